@@ -1,0 +1,27 @@
+// How the tool asks a device who it is. The device lab answers the same texts,
+// so they are written here once for the connect sequence, the auto search and the lab.
+
+/** Config-port command answered by the device's ID line. */
+export const IDENTIFY_COMMAND = 'TALVEN GET ID';
+
+/** Command the UM982 board answers on its own COM port with its `#VERSIONA` record. */
+export const UM982_VERSION_QUERY = 'VERSIONA';
+
+/**
+ * Pause after an identify or version query, by baud rate: long enough for a
+ * ~200-character version record to arrive plus the device's own reaction time.
+ */
+export function identifyWaitMs(baudRate: number): number {
+  if (baudRate <= 9600) return 600;
+  if (baudRate <= 19200) return 450;
+  if (baudRate <= 38400) return 350;
+  return 300;
+}
+
+/** Pause between opening a probe handle and its first write, by baud rate. */
+export function probeSettleMs(baudRate: number): number {
+  return baudRate <= 9600 ? 120 : 80;
+}
+
+/** Baud rates the auto search tries on each port, after the remembered one. */
+export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400, 57600, 38400, 19200];

@@ -1,0 +1,146 @@
+// Plain-data records that cross between the host and the page.
+
+export type Parity = 'none' | 'even' | 'odd';
+
+export interface RuntimeInfo {
+  mode: 'dev' | 'local';
+  version: string;
+  isPackaged: boolean;
+}
+
+export interface PortInfo {
+  path: string;
+  manufacturer?: string;
+  serialNumber?: string;
+  friendlyName?: string;
+}
+
+export interface SerialSettings {
+  path: string;
+  baudRate?: number;
+  dataBits?: number;
+  stopBits?: number;
+  parity?: Parity;
+}
+
+export interface ProbeRequest extends SerialSettings {
+  command: string;
+  timeoutMs?: number;
+  settleMs?: number;
+  /** Source of a regular expression, matched without regard to case. */
+  earlyMatch?: string;
+  commandRepeats?: number;
+  quietMs?: number;
+}
+
+export interface VitalsFrame {
+  at: number;
+  seq: number;
+  occupied: boolean;
+  bodyMotion: boolean;
+  posture: number;
+  heartRateX10: number;
+  respirationRpm: number;
+  batteryPct: number;
+  batteryMv: number;
+  firmware: string;
+  hwRev: number;
+  pressureMax: number;
+  pressures: number[];
+  wave: number[] | null;
+}
+
+export type OtaLogLevel = 'info' | 'success' | 'warn' | 'error';
+
+export type OtaEvent =
+  | { kind: 'log'; level: OtaLogLevel; message: string; at: number }
+  | {
+      kind: 'progress';
+      phase: string;
+      percent: number;
+      bytesSent: number;
+      totalBytes: number;
+      speedBps: number;
+      etaSec: number;
+    }
+  | { kind: 'result'; ok: boolean; phase: 'done' | 'error' | 'cancelled'; message: string };
+
+export interface FirmwareRelease {
+  fileName: string;
+  downloadUrl: string;
+  version: string;
+  buildTime: string;
+  sizeBytes: number;
+  changelog: string[];
+  /** Sensor family only. */
+  crc32?: string;
+  /** Gateway family only. */
+  sha256?: string;
+}
+
+export interface FirmwareIndex {
+  latestFileName: string;
+  releases: FirmwareRelease[];
+}
+
+export interface SensorFirmwareInfo {
+  fileName: string;
+  sizeBytes: number;
+  imageBytes: number;
+  crc32: string;
+  version: string;
+}
+
+export interface GatewayFirmwareInfo {
+  fileName: string;
+  sizeBytes: number;
+  sha256: string;
+  version: string;
+}
+
+export interface GatewayStatus {
+  firmwareVersion: string;
+  provisioned: boolean;
+  debugAlwaysAdv: boolean;
+  unicast: number;
+  gatewayDst: number;
+  netKey: string;
+}
+
+export interface UpdateInfo {
+  currentVersion: string;
+  latestVersion: string;
+  hasUpdate: boolean;
+  message: string;
+  notes: string[];
+  downloadUrl: string;
+  portableUrl: string;
+  publishedAt: string;
+}
+
+export interface UpdateProgress {
+  phase: 'download' | 'install' | 'done' | 'error';
+  percent: number;
+  message: string;
+  received?: number;
+  total?: number;
+}
+
+/** Every failure result carries a user-facing Chinese message. */
+export interface Failure {
+  ok: false;
+  message: string;
+}
+
+export type Done = { ok: true } | Failure;
+export type OpenResult = { ok: true; message: string } | Failure;
+export type BufferResult = { ok: true; data: string };
+export type ProbeResult = { ok: true; data: string } | { ok: false; data: ''; message: string };
+export type Cancelled = { ok: false; cancelled: true };
+export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;
+export type Selected<I> = { ok: true; info: I } | Failure;
+export type CurrentImage<I> = { ok: true; info: I | null };
+export type IndexResult = { ok: true; index: FirmwareIndex } | Failure;
+export type GatewayStatusResult = { ok: true; status: GatewayStatus } | Failure;
+export type GatewayDstResult = { ok: true; gatewayDst: number } | Failure;
+export type DebugAdvResult = { ok: true; debugAlwaysAdv: boolean } | Failure;
