@@ -59,6 +59,7 @@ export const contract = {
     mode: 'local',
     version: '',
     isPackaged: false,
+    services: { siteUrl: '', staticMapHost: '', staticMapKey: '', tileHost: '', attributionHost: '' },
   }),
   checkUpdate: invoke<[lang?: string], UpdateInfo>('app:checkUpdate', {
     currentVersion: '',

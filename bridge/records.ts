@@ -6,6 +6,21 @@ export interface RuntimeInfo {
   mode: 'dev' | 'local';
   version: string;
   isPackaged: boolean;
+  /** Addresses of outside services the page builds links and map layers from (settings of the tool). */
+  services: PageServices;
+}
+
+export interface PageServices {
+  /** The maker's web site (product documents, shop QR target), e.g. "https://www.example.com". */
+  siteUrl: string;
+  /** Host of the static satellite-map image service. */
+  staticMapHost: string;
+  /** API key of the static-map service; empty means the imagery tile layer is used. Never logged. */
+  staticMapKey: string;
+  /** Host of the satellite imagery tile service. */
+  tileHost: string;
+  /** Host the tile layer's attribution links to. */
+  attributionHost: string;
 }
 
 export interface PortInfo {
