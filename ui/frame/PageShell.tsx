@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { useLocale } from '../i18n/index.ts';
+
+export interface PageShellProps {
+  children: ReactNode;
+  /** A wider content column (tables). */
+  wide?: boolean;
+  /** A footer with the wiring-help button. */
+  showWiringHelp?: boolean;
+  onWiringHelp?: () => void;
+}
+
+/** The body layout shared by the search screens: a centred content column and an optional footer. */
+export function PageShell({ children, wide = false, showWiringHelp = false, onWiringHelp }: PageShellProps) {
+  const { t } = useLocale();
+  return (
+    <div className="page-shell" data-wide={wide ? 'true' : undefined}>
+      <div className="page-shell-content">{children}</div>
+      {showWiringHelp && (
+        <footer className="page-shell-footer">
+          <button type="button" className="link-btn" onClick={() => onWiringHelp?.()}>
+            <WireIcon />
+            {t('nav.wiringHelp')}
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+function WireIcon() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.5">
+      <path d="M3 2v4a2 2 0 0 0 2 2h6a2 2 0 0 1 2 2v4" strokeLinecap="round" />
+      <circle cx="3" cy="2" r="1" fill="currentColor" />
+      <circle cx="13" cy="14" r="1" fill="currentColor" />
+    </svg>
+  );
+}
