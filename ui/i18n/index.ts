@@ -1,0 +1,72 @@
+import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import zh from './zh.ts';
+import en from './en.ts';
+
+export type Locale = 'zh' | 'en';
+export type TextKey = keyof typeof zh;
+export type TextValues = Record<string, string | number>;
+/** A locale's table as the lookup sees it: any key may be absent at run time. */
+export type TextTable = Readonly<Partial<Record<string, string>>>;
+
+export const dictionaries: Readonly<Record<Locale, TextTable>> = { zh, en };
+
+const documentLang: Record<Locale, string> = { zh: 'zh-CN', en: 'en' };
+
+const placeholder = /\{([^{}]+)\}/g;
+
+/**
+ * Fills `{name}` placeholders in one pass, so a value that itself contains
+ * braces (a device name, a port path) is never expanded again.
+ */
+export function fillPlaceholders(text: string, values?: TextValues): string {
+  if (!values) return text;
+  return text.replace(placeholder, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+/** The key's text in the locale, else the Chinese text, else the key itself; then the values filled in. */
+export function translate(
+  locale: Locale,
+  key: TextKey,
+  values?: TextValues,
+  tables: Readonly<Record<Locale, TextTable>> = dictionaries,
+): string {
+  const text = tables[locale][key] ?? tables.zh[key] ?? key;
+  return fillPlaceholders(text, values);
+}
+
+export interface LocaleState {
+  locale: Locale;
+  setLocale: (locale: Locale) => void;
+  toggleLocale: () => void;
+  t: (key: TextKey, values?: TextValues) => string;
+}
+
+// Outside a provider (a component rendered on its own in a test) the texts are Chinese and fixed.
+const LocaleContext = createContext<LocaleState>({
+  locale: 'zh',
+  setLocale: () => {},
+  toggleLocale: () => {},
+  t: (key, values) => translate('zh', key, values),
+});
+
+/** Holds the page's locale: Chinese at every start, never persisted. */
+export function LocaleProvider({ children }: { children?: ReactNode }) {
+  const [locale, setLocale] = useState<Locale>('zh');
+
+  useEffect(() => {
+    document.documentElement.lang = documentLang[locale];
+  }, [locale]);
+
+  const toggleLocale = useCallback(() => setLocale((current) => (current === 'zh' ? 'en' : 'zh')), []);
+  const t = useCallback((key: TextKey, values?: TextValues) => translate(locale, key, values), [locale]);
+  const state = useMemo(() => ({ locale, setLocale, toggleLocale, t }), [locale, toggleLocale, t]);
+
+  return createElement(LocaleContext.Provider, { value: state }, children);
+}
+
+export function useLocale(): LocaleState {
+  return useContext(LocaleContext);
+}
