@@ -3,8 +3,8 @@
 // on the direct link, the reply each exchange waits for with its options, and the
 // parsers of the two records the boot load reads. The records themselves
 // (CorsConfig, LinkStatus, PanelStatus) are in records.ts and re-exported here.
-import type { ExchangeOptions } from '../device/exchange.ts';
-import { readField, splitLines } from '../device/grammar.ts';
+import type { ExchangeOptions } from '../device/types.ts';
+import { errReplyTextMessage, isErrReplyText, isOkReplyText, readField, splitLines } from '../device/grammar.ts';
 import { DEFAULT_CORS_PORT, type CorsConfig, type LinkStatus, type NetState } from './records.ts';
 
 export * from './records.ts';
@@ -99,10 +99,8 @@ export type WriteOutcome = { ok: true } | { ok: false; reason?: string };
  * even next to an acknowledgement; the reason is the run after the first MSG=.
  */
 export function writeOutcome(reply: string, words: 'SET CORS' | 'SET BAUD'): WriteOutcome {
-  const ack = new RegExp(`TALVEN\\s+OK\\s+${words.split(' ').join('\\s+')}${WORD_END}`, 'i');
-  const refused = /TALVEN\s+ERR\b/i.test(reply);
-  if (!refused && ack.test(reply)) return { ok: true };
-  const reason = /MSG=(\S+)/.exec(reply)?.[1];
+  if (!isErrReplyText(reply) && isOkReplyText(reply, words)) return { ok: true };
+  const reason = errReplyTextMessage(reply);
   return reason ? { ok: false, reason } : { ok: false };
 }
 
