@@ -101,7 +101,10 @@ const normaliseWords = (words: string): string[] => words.trim().split(/\s+/).fi
 
 // Line form: the reply words stand with exactly the single blanks they are given with.
 export function isOkReply(text: string, words: string): boolean {
-  const ok = new RegExp(`\\bTALVEN\\s+OK\\s+${normaliseWords(words).map(escapeRegExp).join(' ')}(?!\\w)`, 'i');
+  const ok = new RegExp(
+    `\\bTALVEN\\s+OK\\s+${normaliseWords(words).map(escapeRegExp).join(' ')}(?!\\w)`,
+    'i',
+  );
   return splitLines(text).some((line) => ok.test(line));
 }
 

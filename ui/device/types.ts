@@ -42,8 +42,7 @@ export interface ConnectRequest {
 }
 
 export type ConnectResult =
-  | { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode }
-  | { ok: false; message: string };
+  { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode } | { ok: false; message: string };
 
 /** Every field optional; absent ones follow the session's baud rate when the exchange is requested. */
 export interface ExchangeOptions {
