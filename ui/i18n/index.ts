@@ -11,6 +11,11 @@ export type TextTable = Readonly<Partial<Record<string, string>>>;
 
 export const dictionaries: Readonly<Record<Locale, TextTable>> = { zh, en };
 
+/** For keys built at run time (a state word after a fixed prefix): true when the tables hold it. */
+export function isTextKey(key: string): key is TextKey {
+  return Object.hasOwn(zh, key);
+}
+
 const documentLang: Record<Locale, string> = { zh: 'zh-CN', en: 'en' };
 
 const placeholder = /\{([^{}]+)\}/g;
