@@ -116,7 +116,8 @@ export function isErrReply(text: string): boolean {
 
 export function errReplyMessage(text: string): string | undefined {
   const line = splitLines(text).find((l) => ERR_LINE.test(l));
-  return line === undefined ? undefined : readField(line, 'MSG');
+  const reason = line === undefined ? undefined : readField(line, 'MSG');
+  return reason || undefined;
 }
 
 // Whole-text form: anywhere in the text, any whitespace between the words, no quote handling.
