@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { SampleRing } from './waveFeed.ts';
+import {
+  DEFAULT_RANGE,
+  WavePlotRenderer,
+  plotArea,
+  smoothRange,
+  targetRange,
+  timeGrid,
+  traceX,
+  valueGrid,
+  valueY,
+} from './wavePlot.ts';
+
+const samples = (values: number[]) => {
+  const ring = new SampleRing(300);
+  for (const v of values) ring.push(v);
+  return ring;
+};
+
+// A 354 × 130 box leaves a 300 × 100 plot area at (46, 8).
+const area = plotArea(354, 130);
+
+describe('plot geometry', () => {
+  it('leaves the margins around the plot area and never goes below one pixel', () => {
+    expect(area).toEqual({ x: 46, y: 8, w: 300, h: 100 });
+    expect(plotArea(20, 10)).toEqual({ x: 46, y: 8, w: 1, h: 1 });
+  });
+
+  it('draws the default grid before the second sample arrives', () => {
+    const grid = valueGrid(DEFAULT_RANGE, area);
+    expect(grid.map((l) => l.label)).toEqual(['2168', '2108', '2048', '1988', '1928']);
+    expect(grid.map((l) => l.y)).toEqual([15.5, 37.5, 58.5, 80.5, 101.5]);
+    expect(grid.map((l) => l.labelY)).toEqual([15, 36.5, 58, 79.5, 101]);
+  });
+
+  it('puts one time line per second on half pixels, with the end labels aligned inwards', () => {
+    const grid = timeGrid(area, 300, 50);
+    expect(grid.map((l) => l.label)).toEqual(['0s', '1s', '2s', '3s', '4s', '5s', '6s']);
+    expect(grid.map((l) => l.x)).toEqual([46.5, 96.5, 146.5, 196.5, 246.5, 296.5, 346.5]);
+    expect(grid.map((l) => l.align)).toEqual([
+      'left',
+      'center',
+      'center',
+      'center',
+      'center',
+      'center',
+      'right',
+    ]);
+    expect(timeGrid(plotArea(100, 100), 300, 50)[1]!.x).toBe(Math.round(46 + 46 / 6) + 0.5);
+  });
+
+  it('maps centre ± span/2 to 0.43 h either side of the middle', () => {
+    const range = { centre: 1000, span: 400 };
+    expect(valueY(1000, range, area)).toBe(58);
+    expect(valueY(1200, range, area)).toBeCloseTo(58 - 43);
+    expect(valueY(800, range, area)).toBeCloseTo(58 + 43);
+  });
+
+  it('spreads a full window across the area, oldest at the left', () => {
+    expect(traceX(0, area, 300)).toBe(46);
+    expect(traceX(299, area, 300)).toBe(346);
+    expect(traceX(150, area, 300)).toBeCloseTo(46 + 150 * (300 / 299));
+  });
+});
+
+describe('plot range', () => {
+  it.each([
+    ['a flat waveform keeps the smallest span', [2500, 2500, 2500], { centre: 2500, span: 240 }],
+    ['a narrow swing keeps the smallest span', [1000, 1100], { centre: 1050, span: 240 }],
+    ['a wide swing spans it exactly', [100, 4000, 2000], { centre: 2050, span: 3900 }],
+  ])('%s', (_name, values, expected) => {
+    expect(targetRange(samples(values))).toEqual(expected);
+  });
+
+  it('labels a flat waveform with its value and ± 60 and ± 120, the line in the middle', () => {
+    const range = smoothRange(undefined, targetRange(samples([2500, 2500])));
+    expect(valueGrid(range, area).map((l) => l.label)).toEqual(['2620', '2560', '2500', '2440', '2380']);
+    expect(valueY(2500, range, area)).toBe(area.y + area.h / 2);
+  });
+
+  it('glides 12 % of the remaining way after a level jump', () => {
+    const target = { centre: 3048, span: 1240 };
+    const first = smoothRange(DEFAULT_RANGE, target);
+    expect(first.centre).toBeCloseTo(2168);
+    expect(first.span).toBeCloseTo(360);
+    const second = smoothRange(first, target);
+    expect(second.centre).toBeCloseTo(2168 + 0.12 * 880);
+    expect(second.span).toBeCloseTo(360 + 0.12 * 880);
+  });
+});
+
+describe('WavePlotRenderer', () => {
+  const stubCanvas = () => {
+    const calls: string[] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, name) =>
+          typeof name === 'string'
+            ? (...args: unknown[]) => calls.push(`${name}(${args.join(',')})`)
+            : undefined,
+        set: () => true,
+      },
+    );
+    const canvas = { width: 300, height: 150, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    return { canvas, calls };
+  };
+
+  it('draws only when the revision or the size changes', () => {
+    const { canvas, calls } = stubCanvas();
+    const plot = new WavePlotRenderer(canvas, 300, 50);
+    const data = samples([1, 2, 3]);
+    expect(plot.refresh(1, data, 354, 130, 1)).toBe(true);
+    const drawn = calls.length;
+    expect(plot.refresh(1, data, 354, 130, 1)).toBe(false);
+    expect(calls.length).toBe(drawn);
+    expect(plot.refresh(2, data, 354, 130, 1)).toBe(true);
+    expect(plot.refresh(2, data, 400, 130, 1)).toBe(true);
+  });
+
+  it('sizes the canvas at the pixel ratio and scales the drawing by it', () => {
+    const { canvas, calls } = stubCanvas();
+    const plot = new WavePlotRenderer(canvas, 300, 50);
+    plot.refresh(1, samples([]), 354.4, 130, 1.5);
+    expect([canvas.width, canvas.height]).toEqual([532, 195]);
+    expect(calls).toContain('setTransform(1.5,0,0,1.5,0,0)');
+    expect(calls).toContain('clearRect(0,0,354.4,130)');
+  });
+
+  it('draws nothing in an empty box', () => {
+    const { canvas, calls } = stubCanvas();
+    const plot = new WavePlotRenderer(canvas, 300, 50);
+    expect(plot.refresh(1, samples([1, 2]), 0, 130, 1)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps its range while fewer than two samples are shown', () => {
+    const { canvas } = stubCanvas();
+    const plot = new WavePlotRenderer(canvas, 300, 50);
+    plot.refresh(1, samples([]), 354, 130, 1);
+    expect(plot.range).toBeUndefined();
+    plot.refresh(2, samples([3000, 3000]), 354, 130, 1);
+    expect(plot.range).toEqual({ centre: 3000, span: 240 });
+    plot.refresh(3, samples([]), 354, 130, 1);
+    expect(plot.range).toEqual({ centre: 3000, span: 240 });
+  });
+});

@@ -1,0 +1,231 @@
+// Geometry and drawing of the live waveform plot. The geometry is pure so the
+// grid and trace positions can be checked without a canvas; the renderer draws
+// only when the data's revision or the box size changed.
+import type { SampleView } from './waveFeed.ts';
+
+export const PLOT_MARGIN = { left: 46, right: 8, top: 8, bottom: 22 } as const;
+export const PLOT_FILL = 0.86;
+export const DEFAULT_RANGE: Readonly<PlotRange> = Object.freeze({ centre: 2048, span: 240 });
+export const MIN_SPAN = 240;
+export const RANGE_SMOOTHING = 0.12;
+export const VALUE_LINES = 5;
+/** Right edge of the value labels. */
+export const VALUE_LABEL_X = 40;
+
+const COLOURS = {
+  grid: '#e6ebf1',
+  axis: '#c3ccd6',
+  label: '#8a95a3',
+  trace: '#1f6feb',
+};
+
+export interface PlotRange {
+  centre: number;
+  span: number;
+}
+
+export interface PlotArea {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export function plotArea(width: number, height: number): PlotArea {
+  return {
+    x: PLOT_MARGIN.left,
+    y: PLOT_MARGIN.top,
+    w: Math.max(1, width - PLOT_MARGIN.left - PLOT_MARGIN.right),
+    h: Math.max(1, height - PLOT_MARGIN.top - PLOT_MARGIN.bottom),
+  };
+}
+
+/** Centre in the middle of the area; centre ± span/2 at 0.43 h from the middle. */
+export function valueY(value: number, range: PlotRange, area: PlotArea): number {
+  return area.y + area.h / 2 - ((value - range.centre) / range.span) * area.h * PLOT_FILL;
+}
+
+export function traceX(index: number, area: PlotArea, capacity: number): number {
+  return area.x + (index * area.w) / Math.max(1, capacity - 1);
+}
+
+/** The range that just holds the samples, never narrower than the smallest span. */
+export function targetRange(samples: SampleView): PlotRange {
+  let low = Infinity;
+  let high = -Infinity;
+  for (let i = 0; i < samples.length; i += 1) {
+    const v = samples.at(i);
+    if (v < low) low = v;
+    if (v > high) high = v;
+  }
+  return { centre: (low + high) / 2, span: Math.max(high - low, MIN_SPAN) };
+}
+
+/** Glides a fixed share of the way towards the target so a level jump does not make the trace leap. */
+export function smoothRange(remembered: PlotRange | undefined, target: PlotRange): PlotRange {
+  if (!remembered) return target;
+  return {
+    centre: remembered.centre + (target.centre - remembered.centre) * RANGE_SMOOTHING,
+    span: remembered.span + (target.span - remembered.span) * RANGE_SMOOTHING,
+  };
+}
+
+export interface ValueLine {
+  value: number;
+  /** Line position, on a half pixel. */
+  y: number;
+  /** Label centre. */
+  labelY: number;
+  label: string;
+}
+
+export function valueGrid(range: PlotRange, area: PlotArea): ValueLine[] {
+  const lines: ValueLine[] = [];
+  for (let t = 0; t < VALUE_LINES; t += 1) {
+    const value = range.centre + range.span / 2 - (range.span * t) / (VALUE_LINES - 1);
+    const labelY = valueY(value, range, area);
+    lines.push({ value, y: Math.round(labelY) + 0.5, labelY, label: String(Math.round(value)) });
+  }
+  return lines;
+}
+
+export interface TimeLine {
+  x: number;
+  labelX: number;
+  label: string;
+  align: CanvasTextAlign;
+}
+
+/** One line per second of window capacity, labelled "0s" to "{c}s". */
+export function timeGrid(area: PlotArea, capacity: number, sampleRate: number): TimeLine[] {
+  const seconds = capacity / sampleRate;
+  const lines: TimeLine[] = [];
+  for (let t = 0; t <= seconds; t += 1) {
+    const labelX = area.x + (area.w * t) / seconds;
+    const align: CanvasTextAlign = t === 0 ? 'left' : t >= seconds ? 'right' : 'center';
+    lines.push({ x: Math.round(labelX) + 0.5, labelX, label: `${t}s`, align });
+  }
+  return lines;
+}
+
+function drawGrid(
+  ctx: CanvasRenderingContext2D,
+  range: PlotRange,
+  area: PlotArea,
+  capacity: number,
+  sampleRate: number,
+): void {
+  const bottom = area.y + area.h;
+  ctx.lineWidth = 1;
+  ctx.font = '10px sans-serif';
+  ctx.fillStyle = COLOURS.label;
+
+  ctx.strokeStyle = COLOURS.grid;
+  ctx.beginPath();
+  const values = valueGrid(range, area);
+  for (const line of values) {
+    ctx.moveTo(area.x, line.y);
+    ctx.lineTo(area.x + area.w, line.y);
+  }
+  const times = timeGrid(area, capacity, sampleRate);
+  for (const line of times) {
+    ctx.moveTo(line.x, area.y);
+    ctx.lineTo(line.x, bottom);
+  }
+  ctx.stroke();
+
+  ctx.strokeStyle = COLOURS.axis;
+  ctx.beginPath();
+  ctx.moveTo(area.x + 0.5, area.y);
+  ctx.lineTo(area.x + 0.5, bottom);
+  ctx.moveTo(area.x, bottom + 0.5);
+  ctx.lineTo(area.x + area.w, bottom + 0.5);
+  ctx.stroke();
+
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  for (const line of values) ctx.fillText(line.label, VALUE_LABEL_X, line.labelY);
+  ctx.textBaseline = 'top';
+  for (const line of times) {
+    ctx.textAlign = line.align;
+    ctx.fillText(line.label, line.labelX, bottom + 5);
+  }
+}
+
+/** Draws one refresh's picture; gives the range memory to keep for the next one. */
+export function drawWave(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  samples: SampleView,
+  remembered: PlotRange | undefined,
+  capacity: number,
+  sampleRate: number,
+): PlotRange | undefined {
+  const area = plotArea(width, height);
+  if (samples.length < 2) {
+    drawGrid(ctx, remembered ?? DEFAULT_RANGE, area, capacity, sampleRate);
+    return remembered;
+  }
+  const range = smoothRange(remembered, targetRange(samples));
+  drawGrid(ctx, range, area, capacity, sampleRate);
+  ctx.strokeStyle = COLOURS.trace;
+  ctx.lineWidth = 1.4;
+  ctx.lineJoin = 'round';
+  ctx.beginPath();
+  for (let i = 0; i < samples.length; i += 1) {
+    const x = traceX(i, area, capacity);
+    const y = valueY(samples.at(i), range, area);
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  }
+  ctx.stroke();
+  return range;
+}
+
+/** Holds one canvas, its range memory and what it drew last. */
+export class WavePlotRenderer {
+  private drawnRevision = -1;
+  private drawnWidth = -1;
+  private drawnHeight = -1;
+  private drawnRatio = -1;
+  private memory: PlotRange | undefined;
+
+  constructor(
+    private readonly canvas: HTMLCanvasElement,
+    private readonly capacity: number,
+    private readonly sampleRate: number,
+  ) {}
+
+  /** Called on every display refresh; draws only when something it shows changed. Tells whether it drew. */
+  refresh(revision: number, samples: SampleView, width: number, height: number, ratio: number): boolean {
+    if (
+      revision === this.drawnRevision &&
+      width === this.drawnWidth &&
+      height === this.drawnHeight &&
+      ratio === this.drawnRatio
+    ) {
+      return false;
+    }
+    this.drawnRevision = revision;
+    this.drawnWidth = width;
+    this.drawnHeight = height;
+    this.drawnRatio = ratio;
+    if (width === 0 || height === 0) return false;
+    const pixelWidth = Math.round(width * ratio);
+    const pixelHeight = Math.round(height * ratio);
+    if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
+    if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx) return false;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    this.memory = drawWave(ctx, width, height, samples, this.memory, this.capacity, this.sampleRate);
+    return true;
+  }
+
+  /** The range in use, for inspection. */
+  get range(): PlotRange | undefined {
+    return this.memory;
+  }
+}
