@@ -4,7 +4,13 @@
 // parsers of the two records the boot load reads. The records themselves
 // (CorsConfig, LinkStatus, PanelStatus) are in records.ts and re-exported here.
 import type { ExchangeOptions } from '../device/types.ts';
-import { errReplyTextMessage, isErrReplyText, isOkReplyText, readField, splitLines } from '../device/grammar.ts';
+import {
+  errReplyTextMessage,
+  isErrReplyText,
+  isOkReplyText,
+  readField,
+  splitLines,
+} from '../device/grammar.ts';
 import { DEFAULT_CORS_PORT, type CorsConfig, type LinkStatus, type NetState } from './records.ts';
 
 export * from './records.ts';

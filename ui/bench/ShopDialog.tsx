@@ -1,0 +1,40 @@
+/**
+ * A modal card with a shop QR picture.
+ *
+ * Props:
+ * - `open`, `onClose`: shown while open; the close button, a click on the backdrop and Escape call onClose.
+ * - `title`: the dialog's name, heading and the picture's alternative text.
+ * - `hint`: the line under the title; `closeText`: the close button's text.
+ * - `qrSrc`: address of the QR picture.
+ */
+import * as Dialog from '@radix-ui/react-dialog';
+import './bench.css';
+
+export interface ShopDialogProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  hint: string;
+  closeText: string;
+  qrSrc: string;
+}
+
+export function ShopDialog({ open, onClose, title, hint, closeText, qrSrc }: ShopDialogProps) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="shop-overlay" />
+        <Dialog.Content className="shop-card card">
+          <Dialog.Title className="shop-title">{title}</Dialog.Title>
+          <Dialog.Description className="shop-hint">{hint}</Dialog.Description>
+          <img className="shop-qr" src={qrSrc} alt={title} draggable={false} />
+          <Dialog.Close asChild>
+            <button type="button" className="btn btn-primary shop-close">
+              {closeText}
+            </button>
+          </Dialog.Close>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,9 @@
+// Bench chrome shared by the product benches.
+export { BenchLayout, type BenchLayoutProps } from './BenchLayout.tsx';
+export { BenchSideBar, type BenchSideBarProps, type BenchTab } from './BenchSideBar.tsx';
+export { PanelCard, type PanelCardProps } from './PanelCard.tsx';
+export { PromoCard, type PromoCardProps } from './PromoCard.tsx';
+export { ShopDialog, type ShopDialogProps } from './ShopDialog.tsx';
+export { benchIdentity, type BenchIdentity } from './displayName.ts';
+export { useBackToSearch } from './useBackToSearch.ts';
+export { readStoredFlag, useStoredFlag, writeStoredFlag } from './useStoredFlag.ts';

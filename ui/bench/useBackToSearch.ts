@@ -1,0 +1,22 @@
+// Back to Search, shared by both benches: leave the device, then go home whatever the close gave.
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { disconnectDevice } from '../device/session.ts';
+
+/** `beforeLeave` runs first (stop a bench's background readers). */
+export function useBackToSearch(beforeLeave?: () => void): () => Promise<void> {
+  const navigate = useNavigate();
+  const before = useRef(beforeLeave);
+  useLayoutEffect(() => {
+    before.current = beforeLeave;
+  });
+  return useCallback(async () => {
+    before.current?.();
+    try {
+      await disconnectDevice();
+    } catch {
+      // A port that fails to close must not keep the technician on the bench.
+    }
+    navigate('/');
+  }, [navigate]);
+}

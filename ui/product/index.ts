@@ -1,0 +1,11 @@
+// Product info page pieces shared by both product pages.
+export {
+  ProductInfoPage,
+  type ProductInfoPageProps,
+  type ProductRow,
+  type ProductSection,
+} from './ProductInfoPage.tsx';
+export { ProductModelView, type ProductModelViewProps } from './ProductModelView.tsx';
+export { NO_VALUE, frameFormat, orNoValue } from './connection.ts';
+export { openDocument, saveAsset, siteLink } from './links.ts';
+export { useSiteUrl } from './useSiteUrl.ts';
