@@ -1,4 +1,94 @@
-/** Starts reading positions from the receive buffer; the returned stop also resets the position store. */
+// Reads the receive buffer in the background and feeds the GGA/RMC fixes it finds into the store.
+import type { Talven } from '../../../bridge/contract.ts';
+import { getTalven } from '../../bridge.ts';
+import { splitNmeaChunk } from './nmea.ts';
+import { positionStore, type PositionStore } from './positionStore.ts';
+import { createReceiveCursor } from './receiveCursor.ts';
+
+export const FEED_PERIOD_MS = 250;
+/** An unfinished line longer than any sentence is noise; only its tail is carried on. */
+const MAX_REMAINDER = 4096;
+
+export interface PositionFeed {
+  start(hint?: string): void;
+  stop(): void;
+  /** Stops the feed, forgets its read position and returns the store to its initial state. */
+  reset(): void;
+}
+
+export interface PositionFeedOptions {
+  store: PositionStore;
+  bridge: () => Pick<Talven, 'readSerialBuffer'> | undefined;
+  periodMs?: number;
+  now?: () => number;
+}
+
+export function createPositionFeed({
+  store,
+  bridge,
+  periodMs = FEED_PERIOD_MS,
+  now = Date.now,
+}: PositionFeedOptions): PositionFeed {
+  const cursor = createReceiveCursor();
+  let remainder = '';
+  let timer: ReturnType<typeof setInterval> | undefined;
+  // A tick or a read begun under an older generation does nothing.
+  let generation = 0;
+  let reading = false;
+
+  async function poll(gen: number): Promise<void> {
+    if (gen !== generation || reading || !store.getState().live) return;
+    const talven = bridge();
+    if (!talven) return;
+    reading = true;
+    try {
+      const result = await talven.readSerialBuffer();
+      if (gen !== generation || !store.getState().live) return;
+      const { added, restarted } = cursor.take(typeof result?.data === 'string' ? result.data : '');
+      if (restarted) remainder = '';
+      if (!added) return;
+      const { fixes, remainder: rest } = splitNmeaChunk(remainder + added, now());
+      remainder = rest.length > MAX_REMAINDER ? rest.slice(-MAX_REMAINDER) : rest;
+      store.pushFixes(fixes);
+    } catch {
+      // The next tick reads again.
+    } finally {
+      reading = false;
+    }
+  }
+
+  const stop = () => {
+    generation++;
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+
+  return {
+    start(hint) {
+      if (!bridge()) {
+        store.setHint(hint ?? '');
+        return;
+      }
+      if (hint && !store.getState().fix) store.setHint(hint);
+      if (timer !== undefined) return;
+      const gen = ++generation;
+      void poll(gen);
+      timer = setInterval(() => void poll(gen), periodMs);
+    },
+    stop,
+    reset() {
+      stop();
+      cursor.reset();
+      remainder = '';
+      store.reset();
+    },
+  };
+}
+
+const pageFeed = createPositionFeed({ store: positionStore, bridge: getTalven });
+
+/** Starts the page's feed; the returned stop also resets the position store. */
 export function startPositionFeed(): () => void {
-  return () => {};
+  pageFeed.start();
+  return () => pageFeed.reset();
 }
