@@ -1,0 +1,290 @@
+// The one device session of the page, the connect sequence that identifies
+// what answers on a port, reopening at another baud rate, and the baud rate
+// remembered for the next auto search.
+//
+// Extra exports: `subscribeSession` (screens follow a reopened or cleared
+// session), `REMEMBERED_BAUD_KEY` and the failure texts `NO_DESKTOP_MESSAGE`,
+// `IDENTIFY_FAILED_MESSAGE`.
+import type { Talven } from '../../bridge/contract.ts';
+import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
+import { getTalven } from '../bridge.ts';
+import { effectiveBaud } from '../discovery/catalogue.ts';
+import {
+  detectSensorBootloader,
+  modelMatches,
+  parseIdLine,
+  parseUm982Version,
+  um982FamilyMatches,
+} from './grammar.ts';
+import { pause } from './pause.ts';
+import type {
+  ConnectRequest,
+  ConnectResult,
+  DeviceIdentity,
+  DeviceSession,
+  LinkMode,
+  OpenSettings,
+} from './types.ts';
+
+export const NO_DESKTOP_MESSAGE = '当前不在桌面壳中';
+export const IDENTIFY_FAILED_MESSAGE =
+  '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
+export const REMEMBERED_BAUD_KEY = 'talven.device.rememberedBaud';
+
+const CRLF = '\r\n';
+/** At and below this rate queries go out twice with a longer wait after the second. */
+const SLOW_LINK_BAUD = 9600;
+const SLOW_LINK_EXTRA_WAIT_MS = 800;
+
+// ---- session store ----
+
+type SessionListener = (session: DeviceSession | undefined) => void;
+
+let stored: DeviceSession | undefined;
+const listeners = new Set<SessionListener>();
+
+function publish(next: DeviceSession | undefined): void {
+  stored = next;
+  for (const listener of [...listeners]) listener(next);
+}
+
+export function setSession(session: DeviceSession): void {
+  publish(session);
+}
+
+export function currentSession(): DeviceSession | undefined {
+  return stored;
+}
+
+export function clearSession(): void {
+  publish(undefined);
+}
+
+/** Called with the new session (or none) on every change; returns the unsubscribe. */
+export function subscribeSession(listener: SessionListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// ---- remembered baud rate ----
+
+let remembered: number | undefined;
+
+const isBaud = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+function pageStore(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function rememberBaud(baudRate: number): void {
+  if (!isBaud(baudRate)) return;
+  remembered = baudRate;
+  try {
+    pageStore()?.setItem(REMEMBERED_BAUD_KEY, String(baudRate));
+  } catch {
+    // A full or blocked store only costs the next start its head start.
+  }
+}
+
+export function rememberedBaud(): number | undefined {
+  if (remembered !== undefined) return remembered;
+  try {
+    const raw = pageStore()?.getItem(REMEMBERED_BAUD_KEY);
+    const value = raw == null ? Number.NaN : Number(raw);
+    if (isBaud(value)) remembered = value;
+  } catch {
+    // Unreadable store: nothing remembered.
+  }
+  return remembered;
+}
+
+// ---- port access ----
+
+type PortOps = Pick<
+  Talven,
+  'openSerialPort' | 'closeSerialPort' | 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'
+>;
+
+function portBridge(): PortOps | undefined {
+  const talven = getTalven();
+  if (!talven) return undefined;
+  const ops = [
+    'openSerialPort',
+    'closeSerialPort',
+    'writeSerial',
+    'readSerialBuffer',
+    'clearSerialBuffer',
+  ] as const;
+  return ops.every((op) => typeof talven[op] === 'function') ? talven : undefined;
+}
+
+const messageOf = (error: unknown): string | undefined =>
+  error instanceof Error && error.message ? error.message : undefined;
+
+async function openPort(
+  port: PortOps,
+  settings: OpenSettings,
+  fallback: string,
+): Promise<string | undefined> {
+  try {
+    const opened = await port.openSerialPort(settings);
+    return opened.ok ? undefined : opened.message || fallback;
+  } catch (error) {
+    return messageOf(error) ?? fallback;
+  }
+}
+
+/** Identification reads and writes are not judged one by one: a failed call just means no reply. */
+function quietly(port: PortOps) {
+  return {
+    clear: () => port.clearSerialBuffer().then(noop, noop),
+    write: (text: string) => port.writeSerial(text).then(noop, noop),
+    read: () =>
+      port.readSerialBuffer().then(
+        (r) => (typeof r?.data === 'string' ? r.data : ''),
+        () => '',
+      ),
+  };
+}
+
+const noop = (): void => {};
+
+// ---- connect ----
+
+interface Found {
+  identity: DeviceIdentity;
+  linkMode: LinkMode;
+}
+
+async function identify(
+  port: PortOps,
+  request: ConnectRequest,
+  baudRate: number,
+): Promise<Found | undefined> {
+  const io = quietly(port);
+  const wait = identifyWaitMs(baudRate);
+  const slow = baudRate <= SLOW_LINK_BAUD;
+  const { product } = request;
+
+  const query = async (command: string): Promise<string> => {
+    await io.write(command + CRLF);
+    await pause(wait);
+    if (slow) {
+      await io.write(command + CRLF);
+      await pause(SLOW_LINK_EXTRA_WAIT_MS);
+    }
+    return io.read();
+  };
+
+  // Flush the device's line reader first so the query starts on a clean line.
+  await io.clear();
+  await io.write(CRLF);
+  await pause(60);
+  await io.clear();
+  const idLine = parseIdLine(await query(IDENTIFY_COMMAND));
+  if (idLine && modelMatches(idLine, product.model)) return { identity: idLine, linkMode: 'talven' };
+
+  if (product.id === 'bh-p420') {
+    await io.clear();
+    await io.write('1');
+    await pause(500);
+    const boot = detectSensorBootloader(await io.read());
+    if (boot) {
+      // Leave the bootloader's receive state so it sits at its menu again.
+      await io.write('a');
+      await pause(80);
+      await io.clear();
+      return { identity: boot, linkMode: 'talven' };
+    }
+  }
+
+  await io.clear();
+  const board = parseUm982Version(await query(UM982_VERSION_QUERY));
+  if (board && um982FamilyMatches(board, product.model)) {
+    return { identity: { ...board, model: product.model }, linkMode: 'unicore' };
+  }
+  return undefined;
+}
+
+export async function connectDevice(request: ConnectRequest): Promise<ConnectResult> {
+  const port = portBridge();
+  if (!port) return { ok: false, message: NO_DESKTOP_MESSAGE };
+
+  const { product } = request;
+  const defaults = product.defaultSerial;
+  const settings: OpenSettings = {
+    path: request.serial.path,
+    baudRate: effectiveBaud(product, request.serial.baudRate ?? defaults.baudRate),
+    dataBits: request.serial.dataBits ?? defaults.dataBits,
+    stopBits: request.serial.stopBits ?? defaults.stopBits,
+    parity: request.serial.parity ?? defaults.parity,
+  };
+
+  const openFailure = await openPort(port, settings, '打开串口失败');
+  if (openFailure !== undefined) return { ok: false, message: openFailure };
+
+  let identity = request.identity;
+  let linkMode: LinkMode = request.linkMode ?? 'talven';
+  if (!request.skipIdentify) {
+    const found = await identify(port, request, settings.baudRate);
+    if (!found) {
+      await closePortQuietly();
+      return { ok: false, message: IDENTIFY_FAILED_MESSAGE };
+    }
+    ({ identity, linkMode } = found);
+  }
+
+  setSession({
+    product,
+    serial: settings,
+    connectedAt: Date.now(),
+    linkMode,
+    ...(identity ? { identity: { ...identity } } : {}),
+  });
+  rememberBaud(settings.baudRate);
+  return { ok: true, identity: identity ?? null, linkMode };
+}
+
+// ---- reopen, disconnect ----
+
+export async function reopenAtBaud(baudRate: number): Promise<ConnectResult> {
+  const port = portBridge();
+  if (!port) return { ok: false, message: NO_DESKTOP_MESSAGE };
+  const session = currentSession();
+  if (!session) return { ok: false, message: '无设备会话' };
+
+  const settings: OpenSettings = { ...session.serial, baudRate };
+  await closePortQuietly();
+  await pause(120);
+  const openFailure = await openPort(port, settings, '按新波特率重开串口失败');
+  if (openFailure !== undefined) return { ok: false, message: openFailure };
+
+  setSession({ ...session, serial: settings, connectedAt: Date.now() });
+  return { ok: true, identity: session.identity ?? null, linkMode: session.linkMode };
+}
+
+/** Closes the port and clears the session; a failed close still clears it, then reaches the caller. */
+export async function disconnectDevice(): Promise<void> {
+  const talven = getTalven();
+  try {
+    if (typeof talven?.closeSerialPort === 'function') await talven.closeSerialPort();
+  } finally {
+    clearSession();
+  }
+}
+
+export async function closePortQuietly(): Promise<void> {
+  const talven = getTalven();
+  try {
+    if (typeof talven?.closeSerialPort === 'function') await talven.closeSerialPort();
+  } catch {
+    // Closing is best effort here; the next open closes whatever is left.
+  }
+}
