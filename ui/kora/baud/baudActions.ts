@@ -1,0 +1,113 @@
+// Read and Save of the baud panel on both links. The port's own rate follows the device's:
+// after a change the computer's port is reopened at the new rate and the bench told so.
+import type { Talven } from '../../../bridge/contract.ts';
+import type { ConnectResult, DeviceSession, ExchangeOptions } from '../../device/types.ts';
+import {
+  CMD_GET_BAUD,
+  com2BaudCommand,
+  directLine,
+  KORA_EXCHANGES,
+  setBaudCommand,
+  UM982_CONFIG,
+  UM982_SAVECONFIG,
+  writeOutcome,
+} from '../commands.ts';
+import { failureMessage, type PanelMessage } from '../panelMessage.ts';
+import { isSaveConfigOk, parseBaudReply, parseCom2Baud } from './baudReplies.ts';
+
+/** The receiver's firmware probes the board and switches COM1 before it can be reached at the new rate. */
+export const CONFIG_PORT_SWITCH_MS = 6500;
+/** The board switches COM2 at once; a short pause lets the line go out first. */
+export const DIRECT_SWITCH_MS = 80;
+
+export interface BaudLink {
+  exchange(command: string, options: ExchangeOptions): Promise<string>;
+  bridge(): Pick<Talven, 'writeSerial' | 'clearSerialBuffer'> | undefined;
+  session(): DeviceSession | undefined;
+  reopenAtBaud(baudRate: number): Promise<ConnectResult>;
+  rememberBaud(baudRate: number): void;
+  pause(ms: number): Promise<void>;
+  /** The computer's port now runs at another rate. */
+  onReopened(): void;
+}
+
+export interface BaudResult {
+  message: PanelMessage;
+  /** The rate to select, when the device gave one. */
+  baud?: number;
+}
+
+export async function readBaud(direct: boolean, link: BaudLink): Promise<BaudResult> {
+  try {
+    const baud = direct
+      ? parseCom2Baud(await link.exchange(UM982_CONFIG, KORA_EXCHANGES.readCom2))
+      : parseBaudReply(await link.exchange(CMD_GET_BAUD, KORA_EXCHANGES.readBaud));
+    if (baud === undefined) return { message: { kind: 'error', key: 'baud.readFail' } };
+    return { baud, message: { kind: 'ok', key: 'baud.readOk', values: { n: baud } } };
+  } catch (error) {
+    return { message: failureMessage(error, 'baud.readFail') };
+  }
+}
+
+/** Reopens the computer's port when the rate changes; a failure message, or nothing. */
+async function follow(target: number, link: BaudLink): Promise<PanelMessage | undefined> {
+  const current = link.session()?.serial.baudRate ?? target;
+  if (target === current) return undefined;
+  const reopened = await link.reopenAtBaud(target);
+  if (!reopened.ok) return { kind: 'error', key: 'baud.reopenFail', reason: reopened.message };
+  link.onReopened();
+  return undefined;
+}
+
+export async function saveBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
+  try {
+    const outcome = writeOutcome(
+      await link.exchange(setBaudCommand(target), KORA_EXCHANGES.writeBaud),
+      'SET BAUD',
+    );
+    if (!outcome.ok) return { message: { kind: 'error', key: 'baud.writeFail', reason: outcome.reason } };
+    await link.pause(CONFIG_PORT_SWITCH_MS);
+    const failed = await follow(target, link);
+    if (failed) return { message: failed };
+    link.rememberBaud(target);
+    return { message: { kind: 'ok', key: 'baud.writeOk', values: { n: target } } };
+  } catch (error) {
+    return { message: failureMessage(error, 'baud.writeFail') };
+  }
+}
+
+export async function saveBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
+  const talven = link.bridge();
+  if (!talven) return { message: { kind: 'error', key: 'baud.writeFail' } };
+  let actual: number;
+  try {
+    await talven.clearSerialBuffer();
+    const written = await talven.writeSerial(directLine(com2BaudCommand(target)));
+    if (!written.ok) return { message: failureMessage(new Error(written.message), 'baud.writeFail') };
+    await link.pause(DIRECT_SWITCH_MS);
+    const failed = await follow(target, link);
+    if (failed) return { message: failed };
+    // The board keeps the new rate only once saved, and only a rate it confirms is saved.
+    const checked = parseCom2Baud(await link.exchange(UM982_CONFIG, KORA_EXCHANGES.readCom2));
+    if (checked === undefined) return { message: { kind: 'error', key: 'baud.verifyFail' } };
+    if (checked !== target) {
+      return {
+        message: { kind: 'error', key: 'baud.verifyMismatch', values: { expect: target, actual: checked } },
+      };
+    }
+    actual = checked;
+  } catch (error) {
+    return { message: failureMessage(error, 'baud.writeFail') };
+  }
+  let saved = false;
+  try {
+    saved = isSaveConfigOk(await link.exchange(UM982_SAVECONFIG, KORA_EXCHANGES.saveConfig));
+  } catch {
+    // Unconfirmed: the rate is in use but may not survive a restart of the board.
+  }
+  link.rememberBaud(actual);
+  return {
+    baud: actual,
+    message: { kind: 'ok', key: saved ? 'baud.writeOk' : 'baud.writeOkNoSave', values: { n: actual } },
+  };
+}

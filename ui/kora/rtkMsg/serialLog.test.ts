@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appendToLog, createSerialLog, LOG_LIMIT, stampLines } from './serialLog.ts';
+
+const at = new Date(2024, 11, 29, 9, 5, 7, 42);
+const STAMP = '[09:05:07.042] ';
+
+describe('stampLines', () => {
+  it.each([
+    ['every line begun in the chunk', 'a\r\nb\nc', true, `${STAMP}a\r\n${STAMP}b\n${STAMP}c`, false],
+    ['the rest of a line gets no stamp', 'rest\nnext\n', false, `rest\n${STAMP}next\n`, true],
+    ['a lone CR is not a line end', 'a\rb', true, `${STAMP}a\rb`, false],
+    ['an empty chunk keeps the flag', '', true, '', true],
+    ['a stamp is written only before a character', '\n', true, `${STAMP}\n`, true],
+  ])('%s', (_why, chunk, start, text, end) => {
+    expect(stampLines(chunk, start, at)).toEqual({ text, atLineStart: end });
+  });
+});
+
+it('the log keeps its newest characters, cutting where the limit falls', () => {
+  const log = appendToLog('x'.repeat(LOG_LIMIT - 2), 'line1\nline2\n');
+  expect(log).toHaveLength(LOG_LIMIT);
+  expect(log.endsWith('xxxxline1\nline2\n')).toBe(true);
+  expect(appendToLog('ab', 'cd')).toBe('abcd');
+});
+
+describe('serial log reader', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setup() {
+    const host = {
+      buffer: '',
+      readSerialBuffer: vi.fn(async () => ({ ok: true as const, data: host.buffer })),
+      clearSerialBuffer: vi.fn(async () => {
+        host.buffer = '';
+        return { ok: true as const };
+      }),
+    };
+    const log = createSerialLog({ bridge: () => host, now: () => at });
+    return { host, log };
+  }
+
+  it('opens with what the buffer holds and appends new text every 200 ms', async () => {
+    const { host, log } = setup();
+    host.buffer = 'TALVEN OK\r\n';
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.getState().text).toBe('TALVEN OK\r\n');
+    host.buffer += '$GNGGA,1*00\r\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe('TALVEN OK\r\n$GNGGA,1*00\r\n');
+    log.stop();
+    host.buffer += 'late';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.readSerialBuffer).toHaveBeenCalledTimes(2);
+  });
+
+  it('stamps a line that arrives in two pieces only once; switching stamps on applies from then on', async () => {
+    const { host, log } = setup();
+    host.buffer = 'before\n';
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    log.setTimestamps(true);
+    host.buffer += '$GNRMC,';
+    await vi.advanceTimersByTimeAsync(200);
+    host.buffer += '083559*57\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe(`before\n${STAMP}$GNRMC,083559*57\n`);
+    log.stop();
+  });
+
+  it('while paused nothing is read; on resume everything received meanwhile is appended', async () => {
+    const { host, log } = setup();
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    log.setPaused(true);
+    host.buffer = 'one\ntwo\n';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log.getState().text).toBe('');
+    log.setPaused(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe('one\ntwo\n');
+    log.stop();
+  });
+
+  it('clear empties the log and the buffer; only later text shows', async () => {
+    const { host, log } = setup();
+    host.buffer = 'old\n';
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await log.clear();
+    expect(host.clearSerialBuffer).toHaveBeenCalled();
+    expect(log.getState().text).toBe('');
+    host.buffer += 'new\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe('new\n');
+    log.stop();
+  });
+
+  it('a buffer emptied behind its back is read again from its start, stamps at a new line', async () => {
+    const { host, log } = setup();
+    host.buffer = 'half a li';
+    log.setTimestamps(true);
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    host.buffer = 'fresh\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe(`${STAMP}half a li${STAMP}fresh\n`);
+    log.stop();
+  });
+
+  it('a read under way when the buffer is rewound is not used', async () => {
+    const { host, log } = setup();
+    let release: (v: { ok: true; data: string }) => void = () => {};
+    host.readSerialBuffer.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    log.start();
+    log.rewind();
+    release({ ok: true, data: 'stale\n' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.getState().text).toBe('');
+    host.buffer = 'current\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe('current\n');
+    log.stop();
+  });
+});
