@@ -110,17 +110,20 @@ describe('C55cDecoder', () => {
     ['L=101', frame({ l: 101 })],
   ];
 
-  it.each(fixtures)('a %s frame between text, split at every byte, gives one frame and only the text', (_, f) => {
-    const data = join('OK A\r\n', f, 'OK B\r\n');
-    for (let cut = 0; cut <= data.length; cut++) {
-      const { text, frames } = feed(splitAt(data, cut));
-      expect(frames, `cut at ${cut}`).toHaveLength(1);
-      expect(dec.decode(text), `cut at ${cut}`).toBe('OK A\r\nOK B\r\n');
-    }
-    const bytewise = feed(splitAt(data, ...Array.from({ length: data.length - 1 }, (_, i) => i + 1)));
-    expect(bytewise.frames).toHaveLength(1);
-    expect(dec.decode(bytewise.text)).toBe('OK A\r\nOK B\r\n');
-  });
+  it.each(fixtures)(
+    'a %s frame between text, split at every byte, gives one frame and only the text',
+    (_, f) => {
+      const data = join('OK A\r\n', f, 'OK B\r\n');
+      for (let cut = 0; cut <= data.length; cut++) {
+        const { text, frames } = feed(splitAt(data, cut));
+        expect(frames, `cut at ${cut}`).toHaveLength(1);
+        expect(dec.decode(text), `cut at ${cut}`).toBe('OK A\r\nOK B\r\n');
+      }
+      const bytewise = feed(splitAt(data, ...Array.from({ length: data.length - 1 }, (_, i) => i + 1)));
+      expect(bytewise.frames).toHaveLength(1);
+      expect(dec.decode(bytewise.text)).toBe('OK A\r\nOK B\r\n');
+    },
+  );
 
   it('yields the frame exactly when its last byte arrives', () => {
     const f = frame();

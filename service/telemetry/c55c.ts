@@ -149,7 +149,10 @@ export class C55cDecoder {
 
     if (keepFrom < n) this.pending = data.slice(keepFrom);
     if (keepFrom > textStart) pieces.push(data.subarray(textStart, keepFrom));
-    return { text: pieces.length === 1 ? pieces[0]! : pieces.length === 0 ? EMPTY : concat(...pieces), frames };
+    return {
+      text: pieces.length === 1 ? pieces[0]! : pieces.length === 0 ? EMPTY : concat(...pieces),
+      frames,
+    };
   }
 }
 

@@ -1,0 +1,188 @@
+// The host's core, free of any window technology: every bridge operation
+// registered from the contract and answered without ever throwing, the event
+// channels, the serial port service and the one main window's slot.
+import type { BindingInterface } from '@serialport/bindings-interface';
+import packageJson from '../package.json' with { type: 'json' };
+import {
+  contract,
+  type ArgsOf,
+  type EventName,
+  type OperationName,
+  type PayloadOf,
+  type ResultOf,
+} from '../bridge/contract.ts';
+import type { RuntimeInfo } from '../bridge/records.ts';
+import { EventHub, type Listener } from './eventHub.ts';
+import { openExternal, openInDefaultBrowser, type OpenUrl } from './externalLink.ts';
+import { consoleLogger, messageOf, type Logger } from './log.ts';
+import { createSerialService, type SerialService } from './serialBridge.ts';
+import { defaultSettings, pageServices, type Settings } from './settings.ts';
+
+export interface PickFileOptions {
+  /** The chooser's accept list, for example ".bin,.hex". */
+  accept?: string;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** What the core needs of the main window; the desktop shell provides it. */
+export interface AppWindow {
+  minimize(): Promise<void>;
+  close(): Promise<void>;
+  /** Opens the file chooser in the page; null when the user cancels. */
+  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
+}
+
+export class NoWindowError extends Error {
+  override name = 'NoWindowError';
+  constructor() {
+    super('窗口未打开，无法选择文件');
+  }
+}
+
+export class UnknownChannelError extends Error {
+  override name = 'UnknownChannelError';
+  constructor(channel: string) {
+    super(`unknown bridge channel ${JSON.stringify(channel)}`);
+  }
+}
+
+export type Handler<K extends OperationName> = (...args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
+export type HandlerTable = { [K in OperationName]?: Handler<K> };
+
+export interface HostCore {
+  /** Answers one bridge call; only a channel outside the contract rejects. */
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
+  /** Pushes an event, named by its subscription operation, to whoever listens at this moment. */
+  emit<K extends EventName>(event: K, payload: PayloadOf<K>): void;
+  serial: SerialService;
+  settings: Readonly<Settings>;
+  runtimeInfo(): RuntimeInfo;
+  /** Makes `window` the main window until the returned detach is called. */
+  attachWindow(window: AppWindow): () => void;
+  currentWindow(): AppWindow | null;
+  /** The file-open dialog of the main window. */
+  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
+  dispose(): Promise<void>;
+}
+
+export interface HostCoreOptions {
+  /** The serial binding; the native one when absent. */
+  binding?: BindingInterface;
+  /** Settings over the defaults (the caller has already read file and environment). */
+  settings?: Partial<Settings>;
+  log?: Logger;
+  /** Hands an address to the default browser; tests pass their own. */
+  openUrl?: OpenUrl;
+}
+
+declare const __TALVEN_BUNDLED__: boolean | undefined;
+
+/** An installed copy runs the built bundle; a source checkout runs through tsx. */
+const runsFromBundle = typeof __TALVEN_BUNDLED__ !== 'undefined' && __TALVEN_BUNDLED__ === true;
+
+/** The native binding, loaded on first use so hosts on the device lab never load it. */
+function nativeBinding(): BindingInterface {
+  // The per-OS bindings take a few extra open options, all optional.
+  let loaded: Promise<BindingInterface> | undefined;
+  const binding = () =>
+    (loaded ??= import('@serialport/bindings-cpp').then((m) => m.autoDetect() as BindingInterface));
+  return {
+    list: async () => (await binding()).list(),
+    open: async (options) => (await binding()).open(options),
+  };
+}
+
+export function createHostCore(options: HostCoreOptions = {}): HostCore {
+  const log = options.log ?? consoleLogger;
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const openUrl = options.openUrl ?? openInDefaultBrowser;
+  const hub = new EventHub(log);
+  const emit: HostCore['emit'] = (event, payload) => hub.emit(contract[event].channel, payload);
+
+  let mainWindow: AppWindow | null = null;
+  const runtime: RuntimeInfo = {
+    mode: settings.devServerUrl ? 'dev' : 'local',
+    version: packageJson.version,
+    isPackaged: runsFromBundle,
+    services: pageServices(settings),
+  };
+
+  const serial = createSerialService({
+    binding: options.binding ?? nativeBinding(),
+    onVitals: (frame) => emit('onVitalsFrame', frame),
+    extraPorts: settings.extraPorts,
+    log,
+  });
+
+  // In start-up order: window and application, serial, sensor firmware, gateway.
+  const handlers: HandlerTable = {
+    minimize: async () => void (await mainWindow?.minimize()),
+    close: async () => void (await mainWindow?.close()),
+    getRuntimeInfo: () => structuredClone(runtime),
+    openExternal: (url) => openExternal(url, openUrl),
+    listSerialPorts: () => serial.listSerialPorts(),
+    openSerialPort: (serialSettings) => serial.openSerialPort(serialSettings),
+    closeSerialPort: () => serial.closeSerialPort(),
+    writeSerial: (text) => serial.writeSerial(text),
+    readSerialBuffer: () => serial.readSerialBuffer(),
+    clearSerialBuffer: () => serial.clearSerialBuffer(),
+    probeSerial: (request) => serial.probeSerial(request),
+  };
+
+  const byChannel = new Map<string, (args: unknown[]) => Promise<unknown>>();
+  for (const [name, spec] of Object.entries(contract)) {
+    if (spec.kind !== 'invoke') continue;
+    const handler = handlers[name as OperationName] as ((...args: unknown[]) => unknown) | undefined;
+    byChannel.set(spec.channel, async (args) => {
+      try {
+        if (!handler) return structuredClone(spec.fallback);
+        return await handler(...args);
+      } catch (error) {
+        return answerFailure(spec.fallback, error);
+      }
+    });
+  }
+
+  return {
+    invoke(channel, args) {
+      const run = byChannel.get(channel);
+      if (!run) return Promise.reject(new UnknownChannelError(channel));
+      return run(Array.isArray(args) ? args : []);
+    },
+    subscribe: (channel, listener: Listener) => hub.subscribe(channel, listener),
+    emit,
+    serial,
+    settings,
+    runtimeInfo: () => structuredClone(runtime),
+    attachWindow(window) {
+      mainWindow = window;
+      return () => {
+        if (mainWindow === window) mainWindow = null;
+      };
+    },
+    currentWindow: () => mainWindow,
+    pickFile(pick) {
+      return mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
+    },
+    async dispose() {
+      mainWindow = null;
+      hub.clear();
+      await serial.dispose();
+    },
+  };
+}
+
+/** A thrown message replaces the fallback's own; anything else leaves the fallback as it is. */
+function answerFailure(fallback: unknown, error: unknown): unknown {
+  const answer = structuredClone(fallback);
+  const message = messageOf(error);
+  if (message && answer && typeof answer === 'object' && 'message' in answer) {
+    (answer as { message: string }).message = message;
+  }
+  return answer;
+}

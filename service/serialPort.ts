@@ -1,0 +1,81 @@
+// Opening, writing and closing one port through serialport's stream class. The
+// binding is always handed in: the native one, or the device lab's.
+import { SerialPortStream } from '@serialport/stream';
+import type { BindingInterface } from '@serialport/bindings-interface';
+import type { Parity, SerialSettings } from '../bridge/records.ts';
+import { messageOf, type Logger } from './log.ts';
+import { SerialNotOpenError } from './serialErrors.ts';
+
+export type Port = SerialPortStream;
+export type FullSerialSettings = Required<SerialSettings>;
+
+export function fillSettings(settings: SerialSettings): FullSerialSettings {
+  return {
+    path: settings.path,
+    baudRate: settings.baudRate ?? 115200,
+    dataBits: settings.dataBits ?? 8,
+    stopBits: settings.stopBits ?? 1,
+    parity: settings.parity ?? ('none' satisfies Parity),
+  };
+}
+
+/** Creates and opens a port; each port error is logged under the port's path and leaves it open. */
+export async function openPort(
+  binding: BindingInterface,
+  settings: FullSerialSettings,
+  log: Logger,
+): Promise<Port> {
+  const port = new SerialPortStream({
+    binding,
+    path: settings.path,
+    baudRate: settings.baudRate,
+    dataBits: settings.dataBits as 5 | 6 | 7 | 8,
+    stopBits: settings.stopBits as 1 | 1.5 | 2,
+    parity: settings.parity,
+    autoOpen: false,
+  });
+  port.on('error', (error: Error) => log.warn(`[serial:${settings.path}] ${error.message}`));
+  try {
+    await new Promise<void>((resolve, reject) => port.open((error) => (error ? reject(error) : resolve())));
+  } catch (error) {
+    port.removeAllListeners();
+    if (port.isOpen) port.close(() => undefined);
+    throw error;
+  }
+  return port;
+}
+
+/** Writes, then waits for the output to drain; a drain failure is only a warning. */
+export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger): Promise<void> {
+  if (!port.isOpen) throw new SerialNotOpenError();
+  await new Promise<void>((resolve, reject) => {
+    port.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (error) =>
+      error ? reject(error) : resolve(),
+    );
+  });
+  try {
+    await new Promise<void>((resolve, reject) => port.drain((error) => (error ? reject(error) : resolve())));
+  } catch (error) {
+    log.warn(`[serial:drain] ${messageOf(error) ?? 'drain failed'}`);
+  }
+}
+
+/**
+ * Closes a port and drops its data and close listeners. Its error logger stays,
+ * so a late error from a cancelled write is logged rather than thrown.
+ */
+export async function closePort(port: Port, log: Logger): Promise<void> {
+  port.removeAllListeners('data');
+  try {
+    if (port.isOpen) {
+      await new Promise<void>((resolve, reject) =>
+        port.close((error) => (error ? reject(error) : resolve())),
+      );
+    }
+  } catch (error) {
+    log.warn(`[serial:close] ${messageOf(error) ?? 'close failed'}`);
+  } finally {
+    port.removeAllListeners('data');
+    port.removeAllListeners('close');
+  }
+}
