@@ -1,11 +1,220 @@
+// The receiver bench: boot load behind the loading mask, side bar with six tabs,
+// the promotion card and the active tab's panel.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BenchLayout } from '../bench/BenchLayout.tsx';
+import { BenchSideBar, type BenchTab } from '../bench/BenchSideBar.tsx';
+import { PanelCard } from '../bench/PanelCard.tsx';
+import { PromoCard } from '../bench/PromoCard.tsx';
+import { ShopDialog } from '../bench/ShopDialog.tsx';
+import { benchIdentity } from '../bench/displayName.ts';
+import { useBackToSearch } from '../bench/useBackToSearch.ts';
+import { useStoredFlag } from '../bench/useStoredFlag.ts';
+import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
+import { BRAND_NAME_ZH } from '../frame/brand.ts';
+import { LoadingMask } from '../frame/LoadingMask.tsx';
+import { usePageHeader } from '../frame/PageHeader.tsx';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import { openDocument } from '../product/links.ts';
+import { BaudPanel } from './baud/BaudPanel.tsx';
+import { receiverBootLoad } from './bootLoad.ts';
+import type { CorsConfig, LinkStatus } from './commands.ts';
+import { CorsPanel } from './cors/CorsPanel.tsx';
+import { MapPanel } from './map/MapPanel.tsx';
+import { startPositionFeed } from './map/positionFeed.ts';
+import { KoraProductPage } from './product/KoraProductPage.tsx';
+import { KORA_SPEC } from './product/specSheet.ts';
+import { RtkMsgPanel } from './rtkMsg/RtkMsgPanel.tsx';
+import { RuntimePanel } from './runtime/RuntimePanel.tsx';
+import './kora.css';
 
-/** The receiver bench for the connected KORA receiver. */
-export function KoraBench({ session }: { session: DeviceSession }) {
+export const SIDE_COLLAPSED_KEY = 'talven.config.sideCollapsed';
+const UNMASK_DELAY_MS = 180;
+
+type KoraTab = 'product' | 'runtime' | 'map' | 'cors' | 'baud' | 'rtkMsg';
+
+interface TabDef {
+  id: KoraTab;
+  title: TextKey;
+  icon?: string;
+  collapsedIcon: string;
+  /** Offered on a direct link to the UM982 board. */
+  direct: boolean;
+}
+
+const TOP_TABS: readonly TabDef[] = [
+  { id: 'product', title: 'bench.product', icon: '■', collapsedIcon: '■', direct: true },
+  { id: 'runtime', title: 'bench.runtime', icon: '◎', collapsedIcon: '◎', direct: false },
+  { id: 'map', title: 'kora.tabMap', icon: '◉', collapsedIcon: '◉', direct: true },
+];
+const GROUP_TABS: readonly TabDef[] = [
+  { id: 'cors', title: 'kora.tabCors', collapsedIcon: 'C', direct: false },
+  { id: 'baud', title: 'kora.tabBaud', collapsedIcon: 'B', direct: true },
+  { id: 'rtkMsg', title: 'kora.tabRtkMsg', collapsedIcon: 'R', direct: true },
+];
+const TAB_TITLES = Object.fromEntries(
+  [...TOP_TABS, ...GROUP_TABS].map((tab) => [tab.id, tab.title]),
+) as Record<KoraTab, TextKey>;
+
+/** Starts the position feed once; the returned stop may be called any number of times. */
+function useOncePositionFeed(): () => void {
+  const stop = useRef<(() => void) | null>(null);
+  const stopFeed = useCallback(() => {
+    const current = stop.current;
+    stop.current = null;
+    current?.();
+  }, []);
+  useEffect(() => {
+    stop.current = startPositionFeed();
+    return stopFeed;
+  }, [stopFeed]);
+  return stopFeed;
+}
+
+export function KoraBench({ session: enteredWith }: { session: DeviceSession }) {
+  const { t } = useLocale();
+  usePageHeader({ showBack: false });
+
+  const [session, setSession] = useState(enteredWith);
+  const direct = session.linkMode === 'unicore';
+  const [chosenTab, setChosenTab] = useState<KoraTab>('product');
+  const [groupOpen, setGroupOpen] = useState(true);
+  const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY);
+  const [masked, setMasked] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [account, setAccount] = useState<CorsConfig>();
+  const [status, setStatus] = useState<LinkStatus>();
+  const [shopOpen, setShopOpen] = useState(false);
+  const [titleActions, setTitleActions] = useState<HTMLElement | null>(null);
+
+  const stopFeed = useOncePositionFeed();
+  const backToSearch = useBackToSearch(stopFeed);
+
+  useEffect(() => {
+    let live = true;
+    let unmask: ReturnType<typeof setTimeout> | undefined;
+    void receiverBootLoad((percent) => {
+      if (live) setProgress(percent);
+    })
+      .then((loaded) => {
+        if (!live) return;
+        setAccount(loaded.account);
+        setStatus(loaded.status);
+      })
+      .catch(() => {
+        // The boot load reports no errors of its own; the panels read again when they start.
+      })
+      .finally(() => {
+        if (!live) return;
+        setProgress(100);
+        unmask = setTimeout(() => {
+          if (live) setMasked(false);
+        }, UNMASK_DELAY_MS);
+      });
+    return () => {
+      live = false;
+      clearTimeout(unmask);
+    };
+  }, []);
+
+  // The CORS and runtime panels speak the receiver's firmware, which a direct link never reaches.
+  const activeTab: KoraTab =
+    direct && (chosenTab === 'cors' || chosenTab === 'runtime') ? 'product' : chosenTab;
+  useEffect(() => {
+    if (activeTab !== chosenTab) setChosenTab(activeTab);
+  }, [activeTab, chosenTab]);
+
+  const onReopened = useCallback(() => {
+    const next = currentSession();
+    if (next) setSession(next);
+  }, []);
+
+  const toBenchTab = (tab: TabDef): BenchTab<KoraTab> => ({
+    id: tab.id,
+    title: t(tab.title),
+    icon: tab.icon,
+    collapsedIcon: tab.collapsedIcon,
+  });
+  const offered = (tab: TabDef) => tab.direct || !direct;
+
+  const identity = benchIdentity(session);
+  const linkTag = direct ? t('bench.linkUnicore') : undefined;
+  const meta = [session.product.model, session.serial.path, linkTag].filter(Boolean).join(' · ');
+
+  const openShop = () => {
+    const shopUrl = KORA_SPEC.assets.shopUrl.trim();
+    if (shopUrl) openDocument(shopUrl);
+    setShopOpen(true);
+  };
+
+  const panel = (() => {
+    switch (activeTab) {
+      case 'product':
+        return <KoraProductPage session={session} iccid={status?.iccid} />;
+      case 'runtime':
+        return <RuntimePanel initialStatus={status} bootReady={!masked} onStatus={setStatus} />;
+      case 'map':
+        return <MapPanel active={!masked} />;
+      case 'cors':
+        return <CorsPanel compact initialAccount={account} bootReady={!masked} onAccount={setAccount} />;
+      case 'baud':
+        return <BaudPanel bootReady={!masked} onReopened={onReopened} />;
+      case 'rtkMsg':
+        return <RtkMsgPanel titleActions={titleActions} />;
+    }
+  })();
+
   return (
-    <div className="kora-bench" data-link={session.linkMode ?? 'talven'}>
-      <h2 className="panel-title">{session.product.displayName}</h2>
-      <p className="mono">{session.serial.path}</p>
-    </div>
+    <>
+      <BenchLayout
+        side={
+          <BenchSideBar
+            identity={{ ...identity, tag: linkTag }}
+            topTabs={TOP_TABS.filter(offered).map(toBenchTab)}
+            groupTabs={GROUP_TABS.filter(offered).map(toBenchTab)}
+            activeTab={activeTab}
+            onSelectTab={setChosenTab}
+            collapsed={collapsed}
+            onToggleCollapsed={() => setCollapsed((current) => !current)}
+            groupOpen={groupOpen}
+            onToggleGroup={() => setGroupOpen((open) => !open)}
+            blocked={masked}
+            onBack={() => void backToSearch()}
+          />
+        }
+      >
+        {direct ? (
+          <div className="banner" role="status">
+            {t('bench.unicoreBanner')}
+          </div>
+        ) : null}
+        <PromoCard
+          title={t('bench.adTitle', { brand: BRAND_NAME_ZH })}
+          sub={t('bench.adSub')}
+          meta={meta}
+          tooltip={t('bench.adShopHint')}
+          onClick={openShop}
+        />
+        <PanelCard
+          key={activeTab}
+          title={t(TAB_TITLES[activeTab])}
+          hint={activeTab === 'map' ? t('map.parseHint') : undefined}
+          hintDetail={activeTab === 'map' ? t('map.parseHintDetail') : undefined}
+          onActionsSlot={activeTab === 'rtkMsg' ? setTitleActions : undefined}
+          fill={activeTab === 'map'}
+        >
+          {panel}
+        </PanelCard>
+      </BenchLayout>
+      <LoadingMask visible={masked} progress={progress} message={t('loading.reading')} />
+      <ShopDialog
+        open={shopOpen}
+        onClose={() => setShopOpen(false)}
+        title={t('bench.shopTitle')}
+        hint={t('bench.shopScan')}
+        closeText={t('bench.shopClose')}
+        qrSrc={KORA_SPEC.assets.shopQrUrl}
+      />
+    </>
   );
 }

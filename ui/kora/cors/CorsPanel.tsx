@@ -1,0 +1,227 @@
+// The caster account panel: read the account stored in the receiver, edit, check and write it back.
+import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { ShopDialog } from '../../bench/ShopDialog.tsx';
+import { commandExchange } from '../../device/exchange.ts';
+import { pause } from '../../device/pause.ts';
+import { useLocale } from '../../i18n/index.ts';
+import {
+  CMD_GET_CORS,
+  EMPTY_CORS,
+  KORA_EXCHANGES,
+  parseCorsReply,
+  setCorsCommand,
+  writeOutcome,
+  type CorsConfig,
+} from '../commands.ts';
+import { KORA_SPEC } from '../product/specSheet.ts';
+import { IDLE_MESSAGE, failureMessage, panelStatus, type PanelMessage } from '../panelMessage.ts';
+import { StatusLine } from '../StatusLine.tsx';
+import { validateCors } from './validateCors.ts';
+
+export interface CorsPanelProps {
+  initialAccount?: CorsConfig;
+  bootReady?: boolean;
+  compact?: boolean;
+  onAccount?: (account: CorsConfig) => void;
+}
+
+const SAVED_PAUSE_MS = 400;
+
+export function CorsPanel({ initialAccount, bootReady = true, compact = false, onAccount }: CorsPanelProps) {
+  const { t } = useLocale();
+  const [form, setForm] = useState<CorsConfig>(() => ({ ...(initialAccount ?? EMPTY_CORS) }));
+  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [shopOpen, setShopOpen] = useState(false);
+  const busy = message.kind === 'busy';
+  const ids = useId();
+
+  // Results that arrive after the panel has gone (tab switched) are dropped.
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const report = useRef(onAccount);
+  useEffect(() => {
+    report.current = onAccount;
+  });
+  const show = useCallback((next: PanelMessage) => {
+    if (live.current) setMessage(next);
+  }, []);
+
+  const read = useCallback(async () => {
+    show({ kind: 'busy', key: 'kora.reading' });
+    try {
+      const account = parseCorsReply(await commandExchange(CMD_GET_CORS, KORA_EXCHANGES.readCors));
+      if (!live.current) return;
+      if (!account) return show({ kind: 'error', key: 'kora.readFail' });
+      setForm(account);
+      report.current?.(account);
+      const empty = !account.host && !account.user && !account.mount;
+      show({ kind: 'ok', key: empty ? 'kora.readEmpty' : 'kora.readOk' });
+    } catch (error) {
+      show(failureMessage(error, 'kora.readFail'));
+    }
+  }, [show]);
+
+  const save = useCallback(async () => {
+    const invalid = validateCors(form);
+    if (invalid) return show({ kind: 'error', text: invalid });
+    const account = { ...form };
+    show({ kind: 'busy', key: 'kora.writing' });
+    try {
+      const outcome = writeOutcome(
+        await commandExchange(setCorsCommand(account), KORA_EXCHANGES.writeCors),
+        'SET CORS',
+      );
+      if (!outcome.ok) return show({ kind: 'error', key: 'kora.writeFail', reason: outcome.reason });
+      if (live.current) report.current?.(account);
+      await pause(SAVED_PAUSE_MS);
+      show({ kind: 'ok', key: 'kora.writeOk' });
+    } catch (error) {
+      show(failureMessage(error, 'kora.writeFail'));
+    }
+  }, [form, show]);
+
+  // Start once the bench's boot load has ended: take its account, then read the receiver's.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!bootReady || started.current) return;
+    started.current = true;
+    if (initialAccount) setForm({ ...initialAccount });
+    void read();
+  }, [bootReady, initialAccount, read]);
+
+  const edit = (field: 'host' | 'user' | 'mount') => (event: ChangeEvent<HTMLInputElement>) => {
+    const value = event.target.value.trim();
+    setForm((current) => ({ ...current, [field]: value }));
+  };
+
+  const status = panelStatus(message, t);
+
+  return (
+    <div className="cors-panel" data-compact={compact ? 'true' : undefined}>
+      {compact ? null : <h3 className="kora-heading">{t('kora.title')}</h3>}
+      <p className="kora-desc">{t('kora.desc')}</p>
+
+      <div className="cors-buy">
+        <div className="cors-buy-text">
+          <div className="cors-buy-title">{t('kora.buyTitle')}</div>
+          <div className="cors-buy-hint">{t('kora.buyHint')}</div>
+        </div>
+        <button type="button" className="btn btn-sm" disabled={busy} onClick={() => setShopOpen(true)}>
+          {t('kora.buyBtn')}
+        </button>
+      </div>
+
+      <div className="cors-card card" role="group" aria-label={t('kora.title')}>
+        <label className="cors-row" htmlFor={`${ids}-host`}>
+          <span className="field-label">{t('kora.host')}</span>
+          <input
+            id={`${ids}-host`}
+            className="input"
+            value={form.host}
+            placeholder="rtk.example-cors.cn"
+            autoComplete="off"
+            spellCheck={false}
+            disabled={busy}
+            onChange={edit('host')}
+          />
+        </label>
+        <label className="cors-row" htmlFor={`${ids}-port`}>
+          <span className="field-label">{t('kora.port')}</span>
+          <input
+            id={`${ids}-port`}
+            className="input"
+            type="number"
+            min={1}
+            max={65535}
+            value={form.port === 0 ? '' : form.port}
+            autoComplete="off"
+            disabled={busy}
+            onChange={(event) => {
+              const port = Number(event.target.value);
+              setForm((current) => ({ ...current, port: Number.isFinite(port) ? port : 0 }));
+            }}
+          />
+        </label>
+        <label className="cors-row" htmlFor={`${ids}-user`}>
+          <span className="field-label">{t('kora.user')}</span>
+          <input
+            id={`${ids}-user`}
+            className="input"
+            value={form.user}
+            autoComplete="off"
+            spellCheck={false}
+            disabled={busy}
+            onChange={edit('user')}
+          />
+        </label>
+        <label className="cors-row" htmlFor={`${ids}-password`}>
+          <span className="field-label">{t('kora.password')}</span>
+          <span className="cors-password">
+            <input
+              id={`${ids}-password`}
+              className="input"
+              type={passwordShown ? 'text' : 'password'}
+              value={form.password}
+              // Not a login of this tool: keep the browser's password manager out of it.
+              autoComplete="new-password"
+              data-lpignore="true"
+              spellCheck={false}
+              disabled={busy}
+              onChange={(event) => {
+                const password = event.target.value;
+                setForm((current) => ({ ...current, password }));
+              }}
+            />
+            <button
+              type="button"
+              className="btn btn-sm cors-reveal"
+              tabIndex={-1}
+              aria-pressed={passwordShown}
+              onClick={() => setPasswordShown((shown) => !shown)}
+            >
+              {passwordShown ? t('kora.hide') : t('kora.show')}
+            </button>
+          </span>
+        </label>
+        <label className="cors-row" htmlFor={`${ids}-mount`}>
+          <span className="field-label">{t('kora.mount')}</span>
+          <input
+            id={`${ids}-mount`}
+            className="input"
+            value={form.mount}
+            placeholder="RTCM33_GRC"
+            autoComplete="off"
+            spellCheck={false}
+            disabled={busy}
+            onChange={edit('mount')}
+          />
+        </label>
+      </div>
+
+      <div className="actions">
+        <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+          {t('kora.read')}
+        </button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>
+          {t('kora.write')}
+        </button>
+      </div>
+      <StatusLine status={status} />
+
+      <ShopDialog
+        open={shopOpen}
+        onClose={() => setShopOpen(false)}
+        title={t('kora.buyTitle')}
+        hint={t('kora.buyScan')}
+        closeText={t('kora.buyClose')}
+        qrSrc={KORA_SPEC.assets.shopQrUrl}
+      />
+    </div>
+  );
+}
