@@ -1,16 +1,175 @@
+// The pad's workbench: reads the pad's state once behind the loading mask, then
+// shows the side bar with its six tabs beside the active tab's panel. A pad that
+// sits in its sensor bootloader gets a reduced bench that opens on the firmware tab.
+import { useCallback, useEffect, useState } from 'react';
+import {
+  BenchLayout,
+  BenchSideBar,
+  PanelCard,
+  PromoCard,
+  benchIdentity,
+  useBackToSearch,
+  useStoredFlag,
+  type BenchTab,
+} from '../bench/index.ts';
+import { isBootFirmware } from '../device/grammar.ts';
+import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
+import { BRAND_NAME_ZH } from '../frame/brand.ts';
+import { LoadingMask } from '../frame/LoadingMask.tsx';
+import { usePageHeader } from '../frame/PageHeader.tsx';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import { padBootLoad, type PadKnown } from './bootLoad.ts';
+import type { SensorCfg, TxProtocol } from './commands.ts';
+import { DiagPanel } from './DiagPanel.tsx';
+import { P420ProductPage } from './P420ProductPage.tsx';
+import { PendingPanel } from './PendingPanel.tsx';
+import { RuntimePanel } from './RuntimePanel.tsx';
+import { SensorCfgPanel } from './SensorCfgPanel.tsx';
+import './p420.css';
 
-/** The pad's workbench: side bar with its tabs, and the active tab's panel. */
-export function P420Bench({ session }: { session: DeviceSession }) {
-  const name = session.identity?.name?.trim() || session.product.displayName || session.product.model;
+export type PadTab = 'product' | 'runtime' | 'cfg' | 'gateway' | 'ota' | 'diag';
+
+export const SIDE_COLLAPSED_KEY = 'talven.config.bhP420.sideCollapsed';
+/** The mask stays a moment at 100 % so the technician sees the read complete. */
+const UNMASK_DELAY_MS = 180;
+
+const TAB_TITLES: Record<PadTab, TextKey> = {
+  product: 'bench.product',
+  runtime: 'bench.runtime',
+  cfg: 'bhp420.tabCfg',
+  gateway: 'bhp420.tabGateway',
+  ota: 'bhp420.tabOta',
+  diag: 'bhp420.tabDiag',
+};
+
+export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
+  const { t } = useLocale();
+  const [session, setSession] = useState(handedIn);
+  // Fixed for the life of the bench, also after a successful sensor upgrade.
+  const [bootMode] = useState(() => isBootFirmware(handedIn.identity?.fw));
+  const [activeTab, setActiveTab] = useState<PadTab>(bootMode ? 'ota' : 'product');
+  const [groupOpen, setGroupOpen] = useState(true);
+  const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY);
+  const [masked, setMasked] = useState(!bootMode);
+  const [progress, setProgress] = useState(bootMode ? 100 : 0);
+  // Reported by the firmware page while an upload holds the port.
+  const [uploadRunning] = useState(false);
+  const [known, setKnown] = useState<PadKnown>({});
+  const backToSearch = useBackToSearch();
+
+  usePageHeader({ showBack: false });
+
+  useEffect(() => {
+    if (bootMode) return;
+    let current = true;
+    let unmask: ReturnType<typeof setTimeout> | undefined;
+    setMasked(true);
+    setProgress(0);
+    void padBootLoad((percent) => {
+      if (current) setProgress(percent);
+    })
+      .then((values) => {
+        if (!current) return;
+        setKnown(values);
+        const latest = currentSession();
+        if (latest) setSession(latest);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!current) return;
+        setProgress(100);
+        unmask = setTimeout(() => {
+          if (current) setMasked(false);
+        }, UNMASK_DELAY_MS);
+      });
+    return () => {
+      current = false;
+      if (unmask !== undefined) clearTimeout(unmask);
+    };
+  }, [bootMode]);
+
+  const onCfg = useCallback((cfg: SensorCfg) => setKnown((k) => ({ ...k, cfg })), []);
+  const onTx = useCallback((tx: TxProtocol) => setKnown((k) => ({ ...k, tx })), []);
+
+  const blocked = masked || uploadRunning;
+  const tab = (id: PadTab, collapsedIcon: string, icon?: string): BenchTab<PadTab> => ({
+    id,
+    title: t(TAB_TITLES[id]),
+    icon,
+    collapsedIcon,
+    disabled: bootMode && id !== 'product' && id !== 'ota',
+  });
+  const topTabs = [tab('product', '■', '■'), tab('runtime', '◎', '◎')];
+  const groupTabs = [tab('cfg', 'C'), tab('gateway', 'M'), tab('ota', 'U'), tab('diag', 'D')];
+
+  const bootReady = !masked;
+  const panel = (() => {
+    switch (activeTab) {
+      case 'product':
+        return <P420ProductPage session={session} />;
+      case 'runtime':
+        return <RuntimePanel initialStatus={known.status} bootReady={bootReady} />;
+      case 'cfg':
+        return (
+          <SensorCfgPanel
+            initialCfg={known.cfg}
+            initialTx={known.tx}
+            bootReady={bootReady}
+            onCfg={onCfg}
+            onTx={onTx}
+          />
+        );
+      case 'gateway':
+        return <PendingPanel tab="gateway" />;
+      case 'ota':
+        return <PendingPanel tab="ota" />;
+      case 'diag':
+        return <DiagPanel />;
+    }
+  })();
+
+  const meta = [session.product.model, session.serial.path, ...(bootMode ? [t('bhp420.bootTag')] : [])].join(
+    ' · ',
+  );
+
   return (
-    <section className="p420-bench" aria-label={name}>
-      <div className="card">
-        <h2 className="panel-title">{name}</h2>
-        <p className="mono">
-          {session.product.model} · {session.serial.path}
-        </p>
-      </div>
-    </section>
+    <>
+      <LoadingMask visible={masked} progress={progress} message={t('loading.reading')} />
+      <BenchLayout
+        side={
+          <BenchSideBar
+            identity={benchIdentity(session)}
+            topTabs={topTabs}
+            groupTabs={groupTabs}
+            activeTab={activeTab}
+            onSelectTab={setActiveTab}
+            collapsed={collapsed}
+            onToggleCollapsed={() => setCollapsed((c) => !c)}
+            groupOpen={groupOpen}
+            onToggleGroup={() => setGroupOpen((open) => !open)}
+            blocked={blocked}
+            onBack={() => void backToSearch()}
+          />
+        }
+      >
+        {bootMode ? (
+          <div className="banner p420-boot-banner" role="status">
+            {t('bhp420.bootBanner')}
+          </div>
+        ) : null}
+        <PromoCard
+          title={t('bench.adTitle', { brand: BRAND_NAME_ZH })}
+          sub={t('bhp420.adSub')}
+          meta={meta}
+          tooltip={t('bhp420.adSub')}
+        />
+        <PanelCard title={t(TAB_TITLES[activeTab])}>
+          <div className="p420-panel" data-panel={activeTab}>
+            {panel}
+          </div>
+        </PanelCard>
+      </BenchLayout>
+    </>
   );
 }

@@ -1,0 +1,196 @@
+// The `diag` tab: firmware version, telemetry quiet mode, the command list and a
+// free console that sends whatever line the technician types.
+import * as Switch from '@radix-ui/react-switch';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { commandExchange } from '../device/exchange.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import {
+  CMD_GET_STATUS,
+  CMD_GET_VER,
+  CMD_HELP,
+  PAD_EXCHANGES,
+  parseHelp,
+  parseVersion,
+  setQuietCommand,
+  writeOutcome,
+} from './commands.ts';
+import { appendConsoleEntry, type ConsoleEntry } from './consoleLog.ts';
+import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+
+export function DiagPanel() {
+  const { t } = useLocale();
+  const [version, setVersion] = useState<string>();
+  const [commands, setCommands] = useState<string[]>();
+  const [quiet, setQuiet] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<PanelNote>();
+  const [line, setLine] = useState(CMD_GET_STATUS);
+  const [log, setLog] = useState<ConsoleEntry[]>([]);
+  const live = useRef(true);
+  const logView = useRef<HTMLOListElement>(null);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Every action: busy with its own text, errors shown as the engine gave them.
+  const run = async (busyText: TextKey, action: () => Promise<PanelNote>) => {
+    setBusy(true);
+    setStatus(note('busy', busyText));
+    let outcome: PanelNote;
+    try {
+      outcome = await action();
+    } catch (error) {
+      outcome = failureNote(error, 'bhp420.readFail');
+    }
+    if (!live.current) return;
+    setStatus(outcome);
+    setBusy(false);
+  };
+
+  const readVersion = () =>
+    run('bhp420.reading', async () => {
+      const parsed = parseVersion(await commandExchange(CMD_GET_VER, PAD_EXCHANGES.readVersion));
+      if (!parsed) return note('error', 'bhp420.readFail');
+      if (live.current) setVersion(parsed);
+      return note('ok', 'bhp420.readOk');
+    });
+
+  const readCommands = () =>
+    run('bhp420.reading', async () => {
+      const parsed = parseHelp(await commandExchange(CMD_HELP, PAD_EXCHANGES.readHelp));
+      if (!parsed) return note('error', 'bhp420.readFail');
+      if (live.current) setCommands(parsed);
+      return note('ok', 'bhp420.readOk');
+    });
+
+  const switchQuiet = (on: boolean) =>
+    run('bhp420.writing', async () => {
+      const outcome = writeOutcome(
+        await commandExchange(setQuietCommand(on), PAD_EXCHANGES.writeQuiet),
+        'SET QUIET',
+      );
+      if (!outcome.ok) return note('error', 'bhp420.writeFail', outcome.reason);
+      if (live.current) setQuiet(on);
+      return note('ok', 'bhp420.writeOk');
+    });
+
+  const send = () => {
+    const text = line.trim();
+    if (!text || busy) return;
+    return run('bhp420.diagSending', async () => {
+      setLog((current) => appendConsoleEntry(current, 'tx', `→ ${text}`));
+      const reply = (await commandExchange(text, PAD_EXCHANGES.console)).trim();
+      if (live.current) {
+        setLog((current) =>
+          reply
+            ? appendConsoleEntry(current, 'rx', reply)
+            : appendConsoleEntry(current, 'err', t('bhp420.diagNoReply')),
+        );
+      }
+      return note('ok', 'bhp420.diagSent');
+    });
+  };
+
+  // The version is read once when the tab opens.
+  useEffect(() => {
+    void readVersion();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    const view = logView.current;
+    if (view) view.scrollTop = view.scrollHeight;
+  }, [log]);
+
+  return (
+    <div className="p420-diag">
+      <section className="card p420-card">
+        <h3 className="panel-title">
+          {t('bhp420.diagVersion')}
+          <span className="p420-version mono" data-version={version ?? ''}>
+            {version ? `V${version}` : '—'}
+          </span>
+        </h3>
+        <div className="p420-quiet">
+          <Switch.Root
+            id="p420-quiet"
+            className="p420-switch"
+            checked={quiet}
+            disabled={busy}
+            onCheckedChange={(on) => void switchQuiet(on)}
+          >
+            <Switch.Thumb className="p420-switch-thumb" />
+          </Switch.Root>
+          <label htmlFor="p420-quiet">{t('bhp420.diagQuiet')}</label>
+        </div>
+        <p className="p420-tip">{t('bhp420.diagQuietHint')}</p>
+        <div className="actions">
+          <button type="button" className="btn" disabled={busy} onClick={() => void readVersion()}>
+            {t('bhp420.diagReadVer')}
+          </button>
+          <button type="button" className="btn" disabled={busy} onClick={() => void readCommands()}>
+            {t('bhp420.diagReadHelp')}
+          </button>
+        </div>
+        {commands ? (
+          <ul className="p420-commands mono">
+            {commands.map((command, i) => (
+              <li key={`${i}-${command}`}>{`TALVEN ${command}`}</li>
+            ))}
+          </ul>
+        ) : null}
+      </section>
+
+      <section className="card p420-card">
+        <h3 className="panel-title">{t('bhp420.diagConsole')}</h3>
+        <div className="p420-console-row">
+          <input
+            className="input mono p420-console-input"
+            aria-label={t('bhp420.diagConsole')}
+            spellCheck={false}
+            autoComplete="off"
+            value={line}
+            disabled={busy}
+            onChange={(e) => setLine(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void send();
+              }
+            }}
+          />
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={busy || !line.trim()}
+            onClick={() => void send()}
+          >
+            {t('bhp420.diagSend')}
+          </button>
+          <button
+            type="button"
+            className="btn"
+            disabled={busy || log.length === 0}
+            onClick={() => setLog([])}
+          >
+            {t('bhp420.diagClear')}
+          </button>
+        </div>
+        <StatusLine value={status} />
+        {log.length > 0 ? (
+          <ol className="p420-console-log mono" ref={logView}>
+            {log.map((entry) => (
+              <li key={entry.number} data-direction={entry.direction}>
+                {entry.text}
+              </li>
+            ))}
+          </ol>
+        ) : null}
+      </section>
+    </div>
+  );
+}

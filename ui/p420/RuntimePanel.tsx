@@ -1,0 +1,235 @@
+// The `runtime` tab: heart rate, respiration and occupancy, the scrolling raw
+// waveform, the six pressure channels, battery and protocol. A status read gives
+// the first picture; the telemetry frames keep it current while the tab is open.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { getTalven } from '../bridge.ts';
+import { commandExchange } from '../device/exchange.ts';
+import { useLocale } from '../i18n/index.ts';
+import {
+  CMD_GET_STATUS,
+  PAD_EXCHANGES,
+  cdcWaveCommand,
+  parseStatus,
+  setTxCommand,
+  writeOutcome,
+  type PadStatus,
+} from './commands.ts';
+import { LiveVitals } from './liveVitals.ts';
+import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+import {
+  PRESSURE_CHANNELS,
+  baseModeByFrames,
+  pressureShare,
+  pressureView,
+  readouts,
+  waveBadge,
+  waveHint,
+  type WaveChannel,
+} from './vitalsView.ts';
+import { WAVE_SAMPLE_RATE } from './waveFeed.ts';
+import { WavePlot } from './WavePlot.tsx';
+
+export interface RuntimePanelProps {
+  initialStatus?: PadStatus;
+  bootReady?: boolean;
+}
+
+const CHANNEL_ON = /OK\s+CDC\s+WAVE=1/i;
+const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
+
+export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelProps) {
+  const { t } = useLocale();
+  const [status, setStatus] = useState(initialStatus);
+  const [channel, setChannel] = useState<WaveChannel>('idle');
+  const [busy, setBusy] = useState(false);
+  const [text, setText] = useState<PanelNote>();
+  const [live] = useState(() => new LiveVitals());
+  const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
+  const mounted = useRef(true);
+  const statusReadDone = useRef(false);
+  const hadStatus = useRef(initialStatus !== undefined);
+  useLayoutEffect(() => {
+    hadStatus.current = initialStatus !== undefined;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (initialStatus) setStatus(initialStatus);
+  }, [initialStatus]);
+
+  useEffect(() => {
+    const talven = getTalven();
+    live.start(typeof talven?.onVitalsFrame === 'function' ? (l) => talven.onVitalsFrame(l) : undefined);
+    return () => live.stop();
+  }, [live]);
+
+  // The channel opens when the pad is ready and closes when the tab goes away;
+  // both go through the one exchange queue, so on, off, on stay in that order.
+  useEffect(() => {
+    if (!bootReady) return;
+    let current = true;
+    commandExchange(cdcWaveCommand(true), PAD_EXCHANGES.waveOn).then(
+      (reply) => current && setChannel(CHANNEL_ON.test(reply) ? 'on' : 'unsupported'),
+      () => current && setChannel('error'),
+    );
+    return () => {
+      current = false;
+      commandExchange(cdcWaveCommand(false), PAD_EXCHANGES.waveOff).catch(() => undefined);
+    };
+  }, [bootReady]);
+
+  const readStatus = async () => {
+    setBusy(true);
+    setText(note('busy', 'bhp420.statusReading'));
+    try {
+      const parsed = parseStatus(await commandExchange(CMD_GET_STATUS, PAD_EXCHANGES.readStatus));
+      if (!mounted.current) return;
+      if (parsed) {
+        setStatus(parsed);
+        setText(note('ok', 'bhp420.statusOk'));
+      } else {
+        setText(note('error', 'bhp420.statusFail'));
+      }
+    } catch (error) {
+      if (mounted.current) setText(failureNote(error, 'bhp420.statusFail'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    if (!bootReady || statusReadDone.current || hadStatus.current) return;
+    statusReadDone.current = true;
+    void readStatus();
+  }, [bootReady]);
+
+  const switchToWave = async () => {
+    setBusy(true);
+    setText(note('busy', 'bhp420.txSwitching'));
+    try {
+      const reply = await commandExchange(setTxCommand('WAVE'), PAD_EXCHANGES.switchToWave);
+      if (!mounted.current) return;
+      const outcome = writeOutcome(reply, 'SET TX');
+      if (outcome.ok) {
+        setStatus((s) => (s ? { ...s, tx: 'WAVE' } : s));
+        setText(note('ok', 'bhp420.txSwitchOk'));
+      } else {
+        setText(note('error', 'bhp420.writeFail', outcome.reason));
+      }
+    } catch (error) {
+      if (mounted.current) setText(failureNote(error, 'bhp420.statusFail'));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const { lastFrame, stale, waveActive } = snapshot;
+  const shown = readouts(lastFrame, status);
+  const baseMode = baseModeByFrames(lastFrame);
+  const badge = waveBadge(lastFrame, stale, waveActive);
+  const hint = waveHint(waveActive, channel, baseMode);
+  const pressure = pressureView(lastFrame, stale);
+  const occupancy =
+    shown.occupied === undefined ? '—' : t(shown.occupied ? 'bhp420.occupiedYes' : 'bhp420.occupiedNo');
+
+  return (
+    <div className="p420-runtime">
+      <div className="p420-readouts">
+        <div className="p420-readout" data-readout="heart" data-idle={shown.heart.idle ? 'true' : undefined}>
+          <span className="p420-readout-label">{t('bhp420.heart')}</span>
+          <span className="p420-readout-value">{shown.heart.text}</span>
+          <span className="p420-readout-unit">bpm</span>
+        </div>
+        <div
+          className="p420-readout"
+          data-readout="breath"
+          data-idle={shown.breath.idle ? 'true' : undefined}
+        >
+          <span className="p420-readout-label">{t('bhp420.breath')}</span>
+          <span className="p420-readout-value">{shown.breath.text}</span>
+          <span className="p420-readout-unit">rpm</span>
+        </div>
+        <div className="p420-readout" data-readout="occupied" data-idle={shown.occupied ? undefined : 'true'}>
+          <span className="p420-readout-label">{t('bhp420.occupied')}</span>
+          <span className="p420-readout-value">{occupancy}</span>
+        </div>
+      </div>
+
+      <div
+        className="p420-wave"
+        data-active={waveActive ? 'true' : undefined}
+        data-stale={stale ? 'true' : undefined}
+      >
+        <WavePlot feed={live.feed} sampleRate={WAVE_SAMPLE_RATE} />
+        {badge ? (
+          <span className="p420-wave-badge" data-badge={badge}>
+            {t(badge)}
+          </span>
+        ) : null}
+        {hint ? <p className="p420-wave-hint">{t(hint)}</p> : null}
+      </div>
+
+      <div className="p420-pressure" data-idle={pressure.values ? undefined : 'true'}>
+        <div className="p420-pressure-title">
+          <span>{t('bhp420.pressure')}</span>
+          {pressure.legacyMax !== undefined ? (
+            <span className="p420-pressure-legacy">
+              {t('bhp420.pressureLegacy', { max: pressure.legacyMax })}
+            </span>
+          ) : null}
+        </div>
+        {CHANNELS.map((i) => {
+          const value = pressure.values?.[i];
+          return (
+            <div key={i} className="p420-pressure-row" data-channel={i + 1}>
+              <span className="p420-pressure-no">{i + 1}</span>
+              <span className="p420-pressure-bar">
+                <span
+                  className="p420-pressure-fill"
+                  style={{ width: `${value === undefined ? 0 : pressureShare(value) * 100}%` }}
+                />
+              </span>
+              <span className="p420-pressure-value mono">{value === undefined ? '—' : value}</span>
+            </div>
+          );
+        })}
+      </div>
+
+      <table className="kv-table p420-rows">
+        <tbody>
+          <tr>
+            <th scope="row">{t('bhp420.battery')}</th>
+            <td data-row="battery">{shown.battery}</td>
+          </tr>
+          <tr>
+            <th scope="row">{t('bhp420.proto')}</th>
+            <td data-row="proto">{shown.protocol}</td>
+          </tr>
+        </tbody>
+      </table>
+
+      <div className="actions">
+        <button type="button" className="btn" disabled={busy} onClick={() => void readStatus()}>
+          {busy ? t('bhp420.statusReading') : t('status.refresh')}
+        </button>
+        {baseMode ? (
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={busy}
+            onClick={() => void switchToWave()}
+          >
+            {t('bhp420.waveSwitchToWave')}
+          </button>
+        ) : null}
+      </div>
+      <StatusLine value={text} />
+    </div>
+  );
+}

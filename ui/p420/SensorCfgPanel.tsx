@@ -1,0 +1,286 @@
+// The `cfg` tab: the output protocol, written on click, and the six thresholds,
+// edited locally, checked and written together.
+import * as AlertDialog from '@radix-ui/react-alert-dialog';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { commandExchange } from '../device/exchange.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import {
+  CMD_GET_CFG,
+  CMD_GET_TX,
+  CMD_SET_CFG_DEFAULT,
+  DEFAULT_SENSOR_CFG,
+  PAD_EXCHANGES,
+  TX_PROTOCOLS,
+  parseCfg,
+  parseTx,
+  setCfgCommand,
+  setTxCommand,
+  writeOutcome,
+  type SensorCfg,
+  type TxProtocol,
+} from './commands.ts';
+import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+import { readCfgInput, validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
+
+export interface SensorCfgPanelProps {
+  initialCfg?: SensorCfg;
+  initialTx?: TxProtocol;
+  bootReady?: boolean;
+  onCfg?: (cfg: SensorCfg) => void;
+  onTx?: (tx: TxProtocol) => void;
+}
+
+const FIELDS: readonly { field: keyof SensorCfg; label: TextKey; hint: TextKey }[] = [
+  { field: 'occEnter', label: 'bhp420.cfgOccEnter', hint: 'bhp420.cfgOccEnterHint' },
+  { field: 'occExit', label: 'bhp420.cfgOccExit', hint: 'bhp420.cfgOccExitHint' },
+  { field: 'batEmpty', label: 'bhp420.cfgBatEmpty', hint: 'bhp420.cfgBatEmptyHint' },
+  { field: 'batFull', label: 'bhp420.cfgBatFull', hint: 'bhp420.cfgBatFullHint' },
+  { field: 'baseMs', label: 'bhp420.cfgBaseMs', hint: 'bhp420.cfgBaseMsHint' },
+  { field: 'motionSat', label: 'bhp420.cfgMotionSat', hint: 'bhp420.cfgMotionSatHint' },
+];
+
+const TX_TEXT: Record<TxProtocol, TextKey> = { WAVE: 'bhp420.txWave', BASE: 'bhp420.txBase' };
+
+const ERROR_TEXT: Record<SensorCfgError, TextKey> = {
+  baseMs: 'bhp420.cfgErrRange',
+  occRange: 'bhp420.cfgErrRange',
+  occOrder: 'bhp420.cfgErrOccOrder',
+  batRange: 'bhp420.cfgErrRange',
+  batOrder: 'bhp420.cfgErrBatOrder',
+  motionSat: 'bhp420.cfgErrRange',
+};
+
+export function SensorCfgPanel({
+  initialCfg,
+  initialTx,
+  bootReady = true,
+  onCfg,
+  onTx,
+}: SensorCfgPanelProps) {
+  const { t } = useLocale();
+  const [cfg, setCfg] = useState<SensorCfg>(() => ({ ...(initialCfg ?? DEFAULT_SENSOR_CFG) }));
+  const [tx, setTx] = useState<TxProtocol>(initialTx ?? 'WAVE');
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<PanelNote>();
+  const [confirming, setConfirming] = useState(false);
+  const live = useRef(true);
+  const autoRead = useRef(false);
+  const reports = useRef({ onCfg, onTx });
+  useLayoutEffect(() => {
+    reports.current = { onCfg, onTx };
+  });
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (initialCfg) setCfg({ ...initialCfg });
+  }, [initialCfg]);
+  useEffect(() => {
+    if (initialTx) setTx(initialTx);
+  }, [initialTx]);
+
+  // Results that arrive after the tab was left are dropped.
+  const show = (next: PanelNote) => {
+    if (live.current) setStatus(next);
+  };
+
+  const read = async () => {
+    setBusy(true);
+    setStatus(note('busy', 'bhp420.reading'));
+    try {
+      const protocol = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
+      if (!live.current) return;
+      if (protocol) {
+        setTx(protocol);
+        reports.current.onTx?.(protocol);
+      }
+      const parsed = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
+      if (!parsed) {
+        show(note('error', 'bhp420.readFail'));
+      } else if (live.current) {
+        setCfg(parsed);
+        reports.current.onCfg?.(parsed);
+        show(note('ok', 'bhp420.readOk'));
+      }
+    } catch (error) {
+      show(failureNote(error, 'bhp420.readFail'));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    if (!bootReady || autoRead.current || (initialCfg && initialTx)) return;
+    autoRead.current = true;
+    void read();
+    // Runs when the tab opens and when the boot load ends; the values it checks are the bench's at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bootReady]);
+
+  const pickTx = async (picked: TxProtocol) => {
+    if (picked === tx) return;
+    const previous = tx;
+    setTx(picked);
+    setBusy(true);
+    setStatus(note('busy', 'bhp420.writing'));
+    try {
+      const outcome = writeOutcome(
+        await commandExchange(setTxCommand(picked), PAD_EXCHANGES.writeTx),
+        'SET TX',
+      );
+      if (!live.current) return;
+      if (outcome.ok) {
+        reports.current.onTx?.(picked);
+        setStatus(note('ok', 'bhp420.writeOk'));
+      } else {
+        setTx(previous);
+        setStatus(note('error', 'bhp420.writeFail', outcome.reason));
+      }
+    } catch (error) {
+      if (!live.current) return;
+      setTx(previous);
+      setStatus(failureNote(error, 'bhp420.writeFail'));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const save = async () => {
+    const invalid = validateSensorCfg(cfg);
+    if (invalid) {
+      setStatus(note('error', ERROR_TEXT[invalid]));
+      return;
+    }
+    const written = { ...cfg };
+    setBusy(true);
+    setStatus(note('busy', 'bhp420.writing'));
+    try {
+      const outcome = writeOutcome(
+        await commandExchange(setCfgCommand(written), PAD_EXCHANGES.writeCfg),
+        'SET CFG',
+      );
+      if (outcome.ok) {
+        if (live.current) reports.current.onCfg?.(written);
+        show(note('ok', 'bhp420.writeOk'));
+      } else {
+        show(note('error', 'bhp420.writeFail', outcome.reason));
+      }
+    } catch (error) {
+      show(failureNote(error, 'bhp420.writeFail'));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const restoreDefaults = async () => {
+    setBusy(true);
+    setStatus(note('busy', 'bhp420.writing'));
+    try {
+      const outcome = writeOutcome(
+        await commandExchange(CMD_SET_CFG_DEFAULT, PAD_EXCHANGES.writeCfg),
+        'SET CFG',
+      );
+      if (!outcome.ok) {
+        show(note('error', 'bhp420.writeFail', outcome.reason));
+        return;
+      }
+      const restored = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg)) ?? {
+        ...DEFAULT_SENSOR_CFG,
+      };
+      if (!live.current) return;
+      setCfg(restored);
+      reports.current.onCfg?.(restored);
+      setStatus(note('ok', 'bhp420.cfgDefaultOk'));
+    } catch (error) {
+      show(failureNote(error, 'bhp420.writeFail'));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="p420-cfg">
+      <section className="card p420-card">
+        <h3 className="panel-title">{t('bhp420.tabProto')}</h3>
+        <div className="p420-proto" role="group" aria-label={t('bhp420.tabProto')}>
+          {TX_PROTOCOLS.map((value) => (
+            <button
+              key={value}
+              type="button"
+              className={value === tx ? 'btn btn-primary' : 'btn'}
+              aria-pressed={value === tx}
+              data-tx={value}
+              disabled={busy}
+              onClick={() => void pickTx(value)}
+            >
+              {`${value} · ${t(TX_TEXT[value])}`}
+            </button>
+          ))}
+        </div>
+        <p className="p420-tip">{t('bhp420.protoDesc')}</p>
+      </section>
+
+      <section className="card p420-card">
+        <h3 className="panel-title">{t('bhp420.cfgThresholds')}</h3>
+        <div className="p420-cfg-grid">
+          {FIELDS.map(({ field, label, hint }) => (
+            <div
+              key={field}
+              className="field p420-cfg-field"
+              data-field={field}
+              data-dimmed={field === 'baseMs' && tx !== 'BASE' ? 'true' : undefined}
+            >
+              <label htmlFor={`p420-cfg-${field}`}>{t(label)}</label>
+              <input
+                id={`p420-cfg-${field}`}
+                className="input"
+                type="number"
+                inputMode="numeric"
+                value={String(cfg[field])}
+                disabled={busy}
+                onChange={(e) => {
+                  const value = readCfgInput(e.target.value);
+                  setCfg((current) => ({ ...current, [field]: value }));
+                }}
+              />
+              <span className="p420-hint">{t(hint)}</span>
+            </div>
+          ))}
+        </div>
+        <div className="actions">
+          <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+            {t('bhp420.read')}
+          </button>
+          <button type="button" className="btn" disabled={busy} onClick={() => setConfirming(true)}>
+            {t('bhp420.cfgDefault')}
+          </button>
+          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>
+            {t('bhp420.write')}
+          </button>
+        </div>
+        <StatusLine value={status} />
+      </section>
+
+      <AlertDialog.Root open={confirming} onOpenChange={setConfirming}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="p420-dialog-overlay" />
+          <AlertDialog.Content className="p420-dialog card">
+            <AlertDialog.Title className="panel-title">{t('bhp420.cfgDefault')}</AlertDialog.Title>
+            <AlertDialog.Description>{t('bhp420.cfgDefaultConfirm')}</AlertDialog.Description>
+            <div className="actions">
+              <AlertDialog.Cancel className="btn">{t('bhp420.otaConfirmCancel')}</AlertDialog.Cancel>
+              <AlertDialog.Action className="btn btn-primary" onClick={() => void restoreDefaults()}>
+                {t('manual.confirm')}
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </div>
+  );
+}
