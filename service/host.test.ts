@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { contract, operationNames } from '../bridge/contract.ts';
+import { createHostCore, type AppWindow, type HostCore } from './host.ts';
+import { MemoryBinding } from './testing/memoryBinding.ts';
+
+let core: HostCore;
+afterEach(async () => core?.dispose());
+
+function make(options: Parameters<typeof createHostCore>[0] = {}) {
+  core = createHostCore({ binding: new MemoryBinding(), ...options });
+  return core;
+}
+
+describe('bridge operations', () => {
+  it('every operation of the contract answers, none by throwing', async () => {
+    make();
+    for (const name of operationNames()) {
+      await expect(core.invoke(contract[name].channel, []), name).resolves.not.toBeInstanceOf(Error);
+    }
+    await expect(core.invoke('serial:nope', [])).rejects.toThrow('unknown bridge channel');
+  });
+
+  it('an operation without a handler yet answers its fallback, not a shared object', async () => {
+    make();
+    const first = (await core.invoke('ota:current', [])) as { info: unknown };
+    expect(first).toEqual({ ok: true, info: null });
+    first.info = 'changed';
+    expect(await core.invoke('ota:current', [])).toEqual({ ok: true, info: null });
+    expect(await core.invoke('app:checkUpdate', ['en'])).toEqual(contract.checkUpdate.fallback);
+  });
+
+  it('a handler that throws answers its fallback carrying the thrown message', async () => {
+    const binding = new MemoryBinding();
+    binding.plug('/dev/ttyX');
+    vi.spyOn(binding, 'open').mockRejectedValueOnce(new Error('EBUSY: port busy'));
+    make({ binding });
+    expect(await core.invoke('serial:open', [{ path: '/dev/ttyX' }])).toEqual({
+      ok: false,
+      message: 'EBUSY: port busy',
+    });
+    vi.spyOn(binding, 'open').mockRejectedValueOnce('not an error');
+    expect(await core.invoke('serial:probe', [{ path: '/dev/ttyX', command: '' }])).toEqual({
+      ok: false,
+      data: '',
+      message: '探测失败',
+    });
+  });
+
+  it('reports the runtime information from the package and the settings', async () => {
+    make({
+      settings: { devServerUrl: 'http://127.0.0.1:5173', staticMapKey: 'k', tileHost: 't.example.org' },
+    });
+    expect(await core.invoke('app:getRuntimeInfo', [])).toEqual({
+      mode: 'dev',
+      version: '2.4.9',
+      isPackaged: false,
+      services: {
+        siteUrl: 'https://www.brenholt.com',
+        staticMapHost: 'maps.googleapis.com',
+        staticMapKey: 'k',
+        tileHost: 't.example.org',
+        attributionHost: 'www.google.com',
+      },
+    });
+    await core.dispose();
+    make();
+    expect(await core.invoke('app:getRuntimeInfo', [])).toMatchObject({ mode: 'local' });
+  });
+});
+
+describe('openExternal', () => {
+  it.each([
+    ['  https://www.brenholt.com/files/a.pdf \n', 'https://www.brenholt.com/files/a.pdf'],
+    ['HTTP://Example.org', 'HTTP://Example.org'],
+    ['mailto:someone@example.org', null],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [42, null],
+  ])('%j opens %j', async (text, opened) => {
+    const openUrl = vi.fn(async () => undefined);
+    make({ openUrl });
+    const answer = await core.invoke('app:openExternal', [text]);
+    if (opened === null) {
+      expect(answer).toEqual({ ok: false, message: '非法链接' });
+      expect(openUrl).not.toHaveBeenCalled();
+    } else {
+      expect(answer).toEqual({ ok: true });
+      expect(openUrl).toHaveBeenCalledWith(opened);
+    }
+  });
+
+  it('a failed hand-off says so', async () => {
+    make({ openUrl: async () => Promise.reject(new Error('spawn xdg-open ENOENT')) });
+    expect(await core.invoke('app:openExternal', ['https://a.example'])).toEqual({
+      ok: false,
+      message: '无法打开系统浏览器',
+    });
+  });
+});
+
+describe('window and events', () => {
+  it('minimize and close go to the main window, and do nothing without one', async () => {
+    make();
+    expect(await core.invoke('window:minimize', [])).toBeUndefined();
+    expect(await core.invoke('window:close', [])).toBeUndefined();
+    await expect(core.pickFile()).rejects.toThrow('窗口未打开');
+
+    const window: AppWindow = {
+      minimize: vi.fn(async () => {}),
+      close: vi.fn(async () => {}),
+      pickFile: vi.fn(async () => null),
+    };
+    const detach = core.attachWindow(window);
+    await core.invoke('window:minimize', []);
+    await core.invoke('window:close', []);
+    expect(await core.pickFile({ accept: '.bin' })).toBeNull();
+    expect(window.minimize).toHaveBeenCalledOnce();
+    expect(window.close).toHaveBeenCalledOnce();
+    detach();
+    expect(core.currentWindow()).toBeNull();
+  });
+
+  it('removing one listener leaves the others receiving, even one with the same function', () => {
+    const error = vi.fn();
+    make({ log: { info: () => {}, warn: () => {}, error } });
+    const seen: string[] = [];
+    const a = (p: unknown) => seen.push(`a${(p as { seq: number }).seq}`);
+    const offA1 = core.subscribe('telemetry:vitals', a);
+    core.subscribe('telemetry:vitals', a);
+    core.subscribe('telemetry:vitals', () => {
+      throw new Error('a broken listener');
+    });
+    core.subscribe('telemetry:vitals', (p) => seen.push(`b${(p as { seq: number }).seq}`));
+    core.emit('onVitalsFrame', { seq: 1 } as never);
+    offA1();
+    core.emit('onVitalsFrame', { seq: 2 } as never);
+    expect(seen).toEqual(['a1', 'a1', 'b1', 'a2', 'b2']);
+    expect(error).toHaveBeenCalledTimes(2);
+  });
+});
