@@ -1,0 +1,74 @@
+// The model entry field's behaviour: suggestions, keyboard rules and resolving
+// what was typed, as a pure step function the screen feeds its events into.
+import { findProduct, suggestProducts, type ProductSuggestion } from './catalogue.ts';
+
+export interface EntryState {
+  query: string;
+  error: string;
+  open: boolean;
+  /** Index of the highlighted suggestion. */
+  active: number;
+}
+
+export type EntryEvent =
+  | { type: 'input'; query: string }
+  | { type: 'focus' }
+  | { type: 'key'; key: string }
+  | { type: 'hover'; index: number }
+  | { type: 'dismiss' }
+  | { type: 'choose'; index: number }
+  | { type: 'submit' };
+
+export interface EntryStep {
+  state: EntryState;
+  /** Set when the text resolved to a product: go on to its serial parameters. */
+  productId?: string;
+  /** The event was used up by the list (the field should not act on the key itself). */
+  handled?: boolean;
+}
+
+export const initialEntry: EntryState = { query: '', error: '', open: false, active: 0 };
+
+export function suggestionsFor(query: string): ProductSuggestion[] {
+  return suggestProducts(query);
+}
+
+export function notFoundText(text: string): string {
+  return `未找到型号「${text.trim()}」，请确认后重试`;
+}
+
+function resolve(state: EntryState, text: string): EntryStep {
+  const product = findProduct(text);
+  if (!product) return { state: { ...state, error: notFoundText(text), open: true } };
+  return { state: { ...state, error: '', open: false }, productId: product.id };
+}
+
+export function entryStep(state: EntryState, event: EntryEvent): EntryStep {
+  const suggestions = suggestionsFor(state.query);
+  switch (event.type) {
+    case 'input':
+      return { state: { query: event.query, error: '', open: true, active: 0 } };
+    case 'focus':
+      return { state: { ...state, open: true } };
+    case 'dismiss':
+      return { state: { ...state, open: false } };
+    case 'hover':
+      return { state: { ...state, active: event.index } };
+    case 'key': {
+      if (!state.open || suggestions.length === 0) return { state };
+      const n = suggestions.length;
+      if (event.key === 'ArrowDown') return { state: { ...state, active: (state.active + 1) % n }, handled: true };
+      if (event.key === 'ArrowUp') return { state: { ...state, active: (state.active - 1 + n) % n }, handled: true };
+      if (event.key === 'Escape') return { state: { ...state, open: false }, handled: true };
+      return { state };
+    }
+    case 'choose': {
+      const chosen = suggestions[event.index];
+      if (!chosen) return { state };
+      return resolve({ ...state, query: chosen.matchText, error: '', open: false, active: 0 }, chosen.matchText);
+    }
+    case 'submit':
+      if (state.open && suggestions[state.active]) return entryStep(state, { type: 'choose', index: state.active });
+      return resolve(state, state.query);
+  }
+}

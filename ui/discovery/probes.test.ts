@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { ID_LINE_PATTERN, scanBaudList, UM982_RECORD_PATTERN } from './probes.ts';
+
+describe('scanBaudList', () => {
+  it.each([
+    ['nothing remembered', undefined, [115200, 9600, 38400]],
+    ['remembered rate first', 9600, [9600, 115200, 38400]],
+    ['remembered rate already first', 115200, [115200, 9600, 38400]],
+    ['zero ignored', 0, [115200, 9600, 38400]],
+    ['not a number ignored', Number.NaN, [115200, 9600, 38400]],
+    ['infinity ignored', Infinity, [115200, 9600, 38400]],
+    ['new rate added in front', 230400, [230400, 115200, 9600, 38400]],
+  ])('%s', (_name, remembered, expected) => {
+    expect(scanBaudList(remembered, [115200, 9600, -1, 115200, 38400])).toEqual(expected);
+  });
+});
+
+describe('early-match patterns', () => {
+  const id = new RegExp(ID_LINE_PATTERN, 'i');
+  const um = new RegExp(UM982_RECORD_PATTERN, 'i');
+  it.each([
+    ['echo then a complete ID line', 'TALVEN GET ID\r\nTALVEN ID MODEL=BH_P420 FW=1.0 SN=-\r\n', true],
+    ['lower-case line', 'talven id fw=1 model="TQ-KORA-300 UM982"\n', true],
+    ['line not yet ended', 'TALVEN ID MODEL=BH_P420 FW=1.0', false],
+    ['no FW field', 'TALVEN ID MODEL=BH_P420 SN=1\r\n', false],
+    ['FW only as the tail of a longer key', 'TALVEN ID MODEL=X OLDFW=1\r\n', false],
+    ['other reply', 'TALVEN IDLE MODEL=X FW=1\r\n', false],
+  ])('ID line: %s', (_name, text, matches) => {
+    expect(id.test(text)).toBe(matches);
+  });
+  it.each([
+    ['whole record', '#VERSIONA,97,GPS,FINE,2190;"UM982","R4.10",*2cf1e4d8\r\n', true],
+    ['record cut before its checksum', '#VERSIONA,97,GPS,FINE,2190;"UM982","R4.1', false],
+  ])('version record: %s', (_name, text, matches) => {
+    expect(um.test(text)).toBe(matches);
+  });
+});

@@ -1,0 +1,84 @@
+// The three questions the auto search asks a port at one baud rate: the
+// device's ID line, the sensor bootloader's prompt and the UM982 version record.
+import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
+import { IDENTIFY_COMMAND, identifyWaitMs, probeSettleMs, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../../bridge/identify.ts';
+import { detectSensorBootloader, parseIdLine, parseUm982Version } from '../device/grammar.ts';
+import type { DeviceIdentity } from '../device/types.ts';
+
+/** The host's probe operation. */
+export type ProbeFn = (request: ProbeRequest) => Promise<ProbeResult>;
+
+const PROBE_SERIAL = { dataBits: 8, stopBits: 1, parity: 'none' } as const;
+
+/** A complete ID line carrying MODEL and FW, so the probe can end as soon as it has arrived. */
+export const ID_LINE_PATTERN = String.raw`(?:^|[\r\n])[ \t]*TALVEN\s+ID\b(?=[^\r\n]*\sMODEL=\S)(?=[^\r\n]*\sFW=\S)[^\r\n]*[\r\n]`;
+
+/** A whole `#VERSIONA` record, up to its checksum. */
+export const UM982_RECORD_PATTERN = String.raw`#VERSIONA\b[^\r\n]*\*[0-9A-F]{8}`;
+
+/** Slow links get the command twice, as the connect sequence does. */
+const repeatsFor = (baudRate: number) => (baudRate <= 9600 ? 2 : 1);
+
+/** The remembered rate first, then the search list; only positive finite rates, each once. */
+export function scanBaudList(remembered: number | undefined, rates: readonly number[] = SCAN_BAUD_RATES): number[] {
+  const list: number[] = [];
+  for (const rate of [remembered, ...rates]) {
+    if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0 && !list.includes(rate)) list.push(rate);
+  }
+  return list;
+}
+
+export async function probeIdLine(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+  const result = await probe({
+    path,
+    baudRate,
+    ...PROBE_SERIAL,
+    command: IDENTIFY_COMMAND,
+    timeoutMs: identifyWaitMs(baudRate),
+    settleMs: probeSettleMs(baudRate),
+    earlyMatch: ID_LINE_PATTERN,
+    commandRepeats: repeatsFor(baudRate),
+  });
+  return result.ok && result.data ? parseIdLine(result.data) : undefined;
+}
+
+/**
+ * Asks the sensor bootloader's menu for its upload prompt ("1"), and when it
+ * answers, backs out of the upload again ("a") so the pad stays in its menu.
+ */
+export async function probeBootloader(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+  const first = await probe({
+    path,
+    baudRate,
+    ...PROBE_SERIAL,
+    command: '1',
+    timeoutMs: 700,
+    settleMs: 40,
+    earlyMatch: 'Waiting for the file',
+    commandRepeats: 1,
+    quietMs: 40,
+  });
+  const identity = detectSensorBootloader(first.ok ? first.data : '');
+  if (!identity) return undefined;
+  try {
+    await probe({ path, baudRate, ...PROBE_SERIAL, command: 'a', timeoutMs: 350, settleMs: 20, commandRepeats: 1, quietMs: 0 });
+  } catch {
+    // The prompt has been seen; backing out is best effort.
+  }
+  return identity;
+}
+
+export async function probeUm982(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+  const result = await probe({
+    path,
+    baudRate,
+    ...PROBE_SERIAL,
+    command: UM982_VERSION_QUERY,
+    timeoutMs: Math.max(identifyWaitMs(baudRate), 2000),
+    settleMs: probeSettleMs(baudRate),
+    earlyMatch: UM982_RECORD_PATTERN,
+    commandRepeats: repeatsFor(baudRate),
+    quietMs: 400,
+  });
+  return result.ok ? parseUm982Version(result.data) : undefined;
+}
