@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProductDef } from '../discovery/catalogue.ts';
+import { findProductById } from '../discovery/catalogue.ts';
+import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { clearSession, setSession } from '../device/session.ts';
+import type { DeviceSession } from '../device/types.ts';
+import { P420Bench } from './P420Bench.tsx';
+
+vi.mock('../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));
+vi.mock('../frame/PageHeader.tsx', () => ({ usePageHeader: () => undefined }));
+
+const pad = findProductById('bh-p420') as ProductDef;
+
+const session = (fw: string): DeviceSession => ({
+  product: pad,
+  serial: { path: '/dev/ttyTEST', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+  connectedAt: 1,
+  linkMode: 'talven',
+  identity: { model: 'BH_P420', fw, name: fw === 'BOOT' ? 'BH_P420 Bootloader' : undefined },
+});
+
+const mount = (s: DeviceSession) =>
+  render(
+    <MemoryRouter>
+      <P420Bench session={s} />
+    </MemoryRouter>,
+  );
+
+const commandsSent = (link: FakeLink) =>
+  link
+    .writes()
+    .map((w) => w.trim())
+    .filter((w) => w.startsWith('TALVEN'));
+
+describe('P420Bench', () => {
+  let link: FakeLink;
+  let uninstall: () => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    link = createFakeLink();
+    Object.assign(link.talven, {
+      getRuntimeInfo: async () => ({
+        mode: 'local',
+        version: 'test',
+        isPackaged: false,
+        services: { siteUrl: '' },
+      }),
+    });
+    uninstall = link.install();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    cleanup();
+    uninstall();
+    clearSession();
+    vi.useRealTimers();
+  });
+
+  it('opens a pad in its bootloader on the firmware tab with only product and firmware enabled, sending nothing', async () => {
+    mount(session('boot'));
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(link.writes()).toEqual([]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    const tab = (id: string) => document.querySelector<HTMLButtonElement>(`[data-tab="${id}"]`)!;
+    expect(tab('ota').getAttribute('aria-current')).toBe('page');
+    expect(['product', 'ota'].map((id) => tab(id).disabled)).toEqual([false, false]);
+    expect(['runtime', 'cfg', 'gateway', 'diag'].map((id) => tab(id).disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.getByText(/BH_P420 · \/dev\/ttyTEST · Bootloader/)).toBeTruthy();
+  });
+
+  it('keeps the mask up until every boot-load read has timed out with its retries, then unmasks 180 ms later', async () => {
+    setSession(session('4.0.16'));
+    mount(session('4.0.16'));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(commandsSent(link)).toEqual([
+      ...Array(3).fill('TALVEN GET TX'),
+      ...Array(2).fill('TALVEN GET STATUS'),
+      ...Array(2).fill('TALVEN GET MESH'),
+      ...Array(2).fill('TALVEN GET CFG'),
+    ]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('leaves a later bench masked when an earlier one was left during its boot load', async () => {
+    const first = mount(session('4.0.16'));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    first.unmount();
+    mount(session('4.0.16'));
+    // The first bench's reads still run to their end in the queue, ahead of the second bench's.
+    await act(() => vi.advanceTimersByTimeAsync(17_000));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(17_000));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(commandsSent(link).filter((c) => c === 'TALVEN GET TX')).toHaveLength(6);
+  });
+});
