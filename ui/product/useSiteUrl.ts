@@ -6,10 +6,13 @@ let siteLoad: Promise<string> | undefined;
 
 function loadSiteUrl(): Promise<string> {
   const talven = getTalven();
-  if (!talven) return Promise.resolve('');
+  if (typeof talven?.getRuntimeInfo !== 'function') return Promise.resolve('');
   siteLoad ??= talven.getRuntimeInfo().then(
     (info) => info?.services?.siteUrl ?? '',
-    () => '',
+    () => {
+      siteLoad = undefined;
+      return '';
+    },
   );
   return siteLoad;
 }

@@ -1,0 +1,128 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { clearSession, setSession } from '../device/session.ts';
+import type { DeviceSession, LinkMode } from '../device/types.ts';
+import { allProducts } from '../discovery/catalogue.ts';
+import { KoraBench, SIDE_COLLAPSED_KEY } from './KoraBench.tsx';
+
+// The 3D viewer needs WebGL, which jsdom lacks.
+vi.mock('../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));
+const header = vi.hoisted(() => ({ usePageHeader: vi.fn() }));
+vi.mock('../frame/PageHeader.tsx', () => header);
+
+let link: FakeLink;
+let uninstall: () => void;
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const tabIds = () =>
+  [...document.querySelectorAll<HTMLElement>('.bench-tab[data-tab]')].map((el) => el.dataset.tab);
+const tab = (id: string) => document.querySelector<HTMLButtonElement>(`.bench-tab[data-tab="${id}"]`)!;
+const masked = () => document.querySelector('.mask-card') !== null;
+
+function open(linkMode: LinkMode): DeviceSession {
+  const session: DeviceSession = {
+    product: allProducts()[0]!,
+    serial: { path: '/dev/ttyLAB-KORA', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+    connectedAt: 0,
+    linkMode,
+    identity:
+      linkMode === 'unicore'
+        ? { model: 'TQ-KORA-300 UM982', fw: 'R4.10Build11826', name: 'UM982 直连' }
+        : { model: 'TQ-KORA-300 UM982', fw: 'V2.3.1', sn: 'K300-0007' },
+  };
+  setSession(session);
+  render(
+    <MemoryRouter>
+      <KoraBench session={session} />
+    </MemoryRouter>,
+  );
+  return session;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  uninstall = link.install();
+  localStorage.clear();
+});
+afterEach(async () => {
+  cleanup();
+  await vi.runAllTimersAsync();
+  uninstall();
+  clearSession();
+  vi.useRealTimers();
+});
+
+describe('KoraBench', () => {
+  it('keeps every tab disabled behind the mask, then unmasks 180 ms after the boot load', async () => {
+    link.device = (text, l) => {
+      if (text === 'TALVEN GET CORS\r\n')
+        l.receive('TALVEN CORS HOST=h PORT=1 USER=u PASS=p MOUNT=m\r\n', 20);
+      if (text === 'TALVEN GET STATUS\r\n')
+        l.receive('TALVEN STATUS NET=online ICCID=89860099 CORS=idle\r\n', 20);
+    };
+    open('talven');
+    expect(masked()).toBe(true);
+    expect(header.usePageHeader).toHaveBeenCalledWith({ showBack: false });
+    expect(tabIds()).toEqual(['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']);
+    expect(tabIds().every((id) => tab(id!).disabled)).toBe(true);
+    await vi.waitFor(async () => {
+      await advance(5);
+      expect(document.querySelector('.mask-ring')?.getAttribute('data-progress')).toBe('100');
+    });
+    await advance(170);
+    expect(masked()).toBe(true);
+    await advance(10);
+    expect(masked()).toBe(false);
+    expect(tab('cors').disabled).toBe(false);
+    // The status read by the boot load gives the product page its ICCID.
+    expect(screen.getByText('89860099')).toBeTruthy();
+  });
+
+  it('offers only what the board understands on a direct link', async () => {
+    open('unicore');
+    await advance(300);
+    expect(masked()).toBe(false);
+    expect(link.writes().filter((w) => w.startsWith('TALVEN'))).toEqual([]);
+    expect(tabIds()).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(screen.getByText(/当前为 UM982 COM 直连/)).toBeTruthy();
+    expect(document.querySelector('.bench-identity-tag')?.textContent).toBe('GNSS 直连（UM982）');
+    expect(document.querySelector('.promo-meta')?.textContent).toBe(
+      'TQ-KORA-300 UM982 · /dev/ttyLAB-KORA · GNSS 直连（UM982）',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '收起侧栏' }));
+    expect(tabIds()).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(tab('baud').textContent).toBe('B');
+  });
+
+  it('shows the group icons while collapsed whether the group is open or not, and stores the choice', async () => {
+    open('talven');
+    await advance(10_000);
+    fireEvent.click(screen.getByRole('button', { name: '参数设置' }));
+    expect(tabIds()).toEqual(['product', 'runtime', 'map']);
+    fireEvent.click(screen.getByRole('button', { name: '收起侧栏' }));
+    expect(localStorage.getItem(SIDE_COLLAPSED_KEY)).toBe('1');
+    expect(['cors', 'baud', 'rtkMsg'].map((id) => tab(id).textContent)).toEqual(['C', 'B', 'R']);
+    expect(tab('cors').title).toBe('CORS 账号');
+    expect(screen.getByRole('button', { name: '展开侧栏' }).textContent).toBe('›');
+  });
+
+  it('starts collapsed when the store says so', () => {
+    localStorage.setItem(SIDE_COLLAPSED_KEY, '1');
+    open('talven');
+    expect(document.querySelector('.bench-side-wrap')?.getAttribute('data-collapsed')).toBe('true');
+  });
+
+  it('opens the shop dialog from the promotion card and closes it with Escape', async () => {
+    open('unicore');
+    await advance(300);
+    fireEvent.click(screen.getByTitle('点击扫码前往淘宝购买'));
+    const dialog = screen.getByRole('dialog', { name: '淘宝扫码购买' });
+    expect(dialog.querySelector('img')?.getAttribute('alt')).toBe('淘宝扫码购买');
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import { clearSession, setSession } from '../../device/session.ts';
+import { allProducts } from '../../discovery/catalogue.ts';
+import { CorsPanel } from './CorsPanel.tsx';
+
+const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33\r\n';
+let link: FakeLink;
+let uninstall: () => void;
+let setReply: string;
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const statusText = () => screen.queryByRole('status')?.textContent ?? '';
+const setWrites = () => link.writes().filter((w) => w.startsWith('TALVEN SET CORS'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  uninstall = link.install();
+  setSession({
+    product: allProducts()[0]!,
+    serial: { path: '/dev/ttyLAB-KORA', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+    connectedAt: 0,
+    linkMode: 'talven',
+  });
+  setReply = 'TALVEN OK SET CORS\r\n';
+  link.device = (text, l) => {
+    if (text === 'TALVEN GET CORS\r\n') l.receive(STORED, 20);
+    if (text.startsWith('TALVEN SET CORS')) l.receive(setReply, 20);
+  };
+});
+afterEach(async () => {
+  cleanup();
+  // Let exchanges still queued by an ended panel finish, so the page-wide queue is free for the next test.
+  await vi.runAllTimersAsync();
+  uninstall();
+  clearSession();
+  vi.useRealTimers();
+});
+
+async function openPanel(onAccount = vi.fn()) {
+  render(<CorsPanel compact bootReady onAccount={onAccount} />);
+  await advance(1000);
+  expect(statusText()).toBe('已读取设备当前 CORS 配置');
+  return onAccount;
+}
+
+describe('CorsPanel', () => {
+  it('reads the stored account into the form and reports it', async () => {
+    const onAccount = await openPanel();
+    expect(field('服务器').value).toBe('rtk.example.cn');
+    expect(field('端口').value).toBe('8001');
+    expect(field('挂载点').value).toBe('RTCM33');
+    expect(onAccount).toHaveBeenCalledWith({
+      host: 'rtk.example.cn',
+      port: 8001,
+      user: 'u1',
+      password: 'secret1',
+      mount: 'RTCM33',
+    });
+  });
+
+  it('reports an empty account as not yet saved', async () => {
+    link.device = (text, l) => {
+      if (text === 'TALVEN GET CORS\r\n') l.receive('TALVEN CORS HOST= PORT=0 USER= PASS= MOUNT=\r\n', 20);
+    };
+    render(<CorsPanel compact bootReady />);
+    await advance(1000);
+    expect(statusText()).toBe('已读取：设备尚未保存 CORS 账号，请填写后保存');
+    expect(field('端口').value).toBe('8002');
+  });
+
+  it('writes the edited account, stays busy for the pause, then confirms', async () => {
+    const onAccount = await openPanel();
+    fireEvent.change(field('挂载点'), { target: { value: ' /RTCM33_GRC ' } });
+    onAccount.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await vi.waitFor(async () => {
+      await advance(10);
+      expect(onAccount).toHaveBeenCalled();
+    });
+    expect(onAccount).toHaveBeenCalledWith(expect.objectContaining({ mount: '/RTCM33_GRC' }));
+    expect(setWrites()).toEqual([
+      'TALVEN SET CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33_GRC\r\n',
+    ]);
+    expect(statusText()).toBe('正在写入设备…');
+    expect(field('服务器').disabled).toBe(true);
+    await advance(380);
+    expect(statusText()).toBe('正在写入设备…');
+    await advance(20);
+    expect(statusText()).toBe('已保存到设备，正在按新账号重连');
+    expect(field('服务器').disabled).toBe(false);
+  });
+
+  it.each([
+    ['TALVEN ERR SET CORS MSG=busy\r\n', '写入失败：busy'],
+    ['TALVEN ERR SET CORS\r\n', '写入失败'],
+    ['TALVEN OK SET CORS\r\nTALVEN ERR FLASH\r\n', '写入失败'],
+  ])('shows a refusal %j as %j and keeps the edit', async (reply, shown) => {
+    setReply = reply;
+    const onAccount = await openPanel();
+    onAccount.mockClear();
+    fireEvent.change(field('用户名'), { target: { value: 'u2' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(2000);
+    expect(statusText()).toBe(shown);
+    expect(field('用户名').value).toBe('u2');
+    expect(onAccount).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when a rule fails', async () => {
+    await openPanel();
+    fireEvent.change(field('密码'), { target: { value: 'a b' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    expect(statusText()).toBe('字段中不能包含空格');
+    fireEvent.change(field('端口'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    expect(statusText()).toBe('端口无效（1–65535）');
+    await advance(2000);
+    expect(setWrites()).toEqual([]);
+  });
+
+  it('masks the password until asked and keeps it out of autocompletion', async () => {
+    await openPanel();
+    const password = field('密码');
+    expect(password.type).toBe('password');
+    expect(password.autocomplete).toBe('new-password');
+    expect(field('服务器').autocomplete).toBe('off');
+    const reveal = screen.getByRole('button', { name: '显示' });
+    expect(reveal.tabIndex).toBe(-1);
+    fireEvent.click(reveal);
+    expect(password.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: '隐藏' }));
+    expect(password.type).toBe('password');
+  });
+
+  it('shows the engine message when the receiver stays silent', async () => {
+    link.device = () => {};
+    render(<CorsPanel compact bootReady />);
+    await advance(10_000);
+    expect(statusText()).toBe('设备响应超时：可能正重连差分/串口繁忙，请稍后再试');
+    expect(link.writes().filter((w) => w === 'TALVEN GET CORS\r\n')).toHaveLength(3);
+  });
+
+  it('waits for the boot load before reading', async () => {
+    const { rerender } = render(<CorsPanel compact bootReady={false} />);
+    await advance(1000);
+    expect(link.writes()).toEqual([]);
+    rerender(<CorsPanel compact bootReady />);
+    await advance(1000);
+    expect(statusText()).toBe('已读取设备当前 CORS 配置');
+  });
+});
