@@ -1,9 +1,116 @@
+// The baud tab: read and set the rate of the receiver's output line, then follow it on the computer's port.
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { getTalven } from '../../bridge.ts';
+import { commandExchange } from '../../device/exchange.ts';
+import { pause } from '../../device/pause.ts';
+import { currentSession, reopenAtBaud, rememberBaud } from '../../device/session.ts';
+import { useLocale } from '../../i18n/index.ts';
+import { IDLE_MESSAGE, panelStatus, type PanelMessage } from '../panelMessage.ts';
+import { StatusLine } from '../StatusLine.tsx';
+import {
+  readBaud,
+  saveBaudConfigPort,
+  saveBaudDirect,
+  type BaudLink,
+  type BaudResult,
+} from './baudActions.ts';
+import { baudChoices } from './baudReplies.ts';
+import './baud.css';
+
 export interface BaudPanelProps {
   bootReady: boolean;
   /** Called once the computer's port runs at another baud rate; the bench then re-reads the session. */
   onReopened: () => void;
 }
 
-export function BaudPanel({ bootReady }: BaudPanelProps) {
-  return <div className="baud-panel" data-boot-ready={bootReady} />;
+const DEFAULT_BAUD = 115200;
+
+export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
+  const { t } = useLocale();
+  const ids = useId();
+  const [direct] = useState(() => currentSession()?.linkMode === 'unicore');
+  const [selected, setSelected] = useState(() => currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
+  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const busy = message.kind === 'busy';
+
+  // A save under way runs to its end even when the tab is left: the port must follow the device.
+  // Only the panel's own state is no longer touched then.
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const reopened = useRef(onReopened);
+  useEffect(() => {
+    reopened.current = onReopened;
+  });
+
+  const link = useRef<BaudLink>({
+    exchange: commandExchange,
+    bridge: getTalven,
+    session: currentSession,
+    reopenAtBaud,
+    rememberBaud,
+    pause,
+    onReopened: () => reopened.current(),
+  });
+
+  const run = useCallback(
+    async (busyKey: 'baud.reading' | 'baud.writing', action: () => Promise<BaudResult>) => {
+      setMessage({ kind: 'busy', key: busyKey });
+      const result = await action();
+      if (!live.current) return;
+      if (result.baud !== undefined) setSelected(result.baud);
+      setMessage(result.message);
+    },
+    [],
+  );
+
+  const read = useCallback(() => run('baud.reading', () => readBaud(direct, link.current)), [direct, run]);
+  const save = () => {
+    const target = selected;
+    void run('baud.writing', () =>
+      direct ? saveBaudDirect(target, link.current) : saveBaudConfigPort(target, link.current),
+    );
+  };
+
+  useEffect(() => {
+    if (bootReady) void read();
+  }, [bootReady, read]);
+
+  return (
+    <div className="baud-panel">
+      <p className="baud-desc">{t(direct ? 'baud.descUnicore' : 'baud.desc')}</p>
+      <div className="card baud-card">
+        <div className="field">
+          <label htmlFor={`${ids}-baud`}>{t('baud.label')}</label>
+          <select
+            id={`${ids}-baud`}
+            className="select baud-select"
+            value={selected}
+            disabled={busy}
+            onChange={(event) => setSelected(Number(event.target.value))}
+          >
+            {baudChoices(selected).map((baud) => (
+              <option key={baud} value={baud}>
+                {baud}
+              </option>
+            ))}
+          </select>
+        </div>
+        <p className="baud-tip">{t(direct ? 'baud.tipUnicore' : 'baud.tip')}</p>
+      </div>
+      <div className="actions">
+        <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+          {t('baud.read')}
+        </button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>
+          {t('baud.write')}
+        </button>
+      </div>
+      <StatusLine status={panelStatus(message, t)} />
+    </div>
+  );
 }

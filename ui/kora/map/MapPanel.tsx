@@ -1,8 +1,167 @@
+// The map tab: the satellite map with the latest fix, the track behind it and the fix details.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { getTalven } from '../../bridge.ts';
+import { useLocale } from '../../i18n/index.ts';
+import { createBaseLayer, MAP_MAX_ZOOM } from './baseLayers.ts';
+import { FixPanel } from './FixPanel.tsx';
+import { TONE_COLOURS, fixTone } from './fixTone.ts';
+import { L } from './leafletSetup.ts';
+import { usePageServices } from './pageServices.ts';
+import { positionStore } from './positionStore.ts';
+import './map.css';
+
 export interface MapPanelProps {
   /** True once the bench's boot load has ended. */
   active: boolean;
 }
 
+export const DEFAULT_CENTRE: L.LatLngTuple = [39.9042, 116.4074];
+export const OVERVIEW_ZOOM = 5;
+export const FIX_ZOOM = 21;
+const TRACK_STYLE: L.PolylineOptions = { color: '#3dff9a', weight: 3, opacity: 0.95, interactive: false };
+/** Metres on the ground around the fix. */
+const FIX_RING_RADIUS_M = 0.05;
+const RESIZE_DELAY_MS = 80;
+
+interface FixLayers {
+  ring: L.Circle;
+  dot: L.CircleMarker;
+}
+
 export function MapPanel({ active }: MapPanelProps) {
-  return <div className="map-panel" data-active={active} />;
+  const { t } = useLocale();
+  const state = useSyncExternalStore(positionStore.subscribe, positionStore.getState);
+  const services = usePageServices();
+  const container = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<L.Map>(null);
+  const trackRef = useRef<L.Polyline>(null);
+  const fixRef = useRef<FixLayers>(null);
+
+  // The hint says why nothing is shown yet; the first fix empties it.
+  useEffect(() => {
+    if (!active) return;
+    if (!getTalven()) positionStore.setHint(t('map.noDesktop'));
+    else if (!positionStore.getState().fix) positionStore.setHint(t('map.waiting'));
+  }, [active, t]);
+
+  useEffect(() => {
+    const fix = positionStore.getState().fix;
+    const map = L.map(container.current!, {
+      center: fix ? [fix.lat, fix.lon] : DEFAULT_CENTRE,
+      zoom: fix ? FIX_ZOOM : OVERVIEW_ZOOM,
+      zoomSnap: 1,
+      zoomDelta: 1,
+      maxZoom: MAP_MAX_ZOOM,
+      scrollWheelZoom: true,
+      attributionControl: true,
+    });
+    map.attributionControl.setPrefix(false);
+    L.control.scale({ position: 'bottomleft', metric: true, imperial: false, maxWidth: 140 }).addTo(map);
+    mapRef.current = map;
+
+    const fit = () => map.invalidateSize();
+    const settle = setTimeout(fit, RESIZE_DELAY_MS);
+    window.addEventListener('resize', fit);
+    // The side bar folding changes the panel's size without the window's.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
+    observer?.observe(container.current!);
+    return () => {
+      clearTimeout(settle);
+      window.removeEventListener('resize', fit);
+      observer?.disconnect();
+      map.remove();
+      mapRef.current = null;
+      trackRef.current = null;
+      fixRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    const layer = services && map ? createBaseLayer(services) : undefined;
+    if (!map || !layer) return;
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [services]);
+
+  const { track, fix, follow } = state;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    if (track.length > 1) {
+      const points = track.map(([lat, lon]): L.LatLngTuple => [lat, lon]);
+      if (trackRef.current) trackRef.current.setLatLngs(points);
+      else trackRef.current = L.polyline(points, TRACK_STYLE).addTo(map);
+    } else if (trackRef.current) {
+      trackRef.current.remove();
+      trackRef.current = null;
+    }
+  }, [track]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !fix) return;
+    const at: L.LatLngTuple = [fix.lat, fix.lon];
+    const colour = TONE_COLOURS[fixTone(fix)];
+    const ring: L.CircleMarkerOptions = {
+      color: colour,
+      weight: 1,
+      opacity: 0.7,
+      fillColor: colour,
+      fillOpacity: 0.18,
+    };
+    const dot: L.CircleMarkerOptions = { color: '#ffffff', weight: 2, fillColor: colour, fillOpacity: 0.95 };
+    if (fixRef.current) {
+      fixRef.current.ring.setLatLng(at).setStyle(ring);
+      fixRef.current.dot.setLatLng(at).setStyle(dot);
+    } else {
+      fixRef.current = {
+        ring: L.circle(at, { ...ring, radius: FIX_RING_RADIUS_M, interactive: false }).addTo(map),
+        dot: L.circleMarker(at, { ...dot, radius: 5, interactive: false, className: 'kora-fix-dot' }).addTo(
+          map,
+        ),
+      };
+    }
+  }, [fix]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !fix || !follow) return;
+    map.setView([fix.lat, fix.lon], Math.max(map.getZoom(), FIX_ZOOM), { animate: true });
+  }, [fix, follow]);
+
+  return (
+    <div className="map-panel">
+      <div ref={container} className="map-canvas" data-testid="kora-map" />
+      <div className="map-toolbar">
+        <label className="map-check">
+          <input
+            type="checkbox"
+            checked={state.follow}
+            onChange={(e) => positionStore.setFollow(e.target.checked)}
+          />
+          {t('map.follow')}
+        </label>
+        <label className="map-check">
+          <input
+            type="checkbox"
+            checked={state.live}
+            onChange={(e) => positionStore.setLive(e.target.checked)}
+          />
+          {t('map.live')}
+        </label>
+        <button
+          type="button"
+          className="btn btn-sm"
+          disabled={state.track.length === 0}
+          onClick={() => positionStore.clearTrack()}
+        >
+          {t('map.clearTrack')}
+        </button>
+      </div>
+      <FixPanel state={state} onToggle={() => positionStore.setHudOpen(!state.hudOpen)} />
+    </div>
+  );
 }

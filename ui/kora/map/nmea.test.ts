@@ -210,7 +210,10 @@ describe('splitNmeaChunk', () => {
     ['CR', '\r'],
     ['CR LF', '\r\n'],
   ])('a text ending in %s leaves no remainder', (_name, end) => {
-    expect(splitNmeaChunk(`${GGA_TEXTBOOK}${end}`)).toMatchObject({ remainder: '', fixes: [{ source: 'GGA' }] });
+    expect(splitNmeaChunk(`${GGA_TEXTBOOK}${end}`)).toMatchObject({
+      remainder: '',
+      fixes: [{ source: 'GGA' }],
+    });
   });
 
   it('a line is parsed once its line break arrives, wherever the stream is cut', () => {

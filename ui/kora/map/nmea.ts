@@ -97,7 +97,10 @@ export function ggaQuality(n: number): FixQuality {
  * The sentence of the given type in a line: from its "$" on, checksum checked.
  * Noise before the "$" is cut off rather than letting it hide the checksum.
  */
-function sentenceFields(line: string, type: 'GGA' | 'RMC'): { sentence: string; fields: string[] } | undefined {
+function sentenceFields(
+  line: string,
+  type: 'GGA' | 'RMC',
+): { sentence: string; fields: string[] } | undefined {
   const trimmed = line.trim();
   const at = trimmed.search(type === 'GGA' ? /\$..GGA,/i : /\$..RMC,/i);
   if (at < 0) return undefined;
@@ -144,7 +147,15 @@ export function parseRmc(line: string, now: number = Date.now()): GnssFix | unde
   const lat = parseNmeaCoord(f[3]!, f[4]!);
   const lon = parseNmeaCoord(f[5]!, f[6]!);
   if (lat === undefined || lon === undefined) return undefined;
-  const fix: GnssFix = { lat, lon, quality: 'gps', qualityRaw: 1, source: 'RMC', raw: parsed.sentence, at: now };
+  const fix: GnssFix = {
+    lat,
+    lon,
+    quality: 'gps',
+    qualityRaw: 1,
+    source: 'RMC',
+    raw: parsed.sentence,
+    at: now,
+  };
   const speed = decimal(f[7]);
   if (speed !== undefined) fix.speedKnots = speed;
   if (f[1]) fix.utc = f[1];
@@ -154,7 +165,10 @@ export function parseRmc(line: string, now: number = Date.now()): GnssFix | unde
 const LINE_BREAK = /\r\n|\n|\r/;
 
 /** The fixes of every complete line, and the unfinished last line to carry into the next chunk. */
-export function splitNmeaChunk(text: string, now: number = Date.now()): { fixes: GnssFix[]; remainder: string } {
+export function splitNmeaChunk(
+  text: string,
+  now: number = Date.now(),
+): { fixes: GnssFix[]; remainder: string } {
   const pieces = text.split(LINE_BREAK);
   const last = text.charCodeAt(text.length - 1);
   const remainder = last === 10 || last === 13 ? '' : pieces.pop()!;

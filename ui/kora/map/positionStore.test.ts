@@ -40,7 +40,13 @@ describe('position store', () => {
     const store = createPositionStore();
     store.setHint('waiting');
     store.pushFixes([fix(1, 2), fix(1, 3)]);
-    expect(store.getState()).toMatchObject({ hint: '', track: [[1, 2], [1, 3]] });
+    expect(store.getState()).toMatchObject({
+      hint: '',
+      track: [
+        [1, 2],
+        [1, 3],
+      ],
+    });
     store.clearTrack();
     expect(store.getState().track).toEqual([]);
     expect(store.getState().fix).toMatchObject({ lat: 1, lon: 3 });

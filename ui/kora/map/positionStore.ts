@@ -72,7 +72,11 @@ export function createPositionStore(): PositionStore {
       const track = [...state.track];
       for (const fix of fixes) {
         const last = track[track.length - 1];
-        if (last && Math.abs(last[0] - fix.lat) < SAME_POINT_DEG && Math.abs(last[1] - fix.lon) < SAME_POINT_DEG) {
+        if (
+          last &&
+          Math.abs(last[0] - fix.lat) < SAME_POINT_DEG &&
+          Math.abs(last[1] - fix.lon) < SAME_POINT_DEG
+        ) {
           continue;
         }
         track.push([fix.lat, fix.lon]);

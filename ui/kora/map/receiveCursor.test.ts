@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createReceiveCursor } from './receiveCursor.ts';
 
-const line = (i: number) => `$GNGGA,${String(i).padStart(6, '0')}.00,3954.2520000,N,11624.4440000,E,4,27,0.5\r\n`;
-const lines = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => line(from + k)).join('');
+const line = (i: number) =>
+  `$GNGGA,${String(i).padStart(6, '0')}.00,3954.2520000,N,11624.4440000,E,4,27,0.5\r\n`;
+const lines = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, k) => line(from + k)).join('');
 
 describe('receive cursor', () => {
   it('hands out only what was appended since the last read', () => {

@@ -65,6 +65,8 @@ describe('staticMapBounds', () => {
     const sw = crs.pointToLatLng(L.point(c.x - 320, c.y + 200), zoom);
     const ne = crs.pointToLatLng(L.point(c.x + 320, c.y - 200), zoom);
     const [[s, w], [n, e]] = staticMapBounds({ lat, lon }, zoom, 640, 400);
-    expect([s, w, n, e].map((v) => v.toFixed(9))).toEqual([sw.lat, sw.lng, ne.lat, ne.lng].map((v) => v.toFixed(9)));
+    expect([s, w, n, e].map((v) => v.toFixed(9))).toEqual(
+      [sw.lat, sw.lng, ne.lat, ne.lng].map((v) => v.toFixed(9)),
+    );
   });
 });

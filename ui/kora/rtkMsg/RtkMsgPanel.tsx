@@ -1,8 +1,245 @@
+// The RTK messages tab: choose the board's message outputs and rates, with a serial log beside them.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { getTalven } from '../../bridge.ts';
+import { pause } from '../../device/pause.ts';
+import { useLocale } from '../../i18n/index.ts';
+import { IDLE_MESSAGE, panelStatus, type PanelMessage } from '../panelMessage.ts';
+import { StatusLine } from '../StatusLine.tsx';
+import { applyMessages, unlogAll, type MessageLink } from './applyMessages.ts';
+import {
+  defaultStates,
+  enabledCount,
+  EXTENDED_MESSAGES,
+  NMEA_MESSAGES,
+  rateLabel,
+  RTK_RATES,
+  unloggedStates,
+  type RtkMessageDef,
+  type RtkMessageStates,
+  type RtkRate,
+} from './messages.ts';
+import { createSerialLog, type SerialLog } from './serialLog.ts';
+import './rtkMsg.css';
+
 export interface RtkMsgPanelProps {
   /** The bench title's actions slot; the serial log's controls are portalled into it. */
   titleActions: HTMLElement | null;
 }
 
-export function RtkMsgPanel(_props: RtkMsgPanelProps) {
-  return <div className="rtk-msg-panel" />;
+function LogControls({
+  log,
+  autoScroll,
+  onAutoScroll,
+}: {
+  log: SerialLog;
+  autoScroll: boolean;
+  onAutoScroll: (on: boolean) => void;
+}) {
+  const { t } = useLocale();
+  const state = useSyncExternalStore(log.subscribe, log.getState);
+  return (
+    <div className="rtk-log-controls">
+      <label className="rtk-check">
+        <input
+          type="checkbox"
+          checked={state.timestamps}
+          onChange={(e) => log.setTimestamps(e.target.checked)}
+        />
+        {t('rtkMsg.timestamp')}
+      </label>
+      <label className="rtk-check">
+        <input type="checkbox" checked={autoScroll} onChange={(e) => onAutoScroll(e.target.checked)} />
+        {t('rtkMsg.autoScroll')}
+      </label>
+      <button type="button" className="btn btn-sm" onClick={() => log.setPaused(!state.paused)}>
+        {t(state.paused ? 'rtkMsg.resume' : 'rtkMsg.pause')}
+      </button>
+      <button type="button" className="btn btn-sm" onClick={() => void log.clear()}>
+        {t('rtkMsg.clear')}
+      </button>
+    </div>
+  );
+}
+
+function MessageGroup(props: {
+  label: string;
+  defs: readonly RtkMessageDef[];
+  states: RtkMessageStates;
+  disabled: boolean;
+  onChange: (id: string, patch: { enabled?: boolean; rate?: RtkRate }) => void;
+}) {
+  const { label, defs, states, disabled, onChange } = props;
+  return (
+    <fieldset className="rtk-group">
+      <legend className="rtk-group-label">{label}</legend>
+      <div className="rtk-grid">
+        {defs.map((def) => {
+          const state = states[def.id]!;
+          return (
+            <div
+              key={def.id}
+              className="rtk-item"
+              data-id={def.id}
+              data-enabled={state.enabled ? 'true' : undefined}
+            >
+              <label className="rtk-item-name">
+                <input
+                  type="checkbox"
+                  checked={state.enabled}
+                  disabled={disabled}
+                  onChange={(e) => onChange(def.id, { enabled: e.target.checked })}
+                />
+                <span className="mono">{def.id}</span>
+              </label>
+              <select
+                className="select rtk-rate"
+                aria-label={def.id}
+                value={state.rate}
+                disabled={disabled || !state.enabled}
+                onChange={(e) => onChange(def.id, { rate: e.target.value as RtkRate })}
+              >
+                {RTK_RATES.map((rate) => (
+                  <option key={rate} value={rate}>
+                    {rateLabel(rate)}
+                  </option>
+                ))}
+              </select>
+            </div>
+          );
+        })}
+      </div>
+    </fieldset>
+  );
+}
+
+export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
+  const { t } = useLocale();
+  const [states, setStates] = useState<RtkMessageStates>(defaultStates);
+  const [alsoSave, setAlsoSave] = useState(true);
+  const [applying, setApplying] = useState(false);
+  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const [autoScroll, setAutoScroll] = useState(true);
+
+  const [log] = useState(() => createSerialLog({ bridge: getTalven }));
+  const logState = useSyncExternalStore(log.subscribe, log.getState);
+  useEffect(() => {
+    log.start();
+    return () => log.stop();
+  }, [log]);
+
+  const view = useRef<HTMLPreElement>(null);
+  useLayoutEffect(() => {
+    const el = view.current;
+    if (autoScroll && el) el.scrollTop = el.scrollHeight;
+  }, [autoScroll, logState.text]);
+
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const send = async (
+    busyKey: 'rtkMsg.applying' | 'rtkMsg.unlogging',
+    action: (link: MessageLink) => Promise<PanelMessage>,
+  ) => {
+    const result = await action({
+      bridge: getTalven,
+      pause,
+      rewind: () => log.rewind(),
+      started: () => {
+        setApplying(true);
+        setMessage({ kind: 'busy', key: busyKey });
+      },
+    });
+    if (!live.current) return;
+    setApplying(false);
+    setMessage(result);
+    return result;
+  };
+
+  const apply = () => void send('rtkMsg.applying', (link) => applyMessages(states, alsoSave, link));
+  const unlog = async () => {
+    const result = await send('rtkMsg.unlogging', (link) => unlogAll(alsoSave, link));
+    if (result?.kind === 'ok') setStates(unloggedStates());
+  };
+  const change = useCallback((id: string, patch: { enabled?: boolean; rate?: RtkRate }) => {
+    setStates((current) => ({ ...current, [id]: { ...current[id]!, ...patch } }));
+  }, []);
+
+  return (
+    <div className="rtk-panel">
+      {titleActions
+        ? createPortal(
+            <LogControls log={log} autoScroll={autoScroll} onAutoScroll={setAutoScroll} />,
+            titleActions,
+          )
+        : null}
+      <pre
+        ref={view}
+        className="rtk-log mono"
+        aria-live="off"
+        data-empty={logState.text ? undefined : 'true'}
+      >
+        {logState.text || t('rtkMsg.serialEmpty')}
+      </pre>
+
+      <div className="card rtk-card">
+        <div className="rtk-bar">
+          <span className="rtk-title">{t('rtkMsg.title')}</span>
+          <span className="tag">{t('rtkMsg.enabledCount', { n: enabledCount(states) })}</span>
+          <span className="rtk-spacer" />
+          <label className="rtk-check">
+            <input
+              type="checkbox"
+              checked={alsoSave}
+              disabled={applying}
+              onChange={(e) => setAlsoSave(e.target.checked)}
+            />
+            {t('rtkMsg.saveFlash')}
+          </label>
+          <button
+            type="button"
+            className="btn btn-sm"
+            disabled={applying}
+            onClick={() => {
+              setStates(defaultStates());
+              setMessage(IDLE_MESSAGE);
+            }}
+          >
+            {t('rtkMsg.reset')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-sm btn-danger"
+            title="unlog"
+            disabled={applying}
+            onClick={() => void unlog()}
+          >
+            {t('rtkMsg.unlogAll')}
+          </button>
+          <button type="button" className="btn btn-sm btn-primary" disabled={applying} onClick={apply}>
+            {t(applying ? 'rtkMsg.applying' : 'rtkMsg.apply')}
+          </button>
+        </div>
+        <MessageGroup
+          label={t('rtkMsg.nmea')}
+          defs={NMEA_MESSAGES}
+          states={states}
+          disabled={applying}
+          onChange={change}
+        />
+        <MessageGroup
+          label={t('rtkMsg.unicore')}
+          defs={EXTENDED_MESSAGES}
+          states={states}
+          disabled={applying}
+          onChange={change}
+        />
+        <StatusLine status={panelStatus(message, t)} />
+      </div>
+    </div>
+  );
 }

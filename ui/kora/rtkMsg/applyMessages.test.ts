@@ -24,6 +24,7 @@ function fakeLink(refuseAt?: number) {
       now += ms;
     },
     rewind: () => events.push('rewind'),
+    started: () => events.push('started'),
   };
   return { link, writes, events };
 }
@@ -38,7 +39,7 @@ describe('applyMessages', () => {
   it('writes the bare line break, the lines 100 ms apart and SAVECONFIG 400 ms after the last', async () => {
     const { link, writes, events } = fakeLink();
     const message = await applyMessages(ticked('GGA', 'HPR2'), true, link);
-    expect(events).toEqual(['clear', 'rewind']);
+    expect(events).toEqual(['started', 'clear', 'rewind']);
     expect(writes).toEqual([
       [0, '\r\n'],
       [60, 'GNGGA 1\r\n'],

@@ -9,6 +9,8 @@ export interface MessageLink {
   pause(ms: number): Promise<void>;
   /** The receive buffer was emptied on purpose: the log reads it from its start again. */
   rewind(): void;
+  /** Called once the checks have passed, just before the first write. */
+  started(): void;
 }
 
 class WriteRefused extends Error {}
@@ -56,6 +58,7 @@ export async function applyMessages(
   if (!talven) return { kind: 'error', key: 'rtkMsg.noDesktop' };
   const lines = applyCommands(states, alsoSave);
   if (lines.length === 0) return { kind: 'error', key: 'rtkMsg.noneSelected' };
+  link.started();
   try {
     const write = await begin(talven, link, 60);
     for (const line of lines) {
@@ -75,6 +78,7 @@ export async function applyMessages(
 export async function unlogAll(alsoSave: boolean, link: MessageLink): Promise<PanelMessage> {
   const talven = link.bridge();
   if (!talven) return { kind: 'error', key: 'rtkMsg.noDesktop' };
+  link.started();
   try {
     const write = await begin(talven, link, 80);
     await write(UM982_UNLOG_ALL);

@@ -1,0 +1,96 @@
+// The map's base imagery: one static satellite image when a key is set, imagery tiles otherwise.
+import type { PageServices } from '../../../bridge/records.ts';
+import { L } from './leafletSetup.ts';
+import {
+  serviceOrigin,
+  STATIC_MAP_MAX_ZOOM,
+  STATIC_MAP_SIZE,
+  staticMapBounds,
+  staticMapUrl,
+} from './staticMap.ts';
+
+export const MAP_MAX_ZOOM = 22;
+export const TILE_NATIVE_MAX_ZOOM = 19;
+export const TILE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+export const TILE_ATTRIBUTION = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
+/** The image is asked for again only once the map has come to rest. */
+export const STATIC_REFRESH_MS = 180;
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** One image of the static-map service stretched over the ground it shows, recomputed after each move. */
+export class StaticMapLayer extends L.Layer {
+  private overlay: L.ImageOverlay | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly attribution: string;
+
+  constructor(private readonly service: { host: string; key: string; attributionHost: string }) {
+    super();
+    const site = escapeHtml(serviceOrigin(service.attributionHost));
+    this.attribution = `© <a href="${site}" target="_blank" rel="noopener noreferrer">Google</a>`;
+  }
+
+  private readonly schedule = () => {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(this.refresh, STATIC_REFRESH_MS);
+  };
+
+  private readonly refresh = () => {
+    const map = this._map;
+    if (!map) return;
+    const c = map.getCenter();
+    const centre = { lat: c.lat, lon: c.lng };
+    const zoom = Math.min(map.getZoom(), STATIC_MAP_MAX_ZOOM);
+    const url = staticMapUrl(centre, zoom, this.service);
+    const bounds = L.latLngBounds(staticMapBounds(centre, zoom, STATIC_MAP_SIZE, STATIC_MAP_SIZE));
+    if (this.overlay) {
+      this.overlay.setUrl(url).setBounds(bounds);
+    } else {
+      this.overlay = L.imageOverlay(url, bounds, {
+        opacity: 1,
+        interactive: false,
+        pane: 'tilePane',
+        className: 'kora-static-map',
+        alt: '',
+      }).addTo(map);
+    }
+  };
+
+  override onAdd(map: L.Map): this {
+    map.on('moveend zoomend', this.schedule);
+    map.attributionControl?.addAttribution(this.attribution);
+    this.refresh();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    map.off('moveend zoomend', this.schedule);
+    map.attributionControl?.removeAttribution(this.attribution);
+    this.overlay?.remove();
+    this.overlay = undefined;
+    return this;
+  }
+}
+
+/** The base layer the services allow, or none when the tile host is not set either. */
+export function createBaseLayer(services: PageServices): L.Layer | undefined {
+  if (services.staticMapKey && services.staticMapHost) {
+    return new StaticMapLayer({
+      host: services.staticMapHost,
+      key: services.staticMapKey,
+      attributionHost: services.attributionHost,
+    });
+  }
+  if (!services.tileHost) return undefined;
+  return L.tileLayer(serviceOrigin(services.tileHost) + TILE_PATH, {
+    maxZoom: MAP_MAX_ZOOM,
+    maxNativeZoom: TILE_NATIVE_MAX_ZOOM,
+    attribution: TILE_ATTRIBUTION,
+  });
+}
