@@ -63,6 +63,15 @@ describe('CorsPanel', () => {
     });
   });
 
+  it('leaves no account reply in the receive buffer for the serial log to show', async () => {
+    await openPanel();
+    expect(link.buffer).not.toContain('secret1');
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(2000);
+    expect(statusText()).toBe('已保存到设备，正在按新账号重连');
+    expect(link.calls.at(-1)?.op).toBe('clear');
+  });
+
   it('reports an empty account as not yet saved', async () => {
     link.device = (text, l) => {
       if (text === 'TALVEN GET CORS\r\n') l.receive('TALVEN CORS HOST= PORT=0 USER= PASS= MOUNT=\r\n', 20);

@@ -1,7 +1,8 @@
 // The caster account panel: read the account stored in the receiver, edit, check and write it back.
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { ShopDialog } from '../../bench/ShopDialog.tsx';
-import { commandExchange } from '../../device/exchange.ts';
+import { getTalven } from '../../bridge.ts';
+import { commandExchange, type ExchangeOptions } from '../../device/exchange.ts';
 import { pause } from '../../device/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
 import {
@@ -26,6 +27,21 @@ export interface CorsPanelProps {
 }
 
 const SAVED_PAUSE_MS = 400;
+
+/**
+ * Account replies and writes carry the password in clear text. The receive buffer keeps
+ * them until the next exchange, and the serial log of the RTK message tab opens with
+ * whatever the buffer holds, so the panel drops them as soon as it has read them.
+ */
+async function exchangeAccount(command: string, options: ExchangeOptions): Promise<string> {
+  try {
+    return await commandExchange(command, options);
+  } finally {
+    await getTalven()
+      ?.clearSerialBuffer()
+      .catch(() => undefined);
+  }
+}
 
 export function CorsPanel({ initialAccount, bootReady = true, compact = false, onAccount }: CorsPanelProps) {
   const { t } = useLocale();
@@ -55,7 +71,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
   const read = useCallback(async () => {
     show({ kind: 'busy', key: 'kora.reading' });
     try {
-      const account = parseCorsReply(await commandExchange(CMD_GET_CORS, KORA_EXCHANGES.readCors));
+      const account = parseCorsReply(await exchangeAccount(CMD_GET_CORS, KORA_EXCHANGES.readCors));
       if (!live.current) return;
       if (!account) return show({ kind: 'error', key: 'kora.readFail' });
       setForm(account);
@@ -74,7 +90,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     show({ kind: 'busy', key: 'kora.writing' });
     try {
       const outcome = writeOutcome(
-        await commandExchange(setCorsCommand(account), KORA_EXCHANGES.writeCors),
+        await exchangeAccount(setCorsCommand(account), KORA_EXCHANGES.writeCors),
         'SET CORS',
       );
       if (!outcome.ok) return show({ kind: 'error', key: 'kora.writeFail', reason: outcome.reason });
