@@ -1,0 +1,84 @@
+// A serial port of the lab as the computer sees it: a listed path with its USB
+// identity, wired to one device's UART. At most one handle is open on it.
+import type { PortInfo } from '@serialport/bindings-interface';
+import type { LabClock } from '../clock.ts';
+import { garble, sameFraming, type LineFormat } from '../line/format.ts';
+import type { DeviceUart } from '../line/uart.ts';
+import type { LabBindingPort } from './labBinding.ts';
+
+/** What the port listing shows; `friendlyName` is what Windows-style listings add. */
+export interface LabPortInfo extends PortInfo {
+  friendlyName?: string;
+}
+
+export type PortIdentity = Omit<Partial<LabPortInfo>, 'path'>;
+
+export class LabPort {
+  plugged = true;
+  private handle: LabBindingPort | null = null;
+  private readonly plugListeners = new Set<(plugged: boolean) => void>();
+
+  constructor(
+    readonly path: string,
+    readonly identity: PortIdentity,
+    readonly uart: DeviceUart,
+    readonly clock: LabClock,
+  ) {
+    uart.connect((bytes, sentAs) => this.handle?.receive(this.reframe(bytes, sentAs, this.handle.format)));
+  }
+
+  get info(): LabPortInfo {
+    return {
+      path: this.path,
+      manufacturer: this.identity.manufacturer,
+      serialNumber: this.identity.serialNumber,
+      pnpId: this.identity.pnpId,
+      locationId: this.identity.locationId,
+      vendorId: this.identity.vendorId,
+      productId: this.identity.productId,
+      friendlyName: this.identity.friendlyName,
+    };
+  }
+
+  get openHandle(): LabBindingPort | null {
+    return this.handle;
+  }
+
+  attach(handle: LabBindingPort): void {
+    this.handle = handle;
+  }
+
+  detach(handle: LabBindingPort): void {
+    if (this.handle === handle) this.handle = null;
+  }
+
+  /** Bytes the computer sent, as the device's receiver makes them out. */
+  toDevice(bytes: Uint8Array, sentAs: LineFormat): void {
+    if (!this.plugged) return;
+    this.uart.onReceive(this.reframe(bytes, sentAs, this.uart.format));
+  }
+
+  /** The cable is pulled: an open handle fails the way a vanished tty does. */
+  unplug(): void {
+    if (!this.plugged) return;
+    this.plugged = false;
+    this.handle?.disconnect();
+    for (const l of this.plugListeners) l(false);
+  }
+
+  replug(): void {
+    if (this.plugged) return;
+    this.plugged = true;
+    for (const l of this.plugListeners) l(true);
+  }
+
+  /** Lets the device follow its cable (a USB-powered chip loses power with it). */
+  onPlugChange(listener: (plugged: boolean) => void): () => void {
+    this.plugListeners.add(listener);
+    return () => this.plugListeners.delete(listener);
+  }
+
+  private reframe(bytes: Uint8Array, sentAs: LineFormat, receivedAs: LineFormat): Uint8Array {
+    return sameFraming(sentAs, receivedAs) ? bytes : garble(bytes, sentAs, receivedAs);
+  }
+}

@@ -1,0 +1,229 @@
+// The device lab: simulated devices on simulated serial ports, reached through
+// a serialport binding, so the host's real serial code runs on them unchanged.
+//
+//   const lab = createLab();
+//   new SerialPortStream({ binding: lab.binding, path: lab.paths.pad, baudRate: 115200 });
+//
+// Every line is real in the ways that matter on a bench: bytes take their time
+// at the line's baud rate (10 bits a byte at 8N1), reach the computer in the
+// chunks a USB serial bridge hands over, and a port opened at another baud rate
+// or framing than the device's sees noise and is not understood. Devices parse
+// byte by byte: commands may come in pieces, twice, or after a bare CR LF.
+//
+// DEVICES, THEIR STATE AND THEIR FAULT KNOBS (knobs are read when they matter,
+// so a test may change them at any time)
+//
+// lab.receiver — KORA receiver, config port, /dev/ttyLAB-KORA (115200 8N1)
+//   The receiver's MCU: TALVEN GET ID / GET CORS / SET CORS / GET STATUS /
+//   GET BAUD / SET BAUD=. Any other line passes through to the UM982's COM1 and
+//   the board's COM1 output (command responses, NMEA logs) comes back here.
+//   SET BAUD= is acknowledged at the old rate; `state.baudSwitchMs` (3000 ms)
+//   later the port runs at the new rate.
+//   state (shared with lab.receiverDirect): ReceiverState
+//     .identity {model, fw, sn, name}     .cors {host, port, user, password, mount}
+//     .caster {host, port, users, mounts, forbidden, reachable}: what logs in
+//     .link: modem and caster login (.net, .cors word, .detail, .csq, .modem ids);
+//       power-up: offline → online after 2 s → connecting → connected →
+//       login_ok (or auth_bad_credentials, auth_mount_not_found,
+//       auth_forbidden, connect_fail, no_config; retried every 10 s)
+//     .gnss: GnssModel (.origin, .radiusM, .periodS; quality single → RTK
+//       float on login → RTK fixed 4 s later; .forcedQuality overrides)
+//     .board: Um982Board (.baud(com), .logs(com), .saved, .powerCycle())
+//     .configBaud, .com2Baud, .baudSwitchMs, .powerCycle()
+//   faults: KoraFaults {silent, slowMs, refuse: {'SET CORS': 'reason'},
+//     garbage, maxChunk, idModel, corsBeforeNet}
+//
+// lab.receiverDirect — the same receiver's UM982 COM2, /dev/ttyLAB-KORA-UM982
+//   The board itself: VERSIONA (#VERSIONA record with its CRC-32), CONFIG
+//   (listing with $CONFIG,COM2,CONFIG COM2 {baud}), CONFIG COM2 {baud} (no
+//   reply, switches at once), SAVECONFIG, unlog [msg], message logs such as
+//   GNGGA 1, GPGST 0.2, HPR2 ONCHANGED (answered `$command,…,response: OK*hh`,
+//   then output at whole multiples of the period). Unknown lines get
+//   `response: PARSING FAILD NO MATCHING FUNC`.
+//   state: the same ReceiverState.
+//   faults: BoardFaults {silent, slowMs, refuse: {SAVECONFIG: 'response text'}, maxChunk}
+//
+// lab.pad — P420 pad, sensor firmware, /dev/ttyLAB-P420 (115200 8N1)
+//   TALVEN GET ID / GET VER / GET STATUS / GET TX / SET TX= / GET MESH /
+//   SET MESH DST= SRC= / GET CFG / SET CFG … / SET CFG DEFAULT / CDC WAVE= /
+//   SET QUIET= / REBOOT OTA / HELP. C55C frames every 1000 ms in WAVE mode
+//   (with the 50-sample wave block while the waveform channel is on), every
+//   BASE_MS in BASE mode without it, none in quiet mode.
+//   state: PadState {identity, cfg, mesh, tx, quiet, waveChannel, occupied,
+//     batteryMv, batteryPct, seq}; vitals: VitalsModel {person, heartRateBpm,
+//     respirationRpm, posture}; mode: 'app' | 'bootloader' | 'resetting'
+//   faults: PadFaults {silent, slowMs, refuse: {'CDC WAVE': 'unsupported'},
+//     garbage, maxChunk, idModel, legacyTelemetry}
+//
+// lab.padBoot — a P420 pad sitting in its STM32 bootloader, /dev/ttyLAB-P420-BOOT
+//   No ID line. Key 1: "Waiting for the file to be sent ... (press 'a' to
+//   abort)" and a "C" at once and every second; a: CAN CAN, "Aborted by user."
+//   and the menu; 2: starts the application (the pad then answers as lab.pad).
+//   state/faults as lab.pad; bootloader.state: 'menu' | 'awaitingFile'.
+//
+// Silent ports /dev/ttyLAB-SILENT1…n: a USB serial adapter with nothing on it.
+//
+// lab.unplug(path) pulls a cable: the port leaves the listing and an open handle
+// fails as a vanished tty does (the stream emits close with a disconnect
+// error); lab.replug(path) puts it back.
+import type { LabClock } from './clock.ts';
+import { createRealClock } from './clock.ts';
+import { LabBinding } from './binding/labBinding.ts';
+import { LabPort, type PortIdentity } from './binding/labPort.ts';
+import { DeviceUart } from './line/uart.ts';
+import {
+  createReceiver,
+  type KoraConfigPort,
+  type KoraDirectLink,
+  type ReceiverOptions,
+} from './kora/receiver.ts';
+import { P420Pad } from './p420/pad.ts';
+
+export type { LabClock } from './clock.ts';
+export { createManualClock, createRealClock } from './clock.ts';
+export type { LabBinding, LabBindingPort } from './binding/labBinding.ts';
+export type { LabPortInfo } from './binding/labPort.ts';
+export type { KoraConfigPort, KoraDirectLink, KoraFaults, ReceiverState } from './kora/receiver.ts';
+export type { BoardFaults } from './kora/um982.ts';
+export type { P420Pad } from './p420/pad.ts';
+export type { PadFaults } from './p420/sensorFirmware.ts';
+
+export type LabDeviceName = 'receiver' | 'receiverDirect' | 'pad' | 'padBoot';
+
+export const LAB_PATHS = {
+  receiver: '/dev/ttyLAB-KORA',
+  receiverDirect: '/dev/ttyLAB-KORA-UM982',
+  pad: '/dev/ttyLAB-P420',
+  padBoot: '/dev/ttyLAB-P420-BOOT',
+} as const;
+
+export const silentPath = (n: number): string => `/dev/ttyLAB-SILENT${n}`;
+
+export interface LabOptions {
+  /** Time source; the wall clock unless given. */
+  clock?: LabClock;
+  /** Devices whose cable is plugged in at the start (default all four); the others can be plugged in later. */
+  devices?: readonly LabDeviceName[];
+  /** Extra ports with nothing on them, for search tests. */
+  silentPorts?: number;
+  /** Baud rates, saved logs and modem timing of the receiver. */
+  receiver?: Omit<ReceiverOptions, 'clock'>;
+}
+
+export interface Lab {
+  binding: LabBinding;
+  clock: LabClock;
+  receiver: KoraConfigPort;
+  receiverDirect: KoraDirectLink;
+  pad: P420Pad;
+  padBoot: P420Pad;
+  paths: { receiver: string; receiverDirect: string; pad: string; padBoot: string; silent: string[] };
+  /** Every port of the lab, plugged in or not. */
+  ports: readonly LabPort[];
+  unplug(path: string): void;
+  replug(path: string): void;
+  isPlugged(path: string): boolean;
+  dispose(): void;
+}
+
+const MAKER = 'Brenholt Lab';
+
+const IDENTITIES: Record<LabDeviceName, PortIdentity> = {
+  receiver: {
+    manufacturer: MAKER,
+    friendlyName: 'KORA receiver config port (lab)',
+    serialNumber: 'LAB-KORA-CFG',
+    vendorId: '1a86',
+    productId: '7523',
+    pnpId: 'usb-Brenholt_Lab_KORA_config-if00',
+  },
+  receiverDirect: {
+    manufacturer: MAKER,
+    friendlyName: 'KORA UM982 COM2 direct (lab)',
+    serialNumber: 'LAB-KORA-UM982',
+    vendorId: '1a86',
+    productId: '7523',
+    pnpId: 'usb-Brenholt_Lab_KORA_UM982-if00',
+  },
+  pad: {
+    manufacturer: MAKER,
+    friendlyName: 'P420 pad (lab)',
+    serialNumber: 'LAB-P420',
+    vendorId: '1a86',
+    productId: 'fe0c',
+    pnpId: 'usb-Brenholt_Lab_P420-if00',
+  },
+  padBoot: {
+    manufacturer: MAKER,
+    friendlyName: 'P420 pad in bootloader (lab)',
+    serialNumber: 'LAB-P420-BOOT',
+    vendorId: '1a86',
+    productId: 'fe0c',
+    pnpId: 'usb-Brenholt_Lab_P420_boot-if00',
+  },
+};
+
+export function createLab(options: LabOptions = {}): Lab {
+  const clock = options.clock ?? createRealClock();
+  const receiver = createReceiver({ clock, ...options.receiver });
+  const pad = new P420Pad({ clock });
+  const padBoot = new P420Pad({ clock, mode: 'bootloader' });
+  padBoot.state.identity.sn = 'P420A24050018';
+
+  const ports: LabPort[] = [
+    new LabPort(LAB_PATHS.receiver, IDENTITIES.receiver, receiver.configPort.uart, clock),
+    new LabPort(LAB_PATHS.receiverDirect, IDENTITIES.receiverDirect, receiver.direct.uart, clock),
+    new LabPort(LAB_PATHS.pad, IDENTITIES.pad, pad.uart, clock),
+    new LabPort(LAB_PATHS.padBoot, IDENTITIES.padBoot, padBoot.uart, clock),
+  ];
+  const plugged = new Set(options.devices ?? (Object.keys(LAB_PATHS) as LabDeviceName[]));
+  for (const name of Object.keys(LAB_PATHS) as LabDeviceName[]) {
+    if (!plugged.has(name)) ports.find((p) => p.path === LAB_PATHS[name])!.unplug();
+  }
+  const silent: string[] = [];
+  const silentUarts: DeviceUart[] = [];
+  for (let n = 1; n <= (options.silentPorts ?? 0); n++) {
+    const uart = new DeviceUart({ clock, baudRate: 115200, faults: () => ({}) });
+    silentUarts.push(uart);
+    silent.push(silentPath(n));
+    ports.push(
+      new LabPort(
+        silentPath(n),
+        {
+          manufacturer: 'Lab',
+          friendlyName: `USB serial adapter ${n}, nothing attached (lab)`,
+          serialNumber: `LAB-SILENT-${n}`,
+        },
+        uart,
+        clock,
+      ),
+    );
+  }
+
+  const find = (path: string): LabPort => {
+    const port = ports.find((p) => p.path === path);
+    if (!port) throw new Error(`The lab has no port ${path}`);
+    return port;
+  };
+
+  return {
+    binding: new LabBinding(() => ports),
+    clock,
+    receiver: receiver.configPort,
+    receiverDirect: receiver.direct,
+    pad,
+    padBoot,
+    paths: { ...LAB_PATHS, silent },
+    ports,
+    unplug: (path) => find(path).unplug(),
+    replug: (path) => find(path).replug(),
+    isPlugged: (path) => find(path).plugged,
+    dispose() {
+      for (const p of ports) p.unplug();
+      receiver.dispose();
+      pad.dispose();
+      padBoot.dispose();
+      for (const u of silentUarts) u.dispose();
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The P420 pad on its USB serial port: the STM32 either runs its application
+// (TALVEN commands and telemetry) or sits in its bootloader. A reset keeps the
+// port (the USB chip is the CH592, which stays up) but loses the RAM state.
+import type { LabClock, TimerHandle } from '../clock.ts';
+import { DeviceUart } from '../line/uart.ts';
+import { Stm32Bootloader } from './bootloader.ts';
+import { PadState } from './padState.ts';
+import { SensorFirmware, type PadFaults } from './sensorFirmware.ts';
+import { VitalsModel } from './vitals.ts';
+
+export type PadMode = 'app' | 'bootloader';
+
+export const PAD_BAUD = 115200;
+const RESET_MS = 80;
+
+export interface PadOptions {
+  clock: LabClock;
+  mode?: PadMode;
+}
+
+export class P420Pad {
+  readonly state = new PadState();
+  readonly vitals = new VitalsModel();
+  /** Fault knobs; read at the moment they matter, so a test may change them at any time. */
+  readonly faults: PadFaults = {};
+  readonly uart: DeviceUart;
+  readonly app: SensorFirmware;
+  readonly bootloader: Stm32Bootloader;
+  private current: PadMode | 'resetting';
+  private resetTimer: TimerHandle | null = null;
+
+  constructor(private readonly o: PadOptions) {
+    this.uart = new DeviceUart({ clock: o.clock, baudRate: PAD_BAUD, faults: () => this.faults });
+    this.app = new SensorFirmware({
+      clock: o.clock,
+      uart: this.uart,
+      state: this.state,
+      vitals: this.vitals,
+      faults: () => this.faults,
+      rebootToBootloader: () => this.reset('bootloader'),
+    });
+    this.bootloader = new Stm32Bootloader({
+      clock: o.clock,
+      uart: this.uart,
+      runApplication: () => this.reset('app'),
+    });
+    this.uart.onReceive = (bytes) => this.receive(bytes);
+    this.current = o.mode ?? 'app';
+    if (this.current === 'app') this.app.start();
+    else this.bootloader.enter();
+  }
+
+  /** What the STM32 runs now ('resetting' for the moment between the two). */
+  get mode(): PadMode | 'resetting' {
+    return this.current;
+  }
+
+  /** Restarts the STM32 into its application or its bootloader. */
+  reset(into: PadMode): void {
+    this.app.stop();
+    this.bootloader.stop();
+    this.state.resetVolatile();
+    this.current = 'resetting';
+    this.o.clock.clearTimer(this.resetTimer);
+    this.resetTimer = this.o.clock.setTimer(() => {
+      this.resetTimer = null;
+      this.current = into;
+      if (into === 'app') this.app.start();
+      else this.bootloader.enter();
+    }, RESET_MS);
+  }
+
+  dispose(): void {
+    this.o.clock.clearTimer(this.resetTimer);
+    this.app.stop();
+    this.bootloader.stop();
+    this.uart.dispose();
+  }
+
+  private receive(bytes: Uint8Array): void {
+    if (this.current === 'app') this.app.receive(bytes);
+    else if (this.current === 'bootloader') this.bootloader.receive(bytes);
+  }
+}
