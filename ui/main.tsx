@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './App.tsx';
 import './styles/tokens.css';
 import './styles/base.css';
+import './styles/frame.css';
+import './styles/search.css';
 
-// Entry until the app frame lands: the frame's helper replaces this body with <App />.
-createRoot(document.getElementById('root')!).render(<main />);
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,41 @@
+import * as Select from '@radix-ui/react-select';
+import { CheckCircleIcon, ChevronDownIcon } from '../frame/icons.tsx';
+
+export interface ChoiceProps {
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+  /** Shown when nothing is chosen (or nothing can be). */
+  placeholder?: string;
+  labelledBy?: string;
+  disabled?: boolean;
+}
+
+/** A drop-down choice on Radix Select, styled like the shared `.select`. */
+export function Choice({ value, options, onChange, placeholder, labelledBy, disabled }: ChoiceProps) {
+  const empty = options.length === 0;
+  return (
+    <Select.Root value={value || undefined} onValueChange={onChange} disabled={disabled || empty}>
+      <Select.Trigger className="select choice-trigger" aria-labelledby={labelledBy}>
+        <Select.Value placeholder={placeholder} />
+        <Select.Icon className="choice-icon">
+          <ChevronDownIcon />
+        </Select.Icon>
+      </Select.Trigger>
+      <Select.Portal>
+        <Select.Content className="choice-content" position="popper" sideOffset={4}>
+          <Select.Viewport className="choice-viewport">
+            {options.map((o) => (
+              <Select.Item key={o.value} value={o.value} className="choice-item">
+                <Select.ItemText>{o.label}</Select.ItemText>
+                <Select.ItemIndicator className="choice-check">
+                  <CheckCircleIcon size={14} />
+                </Select.ItemIndicator>
+              </Select.Item>
+            ))}
+          </Select.Viewport>
+        </Select.Content>
+      </Select.Portal>
+    </Select.Root>
+  );
+}

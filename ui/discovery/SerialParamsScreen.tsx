@@ -1,0 +1,224 @@
+import * as RadioGroup from '@radix-ui/react-radio-group';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import type { Parity, PortInfo } from '../../bridge/records.ts';
+import { getTalven } from '../bridge.ts';
+import { connectDevice } from '../device/session.ts';
+import { RefreshIcon } from '../frame/icons.tsx';
+import { usePageHeader } from '../frame/PageHeader.tsx';
+import { PageShell } from '../frame/PageShell.tsx';
+import { Tip } from '../frame/Tip.tsx';
+import { useLocale } from '../i18n/index.ts';
+import { findProductById, type ProductDef } from './catalogue.ts';
+import { Choice } from './Choice.tsx';
+import {
+  applyPortList,
+  BAUD_RATES,
+  DATA_BITS,
+  NO_DESKTOP_PORTS_MESSAGE,
+  PARITIES,
+  portLabel,
+  STOP_BITS,
+} from './serialOptions.ts';
+
+const CONNECTING = '正在连接设备…';
+
+/** Step 2 of the manual search: port and serial settings, then connect. */
+export function SerialParamsScreen() {
+  usePageHeader({ showBack: true, backTo: '/search/manual' });
+  const [params] = useSearchParams();
+  const product = findProductById(params.get('productId') ?? '');
+  if (!product) {
+    return (
+      <PageShell>
+        <p className="status-line" data-kind="error" role="alert">
+          产品不存在，请返回重新输入型号
+        </p>
+      </PageShell>
+    );
+  }
+  // A new product starts from its own defaults.
+  return <SerialParams key={product.id} product={product} />;
+}
+
+function messageKind(message: string): 'busy' | 'warn' | 'error' {
+  if (message === CONNECTING) return 'busy';
+  if (message.startsWith('未检测') || message.startsWith('当前不在') || message === '请选择串口号') return 'warn';
+  return 'error';
+}
+
+function SerialParams({ product }: { product: ProductDef }) {
+  const { t } = useLocale();
+  const navigate = useNavigate();
+  const [ports, setPorts] = useState<PortInfo[]>([]);
+  const [path, setPath] = useState('');
+  const [baudRate, setBaudRate] = useState(product.defaultSerial.baudRate);
+  const [dataBits, setDataBits] = useState(product.defaultSerial.dataBits);
+  const [stopBits, setStopBits] = useState(product.defaultSerial.stopBits);
+  const [parity, setParity] = useState<Parity>(product.defaultSerial.parity);
+  const [connecting, setConnecting] = useState(false);
+  const [message, setMessage] = useState('');
+  const shown = useRef(true);
+  const selection = useRef({ path, message });
+  selection.current = { path, message };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    const talven = getTalven();
+    if (!talven) {
+      setMessage(NO_DESKTOP_PORTS_MESSAGE);
+      return;
+    }
+    const list = await talven.listSerialPorts();
+    if (!shown.current) return;
+    const next = applyPortList(list, selection.current.path, selection.current.message);
+    setPorts(list);
+    setPath(next.selected);
+    setMessage(next.message);
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const connect = async () => {
+    if (!path) {
+      setMessage('请选择串口号');
+      return;
+    }
+    setConnecting(true);
+    setMessage(CONNECTING);
+    try {
+      const result = await connectDevice({ product, serial: { path, baudRate, dataBits, stopBits, parity } });
+      if (!shown.current) return;
+      if (result.ok) navigate(product.configRoute);
+      else setMessage(result.message);
+    } catch (error) {
+      if (shown.current) setMessage((error instanceof Error && error.message) || '连接异常');
+    } finally {
+      if (shown.current) setConnecting(false);
+    }
+  };
+
+  // A chosen port that has since vanished from the list stays shown as chosen.
+  const portOptions = ports.some((p) => p.path === path) || !path ? ports : [{ path }, ...ports];
+
+  return (
+    <PageShell>
+      <h1 className="screen-title">{t('serial.title')}</h1>
+      <p className="screen-sub">
+        {t('serial.product')}：{product.displayName}（{product.model}）
+      </p>
+      <div className="card form-card">
+        <div className="form-row">
+          <span className="form-label" id="serial-port-label">
+            {t('serial.port')}
+          </span>
+          <div className="form-control form-control-inline">
+            <Choice
+              labelledBy="serial-port-label"
+              value={path}
+              placeholder={t('serial.noPort')}
+              options={portOptions.map((p) => ({ value: p.path, label: portLabel(p) }))}
+              onChange={setPath}
+              disabled={connecting}
+            />
+            <Tip label={t('serial.refresh')}>
+              <button
+                type="button"
+                className="btn btn-icon"
+                aria-label={t('serial.refresh')}
+                onClick={() => void refresh()}
+                disabled={connecting}
+              >
+                <RefreshIcon />
+              </button>
+            </Tip>
+          </div>
+        </div>
+        <div className="form-row">
+          <span className="form-label" id="serial-baud-label">
+            {t('serial.baud')}
+          </span>
+          <div className="form-control">
+            <Choice
+              labelledBy="serial-baud-label"
+              value={String(product.baudFixed ? product.defaultSerial.baudRate : baudRate)}
+              options={BAUD_RATES.map((b) => ({ value: String(b), label: String(b) }))}
+              onChange={(v) => setBaudRate(Number(v))}
+              disabled={product.baudFixed === true || connecting}
+            />
+          </div>
+        </div>
+        <RadioRow
+          label={t('serial.dataBits')}
+          value={String(dataBits)}
+          options={DATA_BITS.map((d) => ({ value: String(d), label: String(d) }))}
+          onChange={(v) => setDataBits(Number(v))}
+          disabled={connecting}
+        />
+        <RadioRow
+          label={t('serial.stopBits')}
+          value={String(stopBits)}
+          options={STOP_BITS.map((s) => ({ value: String(s), label: String(s) }))}
+          onChange={(v) => setStopBits(Number(v))}
+          disabled={connecting}
+        />
+        <RadioRow
+          label={t('serial.parity')}
+          value={parity}
+          options={PARITIES}
+          onChange={(v) => setParity(v as Parity)}
+          disabled={connecting}
+        />
+      </div>
+      <div className="actions actions-center">
+        <button type="button" className="btn btn-primary btn-wide" onClick={() => void connect()} disabled={connecting}>
+          {connecting ? t('serial.connecting') : t('serial.connect')}
+        </button>
+      </div>
+      {message && (
+        <p className="status-line" data-kind={messageKind(message)} role="status">
+          {message}
+        </p>
+      )}
+    </PageShell>
+  );
+}
+
+function RadioRow(props: {
+  label: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+  disabled: boolean;
+}) {
+  return (
+    <div className="form-row">
+      <span className="form-label">{props.label}</span>
+      <RadioGroup.Root
+        className="radio-row form-control"
+        aria-label={props.label}
+        value={props.value}
+        onValueChange={props.onChange}
+        orientation="horizontal"
+        disabled={props.disabled}
+      >
+        {props.options.map((o) => (
+          <label key={o.value} className="radio-item">
+            <RadioGroup.Item className="radio" value={o.value}>
+              <RadioGroup.Indicator className="radio-dot" />
+            </RadioGroup.Item>
+            {o.label}
+          </label>
+        ))}
+      </RadioGroup.Root>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// What the serial parameters screen offers, and how it folds a fresh port list
+// into what the user has already chosen.
+import type { Parity, PortInfo } from '../../bridge/records.ts';
+
+export const BAUD_RATES = [9600, 19200, 38400, 57600, 115200, 230400, 460800, 921600] as const;
+export const DATA_BITS = [7, 8] as const;
+export const STOP_BITS = [1, 2] as const;
+export const PARITIES: readonly { value: Parity; label: string }[] = [
+  { value: 'none', label: 'NONE' },
+  { value: 'odd', label: 'ODD' },
+  { value: 'even', label: 'EVEN' },
+];
+
+export const NO_PORTS_MESSAGE = '未检测到串口，请检查接线后刷新';
+export const NO_DESKTOP_PORTS_MESSAGE = '当前不在桌面壳中，无法枚举串口';
+
+export function portLabel(port: PortInfo): string {
+  return port.friendlyName ? `${port.path} (${port.friendlyName})` : port.path;
+}
+
+/**
+ * A new port list: the first port is picked when nothing is yet, a choice
+ * already made stays, and the no-ports hint comes and goes with the list.
+ */
+export function applyPortList(
+  ports: readonly PortInfo[],
+  selected: string,
+  message: string,
+): { selected: string; message: string } {
+  if (ports.length === 0) return { selected, message: NO_PORTS_MESSAGE };
+  return {
+    selected: selected || ports[0]!.path,
+    message: message.startsWith('未检测') ? '' : message,
+  };
+}

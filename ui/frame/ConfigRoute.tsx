@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { Navigate, useNavigate, useParams } from 'react-router';
+import { currentSession } from '../device/session.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import { KoraBench } from '../kora/KoraBench.tsx';
+import { P420Bench } from '../p420/P420Bench.tsx';
+
+/** Opens the bench of the connected product; the session is read once, when the route is shown. */
+export function ConfigRoute() {
+  const { productId } = useParams();
+  const [session] = useState(currentSession);
+  if (!session) return <NoBench text="config.noSession" />;
+  if (session.product.id !== productId) return <Navigate to={session.product.configRoute} replace />;
+  switch (session.product.id) {
+    case 'kora':
+      return <KoraBench session={session} />;
+    case 'bh-p420':
+      return <P420Bench session={session} />;
+    default:
+      return <NoBench text="config.unsupported" />;
+  }
+}
+
+function NoBench({ text }: { text: TextKey }) {
+  const { t } = useLocale();
+  const navigate = useNavigate();
+  return (
+    <div className="config-empty">
+      <div className="card config-empty-card">
+        <p>{t(text)}</p>
+        <button type="button" className="btn btn-primary" onClick={() => navigate('/')}>
+          {t('bench.backSearch')}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { useNavigate } from 'react-router';
+import { getTalven } from '../bridge.ts';
+import { useLocale } from '../i18n/index.ts';
+import { BrandMark } from './BrandMark.tsx';
+import { BRAND_NAME_EN } from './brand.ts';
+import { ChevronLeftIcon, CloseIcon, MinimizeIcon, PersonIcon } from './icons.tsx';
+import { usePageHeaderOptions } from './PageHeader.tsx';
+import { Tip } from './Tip.tsx';
+
+/** The window's own title bar: way back or home, screen title, drag region, user, language, window buttons. */
+export function Header() {
+  const { showBack, backTo, onBack, title, busy } = usePageHeaderOptions();
+  const { locale, toggleLocale, t } = useLocale();
+  const navigate = useNavigate();
+
+  const goBack = () => {
+    if (onBack) onBack();
+    else if (backTo) navigate(backTo);
+    else navigate(-1);
+  };
+
+  return (
+    <header className="app-header">
+      {showBack ? (
+        <button type="button" className="header-back" onClick={goBack}>
+          <ChevronLeftIcon />
+          {t('nav.back')}
+        </button>
+      ) : (
+        <button type="button" className="header-brand" aria-label={BRAND_NAME_EN} onClick={() => navigate('/')}>
+          <BrandMark variant="compact" />
+        </button>
+      )}
+      <div className="header-drag">
+        {busy && <span className="spinner spinner-sm" aria-hidden="true" />}
+        {title && <span className="header-title">{title}</span>}
+      </div>
+      <div className="header-tools">
+        <Tip label={t('nav.user')}>
+          <button type="button" className="header-btn" aria-label={t('nav.user')}>
+            <PersonIcon />
+          </button>
+        </Tip>
+        <Tip label={t('nav.language')}>
+          <button type="button" className="header-btn header-lang" aria-label={t('nav.language')} onClick={toggleLocale}>
+            {locale === 'zh' ? '中/A' : 'A/中'}
+          </button>
+        </Tip>
+        <span className="header-divider" aria-hidden="true" />
+        <Tip label={t('nav.minimize')}>
+          <button type="button" className="header-btn" aria-label={t('nav.minimize')} onClick={() => void getTalven()?.minimize()}>
+            <MinimizeIcon />
+          </button>
+        </Tip>
+        <Tip label={t('nav.close')}>
+          <button
+            type="button"
+            className="header-btn header-close"
+            aria-label={t('nav.close')}
+            onClick={() => void getTalven()?.close()}
+          >
+            <CloseIcon />
+          </button>
+        </Tip>
+      </div>
+    </header>
+  );
+}
