@@ -1,0 +1,80 @@
+// Start-up of the host: settings, the core with every bridge operation, then the
+// window. The command line, the end-to-end tests and the tour all start here.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BindingInterface } from '@serialport/bindings-interface';
+import type { Page } from 'playwright-core';
+import { createHostCore, type HostCore } from './host.ts';
+import { consoleLogger, type Logger } from './log.ts';
+import type { OpenUrl } from './externalLink.ts';
+import { configDir, loadSettings, type Settings } from './settings.ts';
+import { findBrowser } from './shell/browser.ts';
+import { openDesktopShell } from './shell/desktopShell.ts';
+
+export interface StartHostOptions {
+  headless?: boolean;
+  /** The serial binding: the native one when absent, or the device lab's. */
+  binding?: BindingInterface;
+  /** The browser profile (the page's stored settings live there). */
+  profileDir?: string;
+  /** Settings over those of the file and the environment. */
+  settings?: Partial<Settings>;
+  env?: NodeJS.ProcessEnv;
+  /** The built page set; by default the one beside the host's code. */
+  pageDir?: string;
+  log?: Logger;
+  /** Hands an address to the default browser; tests pass their own. */
+  openUrl?: OpenUrl;
+}
+
+export interface RunningHost {
+  /** The main window's page, once it has loaded the app. */
+  page: Page;
+  core: HostCore;
+  /** Settles once the host has stopped, by stop() or because its last window closed. */
+  stopped: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The built page set: beside the bundle (dist/host → dist/ui) or, from source, in dist/ui. */
+export function defaultPageDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [join(here, '..', 'ui'), join(here, '..', 'dist', 'ui')];
+  return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? candidates[candidates.length - 1]!;
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? consoleLogger;
+  const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
+  const browserPath = findBrowser({ configured: settings.browserPath, env });
+
+  const core = createHostCore({ binding: options.binding, settings, log, openUrl: options.openUrl });
+  let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
+  try {
+    shellResult = await openDesktopShell({
+      core,
+      browserPath,
+      headless: options.headless ?? settings.headless,
+      profileDir: options.profileDir ?? join(configDir(env), 'browser-profile'),
+      pageDir: options.pageDir ?? defaultPageDir(),
+      devServerUrl: settings.devServerUrl,
+      log,
+    });
+  } catch (error) {
+    await core.dispose();
+    throw error;
+  }
+  const { shell, page } = shellResult;
+  const stopped = shell.ended.then(() => core.dispose());
+  return {
+    page,
+    core,
+    stopped,
+    async stop() {
+      await shell.close();
+      await stopped;
+    },
+  };
+}

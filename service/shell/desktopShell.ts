@@ -1,0 +1,216 @@
+// The desktop shell: the app window drawn by a Chromium-family browser already on
+// the computer, driven over its DevTools pipe. The built page is served to a
+// private origin by request interception, so no port is opened.
+//
+// The bridge is one exposed binding. It answers only the main frame of the app's
+// own origin in the main window; popups, blank pages and foreign frames receive
+// the binding too (the browser gives it to every frame) but get no answer.
+//
+// Lifecycle: the host ends when its last window closes, except on macOS, where it
+// keeps running without a window. There, activation means the user bringing the
+// browser to the front (its Dock icon) so that it opens a new window: that page
+// becomes the main window and loads the app, and the host's state — the open
+// port above all — is still there.
+import { mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, extname, join } from 'node:path';
+import { chromium, type Download, type Page, type Route } from 'playwright-core';
+import { contract, eventNames } from '../../bridge/contract.ts';
+import type { HostCore } from '../host.ts';
+import { messageOf, type Logger } from '../log.ts';
+import { BINDING_NAME, buildInitScript, EMIT_NAME, RESIZED_CHANNEL } from './initScript.ts';
+import { MainWindow, WINDOW_SIZE } from './mainWindow.ts';
+import { LOCAL_ENTRY, LOCAL_ORIGIN, pageResponse } from './pageSource.ts';
+
+export const WINDOW_TITLE = '澈砺配置工具';
+
+/** Keeps the browser from calling out on its own; the machines may have no network at all. */
+const QUIET_BROWSER_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+];
+
+export interface ShellOptions {
+  core: HostCore;
+  browserPath: string;
+  headless: boolean;
+  profileDir: string;
+  pageDir: string;
+  /** Empty for the local page. */
+  devServerUrl: string;
+  log: Logger;
+  platform?: NodeJS.Platform;
+  /** Where downloads started by the page are saved. */
+  downloadsDir?: string;
+}
+
+export interface DesktopShell {
+  /** The main window's page, or null while there is none (macOS only). */
+  mainPage(): Page | null;
+  /** Settles when the shell has ended: its last window closed, the browser went away, or close(). */
+  ended: Promise<void>;
+  close(): Promise<void>;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+export async function openDesktopShell(options: ShellOptions): Promise<{ shell: DesktopShell; page: Page }> {
+  const { core, log } = options;
+  const platform = options.platform ?? process.platform;
+  const downloadsDir = options.downloadsDir ?? join(homedir(), 'Downloads');
+  const devOrigin = options.devServerUrl ? originOf(options.devServerUrl) : null;
+  const appOrigins = new Set([LOCAL_ORIGIN, ...(devOrigin ? [devOrigin] : [])]);
+  if (!existsSync(join(options.pageDir, 'index.html'))) {
+    throw new Error(`The page files are missing from ${options.pageDir}; build them with: npm run build:ui`);
+  }
+
+  // As root the sandbox cannot run; --test-type hides the bar warning about that.
+  const asRoot = process.getuid?.() === 0;
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.browserPath,
+    headless: options.headless,
+    viewport: null,
+    chromiumSandbox: !asRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [
+      '--app=data:text/html,',
+      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+      ...QUIET_BROWSER_FLAGS,
+      ...(asRoot ? ['--test-type'] : []),
+    ],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+
+  let main: MainWindow | null = null;
+  let endedResolve!: () => void;
+  const ended = new Promise<void>((resolve) => (endedResolve = resolve));
+  let ending = false;
+  const end = async () => {
+    if (ending) return ended;
+    ending = true;
+    await context.close().catch(() => undefined);
+    endedResolve();
+  };
+  context.on('close', () => void end());
+
+  const isMainFrameOfMain = (page: Page, frame: ReturnType<Page['mainFrame']>) =>
+    main !== null && page === main.page && frame === page.mainFrame();
+
+  await context.route(
+    () => true,
+    async (route: Route) => {
+      const request = route.request();
+      const address = request.url();
+      if (originOf(address) === LOCAL_ORIGIN) {
+        return route.fulfill(await pageResponse(options.pageDir, address, request.isNavigationRequest()));
+      }
+      let leavesApp = false;
+      try {
+        const frame = request.frame();
+        leavesApp =
+          request.isNavigationRequest() &&
+          isMainFrameOfMain(frame.page(), frame) &&
+          !appOrigins.has(originOf(address) ?? '');
+      } catch {
+        // requests of workers have no frame
+      }
+      if (!leavesApp) return route.continue();
+      await route.abort('blockedbyclient');
+      await core.invoke(contract.openExternal.channel, [address]);
+    },
+  );
+
+  await context.exposeBinding(BINDING_NAME, async (source, channel: unknown, args: unknown) => {
+    const frame = source.frame;
+    if (!isMainFrameOfMain(source.page, frame) || !appOrigins.has(originOf(frame.url()) ?? '')) {
+      throw new Error('refused');
+    }
+    if (channel === RESIZED_CHANNEL) return main?.holdMinimumSize().catch(() => undefined);
+    if (typeof channel !== 'string') throw new Error('refused');
+    return core.invoke(channel, Array.isArray(args) ? args : []);
+  });
+
+  await context.addInitScript(buildInitScript({ appOrigins: [...appOrigins], title: WINDOW_TITLE }));
+
+  async function saveDownload(download: Download) {
+    const name = basename(download.suggestedFilename().replace(/\\/g, '/')) || 'download';
+    await mkdir(downloadsDir, { recursive: true });
+    let target = join(downloadsDir, name);
+    for (let n = 1; existsSync(target); n++) {
+      const ext = extname(name);
+      target = join(downloadsDir, `${name.slice(0, name.length - ext.length)} (${n})${ext}`);
+    }
+    try {
+      await download.saveAs(target);
+      log.info(`[download] ${target}`);
+    } catch (error) {
+      log.warn(`[download] ${name}: ${messageOf(error) ?? 'failed'}`);
+    }
+  }
+
+  async function load(page: Page) {
+    if (options.devServerUrl) {
+      try {
+        const response = await page.goto(options.devServerUrl);
+        if (!response || response.ok()) return;
+        throw new Error(`HTTP ${response.status()}`);
+      } catch (error) {
+        log.warn(
+          `[window] ${options.devServerUrl} did not load (${messageOf(error) ?? 'failed'}); loading the local page`,
+        );
+      }
+    }
+    await page.goto(LOCAL_ENTRY);
+  }
+
+  async function adopt(page: Page) {
+    const window = new MainWindow(page, context);
+    main = window;
+    const detach = core.attachWindow(window);
+    const unsubscribe = eventNames().map((name) => {
+      const channel = contract[name].channel;
+      return core.subscribe(channel, (payload) => window.deliver(EMIT_NAME, channel, payload));
+    });
+    page.on('download', (download) => void saveDownload(download));
+    page.on('close', () => {
+      unsubscribe.forEach((off) => off());
+      detach();
+      if (main === window) main = null;
+      if (platform !== 'darwin') void end();
+    });
+    await load(page);
+  }
+
+  context.on('page', (page) => {
+    if (main) void page.close().catch(() => undefined);
+    else void adopt(page).catch((error) => log.error('[window] could not open the app page', error));
+  });
+
+  const first = context.pages()[0] ?? (await context.newPage());
+  for (const stray of context.pages()) if (stray !== first) await stray.close();
+  try {
+    await adopt(first);
+  } catch (error) {
+    await end();
+    throw error;
+  }
+
+  return {
+    page: first,
+    shell: { mainPage: () => main?.page ?? null, ended, close: end },
+  };
+}

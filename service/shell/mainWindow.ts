@@ -1,0 +1,80 @@
+// One app window: a page of the browser, seen by the host core as an AppWindow.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { AppWindow, PickedFile, PickFileOptions } from '../host.ts';
+import { pickFileScript } from './initScript.ts';
+
+export const WINDOW_SIZE = { width: 900, height: 580 } as const;
+export const MIN_WINDOW_SIZE = { width: 800, height: 520 } as const;
+
+interface WindowBounds {
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
+
+export class MainWindow implements AppWindow {
+  /** Set once closing has begun: events are no longer delivered. */
+  closing = false;
+  private cdp: Promise<CDPSession> | undefined;
+
+  constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  private async windowCall<T>(use: (cdp: CDPSession, windowId: number, bounds: WindowBounds) => Promise<T>) {
+    this.cdp ??= this.context.newCDPSession(this.page);
+    const cdp = await this.cdp;
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: WindowBounds;
+    };
+    return use(cdp, windowId, bounds);
+  }
+
+  async minimize(): Promise<void> {
+    if (this.page.isClosed()) return;
+    // Without a window manager (bare X servers) this is a silent no-op.
+    await this.windowCall((cdp, windowId) =>
+      cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.page.isClosed()) return;
+    this.closing = true;
+    await this.page.close();
+  }
+
+  /** Grows the window back to the minimum size after the user made it smaller. */
+  async holdMinimumSize(): Promise<void> {
+    if (this.page.isClosed()) return;
+    await this.windowCall(async (cdp, windowId, bounds) => {
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, MIN_WINDOW_SIZE.width);
+      const height = Math.max(bounds.height ?? 0, MIN_WINDOW_SIZE.height);
+      if (width !== bounds.width || height !== bounds.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    });
+  }
+
+  async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
+    const picked = (await this.page.evaluate(pickFileScript(options.accept ?? ''))) as {
+      name: string;
+      base64: string;
+    } | null;
+    if (!picked) return null;
+    return { name: picked.name, bytes: new Uint8Array(Buffer.from(picked.base64, 'base64')) };
+  }
+
+  /** Pushes one event into the page; a page that is going away simply misses it. */
+  deliver(emitName: string, channel: string, payload: unknown): void {
+    if (this.closing || this.page.isClosed()) return;
+    this.page
+      .evaluate(
+        `window[${JSON.stringify(emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`,
+      )
+      .catch(() => undefined);
+  }
+}
