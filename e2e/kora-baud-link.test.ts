@@ -1,0 +1,137 @@
+// The baud panel's sequences against the lab receiver through the real host, in one process.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLab, type Lab } from '../sim/index.ts';
+import { nmeaSentence } from '../sim/kora/nmea.ts';
+import { getTalven } from '../ui/bridge.ts';
+import { commandExchange } from '../ui/device/exchange.ts';
+import { pause } from '../ui/device/pause.ts';
+import {
+  connectDevice,
+  currentSession,
+  disconnectDevice,
+  rememberBaud,
+  rememberedBaud,
+  reopenAtBaud,
+} from '../ui/device/session.ts';
+import { findProductById } from '../ui/discovery/catalogue.ts';
+import { readBaud, saveBaudConfigPort, saveBaudDirect, type BaudLink } from '../ui/kora/baud/baudActions.ts';
+import { CMD_GET_BAUD, KORA_EXCHANGES } from '../ui/kora/commands.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+
+let lab: Lab;
+let host: InProcessTalven;
+let reopened = 0;
+
+async function connect(
+  path: 'receiver' | 'receiverDirect',
+  options: Parameters<typeof createLab>[0] = {},
+  baudRate = 115200,
+) {
+  lab = createLab({ devices: ['receiver', 'receiverDirect'], ...options });
+  // Set the board's rates as given whatever the lab's power-up does with them.
+  lab.receiver.state.board.setBaud('COM1', options.receiver?.configBaud ?? 115200);
+  lab.receiver.state.board.setBaud('COM2', options.receiver?.com2Baud ?? 115200);
+  host = createInProcessTalven({ binding: lab.binding, install: true });
+  reopened = 0;
+  const result = await connectDevice({
+    product: findProductById('kora')!,
+    serial: { path: lab.paths[path], baudRate },
+  });
+  expect(result.ok).toBe(true);
+}
+
+const link: BaudLink = {
+  exchange: commandExchange,
+  bridge: getTalven,
+  session: currentSession,
+  reopenAtBaud,
+  rememberBaud,
+  pause,
+  onReopened: () => reopened++,
+};
+
+afterEach(async () => {
+  await disconnectDevice();
+  await host.dispose();
+  lab.dispose();
+});
+
+describe('config-port link', () => {
+  it('saves a new rate, follows it on the computer’s port, and later exchanges use it', async () => {
+    await connect('receiver');
+    expect(currentSession()?.linkMode).toBe('talven');
+    expect(await readBaud(false, link)).toMatchObject({ baud: 115200 });
+
+    const { message } = await saveBaudConfigPort(460800, link);
+    expect(message).toEqual({ kind: 'ok', key: 'baud.writeOk', values: { n: 460800 } });
+    expect(lab.receiver.state.configBaud).toBe(460800);
+    expect(currentSession()?.serial.baudRate).toBe(460800);
+    expect(reopened).toBe(1);
+    expect(rememberedBaud()).toBe(460800);
+    expect(await commandExchange(CMD_GET_BAUD, KORA_EXCHANGES.readBaud)).toMatch(/TALVEN BAUD=460800/);
+  });
+
+  it('a refused rate changes nothing', async () => {
+    await connect('receiver');
+    const { message } = await saveBaudConfigPort(1200, link);
+    expect(message).toEqual({ kind: 'error', key: 'baud.writeFail', reason: 'range' });
+    expect(currentSession()?.serial.baudRate).toBe(115200);
+    expect(reopened).toBe(0);
+  });
+});
+
+describe('direct link', () => {
+  it('switches COM2, reopens, checks and saves; the board keeps the rate over a power cycle', async () => {
+    await connect('receiverDirect', { receiver: { com2Baud: 38400 } }, 38400);
+    expect(currentSession()).toMatchObject({ linkMode: 'unicore', serial: { baudRate: 38400 } });
+    expect(await readBaud(true, link)).toMatchObject({ baud: 38400 });
+
+    const result = await saveBaudDirect(921600, link);
+    expect(result).toEqual({
+      baud: 921600,
+      message: { kind: 'ok', key: 'baud.writeOk', values: { n: 921600 } },
+    });
+    expect(currentSession()?.serial.baudRate).toBe(921600);
+    expect(reopened).toBe(1);
+    expect(rememberedBaud()).toBe(921600);
+    lab.receiver.state.board.powerCycle();
+    expect(lab.receiver.state.com2Baud).toBe(921600);
+    expect(await readBaud(true, link)).toMatchObject({ baud: 921600 });
+  });
+
+  it('a check that reads another rate stops before SAVECONFIG', async () => {
+    await connect('receiverDirect');
+    // The board switches but its listing still names the old rate.
+    const board = lab.receiver.state.board as unknown as { listing(): string[] };
+    const listing = board.listing.bind(board);
+    board.listing = () =>
+      listing().map((line) =>
+        line.includes('CONFIG COM2 ') ? nmeaSentence('CONFIG,COM2,CONFIG COM2 9600') : line,
+      );
+    const heard: string[] = [];
+    const receive = lab.receiverDirect.uart.onReceive;
+    lab.receiverDirect.uart.onReceive = (bytes) => {
+      heard.push(new TextDecoder().decode(bytes));
+      receive(bytes);
+    };
+
+    const { message } = await saveBaudDirect(230400, link);
+    expect(message).toEqual({
+      kind: 'error',
+      key: 'baud.verifyMismatch',
+      values: { expect: 230400, actual: 9600 },
+    });
+    expect(heard.join('')).not.toMatch(/SAVECONFIG/);
+    lab.receiver.state.board.powerCycle();
+    expect(lab.receiver.state.com2Baud).toBe(115200);
+    expect(rememberedBaud()).not.toBe(230400);
+  });
+
+  it('a SAVECONFIG the board does not confirm still leaves the new rate in use, unconfirmed', async () => {
+    await connect('receiverDirect');
+    lab.receiverDirect.faults.refuse = { SAVECONFIG: 'ERROR' };
+    const { message } = await saveBaudDirect(57600, link);
+    expect(message).toEqual({ kind: 'ok', key: 'baud.writeOkNoSave', values: { n: 57600 } });
+    expect(currentSession()?.serial.baudRate).toBe(57600);
+  });
+});
