@@ -1,0 +1,80 @@
+// Message output, serial log and position feed against the lab receiver through the real host, in one process.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLab, type Lab } from '../sim/index.ts';
+import { getTalven } from '../ui/bridge.ts';
+import { pause } from '../ui/device/pause.ts';
+import { connectDevice, disconnectDevice } from '../ui/device/session.ts';
+import { findProductById } from '../ui/discovery/catalogue.ts';
+import { createPositionFeed } from '../ui/kora/map/positionFeed.ts';
+import { createPositionStore } from '../ui/kora/map/positionStore.ts';
+import { applyMessages, unlogAll, type MessageLink } from '../ui/kora/rtkMsg/applyMessages.ts';
+import { defaultStates, type RtkMessageStates } from '../ui/kora/rtkMsg/messages.ts';
+import { createSerialLog } from '../ui/kora/rtkMsg/serialLog.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+
+let lab: Lab;
+let host: InProcessTalven;
+
+async function connect(path: 'receiver' | 'receiverDirect') {
+  lab = createLab({ devices: ['receiver', 'receiverDirect'] });
+  host = createInProcessTalven({ binding: lab.binding, install: true });
+  const result = await connectDevice({
+    product: findProductById('kora')!,
+    serial: { path: lab.paths[path] },
+  });
+  expect(result.ok).toBe(true);
+}
+
+afterEach(async () => {
+  await disconnectDevice();
+  await host.dispose();
+  lab.dispose();
+});
+
+function ticked(rates: Record<string, RtkMessageStates[string]['rate']>): RtkMessageStates {
+  const states = { ...defaultStates() };
+  for (const [id, rate] of Object.entries(rates)) states[id] = { enabled: true, rate };
+  return states;
+}
+
+describe.each([
+  ['direct link', 'receiverDirect', 'COM2'],
+  ['config port', 'receiver', 'COM1'],
+] as const)('on the %s', (_name, path, com) => {
+  it('the board emits the applied messages into the log, the feed turns them into a moving track', async () => {
+    await connect(path);
+    const log = createSerialLog({ bridge: getTalven });
+    const store = createPositionStore();
+    const feed = createPositionFeed({ store, bridge: getTalven });
+    log.start();
+    feed.start();
+    const link: MessageLink = { bridge: getTalven, pause, rewind: () => log.rewind(), started: () => {} };
+    try {
+      const message = await applyMessages(ticked({ GGA: '5HZ', RMC: '1HZ', HPR: '2HZ' }), true, link);
+      expect(message).toEqual({ kind: 'ok', key: 'rtkMsg.ok', values: { n: 4 } });
+      expect(lab.receiver.state.board.logs(com)).toEqual([
+        ['GNGGA', '0.2'],
+        ['GNRMC', '1'],
+        ['HPR', '0.5'],
+      ]);
+
+      await expect
+        .poll(() => log.getState().text, { timeout: 5000 })
+        .toMatch(/\$command,GNGGA 0\.2,response: OK/);
+      await expect.poll(() => log.getState().text, { timeout: 5000 }).toMatch(/\$GNHPR,/);
+      await expect.poll(() => store.getState().track.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
+      const { fix, track } = store.getState();
+      expect(fix).toMatchObject({ quality: 'gps', qualityRaw: 1 });
+      const origin = lab.receiver.state.gnss.origin;
+      expect(Math.abs(fix!.lat - origin.lat)).toBeLessThan(1e-4);
+      expect(Math.abs(fix!.lon - origin.lon)).toBeLessThan(1e-4);
+      expect(new Set(track.map((p) => p.join())).size).toBe(track.length);
+
+      expect(await unlogAll(false, link)).toEqual({ kind: 'ok', key: 'rtkMsg.unlogOk' });
+      expect(lab.receiver.state.board.logs(com)).toEqual([]);
+    } finally {
+      log.stop();
+      feed.stop();
+    }
+  });
+});
