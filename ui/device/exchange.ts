@@ -51,47 +51,22 @@ export interface BandDefaults {
   pollMs: number;
 }
 
+type BandRow = [upTo: number, ...timing: [number, number, number, number, boolean, number, number]];
+
+// prettier-ignore
+const BANDS: readonly BandRow[] = [
+  //  up to     timeout retries delay quiet  sync  repeats poll
+  [9600,          5500,   2,    400,  220,  true,  2,      80],
+  [19200,         4200,   0,    250,  140,  true,  1,      60],
+  [38400,         3400,   0,    250,  100,  true,  1,      60],
+  [Infinity,      1500,   0,    250,   60,  false, 1,      40],
+];
+
 /** Default timing of one baud band: up to 9600, up to 19200, up to 38400, above. */
 export function exchangeDefaults(baudRate: number): BandDefaults {
-  if (baudRate <= 9600)
-    return {
-      timeoutMs: 5500,
-      retries: 2,
-      retryDelayMs: 400,
-      quietMs: 220,
-      syncLine: true,
-      commandRepeats: 2,
-      pollMs: 80,
-    };
-  if (baudRate <= 19200)
-    return {
-      timeoutMs: 4200,
-      retries: 0,
-      retryDelayMs: 250,
-      quietMs: 140,
-      syncLine: true,
-      commandRepeats: 1,
-      pollMs: 60,
-    };
-  if (baudRate <= 38400)
-    return {
-      timeoutMs: 3400,
-      retries: 0,
-      retryDelayMs: 250,
-      quietMs: 100,
-      syncLine: true,
-      commandRepeats: 1,
-      pollMs: 60,
-    };
-  return {
-    timeoutMs: 1500,
-    retries: 0,
-    retryDelayMs: 250,
-    quietMs: 60,
-    syncLine: false,
-    commandRepeats: 1,
-    pollMs: 40,
-  };
+  const [, timeoutMs, retries, retryDelayMs, quietMs, syncLine, commandRepeats, pollMs] =
+    BANDS.find(([upTo]) => baudRate <= upTo) ?? BANDS[BANDS.length - 1]!;
+  return { timeoutMs, retries, retryDelayMs, quietMs, syncLine, commandRepeats, pollMs };
 }
 
 interface Resolved extends BandDefaults {

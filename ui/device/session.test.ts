@@ -124,7 +124,8 @@ describe('connectDevice identification', () => {
   });
 
   it.each<[string, ProductDef, Record<string, string>, string[]]>([
-    ['another model on the ID line', kora, { [ID]: PAD_ID }, ['\r\n', ID, VERSION]],
+    ['another model on the ID line', kora, { [ID]: PAD_ID, [VERSION]: VERSION_RECORD }, ['\r\n', ID]],
+    ['pad: another model on the ID line', pad, { [ID]: RECEIVER_ID }, ['\r\n', ID, '1']],
     ['pad: a UM982 board never counts', pad, { [VERSION]: VERSION_RECORD }, ['\r\n', ID, '1', VERSION]],
     ['silence', kora, {}, ['\r\n', ID, VERSION]],
   ])('%s is refused and the port closed', async (_name, product, replies, writes) => {

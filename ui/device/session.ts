@@ -205,6 +205,9 @@ async function identify(
     }
   }
 
+  // A device that answered with an ID line speaks the config-port grammar: when its model is
+  // another one, a config port that passes lines through to its board must not pass as a direct link.
+  if (idLine) return undefined;
   await io.clear();
   const board = parseUm982Version(await query(UM982_VERSION_QUERY));
   if (board && um982FamilyMatches(board, product.model)) {

@@ -1,0 +1,177 @@
+// The device link against the real host serial service and the lab's devices, in
+// one process: identification of every lab device, refusals, exchanges, reopening
+// and disconnecting.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Talven } from '../bridge/contract.ts';
+import { createLab, type Lab } from '../sim/index.ts';
+import { commandExchange } from '../ui/device/exchange.ts';
+import { errReplyTextMessage, isErrReplyText } from '../ui/device/grammar.ts';
+import {
+  clearSession,
+  connectDevice,
+  currentSession,
+  disconnectDevice,
+  rememberedBaud,
+  reopenAtBaud,
+} from '../ui/device/session.ts';
+import { findProductById, type ProductDef } from '../ui/discovery/catalogue.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+
+const kora = findProductById('kora')!;
+const pad = findProductById('bh-p420')!;
+const REFUSED = '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
+
+let lab: Lab;
+let host: InProcessTalven;
+let talven: Talven;
+
+beforeEach(() => {
+  lab = createLab();
+  host = createInProcessTalven({ binding: lab.binding, install: true });
+  talven = host.talven;
+});
+
+afterEach(async () => {
+  clearSession();
+  await host.dispose();
+  lab.dispose();
+});
+
+/** The host's answer to a write tells whether the main port is open. */
+const portOpen = async () => (await talven.writeSerial('\r\n')).ok;
+
+describe('identification', () => {
+  it.each<[string, keyof Lab['paths'], ProductDef, number, (lab: Lab) => object]>([
+    [
+      'receiver on its config port',
+      'receiver',
+      kora,
+      115200,
+      (l) => ({
+        linkMode: 'talven',
+        identity: { ...l.receiver.state.identity, iccid: l.receiver.state.link.modem.iccid },
+      }),
+    ],
+    [
+      'receiver wired to its UM982 board',
+      'receiverDirect',
+      kora,
+      115200,
+      () => ({
+        linkMode: 'unicore',
+        identity: { model: 'TQ-KORA-300 UM982', fw: 'R4.10Build11826', name: 'UM982 直连' },
+      }),
+    ],
+    [
+      'pad, asked for at 9600',
+      'pad',
+      pad,
+      9600,
+      (l) => ({
+        linkMode: 'talven',
+        identity: {
+          model: 'BH_P420',
+          fw: l.pad.state.version,
+          sn: l.pad.state.identity.sn,
+          name: l.pad.state.identity.name,
+        },
+      }),
+    ],
+    [
+      'pad in its bootloader',
+      'padBoot',
+      pad,
+      115200,
+      () => ({ linkMode: 'talven', identity: { model: 'BH_P420', fw: 'BOOT', name: 'BH_P420 Bootloader' } }),
+    ],
+  ])('%s', async (_name, device, product, baudRate, expected) => {
+    const path = lab.paths[device] as string;
+    const result = await connectDevice({ product, serial: { path, baudRate } });
+    const want = expected(lab);
+    expect(result).toMatchObject({ ok: true, ...want });
+    expect(currentSession()).toMatchObject({ product, serial: { path, baudRate: 115200 }, ...want });
+    expect(rememberedBaud()).toBe(115200);
+    expect(await portOpen()).toBe(true);
+  });
+
+  it('leaves the bootloader at its menu', async () => {
+    await connectDevice({ product: pad, serial: { path: lab.paths.padBoot } });
+    expect(lab.padBoot.bootloader.state).toBe('menu');
+  });
+
+  it.each<[string, keyof Lab['paths'], ProductDef, (lab: Lab) => void]>([
+    ['the pad, asked for as the receiver', 'pad', kora, () => {}],
+    ['the receiver, asked for as the pad', 'receiver', pad, () => {}],
+    [
+      'a receiver reporting another model',
+      'receiver',
+      kora,
+      (l) => (l.receiver.faults.idModel = 'TQ-KORA-900'),
+    ],
+    ['a silent receiver', 'receiver', kora, (l) => (l.receiver.faults.silent = true)],
+  ])('refuses %s and closes the port', async (_name, device, product, arrange) => {
+    arrange(lab);
+    const result = await connectDevice({ product, serial: { path: lab.paths[device] as string } });
+    expect(result).toEqual({ ok: false, message: REFUSED });
+    expect(currentSession()).toBeUndefined();
+    expect(await portOpen()).toBe(false);
+  });
+
+  it('reports the host message when the port cannot be opened', async () => {
+    lab.unplug(lab.paths.receiver);
+    const result = await connectDevice({ product: kora, serial: { path: lab.paths.receiver } });
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.message).toMatch(/\S/);
+    expect(currentSession()).toBeUndefined();
+  });
+});
+
+describe('session on a connected receiver', () => {
+  beforeEach(async () => {
+    const result = await connectDevice({
+      product: kora,
+      serial: { path: lab.paths.receiver, baudRate: 115200 },
+    });
+    expect(result.ok).toBe(true);
+  });
+
+  it('exchanges a command and hands back the reply', async () => {
+    const reply = await commandExchange('TALVEN GET STATUS', { match: /TALVEN\s+STATUS\b/ });
+    expect(reply).toMatch(/^TALVEN\s+STATUS\s.*NET=/m);
+  });
+
+  it('a refused write comes back with its reason', async () => {
+    lab.receiver.faults.refuse = { 'SET CORS': 'busy' };
+    const reply = await commandExchange('TALVEN SET CORS HOST=a PORT=1 USER=u PASS=p MOUNT=m', {
+      match: /TALVEN\s+(OK|ERR)\s+SET\s+CORS/,
+    });
+    expect([isErrReplyText(reply), errReplyTextMessage(reply)]).toEqual([true, 'busy']);
+  });
+
+  it('reopens at a new baud rate, keeping product, link mode and identity', async () => {
+    const before = currentSession()!;
+    const result = await reopenAtBaud(460800);
+    expect(result).toEqual({ ok: true, identity: before.identity, linkMode: 'talven' });
+    expect(currentSession()).toMatchObject({
+      product: before.product,
+      identity: before.identity,
+      serial: { ...before.serial, baudRate: 460800 },
+    });
+    expect(await portOpen()).toBe(true);
+  });
+
+  it('a failed reopen keeps the session and leaves the port closed', async () => {
+    const before = currentSession();
+    lab.unplug(lab.paths.receiver);
+    const result = await reopenAtBaud(9600);
+    expect(result.ok).toBe(false);
+    expect(currentSession()).toBe(before);
+    expect(await portOpen()).toBe(false);
+  });
+
+  it('disconnect closes the port and clears the session', async () => {
+    await disconnectDevice();
+    expect(currentSession()).toBeUndefined();
+    expect(await talven.writeSerial('TALVEN GET ID\r\n')).toEqual({ ok: false, message: '串口未打开' });
+  });
+});
