@@ -25,13 +25,3 @@ export function probeSettleMs(baudRate: number): number {
 
 /** Baud rates the auto search tries on each port, after the remembered one. */
 export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400, 57600, 38400, 19200];
-
-/**
- * Early-match source for the ID probe (compiled without regard to case): an ID
- * line with MODEL and FW whose line break has arrived, so a half line never ends a probe.
- */
-export const ID_LINE_EARLY_MATCH =
-  '(?:^|[\\r\\n])[ \\t]*TALVEN[ \\t]+ID\\b(?=[^\\r\\n]*[ \\t]MODEL=)(?=[^\\r\\n]*[ \\t]FW=)[^\\r\\n]*[\\r\\n]';
-
-/** Early-match source for the UM982 probe: a whole `#VERSIONA` record, up to its 8-digit checksum. */
-export const UM982_VERSION_EARLY_MATCH = '#VERSIONA\\b[^*]*;[^*]*\\*[0-9A-F]{8}';
