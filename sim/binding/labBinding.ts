@@ -87,7 +87,7 @@ export class LabBindingPort implements BindingPortInterface {
   private rxBytes = 0;
   private pending: PendingRead | null = null;
   private readonly tx: Transmitter;
-  private flags: PortStatus = { cts: false, dsr: false, dcd: false };
+  private writing: Promise<void> | null = null;
 
   constructor(
     private readonly port: LabPort,
@@ -147,9 +147,17 @@ export class LabBindingPort implements BindingPortInterface {
     if (!Buffer.isBuffer(buffer)) throw new TypeError('"buffer" is not a Buffer');
     if (!this.isOpen) throw new Error('Port is not open');
     if (this.disconnected) throw new Error('Input/output error, cannot write');
-    await tick();
-    if (!this.isOpen) throw new CanceledError('Write canceled');
-    this.tx.send(new Uint8Array(buffer));
+    const bytes = new Uint8Array(buffer);
+    this.writing = (async () => {
+      await tick();
+      if (!this.isOpen) throw new CanceledError('Write canceled');
+      this.tx.send(bytes);
+    })();
+    try {
+      await this.writing;
+    } finally {
+      this.writing = null;
+    }
   }
 
   async update(options: UpdateOptions): Promise<void> {
@@ -170,7 +178,7 @@ export class LabBindingPort implements BindingPortInterface {
   async get(): Promise<PortStatus> {
     this.assertUsable();
     await tick();
-    return { ...this.flags };
+    return { cts: false, dsr: false, dcd: false };
   }
 
   async getBaudRate(): Promise<{ baudRate: number }> {
@@ -189,6 +197,7 @@ export class LabBindingPort implements BindingPortInterface {
 
   async drain(): Promise<void> {
     this.assertUsable();
+    await this.writing?.catch(() => undefined);
     await this.tx.whenIdle();
     await tick();
   }

@@ -78,9 +78,7 @@ export class Um982Board {
   /** Wires a COM port to a line; what arrives on it goes through `receive`. */
   wire(com: ComName, uart: DeviceUart, faults: () => BoardFaults): void {
     const port = this.ports[com];
-    const baud = port.baud;
     port.uart = uart;
-    port.baud = baud;
     port.faults = faults;
     // Software talks to the board, not a person: a stray half line is dropped soon.
     port.reader = new LineReader({ clock: this.clock, onLine: (l) => this.run(port, l), idleResetMs: 500 });
