@@ -24,6 +24,8 @@ export interface RunningApp {
   profileDir: string;
   /** Addresses the app handed to the default browser. */
   opened: string[];
+  /** Settles once the host has stopped, by stop() or because its window closed. */
+  stopped: Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -49,5 +51,5 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     env: { ...process.env, XDG_CONFIG_HOME: scratch('talven-config-'), ...options.env },
     openUrl: async (url) => void opened.push(url),
   });
-  return { page: host.page, core: host.core, profileDir, opened, stop: host.stop };
+  return { page: host.page, core: host.core, profileDir, opened, stopped: host.stopped, stop: host.stop };
 }

@@ -174,7 +174,18 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
         );
       }
     }
-    await page.goto(LOCAL_ENTRY);
+    // After a failed load the browser commits its own error page, which can cut
+    // our navigation short, or be overtaken by it; either way wait for the dust.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await page.goto(LOCAL_ENTRY);
+        return;
+      } catch (error) {
+        if (attempt === 3 || !/interrupted by another navigation/.test(messageOf(error) ?? '')) throw error;
+      }
+      await page.waitForLoadState('load');
+      if (page.url() === LOCAL_ENTRY) return;
+    }
   }
 
   async function adopt(page: Page) {
