@@ -2,7 +2,6 @@ import { HashRouter } from 'react-router';
 import { Frame } from './frame/Frame.tsx';
 import { PageHeaderProvider } from './frame/PageHeader.tsx';
 import { AppRoutes } from './frame/routes.tsx';
-import { TipProvider } from './frame/Tip.tsx';
 import { LocaleProvider } from './i18n/index.ts';
 
 // Routes live after the '#', so the host serves one page whatever the route.
@@ -11,11 +10,9 @@ export function App() {
     <HashRouter>
       <LocaleProvider>
         <PageHeaderProvider>
-          <TipProvider delayDuration={400}>
-            <Frame>
-              <AppRoutes />
-            </Frame>
-          </TipProvider>
+          <Frame>
+            <AppRoutes />
+          </Frame>
         </PageHeaderProvider>
       </LocaleProvider>
     </HashRouter>

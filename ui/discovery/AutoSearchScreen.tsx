@@ -63,76 +63,93 @@ export function AutoSearchScreen() {
 
   return (
     <PageShell wide showWiringHelp>
-      <div className="auto-fab">
-        <Tip label={t('auto.manual')} side="left">
-          <button type="button" className="fab" aria-label={t('auto.manual')} onClick={() => leaveTo('/search/manual')}>
-            <HandIcon size={18} />
-          </button>
-        </Tip>
-        {scanning && (
-          <Tip label={t('auto.stop')} side="left">
-            <button type="button" className="fab fab-stop" aria-label={t('auto.stop')} onClick={() => search.stop()}>
-              <StopIcon size={18} />
+      <div className="auto-screen">
+        <div className="auto-fab">
+          <Tip label={t('auto.manual')} side="left">
+            <button
+              type="button"
+              className="fab"
+              aria-label={t('auto.manual')}
+              onClick={() => leaveTo('/search/manual')}
+            >
+              <HandIcon size={18} />
             </button>
           </Tip>
+          {scanning && (
+            <Tip label={t('auto.stop')} side="left">
+              <button
+                type="button"
+                className="fab fab-stop"
+                aria-label={t('auto.stop')}
+                onClick={() => search.stop()}
+              >
+                <StopIcon size={18} />
+              </button>
+            </Tip>
+          )}
+        </div>
+        <Heading state={state} />
+        {scanning && <LiveBar state={state} />}
+        {state.error && (
+          <p className="status-line" data-kind="error" role="alert">
+            {'key' in state.error ? t(state.error.key) : state.error.message}
+          </p>
+        )}
+        <div className="card table-card">
+          <table className="data-table auto-table">
+            <thead>
+              <tr>
+                <th scope="col" className="col-status">
+                  {t('auto.colStatus')}
+                </th>
+                <th scope="col">{t('auto.colPort')}</th>
+                <th scope="col">{t('auto.colTool')}</th>
+                <th scope="col" className="col-note">
+                  {t('auto.colNote')}
+                </th>
+                <th scope="col" className="col-action">
+                  {t('auto.colAction')}
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {state.rows.length === 0 ? (
+                <tr>
+                  <td colSpan={5} className="table-empty">
+                    {scanning ? t('auto.scanningWait') : t('auto.empty')}
+                  </td>
+                </tr>
+              ) : (
+                state.rows.map((row) => (
+                  <Row
+                    key={row.portPath}
+                    row={row}
+                    note={notes[row.portPath] ?? ''}
+                    onNote={(text) => setNote(row.portPath, text)}
+                    onConnect={() => void connectRow(row)}
+                    disabled={connecting}
+                  />
+                ))
+              )}
+            </tbody>
+          </table>
+        </div>
+        {!scanning && (
+          <div className="actions actions-end">
+            <button type="button" className="btn" onClick={() => leaveTo('/search/manual')}>
+              {t('auto.manual')}
+            </button>
+            <button
+              type="button"
+              className="btn btn-primary"
+              onClick={() => search.start()}
+              disabled={connecting}
+            >
+              {t('auto.again')}
+            </button>
+          </div>
         )}
       </div>
-      <Heading state={state} />
-      {scanning && <LiveBar state={state} />}
-      {state.error && (
-        <p className="status-line" data-kind="error" role="alert">
-          {'key' in state.error ? t(state.error.key) : state.error.message}
-        </p>
-      )}
-      <div className="card table-card">
-        <table className="data-table auto-table">
-          <thead>
-            <tr>
-              <th scope="col" className="col-status">
-                {t('auto.colStatus')}
-              </th>
-              <th scope="col">{t('auto.colPort')}</th>
-              <th scope="col">{t('auto.colTool')}</th>
-              <th scope="col" className="col-note">
-                {t('auto.colNote')}
-              </th>
-              <th scope="col" className="col-action">
-                {t('auto.colAction')}
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {state.rows.length === 0 ? (
-              <tr>
-                <td colSpan={5} className="table-empty">
-                  {scanning ? t('auto.scanningWait') : t('auto.empty')}
-                </td>
-              </tr>
-            ) : (
-              state.rows.map((row) => (
-                <Row
-                  key={row.portPath}
-                  row={row}
-                  note={notes[row.portPath] ?? ''}
-                  onNote={(text) => setNote(row.portPath, text)}
-                  onConnect={() => void connectRow(row)}
-                  disabled={connecting}
-                />
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
-      {!scanning && (
-        <div className="actions actions-end">
-          <button type="button" className="btn" onClick={() => leaveTo('/search/manual')}>
-            {t('auto.manual')}
-          </button>
-          <button type="button" className="btn btn-primary" onClick={() => search.start()} disabled={connecting}>
-            {t('auto.again')}
-          </button>
-        </div>
-      )}
     </PageShell>
   );
 }
@@ -146,10 +163,16 @@ function Heading({ state }: { state: AutoSearchState }) {
       <h1 className="screen-title">
         {scanning && <span className="spinner" aria-hidden="true" />}
         {scanning ? t('auto.searchingTitle') : found ? t('auto.foundTitle') : t('auto.doneTitle')}
-        {scanning && state.round > 0 && <span className="tag auto-round">{t('auto.round', { n: state.round })}</span>}
+        {scanning && state.round > 0 && (
+          <span className="tag auto-round">{t('auto.round', { n: state.round })}</span>
+        )}
       </h1>
       <p className="screen-sub">
-        {scanning ? t('auto.liveHint', { n: state.rows.length }) : found ? t('auto.selectHint') : t('auto.emptyHint')}
+        {scanning
+          ? t('auto.liveHint', { n: state.rows.length })
+          : found
+            ? t('auto.selectHint')
+            : t('auto.emptyHint')}
       </p>
     </header>
   );
@@ -165,7 +188,9 @@ function LiveBar({ state }: { state: AutoSearchState }) {
         <span className="live-caption">{t('auto.waitingPorts')}</span>
       ) : (
         <>
-          <span className="live-caption">{n > 1 ? t('auto.probingManyCaption', { n }) : t('auto.probingCaption')}</span>
+          <span className="live-caption">
+            {n > 1 ? t('auto.probingManyCaption', { n }) : t('auto.probingCaption')}
+          </span>
           <span className="live-chips">
             {state.probing.map((p) => (
               <span key={p.path} className="chip mono">
@@ -191,8 +216,11 @@ function Row(props: {
   const { t } = useLocale();
   const { row } = props;
   const boot = isBootFirmware(row.fw);
-  const link = row.linkMode === 'unicore' ? t('auto.linkUnicore') : boot ? t('auto.linkBoot') : t('auto.linkTalven');
-  const detail = [row.displayName + (row.fw ? ` · FW ${row.fw}` : ''), String(row.baudRate), link].join(' · ');
+  const link =
+    row.linkMode === 'unicore' ? t('auto.linkUnicore') : boot ? t('auto.linkBoot') : t('auto.linkTalven');
+  const detail = [row.displayName + (row.fw ? ` · FW ${row.fw}` : ''), String(row.baudRate), link].join(
+    ' · ',
+  );
   const action = boot ? t('auto.configBoot') : t('auto.config');
   return (
     <tr data-port={row.portPath}>
@@ -203,7 +231,7 @@ function Row(props: {
           </span>
         </Tip>
       </td>
-      <td className="mono">{row.portPath}</td>
+      <td className="mono col-port">{row.portPath}</td>
       <td>
         <div className="row-model">{row.model}</div>
         <div className="row-detail">{detail}</div>
@@ -212,7 +240,12 @@ function Row(props: {
         <NoteCell note={props.note} onChange={props.onNote} />
       </td>
       <td className="col-action">
-        <button type="button" className="btn btn-sm btn-primary" onClick={props.onConnect} disabled={props.disabled}>
+        <button
+          type="button"
+          className="btn btn-sm btn-primary"
+          onClick={props.onConnect}
+          disabled={props.disabled}
+        >
           <GearIcon size={14} />
           {action}
         </button>

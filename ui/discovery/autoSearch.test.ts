@@ -4,18 +4,21 @@ import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../../br
 import type { ConnectRequest, ConnectResult } from '../device/types.ts';
 import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';
 
+const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
+const UM_QUERY = `${UM982_VERSION_QUERY}\r\n`;
+
 /** What a simulated port answers to one probe; undefined is silence. */
 type Device = (request: ProbeRequest) => string | undefined;
 
 const idDevice =
   (model: string, atBaud: number, extra = 'SN=A17 NAME="Bench pad" ICCID=-'): Device =>
   (r) =>
-    r.command === IDENTIFY_COMMAND && r.baudRate === atBaud ? `TALVEN ID MODEL="${model}" FW=2.1.0 ${extra}\r\n` : undefined;
+    r.command === ID_QUERY && r.baudRate === atBaud ? `TALVEN ID MODEL="${model}" FW=2.1.0 ${extra}\r\n` : undefined;
 const bootloader: Device = (r) => (r.command === '1' ? 'Waiting for the file to be sent ...\r\n' : undefined);
 const um982 =
   (atBaud: number): Device =>
   (r) =>
-    r.command === UM982_VERSION_QUERY && r.baudRate === atBaud
+    r.command === UM_QUERY && r.baudRate === atBaud
       ? '#VERSIONA,97,GPS,FINE,2190,0,0,18,0,1021;"UM982","R4.10Build11826","HRPT00-S10C-P",*2cf1e4d8\r\n'
       : undefined;
 const silent: Device = () => undefined;
@@ -163,7 +166,7 @@ describe('auto search', () => {
       dataBits: 8,
       stopBits: 1,
       parity: 'none',
-      command: IDENTIFY_COMMAND,
+      command: ID_QUERY,
       commandRepeats: 1,
     });
     expect(new RegExp(t.calls[0]!.earlyMatch!, 'i').test('echo\r\nTALVEN ID MODEL=BH_P420 FW=1\r\n')).toBe(true);
@@ -182,15 +185,15 @@ describe('auto search', () => {
     await advance(10_000);
     const k = t.calls.filter((c) => c.path === '/dev/ttyK');
     expect(k.map((c) => [c.command, c.baudRate])).toEqual([
-      [IDENTIFY_COMMAND, 115200],
+      [ID_QUERY, 115200],
       ['1', 115200],
-      [UM982_VERSION_QUERY, 115200],
-      [IDENTIFY_COMMAND, 9600],
+      [UM_QUERY, 115200],
+      [ID_QUERY, 9600],
     ]);
     expect(k[3]!.commandRepeats).toBe(2);
     expect(t.remembered()).toBe(9600);
     // The silent port's second round starts at the rate just found.
-    const z = t.calls.filter((c) => c.path === '/dev/ttyZ' && c.command === IDENTIFY_COMMAND).map((c) => c.baudRate);
+    const z = t.calls.filter((c) => c.path === '/dev/ttyZ' && c.command === ID_QUERY).map((c) => c.baudRate);
     expect(z.slice(0, SCAN_BAUD_RATES.length)).toEqual(SCAN_BAUD_RATES);
     expect(z.slice(SCAN_BAUD_RATES.length, SCAN_BAUD_RATES.length + 2)).toEqual([9600, 115200]);
   });
@@ -203,7 +206,7 @@ describe('auto search', () => {
       expect(t.search.getState().rows).toHaveLength(1);
     });
     expect(t.search.getState().rows[0]).toMatchObject({ linkMode: 'unicore', productId: 'kora' });
-    expect(t.calls.map((c) => c.command)).toEqual([IDENTIFY_COMMAND, '1', UM982_VERSION_QUERY]);
+    expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', UM_QUERY]);
   });
 
   it('backs a found bootloader out of its upload prompt', async () => {
@@ -211,7 +214,7 @@ describe('auto search', () => {
     t.search.start();
     await vi.waitFor(async () => {
       await advance(50);
-      expect(t.calls.map((c) => c.command)).toEqual([IDENTIFY_COMMAND, '1', 'a']);
+      expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', 'a']);
     });
     expect(t.calls[1]).toMatchObject({ timeoutMs: 700, settleMs: 40, earlyMatch: 'Waiting for the file', quietMs: 40 });
     expect(t.calls[2]).toMatchObject({ timeoutMs: 350, settleMs: 20, quietMs: 0 });

@@ -16,6 +16,9 @@ export const ID_LINE_PATTERN = String.raw`(?:^|[\r\n])[ \t]*TALVEN\s+ID\b(?=[^\r
 /** A whole `#VERSIONA` record, up to its checksum. */
 export const UM982_RECORD_PATTERN = String.raw`#VERSIONA\b[^\r\n]*\*[0-9A-F]{8}`;
 
+/** Command lines go out whole; the probe writes exactly what it is given. */
+const CRLF = '\r\n';
+
 /** Slow links get the command twice, as the connect sequence does. */
 const repeatsFor = (baudRate: number) => (baudRate <= 9600 ? 2 : 1);
 
@@ -33,7 +36,7 @@ export async function probeIdLine(probe: ProbeFn, path: string, baudRate: number
     path,
     baudRate,
     ...PROBE_SERIAL,
-    command: IDENTIFY_COMMAND,
+    command: IDENTIFY_COMMAND + CRLF,
     timeoutMs: identifyWaitMs(baudRate),
     settleMs: probeSettleMs(baudRate),
     earlyMatch: ID_LINE_PATTERN,
@@ -73,7 +76,7 @@ export async function probeUm982(probe: ProbeFn, path: string, baudRate: number)
     path,
     baudRate,
     ...PROBE_SERIAL,
-    command: UM982_VERSION_QUERY,
+    command: UM982_VERSION_QUERY + CRLF,
     timeoutMs: Math.max(identifyWaitMs(baudRate), 2000),
     settleMs: probeSettleMs(baudRate),
     earlyMatch: UM982_RECORD_PATTERN,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** What a screen may set on the header while it is shown. All absent by default. */
 export interface PageHeaderOptions {
@@ -9,44 +9,36 @@ export interface PageHeaderOptions {
   busy?: boolean;
 }
 
-interface HeaderStore {
-  options: PageHeaderOptions;
-  /** Sets the options on behalf of one screen; `null` resets them if that screen still owns them. */
-  claim(owner: symbol, options: PageHeaderOptions | null): void;
-}
+type Claim = (owner: symbol, options: PageHeaderOptions | null) => void;
 
-const HeaderContext = createContext<HeaderStore | null>(null);
+const OptionsContext = createContext<PageHeaderOptions | null>(null);
+const ClaimContext = createContext<Claim | null>(null);
 
 export function PageHeaderProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<{ owner: symbol | null; options: PageHeaderOptions }>({
     owner: null,
     options: {},
   });
-  const store = useMemo<HeaderStore>(
-    () => ({
-      options: state.options,
-      claim(owner, options) {
-        setState((prev) => {
-          if (options) return { owner, options };
-          // A screen that went away resets only what it set, never its successor's options.
-          return prev.owner === owner ? { owner: null, options: {} } : prev;
-        });
-      },
-    }),
-    [state.options],
+  // Stable for the page's life, so screens' effects never re-run because the options changed.
+  const claim = useCallback<Claim>((owner, options) => {
+    setState((prev) => {
+      if (options) return { owner, options };
+      // A screen that went away resets only what it set, never its successor's options.
+      return prev.owner === owner ? { owner: null, options: {} } : prev;
+    });
+  }, []);
+  return (
+    <ClaimContext.Provider value={claim}>
+      <OptionsContext.Provider value={state.options}>{children}</OptionsContext.Provider>
+    </ClaimContext.Provider>
   );
-  return <HeaderContext.Provider value={store}>{children}</HeaderContext.Provider>;
-}
-
-function useHeaderStore(): HeaderStore {
-  const store = useContext(HeaderContext);
-  if (!store) throw new Error('PageHeaderProvider is missing');
-  return store;
 }
 
 /** The options the header draws with. */
 export function usePageHeaderOptions(): PageHeaderOptions {
-  return useHeaderStore().options;
+  const options = useContext(OptionsContext);
+  if (!options) throw new Error('PageHeaderProvider is missing');
+  return options;
 }
 
 /**
@@ -55,7 +47,8 @@ export function usePageHeaderOptions(): PageHeaderOptions {
  * `onBack` may be a fresh closure each render: the latest one runs.
  */
 export function usePageHeader(options: PageHeaderOptions): void {
-  const { claim } = useHeaderStore();
+  const claim = useContext(ClaimContext);
+  if (!claim) throw new Error('PageHeaderProvider is missing');
   const owner = useRef(Symbol('page-header')).current;
   const onBackRef = useRef(options.onBack);
   useLayoutEffect(() => {

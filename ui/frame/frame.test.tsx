@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { App } from '../App.tsx';
+import { clearSession, setSession } from '../device/session.ts';
+import { findProductById } from '../discovery/catalogue.ts';
+import { LocaleProvider } from '../i18n/index.ts';
+import { Header } from './Header.tsx';
+import { LoadingMask } from './LoadingMask.tsx';
+import { PageHeaderProvider, usePageHeader, type PageHeaderOptions } from './PageHeader.tsx';
+
+vi.mock('../kora/KoraBench.tsx', () => ({ KoraBench: () => <p>receiver bench</p> }));
+vi.mock('../p420/P420Bench.tsx', () => ({ P420Bench: () => <p>pad bench</p> }));
+
+afterEach(() => {
+  cleanup();
+  clearSession();
+  window.location.hash = '';
+});
+
+function openApp(route: string) {
+  window.location.hash = `#${route}`;
+  render(<App />);
+}
+
+describe('routes', () => {
+  it.each(['/search/automatic', '/nowhere/at/all'])('%s shows the home screen in place of itself', (route) => {
+    openApp(route);
+    expect(screen.getByRole('button', { name: '进入搜索' })).toBeTruthy();
+    expect(window.location.hash).toBe('#/');
+  });
+
+  it('enters the chosen search mode from home', () => {
+    openApp('/');
+    fireEvent.click(screen.getByRole('button', { name: /手动搜索设备/ }));
+    expect(screen.getByRole('radio', { name: '手动搜索设备' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '进入搜索' }));
+    expect(window.location.hash).toBe('#/search/manual');
+    expect(screen.getByRole('combobox', { name: '请输入产品型号' })).toBeTruthy();
+  });
+});
+
+describe('config route', () => {
+  const session = (productId: string) => {
+    const product = findProductById(productId)!;
+    setSession({
+      product: { ...product },
+      serial: { path: '/dev/ttyX', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+      connectedAt: 0,
+      linkMode: 'talven',
+    });
+  };
+
+  it('without a session says so and leads back home', () => {
+    openApp('/config/kora');
+    expect(screen.getByText('尚未建立设备会话，请先通过自动/手动搜索连接设备。')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回搜索' }));
+    expect(window.location.hash).toBe('#/');
+  });
+
+  it("redirects to the session product's route", () => {
+    session('bh-p420');
+    openApp('/config/kora');
+    expect(screen.getByText('pad bench')).toBeTruthy();
+    expect(window.location.hash).toBe('#/config/bh-p420');
+  });
+
+  it('opens the receiver bench for a receiver session', () => {
+    session('kora');
+    openApp('/config/kora');
+    expect(screen.getByText('receiver bench')).toBeTruthy();
+  });
+
+  it('tells a product without a bench apart', () => {
+    const product = { ...findProductById('kora')!, id: 'x-1', configRoute: '/config/x-1' };
+    setSession({
+      product,
+      serial: { path: '/dev/ttyX', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+      connectedAt: 0,
+      linkMode: 'talven',
+    });
+    openApp('/config/x-1');
+    expect(screen.getByText('该产品暂未接入参数配置面板。')).toBeTruthy();
+  });
+});
+
+describe('header', () => {
+  function Screen(options: PageHeaderOptions) {
+    usePageHeader(options);
+    return null;
+  }
+  function Where() {
+    return <output data-testid="where">{useLocation().pathname}</output>;
+  }
+  function frame(routes: Record<string, PageHeaderOptions | null>, start: string, history: string[] = []) {
+    render(
+      <MemoryRouter initialEntries={[...history, start]} initialIndex={history.length}>
+        <LocaleProvider>
+          <PageHeaderProvider>
+            <Header />
+            <Where />
+            <Routes>
+              {Object.entries(routes).map(([path, options]) => (
+                <Route key={path} path={path} element={options ? <Screen {...options} /> : null} />
+              ))}
+            </Routes>
+          </PageHeaderProvider>
+        </LocaleProvider>
+      </MemoryRouter>,
+    );
+  }
+  const where = () => screen.getByTestId('where').textContent;
+
+  it('back runs the screen action in place of navigating', () => {
+    const onBack = vi.fn();
+    frame({ '/a': { showBack: true, backTo: '/', onBack } }, '/a');
+    fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(where()).toBe('/a');
+  });
+
+  it('back goes to the target, or one step back in history without one', () => {
+    frame({ '/a': { showBack: true, backTo: '/t' }, '/b': { showBack: true }, '/t': null, '/h': null }, '/a');
+    fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
+    expect(where()).toBe('/t');
+    cleanup();
+    frame({ '/b': { showBack: true }, '/h': null }, '/b', ['/h']);
+    fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
+    expect(where()).toBe('/h');
+  });
+
+  it('returns to its defaults when the screen goes away, and the brand leads home', () => {
+    frame({ '/a': { showBack: true, backTo: '/b', title: '正在搜索设备', busy: true }, '/b': null, '/': null }, '/a');
+    expect(screen.getByText('正在搜索设备')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
+    expect(where()).toBe('/b');
+    expect(screen.queryByText('正在搜索设备')).toBeNull();
+    expect(screen.queryByRole('button', { name: '返回上一步' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Brenholt' }));
+    expect(where()).toBe('/');
+  });
+
+  it('switches the language on every press and every text follows', () => {
+    frame({ '/a': { showBack: true } }, '/a');
+    const lang = screen.getByRole('button', { name: '语言' });
+    expect(lang.textContent).toBe('中/A');
+    fireEvent.click(lang);
+    expect(screen.getByRole('button', { name: 'Language' }).textContent).toBe('A/中');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    expect(screen.getByRole('button', { name: '返回上一步' })).toBeTruthy();
+  });
+
+  it('minimises and closes the window through the bridge, and does nothing without it', async () => {
+    const minimize = vi.fn(async () => undefined);
+    const close = vi.fn(async () => undefined);
+    frame({ '/a': null }, '/a');
+    fireEvent.click(screen.getByRole('button', { name: '最小化' }));
+    (globalThis as { talven?: unknown }).talven = { minimize, close };
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '最小化' }));
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    } finally {
+      delete (globalThis as { talven?: unknown }).talven;
+    }
+    expect(minimize).toHaveBeenCalledOnce();
+    expect(close).toHaveBeenCalledOnce();
+  });
+});
+
+describe('loading mask', () => {
+  it.each([
+    [123.6, '100'],
+    [-5, '0'],
+    [42.5, '43'],
+    [Number.NaN, '0'],
+  ])('progress %s shows %s %', (progress, shown) => {
+    render(<LoadingMask visible progress={progress} />);
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.getAttribute('aria-busy')).toBe('true');
+    expect(dialog.getAttribute('aria-live')).toBe('polite');
+    expect(screen.getByText(`当前进度 ${shown} %`)).toBeTruthy();
+    expect(screen.getByText('正在读取数据，请稍候...')).toBeTruthy();
+    expect(dialog.querySelector('.mask-ring')!.getAttribute('style')).toContain(`${Number(shown) * 3.6}deg`);
+  });
+
+  it('draws nothing when hidden and shows a given message', () => {
+    const { rerender } = render(<LoadingMask visible={false} progress={10} />);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    rerender(<LoadingMask visible progress={10} message="正在读取 CORS 账号" />);
+    act(() => undefined);
+    expect(screen.getByRole('alertdialog').textContent).toContain('正在读取 CORS 账号');
+  });
+});
