@@ -1,0 +1,207 @@
+// The receiver bench in the real window against the lab receiver: boot load,
+// caster account, link state, the direct link and the stored side bar.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLab, type Lab, type LabOptions } from '../sim/index.ts';
+import { startApp, type RunningApp } from './harness/host.ts';
+
+let lab: Lab | undefined;
+let app: RunningApp | undefined;
+
+afterEach(async () => {
+  await app?.stop();
+  lab?.dispose();
+  app = undefined;
+  lab = undefined;
+});
+
+/** Lines the receiver's config port heard, and a hook run before a line reaches the firmware. */
+function overhear(target: Lab['receiver']) {
+  const heard: string[] = [];
+  const hooks: { line: string; run: () => void }[] = [];
+  let partial = '';
+  const decoder = new TextDecoder();
+  const deliver = target.uart.onReceive;
+  target.uart.onReceive = (bytes) => {
+    partial += decoder.decode(bytes, { stream: true });
+    const pieces = partial.split(/\r\n|\r|\n/);
+    partial = pieces.pop() ?? '';
+    for (const piece of pieces.map((p) => p.trim()).filter(Boolean)) {
+      heard.push(piece);
+      for (const hook of hooks.filter((h) => h.line === piece)) hook.run();
+    }
+    deliver(bytes);
+  };
+  return {
+    count: (line: string) => heard.filter((h) => h === line).length,
+    before: (line: string, run: () => void) => hooks.push({ line, run }),
+  };
+}
+
+async function connect(page: Page, path: string): Promise<void> {
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  await page.locator('.bench').waitFor();
+}
+
+async function start(options: { lab?: LabOptions; profileDir?: string } = {}) {
+  lab = createLab({ devices: ['receiver', 'receiverDirect'], ...options.lab });
+  const heard = overhear(lab.receiver);
+  app = await startApp({ binding: lab.binding, profileDir: options.profileDir });
+  return { page: app.page, lab, heard };
+}
+
+const unmasked = (page: Page) => page.locator('.mask-card').waitFor({ state: 'detached', timeout: 20_000 });
+const tab = (page: Page, id: string) => page.locator(`.bench-tab[data-tab="${id}"]`);
+const tabIds = (page: Page) =>
+  page.locator('.bench-tab[data-tab]').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab')));
+const productRow = (page: Page, label: string) =>
+  page
+    .locator('.product-section[data-section="conn"] tr')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('td');
+const runtimeValue = (page: Page, key: string) => page.locator(`tr[data-row="${key}"] td`);
+const corsStatus = (page: Page) => page.locator('.cors-panel [role="status"]');
+
+describe('receiver bench on the config port', () => {
+  it('fills the product page and both panels from the boot load', async () => {
+    const { page, lab, heard } = await start();
+    // The status read at boot carries another SIM than the ID line did: the product page shows the live one.
+    heard.before('TALVEN GET STATUS', () => (lab.receiver.state.link.modem.iccid = '89860011223344556677'));
+    await connect(page, lab.paths.receiver);
+    await expect.poll(() => page.locator('.mask-card').count()).toBe(1);
+    await unmasked(page);
+    expect(await productRow(page, 'SIM 卡号(ICCID)').textContent()).toBe('89860011223344556677');
+    expect(await productRow(page, '固件版本').textContent()).toBe('1.3.8');
+    expect(await productRow(page, '串口帧格式').textContent()).toBe('8N1');
+    expect(await page.locator('.bench-identity-name').textContent()).toBe('KORA-基站01');
+
+    await tab(page, 'runtime').click();
+    await expect.poll(() => runtimeValue(page, 'status.iccid').textContent()).toBe('89860011223344556677');
+    expect(await runtimeValue(page, 'status.operator').textContent()).toBe('中国移动');
+
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+    expect(await page.getByLabel('服务器').inputValue()).toBe('cors.lab.test');
+    expect(await page.getByLabel('挂载点').inputValue()).toBe('RTCM33_GRCEJ');
+    expect(heard.count('TALVEN GET CORS')).toBe(2);
+  });
+
+  it('writes an edited account that the receiver keeps and reads back', async () => {
+    const { page, lab } = await start();
+    lab.receiver.state.caster.users.kora0002 = 'n3w-Pass';
+    await connect(page, lab.paths.receiver);
+    await unmasked(page);
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+
+    await page.getByLabel('用户名').fill('kora0002');
+    await page.getByLabel('密码').fill('n3w-Pass');
+    await page.getByLabel('挂载点').fill('/RTCM33_GRC');
+    await page.getByRole('button', { name: '保存到设备' }).click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已保存到设备，正在按新账号重连');
+    expect(lab.receiver.state.cors).toEqual({
+      host: 'cors.lab.test',
+      port: 8002,
+      user: 'kora0002',
+      password: 'n3w-Pass',
+      mount: 'RTCM33_GRC',
+    });
+
+    // Another tab and back: the panel starts from what the bench stored, then reads the receiver again.
+    await tab(page, 'product').click();
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+    expect(await page.getByLabel('用户名').inputValue()).toBe('kora0002');
+    expect(await page.getByLabel('挂载点').inputValue()).toBe('RTCM33_GRC');
+    expect(await page.getByLabel('密码').getAttribute('type')).toBe('password');
+
+    // The receiver logs in with the new account.
+    await tab(page, 'runtime').click();
+    await expect
+      .poll(() => runtimeValue(page, 'status.cors').textContent(), { timeout: 15_000 })
+      .toBe('已登录差分');
+  });
+
+  it('shows the reason of a refused write and keeps the edit', async () => {
+    const { page, lab } = await start();
+    await connect(page, lab.paths.receiver);
+    await unmasked(page);
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+    lab.receiver.faults.refuse = { 'SET CORS': 'busy' };
+    await page.getByLabel('服务器').fill('other.lab.test');
+    await page.getByRole('button', { name: '保存到设备' }).click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('写入失败：busy');
+    expect(await page.getByLabel('服务器').inputValue()).toBe('other.lab.test');
+    expect(lab.receiver.state.cors.host).toBe('cors.lab.test');
+    await page.locator('.header-lang').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('Write failed：busy');
+  });
+
+  it('follows the caster link from connecting to logged in', async () => {
+    const { page, lab } = await start({
+      lab: { receiver: { timing: { registerMs: 300, connectMs: 7000, loginMs: 5000 } } },
+    });
+    await connect(page, lab.paths.receiver);
+    await unmasked(page);
+    await tab(page, 'runtime').click();
+    const caster = runtimeValue(page, 'status.cors');
+    await expect.poll(() => caster.textContent(), { timeout: 10_000 }).toBe('正在连接…');
+    expect(await page.locator('[data-badge="cors"]').getAttribute('data-tone')).toBe('warn');
+    expect(await runtimeValue(page, 'status.netState').textContent()).toBe('已联网');
+    await expect.poll(() => caster.textContent(), { timeout: 20_000 }).toBe('已登录差分');
+    expect(await page.locator('[data-badge="cors"]').getAttribute('data-tone')).toBe('ok');
+    expect(await runtimeValue(page, 'status.corsDetail').textContent()).toBe('ntrip ok');
+  });
+
+  it('keeps the mask up while a silent receiver is retried, then unmasks', async () => {
+    const { page, lab, heard } = await start();
+    heard.before('TALVEN GET CORS', () => (lab.receiver.faults.silent = true));
+    await connect(page, lab.paths.receiver);
+    await expect.poll(() => heard.count('TALVEN GET STATUS'), { timeout: 15_000 }).toBe(1);
+    expect(heard.count('TALVEN GET CORS')).toBe(3);
+    expect(await page.locator('.mask-card').count()).toBe(1);
+    await unmasked(page);
+    expect(heard.count('TALVEN GET STATUS')).toBe(2);
+    // Nothing known: the panels read for themselves.
+    lab.receiver.faults.silent = false;
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+  });
+
+  it('keeps a collapsed side bar across a restart', async () => {
+    const first = await start();
+    await connect(first.page, first.lab.paths.receiver);
+    await unmasked(first.page);
+    await first.page.getByRole('button', { name: '收起侧栏' }).click();
+    const profileDir = app!.profileDir;
+    await app!.stop();
+    lab!.dispose();
+    app = undefined;
+
+    const again = await start({ profileDir });
+    await connect(again.page, again.lab.paths.receiver);
+    await again.page.locator('.bench-side-wrap[data-collapsed]').waitFor();
+    expect(await again.page.getByRole('button', { name: '展开侧栏' }).textContent()).toBe('›');
+  });
+});
+
+describe('receiver bench on the UM982 direct link', () => {
+  it('hides the CORS and runtime tabs, shows the banner and sends nothing at boot', async () => {
+    const { page, lab } = await start();
+    await connect(page, lab.paths.receiverDirect);
+    await unmasked(page);
+    expect(await tabIds(page)).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(await page.locator('.banner').textContent()).toContain('当前为 UM982 COM 直连');
+    expect(await page.locator('.bench-identity-tag').textContent()).toBe('GNSS 直连（UM982）');
+    expect(await page.locator('.promo-meta').textContent()).toBe(
+      `TQ-KORA-300 UM982 · ${lab.paths.receiverDirect} · GNSS 直连（UM982）`,
+    );
+    expect(await productRow(page, '连接方式').textContent()).toBe('GNSS 直连（UM982）');
+    expect(await productRow(page, 'SIM 卡号(ICCID)').textContent()).toBe('—');
+    expect(await productRow(page, '固件版本').textContent()).not.toBe('—');
+  });
+});
