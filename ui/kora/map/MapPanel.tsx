@@ -54,7 +54,10 @@ export function MapPanel({ active }: MapPanelProps) {
       maxZoom: MAP_MAX_ZOOM,
       scrollWheelZoom: true,
       attributionControl: true,
+      zoomControl: false,
     });
+    // The fix panel holds the top left corner.
+    L.control.zoom({ position: 'bottomright' }).addTo(map);
     map.attributionControl.setPrefix(false);
     L.control.scale({ position: 'bottomleft', metric: true, imperial: false, maxWidth: 140 }).addTo(map);
     mapRef.current = map;
