@@ -44,8 +44,6 @@ export function createRealClock(): LabClock {
 export interface ManualClock extends LabClock {
   /** Moves time on by `ms`, running every timer that falls due, in time order. */
   advance(ms: number): void;
-  /** Number of timers still waiting. */
-  pending(): number;
 }
 
 /** Virtual time for unit tests: nothing happens until `advance`. */
@@ -82,6 +80,5 @@ export function createManualClock(start = 0): ManualClock {
       }
       now = end;
     },
-    pending: () => timers.size,
   };
 }

@@ -16,7 +16,6 @@ export type PortIdentity = Omit<Partial<LabPortInfo>, 'path'>;
 export class LabPort {
   plugged = true;
   private handle: LabBindingPort | null = null;
-  private readonly plugListeners = new Set<(plugged: boolean) => void>();
 
   constructor(
     readonly path: string,
@@ -63,19 +62,11 @@ export class LabPort {
     if (!this.plugged) return;
     this.plugged = false;
     this.handle?.disconnect();
-    for (const l of this.plugListeners) l(false);
   }
 
   replug(): void {
     if (this.plugged) return;
     this.plugged = true;
-    for (const l of this.plugListeners) l(true);
-  }
-
-  /** Lets the device follow its cable (a USB-powered chip loses power with it). */
-  onPlugChange(listener: (plugged: boolean) => void): () => void {
-    this.plugListeners.add(listener);
-    return () => this.plugListeners.delete(listener);
   }
 
   private reframe(bytes: Uint8Array, sentAs: LineFormat, receivedAs: LineFormat): Uint8Array {

@@ -158,8 +158,10 @@ export class KoraConfigPort {
         this.clock.clearTimer(this.baudTimer);
         this.baudTimer = this.clock.setTimer(() => {
           this.baudTimer = null;
+          // The MCU moves COM1 and saves the board's configuration itself; the
+          // board's answers to it stay inside the receiver.
           s.board.setBaud('COM1', baud);
-          s.board.command('COM1', 'SAVECONFIG');
+          s.board.save();
         }, s.baudSwitchMs);
         return [okLine(`SET BAUD=${baud}`)];
       }

@@ -100,21 +100,28 @@ export class Um982Board {
     const head = words[0].toUpperCase();
     const refused = p.faults().refuse?.[head];
     if (refused !== undefined) return this.respond(p, text, refused);
+    const version = () => [versionRecord(this.clock.now())];
     switch (head) {
       case 'VERSIONA':
-        return this.respond(p, text, 'OK', () => [versionRecord(this.clock.now())]);
+        return this.respond(p, text, 'OK', version);
       case 'LOG':
+        if (words[1]?.toUpperCase() === 'VERSIONA') return this.respond(p, text, 'OK', version);
         return this.logCommand(p, text, words.slice(1));
       case 'CONFIG':
         return this.config(p, text, words.slice(1));
       case 'SAVECONFIG':
-        this.saved = this.snapshot();
+        this.save();
         return this.respond(p, text, 'OK');
       case 'UNLOG':
         return this.unlog(p, text, words.slice(1));
       default:
         return this.logCommand(p, text, words);
     }
+  }
+
+  /** Keeps the present bauds and logs over a power cycle. */
+  save(): void {
+    this.saved = this.snapshot();
   }
 
   baud(com: ComName): number {

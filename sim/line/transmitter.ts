@@ -36,10 +36,6 @@ export class Transmitter {
     return true;
   }
 
-  get pendingBytes(): number {
-    return this.queued;
-  }
-
   /** Resolves once every queued byte has left. */
   whenIdle(): Promise<void> {
     if (this.queued === 0 && !this.timer) return Promise.resolve();

@@ -48,11 +48,6 @@ export class DeviceUart {
     return this.tx.send(typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
   }
 
-  /** Bytes still waiting to leave the device. */
-  get pendingBytes(): number {
-    return this.tx.pendingBytes;
-  }
-
   /** Drops output not yet sent (the device reset). */
   flushOutput(): void {
     this.tx.clear();
