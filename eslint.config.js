@@ -46,7 +46,8 @@ export default tseslint.config(
     [
       { group: ['**/ui/**'], message: 'The device lab never uses page code.' },
       {
-        group: ['**/service/**', '!**/service/telemetry/c55c*'],
+        // Gitignore-style patterns: a folder must be re-included before a file inside it.
+        group: ['**/service/*', '!**/service/telemetry', '**/service/telemetry/*', '!**/service/telemetry/c55c*'],
         message: 'The device lab may reuse only the host codecs it must speak.',
       },
     ],

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 // The host's own decoder checks the frames (the lint pattern cannot re-include this file).
-// eslint-disable-next-line no-restricted-imports
 import { C55cDecoder } from '../../service/telemetry/c55c.ts';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createManualClock, type ManualClock } from '../clock.ts';

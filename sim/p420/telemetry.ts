@@ -1,6 +1,5 @@
 // The pad's C55C telemetry frame, as the sensor firmware puts it together.
 // The lint pattern cannot re-include this one file under service/; the lab may use it.
-// eslint-disable-next-line no-restricted-imports
 import { crc16Modbus } from '../../service/telemetry/c55c.ts';
 
 export interface TelemetryFields {
