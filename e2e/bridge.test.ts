@@ -1,5 +1,7 @@
 // The real host started headless through startHost: every window, application
 // and serial operation called from the page through window.talven.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { crc16Modbus } from '../service/telemetry/c55c.ts';
@@ -76,6 +78,21 @@ describe('external links', () => {
       .poll(() => app.opened.slice(before))
       .toEqual(['https://shop.example.org/kora', 'https://docs.example.org/p420']);
     expect(page.context().pages()).toEqual([page]);
+  });
+});
+
+describe('saving a file', () => {
+  it('a download the page starts lands in the downloads folder under its name', async () => {
+    await inPage(`(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['glTF model bytes']));
+      a.download = 'TQ-KORA-30x.glb';
+      a.textContent = 'save model';
+      document.body.appendChild(a);
+    })()`);
+    await page.click('text=save model');
+    const saved = join(app.downloadsDir, 'TQ-KORA-30x.glb');
+    await expect.poll(() => existsSync(saved) && readFileSync(saved, 'utf8')).toBe('glTF model bytes');
   });
 });
 

@@ -26,6 +26,8 @@ export interface StartHostOptions {
   log?: Logger;
   /** Hands an address to the default browser; tests pass their own. */
   openUrl?: OpenUrl;
+  /** Where files the page saves go; the user's Downloads folder by default. */
+  downloadsDir?: string;
 }
 
 export interface RunningHost {
@@ -61,6 +63,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       pageDir: options.pageDir ?? defaultPageDir(),
       devServerUrl: settings.devServerUrl,
       log,
+      downloadsDir: options.downloadsDir,
     });
   } catch (error) {
     await core.dispose();

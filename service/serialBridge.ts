@@ -4,9 +4,8 @@
 import { access } from 'node:fs/promises';
 import type { BindingInterface, PortInfo as BindingPortInfo } from '@serialport/bindings-interface';
 import type { PortInfo, ProbeRequest, SerialSettings, VitalsFrame } from '../bridge/records.ts';
-import { C55cDecoder } from './telemetry/c55c.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
-import { ReceiveBuffer } from './receiveBuffer.ts';
+import { ReceivePath } from './receivePath.ts';
 import { ProbeBusyError, SerialNotOpenError, UploadLockedError } from './serialErrors.ts';
 import {
   closePort,
@@ -99,9 +98,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   let current: Port | null = null;
   let settings: FullSerialSettings | null = null;
   let locked = false;
-  const buffer = new ReceiveBuffer();
-  const splitter = new C55cDecoder();
-  let textDecoder = new TextDecoder();
+  const receivePath = new ReceivePath(onVitals);
+  const buffer = receivePath.buffer;
   const probing = new Set<string>();
 
   // Opening and closing the main port take turns, so two overlapping opens can
@@ -113,17 +111,11 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     return run;
   }
 
-  function resetReceive(): void {
-    buffer.clear();
-    splitter.reset();
-    textDecoder = new TextDecoder();
-  }
+  const resetReceive = () => receivePath.reset();
 
   function receive(port: Port, chunk: Uint8Array): void {
     if (port !== current || locked) return;
-    const { text, frames } = splitter.push(chunk);
-    for (const frame of frames) onVitals(frame);
-    if (text.length > 0) buffer.append(textDecoder.decode(text, { stream: true }));
+    receivePath.push(chunk);
   }
 
   async function closeMain(): Promise<void> {

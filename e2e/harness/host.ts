@@ -24,6 +24,8 @@ export interface RunningApp {
   profileDir: string;
   /** Addresses the app handed to the default browser. */
   opened: string[];
+  /** Where files the page saves land (a fresh folder). */
+  downloadsDir: string;
   /** Settles once the host has stopped, by stop() or because its window closed. */
   stopped: Promise<void>;
   stop(): Promise<void>;
@@ -43,7 +45,9 @@ function scratch(prefix: string): string {
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const profileDir = options.profileDir ?? scratch('talven-profile-');
   const opened: string[] = [];
+  const downloadsDir = scratch('talven-downloads-');
   const host = await startHost({
+    downloadsDir,
     headless: true,
     binding: options.binding,
     profileDir,
@@ -51,5 +55,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     env: { ...process.env, XDG_CONFIG_HOME: scratch('talven-config-'), ...options.env },
     openUrl: async (url) => void opened.push(url),
   });
-  return { page: host.page, core: host.core, profileDir, opened, stopped: host.stopped, stop: host.stop };
+  return {
+    page: host.page,
+    core: host.core,
+    profileDir,
+    opened,
+    downloadsDir,
+    stopped: host.stopped,
+    stop: host.stop,
+  };
 }

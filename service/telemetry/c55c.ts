@@ -23,23 +23,30 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
+/** Two bytes per step: the effect of a byte followed by a zero byte (the table is linear). */
+const CRC_TABLE_2 = CRC_TABLE.map((t) => (t >>> 8) ^ CRC_TABLE[t & 0xff]!);
+
 /** CRC-16/MODBUS (reflected 0xA001, initial 0xFFFF, no final xor) of the first `count` bytes. */
 export function crc16Modbus(bytes: Uint8Array, count: number = bytes.length): number {
-  const end = Math.min(count, bytes.length);
+  return crcOfRange(bytes, 0, Math.min(count, bytes.length));
+}
+
+function crcOfRange(bytes: Uint8Array, start: number, end: number): number {
   let crc = 0xffff;
-  for (let i = 0; i < end; i++) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]!) & 0xff]!;
+  let i = start;
+  for (; i + 1 < end; i += 2) {
+    crc = CRC_TABLE_2[(crc ^ bytes[i]!) & 0xff]! ^ CRC_TABLE[((crc >>> 8) ^ bytes[i + 1]!) & 0xff]!;
+  }
+  if (i < end) crc = (crc >>> 8) ^ CRC_TABLE[(crc ^ bytes[i]!) & 0xff]!;
   return crc;
 }
 
 /** Unpacks 50 twelve-bit samples, two to every three bytes, from `offset`. */
 export function unpackWave(bytes: Uint8Array, offset: number): number[] {
-  const samples = new Array<number>(WAVE_SAMPLES);
-  for (let k = 0; k < WAVE_SAMPLES / 2; k++) {
-    const b0 = bytes[offset + 3 * k]!;
-    const b1 = bytes[offset + 3 * k + 1]!;
-    const b2 = bytes[offset + 3 * k + 2]!;
-    samples[2 * k] = b0 | ((b1 & 0x0f) << 8);
-    samples[2 * k + 1] = (b1 >> 4) | (b2 << 4);
+  const samples: number[] = [];
+  for (let at = offset, end = offset + (WAVE_SAMPLES / 2) * 3; at < end; at += 3) {
+    const b1 = bytes[at + 1]!;
+    samples.push(bytes[at]! | ((b1 & 0x0f) << 8), (b1 >> 4) | (bytes[at + 2]! << 4));
   }
   return samples;
 }
@@ -52,7 +59,7 @@ function decodeFrame(data: Uint8Array, start: number, at: number): VitalsFrame |
   const l = data[start + 2]!;
   const crcAt = start + l + 3;
   const stored = data[crcAt]! | (data[crcAt + 1]! << 8);
-  if (crc16Modbus(data.subarray(start, crcAt)) !== stored) return null;
+  if (crcOfRange(data, start, crcAt) !== stored) return null;
 
   const bodyLength = l - 5;
   const hasWave = bodyLength > WAVE_BLOCK;
@@ -62,7 +69,9 @@ function decodeFrame(data: Uint8Array, start: number, at: number): VitalsFrame |
   const b = start + 7;
   const flags = data[b + 1]!;
   const pressures =
-    baseLength >= BASE_WITH_PRESSURES ? Array.from(data.subarray(b + 15, b + BASE_WITH_PRESSURES)) : [];
+    baseLength >= BASE_WITH_PRESSURES
+      ? [data[b + 15]!, data[b + 16]!, data[b + 17]!, data[b + 18]!, data[b + 19]!, data[b + 20]!]
+      : [];
   const wave = hasWave && (data[b + 13]! & 1) === 1 ? unpackWave(data, b + baseLength) : null;
   return {
     at,
@@ -90,27 +99,66 @@ export interface C55cOutput {
 
 const EMPTY = new Uint8Array(0);
 
+/** The longest frame: L = 255. */
+const MAX_FRAME = 255 + FRAME_OVERHEAD;
+
 /**
  * Holds at most one incomplete frame (or one lone trailing 0xC5) between chunks,
- * so a frame split anywhere decodes once its last byte arrives.
+ * so a frame split anywhere decodes once its last byte arrives. Text is handed
+ * out as views of the chunk where it can be, and held bytes are never copied twice.
  */
 export class C55cDecoder {
-  private pending: Uint8Array = EMPTY;
+  private readonly hold = new Uint8Array(MAX_FRAME);
+  private held = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
   reset(): void {
-    this.pending = EMPTY;
+    this.held = 0;
   }
 
   push(chunk: Uint8Array): C55cOutput {
-    const data = this.pending.length === 0 ? chunk : concat(this.pending, chunk);
-    this.pending = EMPTY;
+    return this.held === 0 ? this.scan(chunk, 0) : this.resume(chunk);
+  }
+
+  /** Completes the held frame from the head of the chunk, taking only the bytes it still needs. */
+  private resume(chunk: Uint8Array): C55cOutput {
+    const hold = this.hold;
+    let used = 0;
+    while (this.held < 3 && used < chunk.length) hold[this.held++] = chunk[used++]!;
+    const syncPair = this.held < 2 || hold[1] === SYNC1;
+    const lengthOk = this.held < 3 || hold[2]! >= MIN_L;
+    if (!syncPair || !lengthOk) return this.rescan(chunk, used);
+    if (this.held < 3) return { text: EMPTY, frames: [] };
+
+    const size = hold[2]! + FRAME_OVERHEAD;
+    const end = used + Math.min(size - this.held, chunk.length - used);
+    while (used < end) hold[this.held++] = chunk[used++]!;
+    if (this.held < size) return { text: EMPTY, frames: [] };
+
+    const frame = decodeFrame(hold, 0, this.now());
+    if (frame === null) return this.rescan(chunk, used);
+    this.held = 0;
+    const rest = this.scan(chunk, used);
+    rest.frames.unshift(frame);
+    return rest;
+  }
+
+  /** The held bytes were no frame after all: go over them and the rest of the chunk again. */
+  private rescan(chunk: Uint8Array, used: number): C55cOutput {
+    const data = new Uint8Array(this.held + chunk.length - used);
+    data.set(this.hold.subarray(0, this.held));
+    data.set(chunk.subarray(used), this.held);
+    this.held = 0;
+    return this.scan(data, 0);
+  }
+
+  private scan(data: Uint8Array, from: number): C55cOutput {
     const n = data.length;
     const frames: VitalsFrame[] = [];
-    const pieces: Uint8Array[] = [];
-    let textStart = 0;
-    let cursor = 0;
+    const text: number[] = [];
+    let textStart = from;
+    let cursor = from;
     let keepFrom = n;
 
     for (;;) {
@@ -142,28 +190,38 @@ export class C55cDecoder {
         cursor = i + 1;
         continue;
       }
-      if (i > textStart) pieces.push(data.subarray(textStart, i));
+      if (i > textStart) text.push(textStart, i);
       frames.push(frame);
       textStart = cursor = i + l + FRAME_OVERHEAD;
     }
 
-    if (keepFrom < n) this.pending = data.slice(keepFrom);
-    if (keepFrom > textStart) pieces.push(data.subarray(textStart, keepFrom));
-    return {
-      text: pieces.length === 1 ? pieces[0]! : pieces.length === 0 ? EMPTY : concat(...pieces),
-      frames,
-    };
+    if (keepFrom < n) {
+      this.hold.set(data.subarray(keepFrom));
+      this.held = n - keepFrom;
+    }
+    if (keepFrom > textStart) text.push(textStart, keepFrom);
+    return { text: gather(data, text), frames };
   }
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
+/** Joins the [start, end) ranges of `data`; a single range stays a view. */
+function gather(data: Uint8Array, ranges: number[]): Uint8Array {
+  if (ranges.length === 0) return EMPTY;
+  if (ranges.length === 2) {
+    return ranges[0] === 0 && ranges[1] === data.length ? data : data.subarray(ranges[0], ranges[1]);
+  }
   let length = 0;
-  for (const p of parts) length += p.length;
+  for (let r = 0; r < ranges.length; r += 2) length += ranges[r + 1]! - ranges[r]!;
   const out = new Uint8Array(length);
   let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+  for (let r = 0; r < ranges.length; r += 2) {
+    const start = ranges[r]!;
+    const end = ranges[r + 1]!;
+    if (end - start < 64) for (let i = start; i < end; i++) out[at++] = data[i]!;
+    else {
+      out.set(data.subarray(start, end), at);
+      at += end - start;
+    }
   }
   return out;
 }
