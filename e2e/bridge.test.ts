@@ -91,7 +91,7 @@ describe('saving a file', () => {
       document.body.appendChild(a);
     })()`);
     await page.click('text=save model');
-    const saved = join(app.downloadsDir, 'TQ-KORA-30x.glb');
+    const saved = join(app.downloadsDir!, 'TQ-KORA-30x.glb');
     await expect.poll(() => existsSync(saved) && readFileSync(saved, 'utf8')).toBe('glTF model bytes');
   });
 });

@@ -24,8 +24,8 @@ export interface RunningApp {
   profileDir: string;
   /** Addresses the app handed to the default browser. */
   opened: string[];
-  /** Where files the page saves land (a fresh folder). */
-  downloadsDir: string;
+  /** Where files the page saves land (a fresh folder from startApp). */
+  downloadsDir?: string;
   /** Settles once the host has stopped, by stop() or because its window closed. */
   stopped: Promise<void>;
   stop(): Promise<void>;
