@@ -10,8 +10,20 @@ export type ProbeFn = (request: ProbeRequest) => Promise<ProbeResult>;
 
 const PROBE_SERIAL = { dataBits: 8, stopBits: 1, parity: 'none' } as const;
 
-/** A complete ID line carrying MODEL and FW, so the probe can end as soon as it has arrived. */
-export const ID_LINE_PATTERN = String.raw`(?:^|[\r\n])[ \t]*TALVEN\s+ID\b(?=[^\r\n]*\sMODEL=\S)(?=[^\r\n]*\sFW=\S)[^\r\n]*[\r\n]`;
+/**
+ * A complete ID line carrying MODEL and FW, so the probe can end as soon as it has arrived.
+ * It need not start a line: see `idReplyText`.
+ */
+export const ID_LINE_PATTERN = String.raw`TALVEN\s+ID\b(?=[^\r\n]*\sMODEL=\S)(?=[^\r\n]*\sFW=\S)[^\r\n]*[\r\n]`;
+
+/**
+ * A probe hands back the port's raw bytes, and a pad streams binary telemetry
+ * frames between its lines, so an ID line may follow a frame with no line break
+ * in between. Starting a line at each ID reply lets the line grammar see it.
+ */
+export function idReplyText(data: string): string {
+  return data.replace(/TALVEN\s+ID\b/gi, '\n$&');
+}
 
 /** A whole `#VERSIONA` record, up to its checksum. */
 export const UM982_RECORD_PATTERN = String.raw`#VERSIONA\b[^\r\n]*\*[0-9A-F]{8}`;
@@ -42,7 +54,7 @@ export async function probeIdLine(probe: ProbeFn, path: string, baudRate: number
     earlyMatch: ID_LINE_PATTERN,
     commandRepeats: repeatsFor(baudRate),
   });
-  return result.ok && result.data ? parseIdLine(result.data) : undefined;
+  return result.ok && result.data ? parseIdLine(idReplyText(result.data)) : undefined;
 }
 
 /**
