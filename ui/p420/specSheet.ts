@@ -1,7 +1,7 @@
 // The pad's product sheet, shipped with the page. `…Zh` (or the plain name inside
 // a group) is the Chinese text and `…En` its English twin.
 import glbUrl from '../../assets/products/bh-p420/product.glb?url';
-import placeholderUrl from '../../assets/products/bh-p420/placeholder.svg?url';
+import placeholderUrl from '../../assets/products/bh-p420/placeholder.svg?url&no-inline';
 
 export interface PadVariant {
   model: string;

@@ -1,0 +1,47 @@
+// Page heap over a long run of the live vitals tab with the lab pad streaming
+// (one frame a second with its 50-sample waveform). The heap is read after a
+// forced garbage collection, so only memory the page keeps counts.
+// VITALS_HEAP_SECONDS sets the run length: 60 s by default; 600 for the
+// ten-minute run (VITALS_HEAP_SECONDS=600 npm run bench vitalsHeap).
+import type { Page } from 'playwright-core';
+import { benchReady, openTab, startPadBench } from '../e2e/p420-kit.ts';
+import type { Report } from './report.ts';
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export default async function vitalsHeap(report: Report): Promise<void> {
+  const seconds = Number(process.env.VITALS_HEAP_SECONDS) || 60;
+  const bench = await startPadBench();
+  try {
+    const { page } = bench;
+    await benchReady(page);
+    await openTab(page, 'runtime');
+    await page.locator('.p420-wave[data-active]').waitFor();
+    // Let the window fill and the first allocations settle before the baseline.
+    await page.waitForTimeout(8000);
+    const start = await heapAfterGc(page);
+    const samples: number[] = [];
+    const step = Math.max(5, Math.floor(seconds / 12));
+    for (let elapsed = 0; elapsed < seconds; elapsed += step) {
+      await page.waitForTimeout(step * 1000);
+      samples.push(await heapAfterGc(page));
+    }
+    const end = samples[samples.length - 1] ?? start;
+    report('vitals page heap at start', start / 1024, 'KiB');
+    report('vitals page heap at end', end / 1024, 'KiB');
+    report('vitals page heap growth', (end - start) / 1024, 'KiB');
+    report('vitals page heap peak', Math.max(start, ...samples) / 1024, 'KiB');
+    report('vitals run length', seconds, 's');
+  } finally {
+    await bench.stop();
+  }
+}
