@@ -39,25 +39,30 @@ async function toSerialParams(page: Page, model: string) {
 async function choosePort(page: Page, path: string) {
   await page.getByRole('combobox', { name: '串口号' }).click();
   await page.getByRole('option', { name: new RegExp(`^${escape(path)}( |$)`) }).click();
-  await expect.poll(() => page.getByRole('combobox', { name: '串口号' }).textContent()).toMatch(new RegExp(`^${escape(path)}( |$)`));
+  await expect
+    .poll(() => page.getByRole('combobox', { name: '串口号' }).textContent())
+    .toMatch(new RegExp(`^${escape(path)}( |$)`));
 }
 
 describe('manual search', () => {
   it.each([
     ['pad', 'p420', LAB_PATHS.pad, '#/config/bh-p420', '115200', true],
     ['receiver', 'KORA', LAB_PATHS.receiver, '#/config/kora', '115200', false],
-  ])('home → model → serial parameters → the %s bench', async (_name, model, path, route, baud, baudFixed) => {
-    const page = await open();
-    await toSerialParams(page, model);
-    expect(await hash(page)).toMatch(/^#\/search\/manual\/serial\?productId=/);
-    const baudChoice = page.getByRole('combobox', { name: '波特率' });
-    await expect.poll(() => baudChoice.textContent()).toBe(baud);
-    expect(await baudChoice.isDisabled()).toBe(baudFixed);
-    await choosePort(page, path);
-    await page.getByRole('button', { name: '连接设备' }).click();
-    await expect.poll(() => hash(page)).toBe(route);
-    expect(app!.core.serial.currentSettings()).toMatchObject({ path, baudRate: 115200 });
-  });
+  ])(
+    'home → model → serial parameters → the %s bench',
+    async (_name, model, path, route, baud, baudFixed) => {
+      const page = await open();
+      await toSerialParams(page, model);
+      expect(await hash(page)).toMatch(/^#\/search\/manual\/serial\?productId=/);
+      const baudChoice = page.getByRole('combobox', { name: '波特率' });
+      await expect.poll(() => baudChoice.textContent()).toBe(baud);
+      expect(await baudChoice.isDisabled()).toBe(baudFixed);
+      await choosePort(page, path);
+      await page.getByRole('button', { name: '连接设备' }).click();
+      await expect.poll(() => hash(page)).toBe(route);
+      expect(app!.core.serial.currentSettings()).toMatchObject({ path, baudRate: 115200 });
+    },
+  );
 
   it('names a model nobody has, in Chinese whatever the language', async () => {
     const page = await open();
@@ -104,7 +109,9 @@ describe('manual search', () => {
     await page.getByText('未检测到串口，请检查接线后刷新').waitFor();
     lab.replug(LAB_PATHS.pad);
     await page.getByRole('button', { name: '刷新串口' }).click();
-    await expect.poll(() => page.getByRole('combobox', { name: '串口号' }).textContent()).toMatch(/^\/dev\/ttyLAB-P420 /);
+    await expect
+      .poll(() => page.getByRole('combobox', { name: '串口号' }).textContent())
+      .toMatch(/^\/dev\/ttyLAB-P420 /);
     expect(await page.getByText('未检测到串口，请检查接线后刷新').count()).toBe(0);
   });
 });

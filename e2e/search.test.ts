@@ -30,7 +30,8 @@ afterEach(async () => {
 const row = (page: Page, path: string): Locator => page.locator(`tr[data-port="${path}"]`);
 const hash = (page: Page) => page.evaluate<string>('location.hash');
 const rowCount = (page: Page) => page.locator('tr[data-port]').count();
-const rowPorts = (page: Page) => page.locator('tr[data-port]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-port')));
+const rowPorts = (page: Page) =>
+  page.locator('tr[data-port]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-port')));
 const LAB_DEVICES = 4;
 
 describe('auto search', () => {
@@ -40,7 +41,12 @@ describe('auto search', () => {
     const { identity } = lab!.receiver.state;
     const pad = lab!.pad.state.identity;
     const expected: [string, string, string, string][] = [
-      [LAB_PATHS.receiver, identity.model, `${identity.name} · FW ${identity.fw} · 115200 · 配置口`, '配置设备'],
+      [
+        LAB_PATHS.receiver,
+        identity.model,
+        `${identity.name} · FW ${identity.fw} · 115200 · 配置口`,
+        '配置设备',
+      ],
       [LAB_PATHS.receiverDirect, 'TQ-KORA-300 UM982', '· 115200 · GNSS直连', '配置设备'],
       [LAB_PATHS.pad, pad.model, `${pad.name} · FW ${pad.firmware.join('.')} · 115200 · 配置口`, '配置设备'],
       [LAB_PATHS.padBoot, 'BH_P420', 'BH_P420 Bootloader · FW BOOT · 115200 · Bootloader', '升级固件'],
@@ -82,14 +88,22 @@ describe('auto search', () => {
   });
 
   it.each([
-    ['the pad in its bootloader', LAB_PATHS.padBoot, '升级固件', '#/config/bh-p420'],
-    ['the receiver wired to its UM982 board', LAB_PATHS.receiverDirect, '配置设备', '#/config/kora'],
-    ['the receiver on its config port', LAB_PATHS.receiver, '配置设备', '#/config/kora'],
-  ])('connects %s from its row', async (_name, path, action, route) => {
+    ['the pad in its bootloader', LAB_PATHS.padBoot, '升级固件', '#/config/bh-p420', 'BH_P420 Bootloader'],
+    [
+      'the receiver wired to its UM982 board',
+      LAB_PATHS.receiverDirect,
+      '配置设备',
+      '#/config/kora',
+      'TQ-KORA-300 UM982 · GNSS直连',
+    ],
+    ['the receiver on its config port', LAB_PATHS.receiver, '配置设备', '#/config/kora', 'KORA-基站01'],
+  ])('connects %s from its row', async (_name, path, action, route, shownName) => {
     const page = await openAutoSearch({ lab: { silentPorts: 1 } });
     await row(page, path).getByRole('button', { name: action }).click();
     await expect.poll(() => hash(page), { timeout: 25_000 }).toBe(route);
     expect(app!.core.serial.currentSettings()).toMatchObject({ path, baudRate: 115200 });
+    // The bench shows the identity the row connected with.
+    await page.locator('.bench-identity-name').filter({ hasText: shownName }).waitFor();
   });
 
   it('leaving by the back button stops the scan', async () => {

@@ -13,7 +13,9 @@ type Device = (request: ProbeRequest) => string | undefined;
 const idDevice =
   (model: string, atBaud: number, extra = 'SN=A17 NAME="Bench pad" ICCID=-'): Device =>
   (r) =>
-    r.command === ID_QUERY && r.baudRate === atBaud ? `TALVEN ID MODEL="${model}" FW=2.1.0 ${extra}\r\n` : undefined;
+    r.command === ID_QUERY && r.baudRate === atBaud
+      ? `TALVEN ID MODEL="${model}" FW=2.1.0 ${extra}\r\n`
+      : undefined;
 const bootloader: Device = (r) => (r.command === '1' ? 'Waiting for the file to be sent ...\r\n' : undefined);
 const um982 =
   (atBaud: number): Device =>
@@ -169,7 +171,9 @@ describe('auto search', () => {
       command: ID_QUERY,
       commandRepeats: 1,
     });
-    expect(new RegExp(t.calls[0]!.earlyMatch!, 'i').test('echo\r\nTALVEN ID MODEL=BH_P420 FW=1\r\n')).toBe(true);
+    expect(new RegExp(t.calls[0]!.earlyMatch!, 'i').test('echo\r\nTALVEN ID MODEL=BH_P420 FW=1\r\n')).toBe(
+      true,
+    );
     expect(new RegExp(t.calls[0]!.earlyMatch!, 'i').test('TALVEN ID MODEL=BH_P420 FW=1')).toBe(false);
     expect(t.remembered()).toBe(115200);
   });
@@ -216,7 +220,12 @@ describe('auto search', () => {
       await advance(50);
       expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', 'a']);
     });
-    expect(t.calls[1]).toMatchObject({ timeoutMs: 700, settleMs: 40, earlyMatch: 'Waiting for the file', quietMs: 40 });
+    expect(t.calls[1]).toMatchObject({
+      timeoutMs: 700,
+      settleMs: 40,
+      earlyMatch: 'Waiting for the file',
+      quietMs: 40,
+    });
     expect(t.calls[2]).toMatchObject({ timeoutMs: 350, settleMs: 20, quietMs: 0 });
   });
 

@@ -49,8 +49,22 @@ export function BrandLogo({ size }: { size: number }) {
         strokeWidth="2.2"
         strokeLinecap="round"
       />
-      <path d="M10.5 11.6 16 8.8l5.5 2.8" fill="none" stroke="#ffffff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-      <path d="M10.6 24c1.8-1 3.6-1.3 5.4-.3 1.8 1 3.6.7 5.4-.3" fill="none" stroke="#ffffff" strokeWidth="1.4" strokeLinecap="round" opacity="0.6" />
+      <path
+        d="M10.5 11.6 16 8.8l5.5 2.8"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path
+        d="M10.6 24c1.8-1 3.6-1.3 5.4-.3 1.8 1 3.6.7 5.4-.3"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="1.4"
+        strokeLinecap="round"
+        opacity="0.6"
+      />
     </svg>
   );
 }

@@ -27,7 +27,12 @@ export function Header() {
           {t('nav.back')}
         </button>
       ) : (
-        <button type="button" className="header-brand" aria-label={BRAND_NAME_EN} onClick={() => navigate('/')}>
+        <button
+          type="button"
+          className="header-brand"
+          aria-label={BRAND_NAME_EN}
+          onClick={() => navigate('/')}
+        >
           <BrandMark variant="compact" />
         </button>
       )}
@@ -42,13 +47,23 @@ export function Header() {
           </button>
         </Tip>
         <Tip label={t('nav.language')}>
-          <button type="button" className="header-btn header-lang" aria-label={t('nav.language')} onClick={toggleLocale}>
+          <button
+            type="button"
+            className="header-btn header-lang"
+            aria-label={t('nav.language')}
+            onClick={toggleLocale}
+          >
             {locale === 'zh' ? '中/A' : 'A/中'}
           </button>
         </Tip>
         <span className="header-divider" aria-hidden="true" />
         <Tip label={t('nav.minimize')}>
-          <button type="button" className="header-btn" aria-label={t('nav.minimize')} onClick={() => void getTalven()?.minimize()}>
+          <button
+            type="button"
+            className="header-btn"
+            aria-label={t('nav.minimize')}
+            onClick={() => void getTalven()?.minimize()}
+          >
             <MinimizeIcon />
           </button>
         </Tip>

@@ -32,14 +32,23 @@ export function LoadingMask({ visible, progress, message }: LoadingMaskProps) {
             aria-hidden="true"
           >
             <div className="mask-ring-hole">
-              <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8">
+              <svg
+                width="22"
+                height="22"
+                viewBox="0 0 24 24"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="1.8"
+              >
                 <path d="M4 12a8 8 0 0 1 13.7-5.6M20 12a8 8 0 0 1-13.7 5.6" strokeLinecap="round" />
                 <path d="M18 3v4h-4M6 21v-4h4" strokeLinecap="round" strokeLinejoin="round" />
               </svg>
             </div>
           </div>
           <AlertDialog.Title className="mask-message">{text}</AlertDialog.Title>
-          <AlertDialog.Description className="mask-progress">{t('loading.progress', { n: p })}</AlertDialog.Description>
+          <AlertDialog.Description className="mask-progress">
+            {t('loading.progress', { n: p })}
+          </AlertDialog.Description>
         </AlertDialog.Content>
       </AlertDialog.Portal>
     </AlertDialog.Root>

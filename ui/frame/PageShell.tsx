@@ -30,7 +30,15 @@ export function PageShell({ children, wide = false, showWiringHelp = false, onWi
 
 function WireIcon() {
   return (
-    <svg width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.5">
+    <svg
+      width="14"
+      height="14"
+      viewBox="0 0 16 16"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.5"
+    >
       <path d="M3 2v4a2 2 0 0 0 2 2h6a2 2 0 0 1 2 2v4" strokeLinecap="round" />
       <circle cx="3" cy="2" r="1" fill="currentColor" />
       <circle cx="13" cy="14" r="1" fill="currentColor" />

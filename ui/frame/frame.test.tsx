@@ -25,11 +25,14 @@ function openApp(route: string) {
 }
 
 describe('routes', () => {
-  it.each(['/search/automatic', '/nowhere/at/all'])('%s shows the home screen in place of itself', (route) => {
-    openApp(route);
-    expect(screen.getByRole('button', { name: '进入搜索' })).toBeTruthy();
-    expect(window.location.hash).toBe('#/');
-  });
+  it.each(['/search/automatic', '/nowhere/at/all'])(
+    '%s shows the home screen in place of itself',
+    (route) => {
+      openApp(route);
+      expect(screen.getByRole('button', { name: '进入搜索' })).toBeTruthy();
+      expect(window.location.hash).toBe('#/');
+    },
+  );
 
   it('enters the chosen search mode from home', () => {
     openApp('/');
@@ -131,7 +134,10 @@ describe('header', () => {
   });
 
   it('returns to its defaults when the screen goes away, and the brand leads home', () => {
-    frame({ '/a': { showBack: true, backTo: '/b', title: '正在搜索设备', busy: true }, '/b': null, '/': null }, '/a');
+    frame(
+      { '/a': { showBack: true, backTo: '/b', title: '正在搜索设备', busy: true }, '/b': null, '/': null },
+      '/a',
+    );
     expect(screen.getByText('正在搜索设备')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
     expect(where()).toBe('/b');

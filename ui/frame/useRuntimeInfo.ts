@@ -12,7 +12,9 @@ export const BROWSER_RUNTIME: RuntimeInfo = {
 
 /** Asks the host once while the caller is shown; an answer arriving after it has gone is dropped. */
 export function useRuntimeInfo(): RuntimeInfo | undefined {
-  const [info, setInfo] = useState<RuntimeInfo | undefined>(() => (getTalven() ? undefined : BROWSER_RUNTIME));
+  const [info, setInfo] = useState<RuntimeInfo | undefined>(() =>
+    getTalven() ? undefined : BROWSER_RUNTIME,
+  );
   useEffect(() => {
     const talven = getTalven();
     if (!talven) return;
