@@ -1,4 +1,5 @@
 // The UM982 board's message outputs the panel can switch, and the command lines that set them.
+import { messageCommand, unlogCommand } from '../commands.ts';
 
 export const RTK_RATES = [
   'OFF',
@@ -120,7 +121,7 @@ export function buildMessageCommands(defs: readonly RtkMessageDef[], states: Rtk
     const state = states[def.id];
     if (!state?.enabled) continue;
     const period = ratePeriod(state.rate);
-    lines.push(period === undefined ? `unlog ${def.command}` : `${def.command} ${period}`);
+    lines.push(period === undefined ? unlogCommand(def.command) : messageCommand(def.command, period));
   }
   return lines;
 }
