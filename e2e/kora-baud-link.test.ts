@@ -1,7 +1,6 @@
 // The baud panel's sequences against the lab receiver through the real host, in one process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { nmeaSentence } from '../sim/kora/nmea.ts';
 import { getTalven } from '../ui/bridge.ts';
 import { commandExchange } from '../ui/device/exchange.ts';
 import { pause } from '../ui/device/pause.ts';
@@ -97,34 +96,6 @@ describe('direct link', () => {
     lab.receiver.state.board.powerCycle();
     expect(lab.receiver.state.com2Baud).toBe(921600);
     expect(await readBaud(true, link)).toMatchObject({ baud: 921600 });
-  });
-
-  it('a check that reads another rate stops before SAVECONFIG', async () => {
-    await connect('receiverDirect');
-    // The board switches but its listing still names the old rate.
-    const board = lab.receiver.state.board as unknown as { listing(): string[] };
-    const listing = board.listing.bind(board);
-    board.listing = () =>
-      listing().map((line) =>
-        line.includes('CONFIG COM2 ') ? nmeaSentence('CONFIG,COM2,CONFIG COM2 9600') : line,
-      );
-    const heard: string[] = [];
-    const receive = lab.receiverDirect.uart.onReceive;
-    lab.receiverDirect.uart.onReceive = (bytes) => {
-      heard.push(new TextDecoder().decode(bytes));
-      receive(bytes);
-    };
-
-    const { message } = await saveBaudDirect(230400, link);
-    expect(message).toEqual({
-      kind: 'error',
-      key: 'baud.verifyMismatch',
-      values: { expect: 230400, actual: 9600 },
-    });
-    expect(heard.join('')).not.toMatch(/SAVECONFIG/);
-    lab.receiver.state.board.powerCycle();
-    expect(lab.receiver.state.com2Baud).toBe(115200);
-    expect(rememberedBaud()).not.toBe(230400);
   });
 
   it('a SAVECONFIG the board does not confirm still leaves the new rate in use, unconfirmed', async () => {

@@ -139,22 +139,17 @@ export function MapPanel({ active }: MapPanelProps) {
     <div className="map-panel">
       <div ref={container} className="map-canvas" data-testid="kora-map" />
       <div className="map-toolbar">
-        <label className="map-check">
-          <input
-            type="checkbox"
-            checked={state.follow}
-            onChange={(e) => positionStore.setFollow(e.target.checked)}
-          />
-          {t('map.follow')}
-        </label>
-        <label className="map-check">
-          <input
-            type="checkbox"
-            checked={state.live}
-            onChange={(e) => positionStore.setLive(e.target.checked)}
-          />
-          {t('map.live')}
-        </label>
+        {(
+          [
+            ['map.follow', state.follow, positionStore.setFollow],
+            ['map.live', state.live, positionStore.setLive],
+          ] as const
+        ).map(([label, checked, set]) => (
+          <label key={label} className="map-check">
+            <input type="checkbox" checked={checked} onChange={(e) => set(e.target.checked)} />
+            {t(label)}
+          </label>
+        ))}
         <button
           type="button"
           className="btn btn-sm"
