@@ -64,6 +64,30 @@ describe('manual search', () => {
     },
   );
 
+  it('offers suggestions that the keyboard and the pointer both work', async () => {
+    const page = await open();
+    await page.evaluate(`location.hash = '#/search/manual'`);
+    const field = page.getByRole('combobox', { name: '请输入产品型号' });
+    await expect.poll(() => page.evaluate('document.activeElement?.getAttribute("role")')).toBe('combobox');
+    await field.pressSequentially('P4');
+    const options = page.getByRole('option');
+    await expect.poll(() => options.allTextContents()).toEqual(['BH_P420非接触式心率呼吸睡眠监测垫']);
+    await field.fill('澈砺');
+    await expect.poll(() => options.count()).toBe(2);
+    await field.press('ArrowUp');
+    expect(await options.nth(1).getAttribute('aria-selected')).toBe('true');
+    await field.press('ArrowDown');
+    expect(await options.nth(0).getAttribute('aria-selected')).toBe('true');
+    // Pressing elsewhere closes the list; focusing the field opens it again.
+    await page.mouse.click(20, 400);
+    await expect.poll(() => options.count()).toBe(0);
+    await field.focus();
+    await options.nth(1).hover();
+    expect(await options.nth(1).getAttribute('aria-selected')).toBe('true');
+    await options.nth(1).click();
+    await expect.poll(() => hash(page)).toBe('#/search/manual/serial?productId=bh-p420');
+  });
+
   it('names a model nobody has, in Chinese whatever the language', async () => {
     const page = await open();
     await page.getByRole('button', { name: '语言' }).click();

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { getTalven } from '../bridge.ts';
 import { isBootFirmware } from '../device/grammar.ts';
@@ -23,11 +23,16 @@ export function AutoSearchScreen() {
   const [notes, setNotes] = useState<PortNotes>(loadNotes);
   const [connecting, setConnecting] = useState(false);
   const scanning = state.phase === 'scanning';
+  const shown = useRef(true);
 
   // A scan on arrival and after every language switch; leaving stops it.
   useEffect(() => {
+    shown.current = true;
     search.start();
-    return () => search.stop();
+    return () => {
+      shown.current = false;
+      search.stop();
+    };
   }, [search, locale]);
 
   const leaveTo = (route: string) => {
@@ -47,9 +52,10 @@ export function AutoSearchScreen() {
     setConnecting(true);
     try {
       const route = await search.connectRow(row);
-      if (route) navigate(route);
+      // A user who has left meanwhile is not pulled onto the bench.
+      if (route && shown.current) navigate(route);
     } finally {
-      setConnecting(false);
+      if (shown.current) setConnecting(false);
     }
   };
 
