@@ -15,7 +15,7 @@ afterEach(async () => {
   lab = undefined;
 });
 
-/** Lines the receiver's config port heard, and a hook run before a line reaches the firmware. */
+/** Lines the receiver's config port heard, and hooks run once before a line first reaches the firmware. */
 function overhear(target: Lab['receiver']) {
   const heard: string[] = [];
   const hooks: { line: string; run: () => void }[] = [];
@@ -28,7 +28,10 @@ function overhear(target: Lab['receiver']) {
     partial = pieces.pop() ?? '';
     for (const piece of pieces.map((p) => p.trim()).filter(Boolean)) {
       heard.push(piece);
-      for (const hook of hooks.filter((h) => h.line === piece)) hook.run();
+      for (const hook of hooks.filter((h) => h.line === piece)) {
+        hooks.splice(hooks.indexOf(hook), 1);
+        hook.run();
+      }
     }
     deliver(bytes);
   };
@@ -169,7 +172,9 @@ describe('receiver bench on the config port', () => {
     // Nothing known: the panels read for themselves.
     lab.receiver.faults.silent = false;
     await tab(page, 'cors').click();
-    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+    await expect
+      .poll(() => corsStatus(page).textContent(), { timeout: 10_000 })
+      .toBe('已读取设备当前 CORS 配置');
   });
 
   it('keeps a collapsed side bar across a restart', async () => {

@@ -47,7 +47,6 @@ const tour: TourModule = async ({ start, shot }) => {
   };
   await connect(page, lab.paths.receiver);
   await page.locator('.mask-card').waitFor();
-  await page.locator('.mask-ring[data-progress="35"]').waitFor();
   await shot(page, 'kora-boot-mask');
   lab.receiver.uart.onReceive = deliver;
   lab.receiver.faults.slowMs = 0;

@@ -45,7 +45,7 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
   const { identity, collapsed, blocked, activeTab, onSelectTab } = props;
   const toggleText = collapsed ? t('bench.expandSide') : t('bench.collapseSide');
 
-  const tabButton = (tab: BenchTab<Id>, form: 'top' | 'sub' | 'icon') => (
+  const tabButton = (tab: BenchTab<Id>, form: 'top' | 'sub' | 'mini') => (
     <button
       key={tab.id}
       type="button"
@@ -53,8 +53,8 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
       data-tab={tab.id}
       aria-current={tab.id === activeTab ? 'page' : undefined}
       disabled={blocked || tab.disabled}
-      title={form === 'icon' || collapsed ? tab.title : undefined}
-      aria-label={form === 'icon' || collapsed ? tab.title : undefined}
+      title={form === 'mini' || collapsed ? tab.title : undefined}
+      aria-label={form === 'mini' || collapsed ? tab.title : undefined}
       onClick={() => onSelectTab(tab.id)}
     >
       {form === 'sub' ? null : (
@@ -102,7 +102,7 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
             </span>
           </button>
           {collapsed ? (
-            <div className="bench-icon-group">{props.groupTabs.map((tab) => tabButton(tab, 'icon'))}</div>
+            <div className="bench-icon-group">{props.groupTabs.map((tab) => tabButton(tab, 'mini'))}</div>
           ) : props.groupOpen ? (
             <div className="bench-sub-group">{props.groupTabs.map((tab) => tabButton(tab, 'sub'))}</div>
           ) : null}
