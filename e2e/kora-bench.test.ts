@@ -80,6 +80,13 @@ describe('receiver bench on the config port', () => {
     expect(await productRow(page, '固件版本').textContent()).toBe('1.3.8');
     expect(await productRow(page, '串口帧格式').textContent()).toBe('8N1');
     expect(await page.locator('.bench-identity-name').textContent()).toBe('KORA-基站01');
+    // The manual opens in the system's browser, on the maker's site.
+    await page.getByRole('button', { name: '产品资料' }).click();
+    await expect
+      .poll(() => app!.opened)
+      .toEqual([
+        'https://www.brenholt.com/files/TQ-KORA-30x%20UM982%E4%BA%A7%E5%93%81%E8%AF%B4%E6%98%8E%E4%B9%A6V2.3.pdf',
+      ]);
 
     await tab(page, 'runtime').click();
     await expect.poll(() => runtimeValue(page, 'status.iccid').textContent()).toBe('89860011223344556677');
