@@ -42,7 +42,9 @@ export interface RunningHost {
 /** The built page set: beside the bundle (dist/host → dist/ui) or, from source, in dist/ui. */
 export function defaultPageDir(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [join(here, '..', 'ui'), join(here, '..', 'dist', 'ui')];
+  // From source (service/) the built page is dist/ui, never the unbuilt ui/ beside it;
+  // from the bundle (dist/host/) it is the ui/ folder next to it.
+  const candidates = [join(here, '..', 'dist', 'ui'), join(here, '..', 'ui')];
   return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? candidates[candidates.length - 1]!;
 }
 
