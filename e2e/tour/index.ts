@@ -20,7 +20,9 @@ for (const file of modules) {
   try {
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: TourModule };
     await mod.default(kit);
-    console.log(`[tour] ${file}: ${kit.shots.length} pictures in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `[tour] ${file}: ${kit.shots.length} pictures in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
   } catch (error) {
     failed.push(file);
     console.error(`[tour] ${file} failed after ${kit.shots.length} pictures:`, error);

@@ -26,7 +26,8 @@ export function ModelEntryScreen() {
 
   useEffect(() => {
     const onPointerDown = (e: PointerEvent) => {
-      if (boxRef.current && !boxRef.current.contains(e.target as Node)) setEntry((s) => ({ ...s, open: false }));
+      if (boxRef.current && !boxRef.current.contains(e.target as Node))
+        setEntry((s) => ({ ...s, open: false }));
     };
     document.addEventListener('pointerdown', onPointerDown);
     return () => document.removeEventListener('pointerdown', onPointerDown);
@@ -98,7 +99,10 @@ export function ModelEntryScreen() {
           </p>
         )}
         <p className="entry-hint">
-          {t('manual.supported')}：{allProducts().map((p) => p.model).join('、')}
+          {t('manual.supported')}：
+          {allProducts()
+            .map((p) => p.model)
+            .join('、')}
         </p>
       </form>
     </PageShell>

@@ -43,7 +43,8 @@ export function SerialParamsScreen() {
 
 function messageKind(message: string): 'busy' | 'warn' | 'error' {
   if (message === CONNECTING) return 'busy';
-  if (message.startsWith('未检测') || message.startsWith('当前不在') || message === '请选择串口号') return 'warn';
+  if (message.startsWith('未检测') || message.startsWith('当前不在') || message === '请选择串口号')
+    return 'warn';
   return 'error';
 }
 
@@ -179,7 +180,12 @@ function SerialParams({ product }: { product: ProductDef }) {
         />
       </div>
       <div className="actions actions-center">
-        <button type="button" className="btn btn-primary btn-wide" onClick={() => void connect()} disabled={connecting}>
+        <button
+          type="button"
+          className="btn btn-primary btn-wide"
+          onClick={() => void connect()}
+          disabled={connecting}
+        >
           {connecting ? t('serial.connecting') : t('serial.connect')}
         </button>
       </div>

@@ -294,5 +294,10 @@ export function createAutoSearch(deps: AutoSearchDeps) {
 export type AutoSearch = ReturnType<typeof createAutoSearch>;
 
 function identityFields(id: DeviceIdentity): Pick<AutoSearchRow, 'model' | 'fw' | 'sn' | 'iccid'> {
-  return { model: id.model, fw: id.fw, ...(id.sn ? { sn: id.sn } : {}), ...(id.iccid ? { iccid: id.iccid } : {}) };
+  return {
+    model: id.model,
+    fw: id.fw,
+    ...(id.sn ? { sn: id.sn } : {}),
+    ...(id.iccid ? { iccid: id.iccid } : {}),
+  };
 }

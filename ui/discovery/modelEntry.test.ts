@@ -45,7 +45,11 @@ describe('model entry', () => {
     expect(productId).toBeUndefined();
     expect(state).toMatchObject({ open: true, error: '未找到型号「XK-9」，请确认后重试' });
     // Typing again clears the error and puts the highlight back on the first suggestion.
-    expect(run([type('K')], { ...state, active: 1 }).state).toMatchObject({ error: '', active: 0, open: true });
+    expect(run([type('K')], { ...state, active: 1 }).state).toMatchObject({
+      error: '',
+      active: 0,
+      open: true,
+    });
   });
 
   it('chooses a hovered suggestion with its matched name', () => {

@@ -57,18 +57,24 @@ export function entryStep(state: EntryState, event: EntryEvent): EntryStep {
     case 'key': {
       if (!state.open || suggestions.length === 0) return { state };
       const n = suggestions.length;
-      if (event.key === 'ArrowDown') return { state: { ...state, active: (state.active + 1) % n }, handled: true };
-      if (event.key === 'ArrowUp') return { state: { ...state, active: (state.active - 1 + n) % n }, handled: true };
+      if (event.key === 'ArrowDown')
+        return { state: { ...state, active: (state.active + 1) % n }, handled: true };
+      if (event.key === 'ArrowUp')
+        return { state: { ...state, active: (state.active - 1 + n) % n }, handled: true };
       if (event.key === 'Escape') return { state: { ...state, open: false }, handled: true };
       return { state };
     }
     case 'choose': {
       const chosen = suggestions[event.index];
       if (!chosen) return { state };
-      return resolve({ ...state, query: chosen.matchText, error: '', open: false, active: 0 }, chosen.matchText);
+      return resolve(
+        { ...state, query: chosen.matchText, error: '', open: false, active: 0 },
+        chosen.matchText,
+      );
     }
     case 'submit':
-      if (state.open && suggestions[state.active]) return entryStep(state, { type: 'choose', index: state.active });
+      if (state.open && suggestions[state.active])
+        return entryStep(state, { type: 'choose', index: state.active });
       return resolve(state, state.query);
   }
 }

@@ -22,7 +22,11 @@ describe('early-match patterns', () => {
   it.each([
     ['echo then a complete ID line', 'TALVEN GET ID\r\nTALVEN ID MODEL=BH_P420 FW=1.0 SN=-\r\n', true],
     ['lower-case line', 'talven id fw=1 model="TQ-KORA-300 UM982"\n', true],
-    ['line right after a binary telemetry frame', '\u00c5\\\u001a\u0014\u0000DTALVEN ID MODEL=BH_P420 FW=4.0.16\r\n', true],
+    [
+      'line right after a binary telemetry frame',
+      '\u00c5\\\u001a\u0014\u0000DTALVEN ID MODEL=BH_P420 FW=4.0.16\r\n',
+      true,
+    ],
     ['line not yet ended', 'TALVEN ID MODEL=BH_P420 FW=1.0', false],
     ['no FW field', 'TALVEN ID MODEL=BH_P420 SN=1\r\n', false],
     ['FW only as the tail of a longer key', 'TALVEN ID MODEL=X OLDFW=1\r\n', false],
@@ -40,7 +44,10 @@ describe('early-match patterns', () => {
 
 describe('idReplyText', () => {
   it.each([
-    ['after a telemetry frame', '\u00c5\\\u001a\u0014\u0000D\u0001\u0004TALVEN ID MODEL=BH_P420 FW=4.0.16 SN=-\r\n'],
+    [
+      'after a telemetry frame',
+      '\u00c5\\\u001a\u0014\u0000D\u0001\u0004TALVEN ID MODEL=BH_P420 FW=4.0.16 SN=-\r\n',
+    ],
     ['after an echo on its own line', 'TALVEN GET ID\r\ntalven id model=BH_P420 fw=4.0.16\r\n'],
   ])('keeps the ID line readable %s', (_name, raw) => {
     expect(parseIdLine(idReplyText(raw))).toMatchObject({ model: 'BH_P420', fw: '4.0.16' });

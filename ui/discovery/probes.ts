@@ -1,7 +1,13 @@
 // The three questions the auto search asks a port at one baud rate: the
 // device's ID line, the sensor bootloader's prompt and the UM982 version record.
 import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
-import { IDENTIFY_COMMAND, identifyWaitMs, probeSettleMs, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../../bridge/identify.ts';
+import {
+  IDENTIFY_COMMAND,
+  identifyWaitMs,
+  probeSettleMs,
+  SCAN_BAUD_RATES,
+  UM982_VERSION_QUERY,
+} from '../../bridge/identify.ts';
 import { detectSensorBootloader, parseIdLine, parseUm982Version } from '../device/grammar.ts';
 import type { DeviceIdentity } from '../device/types.ts';
 
@@ -35,15 +41,23 @@ const CRLF = '\r\n';
 const repeatsFor = (baudRate: number) => (baudRate <= 9600 ? 2 : 1);
 
 /** The remembered rate first, then the search list; only positive finite rates, each once. */
-export function scanBaudList(remembered: number | undefined, rates: readonly number[] = SCAN_BAUD_RATES): number[] {
+export function scanBaudList(
+  remembered: number | undefined,
+  rates: readonly number[] = SCAN_BAUD_RATES,
+): number[] {
   const list: number[] = [];
   for (const rate of [remembered, ...rates]) {
-    if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0 && !list.includes(rate)) list.push(rate);
+    if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0 && !list.includes(rate))
+      list.push(rate);
   }
   return list;
 }
 
-export async function probeIdLine(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+export async function probeIdLine(
+  probe: ProbeFn,
+  path: string,
+  baudRate: number,
+): Promise<DeviceIdentity | undefined> {
   const result = await probe({
     path,
     baudRate,
@@ -61,7 +75,11 @@ export async function probeIdLine(probe: ProbeFn, path: string, baudRate: number
  * Asks the sensor bootloader's menu for its upload prompt ("1"), and when it
  * answers, backs out of the upload again ("a") so the pad stays in its menu.
  */
-export async function probeBootloader(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+export async function probeBootloader(
+  probe: ProbeFn,
+  path: string,
+  baudRate: number,
+): Promise<DeviceIdentity | undefined> {
   const first = await probe({
     path,
     baudRate,
@@ -76,14 +94,27 @@ export async function probeBootloader(probe: ProbeFn, path: string, baudRate: nu
   const identity = detectSensorBootloader(first.ok ? first.data : '');
   if (!identity) return undefined;
   try {
-    await probe({ path, baudRate, ...PROBE_SERIAL, command: 'a', timeoutMs: 350, settleMs: 20, commandRepeats: 1, quietMs: 0 });
+    await probe({
+      path,
+      baudRate,
+      ...PROBE_SERIAL,
+      command: 'a',
+      timeoutMs: 350,
+      settleMs: 20,
+      commandRepeats: 1,
+      quietMs: 0,
+    });
   } catch {
     // The prompt has been seen; backing out is best effort.
   }
   return identity;
 }
 
-export async function probeUm982(probe: ProbeFn, path: string, baudRate: number): Promise<DeviceIdentity | undefined> {
+export async function probeUm982(
+  probe: ProbeFn,
+  path: string,
+  baudRate: number,
+): Promise<DeviceIdentity | undefined> {
   const result = await probe({
     path,
     baudRate,

@@ -7,9 +7,27 @@ describe('applyPortList', () => {
   it.each([
     ['picks the first port when none is chosen', ports, '', '', { selected: '/dev/ttyUSB0', message: '' }],
     ['keeps a choice already made', ports, '/dev/ttyUSB1', '', { selected: '/dev/ttyUSB1', message: '' }],
-    ['asks to check the wiring when the list is empty', [], '', '', { selected: '', message: NO_PORTS_MESSAGE }],
-    ['clears the no-ports hint once ports appear', ports, '', NO_PORTS_MESSAGE, { selected: '/dev/ttyUSB0', message: '' }],
-    ['leaves other messages alone', ports, '/dev/ttyUSB1', '打开串口失败', { selected: '/dev/ttyUSB1', message: '打开串口失败' }],
+    [
+      'asks to check the wiring when the list is empty',
+      [],
+      '',
+      '',
+      { selected: '', message: NO_PORTS_MESSAGE },
+    ],
+    [
+      'clears the no-ports hint once ports appear',
+      ports,
+      '',
+      NO_PORTS_MESSAGE,
+      { selected: '/dev/ttyUSB0', message: '' },
+    ],
+    [
+      'leaves other messages alone',
+      ports,
+      '/dev/ttyUSB1',
+      '打开串口失败',
+      { selected: '/dev/ttyUSB1', message: '打开串口失败' },
+    ],
   ])('%s', (_name, list, selected, message, expected) => {
     expect(applyPortList(list, selected, message)).toEqual(expected);
   });
