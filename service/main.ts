@@ -1,7 +1,6 @@
 // Start-up of the host: settings, the core with every bridge operation, then the
 // window. The command line, the end-to-end tests and the tour all start here.
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
@@ -42,10 +41,9 @@ export interface RunningHost {
 /** The built page set: beside the bundle (dist/host → dist/ui) or, from source, in dist/ui. */
 export function defaultPageDir(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  // From source (service/) the built page is dist/ui, never the unbuilt ui/ beside it;
-  // from the bundle (dist/host/) it is the ui/ folder next to it.
-  const candidates = [join(here, '..', 'dist', 'ui'), join(here, '..', 'ui')];
-  return candidates.find((dir) => existsSync(join(dir, 'index.html'))) ?? candidates[candidates.length - 1]!;
+  // The bundle lives in dist/host beside dist/ui; from source (service/) the built page is
+  // dist/ui too, never the unbuilt ui/ folder of the checkout.
+  return basename(here) === 'host' ? join(here, '..', 'ui') : join(here, '..', 'dist', 'ui');
 }
 
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
