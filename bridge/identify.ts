@@ -23,5 +23,9 @@ export function probeSettleMs(baudRate: number): number {
   return baudRate <= 9600 ? 120 : 80;
 }
 
-/** Baud rates the auto search tries on each port, after the remembered one. */
-export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400, 57600, 38400, 19200];
+/**
+ * Baud rates the auto search tries on each port, after the remembered one. A silent
+ * port costs about 2.3 s per rate, and six silent ports hold every probe slot, so the
+ * list keeps to the rates receivers are commonly set to; the manual search offers all.
+ */
+export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400];

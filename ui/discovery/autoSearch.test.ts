@@ -180,10 +180,13 @@ describe('auto search', () => {
 
   it('moves a found rate to the front for ports that start later, and repeats commands at 9600', async () => {
     const t = setup({ '/dev/ttyK': idDevice('TQ-KORA-300 UM982', 9600), '/dev/ttyZ': silent });
+    const zIdRates = () =>
+      t.calls.filter((c) => c.path === '/dev/ttyZ' && c.command === ID_QUERY).map((c) => c.baudRate);
     t.search.start();
     await vi.waitFor(async () => {
       await advance(200);
       expect(t.search.getState().round).toBeGreaterThanOrEqual(2);
+      expect(zIdRates().length).toBeGreaterThanOrEqual(SCAN_BAUD_RATES.length + 2);
     });
     t.search.stop();
     await advance(10_000);
@@ -197,7 +200,7 @@ describe('auto search', () => {
     expect(k[3]!.commandRepeats).toBe(2);
     expect(t.remembered()).toBe(9600);
     // The silent port's second round starts at the rate just found.
-    const z = t.calls.filter((c) => c.path === '/dev/ttyZ' && c.command === ID_QUERY).map((c) => c.baudRate);
+    const z = zIdRates();
     expect(z.slice(0, SCAN_BAUD_RATES.length)).toEqual(SCAN_BAUD_RATES);
     expect(z.slice(SCAN_BAUD_RATES.length, SCAN_BAUD_RATES.length + 2)).toEqual([9600, 115200]);
   });
