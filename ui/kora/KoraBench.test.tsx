@@ -69,10 +69,10 @@ describe('KoraBench', () => {
     expect(header.usePageHeader).toHaveBeenCalledWith({ showBack: false });
     expect(tabIds()).toEqual(['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']);
     expect(tabIds().every((id) => tab(id!).disabled)).toBe(true);
-    await vi.waitFor(async () => {
-      await advance(5);
-      expect(document.querySelector('.mask-ring')?.getAttribute('data-progress')).toBe('100');
-    });
+    // Step the clock by hand: vi.waitFor advances fake timers on its own and could overshoot the 180 ms.
+    const progress = () => document.querySelector('.mask-ring')?.getAttribute('data-progress');
+    for (let waited = 0; progress() !== '100' && waited < 10_000; waited += 5) await advance(5);
+    expect(progress()).toBe('100');
     await advance(170);
     expect(masked()).toBe(true);
     await advance(10);
