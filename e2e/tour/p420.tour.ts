@@ -20,7 +20,12 @@ async function framesLater(lab: Lab, count: number): Promise<void> {
   while ((lab.pad.state.seq - seq + 256) % 256 < count) await new Promise((r) => setTimeout(r, 50));
 }
 
-async function tabPictures(page: Page, lab: Lab, shot: (page: Page, name: string) => Promise<void>, lang: string) {
+async function tabPictures(
+  page: Page,
+  lab: Lab,
+  shot: (page: Page, name: string) => Promise<void>,
+  lang: string,
+) {
   for (const tab of TABS) {
     await openTab(page, tab);
     await scrollMain(page, 'top');
