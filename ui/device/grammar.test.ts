@@ -232,6 +232,7 @@ describe('acknowledgement and error, whole-text form', () => {
     ['TALVEN\r\nOK  SET\tCORS', 'SET CORS', true],
     ['>> talven ok set baud=115200', 'SET BAUD', true],
     ['TALVEN OK SET', 'SET BAUD', false],
+    ['TALVEN OK SET BAUDRATE=9600', 'SET BAUD', false],
   ])('isOkReplyText(%j, %j)', (text, words, ok) => {
     expect(isOkReplyText(text, words)).toBe(ok);
   });

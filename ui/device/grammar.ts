@@ -123,7 +123,7 @@ export function errReplyMessage(text: string): string | undefined {
 // Whole-text form: anywhere in the text, any whitespace between the words, no quote handling.
 export function isOkReplyText(text: string, words: string): boolean {
   const parts = ['TALVEN', 'OK', ...normaliseWords(words)].map(escapeRegExp);
-  return new RegExp(`\\b${parts.join('\\s+')}`, 'i').test(text);
+  return new RegExp(`\\b${parts.join('\\s+')}(?!\\w)`, 'i').test(text);
 }
 
 export function isErrReplyText(text: string): boolean {

@@ -54,13 +54,14 @@ function setup(devices: Record<string, Device>, remembered?: number) {
   const l = lab(devices);
   let baud = remembered;
   const connects: ConnectRequest[] = [];
-  let connectResult: ConnectResult = { ok: true, identity: null, linkMode: 'talven' };
+  let connectResult: ConnectResult | Error = { ok: true, identity: null, linkMode: 'talven' };
   const search = createAutoSearch({
     bridge: () => l.bridge,
     rememberedBaud: () => baud,
     rememberBaud: (b) => (baud = b),
     connect: async (request) => {
       connects.push(request);
+      if (connectResult instanceof Error) throw connectResult;
       return connectResult;
     },
   });
@@ -70,6 +71,7 @@ function setup(devices: Record<string, Device>, remembered?: number) {
     connects,
     remembered: () => baud,
     failConnect: (message: string) => (connectResult = { ok: false, message }),
+    throwOnConnect: (error: Error) => (connectResult = error),
   };
 }
 
@@ -359,6 +361,27 @@ describe('auto search', () => {
     await expect(route).resolves.toBeUndefined();
     expect(t.connects[0]!.identity).toEqual({ model: 'BH_P420', fw: '—', name: 'BH_P420 Bootloader' });
     expect(t.search.getState()).toMatchObject({ phase: 'done', error: { message: '打开串口失败' } });
+  });
+
+  it.each([
+    ['its message', new Error('port vanished'), 'port vanished'],
+    ['the fallback', new Error(''), '连接异常'],
+  ])('a connect that throws shows %s and keeps the rows', async (_name, thrown, message) => {
+    const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200) }, 115200);
+    t.throwOnConnect(thrown);
+    t.search.start();
+    await vi.waitFor(async () => {
+      await advance(PROBE_MS);
+      expect(t.search.getState().rows).toHaveLength(1);
+    });
+    const route = t.search.connectRow(t.search.getState().rows[0]!);
+    await advance(2000);
+    await expect(route).resolves.toBeUndefined();
+    expect(t.search.getState()).toMatchObject({
+      phase: 'done',
+      rows: [{ portPath: '/dev/ttyP' }],
+      error: { message },
+    });
   });
 
   it('ends the scan with the message of a probe call that throws', async () => {

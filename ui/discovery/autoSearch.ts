@@ -13,6 +13,7 @@ export const MAX_PARALLEL_PROBES = 6;
 const CONNECT_POLL_MS = 80;
 const CONNECT_WAIT_MAX_MS = 20_000;
 const PAD_ID = 'bh-p420';
+const CONNECT_FAILED = '连接异常';
 
 export interface AutoSearchRow {
   productId: string;
@@ -202,6 +203,15 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     scan.abort.abort();
   }
 
+  /** A connect that throws is shown like a refused one. */
+  async function connectSafely(request: ConnectRequest): Promise<ConnectResult> {
+    try {
+      return await deps.connect(request);
+    } catch (error) {
+      return { ok: false, message: (error instanceof Error && error.message) || CONNECT_FAILED };
+    }
+  }
+
   return {
     getState: (): AutoSearchState => state,
 
@@ -271,7 +281,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
         ...(row.sn ? { sn: row.sn } : {}),
         ...(row.iccid ? { iccid: row.iccid } : {}),
       };
-      const result = await deps.connect({
+      const result = await connectSafely({
         product,
         serial: {
           path: row.portPath,

@@ -31,6 +31,11 @@ describe('early-match patterns', () => {
     ['no FW field', 'TALVEN ID MODEL=BH_P420 SN=1\r\n', false],
     ['FW only as the tail of a longer key', 'TALVEN ID MODEL=X OLDFW=1\r\n', false],
     ['other reply', 'TALVEN IDLE MODEL=X FW=1\r\n', false],
+    ['fields only on the next line (LF)', 'TALVEN ID\nMODEL=BH_P420 FW=1.0\n', false],
+    ['FW only on the next line (CR)', 'TALVEN ID MODEL=BH_P420\rFW=1.0\r', false],
+    ['ID word on the next line', 'TALVEN\nID MODEL=BH_P420 FW=1.0\n', false],
+    ['empty quoted MODEL', 'TALVEN ID MODEL="" FW=1.0\r\n', false],
+    ['tab between fields', 'TALVEN ID\tMODEL=BH_P420\tFW=1.0\r\n', true],
   ])('ID line: %s', (_name, text, matches) => {
     expect(id.test(text)).toBe(matches);
   });

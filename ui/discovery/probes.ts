@@ -16,11 +16,18 @@ export type ProbeFn = (request: ProbeRequest) => Promise<ProbeResult>;
 
 const PROBE_SERIAL = { dataBits: 8, stopBits: 1, parity: 'none' } as const;
 
+// Whitespace within one line: a line break here would let the tests look into the next line.
+const BLANK = String.raw`[^\S\r\n]`;
+const ID_START = String.raw`TALVEN${BLANK}+ID\b`;
+
+/** A field with a value further on the same line: not an empty quoted value, not nothing. */
+const fieldOnLine = (key: string) => String.raw`(?=[^\r\n]*${BLANK}${key}=(?!"")\S)`;
+
 /**
  * A complete ID line carrying MODEL and FW, so the probe can end as soon as it has arrived.
  * It need not start a line: see `idReplyText`.
  */
-export const ID_LINE_PATTERN = String.raw`TALVEN\s+ID\b(?=[^\r\n]*\sMODEL=\S)(?=[^\r\n]*\sFW=\S)[^\r\n]*[\r\n]`;
+export const ID_LINE_PATTERN = String.raw`${ID_START}${fieldOnLine('MODEL')}${fieldOnLine('FW')}[^\r\n]*[\r\n]`;
 
 /**
  * A probe hands back the port's raw bytes, and a pad streams binary telemetry
@@ -28,7 +35,7 @@ export const ID_LINE_PATTERN = String.raw`TALVEN\s+ID\b(?=[^\r\n]*\sMODEL=\S)(?=
  * in between. Starting a line at each ID reply lets the line grammar see it.
  */
 export function idReplyText(data: string): string {
-  return data.replace(/TALVEN\s+ID\b/gi, '\n$&');
+  return data.replace(new RegExp(ID_START, 'gi'), '\n$&');
 }
 
 /** A whole `#VERSIONA` record, up to its checksum. */
@@ -53,22 +60,36 @@ export function scanBaudList(
   return list;
 }
 
+/** One command line at one rate; a failed probe reads as no answer. */
+async function askLine(
+  probe: ProbeFn,
+  path: string,
+  baudRate: number,
+  ask: Pick<ProbeRequest, 'command' | 'timeoutMs' | 'earlyMatch' | 'quietMs'>,
+): Promise<string> {
+  const result = await probe({
+    path,
+    baudRate,
+    ...PROBE_SERIAL,
+    ...ask,
+    command: ask.command + CRLF,
+    settleMs: probeSettleMs(baudRate),
+    commandRepeats: repeatsFor(baudRate),
+  });
+  return result.ok ? result.data : '';
+}
+
 export async function probeIdLine(
   probe: ProbeFn,
   path: string,
   baudRate: number,
 ): Promise<DeviceIdentity | undefined> {
-  const result = await probe({
-    path,
-    baudRate,
-    ...PROBE_SERIAL,
-    command: IDENTIFY_COMMAND + CRLF,
+  const data = await askLine(probe, path, baudRate, {
+    command: IDENTIFY_COMMAND,
     timeoutMs: identifyWaitMs(baudRate),
-    settleMs: probeSettleMs(baudRate),
     earlyMatch: ID_LINE_PATTERN,
-    commandRepeats: repeatsFor(baudRate),
   });
-  return result.ok && result.data ? parseIdLine(idReplyText(result.data)) : undefined;
+  return data ? parseIdLine(idReplyText(data)) : undefined;
 }
 
 /**
@@ -115,16 +136,11 @@ export async function probeUm982(
   path: string,
   baudRate: number,
 ): Promise<DeviceIdentity | undefined> {
-  const result = await probe({
-    path,
-    baudRate,
-    ...PROBE_SERIAL,
-    command: UM982_VERSION_QUERY + CRLF,
+  const data = await askLine(probe, path, baudRate, {
+    command: UM982_VERSION_QUERY,
     timeoutMs: Math.max(identifyWaitMs(baudRate), 2000),
-    settleMs: probeSettleMs(baudRate),
     earlyMatch: UM982_RECORD_PATTERN,
-    commandRepeats: repeatsFor(baudRate),
     quietMs: 400,
   });
-  return result.ok ? parseUm982Version(result.data) : undefined;
+  return parseUm982Version(data);
 }

@@ -44,6 +44,28 @@ describe('routes', () => {
   });
 });
 
+describe('home', () => {
+  afterEach(() => {
+    delete (globalThis as { talven?: unknown }).talven;
+  });
+
+  it('shows the version once the host has answered, asking once', async () => {
+    let answer: (info: object) => void = () => {};
+    const getRuntimeInfo = vi.fn(() => new Promise<object>((resolve) => (answer = resolve)));
+    (globalThis as { talven?: unknown }).talven = { getRuntimeInfo };
+    openApp('/');
+    expect(document.querySelector('.home-version')!.textContent).toBe('v—');
+    await act(async () => answer({ mode: 'local', version: '2.4.9', isPackaged: true }));
+    expect(document.querySelector('.home-version')!.textContent).toBe('v2.4.9');
+    expect(getRuntimeInfo).toHaveBeenCalledOnce();
+  });
+
+  it('outside the desktop shell reports itself as the web page', () => {
+    openApp('/');
+    expect(document.querySelector('.home-version')!.textContent).toBe('vweb');
+  });
+});
+
 describe('config route', () => {
   const session = (productId: string) => {
     const product = findProductById(productId)!;
