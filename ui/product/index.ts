@@ -8,4 +8,5 @@ export {
 export { ProductModelView, type ProductModelViewProps } from './ProductModelView.tsx';
 export { NO_VALUE, frameFormat, orNoValue } from './connection.ts';
 export { openDocument, saveAsset, siteLink } from './links.ts';
+export { NO_SERVICES, loadPageServices, usePageServices } from './pageServices.ts';
 export { useSiteUrl } from './useSiteUrl.ts';

@@ -6,7 +6,7 @@ import { createBaseLayer, MAP_MAX_ZOOM } from './baseLayers.ts';
 import { FixPanel } from './FixPanel.tsx';
 import { TONE_COLOURS, fixTone } from './fixTone.ts';
 import { L } from './leafletSetup.ts';
-import { usePageServices } from './pageServices.ts';
+import { usePageServices } from '../../product/pageServices.ts';
 import { positionStore } from './positionStore.ts';
 import './map.css';
 
