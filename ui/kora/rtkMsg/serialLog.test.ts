@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SECRET_MASK } from './secretMask.ts';
 import { appendToLog, createSerialLog, LOG_LIMIT, stampLines } from './serialLog.ts';
 
 const at = new Date(2024, 11, 29, 9, 5, 7, 42);
@@ -110,6 +111,18 @@ describe('serial log reader', () => {
     host.buffer = 'fresh\n';
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe(`${STAMP}half a li${STAMP}fresh\n`);
+    log.stop();
+  });
+
+  it('never shows a caster password, also when it arrives across two reads', async () => {
+    const { host, log } = setup();
+    log.setTimestamps(true);
+    host.buffer = 'TALVEN CORS HOST=h USER=u PASS=hun';
+    log.start();
+    await vi.advanceTimersByTimeAsync(0);
+    host.buffer += 'ter2 MOUNT=M\r\n';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(log.getState().text).toBe(`${STAMP}TALVEN CORS HOST=h USER=u PASS=${SECRET_MASK} MOUNT=M\r\n`);
     log.stop();
   });
 

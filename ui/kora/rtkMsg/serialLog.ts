@@ -1,6 +1,7 @@
 // The serial log beside the message panel: everything the port receives, optionally time-stamped.
 import type { Talven } from '../../../bridge/contract.ts';
 import { createReceiveCursor } from '../map/receiveCursor.ts';
+import { createSecretMask } from './secretMask.ts';
 
 export const LOG_LIMIT = 24_000;
 export const LOG_PERIOD_MS = 200;
@@ -77,6 +78,7 @@ export function createSerialLog({
   now = () => new Date(),
 }: SerialLogOptions): SerialLog {
   const cursor = createReceiveCursor();
+  const secrets = createSecretMask();
   const listeners = new Set<(state: SerialLogState) => void>();
   let state: SerialLogState = { text: '', paused: false, timestamps: false };
   let atLineStart = true;
@@ -102,15 +104,18 @@ export function createSerialLog({
       const result = await talven.readSerialBuffer();
       if (gen !== generation || readEpoch !== epoch || state.paused) return;
       const { added, restarted } = cursor.take(typeof result?.data === 'string' ? result.data : '');
-      if (restarted) atLineStart = true;
-      if (!added) return;
-      let part = added;
+      if (restarted) {
+        atLineStart = true;
+        secrets.reset();
+      }
+      let part = secrets.mask(added);
+      if (!part) return;
       if (state.timestamps) {
-        const stamped = stampLines(added, atLineStart, now());
+        const stamped = stampLines(part, atLineStart, now());
         part = stamped.text;
         atLineStart = stamped.atLineStart;
       } else {
-        atLineStart = added.endsWith('\n');
+        atLineStart = part.endsWith('\n');
       }
       change({ text: appendToLog(state.text, part) });
     } catch {
@@ -144,6 +149,7 @@ export function createSerialLog({
     rewind() {
       epoch++;
       cursor.reset();
+      secrets.reset();
     },
     async clear() {
       epoch++;
@@ -155,6 +161,7 @@ export function createSerialLog({
         // The log is empty either way.
       } finally {
         cursor.reset();
+        secrets.reset();
         atLineStart = true;
         clearing = false;
       }

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { createSecretMask, SECRET_MASK as M } from './secretMask.ts';
+
+const feed = (pieces: string[]) => {
+  const secrets = createSecretMask();
+  return pieces.map((piece) => secrets.mask(piece)).join('');
+};
+
+describe('secret mask', () => {
+  it.each([
+    [
+      'the account reply',
+      'TALVEN CORS HOST=h PORT=8002 USER=u PASS=s3cr3t! MOUNT=RTCM33\r\n',
+      `TALVEN CORS HOST=h PORT=8002 USER=u PASS=${M} MOUNT=RTCM33\r\n`,
+    ],
+    ['an echoed write in lower case', 'talven set cors pass=abc\n', `talven set cors pass=${M}\n`],
+    ['an empty value', 'PASS= MOUNT=m\r\nPASS=', 'PASS= MOUNT=m\r\nPASS='],
+    ['two replies', 'PASS=a\nPASS=bb\n', `PASS=${M}\nPASS=${M}\n`],
+    ['the tail of a longer key', 'XPASS=a MY_PASS=b', 'XPASS=a MY_PASS=b'],
+    ['text without a password', '$GNGGA,1,2*47\r\n', '$GNGGA,1,2*47\r\n'],
+  ])('%s', (_name, text, shown) => {
+    expect(feed([text])).toBe(shown);
+    // Read in pieces cut anywhere, the log shows the same.
+    for (let cut = 0; cut <= text.length; cut++)
+      expect(feed([text.slice(0, cut), text.slice(cut)])).toBe(shown);
+    expect(feed([...text])).toBe(shown);
+  });
+
+  it('starts afresh after a reset', () => {
+    const secrets = createSecretMask();
+    expect(secrets.mask('PASS=ab')).toBe(`PASS=${M}`);
+    secrets.reset();
+    expect(secrets.mask('cd USER=u')).toBe('cd USER=u');
+  });
+});
