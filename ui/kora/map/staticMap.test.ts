@@ -23,9 +23,13 @@ describe('staticMapUrl', () => {
     expect(url.searchParams.get('zoom')).toBe(sent);
   });
 
-  it('writes coordinates in their shortest exact form', () => {
-    const url = new URL(staticMapUrl({ lat: -33.86872427833334, lon: 1e-7 }, 5, service));
-    expect(url.searchParams.get('center')).toBe('-33.86872427833334,1e-7');
+  it.each([
+    [-33.86872427833334, 116.4, '-33.86872427833334,116.4'],
+    [1e-7, -2.5e-12, '0.0000001,-0.0000000000025'],
+    [-1.2345678e-7, 0, '-0.00000012345678,0'],
+  ])('writes %d, %d in shortest exact decimals', (lat, lon, centre) => {
+    const url = new URL(staticMapUrl({ lat, lon }, 5, service));
+    expect(url.searchParams.get('center')).toBe(centre);
   });
 
   it.each([

@@ -24,9 +24,21 @@ export function serviceOrigin(host: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(bare) ? bare : `https://${bare}`;
 }
 
+/**
+ * The shortest digits that give the number back, always written out positionally: the language's
+ * own text turns very small numbers (near the equator or the prime meridian) into "1e-7".
+ */
+export function decimalText(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', exponent] = m;
+  return `${sign}0.${'0'.repeat(Number(exponent) - 1)}${lead}${rest}`;
+}
+
 export function staticMapUrl(centre: LatLon, zoom: number, service: StaticMapService): string {
   const query = new URLSearchParams([
-    ['center', `${centre.lat},${centre.lon}`],
+    ['center', `${decimalText(centre.lat)},${decimalText(centre.lon)}`],
     ['zoom', String(Math.round(Math.min(STATIC_MAP_MAX_ZOOM, Math.max(0, zoom))))],
     ['size', `${STATIC_MAP_SIZE}x${STATIC_MAP_SIZE}`],
     ['scale', '2'],
