@@ -87,19 +87,17 @@ describe('CorsPanel', () => {
     fireEvent.change(field('挂载点'), { target: { value: ' /RTCM33_GRC ' } });
     onAccount.mockClear();
     fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
-    await vi.waitFor(async () => {
-      await advance(10);
-      expect(onAccount).toHaveBeenCalled();
-    });
+    // Step the clock by hand: vi.waitFor advances fake timers on its own and would blur the 400 ms.
+    for (let waited = 0; !onAccount.mock.calls.length && waited < 2000; waited++) await advance(1);
     expect(onAccount).toHaveBeenCalledWith(expect.objectContaining({ mount: '/RTCM33_GRC' }));
     expect(setWrites()).toEqual([
       'TALVEN SET CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33_GRC\r\n',
     ]);
     expect(statusText()).toBe('正在写入设备…');
     expect(field('服务器').disabled).toBe(true);
-    await advance(380);
+    await advance(398);
     expect(statusText()).toBe('正在写入设备…');
-    await advance(20);
+    await advance(2);
     expect(statusText()).toBe('已保存到设备，正在按新账号重连');
     expect(field('服务器').disabled).toBe(false);
   });
