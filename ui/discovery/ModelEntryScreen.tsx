@@ -35,7 +35,7 @@ export function ModelEntryScreen() {
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp' || e.key === 'Escape') {
-      if (dispatch({ type: 'key', key: e.key })) e.preventDefault();
+      if (dispatch({ type: 'key', key: e.key, composing: e.nativeEvent.isComposing })) e.preventDefault();
     }
   };
 

@@ -27,10 +27,13 @@ describe('model entry', () => {
     expect(state.active).toBe(active);
   });
 
-  it('leaves keys alone while the list is closed or empty', () => {
+  it('leaves keys alone while the list is closed or empty, and to an input method composing', () => {
     expect(entryStep(initialEntry, key('ArrowDown'))).toEqual({ state: initialEntry });
     const empty = run([type('zzz')]).state;
     expect(entryStep(empty, key('ArrowDown')).handled).toBeUndefined();
+    const open = run([type('睡')]).state;
+    for (const k of ['ArrowDown', 'ArrowUp', 'Escape'])
+      expect(entryStep(open, { type: 'key', key: k, composing: true })).toEqual({ state: open });
   });
 
   it('resolves the typed text itself when the list is closed, even with suggestions', () => {

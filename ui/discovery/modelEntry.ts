@@ -13,7 +13,8 @@ export interface EntryState {
 export type EntryEvent =
   | { type: 'input'; query: string }
   | { type: 'focus' }
-  | { type: 'key'; key: string }
+  /** `composing`: the key belongs to an input method's composition, which keeps it. */
+  | { type: 'key'; key: string; composing?: boolean }
   | { type: 'hover'; index: number }
   | { type: 'dismiss' }
   | { type: 'choose'; index: number }
@@ -55,7 +56,7 @@ export function entryStep(state: EntryState, event: EntryEvent): EntryStep {
     case 'hover':
       return { state: { ...state, active: event.index } };
     case 'key': {
-      if (!state.open || suggestions.length === 0) return { state };
+      if (event.composing || !state.open || suggestions.length === 0) return { state };
       const n = suggestions.length;
       if (event.key === 'ArrowDown')
         return { state: { ...state, active: (state.active + 1) % n }, handled: true };
