@@ -29,7 +29,9 @@
 //     .gnss: GnssModel (.origin, .radiusM, .periodS; quality single → RTK
 //       float on login → RTK fixed 4 s later; .forcedQuality overrides)
 //     .board: Um982Board (.baud(com), .logs(com), .saved, .powerCycle())
-//     .configBaud, .com2Baud, .baudSwitchMs, .powerCycle()
+//     .configBaud, .com2Baud (the rates of COM1 and COM2; at power-up those of
+//       createLab({ receiver: { configBaud, com2Baud } }), default 115200),
+//     .baudSwitchMs, .powerCycle()
 //   faults: KoraFaults {silent, slowMs, refuse: {'SET CORS': 'reason'},
 //     garbage, maxChunk, idModel, corsBeforeNet}
 //
@@ -41,7 +43,9 @@
 //   then output at whole multiples of the period). Unknown lines get
 //   `response: PARSING FAILD NO MATCHING FUNC`.
 //   state: the same ReceiverState.
-//   faults: BoardFaults {silent, slowMs, refuse: {SAVECONFIG: 'response text'}, maxChunk}
+//   faults: BoardFaults {silent, slowMs, refuse: {SAVECONFIG: 'response text'}, maxChunk,
+//     configListingCom2: the CONFIG listing on this link names COM2 at this rate
+//     (e.g. 38400) while the board runs at its own: a check that reads another rate}
 //
 // lab.pad — P420 pad, sensor firmware, /dev/ttyLAB-P420 (115200 8N1)
 //   TALVEN GET ID / GET VER / GET STATUS / GET TX / SET TX= / GET MESH /

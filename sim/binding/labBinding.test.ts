@@ -116,3 +116,40 @@ describe('lab binding', () => {
     await expect.poll(() => again.received().toString('latin1')).toContain('TALVEN VER=4.0.16');
   });
 });
+
+describe('receiver rates at power-up', () => {
+  it.each([
+    ['config port', 'receiver', { configBaud: 9600 }, 9600, 'TALVEN GET BAUD', /TALVEN BAUD=9600\r\n/],
+    ['direct link', 'receiverDirect', { com2Baud: 38400 }, 38400, 'CONFIG', /CONFIG COM2 38400\*/],
+    [
+      'direct link',
+      'receiverDirect',
+      { configBaud: 57600, com2Baud: 4800 },
+      4800,
+      'CONFIG',
+      /CONFIG COM1 57600\*.*CONFIG COM2 4800\*/s,
+    ],
+  ] as const)(
+    'the %s (%s, %o) answers at the rate it was given, also after a power cycle',
+    async (_link, path, receiver, baud, command, answer) => {
+      lab = createLab({ devices: ['receiver', 'receiverDirect'], receiver });
+      const { state } = lab.receiver;
+      expect({ configBaud: state.configBaud, com2Baud: state.com2Baud }).toEqual({
+        configBaud: 115200,
+        com2Baud: 115200,
+        ...receiver,
+      });
+      const { port, received } = await open(lab.paths[path], baud);
+      const ask = async () => {
+        const from = received().length;
+        port.write(`${command}\r\n`);
+        await expect
+          .poll(() => received().subarray(from).toString('latin1'), { timeout: 3000 })
+          .toMatch(answer);
+      };
+      await ask();
+      state.board.powerCycle();
+      await ask();
+    },
+  );
+});

@@ -167,6 +167,17 @@ describe('UM982 board on COM2', () => {
     expect(lines.every(nmeaOk)).toBe(true);
   });
 
+  it('lists another COM2 rate than it runs at while told to, on that link only', () => {
+    start();
+    const com2Line = (tap: LineTap) => ask(tap, 'CONFIG', 2000).find((l) => l.startsWith('$CONFIG,COM2,'));
+    rx.direct.faults.configListingCom2 = 38400;
+    expect(com2Line(com2)).toMatch(/^\$CONFIG,COM2,CONFIG COM2 38400\*/);
+    expect(rx.state.com2Baud).toBe(115200);
+    expect(com2Line(cfg)).toMatch(/^\$CONFIG,COM2,CONFIG COM2 115200\*/);
+    delete rx.direct.faults.configListingCom2;
+    expect(com2Line(com2)).toMatch(/^\$CONFIG,COM2,CONFIG COM2 115200\*/);
+  });
+
   it('switches COM2 at once without a reply and keeps the rate only when saved', () => {
     start();
     expect(ask(com2, 'CONFIG COM2 9600', 300)).toEqual([]);

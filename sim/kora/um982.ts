@@ -22,6 +22,8 @@ export interface BoardFaults extends UartFaults {
   slowMs?: number;
   /** Commands (first word, upper case) answered with this response text instead of OK. */
   refuse?: Record<string, string>;
+  /** CONFIG listings answered on this port name COM2 at this rate, whatever it runs at. */
+  configListingCom2?: number;
 }
 
 interface LogEntry {
@@ -178,7 +180,7 @@ export class Um982Board {
   }
 
   private config(p: BoardPort, text: string, args: string[]): void {
-    if (args.length === 0) return this.respond(p, 'config', 'OK', () => this.listing());
+    if (args.length === 0) return this.respond(p, 'config', 'OK', () => this.listing(p));
     const target = args[0].toUpperCase() as ComName;
     if (!COM_NAMES.includes(target)) return this.respond(p, text, 'OK');
     const baud = Number(args[1]);
@@ -193,7 +195,9 @@ export class Um982Board {
     this.respond(p, text, 'OK');
   }
 
-  private listing(): string[] {
+  private listing(asked: BoardPort): string[] {
+    const listed = (com: ComName) =>
+      (com === 'COM2' ? asked.faults().configListingCom2 : undefined) ?? this.ports[com].baud;
     const entry = (name: string, value: string) => nmeaSentence(`CONFIG,${name},CONFIG ${name} ${value}`);
     return [
       entry('ANTENNA', 'POWERON'),
@@ -206,7 +210,7 @@ export class Um982Board {
       entry('PPS', 'ENABLE GPS POSITIVE 500000 1000 0 0'),
       entry('SIGNALGROUP', '2'),
       entry('HEADING', 'FIXLENGTH'),
-      ...COM_NAMES.map((com) => entry(com, String(this.ports[com].baud))),
+      ...COM_NAMES.map((com) => entry(com, String(listed(com)))),
     ];
   }
 
