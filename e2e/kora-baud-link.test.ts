@@ -27,9 +27,6 @@ async function connect(
   baudRate = 115200,
 ) {
   lab = createLab({ devices: ['receiver', 'receiverDirect'], ...options });
-  // Set the board's rates as given whatever the lab's power-up does with them.
-  lab.receiver.state.board.setBaud('COM1', options.receiver?.configBaud ?? 115200);
-  lab.receiver.state.board.setBaud('COM2', options.receiver?.com2Baud ?? 115200);
   host = createInProcessTalven({ binding: lab.binding, install: true });
   reopened = 0;
   const result = await connectDevice({

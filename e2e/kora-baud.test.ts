@@ -2,7 +2,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { nmeaSentence } from '../sim/kora/nmea.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab;
@@ -76,13 +75,8 @@ describe('direct link', () => {
   it('a check that reads another rate stops before SAVECONFIG', async () => {
     const page = await start('receiverDirect');
     await expect.poll(() => status(page).textContent()).toBe('当前波特率 115200');
-    // The board switches but its listing keeps naming the old rate.
-    const board = lab.receiver.state.board as unknown as { listing(): string[] };
-    const listing = board.listing.bind(board);
-    board.listing = () =>
-      listing().map((line) =>
-        line.includes('CONFIG COM2 ') ? nmeaSentence('CONFIG,COM2,CONFIG COM2 9600') : line,
-      );
+    // The board switches, but its listing names another rate.
+    lab.receiverDirect.faults.configListingCom2 = 9600;
     const heard: string[] = [];
     const receive = lab.receiverDirect.uart.onReceive;
     lab.receiverDirect.uart.onReceive = (bytes) => {
@@ -97,6 +91,8 @@ describe('direct link', () => {
       .toBe('COM2 实际为 9600，与目标 460800 不符，未执行 SAVECONFIG');
     expect(await status(page).getAttribute('data-kind')).toBe('error');
     expect(heard.join('')).toContain('CONFIG COM2 460800');
+    expect(lab.receiver.state.com2Baud).toBe(460800);
+    expect(lab.receiver.state.board.saved.COM2.baud).toBe(115200);
     expect(heard.join('')).not.toContain('SAVECONFIG');
   });
 });

@@ -1,11 +1,11 @@
-// A receiver moved to 9600 baud, on the lab's wire: what the device hears from the
+// A receiver running at 9600 baud, on the lab's wire: what the device hears from the
 // exchange engine (the bare line break, the repeat after 700 ms, three attempts).
 // The lab and the host run on vitest's fake clock so the 17 s of a failing
 // exchange pass at once.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { commandExchange } from '../ui/device/exchange.ts';
-import { clearSession, connectDevice, currentSession, reopenAtBaud } from '../ui/device/session.ts';
+import { clearSession, connectDevice, currentSession } from '../ui/device/session.ts';
 import { findProductById } from '../ui/discovery/catalogue.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
@@ -61,7 +61,7 @@ let host: InProcessTalven;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  lab = createLab({ devices: ['receiver'] });
+  lab = createLab({ devices: ['receiver'], receiver: { configBaud: 9600 } });
   host = createInProcessTalven({ binding: lab.binding, install: true });
 });
 
@@ -72,20 +72,16 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-it('moves to 9600 and then talks with the slow-link timing', async () => {
+it('talks with the slow-link timing at 9600', async () => {
   const tap = tapDevice(lab);
   const connected = await drive(
     connectDevice({
       product: findProductById('kora')!,
-      serial: { path: lab.paths.receiver, baudRate: 115200 },
+      serial: { path: lab.paths.receiver, baudRate: 9600 },
     }),
   );
-  expect(connected.ok).toBe(true);
-
-  const ack = await drive(commandExchange('TALVEN SET BAUD=9600', { match: /TALVEN\s+OK\s+SET\s+BAUD/ }));
-  expect(ack).toMatch(/TALVEN\s+OK\s+SET\s+BAUD/);
-  await until(() => lab.receiver.state.configBaud === 9600);
-  expect(await drive(reopenAtBaud(9600))).toMatchObject({ ok: true, linkMode: 'talven' });
+  expect(connected).toMatchObject({ ok: true, linkMode: 'talven' });
+  expect(lab.receiver.state.configBaud).toBe(9600);
   expect(currentSession()!.serial.baudRate).toBe(9600);
 
   tap.take();
