@@ -8,9 +8,8 @@ async function openBench(page: Page, path: string): Promise<void> {
   await page.getByRole('combobox', { name: '串口号' }).click();
   await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
   await page.getByRole('button', { name: '连接设备' }).click();
-  const tab = page.getByRole('button', { name: '串口波特率' });
-  await tab.waitFor();
-  while (!(await tab.isEnabled())) await page.waitForTimeout(100);
+  // The tabs come alive once the boot load has ended.
+  await page.locator('.bench-tab[data-tab="baud"]:not([disabled])').waitFor({ timeout: 20_000 });
 }
 
 const statusText = (page: Page, panel: string, text: string) =>
