@@ -22,11 +22,17 @@ async function openTab(page: Page, id: string): Promise<void> {
   await page.locator(`.bench-tab[data-tab="${id}"]`).click();
   await page.locator(`.bench-tab[data-tab="${id}"][aria-current="page"]`).waitFor();
   if (id === 'cors') await page.locator('.cors-panel [role="status"][data-kind="ok"]').waitFor();
-  if (id === 'runtime') await page.locator('tr[data-row="status.imei"] td').filter({ hasNotText: /^-$/ }).waitFor();
+  if (id === 'runtime')
+    await page.locator('tr[data-row="status.imei"] td').filter({ hasNotText: /^-$/ }).waitFor();
   if (id === 'product') await page.locator('.product-model[data-ready]').waitFor();
 }
 
-async function tabShots(page: Page, tabs: readonly string[], prefix: string, shot: (p: Page, n: string) => Promise<void>) {
+async function tabShots(
+  page: Page,
+  tabs: readonly string[],
+  prefix: string,
+  shot: (p: Page, n: string) => Promise<void>,
+) {
   for (const id of tabs) {
     await openTab(page, id);
     await shot(page, `${prefix}-${id}`);
