@@ -34,6 +34,8 @@ const QUIET_BROWSER_FLAGS = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-default-apps',
+  // The page is Chinese on an often English system: no translate bubble over the header.
+  '--disable-features=Translate',
 ];
 
 export interface ShellOptions {
