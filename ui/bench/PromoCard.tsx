@@ -4,8 +4,10 @@
  * Props:
  * - `title`, `sub`: the two text lines; `meta`: the small line beneath (model · port …).
  * - `tooltip`: the card's tooltip.
+ * - `art`: the decorative picture at the right (give it the class `promo-art`); satellite orbits when not given.
  * - `onClick`: when given the card is a button (never disabled); without it a plain banner.
  */
+import type { ReactNode } from 'react';
 import './bench.css';
 
 export interface PromoCardProps {
@@ -13,10 +15,11 @@ export interface PromoCardProps {
   sub: string;
   meta: string;
   tooltip?: string;
+  art?: ReactNode;
   onClick?: () => void;
 }
 
-export function PromoCard({ title, sub, meta, tooltip, onClick }: PromoCardProps) {
+export function PromoCard({ title, sub, meta, tooltip, art = <PromoArt />, onClick }: PromoCardProps) {
   const body = (
     <>
       <span className="promo-text">
@@ -24,7 +27,7 @@ export function PromoCard({ title, sub, meta, tooltip, onClick }: PromoCardProps
         <span className="promo-sub">{sub}</span>
         <span className="promo-meta mono">{meta}</span>
       </span>
-      <PromoArt />
+      {art}
     </>
   );
   return onClick ? (

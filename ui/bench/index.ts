@@ -6,4 +6,4 @@ export { PromoCard, type PromoCardProps } from './PromoCard.tsx';
 export { ShopDialog, type ShopDialogProps } from './ShopDialog.tsx';
 export { benchIdentity, type BenchIdentity } from './displayName.ts';
 export { useBackToSearch } from './useBackToSearch.ts';
-export { readStoredFlag, useStoredFlag, writeStoredFlag } from './useStoredFlag.ts';
+export { readStoredFlag, useStoredFlag, writeStoredFlag, type StoredFlagOptions } from './useStoredFlag.ts';

@@ -23,8 +23,24 @@ describe('useStoredFlag', () => {
     expect(localStorage.getItem(KEY)).toBe(expected ? '1' : '0');
   });
 
-  it('stores every change', () => {
-    const { result } = renderHook(() => useStoredFlag(KEY));
+  it.each([
+    ['1', true],
+    ['true', false],
+    [null, false],
+  ])(
+    'with writeAtEntry false reads %j as %s and leaves the store alone until a change',
+    (stored, expected) => {
+      if (stored !== null) localStorage.setItem(KEY, stored);
+      const { result } = renderHook(() => useStoredFlag(KEY, { writeAtEntry: false }));
+      expect(result.current[0]).toBe(expected);
+      expect(localStorage.getItem(KEY)).toBe(stored);
+      act(() => result.current[1]((v) => !v));
+      expect(localStorage.getItem(KEY)).toBe(expected ? '0' : '1');
+    },
+  );
+
+  it.each([true, false])('stores every change (writeAtEntry %s)', (writeAtEntry) => {
+    const { result } = renderHook(() => useStoredFlag(KEY, { writeAtEntry }));
     act(() => result.current[1]((v) => !v));
     expect(localStorage.getItem(KEY)).toBe('1');
     act(() => result.current[1](false));

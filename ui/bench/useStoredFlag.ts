@@ -1,5 +1,5 @@
 // A boolean kept in the page's persistent key-value store as "1" or "0".
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** True exactly when the stored text is "1"; a missing key or a failing store reads as false. */
 export function readStoredFlag(key: string): boolean {
@@ -19,17 +19,27 @@ export function writeStoredFlag(key: string, value: boolean): void {
   }
 }
 
+export interface StoredFlagOptions {
+  /** Also write the value read back once on mount (default true); otherwise only changes are written. */
+  writeAtEntry?: boolean;
+}
+
 /**
  * The flag stored under `key`: read once when the component mounts, written
- * back on mount and on every change.
+ * back on every change and, unless `writeAtEntry` is false, once on mount.
  */
 export function useStoredFlag(
   key: string,
+  { writeAtEntry = true }: StoredFlagOptions = {},
 ): [boolean, (next: boolean | ((current: boolean) => boolean)) => void] {
   const [value, setValue] = useState(() => readStoredFlag(key));
+  const atEntry = useRef(true);
   useEffect(() => {
+    const entry = atEntry.current;
+    atEntry.current = false;
+    if (entry && !writeAtEntry) return;
     writeStoredFlag(key, value);
-  }, [key, value]);
+  }, [key, value, writeAtEntry]);
   const set = useCallback((next: boolean | ((current: boolean) => boolean)) => setValue(next), []);
   return [value, set];
 }

@@ -86,9 +86,7 @@ export function DiagPanel() {
       const reply = (await commandExchange(text, PAD_EXCHANGES.console)).trim();
       if (live.current) {
         setLog((current) =>
-          reply
-            ? appendConsoleEntry(current, 'rx', reply)
-            : appendConsoleEntry(current, 'err', t('bhp420.diagNoReply')),
+          reply ? appendConsoleEntry(current, 'rx', reply) : appendConsoleEntry(current, 'err', ''),
         );
       }
       return note('ok', 'bhp420.diagSent');
@@ -185,7 +183,7 @@ export function DiagPanel() {
           <ol className="p420-console-log mono" ref={logView}>
             {log.map((entry) => (
               <li key={entry.number} data-direction={entry.direction}>
-                {entry.text}
+                {entry.direction === 'err' ? t('bhp420.diagNoReply') : entry.text}
               </li>
             ))}
           </ol>

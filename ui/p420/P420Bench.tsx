@@ -23,6 +23,7 @@ import { padBootLoad, type PadKnown } from './bootLoad.ts';
 import type { SensorCfg, TxProtocol } from './commands.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';
+import { PadPromoArt } from './PadPromoArt.tsx';
 import { PendingPanel } from './PendingPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
@@ -50,7 +51,8 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [bootMode] = useState(() => isBootFirmware(handedIn.identity?.fw));
   const [activeTab, setActiveTab] = useState<PadTab>(bootMode ? 'ota' : 'product');
   const [groupOpen, setGroupOpen] = useState(true);
-  const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY);
+  // Written back only when the technician changes it.
+  const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY, { writeAtEntry: false });
   const [masked, setMasked] = useState(!bootMode);
   const [progress, setProgress] = useState(bootMode ? 100 : 0);
   // Reported by the firmware page while an upload holds the port.
@@ -163,9 +165,11 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           sub={t('bhp420.adSub')}
           meta={meta}
           tooltip={t('bhp420.adSub')}
+          art={<PadPromoArt />}
         />
         <PanelCard title={t(TAB_TITLES[activeTab])}>
-          <div className="p420-panel" data-panel={activeTab}>
+          {/* A new tab's panel always starts afresh, also where two tabs share a component. */}
+          <div key={activeTab} className="p420-panel" data-panel={activeTab}>
             {panel}
           </div>
         </PanelCard>

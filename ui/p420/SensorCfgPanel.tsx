@@ -84,7 +84,8 @@ export function SensorCfgPanel({
     if (initialTx) setTx(initialTx);
   }, [initialTx]);
 
-  // Results that arrive after the tab was left are dropped.
+  // Results that arrive after the tab was left are not shown, but whatever the pad
+  // acknowledged or gave still reaches the bench, so the tab opens on it next time.
   const show = (next: PanelNote) => {
     if (live.current) setStatus(next);
   };
@@ -94,17 +95,17 @@ export function SensorCfgPanel({
     setStatus(note('busy', 'bhp420.reading'));
     try {
       const protocol = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
-      if (!live.current) return;
       if (protocol) {
-        setTx(protocol);
         reports.current.onTx?.(protocol);
+        if (live.current) setTx(protocol);
       }
+      if (!live.current) return;
       const parsed = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
       if (!parsed) {
         show(note('error', 'bhp420.readFail'));
-      } else if (live.current) {
-        setCfg(parsed);
+      } else {
         reports.current.onCfg?.(parsed);
+        if (live.current) setCfg(parsed);
         show(note('ok', 'bhp420.readOk'));
       }
     } catch (error) {
@@ -133,9 +134,9 @@ export function SensorCfgPanel({
         await commandExchange(setTxCommand(picked), PAD_EXCHANGES.writeTx),
         'SET TX',
       );
+      if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
-        reports.current.onTx?.(picked);
         setStatus(note('ok', 'bhp420.writeOk'));
       } else {
         setTx(previous);
@@ -165,7 +166,7 @@ export function SensorCfgPanel({
         'SET CFG',
       );
       if (outcome.ok) {
-        if (live.current) reports.current.onCfg?.(written);
+        reports.current.onCfg?.(written);
         show(note('ok', 'bhp420.writeOk'));
       } else {
         show(note('error', 'bhp420.writeFail', outcome.reason));
@@ -192,9 +193,9 @@ export function SensorCfgPanel({
       const restored = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg)) ?? {
         ...DEFAULT_SENSOR_CFG,
       };
+      reports.current.onCfg?.(restored);
       if (!live.current) return;
       setCfg(restored);
-      reports.current.onCfg?.(restored);
       setStatus(note('ok', 'bhp420.cfgDefaultOk'));
     } catch (error) {
       show(failureNote(error, 'bhp420.writeFail'));

@@ -11,8 +11,6 @@ describe('console log', () => {
   });
 
   it('starts again at 1 after a clear', () => {
-    expect(appendConsoleEntry([], 'err', '（无回包）')).toEqual([
-      { number: 1, direction: 'err', text: '（无回包）' },
-    ]);
+    expect(appendConsoleEntry([], 'err', '')).toEqual([{ number: 1, direction: 'err', text: '' }]);
   });
 });

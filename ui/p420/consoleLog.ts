@@ -2,7 +2,7 @@
 
 export const CONSOLE_LOG_LIMIT = 200;
 
-/** `tx` sent, `rx` received, `err` no reply. */
+/** `tx` sent, `rx` received, `err` no reply (shown in the current language, so its text stays empty). */
 export type ConsoleDirection = 'tx' | 'rx' | 'err';
 
 export interface ConsoleEntry {

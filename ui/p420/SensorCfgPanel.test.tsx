@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { DEFAULT_SENSOR_CFG, type SensorCfg } from './records.ts';
+import { SensorCfgPanel } from './SensorCfgPanel.tsx';
+
+const EDITED: SensorCfg = { ...DEFAULT_SENSOR_CFG, motionSat: 9 };
+const PAD_CFG = 'TALVEN CFG BASE_MS=800 OCC_ENTER=120 OCC_EXIT=260 BAT_EMPTY=3400 BAT_FULL=4100 MOTION_SAT=7';
+const PAD_CFG_VALUES: SensorCfg = {
+  baseMs: 800,
+  occEnter: 120,
+  occExit: 260,
+  batEmpty: 3400,
+  batFull: 4100,
+  motionSat: 7,
+};
+
+// The pad's answers, each 200 ms after the command.
+const ANSWERS: readonly (readonly [string, string])[] = [
+  ['TALVEN SET CFG', 'TALVEN OK SET CFG'],
+  ['TALVEN SET TX=', 'TALVEN OK SET TX'],
+  ['TALVEN GET TX', 'TALVEN TX=BASE'],
+  ['TALVEN GET CFG', PAD_CFG],
+];
+
+let link: FakeLink;
+let uninstall: () => void;
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const commands = () => link.writes().map((w) => w.trim());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  link.device = (text, l) => {
+    const answer = ANSWERS.find(([command]) => text.startsWith(command));
+    if (answer) l.receive(`${answer[1]}\r\n`, 200);
+  };
+  uninstall = link.install();
+});
+afterEach(async () => {
+  cleanup();
+  await vi.runAllTimersAsync();
+  uninstall();
+  vi.useRealTimers();
+});
+
+describe('SensorCfgPanel', () => {
+  it.each([
+    ['both values', EDITED, 'BASE' as const, []],
+    ['only the configuration', EDITED, undefined, ['TALVEN GET TX', 'TALVEN GET CFG']],
+    ['only the protocol', undefined, 'WAVE' as const, ['TALVEN GET TX', 'TALVEN GET CFG']],
+  ])(
+    'opened with %s from the bench sends only the reads it lacks',
+    async (_name, initialCfg, initialTx, sent) => {
+      render(<SensorCfgPanel initialCfg={initialCfg} initialTx={initialTx} />);
+      await advance(3000);
+      expect(commands()).toEqual(sent);
+    },
+  );
+
+  it.each([
+    [
+      'an acknowledged save',
+      () => fireEvent.click(screen.getByRole('button', { name: '保存到设备' })),
+      'onCfg',
+      EDITED,
+    ],
+    [
+      'an acknowledged protocol pick',
+      () => fireEvent.click(document.querySelector('[data-tx="BASE"]')!),
+      'onTx',
+      'BASE',
+    ],
+    [
+      'a restore of the defaults',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: '恢复默认' }));
+        fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      },
+      'onCfg',
+      PAD_CFG_VALUES,
+    ],
+  ])(
+    'reports %s to the bench also when the tab was left before the pad answered',
+    async (_name, act_, report, value) => {
+      const onCfg = vi.fn();
+      const onTx = vi.fn();
+      const { unmount } = render(
+        <SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" onCfg={onCfg} onTx={onTx} />,
+      );
+      act_();
+      await advance(50);
+      expect(commands()).toHaveLength(1);
+      unmount();
+      await advance(3000);
+      expect({ onCfg, onTx }[report]).toHaveBeenLastCalledWith(value);
+    },
+  );
+});
