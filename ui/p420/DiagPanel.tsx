@@ -155,7 +155,8 @@ export function DiagPanel() {
             disabled={busy}
             onChange={(e) => setLine(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') {
+              // An Enter that confirms an input method's composition is not a send.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
                 e.preventDefault();
                 void send();
               }
