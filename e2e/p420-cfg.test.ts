@@ -42,6 +42,10 @@ describe('sensor configuration', () => {
     await field('occEnter').fill('120');
     await field('occExit').fill('260');
     await field('baseMs').fill('2500');
+    // Scrolling over the focused field leaves its value alone.
+    await field('baseMs').hover();
+    await page.mouse.wheel(0, -100);
+    expect(await field('baseMs').inputValue()).toBe('2500');
     await page.getByRole('button', { name: '保存到设备' }).click();
     await expect.poll(status).toBe('已保存到设备');
     expect(bench.pad.state.cfg).toMatchObject({ occEnter: 120, occExit: 260, baseMs: 2500 });

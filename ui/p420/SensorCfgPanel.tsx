@@ -244,6 +244,8 @@ export function SensorCfgPanel({
                 inputMode="numeric"
                 value={String(cfg[field])}
                 disabled={busy}
+                // The wheel scrolls the page; it must not step a focused threshold unnoticed.
+                onWheel={(e) => e.currentTarget.blur()}
                 onChange={(e) => {
                   const value = readCfgInput(e.target.value);
                   setCfg((current) => ({ ...current, [field]: value }));
