@@ -41,7 +41,6 @@ describe('pad bench', () => {
     await expect
       .poll(() => page.locator('#p420-cfg-occExit').inputValue())
       .toBe(String(pad.state.cfg.occExit));
-    expect(page.locator('[data-tx="WAVE"]')).toBeDefined();
     expect(await page.locator('[data-tx="WAVE"]').getAttribute('aria-pressed')).toBe('true');
     expect(heard.since(mark)).toEqual([]);
   });
