@@ -260,7 +260,7 @@ function Row(props: {
   );
 }
 
-function NoteCell({ note, onChange }: { note: string; onChange: (text: string) => void }) {
+export function NoteCell({ note, onChange }: { note: string; onChange: (text: string) => void }) {
   const { t } = useLocale();
   const [editing, setEditing] = useState(false);
   if (editing) {
@@ -274,7 +274,8 @@ function NoteCell({ note, onChange }: { note: string; onChange: (text: string) =
         onChange={(e) => onChange(e.target.value)}
         onBlur={() => setEditing(false)}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === 'Escape') {
+          // Enter and Escape belong to an input method while it composes.
+          if ((e.key === 'Enter' || e.key === 'Escape') && !e.nativeEvent.isComposing) {
             e.preventDefault();
             setEditing(false);
           }

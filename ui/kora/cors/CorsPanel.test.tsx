@@ -144,6 +144,15 @@ describe('CorsPanel', () => {
     expect(password.type).toBe('password');
   });
 
+  it('lets the wheel scroll the page instead of stepping a focused port', async () => {
+    await openPanel();
+    const port = field('端口');
+    port.focus();
+    fireEvent.wheel(port, { deltaY: -100 });
+    expect(document.activeElement).not.toBe(port);
+    expect(port.value).toBe('8001');
+  });
+
   it('shows the engine message when the receiver stays silent', async () => {
     link.device = () => {};
     render(<CorsPanel compact bootReady />);

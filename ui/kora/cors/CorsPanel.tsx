@@ -158,6 +158,8 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
             value={form.port === 0 ? '' : form.port}
             autoComplete="off"
             disabled={busy}
+            // The wheel scrolls the page; it must not step a focused port unnoticed.
+            onWheel={(event) => event.currentTarget.blur()}
             onChange={(event) => {
               const port = Number(event.target.value);
               setForm((current) => ({ ...current, port: Number.isFinite(port) ? port : 0 }));
