@@ -31,14 +31,25 @@ export default tseslint.config(
   },
   layer(
     ['bridge/**'],
-    [{ group: ['**/service/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'], message: 'bridge/ imports nothing.' }],
+    [
+      {
+        group: ['**/service/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'],
+        message: 'bridge/ imports nothing.',
+      },
+    ],
   ),
-  layer(['service/**'], [{ group: ['**/ui/**', '**/sim/**'], message: 'service/ reaches the page only through bridge/.' }]),
+  layer(
+    ['service/**'],
+    [{ group: ['**/ui/**', '**/sim/**'], message: 'service/ reaches the page only through bridge/.' }],
+  ),
   layer(
     ['ui/**'],
     [
       { group: ['**/service/**', '**/sim/**'], message: 'ui/ reaches the host only through bridge/.' },
-      { group: ['node:*', 'serialport', '@serialport/*', 'playwright-core'], message: 'ui/ runs in the page.' },
+      {
+        group: ['node:*', 'serialport', '@serialport/*', 'playwright-core'],
+        message: 'ui/ runs in the page.',
+      },
     ],
   ),
   layer(
@@ -47,7 +58,12 @@ export default tseslint.config(
       { group: ['**/ui/**'], message: 'The device lab never uses page code.' },
       {
         // Gitignore-style patterns: a folder must be re-included before a file inside it.
-        group: ['**/service/*', '!**/service/telemetry', '**/service/telemetry/*', '!**/service/telemetry/c55c*'],
+        group: [
+          '**/service/*',
+          '!**/service/telemetry',
+          '**/service/telemetry/*',
+          '!**/service/telemetry/c55c*',
+        ],
         message: 'The device lab may reuse only the host codecs it must speak.',
       },
     ],

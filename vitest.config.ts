@@ -10,7 +10,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['bridge/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'ui/**/*.test.{ts,tsx}', 'sim/**/*.test.ts'],
+          include: [
+            'bridge/**/*.test.{ts,tsx}',
+            'service/**/*.test.ts',
+            'ui/**/*.test.{ts,tsx}',
+            'sim/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -17,7 +17,9 @@ const report: Report = (name, value, unit) => {
 };
 
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: (r: Report) => Promise<void> };
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+    default: (r: Report) => Promise<void>;
+  };
   await mod.default(report);
 }
 process.exit(0);

@@ -120,7 +120,8 @@ export type OperationName = {
 export type EventName = Exclude<keyof Contract, OperationName>;
 
 export type ArgsOf<K extends OperationName> = Contract[K] extends InvokeSpec<infer A, unknown> ? A : never;
-export type ResultOf<K extends OperationName> = Contract[K] extends InvokeSpec<unknown[], infer R> ? R : never;
+export type ResultOf<K extends OperationName> =
+  Contract[K] extends InvokeSpec<unknown[], infer R> ? R : never;
 export type PayloadOf<K extends EventName> = Contract[K] extends EventSpec<infer P> ? P : never;
 
 /** Channel name of each event, keyed by its subscription operation. */
