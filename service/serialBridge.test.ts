@@ -152,6 +152,21 @@ describe('main port', () => {
     expect(await call('serial:write', 'b')).toEqual({ ok: false, message: 'write broke' });
   });
 
+  it.each([
+    ['before the bytes are out, it and the write queued behind it fail', 0, ['串口已关闭', '串口已关闭'], []],
+    ['while the output drains, it counts as done', 1, [undefined], ['[serial:drain] 串口已关闭']],
+  ])('a write the port closes under: %s', async (_, writtenBeforeClose, failures, warnings) => {
+    binding.plug(A, { slowMs: 100 });
+    await call('serial:open', { path: A });
+    const writes = failures.map((__, i) => call('serial:write', `w${i}`));
+    await vi.waitFor(() => expect(binding.writes).toHaveLength(writtenBeforeClose), { interval: 1 });
+    await call('serial:close');
+    expect(await Promise.all(writes)).toEqual(
+      failures.map((message) => (message ? { ok: false, message } : { ok: true })),
+    );
+    expect(logged.lines).toEqual(warnings);
+  });
+
   it('closing answers ok with or without a port', async () => {
     expect(await call('serial:close')).toEqual({ ok: true });
     binding.plug(A);

@@ -4,7 +4,7 @@ import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Parity, SerialSettings } from '../bridge/records.ts';
 import { messageOf, type Logger } from './log.ts';
-import { SerialNotOpenError } from './serialErrors.ts';
+import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
 
 export type Port = SerialPortStream;
 export type FullSerialSettings = Required<SerialSettings>;
@@ -45,16 +45,43 @@ export async function openPort(
   return port;
 }
 
+/**
+ * Runs one step of the stream that reports through a callback. The stream holds
+ * back writes and drains on a port that is not open until it opens again, which a
+ * closed port never does, so the port closing first ends the step with `closed`.
+ */
+function untilClosed(
+  port: Port,
+  start: (done: (error?: Error | null) => void) => void,
+  closed: () => Error,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onClose = () => reject(closed());
+    port.once('close', onClose);
+    start((error) => {
+      port.off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    });
+  });
+}
+
 /** Writes, then waits for the output to drain; a drain failure is only a warning. */
 export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger): Promise<void> {
   if (!port.isOpen) throw new SerialNotOpenError();
-  await new Promise<void>((resolve, reject) => {
-    port.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (error) =>
-      error ? reject(error) : resolve(),
-    );
-  });
+  const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  await untilClosed(
+    port,
+    (done) => port.write(data, done),
+    () => new PortClosedError(),
+  );
   try {
-    await new Promise<void>((resolve, reject) => port.drain((error) => (error ? reject(error) : resolve())));
+    if (!port.isOpen) throw new PortClosedError();
+    await untilClosed(
+      port,
+      (done) => port.drain(done),
+      () => new PortClosedError(),
+    );
   } catch (error) {
     log.warn(`[serial:drain] ${messageOf(error) ?? 'drain failed'}`);
   }

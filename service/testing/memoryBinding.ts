@@ -15,6 +15,8 @@ export interface MemoryDevice {
   /** Make writes or drains fail with this message. */
   failWrite?: string;
   failDrain?: string;
+  /** Writes and drains each take this long; one under way still completes if the port closes. */
+  slowMs?: number;
 }
 
 export interface RecordedWrite {
@@ -25,6 +27,9 @@ export interface RecordedWrite {
 
 const toBytes = (data: Uint8Array | string) =>
   typeof data === 'string' ? new TextEncoder().encode(data) : data;
+
+const slow = (device: MemoryDevice | undefined) =>
+  device?.slowMs ? new Promise((resolve) => setTimeout(resolve, device.slowMs)) : undefined;
 
 class Cancelled extends Error {
   canceled = true;
@@ -104,6 +109,7 @@ export class MemoryPort implements BindingPortInterface {
     if (!this.isOpen) throw new Cancelled('Port is not open');
     const device = this.owner.device(this.path);
     if (device?.failWrite) throw Object.assign(new Error(device.failWrite), { canceled: true });
+    await slow(device);
     const bytes = new Uint8Array(buffer);
     this.owner.writes.push({ path: this.path, at: Date.now(), text: new TextDecoder().decode(bytes) });
     device?.onWrite?.(bytes, (data) => queueMicrotask(() => this.receive(data)));
@@ -119,6 +125,7 @@ export class MemoryPort implements BindingPortInterface {
 
   async drain(): Promise<void> {
     const device = this.owner.device(this.path);
+    await slow(device);
     if (device?.failDrain) throw new Error(device.failDrain);
   }
 
