@@ -167,6 +167,16 @@ describe('main port', () => {
     expect(logged.lines).toEqual(warnings);
   });
 
+  it('closing while an unplugged port is still shutting down ends its queued write too', async () => {
+    binding.plug(A, { slowMs: 20, slowCloseMs: 100 });
+    await call('serial:open', { path: A });
+    const writes = [call('serial:write', 'w0'), call('serial:write', 'w1')];
+    binding.unplug(A);
+    await vi.waitFor(() => expect(core.serial.currentOpenPort()).toBeNull(), { interval: 1 });
+    await call('serial:close');
+    expect(await Promise.all(writes)).toEqual([{ ok: true }, { ok: false, message: '串口已关闭' }]);
+  });
+
   it('closing answers ok with or without a port', async () => {
     expect(await call('serial:close')).toEqual({ ok: true });
     binding.plug(A);
@@ -298,6 +308,15 @@ describe('probe', () => {
     expect(answer).toEqual({ ok: true, data: expected });
     expect(elapsed - 80).toBeGreaterThanOrEqual(endsAfter);
     expect(elapsed - 80).toBeLessThan(endsAfter + 20);
+  });
+
+  it('repeats go on after an early match and stop when the exchange ends', async () => {
+    binding.plug(A, { onWrite: (_b, reply) => binding.writes.length === 1 && reply('TALVEN ID') });
+    const { answer, writeTimes } = await probeWithClock(
+      silent({ earlyMatch: 'talven id', quietMs: 400, commandRepeats: 3, timeoutMs: 1000 }),
+    );
+    expect(answer).toEqual({ ok: true, data: 'TALVEN ID' });
+    expect(writeTimes).toEqual([0, 280]);
   });
 
   it('an early match that does not compile runs until the timeout', async () => {

@@ -103,6 +103,9 @@ export async function closePort(port: Port, log: Logger): Promise<void> {
     log.warn(`[serial:close] ${messageOf(error) ?? 'close failed'}`);
   } finally {
     port.removeAllListeners('data');
-    port.removeAllListeners('close');
+    // A port that is still shutting down after a disconnect keeps its close
+    // listeners until it has closed, so writes waiting on it hear of it.
+    if (port.closing) port.once('close', () => port.removeAllListeners('close'));
+    else port.removeAllListeners('close');
   }
 }

@@ -15,8 +15,10 @@ export interface MemoryDevice {
   /** Make writes or drains fail with this message. */
   failWrite?: string;
   failDrain?: string;
-  /** Writes and drains each take this long; one under way still completes if the port closes. */
+  /** Writes and drains each take this long; a write under way still completes on a closing port. */
   slowMs?: number;
+  /** Closing takes this long. */
+  slowCloseMs?: number;
 }
 
 export interface RecordedWrite {
@@ -48,11 +50,16 @@ export class MemoryPort implements BindingPortInterface {
   readonly openOptions: Required<OpenOptions>;
   private queued: Uint8Array[] = [];
   private pending: PendingRead | null = null;
+  private vanished = false;
+
+  /** The device as plugged when the port was opened; it stays known after an unplug. */
+  private readonly device: MemoryDevice | undefined;
 
   constructor(
     options: OpenOptions,
     private readonly owner: MemoryBinding,
   ) {
+    this.device = owner.device(options.path);
     this.openOptions = {
       dataBits: 8,
       lock: true,
@@ -90,8 +97,9 @@ export class MemoryPort implements BindingPortInterface {
     read.resolve({ buffer: read.buffer, bytesRead: count });
   }
 
-  /** The device went away: the read in progress fails as a disconnect. */
+  /** The device went away: the read in progress, or the next one, fails as a disconnect. */
   disconnect(): void {
+    this.vanished = true;
     const read = this.pending;
     this.pending = null;
     read?.reject(new Error('Input/output error'));
@@ -99,6 +107,7 @@ export class MemoryPort implements BindingPortInterface {
 
   read(buffer: Buffer, offset: number, length: number): Promise<{ buffer: Buffer; bytesRead: number }> {
     if (!this.isOpen) return Promise.reject(new Cancelled('Port is not open'));
+    if (this.vanished) return Promise.reject(new Error('Input/output error'));
     return new Promise((resolve, reject) => {
       this.pending = { buffer, offset, length, resolve, reject };
       this.serve();
@@ -121,6 +130,8 @@ export class MemoryPort implements BindingPortInterface {
     const read = this.pending;
     this.pending = null;
     read?.reject(new Cancelled('Port is closed'));
+    const closeMs = this.device?.slowCloseMs;
+    if (closeMs) await new Promise((resolve) => setTimeout(resolve, closeMs));
   }
 
   async drain(): Promise<void> {
