@@ -410,6 +410,18 @@ describe('waitForReenumerate', () => {
     expect(lines).toEqual([`${A} 未断开，可能已完成搬移，尝试直接重连…`]);
   });
 
+  it('a failing listing counts as the port being gone', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    binding.listError = new Error('spawn udevadm ENOENT');
+    const lines: string[] = [];
+    const { result } = await wait({ onLog: (l) => lines.push(l) }, (ms) => {
+      if (ms === 1000) binding.listError = null;
+    });
+    expect(result).toBe(A);
+    expect(lines).toEqual([`${A} 已断开，等待重新枚举…`]);
+  });
+
   it('gives up when the device does not come back, and at once without settings', async () => {
     expect(await core.serial.waitForReenumerate()).toBeNull();
     binding.plug(A);
