@@ -41,6 +41,7 @@ describe('installErrorFilter', () => {
     ['uncaughtException', new TypeError('x is not a function')],
     ['unhandledRejection', undefined],
     ['unhandledRejection', { code: 42 }],
+    ['uncaughtException', Object.create(null) as object],
   ] as const)('%s of %j is an error line with the value itself', (event, value) => {
     const { proc, lines } = harness();
     proc.emit(event, value);

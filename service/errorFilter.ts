@@ -19,7 +19,13 @@ const SERIAL_FRAGMENTS = [
 export function faultText(value: unknown): string {
   if (value instanceof Error) return value.message;
   if (value === undefined || value === null) return '';
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // A value that cannot be made text (no prototype, a throwing toString) is no
+    // serial fault, and the handler itself must never throw.
+    return '';
+  }
 }
 
 export function looksLikeSerialFault(text: string): boolean {
