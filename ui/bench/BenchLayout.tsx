@@ -4,6 +4,8 @@
  * Props:
  * - `side`: the side bar (`BenchSideBar`).
  * - `children`: the main column, top to bottom (banners, `PromoCard`, `PanelCard`).
+ * - `inert`: while a modal mask covers the bench; keeps keyboard focus and clicks off
+ *   everything behind it, which the mask alone cannot do when it holds nothing focusable.
  */
 import type { ReactNode } from 'react';
 import './bench.css';
@@ -11,11 +13,12 @@ import './bench.css';
 export interface BenchLayoutProps {
   side: ReactNode;
   children: ReactNode;
+  inert?: boolean;
 }
 
-export function BenchLayout({ side, children }: BenchLayoutProps) {
+export function BenchLayout({ side, children, inert = false }: BenchLayoutProps) {
   return (
-    <div className="bench">
+    <div className="bench" inert={inert}>
       {side}
       <main className="bench-main">{children}</main>
     </div>

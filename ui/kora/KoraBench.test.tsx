@@ -69,6 +69,9 @@ describe('KoraBench', () => {
     expect(header.usePageHeader).toHaveBeenCalledWith({ showBack: false });
     expect(tabIds()).toEqual(['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']);
     expect(tabIds().every((id) => tab(id!).disabled)).toBe(true);
+    // The mask holds nothing focusable: without inert, Tab reaches the product page's buttons behind it.
+    const behindMask = () => document.querySelector('.bench')!.hasAttribute('inert');
+    expect(behindMask()).toBe(true);
     // Step the clock by hand: vi.waitFor advances fake timers on its own and could overshoot the 180 ms.
     const progress = () => document.querySelector('.mask-ring')?.getAttribute('data-progress');
     for (let waited = 0; progress() !== '100' && waited < 10_000; waited += 5) await advance(5);
@@ -77,6 +80,7 @@ describe('KoraBench', () => {
     expect(masked()).toBe(true);
     await advance(10);
     expect(masked()).toBe(false);
+    expect(behindMask()).toBe(false);
     expect(tab('cors').disabled).toBe(false);
     // The status read by the boot load gives the product page its ICCID.
     expect(screen.getByText('89860099')).toBeTruthy();

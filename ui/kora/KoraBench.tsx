@@ -167,6 +167,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   return (
     <>
       <BenchLayout
+        inert={masked}
         side={
           <BenchSideBar
             identity={{ ...identity, tag: linkTag }}

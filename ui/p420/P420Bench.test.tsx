@@ -81,6 +81,8 @@ describe('P420Bench', () => {
     setSession(session('4.0.16'));
     mount(session('4.0.16'));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
+    const behindMask = () => document.querySelector('.bench')!.hasAttribute('inert');
+    expect(behindMask()).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     expect(commandsSent(link)).toEqual([
       ...Array(3).fill('TALVEN GET TX'),
@@ -89,6 +91,7 @@ describe('P420Bench', () => {
       ...Array(2).fill('TALVEN GET CFG'),
     ]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(behindMask()).toBe(false);
   });
 
   it('leaves a later bench masked when an earlier one was left during its boot load', async () => {

@@ -139,6 +139,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
     <>
       <LoadingMask visible={masked} progress={progress} message={t('loading.reading')} />
       <BenchLayout
+        inert={masked}
         side={
           <BenchSideBar
             identity={benchIdentity(session)}
