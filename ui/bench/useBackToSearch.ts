@@ -3,15 +3,19 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { disconnectDevice } from '../device/session.ts';
 
-/** `beforeLeave` runs first (stop a bench's background readers). */
-export function useBackToSearch(beforeLeave?: () => void): () => Promise<void> {
+/** `beforeLeave` runs first (stop a bench's background readers, end its open panel) and is awaited. */
+export function useBackToSearch(beforeLeave?: () => void | Promise<void>): () => Promise<void> {
   const navigate = useNavigate();
   const before = useRef(beforeLeave);
   useLayoutEffect(() => {
     before.current = beforeLeave;
   });
   return useCallback(async () => {
-    before.current?.();
+    try {
+      await before.current?.();
+    } catch {
+      // Leaving goes on whatever the bench's own wind-down gave.
+    }
     try {
       await disconnectDevice();
     } catch {

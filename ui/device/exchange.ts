@@ -247,6 +247,11 @@ let queueTail: Promise<unknown> = Promise.resolve();
  * Sends one command line and resolves with the whole receive buffer once the reply is complete.
  * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
  */
+/** Settles once every exchange queued so far has ended, however it ended. */
+export function exchangesSettled(): Promise<void> {
+  return queueTail.then(() => undefined);
+}
+
 export function commandExchange(
   command: string,
   timeoutOrOptions?: number | ExchangeOptions,

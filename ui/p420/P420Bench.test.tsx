@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductDef } from '../discovery/catalogue.ts';
@@ -92,6 +92,25 @@ describe('P420Bench', () => {
     ]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(behindMask()).toBe(false);
+  });
+
+  it('closes the waveform channel before the port when the bench is left from the runtime tab', async () => {
+    link.device = (text, l) => {
+      const wave = /^TALVEN CDC WAVE=([01])/.exec(text);
+      if (wave) l.receive(`TALVEN OK CDC WAVE=${wave[1]}\r\n`, 20);
+    };
+    setSession(session('4.0.16'));
+    mount(session('4.0.16'));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    fireEvent.click(document.querySelector('.bench-tab[data-tab="runtime"]')!);
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(commandsSent(link)).toContain('TALVEN CDC WAVE=1');
+    fireEvent.click(screen.getByRole('button', { name: '返回搜索' }));
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    const order = link.calls
+      .filter((c) => c.op === 'close' || c.text?.startsWith('TALVEN CDC WAVE=0'))
+      .map((c) => c.op);
+    expect(order).toEqual(['write', 'close']);
   });
 
   it('leaves a later bench masked when an earlier one was left during its boot load', async () => {

@@ -2,6 +2,7 @@
 // shows the side bar with its six tabs beside the active tab's panel. A pad that
 // sits in its sensor bootloader gets a reduced bench that opens on the firmware tab.
 import { useCallback, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   BenchLayout,
   BenchSideBar,
@@ -12,7 +13,9 @@ import {
   useStoredFlag,
   type BenchTab,
 } from '../bench/index.ts';
+import { exchangesSettled } from '../device/exchange.ts';
 import { isBootFirmware } from '../device/grammar.ts';
+import { pause } from '../device/pause.ts';
 import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
@@ -34,6 +37,8 @@ export type PadTab = 'product' | 'runtime' | 'cfg' | 'gateway' | 'ota' | 'diag';
 export const SIDE_COLLAPSED_KEY = 'talven.config.bhP420.sideCollapsed';
 /** The mask stays a moment at 100 % so the technician sees the read complete. */
 const UNMASK_DELAY_MS = 180;
+/** Longest wait for queued exchanges (the waveform channel's close among them) before the port closes. */
+const LEAVE_WAIT_MAX_MS = 2000;
 
 const TAB_TITLES: Record<PadTab, TextKey> = {
   product: 'bench.product',
@@ -58,7 +63,13 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   // Reported by the firmware page while an upload holds the port.
   const [uploadRunning] = useState(false);
   const [known, setKnown] = useState<PadKnown>({});
-  const backToSearch = useBackToSearch();
+  const [leaving, setLeaving] = useState(false);
+  // The open panel ends before the port closes, so what it undoes on the pad on its way
+  // out (the runtime tab's waveform channel) still reaches the pad.
+  const backToSearch = useBackToSearch(async () => {
+    flushSync(() => setLeaving(true));
+    await Promise.race([exchangesSettled(), pause(LEAVE_WAIT_MAX_MS)]);
+  });
 
   usePageHeader({ showBack: false });
 
@@ -171,7 +182,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
         <PanelCard title={t(TAB_TITLES[activeTab])}>
           {/* A new tab's panel always starts afresh, also where two tabs share a component. */}
           <div key={activeTab} className="p420-panel" data-panel={activeTab}>
-            {panel}
+            {leaving ? null : panel}
           </div>
         </PanelCard>
       </BenchLayout>
