@@ -15,8 +15,11 @@ import type { RuntimeInfo } from '../bridge/records.ts';
 import { EventHub, type Listener } from './eventHub.ts';
 import { openExternal, openInDefaultBrowser, type OpenUrl } from './externalLink.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
-import { createSerialService, type SerialService } from './serialBridge.ts';
+import { createSerialService, type SerialService } from './serialService.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
+import { createOtaBridge } from './otaBridge.ts';
+import { createCh592Bridge } from './ch592Bridge.ts';
+import { createUpdateBridge } from './updateBridge.ts';
 
 export interface PickFileOptions {
   /** The chooser's accept list, for example ".bin,.hex". */
@@ -52,6 +55,23 @@ export class UnknownChannelError extends Error {
 
 export type Handler<K extends OperationName> = (...args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
 export type HandlerTable = { [K in OperationName]?: Handler<K> };
+
+/** What a feature of the host (firmware, gateway, self-update) is built on. */
+export interface FeatureContext {
+  serial: SerialService;
+  settings: Readonly<Settings>;
+  log: Logger;
+  emit: HostCore['emit'];
+  /** The file-open dialog of the main window. */
+  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
+  runtimeInfo(): RuntimeInfo;
+}
+
+/** One feature's bridge operations, and what it must stop when the host goes down. */
+export interface Feature {
+  handlers: HandlerTable;
+  dispose?(): Promise<void>;
+}
 
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
@@ -119,7 +139,23 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     log,
   });
 
-  // In start-up order: window and application, serial, sensor firmware, gateway.
+  const pickFile = (pick?: PickFileOptions) =>
+    mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
+  const context: FeatureContext = {
+    serial,
+    settings,
+    log,
+    emit,
+    pickFile,
+    runtimeInfo: () => structuredClone(runtime),
+  };
+  const features: Feature[] = [
+    createUpdateBridge(context),
+    createOtaBridge(context),
+    createCh592Bridge(context),
+  ];
+
+  // In start-up order: window and application, serial, then each feature's own.
   const handlers: HandlerTable = {
     minimize: async () => void (await mainWindow?.minimize()),
     close: async () => void (await mainWindow?.close()),
@@ -132,6 +168,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     readSerialBuffer: () => serial.readSerialBuffer(),
     clearSerialBuffer: () => serial.clearSerialBuffer(),
     probeSerial: (request) => serial.probeSerial(request),
+    ...Object.assign({}, ...features.map((f) => f.handlers)),
   };
 
   const byChannel = new Map<string, (args: unknown[]) => Promise<unknown>>();
@@ -166,11 +203,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       };
     },
     currentWindow: () => mainWindow,
-    pickFile(pick) {
-      return mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
-    },
+    pickFile,
     async dispose() {
       mainWindow = null;
+      for (const feature of features) await feature.dispose?.();
       hub.clear();
       await serial.dispose();
     },
