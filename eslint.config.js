@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Import layering: bridge/ stands alone; service/ and ui/ meet only through it;
-// the device lab speaks the bridge's types and the host's codecs, nothing else.
+// the device lab speaks the bridge's types and its own wire formats, nothing else.
 const layer = (files, patterns) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
@@ -54,17 +54,21 @@ export default tseslint.config(
   ),
   layer(
     ['sim/**'],
+    [{ group: ['**/ui/**', '**/service/**'], message: 'The device lab speaks the wire formats itself.' }],
+  ),
+  // A lab test may check a simulated frame against the tool's decoder; the lab itself never uses it.
+  layer(
+    ['sim/**/*.test.ts'],
     [
-      { group: ['**/ui/**'], message: 'The device lab never uses page code.' },
       {
-        // Gitignore-style patterns: a folder must be re-included before a file inside it.
         group: [
+          '**/ui/**',
           '**/service/*',
           '!**/service/telemetry',
           '**/service/telemetry/*',
           '!**/service/telemetry/c55c*',
         ],
-        message: 'The device lab may reuse only the host codecs it must speak.',
+        message: 'A lab test may use only the host codecs it checks the lab against.',
       },
     ],
   ),

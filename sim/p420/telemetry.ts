@@ -1,6 +1,5 @@
 // The pad's C55C telemetry frame, as the sensor firmware puts it together.
-// The lint pattern cannot re-include this one file under service/; the lab may use it.
-import { crc16Modbus } from '../../service/telemetry/c55c.ts';
+import { crc16Modbus } from '../checksums.ts';
 
 export interface TelemetryFields {
   /** Mesh destination and source written into the frame header. */
@@ -52,7 +51,7 @@ export function buildTelemetryFrame(f: TelemetryFields): Uint8Array {
   if (f.pressures) f.pressures.slice(0, 6).forEach((p, i) => (frame[body + 15 + i] = clampByte(p)));
   if (f.wave) packWave(f.wave, frame, body + baseLength);
   frame[l + 2] = f.seq & 0xff;
-  put16(frame, l + 3, crc16Modbus(frame, l + 3));
+  put16(frame, l + 3, crc16Modbus(frame, 0, l + 3));
   return frame;
 }
 
