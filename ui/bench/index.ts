@@ -7,3 +7,15 @@ export { ShopDialog, type ShopDialogProps } from './ShopDialog.tsx';
 export { benchIdentity, type BenchIdentity } from './displayName.ts';
 export { useBackToSearch } from './useBackToSearch.ts';
 export { readStoredFlag, useStoredFlag, writeStoredFlag, type StoredFlagOptions } from './useStoredFlag.ts';
+export { StatusLine } from './StatusLine.tsx';
+export {
+  IDLE_STATUS,
+  failureStatus,
+  panelStatus,
+  statusText,
+  withReason,
+  type PanelStatus,
+  type PanelStatusKind,
+} from './panelStatus.ts';
+export { outcomeStatus, writeOutcome, type ReplyForm, type WriteOutcome } from './writeOutcome.ts';
+export { useMounted } from './useMounted.ts';

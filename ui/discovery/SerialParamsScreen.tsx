@@ -20,6 +20,7 @@ import {
   portLabel,
   STOP_BITS,
 } from './serialOptions.ts';
+import { useMounted } from '../bench/useMounted.ts';
 
 const CONNECTING = '正在连接设备…';
 
@@ -59,16 +60,9 @@ function SerialParams({ product }: { product: ProductDef }) {
   const [parity, setParity] = useState<Parity>(product.defaultSerial.parity);
   const [connecting, setConnecting] = useState(false);
   const [message, setMessage] = useState('');
-  const shown = useRef(true);
+  const shown = useMounted();
   const selection = useRef({ path, message });
   selection.current = { path, message };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const refresh = useCallback(async () => {
     const talven = getTalven();
@@ -82,7 +76,7 @@ function SerialParams({ product }: { product: ProductDef }) {
     setPorts(list);
     setPath(next.selected);
     setMessage(next.message);
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
     void refresh();

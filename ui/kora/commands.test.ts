@@ -6,12 +6,10 @@ import {
   EMPTY_CORS,
   SAVECONFIG_REPLY,
   STATUS_REPLY,
-  failureText,
   normaliseMount,
   parseCorsReply,
   parseStatusReply,
   setCorsCommand,
-  writeOutcome,
 } from './commands.ts';
 
 describe('normaliseMount', () => {
@@ -177,25 +175,5 @@ describe('setCorsCommand', () => {
     expect(
       setCorsCommand({ host: 'rtk.cn', port: 8002, user: 'u', password: 'p!', mount: '/RTCM33_GRC' }),
     ).toBe('TALVEN SET CORS HOST=rtk.cn PORT=8002 USER=u PASS=p! MOUNT=RTCM33_GRC');
-  });
-});
-
-describe('writeOutcome', () => {
-  it.each([
-    ['acknowledged', 'TALVEN SET CORS ...\r\nTALVEN OK SET CORS\r\n', 'SET CORS', { ok: true }],
-    ['refused with reason', 'TALVEN ERR SET CORS MSG=busy', 'SET CORS', { ok: false, reason: 'busy' }],
-    ['ok next to an error line', 'TALVEN OK SET CORS\nTALVEN ERR FLASH', 'SET CORS', { ok: false }],
-    [
-      'error not at line start',
-      'x TALVEN ERR SET BAUD MSG=range',
-      'SET BAUD',
-      { ok: false, reason: 'range' },
-    ],
-    ['ack of another command', 'TALVEN OK SET BAUD', 'SET CORS', { ok: false }],
-  ] as const)('%s', (_name, reply, words, expected) => expect(writeOutcome(reply, words)).toEqual(expected));
-
-  it('appends the reason after a full-width colon', () => {
-    expect(failureText('写入失败', { ok: false, reason: 'busy' })).toBe('写入失败：busy');
-    expect(failureText('Write failed', { ok: false })).toBe('Write failed');
   });
 });

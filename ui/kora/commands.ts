@@ -1,16 +1,10 @@
 // The receiver's command set, fixed once for every panel of the receiver bench:
 // config-port lines for the receiver's firmware, the UM982 board's own commands
 // on the direct link, the reply each exchange waits for with its options, and the
-// parsers of the two records the boot load reads. The records themselves
-// (CorsConfig, LinkStatus, PanelStatus) are in records.ts and re-exported here.
+// parsers of the two records the boot load reads. The records themselves are in
+// records.ts and re-exported here.
 import type { ExchangeOptions } from '../device/types.ts';
-import {
-  errReplyTextMessage,
-  isErrReplyText,
-  isOkReplyText,
-  readField,
-  splitLines,
-} from '../device/grammar.ts';
+import { readField, splitLines } from '../device/grammar.ts';
 import { DEFAULT_CORS_PORT, type CorsConfig, type LinkStatus, type NetState } from './records.ts';
 
 export * from './records.ts';
@@ -95,25 +89,6 @@ export const KORA_EXCHANGES = {
   /** SAVECONFIG on the direct link. */
   saveConfig: { match: SAVECONFIG_REPLY, retries: 1, timeoutMs: 3500 },
 } as const satisfies Record<string, ExchangeOptions>;
-
-// ---- Write outcome (whole-text form) ----
-
-export type WriteOutcome = { ok: true } | { ok: false; reason?: string };
-
-/**
- * Judges a SET reply over the whole text: any "TALVEN ERR" anywhere refuses,
- * even next to an acknowledgement; the reason is the run after the first MSG=.
- */
-export function writeOutcome(reply: string, words: 'SET CORS' | 'SET BAUD'): WriteOutcome {
-  if (!isErrReplyText(reply) && isOkReplyText(reply, words)) return { ok: true };
-  const reason = errReplyTextMessage(reply);
-  return reason ? { ok: false, reason } : { ok: false };
-}
-
-/** The panel's failure text, with the device's reason after a full-width colon when it gave one. */
-export function failureText(failText: string, outcome: WriteOutcome): string {
-  return !outcome.ok && outcome.reason ? `${failText}：${outcome.reason}` : failText;
-}
 
 // ---- Reply parsers ----
 

@@ -40,13 +40,3 @@ export interface LinkStatus {
   /** Free text about the caster link, underscores shown as blanks. */
   detail: string;
 }
-
-export type PanelStatusKind = 'idle' | 'busy' | 'ok' | 'error';
-
-/** A panel's status line: shown whenever `text` is not empty; "busy" disables the panel's controls. */
-export interface PanelStatus {
-  kind: PanelStatusKind;
-  text: string;
-}
-
-export const IDLE_STATUS: Readonly<PanelStatus> = Object.freeze({ kind: 'idle', text: '' });

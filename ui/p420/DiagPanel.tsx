@@ -12,10 +12,12 @@ import {
   parseHelp,
   parseVersion,
   setQuietCommand,
-  writeOutcome,
 } from './commands.ts';
+import { writeOutcome } from '../bench/writeOutcome.ts';
 import { appendConsoleEntry, type ConsoleEntry } from './consoleLog.ts';
-import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import { StatusLine } from '../bench/StatusLine.tsx';
+import { useMounted } from '../bench/useMounted.ts';
 
 export function DiagPanel() {
   const { t } = useLocale();
@@ -23,28 +25,21 @@ export function DiagPanel() {
   const [commands, setCommands] = useState<string[]>();
   const [quiet, setQuiet] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<PanelNote>();
+  const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
   const [log, setLog] = useState<ConsoleEntry[]>([]);
-  const live = useRef(true);
+  const live = useMounted();
   const logView = useRef<HTMLOListElement>(null);
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   // Every action: busy with its own text, errors shown as the engine gave them.
-  const run = async (busyText: TextKey, action: () => Promise<PanelNote>) => {
+  const run = async (busyText: TextKey, action: () => Promise<PanelStatus>) => {
     setBusy(true);
-    setStatus(note('busy', busyText));
-    let outcome: PanelNote;
+    setStatus(panelStatus('busy', busyText));
+    let outcome: PanelStatus;
     try {
       outcome = await action();
     } catch (error) {
-      outcome = failureNote(error, 'bhp420.readFail');
+      outcome = failureStatus(error, 'bhp420.readFail');
     }
     if (!live.current) return;
     setStatus(outcome);
@@ -54,17 +49,17 @@ export function DiagPanel() {
   const readVersion = () =>
     run('bhp420.reading', async () => {
       const parsed = parseVersion(await commandExchange(CMD_GET_VER, PAD_EXCHANGES.readVersion));
-      if (!parsed) return note('error', 'bhp420.readFail');
+      if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setVersion(parsed);
-      return note('ok', 'bhp420.readOk');
+      return panelStatus('ok', 'bhp420.readOk');
     });
 
   const readCommands = () =>
     run('bhp420.reading', async () => {
       const parsed = parseHelp(await commandExchange(CMD_HELP, PAD_EXCHANGES.readHelp));
-      if (!parsed) return note('error', 'bhp420.readFail');
+      if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setCommands(parsed);
-      return note('ok', 'bhp420.readOk');
+      return panelStatus('ok', 'bhp420.readOk');
     });
 
   const switchQuiet = (on: boolean) =>
@@ -72,10 +67,11 @@ export function DiagPanel() {
       const outcome = writeOutcome(
         await commandExchange(setQuietCommand(on), PAD_EXCHANGES.writeQuiet),
         'SET QUIET',
+        'line',
       );
-      if (!outcome.ok) return note('error', 'bhp420.writeFail', outcome.reason);
+      if (!outcome.ok) return panelStatus('error', 'bhp420.writeFail', outcome.reason);
       if (live.current) setQuiet(on);
-      return note('ok', 'bhp420.writeOk');
+      return panelStatus('ok', 'bhp420.writeOk');
     });
 
   const send = () => {
@@ -89,7 +85,7 @@ export function DiagPanel() {
           reply ? appendConsoleEntry(current, 'rx', reply) : appendConsoleEntry(current, 'err', ''),
         );
       }
-      return note('ok', 'bhp420.diagSent');
+      return panelStatus('ok', 'bhp420.diagSent');
     });
   };
 
@@ -179,7 +175,7 @@ export function DiagPanel() {
             {t('bhp420.diagClear')}
           </button>
         </div>
-        <StatusLine value={status} />
+        <StatusLine status={status} />
         {log.length > 0 ? (
           <ol className="p420-console-log mono" ref={logView}>
             {log.map((entry) => (

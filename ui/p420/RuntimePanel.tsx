@@ -11,11 +11,12 @@ import {
   cdcWaveCommand,
   parseStatus,
   setTxCommand,
-  writeOutcome,
   type PadStatus,
 } from './commands.ts';
+import { writeOutcome } from '../bench/writeOutcome.ts';
 import { LiveVitals } from './liveVitals.ts';
-import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import { StatusLine } from '../bench/StatusLine.tsx';
 import {
   PRESSURE_CHANNELS,
   baseModeByFrames,
@@ -28,6 +29,7 @@ import {
 } from './vitalsView.ts';
 import { WAVE_SAMPLE_RATE } from './waveFeed.ts';
 import { WavePlot } from './WavePlot.tsx';
+import { useMounted } from '../bench/useMounted.ts';
 
 export interface RuntimePanelProps {
   initialStatus?: PadStatus;
@@ -42,22 +44,15 @@ export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelPr
   const [status, setStatus] = useState(initialStatus);
   const [channel, setChannel] = useState<WaveChannel>('idle');
   const [busy, setBusy] = useState(false);
-  const [text, setText] = useState<PanelNote>();
+  const [text, setText] = useState<PanelStatus>(IDLE_STATUS);
   const [live] = useState(() => new LiveVitals());
   const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const statusReadDone = useRef(false);
   const hadStatus = useRef(initialStatus !== undefined);
   useLayoutEffect(() => {
     hadStatus.current = initialStatus !== undefined;
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (initialStatus) setStatus(initialStatus);
@@ -86,18 +81,18 @@ export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelPr
 
   const readStatus = async () => {
     setBusy(true);
-    setText(note('busy', 'bhp420.statusReading'));
+    setText(panelStatus('busy', 'bhp420.statusReading'));
     try {
       const parsed = parseStatus(await commandExchange(CMD_GET_STATUS, PAD_EXCHANGES.readStatus));
       if (!mounted.current) return;
       if (parsed) {
         setStatus(parsed);
-        setText(note('ok', 'bhp420.statusOk'));
+        setText(panelStatus('ok', 'bhp420.statusOk'));
       } else {
-        setText(note('error', 'bhp420.statusFail'));
+        setText(panelStatus('error', 'bhp420.statusFail'));
       }
     } catch (error) {
-      if (mounted.current) setText(failureNote(error, 'bhp420.statusFail'));
+      if (mounted.current) setText(failureStatus(error, 'bhp420.statusFail'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -107,23 +102,25 @@ export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelPr
     if (!bootReady || statusReadDone.current || hadStatus.current) return;
     statusReadDone.current = true;
     void readStatus();
+    // Runs when the boot load ends; whether the bench already had a status is read at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bootReady]);
 
   const switchToWave = async () => {
     setBusy(true);
-    setText(note('busy', 'bhp420.txSwitching'));
+    setText(panelStatus('busy', 'bhp420.txSwitching'));
     try {
       const reply = await commandExchange(setTxCommand('WAVE'), PAD_EXCHANGES.switchToWave);
       if (!mounted.current) return;
-      const outcome = writeOutcome(reply, 'SET TX');
+      const outcome = writeOutcome(reply, 'SET TX', 'line');
       if (outcome.ok) {
         setStatus((s) => (s ? { ...s, tx: 'WAVE' } : s));
-        setText(note('ok', 'bhp420.txSwitchOk'));
+        setText(panelStatus('ok', 'bhp420.txSwitchOk'));
       } else {
-        setText(note('error', 'bhp420.writeFail', outcome.reason));
+        setText(panelStatus('error', 'bhp420.writeFail', outcome.reason));
       }
     } catch (error) {
-      if (mounted.current) setText(failureNote(error, 'bhp420.statusFail'));
+      if (mounted.current) setText(failureStatus(error, 'bhp420.statusFail'));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -229,7 +226,7 @@ export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelPr
           </button>
         ) : null}
       </div>
-      <StatusLine value={text} />
+      <StatusLine status={text} />
     </div>
   );
 }

@@ -15,12 +15,14 @@ import {
   parseTx,
   setCfgCommand,
   setTxCommand,
-  writeOutcome,
   type SensorCfg,
   type TxProtocol,
 } from './commands.ts';
-import { StatusLine, failureNote, note, type PanelNote } from './panelNote.tsx';
+import { writeOutcome } from '../bench/writeOutcome.ts';
+import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import { StatusLine } from '../bench/StatusLine.tsx';
 import { readCfgInput, validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
+import { useMounted } from '../bench/useMounted.ts';
 
 export interface SensorCfgPanelProps {
   initialCfg?: SensorCfg;
@@ -61,21 +63,14 @@ export function SensorCfgPanel({
   const [cfg, setCfg] = useState<SensorCfg>(() => ({ ...(initialCfg ?? DEFAULT_SENSOR_CFG) }));
   const [tx, setTx] = useState<TxProtocol>(initialTx ?? 'WAVE');
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<PanelNote>();
+  const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
+  const live = useMounted();
   const autoRead = useRef(false);
   const reports = useRef({ onCfg, onTx });
   useLayoutEffect(() => {
     reports.current = { onCfg, onTx };
   });
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (initialCfg) setCfg({ ...initialCfg });
@@ -86,13 +81,13 @@ export function SensorCfgPanel({
 
   // Results that arrive after the tab was left are not shown, but whatever the pad
   // acknowledged or gave still reaches the bench, so the tab opens on it next time.
-  const show = (next: PanelNote) => {
+  const show = (next: PanelStatus) => {
     if (live.current) setStatus(next);
   };
 
   const read = async () => {
     setBusy(true);
-    setStatus(note('busy', 'bhp420.reading'));
+    setStatus(panelStatus('busy', 'bhp420.reading'));
     try {
       const protocol = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
       if (protocol) {
@@ -102,14 +97,14 @@ export function SensorCfgPanel({
       if (!live.current) return;
       const parsed = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
       if (!parsed) {
-        show(note('error', 'bhp420.readFail'));
+        show(panelStatus('error', 'bhp420.readFail'));
       } else {
         reports.current.onCfg?.(parsed);
         if (live.current) setCfg(parsed);
-        show(note('ok', 'bhp420.readOk'));
+        show(panelStatus('ok', 'bhp420.readOk'));
       }
     } catch (error) {
-      show(failureNote(error, 'bhp420.readFail'));
+      show(failureStatus(error, 'bhp420.readFail'));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -128,24 +123,25 @@ export function SensorCfgPanel({
     const previous = tx;
     setTx(picked);
     setBusy(true);
-    setStatus(note('busy', 'bhp420.writing'));
+    setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
       const outcome = writeOutcome(
         await commandExchange(setTxCommand(picked), PAD_EXCHANGES.writeTx),
         'SET TX',
+        'line',
       );
       if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
-        setStatus(note('ok', 'bhp420.writeOk'));
+        setStatus(panelStatus('ok', 'bhp420.writeOk'));
       } else {
         setTx(previous);
-        setStatus(note('error', 'bhp420.writeFail', outcome.reason));
+        setStatus(panelStatus('error', 'bhp420.writeFail', outcome.reason));
       }
     } catch (error) {
       if (!live.current) return;
       setTx(previous);
-      setStatus(failureNote(error, 'bhp420.writeFail'));
+      setStatus(failureStatus(error, 'bhp420.writeFail'));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -154,25 +150,26 @@ export function SensorCfgPanel({
   const save = async () => {
     const invalid = validateSensorCfg(cfg);
     if (invalid) {
-      setStatus(note('error', ERROR_TEXT[invalid]));
+      setStatus(panelStatus('error', ERROR_TEXT[invalid]));
       return;
     }
     const written = { ...cfg };
     setBusy(true);
-    setStatus(note('busy', 'bhp420.writing'));
+    setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
       const outcome = writeOutcome(
         await commandExchange(setCfgCommand(written), PAD_EXCHANGES.writeCfg),
         'SET CFG',
+        'line',
       );
       if (outcome.ok) {
         reports.current.onCfg?.(written);
-        show(note('ok', 'bhp420.writeOk'));
+        show(panelStatus('ok', 'bhp420.writeOk'));
       } else {
-        show(note('error', 'bhp420.writeFail', outcome.reason));
+        show(panelStatus('error', 'bhp420.writeFail', outcome.reason));
       }
     } catch (error) {
-      show(failureNote(error, 'bhp420.writeFail'));
+      show(failureStatus(error, 'bhp420.writeFail'));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -180,14 +177,15 @@ export function SensorCfgPanel({
 
   const restoreDefaults = async () => {
     setBusy(true);
-    setStatus(note('busy', 'bhp420.writing'));
+    setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
       const outcome = writeOutcome(
         await commandExchange(CMD_SET_CFG_DEFAULT, PAD_EXCHANGES.writeCfg),
         'SET CFG',
+        'line',
       );
       if (!outcome.ok) {
-        show(note('error', 'bhp420.writeFail', outcome.reason));
+        show(panelStatus('error', 'bhp420.writeFail', outcome.reason));
         return;
       }
       const restored = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg)) ?? {
@@ -196,9 +194,9 @@ export function SensorCfgPanel({
       reports.current.onCfg?.(restored);
       if (!live.current) return;
       setCfg(restored);
-      setStatus(note('ok', 'bhp420.cfgDefaultOk'));
+      setStatus(panelStatus('ok', 'bhp420.cfgDefaultOk'));
     } catch (error) {
-      show(failureNote(error, 'bhp420.writeFail'));
+      show(failureStatus(error, 'bhp420.writeFail'));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -266,7 +264,7 @@ export function SensorCfgPanel({
             {t('bhp420.write')}
           </button>
         </div>
-        <StatusLine value={status} />
+        <StatusLine status={status} />
       </section>
 
       <AlertDialog.Root open={confirming} onOpenChange={setConfirming}>

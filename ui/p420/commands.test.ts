@@ -16,8 +16,6 @@ import {
   parseVersion,
   setCfgCommand,
   setMeshCommand,
-  withReason,
-  writeOutcome,
 } from './commands.ts';
 
 describe('command lines', () => {
@@ -191,25 +189,5 @@ describe('formatHeartRate', () => {
     [Number.NaN, '—'],
   ])('%d tenths show %j', (tenths, shown) => {
     expect(formatHeartRate(tenths)).toBe(shown);
-  });
-});
-
-describe('write outcome', () => {
-  it.each([
-    ['TALVEN OK SET TX', { ok: true }],
-    ['TALVEN OK SET TX=BASE', { ok: true }],
-    ['TALVEN ERR SET TX MSG=locked', { ok: false, reason: 'locked' }],
-    ['TALVEN ERR SET TX MSG="flash busy"', { ok: false, reason: 'flash busy' }],
-    ['TALVEN OK SET TX\r\nTALVEN ERR SET TX', { ok: false }],
-    ['TALVEN OK SET CFG', { ok: false }],
-    ['TALVEN OK SET  TX', { ok: false }],
-    ['', { ok: false }],
-  ])('%j for SET TX gives %j', (reply, expected) => {
-    expect(writeOutcome(reply, 'SET TX')).toEqual(expected);
-  });
-
-  it('puts the reason after the full-width colon with nothing between', () => {
-    expect(withReason('写入失败', 'locked')).toBe('写入失败：locked');
-    expect(withReason('写入失败', undefined)).toBe('写入失败');
   });
 });

@@ -1,16 +1,8 @@
 // The pad's config-port command set, fixed once for every panel of the pad bench:
-// the command lines, the reply each exchange waits for with its options, the
-// reply parsers and the one rule that judges a write. The records are in
-// records.ts and re-exported here.
+// the command lines, the reply each exchange waits for with its options and the
+// reply parsers. The records are in records.ts and re-exported here.
 import type { ExchangeOptions } from '../device/types.ts';
-import {
-  errReplyMessage,
-  isErrReply,
-  isOkReply,
-  readField,
-  readIntField,
-  splitLines,
-} from '../device/grammar.ts';
+import { readField, readIntField, splitLines } from '../device/grammar.ts';
 import type { MeshAddrs, PadStatus, SensorCfg, TxProtocol } from './records.ts';
 
 export * from './records.ts';
@@ -119,22 +111,6 @@ export const PAD_EXCHANGES = {
   /** A free console line: no awaited pattern, the reply ends on quiet. */
   console: { timeoutMs: 1500, throwOnTimeout: false },
 } as const satisfies Record<string, ExchangeOptions>;
-
-// ---- Write outcome ----
-
-export type WriteOutcome = { ok: true } | { ok: false; reason?: string };
-
-/** A write counts only with an acknowledgement of its own words and no refusal line. */
-export function writeOutcome(reply: string, words: string): WriteOutcome {
-  if (!isErrReply(reply) && isOkReply(reply, words)) return { ok: true };
-  const reason = errReplyMessage(reply);
-  return reason ? { ok: false, reason } : { ok: false };
-}
-
-/** A panel's failure text followed by the full-width colon and the pad's reason, when it gave one. */
-export function withReason(text: string, reason: string | undefined): string {
-  return reason ? `${text}：${reason}` : text;
-}
 
 // ---- Reply parsers: the first line that yields a result wins ----
 

@@ -5,8 +5,8 @@ import { commandExchange } from '../../device/exchange.ts';
 import { pause } from '../../device/pause.ts';
 import { currentSession, reopenAtBaud, rememberBaud } from '../../device/session.ts';
 import { useLocale } from '../../i18n/index.ts';
-import { IDLE_MESSAGE, panelStatus, type PanelMessage } from '../panelMessage.ts';
-import { StatusLine } from '../StatusLine.tsx';
+import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
+import { StatusLine } from '../../bench/StatusLine.tsx';
 import {
   readBaud,
   saveBaudConfigPort,
@@ -16,6 +16,7 @@ import {
 } from './baudActions.ts';
 import { baudChoices } from './baudReplies.ts';
 import './baud.css';
+import { useMounted } from '../../bench/useMounted.ts';
 
 export interface BaudPanelProps {
   bootReady: boolean;
@@ -30,18 +31,12 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
   const ids = useId();
   const [direct] = useState(() => currentSession()?.linkMode === 'unicore');
   const [selected, setSelected] = useState(() => currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
-  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const busy = message.kind === 'busy';
 
   // A save under way runs to its end even when the tab is left: the port must follow the device.
   // Only the panel's own state is no longer touched then.
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   const reopened = useRef(onReopened);
   useEffect(() => {
     reopened.current = onReopened;
@@ -65,7 +60,7 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
       if (result.baud !== undefined) setSelected(result.baud);
       setMessage(result.message);
     },
-    [],
+    [live],
   );
 
   const read = useCallback(() => run('baud.reading', () => readBaud(direct, link.current)), [direct, run]);
@@ -110,7 +105,7 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
           {t('baud.write')}
         </button>
       </div>
-      <StatusLine status={panelStatus(message, t)} />
+      <StatusLine status={message} />
     </div>
   );
 }

@@ -10,9 +10,9 @@ import {
   setBaudCommand,
   UM982_CONFIG,
   UM982_SAVECONFIG,
-  writeOutcome,
 } from '../commands.ts';
-import { failureMessage, type PanelMessage } from '../panelMessage.ts';
+import { writeOutcome } from '../../bench/writeOutcome.ts';
+import { failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { isSaveConfigOk, parseBaudReply, parseCom2Baud } from './baudReplies.ts';
 
 /** The receiver's firmware probes the board and switches COM1 before it can be reached at the new rate. */
@@ -32,7 +32,7 @@ export interface BaudLink {
 }
 
 export interface BaudResult {
-  message: PanelMessage;
+  message: PanelStatus;
   /** The rate to select, when the device gave one. */
   baud?: number;
 }
@@ -45,12 +45,12 @@ export async function readBaud(direct: boolean, link: BaudLink): Promise<BaudRes
     if (baud === undefined) return { message: { kind: 'error', key: 'baud.readFail' } };
     return { baud, message: { kind: 'ok', key: 'baud.readOk', values: { n: baud } } };
   } catch (error) {
-    return { message: failureMessage(error, 'baud.readFail') };
+    return { message: failureStatus(error, 'baud.readFail') };
   }
 }
 
 /** Reopens the computer's port when the rate changes; a failure message, or nothing. */
-async function follow(target: number, link: BaudLink): Promise<PanelMessage | undefined> {
+async function follow(target: number, link: BaudLink): Promise<PanelStatus | undefined> {
   const current = link.session()?.serial.baudRate ?? target;
   if (target === current) return undefined;
   const reopened = await link.reopenAtBaud(target);
@@ -64,6 +64,7 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
     const outcome = writeOutcome(
       await link.exchange(setBaudCommand(target), KORA_EXCHANGES.writeBaud),
       'SET BAUD',
+      'text',
     );
     if (!outcome.ok) return { message: { kind: 'error', key: 'baud.writeFail', reason: outcome.reason } };
     await link.pause(CONFIG_PORT_SWITCH_MS);
@@ -72,7 +73,7 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
     link.rememberBaud(target);
     return { message: { kind: 'ok', key: 'baud.writeOk', values: { n: target } } };
   } catch (error) {
-    return { message: failureMessage(error, 'baud.writeFail') };
+    return { message: failureStatus(error, 'baud.writeFail') };
   }
 }
 
@@ -83,7 +84,7 @@ export async function saveBaudDirect(target: number, link: BaudLink): Promise<Ba
   try {
     await talven.clearSerialBuffer();
     const written = await talven.writeSerial(directLine(com2BaudCommand(target)));
-    if (!written.ok) return { message: failureMessage(new Error(written.message), 'baud.writeFail') };
+    if (!written.ok) return { message: failureStatus(new Error(written.message), 'baud.writeFail') };
     await link.pause(DIRECT_SWITCH_MS);
     const failed = await follow(target, link);
     if (failed) return { message: failed };
@@ -97,7 +98,7 @@ export async function saveBaudDirect(target: number, link: BaudLink): Promise<Ba
     }
     actual = checked;
   } catch (error) {
-    return { message: failureMessage(error, 'baud.writeFail') };
+    return { message: failureStatus(error, 'baud.writeFail') };
   }
   let saved = false;
   try {

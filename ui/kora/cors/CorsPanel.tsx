@@ -11,13 +11,14 @@ import {
   KORA_EXCHANGES,
   parseCorsReply,
   setCorsCommand,
-  writeOutcome,
   type CorsConfig,
 } from '../commands.ts';
+import { writeOutcome } from '../../bench/writeOutcome.ts';
 import { KORA_SPEC } from '../product/specSheet.ts';
-import { IDLE_MESSAGE, failureMessage, panelStatus, type PanelMessage } from '../panelMessage.ts';
-import { StatusLine } from '../StatusLine.tsx';
+import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { StatusLine } from '../../bench/StatusLine.tsx';
 import { validateCors } from './validateCors.ts';
+import { useMounted } from '../../bench/useMounted.ts';
 
 export interface CorsPanelProps {
   initialAccount?: CorsConfig;
@@ -46,27 +47,24 @@ async function exchangeAccount(command: string, options: ExchangeOptions): Promi
 export function CorsPanel({ initialAccount, bootReady = true, compact = false, onAccount }: CorsPanelProps) {
   const { t } = useLocale();
   const [form, setForm] = useState<CorsConfig>(() => ({ ...(initialAccount ?? EMPTY_CORS) }));
-  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const [passwordShown, setPasswordShown] = useState(false);
   const [shopOpen, setShopOpen] = useState(false);
   const busy = message.kind === 'busy';
   const ids = useId();
 
   // Results that arrive after the panel has gone (tab switched) are dropped.
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   const report = useRef(onAccount);
   useEffect(() => {
     report.current = onAccount;
   });
-  const show = useCallback((next: PanelMessage) => {
-    if (live.current) setMessage(next);
-  }, []);
+  const show = useCallback(
+    (next: PanelStatus) => {
+      if (live.current) setMessage(next);
+    },
+    [live],
+  );
 
   const read = useCallback(async () => {
     show({ kind: 'busy', key: 'kora.reading' });
@@ -79,9 +77,9 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
       const empty = !account.host && !account.user && !account.mount;
       show({ kind: 'ok', key: empty ? 'kora.readEmpty' : 'kora.readOk' });
     } catch (error) {
-      show(failureMessage(error, 'kora.readFail'));
+      show(failureStatus(error, 'kora.readFail'));
     }
-  }, [show]);
+  }, [live, show]);
 
   const save = useCallback(async () => {
     const invalid = validateCors(form);
@@ -92,15 +90,16 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
       const outcome = writeOutcome(
         await exchangeAccount(setCorsCommand(account), KORA_EXCHANGES.writeCors),
         'SET CORS',
+        'text',
       );
       if (!outcome.ok) return show({ kind: 'error', key: 'kora.writeFail', reason: outcome.reason });
       if (live.current) report.current?.(account);
       await pause(SAVED_PAUSE_MS);
       show({ kind: 'ok', key: 'kora.writeOk' });
     } catch (error) {
-      show(failureMessage(error, 'kora.writeFail'));
+      show(failureStatus(error, 'kora.writeFail'));
     }
-  }, [form, show]);
+  }, [form, live, show]);
 
   // Start once the bench's boot load has ended: take its account, then read the receiver's.
   const started = useRef(false);
@@ -115,8 +114,6 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     const value = event.target.value.trim();
     setForm((current) => ({ ...current, [field]: value }));
   };
-
-  const status = panelStatus(message, t);
 
   return (
     <div className="cors-panel" data-compact={compact ? 'true' : undefined}>
@@ -230,7 +227,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
           {t('kora.write')}
         </button>
       </div>
-      <StatusLine status={status} />
+      <StatusLine status={message} />
 
       <ShopDialog
         open={shopOpen}

@@ -4,8 +4,8 @@ import { createPortal } from 'react-dom';
 import { getTalven } from '../../bridge.ts';
 import { pause } from '../../device/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
-import { IDLE_MESSAGE, panelStatus, type PanelMessage } from '../panelMessage.ts';
-import { StatusLine } from '../StatusLine.tsx';
+import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
+import { StatusLine } from '../../bench/StatusLine.tsx';
 import { applyMessages, unlogAll, type MessageLink } from './applyMessages.ts';
 import {
   defaultStates,
@@ -21,6 +21,7 @@ import {
 } from './messages.ts';
 import { createSerialLog, type SerialLog } from './serialLog.ts';
 import './rtkMsg.css';
+import { useMounted } from '../../bench/useMounted.ts';
 
 export interface RtkMsgPanelProps {
   /** The bench title's actions slot; the serial log's controls are portalled into it. */
@@ -118,7 +119,7 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
   const [states, setStates] = useState<RtkMessageStates>(defaultStates);
   const [alsoSave, setAlsoSave] = useState(true);
   const [applying, setApplying] = useState(false);
-  const [message, setMessage] = useState<PanelMessage>(IDLE_MESSAGE);
+  const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const [autoScroll, setAutoScroll] = useState(true);
 
   const [log] = useState(() => createSerialLog({ bridge: getTalven }));
@@ -134,16 +135,10 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
     if (autoScroll && el) el.scrollTop = el.scrollHeight;
   }, [autoScroll, logState.text]);
 
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   const send = async (
     busyKey: 'rtkMsg.applying' | 'rtkMsg.unlogging',
-    action: (link: MessageLink) => Promise<PanelMessage>,
+    action: (link: MessageLink) => Promise<PanelStatus>,
   ) => {
     const result = await action({
       bridge: getTalven,
@@ -206,7 +201,7 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
             disabled={applying}
             onClick={() => {
               setStates(defaultStates());
-              setMessage(IDLE_MESSAGE);
+              setMessage(IDLE_STATUS);
             }}
           >
             {t('rtkMsg.reset')}
@@ -238,7 +233,7 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
           disabled={applying}
           onChange={change}
         />
-        <StatusLine status={panelStatus(message, t)} />
+        <StatusLine status={message} />
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // Writing message settings straight to the board, outside the exchange queue; its answers show in the log.
 import type { Talven } from '../../../bridge/contract.ts';
 import { CRLF, directLine, UM982_SAVECONFIG, UM982_UNLOG_ALL } from '../commands.ts';
-import type { PanelMessage } from '../panelMessage.ts';
+import { failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { buildMessageCommands, EXTENDED_MESSAGES, NMEA_MESSAGES, type RtkMessageStates } from './messages.ts';
 
 export interface MessageLink {
@@ -34,10 +34,7 @@ async function begin(
   return write;
 }
 
-const failed = (error: unknown): PanelMessage =>
-  error instanceof Error && error.message
-    ? { kind: 'error', text: error.message }
-    : { kind: 'error', key: 'rtkMsg.fail' };
+const failed = (error: unknown): PanelStatus => failureStatus(error, 'rtkMsg.fail');
 
 /** The command lines Apply writes, in order. */
 export function applyCommands(states: RtkMessageStates, alsoSave: boolean): string[] {
@@ -53,7 +50,7 @@ export async function applyMessages(
   states: RtkMessageStates,
   alsoSave: boolean,
   link: MessageLink,
-): Promise<PanelMessage> {
+): Promise<PanelStatus> {
   const talven = link.bridge();
   if (!talven) return { kind: 'error', key: 'rtkMsg.noDesktop' };
   const lines = applyCommands(states, alsoSave);
@@ -75,7 +72,7 @@ export async function applyMessages(
 }
 
 /** Switches every output of the port off; the board is told twice, as a busy port may drop the first. */
-export async function unlogAll(alsoSave: boolean, link: MessageLink): Promise<PanelMessage> {
+export async function unlogAll(alsoSave: boolean, link: MessageLink): Promise<PanelStatus> {
   const talven = link.bridge();
   if (!talven) return { kind: 'error', key: 'rtkMsg.noDesktop' };
   link.started();

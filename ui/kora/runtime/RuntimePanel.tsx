@@ -11,6 +11,7 @@ import {
   mccMncFromImsi,
   type Tone,
 } from './linkView.ts';
+import { useMounted } from '../../bench/useMounted.ts';
 
 export interface RuntimePanelProps {
   initialStatus?: LinkStatus;
@@ -34,17 +35,11 @@ export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: Runt
     if (initialStatus) setShown(initialStatus);
   }, [initialStatus]);
 
-  const live = useRef(true);
+  const live = useMounted();
   const report = useRef(onStatus);
   useEffect(() => {
     report.current = onStatus;
   });
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // Polls still queued or running. At 9600 baud a silent receiver holds each poll for up to
   // three 5.5 s attempts, longer than the period, so a timer tick is skipped while an earlier
@@ -63,7 +58,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: Runt
     } finally {
       outstanding.current -= 1;
     }
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     if (!bootReady) return;
