@@ -152,16 +152,20 @@ describe('receiver bench on the config port', () => {
   });
 
   it('follows the caster link from connecting to logged in', async () => {
+    // The caster holds the connection attempt until the bench has shown it.
     const { page, lab } = await start({
-      lab: { receiver: { timing: { registerMs: 300, connectMs: 7000, loginMs: 5000 } } },
+      lab: { receiver: { timing: { registerMs: 300, connectMs: 3_600_000, loginMs: 500 } } },
     });
     await connect(page, lab.paths.receiver);
     await unmasked(page);
     await tab(page, 'runtime').click();
     const caster = runtimeValue(page, 'status.cors');
-    await expect.poll(() => caster.textContent(), { timeout: 10_000 }).toBe('正在连接…');
+    await expect.poll(() => caster.textContent(), { timeout: 20_000 }).toBe('正在连接…');
     expect(await page.locator('[data-badge="cors"]').getAttribute('data-tone')).toBe('warn');
     expect(await runtimeValue(page, 'status.netState').textContent()).toBe('已联网');
+    const link = lab.receiver.state.link;
+    link.timing.connectMs = 300;
+    link.accountChanged();
     await expect.poll(() => caster.textContent(), { timeout: 20_000 }).toBe('已登录差分');
     expect(await page.locator('[data-badge="cors"]').getAttribute('data-tone')).toBe('ok');
     expect(await runtimeValue(page, 'status.corsDetail').textContent()).toBe('ntrip ok');

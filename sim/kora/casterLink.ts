@@ -75,7 +75,8 @@ export class CasterLink {
 
   constructor(
     private readonly clock: LabClock,
-    private readonly timing: LinkTiming,
+    /** Read at each step, so a test may hold a stage and then let it go. */
+    readonly timing: LinkTiming,
     private readonly account: () => CorsAccount,
     private readonly caster: () => Caster,
     /** Corrections flow (login_ok) or stop. */
