@@ -142,13 +142,15 @@ describe('parseGga', () => {
 });
 
 describe('parseRmc', () => {
-  it('reads the textbook sentence as a gps fix with speed', () => {
+  it('reads the textbook sentence as a gps fix with speed, course and date', () => {
     expect(parseRmc(RMC_TEXTBOOK, 99)).toEqual({
       lat: expect.closeTo(48.1173, 9),
       lon: expect.closeTo(11.516666666, 8),
       quality: 'gps',
       qualityRaw: 1,
       speedKnots: 22.4,
+      courseDeg: 84.4,
+      date: '230394',
       utc: '123519',
       source: 'RMC',
       raw: RMC_TEXTBOOK,

@@ -25,6 +25,10 @@ export interface GnssFix {
   satellites?: number;
   hdop?: number;
   speedKnots?: number;
+  /** Course over ground in degrees (RMC only). */
+  courseDeg?: number;
+  /** The RMC's date field as sent (ddmmyy). */
+  date?: string;
   /** The sentence's UTC time field as sent. */
   utc?: string;
   source: 'GGA' | 'RMC';
@@ -157,9 +161,28 @@ export function parseRmc(line: string, now: number = Date.now()): GnssFix | unde
     at: now,
   };
   const speed = decimal(f[7]);
+  const course = decimal(f[8]);
   if (speed !== undefined) fix.speedKnots = speed;
+  if (course !== undefined) fix.courseDeg = course;
+  if (f[9]) fix.date = f[9];
   if (f[1]) fix.utc = f[1];
   return fix;
+}
+
+/**
+ * A receiver sends the GGA and the RMC of one epoch together. The RMC knows no
+ * fix quality, height, satellites or HDOP, so letting it replace the epoch's
+ * GGA would show an RTK-fixed receiver as a plain fix every second: the two of
+ * one UTC time become one fix with GGA's position data and RMC's motion.
+ */
+export function mergeEpoch(previous: GnssFix | undefined, next: GnssFix): GnssFix {
+  if (!previous || previous.source === next.source || !next.utc || previous.utc !== next.utc) return next;
+  const [gga, rmc] = next.source === 'GGA' ? [next, previous] : [previous, next];
+  const merged: GnssFix = { ...gga, at: next.at };
+  if (rmc.speedKnots !== undefined) merged.speedKnots = rmc.speedKnots;
+  if (rmc.courseDeg !== undefined) merged.courseDeg = rmc.courseDeg;
+  if (rmc.date !== undefined) merged.date = rmc.date;
+  return merged;
 }
 
 const LINE_BREAK = /\r\n|\n|\r/;

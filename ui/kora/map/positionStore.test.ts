@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { GnssFix } from './nmea.ts';
+import { splitNmeaChunk, type GnssFix } from './nmea.ts';
 import { createPositionStore, INITIAL_POSITION_STATE, TRACK_LIMIT } from './positionStore.ts';
 
 const fix = (lat: number, lon: number, extra: Partial<GnssFix> = {}): GnssFix => ({
@@ -70,5 +70,53 @@ describe('position store', () => {
     unsubscribe();
     store.setHint('x');
     expect(listener).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('one epoch sent as GGA and RMC', () => {
+  const sentence = (body: string) => {
+    let sum = 0;
+    for (const ch of body) sum ^= ch.charCodeAt(0);
+    return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
+  };
+  const gga = (utc: string) =>
+    sentence(`GNGGA,${utc},3130.5226316,N,12024.0937010,E,4,27,0.5,31.924,M,0.000,M,2.0,`);
+  const rmc = (utc: string) =>
+    sentence(`GNRMC,${utc},A,3130.5226400,N,12024.0937100,E,1.250,84.4,301226,,,D,V`);
+  const fixAfter = (text: string) => {
+    const store = createPositionStore();
+    store.pushFixes(splitNmeaChunk(text, 5).fixes);
+    return store.getState().fix!;
+  };
+  const rtkWithMotion = {
+    source: 'GGA',
+    quality: 'rtk_fixed',
+    qualityRaw: 4,
+    alt: 31.924,
+    satellites: 27,
+    hdop: 0.5,
+    speedKnots: 1.25,
+    courseDeg: 84.4,
+    date: '301226',
+  };
+
+  it.each([
+    ['GGA then RMC in one read', gga('072446.00') + rmc('072446.00')],
+    ['RMC then GGA in one read', rmc('072446.00') + gga('072446.00')],
+  ])('%s: keeps the GGA quality, height, satellites and HDOP and takes the motion', (_name, text) => {
+    expect(fixAfter(text)).toMatchObject(rtkWithMotion);
+  });
+
+  it('merges across reads too', () => {
+    const store = createPositionStore();
+    store.pushFixes(splitNmeaChunk(gga('072446.00'), 1).fixes);
+    store.pushFixes(splitNmeaChunk(rmc('072446.00'), 2).fixes);
+    expect(store.getState().fix).toMatchObject({ ...rtkWithMotion, at: 2 });
+  });
+
+  it('an RMC of another second is a fix of its own', () => {
+    const fix = fixAfter(gga('072446.00') + rmc('072447.00'));
+    expect(fix).toMatchObject({ source: 'RMC', quality: 'gps', utc: '072447.00' });
+    expect(fix.alt).toBeUndefined();
   });
 });

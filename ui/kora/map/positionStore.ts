@@ -1,5 +1,5 @@
 // The latest fix, the track behind it and the map's switches, shared by the feed and the map view.
-import type { GnssFix } from './nmea.ts';
+import { mergeEpoch, type GnssFix } from './nmea.ts';
 
 export const TRACK_LIMIT = 800;
 /** Degrees; a fix closer than this to the last track point in both axes is not stored again. */
@@ -70,7 +70,9 @@ export function createPositionStore(): PositionStore {
     pushFixes(fixes) {
       if (fixes.length === 0) return;
       const track = [...state.track];
+      let latest = state.fix;
       for (const fix of fixes) {
+        latest = mergeEpoch(latest, fix);
         const last = track[track.length - 1];
         if (
           last &&
@@ -82,7 +84,7 @@ export function createPositionStore(): PositionStore {
         track.push([fix.lat, fix.lon]);
       }
       change({
-        fix: fixes[fixes.length - 1],
+        fix: latest,
         hint: '',
         track: track.length > TRACK_LIMIT ? track.slice(-TRACK_LIMIT) : track,
       });
