@@ -12,7 +12,9 @@ export function ModelEntryScreen() {
   const { t } = useLocale();
   const navigate = useNavigate();
   const [entry, setEntry] = useState(initialEntry);
-  const boxRef = useRef<HTMLDivElement>(null);
+  // The confirm button belongs to the field: pressing it must not close the list
+  // before the submit has chosen the highlighted suggestion.
+  const rowRef = useRef<HTMLDivElement>(null);
   const listId = useId();
   const suggestions = suggestionsFor(entry.query);
   const listShown = entry.open && suggestions.length > 0;
@@ -26,7 +28,7 @@ export function ModelEntryScreen() {
 
   useEffect(() => {
     const onPointerDown = (e: PointerEvent) => {
-      if (boxRef.current && !boxRef.current.contains(e.target as Node))
+      if (rowRef.current && !rowRef.current.contains(e.target as Node))
         setEntry((s) => ({ ...s, open: false }));
     };
     document.addEventListener('pointerdown', onPointerDown);
@@ -48,8 +50,8 @@ export function ModelEntryScreen() {
           dispatch({ type: 'submit' });
         }}
       >
-        <div className="entry-row">
-          <div className="entry-box" ref={boxRef}>
+        <div className="entry-row" ref={rowRef}>
+          <div className="entry-box">
             <input
               className="input entry-input"
               role="combobox"
