@@ -218,6 +218,16 @@ describe('auto search', () => {
     expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', UM_QUERY]);
   });
 
+  it("asks for the bootloader at the pad's own rate, also when another rate was remembered", async () => {
+    const bootloaderAt115200: Device = (r) => (r.baudRate === 115200 ? bootloader(r) : undefined);
+    const t = setup({ '/dev/ttyB': bootloaderAt115200 }, 9600);
+    t.search.start();
+    for (let i = 0; i < 400 && t.search.getState().rows.length === 0; i++) await advance(50);
+    expect(t.search.getState().rows).toMatchObject([{ portPath: '/dev/ttyB', fw: 'BOOT', baudRate: 115200 }]);
+    const bootloaderQuestions = t.calls.filter((c) => c.command === '1');
+    expect(bootloaderQuestions.map((c) => c.baudRate)).toEqual([115200]);
+  });
+
   it('backs a found bootloader out of its upload prompt', async () => {
     const t = setup({ '/dev/ttyB': bootloader }, 115200);
     t.search.start();

@@ -158,14 +158,14 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     scan.probing.set(path, rates[0] ?? 115200);
     busyPorts.set(path, (busyPorts.get(path) ?? 0) + 1);
     showProbing(scan);
+    // The sensor's bootloader speaks only the pad's own rate, whatever rate was remembered.
+    const bootloaderRate = findProductById(PAD_ID)?.defaultSerial.baudRate;
     try {
-      let first = true;
       for (const r of rates) {
         if (scan.stopped || scan.found.has(path)) break;
         scan.probing.set(path, r);
         showProbing(scan);
-        if (await identifyAt(probe, scan, path, r, first)) break;
-        first = false;
+        if (await identifyAt(probe, scan, path, r, r === bootloaderRate)) break;
       }
     } finally {
       scan.probing.delete(path);
