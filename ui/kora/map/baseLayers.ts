@@ -15,6 +15,8 @@ export const TILE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}
 export const TILE_ATTRIBUTION = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
 /** The image is asked for again only once the map has come to rest. */
 export const STATIC_REFRESH_MS = 180;
+/** A move of less than this part of the image's width keeps the image on show. */
+export const STATIC_RELOAD_FRACTION = 0.125;
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -34,10 +36,26 @@ export class StaticMapLayer extends L.Layer {
     this.attribution = `© <a href="${site}" target="_blank" rel="noopener noreferrer">Google</a>`;
   }
 
+  /** Centre and zoom of the image on show. */
+  private shown: { centre: L.LatLng; zoom: number } | undefined;
+
+  // At most one request per pause: a receiver sends fixes faster than the
+  // pause, and restarting it on every move would never let the image follow.
   private readonly schedule = () => {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(this.refresh, STATIC_REFRESH_MS);
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.refresh();
+    }, STATIC_REFRESH_MS);
   };
+
+  /** Every image is billed: ask again only for a new zoom or a view moved by a part of the image. */
+  private needsImage(map: L.Map, centre: L.LatLng, zoom: number): boolean {
+    const shown = this.shown;
+    if (!shown || !this.overlay || shown.zoom !== zoom) return true;
+    const moved = map.project(centre, zoom).distanceTo(map.project(shown.centre, zoom));
+    return moved > STATIC_MAP_SIZE * STATIC_RELOAD_FRACTION;
+  }
 
   private readonly refresh = () => {
     const map = this._map;
@@ -45,6 +63,8 @@ export class StaticMapLayer extends L.Layer {
     const c = map.getCenter();
     const centre = { lat: c.lat, lon: c.lng };
     const zoom = Math.min(map.getZoom(), STATIC_MAP_MAX_ZOOM);
+    if (!this.needsImage(map, c, zoom)) return;
+    this.shown = { centre: c, zoom };
     const url = staticMapUrl(centre, zoom, this.service);
     const bounds = L.latLngBounds(staticMapBounds(centre, zoom, STATIC_MAP_SIZE, STATIC_MAP_SIZE));
     if (this.overlay) {
@@ -74,6 +94,7 @@ export class StaticMapLayer extends L.Layer {
     map.attributionControl?.removeAttribution(this.attribution);
     this.overlay?.remove();
     this.overlay = undefined;
+    this.shown = undefined;
     return this;
   }
 }
