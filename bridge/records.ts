@@ -119,7 +119,7 @@ export interface GatewayStatus {
   debugAlwaysAdv: boolean;
   unicast: number;
   gatewayDst: number;
-  netKey: string;
+  netKey: string | null;
 }
 
 export interface UpdateInfo {
