@@ -47,9 +47,9 @@ describe('live vitals', () => {
   it('opens the waveform channel on entry and closes it on leaving, in that order every time', async () => {
     const mark = bench.heard.mark();
     await openTab(page, 'runtime');
-    await expect.poll(() => bench.pad.state.waveChannel).toBe(true);
+    await expect.poll(() => bench.pad.gateway.state.waveChannel).toBe(true);
     await openTab(page, 'product');
-    await expect.poll(() => bench.pad.state.waveChannel).toBe(false);
+    await expect.poll(() => bench.pad.gateway.state.waveChannel).toBe(false);
     await openTab(page, 'runtime');
     await expect
       .poll(() => waveLines(bench.heard.since(mark)))
@@ -93,7 +93,7 @@ describe('live vitals', () => {
     const frames: number[] = [];
     const off = bench.app.core.subscribe('telemetry:vitals', () => frames.push(Date.now()));
     await openTab(page, 'runtime');
-    await expect.poll(() => bench.pad.state.waveChannel).toBe(true);
+    await expect.poll(() => bench.pad.gateway.state.waveChannel).toBe(true);
     // Two of the pad's frame ticks pass (each drains its battery model a little) with nothing sent.
     const battery = bench.pad.state.batteryMv;
     await expect.poll(() => battery - bench.pad.state.batteryMv, { timeout: 5000 }).toBeGreaterThan(0.016);

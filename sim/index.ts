@@ -53,11 +53,28 @@
 //   SET QUIET= / REBOOT OTA / HELP. C55C frames every 1000 ms in WAVE mode
 //   (with the 50-sample wave block while the waveform channel is on), every
 //   BASE_MS in BASE mode without it, none in quiet mode.
-//   state: PadState {identity, cfg, mesh, tx, quiet, waveChannel, occupied,
-//     batteryMv, batteryPct, seq}; vitals: VitalsModel {person, heartRateBpm,
+//   state: PadState {identity, cfg, mesh, tx, quiet, occupied, batteryMv,
+//     batteryPct, seq}; vitals: VitalsModel {person, heartRateBpm,
 //     respirationRpm, posture}; mode: 'app' | 'bootloader' | 'resetting'
 //   faults: PadFaults {silent, slowMs, refuse: {'CDC WAVE': 'unsupported'},
 //     garbage, maxChunk, idModel, legacyTelemetry}
+//   TALVEN CDC GW=1 puts the sensor into gateway mode: from then on the port
+//   carries tunnel frames (5A A5, length, message, CRC-16/MODBUS) to the CH592
+//   and back, until TALVEN CDC GW=0.
+//
+// lab.pad.gateway — the pad's CH592, its USB device and mesh gateway
+//   Status (0x01 → 0x81 + record with CRC), report address (E6 5E 00/01),
+//   debug advertising (E5 5E 01), image B upload: erase (A6, takes eraseMs),
+//   write/verify blocks (A7/A8, checked against what was written), end (A9):
+//   then it takes the image over and resets, and the USB device leaves the
+//   listing for usbGoneMs and comes back with the next version.
+//   The waveform channel (CDC WAVE) is the chip's: a sensor reset keeps it.
+//   state: GatewayState {version, provisioned, debugAlwaysAdv, unicast,
+//     gatewayDst, netKey, nextVersion, waveChannel, imageB, installed}
+//   faults: GatewayFaults {noSerialConfig (CDC GW refused with TALVEN ERR),
+//     noWaveChannel, errorReplies: {0x01: [0x00, 0x05]}, ignore: [0xa9],
+//     badStatusCrc, dstWriteLost, debugAdvStuck, eraseMs, eraseStatus,
+//     corruptBlock, usbGoneMs (null: never back), keepsUsb}
 //
 // lab.padBoot — a P420 pad sitting in its STM32 bootloader, /dev/ttyLAB-P420-BOOT
 //   No ID line. Key 1: "Waiting for the file to be sent ... (press 'a' to
@@ -91,6 +108,7 @@ export type { KoraConfigPort, KoraDirectLink, KoraFaults, ReceiverState } from '
 export type { BoardFaults } from './kora/um982.ts';
 export type { P420Pad } from './p420/pad.ts';
 export type { PadFaults } from './p420/sensorFirmware.ts';
+export type { GatewayFaults, GatewayState } from './p420/gatewayChip.ts';
 
 export type LabDeviceName = 'receiver' | 'receiverDirect' | 'pad' | 'padBoot';
 
@@ -202,6 +220,15 @@ export function createLab(options: LabOptions = {}): Lab {
         clock,
       ),
     );
+  }
+
+  // The pad's USB device is its gateway chip: a reset of that chip takes the port off the bus.
+  for (const [device, path] of [
+    [pad, LAB_PATHS.pad],
+    [padBoot, LAB_PATHS.padBoot],
+  ] as const) {
+    const port = ports.find((p) => p.path === path)!;
+    device.gateway.usb = { unplug: () => port.unplug(), replug: () => port.replug() };
   }
 
   const find = (path: string): LabPort => {

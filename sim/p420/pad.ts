@@ -4,6 +4,7 @@
 import type { LabClock, TimerHandle } from '../clock.ts';
 import { DeviceUart } from '../line/uart.ts';
 import { Stm32Bootloader } from './bootloader.ts';
+import { Ch592Gateway } from './gatewayChip.ts';
 import { PadState } from './padState.ts';
 import { SensorFirmware, type PadFaults } from './sensorFirmware.ts';
 import { VitalsModel } from './vitals.ts';
@@ -24,6 +25,8 @@ export class P420Pad {
   /** Fault knobs; read at the moment they matter, so a test may change them at any time. */
   readonly faults: PadFaults = {};
   readonly uart: DeviceUart;
+  /** The CH592 that is the pad's USB device; it lives through resets of the sensor. */
+  readonly gateway: Ch592Gateway;
   readonly app: SensorFirmware;
   readonly bootloader: Stm32Bootloader;
   private current: PadMode | 'resetting';
@@ -31,11 +34,17 @@ export class P420Pad {
 
   constructor(private readonly o: PadOptions) {
     this.uart = new DeviceUart({ clock: o.clock, baudRate: PAD_BAUD, faults: () => this.faults });
+    this.gateway = new Ch592Gateway({
+      clock: o.clock,
+      uart: this.uart,
+      onReset: () => this.app.leaveGatewayMode(),
+    });
     this.app = new SensorFirmware({
       clock: o.clock,
       uart: this.uart,
       state: this.state,
       vitals: this.vitals,
+      gateway: this.gateway,
       faults: () => this.faults,
       rebootToBootloader: () => this.reset('bootloader'),
     });
@@ -74,6 +83,7 @@ export class P420Pad {
     this.o.clock.clearTimer(this.resetTimer);
     this.app.stop();
     this.bootloader.stop();
+    this.gateway.dispose();
     this.uart.dispose();
   }
 

@@ -67,7 +67,6 @@ export class PadState {
   tx: TxProtocol = 'WAVE';
   // this power cycle
   quiet = false;
-  waveChannel = false;
   occupied = true;
   batteryMv = 3980;
   seq = 0;
@@ -85,6 +84,5 @@ export class PadState {
   /** A reset forgets what lives in RAM only. */
   resetVolatile(): void {
     this.quiet = false;
-    this.waveChannel = false;
   }
 }

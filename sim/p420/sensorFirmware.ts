@@ -2,9 +2,18 @@
 // telemetry output (a C55C frame every second, or every BASE_MS in BASE mode,
 // with the waveform block while WAVE mode and the waveform channel are on).
 import type { LabClock, TimerHandle } from '../clock.ts';
+import { LineReader } from '../line/lineReader.ts';
 import type { DeviceUart } from '../line/uart.ts';
-import { errLine, field, okLine, replyLine, type TalvenCommand } from '../talven/command.ts';
+import {
+  errLine,
+  field,
+  okLine,
+  parseTalvenCommand,
+  replyLine,
+  type TalvenCommand,
+} from '../talven/command.ts';
 import { TalvenPort, type TalvenFaults } from '../talven/talvenPort.ts';
+import type { Ch592Gateway } from './gatewayChip.ts';
 import { CFG_KEYS, cfgFault, FACTORY_CFG, type PadState, type SensorCfg } from './padState.ts';
 import { buildTelemetryFrame, WAVE_SAMPLES } from './telemetry.ts';
 import { SAMPLE_RATE, type VitalsModel } from './vitals.ts';
@@ -19,6 +28,8 @@ export interface SensorFirmwareOptions {
   uart: DeviceUart;
   state: PadState;
   vitals: VitalsModel;
+  /** The gateway chip: owner of the USB link's waveform channel, and the far end of gateway mode. */
+  gateway: Ch592Gateway;
   faults: () => PadFaults;
   /** The firmware asks to be restarted into its bootloader. */
   rebootToBootloader: () => void;
@@ -38,6 +49,7 @@ export const PAD_COMMANDS = [
   'GET CFG',
   'SET CFG',
   'CDC WAVE',
+  'CDC GW',
   'SET QUIET',
   'REBOOT OTA',
   'HELP',
@@ -48,6 +60,9 @@ export class SensorFirmware {
   private frameTimer: TimerHandle | null = null;
   private rebootTimer: TimerHandle | null = null;
   private running = false;
+  /** Gateway mode: the config port carries tunnel frames to the gateway chip until `CDC GW=0`. */
+  private tunnel = false;
+  private readonly tunnelLines: LineReader;
 
   constructor(private readonly o: SensorFirmwareOptions) {
     this.port = new TalvenPort({
@@ -62,6 +77,16 @@ export class SensorFirmware {
       }),
       handle: (cmd) => this.handle(cmd),
     });
+    this.tunnelLines = new LineReader({ clock: o.clock, onLine: (l) => this.tunnelLine(l) });
+  }
+
+  get inGatewayMode(): boolean {
+    return this.tunnel;
+  }
+
+  /** The gateway chip went through a reset: whatever it was told in gateway mode is gone. */
+  leaveGatewayMode(): void {
+    this.setTunnel(false);
   }
 
   start(): void {
@@ -76,10 +101,29 @@ export class SensorFirmware {
     this.frameTimer = null;
     this.rebootTimer = null;
     this.port.reset();
+    this.setTunnel(false);
   }
 
   receive(bytes: Uint8Array): void {
-    if (this.running) this.port.receive(bytes);
+    if (!this.running) return;
+    if (!this.tunnel) return this.port.receive(bytes);
+    // In gateway mode only the switch back is a command; every byte goes on to the chip.
+    this.o.gateway.receive(bytes);
+    this.tunnelLines.push(bytes);
+  }
+
+  private setTunnel(on: boolean): void {
+    if (this.tunnel === on) return;
+    this.tunnel = on;
+    this.tunnelLines.reset();
+    this.o.gateway.resetTunnel();
+  }
+
+  private tunnelLine(line: string): void {
+    const cmd = parseTalvenCommand(line);
+    if (cmd?.name !== 'CDC GW') return;
+    const reply = this.handle(cmd);
+    if (reply) this.port.answer(reply);
   }
 
   private handle(cmd: TalvenCommand): string[] | null {
@@ -123,8 +167,15 @@ export class SensorFirmware {
       case 'CDC WAVE': {
         const on = onOff(cmd.fields.get('WAVE'));
         if (on === null) return [errLine('CDC WAVE', 'bad_value')];
-        s.waveChannel = on;
+        if (!this.o.gateway.setWaveChannel(on)) return [errLine('CDC WAVE', 'unsupported')];
         return [okLine(`CDC WAVE=${on ? 1 : 0}`)];
+      }
+      case 'CDC GW': {
+        const on = onOff(cmd.fields.get('GW'));
+        if (on === null) return [errLine('CDC GW', 'bad_value')];
+        if (this.o.gateway.faults.noSerialConfig) return [errLine('CDC GW', 'unsupported')];
+        this.setTunnel(on);
+        return [okLine(`CDC GW=${on ? 1 : 0}`)];
       }
       case 'SET QUIET': {
         const on = onOff(cmd.fields.get('QUIET'));
@@ -195,7 +246,7 @@ export class SensorFirmware {
   private sendFrame(periodMs: number): void {
     const s = this.o.state;
     const samples = Math.round((periodMs * SAMPLE_RATE) / 1000);
-    const withWave = s.tx === 'WAVE' && s.waveChannel;
+    const withWave = s.tx === 'WAVE' && this.o.gateway.state.waveChannel;
     const wave = withWave ? this.o.vitals.nextSamples(WAVE_SAMPLES) : null;
     this.o.vitals.skip(withWave ? samples - WAVE_SAMPLES : samples);
     const v = this.o.vitals.readout();
