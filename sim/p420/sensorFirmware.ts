@@ -120,7 +120,9 @@ export class SensorFirmware {
   }
 
   private tunnelLine(line: string): void {
-    const cmd = parseTalvenCommand(line);
+    // The tail of the last frame may stand in front of the command on the same line.
+    const at = line.toUpperCase().lastIndexOf('TALVEN');
+    const cmd = at < 0 ? null : parseTalvenCommand(line.slice(at));
     if (cmd?.name !== 'CDC GW') return;
     const reply = this.handle(cmd);
     if (reply) this.port.answer(reply);
