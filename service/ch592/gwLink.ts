@@ -201,13 +201,12 @@ export class GwLink {
   /** Resolves on the next received chunk or after `ms`, whichever comes first. */
   idle(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, Math.max(0, ms));
-      const self = this;
-      function done() {
+      const done = () => {
         clearTimeout(timer);
-        if (self.waiter === done) self.waiter = null;
+        if (this.waiter === done) this.waiter = null;
         resolve();
-      }
+      };
+      const timer = setTimeout(done, Math.max(0, ms));
       this.waiter = done;
     });
   }
