@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../bridge/records.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import type { Logger } from './log.ts';
-import { MemoryBinding } from './testing/memoryBinding.ts';
+import { Hold, MemoryBinding } from './testing/memoryBinding.ts';
 import { crc16Modbus } from './telemetry/c55c.ts';
 
 function recordingLog() {
@@ -153,14 +153,21 @@ describe('main port', () => {
   });
 
   it.each([
-    ['before the bytes are out, it and the write queued behind it fail', 0, ['串口已关闭', '串口已关闭'], []],
-    ['while the output drains, it counts as done', 1, [undefined], ['[serial:drain] 串口已关闭']],
-  ])('a write the port closes under: %s', async (_, writtenBeforeClose, failures, warnings) => {
-    binding.plug(A, { slowMs: 100 });
+    [
+      'before the bytes are out, it and the write queued behind it fail',
+      'write',
+      ['串口已关闭', '串口已关闭'],
+      [],
+    ],
+    ['while the output drains, it counts as done', 'drain', [undefined], ['[serial:drain] 串口已关闭']],
+  ] as const)('a write the port closes under: %s', async (_, heldStep, failures, warnings) => {
+    const hold = new Hold();
+    binding.plug(A, heldStep === 'write' ? { holdWrites: hold } : { holdDrains: hold });
     await call('serial:open', { path: A });
     const writes = failures.map((__, i) => call('serial:write', `w${i}`));
-    await vi.waitFor(() => expect(binding.writes).toHaveLength(writtenBeforeClose), { interval: 1 });
+    await vi.waitFor(() => expect(hold.pending).toBe(1));
     await call('serial:close');
+    hold.release();
     expect(await Promise.all(writes)).toEqual(
       failures.map((message) => (message ? { ok: false, message } : { ok: true })),
     );
@@ -168,13 +175,29 @@ describe('main port', () => {
   });
 
   it('closing while an unplugged port is still shutting down ends its queued write too', async () => {
-    binding.plug(A, { slowMs: 20, slowCloseMs: 100 });
+    const holdWrites = new Hold();
+    const holdCloses = new Hold();
+    binding.plug(A, { holdWrites, holdCloses });
     await call('serial:open', { path: A });
     const writes = [call('serial:write', 'w0'), call('serial:write', 'w1')];
+    await vi.waitFor(() => expect(holdWrites.pending).toBe(1));
     binding.unplug(A);
-    await vi.waitFor(() => expect(core.serial.currentOpenPort()).toBeNull(), { interval: 1 });
-    await call('serial:close');
+    await vi.waitFor(() => expect(core.serial.currentOpenPort()).toBeNull());
+    // The write under way still completes; the one queued behind it waits for a port that is closing.
+    holdWrites.release();
+    const closed = call('serial:close');
+    holdCloses.release();
+    await closed;
     expect(await Promise.all(writes)).toEqual([{ ok: true }, { ok: false, message: '串口已关闭' }]);
+  });
+
+  it('closing empties the receive buffer', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    binding.port(A)!.receive('TALVEN OK\r\n');
+    await vi.waitFor(async () => expect(await buffer()).toBe('TALVEN OK\r\n'));
+    await call('serial:close');
+    expect(await buffer()).toBe('');
   });
 
   it('closing answers ok with or without a port', async () => {
@@ -214,6 +237,21 @@ describe('upload lock and transport', () => {
     binding.port(A)!.receive('after');
     await vi.waitFor(async () => expect(await buffer()).toBe('after'));
     expect(seen).toHaveLength(2);
+  });
+
+  it('taking the lock forgets a partial frame, so it never joins the bytes after the lock', async () => {
+    binding.plug(A);
+    const frames: VitalsFrame[] = [];
+    core.subscribe('telemetry:vitals', (f) => frames.push(f as VitalsFrame));
+    await call('serial:open', { path: A });
+    const device = binding.port(A)!;
+    device.receive(new Uint8Array([...new TextEncoder().encode('x'), ...vitalsFrame(1).subarray(0, 12)]));
+    await vi.waitFor(async () => expect(await buffer()).toBe('x'));
+    core.serial.setUploadLock(true);
+    core.serial.setUploadLock(false);
+    device.receive(new Uint8Array([...new TextEncoder().encode('after\r\n'), ...vitalsFrame(2)]));
+    await vi.waitFor(() => expect(frames.map((f) => f.seq)).toEqual([2]));
+    expect(await buffer()).toBe('after\r\n');
   });
 
   it('opening or closing releases the lock; host writes need an open port', async () => {
@@ -354,6 +392,13 @@ describe('probe', () => {
     expect(await first).toEqual({ ok: true, data: 'hi' });
   });
 
+  it('frees its path when it ends, answered or failed', async () => {
+    expect((await probeWithClock(silent({ timeoutMs: 100 }))).answer).toMatchObject({ ok: false });
+    binding.plug(A, { onWrite: (_b, reply) => reply('hi') });
+    expect((await probeWithClock(silent({ timeoutMs: 100 }))).answer).toEqual({ ok: true, data: 'hi' });
+    expect((await probeWithClock(silent({ timeoutMs: 100 }))).answer).toEqual({ ok: true, data: 'hi' });
+  });
+
   it('probing the path of the main port closes the main port; probe bytes never reach the buffer', async () => {
     binding.plug(A, { onWrite: (_b, reply) => reply('probe answer') });
     await call('serial:open', { path: A });
@@ -399,6 +444,25 @@ describe('waitForReenumerate', () => {
     expect(lines).toEqual([`${A} 已断开，等待重新枚举…`]);
     expect(core.serial.currentOpenPort()?.path).toBe(A);
     expect(binding.opened.at(-1)).toMatchObject({ path: A, baudRate: 921600 });
+  });
+
+  it('keeps trying while the path is listed but does not open yet', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    let holder: Awaited<ReturnType<MemoryBinding['open']>> | undefined;
+    const { result, t } = await wait({}, (ms) => {
+      if (ms === 1000) binding.unplug(A);
+      if (ms === 2000) {
+        binding.plug(A);
+        // Listed again, but someone else still holds it: opens fail until 5000 ms.
+        void binding.open({ path: A, baudRate: 115200 }).then((p) => (holder = p));
+      }
+      if (ms === 5000) void holder?.close();
+    });
+    expect(result).toBe(A);
+    expect(t).toBeGreaterThanOrEqual(5000);
+    expect(t).toBeLessThan(5600);
+    expect(core.serial.currentOpenPort()?.path).toBe(A);
   });
 
   it('a port that never went away is re-opened directly', async () => {

@@ -1,6 +1,7 @@
 // A serial binding held in memory, for the host's own tests: ports appear and
 // vanish on request, every write is recorded with the clock's time, and a
-// device may answer writes. Works under fake timers.
+// device may answer writes. Works under fake timers; writes, drains and closes can
+// be held until the test lets them go, so no test races a real clock.
 import type {
   BindingInterface,
   BindingPortInterface,
@@ -15,10 +16,31 @@ export interface MemoryDevice {
   /** Make writes or drains fail with this message. */
   failWrite?: string;
   failDrain?: string;
-  /** Writes and drains each take this long; a write under way still completes on a closing port. */
-  slowMs?: number;
-  /** Closing takes this long. */
-  slowCloseMs?: number;
+  /** Each write waits here before it completes; a write under way still completes on a closing port. */
+  holdWrites?: Hold;
+  /** Each drain waits here before it completes. */
+  holdDrains?: Hold;
+  /** Each close waits here before it completes. */
+  holdCloses?: Hold;
+}
+
+/** Steps of a port that wait until the test releases them, oldest first. */
+export class Hold {
+  private readonly waiting: (() => void)[] = [];
+
+  /** Steps waiting now. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  wait(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Lets the oldest waiting step go on. */
+  release(): void {
+    this.waiting.shift()?.();
+  }
 }
 
 export interface RecordedWrite {
@@ -29,9 +51,6 @@ export interface RecordedWrite {
 
 const toBytes = (data: Uint8Array | string) =>
   typeof data === 'string' ? new TextEncoder().encode(data) : data;
-
-const slow = (device: MemoryDevice | undefined) =>
-  device?.slowMs ? new Promise((resolve) => setTimeout(resolve, device.slowMs)) : undefined;
 
 class Cancelled extends Error {
   canceled = true;
@@ -118,7 +137,7 @@ export class MemoryPort implements BindingPortInterface {
     if (!this.isOpen) throw new Cancelled('Port is not open');
     const device = this.owner.device(this.path);
     if (device?.failWrite) throw Object.assign(new Error(device.failWrite), { canceled: true });
-    await slow(device);
+    await device?.holdWrites?.wait();
     const bytes = new Uint8Array(buffer);
     this.owner.writes.push({ path: this.path, at: Date.now(), text: new TextDecoder().decode(bytes) });
     device?.onWrite?.(bytes, (data) => queueMicrotask(() => this.receive(data)));
@@ -130,13 +149,12 @@ export class MemoryPort implements BindingPortInterface {
     const read = this.pending;
     this.pending = null;
     read?.reject(new Cancelled('Port is closed'));
-    const closeMs = this.device?.slowCloseMs;
-    if (closeMs) await new Promise((resolve) => setTimeout(resolve, closeMs));
+    await this.device?.holdCloses?.wait();
   }
 
   async drain(): Promise<void> {
     const device = this.owner.device(this.path);
-    await slow(device);
+    await device?.holdDrains?.wait();
     if (device?.failDrain) throw new Error(device.failDrain);
   }
 

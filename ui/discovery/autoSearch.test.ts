@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
 import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../../bridge/identify.ts';
 import type { ConnectRequest, ConnectResult } from '../device/types.ts';
+import { stepUntil } from '../testing/fakeClock.ts';
 import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';
 
 const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
 const UM_QUERY = `${UM982_VERSION_QUERY}\r\n`;
 
-/** What a simulated port answers to one probe; undefined is silence. */
-type Device = (request: ProbeRequest) => string | undefined;
+/** What a simulated port answers to one probe: its text, a whole result, or silence (undefined). */
+type Device = (request: ProbeRequest) => string | ProbeResult | undefined;
 
 const idDevice =
   (model: string, atBaud: number, extra = 'SN=A17 NAME="Bench pad" ICCID=-'): Device =>
@@ -42,7 +43,7 @@ function lab(devices: Record<string, Device>) {
         setTimeout(() => {
           inFlight--;
           const reply = devices[request.path]?.(request);
-          resolve({ ok: true, data: reply ?? '' });
+          resolve(typeof reply === 'object' ? reply : { ok: true, data: reply ?? '' });
         }, PROBE_MS),
       );
     },
@@ -97,10 +98,7 @@ describe('auto search', () => {
       115200,
     );
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(200);
-      expect(t.search.getState().rows).toHaveLength(4);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 4, { stepMs: 200 });
     const rows = Object.fromEntries(t.search.getState().rows.map((r) => [r.portPath, r]));
     expect(rows).toEqual({
       '/dev/ttyA': {
@@ -146,10 +144,7 @@ describe('auto search', () => {
     // A found port is never asked again; the silent one is, round after round.
     const roundsBefore = t.search.getState().round;
     const callsBefore = t.calls.length;
-    await vi.waitFor(async () => {
-      await advance(500);
-      expect(t.search.getState().round).toBeGreaterThan(roundsBefore);
-    });
+    await stepUntil(() => t.search.getState().round > roundsBefore, { stepMs: 500 });
     expect(t.calls.slice(callsBefore).every((c) => c.path === '/dev/ttyE')).toBe(true);
     t.search.stop();
     await advance(10_000);
@@ -159,10 +154,7 @@ describe('auto search', () => {
   it('asks at the remembered rate first, with the settings of a probe, and remembers the find', async () => {
     const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200) }, 115200);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
     expect(t.calls).toHaveLength(1);
     expect(t.calls[0]).toMatchObject({
       path: '/dev/ttyP',
@@ -185,10 +177,8 @@ describe('auto search', () => {
     const zIdRates = () =>
       t.calls.filter((c) => c.path === '/dev/ttyZ' && c.command === ID_QUERY).map((c) => c.baudRate);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(200);
-      expect(t.search.getState().round).toBeGreaterThanOrEqual(2);
-      expect(zIdRates().length).toBeGreaterThanOrEqual(SCAN_BAUD_RATES.length + 2);
+    await stepUntil(() => t.search.getState().round >= 2 && zIdRates().length >= SCAN_BAUD_RATES.length + 2, {
+      stepMs: 200,
     });
     t.search.stop();
     await advance(10_000);
@@ -210,10 +200,7 @@ describe('auto search', () => {
   it('ignores an ID line of a model the catalogue lacks and still asks the other questions', async () => {
     const t = setup({ '/dev/ttyX': (r) => idDevice('ACME-1', 115200)(r) ?? um982(115200)(r) }, 115200);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(50);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: 50 });
     expect(t.search.getState().rows[0]).toMatchObject({ linkMode: 'unicore', productId: 'kora' });
     expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', UM_QUERY]);
   });
@@ -231,10 +218,10 @@ describe('auto search', () => {
   it('backs a found bootloader out of its upload prompt', async () => {
     const t = setup({ '/dev/ttyB': bootloader }, 115200);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(50);
-      expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, '1', 'a']);
-    });
+    await stepUntil(
+      () => JSON.stringify(t.calls.map((c) => c.command)) === JSON.stringify([ID_QUERY, '1', 'a']),
+      { stepMs: 50 },
+    );
     expect(t.calls[1]).toMatchObject({
       timeoutMs: 700,
       settleMs: 40,
@@ -248,17 +235,18 @@ describe('auto search', () => {
     const ports = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`/dev/ttyS${i}`, silent]));
     const t = setup(ports);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(1);
-      expect(t.search.getState().probing).toHaveLength(6);
-    });
+    await stepUntil(() => t.search.getState().probing.length === 6, { stepMs: 1 });
     expect(t.search.getState().probing).toEqual(
       Array.from({ length: 6 }, (_, i) => ({ path: `/dev/ttyS${i}`, baudRate: 115200 })),
     );
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().probing.map((p) => p.path)).toContain('/dev/ttyS9');
-    });
+    await stepUntil(
+      () =>
+        t.search
+          .getState()
+          .probing.map((p) => p.path)
+          .includes('/dev/ttyS9'),
+      { stepMs: PROBE_MS },
+    );
     expect(t.peak()).toBe(6);
     t.search.stop();
     await advance(60_000);
@@ -277,6 +265,35 @@ describe('auto search', () => {
     expect(t.search.getState().phase).toBe('done');
   });
 
+  it('shows "no port" only while no port is listed and nothing has been found', async () => {
+    const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200) }, 115200);
+    t.ports.list = [];
+    t.search.start();
+    await advance(1);
+    expect(t.search.getState().error).toEqual({ key: 'auto.noPort' });
+    t.ports.list = ['/dev/ttyP'];
+    await stepUntil(() => t.search.getState().round === 2);
+    await advance(1);
+    expect(t.search.getState().error).toBeNull();
+    await stepUntil(() => t.search.getState().rows.length === 1);
+    // The pad goes away again: with a device found, the empty list is no error.
+    t.ports.list = [];
+    await stepUntil(() => t.search.getState().round === 4);
+    await advance(1);
+    expect(t.search.getState()).toMatchObject({ phase: 'scanning', error: null });
+  });
+
+  it('takes a failed probe for no answer, whatever text the result carries, and scans on', async () => {
+    const idLine = 'TALVEN ID MODEL="BH_P420" FW=2.1.0\r\n';
+    const refused = { ok: false, data: idLine, message: '该串口正在探测中' } as unknown as ProbeResult;
+    const t = setup({ '/dev/ttyP': () => refused }, 115200);
+    t.search.start();
+    await stepUntil(() => t.search.getState().round === 2);
+    // Every question was asked, as of a silent port.
+    expect(t.calls.slice(0, 3).map((c) => c.command)).toEqual([ID_QUERY, '1', UM_QUERY]);
+    expect(t.search.getState()).toMatchObject({ phase: 'scanning', rows: [], error: null });
+  });
+
   it('ends at once outside the desktop shell', () => {
     const search = createAutoSearch({
       bridge: () => undefined,
@@ -291,10 +308,7 @@ describe('auto search', () => {
   it('stays scanning after a stop until the probes in flight have finished', async () => {
     const t = setup({ '/dev/ttyA': silent, '/dev/ttyB': silent });
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(1);
-      expect(t.inFlight()).toBe(2);
-    });
+    await stepUntil(() => t.inFlight() === 2, { stepMs: 1 });
     t.search.stop();
     await advance(1);
     expect(t.search.getState().phase).toBe('scanning');
@@ -307,31 +321,24 @@ describe('auto search', () => {
   it('on a restart empties the table, begins at round 1 and never runs two scans at once', async () => {
     const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200), '/dev/ttyZ': silent }, 115200);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
     t.search.start();
     expect(t.search.getState()).toMatchObject({ phase: 'scanning', rows: [], round: 0 });
     // The first scan's probe of the silent port is still under way: the new scan waits for it.
     expect(t.inFlight()).toBe(1);
     await advance(1);
     expect(t.inFlight()).toBe(1);
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
     expect(t.search.getState().round).toBe(1);
     expect(t.peak()).toBe(2);
+    // The old scan has ended by now; its end must not mark the new one done.
+    expect(t.search.getState().phase).toBe('scanning');
   });
 
   it('connects a row once its port is free, with the row as the known identity', async () => {
     const t = setup({ '/dev/ttyC': um982(115200), '/dev/ttyZ': silent }, 115200);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
     const route = t.search.connectRow(t.search.getState().rows[0]!);
     await advance(2000);
     await expect(route).resolves.toBe('/config/kora');
@@ -351,10 +358,7 @@ describe('auto search', () => {
     const t = setup({ '/dev/ttyZ': silent });
     t.failConnect('打开串口失败');
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(1);
-      expect(t.inFlight()).toBe(1);
-    });
+    await stepUntil(() => t.inFlight() === 1, { stepMs: 1 });
     const row = {
       productId: 'bh-p420',
       model: 'BH_P420',
@@ -380,10 +384,7 @@ describe('auto search', () => {
     const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200) }, 115200);
     t.throwOnConnect(thrown);
     t.search.start();
-    await vi.waitFor(async () => {
-      await advance(PROBE_MS);
-      expect(t.search.getState().rows).toHaveLength(1);
-    });
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
     const route = t.search.connectRow(t.search.getState().rows[0]!);
     await advance(2000);
     await expect(route).resolves.toBeUndefined();

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import { stepUntil } from '../../testing/fakeClock.ts';
 import { RtkMsgPanel } from './RtkMsgPanel.tsx';
 
 let link: FakeLink;
@@ -9,6 +10,7 @@ let uninstall: () => void;
 let slot: HTMLElement;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   link = createFakeLink();
   uninstall = link.install();
   slot = document.createElement('div');
@@ -18,7 +20,13 @@ afterEach(() => {
   cleanup();
   uninstall();
   slot.remove();
+  vi.useRealTimers();
 });
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** Steps the clock until the text is on screen. */
+const untilShown = (text: string | RegExp) =>
+  stepUntil(() => screen.queryByText(text) !== null, { advance, stepMs: 100 });
 
 const item = (id: string) => document.querySelector<HTMLElement>(`.rtk-item[data-id="${id}"]`)!;
 const tickBox = (id: string) => screen.getByRole('checkbox', { name: id }) as HTMLInputElement;
@@ -29,9 +37,9 @@ it('puts the log controls into the title slot and shows what the port receives',
   render(<RtkMsgPanel titleActions={slot} />);
   expect(within(slot).getByRole('button', { name: '暂停' })).toBeTruthy();
   expect(within(slot).getByLabelText('时间戳')).toBeTruthy();
-  await screen.findByText(/\$GNGGA,072446\.00/);
+  await untilShown(/\$GNGGA,072446\.00/);
   fireEvent.click(within(slot).getByRole('button', { name: '清空' }));
-  await screen.findByText('等待串口数据…');
+  await untilShown('等待串口数据…');
 });
 
 it('without a slot shows no log controls', () => {
@@ -54,7 +62,7 @@ it('applies the ticked messages at their rates, then the defaults untick everyth
   fireEvent.click(screen.getByRole('button', { name: '应用到模组' }));
   expect(screen.getByRole('button', { name: '正在下发…' })).toHaveProperty('disabled', true);
   expect(tickBox('GGA').disabled).toBe(true);
-  await screen.findByText('已下发 4 条指令', undefined, { timeout: 3000 });
+  await untilShown('已下发 4 条指令');
   expect(link.writes()).toEqual([
     '\r\n',
     'GNGGA 1\r\n',
@@ -72,13 +80,13 @@ it('applies the ticked messages at their rates, then the defaults untick everyth
 it('unlog all leaves every message unticked at "0"; with nothing ticked Apply writes nothing', async () => {
   render(<RtkMsgPanel titleActions={slot} />);
   fireEvent.click(screen.getByRole('button', { name: '应用到模组' }));
-  await screen.findByText('请先勾选要下发的消息');
+  await untilShown('请先勾选要下发的消息');
   expect(link.writes()).toEqual([]);
 
   fireEvent.click(tickBox('RMC'));
   fireEvent.click(screen.getByLabelText('同时 SAVECONFIG'));
   fireEvent.click(screen.getByRole('button', { name: 'unlog 关闭全部' }));
-  await screen.findByText('已下发 unlog，当前串口全部消息已关闭', undefined, { timeout: 3000 });
+  await untilShown('已下发 unlog，当前串口全部消息已关闭');
   expect(link.writes()).toEqual(['\r\n', 'unlog\r\n', 'unlog\r\n']);
   expect(screen.getByText('已启用 0 条')).toBeTruthy();
   expect(rate('RMC').selectedOptions[0]!.textContent).toBe('0');
