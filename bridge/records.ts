@@ -128,9 +128,11 @@ export interface UpdateInfo {
   hasUpdate: boolean;
   message: string;
   notes: string[];
-  downloadUrl: string;
-  portableUrl: string;
-  publishedAt: string;
+  /** Absent when the feed names no installer. */
+  downloadUrl?: string;
+  portableUrl?: string;
+  /** Absent when the check failed or the feed gives no date. */
+  publishedAt?: string;
 }
 
 export interface UpdateProgress {

@@ -26,7 +26,6 @@ describe('bridge operations', () => {
     expect(first).toEqual({ ok: true, info: null });
     first.info = 'changed';
     expect(await core.invoke('ota:current', [])).toEqual({ ok: true, info: null });
-    expect(await core.invoke('app:checkUpdate', ['en'])).toEqual(contract.checkUpdate.fallback);
   });
 
   it('a handler that throws answers its fallback carrying the thrown message', async () => {

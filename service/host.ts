@@ -65,6 +65,8 @@ export interface FeatureContext {
   /** The file-open dialog of the main window. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   runtimeInfo(): RuntimeInfo;
+  /** Ends the host (the self-update does, once its installer runs). */
+  quit(): void;
 }
 
 /** One feature's bridge operations, and what it must stop when the host goes down. */
@@ -98,6 +100,8 @@ export interface HostCoreOptions {
   log?: Logger;
   /** Hands an address to the default browser; tests pass their own. */
   openUrl?: OpenUrl;
+  /** Ends the host; without it a request to quit is only logged. */
+  quit?: () => void;
 }
 
 declare const __TALVEN_BUNDLED__: boolean | undefined;
@@ -148,6 +152,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     emit,
     pickFile,
     runtimeInfo: () => structuredClone(runtime),
+    quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
   };
   const features: Feature[] = [
     createUpdateBridge(context),

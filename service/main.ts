@@ -52,7 +52,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
   const browserPath = findBrowser({ configured: settings.browserPath, env });
 
-  const core = createHostCore({ binding: options.binding, settings, log, openUrl: options.openUrl });
+  let quit = () => {};
+  const core = createHostCore({
+    binding: options.binding,
+    settings,
+    log,
+    openUrl: options.openUrl,
+    quit: () => quit(),
+  });
   let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
   try {
     shellResult = await openDesktopShell({
@@ -71,13 +78,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   }
   const { shell, page } = shellResult;
   const stopped = shell.ended.then(() => core.dispose());
-  return {
-    page,
-    core,
-    stopped,
-    async stop() {
-      await shell.close();
-      await stopped;
-    },
+  const stop = async () => {
+    await shell.close();
+    await stopped;
   };
+  quit = () => void stop();
+  return { page, core, stopped, stop };
 }
