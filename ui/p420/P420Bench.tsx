@@ -122,7 +122,9 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
       case 'product':
         return <P420ProductPage session={session} />;
       case 'runtime':
-        return <RuntimePanel initialStatus={known.status} bootReady={bootReady} />;
+        return (
+          <RuntimePanel initialStatus={known.status} bootReady={bootReady} basePeriodMs={known.cfg?.baseMs} />
+        );
       case 'cfg':
         return (
           <SensorCfgPanel

@@ -34,12 +34,14 @@ import { useMounted } from '../bench/useMounted.ts';
 export interface RuntimePanelProps {
   initialStatus?: PadStatus;
   bootReady?: boolean;
+  /** The configured period of vital-sign-only output, when the configuration was read. */
+  basePeriodMs?: number;
 }
 
 const CHANNEL_ON = /OK\s+CDC\s+WAVE=1/i;
 const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
 
-export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelProps) {
+export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: RuntimePanelProps) {
   const { t } = useLocale();
   const [status, setStatus] = useState(initialStatus);
   const [channel, setChannel] = useState<WaveChannel>('idle');
@@ -57,6 +59,8 @@ export function RuntimePanel({ initialStatus, bootReady = true }: RuntimePanelPr
   useEffect(() => {
     if (initialStatus) setStatus(initialStatus);
   }, [initialStatus]);
+
+  useEffect(() => live.setBasePeriod(basePeriodMs), [live, basePeriodMs]);
 
   useEffect(() => {
     const talven = getTalven();

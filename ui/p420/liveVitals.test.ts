@@ -81,6 +81,36 @@ describe('LiveVitals', () => {
     live.stop();
   });
 
+  it.each([
+    ['waveform frames', 20_000, 3000, frame()],
+    ['BASE frames every 20 s', 20_000, 22_000, frame({ wave: null })],
+    ['BASE frames every second', 1000, 3000, frame({ wave: null })],
+    ['BASE frames before the period is known', undefined, 3000, frame({ wave: null })],
+  ])('with %s (period %s ms) the signal counts as lost after %s ms', (_name, period, lostAfter, last) => {
+    const live = new LiveVitals();
+    live.setBasePeriod(period);
+    live.start(source);
+    emit({ ...last, at: Date.now() });
+    // The watchdog looks once a second: just past the bound it has seen the gap.
+    vi.advanceTimersByTime(lostAfter);
+    expect(live.getSnapshot().stale).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(live.getSnapshot().stale).toBe(true);
+    live.stop();
+  });
+
+  it('drops the frozen trace once frames come without a waveform', () => {
+    const live = new LiveVitals();
+    live.start(source);
+    emit(frame());
+    vi.advanceTimersByTime(1000);
+    expect(live.getSnapshot().waveActive).toBe(true);
+    emit(frame({ wave: null }));
+    expect(live.getSnapshot().waveActive).toBe(false);
+    expect(live.feed.shown.length).toBe(0);
+    live.stop();
+  });
+
   it('stops listening and ticking when stopped', () => {
     const live = new LiveVitals();
     live.start(source);

@@ -77,7 +77,8 @@ describe('read-outs', () => {
 
 describe('badge and hint', () => {
   it.each([
-    [frame({ bodyMotion: true }), true, true, 'bhp420.bodyMotion'],
+    [frame({ bodyMotion: true }), false, true, 'bhp420.bodyMotion'],
+    [frame({ bodyMotion: true }), true, false, 'bhp420.waveStale'],
     [frame(), true, false, 'bhp420.waveStale'],
     [frame(), false, true, 'bhp420.waveLive'],
     [null, false, false, undefined],

@@ -55,8 +55,9 @@ export function waveBadge(
   stale: boolean,
   active: boolean,
 ): TextKey | undefined {
-  if (lastFrame?.bodyMotion) return 'bhp420.bodyMotion';
+  // A lost signal comes first: the last frame's body motion is old news by then.
   if (stale) return 'bhp420.waveStale';
+  if (lastFrame?.bodyMotion) return 'bhp420.bodyMotion';
   if (active) return 'bhp420.waveLive';
   return undefined;
 }
