@@ -80,7 +80,17 @@
 //   No ID line. Key 1: "Waiting for the file to be sent ... (press 'a' to
 //   abort)" and a "C" at once and every second; a: CAN CAN, "Aborted by user."
 //   and the menu; 2: starts the application (the pad then answers as lab.pad).
-//   state/faults as lab.pad; bootloader.state: 'menu' | 'awaitingFile'.
+//   Key 1 then takes a Ymodem file (header with name and size, 1K and 128-byte
+//   packets, CRC-16; NAK for a bad block number, C for a bad CRC, ACK alone for
+//   a repeat after a lost ACK; flash time per packet; EOT; empty header), checks
+//   the image's CRC-32 trailer, prints "STM32 OTA SUCCESS" and starts the new
+//   application (its version from the stamp "BH_P420 FW V{x.y.z}", see
+//   p420/firmwareImage.ts), or "Verification failed!" and the menu. Either pad
+//   reboots into it on TALVEN REBOOT OTA.
+//   state/faults as lab.pad; bootloader.state: 'menu' | 'awaitingFile' |
+//     'receiving' | 'closing' | 'installing' | 'hung'; bootloader.installedImage.
+//   bootloader faults (on pad.faults): BootloaderFaults {noMenu, nakPacket,
+//     cancelAtPacket, loseAckOnce, silentAfterEot, failVerification, flashMsPerKiB}
 //
 // Silent ports /dev/ttyLAB-SILENT1…n: a USB serial adapter with nothing on it.
 //
@@ -109,6 +119,8 @@ export type { BoardFaults } from './kora/um982.ts';
 export type { P420Pad } from './p420/pad.ts';
 export type { PadFaults } from './p420/sensorFirmware.ts';
 export type { GatewayFaults, GatewayState } from './p420/gatewayChip.ts';
+export type { BootloaderFaults } from './p420/bootloader.ts';
+export { labSensorFile } from './p420/firmwareImage.ts';
 
 export type LabDeviceName = 'receiver' | 'receiverDirect' | 'pad' | 'padBoot';
 

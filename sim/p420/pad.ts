@@ -3,8 +3,9 @@
 // port (the USB chip is the CH592, which stays up) but loses the RAM state.
 import type { LabClock, TimerHandle } from '../clock.ts';
 import { DeviceUart } from '../line/uart.ts';
-import { Stm32Bootloader } from './bootloader.ts';
 import { Ch592Gateway } from './gatewayChip.ts';
+import { Stm32Bootloader, type BootloaderFaults } from './bootloader.ts';
+import { stampedVersion } from './firmwareImage.ts';
 import { PadState } from './padState.ts';
 import { SensorFirmware, type PadFaults } from './sensorFirmware.ts';
 import { VitalsModel } from './vitals.ts';
@@ -23,7 +24,7 @@ export class P420Pad {
   readonly state = new PadState();
   readonly vitals = new VitalsModel();
   /** Fault knobs; read at the moment they matter, so a test may change them at any time. */
-  readonly faults: PadFaults = {};
+  readonly faults: PadFaults & BootloaderFaults = {};
   readonly uart: DeviceUart;
   /** The CH592 that is the pad's USB device; it lives through resets of the sensor. */
   readonly gateway: Ch592Gateway;
@@ -51,7 +52,12 @@ export class P420Pad {
     this.bootloader = new Stm32Bootloader({
       clock: o.clock,
       uart: this.uart,
-      runApplication: () => this.reset('app'),
+      faults: () => this.faults,
+      runApplication: (installed) => {
+        const version = installed && stampedVersion(installed);
+        if (version) this.state.identity.firmware = version;
+        this.reset('app');
+      },
     });
     this.uart.onReceive = (bytes) => this.receive(bytes);
     this.current = o.mode ?? 'app';
