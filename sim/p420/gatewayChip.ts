@@ -29,6 +29,8 @@ export interface GatewayFaults {
   dstWriteLost?: boolean;
   /** The debug advertising write is acknowledged with the old flag. */
   debugAdvStuck?: boolean;
+  /** The chip resets before its answer to the end message leaves. */
+  silentEnd?: boolean;
   /** Erase time of image B (3000 ms unless set). */
   eraseMs?: number;
   /** Erase answered with this status instead of 0. */
@@ -252,7 +254,7 @@ export class Ch592Gateway {
   private end(m: Uint8Array): void {
     const image = this.state.imageB;
     const good = this.addressedToMe(m) && image !== null && this.state.imageBEnd > 0;
-    this.reply([0x89, m[1]!, m[2]!, good ? 0 : 1], GATEWAY_ANSWER_MS.end);
+    if (!this.faults.silentEnd) this.reply([0x89, m[1]!, m[2]!, good ? 0 : 1], GATEWAY_ANSWER_MS.end);
     if (!good) return;
     this.later(() => this.takeOver(image.slice(0, this.state.imageBEnd)), GATEWAY_ANSWER_MS.end + 50);
   }

@@ -1,0 +1,282 @@
+// The gateway chip of the lab pad through the real host: the short exchanges
+// through the tunnel, and the firmware upload through the chip's USB reset.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Talven } from '../bridge/contract.ts';
+import type { OtaEvent } from '../bridge/records.ts';
+import { createLab, type Lab } from '../sim/index.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+import { listen, type Heard } from './p420-kit.ts';
+
+let lab: Lab;
+let host: InProcessTalven;
+let talven: Talven;
+let heard: Heard;
+let picked: { name: string; bytes: Uint8Array } | null = null;
+
+async function start(open = true): Promise<void> {
+  lab = createLab({ devices: ['pad'] });
+  // A quick chip, so the upload tests spend their time on the wire.
+  lab.pad.gateway.faults.eraseMs = 400;
+  lab.pad.gateway.faults.usbGoneMs = 1200;
+  heard = listen(lab.pad);
+  host = createInProcessTalven({
+    binding: lab.binding,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+  host.core.attachWindow({
+    minimize: async () => {},
+    close: async () => {},
+    pickFile: async () => picked,
+  });
+  talven = host.talven;
+  if (open) expect((await talven.openSerialPort({ path: lab.paths.pad })).ok).toBe(true);
+}
+
+afterEach(async () => {
+  await host?.dispose();
+  lab?.dispose();
+  picked = null;
+});
+
+/** The mode switches the pad heard; the tail of a tunnel frame may stand in front of one. */
+const gwLines = () => heard.lines().flatMap((l) => /TALVEN CDC GW=[01]$/.exec(l) ?? []);
+
+describe('gateway exchanges', () => {
+  it('reads the status through gateway mode and hands the port back', async () => {
+    await start();
+    expect(await talven.ch592ReadStatus()).toEqual({
+      ok: true,
+      status: {
+        firmwareVersion: '4.0.21',
+        provisioned: true,
+        debugAlwaysAdv: false,
+        unicast: 0x0102,
+        gatewayDst: 0x0014,
+        netKey: '3C9E017FA2055D10C4882BE60A914FD3',
+      },
+    });
+    expect(gwLines()).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+    expect(await talven.writeSerial('TALVEN GET VER\r\n')).toEqual({ ok: true });
+    await expect.poll(async () => (await talven.readSerialBuffer()).data).toContain('TALVEN VER=4.0.16');
+  });
+
+  it('sets the report address and reads it back; a write that does not stick is reported', async () => {
+    await start();
+    expect(await talven.ch592SetGatewayDst(0x0020)).toEqual({ ok: true, gatewayDst: 32 });
+    expect(lab.pad.gateway.state.gatewayDst).toBe(0x0020);
+    lab.pad.gateway.faults.dstWriteLost = true;
+    expect(await talven.ch592SetGatewayDst(0x0030)).toEqual({
+      ok: false,
+      message: '上报地址回读不一致（写入 48，读到 32）',
+    });
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+  });
+
+  it('refuses an address out of range before anything is sent', async () => {
+    await start();
+    for (const dst of [0, 65536, 1.5]) {
+      expect(await talven.ch592SetGatewayDst(dst)).toEqual({
+        ok: false,
+        message: '上报地址需为 0x0001~0xFFFF',
+      });
+    }
+    expect(gwLines()).toEqual([]);
+  });
+
+  it('switches debug advertising and checks the echo', async () => {
+    await start();
+    expect(await talven.ch592SetDebugAdv(true)).toEqual({ ok: true, debugAlwaysAdv: true });
+    expect(lab.pad.gateway.state.debugAlwaysAdv).toBe(true);
+    lab.pad.gateway.faults.debugAdvStuck = true;
+    expect(await talven.ch592SetDebugAdv(false)).toEqual({ ok: false, message: '调试广播开关回显不一致' });
+  });
+
+  it('retries after a checksum error reply and stops at an unsupported command', async () => {
+    await start();
+    lab.pad.gateway.faults.errorReplies = { 0x01: [0x00] };
+    expect((await talven.ch592ReadStatus()).ok).toBe(true);
+    lab.pad.gateway.faults.errorReplies = { 0x01: [0x05] };
+    expect(await talven.ch592ReadStatus()).toEqual({
+      ok: false,
+      message: '网关状态：网关不支持该命令（0x5），请先升级网关固件',
+    });
+    expect(gwLines()).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'older gateway firmware refuses the switch',
+      (l: Lab) => (l.pad.gateway.faults.noSerialConfig = true),
+      '网关固件不支持串口配置，请先用手机 App 把网关升级到 4.0.20 及以上',
+      3,
+      false,
+    ],
+    ['a silent sensor', (l: Lab) => (l.pad.faults.silent = true), '等待网关进入配置模式超时', 3, true],
+    [
+      'status records with a bad CRC',
+      (l: Lab) => (l.pad.gateway.faults.badStatusCrc = true),
+      '等待网关状态超时',
+      2,
+      false,
+    ],
+  ])(
+    '%s fails the status read with its message',
+    async (_, knob, message, switches, leftInGatewayMode = false) => {
+      await start();
+      knob(lab);
+      expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message });
+      expect(gwLines()).toHaveLength(switches);
+      // A silent sensor did switch; the host never heard it and so never switches back.
+      expect(lab.pad.app.inGatewayMode).toBe(leftInGatewayMode);
+      expect(host.core.serial.uploadLocked()).toBe(false);
+    },
+  );
+
+  it('needs an open port', async () => {
+    await start(false);
+    expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message: '串口未连接' });
+  });
+});
+
+/** An image that is not all one byte value, so a misplaced block shows. */
+const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 8)) & 0xff);
+
+async function selectImage(bytes: Uint8Array, name = 'BH_CH592_V4.0.22_ota.bin'): Promise<void> {
+  picked = { name, bytes };
+  expect(await talven.ch592SelectLocal()).toMatchObject({
+    ok: true,
+    info: { fileName: name, sizeBytes: bytes.length },
+  });
+}
+
+function record(): OtaEvent[] {
+  const events: OtaEvent[] = [];
+  talven.onCh592OtaEvent((e) => events.push(e));
+  return events;
+}
+
+const resultOf = (events: OtaEvent[]) => events.find((e) => e.kind === 'result');
+const logs = (events: OtaEvent[]) => events.flatMap((e) => (e.kind === 'log' ? [e.message] : []));
+
+describe('gateway upload', () => {
+  it('writes image B, follows the pad through its USB reset and reads the new version', async () => {
+    await start();
+    const data = image(216 * 9 + 17);
+    await selectImage(data);
+    const events = record();
+    expect(await talven.ch592Start()).toEqual({ ok: true });
+
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    const phases = events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
+    expect([...new Set(phases)]).toEqual(['prepare', 'erase', 'transfer', 'finalize', 'reconnect', 'done']);
+    expect(phases.filter((p) => p === 'transfer')).toHaveLength(10);
+    expect(logs(events)).toEqual(
+      expect.arrayContaining([
+        '当前网关固件 V4.0.21，本机地址 0x0102',
+        '/dev/ttyLAB-P420 已断开，等待重新枚举…',
+        `升级成功，网关已在 ${lab.paths.pad} 重新上线`,
+      ]),
+    );
+    expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
+    expect(host.core.serial.currentOpenPort()).not.toBeNull();
+    await expect.poll(() => lab.pad.state.quiet).toBe(false);
+    expect(await talven.ch592ReadStatus()).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.22' } });
+  });
+
+  it('gets through a chip without an address, checksum errors, no END reply and a port that stays listed', async () => {
+    await start();
+    const chip = lab.pad.gateway;
+    chip.state.unicast = 0;
+    chip.faults.errorReplies = { 0xa7: [0x00, 0x00] };
+    chip.faults.ignore = [0x01];
+    chip.faults.silentEnd = true;
+    chip.faults.keepsUsb = true;
+    const data = image(216 * 5 + 1);
+    await selectImage(data);
+    const events = record();
+    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(resultOf(events)).toMatchObject({ ok: true, phase: 'done' });
+    expect(logs(events)).toEqual(
+      expect.arrayContaining([
+        '未读到网关状态，继续升级',
+        '未收到 END 应答，设备可能已经开始复位',
+        `${lab.paths.pad} 未断开，可能已完成搬移，尝试直接重连…`,
+      ]),
+    );
+    // The chip takes the image over once the END arrives, answered or not.
+    expect([...chip.state.installed[0]!]).toEqual([...data]);
+  });
+
+  it('ends on an erase refusal with the sensor out of gateway mode', async () => {
+    await start();
+    lab.pad.gateway.faults.eraseStatus = 3;
+    await selectImage(image(2048));
+    const events = record();
+    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '擦除 Image B 失败（status=0x3）',
+    });
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+    await expect.poll(() => lab.pad.state.quiet).toBe(false);
+    expect(lab.pad.gateway.state.installed).toEqual([]);
+  });
+
+  it('is cancelled between blocks, leaves gateway mode and switches quiet mode off', async () => {
+    await start();
+    await selectImage(image(216 * 40));
+    const events = record();
+    let cancel: Promise<unknown> | null = null;
+    talven.onCh592OtaEvent((e) => {
+      if (e.kind === 'progress' && e.phase === 'transfer' && !cancel) cancel = talven.ch592Cancel();
+    });
+    const running = talven.ch592Start();
+    await expect.poll(() => lab.pad.state.quiet).toBe(true);
+    expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message: '网关升级进行中，请稍后再试' });
+    expect(await running).toEqual({ ok: true });
+    expect(await cancel).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
+    expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+    await expect.poll(() => lab.pad.state.quiet).toBe(false);
+    expect(await talven.ch592Cancel()).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
+  });
+
+  it('says so when the port comes back as a device that is not the pad', async () => {
+    await start();
+    lab.pad.faults.idModel = 'TQ-KORA-300';
+    await selectImage(image(1024));
+    const events = record();
+    await talven.ch592Start();
+    expect(resultOf(events)).toMatchObject({ ok: false, phase: 'error' });
+    expect((resultOf(events) as { message: string }).message).toContain('未识别为 BH_P420');
+  });
+
+  it(
+    'fails when the port never comes back',
+    async () => {
+      await start();
+      lab.pad.gateway.faults.usbGoneMs = null;
+      await selectImage(image(1024));
+      const events = record();
+      await talven.ch592Start();
+      expect(resultOf(events)).toEqual({
+        kind: 'result',
+        ok: false,
+        phase: 'error',
+        message: '设备复位后未重新出现，请拔插一次 USB 再检查版本',
+      });
+    },
+    { timeout: 90_000 },
+  );
+
+  it('refuses to start without an image or a port', async () => {
+    await start(false);
+    expect(await talven.ch592Start()).toEqual({ ok: false, message: '请先选择网关固件' });
+    await selectImage(image(1024));
+    expect(await talven.ch592Start()).toEqual({ ok: false, message: '串口未连接' });
+  });
+});
