@@ -6,6 +6,7 @@ export { PromoCard, type PromoCardProps } from './PromoCard.tsx';
 export { ShopDialog, type ShopDialogProps } from './ShopDialog.tsx';
 export { benchIdentity, type BenchIdentity } from './displayName.ts';
 export { useBackToSearch } from './useBackToSearch.ts';
+export { trackWindDown, windDownSettled } from './windDown.ts';
 export { readStoredFlag, useStoredFlag, writeStoredFlag, type StoredFlagOptions } from './useStoredFlag.ts';
 export { StatusLine } from './StatusLine.tsx';
 export {

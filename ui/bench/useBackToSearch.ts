@@ -10,17 +10,22 @@ export function useBackToSearch(beforeLeave?: () => void | Promise<void>): () =>
   useLayoutEffect(() => {
     before.current = beforeLeave;
   });
-  return useCallback(async () => {
-    try {
-      await before.current?.();
-    } catch {
-      // Leaving goes on whatever the bench's own wind-down gave.
-    }
-    try {
-      await disconnectDevice();
-    } catch {
-      // A port that fails to close must not keep the technician on the bench.
-    }
-    navigate('/');
+  // Leaving is one action: a second click while it runs joins the first.
+  const running = useRef<Promise<void> | null>(null);
+  return useCallback(() => {
+    running.current ??= (async () => {
+      try {
+        await before.current?.();
+      } catch {
+        // Leaving goes on whatever the bench's own wind-down gave.
+      }
+      try {
+        await disconnectDevice();
+      } catch {
+        // A port that fails to close must not keep the technician on the bench.
+      }
+      navigate('/');
+    })();
+    return running.current;
   }, [navigate]);
 }

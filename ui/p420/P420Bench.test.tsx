@@ -113,6 +113,29 @@ describe('P420Bench', () => {
     expect(order).toEqual(['write', 'close']);
   });
 
+  it('leaving from the runtime tab waits for the waveform channel to close behind a slow read, and runs once', async () => {
+    // The pad answers the channel commands but not the status read, which then takes its retries.
+    link.device = (text, l) => {
+      const wave = /^TALVEN CDC WAVE=([01])/.exec(text);
+      if (wave) l.receive(`TALVEN OK CDC WAVE=${wave[1]}\r\n`, 20);
+    };
+    setSession(session('4.0.16'));
+    mount(session('4.0.16'));
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    // Entering the tab reads the status, which this pad leaves unanswered.
+    fireEvent.click(document.querySelector('.bench-tab[data-tab="runtime"]')!);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const back = screen.getByRole('button', { name: '返回搜索' });
+    fireEvent.click(back);
+    fireEvent.click(back);
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(link.writes().filter((w) => w.startsWith('TALVEN GET STATUS')).length).toBeGreaterThan(2);
+    const order = link.calls
+      .filter((c) => c.op === 'close' || c.text?.startsWith('TALVEN CDC WAVE=0'))
+      .map((c) => c.op);
+    expect(order).toEqual(['write', 'close']);
+  });
+
   it('leaves a later bench masked when an earlier one was left during its boot load', async () => {
     const first = mount(session('4.0.16'));
     await act(() => vi.advanceTimersByTimeAsync(200));

@@ -10,12 +10,11 @@ import {
   PromoCard,
   benchIdentity,
   useBackToSearch,
+  windDownSettled,
   useStoredFlag,
   type BenchTab,
 } from '../bench/index.ts';
-import { exchangesSettled } from '../device/exchange.ts';
 import { isBootFirmware } from '../device/grammar.ts';
-import { pause } from '../device/pause.ts';
 import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
@@ -38,7 +37,6 @@ export const SIDE_COLLAPSED_KEY = 'talven.config.bhP420.sideCollapsed';
 /** The mask stays a moment at 100 % so the technician sees the read complete. */
 const UNMASK_DELAY_MS = 180;
 /** Longest wait for queued exchanges (the waveform channel's close among them) before the port closes. */
-const LEAVE_WAIT_MAX_MS = 2000;
 
 const TAB_TITLES: Record<PadTab, TextKey> = {
   product: 'bench.product',
@@ -68,7 +66,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   // out (the runtime tab's waveform channel) still reaches the pad.
   const backToSearch = useBackToSearch(async () => {
     flushSync(() => setLeaving(true));
-    await Promise.race([exchangesSettled(), pause(LEAVE_WAIT_MAX_MS)]);
+    await windDownSettled();
   });
 
   usePageHeader({ showBack: false });

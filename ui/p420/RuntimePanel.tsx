@@ -30,6 +30,7 @@ import {
 import { WAVE_SAMPLE_RATE } from './waveFeed.ts';
 import { WavePlot } from './WavePlot.tsx';
 import { useMounted } from '../bench/useMounted.ts';
+import { trackWindDown } from '../bench/windDown.ts';
 
 export interface RuntimePanelProps {
   initialStatus?: PadStatus;
@@ -79,7 +80,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
     );
     return () => {
       current = false;
-      commandExchange(cdcWaveCommand(false), PAD_EXCHANGES.waveOff).catch(() => undefined);
+      trackWindDown(commandExchange(cdcWaveCommand(false), PAD_EXCHANGES.waveOff));
     };
   }, [bootReady]);
 
