@@ -24,6 +24,7 @@ import { useLocale, type TextKey } from '../i18n/index.ts';
 import { padBootLoad, type PadKnown } from './bootLoad.ts';
 import type { SensorCfg, TxProtocol } from './commands.ts';
 import { DiagPanel } from './DiagPanel.tsx';
+import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';
 import { PadPromoArt } from './PadPromoArt.tsx';
 import { PendingPanel } from './PendingPanel.tsx';
@@ -59,7 +60,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [masked, setMasked] = useState(!bootMode);
   const [progress, setProgress] = useState(bootMode ? 100 : 0);
   // Reported by the firmware page while an upload holds the port.
-  const [uploadRunning] = useState(false);
+  const [uploadRunning, setUploadRunning] = useState(false);
   const [known, setKnown] = useState<PadKnown>({});
   const [leaving, setLeaving] = useState(false);
   // The open panel ends before the port closes, so what it undoes on the pad on its way
@@ -136,7 +137,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
       case 'gateway':
         return <PendingPanel tab="gateway" />;
       case 'ota':
-        return <PendingPanel tab="ota" />;
+        return <FirmwarePage inBootloader={bootMode} onRunning={setUploadRunning} />;
       case 'diag':
         return <DiagPanel />;
     }

@@ -1,0 +1,33 @@
+// The upload's bar and its figures.
+import { useLocale } from '../../i18n/index.ts';
+import { formatEta, formatPercent, formatSize, formatSpeed } from './formats.ts';
+import { barTone, type UploadProgress } from './uploadView.ts';
+
+export function UploadProgressView({ progress }: { progress: UploadProgress }) {
+  const { t } = useLocale();
+  return (
+    <div className="p420-ota-progress">
+      <div
+        className="p420-ota-bar"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress.percent)}
+        data-tone={barTone(progress.phase)}
+        data-phase={progress.phase}
+      >
+        <span className="p420-ota-bar-fill" style={{ width: `${progress.percent}%` }} />
+      </div>
+      <div className="p420-ota-stats">
+        <span data-stat="percent">{formatPercent(progress.percent)}</span>
+        <span data-stat="bytes">
+          {formatSize(progress.bytesSent)} / {formatSize(progress.totalBytes)}
+        </span>
+        <span data-stat="speed">{formatSpeed(progress.speedBps)}</span>
+        <span data-stat="eta">
+          {t('bhp420.otaEta')} {formatEta(progress.etaSec)}
+        </span>
+      </div>
+    </div>
+  );
+}
