@@ -20,7 +20,14 @@ export class MainWindow implements AppWindow {
   constructor(
     readonly page: Page,
     private readonly context: BrowserContext,
-  ) {}
+  ) {
+    // A page that holds its unload (an upload runs) stays open and asks the technician
+    // itself, so the browser's own prompt is refused; other dialogs are dismissed as before.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() === 'beforeunload') this.closing = false;
+      void dialog.dismiss().catch(() => undefined);
+    });
+  }
 
   private async windowCall<T>(use: (cdp: CDPSession, windowId: number, bounds: WindowBounds) => Promise<T>) {
     this.cdp ??= this.context.newCDPSession(this.page);
@@ -43,7 +50,7 @@ export class MainWindow implements AppWindow {
   async close(): Promise<void> {
     if (this.page.isClosed()) return;
     this.closing = true;
-    await this.page.close();
+    await this.page.close({ runBeforeUnload: true });
   }
 
   /** Grows the window back to the minimum size after the user made it smaller. */

@@ -422,7 +422,6 @@ const en: Record<TextKey, string> = {
   'bhp420.otaPickOk': 'Local firmware verified',
   'bhp420.otaPickFail': 'Firmware not usable',
   'bhp420.otaFailed': 'Update failed',
-  'bhp420.otaUnsupported': 'Firmware update requires the desktop build.',
   'bhp420.otaConfirmTitle': 'Confirm update',
   'bhp420.otaConfirmLead': 'This firmware will be written to the {target}',
   'bhp420.otaConfirmFromTo': 'Now {from} → {to}',

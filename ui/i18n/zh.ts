@@ -414,7 +414,6 @@ const zh = {
   'bhp420.otaPickOk': '本地固件校验通过',
   'bhp420.otaPickFail': '固件不可用',
   'bhp420.otaFailed': '升级失败',
-  'bhp420.otaUnsupported': '当前运行环境不支持固件升级，请使用桌面版。',
   'bhp420.otaConfirmTitle': '确认升级',
   'bhp420.otaConfirmLead': '即将把固件写入{target}',
   'bhp420.otaConfirmFromTo': '当前 {from} → {to}',

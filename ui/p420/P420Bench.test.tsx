@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductDef } from '../discovery/catalogue.ts';
@@ -7,6 +7,7 @@ import { findProductById } from '../discovery/catalogue.ts';
 import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
 import { clearSession, setSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
+import { addFirmwareHost, indexOf, release } from './ota/fakeFirmwareHost.ts';
 import { P420Bench } from './P420Bench.tsx';
 
 vi.mock('../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));
@@ -147,5 +148,40 @@ describe('P420Bench', () => {
     await act(() => vi.advanceTimersByTimeAsync(17_000));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(commandsSent(link).filter((c) => c === 'TALVEN GET TX')).toHaveLength(6);
+  });
+
+  it('blocks every tab and Back to Search while an upload runs on the firmware page, but not the side bar toggle', async () => {
+    const host = addFirmwareHost(link);
+    host.sensor.index = indexOf('BH_P420_V4.0.20_m.bin', [release('BH_P420_V4.0.20_m.bin', '4.0.20')]);
+    mount(session('BOOT'));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('.bench-tab[data-tab]')];
+    const groupHeader = () => document.querySelector<HTMLButtonElement>('.bench-group-header')!;
+    const back = () => screen.getByRole('button', { name: '返回搜索' }) as HTMLButtonElement;
+    expect(
+      tabs()
+        .filter((t) => !t.disabled)
+        .map((t) => t.dataset.tab),
+    ).toEqual(['product', 'ota']);
+    fireEvent.click(document.querySelector('.p420-ota-release')!);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    fireEvent.click(screen.getByRole('button', { name: '开始升级' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(tabs().every((t) => t.disabled)).toBe(true);
+    expect(groupHeader().disabled).toBe(true);
+    expect(back().disabled).toBe(true);
+    const toggle = screen.getByRole('button', { name: '收起侧栏' });
+    fireEvent.click(toggle);
+    expect(screen.getByRole('button', { name: '展开侧栏' })).toBeTruthy();
+
+    host.sensor.finish({ kind: 'result', ok: false, phase: 'error', message: '固件接收失败' });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(
+      tabs()
+        .filter((t) => !t.disabled)
+        .map((t) => t.dataset.tab),
+    ).toEqual(['product', 'ota']);
+    expect(back().disabled).toBe(false);
   });
 });

@@ -6,10 +6,6 @@ const NOTICE = {
     zh: '本版本暂未提供蓝牙Mesh 网关面板。',
     en: 'The Bluetooth Mesh gateway panels are not available in this version.',
   },
-  ota: {
-    zh: '本版本暂未提供固件升级页面。',
-    en: 'The firmware upgrade page is not available in this version.',
-  },
 } as const;
 
 export function PendingPanel({ tab }: { tab: keyof typeof NOTICE }) {

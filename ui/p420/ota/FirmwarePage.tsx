@@ -16,7 +16,7 @@ import {
   type PageImage,
   type PageRelease,
 } from './firmwareSource.ts';
-import { formatSize, shortDigest } from './formats.ts';
+import { formatSize, formatVersion, shortDigest } from './formats.ts';
 import { hostFailure, keyed, statusText, type PageStatus } from './pageStatus.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
@@ -327,7 +327,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
           <p className="p420-ota-ready">
             <strong className="mono">{ready.fileName}</strong>{' '}
             <span className="p420-ota-ready-meta">
-              {ready.version ? `V${ready.version} · ` : ''}
+              {ready.version ? `${formatVersion(ready.version)} · ` : ''}
               {formatSize(ready.sizeBytes)} · <span className="mono">{shortDigest(ready.digest)}</span>
             </span>
           </p>

@@ -1,7 +1,7 @@
 // The releases of the index, one clickable row each, with their tags.
 import { useLocale } from '../../i18n/index.ts';
 import type { PageRelease } from './firmwareSource.ts';
-import { formatBuildTime, formatSize, sameVersion } from './formats.ts';
+import { formatBuildTime, formatSize, formatVersion, sameVersion } from './formats.ts';
 
 export interface ReleaseListProps {
   releases: readonly PageRelease[];
@@ -34,7 +34,7 @@ export function ReleaseList(props: ReleaseListProps) {
               onClick={() => props.onSelect(release)}
             >
               <span className="p420-ota-release-name mono">
-                {release.version ? `V${release.version}` : release.fileName}
+                {release.version ? formatVersion(release.version) : release.fileName}
               </span>
               <span className="p420-ota-release-time">{formatBuildTime(release.buildTime)}</span>
               <span className="p420-ota-release-size">{formatSize(release.sizeBytes)}</span>

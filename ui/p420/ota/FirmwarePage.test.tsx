@@ -1,0 +1,441 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import {
+  addFirmwareHost,
+  gatewayImage,
+  indexOf,
+  release,
+  sensorImage,
+  type FakeFirmwareHost,
+} from './fakeFirmwareHost.ts';
+import { FirmwarePage } from './FirmwarePage.tsx';
+
+let link: FakeLink;
+let host: FakeFirmwareHost;
+let uninstall: () => void;
+let padVersion: string;
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+const SENSOR_INDEX = indexOf('BH_P420_V4.0.20_m.bin', [
+  release('BH_P420_V4.0.20_m.bin', '4.0.20', {
+    crc32: '0x00000001',
+    changelog: ['修复离床判断', 'Faster boot'],
+  }),
+  release('BH_P420_V4.0.16_m.bin', 'V4.0.16', { crc32: '0x00000002' }),
+  release('BH_P420_nightly_m.bin', '', { buildTime: 'nightly', sizeBytes: 512 }),
+]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  padVersion = '4.0.16';
+  link.device = (text, l) => {
+    if (text.trim() === 'TALVEN GET VER') l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
+  };
+  host = addFirmwareHost(link);
+  host.sensor.index = structuredClone(SENSOR_INDEX);
+  uninstall = link.install();
+});
+
+afterEach(async () => {
+  cleanup();
+  await vi.runAllTimersAsync();
+  uninstall();
+  vi.useRealTimers();
+});
+
+const versionText = () => document.querySelector('.p420-ota-version-value')!.textContent;
+const statusLine = () => document.querySelector('.p420-ota > .card:nth-child(2) > .status-line');
+const rows = () => [...document.querySelectorAll<HTMLButtonElement>('.p420-ota-release')];
+const row = (fileName: string) =>
+  document.querySelector<HTMLButtonElement>(`.p420-ota-release[data-file="${fileName}"]`)!;
+const tagsOf = (fileName: string) => [...row(fileName).querySelectorAll('.tag')].map((t) => t.textContent);
+const button = (name: string) => screen.getByRole('button', { name });
+const verWrites = () => link.writes().filter((w) => w.trim() === 'TALVEN GET VER').length;
+
+async function mount(props: { inBootloader?: boolean; onRunning?: (running: boolean) => void } = {}) {
+  const view = render(
+    <FirmwarePage inBootloader={props.inBootloader ?? false} onRunning={props.onRunning} />,
+  );
+  await advance(2000);
+  return view;
+}
+
+/** Downloads the newest release and confirms the upload; the fake host then runs until finished. */
+async function startSensorUpload() {
+  fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+  await advance(100);
+  fireEvent.click(button('开始升级'));
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+  await advance(100);
+}
+
+describe('FirmwarePage: versions, index and images', () => {
+  it('lists the releases with their tags and marks and tags the image the host already holds', async () => {
+    host.sensor.held = sensorImage('BH_P420_V4.0.16_m.bin');
+    await mount();
+    expect(versionText()).toBe('V4.0.16');
+    expect(screen.getByText('共 3 个版本')).toBeTruthy();
+    expect(statusLine()!.textContent).toBe('已获取 3 个可用版本');
+    expect(rows().map((r) => r.querySelector('.p420-ota-release-name')!.textContent)).toEqual([
+      'V4.0.20',
+      'V4.0.16',
+      'BH_P420_nightly_m.bin',
+    ]);
+    expect(row('BH_P420_V4.0.20_m.bin').textContent).toContain('2024-05-01 08:30');
+    expect(row('BH_P420_nightly_m.bin').textContent).toContain('nightly');
+    expect(row('BH_P420_nightly_m.bin').textContent).toContain('512 B');
+    expect(tagsOf('BH_P420_V4.0.20_m.bin')).toEqual(['最新']);
+    // The running version matches after the leading V is dropped; the held image is ready and selected.
+    expect(tagsOf('BH_P420_V4.0.16_m.bin')).toEqual(['当前', '已就绪']);
+    expect(row('BH_P420_V4.0.16_m.bin').getAttribute('aria-current')).toBe('true');
+    expect(document.querySelector('.p420-ota-ready')!.textContent).toBe(
+      'BH_P420_V4.0.16_m.bin V4.0.16 · 64.0 KB · 0x1a2b3c4d',
+    );
+  });
+
+  it('downloads a clicked release, shows its changelog, and tags it ready', async () => {
+    await mount();
+    expect(document.querySelector('.p420-ota-ready')!.hasAttribute('data-empty')).toBe(true);
+    expect(button('开始升级').hasAttribute('disabled')).toBe(true);
+    host.sensor.emit({ kind: 'log', level: 'info', message: '正在下载 BH_P420_V4.0.20_m.bin…', at: 1 });
+    fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+    await advance(100);
+    expect(host.sensor.calls).toContain('selectRemote');
+    expect(statusLine()!.textContent).toBe('固件已下载并校验通过');
+    expect(tagsOf('BH_P420_V4.0.20_m.bin')).toEqual(['最新', '已就绪']);
+    expect([...document.querySelectorAll('.p420-ota-changelog li')].map((l) => l.textContent)).toEqual([
+      '修复离床判断',
+      'Faster boot',
+    ]);
+    // The download's log lines go with the upload view's reset.
+    expect(document.querySelector('.p420-ota-log')).toBeNull();
+    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('keeps the image ready before when a download or a pick fails, with the host message or the fallback', async () => {
+    host.sensor.held = sensorImage('BH_P420_V4.0.16_m.bin');
+    host.sensor.selectRemote = () => ({
+      ok: false,
+      message: '固件 CRC32 校验失败（包内 0x00000000，实算 0x11111111）',
+    });
+    await mount();
+    fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+    await advance(100);
+    expect(statusLine()!.getAttribute('data-kind')).toBe('error');
+    expect(statusLine()!.textContent).toBe('固件 CRC32 校验失败（包内 0x00000000，实算 0x11111111）');
+    expect(document.querySelector('.p420-ota-ready strong')!.textContent).toBe('BH_P420_V4.0.16_m.bin');
+
+    host.sensor.selectLocal = () => ({ ok: false, message: '' });
+    fireEvent.click(button('本地文件…'));
+    await advance(100);
+    expect(statusLine()!.textContent).toBe('固件不可用');
+    expect(document.querySelector('.p420-ota-ready strong')!.textContent).toBe('BH_P420_V4.0.16_m.bin');
+
+    // A cancelled dialog changes nothing.
+    host.sensor.selectLocal = () => ({ ok: false, cancelled: true });
+    fireEvent.click(button('本地文件…'));
+    await advance(100);
+    expect(statusLine()!.textContent).toBe('固件不可用');
+
+    host.sensor.selectLocal = () => ({ ok: true, info: sensorImage('my_V4.1.0_m.bin') });
+    fireEvent.click(button('本地文件…'));
+    await advance(100);
+    expect(statusLine()!.textContent).toBe('本地固件校验通过');
+    expect(document.querySelector('.p420-ota-ready strong')!.textContent).toBe('my_V4.1.0_m.bin');
+    expect(document.querySelector('.p420-ota-release[aria-current]')).toBeNull();
+  });
+
+  it('shows a failed index fetch without a list, lets a local file through, and a failed refresh keeps the list', async () => {
+    host.sensor.index = { ok: false, message: 'HTTP 503' };
+    await mount();
+    expect(rows()).toEqual([]);
+    expect(statusLine()!.textContent).toBe('HTTP 503');
+    expect(statusLine()!.getAttribute('data-kind')).toBe('error');
+    host.sensor.selectLocal = () => ({ ok: true, info: sensorImage('my_V4.1.0_m.bin') });
+    fireEvent.click(button('本地文件…'));
+    await advance(100);
+    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+
+    host.sensor.index = structuredClone(SENSOR_INDEX);
+    fireEvent.click(button('刷新'));
+    await advance(2000);
+    expect(rows()).toHaveLength(3);
+    host.sensor.index = { ok: true, index: { latestFileName: '', releases: [] } };
+    fireEvent.click(button('刷新'));
+    await advance(2000);
+    expect(rows()).toHaveLength(3);
+    expect(statusLine()!.textContent).toBe('获取在线版本失败');
+  });
+
+  it('drops the sensor version that answers after the switch to the gateway, whose version comes from its status', async () => {
+    link.device = (text, l) => {
+      if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=9.9.9\r\n', 600);
+    };
+    host.gatewayStatus = {
+      ok: true,
+      status: {
+        firmwareVersion: '1.3.0',
+        provisioned: true,
+        debugAlwaysAdv: false,
+        unicast: 0x100,
+        gatewayDst: 1,
+        netKey: '',
+      },
+    };
+    host.gateway.index = indexOf('gw_V1.3.0_.bin', [
+      release('gw_V1.3.0_.bin', '1.3.0', { sha256: 'cd'.repeat(32) }),
+    ]);
+    render(<FirmwarePage inBootloader={false} />);
+    await advance(100);
+    expect(versionText()).toBe('读取中…');
+    fireEvent.click(button('蓝牙Mesh'));
+    await advance(3000);
+    expect(versionText()).toBe('V1.3.0');
+    expect(host.gateway.calls).toContain('readStatus');
+    expect(tagsOf('gw_V1.3.0_.bin')).toEqual(['最新', '当前']);
+    expect(document.querySelector('.p420-ota-warn')!.textContent).toMatch(/^蓝牙Mesh 就是这个串口本身/);
+    // The gateway has no reboot section.
+    expect(document.querySelector('.p420-ota-advanced')).toBeNull();
+
+    // A gateway release is selected with its digest.
+    const selectRemote = vi.fn(() => ({ ok: true as const, info: gatewayImage('gw_V1.3.0_.bin') }));
+    host.gateway.selectRemote = selectRemote;
+    fireEvent.click(row('gw_V1.3.0_.bin'));
+    await advance(100);
+    expect(selectRemote).toHaveBeenCalled();
+    expect(document.querySelector('.p420-ota-ready')!.textContent).toContain('abababababab…');
+  });
+
+  it('shows a version it cannot read as unavailable and still lets the technician upgrade', async () => {
+    link.device = () => {};
+    await mount();
+    expect(versionText()).toBe('未能读取');
+    fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+    await advance(100);
+    fireEvent.click(button('开始升级'));
+    expect(within(screen.getByRole('dialog')).getByText('当前 — → V4.0.20')).toBeTruthy();
+  });
+});
+
+describe('FirmwarePage: uploads', () => {
+  it('confirms, follows the upload, reports it running and reads the new version 1200 ms after success', async () => {
+    const running: boolean[] = [];
+    await mount({ onRunning: (r) => running.push(r) });
+    expect(running).toEqual([false]);
+    fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+    await advance(100);
+    fireEvent.click(button('开始升级'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('即将把固件写入传感器')).toBeTruthy();
+    expect(within(dialog).getByText('当前 V4.0.16 → V4.0.20')).toBeTruthy();
+    expect(within(dialog).getByText('BH_P420_V4.0.20_m.bin')).toBeTruthy();
+    // Escape closes it without starting.
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await advance(10);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(host.sensor.calls).not.toContain('start');
+
+    fireEvent.click(button('开始升级'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+    await advance(100);
+    expect(host.sensor.running).toBe(true);
+    expect(running.at(-1)).toBe(true);
+    expect(statusLine()!.textContent).toBe('升级进行中…');
+    expect(button('升级进行中…').hasAttribute('disabled')).toBe(true);
+    expect(rows().every((r) => r.disabled)).toBe(true);
+    expect(button('本地文件…').hasAttribute('disabled')).toBe(true);
+    expect(button('蓝牙Mesh').hasAttribute('disabled')).toBe(true);
+    expect(button('取消升级').hasAttribute('disabled')).toBe(false);
+    expect(button('重启进入 Boot（OTA）').hasAttribute('disabled')).toBe(true);
+
+    host.sensor.emit({ kind: 'log', level: 'warn', message: '数据包 3 块号不符，重发（1/10）', at: 1 });
+    host.sensor.emit({
+      kind: 'progress',
+      phase: 'transfer',
+      percent: 32,
+      bytesSent: 40_960,
+      totalBytes: 131_068,
+      speedBps: 11_366,
+      etaSec: 75,
+    });
+    await advance(10);
+    const bar = screen.getByRole('progressbar');
+    expect(bar.getAttribute('data-tone')).toBe('active');
+    expect((bar.firstChild as HTMLElement).style.width).toBe('32%');
+    expect(document.querySelector('.p420-ota-stats')!.textContent).toBe(
+      '32.0%40.0 KB / 128.0 KB11.1 KB/s剩余 1m15s',
+    );
+    expect(document.querySelector('.p420-ota-log li')!.getAttribute('data-level')).toBe('warn');
+
+    padVersion = '4.0.20';
+    const before = verWrites();
+    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    await advance(10);
+    expect(running.at(-1)).toBe(false);
+    expect(statusLine()!.getAttribute('data-kind')).toBe('ok');
+    expect(statusLine()!.textContent).toBe('升级成功');
+    expect(bar.getAttribute('data-tone')).toBe('done');
+    expect((bar.firstChild as HTMLElement).style.width).toBe('100%');
+    await advance(1150);
+    expect(verWrites()).toBe(before);
+    await advance(1000);
+    expect(verWrites()).toBe(before + 1);
+    expect(versionText()).toBe('V4.0.20');
+    expect(tagsOf('BH_P420_V4.0.20_m.bin')).toEqual(['最新', '当前', '已就绪']);
+  });
+
+  it('cancels: the bar turns to the error style with the host message and Start is enabled again', async () => {
+    await mount();
+    await startSensorUpload();
+    host.sensor.emit({
+      kind: 'progress',
+      phase: 'transfer',
+      percent: 50,
+      bytesSent: 1,
+      totalBytes: 2,
+      speedBps: 0,
+      etaSec: 0,
+    });
+    await advance(10);
+    expect(document.querySelector('[data-stat="speed"]')!.textContent).toBe('—');
+    expect(document.querySelector('[data-stat="eta"]')!.textContent).toBe('剩余 —');
+    fireEvent.click(button('取消升级'));
+    await advance(10);
+    expect(host.sensor.calls).toContain('cancel');
+    expect(statusLine()!.textContent).toBe('升级进行中…');
+    await advance(100);
+    expect(screen.getByRole('progressbar').getAttribute('data-tone')).toBe('error');
+    expect((screen.getByRole('progressbar').firstChild as HTMLElement).style.width).toBe('50%');
+    expect(statusLine()!.textContent).toBe('已取消升级');
+    expect(statusLine()!.getAttribute('data-kind')).toBe('error');
+    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('shows a refused start with the host message and runs nothing', async () => {
+    const running: boolean[] = [];
+    await mount({ onRunning: (r) => running.push(r) });
+    host.sensor.refuseStart = { ok: false, message: '串口未连接' };
+    await startSensorUpload();
+    expect(statusLine()!.textContent).toBe('串口未连接');
+    expect(statusLine()!.getAttribute('data-kind')).toBe('error');
+    expect(running.at(-1)).toBe(false);
+    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('never believes an upload runs once the host has answered, even without a result event', async () => {
+    await mount();
+    await startSensorUpload();
+    // The host's answer alone, as if its result event had been lost.
+    host.sensor.emit = () => {};
+    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    await advance(10);
+    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+  });
+
+  it('opens a pad in its bootloader on "Bootloader" without an exchange and reads GET VER after its upgrade', async () => {
+    await mount({ inBootloader: true });
+    expect(versionText()).toBe('Bootloader');
+    expect(link.writes()).toEqual([]);
+    fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
+    await advance(100);
+    fireEvent.click(button('开始升级'));
+    expect(within(screen.getByRole('dialog')).getByText('当前 Bootloader → V4.0.20')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+    await advance(100);
+    padVersion = '4.0.20';
+    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    await advance(1300);
+    expect(verWrites()).toBe(1);
+    expect(versionText()).toBe('V4.0.20');
+  });
+
+  it('cancels the upload when the page goes away mid-upload', async () => {
+    const running: boolean[] = [];
+    const view = await mount({ onRunning: (r) => running.push(r) });
+    await startSensorUpload();
+    view.unmount();
+    await advance(200);
+    expect(host.sensor.calls).toContain('cancel');
+    expect(host.sensor.running).toBe(false);
+    expect(running.at(-1)).toBe(false);
+  });
+});
+
+describe('FirmwarePage: closing the window mid-upload', () => {
+  const unload = () => {
+    const event = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('lets the window go while idle, and asks first while an upload runs', async () => {
+    await mount();
+    expect(unload()).toBe(false);
+    await startSensorUpload();
+    expect(unload()).toBe(true);
+    await advance(10);
+    const ask = screen.getByRole('alertdialog');
+    expect(within(ask).getByText('关闭窗口会取消正在进行的升级。要取消升级并关闭吗？')).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: '继续升级' }));
+    await advance(10);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(host.sensor.running).toBe(true);
+    expect(host.closes).toBe(0);
+
+    expect(unload()).toBe(true);
+    await advance(10);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '取消升级并关闭' }));
+    await advance(10);
+    expect(host.sensor.calls).toContain('cancel');
+    // The window closes once the cancelled upload has ended, and nothing holds it then.
+    expect(host.closes).toBe(0);
+    await advance(100);
+    expect(host.sensor.running).toBe(false);
+    expect(host.closes).toBe(1);
+    expect(unload()).toBe(false);
+  });
+});
+
+describe('FirmwarePage: reboot to bootloader', () => {
+  const reboot = async () => {
+    fireEvent.click(button('重启进入 Boot（OTA）'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确定' }));
+    await advance(10);
+  };
+  const rebootStatus = () => document.querySelector('.p420-ota-advanced .status-line')!.textContent;
+
+  it.each([
+    ['a pad that resets without answering', null, '设备已应答并将复位，请切换 Boot/OTA 工具继续。'],
+    ['an acknowledgement', 'TALVEN OK REBOOT OTA\r\n', '设备已应答并将复位，请切换 Boot/OTA 工具继续。'],
+    ['a refusal with its reason', 'TALVEN ERR REBOOT OTA MSG=LOW_BATT\r\n', '重启命令失败：LOW_BATT'],
+  ])('reports %s', async (_name, reply, shown) => {
+    await mount();
+    link.device = (text, l) => {
+      if (text.trim() === 'TALVEN REBOOT OTA' && reply) l.receive(reply, 30);
+    };
+    await reboot();
+    expect(rebootStatus()).toBe('正在发送重启命令…');
+    expect(button('正在发送重启命令…').hasAttribute('disabled')).toBe(true);
+    await advance(2000);
+    expect(rebootStatus()).toBe(shown);
+    expect(link.writes().filter((w) => w.trim() === 'TALVEN REBOOT OTA')).toHaveLength(1);
+  });
+
+  it('shows the port error and sends nothing when the technician says no', async () => {
+    await mount();
+    fireEvent.click(button('重启进入 Boot（OTA）'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '取消' }));
+    await advance(2000);
+    expect(link.writes().some((w) => w.includes('REBOOT'))).toBe(false);
+    link.writeResult = { ok: false, message: '固件升级进行中，串口已被占用' };
+    await reboot();
+    await advance(2000);
+    expect(rebootStatus()).toBe('固件升级进行中，串口已被占用');
+  });
+});
