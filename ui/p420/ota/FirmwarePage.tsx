@@ -2,6 +2,7 @@
 // maker's index or a local file, and follows the host's upload events. The upload
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
 import { getTalven } from '../../bridge.ts';
 import { pause } from '../../device/pause.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
@@ -17,7 +18,6 @@ import {
   type PageRelease,
 } from './firmwareSource.ts';
 import { formatSize, formatVersion, shortDigest } from './formats.ts';
-import { hostFailure, keyed, statusText, type PageStatus } from './pageStatus.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
@@ -37,8 +37,14 @@ export const TARGET_TEXT: Record<OtaTarget, TextKey> = {
   gateway: 'bhp420.otaTargetGateway',
 };
 
+/** The host's own message when it gave one, else the page's fallback text. */
+const hostFailure = (message: string | undefined, fallback: TextKey): PanelStatus =>
+  message ? { kind: 'error', text: message } : { kind: 'error', key: fallback };
+
 /** The chip has rebooted into its new firmware by then. */
 const VERSION_REREAD_MS = 1200;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 /** Longest wait for a cancelled upload to wind down before the window closes all the same. */
 const CLOSE_WAIT_MAX_MS = 15_000;
 
@@ -52,7 +58,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const [view, setView] = useState<UploadView>(EMPTY_VIEW);
   const [running, setRunning] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<PageStatus>();
+  const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [version, setVersion] = useState<string>();
   const [versionState, setVersionState] = useState<VersionState>('idle');
@@ -77,7 +83,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
 
   const resetUploadView = () => {
     setView(EMPTY_VIEW);
-    setStatus(undefined);
+    setStatus(IDLE_STATUS);
   };
 
   const readVersion = useCallback((of: FirmwareSource) => {
@@ -105,7 +111,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const fetchIndex = useCallback(async (of: FirmwareSource) => {
     const mine = epoch.current.n;
     setBusy(true);
-    setStatus(keyed('busy', 'bhp420.otaIndexLoading'));
+    setStatus({ kind: 'busy', key: 'bhp420.otaIndexLoading' });
     const outcome = await of.fetchIndex().catch((): Failed => ({ ok: false }));
     if (epoch.current.n !== mine) return;
     if (!outcome.ok || outcome.releases.length === 0) {
@@ -114,7 +120,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     } else {
       setReleases(outcome.releases);
       setLatest(outcome.latestFileName);
-      setStatus(keyed('ok', 'bhp420.otaIndexOk', { count: outcome.releases.length }));
+      setStatus({ kind: 'ok', key: 'bhp420.otaIndexOk', values: { count: outcome.releases.length } });
     }
     setBusy(false);
   }, []);
@@ -133,8 +139,8 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
       setRunning(false);
       setStatus(
         event.ok
-          ? { kind: 'ok', message: event.message }
-          : hostFailure(event.message || undefined, 'bhp420.otaFailed'),
+          ? { kind: 'ok', text: textOf(event.message) }
+          : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
       );
       if (!event.ok) return;
       if (of.target === 'sensor') inBoot.current = false;
@@ -206,13 +212,13 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     const mine = epoch.current.n;
     setSelected(release.fileName);
     setBusy(true);
-    setStatus(keyed('busy', 'bhp420.otaDownloading'));
+    setStatus({ kind: 'busy', key: 'bhp420.otaDownloading' });
     const outcome = await source.selectRelease(release).catch((): Failed => ({ ok: false }));
     if (epoch.current.n !== mine) return;
     if (outcome.ok) {
       setReady(outcome.image);
       resetUploadView();
-      setStatus(keyed('ok', 'bhp420.otaDownloadOk'));
+      setStatus({ kind: 'ok', key: 'bhp420.otaDownloadOk' });
     } else {
       setStatus(hostFailure(outcome.message, 'bhp420.otaDownloadFail'));
     }
@@ -228,7 +234,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
       setSelected('');
       setReady(outcome.image);
       resetUploadView();
-      setStatus(keyed('ok', 'bhp420.otaPickOk'));
+      setStatus({ kind: 'ok', key: 'bhp420.otaPickOk' });
     } else if (!('cancelled' in outcome)) {
       setStatus(hostFailure(outcome.message, 'bhp420.otaPickFail'));
     }
@@ -243,7 +249,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     uploading.current = source;
     runningNow.current = true;
     setRunning(true);
-    setStatus(keyed('busy', 'bhp420.otaRunning'));
+    setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
     const run = source.start();
     uploadEnded.current = run.catch(() => undefined);
     let outcome: Awaited<typeof run>;
@@ -353,11 +359,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
           </button>
         </div>
         {view.progress.totalBytes > 0 || running ? <UploadProgressView progress={view.progress} /> : null}
-        {status && statusText(t, status) ? (
-          <p className="status-line" data-kind={status.kind} role="status">
-            {statusText(t, status)}
-          </p>
-        ) : null}
+        <StatusLine status={status} />
         <UploadLog lines={view.log} />
         {target === 'sensor' ? <RebootSection disabled={!idle} /> : null}
       </section>

@@ -1,31 +1,36 @@
 // The advanced section: reset the sensor into its bootloader only.
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import {
+  IDLE_STATUS,
+  StatusLine,
+  failureStatus,
+  outcomeStatus,
+  panelStatus,
+  useMounted,
+  type PanelStatus,
+} from '../../bench/index.ts';
 import { useLocale } from '../../i18n/index.ts';
-import { hostFailure, keyed, statusText, type PageStatus } from './pageStatus.ts';
 import { rebootToBootloader } from './reboot.ts';
 
 export function RebootSection({ disabled }: { disabled: boolean }) {
   const { t } = useLocale();
   const [asking, setAsking] = useState(false);
   const [sending, setSending] = useState(false);
-  const [status, setStatus] = useState<PageStatus>();
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  const live = useMounted();
 
   const reboot = async () => {
     setSending(true);
-    setStatus(keyed('busy', 'bhp420.otaBusy'));
-    const outcome = await rebootToBootloader();
+    setStatus(panelStatus('busy', 'bhp420.otaBusy'));
+    let next: PanelStatus;
+    try {
+      next = outcomeStatus(await rebootToBootloader(), 'bhp420.otaOk', 'bhp420.otaFail');
+    } catch (error) {
+      next = failureStatus(error, 'bhp420.otaFail');
+    }
     if (!live.current) return;
-    if (outcome.ok) setStatus(keyed('ok', 'bhp420.otaOk'));
-    else if (outcome.message) setStatus(hostFailure(outcome.message, 'bhp420.otaFail'));
-    else setStatus({ kind: 'error', key: 'bhp420.otaFail', reason: outcome.reason });
+    setStatus(next);
     setSending(false);
   };
 
@@ -38,11 +43,7 @@ export function RebootSection({ disabled }: { disabled: boolean }) {
           {t(sending ? 'bhp420.otaBusy' : 'bhp420.otaBtn')}
         </button>
       </div>
-      {status ? (
-        <p className="status-line" data-kind={status.kind} role="status">
-          {statusText(t, status)}
-        </p>
-      ) : null}
+      <StatusLine status={status} />
       <AlertDialog.Root open={asking} onOpenChange={setAsking}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="p420-dialog-overlay" />
