@@ -227,6 +227,33 @@ describe('reopenAtBaud', () => {
   });
 });
 
+describe('reopenAtBaud after the bench was left', () => {
+  it('leaving during the pause before the reopen leaves the port closed and the session gone', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    const reopening = reopenAtBaud(9600);
+    await vi.advanceTimersByTimeAsync(60);
+    await disconnectDevice();
+    expect(await run(reopening)).toEqual({ ok: false, message: '设备会话已结束，未重开串口' });
+    expect(currentSession()).toBeUndefined();
+    expect(link.isOpen).toBe(false);
+  });
+
+  it('a reopen for a session that already ended touches no port', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    const ended = currentSession()!;
+    await disconnectDevice();
+    await connect({ product: pad, skipIdentify: true });
+    const padSession = currentSession();
+    link.calls.length = 0;
+    expect(await run(reopenAtBaud(9600, ended))).toEqual({
+      ok: false,
+      message: '设备会话已结束，未重开串口',
+    });
+    expect(link.calls).toEqual([]);
+    expect(currentSession()).toBe(padSession);
+  });
+});
+
 describe('disconnect', () => {
   it('clears the session even when the close fails, and reports the failure', async () => {
     await connect({ product: kora, skipIdentify: true });

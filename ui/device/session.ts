@@ -27,6 +27,7 @@ import type {
 } from './types.ts';
 
 export const NO_DESKTOP_MESSAGE = '当前不在桌面壳中';
+export const SESSION_ENDED_MESSAGE = '设备会话已结束，未重开串口';
 export const IDENTIFY_FAILED_MESSAGE =
   '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
 export const REMEMBERED_BAUD_KEY = 'talven.device.rememberedBaud';
@@ -257,17 +258,29 @@ export async function connectDevice(request: ConnectRequest): Promise<ConnectRes
 
 // ---- reopen, disconnect ----
 
-export async function reopenAtBaud(baudRate: number): Promise<ConnectResult> {
+/**
+ * Reopens the session's port at another rate. `of` names the session the caller
+ * works for: once that session has ended (the bench was left, another device
+ * connected) nothing is reopened, so a late caller never revives it.
+ */
+export async function reopenAtBaud(baudRate: number, of?: DeviceSession): Promise<ConnectResult> {
   const port = portBridge();
   if (!port) return { ok: false, message: NO_DESKTOP_MESSAGE };
   const session = currentSession();
   if (!session) return { ok: false, message: '无设备会话' };
+  if (of && session !== of) return { ok: false, message: SESSION_ENDED_MESSAGE };
 
   const settings: OpenSettings = { ...session.serial, baudRate };
   await closePortQuietly();
   await pause(120);
+  if (currentSession() !== session) return { ok: false, message: SESSION_ENDED_MESSAGE };
   const openFailure = await openPort(port, settings, '按新波特率重开串口失败');
   if (openFailure !== undefined) return { ok: false, message: openFailure };
+  if (currentSession() !== session) {
+    // Left while the port opened: close it again unless another device owns it now.
+    if (!currentSession()) await closePortQuietly();
+    return { ok: false, message: SESSION_ENDED_MESSAGE };
+  }
 
   setSession({ ...session, serial: settings, connectedAt: Date.now() });
   return { ok: true, identity: session.identity ?? null, linkMode: session.linkMode };

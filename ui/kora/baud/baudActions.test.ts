@@ -204,10 +204,34 @@ describe('save on the direct link', () => {
     });
     expect(log).toEqual([]);
   });
+});
 
-  it('without a session the target counts as the current rate: no reopen', async () => {
-    const { link, log } = fakeLink(undefined, { CONFIG: [listing(9600)], SAVECONFIG: ['response: OK'] });
-    await saveBaudDirect(9600, link);
-    expect(log).not.toContain('reopen 9600');
+describe('a save whose bench was left', () => {
+  const ended = { kind: 'error', key: 'baud.reopenFail', reason: '设备会话已结束，未重开串口' };
+  const replies = () => ({
+    'TALVEN SET BAUD=9600': ['TALVEN OK SET BAUD'],
+    CONFIG: ['$CONFIG,COM2,CONFIG COM2 9600*00\r\n'],
+    SAVECONFIG: ['response: OK'],
+  });
+
+  it.each([
+    ['config port', saveBaudConfigPort],
+    ['direct link', saveBaudDirect],
+  ])('%s: left during the switch pause, nothing is reopened or remembered', async (_name, save) => {
+    const { link, log, state } = fakeLink(115200, replies());
+    // Back to Search, then another device, while the device switches its rate.
+    const other = { serial: { baudRate: 115200 }, linkMode: 'talven' } as DeviceSession;
+    const leaving: BaudLink = { ...link };
+    leaving.pause = async () => void (leaving.session = () => other);
+    const { message } = await save(9600, leaving);
+    expect(message).toEqual(ended);
+    expect(log.filter((l) => /^(reopen|remember|exchange CONFIG|exchange SAVECONFIG)/.test(l))).toEqual([]);
+    expect(state.remembered).toEqual([]);
+  });
+
+  it('without a session nothing is reopened or remembered', async () => {
+    const { link, log } = fakeLink(undefined, replies());
+    expect((await saveBaudDirect(9600, link)).message).toEqual(ended);
+    expect(log.some((l) => l.startsWith('reopen') || l.startsWith('remember'))).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // after a change the computer's port is reopened at the new rate and the bench told so.
 import type { Talven } from '../../../bridge/contract.ts';
 import type { ConnectResult, DeviceSession, ExchangeOptions } from '../../device/types.ts';
+import { SESSION_ENDED_MESSAGE } from '../../device/session.ts';
 import {
   CMD_GET_BAUD,
   com2BaudCommand,
@@ -24,7 +25,8 @@ export interface BaudLink {
   exchange(command: string, options: ExchangeOptions): Promise<string>;
   bridge(): Pick<Talven, 'writeSerial' | 'clearSerialBuffer'> | undefined;
   session(): DeviceSession | undefined;
-  reopenAtBaud(baudRate: number): Promise<ConnectResult>;
+  /** Reopens the port of session `of` only while that session is still the current one. */
+  reopenAtBaud(baudRate: number, of: DeviceSession): Promise<ConnectResult>;
   rememberBaud(baudRate: number): void;
   pause(ms: number): Promise<void>;
   /** The computer's port now runs at another rate. */
@@ -49,17 +51,32 @@ export async function readBaud(direct: boolean, link: BaudLink): Promise<BaudRes
   }
 }
 
-/** Reopens the computer's port when the rate changes; a failure message, or nothing. */
-async function follow(target: number, link: BaudLink): Promise<PanelStatus | undefined> {
-  const current = link.session()?.serial.baudRate ?? target;
-  if (target === current) return undefined;
-  const reopened = await link.reopenAtBaud(target);
+/**
+ * Reopens the computer's port when the rate changes; a failure message, or nothing.
+ * Acts only for the session the save began with: after the bench was left nothing is reopened.
+ */
+async function follow(
+  target: number,
+  link: BaudLink,
+  started: DeviceSession | undefined,
+): Promise<PanelStatus | undefined> {
+  const now = link.session();
+  if (!started || now !== started) return sessionEnded();
+  if (target === now.serial.baudRate) return undefined;
+  const reopened = await link.reopenAtBaud(target, started);
   if (!reopened.ok) return { kind: 'error', key: 'baud.reopenFail', reason: reopened.message };
   link.onReopened();
   return undefined;
 }
 
+const sessionEnded = (): PanelStatus => ({
+  kind: 'error',
+  key: 'baud.reopenFail',
+  reason: SESSION_ENDED_MESSAGE,
+});
+
 export async function saveBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
+  const started = link.session();
   try {
     const outcome = writeOutcome(
       await link.exchange(setBaudCommand(target), KORA_EXCHANGES.writeBaud),
@@ -68,7 +85,7 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
     );
     if (!outcome.ok) return { message: { kind: 'error', key: 'baud.writeFail', reason: outcome.reason } };
     await link.pause(CONFIG_PORT_SWITCH_MS);
-    const failed = await follow(target, link);
+    const failed = await follow(target, link, started);
     if (failed) return { message: failed };
     link.rememberBaud(target);
     return { message: { kind: 'ok', key: 'baud.writeOk', values: { n: target } } };
@@ -80,13 +97,14 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
 export async function saveBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
   const talven = link.bridge();
   if (!talven) return { message: { kind: 'error', key: 'baud.writeFail' } };
+  const started = link.session();
   let actual: number;
   try {
     await talven.clearSerialBuffer();
     const written = await talven.writeSerial(directLine(com2BaudCommand(target)));
     if (!written.ok) return { message: failureStatus(new Error(written.message), 'baud.writeFail') };
     await link.pause(DIRECT_SWITCH_MS);
-    const failed = await follow(target, link);
+    const failed = await follow(target, link, started);
     if (failed) return { message: failed };
     // The board keeps the new rate only once saved, and only a rate it confirms is saved.
     const checked = parseCom2Baud(await link.exchange(UM982_CONFIG, KORA_EXCHANGES.readCom2));
