@@ -11,7 +11,7 @@ const layer = (files, patterns) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'tour/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'tour/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

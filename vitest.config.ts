@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
@@ -15,7 +15,9 @@ export default defineConfig({
             'service/**/*.test.ts',
             'ui/**/*.test.{ts,tsx}',
             'sim/**/*.test.ts',
+            'packaging/**/*.test.ts',
           ],
+          exclude: [...configDefaults.exclude, 'packaging/release.test.ts'],
           environment: 'node',
         },
       },
@@ -26,6 +28,15 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'release',
+          include: ['packaging/release.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
     ],

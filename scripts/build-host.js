@@ -1,20 +1,25 @@
 // Bundles the host for `npm start`: one ES module at dist/host/cli.js, with the
 // npm packages left to node_modules (the serial binding is native).
+// The release build runs it with `--packaged --outfile <file>` for an installable copy.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const { values } = parseArgs({
+  options: { packaged: { type: 'boolean', default: false }, outfile: { type: 'string' } },
+});
 
 await build({
   absWorkingDir: root,
   entryPoints: ['service/cli.ts'],
-  outfile: 'dist/host/cli.js',
+  outfile: values.outfile ?? 'dist/host/cli.js',
   bundle: true,
   platform: 'node',
   target: 'node20',
   format: 'esm',
   packages: 'external',
   sourcemap: true,
-  define: { __TALVEN_BUNDLED__: 'true' },
+  define: { __TALVEN_PACKAGED__: values.packaged ? 'true' : 'false' },
   logLevel: 'warning',
 });

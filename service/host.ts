@@ -104,10 +104,10 @@ export interface HostCoreOptions {
   quit?: () => void;
 }
 
-declare const __TALVEN_BUNDLED__: boolean | undefined;
+declare const __TALVEN_PACKAGED__: boolean | undefined;
 
-/** An installed copy runs the built bundle; a source checkout runs through tsx. */
-const runsFromBundle = typeof __TALVEN_BUNDLED__ !== 'undefined' && __TALVEN_BUNDLED__ === true;
+/** Only the release build (installer, portable folder, .deb) sets this; a checkout never does, bundled or not. */
+const isPackagedCopy = typeof __TALVEN_PACKAGED__ !== 'undefined' && __TALVEN_PACKAGED__ === true;
 
 /** The native binding, loaded on first use so hosts on the device lab never load it. */
 function nativeBinding(): BindingInterface {
@@ -132,7 +132,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const runtime: RuntimeInfo = {
     mode: settings.devServerUrl ? 'dev' : 'local',
     version: packageJson.version,
-    isPackaged: runsFromBundle,
+    isPackaged: isPackagedCopy,
     services: pageServices(settings),
   };
 

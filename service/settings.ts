@@ -61,6 +61,9 @@ const FIELDS: Record<keyof Settings, { env: string; kind: Kind }> = {
   headless: { env: 'TALVEN_HEADLESS', kind: 'flag' },
 };
 
+/** The environment variable that overrides a setting. */
+export const settingVariable = (key: keyof Settings): string => FIELDS[key].env;
+
 /** The tool's own folder for settings.json and the window's profile. */
 export function configDir(
   env: NodeJS.ProcessEnv = process.env,

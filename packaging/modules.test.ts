@@ -1,0 +1,66 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { copyModules, dependencyClosure, MissingModuleError } from './modules.ts';
+
+let root: string;
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function pkg(dir: string, manifest: object, files: string[] = []): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
+  for (const file of files) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), '');
+  }
+}
+
+/** host needs a (which needs b@2, nested, and optional c, absent) and d; e is a dev-only package. */
+function fixture(): string {
+  root = mkdtempSync(join(tmpdir(), 'talven-modules-'));
+  const nm = join(root, 'node_modules');
+  pkg(join(nm, 'a'), { dependencies: { b: '2' }, optionalDependencies: { c: '1' } }, [
+    'index.js',
+    'prebuilds/linux-x64/a.node',
+    'prebuilds/win32-x64/a.node',
+    'prebuilds/darwin-x64+arm64/a.node',
+  ]);
+  pkg(join(nm, 'a', 'node_modules', 'b'), { version: '2.0.0' }, ['index.js']);
+  pkg(join(nm, 'b'), { version: '1.0.0' });
+  pkg(join(nm, 'd'), { dependencies: { b: '1' } });
+  pkg(join(nm, 'e'), {});
+  return root;
+}
+
+describe('dependencyClosure and copyModules', () => {
+  it('finds each package as Node would, nested versions first', () => {
+    const dir = fixture();
+    const found = dependencyClosure(['a', 'd'], dir).map((d) => relative(dir, d));
+    expect(found).toEqual([
+      'node_modules/a',
+      'node_modules/a/node_modules/b',
+      'node_modules/b',
+      'node_modules/d',
+    ]);
+  });
+
+  it('fails on a required package that is not installed', () => {
+    const dir = fixture();
+    rmSync(join(dir, 'node_modules', 'b'), { recursive: true });
+    expect(() => dependencyClosure(['d'], dir)).toThrow(MissingModuleError);
+  });
+
+  it('copies the closure with the target prebuild only', () => {
+    const dir = fixture();
+    const dest = join(dir, 'out');
+    copyModules(dependencyClosure(['a'], dir), dir, dest, 'win32-x64');
+    const has = (p: string) => existsSync(join(dest, 'node_modules', p));
+    expect(has('a/index.js')).toBe(true);
+    expect(has('a/prebuilds/win32-x64/a.node')).toBe(true);
+    expect(has('a/prebuilds/linux-x64')).toBe(false);
+    expect(has('a/prebuilds/darwin-x64+arm64')).toBe(false);
+    expect(has('a/node_modules/b/index.js')).toBe(true);
+    expect(has('b') || has('d') || has('e')).toBe(false);
+  });
+});

@@ -1,0 +1,261 @@
+// Checks of the built release (`npm run package` first; CI signs it with a throw-away
+// certificate named by TALVEN_SIGN_CERT): what each file holds, the installer's signature,
+// the feed, and the Debian package started from an unpacked copy with no Node on PATH.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { autoDetect } from '@serialport/bindings-cpp';
+import type { BindingInterface } from '@serialport/bindings-interface';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import packageJson from '../package.json' with { type: 'json' };
+import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
+import type { PortInfo, RuntimeInfo } from '../bridge/records.ts';
+import { defaultSettings } from '../service/settings.ts';
+import { startPtyLab, type PtyLab } from '../sim/pty.ts';
+import { DEB_PREFIX } from './debian.ts';
+import { DOWNLOAD_PATH, releaseFiles } from './feed.ts';
+
+const release = join(import.meta.dirname, '..', 'release');
+const version = packageJson.version;
+const files = releaseFiles(version);
+const at = (file: string) => join(release, file);
+const scratch = mkdtempSync(join(tmpdir(), 'talven-release-'));
+
+if (!existsSync(at('latest.json'))) throw new Error('release/ is not built: run `npm run package` first');
+
+const sh = (command: string, args: string[], env?: NodeJS.ProcessEnv) =>
+  spawnSync(command, args, { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
+const listing = (archive: string) => {
+  const r = sh('7zz', ['l', '-ba', '-slt', archive]);
+  expect(r.status, r.stderr).toBe(0);
+  return [...r.stdout.matchAll(/^Path = (.+)$/gm)].map((m) => m[1].replaceAll('\\', '/'));
+};
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('the Windows installer and the portable zip', () => {
+  const held = [
+    'runtime/node.exe',
+    'app/host/cli.js',
+    'app/ui/index.html',
+    'app/package.json',
+    'app/node_modules/@serialport/bindings-cpp/prebuilds/win32-x64/@serialport+bindings-cpp.node',
+    'app/node_modules/playwright-core/package.json',
+    'talven-config.cmd',
+  ];
+  const otherBuilds = (paths: string[]) =>
+    paths.filter((p) => /\/prebuilds\/[^/]+\//.test(p) && !p.includes('/prebuilds/win32-x64/'));
+
+  it('hold the runtime, the win32-x64 binding, the host and the page, and no other platform', () => {
+    const installer = listing(at(files.installer));
+    expect(installer).toEqual(expect.arrayContaining(held));
+    // 7-Zip shows the uninstaller the script writes as uninstall.exe.nsis.
+    expect(installer.some((p) => p.startsWith('uninstall.exe'))).toBe(true);
+    expect(otherBuilds(installer)).toEqual([]);
+
+    const folder = basename(files.portable, '.zip');
+    const zip = listing(at(files.portable));
+    expect(zip).toEqual(expect.arrayContaining(held.map((p) => `${folder}/${p}`)));
+    expect(zip.every((p) => p === folder || p.startsWith(`${folder}/`))).toBe(true);
+    expect(otherBuilds(zip)).toEqual([]);
+  });
+
+  it('carry Windows x64 programs and a launcher that runs the shipped runtime', () => {
+    const folder = basename(files.portable, '.zip');
+    const out = join(scratch, 'zip');
+    expect(sh('7zz', ['x', '-y', `-o${out}`, at(files.portable)]).status).toBe(0);
+    for (const binary of ['runtime/node.exe', held[4]]) {
+      const bytes = readFileSync(join(out, folder, binary));
+      const pe = bytes.readUInt32LE(0x3c);
+      expect(bytes.subarray(0, 2).toString('latin1'), binary).toBe('MZ');
+      expect(bytes.subarray(pe, pe + 4).toString('latin1'), binary).toBe('PE\0\0');
+      expect(bytes.readUInt16LE(pe + 4), `${binary} machine`).toBe(0x8664);
+    }
+    const cmd = readFileSync(join(out, folder, 'talven-config.cmd'), 'latin1');
+    expect(cmd).toContain('"%~dp0runtime\\node.exe" "%~dp0app\\host\\cli.js" %*');
+    expect(cmd.split('\n').every((line) => line === '' || line.endsWith('\r'))).toBe(true);
+  });
+
+  it('is signed by the configured signer, and a changed byte breaks the signature', () => {
+    const ca = process.env.TALVEN_SIGN_CERT;
+    if (!ca) throw new Error('TALVEN_SIGN_CERT names no certificate: build with packaging/ci-release.sh');
+    const good = sh('osslsigncode', ['verify', '-CAfile', ca, '-in', at(files.installer)]);
+    expect(good.status, good.stdout + good.stderr).toBe(0);
+    expect(good.stdout).toMatch(/Signature verification: ok/);
+    expect(good.stdout).toMatch(new RegExp(`Subject: .*CN=${defaultSettings.installerSigner}\\b`));
+
+    const tampered = join(scratch, 'tampered.exe');
+    copyFileSync(at(files.installer), tampered);
+    const bytes = readFileSync(tampered);
+    bytes[Math.floor(bytes.length / 2)] ^= 0xff;
+    writeFileSync(tampered, bytes);
+    expect(sh('osslsigncode', ['verify', '-CAfile', ca, '-in', tampered]).status).not.toBe(0);
+  });
+});
+
+describe('the update feed', () => {
+  it('announces this release with its notes, its files and the installer digest', () => {
+    const feed = JSON.parse(readFileSync(at('latest.json'), 'utf8')) as Record<string, unknown>;
+    const base = `https://${defaultSettings.downloadHost}${DOWNLOAD_PATH}`;
+    expect(feed).toMatchObject({
+      version,
+      downloadUrl: `${base}${files.installer}`,
+      portableUrl: `${base}${files.portable}`,
+      publishedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      sha256: createHash('sha256')
+        .update(readFileSync(at(files.installer)))
+        .digest('hex'),
+    });
+    for (const key of ['notes', 'notesEn']) {
+      expect(feed[key], key).toEqual(expect.arrayContaining([expect.any(String)]));
+      expect((feed[key] as string[]).every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
+    }
+  });
+});
+
+describe('the Debian package, unpacked, on a PATH without Node', () => {
+  const root = join(scratch, 'deb');
+  const launcher = join(root, DEB_PREFIX, 'bin', 'talven-config');
+  const cleanBin = join(scratch, 'bin');
+  const home = join(scratch, 'home');
+  const env = (more: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => ({
+    PATH: cleanBin,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    LANG: 'C.UTF-8',
+    ...more,
+  });
+
+  beforeAll(() => {
+    expect(sh('dpkg-deb', ['-x', at(files.deb), root]).status).toBe(0);
+    // Every program of the system but Node's.
+    mkdirSync(cleanBin);
+    mkdirSync(home);
+    for (const dir of ['/usr/local/bin', '/usr/bin', '/bin'])
+      for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+        if (/^(node|nodejs|npm|npx|corepack|tsx)$/.test(name) || existsSync(join(cleanBin, name))) continue;
+        symlinkSync(join(dir, name), join(cleanBin, name));
+      }
+    expect(sh('sh', ['-c', 'command -v node'], env()).status).not.toBe(0);
+  });
+
+  it('declares its browser dependency and links the launcher onto the path', () => {
+    const info = sh('dpkg-deb', ['-f', at(files.deb), 'Package', 'Version', 'Depends']).stdout;
+    expect(info).toContain('Package: talven-config');
+    expect(info).toContain(`Version: ${version}`);
+    expect(info).toMatch(/Depends: .*chromium \| google-chrome-stable/);
+    expect(readlinkSync(join(root, 'usr/bin/talven-config'))).toBe(`${DEB_PREFIX}/bin/talven-config`);
+    expect(existsSync(join(root, 'usr/share/applications/talven-config.desktop'))).toBe(true);
+    expect(existsSync(join(root, 'usr/share/icons/hicolor/scalable/apps/talven-config.svg'))).toBe(true);
+    expect(sh('dpkg-deb', ['-e', at(files.deb), join(scratch, 'control')]).status).toBe(0);
+    expect(readFileSync(join(scratch, 'control', 'postinst'), 'utf8')).toContain('usermod -aG dialout');
+  });
+
+  it('answers --version and --help without a window', () => {
+    const v = sh(launcher, ['--version'], env());
+    expect([v.status, v.stdout, v.stderr]).toEqual([0, `${version}\n`, '']);
+    const h = sh(launcher, ['--help'], env());
+    expect(h.status).toBe(0);
+    expect(h.stdout).toMatch(/--headless[\s\S]*--version[\s\S]*TALVEN_BROWSER[\s\S]*TALVEN_EXTRA_PORTS/);
+    const bad = sh(launcher, ['--no-such-option'], env());
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toContain('--no-such-option');
+  });
+
+  describe('started headless against the lab', () => {
+    let lab: PtyLab;
+    beforeAll(async () => {
+      lab = await startPtyLab({
+        dir: join(scratch, 'lab'),
+        binding: autoDetect() as BindingInterface,
+        devices: ['pad'],
+      });
+    });
+    afterAll(async () => lab?.stop());
+
+    it('runs on its own runtime and reaches a device through its own serial binding', async () => {
+      const port = await freePort();
+      // The system's Chromium, with a debugging port so the test can reach the window's page.
+      const browser = join(scratch, 'chromium-debug');
+      writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --remote-debugging-port=${port} "$@"\n`, {
+        mode: 0o755,
+      });
+      const pad = lab.devices[0].path;
+      const host = spawn(launcher, ['--headless'], {
+        env: env({ TALVEN_BROWSER: browser, TALVEN_EXTRA_PORTS: pad }),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let said = '';
+      host.stdout.on('data', (c: Buffer) => (said += c.toString()));
+      host.stderr.on('data', (c: Buffer) => (said += c.toString()));
+      const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+      try {
+        const page = await appPage(
+          port,
+          () => host.exitCode !== null,
+          () => said,
+        );
+        expect(readlinkSync(`/proc/${host.pid}/exe`)).toBe(join(root, DEB_PREFIX, 'runtime', 'node'));
+        expect(await page.evaluate<RuntimeInfo>('window.talven.getRuntimeInfo()')).toMatchObject({
+          mode: 'local',
+          version,
+          isPackaged: true,
+        });
+        const ports = await page.evaluate<PortInfo[]>('window.talven.listSerialPorts()');
+        expect(ports.map((p) => p.path)).toContain(pad);
+        const probe = await page.evaluate<{ ok: boolean; data: string }>(
+          `window.talven.probeSerial(${JSON.stringify({ path: pad, baudRate: 115200, command: `${IDENTIFY_COMMAND}\r\n`, timeoutMs: 2000 })})`,
+        );
+        expect(probe.data).toContain('TALVEN ID MODEL=BH_P420');
+        await page.context().browser()?.close();
+      } finally {
+        if (host.exitCode === null) host.kill('SIGTERM');
+      }
+      expect(await exited, said).toBe(0);
+    });
+  });
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The window's app page, reached over the debugging port once the host has loaded it. */
+async function appPage(port: number, ended: () => boolean, said: () => string) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (ended()) throw new Error(`the packaged host ended early:\n${said()}`);
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('https://app.talven.invalid/'));
+      if (page && (await page.evaluate('typeof window.talven?.getRuntimeInfo')) === 'function') return page;
+      await browser.close();
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the packaged host showed no app page:\n${said()}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

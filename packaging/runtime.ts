@@ -1,0 +1,62 @@
+// The Node runtime that ships inside a release, from the npm registry's per-platform
+// packages, pinned by version and checked against the pinned digest before use.
+import { createHash } from 'node:crypto';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import runtimes from './runtimes.json' with { type: 'json' };
+import { run } from './run.ts';
+
+export type Target = keyof typeof runtimes;
+
+export class RuntimeDigestError extends Error {
+  override name = 'RuntimeDigestError';
+}
+
+const sha512 = (file: string) => `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
+
+/** The runtime's package file, fetched once into `cacheDir` with npm and checked. */
+function fetchRuntime(target: Target, cacheDir: string): string {
+  const pin = runtimes[target];
+  const file = join(cacheDir, `${pin.package}-${pin.version}.tgz`);
+  if (!existsSync(file) || sha512(file) !== pin.integrity) {
+    mkdirSync(cacheDir, { recursive: true });
+    rmSync(file, { force: true });
+    run('npm', ['pack', `${pin.package}@${pin.version}`, '--pack-destination', cacheDir, '--silent']);
+  }
+  const got = sha512(file);
+  if (got !== pin.integrity) {
+    rmSync(file, { force: true });
+    throw new RuntimeDigestError(
+      `${basename(file)} does not match the digest in packaging/runtimes.json (${got})`,
+    );
+  }
+  return file;
+}
+
+function extract(target: Target, member: string, dest: string, cacheDir: string): void {
+  const scratch = mkdtempSync(join(tmpdir(), 'talven-runtime-'));
+  try {
+    run('tar', ['-xzf', fetchRuntime(target, cacheDir), '-C', scratch, `package/${member}`]);
+    copyFileSync(join(scratch, 'package', member), dest);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Places `node` (or `node.exe`) and Node's licence in `dest`. The Windows package carries
+ * no licence file; the Linux package of the same release does.
+ */
+export function installRuntime(target: Target, dest: string, cacheDir: string): string {
+  const pin = runtimes[target];
+  mkdirSync(dest, { recursive: true });
+  const binary = join(dest, basename(pin.binary));
+  extract(target, pin.binary, binary, cacheDir);
+  chmodSync(binary, 0o755);
+  const license = pin.license;
+  if (runtimes[license.from as Target].version !== pin.version)
+    throw new RuntimeDigestError(`the licence of ${pin.package} must come from the same Node release`);
+  extract(license.from as Target, license.file, join(dest, 'LICENSE'), cacheDir);
+  return pin.version;
+}

@@ -1,0 +1,45 @@
+// The Windows x64 files: the portable zip (folder with a .cmd launcher) and the NSIS
+// installer, signed when a signing set-up is configured.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { run } from './run.ts';
+import { signFile, type Signing } from './sign.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface WindowsRelease {
+  version: string;
+  productName: string;
+  publisher: string;
+  siteUrl: string;
+  signing: Signing | null;
+}
+
+/** Adds the launcher to a staged folder (runtime/ and app/ already in place). */
+export function addWindowsLauncher(stage: string): void {
+  const launcher = readFileSync(join(here, 'windows', 'talven-config.cmd'), 'utf8');
+  writeFileSync(join(stage, 'talven-config.cmd'), launcher.replace(/\r?\n/g, '\r\n'));
+}
+
+/** Zips the staged folder under its own name, so the zip unpacks into one folder. */
+export function writePortableZip(stage: string, zipFile: string): void {
+  run('zip', ['-r', '-q', '-X', '-9', zipFile, basename(stage)], { cwd: dirname(stage) });
+}
+
+export function writeInstaller(stage: string, exeFile: string, release: WindowsRelease): void {
+  const [major, minor, patch] = release.version.split(/[.+~]/).map((n) => Number.parseInt(n, 10) || 0);
+  run('makensis', [
+    '-V2',
+    '-INPUTCHARSET',
+    'UTF8',
+    `-DVERSION=${release.version}`,
+    `-DVERSION4=${major}.${minor}.${patch}.0`,
+    `-DSTAGE=${stage}`,
+    `-DOUT_FILE=${exeFile}`,
+    `-DPRODUCT_NAME=${release.productName}`,
+    `-DPUBLISHER=${release.publisher}`,
+    join(here, 'windows', 'installer.nsi'),
+  ]);
+  if (release.signing) signFile(exeFile, release.signing, release.productName, release.siteUrl);
+}
