@@ -15,6 +15,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -25,7 +26,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
 import type { PortInfo, RuntimeInfo } from '../bridge/records.ts';
+import { downloadAndInstall } from '../service/appUpdate.ts';
+import { verifyInstallerSignature } from '../service/installerSignature.ts';
 import { defaultSettings } from '../service/settings.ts';
+import { checkUpdate, feedSha256 } from '../service/updateCheck.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { DEB_PREFIX } from './debian.ts';
 import { DOWNLOAD_PATH, releaseFiles } from './feed.ts';
@@ -108,7 +112,7 @@ describe('the Windows installer and the portable zip', () => {
   });
 });
 
-describe('the update feed', () => {
+describe('the update feed and the self-update', () => {
   it('announces this release with its notes, its files and the installer digest', () => {
     const feed = JSON.parse(readFileSync(at('latest.json'), 'utf8')) as Record<string, unknown>;
     const base = `https://${defaultSettings.downloadHost}${DOWNLOAD_PATH}`;
@@ -124,6 +128,39 @@ describe('the update feed', () => {
     for (const key of ['notes', 'notesEn']) {
       expect(feed[key], key).toEqual(expect.arrayContaining([expect.any(String)]));
       expect((feed[key] as string[]).every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
+    }
+  });
+
+  it('lead an older copy to this installer, which passes its digest and signature checks', async () => {
+    const ca = process.env.TALVEN_SIGN_CERT;
+    if (!ca) throw new Error('TALVEN_SIGN_CERT names no certificate: build with packaging/ci-release.sh');
+    // The download server, here on loopback: DOWNLOAD_PATH holds the feed and the files.
+    const server = createHttpServer((request, response) => {
+      const name = request.url?.startsWith(DOWNLOAD_PATH) ? request.url.slice(DOWNLOAD_PATH.length) : '';
+      const known = ['latest.json', files.installer, files.portable].includes(name);
+      response.writeHead(known ? 200 : 404).end(known ? readFileSync(at(name)) : undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}${DOWNLOAD_PATH}`;
+    try {
+      const { info, file } = await checkUpdate('en', '2.4.8', { addresses: [`${base}latest.json`] });
+      expect(info).toMatchObject({ latestVersion: version, hasUpdate: true, notes: file?.notesEn });
+      expect(info.message).toContain(`New version v${version} available (current v2.4.8).`);
+
+      const launched: string[] = [];
+      const result = await downloadAndInstall(`${base}${files.installer}`, {
+        emit: () => undefined,
+        sha256: feedSha256(file!),
+        verifySignature: (installer) =>
+          verifyInstallerSignature(installer, { signer: defaultSettings.installerSigner, caFile: ca }),
+        folder: join(scratch, 'updates'),
+        launch: async (installer) => void launched.push(installer),
+        quit: () => undefined,
+      });
+      expect(result).toEqual({ ok: true });
+      expect(launched.map((f) => basename(f))).toEqual([files.installer]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
