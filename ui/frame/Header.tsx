@@ -42,7 +42,7 @@ export function Header() {
       </div>
       <div className="header-tools">
         <Tip label={t('nav.user')}>
-          <button type="button" className="header-btn" aria-label={t('nav.user')}>
+          <button type="button" className="header-btn" aria-label={t('nav.user')} disabled>
             <PersonIcon />
           </button>
         </Tip>

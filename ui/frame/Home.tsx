@@ -7,6 +7,7 @@ import { BrandMark } from './BrandMark.tsx';
 import { CrosshairIcon, PersonIcon, SearchIcon } from './icons.tsx';
 import { usePageHeader } from './PageHeader.tsx';
 import { useRuntimeInfo } from './useRuntimeInfo.ts';
+import { WiringHelpButton } from './WiringHelp.tsx';
 
 type Mode = 'auto' | 'manual';
 
@@ -73,11 +74,10 @@ export function Home() {
             {t('home.checkUpdate')}
           </button>
           <span className="home-footer-sep" aria-hidden="true" />
-          <button type="button" className="link-btn">
-            {t('nav.wiringHelp')}
-          </button>
+          <WiringHelpButton />
           <span className="home-footer-sep" aria-hidden="true" />
-          <button type="button" className="link-btn">
+          {/* No account service exists yet: shown, but not offered as if it did something. */}
+          <button type="button" className="link-btn" disabled>
             {t('home.login')}
           </button>
         </footer>

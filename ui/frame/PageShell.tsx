@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLocale } from '../i18n/index.ts';
+import { WiringHelpButton } from './WiringHelp.tsx';
 
 export interface PageShellProps {
   children: ReactNode;
@@ -7,21 +7,16 @@ export interface PageShellProps {
   wide?: boolean;
   /** A footer with the wiring-help button. */
   showWiringHelp?: boolean;
-  onWiringHelp?: () => void;
 }
 
 /** The body layout shared by the search screens: a centred content column and an optional footer. */
-export function PageShell({ children, wide = false, showWiringHelp = false, onWiringHelp }: PageShellProps) {
-  const { t } = useLocale();
+export function PageShell({ children, wide = false, showWiringHelp = false }: PageShellProps) {
   return (
     <div className="page-shell" data-wide={wide ? 'true' : undefined}>
       <div className="page-shell-content">{children}</div>
       {showWiringHelp && (
         <footer className="page-shell-footer">
-          <button type="button" className="link-btn" onClick={() => onWiringHelp?.()}>
-            <WireIcon />
-            {t('nav.wiringHelp')}
-          </button>
+          <WiringHelpButton icon={<WireIcon />} />
         </footer>
       )}
     </div>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { App } from '../App.tsx';
@@ -220,5 +220,27 @@ describe('loading mask', () => {
     rerender(<LoadingMask visible progress={10} message="正在读取 CORS 账号" />);
     act(() => undefined);
     expect(screen.getByRole('alertdialog').textContent).toContain('正在读取 CORS 账号');
+  });
+});
+
+describe('wiring help and controls without a service', () => {
+  it.each(['/', '/search/manual', '/search/auto'])(
+    '%s opens the wiring guide and closes it again',
+    (route) => {
+      openApp(route);
+      fireEvent.click(screen.getByRole('button', { name: '接线帮助' }));
+      const guide = screen.getByRole('dialog', { name: '接线帮助' });
+      for (const heading of ['KORA 接收机', 'P420 睡眠监测垫', '找不到串口时']) {
+        expect(within(guide).getByRole('heading', { name: heading })).toBeTruthy();
+      }
+      fireEvent.click(within(guide).getByRole('button', { name: '关闭' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it('shows the sign-in link and the user button as not available', () => {
+    openApp('/');
+    expect((screen.getByRole('button', { name: '用户登录' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '用户' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

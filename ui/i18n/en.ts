@@ -473,6 +473,28 @@ const en: Record<TextKey, string> = {
   'bhp420.scenes': 'Use cases',
   'bhp420.form': 'Form factor',
   'bhp420.coreSize': 'Core size',
+  'wiring.title': 'Wiring Help',
+  'wiring.intro':
+    'Wire the device as shown below, then go back to the search: the auto search finds the port it is on.',
+  'wiring.kora': 'KORA receiver',
+  'wiring.koraConfig':
+    'Config port (COM1): connect it to the computer through a USB-to-serial cable (CH343 / CH340), 115200 bps 8N1 by default. This port sets the CORS account, shows the runtime status and changes the baud rate.',
+  'wiring.koraDirect':
+    'UM982 direct port (COM2): on this port the tool talks to the board itself and offers only what the board understands (baud rate, RTK messages, position map).',
+  'wiring.koraPower':
+    'Power and antennas: 9–36 V DC on the M12 socket; one GNSS antenna each on ANT1 and ANT2 (TNC), the 4G antenna on the SMA jack, and a Nano SIM card in its tray.',
+  'wiring.pad': 'P420 sleep-monitoring pad',
+  'wiring.padUsb':
+    'Connect the controller box to the computer with a USB-C data cable: its USB port is the serial port, fixed at 115200 bps 8N1. A charge-only cable cannot communicate.',
+  'wiring.padUpgrade':
+    'A gateway firmware upgrade makes the device leave USB and come back; the tool reconnects by itself, so leave the cable in.',
+  'wiring.noPort': 'When no port shows up',
+  'wiring.noPortCable': 'Try another data cable or USB socket, and check that the device is powered.',
+  'wiring.noPortDriver':
+    'Windows: check in Device Manager that the CH34x driver is installed (no yellow exclamation mark).',
+  'wiring.noPortAccess':
+    'Linux: add your user to the dialout group (sudo usermod -aG dialout $USER), log in again, and close any other serial terminal holding the port.',
+  'wiring.close': 'Close',
 };
 
 export default en;

@@ -464,6 +464,25 @@ const zh = {
   'bhp420.scenes': '适用场景',
   'bhp420.form': '外观形态',
   'bhp420.coreSize': '核心层尺寸',
+  'wiring.title': '接线帮助',
+  'wiring.intro': '按设备选择接法；接好后回到搜索页面，自动搜索会找出设备所在的串口。',
+  'wiring.kora': 'KORA 接收机',
+  'wiring.koraConfig':
+    '配置口（COM1）：经 USB 转串口线（CH343 / CH340）接电脑，默认 115200 bps、8N1。在此口可设置 CORS 账号、查看运行状态和修改波特率。',
+  'wiring.koraDirect':
+    'UM982 直连口（COM2）：接此口时工具直接与板卡通信，只提供板卡支持的功能（波特率、RTK 消息、位置地图）。',
+  'wiring.koraPower':
+    '供电与天线：M12 航空插头接 9–36 V 直流；ANT1、ANT2 各接一只 GNSS 天线（TNC），4G 天线接 SMA 口，并插入 Nano SIM 卡。',
+  'wiring.pad': 'P420 睡眠监测垫',
+  'wiring.padUsb':
+    '用 USB-C 数据线连接控制盒与电脑：控制盒的 USB 口就是串口，固定 115200 bps、8N1。只能充电的线无法通信。',
+  'wiring.padUpgrade': '升级网关固件时设备会断开 USB 后重新出现，工具会自动重连，期间请勿拔线。',
+  'wiring.noPort': '找不到串口时',
+  'wiring.noPortCable': '换一根数据线或换一个 USB 口，并确认设备已上电。',
+  'wiring.noPortDriver': 'Windows：在设备管理器中确认已装好 CH34x 驱动（没有黄色感叹号）。',
+  'wiring.noPortAccess':
+    'Linux：把当前用户加入 dialout 组（sudo usermod -aG dialout $USER）后重新登录，并关闭占用串口的其他串口程序。',
+  'wiring.close': '关闭',
 };
 
 export default zh;
