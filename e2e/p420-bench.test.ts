@@ -103,8 +103,8 @@ describe('pad bench', () => {
       .toMatch(/^Lay it flat on the mattress/);
     await openTab(page, 'gateway');
     await expect
-      .poll(() => page.locator('.p420-pending').textContent())
-      .toMatch(/not available in this version/);
+      .poll(() => page.locator('[data-card="gw-status"] .panel-title').textContent())
+      .toBe('Device status');
   });
 
   it('goes back to search, closing the port', async () => {

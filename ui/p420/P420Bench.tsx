@@ -23,11 +23,13 @@ import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { padBootLoad, type PadKnown } from './bootLoad.ts';
 import type { SensorCfg, TxProtocol } from './commands.ts';
+import type { MeshAddrs } from './records.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';
 import { PadPromoArt } from './PadPromoArt.tsx';
 import { PendingPanel } from './PendingPanel.tsx';
+import { GatewayPanel } from './gateway/GatewayPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
 import './p420.css';
@@ -103,6 +105,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
 
   const onCfg = useCallback((cfg: SensorCfg) => setKnown((k) => ({ ...k, cfg })), []);
   const onTx = useCallback((tx: TxProtocol) => setKnown((k) => ({ ...k, tx })), []);
+  const onMesh = useCallback((mesh: MeshAddrs) => setKnown((k) => ({ ...k, mesh })), []);
 
   const blocked = masked || uploadRunning;
   const tab = (id: PadTab, collapsedIcon: string, icon?: string): BenchTab<PadTab> => ({
@@ -135,7 +138,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           />
         );
       case 'gateway':
-        return <PendingPanel tab="gateway" />;
+        return <GatewayPanel initialMesh={known.mesh} bootReady={bootReady} onMesh={onMesh} />;
       case 'ota':
         return <FirmwarePage inBootloader={bootMode} onRunning={setUploadRunning} />;
       case 'diag':
