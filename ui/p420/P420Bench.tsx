@@ -28,7 +28,6 @@ import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';
 import { PadPromoArt } from './PadPromoArt.tsx';
-import { PendingPanel } from './PendingPanel.tsx';
 import { GatewayPanel } from './gateway/GatewayPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
