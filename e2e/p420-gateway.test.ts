@@ -37,7 +37,8 @@ describe('gateway tab', () => {
 
     await page.getByRole('switch').click();
     await expect.poll(() => bench.pad.gateway.state.debugAlwaysAdv).toBe(true);
-    expect(bench.pad.app.inGatewayMode).toBe(false);
+    await expect.poll(() => page.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => bench.pad.app.inGatewayMode).toBe(false);
   });
 
   it('shows the host’s message when the gateway firmware predates serial configuration', async () => {
