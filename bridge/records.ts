@@ -133,6 +133,8 @@ export interface UpdateInfo {
   portableUrl?: string;
   /** Absent when the check failed or the feed gives no date. */
   publishedAt?: string;
+  /** Set when no feed gave a usable file; `message` then says why, one line per feed. */
+  failed?: true;
 }
 
 export interface UpdateProgress {

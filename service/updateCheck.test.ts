@@ -171,6 +171,7 @@ describe('update check', () => {
       latestVersion: '2.4.9',
       hasUpdate: false,
       notes: [],
+      failed: true,
       message: [
         '检查更新失败（当前 v2.4.9）。',
         '请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。',

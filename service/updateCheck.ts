@@ -166,7 +166,14 @@ export async function checkUpdate(
         ? `Update check failed (current v${current}).\n${lines}`
         : `检查更新失败（当前 v${current}）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\n${lines}`;
     return {
-      info: { currentVersion: current, latestVersion: current, hasUpdate: false, message, notes: [] },
+      info: {
+        currentVersion: current,
+        latestVersion: current,
+        hasUpdate: false,
+        message,
+        notes: [],
+        failed: true,
+      },
     };
   }
 

@@ -6,7 +6,9 @@ import benchArt from './art/bench.svg';
 import { BrandMark } from './BrandMark.tsx';
 import { CrosshairIcon, PersonIcon, SearchIcon } from './icons.tsx';
 import { usePageHeader } from './PageHeader.tsx';
+import { UpdateDialog } from './UpdateDialog.tsx';
 import { useRuntimeInfo } from './useRuntimeInfo.ts';
+import { useUpdateFlow } from './useUpdateFlow.ts';
 import { WiringHelpButton } from './WiringHelp.tsx';
 
 type Mode = 'auto' | 'manual';
@@ -19,6 +21,7 @@ export function Home() {
   const navigate = useNavigate();
   const runtime = useRuntimeInfo();
   const [mode, setMode] = useState<Mode>('auto');
+  const update = useUpdateFlow();
 
   const modes = [
     { value: 'auto' as const, label: t('home.auto'), icon: <SearchIcon size={28} /> },
@@ -70,7 +73,12 @@ export function Home() {
           {t('home.enter')}
         </button>
         <footer className="home-footer">
-          <button type="button" className="link-btn">
+          <button
+            type="button"
+            className="link-btn"
+            disabled={update.checking || update.installing}
+            onClick={update.start}
+          >
             {t('home.checkUpdate')}
           </button>
           <span className="home-footer-sep" aria-hidden="true" />
@@ -82,6 +90,7 @@ export function Home() {
           </button>
         </footer>
       </section>
+      <UpdateDialog flow={update} runningVersion={runtime?.version} />
     </div>
   );
 }

@@ -1,0 +1,256 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
+import { App } from '../App.tsx';
+
+vi.mock('../kora/KoraBench.tsx', () => ({ KoraBench: () => null }));
+vi.mock('../p420/P420Bench.tsx', () => ({ P420Bench: () => null }));
+
+const FOUND: UpdateInfo = {
+  currentVersion: '2.4.9',
+  latestVersion: '2.5.0',
+  hasUpdate: true,
+  message: '发现新版本 v2.5.0（当前 v2.4.9）。',
+  notes: ['串口列表更快', ' ', '修复网关升级'],
+  downloadUrl: 'https://dl.example/setup.exe',
+  portableUrl: 'https://dl.example/portable.zip',
+  publishedAt: '2026-12-01',
+};
+
+const LATEST: UpdateInfo = {
+  currentVersion: '2.4.9',
+  latestVersion: '2.4.9',
+  hasUpdate: false,
+  message: '当前已是最新版本 v2.4.9（云端 v2.4.9）。',
+  notes: [],
+};
+
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** A bridge whose answers the test gives; progress events are pushed with `progress`. */
+function fakeBridge(parts: Record<string, unknown> = {}) {
+  const listeners = new Set<(event: UpdateProgress) => void>();
+  const checks: Pending<UpdateInfo>[] = [];
+  const installs: Pending<{ ok: true } | { ok: false; message: string }>[] = [];
+  const talven = {
+    getRuntimeInfo: vi.fn(async () => ({ mode: 'local', version: '2.4.9', isPackaged: true })),
+    checkUpdate: vi.fn(() => {
+      checks.push(pending());
+      return checks.at(-1)!.promise;
+    }),
+    downloadAndInstall: vi.fn(() => {
+      installs.push(pending());
+      return installs.at(-1)!.promise;
+    }),
+    onUpdateProgress: vi.fn((listener: (event: UpdateProgress) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    }),
+    openExternal: vi.fn(async () => ({ ok: true })),
+    ...parts,
+  };
+  (globalThis as { talven?: unknown }).talven = talven;
+  const progress = (event: UpdateProgress) => act(() => listeners.forEach((listener) => listener(event)));
+  return { talven, checks, installs, progress, listeners };
+}
+
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { talven?: unknown }).talven;
+  window.location.hash = '';
+});
+
+async function openHome() {
+  window.location.hash = '#/';
+  render(<App />);
+  await act(async () => {});
+}
+
+// While the modal is open the rest of the page is hidden from assistive technology.
+const link = () => screen.getByRole('button', { name: '检查更新', hidden: true });
+const dialog = () => screen.getByRole('dialog');
+const inDialog = () => within(dialog());
+
+async function answer(bridge: ReturnType<typeof fakeBridge>, info: UpdateInfo) {
+  await act(async () => bridge.checks.at(-1)!.resolve(info));
+}
+
+describe('update dialog', () => {
+  it('without the bridge says the check failed', async () => {
+    await openHome();
+    fireEvent.click(link());
+    expect(inDialog().getByRole('alert').textContent).toBe('检查更新失败');
+    expect(inDialog().getByText('版本: vweb')).toBeTruthy();
+    expect(inDialog().getByRole('button', { name: '版本检测' })).toBeTruthy();
+  });
+
+  it('checks, then shows a newer version with its date, notes and actions', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    expect(bridge.talven.checkUpdate).toHaveBeenCalledWith('zh');
+    expect(inDialog().getByText('正在检查…')).toBeTruthy();
+    expect(link().hasAttribute('disabled')).toBe(true);
+    expect(inDialog().queryByRole('button', { name: '版本检测' })).toBeNull();
+
+    await answer(bridge, FOUND);
+    expect(link().hasAttribute('disabled')).toBe(false);
+    expect(inDialog().getByText('发现新版本 v2.5.0（当前 v2.4.9）')).toBeTruthy();
+    expect(inDialog().getByText('发布时间: 2026-12-01')).toBeTruthy();
+    expect(
+      inDialog()
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['串口列表更快', '修复网关升级']);
+    expect(inDialog().queryByRole('button', { name: '版本检测' })).toBeNull();
+    expect(inDialog().getByText(/^© 2020–\d{4} 澈砺/)).toBeTruthy();
+
+    fireEvent.click(inDialog().getByRole('button', { name: '浏览器下载安装包' }));
+    fireEvent.click(inDialog().getByRole('button', { name: '浏览器下载绿色版' }));
+    expect(bridge.talven.openExternal.mock.calls).toEqual([[FOUND.downloadUrl], [FOUND.portableUrl]]);
+  });
+
+  it('offers only what the answer has', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, { ...FOUND, downloadUrl: undefined, publishedAt: undefined, notes: [] });
+    expect(inDialog().queryByRole('button', { name: '立即更新' })).toBeNull();
+    expect(inDialog().queryByRole('button', { name: '浏览器下载安装包' })).toBeNull();
+    expect(inDialog().getByRole('button', { name: '浏览器下载绿色版' })).toBeTruthy();
+    expect(inDialog().queryByRole('list')).toBeNull();
+    expect(inDialog().queryByText(/发布时间/)).toBeNull();
+  });
+
+  it('says when the tool is up to date and checks again on request', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, LATEST);
+    expect(inDialog().getByText('当前已是最新版本 v2.4.9')).toBeTruthy();
+    fireEvent.click(inDialog().getByRole('button', { name: '版本检测' }));
+    expect(bridge.talven.checkUpdate).toHaveBeenCalledTimes(2);
+    expect(inDialog().getByText('正在检查…')).toBeTruthy();
+  });
+
+  it("shows a failed check with the host's reasons, one per line", async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    const message =
+      '检查更新失败（当前 v2.4.9）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\nhttps://a → HTTP 404: https://a';
+    await answer(bridge, { ...LATEST, message, failed: true });
+    const alert = inDialog().getByRole('alert');
+    expect(alert.querySelector('.update-error-title')!.textContent).toBe('检查更新失败');
+    expect(alert.querySelector('.update-lines')!.textContent).toBe(message);
+    expect(inDialog().queryByText(/当前已是最新版本 v2.4.9$/)).toBeNull();
+    expect(inDialog().getByRole('button', { name: '版本检测' })).toBeTruthy();
+  });
+
+  it('says the check failed when the call itself fails, and forgets the old answer on reopening', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, FOUND);
+    fireEvent.click(inDialog().getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(link());
+    expect(inDialog().queryByText(/发现新版本/)).toBeNull();
+    await act(async () => bridge.checks.at(-1)!.reject(new Error('bridge gone')));
+    expect(inDialog().getByRole('alert').textContent).toBe('检查更新失败');
+  });
+
+  it('asks in English once the page speaks English', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '语言' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check Update' }));
+    expect(bridge.talven.checkUpdate).toHaveBeenCalledWith('en');
+    await answer(bridge, FOUND);
+    expect(inDialog().getByText('New version v2.5.0 (current v2.4.9)')).toBeTruthy();
+    expect(inDialog().getByRole('button', { name: 'Update now' })).toBeTruthy();
+  });
+
+  it('installs with progress, cannot be closed meanwhile, and comes back with the error', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, FOUND);
+    fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
+    expect(bridge.talven.downloadAndInstall).toHaveBeenCalledWith(FOUND.downloadUrl);
+
+    const bar = () => inDialog().getByRole('progressbar');
+    const barWidth = () => (bar().firstElementChild as HTMLElement).style.width;
+    expect(barWidth()).toBe('4%');
+    expect(inDialog().getByText('正在下载更新…')).toBeTruthy();
+    expect(inDialog().queryByRole('button', { name: '立即更新' })).toBeNull();
+    expect(link().hasAttribute('disabled')).toBe(true);
+
+    await bridge.progress({
+      phase: 'download',
+      percent: 42,
+      received: 42,
+      total: 100,
+      message: '正在下载 42%',
+    });
+    expect(barWidth()).toBe('42%');
+    expect(bar().getAttribute('aria-valuenow')).toBe('42');
+    expect(inDialog().getByText('正在下载 42%')).toBeTruthy();
+
+    const close = inDialog().getByRole('button', { name: '关闭' });
+    expect(close.hasAttribute('disabled')).toBe(true);
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    fireEvent.pointerDown(document.querySelector('.update-overlay')!);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    const refused = '安装程序签名校验失败：未签名、签名无效或证书不受信任';
+    await bridge.progress({ phase: 'error', percent: 0, message: refused });
+    await act(async () => bridge.installs[0].resolve({ ok: false, message: refused }));
+    expect(inDialog().getByRole('alert').textContent).toBe(refused);
+    expect(inDialog().getByRole('button', { name: '立即更新' })).toBeTruthy();
+    expect(inDialog().getByRole('button', { name: '浏览器下载安装包' })).toBeTruthy();
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the host saying the installer started', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, FOUND);
+    fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
+    await bridge.progress({ phase: 'done', percent: 100, message: '安装程序已启动，即将退出…' });
+    await act(async () => bridge.installs[0].resolve({ ok: true }));
+    expect(inDialog().getByText('安装程序已启动，即将退出…')).toBeTruthy();
+    expect(inDialog().getByRole('button', { name: '关闭' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('without an installer operation says no installer is offered', async () => {
+    const bridge = fakeBridge({ downloadAndInstall: undefined });
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, FOUND);
+    fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
+    expect(inDialog().getByRole('alert').textContent).toBe('未提供安装包下载地址');
+  });
+
+  it('stops listening to progress once the home screen is left', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    expect(bridge.listeners.size).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '进入搜索' }));
+    expect(bridge.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,171 @@
+/**
+ * The update dialog over the home screen: checking, the answer (a newer version
+ * with its notes and actions, the latest, or a failed check with the host's
+ * reasons), and the installation's progress. It cannot be closed while installing.
+ *
+ * Props: `flow` (the state from useUpdateFlow) and `runningVersion` (from the
+ * run-time information, when it has arrived).
+ */
+import * as Dialog from '@radix-ui/react-dialog';
+import { useLocale } from '../i18n/index.ts';
+import { openDocument } from '../product/links.ts';
+import { BrandLogo } from './BrandMark.tsx';
+import { APP_NAME_ZH, BRAND_NAME_ZH } from './brand.ts';
+import type { ShownText, UpdateFlow } from './useUpdateFlow.ts';
+
+const FIRST_YEAR = 2020;
+
+export interface UpdateDialogProps {
+  flow: UpdateFlow;
+  runningVersion?: string;
+}
+
+export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
+  const { t } = useLocale();
+  const { answer, checking, installing, error, progress } = flow;
+  const shownText = (text: ShownText) => ('key' in text ? t(text.key) : text.text);
+  const version = runningVersion || answer?.currentVersion || '—';
+  const busy = checking || installing;
+  const found = !checking && answer?.hasUpdate === true;
+  const keepOpen = (event: Event) => installing && event.preventDefault();
+
+  return (
+    <Dialog.Root open={flow.open} onOpenChange={(next) => (next ? undefined : flow.close())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="update-overlay" />
+        <Dialog.Content
+          className="update-card card"
+          aria-describedby={undefined}
+          aria-busy={busy}
+          onEscapeKeyDown={keepOpen}
+          onPointerDownOutside={keepOpen}
+          onInteractOutside={keepOpen}
+        >
+          <Dialog.Close asChild>
+            <button
+              type="button"
+              className="update-close"
+              aria-label={t('home.updateClose')}
+              title={t('home.updateClose')}
+              disabled={installing}
+            >
+              ×
+            </button>
+          </Dialog.Close>
+          <Dialog.Title className="update-title">
+            <BrandLogo size={36} />
+            {APP_NAME_ZH}
+          </Dialog.Title>
+          <p className="update-version mono">
+            {t('home.versionLabel')}: v{version}
+          </p>
+
+          <div className="update-body" aria-live="polite">
+            {checking && <p className="update-status">{t('home.updateChecking')}</p>}
+            {!checking && error && (
+              <p className="update-error" role="alert">
+                {shownText(error)}
+              </p>
+            )}
+            {!checking && answer?.failed && (
+              <div className="update-error" role="alert">
+                <p className="update-error-title">{t('home.updateFail')}</p>
+                <p className="update-lines">{answer.message}</p>
+              </div>
+            )}
+            {!checking && answer && !answer.hasUpdate && !answer.failed && (
+              <p className="update-status">{t('home.updateLatest', { current: answer.currentVersion })}</p>
+            )}
+            {found && (
+              <>
+                <p className="update-found">
+                  {t('home.updateFound', {
+                    latest: answer.latestVersion || '—',
+                    current: answer.currentVersion,
+                  })}
+                </p>
+                {answer.publishedAt && (
+                  <p className="update-published">
+                    {t('home.updatePublished')}: {answer.publishedAt}
+                  </p>
+                )}
+                {answer.notes.some((note) => note.trim()) && (
+                  <ul className="update-notes">
+                    {answer.notes
+                      .filter((note) => note.trim())
+                      .map((note, i) => (
+                        <li key={i}>{note}</li>
+                      ))}
+                  </ul>
+                )}
+                {installing ? (
+                  <div className="update-progress">
+                    <div
+                      className="update-progress-track"
+                      role="progressbar"
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={progress?.percent ?? 0}
+                    >
+                      <div
+                        className="update-progress-bar"
+                        style={{ width: `${Math.max(4, Math.min(100, progress?.percent ?? 0))}%` }}
+                      />
+                    </div>
+                    <p className="update-progress-message">
+                      {progress?.message || t('home.updateDownloading')}
+                    </p>
+                  </div>
+                ) : (
+                  <div className="update-actions">
+                    {answer.downloadUrl && (
+                      <>
+                        <button
+                          type="button"
+                          className="btn btn-primary"
+                          disabled={busy}
+                          onClick={flow.install}
+                        >
+                          {t('home.updateNow')}
+                        </button>
+                        <button
+                          type="button"
+                          className="btn"
+                          disabled={busy}
+                          onClick={() => openDocument(answer.downloadUrl!)}
+                        >
+                          {t('home.downloadInstall')}
+                        </button>
+                      </>
+                    )}
+                    {answer.portableUrl && (
+                      <button
+                        type="button"
+                        className="btn"
+                        disabled={busy}
+                        onClick={() => openDocument(answer.portableUrl!)}
+                      >
+                        {t('home.downloadPortable')}
+                      </button>
+                    )}
+                  </div>
+                )}
+              </>
+            )}
+            {!checking && !answer?.hasUpdate && (
+              <div className="update-actions">
+                <button type="button" className="btn" disabled={busy} onClick={flow.check}>
+                  {t('home.versionDetect')}
+                </button>
+              </div>
+            )}
+          </div>
+
+          <p className="update-rights">
+            © {FIRST_YEAR}–{new Date().getFullYear()} {BRAND_NAME_ZH} 版权所有
+          </p>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

@@ -1,0 +1,119 @@
+// The update dialog's state, held by the home screen: the check, the answer,
+// the installation and its progress. It is lost when the home screen is left.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
+import { getTalven } from '../bridge.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+
+/** A dictionary text (follows a language switch) or a message of the host's, shown as it is. */
+export type ShownText = { key: TextKey } | { text: string };
+
+export interface UpdateFlow {
+  open: boolean;
+  checking: boolean;
+  installing: boolean;
+  answer?: UpdateInfo;
+  error?: ShownText;
+  /** The installation's progress; a message of undefined means the dictionary's "downloading" text. */
+  progress?: Omit<UpdateProgress, 'message'> & { message?: string };
+  /** Opens the dialog afresh and starts a check. */
+  start(): void;
+  check(): void;
+  install(): void;
+  close(): void;
+}
+
+const hostText = (message: unknown, fallback: TextKey): ShownText =>
+  typeof message === 'string' && message.trim() ? { text: message } : { key: fallback };
+
+export function useUpdateFlow(): UpdateFlow {
+  const { locale } = useLocale();
+  const [open, setOpen] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [installing, setInstalling] = useState(false);
+  const [answer, setAnswer] = useState<UpdateInfo>();
+  const [error, setError] = useState<ShownText>();
+  const [progress, setProgress] = useState<UpdateFlow['progress']>();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const talven = getTalven();
+    const stop =
+      typeof talven?.onUpdateProgress === 'function'
+        ? talven.onUpdateProgress((event) => {
+            if (!shown.current) return;
+            setProgress(event);
+            if (event.phase === 'error') {
+              setInstalling(false);
+              setError(hostText(event.message, 'home.updateFail'));
+            }
+          })
+        : undefined;
+    return () => {
+      shown.current = false;
+      stop?.();
+    };
+  }, []);
+
+  const check = useCallback(() => {
+    const talven = getTalven();
+    if (typeof talven?.checkUpdate !== 'function') {
+      setError({ key: 'home.updateFail' });
+      setAnswer(undefined);
+      return;
+    }
+    setChecking(true);
+    setError(undefined);
+    setProgress(undefined);
+    talven
+      .checkUpdate(locale === 'en' ? 'en' : 'zh')
+      .then(
+        (result) => shown.current && setAnswer(result),
+        () => {
+          if (!shown.current) return;
+          setError({ key: 'home.updateFail' });
+          setAnswer(undefined);
+        },
+      )
+      .finally(() => shown.current && setChecking(false));
+  }, [locale]);
+
+  const start = useCallback(() => {
+    setOpen(true);
+    setAnswer(undefined);
+    setError(undefined);
+    setProgress(undefined);
+    check();
+  }, [check]);
+
+  const install = useCallback(() => {
+    const talven = getTalven();
+    const url = answer?.downloadUrl;
+    if (!url || typeof talven?.downloadAndInstall !== 'function') {
+      setError({ key: 'home.updateNoInstaller' });
+      return;
+    }
+    setInstalling(true);
+    setError(undefined);
+    setProgress({ phase: 'download', percent: 0 });
+    talven.downloadAndInstall(url).then(
+      (result) => {
+        if (!shown.current || result.ok) return;
+        setInstalling(false);
+        setError(hostText(result.message, 'home.updateFail'));
+      },
+      () => {
+        if (!shown.current) return;
+        setInstalling(false);
+        setError({ key: 'home.updateFail' });
+      },
+    );
+  }, [answer]);
+
+  const close = useCallback(() => {
+    if (!installing) setOpen(false);
+  }, [installing]);
+
+  return { open, checking, installing, answer, error, progress, start, check, install, close };
+}
