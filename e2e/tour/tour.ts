@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createLab, type Lab, type LabOptions } from '../../sim/index.ts';
+import type { Settings } from '../../service/settings.ts';
 import { startApp } from '../harness/host.ts';
 
 export interface TourRun {
@@ -15,7 +16,7 @@ export interface TourRun {
 
 export interface TourKit {
   /** Starts the tool headless on a fresh lab (a fresh profile unless one is given). */
-  start(options?: { lab?: LabOptions; profileDir?: string }): Promise<TourRun>;
+  start(options?: { lab?: LabOptions; profileDir?: string; settings?: Partial<Settings> }): Promise<TourRun>;
   /** Writes tour/<name>.png of the whole window. */
   shot(page: Page, name: string): Promise<void>;
 }
@@ -35,7 +36,11 @@ export function createTourKit(outDir = TOUR_DIR): TourKit & { stopAll(): Promise
       const lab = createLab(options.lab);
       let app;
       try {
-        app = await startApp({ binding: lab.binding, profileDir: options.profileDir });
+        app = await startApp({
+          binding: lab.binding,
+          profileDir: options.profileDir,
+          settings: options.settings,
+        });
       } catch (error) {
         lab.dispose();
         throw error;
