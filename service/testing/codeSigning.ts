@@ -72,24 +72,28 @@ export function createTestSigning(): TestSigning {
     at('leaf.ext'),
     'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n',
   );
-  openssl([
-    'req',
-    '-x509',
-    '-newkey',
-    'rsa:2048',
-    '-nodes',
-    '-days',
-    '2',
-    '-subj',
-    '/CN=Talven Test Root',
+  const selfSigned = (subject: string, name: string, extensions: string[] = []) =>
+    openssl([
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      subject,
+      ...extensions,
+      '-keyout',
+      at(`${name}.key`),
+      '-out',
+      at(`${name}.pem`),
+    ]);
+  selfSigned('/CN=Talven Test Root', 'ca', [
     '-addext',
     'basicConstraints=critical,CA:TRUE',
     '-addext',
     'keyUsage=critical,keyCertSign',
-    '-keyout',
-    at('ca.key'),
-    '-out',
-    at('ca.pem'),
   ]);
   let serial = 0;
   const signWith = (cert: string, key: string) => {
@@ -137,21 +141,7 @@ export function createTestSigning(): TestSigning {
     },
     signSelfIssued(signer) {
       const name = `self-${++serial}`;
-      openssl([
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        `/CN=${signer}`,
-        '-keyout',
-        at(`${name}.key`),
-        '-out',
-        at(`${name}.pem`),
-      ]);
+      selfSigned(`/CN=${signer}`, name);
       return signWith(at(`${name}.pem`), at(`${name}.key`));
     },
     dispose: () => rmSync(dir, { recursive: true, force: true }),
