@@ -34,7 +34,7 @@ beforeAll(() => {
     files[name] = join(dir, `${name}.exe`);
     writeFileSync(files[name], bytes);
   }
-});
+}, 60_000);
 
 afterAll(() => {
   signing.dispose();

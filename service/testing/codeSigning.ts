@@ -62,6 +62,9 @@ export interface TestSigning {
   dispose(): void;
 }
 
+// Elliptic-curve keys: made in an instant even on a loaded machine.
+const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
+
 const openssl = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
 
 export function createTestSigning(): TestSigning {
@@ -76,8 +79,7 @@ export function createTestSigning(): TestSigning {
     openssl([
       'req',
       '-x509',
-      '-newkey',
-      'rsa:2048',
+      ...NEW_KEY,
       '-nodes',
       '-days',
       '2',
@@ -109,8 +111,7 @@ export function createTestSigning(): TestSigning {
       const name = `leaf-${++serial}`;
       openssl([
         'req',
-        '-newkey',
-        'rsa:2048',
+        ...NEW_KEY,
         '-nodes',
         '-subj',
         `/CN=${signer}/O=${signer}`,
