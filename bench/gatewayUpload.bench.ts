@@ -1,0 +1,81 @@
+// A full 152 KiB gateway image into the lab pad's CH592 at the pad's line rate,
+// through the real host. The transfer (from the erase's answer to the last
+// verified block) is set beside its floor: per block a write and a verify
+// request, each its pacing pauses, its frame and the answer's frame on the wire,
+// and the chip's answer time.
+import { createInProcessTalven } from '../e2e/harness/inproc.ts';
+import { createLab } from '../sim/index.ts';
+import { GATEWAY_ANSWER_MS } from '../sim/p420/gatewayChip.ts';
+import { PAD_BAUD } from '../sim/p420/pad.ts';
+import type { Report } from './report.ts';
+
+const IMAGE_BYTES = 152 * 1024;
+const BLOCK = 216;
+const SLICE = 64;
+const PAUSE_MS = 4;
+/** Tunnel framing around a message: sync, length, CRC. */
+const FRAME_EXTRA = 6;
+/** A block answer: type, unicast, index, status. */
+const ANSWER_MESSAGE = 6;
+
+const wireMs = (bytes: number) => (bytes * 10 * 1000) / PAD_BAUD;
+
+function requestFloorMs(messageBytes: number, answerMs: number): number {
+  const frame = messageBytes + FRAME_EXTRA;
+  const pauses = (Math.ceil(frame / SLICE) - 1) * PAUSE_MS;
+  return pauses + wireMs(frame) + answerMs + wireMs(ANSWER_MESSAGE + FRAME_EXTRA);
+}
+
+function transferFloorMs(imageBytes: number): number {
+  let floor = 0;
+  for (let offset = 0; offset < imageBytes; offset += BLOCK) {
+    const message = 5 + Math.min(BLOCK, imageBytes - offset);
+    floor +=
+      requestFloorMs(message, GATEWAY_ANSWER_MS.write) + requestFloorMs(message, GATEWAY_ANSWER_MS.verify);
+  }
+  return floor;
+}
+
+export default async function gatewayUploadBench(report: Report): Promise<void> {
+  const keepAlive = setInterval(() => {}, 1000);
+  const lab = createLab({ devices: ['pad'] });
+  const bytes = Uint8Array.from({ length: IMAGE_BYTES }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
+  const host = createInProcessTalven({
+    binding: lab.binding,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+  host.core.attachWindow({
+    minimize: async () => {},
+    close: async () => {},
+    pickFile: async () => ({ name: 'BH_CH592_V4.0.22_bench.bin', bytes }),
+  });
+  try {
+    const { talven } = host;
+    if (!(await talven.openSerialPort({ path: lab.paths.pad })).ok)
+      throw new Error('the lab pad did not open');
+    if (!(await talven.ch592SelectLocal()).ok) throw new Error('the bench image was refused');
+    let erased = 0;
+    let written = 0;
+    let outcome = '';
+    talven.onCh592OtaEvent((e) => {
+      if (e.kind === 'log' && e.message.startsWith('Image B 就绪')) erased = performance.now();
+      if (e.kind === 'progress' && e.phase === 'finalize') written = performance.now();
+      if (e.kind === 'result') outcome = e.ok ? '' : e.message;
+    });
+    const started = performance.now();
+    await talven.ch592Start();
+    const session = performance.now() - started;
+    if (outcome) throw new Error(`gateway upload failed: ${outcome}`);
+
+    const transfer = written - erased;
+    const floor = transferFloorMs(IMAGE_BYTES);
+    report('gateway upload 152 KiB: transfer', transfer, 'ms');
+    report('gateway upload 152 KiB: transfer floor', floor, 'ms');
+    report('gateway upload 152 KiB: transfer / floor', transfer / floor, 'x');
+    report('gateway upload 152 KiB: whole session (erase and USB reset included)', session, 'ms');
+  } finally {
+    await host.dispose();
+    lab.dispose();
+    clearInterval(keepAlive);
+  }
+}
