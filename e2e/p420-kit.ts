@@ -2,7 +2,7 @@
 // search, pad model, the lab port, connect), and a record of what the lab pad heard.
 import type { Page } from 'playwright-core';
 import { createLab, type Lab, type LabOptions, type P420Pad } from '../sim/index.ts';
-import { startApp, type RunningApp } from './harness/host.ts';
+import { startApp, type RunningApp, type StartAppOptions } from './harness/host.ts';
 
 export type PadDevice = 'pad' | 'padBoot';
 
@@ -62,13 +62,22 @@ export interface PadBench {
 }
 
 export async function startPadBench(
-  options: { device?: PadDevice; profileDir?: string; lab?: LabOptions } = {},
+  options: {
+    device?: PadDevice;
+    profileDir?: string;
+    lab?: LabOptions;
+    settings?: StartAppOptions['settings'];
+  } = {},
 ): Promise<PadBench> {
   const device = options.device ?? 'pad';
   const lab = createLab({ devices: [device], ...options.lab });
   const pad = lab[device];
   const heard = listen(pad);
-  const app = await startApp({ binding: lab.binding, profileDir: options.profileDir });
+  const app = await startApp({
+    binding: lab.binding,
+    profileDir: options.profileDir,
+    settings: options.settings,
+  });
   try {
     await connectPad(app.page, lab.paths[device]);
   } catch (error) {

@@ -1,15 +1,203 @@
-// The firmware page against the lab pad, through the real host and window.
-import { afterEach, describe, expect, it } from 'vitest';
+// The firmware page against the lab pad, through the real host and window: both
+// chips upgraded from a release of a local HTTPS index or from a file, cancelled,
+// failing, and the window closed mid-upload.
+import { createHash } from 'node:crypto';
+import https from 'node:https';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHttpsServer, type TestHttpsServer } from '../service/testing/httpsServer.ts';
+import { benchReady, openTab, startPadBench, type PadBench, type PadDevice } from './p420-kit.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
+const GATEWAY_FILE = 'BH_CH592_V4.0.22_.bin';
+
+/** A gateway image: any bytes will do, the chip keeps what it was sent. */
+const gatewayImage = Uint8Array.from({ length: 216 * 9 + 17 }, (_, i) => (i * 7 + 3) & 0xff);
+
+/** What the download server holds, by path; tests change it as they need. */
+const served = new Map<string, Uint8Array | string>();
+
+let server: TestHttpsServer;
+let trustedBefore: unknown;
+let bench: PadBench | undefined;
 let app: RunningApp | undefined;
 
+beforeAll(async () => {
+  const paths = ['/brenholt/BH_CH592/firmware_index.json', `/brenholt/BH_CH592/${GATEWAY_FILE}`];
+  server = await startTestHttpsServer(
+    Object.fromEntries(
+      paths.map((path) => [
+        path,
+        (_req: unknown, res: import('node:http').ServerResponse) => {
+          const body = served.get(path);
+          if (body === undefined) res.writeHead(404).end();
+          else res.writeHead(200).end(body);
+        },
+      ]),
+    ),
+  );
+  // The host runs in this process: its firmware downloads trust the throw-away certificate.
+  trustedBefore = https.globalAgent.options.ca;
+  https.globalAgent.options.ca = server.ca;
+  served.set(
+    '/brenholt/BH_CH592/firmware_index.json',
+    JSON.stringify({
+      latest: GATEWAY_FILE,
+      releases: [
+        {
+          fileName: GATEWAY_FILE,
+          version: '4.0.22',
+          buildTime: '2024-06-03T10:15:00Z',
+          sizeBytes: gatewayImage.length,
+          sha256: createHash('sha256').update(gatewayImage).digest('hex'),
+          changelog: ['网关掉线重连更快'],
+        },
+        { fileName: 'BH_CH592_V4.0.21_.bin', version: '4.0.21', buildTime: '2024-04-01', sizeBytes: 2048 },
+      ],
+    }),
+  );
+  served.set(`/brenholt/BH_CH592/${GATEWAY_FILE}`, gatewayImage);
+});
+
+afterAll(async () => {
+  https.globalAgent.options.ca = trustedBefore as typeof https.globalAgent.options.ca;
+  await server?.close();
+});
+
 afterEach(async () => {
+  await bench?.stop();
+  bench = undefined;
   await app?.stop();
   app = undefined;
 });
 
+async function firmwareBench(device: PadDevice = 'pad'): Promise<PadBench> {
+  bench = await startPadBench({ device, settings: { downloadHost: new URL(server.origin).host } });
+  // A quick chip, so the tests spend their time on the wire.
+  bench.pad.gateway.faults.eraseMs = 400;
+  bench.pad.gateway.faults.usbGoneMs = 1200;
+  if (device === 'pad') {
+    await benchReady(bench.page);
+    await openTab(bench.page, 'ota');
+  } else {
+    await bench.page.locator('.p420-panel[data-panel="ota"]').waitFor();
+  }
+  return bench;
+}
+
+const status = (page: Page) => page.locator('.p420-ota > .card').nth(1).locator('> .status-line');
+const runningVersion = (page: Page) => page.locator('.p420-ota-version-value');
+const bar = (page: Page) => page.getByRole('progressbar');
+const tabDisabled = (page: Page, tab: string) => page.locator(`.bench-tab[data-tab="${tab}"]`).isDisabled();
+
+async function chooseGateway(page: Page): Promise<void> {
+  await page.locator('.p420-ota-target[data-target="gateway"]').click();
+  await page.locator(`.p420-ota-release[data-file="${GATEWAY_FILE}"]`).waitFor();
+}
+
+async function selectRelease(page: Page, fileName: string): Promise<void> {
+  await page.locator(`.p420-ota-release[data-file="${fileName}"]`).click();
+  await expect.poll(() => status(page).textContent()).toBe('固件已下载并校验通过');
+}
+
+async function confirmStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '开始升级' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '开始升级' }).click();
+}
+
+const UPLOAD_WAIT = { timeout: 30_000 };
+
+describe('gateway upgrade', () => {
+  it('takes a release of the index, follows the upload and reads the new version afterwards', async () => {
+    const { page, pad } = await firmwareBench();
+    await chooseGateway(page);
+    await expect.poll(() => runningVersion(page).textContent()).toBe('V4.0.21');
+    const row = page.locator(`.p420-ota-release[data-file="${GATEWAY_FILE}"]`);
+    expect(await row.locator('.tag').allTextContents()).toEqual(['最新']);
+    await selectRelease(page, GATEWAY_FILE);
+    expect(await row.locator('.tag').allTextContents()).toEqual(['最新', '已就绪']);
+    expect(await page.locator('.p420-ota-changelog li').allTextContents()).toEqual(['网关掉线重连更快']);
+
+    await confirmStart(page);
+    await expect.poll(() => tabDisabled(page, 'product')).toBe(true);
+    expect(await page.getByRole('button', { name: '返回搜索' }).isDisabled()).toBe(true);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('网关升级成功');
+    expect(await bar(page).getAttribute('data-tone')).toBe('done');
+    expect(await page.locator('[data-stat="bytes"]').textContent()).toBe('1.9 KB / 1.9 KB');
+    expect(await tabDisabled(page, 'product')).toBe(false);
+    expect([...pad.gateway.state.installed.at(-1)!]).toEqual([...gatewayImage]);
+    // Read again once the chip runs its new image.
+    await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.22');
+    expect(await row.locator('.tag').allTextContents()).toEqual(['最新', '当前', '已就绪']);
+    expect(pad.app.inGatewayMode).toBe(false);
+  });
+
+  it('is cancelled during the erase and leaves the pad out of gateway mode', async () => {
+    const { page, pad } = await firmwareBench();
+    pad.gateway.faults.eraseMs = 6000;
+    await chooseGateway(page);
+    await selectRelease(page, GATEWAY_FILE);
+    await confirmStart(page);
+    await page.locator('.p420-ota-bar[data-phase="erase"]').waitFor();
+    await page.getByRole('button', { name: '取消升级' }).click();
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('已取消');
+    expect(await bar(page).getAttribute('data-tone')).toBe('error');
+    expect(await page.locator('.p420-ota-log li').last().getAttribute('data-level')).toBe('warn');
+    expect(await page.getByRole('button', { name: '开始升级' }).isEnabled()).toBe(true);
+    expect(pad.app.inGatewayMode).toBe(false);
+    await expect.poll(() => pad.state.quiet).toBe(false);
+    expect(pad.gateway.state.installed).toEqual([]);
+  });
+
+  it('shows a refused erase with the host message, the pad out of gateway mode', async () => {
+    const { page, pad } = await firmwareBench();
+    pad.gateway.faults.eraseStatus = 3;
+    await chooseGateway(page);
+    await selectRelease(page, GATEWAY_FILE);
+    await confirmStart(page);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('擦除 Image B 失败（status=0x3）');
+    expect(await status(page).getAttribute('data-kind')).toBe('error');
+    expect(await bar(page).getAttribute('data-tone')).toBe('error');
+    expect(await page.locator('.p420-ota-log li').last().textContent()).toBe(
+      '擦除 Image B 失败（status=0x3）',
+    );
+    expect(pad.app.inGatewayMode).toBe(false);
+  });
+});
+
 describe('closing the window', () => {
+  it('mid-upload asks first; closing then cancels the upload and leaves the pad out of gateway mode', async () => {
+    const { page, pad, app: running } = await firmwareBench();
+    pad.gateway.faults.eraseMs = 8000;
+    await chooseGateway(page);
+    await selectRelease(page, GATEWAY_FILE);
+    await confirmStart(page);
+    await page.locator('.p420-ota-bar[data-phase="erase"]').waitFor();
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    const ask = page.getByRole('alertdialog');
+    await ask.getByText('关闭窗口会取消正在进行的升级。要取消升级并关闭吗？').waitFor();
+    await ask.getByRole('button', { name: '继续升级' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(page.isClosed()).toBe(false);
+    expect(pad.app.inGatewayMode).toBe(true);
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    const closed = page.waitForEvent('close');
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消升级并关闭' }).click();
+    await closed;
+    await running.stopped;
+    expect(pad.app.inGatewayMode).toBe(false);
+    expect(pad.state.quiet).toBe(false);
+    expect(pad.gateway.state.installed).toEqual([]);
+    expect(
+      bench!.heard
+        .lines()
+        .filter((l) => /TALVEN CDC GW=[01]$/.test(l))
+        .at(-1),
+    ).toMatch(/GW=0$/);
+  });
+
   it('stays open while the page holds its unload, and closes once it lets go', async () => {
     app = await startApp();
     const { page } = app;
