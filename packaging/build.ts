@@ -59,7 +59,7 @@ try {
 
   const windows = join(work, `talven-config-${version}-win-x64`);
   step(`Windows x64 (Node ${stage('win32-x64', windows, hostBundle)})`);
-  addWindowsLauncher(windows);
+  await addWindowsLauncher(windows);
   writePortableZip(windows, join(out, files.portable));
   const winRelease = {
     version,

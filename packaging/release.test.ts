@@ -61,6 +61,7 @@ describe('the Windows installer and the portable zip', () => {
     'app/node_modules/@serialport/bindings-cpp/prebuilds/win32-x64/@serialport+bindings-cpp.node',
     'app/node_modules/playwright-core/package.json',
     'talven-config.cmd',
+    'talven-config.ico',
   ];
   const otherBuilds = (paths: string[]) =>
     paths.filter((p) => /\/prebuilds\/[^/]+\//.test(p) && !p.includes('/prebuilds/win32-x64/'));

@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeWindowsIcon } from './icon.ts';
 import { run } from './run.ts';
 import { signFile, type Signing } from './sign.ts';
 
@@ -16,10 +17,15 @@ export interface WindowsRelease {
   signing: Signing | null;
 }
 
-/** Adds the launcher to a staged folder (runtime/ and app/ already in place). */
-export function addWindowsLauncher(stage: string): void {
+/** Adds the launcher and the icon to a staged folder (runtime/ and app/ already in place). */
+export async function addWindowsLauncher(stage: string): Promise<void> {
   const launcher = readFileSync(join(here, 'windows', 'talven-config.cmd'), 'utf8');
   writeFileSync(join(stage, 'talven-config.cmd'), launcher.replace(/\r?\n/g, '\r\n'));
+  await writeWindowsIcon(
+    join(here, 'icon.svg'),
+    join(stage, 'talven-config.ico'),
+    process.env.TALVEN_BROWSER,
+  );
 }
 
 /** Zips the staged folder under its own name, so the zip unpacks into one folder. */

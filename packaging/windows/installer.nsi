@@ -1,6 +1,6 @@
 ; Windows installer: per user, no administrator rights, Start-menu entry and uninstaller.
 ; The release build passes VERSION, VERSION4 (four numbers), STAGE (the folder to install),
-; OUT_FILE, PRODUCT_NAME and PUBLISHER with -D.
+; OUT_FILE, PRODUCT_NAME and PUBLISHER with -D. STAGE holds talven-config.ico.
 Unicode true
 ManifestDPIAware true
 SetCompressor /SOLID lzma
@@ -26,6 +26,8 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "${PUBLISHER}"
 
 !include "MUI2.nsh"
 
+!define MUI_ICON "${STAGE}\talven-config.ico"
+!define MUI_UNICON "${STAGE}\talven-config.ico"
 !define MUI_ABORTWARNING
 !define MUI_FINISHPAGE_RUN
 !define MUI_FINISHPAGE_RUN_FUNCTION StartTool
@@ -54,13 +56,13 @@ Section "Install"
   WriteRegStr HKCU "Software\${APP_ID}" "InstallDir" "$INSTDIR"
 
   CreateShortcut "$SMPROGRAMS\${PRODUCT_NAME}.lnk" "$INSTDIR\runtime\node.exe" '"$INSTDIR\app\host\cli.js"' \
-    "$INSTDIR\runtime\node.exe" 0 SW_SHOWMINIMIZED "" "${PRODUCT_NAME}"
+    "$INSTDIR\talven-config.ico" 0 SW_SHOWMINIMIZED "" "${PRODUCT_NAME}"
 
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT_NAME}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${PUBLISHER}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
-  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\runtime\node.exe"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\talven-config.ico"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\uninstall.exe"'
   WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\uninstall.exe" /S'
   WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoModify" 1
@@ -74,6 +76,7 @@ Section "Uninstall"
   RMDir /r "$INSTDIR\app"
   RMDir /r "$INSTDIR\runtime"
   Delete "$INSTDIR\talven-config.cmd"
+  Delete "$INSTDIR\talven-config.ico"
   Delete "$INSTDIR\uninstall.exe"
   RMDir "$INSTDIR"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
