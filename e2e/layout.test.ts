@@ -1,0 +1,86 @@
+// Layouts that only a real window shows: nothing sticks out of its box or is cut
+// off at the sizes technicians use, and the serial log takes the free height.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLab, type Lab } from '../sim/index.ts';
+import { startApp, type RunningApp } from './harness/host.ts';
+
+let lab: Lab;
+let app: RunningApp;
+let page: Page;
+
+beforeAll(async () => {
+  lab = createLab({ devices: ['receiver'] });
+  app = await startApp({ binding: lab.binding });
+  page = app.page;
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${lab.paths.receiver} \\(`) }).click();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  await page.locator('.bench-tab[data-tab="rtkMsg"]:not([disabled])').waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  lab?.dispose();
+});
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Boxes of every element matching `selector`, read in the page. */
+const boxes = (selector: string): Promise<Box[]> =>
+  page.evaluate(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => {
+      const r = e.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    })`,
+  );
+
+/** Waits for the layout of a new window size to settle (two frames). */
+const resize = async (width: number, height: number) => {
+  await page.setViewportSize({ width, height });
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+};
+
+describe('receiver bench layout', () => {
+  it.each([1280, 1600])('at %i px every rate select stays inside its message chip', async (width) => {
+    await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
+    await page.locator('.rtk-item').first().waitFor();
+    await resize(width, 900);
+    const chips = await boxes('.rtk-item');
+    const selects = await boxes('.rtk-item .rtk-rate');
+    expect(selects.length).toBe(chips.length);
+    expect(chips.length).toBeGreaterThan(0);
+    selects.forEach((select, i) => expect(select.right).toBeLessThanOrEqual(chips[i]!.right + 0.5));
+  });
+
+  it('the serial log grows into the free height of a large window', async () => {
+    await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
+    await resize(1280, 800);
+    const [small] = await boxes('.rtk-log');
+    await resize(1920, 1200);
+    const [large] = await boxes('.rtk-log');
+    expect(small!.bottom - small!.top).toBeGreaterThanOrEqual(220);
+    expect(large!.bottom - large!.top).toBeGreaterThan(small!.bottom - small!.top + 300);
+  });
+
+  it('at the smallest window the banner keeps its padding around the title and meta line', async () => {
+    await page.locator('.bench-tab[data-tab="product"]').click();
+    // A product page taller than the window is what squeezes the banner.
+    await page.getByText('当前连接').waitFor();
+    await resize(800, 520);
+    const [banner] = await boxes('.promo-card');
+    const padding = Number(
+      await page.evaluate(`parseFloat(getComputedStyle(document.querySelector('.promo-card')).paddingTop)`),
+    );
+    const [title] = await boxes('.promo-title');
+    const [meta] = await boxes('.promo-meta');
+    expect(title!.top - banner!.top).toBeGreaterThanOrEqual(padding - 0.5);
+    expect(banner!.bottom - meta!.bottom).toBeGreaterThanOrEqual(padding - 0.5);
+  });
+});
