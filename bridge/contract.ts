@@ -67,6 +67,7 @@ export const contract = {
     hasUpdate: false,
     message: '无法获取更新信息',
     notes: [],
+    failed: true,
   }),
   openExternal: invoke<[url: string], Done>('app:openExternal', fail('非法链接')),
   downloadAndInstall: invoke<[url: string], Done>('app:downloadAndInstall', fail('下载更新失败')),

@@ -40,6 +40,7 @@ describe('installer file name', () => {
     ['https://dl.example/a/C%3A%5CWindows%5Cevil.exe', FALLBACK],
     ['https://dl.example/a/setup.exe%3Astream', FALLBACK],
     ['https://dl.example/a/evil%00.exe', FALLBACK],
+    ['https://dl.example/a/set%3Fup%22%3E.exe', FALLBACK],
     ['https://dl.example/a/...exe', FALLBACK],
     ['https://dl.example/a/%E0%A4%A.exe', FALLBACK],
   ])('%s → %s', (address, name) => {

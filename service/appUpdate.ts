@@ -54,7 +54,8 @@ export const defaultUpdateFolder = () => join(tmpdir(), UPDATE_FOLDER);
 /**
  * The installer's file name: the address's last path segment when it names an
  * .exe and is a plain name (no separators, no drive or stream colon, no control
- * characters), else a name of our own. It can never point outside the folder.
+ * characters or others Windows refuses), else a name of our own. It can never
+ * point outside the folder.
  */
 export function installerFileName(address: string, now: number): string {
   const fallback = `Brenholt-ConfigTool-update-${now}.exe`;
@@ -66,7 +67,7 @@ export function installerFileName(address: string, now: number): string {
     return fallback;
   }
   // eslint-disable-next-line no-control-regex
-  if (/[/\\:\u0000-\u001f\u007f]/.test(segment) || /^\.*$/.test(segment.replace(/\.exe$/i, ''))) {
+  if (/[/\\:<>"|?*\u0000-\u001f\u007f]/.test(segment) || /^\.*$/.test(segment.replace(/\.exe$/i, ''))) {
     return fallback;
   }
   return /\.exe$/i.test(segment) ? segment : fallback;

@@ -16,10 +16,10 @@ export class FeedStatusError extends Error {
   }
 }
 
-/** Every feed failed; `lines` holds one line per feed, in the order they were tried. */
+/** Every feed failed: one line per feed, in the order they were tried. */
 export class FeedUnavailableError extends Error {
   override name = 'FeedUnavailableError';
-  constructor(readonly lines: string[]) {
+  constructor(lines: string[]) {
     super(lines.length ? lines.join('\n') : '无法获取更新信息');
   }
 }
