@@ -153,7 +153,8 @@ export interface Failure {
 
 export type Done = { ok: true } | Failure;
 export type OpenResult = { ok: true; message: string } | Failure;
-export type BufferResult = { ok: true; data: string };
+/** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
+export type BufferResult = { ok: true; data: string; gone?: boolean };
 export type ProbeResult = { ok: true; data: string } | { ok: false; data: ''; message: string };
 export type Cancelled = { ok: false; cancelled: true };
 export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;

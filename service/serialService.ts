@@ -38,7 +38,8 @@ export interface SerialService {
   openSerialPort(settings: SerialSettings): Promise<{ ok: true; message: string }>;
   closeSerialPort(): Promise<{ ok: true }>;
   writeSerial(text: string): Promise<{ ok: true }>;
-  readSerialBuffer(): { ok: true; data: string };
+  /** `gone` while the port that was opened has gone away by itself and nothing re-opened or closed it. */
+  readSerialBuffer(): { ok: true; data: string; gone?: boolean };
   clearSerialBuffer(): { ok: true };
   probeSerial(request: ProbeRequest): Promise<{ ok: true; data: string }>;
 
@@ -192,7 +193,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       return { ok: true };
     },
 
-    readSerialBuffer: () => ({ ok: true, data: buffer.text }),
+    readSerialBuffer: () =>
+      settings && !currentOpenPort()
+        ? { ok: true, data: buffer.text, gone: true }
+        : { ok: true, data: buffer.text },
 
     clearSerialBuffer() {
       buffer.clear();

@@ -33,7 +33,8 @@
 //       createLab({ receiver: { configBaud, com2Baud } }), default 115200),
 //     .baudSwitchMs, .powerCycle()
 //   faults: KoraFaults {silent, slowMs, refuse: {'SET CORS': 'reason'},
-//     garbage, maxChunk, idModel, corsBeforeNet}
+//     late: {'SET CORS': 1700} (that reply leaves so many ms later; the command
+//     still acts at once), garbage, maxChunk, idModel, corsBeforeNet}
 //
 // lab.receiverDirect — the same receiver's UM982 COM2, /dev/ttyLAB-KORA-UM982
 //   The board itself: VERSIONA (#VERSIONA record with its CRC-32), CONFIG
@@ -57,7 +58,8 @@
 //     batteryPct, seq}; vitals: VitalsModel {person, heartRateBpm,
 //     respirationRpm, posture}; mode: 'app' | 'bootloader' | 'resetting'
 //   faults: PadFaults {silent, slowMs, refuse: {'CDC WAVE': 'unsupported'},
-//     garbage, maxChunk, idModel, legacyTelemetry}
+//     late: {'SET CFG': 1700, 'GET ID': 450}, garbage, maxChunk, idModel,
+//     legacyTelemetry}
 //   TALVEN CDC GW=1 puts the sensor into gateway mode: from then on the port
 //   carries tunnel frames (5A A5, length, message, CRC-16/MODBUS) to the CH592
 //   and back, until TALVEN CDC GW=0.

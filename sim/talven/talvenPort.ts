@@ -17,6 +17,12 @@ export interface TalvenFaults extends UartFaults {
   garbage?: boolean;
   /** The ID line names this model instead of the device's own. */
   idModel?: string;
+  /**
+   * Replies to the named commands (`'SET CFG'`, `'GET ID'`; a shorter name covers
+   * longer ones) leave this many milliseconds later than usual. The command still
+   * takes effect at once: a firmware busy elsewhere acts, then reports late.
+   */
+  late?: Record<string, number>;
 }
 
 export interface IdFields {
@@ -104,28 +110,17 @@ export class TalvenPort {
       this.answer([errLine('', 'empty_command')]);
       return;
     }
-    const refused = this.refusal(cmd.name);
+    const late = byName(this.o.faults().late, cmd.name) ?? 0;
+    const refused = byName(this.o.faults().refuse, cmd.name);
     if (refused !== undefined) {
-      this.answer([errLine(cmd.name, refused)]);
+      this.answer([errLine(cmd.name, refused)], late);
       return;
     }
     if (cmd.name === IDENTIFY) {
-      this.answer([this.idLine()]);
+      this.answer([this.idLine()], late);
       return;
     }
-    this.answer(this.o.handle(cmd) ?? [errLine(cmd.name, 'unknown_command')]);
-  }
-
-  /** A refusal set for the command or for a shorter form of it (`SET CFG` covers `SET CFG DEFAULT`). */
-  private refusal(name: string): string | undefined {
-    const refuse = this.o.faults().refuse;
-    if (!refuse) return undefined;
-    const words = name.split(' ');
-    for (let n = words.length; n > 0; n--) {
-      const reason = refuse[words.slice(0, n).join(' ')];
-      if (reason !== undefined) return reason;
-    }
-    return undefined;
+    this.answer(this.o.handle(cmd) ?? [errLine(cmd.name, 'unknown_command')], late);
   }
 
   private noise(): Uint8Array | string {
@@ -134,4 +129,15 @@ export class TalvenPort {
     const bytes = [0x9a, 0xf3, 0x00, 0xbe, 0x81, 0xff].slice(0, 2 + (n % 5));
     return new Uint8Array([...bytes, 0x0d, 0x0a]);
   }
+}
+
+/** A knob set for the command or for a shorter form of it (`SET CFG` covers `SET CFG DEFAULT`). */
+function byName<T>(table: Record<string, T> | undefined, name: string): T | undefined {
+  if (!table) return undefined;
+  const words = name.split(' ');
+  for (let n = words.length; n > 0; n--) {
+    const value = table[words.slice(0, n).join(' ')];
+    if (value !== undefined) return value;
+  }
+  return undefined;
 }

@@ -254,6 +254,23 @@ describe('failures', () => {
     expect(link.calls).toEqual([]);
   });
 
+  it('a port that went away ends the exchange at the next poll, without retries', async () => {
+    atBaud(9600);
+    link.device = (text, l) => {
+      if (text === CMD) setTimeout(() => (l.gone = true), 300);
+    };
+    expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({
+      at: 420,
+      error: '设备已断开：串口已被移除，请检查连接后重新连接',
+    });
+    expect(link.writeTimes(CMD)).toEqual([100]);
+    // Queued behind it: the refused write is explained the same way.
+    link.writeResult = { ok: false, message: '串口未打开' };
+    expect((await settle(commandExchange(CMD, { match: STATUS }))).error).toBe(
+      '设备已断开：串口已被移除，请检查连接后重新连接',
+    );
+  });
+
   it('a failed buffer read ends the attempt', async () => {
     link.talven.readSerialBuffer = async () => {
       throw new Error('bridge gone');
@@ -296,6 +313,8 @@ describe('matchesCompleteLine', () => {
     ['TALVEN OK SET CFG\nnoise', true],
     ['\r\n\r\n', false],
     ['echo\r\n  TALVEN OK SET CFG  \r\n', true],
+    // a line far longer than any reply is never tested
+    [`TALVEN OK SET CFG ${'x'.repeat(8192)}\r\n`, false],
   ])('%j', (text, complete) => {
     expect(matchesCompleteLine(text, /TALVEN OK SET CFG/i)).toBe(complete);
   });

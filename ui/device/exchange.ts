@@ -9,7 +9,7 @@ import type { Talven } from '../../bridge/contract.ts';
 import { getTalven } from '../bridge.ts';
 import { pause } from './pause.ts';
 import { currentSession } from './session.ts';
-import type { ExchangeOptions } from './types.ts';
+import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
 
@@ -35,6 +35,14 @@ export class ExchangeTimeoutError extends ExchangeError {
   override name = 'ExchangeTimeoutError';
   constructor(message = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试') {
     super(message);
+  }
+}
+
+/** The port went away under the exchange (the cable was pulled); retrying cannot help. */
+export class DeviceDisconnectedError extends ExchangeError {
+  override name = 'DeviceDisconnectedError';
+  constructor() {
+    super('设备已断开：串口已被移除，请检查连接后重新连接');
   }
 }
 
@@ -106,16 +114,37 @@ function resolveOptions(
   };
 }
 
-const found = (text: string, pattern: RegExp): boolean => text.search(pattern) !== -1;
+const LINE_BREAK = /\r\n|\r|\n/;
 const hasText = (text: string): boolean => /\S/.test(text);
+
+/**
+ * No reply line of either family comes near this length. Longer lines (a wrong baud
+ * rate, a device in a bad state) are never tested, so no pattern runs over them.
+ */
+export const MAX_REPLY_LINE = 4096;
+
+const lineMatches = (line: string, pattern: RegExp): boolean =>
+  line !== '' && line.length <= MAX_REPLY_LINE && pattern.test(line);
+
+/** The pattern matches some line of the text, the unfinished last one included. */
+function found(text: string, pattern: RegExp): boolean {
+  return text.split(LINE_BREAK).some((line) => lineMatches(line, pattern));
+}
+
+/** The lines whose line break has arrived; the unfinished last line never counts. */
+function completeLines(text: string): string[] {
+  const pieces = text.split(LINE_BREAK);
+  pieces.pop();
+  return pieces;
+}
 
 /** True when the pattern matches a line whose line break has arrived; the unfinished last line never counts. */
 export function matchesCompleteLine(text: string, pattern: RegExp): boolean {
-  if (!/[\r\n]/.test(text)) return false;
-  const pieces = text.split(/\r\n|\r|\n/);
-  if (!/[\r\n]$/.test(text)) pieces.pop();
-  return pieces.some((piece) => piece !== '' && found(piece, pattern));
+  return completeLines(text).some((line) => lineMatches(line, pattern));
 }
+
+const countMatches = (lines: string[], pattern: RegExp): number =>
+  lines.filter((line) => lineMatches(line, pattern)).length;
 
 type LinkOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
 
@@ -132,6 +161,21 @@ function linkBridge(): LinkOps {
   return talven;
 }
 
+/** The receive buffer; a port that went away under the exchange ends it at once. */
+async function readBuffer(link: LinkOps): Promise<string> {
+  const r = await link.readSerialBuffer();
+  if (r?.gone === true) throw new DeviceDisconnectedError();
+  return typeof r?.data === 'string' ? r.data : '';
+}
+
+/** One exchange in its queue slot: what it sent, so replies still owed can be told apart later. */
+interface Run {
+  command: string;
+  o: Resolved;
+  /** When each copy of the command went out, over every attempt. */
+  sentAt: number[];
+}
+
 interface Sent {
   /** When the command went out; the attempt's clock. */
   start: number;
@@ -140,7 +184,8 @@ interface Sent {
   resend(): Promise<void>;
 }
 
-async function sendStep(command: string, o: Resolved): Promise<Sent> {
+async function sendStep(run: Run): Promise<Sent> {
+  const { command, o } = run;
   const link = linkBridge();
   const line = command.endsWith('\r\n') ? command : command + '\r\n';
   await link.clearSerialBuffer();
@@ -153,16 +198,19 @@ async function sendStep(command: string, o: Resolved): Promise<Sent> {
     await link.clearSerialBuffer();
   }
   const written = await link.writeSerial(line);
-  if (!written.ok) throw new SerialWriteError(written.message);
+  if (!written.ok) {
+    await readBuffer(link);
+    throw new SerialWriteError(written.message);
+  }
+  run.sentAt.push(Date.now());
   return {
     start: Date.now(),
-    read: async () => {
-      const r = await link.readSerialBuffer();
-      return typeof r?.data === 'string' ? r.data : '';
-    },
+    read: () => readBuffer(link),
     resend: () =>
       link.writeSerial(line).then(
-        () => undefined,
+        (r) => {
+          if (r.ok) run.sentAt.push(Date.now());
+        },
         () => undefined,
       ),
   };
@@ -173,8 +221,9 @@ function noReply(o: Resolved, text: string): string {
   return text;
 }
 
-async function waitAttempt(command: string, o: Resolved): Promise<string> {
-  const sent = await sendStep(command, o);
+async function waitAttempt(run: Run): Promise<string> {
+  const { o } = run;
+  const sent = await sendStep(run);
   const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(700, o.timeoutMs / 3);
   let last = '';
@@ -206,8 +255,9 @@ async function waitAttempt(command: string, o: Resolved): Promise<string> {
   return noReply(o, last);
 }
 
-async function collectAttempt(command: string, o: Resolved): Promise<string> {
-  const sent = await sendStep(command, o);
+async function collectAttempt(run: Run): Promise<string> {
+  const { o } = run;
+  const sent = await sendStep(run);
   const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(800, o.collectMs / 3);
   let sends = 1;
@@ -225,19 +275,130 @@ async function collectAttempt(command: string, o: Resolved): Promise<string> {
   return noReply(o, text);
 }
 
+/**
+ * The pause before a retry. A late reply to the attempt that just failed is a
+ * reply to this very command, so one that completes in the pause is taken.
+ */
+async function retryPause(run: Run): Promise<string | undefined> {
+  const { match, pollMs, retryDelayMs } = run.o;
+  const link = linkBridge();
+  const end = Date.now() + retryDelayMs;
+  for (let left = retryDelayMs; left > 0; left = end - Date.now()) {
+    await pause(Math.min(pollMs, left));
+    if (!match) continue;
+    const text = await readBuffer(link);
+    if (matchesCompleteLine(text, match)) return text;
+  }
+  return undefined;
+}
+
+/**
+ * Replies the device may still send for an exchange that ended without them (it
+ * gave up waiting, or sent a repeat whose answer never came). Until they are
+ * accounted for, or the line has been quiet long enough, no other exchange may
+ * take them for its own reply.
+ */
+interface Owed {
+  /** The session on whose port they are owed; another session owes nothing. */
+  session: DeviceSession;
+  /** The awaited pattern of the exchange that owes them, when it had one. */
+  match: RegExp | undefined;
+  /** When each unanswered copy went out, oldest first: a device answers in order. */
+  sentAt: number[];
+  endedAt: number;
+  /** The owing exchange's window (its time-out, or its collecting time). */
+  windowMs: number;
+}
+
+/**
+ * Silence after which no more is expected: a third of the owing window, the
+ * engine's own measure of a reply that is overdue (it repeats a command then).
+ */
+const graceMs = (debt: Owed): number => debt.windowMs / 3;
+
+let owed: Owed | undefined;
+
+function noteOwed(run: Run, text: string, replied: boolean): void {
+  const session = currentSession();
+  const { match, collectMs, timeoutMs } = run.o;
+  const answered = match ? countMatches(text.split(LINE_BREAK), match) : replied ? 1 : 0;
+  const sentAt = run.sentAt.slice(answered);
+  owed =
+    session && sentAt.length > 0
+      ? { session, match, sentAt, endedAt: Date.now(), windowMs: collectMs || timeoutMs }
+      : undefined;
+}
+
+/** Longest a settle waits on a line that never goes quiet, in owing windows. */
+const SETTLE_LIMIT_WINDOWS = 2;
+
+/**
+ * Discards what arrives until the owed replies are accounted for. Each stale reply
+ * that arrives shows how late the device runs, which dates the ones still to come;
+ * otherwise silence for the grace time ends the wait. A line that never falls
+ * silent is given up on after two owing windows.
+ */
+async function settleLine(o: Resolved): Promise<void> {
+  const debt = owed;
+  owed = undefined;
+  if (!debt || debt.session !== currentSession()) return;
+  const link = linkBridge();
+  const pending = [...debt.sentAt];
+  let limit = Date.now() + debt.windowMs * SETTLE_LIMIT_WINDOWS;
+  let lastText = debt.endedAt;
+  let expectBy: number | undefined;
+  let carried = '';
+  for (;;) {
+    const text = await readBuffer(link);
+    if (text !== '') {
+      await link.clearSerialBuffer();
+      const now = Date.now();
+      lastText = now;
+      const lines = (carried + text).split(LINE_BREAK);
+      carried = lines.pop()!.slice(-MAX_REPLY_LINE);
+      const arrived = debt.match ? countMatches(lines, debt.match) : 0;
+      let lateness = 0;
+      for (let n = 0; n < arrived && pending.length > 0; n += 1) lateness = now - pending.shift()!;
+      if (arrived > 0 && pending.length > 0) {
+        expectBy = pending[pending.length - 1]! + lateness + graceMs(debt);
+        limit = Math.max(limit, expectBy);
+      }
+    }
+    const now = Date.now();
+    const quiet = now - lastText;
+    if (debt.match && pending.length === 0 && quiet >= o.quietMs) return;
+    if (now >= limit) return;
+    if (expectBy === undefined ? quiet >= graceMs(debt) : now >= expectBy && quiet >= o.quietMs) return;
+    await pause(o.pollMs);
+  }
+}
+
 async function runExchange(command: string, o: Resolved): Promise<string> {
   const attempts = o.retries + 1;
   if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
+  await settleLine(o);
+  const run: Run = { command, o, sentAt: [] };
   let failure: unknown;
   for (let attempt = 0; attempt < attempts; attempt += 1) {
-    if (attempt > 0) await pause(o.retryDelayMs);
+    if (attempt > 0) {
+      const late = await retryPause(run);
+      if (late !== undefined) return done(run, late, true);
+    }
     try {
-      return await (o.collectMs > 0 ? collectAttempt(command, o) : waitAttempt(command, o));
+      const text = await (o.collectMs > 0 ? collectAttempt(run) : waitAttempt(run));
+      return done(run, text, o.match ? found(text, o.match) : hasText(text));
     } catch (error) {
       failure = error;
+      if (error instanceof DeviceDisconnectedError) break;
     }
   }
+  noteOwed(run, '', false);
   throw failure;
+}
+
+function done(run: Run, text: string, replied: boolean): string {
+  noteOwed(run, text, replied);
+  return text;
 }
 
 // Shared by every exchange of the page; a failed exchange never stops the ones behind it.

@@ -27,6 +27,8 @@ export interface FakeLink {
   writeResult: Done;
   closeFails: boolean;
   isOpen: boolean;
+  /** The port went away by itself: reads say so. */
+  gone: boolean;
   /** Makes this the page's `talven`; returns the undo. */
   install(): () => void;
 }
@@ -42,6 +44,7 @@ export function createFakeLink(): FakeLink {
     writeResult: { ok: true },
     closeFails: false,
     isOpen: false,
+    gone: false,
     writes: () => link.calls.filter((c) => c.op === 'write').map((c) => c.text!),
     writeTimes: (text) => link.calls.filter((c) => c.op === 'write' && c.text === text).map((c) => c.at),
     receive(text, delayMs = 0) {
@@ -80,7 +83,9 @@ export function createFakeLink(): FakeLink {
     },
     readSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'read' });
-      return { ok: true as const, data: link.buffer };
+      return link.gone
+        ? { ok: true as const, data: link.buffer, gone: true }
+        : { ok: true as const, data: link.buffer };
     },
     clearSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'clear' });

@@ -38,6 +38,8 @@ export function idReplyText(data: string): string {
   return data.replace(new RegExp(ID_START, 'gi'), '\n$&');
 }
 
+const TALVEN_REPLY = /(?:^|[\r\n])[^\S\r\n]*TALVEN[^\S\r\n]/i;
+
 /** A whole `#VERSIONA` record, up to its checksum. */
 export const UM982_RECORD_PATTERN = String.raw`#VERSIONA\b[^\r\n]*\*[0-9A-F]{8}`;
 
@@ -142,5 +144,7 @@ export async function probeUm982(
     earlyMatch: UM982_RECORD_PATTERN,
     quietMs: 400,
   });
-  return parseUm982Version(data);
+  // The board never speaks the receiver firmware's grammar: a TALVEN line here (a late
+  // answer to the ID probe) means the config port, whose firmware passes the query on.
+  return TALVEN_REPLY.test(data) ? undefined : parseUm982Version(data);
 }

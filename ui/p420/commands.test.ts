@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CDC_WAVE_REPLY,
   HELP_REPLY,
   SET_CFG_REPLY,
   SET_TX_REPLY,
   SWITCH_WAVE_REPLY,
   TX_REPLY,
+  cdcWaveReply,
   DEFAULT_SENSOR_CFG,
   formatHeartRate,
   parseCfg,
@@ -42,8 +42,12 @@ describe('awaited replies', () => {
     [SET_CFG_REPLY, 'TALVEN OK SET CFG_X', false],
     [SWITCH_WAVE_REPLY, 'TALVEN ERR UNKNOWN', true],
     [SWITCH_WAVE_REPLY, 'TALVEN ERRX', false],
-    [CDC_WAVE_REPLY, 'TALVEN OK CDC WAVE=1', true],
-    [CDC_WAVE_REPLY, 'TALVEN OK CDC WAVEFORM', false],
+    [cdcWaveReply(true), 'TALVEN OK CDC WAVE=1', true],
+    [cdcWaveReply(true), 'TALVEN OK CDC WAVE=0', false],
+    [cdcWaveReply(false), 'TALVEN OK CDC WAVE=0', true],
+    [cdcWaveReply(false), 'TALVEN OK CDC WAVE=1', false],
+    [cdcWaveReply(true), 'TALVEN ERR CDC WAVE MSG=unsupported', true],
+    [cdcWaveReply(true), 'TALVEN OK CDC WAVE=10', false],
     [HELP_REPLY, 'TALVEN HELP CMDS=GET VER', true],
     [HELP_REPLY, 'TALVEN HELPER', false],
   ])('%s on %j: %s', (pattern, text, expected) => {

@@ -77,7 +77,9 @@ export const SET_QUIET_REPLY = writeReply('SET QUIET');
 export const REBOOT_OTA_REPLY = writeReply('REBOOT OTA');
 /** The switch to WAVE ends on any refusal, whatever words it names. */
 export const SWITCH_WAVE_REPLY = new RegExp(`TALVEN\\s+(?:OK\\s+SET\\s+TX|ERR)${WORD_END}`, 'i');
-export const CDC_WAVE_REPLY = new RegExp(`TALVEN\\s+(?:OK\\s+CDC\\s+WAVE|ERR)${WORD_END}`, 'i');
+/** The acknowledgement carries the value written, so a late one for the other switch never counts. */
+export const cdcWaveReply = (on: boolean) =>
+  new RegExp(`TALVEN\\s+(?:OK\\s+CDC\\s+WAVE=${on ? 1 : 0}|ERR)${WORD_END}`, 'i');
 
 /**
  * Exchange options of each use; anything not named takes the engine's defaults
@@ -102,8 +104,8 @@ export const PAD_EXCHANGES = {
   /** SET CFG and SET CFG DEFAULT. */
   writeCfg: { match: SET_CFG_REPLY, retries: 1 },
   writeMesh: { match: SET_MESH_REPLY, retries: 1 },
-  waveOn: { match: CDC_WAVE_REPLY, retries: 1 },
-  waveOff: { match: CDC_WAVE_REPLY },
+  waveOn: { match: cdcWaveReply(true), retries: 1 },
+  waveOff: { match: cdcWaveReply(false) },
   rebootOta: { match: REBOOT_OTA_REPLY, retries: 0, timeoutMs: 1500, throwOnTimeout: false },
   readVersion: { match: VER_REPLY, throwOnTimeout: false },
   readHelp: { match: HELP_REPLY, throwOnTimeout: false },
