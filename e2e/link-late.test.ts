@@ -6,14 +6,9 @@ import { createLab, type Lab } from '../sim/index.ts';
 import { commandExchange } from '../ui/device/exchange.ts';
 import { clearSession, connectDevice } from '../ui/device/session.ts';
 import { findProductById } from '../ui/discovery/catalogue.ts';
-import {
-  KORA_EXCHANGES,
-  parseStatusReply,
-  setCorsCommand,
-  writeOutcome as koraOutcome,
-  type CorsConfig,
-} from '../ui/kora/commands.ts';
-import { PAD_EXCHANGES, setCfgCommand, writeOutcome as padOutcome } from '../ui/p420/commands.ts';
+import { KORA_EXCHANGES, parseStatusReply, setCorsCommand, type CorsConfig } from '../ui/kora/commands.ts';
+import { PAD_EXCHANGES, setCfgCommand } from '../ui/p420/commands.ts';
+import { writeOutcome } from '../ui/bench/index.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 async function drive<T>(p: Promise<T>, limitMs = 60_000): Promise<T> {
@@ -75,13 +70,14 @@ describe.each(LATENESS)('replies %i ms late', (lateMs) => {
 
     const first = await write(160);
     expect(lab.pad.state.cfg.occEnter).toBe(160);
-    if ('text' in first) expect(padOutcome(first.text, 'SET CFG')).toEqual({ ok: true });
+    if ('text' in first) expect(writeOutcome(first.text, 'SET CFG', 'line')).toEqual({ ok: true });
 
     lab.pad.faults.refuse = { 'SET CFG': 'busy' };
     const second = await write(170);
     expect(lab.pad.state.cfg.occEnter).toBe(160);
     // Refused or timed out, but never taken for saved.
-    if ('text' in second) expect(padOutcome(second.text, 'SET CFG')).toEqual({ ok: false, reason: 'busy' });
+    if ('text' in second)
+      expect(writeOutcome(second.text, 'SET CFG', 'line')).toEqual({ ok: false, reason: 'busy' });
     else expect(second.error).toMatch(/^设备响应超时/);
   });
 
@@ -100,13 +96,13 @@ describe.each(LATENESS)('replies %i ms late', (lateMs) => {
 
     const first = await save('kora0002');
     expect(lab.receiver.state.cors.user).toBe('kora0002');
-    if ('text' in first) expect(koraOutcome(first.text, 'SET CORS')).toEqual({ ok: true });
+    if ('text' in first) expect(writeOutcome(first.text, 'SET CORS', 'text')).toEqual({ ok: true });
 
     lab.receiver.faults.refuse = { 'SET CORS': 'locked' };
     const second = await save('kora0003');
     expect(lab.receiver.state.cors.user).toBe('kora0002');
     if ('text' in second)
-      expect(koraOutcome(second.text, 'SET CORS')).toEqual({ ok: false, reason: 'locked' });
+      expect(writeOutcome(second.text, 'SET CORS', 'text')).toEqual({ ok: false, reason: 'locked' });
     else expect(second.error).toMatch(/^设备响应超时/);
   });
 });
@@ -115,7 +111,7 @@ it('a prompt device is still answered at the usual pace', async () => {
   await connect('bh-p420', lab.paths.pad);
   const started = Date.now();
   const reply = await drive(commandExchange(setCfgCommand({ occEnter: 160 }), PAD_EXCHANGES.writeCfg));
-  expect(padOutcome(reply, 'SET CFG')).toEqual({ ok: true });
+  expect(writeOutcome(reply, 'SET CFG', 'line')).toEqual({ ok: true });
   // clear, 40 ms, clear, write, then the first polls: well under one attempt's window
   expect(Date.now() - started).toBeLessThan(300);
 });
@@ -139,7 +135,7 @@ it('receiver: status polls and account writes that answer late keep to their own
   const refused = await save('kora0009');
   expect(refused).toHaveProperty('text');
   const text = (refused as { text: string }).text;
-  expect(koraOutcome(text, 'SET CORS')).toEqual({ ok: false, reason: 'locked' });
+  expect(writeOutcome(text, 'SET CORS', 'text')).toEqual({ ok: false, reason: 'locked' });
   expect(parseStatusReply(text)).toBeUndefined();
 
   // A write acknowledged late, then a poll: the poll does not get the write's reply, nor the write the poll's.
