@@ -185,7 +185,7 @@ describe('probe on a pseudo-terminal', () => {
       message: string;
     };
     expect(missing).toMatchObject({ ok: false, data: '' });
-    expect(missing.message).toMatch(/no such file/i);
+    expect(missing.message).toBe('找不到串口 /dev/ttyTALVEN-NONE：设备可能已拔出，或端口名有误');
 
     p.device.once('data', () => void p.unplug());
     expect(await call('serial:probe', { path: p.hostPath, command: 'x', timeoutMs: 3000 })).toEqual({

@@ -31,11 +31,11 @@ describe('bridge operations', () => {
   it('a handler that throws answers its fallback carrying the thrown message', async () => {
     const binding = new MemoryBinding();
     binding.plug('/dev/ttyX');
-    vi.spyOn(binding, 'open').mockRejectedValueOnce(new Error('EBUSY: port busy'));
+    vi.spyOn(binding, 'open').mockRejectedValueOnce(new Error('adapter fell over'));
     make({ binding });
     expect(await core.invoke('serial:open', [{ path: '/dev/ttyX' }])).toEqual({
       ok: false,
-      message: 'EBUSY: port busy',
+      message: 'adapter fell over',
     });
     vi.spyOn(binding, 'open').mockRejectedValueOnce('not an error');
     expect(await core.invoke('serial:probe', [{ path: '/dev/ttyX', command: '' }])).toEqual({

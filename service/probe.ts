@@ -18,6 +18,36 @@ export function repeatIntervalMs(timeoutMs: number): number {
   return timeoutMs >= 2500 ? 450 : 280;
 }
 
+/**
+ * No reply a probe waits for comes near this length; a longer line (a wrong baud
+ * rate, a device in a bad state) is never tested, so no pattern runs over it.
+ */
+export const MAX_MATCH_LINE = 4096;
+
+/**
+ * Whether the text collected so far matches, tested line by line (each line with
+ * its line break) as the text grows: a line once complete is tested once, the
+ * unfinished last one again with each chunk. The patterns sent stay on one line.
+ */
+export function createLineMatcher(pattern: RegExp): (collected: string) => boolean {
+  let lineStart = 0;
+  let matched = false;
+  const test = (line: string) => line.length <= MAX_MATCH_LINE && pattern.test(line);
+  return (collected) => {
+    if (matched) return true;
+    const breaks = /\r\n?|\n/g;
+    breaks.lastIndex = lineStart;
+    for (let br = breaks.exec(collected); br; br = breaks.exec(collected)) {
+      // A CR at the very end may be the first half of a CR LF still on its way.
+      if (br[0] === '\r' && br.index === collected.length - 1) break;
+      const end = br.index + br[0].length;
+      if (test(collected.slice(lineStart, end))) return (matched = true);
+      lineStart = end;
+    }
+    return (matched = test(collected.slice(lineStart)));
+  };
+}
+
 /** A source that does not compile means no early match. */
 export function compileEarlyMatch(source: string | undefined): RegExp | null {
   if (source === undefined || source === '') return null;
@@ -33,6 +63,7 @@ export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Pro
   const quietMs = Math.max(0, options.quietMs);
   const interval = repeatIntervalMs(options.timeoutMs);
   const decoder = new TextDecoder();
+  const matches = options.earlyMatch ? createLineMatcher(options.earlyMatch) : () => false;
 
   return new Promise<string>((resolve, reject) => {
     let collected = '';
@@ -55,7 +86,7 @@ export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Pro
     };
     const onData = (chunk: Uint8Array) => {
       collected += decoder.decode(chunk, { stream: true });
-      if (options.earlyMatch?.test(collected)) {
+      if (matches(collected)) {
         clearTimeout(quietTimer);
         if (quietMs === 0) end();
         else quietTimer = setTimeout(() => end(), quietMs);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReceiveBuffer, TRIM_ABOVE, trimReceived } from './receiveBuffer.ts';
+import { KEEP_LINES_CHARS, ReceiveBuffer, TRIM_ABOVE, trimReceived } from './receiveBuffer.ts';
 
 describe('trimReceived', () => {
   it.each([
@@ -34,6 +34,34 @@ describe('trimReceived', () => {
       lines.slice(30).join('\n');
     const padded = `${text}\n${'$GNGGA,1\r\n'.repeat(2500)}`;
     expect(trimReceived(padded)).toBe(`${lines.slice(5).join('\n')}\n${padded.slice(-8000)}`);
+  });
+});
+
+describe('trimReceived with long protocol lines', () => {
+  it('keeps the newest that fit their room, so the buffer stays well under the limit', () => {
+    const long = (n: number) => `TALVEN STATUS N=${n} ${'x'.repeat(1990)}`;
+    const short = 'TALVEN OK SET CORS';
+    const text = [short, ...Array.from({ length: 40 }, (_, n) => long(n)), 'y'.repeat(9000)].join('\n');
+    const trimmed = trimReceived(text);
+    // three of the long lines fit in 8,000 characters; the short one further back is kept too
+    expect(trimmed).toBe([short, long(37), long(38), long(39)].join('\n') + '\n' + text.slice(-8000));
+    expect(trimmed.length).toBeLessThanOrEqual(KEEP_LINES_CHARS + 8001);
+  });
+
+  it('a trimmed buffer takes thousands of characters before the next trim', () => {
+    const buffer = new ReceiveBuffer();
+    const line = `TALVEN HELP CMDS=${'A,'.repeat(1000)}\r\n`;
+    let trims = 0;
+    let before = '';
+    for (let i = 0; i < 200; i += 1) {
+      buffer.append(line);
+      if (!buffer.text.startsWith(before)) trims += 1;
+      before = buffer.text;
+      expect(buffer.text.length).toBeLessThanOrEqual(TRIM_ABOVE);
+    }
+    // 200 × 2,019 characters: a trim each time about 8,000 more have come, not one per append
+    expect(trims).toBeGreaterThan(20);
+    expect(trims).toBeLessThan(60);
   });
 });
 

@@ -66,7 +66,7 @@ function untilClosed(
   });
 }
 
-/** Writes, then waits for the output to drain; a drain failure is only a warning. */
+/** Writes, then waits for the output to drain; a drain failure on a port still open is only a warning. */
 export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger): Promise<void> {
   if (!port.isOpen) throw new SerialNotOpenError();
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -84,6 +84,8 @@ export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger):
     );
   } catch (error) {
     log.warn(`[serial:drain] ${messageOf(error) ?? 'drain failed'}`);
+    // Bytes still on their way when the port went away may never have left.
+    if (error instanceof PortClosedError || !port.isOpen) throw new PortClosedError();
   }
 }
 

@@ -117,23 +117,27 @@ describe('main port', () => {
       'a missing device',
       async () => undefined,
       '/dev/ttyNONE',
-      'No such file or directory, cannot open /dev/ttyNONE',
+      '找不到串口 /dev/ttyNONE：设备可能已拔出，或端口名有误',
     ],
     [
       'a port held by another program',
       async () => void (await binding.open({ path: A, baudRate: 9600 })),
       A,
-      'Resource temporarily unavailable Cannot lock port',
+      `串口 ${A} 正被其他程序占用，请关闭占用它的程序后重试`,
     ],
-  ])('opening %s fails with the error and resets all state', async (_, setup, path, message) => {
-    binding.plug(A);
-    binding.plug(B);
-    await call('serial:open', { path: B });
-    await setup();
-    expect(await call('serial:open', { path })).toEqual({ ok: false, message });
-    expect(core.serial.currentOpenPort()).toBeNull();
-    expect(core.serial.currentSettings()).toBeNull();
-  });
+  ])(
+    'opening %s fails in the words of the tool, logs the system text and resets all state',
+    async (_, setup, path, message) => {
+      binding.plug(A);
+      binding.plug(B);
+      await call('serial:open', { path: B });
+      await setup();
+      expect(await call('serial:open', { path })).toEqual({ ok: false, message });
+      expect(logged.lines.at(-1)).toMatch(new RegExp(`^\\[serial:${path}\\] [A-Z][a-z]+ `));
+      expect(core.serial.currentOpenPort()).toBeNull();
+      expect(core.serial.currentSettings()).toBeNull();
+    },
+  );
 
   it('two overlapping opens leave exactly one port open', async () => {
     binding.plug(A);
@@ -159,7 +163,7 @@ describe('main port', () => {
       ['串口已关闭', '串口已关闭'],
       [],
     ],
-    ['while the output drains, it counts as done', 'drain', [undefined], ['[serial:drain] 串口已关闭']],
+    ['while the output drains, it fails too', 'drain', ['串口已关闭'], ['[serial:drain] 串口已关闭']],
   ] as const)('a write the port closes under: %s', async (_, heldStep, failures, warnings) => {
     const hold = new Hold();
     binding.plug(A, heldStep === 'write' ? { holdWrites: hold } : { holdDrains: hold });
@@ -183,12 +187,15 @@ describe('main port', () => {
     await vi.waitFor(() => expect(holdWrites.pending).toBe(1));
     binding.unplug(A);
     await vi.waitFor(() => expect(core.serial.currentOpenPort()).toBeNull());
-    // The write under way still completes; the one queued behind it waits for a port that is closing.
+    // The write under way gets out but cannot drain; the one queued behind it waits for a port that is closing.
     holdWrites.release();
     const closed = call('serial:close');
     holdCloses.release();
     await closed;
-    expect(await Promise.all(writes)).toEqual([{ ok: true }, { ok: false, message: '串口已关闭' }]);
+    expect(await Promise.all(writes)).toEqual([
+      { ok: false, message: '串口已关闭' },
+      { ok: false, message: '串口已关闭' },
+    ]);
   });
 
   it('closing empties the receive buffer', async () => {
@@ -365,7 +372,7 @@ describe('probe', () => {
   });
 
   it.each([
-    ['a path that does not exist', () => undefined, 'No such file or directory, cannot open /dev/ttyMEM-A'],
+    ['a path that does not exist', () => undefined, '找不到串口 /dev/ttyMEM-A：设备可能已拔出，或端口名有误'],
     [
       'a port that goes away during the exchange',
       () => {

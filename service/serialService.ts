@@ -6,7 +6,13 @@ import type { BindingInterface, PortInfo as BindingPortInfo } from '@serialport/
 import type { PortInfo, ProbeRequest, SerialSettings, VitalsFrame } from '../bridge/records.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
 import { ReceivePath } from './receivePath.ts';
-import { ProbeBusyError, SerialNotOpenError, UploadLockedError } from './serialErrors.ts';
+import {
+  ProbeBusyError,
+  SerialNotOpenError,
+  SerialSystemError,
+  serialFailure,
+  UploadLockedError,
+} from './serialErrors.ts';
 import {
   closePort,
   fillSettings,
@@ -114,6 +120,13 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
   const resetReceive = () => receivePath.reset();
 
+  /** What the page is told; a system's own text goes to the log under the port's path. */
+  function failure(error: unknown, path: string | undefined): unknown {
+    const told = serialFailure(error, path ?? '');
+    if (told !== error && told instanceof SerialSystemError) log.warn(`[serial:${path}] ${told.systemText}`);
+    return told;
+  }
+
   function receive(port: Port, chunk: Uint8Array): void {
     if (port !== current || locked) return;
     receivePath.push(chunk);
@@ -177,7 +190,11 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     listSerialPorts,
 
     async openSerialPort(requested) {
-      await exclusive(() => openMain(requested));
+      try {
+        await exclusive(() => openMain(requested));
+      } catch (error) {
+        throw failure(error, requested?.path);
+      }
       return { ok: true, message: '串口已打开' };
     },
 
@@ -189,7 +206,11 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     async writeSerial(text) {
       if (!currentOpenPort()) throw new SerialNotOpenError();
       if (locked) throw new UploadLockedError();
-      await writeToCurrentPort(new TextEncoder().encode(String(text)));
+      try {
+        await writeToCurrentPort(new TextEncoder().encode(String(text)));
+      } catch (error) {
+        throw failure(error, settings?.path);
+      }
       return { ok: true };
     },
 
@@ -220,6 +241,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
           quietMs: finiteOr(request.quietMs, PROBE_DEFAULTS.quietMs),
         });
         return { ok: true, data };
+      } catch (error) {
+        throw failure(error, path);
       } finally {
         if (port) await closePort(port, log);
         probing.delete(path);

@@ -71,13 +71,37 @@ export function um982FamilyMatches(identity: DeviceIdentity, model: string): boo
 
 // Quoted records carry the version in its own field; unquoted ones run on over
 // the following fields up to the checksum's asterisk.
-const VERSION_RECORD = /#VERSIONA\b[\s\S]*?;\s*"?UM982"?\s*,\s*"?([^"\r\n*]*)/i;
+const RECORD_START = /#VERSIONA\b/i;
+const AFTER_SEMICOLON = /\s*"?UM982"?\s*,\s*"?([^"\r\n*]*)/iy;
+
+/**
+ * The version run of the first record: the shortest run from `#VERSIONA` to a semicolon
+ * that the model and version fields follow. Only the first `#VERSIONA` can matter (a later
+ * one has fewer semicolons after it), and each semicolon is tried once, so this is linear.
+ */
+function versionRun(text: string): string | undefined {
+  const start = text.search(RECORD_START);
+  if (start < 0) return undefined;
+  for (let at = text.indexOf(';', start); at >= 0; at = text.indexOf(';', at + 1)) {
+    AFTER_SEMICOLON.lastIndex = at + 1;
+    const fields = AFTER_SEMICOLON.exec(text);
+    if (fields) return fields[1];
+  }
+  return undefined;
+}
+
+/** A pattern such as /,+$/ would retry from every comma of a long run. */
+function withoutTrailingCommas(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === ',') end -= 1;
+  return text.slice(0, end);
+}
 
 export function parseUm982Version(text: string): DeviceIdentity | undefined {
   if (!/UM982/i.test(text)) return undefined;
-  const record = VERSION_RECORD.exec(text);
-  if (record) {
-    const fw = record[1]!.trim().replace(/,+$/, '');
+  const run = versionRun(text);
+  if (run !== undefined) {
+    const fw = withoutTrailingCommas(run.trim());
     return { model: 'UM982', fw: fw || NO_VERSION, name: UM982_IDENTITY_NAME };
   }
   if (/VERSIONA/i.test(text)) return { model: 'UM982', fw: NO_VERSION, name: UM982_IDENTITY_NAME };

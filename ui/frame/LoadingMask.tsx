@@ -7,10 +7,12 @@ export interface LoadingMaskProps {
   /** 0 to 100; out-of-range and fractional values are clamped and rounded. */
   progress: number;
   message?: string;
+  /** The load was stopped: this text replaces the progress, with a way out. */
+  stopped?: { message: string; actionLabel: string; onAction: () => void };
 }
 
 /** Modal progress card shown while a bench reads a device's state. */
-export function LoadingMask({ visible, progress, message }: LoadingMaskProps) {
+export function LoadingMask({ visible, progress, message, stopped }: LoadingMaskProps) {
   const { t } = useLocale();
   if (!visible) return null;
   const p = maskPercent(progress);
@@ -21,7 +23,7 @@ export function LoadingMask({ visible, progress, message }: LoadingMaskProps) {
         <AlertDialog.Overlay className="mask-overlay" />
         <AlertDialog.Content
           className="mask-card"
-          aria-busy="true"
+          aria-busy={stopped ? 'false' : 'true'}
           aria-live="polite"
           onEscapeKeyDown={(e) => e.preventDefault()}
         >
@@ -46,9 +48,20 @@ export function LoadingMask({ visible, progress, message }: LoadingMaskProps) {
             </div>
           </div>
           <AlertDialog.Title className="mask-message">{text}</AlertDialog.Title>
-          <AlertDialog.Description className="mask-progress">
-            {t('loading.progress', { n: p })}
-          </AlertDialog.Description>
+          {stopped ? (
+            <>
+              <AlertDialog.Description className="mask-stopped" role="alert">
+                {stopped.message}
+              </AlertDialog.Description>
+              <AlertDialog.Action className="btn" onClick={stopped.onAction}>
+                {stopped.actionLabel}
+              </AlertDialog.Action>
+            </>
+          ) : (
+            <AlertDialog.Description className="mask-progress">
+              {t('loading.progress', { n: p })}
+            </AlertDialog.Description>
+          )}
         </AlertDialog.Content>
       </AlertDialog.Portal>
     </AlertDialog.Root>

@@ -17,6 +17,7 @@ import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { openDocument } from '../product/links.ts';
 import { BaudPanel } from './baud/BaudPanel.tsx';
+import { DeviceDisconnectedError } from '../device/exchange.ts';
 import { receiverBootLoad } from './bootLoad.ts';
 import type { CorsConfig, LinkStatus } from './commands.ts';
 import { CorsPanel } from './cors/CorsPanel.tsx';
@@ -82,6 +83,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY);
   const [masked, setMasked] = useState(true);
   const [progress, setProgress] = useState(0);
+  const [bootStopped, setBootStopped] = useState<string>();
   const [account, setAccount] = useState<CorsConfig>();
   const [status, setStatus] = useState<LinkStatus>();
   const [shopOpen, setShopOpen] = useState(false);
@@ -101,11 +103,16 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
         setAccount(loaded.account);
         setStatus(loaded.status);
       })
-      .catch(() => {
-        // The boot load reports no errors of its own; the panels read again when they start.
-      })
-      .finally(() => {
-        if (!live) return;
+      .then(
+        () => true,
+        (error: unknown) => {
+          // Only an unplugged receiver stops the boot load; the panels read again when they start.
+          if (live && error instanceof DeviceDisconnectedError) setBootStopped(error.message);
+          return !(error instanceof DeviceDisconnectedError);
+        },
+      )
+      .then((opens) => {
+        if (!live || !opens) return;
         setProgress(100);
         unmask = setTimeout(() => {
           if (live) setMasked(false);
@@ -207,7 +214,20 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           {panel}
         </PanelCard>
       </BenchLayout>
-      <LoadingMask visible={masked} progress={progress} message={t('loading.reading')} />
+      <LoadingMask
+        visible={masked}
+        progress={progress}
+        message={t('loading.reading')}
+        stopped={
+          bootStopped === undefined
+            ? undefined
+            : {
+                message: bootStopped,
+                actionLabel: t('bench.backSearch'),
+                onAction: () => void backToSearch(),
+              }
+        }
+      />
       <ShopDialog
         open={shopOpen}
         onClose={() => setShopOpen(false)}

@@ -87,4 +87,16 @@ describe('receiverBootLoad', () => {
     expect(result.account).toBeUndefined();
     expect(result.status).toMatchObject({ net: 'offline', cors: 'idle' });
   });
+
+  it('ends at once when the receiver is unplugged, without reading the status', async () => {
+    session('talven');
+    link.device = (text, l) => {
+      if (text === 'TALVEN GET CORS\r\n') l.gone = true;
+    };
+    const done = receiverBootLoad(() => undefined);
+    const failed = expect(done).rejects.toThrow('设备已断开：串口已被移除，请检查连接后重新连接');
+    await vi.runAllTimersAsync();
+    await failed;
+    expect(link.writes()).toEqual(['TALVEN GET CORS\r\n']);
+  });
 });

@@ -1,7 +1,7 @@
 // The receiver bench's boot load: one read of the account and one of the link
 // state, behind the loading mask. A direct link to the UM982 board speaks none of
 // these commands, so nothing is sent there.
-import { commandExchange } from '../device/exchange.ts';
+import { commandExchange, DeviceDisconnectedError } from '../device/exchange.ts';
 import { pause } from '../device/pause.ts';
 import { currentSession } from '../device/session.ts';
 import {
@@ -21,11 +21,15 @@ export interface BootLoadResult {
   status?: LinkStatus;
 }
 
-/** A failed or unparsed read leaves its value out; the panels read again themselves. */
+/**
+ * A failed or unparsed read leaves its value out; the panels read again themselves.
+ * A receiver that was unplugged ends the boot load: there is nothing left to read.
+ */
 async function readQuietly<T>(run: () => Promise<string>, parse: (reply: string) => T | undefined) {
   try {
     return parse(await run());
-  } catch {
+  } catch (error) {
+    if (error instanceof DeviceDisconnectedError) throw error;
     return undefined;
   }
 }

@@ -62,9 +62,11 @@ const WORD_END = '(?![A-Za-z0-9_])';
 /** No letter, digit or underscore precedes. */
 const WORD_START = '(?<![A-Za-z0-9_])';
 
-export const CORS_REPLY = new RegExp(`TALVEN\\s+CORS\\s+HOST=.*${WORD_START}MOUNT=`, 'i');
+export const CORS_REPLY = new RegExp(`TALVEN\\s+CORS\\s+HOST=[^\\r\\n]*?${WORD_START}MOUNT=`, 'i');
 export const CORS_WRITE_REPLY = new RegExp(`TALVEN\\s+(?:OK|ERR)\\s+SET\\s+CORS${WORD_END}`, 'i');
-export const STATUS_REPLY = new RegExp(`TALVEN\\s+STATUS\\s+NET=\\S+.*${WORD_START}CORS=`, 'i');
+// The run between NET's value and CORS is lazy and stays on its line, so a long line that
+// never gets there is read once, not once per way of cutting it.
+export const STATUS_REPLY = new RegExp(`TALVEN\\s+STATUS\\s+NET=\\S[^\\r\\n]*?${WORD_START}CORS=`, 'i');
 export const BAUD_REPLY = /TALVEN\s+BAUD=\d/i;
 export const BAUD_WRITE_REPLY = new RegExp(`TALVEN\\s+(?:OK|ERR)\\s+SET\\s+BAUD${WORD_END}`, 'i');
 export const COM2_REPLY = /\$CONFIG,\s*COM2,\s*CONFIG\s+COM2\s+\d/i;

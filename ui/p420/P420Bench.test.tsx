@@ -184,4 +184,20 @@ describe('P420Bench', () => {
     ).toEqual(['product', 'ota']);
     expect(back().disabled).toBe(false);
   });
+
+  it('stops the boot load when the pad is unplugged, says so and offers the way back', async () => {
+    link.device = (text, l) => {
+      if (text.startsWith('TALVEN GET TX')) l.gone = true;
+    };
+    setSession(session('4.0.16'));
+    mount(session('4.0.16'));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    // Nothing after the read the pad was pulled during.
+    expect(commandsSent(link)).toEqual(['TALVEN GET TX']);
+    expect(screen.getByRole('alert').textContent).toBe('设备已断开：串口已被移除，请检查连接后重新连接');
+    expect(document.querySelector('.bench')!.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '返回搜索' }));
+    await act(() => vi.advanceTimersByTimeAsync(2_500));
+    expect(link.calls.some((c) => c.op === 'close')).toBe(true);
+  });
 });

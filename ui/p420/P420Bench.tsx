@@ -14,6 +14,7 @@ import {
   useStoredFlag,
   type BenchTab,
 } from '../bench/index.ts';
+import { DeviceDisconnectedError } from '../device/exchange.ts';
 import { isBootFirmware } from '../device/grammar.ts';
 import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
@@ -60,6 +61,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY, { writeAtEntry: false });
   const [masked, setMasked] = useState(!bootMode);
   const [progress, setProgress] = useState(bootMode ? 100 : 0);
+  const [bootStopped, setBootStopped] = useState<string>();
   // Reported by the firmware page while an upload holds the port.
   const [uploadRunning, setUploadRunning] = useState(false);
   const [known, setKnown] = useState<PadKnown>({});
@@ -88,9 +90,16 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
         const latest = currentSession();
         if (latest) setSession(latest);
       })
-      .catch(() => undefined)
-      .finally(() => {
-        if (!current) return;
+      .then(
+        () => true,
+        (error: unknown) => {
+          // Only an unplugged pad stops the boot load.
+          if (current && error instanceof DeviceDisconnectedError) setBootStopped(error.message);
+          return !(error instanceof DeviceDisconnectedError);
+        },
+      )
+      .then((opens) => {
+        if (!current || !opens) return;
         setProgress(100);
         unmask = setTimeout(() => {
           if (current) setMasked(false);
@@ -151,7 +160,20 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
 
   return (
     <>
-      <LoadingMask visible={masked} progress={progress} message={t('loading.reading')} />
+      <LoadingMask
+        visible={masked}
+        progress={progress}
+        message={t('loading.reading')}
+        stopped={
+          bootStopped === undefined
+            ? undefined
+            : {
+                message: bootStopped,
+                actionLabel: t('bench.backSearch'),
+                onAction: () => void backToSearch(),
+              }
+        }
+      />
       <BenchLayout
         inert={masked}
         side={

@@ -1,5 +1,5 @@
 // The pad bench's boot load: the pad's state read once, step by step, behind the loading mask.
-import { commandExchange } from '../device/exchange.ts';
+import { commandExchange, DeviceDisconnectedError } from '../device/exchange.ts';
 import { pause } from '../device/pause.ts';
 import {
   CMD_GET_CFG,
@@ -29,7 +29,10 @@ export interface PadKnown {
 
 export type BootProgress = (percent: number, step: BootStep) => void;
 
-/** A step whose exchange fails or whose reply does not parse gives nothing; the next step runs anyway. */
+/**
+ * A step whose exchange fails or whose reply does not parse gives nothing; the next step
+ * runs anyway. A pad that was unplugged ends the boot load.
+ */
 async function readOne<T>(
   command: string,
   options: (typeof PAD_EXCHANGES)[keyof typeof PAD_EXCHANGES],
@@ -37,7 +40,8 @@ async function readOne<T>(
 ): Promise<T | undefined> {
   try {
     return parse(await commandExchange(command, options));
-  } catch {
+  } catch (error) {
+    if (error instanceof DeviceDisconnectedError) throw error;
     return undefined;
   }
 }

@@ -18,6 +18,14 @@ describe('secret mask', () => {
     ['two replies', 'PASS=a\nPASS=bb\n', `PASS=${M}\nPASS=${M}\n`],
     ['the tail of a longer key', 'XPASS=a MY_PASS=b', 'XPASS=a MY_PASS=b'],
     ['text without a password', '$GNGGA,1,2*47\r\n', '$GNGGA,1,2*47\r\n'],
+    [
+      'a quoted value with blanks',
+      'TALVEN CORS USER=u PASS="open sesame QUOTED77" MOUNT=M\r\n',
+      `TALVEN CORS USER=u PASS=${M} MOUNT=M\r\n`,
+    ],
+    ['an empty quoted value', 'PASS="" USER=u', `PASS=${M} USER=u`],
+    ['a key right after a closing quote', 'PASS="a b"PASS=c d', `PASS=${M}PASS=${M} d`],
+    ['an unclosed quote ends with its line', 'PASS="a b\r\nUSER=u', `PASS=${M}\r\nUSER=u`],
   ])('%s', (_name, text, shown) => {
     expect(feed([text])).toBe(shown);
     // Read in pieces cut anywhere, the log shows the same.
