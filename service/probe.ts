@@ -31,20 +31,24 @@ export const MAX_MATCH_LINE = 4096;
  */
 export function createLineMatcher(pattern: RegExp): (collected: string) => boolean {
   let lineStart = 0;
+  // Where the search for the next line break goes on: text before it has been looked at.
+  let scanned = 0;
   let matched = false;
-  const test = (line: string) => line.length <= MAX_MATCH_LINE && pattern.test(line);
+  const test = (from: number, to: number, text: string) =>
+    to - from <= MAX_MATCH_LINE && pattern.test(text.slice(from, to));
   return (collected) => {
     if (matched) return true;
     const breaks = /\r\n?|\n/g;
-    breaks.lastIndex = lineStart;
+    breaks.lastIndex = scanned;
     for (let br = breaks.exec(collected); br; br = breaks.exec(collected)) {
       // A CR at the very end may be the first half of a CR LF still on its way.
       if (br[0] === '\r' && br.index === collected.length - 1) break;
       const end = br.index + br[0].length;
-      if (test(collected.slice(lineStart, end))) return (matched = true);
+      if (test(lineStart, end, collected)) return (matched = true);
       lineStart = end;
     }
-    return (matched = test(collected.slice(lineStart)));
+    scanned = Math.max(lineStart, collected.endsWith('\r') ? collected.length - 1 : collected.length);
+    return (matched = test(lineStart, collected.length, collected));
   };
 }
 

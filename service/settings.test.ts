@@ -64,6 +64,30 @@ describe('loadSettings', () => {
   });
 });
 
+describe('loadSettings, file forms', () => {
+  it('reads a file saved with a byte-order mark', () => {
+    const { file, log, lines } = fixture('\uFEFF' + JSON.stringify({ tileHost: 'tiles.example.org' }));
+    expect(loadSettings({ file, log, env: {} }).tileHost).toBe('tiles.example.org');
+    expect(lines).toEqual([]);
+  });
+
+  it('treats keys of the object prototype as unknown: warned, never applied', () => {
+    const { file, log, lines } = fixture(
+      '{"__proto__": {"staticMapKey": "x"}, "constructor": "y", "toString": "z", "hasOwnProperty": 1, "siteUrl": "https://s.test"}',
+    );
+    const settings = loadSettings({ file, log, env: {} });
+    expect(settings).toEqual({ ...defaultSettings, siteUrl: 'https://s.test' });
+    expect(Object.getPrototypeOf(settings)).toBe(Object.prototype);
+    expect(String(settings)).toBe('[object Object]');
+    expect(lines).toEqual([
+      '[settings] unknown setting "__proto__" ignored',
+      '[settings] unknown setting "constructor" ignored',
+      '[settings] unknown setting "toString" ignored',
+      '[settings] unknown setting "hasOwnProperty" ignored',
+    ]);
+  });
+});
+
 describe('configDir', () => {
   it.each([
     ['linux', { XDG_CONFIG_HOME: '/x/cfg' }, '/x/cfg/talven-config'],

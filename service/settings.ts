@@ -113,7 +113,8 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
 
   let stored: unknown;
   try {
-    stored = JSON.parse(readFileSync(file, 'utf8'));
+    // Windows editors save UTF-8 with a byte-order mark, which JSON does not allow.
+    stored = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     // The parser's message quotes the file, and the file may hold the key: name the file only.
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
@@ -123,7 +124,8 @@ export function loadSettings(options: LoadSettingsOptions = {}): Settings {
     log.warn(`[settings] ${file} does not hold an object; using defaults`);
   } else if (stored) {
     for (const [key, raw] of Object.entries(stored)) {
-      const field = FIELDS[key as keyof Settings];
+      // Only the table's own keys: `__proto__`, `constructor` or `toString` must not reach its prototype.
+      const field = Object.hasOwn(FIELDS, key) ? FIELDS[key as keyof Settings] : undefined;
       if (!field) {
         log.warn(`[settings] unknown setting "${key}" ignored`);
         continue;

@@ -169,6 +169,21 @@ describe('parseUm982Version', () => {
   ])('%s', (_name, text, identity) => {
     expect(parseUm982Version(text)).toEqual(identity);
   });
+
+  // A board at the wrong baud rate, or a stream of damaged records: a megabyte of text.
+  it.each([
+    ['record heads and semicolons, no model field', `UM982 ${'#VERSIONA;'.repeat(100_000)}`, um982('—')],
+    ['one head, then only semicolons', `UM982 #VERSIONA${';'.repeat(1_000_000)}`, um982('—')],
+    ['a record after a megabyte of noise', `${'#VERSIONA ;x'.repeat(80_000)};UM982,R9*00`, um982('R9')],
+    [
+      'a version run of commas',
+      `#VERSIONA;UM982,R1${','.repeat(1_000_000)}x`,
+      um982(`R1${','.repeat(1_000_000)}x`),
+    ],
+    ['trailing commas of a long run', `#VERSIONA;UM982,R1${','.repeat(1_000_000)}*00`, um982('R1')],
+  ])('%s', (_name, text, identity) => {
+    expect(parseUm982Version(text)).toEqual(identity);
+  });
 });
 
 describe('bootloader', () => {

@@ -168,6 +168,29 @@ describe('awaited replies', () => {
     [SAVECONFIG_REPLY, '$command,SAVECONFIG,response: OK*55', true],
     [SAVECONFIG_REPLY, 'response:OKAY', false],
   ])('%s against %j gives %s', (pattern, line, expected) => expect(pattern.test(line)).toBe(expected));
+
+  // What a receiver at the wrong baud rate or in a bad state sends: one line, no blanks,
+  // the reply's head at its start and the field it waits for missing or far away.
+  it.each([
+    [STATUS_REPLY, `TALVEN STATUS NET=${'x'.repeat(128_000)}`, false],
+    [STATUS_REPLY, `TALVEN STATUS NET=${'x'.repeat(128_000)} CORS=idle`, true],
+    [STATUS_REPLY, 'TALVEN STATUS NET=a '.repeat(6_000), false],
+    [CORS_REPLY, `TALVEN CORS HOST=${'h'.repeat(128_000)}`, false],
+    [CORS_REPLY, 'TALVEN CORS HOST=h '.repeat(6_000) + 'MOUNT=m', true],
+  ])('%s on a line of %i characters', (pattern, line, expected) => {
+    expect(pattern.test(line)).toBe(expected);
+  });
+});
+
+describe('reply parsers on long lines', () => {
+  it('read the fields of a line padded far beyond any reply', () => {
+    const pad = 'z'.repeat(200_000);
+    expect(parseStatusReply(`TALVEN STATUS NET=online X=${pad} CORS=login_ok`)).toMatchObject({
+      net: 'online',
+      cors: 'login_ok',
+    });
+    expect(parseCorsReply(`TALVEN CORS HOST=${pad} MOUNT=M`)).toMatchObject({ host: pad, mount: 'M' });
+  });
 });
 
 describe('setCorsCommand', () => {
