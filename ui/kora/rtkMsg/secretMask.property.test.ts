@@ -43,6 +43,8 @@ describe('secret mask properties', () => {
         logText,
         fc.array(fc.nat(), { maxLength: 12 }),
         (before, field, gap, after, points) => {
+          // An open quote before it would make the field part of an earlier value, as the grammar reads it.
+          fc.pre(!before.includes('"'));
           const text = `${before}${gap}${field}${gap}${after}`;
           expect(masked(cut(text, points))).not.toContain('secret');
         },
