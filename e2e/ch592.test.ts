@@ -213,7 +213,10 @@ describe('gateway upload', () => {
     lab.pad.gateway.faults.eraseStatus = 3;
     await selectImage(image(2048));
     const events = record();
+    // A status read already under way ends before the upload takes the line.
+    const reading = talven.ch592ReadStatus();
     expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(await reading).toMatchObject({ ok: true });
     expect(resultOf(events)).toEqual({
       kind: 'result',
       ok: false,

@@ -36,8 +36,9 @@ export function createCh592Bridge(context: FeatureContext): Feature {
 
   /** `check` refuses bad arguments once the port is known to be there, before anything is sent. */
   function shortExchange<T>(work: (link: GwLink) => Promise<T>, check?: () => void): Promise<T> {
+    // Asked for before an upload started, it still runs: the upload waits for the queue.
+    if (running) return Promise.reject(new GwExchangeError('网关升级进行中，请稍后再试'));
     const run = exchanges.then(async () => {
-      if (running) throw new GwExchangeError('网关升级进行中，请稍后再试');
       const port = serial.currentOpenPort();
       if (!port) throw new GwExchangeError('串口未连接');
       check?.();
@@ -102,14 +103,18 @@ export function createCh592Bridge(context: FeatureContext): Feature {
 
         running = true;
         cancelRequested = false;
-        serial.setUploadLock(true);
         try {
+          // A short exchange still on the line ends first; the ones asked for from now on are refused.
+          await exchanges;
+          const open = serial.currentOpenPort();
+          if (!open) return { ok: false, message: '串口未连接' };
+          serial.setUploadLock(true);
           await quiet(true);
           await sleep(QUIET_PAUSE_MS);
           await runGatewaySession({
             data: image.bytes,
             displayName: image.info.fileName,
-            transport: serial.makeTransport(port),
+            transport: serial.makeTransport(open),
             emit,
             isCancelled: () => cancelRequested,
             verifyChunks: true,

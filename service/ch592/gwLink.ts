@@ -302,7 +302,7 @@ export class GwLink {
 }
 
 /** A destination reply: 0xE6 0x5E, the operation byte, the address. */
-export const isDstReply: Match = (p) => p.length >= 5 && p[0] === 0xe6 && p[1] === 0x5e;
+const isDstReply: Match = (p) => p.length >= 5 && p[0] === 0xe6 && p[1] === 0x5e;
 const isDebugAdvReply: Match = (p) => p.length >= 4 && p[0] === 0xe5 && p[1] === 0x5e;
 const isStatusReply: Match = (p) => decodeGatewayStatus(p) !== null;
 
