@@ -152,6 +152,8 @@ export interface Failure {
 }
 
 export type Done = { ok: true } | Failure;
+/** A file saved for the user, with the path it was saved under. */
+export type SavedFile = { ok: true; path: string } | Failure;
 export type OpenResult = { ok: true; message: string } | Failure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
 export type BufferResult = { ok: true; data: string; gone?: boolean };

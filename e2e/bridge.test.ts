@@ -35,7 +35,7 @@ describe('the window', () => {
     expect(new URL(page.url()).protocol).toBe('https:');
     expect(await page.title()).toBe('澈砺配置工具');
     const names = await inPage<string[]>('Object.keys(window.talven)');
-    expect(names).toHaveLength(32);
+    expect(names).toHaveLength(33);
     expect(names.slice(0, 3)).toEqual(['minimize', 'close', 'getRuntimeInfo']);
     expect(await inPage('delete window.talven; typeof window.talven.readSerialBuffer')).toBe('function');
     expect(page.context().pages()).toEqual([page]);

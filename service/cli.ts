@@ -5,11 +5,9 @@
 import { parseArgs } from 'node:util';
 import packageJson from '../package.json' with { type: 'json' };
 import { helpText } from './cliHelp.ts';
-import { installErrorFilter } from './errorFilter.ts';
 import { startHost } from './main.ts';
 import { BrowserNotFoundError } from './shell/browser.ts';
-
-installErrorFilter();
+import { NoDisplayError } from './shell/display.ts';
 
 let options: { headless?: boolean; version?: boolean; help?: boolean };
 try {
@@ -41,7 +39,7 @@ try {
   await host.stopped;
   process.exit(0);
 } catch (error) {
-  if (error instanceof BrowserNotFoundError) console.error(error.message);
+  if (error instanceof BrowserNotFoundError || error instanceof NoDisplayError) console.error(error.message);
   else console.error('[start] the tool could not start:', error);
   process.exit(1);
 }

@@ -104,16 +104,25 @@ describe('window and events', () => {
     expect(await core.invoke('window:minimize', [])).toBeUndefined();
     expect(await core.invoke('window:close', [])).toBeUndefined();
     await expect(core.pickFile()).rejects.toThrow('窗口未打开');
+    expect(await core.invoke('app:saveAsset', ['https://app.test/m.glb', 'm.glb'])).toEqual({
+      ok: false,
+      message: '窗口未打开，无法保存文件',
+    });
 
     const window: AppWindow = {
       minimize: vi.fn(async () => {}),
       close: vi.fn(async () => {}),
       pickFile: vi.fn(async () => null),
+      saveAsset: vi.fn(async (_address: string, name: string) => `/home/me/Downloads/${name}`),
     };
     const detach = core.attachWindow(window);
     await core.invoke('window:minimize', []);
     await core.invoke('window:close', []);
     expect(await core.pickFile({ accept: '.bin' })).toBeNull();
+    expect(await core.invoke('app:saveAsset', ['https://app.test/m.glb', 'm.glb'])).toEqual({
+      ok: true,
+      path: '/home/me/Downloads/m.glb',
+    });
     expect(window.minimize).toHaveBeenCalledOnce();
     expect(window.close).toHaveBeenCalledOnce();
     detach();

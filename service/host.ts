@@ -37,12 +37,14 @@ export interface AppWindow {
   close(): Promise<void>;
   /** Opens the file chooser in the page; null when the user cancels. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
+  /** Saves a file of the page set (by its address) for the user under `fileName`; answers its path. */
+  saveAsset(address: string, fileName: string): Promise<string>;
 }
 
 export class NoWindowError extends Error {
   override name = 'NoWindowError';
-  constructor() {
-    super('窗口未打开，无法选择文件');
+  constructor(message = '窗口未打开，无法选择文件') {
+    super(message);
   }
 }
 
@@ -166,6 +168,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     close: async () => void (await mainWindow?.close()),
     getRuntimeInfo: () => structuredClone(runtime),
     openExternal: (url) => openExternal(url, openUrl),
+    saveAsset: async (address, fileName) => {
+      if (!mainWindow) throw new NoWindowError('窗口未打开，无法保存文件');
+      return { ok: true, path: await mainWindow.saveAsset(String(address), String(fileName)) };
+    },
     listSerialPorts: () => serial.listSerialPorts(),
     openSerialPort: (serialSettings) => serial.openSerialPort(serialSettings),
     closeSerialPort: () => serial.closeSerialPort(),

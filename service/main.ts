@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
+import { installErrorFilter } from './errorFilter.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import type { OpenUrl } from './externalLink.ts';
@@ -46,22 +47,27 @@ export function defaultPageDir(): string {
   return basename(here) === 'host' ? join(here, '..', 'ui') : join(here, '..', 'dist', 'ui');
 }
 
+/**
+ * Starts the host: the error filter first (a late serial fault must never end
+ * it, whoever started it), then settings, the core and the window.
+ */
 export async function startHost(options: StartHostOptions = {}): Promise<RunningHost> {
   const env = options.env ?? process.env;
   const log = options.log ?? consoleLogger;
-  const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
-  const browserPath = findBrowser({ configured: settings.browserPath, env });
-
+  const removeFilter = installErrorFilter(process, log);
+  let core: HostCore | undefined;
   let quit = () => {};
-  const core = createHostCore({
-    binding: options.binding,
-    settings,
-    log,
-    openUrl: options.openUrl,
-    quit: () => quit(),
-  });
   let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
   try {
+    const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
+    const browserPath = findBrowser({ configured: settings.browserPath, env });
+    core = createHostCore({
+      binding: options.binding,
+      settings,
+      log,
+      openUrl: options.openUrl,
+      quit: () => quit(),
+    });
     shellResult = await openDesktopShell({
       core,
       browserPath,
@@ -71,17 +77,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       devServerUrl: settings.devServerUrl,
       log,
       downloadsDir: options.downloadsDir,
+      env,
     });
   } catch (error) {
-    await core.dispose();
+    await core?.dispose();
+    removeFilter();
     throw error;
   }
   const { shell, page } = shellResult;
-  const stopped = shell.ended.then(() => core.dispose());
+  const running = core;
+  const stopped = shell.ended.then(() => running.dispose()).finally(removeFilter);
   const stop = async () => {
     await shell.close();
     await stopped;
   };
   quit = () => void stop();
-  return { page, core, stopped, stop };
+  return { page, core: running, stopped, stop };
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import type { HostCore } from '../../service/host.ts';
+import type { Logger } from '../../service/log.ts';
 import { startHost } from '../../service/main.ts';
 import type { Settings } from '../../service/settings.ts';
 
@@ -16,6 +17,7 @@ export interface StartAppOptions {
   settings?: Partial<Settings>;
   /** Extra environment over the test process's own. */
   env?: NodeJS.ProcessEnv;
+  log?: Logger;
 }
 
 export interface RunningApp {
@@ -54,6 +56,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     settings: options.settings,
     env: { ...process.env, XDG_CONFIG_HOME: scratch('talven-config-'), ...options.env },
     openUrl: async (url) => void opened.push(url),
+    log: options.log,
   });
   return {
     page: host.page,

@@ -11,32 +11,25 @@
 // browser to the front (its Dock icon) so that it opens a new window: that page
 // becomes the main window and loads the app, and the host's state — the open
 // port above all — is still there.
-import { mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { basename, extname, join } from 'node:path';
-import { chromium, type Download, type Page, type Route } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Download, type Page, type Route } from 'playwright-core';
 import { contract, eventNames } from '../../bridge/contract.ts';
 import type { HostCore } from '../host.ts';
 import { messageOf, type Logger } from '../log.ts';
+import { documentHeaders } from './contentPolicy.ts';
+import { assertDisplay, isNoDisplayFailure, NoDisplayError } from './display.ts';
+import { freePath, plainFileName, saveIntoFolder, SaveFileError } from './downloads.ts';
 import { BINDING_NAME, buildInitScript, EMIT_NAME, RESIZED_CHANNEL } from './initScript.ts';
+import { launchArgs } from './launchArgs.ts';
 import { MainWindow, WINDOW_SIZE } from './mainWindow.ts';
 import { LOCAL_ENTRY, LOCAL_ORIGIN, pageResponse } from './pageSource.ts';
+import { lockProfilePreferences } from './profilePrefs.ts';
+import { sandboxPlan } from './sandbox.ts';
 
 export const WINDOW_TITLE = '澈砺配置工具';
-
-/** Keeps the browser from calling out on its own; the machines may have no network at all. */
-const QUIET_BROWSER_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-default-apps',
-  // The page is Chinese on an often English system: no translate bubble over the header.
-  '--disable-features=Translate',
-];
 
 export interface ShellOptions {
   core: HostCore;
@@ -48,8 +41,11 @@ export interface ShellOptions {
   devServerUrl: string;
   log: Logger;
   platform?: NodeJS.Platform;
-  /** Where downloads started by the page are saved. */
+  /** Where files the page saves go. */
   downloadsDir?: string;
+  /** The process's user id (absent on Windows); by default this process's. */
+  uid?: number;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface DesktopShell {
@@ -78,24 +74,30 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
     throw new Error(`The page files are missing from ${options.pageDir}; build them with: npm run build:ui`);
   }
 
-  // As root the sandbox cannot run; --test-type hides the bar warning about that.
-  const asRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.browserPath,
-    headless: options.headless,
-    viewport: null,
-    chromiumSandbox: !asRoot,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: [
-      '--app=data:text/html,',
-      `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-      ...QUIET_BROWSER_FLAGS,
-      ...(asRoot ? ['--test-type'] : []),
-    ],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  assertDisplay({ headless: options.headless, platform, env: options.env });
+  const sandbox = sandboxPlan('uid' in options ? options.uid : process.getuid?.());
+  if (sandbox.warning) log.warn(sandbox.warning);
+  const launch = await launchArgs({ windowSize: WINDOW_SIZE, sandboxArgs: sandbox.args });
+  if (launch.warning) log.warn(launch.warning);
+  await lockProfilePreferences(options.profileDir);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browserPath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: sandbox.sandbox,
+      ignoreDefaultArgs: launch.ignoreDefaultArgs,
+      args: launch.args,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (error) {
+    if (isNoDisplayFailure(messageOf(error) ?? '')) throw new NoDisplayError();
+    throw error;
+  }
+  const headers = documentHeaders([core.settings.tileHost, core.settings.staticMapHost]);
 
   let main: MainWindow | null = null;
   let endedResolve!: () => void;
@@ -118,7 +120,9 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
       const request = route.request();
       const address = request.url();
       if (originOf(address) === LOCAL_ORIGIN) {
-        return route.fulfill(await pageResponse(options.pageDir, address, request.isNavigationRequest()));
+        return route.fulfill(
+          await pageResponse(options.pageDir, address, request.isNavigationRequest(), headers),
+        );
       }
       let leavesApp = false;
       try {
@@ -131,7 +135,8 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
         // requests of workers have no frame
       }
       if (!leavesApp) return route.continue();
-      await route.abort('blockedbyclient');
+      // Aborted, not blocked: a blocked navigation replaces the app with the browser's error page.
+      await route.abort('aborted');
       await core.invoke(contract.openExternal.channel, [address]);
     },
   );
@@ -141,7 +146,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
     if (!isMainFrameOfMain(source.page, frame) || !appOrigins.has(originOf(frame.url()) ?? '')) {
       throw new Error('refused');
     }
-    if (channel === RESIZED_CHANNEL) return main?.holdMinimumSize().catch(() => undefined);
+    if (channel === RESIZED_CHANNEL) return main?.keepShape().catch(() => undefined);
     if (typeof channel !== 'string') throw new Error('refused');
     return core.invoke(channel, Array.isArray(args) ? args : []);
   });
@@ -149,19 +154,35 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   await context.addInitScript(buildInitScript({ appOrigins: [...appOrigins], title: WINDOW_TITLE }));
 
   async function saveDownload(download: Download) {
-    const name = basename(download.suggestedFilename().replace(/\\/g, '/')) || 'download';
-    await mkdir(downloadsDir, { recursive: true });
-    let target = join(downloadsDir, name);
-    for (let n = 1; existsSync(target); n++) {
-      const ext = extname(name);
-      target = join(downloadsDir, `${name.slice(0, name.length - ext.length)} (${n})${ext}`);
-    }
+    const name = plainFileName(download.suggestedFilename());
     try {
+      await mkdir(downloadsDir, { recursive: true });
+      const target = freePath(downloadsDir, name);
       await download.saveAs(target);
       log.info(`[download] ${target}`);
     } catch (error) {
       log.warn(`[download] ${name}: ${messageOf(error) ?? 'failed'}`);
     }
+  }
+
+  /** A file of the app's own page set, saved into the downloads folder. */
+  async function saveAsset(address: string, fileName: string): Promise<string> {
+    const origin = originOf(address);
+    let bytes: Buffer;
+    if (origin === LOCAL_ORIGIN) {
+      const response = await pageResponse(options.pageDir, address, false);
+      if (response.status !== 200) throw new SaveFileError('找不到要保存的文件');
+      bytes = response.body;
+    } else if (origin !== null && appOrigins.has(origin)) {
+      const response = await context.request.get(address).catch(() => null);
+      if (!response?.ok()) throw new SaveFileError('找不到要保存的文件');
+      bytes = await response.body();
+    } else {
+      throw new SaveFileError('只能保存工具自带的文件');
+    }
+    const target = await saveIntoFolder(downloadsDir, fileName, bytes);
+    log.info(`[download] ${target}`);
+    return target;
   }
 
   async function load(page: Page) {
@@ -191,7 +212,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   }
 
   async function adopt(page: Page) {
-    const window = new MainWindow(page, context);
+    const window = new MainWindow(page, context, saveAsset);
     main = window;
     const detach = core.attachWindow(window);
     const unsubscribe = eventNames().map((name) => {
@@ -206,6 +227,8 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
       if (platform !== 'darwin') void end();
     });
     await load(page);
+    // The window starts on a blank page; no step back may lead there, away from the app and its bridge.
+    await window.forgetHistory();
   }
 
   context.on('page', (page) => {

@@ -1,6 +1,7 @@
 // The script the window runs before any page script: it installs `window.talven`
 // (built from the contract's channel list) in the app's own main frame, and keeps
 // new windows from opening by handing http/https addresses to the host instead.
+// Drops that no screen takes are refused, so they cannot navigate the window away.
 // It is plain text on purpose: functions passed from transpiled host code would
 // carry helpers that do not exist in the page.
 import { contract } from '../../bridge/contract.ts';
@@ -68,6 +69,32 @@ export function buildInitScript(options: InitScriptOptions): string {
   };
   document.addEventListener('click', onLink, true);
   document.addEventListener('auxclick', onLink, true);
+
+  // Registered before any page script, so these run last: a screen that takes a
+  // drop has cancelled the event by then. A text field takes dragged text itself.
+  const unclaimed = (event) => {
+    const data = event.dataTransfer;
+    if (!data || event.defaultPrevented) return null;
+    const files = data.types.includes('Files');
+    const field = event.target instanceof Element && event.target.closest('input, textarea, [contenteditable]');
+    return files || !field ? { data, files } : null;
+  };
+  const onDragOver = (event) => {
+    const drag = unclaimed(event);
+    if (!drag) return;
+    event.preventDefault();
+    drag.data.dropEffect = drag.files ? 'none' : 'link';
+  };
+  addEventListener('dragenter', onDragOver);
+  addEventListener('dragover', onDragOver);
+  addEventListener('drop', (event) => {
+    const drag = unclaimed(event);
+    if (!drag) return;
+    event.preventDefault();
+    if (drag.files) return;
+    const link = drag.data.getData('text/uri-list').split(/\\r?\\n/).find((line) => line && !line.startsWith('#'));
+    if (link) handOff(link);
+  });
 
   addEventListener('resize', () => { call(config.resized, []).catch(() => {}); });
   document.addEventListener('DOMContentLoaded', () => {

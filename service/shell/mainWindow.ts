@@ -20,6 +20,8 @@ export class MainWindow implements AppWindow {
   constructor(
     readonly page: Page,
     private readonly context: BrowserContext,
+    /** Saves a file of the app's page set for the user; answers where it went. */
+    readonly saveAsset: (address: string, fileName: string) => Promise<string>,
   ) {
     // A page that holds its unload (an upload runs) stays open and asks the technician
     // itself, so the browser's own prompt is refused; other dialogs are dismissed as before.
@@ -29,9 +31,13 @@ export class MainWindow implements AppWindow {
     });
   }
 
-  private async windowCall<T>(use: (cdp: CDPSession, windowId: number, bounds: WindowBounds) => Promise<T>) {
+  private session(): Promise<CDPSession> {
     this.cdp ??= this.context.newCDPSession(this.page);
-    const cdp = await this.cdp;
+    return this.cdp;
+  }
+
+  private async windowCall<T>(use: (cdp: CDPSession, windowId: number, bounds: WindowBounds) => Promise<T>) {
+    const cdp = await this.session();
     const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
       windowId: number;
       bounds: WindowBounds;
@@ -53,10 +59,23 @@ export class MainWindow implements AppWindow {
     await this.page.close({ runBeforeUnload: true });
   }
 
-  /** Grows the window back to the minimum size after the user made it smaller. */
-  async holdMinimumSize(): Promise<void> {
+  /** Drops every history entry but the current one, so no step back leaves the app. */
+  async forgetHistory(): Promise<void> {
+    await (await this.session()).send('Page.resetNavigationHistory');
+  }
+
+  /**
+   * Called on every resize: leaves full screen (F11, the window manager), which the
+   * window never takes, and grows the window back to the minimum size after the
+   * user made it smaller.
+   */
+  async keepShape(): Promise<void> {
     if (this.page.isClosed()) return;
     await this.windowCall(async (cdp, windowId, bounds) => {
+      if (bounds.windowState === 'fullscreen') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        return;
+      }
       if (bounds.windowState !== 'normal') return;
       const width = Math.max(bounds.width ?? 0, MIN_WINDOW_SIZE.width);
       const height = Math.max(bounds.height ?? 0, MIN_WINDOW_SIZE.height);

@@ -14,6 +14,7 @@ writeFileSync(join(root, 'secret.txt'), 'outside');
 describe('pageResponse', () => {
   it.each([
     ['/', true, 200, 'text/html; charset=utf-8', '<!doctype html>entry'],
+    ['/index.html', false, 200, 'text/html; charset=utf-8', '<!doctype html>entry'],
     ['/assets/app.js', false, 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/kora/config', true, 200, 'text/html; charset=utf-8', '<!doctype html>entry'],
     ['/kora/config', false, 404, 'text/plain; charset=utf-8', 'not found'],
@@ -22,7 +23,10 @@ describe('pageResponse', () => {
     ['/..%2fsecret.txt', false, 404, 'text/plain; charset=utf-8', 'not found'],
     ['/%E0%A4%A', false, 404, 'text/plain; charset=utf-8', 'not found'],
   ])('%s (navigation %s) answers %i', async (path, navigation, status, contentType, body) => {
-    const response = await pageResponse(pages, `${LOCAL_ORIGIN}${path}`, navigation);
-    expect({ ...response, body: response.body.toString() }).toEqual({ status, contentType, body });
+    const policy = { 'Content-Security-Policy': "default-src 'self'" };
+    const response = await pageResponse(pages, `${LOCAL_ORIGIN}${path}`, navigation, policy);
+    // Only HTML documents carry the document headers.
+    const headers = contentType.startsWith('text/html') ? policy : undefined;
+    expect({ ...response, body: response.body.toString() }).toEqual({ status, contentType, body, headers });
   });
 });

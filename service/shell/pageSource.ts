@@ -35,16 +35,19 @@ export interface PageResponse {
   status: number;
   contentType: string;
   body: Buffer;
+  headers?: Record<string, string>;
 }
 
 /**
  * The response for an address on the private origin. A navigation to a path
  * with no file extension gets the entry page, so the page's own routes reload.
+ * HTML documents carry `documentHeaders`.
  */
 export async function pageResponse(
   pageDir: string,
   address: string,
   navigation: boolean,
+  documentHeaders: Record<string, string> = {},
 ): Promise<PageResponse> {
   const root = resolve(pageDir);
   let path: string;
@@ -57,12 +60,19 @@ export async function pageResponse(
   const file = resolve(root, `.${path}`);
   if (!file.startsWith(root + sep)) return notFound();
   const ext = extname(file).toLowerCase();
+  const html = (body: Buffer): PageResponse => ({
+    status: 200,
+    contentType: TYPES['.html']!,
+    body,
+    headers: documentHeaders,
+  });
   try {
-    return { status: 200, contentType: TYPES[ext] ?? 'application/octet-stream', body: await readFile(file) };
+    const body = await readFile(file);
+    return ext === '.html'
+      ? html(body)
+      : { status: 200, contentType: TYPES[ext] ?? 'application/octet-stream', body };
   } catch {
-    if (navigation && ext === '') {
-      return { status: 200, contentType: TYPES['.html']!, body: await readFile(resolve(root, 'index.html')) };
-    }
+    if (navigation && ext === '') return html(await readFile(resolve(root, 'index.html')));
     return notFound();
   }
 }

@@ -100,6 +100,7 @@ const en: Record<TextKey, string> = {
   'bench.runtimeDesc': 'Module physical layer, network layer and CORS status.',
   'bench.viewTutorial': 'Docs',
   'bench.downloadModel': 'Download Model',
+  'bench.modelSaved': 'Model saved to {path}',
   'bench.productDocs': 'Product Docs',
   'bench.connInfo': 'Connection',
   'bench.model': 'Device Model',

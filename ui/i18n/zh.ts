@@ -98,6 +98,7 @@ const zh = {
   'bench.runtimeDesc': '查看模组物理层、网络层与 CORS 差分状态。',
   'bench.viewTutorial': '说明文档',
   'bench.downloadModel': '下载模型',
+  'bench.modelSaved': '模型已保存到 {path}',
   'bench.productDocs': '产品资料',
   'bench.connInfo': '当前连接',
   'bench.model': '设备型号',

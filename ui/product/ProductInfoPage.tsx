@@ -8,14 +8,14 @@
  * - `tutorialUrl`, `docsUrl`: documents opened in a new window without a referrer; a link without
  *   an address is disabled.
  * - `modelDownload`: `{ url, fileName }` of the model file saved by "download model"; without it an
- *   empty slot stands in that link's place.
+ *   empty slot stands in that link's place. Under the links a status line says where the file went.
  * - `tagline`, `intro`: the lead lines at the top of the right column (`intro` optional).
  * - `sections`: each `{ id, title, rows: [{ label, value }] }`, a block that starts open. Every value
  *   carries its text as a tooltip.
  */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocale } from '../i18n/index.ts';
-import { openDocument, saveAsset } from './links.ts';
+import { openDocument, saveAsset, type SaveOutcome } from './links.ts';
 import './product.css';
 
 export interface ProductRow {
@@ -43,6 +43,17 @@ export interface ProductInfoPageProps {
 export function ProductInfoPage(props: ProductInfoPageProps) {
   const { t } = useLocale();
   const { modelDownload } = props;
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<SaveOutcome | null>(null);
+  const saveModel = async (download: { url: string; fileName: string }) => {
+    setSaving(true);
+    setSaved(null);
+    try {
+      setSaved(await saveAsset(download.url, download.fileName));
+    } finally {
+      setSaving(false);
+    }
+  };
   return (
     <div className="product-page">
       <div className="product-left">
@@ -61,7 +72,8 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
             <button
               type="button"
               className="link-btn"
-              onClick={() => saveAsset(modelDownload.url, modelDownload.fileName)}
+              disabled={saving}
+              onClick={() => void saveModel(modelDownload)}
             >
               {t('bench.downloadModel')}
             </button>
@@ -77,6 +89,9 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
             {t('bench.productDocs')}
           </button>
         </div>
+        <p className="product-save-status" role="status">
+          {saved ? (saved.ok ? t('bench.modelSaved', { path: saved.path }) : saved.message) : null}
+        </p>
       </div>
       <div className="product-right">
         <p className="product-tagline">{props.tagline}</p>

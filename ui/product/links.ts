@@ -29,8 +29,23 @@ export function openDocument(url: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** Saves a file shipped with the page under the given name. */
-export function saveAsset(url: string, fileName: string): void {
+/** Where a saved file went: its path on the computer, or the host's reason for not saving it. */
+export type SaveOutcome = { ok: true; path: string } | { ok: false; message: string };
+
+/**
+ * Saves a file shipped with the page under the given name. In the desktop shell the host
+ * writes it into the user's Downloads folder and says where; in a plain browser the
+ * browser's own download takes it (and null comes back: the browser tells the user).
+ */
+export async function saveAsset(url: string, fileName: string): Promise<SaveOutcome | null> {
+  const talven = getTalven();
+  if (typeof talven?.saveAsset === 'function') {
+    try {
+      return await talven.saveAsset(new URL(url, location.href).href, fileName);
+    } catch {
+      return { ok: false, message: '保存文件失败' };
+    }
+  }
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -38,4 +53,5 @@ export function saveAsset(url: string, fileName: string): void {
   document.body.append(link);
   link.click();
   link.remove();
+  return null;
 }

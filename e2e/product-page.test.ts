@@ -1,0 +1,98 @@
+// The built page under the app's content policy, through the real window: both
+// product pages show their 3D model and save it as a file, the map draws its tiles.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLab, type Lab } from '../sim/index.ts';
+import { startApp, type RunningApp } from './harness/host.ts';
+import { benchReady, connectPad } from './p420-kit.ts';
+
+let lab: Lab;
+let app: RunningApp;
+let refusals: string[];
+
+afterEach(async () => {
+  await app?.stop();
+  lab?.dispose();
+});
+
+const TILE_HOST = 'tiles.example.test';
+// A 1 × 1 PNG.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function start(devices: Parameters<typeof createLab>[0]['devices']): Promise<Page> {
+  lab = createLab({ devices });
+  app = await startApp({ binding: lab.binding, settings: { tileHost: TILE_HOST } });
+  refusals = [];
+  app.page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  return app.page;
+}
+
+async function connectReceiver(page: Page, path: string): Promise<void> {
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  await page.locator('.bench').waitFor();
+  await page.locator('.mask-card').waitFor({ state: 'detached' });
+}
+
+const modelLoaded = (page: Page) =>
+  page.evaluate(`document.querySelector('model-viewer')?.loaded === true`) as Promise<boolean>;
+
+/** Clicks 下载模型 and answers the path the page says the model went to. */
+async function downloadModel(page: Page): Promise<string> {
+  await page.getByRole('button', { name: '下载模型' }).click();
+  const status = page.locator('.product-save-status');
+  await expect.poll(() => status.textContent()).toMatch(/^模型已保存到 /);
+  return (await status.textContent())!.replace(/^模型已保存到 /, '');
+}
+
+describe('product pages', () => {
+  it('the receiver: the 3D model shows, and 下载模型 saves the real model into Downloads, twice', async () => {
+    const page = await start(['receiver']);
+    await connectReceiver(page, lab.paths.receiver);
+    await expect.poll(() => modelLoaded(page), { timeout: 20_000 }).toBe(true);
+
+    const model = readFileSync('assets/products/kora/product.glb');
+    const first = await downloadModel(page);
+    expect(first).toBe(join(app.downloadsDir!, 'TQ-KORA-30x.glb'));
+    expect(readFileSync(first).equals(model)).toBe(true);
+    await page.locator('.product-save-status').evaluate((el) => (el.textContent = ''));
+    const second = await downloadModel(page);
+    expect(second).toBe(join(app.downloadsDir!, 'TQ-KORA-30x (1).glb'));
+    expect(readFileSync(second).equals(model)).toBe(true);
+    expect(refusals).toEqual([]);
+  });
+
+  it('the pad: the 3D model shows, and 下载模型 saves the real model into Downloads', async () => {
+    const page = await start(['pad']);
+    await connectPad(page, lab.paths.pad);
+    await benchReady(page);
+    await expect.poll(() => modelLoaded(page), { timeout: 20_000 }).toBe(true);
+
+    const saved = await downloadModel(page);
+    expect(saved).toBe(join(app.downloadsDir!, 'BH_P420.glb'));
+    expect(readFileSync(saved).equals(readFileSync('assets/products/bh-p420/product.glb'))).toBe(true);
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('the position map', () => {
+  it('draws the imagery tiles of the configured tile host', async () => {
+    const page = await start(['receiverDirect']);
+    await page.route(`https://${TILE_HOST}/**`, (route) =>
+      route.fulfill({ contentType: 'image/png', body: TILE }),
+    );
+    await connectReceiver(page, lab.paths.receiverDirect);
+    await page.getByRole('button', { name: '位置地图' }).click();
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    expect(refusals).toEqual([]);
+  });
+});
