@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createLab, type Lab } from '../sim/index.ts';
+import { createLab, type Lab, type LabDeviceName } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { benchReady, connectPad } from './p420-kit.ts';
 
@@ -24,7 +24,7 @@ const TILE = Buffer.from(
   'base64',
 );
 
-async function start(devices: Parameters<typeof createLab>[0]['devices']): Promise<Page> {
+async function start(devices: readonly LabDeviceName[]): Promise<Page> {
   lab = createLab({ devices });
   app = await startApp({ binding: lab.binding, settings: { tileHost: TILE_HOST } });
   refusals = [];

@@ -43,8 +43,6 @@ export interface ShellOptions {
   platform?: NodeJS.Platform;
   /** Where files the page saves go. */
   downloadsDir?: string;
-  /** The process's user id (absent on Windows); by default this process's. */
-  uid?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -75,7 +73,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   }
 
   assertDisplay({ headless: options.headless, platform, env: options.env });
-  const sandbox = sandboxPlan('uid' in options ? options.uid : process.getuid?.());
+  const sandbox = sandboxPlan(process.getuid?.());
   if (sandbox.warning) log.warn(sandbox.warning);
   const launch = await launchArgs({ windowSize: WINDOW_SIZE, sandboxArgs: sandbox.args });
   if (launch.warning) log.warn(launch.warning);
