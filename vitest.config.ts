@@ -16,6 +16,7 @@ export default defineConfig({
             'ui/**/*.test.{ts,tsx}',
             'sim/**/*.test.ts',
             'packaging/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, 'packaging/release.test.ts'],
           environment: 'node',

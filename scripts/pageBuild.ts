@@ -1,0 +1,46 @@
+// The built page set is rebuilt only when something it is built from is newer
+// than it: starting the demo on an unchanged checkout skips the 7 s build.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+/** What the page is built from, relative to the checkout. */
+export const PAGE_SOURCES = ['ui', 'bridge', 'assets', 'vite.config.ts', 'package-lock.json'];
+
+/** The newest modification time (ms) under `path`; 0 when it does not exist. */
+export function newestChange(path: string): number {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+/** True when the built entry page is missing or older than any source. */
+export function pageIsStale(root: string): boolean {
+  const built = newestBuilt(root);
+  return built === 0 || PAGE_SOURCES.some((source) => newestChange(join(root, source)) > built);
+}
+
+function newestBuilt(root: string): number {
+  try {
+    return statSync(join(root, 'dist', 'ui', 'index.html')).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds the page set when it is stale; throws when the build fails. */
+export function ensurePageBuilt(root: string, log: (line: string) => void): void {
+  if (!pageIsStale(root)) return;
+  log('[demo] building the page (its sources changed)');
+  const vite = createRequire(join(root, 'package.json')).resolve('vite/bin/vite.js');
+  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the page could not be built (npm run build:ui shows why)');
+}
