@@ -27,9 +27,6 @@ async function start(open = true): Promise<void> {
     minimize: async () => {},
     close: async () => {},
     pickFile: async () => picked,
-    saveAsset: async () => {
-      throw new Error('not saved in these tests');
-    },
   });
   talven = host.talven;
   if (open) expect((await talven.openSerialPort({ path: lab.paths.pad })).ok).toBe(true);

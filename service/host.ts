@@ -37,8 +37,11 @@ export interface AppWindow {
   close(): Promise<void>;
   /** Opens the file chooser in the page; null when the user cancels. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
-  /** Saves a file of the page set (by its address) for the user under `fileName`; answers its path. */
-  saveAsset(address: string, fileName: string): Promise<string>;
+  /**
+   * Saves a file of the page set (by its address) for the user under `fileName`; answers its path.
+   * A window that cannot save files (the test windows of features that never save) leaves it out.
+   */
+  saveAsset?(address: string, fileName: string): Promise<string>;
 }
 
 export class NoWindowError extends Error {
@@ -169,7 +172,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     getRuntimeInfo: () => structuredClone(runtime),
     openExternal: (url) => openExternal(url, openUrl),
     saveAsset: async (address, fileName) => {
-      if (!mainWindow) throw new NoWindowError('窗口未打开，无法保存文件');
+      if (!mainWindow?.saveAsset) throw new NoWindowError('窗口未打开，无法保存文件');
       return { ok: true, path: await mainWindow.saveAsset(String(address), String(fileName)) };
     },
     listSerialPorts: () => serial.listSerialPorts(),
