@@ -2,7 +2,7 @@
 // the write) carries it as `PASS=…` in clear text, and the log shows whatever the port receives.
 // The whole value, bare or quoted (a quoted one may hold blanks), is replaced by a fixed mask, so
 // not even its length shows. Text arrives in pieces cut anywhere, so the reading goes on from
-// where the last piece left it, one character at a time.
+// where the last piece left it.
 
 export const SECRET_MASK = '******';
 
@@ -30,29 +30,39 @@ export function createSecretMask(): SecretMask {
   return {
     mask(piece) {
       let out = '';
-      for (const ch of piece) {
-        if (reading === 'key') {
-          if (isBlank(ch)) reading = 'text';
-          else {
-            out += SECRET_MASK;
-            reading = ch === '"' ? 'quoted' : 'bare';
-            continue;
-          }
-        } else if (reading === 'bare') {
-          if (!isBlank(ch)) continue;
-          reading = 'text';
-        } else if (reading === 'quoted') {
-          if (ch === '"') {
-            reading = 'text';
-            recent = ch;
-            continue;
-          }
-          if (ch !== '\r' && ch !== '\n') continue;
-          reading = 'text';
+      let i = 0;
+      while (i < piece.length) {
+        if (reading === 'text') {
+          // Plain text goes out as it is, up to the next equals sign that may end a key.
+          const eq = piece.indexOf('=', i);
+          const to = eq < 0 ? piece.length : eq + 1;
+          out += piece.slice(i, to);
+          recent = (recent + piece.slice(Math.max(i, to - CONTEXT), to)).slice(-CONTEXT);
+          i = to;
+          if (eq >= 0 && KEY_END.test(recent)) reading = 'key';
+          continue;
         }
-        out += ch;
-        recent = (recent + ch).slice(-CONTEXT);
-        if (ch === '=' && KEY_END.test(recent)) reading = 'key';
+        const ch = piece[i]!;
+        if (reading === 'key') {
+          if (isBlank(ch)) {
+            reading = 'text';
+            continue;
+          }
+          out += SECRET_MASK;
+          reading = ch === '"' ? 'quoted' : 'bare';
+        } else if (reading === 'bare') {
+          if (isBlank(ch)) {
+            reading = 'text';
+            continue;
+          }
+        } else if (ch === '"') {
+          reading = 'text';
+          recent = ch;
+        } else if (ch === '\r' || ch === '\n') {
+          reading = 'text';
+          continue;
+        }
+        i += 1;
       }
       return out;
     },
