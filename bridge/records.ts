@@ -28,6 +28,9 @@ export interface PortInfo {
   manufacturer?: string;
   serialNumber?: string;
   friendlyName?: string;
+  /** USB vendor and product ids (hexadecimal) when the port is a USB device. */
+  vendorId?: string;
+  productId?: string;
 }
 
 export interface SerialSettings {

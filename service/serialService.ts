@@ -83,6 +83,8 @@ function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo
   if (port.manufacturer) info.manufacturer = port.manufacturer;
   if (port.serialNumber) info.serialNumber = port.serialNumber;
   if (port.friendlyName) info.friendlyName = port.friendlyName;
+  if (port.vendorId) info.vendorId = port.vendorId;
+  if (port.productId) info.productId = port.productId;
   return info;
 }
 

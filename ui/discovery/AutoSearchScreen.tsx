@@ -237,7 +237,10 @@ function Row(props: {
           </span>
         </Tip>
       </td>
-      <td className="mono col-port">{row.portPath}</td>
+      <td className="col-port">
+        <div className="mono">{row.portPath}</div>
+        {row.portName && <div className="row-detail">{row.portName}</div>}
+      </td>
       <td>
         <div className="row-model">{row.model}</div>
         <div className="row-detail">{detail}</div>

@@ -17,6 +17,7 @@ import {
   DATA_BITS,
   NO_DESKTOP_PORTS_MESSAGE,
   PARITIES,
+  portDescription,
   portLabel,
   STOP_BITS,
 } from './serialOptions.ts';
@@ -103,6 +104,8 @@ function SerialParams({ product }: { product: ProductDef }) {
 
   // A chosen port that has since vanished from the list stays shown as chosen.
   const portOptions = ports.some((p) => p.path === path) || !path ? ports : [{ path }, ...ports];
+  const chosenPort = ports.find((p) => p.path === path);
+  const chosenPortDescription = chosenPort ? portDescription(chosenPort) : '';
 
   return (
     <PageShell>
@@ -115,26 +118,30 @@ function SerialParams({ product }: { product: ProductDef }) {
           <span className="form-label" id="serial-port-label">
             {t('serial.port')}
           </span>
-          <div className="form-control form-control-inline">
-            <Choice
-              labelledBy="serial-port-label"
-              value={path}
-              placeholder={t('serial.noPort')}
-              options={portOptions.map((p) => ({ value: p.path, label: portLabel(p) }))}
-              onChange={setPath}
-              disabled={connecting}
-            />
-            <Tip label={t('serial.refresh')}>
-              <button
-                type="button"
-                className="btn btn-icon"
-                aria-label={t('serial.refresh')}
-                onClick={() => void refresh()}
+          <div className="form-control">
+            <div className="form-control-inline">
+              <Choice
+                labelledBy="serial-port-label"
+                value={path}
+                placeholder={t('serial.noPort')}
+                options={portOptions.map((p) => ({ value: p.path, label: portLabel(p) }))}
+                onChange={setPath}
                 disabled={connecting}
-              >
-                <RefreshIcon />
-              </button>
-            </Tip>
+              />
+              <Tip label={t('serial.refresh')}>
+                <button
+                  type="button"
+                  className="btn btn-icon"
+                  aria-label={t('serial.refresh')}
+                  onClick={() => void refresh()}
+                  disabled={connecting}
+                >
+                  <RefreshIcon />
+                </button>
+              </Tip>
+            </div>
+            {/* The closed box has room for little more than the path: the whole name goes under it. */}
+            {chosenPortDescription && <p className="port-detail">{chosenPortDescription}</p>}
           </div>
         </div>
         <div className="form-row">

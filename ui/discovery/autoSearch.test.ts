@@ -215,6 +215,20 @@ describe('auto search', () => {
     expect(bootloaderQuestions.map((c) => c.baudRate)).toEqual([115200]);
   });
 
+  it('names each found port as the host lists it, and probes USB ports first', async () => {
+    const t = setup({ '/dev/ttyS0': silent, '/dev/ttyUSB0': idDevice('bh_p420', 115200) }, 115200);
+    t.bridge.listSerialPorts = async () => [
+      { path: '/dev/ttyS0' },
+      { path: '/dev/ttyUSB0', manufacturer: 'QinHeng Electronics', vendorId: '1a86', productId: '7523' },
+    ];
+    t.search.start();
+    for (let i = 0; i < 100 && t.search.getState().rows.length === 0; i++) await advance(50);
+    expect(t.search.getState().rows).toMatchObject([
+      { portPath: '/dev/ttyUSB0', portName: 'QinHeng Electronics · USB 1a86:7523' },
+    ]);
+    expect(t.calls[0]!.path).toBe('/dev/ttyUSB0');
+  });
+
   it('backs a found bootloader out of its upload prompt', async () => {
     const t = setup({ '/dev/ttyB': bootloader }, 115200);
     t.search.start();

@@ -6,6 +6,7 @@ import type { PortInfo } from '../../bridge/records.ts';
 import type { ConnectRequest, ConnectResult, DeviceIdentity, LinkMode } from '../device/types.ts';
 import { effectiveBaud, findProductById, findProductByIdentity, findProductByModel } from './catalogue.ts';
 import { probeBootloader, probeIdLine, probeUm982, scanBaudList, type ProbeFn } from './probes.ts';
+import { portDescription, usbFirst } from './serialOptions.ts';
 import { runWithConcurrency } from './runWithConcurrency.ts';
 
 export const ROUND_PAUSE_MS = 1200;
@@ -20,6 +21,8 @@ export interface AutoSearchRow {
   model: string;
   displayName: string;
   portPath: string;
+  /** What the host knows of the port (name, maker, USB ids), when anything. */
+  portName?: string;
   baudRate: number;
   fw: string;
   sn?: string;
@@ -61,6 +64,8 @@ export interface AutoSearchDeps {
 
 interface Scan {
   stopped: boolean;
+  /** The latest listing's entry of each port. */
+  ports: Map<string, PortInfo>;
   abort: AbortController;
   found: Set<string>;
   probing: Map<string, number>;
@@ -102,7 +107,9 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     if (scan.found.has(row.portPath)) return false;
     scan.found.add(row.portPath);
     deps.rememberBaud(row.baudRate);
-    update(scan, { rows: [...state.rows, row] });
+    const port = scan.ports.get(row.portPath);
+    const portName = port ? portDescription(port) : '';
+    update(scan, { rows: [...state.rows, portName ? { ...row, portName } : row] });
     return true;
   };
 
@@ -189,7 +196,11 @@ export function createAutoSearch(deps: AutoSearchDeps) {
         continue;
       }
       update(scan, { error: null });
-      const todo = ports.map((p) => p.path).filter((path) => !scan.found.has(path));
+      for (const port of ports) scan.ports.set(port.path, port);
+      // Devices sit on USB ports: those get the first probes.
+      const todo = usbFirst(ports)
+        .map((p) => p.path)
+        .filter((path) => !scan.found.has(path));
       await runWithConcurrency(todo, MAX_PARALLEL_PROBES, (path) => probePort(probe, scan, path));
       update(scan, { probing: [] });
       if (scan.stopped) return;
@@ -226,6 +237,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       stopScan(previous);
       const scan: Scan = {
         stopped: false,
+        ports: new Map(),
         abort: new AbortController(),
         found: new Set(),
         probing: new Map(),

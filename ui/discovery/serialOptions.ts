@@ -14,13 +14,34 @@ export const PARITIES: readonly { value: Parity; label: string }[] = [
 export const NO_PORTS_MESSAGE = '未检测到串口，请检查接线后刷新';
 export const NO_DESKTOP_PORTS_MESSAGE = '当前不在桌面壳中，无法枚举串口';
 
+/** What the host knows of a port beside its path: its name (or maker) and USB ids; empty when nothing. */
+export function portDescription(port: PortInfo): string {
+  const parts: string[] = [];
+  const name = port.friendlyName || port.manufacturer;
+  if (name) parts.push(name);
+  if (port.vendorId && port.productId) parts.push(`USB ${port.vendorId}:${port.productId}`);
+  return parts.join(' · ');
+}
+
 export function portLabel(port: PortInfo): string {
-  return port.friendlyName ? `${port.path} (${port.friendlyName})` : port.path;
+  const description = portDescription(port);
+  return description ? `${port.path} (${description})` : port.path;
+}
+
+/** A USB serial adapter or a device's own USB port, which is where devices are plugged in. */
+export function isUsbPort(port: PortInfo): boolean {
+  return Boolean(port.vendorId) || /usb|acm/i.test(port.path);
+}
+
+/** USB ports first, otherwise in the host's order. */
+export function usbFirst<P extends PortInfo>(ports: readonly P[]): P[] {
+  return [...ports].sort((a, b) => Number(isUsbPort(b)) - Number(isUsbPort(a)));
 }
 
 /**
- * A new port list: the first port is picked when nothing is yet, a choice
- * already made stays, and the no-ports hint comes and goes with the list.
+ * A new port list: the first USB port (else the first port) is picked when
+ * nothing is yet, a choice already made stays, and the no-ports hint comes and
+ * goes with the list.
  */
 export function applyPortList(
   ports: readonly PortInfo[],
@@ -29,7 +50,7 @@ export function applyPortList(
 ): { selected: string; message: string } {
   if (ports.length === 0) return { selected, message: NO_PORTS_MESSAGE };
   return {
-    selected: selected || ports[0]!.path,
+    selected: selected || usbFirst(ports)[0]!.path,
     message: message.startsWith('未检测') ? '' : message,
   };
 }

@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { PortInfo } from '../../bridge/records.ts';
+import { PageHeaderProvider } from '../frame/PageHeader.tsx';
+import { LocaleProvider } from '../i18n/index.ts';
+import { SerialParamsScreen } from './SerialParamsScreen.tsx';
+
+afterEach(() => {
+  cleanup();
+  delete (globalThis as { talven?: unknown }).talven;
+});
+
+function openWith(ports: PortInfo[]) {
+  (globalThis as { talven?: unknown }).talven = { listSerialPorts: async () => ports };
+  render(
+    <LocaleProvider>
+      <PageHeaderProvider>
+        <MemoryRouter initialEntries={['/search/manual/serial?productId=bh-p420']}>
+          <Routes>
+            <Route path="/search/manual/serial" element={<SerialParamsScreen />} />
+          </Routes>
+        </MemoryRouter>
+      </PageHeaderProvider>
+    </LocaleProvider>,
+  );
+}
+
+describe('serial parameters: the port', () => {
+  it('chooses the USB port over a built-in one listed first, and shows its whole name under the box', async () => {
+    openWith([
+      { path: '/dev/ttyS0' },
+      {
+        path: '/dev/ttyUSB0',
+        friendlyName: 'USB Serial CH340 on the bench hub',
+        vendorId: '1a86',
+        productId: '7523',
+      },
+    ]);
+    await waitFor(() =>
+      expect(screen.getByText('USB Serial CH340 on the bench hub · USB 1a86:7523').className).toBe(
+        'port-detail',
+      ),
+    );
+    expect(screen.getByRole('combobox', { name: '串口号' }).textContent).toContain('/dev/ttyUSB0');
+  });
+
+  it('shows no detail line for a port the host knows nothing of', async () => {
+    openWith([{ path: '/dev/ttyS0' }]);
+    await waitFor(() =>
+      expect(screen.getByRole('combobox', { name: '串口号' }).textContent).toContain('/dev/ttyS0'),
+    );
+    expect(document.querySelector('.port-detail')).toBeNull();
+  });
+});
