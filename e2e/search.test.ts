@@ -60,6 +60,10 @@ describe('auto search', () => {
     expect(await row(page, LAB_PATHS.receiverDirect).locator('.row-detail').textContent()).toMatch(
       /^TQ-KORA-300 UM982 · FW \S+/,
     );
+    // Each row names its port as the host lists it.
+    expect(await row(page, LAB_PATHS.pad).locator('.row-port-name').textContent()).toBe(
+      'P420 pad (lab) · USB 1a86:fe0c',
+    );
     expect(await page.locator('tr[data-port^="/dev/ttyLAB-SILENT"]').count()).toBe(0);
     // Still scanning the silent ports; stopping lets their probes finish first.
     await page.getByRole('button', { name: '停止搜索' }).click();

@@ -239,7 +239,7 @@ function Row(props: {
       </td>
       <td className="col-port">
         <div className="mono">{row.portPath}</div>
-        {row.portName && <div className="row-detail">{row.portName}</div>}
+        {row.portName && <div className="row-port-name">{row.portName}</div>}
       </td>
       <td>
         <div className="row-model">{row.model}</div>
