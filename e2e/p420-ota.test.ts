@@ -1,66 +1,27 @@
 // The firmware page against the lab pad, through the real host and window: both
 // chips upgraded from a release of a local HTTPS index or from a file, cancelled,
 // failing, and the window closed mid-upload.
-import { createHash } from 'node:crypto';
-import https from 'node:https';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHttpsServer, type TestHttpsServer } from '../service/testing/httpsServer.ts';
+import { gatewayRelease, startFirmwareServer, type FirmwareServer } from './firmwareServer.ts';
 import { benchReady, openTab, startPadBench, type PadBench, type PadDevice } from './p420-kit.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
-const GATEWAY_FILE = 'BH_CH592_V4.0.22_.bin';
+const GATEWAY = gatewayRelease('4.0.22', 216 * 9 + 17, ['网关掉线重连更快']);
+const GATEWAY_FILE = GATEWAY.fileName;
 
-/** A gateway image: any bytes will do, the chip keeps what it was sent. */
-const gatewayImage = Uint8Array.from({ length: 216 * 9 + 17 }, (_, i) => (i * 7 + 3) & 0xff);
-
-/** What the download server holds, by path; tests change it as they need. */
-const served = new Map<string, Uint8Array | string>();
-
-let server: TestHttpsServer;
-let trustedBefore: unknown;
+let server: FirmwareServer;
 let bench: PadBench | undefined;
 let app: RunningApp | undefined;
 
 beforeAll(async () => {
-  const paths = ['/brenholt/BH_CH592/firmware_index.json', `/brenholt/BH_CH592/${GATEWAY_FILE}`];
-  server = await startTestHttpsServer(
-    Object.fromEntries(
-      paths.map((path) => [
-        path,
-        (_req: unknown, res: import('node:http').ServerResponse) => {
-          const body = served.get(path);
-          if (body === undefined) res.writeHead(404).end();
-          else res.writeHead(200).end(body);
-        },
-      ]),
-    ),
-  );
-  // The host runs in this process: its firmware downloads trust the throw-away certificate.
-  trustedBefore = https.globalAgent.options.ca;
-  https.globalAgent.options.ca = server.ca;
-  served.set(
-    '/brenholt/BH_CH592/firmware_index.json',
-    JSON.stringify({
-      latest: GATEWAY_FILE,
-      releases: [
-        {
-          fileName: GATEWAY_FILE,
-          version: '4.0.22',
-          buildTime: '2024-06-03T10:15:00Z',
-          sizeBytes: gatewayImage.length,
-          sha256: createHash('sha256').update(gatewayImage).digest('hex'),
-          changelog: ['网关掉线重连更快'],
-        },
-        { fileName: 'BH_CH592_V4.0.21_.bin', version: '4.0.21', buildTime: '2024-04-01', sizeBytes: 2048 },
-      ],
-    }),
-  );
-  served.set(`/brenholt/BH_CH592/${GATEWAY_FILE}`, gatewayImage);
+  server = await startFirmwareServer({
+    sensor: [],
+    gateway: [GATEWAY, gatewayRelease('4.0.21', 2048)],
+  });
 });
 
 afterAll(async () => {
-  https.globalAgent.options.ca = trustedBefore as typeof https.globalAgent.options.ca;
   await server?.close();
 });
 
@@ -72,7 +33,7 @@ afterEach(async () => {
 });
 
 async function firmwareBench(device: PadDevice = 'pad'): Promise<PadBench> {
-  bench = await startPadBench({ device, settings: { downloadHost: new URL(server.origin).host } });
+  bench = await startPadBench({ device, settings: { downloadHost: server.downloadHost } });
   // A quick chip, so the tests spend their time on the wire.
   bench.pad.gateway.faults.eraseMs = 400;
   bench.pad.gateway.faults.usbGoneMs = 1200;
@@ -125,7 +86,7 @@ describe('gateway upgrade', () => {
     expect(await bar(page).getAttribute('data-tone')).toBe('done');
     expect(await page.locator('[data-stat="bytes"]').textContent()).toBe('1.9 KB / 1.9 KB');
     expect(await tabDisabled(page, 'product')).toBe(false);
-    expect([...pad.gateway.state.installed.at(-1)!]).toEqual([...gatewayImage]);
+    expect([...pad.gateway.state.installed.at(-1)!]).toEqual([...GATEWAY.bytes]);
     // Read again once the chip runs its new image.
     await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.22');
     expect(await row.locator('.tag').allTextContents()).toEqual(['最新', '当前', '已就绪']);
