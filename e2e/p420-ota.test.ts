@@ -82,7 +82,9 @@ describe('gateway upgrade', () => {
     await confirmStart(page);
     await expect.poll(() => tabDisabled(page, 'product')).toBe(true);
     expect(await page.getByRole('button', { name: '返回搜索' }).isDisabled()).toBe(true);
+    expect(await page.locator('.header-brand').isDisabled()).toBe(true);
     await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('网关升级成功');
+    expect(await page.locator('.header-brand').isDisabled()).toBe(false);
     expect(await bar(page).getAttribute('data-tone')).toBe('done');
     expect(await page.locator('[data-stat="bytes"]').textContent()).toBe('1.9 KB / 1.9 KB');
     expect(await tabDisabled(page, 'product')).toBe(false);

@@ -9,7 +9,7 @@ import { Tip } from './Tip.tsx';
 
 /** The window's own title bar: way back or home, screen title, drag region, user, language, window buttons. */
 export function Header() {
-  const { showBack, backTo, onBack, title, busy } = usePageHeaderOptions();
+  const { showBack, backTo, onBack, title, busy, homeBlocked } = usePageHeaderOptions();
   const { locale, toggleLocale, t } = useLocale();
   const navigate = useNavigate();
 
@@ -31,6 +31,7 @@ export function Header() {
           type="button"
           className="header-brand"
           aria-label={BRAND_NAME_EN}
+          disabled={homeBlocked}
           onClick={() => navigate('/')}
         >
           <BrandMark variant="compact" />

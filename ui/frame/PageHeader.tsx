@@ -15,6 +15,8 @@ export interface PageHeaderOptions {
   onBack?: () => void;
   title?: string;
   busy?: boolean;
+  /** The way home is closed too (a firmware upload holds the device). */
+  homeBlocked?: boolean;
 }
 
 type Claim = (owner: symbol, options: PageHeaderOptions | null) => void;
@@ -62,7 +64,7 @@ export function usePageHeader(options: PageHeaderOptions): void {
   useLayoutEffect(() => {
     onBackRef.current = options.onBack;
   });
-  const { showBack, backTo, title, busy } = options;
+  const { showBack, backTo, title, busy, homeBlocked } = options;
   const hasOnBack = options.onBack !== undefined;
   useLayoutEffect(() => {
     claim(owner, {
@@ -70,8 +72,9 @@ export function usePageHeader(options: PageHeaderOptions): void {
       backTo,
       title,
       busy,
+      homeBlocked,
       onBack: hasOnBack ? () => onBackRef.current?.() : undefined,
     });
-  }, [claim, owner, showBack, backTo, title, busy, hasOnBack]);
+  }, [claim, owner, showBack, backTo, title, busy, homeBlocked, hasOnBack]);
   useLayoutEffect(() => () => claim(owner, null), [claim, owner]);
 }

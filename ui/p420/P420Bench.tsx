@@ -73,7 +73,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
     await windDownSettled();
   });
 
-  usePageHeader({ showBack: false });
+  usePageHeader({ showBack: false, homeBlocked: uploadRunning });
 
   useEffect(() => {
     if (bootMode) return;
