@@ -11,7 +11,7 @@ import { defaultSettings } from '../service/settings.ts';
 import { releaseNotes } from './changelog.ts';
 import { writeDeb } from './debian.ts';
 import { releaseFiles, updateFeed } from './feed.ts';
-import { copyModules, dependencyClosure } from './modules.ts';
+import { copyModules, dependencyClosure, externalPackages } from './modules.ts';
 import { run } from './run.ts';
 import { installRuntime, type Target } from './runtime.ts';
 import { signingFromEnv } from './sign.ts';
@@ -21,9 +21,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'release');
 const work = join(out, '.work');
 const cache = join(root, 'node_modules', '.cache', 'talven-runtimes');
-
-/** What the host bundle imports from node_modules. */
-const HOST_PACKAGES = ['@serialport/bindings-cpp', '@serialport/stream', 'open', 'playwright-core'];
 
 const env = process.env;
 const version = packageJson.version;
@@ -36,11 +33,11 @@ const publisher = 'Brenholt';
 const step = (what: string) => console.log(`[package] ${what}`);
 
 /** The folder one target installs: runtime/ and app/ (host bundle, page, packages). */
-function stage(target: Target, dir: string, hostBundle: string): string {
+function stage(target: Target, dir: string, hostBundle: string, hostPackages: string[]): string {
   const app = join(dir, 'app');
   cpSync(hostBundle, join(app, 'host'), { recursive: true });
   cpSync(join(root, 'dist', 'ui'), join(app, 'ui'), { recursive: true });
-  copyModules(dependencyClosure(HOST_PACKAGES, root), root, app, target);
+  copyModules(dependencyClosure(hostPackages, root), root, app, target);
   const manifest = { name: packageJson.name, version, private: true, type: 'module' };
   writeFileSync(join(app, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   return installRuntime(target, join(dir, 'runtime'), cache);
@@ -53,12 +50,16 @@ try {
   run('npm', ['run', 'build:ui', '--silent'], { cwd: root });
   step('host');
   const hostBundle = join(work, 'host');
-  run('node', ['scripts/build-host.js', '--packaged', '--outfile', join(hostBundle, 'cli.js')], {
+  const metafile = join(work, 'host-meta.json');
+  const outfile = join(hostBundle, 'cli.js');
+  run('node', ['scripts/build-host.js', '--packaged', '--outfile', outfile, '--metafile', metafile], {
     cwd: root,
   });
+  // Whatever the bundle leaves to node_modules ships with it.
+  const hostPackages = externalPackages(JSON.parse(readFileSync(metafile, 'utf8')));
 
   const windows = join(work, `talven-config-${version}-win-x64`);
-  step(`Windows x64 (Node ${stage('win32-x64', windows, hostBundle)})`);
+  step(`Windows x64 (Node ${stage('win32-x64', windows, hostBundle, hostPackages)})`);
   await addWindowsLauncher(windows);
   writePortableZip(windows, join(out, files.portable));
   const winRelease = {
@@ -71,7 +72,7 @@ try {
   if (!signing) console.warn('[package] no signing certificate configured: the installer is NOT signed');
 
   const linux = join(work, 'linux-x64');
-  step(`Debian amd64 (Node ${stage('linux-x64', linux, hostBundle)})`);
+  step(`Debian amd64 (Node ${stage('linux-x64', linux, hostBundle, hostPackages)})`);
   writeDeb(linux, join(work, 'deb'), join(out, files.deb), {
     version,
     productName: packageJson.productName,

@@ -2,10 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { copyModules, dependencyClosure, MissingModuleError } from './modules.ts';
+import { copyModules, dependencyClosure, externalPackages, MissingModuleError } from './modules.ts';
 
 let root: string;
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  if (root) rmSync(root, { recursive: true, force: true });
+});
 
 function pkg(dir: string, manifest: object, files: string[] = []): void {
   mkdirSync(dir, { recursive: true });
@@ -32,6 +34,28 @@ function fixture(): string {
   pkg(join(nm, 'e'), {});
   return root;
 }
+
+describe('externalPackages', () => {
+  it("names each npm package once, scoped or not, and leaves Node's own modules out", () => {
+    const imports = [
+      'node:fs',
+      'fs',
+      'path/posix',
+      'open',
+      '@serialport/stream',
+      '@serialport/stream/dist/x.js',
+      'playwright-core/lib/y',
+      './local.js',
+    ];
+    const metafile = {
+      outputs: {
+        'cli.js': { imports: imports.map((path) => ({ path, external: !path.startsWith('./') })) },
+        'cli.js.map': { imports: [{ path: 'leaflet', external: false }] },
+      },
+    };
+    expect(externalPackages(metafile)).toEqual(['@serialport/stream', 'open', 'playwright-core']);
+  });
+});
 
 describe('dependencyClosure and copyModules', () => {
   it('finds each package as Node would, nested versions first', () => {

@@ -1,10 +1,25 @@
 // The npm packages the host bundle leaves external, with everything they need,
 // copied into a release folder with only the target's native prebuilds.
 import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 
 export class MissingModuleError extends Error {
   override name = 'MissingModuleError';
+}
+
+/** The npm packages a bundle imports, from esbuild's metafile: the external imports that are not Node's own. */
+export function externalPackages(metafile: {
+  outputs: Record<string, { imports: { path: string; external?: boolean }[] }>;
+}): string[] {
+  const names = new Set<string>();
+  for (const output of Object.values(metafile.outputs))
+    for (const { path, external } of output.imports) {
+      if (!external || path.startsWith('node:') || isBuiltin(path)) continue;
+      const parts = path.split('/');
+      names.add(path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    }
+  return [...names].sort();
 }
 
 interface Manifest {

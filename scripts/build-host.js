@@ -1,16 +1,22 @@
 // Bundles the host for `npm start`: one ES module at dist/host/cli.js, with the
 // npm packages left to node_modules (the serial binding is native).
-// The release build runs it with `--packaged --outfile <file>` for an installable copy.
+// The release build runs it with `--packaged --outfile <file> --metafile <file>` for an
+// installable copy, and copies the packages the metafile lists as external.
 import { build } from 'esbuild';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
-  options: { packaged: { type: 'boolean', default: false }, outfile: { type: 'string' } },
+  options: {
+    packaged: { type: 'boolean', default: false },
+    outfile: { type: 'string' },
+    metafile: { type: 'string' },
+  },
 });
 
-await build({
+const result = await build({
   absWorkingDir: root,
   entryPoints: ['service/cli.ts'],
   outfile: values.outfile ?? 'dist/host/cli.js',
@@ -21,5 +27,7 @@ await build({
   packages: 'external',
   sourcemap: true,
   define: { __TALVEN_PACKAGED__: values.packaged ? 'true' : 'false' },
+  metafile: values.metafile !== undefined,
   logLevel: 'warning',
 });
+if (values.metafile) writeFileSync(values.metafile, JSON.stringify(result.metafile));
