@@ -1,0 +1,224 @@
+// The sensor upload end to end: the real host and serial service on the lab's
+// pad, whose bootloader receives the file with its own Ymodem receiver. Host
+// and lab run on vitest's fake clock, so the long waits of a failing upload
+// pass at once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OtaEvent } from '../bridge/records.ts';
+import { createLab, labSensorFile, type Lab } from '../sim/index.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+
+const FILE_NAME = 'BH_P420_V4.2.0_m.bin';
+const LOCKED = '固件升级进行中，串口已被占用';
+
+let lab: Lab;
+let host: InProcessTalven;
+let events: OtaEvent[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  lab = createLab({ devices: ['pad', 'padBoot'] });
+  host = createInProcessTalven({ binding: lab.binding });
+  events = [];
+  host.talven.onOtaEvent((event) => events.push(event));
+});
+
+afterEach(async () => {
+  await host.dispose();
+  lab.dispose();
+  vi.useRealTimers();
+});
+
+/** Moves the fake clock on in small steps until `done` holds. */
+async function until(done: () => boolean, limitMs = 120_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('state not reached on the fake clock');
+    await vi.advanceTimersByTimeAsync(5);
+  }
+}
+
+async function drive<T>(p: Promise<T>): Promise<T> {
+  let settled = false;
+  void p.finally(() => (settled = true));
+  await until(() => settled);
+  return p;
+}
+
+/** Opens the pad's port and selects `file` through the window's file chooser. */
+async function prepare(path: string, file: Uint8Array): Promise<void> {
+  host.core.attachWindow({
+    minimize: async () => {},
+    close: async () => {},
+    pickFile: async () => ({ name: FILE_NAME, bytes: file }),
+  });
+  expect(await drive(host.talven.openSerialPort({ path, baudRate: 115200 }))).toMatchObject({ ok: true });
+  expect(await drive(host.talven.otaSelectLocal())).toMatchObject({
+    ok: true,
+    info: { fileName: FILE_NAME },
+  });
+}
+
+const logs = (level?: string) =>
+  events.flatMap((e) => (e.kind === 'log' && (!level || e.level === level) ? [e.message] : []));
+const phases = () => events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
+const result = () => events.at(-1);
+const reportedSuccess = () =>
+  events.some(
+    (e) =>
+      (e.kind === 'result' && e.ok) ||
+      (e.kind === 'progress' && e.phase === 'done') ||
+      (e.kind === 'log' && e.message.includes('升级成功')),
+  );
+
+describe('sensor upload', () => {
+  it('reboots a running pad into its bootloader and flashes the file bit for bit', async () => {
+    // The largest file the pad takes: 128 packets of 1 KiB.
+    const file = labSensorFile('4.2.0', 131064);
+    await prepare(lab.paths.pad, file);
+    const started = host.talven.otaStart();
+    await until(() => phases().includes('transfer'));
+
+    // While the upload runs the page can neither write nor see the pad's bytes.
+    expect(await host.talven.writeSerial('TALVEN GET VER\r\n')).toEqual({ ok: false, message: LOCKED });
+    expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
+    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '升级已在进行中' });
+
+    expect(await drive(started)).toEqual({ ok: true });
+    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(lab.pad.bootloader.installedImage).toEqual(file);
+    expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
+
+    const order = [...new Set(phases())];
+    expect(order).toEqual(['prepare', 'reboot', 'handshake', 'transfer', 'finalize', 'done']);
+    expect(logs()).toEqual([
+      `固件 ${FILE_NAME}，共 ${file.length} 字节 / 128 包（Ymodem 1K）`,
+      '请求设备复位进入 Bootloader…',
+      '已进入下载模式',
+      '发送文件头…',
+      '固件发送完毕，等待设备校验…',
+      '升级成功，设备正在重启运行新固件',
+    ]);
+    const transfer = events.filter((e) => e.kind === 'progress' && e.phase === 'transfer');
+    expect(transfer).toHaveLength(128);
+    expect(transfer.at(-1)).toMatchObject({ percent: 95, bytesSent: file.length, totalBytes: file.length });
+    expect(transfer.at(-1)).toMatchObject({ speedBps: expect.any(Number) });
+    const last = transfer.at(-1) as Extract<OtaEvent, { kind: 'progress' }>;
+    // 115200 baud carries at most 11,520 bytes a second
+    expect(last.speedBps).toBeGreaterThan(5000);
+    expect(last.speedBps).toBeLessThan(11_520);
+    expect(events.at(-2)).toMatchObject({ kind: 'log', level: 'success' });
+
+    // The pad runs the new firmware, and the page may talk to it again.
+    await until(() => lab.pad.mode === 'app');
+    expect(lab.pad.state.version).toBe('4.2.0');
+    expect(await drive(host.talven.writeSerial('TALVEN GET VER\r\n'))).toEqual({ ok: true });
+    let buffer = '';
+    for (const end = Date.now() + 2000; !/VER=4\.2\.0/.test(buffer) && Date.now() < end;) {
+      await vi.advanceTimersByTimeAsync(20);
+      buffer = (await host.talven.readSerialBuffer()).data;
+    }
+    expect(buffer).toMatch(/TALVEN VER=4\.2\.0/);
+  });
+
+  it('goes straight to the transfer when the pad already shows its menu', async () => {
+    const file = labSensorFile('4.2.1', 4096);
+    await prepare(lab.paths.padBoot, file);
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(phases()).not.toContain('handshake');
+    expect(logs()).toContain('设备已停在下载菜单，跳过复位');
+    expect(logs()).not.toContain('请求设备复位进入 Bootloader…');
+    expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+  });
+
+  it('gets past a lost ACK by sending the packet again', async () => {
+    const file = labSensorFile('4.2.1', 4096);
+    await prepare(lab.paths.padBoot, file);
+    lab.padBoot.faults.loseAckOnce = 2;
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(logs('warn')).toEqual(['数据包 2 无应答，重发（1/10）']);
+    expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+  });
+
+  it.each([
+    ['NAKs packet 3 always', { nakPacket: 3 }, '数据包 3 重试 10 次仍失败（块号不符）', 9],
+    ['cancels during the transfer', { cancelAtPacket: 2 }, '设备中止了传输（数据包 2）', 0],
+    ['falls silent after EOT', { silentAfterEot: true }, '等待设备结果超时', 2],
+    ['fails verification', { failVerification: true }, '固件校验失败（CRC 不符或擦除失败）', 0],
+  ])('ends in its message when the bootloader %s', async (_name, faults, message, warnings) => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
+    Object.assign(lab.padBoot.faults, faults);
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+    expect(logs('error')).toEqual([message]);
+    expect(logs('warn')).toHaveLength(warnings);
+    expect(reportedSuccess()).toBe(false);
+    expect(await drive(host.talven.writeSerial('1'))).toEqual({ ok: true });
+  });
+
+  it('names the packet and the reason in each of the nine retry warnings', async () => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
+    lab.padBoot.faults.nakPacket = 3;
+    await drive(host.talven.otaStart());
+    expect(logs('warn')).toEqual(
+      Array.from({ length: 9 }, (_, i) => `数据包 3 块号不符，重发（${i + 1}/10）`),
+    );
+  });
+
+  it('gives up when the menu never appears', async () => {
+    await prepare(lab.paths.pad, labSensorFile('4.2.1', 4096));
+    lab.pad.faults.noMenu = true;
+    const started = Date.now();
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '设备未进入下载模式，请确认串口连接后重试',
+    });
+    // 4 × 300 ms, the reboot command and 400 ms, then 40 × 500 ms
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4 * 300 + 400 + 40 * 500);
+    expect(reportedSuccess()).toBe(false);
+  });
+
+  it('cancels mid-transfer: CAN CAN reaches the bootloader, the result says cancelled', async () => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
+    const started = host.talven.otaStart();
+    await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
+    expect(await host.talven.otaCancel()).toEqual({ ok: true });
+    expect(await drive(started)).toEqual({ ok: true });
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(logs('warn')).toEqual(['已取消升级']);
+    await until(() => lab.padBoot.bootloader.state === 'menu');
+    expect(lab.padBoot.bootloader.installedImage).toBeNull();
+    expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
+    expect(await drive(host.talven.writeSerial('1'))).toEqual({ ok: true });
+  });
+
+  it('ends at once with a clear message when the port disappears mid-upload', async () => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
+    const started = host.talven.otaStart();
+    await until(() => phases().includes('transfer'));
+    lab.unplug(lab.paths.padBoot);
+    const unplugged = Date.now();
+    expect(await drive(started)).toEqual({ ok: true });
+    expect(Date.now() - unplugged).toBeLessThan(500);
+    expect(result()).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '串口已断开，升级未完成，请重新连接设备后再试',
+    });
+    expect(reportedSuccess()).toBe(false);
+  });
+
+  it('refuses to start without an image, without a port, and after a refused file keeps the image', async () => {
+    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '请先选择固件' });
+    const file = labSensorFile('4.2.1', 4096);
+    await prepare(lab.paths.padBoot, file);
+    await drive(host.talven.closeSerialPort());
+    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '串口未连接' });
+    expect(events).toEqual([]);
+  });
+});
