@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { contract } from '../bridge/contract.ts';
 import { crc16Modbus } from '../service/telemetry/c55c.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
@@ -12,6 +13,8 @@ let app: RunningApp;
 let page: Page;
 let main: PtyPair;
 let probed: PtyPair;
+
+const PACKAGE_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** Runs a script in the page and returns its (awaited) value. */
 const inPage = <T>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
@@ -34,9 +37,7 @@ describe('the window', () => {
   it('loads the app page on its private origin with the bridge and nothing else', async () => {
     expect(new URL(page.url()).protocol).toBe('https:');
     expect(await page.title()).toBe('澈砺配置工具');
-    const names = await inPage<string[]>('Object.keys(window.talven)');
-    expect(names).toHaveLength(33);
-    expect(names.slice(0, 3)).toEqual(['minimize', 'close', 'getRuntimeInfo']);
+    expect(await inPage<string[]>('Object.keys(window.talven)')).toEqual(Object.keys(contract));
     expect(await inPage('delete window.talven; typeof window.talven.readSerialBuffer')).toBe('function');
     expect(page.context().pages()).toEqual([page]);
     expect(await inPage('({ w: outerWidth, h: outerHeight })')).toEqual({ w: 900, h: 580 });
@@ -45,7 +46,7 @@ describe('the window', () => {
   it('answers the runtime information', async () => {
     expect(await talven('getRuntimeInfo()')).toMatchObject({
       mode: 'local',
-      version: '2.4.9',
+      version: PACKAGE_VERSION,
       isPackaged: false,
     });
   });
@@ -97,13 +98,16 @@ describe('saving a file', () => {
 });
 
 describe('serial operations', () => {
-  it('lists, opens, writes, reads and clears', async () => {
-    const ports = await talven<{ path: string }[]>('listSerialPorts()');
-    expect(ports.map((p) => p.path)).toEqual(expect.arrayContaining([main.hostPath, probed.hostPath]));
+  const openMain = async () =>
     expect(await talven(`openSerialPort({ path: ${JSON.stringify(main.hostPath)} })`)).toEqual({
       ok: true,
       message: '串口已打开',
     });
+
+  it('lists, opens, writes, reads and clears', async () => {
+    const ports = await talven<{ path: string }[]>('listSerialPorts()');
+    expect(ports.map((p) => p.path)).toEqual(expect.arrayContaining([main.hostPath, probed.hostPath]));
+    await openMain();
     expect(await talven('writeSerial("TALVEN GET ID\\r\\n")')).toEqual({ ok: true });
     await expect.poll(() => main.received()).toBe('TALVEN GET ID\r\n');
 
@@ -116,6 +120,7 @@ describe('serial operations', () => {
   });
 
   it('pushes telemetry frames to the listeners the page registered', async () => {
+    await openMain();
     await inPage(`(() => {
       window.__seen = [];
       window.__offA = window.talven.onVitalsFrame((f) => window.__seen.push('a' + f.seq));
@@ -153,6 +158,7 @@ describe('serial operations', () => {
   });
 
   it('closes, after which writes are refused', async () => {
+    await openMain();
     expect(await talven('closeSerialPort()')).toEqual({ ok: true });
     expect(await talven('writeSerial("x")')).toEqual({ ok: false, message: '串口未打开' });
   });
@@ -171,14 +177,15 @@ describe('who gets an answer', () => {
         document.body.appendChild(frame);
       })))`);
     const before = app.opened.length;
-    for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
+    const subframes = page.frames().filter((f) => f !== page.mainFrame());
+    expect(subframes.map((f) => new URL(f.url()).pathname)).toEqual(['/frame', '/index.html']);
+    for (const frame of subframes) {
       expect(await frame.evaluate('typeof window.talven')).toBe('undefined');
       const outcome = await frame.evaluate(
         `window.__talvenBridge('app:openExternal', ['https://frame.example.org/']).then(() => 'answered', () => 'refused')`,
       );
       expect(outcome).toBe('refused');
     }
-    expect(page.frames()).toHaveLength(3);
     expect(app.opened.slice(before)).toEqual([]);
   });
 

@@ -1,19 +1,11 @@
 // The baud panel's sequences against the lab receiver through the real host, in one process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { getTalven } from '../ui/bridge.ts';
 import { commandExchange } from '../ui/device/exchange.ts';
-import { pause } from '../ui/device/pause.ts';
-import {
-  connectDevice,
-  currentSession,
-  disconnectDevice,
-  rememberBaud,
-  rememberedBaud,
-  reopenAtBaud,
-} from '../ui/device/session.ts';
+import { connectDevice, currentSession, disconnectDevice, rememberedBaud } from '../ui/device/session.ts';
 import { findProductById } from '../ui/discovery/catalogue.ts';
-import { readBaud, saveBaudConfigPort, saveBaudDirect, type BaudLink } from '../ui/kora/baud/baudActions.ts';
+import { readBaud, saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
+import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
 import { CMD_GET_BAUD, KORA_EXCHANGES } from '../ui/kora/commands.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
@@ -36,15 +28,8 @@ async function connect(
   expect(result.ok).toBe(true);
 }
 
-const link: BaudLink = {
-  exchange: commandExchange,
-  bridge: getTalven,
-  session: currentSession,
-  reopenAtBaud,
-  rememberBaud,
-  pause,
-  onReopened: () => reopened++,
-};
+// The panel's own link, so the test runs the wiring the panel runs.
+const link = pageBaudLink(() => reopened++);
 
 afterEach(async () => {
   await disconnectDevice();

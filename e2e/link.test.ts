@@ -120,8 +120,11 @@ describe('identification', () => {
   it('reports the host message when the port cannot be opened', async () => {
     lab.unplug(lab.paths.receiver);
     const result = await connectDevice({ product: kora, serial: { path: lab.paths.receiver } });
-    expect(result.ok).toBe(false);
-    expect(result.ok ? '' : result.message).toMatch(/\S/);
+    // The lab's own refusal, as the host passed it on.
+    expect(result).toEqual({
+      ok: false,
+      message: `Error: No such file or directory, cannot open ${lab.paths.receiver}`,
+    });
     expect(currentSession()).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, LAB_PATHS, type Lab, type LabOptions } from '../sim/index.ts';
+import { ROUND_PAUSE_MS } from '../ui/discovery/autoSearch.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab | undefined;
@@ -111,12 +112,24 @@ describe('auto search', () => {
   });
 
   it('leaving by the back button stops the scan', async () => {
-    const page = await openAutoSearch({ lab: { silentPorts: 2 } });
+    lab = createLab({ silentPorts: 2 });
+    const binding = lab.binding;
+    const open = binding.open.bind(binding);
+    let opens = 0;
+    binding.open = (options) => {
+      opens++;
+      return open(options);
+    };
+    const page = await openAutoSearch();
     await page.locator('.live-bar .chip').first().waitFor();
     await page.getByRole('button', { name: '返回上一步' }).click();
     await page.getByRole('button', { name: '进入搜索' }).waitFor();
-    // The probes in flight finish and close their handles; no new ones open.
+    // The probes in flight finish and close their handles.
     await expect.poll(() => lab!.ports.filter((p) => p.openHandle).length, { timeout: 20_000 }).toBe(0);
+    // A scan that went on would open ports again after its pause between rounds: watch three pauses.
+    const opensAtStop = opens;
+    await new Promise((resolve) => setTimeout(resolve, 3 * ROUND_PAUSE_MS));
+    expect(opens).toBe(opensAtStop);
   });
 
   it('a language switch mid-scan starts over in the new language with one scan', async () => {

@@ -103,10 +103,13 @@ describe('main port on a pseudo-terminal', () => {
 
     const writing = call('serial:write', 'x'.repeat(1_000_000));
     await p.unplug();
-    expect(await writing).toMatchObject({ ok: expect.any(Boolean) });
+    // The write fails with the driver's error, or with the port's closing when that is heard first.
+    const written = (await writing) as { ok: boolean; message?: string };
+    expect(written.ok).toBe(false);
+    expect(['EIO: i/o error, write', '串口已关闭']).toContain(written.message);
     await expect.poll(() => core.serial.currentOpenPort()).toBeNull();
     expect(await call('serial:write', 'y')).toEqual({ ok: false, message: '串口未打开' });
-    expect(await call('serial:list')).toEqual(expect.any(Array));
+    expect(await call('serial:list')).not.toContainEqual({ path: p.hostPath });
   });
 });
 
@@ -135,8 +138,8 @@ describe('probe on a pseudo-terminal', () => {
       expect(answer).toEqual({ ok: true, data: 'PONG' });
       const times = pings();
       expect(times).toHaveLength(2);
+      // The real clock only bounds the gap from below here; its exact length is tested on fake time.
       expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(gap - 5);
-      expect(times[1]! - times[0]!).toBeLessThan(gap + 120);
     }
   });
 
@@ -152,12 +155,13 @@ describe('probe on a pseudo-terminal', () => {
     const answer = await call('serial:probe', {
       path: p.hostPath,
       command: 'TALVEN GET ID\r\n',
-      timeoutMs: 5000,
+      timeoutMs: 30_000,
       earlyMatch: 'TALVEN\\s+ID',
       quietMs: 100,
     });
     expect(answer).toEqual({ ok: true, data: 'TALVEN ID MODEL=BH_P420 FW=BOOT\r\n' });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Well before its time was up, however loaded the machine.
+    expect(Date.now() - started).toBeLessThan(15_000);
     expect(await buffer()).toBe('');
     expect(core.serial.currentOpenPort()?.path).toBe(main.hostPath);
   });

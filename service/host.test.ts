@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contract, operationNames } from '../bridge/contract.ts';
 import { createHostCore, type AppWindow, type HostCore } from './host.ts';
 import { MemoryBinding } from './testing/memoryBinding.ts';
+
+const PACKAGE_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 let core: HostCore;
 afterEach(async () => core?.dispose());
@@ -14,8 +17,18 @@ function make(options: Parameters<typeof createHostCore>[0] = {}) {
 describe('bridge operations', () => {
   it('every operation of the contract answers, none by throwing', async () => {
     make();
+    // Called without arguments, each answers a record of its fallback's kind.
     for (const name of operationNames()) {
-      await expect(core.invoke(contract[name].channel, []), name).resolves.not.toBeInstanceOf(Error);
+      const fallback: unknown = contract[name].fallback;
+      const answer: unknown = await core.invoke(contract[name].channel, []);
+      if (fallback === undefined) expect(answer, name).toBeUndefined();
+      else if (Array.isArray(fallback)) expect(answer, name).toBeInstanceOf(Array);
+      else if ('ok' in (fallback as object)) {
+        const record = answer as { ok: unknown; message?: unknown };
+        expect(typeof record.ok, name).toBe('boolean');
+        if (record.ok === false) expect(record.message, name).toMatch(/\S/);
+      } else
+        expect(Object.keys(answer as object).sort(), name).toEqual(Object.keys(fallback as object).sort());
     }
     await expect(core.invoke('serial:nope', [])).rejects.toThrow('unknown bridge channel');
   });
@@ -51,7 +64,7 @@ describe('bridge operations', () => {
     });
     expect(await core.invoke('app:getRuntimeInfo', [])).toEqual({
       mode: 'dev',
-      version: '2.4.9',
+      version: PACKAGE_VERSION,
       isPackaged: false,
       services: {
         siteUrl: 'https://www.brenholt.com',

@@ -57,9 +57,11 @@ describe('runWithConcurrency', () => {
   });
 
   it('fails with the first error, takes no further items and waits for the running ones', async () => {
+    const started: number[] = [];
     const settled: number[] = [];
     let releaseSlow!: () => void;
     const run = runWithConcurrency([0, 1, 2, 3], 2, async (item) => {
+      started.push(item);
       if (item === 0) {
         await new Promise<void>((r) => (releaseSlow = r));
         settled.push(0);
@@ -69,12 +71,13 @@ describe('runWithConcurrency', () => {
     });
     let outcome: unknown;
     run.catch((e: Error) => (outcome = e.message));
-    await expect.poll(() => typeof releaseSlow).toBe('function');
-    // The slow task is still running: the call has not failed yet.
-    await Promise.resolve();
+    await expect.poll(() => started).toEqual([0, 1]);
+    // Item 1 has failed; give a rejection every chance to arrive (a whole macrotask).
+    await new Promise((r) => setTimeout(r, 0));
     expect(outcome).toBeUndefined();
     releaseSlow();
     await expect(run).rejects.toThrow('boom 1');
     expect(settled).toEqual([0]);
+    expect(started).toEqual([0, 1]);
   });
 });

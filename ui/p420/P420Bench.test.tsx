@@ -8,6 +8,7 @@ import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
 import { clearSession, setSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { addFirmwareHost, indexOf, release } from './ota/fakeFirmwareHost.ts';
+import { stepUntil } from '../testing/fakeClock.ts';
 import { P420Bench } from './P420Bench.tsx';
 
 vi.mock('../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));
@@ -29,6 +30,8 @@ const mount = (s: DeviceSession) =>
       <P420Bench session={s} />
     </MemoryRouter>,
   );
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 const commandsSent = (link: FakeLink) =>
   link
@@ -84,13 +87,19 @@ describe('P420Bench', () => {
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     const behindMask = () => document.querySelector('.bench')!.hasAttribute('inert');
     expect(behindMask()).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    const progress = () => document.querySelector('.mask-ring')?.getAttribute('data-progress');
+    // Coarse steps until the last read has gone out, then fine ones so the 180 ms can be seen.
+    await stepUntil(() => commandsSent(link).length === 9, { advance, stepMs: 100 });
+    await stepUntil(() => progress() === '100', { advance, stepMs: 5 });
     expect(commandsSent(link)).toEqual([
       ...Array(3).fill('TALVEN GET TX'),
       ...Array(2).fill('TALVEN GET STATUS'),
       ...Array(2).fill('TALVEN GET MESH'),
       ...Array(2).fill('TALVEN GET CFG'),
     ]);
+    await advance(170);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await advance(10);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(behindMask()).toBe(false);
   });

@@ -1,9 +1,6 @@
 // The baud tab: read and set the rate of the receiver's output line, then follow it on the computer's port.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { getTalven } from '../../bridge.ts';
-import { commandExchange } from '../../device/exchange.ts';
-import { pause } from '../../device/pause.ts';
-import { currentSession, reopenAtBaud, rememberBaud } from '../../device/session.ts';
+import { currentSession } from '../../device/session.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
@@ -15,6 +12,7 @@ import {
   type BaudResult,
 } from './baudActions.ts';
 import { baudChoices } from './baudReplies.ts';
+import { pageBaudLink } from './pageBaudLink.ts';
 import './baud.css';
 import { useMounted } from '../../bench/useMounted.ts';
 
@@ -42,15 +40,7 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
     reopened.current = onReopened;
   });
 
-  const link = useRef<BaudLink>({
-    exchange: commandExchange,
-    bridge: getTalven,
-    session: currentSession,
-    reopenAtBaud,
-    rememberBaud,
-    pause,
-    onReopened: () => reopened.current(),
-  });
+  const link = useRef<BaudLink>(pageBaudLink(() => reopened.current()));
 
   const run = useCallback(
     async (busyKey: 'baud.reading' | 'baud.writing', action: () => Promise<BaudResult>) => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceSession, ExchangeOptions } from '../../device/types.ts';
-import { KORA_EXCHANGES } from '../commands.ts';
 import {
   CONFIG_PORT_SWITCH_MS,
   readBaud,
@@ -13,6 +12,38 @@ const TIMEOUT = '设备响应超时：可能正重连差分/串口繁忙，请�
 
 type Reply = string | Error;
 
+// How each exchange must run, and replies its awaited pattern must and must not take.
+const EXCHANGES: Record<string, { options: Partial<ExchangeOptions>; takes: string[]; skips: string[] }> = {
+  CONFIG: {
+    options: { collectMs: 3000, retries: 0, commandRepeats: 2, syncLine: false },
+    takes: ['$CONFIG,COM2,CONFIG COM2 115200', '$config, com2, config  com2 9600'],
+    skips: ['$CONFIG,COM1,CONFIG COM1 115200', '$CONFIG,COM2,CONFIG COM2 '],
+  },
+  'TALVEN GET BAUD': {
+    options: { collectMs: 2500, retries: 0, commandRepeats: 2, syncLine: false },
+    takes: ['TALVEN BAUD=9600', 'talven  baud=1'],
+    skips: ['TALVEN BAUD=', 'TALVEN BAUD=x'],
+  },
+  'TALVEN SET BAUD': {
+    options: { retries: 0 },
+    takes: ['TALVEN OK SET BAUD', 'TALVEN ERR SET BAUD MSG=range'],
+    skips: ['TALVEN OK SET BAUDRATE', 'TALVEN OK SET CORS'],
+  },
+  SAVECONFIG: {
+    options: { retries: 1, timeoutMs: 3500 },
+    takes: ['$command,SAVECONFIG,response: OK*55', 'response:OK'],
+    skips: ['response: OKAY', 'response: ERROR'],
+  },
+};
+
+function expectExchange(command: string, options: ExchangeOptions) {
+  const expected = EXCHANGES[command.startsWith('TALVEN SET BAUD=') ? 'TALVEN SET BAUD' : command];
+  expect(expected, command).toBeDefined();
+  expect(options, command).toMatchObject(expected!.options);
+  for (const reply of expected!.takes) expect(options.match?.test(reply), reply).toBe(true);
+  for (const reply of expected!.skips) expect(options.match?.test(reply), reply).toBe(false);
+}
+
 /** A scripted link: every call is logged in order; exchanges answer from a script per command. */
 function fakeLink(baudRate: number | undefined, replies: Record<string, Reply[]>) {
   const log: string[] = [];
@@ -22,13 +53,7 @@ function fakeLink(baudRate: number | undefined, replies: Record<string, Reply[]>
   const link: BaudLink = {
     async exchange(command: string, options: ExchangeOptions) {
       log.push(`exchange ${command}`);
-      expect(options).toBe(
-        {
-          CONFIG: KORA_EXCHANGES.readCom2,
-          SAVECONFIG: KORA_EXCHANGES.saveConfig,
-          'TALVEN GET BAUD': KORA_EXCHANGES.readBaud,
-        }[command] ?? KORA_EXCHANGES.writeBaud,
-      );
+      expectExchange(command, options);
       const next = replies[command]?.shift();
       if (next === undefined || next instanceof Error) throw next ?? new Error(TIMEOUT);
       return next;

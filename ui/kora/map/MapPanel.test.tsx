@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageServices } from '../../../bridge/records.ts';
 import type { MapPanel as MapPanelType } from './MapPanel.tsx';
 import { parseGga } from './nmea.ts';
+import { stepUntil } from '../../testing/fakeClock.ts';
 import { positionStore } from './positionStore.ts';
 
 // jsdom draws no SVG; Leaflet picks its renderer by this probe when it loads.
@@ -35,6 +36,8 @@ afterEach(() => {
   delete (globalThis as { talven?: unknown }).talven;
   vi.useRealTimers();
 });
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 const hud = () => screen.getByRole('region', { name: '位置地图' });
 const row = (label: string) => within(hud()).getByText(label).closest('tr')!.querySelector('td')!.textContent;
@@ -94,9 +97,10 @@ describe('map layers', () => {
   const staticImage = () => document.querySelector<HTMLImageElement>('img.kora-static-map');
 
   it('with a key: one static image, zoom capped at 21, and the Google attribution', async () => {
+    vi.useFakeTimers();
     installBridge(SERVICES);
     render(<MapPanel active />);
-    await waitFor(() => expect(staticImage()).toBeTruthy());
+    await stepUntil(() => staticImage() !== null, { advance });
     const first = new URL(staticImage()!.src);
     expect(first.origin + first.pathname).toBe('https://maps.example.test/maps/api/staticmap');
     expect(first.searchParams.get('center')).toBe('39.9042,116.4074');
@@ -108,19 +112,20 @@ describe('map layers', () => {
 
     // Following the first fix zooms to 21; the image follows once the map has come to rest.
     act(() => positionStore.pushFixes([parseGga(GGA)!]));
-    await waitFor(() => expect(new URL(staticImage()!.src).searchParams.get('zoom')).toBe('21'));
+    await stepUntil(() => new URL(staticImage()!.src).searchParams.get('zoom') === '21', { advance });
     const [lat, lon] = new URL(staticImage()!.src).searchParams.get('center')!.split(',').map(Number);
     expect([lat, lon]).toEqual([expect.closeTo(48.1173, 6), expect.closeTo(11.5166667, 6)]);
     expect(document.querySelectorAll('img.kora-static-map')).toHaveLength(1);
   });
 
   it('without a key: the imagery tiles with their attribution', async () => {
+    vi.useFakeTimers();
     installBridge({ ...SERVICES, staticMapKey: '' });
     render(<MapPanel active />);
-    await waitFor(() =>
-      expect(document.querySelector('.leaflet-control-attribution')?.textContent).toContain(
-        'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics',
-      ),
+    const esri = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
+    await stepUntil(
+      () => !!document.querySelector('.leaflet-control-attribution')?.textContent?.includes(esri),
+      { advance },
     );
     expect(staticImage()).toBeNull();
     expect(document.querySelector('.leaflet-tile-pane .leaflet-layer')).toBeTruthy();

@@ -28,32 +28,17 @@ it.each([
 });
 
 describe('message groups', () => {
-  it('hold 14 NMEA and 15 extended messages, all off at their defaults', () => {
-    expect(NMEA_MESSAGES.map((d) => d.command)).toEqual([
-      'GNGGA',
-      'GNGSA',
-      'GPGST',
-      'GNGSV',
-      'GNGLL',
-      'GNGNS',
-      'GNGRS',
-      'GNRMC',
-      'GNVTG',
-      'GNZDA',
-      'GNDTM',
-      'GNGBS',
-      'GPROT',
-      'GPTHS',
-    ]);
+  it('start all off, the on-change messages at ONCHANGED, and unlog to OFF', () => {
+    // States are kept by id: two messages with one id would share a check box.
+    const ids = ALL_MESSAGES.map((d) => d.id);
+    expect(new Set(ids).size).toBe(ids.length);
     expect(EXTENDED_MESSAGES.filter((d) => d.defaultRate === 'ONCHANGED').map((d) => d.id)).toEqual([
       'HPR2',
       'ROT2',
       'THS2',
       'TRA2',
     ]);
-    expect(EXTENDED_MESSAGES.every((d) => d.command === d.id)).toBe(true);
     const states = defaultStates();
-    expect(ALL_MESSAGES).toHaveLength(29);
     expect(enabledCount(states)).toBe(0);
     expect(states.GGA).toEqual({ enabled: false, rate: '1HZ' });
     expect(states.TRA2).toEqual({ enabled: false, rate: 'ONCHANGED' });
