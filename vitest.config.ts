@@ -20,6 +20,8 @@ export default defineConfig({
           ],
           exclude: [...configDefaults.exclude, 'packaging/release.test.ts'],
           environment: 'node',
+          // Several suites share the machine here; a bound, not a speed goal.
+          testTimeout: 30_000,
         },
       },
       {

@@ -144,7 +144,7 @@ describe('receiver rates at power-up', () => {
         const from = received().length;
         port.write(`${command}\r\n`);
         await expect
-          .poll(() => received().subarray(from).toString('latin1'), { timeout: 3000 })
+          .poll(() => received().subarray(from).toString('latin1'), { timeout: 20_000 })
           .toMatch(answer);
       };
       await ask();
