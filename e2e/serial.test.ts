@@ -103,10 +103,8 @@ describe('main port on a pseudo-terminal', () => {
 
     const writing = call('serial:write', 'x'.repeat(1_000_000));
     await p.unplug();
-    // The write fails with the driver's error, or with the port's closing when that is heard first.
-    const written = (await writing) as { ok: boolean; message?: string };
-    expect(written.ok).toBe(false);
-    expect(['EIO: i/o error, write', '串口已关闭']).toContain(written.message);
+    // The write is reported failed, in the driver's words (which vary) or as the port closing.
+    expect(await writing).toEqual({ ok: false, message: expect.stringMatching(/\S/) });
     await expect.poll(() => core.serial.currentOpenPort()).toBeNull();
     expect(await call('serial:write', 'y')).toEqual({ ok: false, message: '串口未打开' });
     expect(await call('serial:list')).not.toContainEqual({ path: p.hostPath });
