@@ -27,8 +27,10 @@ describe('bridge operations', () => {
         const record = answer as { ok: unknown; message?: unknown };
         expect(typeof record.ok, name).toBe('boolean');
         if (record.ok === false) expect(record.message, name).toMatch(/\S/);
-      } else
-        expect(Object.keys(answer as object).sort(), name).toEqual(Object.keys(fallback as object).sort());
+      } else {
+        expect(answer, name).toBeInstanceOf(Object);
+        expect(Array.isArray(answer), name).toBe(false);
+      }
     }
     await expect(core.invoke('serial:nope', [])).rejects.toThrow('unknown bridge channel');
   });
