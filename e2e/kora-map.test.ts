@@ -189,11 +189,18 @@ describe('base layers', () => {
 
     lab.receiver.state.board.preset('COM2', ['GNGGA 1']);
     await expect.poll(() => asked.at(-1)?.searchParams.get('zoom'), { timeout: 8000 }).toBe('21');
-    // Zooming in further keeps asking at zoom 21.
-    await page.locator('.leaflet-control-zoom-in').click();
+    // Zooming in past 21 would show the same image again: nothing is asked until the zoom
+    // comes back below it.
+    await page.getByLabel('跟随').uncheck();
     const count = asked.length;
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    await zoomIn.click();
+    await page.locator('.leaflet-control-zoom-in.leaflet-disabled').waitFor();
+    await page.locator('.leaflet-control-zoom-out').click();
+    await page.locator('.leaflet-control-zoom-in:not(.leaflet-disabled)').waitFor();
+    await page.locator('.leaflet-control-zoom-out').click();
     await expect.poll(() => asked.length, { timeout: 5000 }).toBeGreaterThan(count);
-    expect(asked.at(-1)!.searchParams.get('zoom')).toBe('21');
+    expect(asked.slice(count).map((u) => u.searchParams.get('zoom'))).toEqual(['20']);
     expect(await page.locator('img.kora-static-map').count()).toBe(1);
     expect(asked.some((u) => u.pathname.includes('/ArcGIS/'))).toBe(false);
   });
