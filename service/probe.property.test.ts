@@ -28,11 +28,13 @@ describe('probe early match properties', () => {
       fc.property(reply, fc.array(fc.nat(), { maxLength: 10 }), (text, points) => {
         const cuts = [...new Set(points.map((p) => p % (text.length + 1)))].sort((a, b) => a - b);
         const matches = createLineMatcher(ID_LINE);
+        let fed = 0;
         for (const end of [...cuts, text.length]) {
+          const answer = matches(text.slice(fed, end));
+          fed = end;
           const sofar = text.slice(0, end);
           // A CR still waiting for its LF may count either way; the complete text decides.
-          if (sofar.endsWith('\r') && end < text.length) continue;
-          expect(matches(sofar)).toBe(wholeText(sofar));
+          if (!sofar.endsWith('\r') || end === text.length) expect(answer).toBe(wholeText(sofar));
         }
       }),
     );
@@ -42,6 +44,10 @@ describe('probe early match properties', () => {
     const long = `TALVEN ID MODEL=X FW=1 ${'x'.repeat(MAX_MATCH_LINE)}\n`;
     expect(createLineMatcher(ID_LINE)(long)).toBe(false);
     expect(createLineMatcher(ID_LINE)(`${long}TALVEN ID MODEL=X FW=1\n`)).toBe(true);
+    // Cut anywhere, the long line still never counts.
+    const matches = createLineMatcher(ID_LINE);
+    expect(matches(long.slice(0, 30))).toBe(false);
+    expect(matches(long.slice(30))).toBe(false);
   });
 
   it.each([

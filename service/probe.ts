@@ -22,33 +22,58 @@ export function repeatIntervalMs(timeoutMs: number): number {
  * No reply a probe waits for comes near this length; a longer line (a wrong baud
  * rate, a device in a bad state) is never tested, so no pattern runs over it.
  */
-export const MAX_MATCH_LINE = 4096;
+export const MAX_MATCH_LINE = 1024;
 
 /**
- * Whether the text collected so far matches, tested line by line (each line with
- * its line break) as the text grows: a line once complete is tested once, the
- * unfinished last one again with each chunk. The patterns sent stay on one line.
+ * Whether the text received so far matches, fed piece by piece as it arrives and
+ * tested line by line (each line with its line break): a line once complete is
+ * tested once, the unfinished last one again with each piece, and a line grown
+ * past any reply is dropped. No piece makes it look at the text before it again.
+ * The patterns sent stay on one line.
  */
-export function createLineMatcher(pattern: RegExp): (collected: string) => boolean {
-  let lineStart = 0;
-  // Where the search for the next line break goes on: text before it has been looked at.
-  let scanned = 0;
+export function createLineMatcher(pattern: RegExp): (more: string) => boolean {
+  let line = '';
+  // The unfinished line has grown past any reply; it is skipped up to its line break.
+  let overlong = false;
+  // The last piece ended in a CR, which may be the first half of a CR LF.
+  let heldCr = false;
   let matched = false;
-  const test = (from: number, to: number, text: string) =>
-    to - from <= MAX_MATCH_LINE && pattern.test(text.slice(from, to));
-  return (collected) => {
+  const take = (piece: string) => {
+    if (overlong) return;
+    if (line.length + piece.length > MAX_MATCH_LINE) {
+      overlong = true;
+      line = '';
+    } else line += piece;
+  };
+  const endLine = (lineBreak: string) => {
+    if (!overlong && pattern.test(line + lineBreak)) matched = true;
+    line = '';
+    overlong = false;
+  };
+  return (more) => {
     if (matched) return true;
-    const breaks = /\r\n?|\n/g;
-    breaks.lastIndex = scanned;
-    for (let br = breaks.exec(collected); br; br = breaks.exec(collected)) {
-      // A CR at the very end may be the first half of a CR LF still on its way.
-      if (br[0] === '\r' && br.index === collected.length - 1) break;
-      const end = br.index + br[0].length;
-      if (test(lineStart, end, collected)) return (matched = true);
-      lineStart = end;
+    let from = 0;
+    if (heldCr) {
+      heldCr = false;
+      from = more.startsWith('\n') ? 1 : 0;
+      endLine(from ? '\r\n' : '\r');
+      if (matched) return true;
     }
-    scanned = Math.max(lineStart, collected.endsWith('\r') ? collected.length - 1 : collected.length);
-    return (matched = test(lineStart, collected.length, collected));
+    const breaks = /\r\n?|\n/g;
+    breaks.lastIndex = from;
+    for (let br = breaks.exec(more); br; br = breaks.exec(more)) {
+      take(more.slice(from, br.index));
+      from = br.index + br[0].length;
+      if (br[0] === '\r' && from === more.length) {
+        heldCr = true;
+        break;
+      }
+      endLine(br[0]);
+      if (matched) return true;
+    }
+    if (!heldCr) take(more.slice(from));
+    if (!overlong && (line !== '' || heldCr)) matched = pattern.test(heldCr ? line + '\r' : line);
+    return matched;
   };
 }
 
@@ -89,8 +114,9 @@ export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Pro
       else resolve(collected + decoder.decode());
     };
     const onData = (chunk: Uint8Array) => {
-      collected += decoder.decode(chunk, { stream: true });
-      if (matches(collected)) {
+      const text = decoder.decode(chunk, { stream: true });
+      collected += text;
+      if (matches(text)) {
         clearTimeout(quietTimer);
         if (quietMs === 0) end();
         else quietTimer = setTimeout(() => end(), quietMs);

@@ -121,7 +121,7 @@ const hasText = (text: string): boolean => /\S/.test(text);
  * No reply line of either family comes near this length. Longer lines (a wrong baud
  * rate, a device in a bad state) are never tested, so no pattern runs over them.
  */
-const MAX_REPLY_LINE = 4096;
+const MAX_REPLY_LINE = 2048;
 
 const lineMatches = (line: string, pattern: RegExp): boolean =>
   line !== '' && line.length <= MAX_REPLY_LINE && pattern.test(line);
