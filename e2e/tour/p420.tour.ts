@@ -40,6 +40,7 @@ async function tabPictures(
       await shot(page, `p420-runtime-${lang}-later`);
       continue;
     }
+    if (tab === 'gateway') await page.locator('[data-card="gw-dst"] .status-line[data-kind="ok"]').waitFor();
     if (tab === 'diag') {
       await page.locator('.p420-version[data-version]:not([data-version=""])').waitFor();
       await page.locator('.p420-diag .btn').nth(1).click();
