@@ -134,7 +134,11 @@ export function GatewayCards({ talven }: { talven: Talven }) {
             {key ? (
               <>
                 <code className="p420-gw-key" data-shown={keyShown ? 'true' : 'false'}>
-                  {groupKey(keyShown ? key : '\u2022'.repeat(key.length))}
+                  {groupKey(keyShown ? key : '\u2022'.repeat(key.length))
+                    .split(' ')
+                    .map((group, i) => (
+                      <span key={i}>{i === 0 ? group : ` ${group}`}</span>
+                    ))}
                 </code>
                 <button
                   type="button"
