@@ -7,29 +7,13 @@ import { createLab, type Lab } from '../sim/index.ts';
 import { commandExchange } from '../ui/device/exchange.ts';
 import { clearSession, connectDevice, currentSession } from '../ui/device/session.ts';
 import { findProductById } from '../ui/discovery/catalogue.ts';
+import { driveOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const STATUS = /TALVEN\s+STATUS\b/;
 const TIMEOUT = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试';
 
-/** Moves the fake clock on in small steps until `done` holds. */
-async function until(done: () => boolean, limitMs = 60_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('state not reached on the fake clock');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-}
-
-async function drive<T>(p: Promise<T>): Promise<T> {
-  let settled = false;
-  p.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  await until(() => settled);
-  return p;
-}
+const drive = driveOnFakeClock;
 
 /** The lines the device's receiver made out, each with the time its first byte arrived. */
 function tapDevice(lab: Lab) {

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../bridge/records.ts';
 import { createLab, labSensorFile, type Lab } from '../sim/index.ts';
+import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const FILE_NAME = 'BH_P420_V4.2.0_m.bin';
@@ -28,21 +29,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Moves the fake clock on in small steps until `done` holds. */
-async function until(done: () => boolean, limitMs = 120_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('state not reached on the fake clock');
-    await vi.advanceTimersByTimeAsync(5);
-  }
-}
-
-async function drive<T>(p: Promise<T>): Promise<T> {
-  let settled = false;
-  void p.finally(() => (settled = true));
-  await until(() => settled);
-  return p;
-}
+const until = (done: () => boolean) => untilOnFakeClock(done, 120_000);
+const drive = <T>(p: Promise<T>) => driveOnFakeClock(p, 120_000);
 
 /** Opens the pad's port and selects `file` through the window's file chooser. */
 async function prepare(path: string, file: Uint8Array): Promise<void> {
@@ -101,7 +89,6 @@ describe('sensor upload', () => {
     const transfer = events.filter((e) => e.kind === 'progress' && e.phase === 'transfer');
     expect(transfer).toHaveLength(128);
     expect(transfer.at(-1)).toMatchObject({ percent: 95, bytesSent: file.length, totalBytes: file.length });
-    expect(transfer.at(-1)).toMatchObject({ speedBps: expect.any(Number) });
     const last = transfer.at(-1) as Extract<OtaEvent, { kind: 'progress' }>;
     // 115200 baud carries at most 11,520 bytes a second
     expect(last.speedBps).toBeGreaterThan(5000);
@@ -213,7 +200,7 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
-  it('refuses to start without an image, without a port, and after a refused file keeps the image', async () => {
+  it('refuses to start without an image or without an open port', async () => {
     expect(await host.talven.otaStart()).toEqual({ ok: false, message: '请先选择固件' });
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
