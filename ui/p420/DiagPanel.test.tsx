@@ -45,3 +45,37 @@ describe('DiagPanel console', () => {
     ).toEqual(sent);
   });
 });
+
+describe('DiagPanel console history and command list', () => {
+  it('Up and Down step through what was sent, back to the line being typed', async () => {
+    render(<DiagPanel />);
+    await advance(2000);
+    const input = screen.getByRole('textbox', { name: '命令控制台' }) as HTMLInputElement;
+    for (const text of ['TALVEN GET VER', 'TALVEN GET CFG']) {
+      fireEvent.change(input, { target: { value: text } });
+      fireEvent.keyDown(input, { key: 'Enter' });
+      await advance(3000);
+    }
+    fireEvent.change(input, { target: { value: 'TALVEN GE' } });
+    const shown = (['ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown'] as const).map((key) => {
+      fireEvent.keyDown(input, { key });
+      return input.value;
+    });
+    expect(shown).toEqual(['TALVEN GET CFG', 'TALVEN GET VER', 'TALVEN GET CFG', 'TALVEN GE']);
+  });
+
+  it('a click on a listed command puts it in the console line', async () => {
+    link.device = (text, l) => {
+      if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=4.0.16\r\n', 20);
+      if (text.trim() === 'TALVEN HELP') l.receive('TALVEN HELP CMDS=GET VER,GET CFG,SET QUIET\r\n', 20);
+    };
+    render(<DiagPanel />);
+    await advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: '读取支持的命令' }));
+    await advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'TALVEN GET CFG' }));
+    const input = screen.getByRole('textbox', { name: '命令控制台' }) as HTMLInputElement;
+    expect(input.value).toBe('TALVEN GET CFG');
+    expect(document.activeElement).toBe(input);
+  });
+});

@@ -15,6 +15,7 @@ import {
 } from './commands.ts';
 import { writeOutcome } from '../bench/writeOutcome.ts';
 import { appendConsoleEntry, type ConsoleEntry } from './consoleLog.ts';
+import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
@@ -28,6 +29,8 @@ export function DiagPanel() {
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
   const [log, setLog] = useState<ConsoleEntry[]>([]);
+  const [history, setHistory] = useState<CommandHistory>(emptyHistory);
+  const input = useRef<HTMLInputElement>(null);
   const live = useMounted();
   const logView = useRef<HTMLOListElement>(null);
 
@@ -77,6 +80,7 @@ export function DiagPanel() {
   const send = () => {
     const text = line.trim();
     if (!text || busy) return;
+    setHistory((h) => remember(h, text));
     return run('bhp420.diagSending', async () => {
       setLog((current) => appendConsoleEntry(current, 'tx', `→ ${text}`));
       const reply = (await commandExchange(text, PAD_EXCHANGES.console)).trim();
@@ -87,6 +91,11 @@ export function DiagPanel() {
       }
       return panelStatus('ok', 'bhp420.diagSent');
     });
+  };
+
+  const takeCommand = (command: string) => {
+    setLine(command);
+    input.current?.focus();
   };
 
   // The version is read once when the tab opens.
@@ -133,7 +142,16 @@ export function DiagPanel() {
         {commands ? (
           <ul className="p420-commands mono">
             {commands.map((command, i) => (
-              <li key={`${i}-${command}`}>{`TALVEN ${command}`}</li>
+              <li key={`${i}-${command}`}>
+                {/* A click puts the command in the console line, ready to complete and send. */}
+                <button
+                  type="button"
+                  className="p420-command"
+                  onClick={() => takeCommand(`TALVEN ${command}`)}
+                >
+                  {`TALVEN ${command}`}
+                </button>
+              </li>
             ))}
           </ul>
         ) : null}
@@ -143,6 +161,7 @@ export function DiagPanel() {
         <h3 className="panel-title">{t('bhp420.diagConsole')}</h3>
         <div className="p420-console-row">
           <input
+            ref={input}
             className="input mono p420-console-input"
             aria-label={t('bhp420.diagConsole')}
             spellCheck={false}
@@ -151,10 +170,17 @@ export function DiagPanel() {
             disabled={busy}
             onChange={(e) => setLine(e.target.value)}
             onKeyDown={(e) => {
-              // An Enter that confirms an input method's composition is not a send.
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              // Keys that confirm or move within an input method's composition are its own.
+              if (e.nativeEvent.isComposing) return;
+              if (e.key === 'Enter') {
                 e.preventDefault();
                 void send();
+              } else if (e.key === 'ArrowUp' || e.key === 'ArrowDown') {
+                const next = step(history, e.key === 'ArrowUp' ? 'up' : 'down', line);
+                if (!next) return;
+                e.preventDefault();
+                setHistory(next.history);
+                setLine(next.line);
               }
             }}
           />
