@@ -10,6 +10,14 @@ const layer = (files, patterns) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 
+const UI_PATTERNS = [
+  { group: ['**/service/**', '**/sim/**'], message: 'ui/ reaches the host only through bridge/.' },
+  {
+    group: ['node:*', 'serialport', '@serialport/*', 'playwright-core'],
+    message: 'ui/ runs in the page.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'tour/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
@@ -42,16 +50,23 @@ export default tseslint.config(
     ['service/**'],
     [{ group: ['**/ui/**', '**/sim/**'], message: 'service/ reaches the page only through bridge/.' }],
   ),
-  layer(
-    ['ui/**'],
-    [
-      { group: ['**/service/**', '**/sim/**'], message: 'ui/ reaches the host only through bridge/.' },
-      {
-        group: ['node:*', 'serialport', '@serialport/*', 'playwright-core'],
-        message: 'ui/ runs in the page.',
-      },
-    ],
-  ),
+  layer(['ui/**'], UI_PATTERNS),
+  // The device link is the page's bottom layer: screens build on it, never the reverse.
+  {
+    ...layer(
+      ['ui/device/**'],
+      [
+        ...UI_PATTERNS,
+        {
+          group: ['discovery', 'frame', 'i18n', 'bench', 'kora', 'p420', 'product', 'App', 'main'].map(
+            (above) => `../${above}*`,
+          ),
+          message: 'ui/device/ imports nothing above it.',
+        },
+      ],
+    ),
+    ignores: ['ui/device/**/*.test.{ts,tsx}'],
+  },
   layer(
     ['sim/**'],
     [{ group: ['**/ui/**', '**/service/**'], message: 'The device lab speaks the wire formats itself.' }],

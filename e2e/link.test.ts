@@ -14,7 +14,8 @@ import {
   rememberedBaud,
   reopenAtBaud,
 } from '../ui/device/session.ts';
-import { findProductById, type ProductDef } from '../ui/discovery/catalogue.ts';
+import type { ProductDef } from '../ui/device/product.ts';
+import { findProductById } from '../ui/discovery/catalogue.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const kora = findProductById('kora')!;

@@ -2,9 +2,6 @@
 // hands back the reply text, with timing that follows the session's baud rate,
 // early completion on a complete matching line, repeats and retries for slow
 // links, and one queue so that no two exchanges overlap.
-//
-// Extra exports: the error classes (`ExchangeError` and its kinds), `exchangeDefaults`
-// (the per-baud-band table row) and `DEFAULT_BAUD`. `ExchangeOptions` is re-exported.
 import type { Talven } from '../../bridge/contract.ts';
 import { getTalven } from '../bridge.ts';
 import { pause } from './pause.ts';
@@ -404,15 +401,15 @@ function done(run: Run, text: string, replied: boolean): string {
 // Shared by every exchange of the page; a failed exchange never stops the ones behind it.
 let queueTail: Promise<unknown> = Promise.resolve();
 
-/**
- * Sends one command line and resolves with the whole receive buffer once the reply is complete.
- * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
- */
 /** Settles once every exchange queued so far has ended, however it ended. */
 export function exchangesSettled(): Promise<void> {
   return queueTail.then(() => undefined);
 }
 
+/**
+ * Sends one command line and resolves with the whole receive buffer once the reply is complete.
+ * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
+ */
 export function commandExchange(
   command: string,
   timeoutOrOptions?: number | ExchangeOptions,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
-import { allProducts, type ProductDef } from '../discovery/catalogue.ts';
+import { allProducts } from '../discovery/catalogue.ts';
+import type { ProductDef } from './product.ts';
 import { createFakeLink, type FakeLink } from './fakeTalven.ts';
 import {
   clearSession,

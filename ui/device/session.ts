@@ -1,14 +1,10 @@
 // The one device session of the page, the connect sequence that identifies
 // what answers on a port, reopening at another baud rate, and the baud rate
 // remembered for the next auto search.
-//
-// Extra exports: `subscribeSession` (screens follow a reopened or cleared
-// session), `REMEMBERED_BAUD_KEY` and the failure texts `NO_DESKTOP_MESSAGE`,
-// `IDENTIFY_FAILED_MESSAGE`.
 import type { Talven } from '../../bridge/contract.ts';
 import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
 import { getTalven } from '../bridge.ts';
-import { effectiveBaud } from '../discovery/catalogue.ts';
+import { effectiveBaud } from './product.ts';
 import {
   detectSensorBootloader,
   modelMatches,

@@ -1,7 +1,7 @@
 // Records of the device link: who answered on the port, the one open session,
 // and what a connect or an exchange is asked to do.
 import type { SerialSettings } from '../../bridge/records.ts';
-import type { ProductDef } from '../discovery/catalogue.ts';
+import type { ProductDef } from './product.ts';
 
 /** "talven": the device's own config port; "unicore": straight to the UM982 board's COM port. */
 export type LinkMode = 'talven' | 'unicore';

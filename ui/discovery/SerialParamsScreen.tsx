@@ -9,7 +9,8 @@ import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
 import { useLocale } from '../i18n/index.ts';
-import { findProductById, type ProductDef } from './catalogue.ts';
+import type { ProductDef } from '../device/product.ts';
+import { findProductById } from './catalogue.ts';
 import { Choice } from './Choice.tsx';
 import {
   applyPortList,

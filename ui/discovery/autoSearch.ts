@@ -4,7 +4,8 @@
 // outside world comes in through `AutoSearchDeps`, so it runs without a page.
 import type { PortInfo } from '../../bridge/records.ts';
 import type { ConnectRequest, ConnectResult, DeviceIdentity, LinkMode } from '../device/types.ts';
-import { effectiveBaud, findProductById, findProductByIdentity, findProductByModel } from './catalogue.ts';
+import { effectiveBaud } from '../device/product.ts';
+import { findProductById, findProductByIdentity, findProductByModel } from './catalogue.ts';
 import { probeBootloader, probeIdLine, probeUm982, scanBaudList, type ProbeFn } from './probes.ts';
 import { portDescription, usbFirst } from './serialOptions.ts';
 import { runWithConcurrency } from './runWithConcurrency.ts';

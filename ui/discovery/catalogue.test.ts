@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   allProducts,
-  effectiveBaud,
   findProduct,
   findProductById,
   findProductByIdentity,
@@ -98,14 +97,5 @@ describe('catalogue', () => {
   it('a chosen suggestion resolves to its own product', () => {
     const second = suggestProducts('澈砺')[1]!;
     expect(findProduct(second.matchText)).toBe(second.product);
-  });
-
-  it.each([
-    [pad, 9600, 115200],
-    [pad, 921600, 115200],
-    [kora, 9600, 9600],
-    [kora, 460800, 460800],
-  ])('effectiveBaud(%#)', (product, requested, baud) => {
-    expect(effectiveBaud(product!, requested)).toBe(baud);
   });
 });

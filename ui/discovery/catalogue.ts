@@ -1,25 +1,8 @@
 // The fixed list of products this tool configures: ties a typed or reported
 // model name to the product's serial defaults, its baud rule and its bench route.
-// Extra export: `ProductSuggestion`.
-import type { Parity } from '../../bridge/records.ts';
 import { um982FamilyMatches } from '../device/grammar.ts';
+import type { ProductDef } from '../device/product.ts';
 import type { DeviceIdentity } from '../device/types.ts';
-
-export interface ProductDef {
-  readonly id: string;
-  readonly model: string;
-  readonly displayName: string;
-  readonly aliases?: readonly string[];
-  readonly defaultSerial: {
-    readonly baudRate: number;
-    readonly dataBits: number;
-    readonly stopBits: number;
-    readonly parity: Parity;
-  };
-  /** The product always runs at its default baud rate. */
-  readonly baudFixed?: boolean;
-  readonly configRoute: string;
-}
 
 export interface ProductSuggestion {
   product: ProductDef;
@@ -113,8 +96,4 @@ export function suggestProducts(query: string, limit = 8): ProductSuggestion[] {
     if (name !== undefined) found.push({ product: p, matchText: name });
   }
   return found;
-}
-
-export function effectiveBaud(product: ProductDef, requested: number): number {
-  return product.baudFixed ? product.defaultSerial.baudRate : requested;
 }

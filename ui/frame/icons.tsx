@@ -97,8 +97,3 @@ export const ChevronDownIcon = (p: IconProps) => (
     <path d="m4 6 4 4 4-4" />
   </Icon>
 );
-export const PlugIcon = (p: IconProps) => (
-  <Icon {...p}>
-    <path d="M6 1.75v3M10 1.75v3M4.5 4.75h7v2.5a3.5 3.5 0 0 1-7 0ZM8 10.75v3.5" />
-  </Icon>
-);

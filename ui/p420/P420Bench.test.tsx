@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProductDef } from '../discovery/catalogue.ts';
+import type { ProductDef } from '../device/product.ts';
 import { findProductById } from '../discovery/catalogue.ts';
 import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
 import { clearSession, setSession } from '../device/session.ts';
