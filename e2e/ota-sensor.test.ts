@@ -183,6 +183,26 @@ describe('sensor upload', () => {
     expect(await drive(host.talven.writeSerial('1'))).toEqual({ ok: true });
   });
 
+  it('lets a packet on the line finish before CAN CAN, so the bootloader stops at once', async () => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
+    const port = lab.ports.find((p) => p.path === lab.paths.padBoot)!;
+    const toDevice = port.toDevice.bind(port);
+    let cancelledAt = 0;
+    port.toDevice = (bytes, sentAs) => {
+      // The first bytes of data packet 4 reach the pad: cancel in the middle of it.
+      if (!cancelledAt && bytes[0] === 0x02 && bytes[1] === 4) {
+        cancelledAt = Date.now();
+        void host.talven.otaCancel();
+      }
+      toDevice(bytes, sentAs);
+    };
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: false, phase: 'cancelled', message: '已取消升级' });
+    await until(() => lab.padBoot.bootloader.state === 'menu');
+    // One packet's time on the line and its flash write, not the bootloader's own time-outs.
+    expect(Date.now() - cancelledAt).toBeLessThan(300);
+  });
+
   it('ends at once with a clear message when the port disappears mid-upload', async () => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
     const started = host.talven.otaStart();

@@ -116,19 +116,22 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     });
   };
 
-  const guard: Guard = () => {
+  const portGuard: Guard = () => {
     if (o.isPortLost()) throw new OtaPortLostError();
+  };
+  const guard: Guard = () => {
+    portGuard();
     if (o.isCancelled()) throw new OtaCancelledError();
   };
 
-  /** A pause that still notices a cancel or a lost port at every step. */
-  const pause = async (ms: number) => {
+  /** A pause that still runs its guard at every step. */
+  const pause = async (ms: number, check: Guard = guard) => {
     const end = Date.now() + ms;
     for (let left = ms; left > 0; left = end - Date.now()) {
-      guard();
+      check();
       await new Promise((resolve) => setTimeout(resolve, Math.min(PAUSE_STEP_MS, left)));
     }
-    guard();
+    check();
   };
 
   /** A write that fails because the port went away says so. */
@@ -145,22 +148,24 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
   /**
    * A packet in 64-byte slices, 4 ms apart. A slice is handed over while the
    * one before it is still on the line (never more than two at a time), so the
-   * pauses overlap the bytes' own time on the wire.
+   * pauses overlap the bytes' own time on the wire. A cancel waits for the
+   * packet's end: CAN in the middle of a packet would be taken for its data.
    */
   const writeSliced = async (bytes: Uint8Array) => {
+    guard();
     const inFlight: Promise<void>[] = [];
     let failure: unknown = null;
     for (let at = 0; at < bytes.length; at += SLICE) {
-      if (at > 0) await pause(SLICE_PAUSE_MS);
+      if (at > 0) await pause(SLICE_PAUSE_MS, portGuard);
       if (inFlight.length === 2) await inFlight.shift();
-      guard();
+      portGuard();
       if (failure) break;
       inFlight.push(
         o.transport.write(bytes.subarray(at, at + SLICE)).catch((error) => void (failure ??= error)),
       );
     }
     await Promise.all(inFlight);
-    guard();
+    portGuard();
     if (failure) throw failure;
   };
 
