@@ -11,14 +11,19 @@ import { useLocale } from '../i18n/index.ts';
 import { createAutoSearch, type AutoSearch, type AutoSearchRow, type AutoSearchState } from './autoSearch.ts';
 import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 
-function makeSearch(): AutoSearch {
-  return createAutoSearch({ bridge: getTalven, rememberedBaud, rememberBaud, connect: connectDevice });
-}
+// One search for the page, whichever screen shows it: a screen left and opened again
+// within a round, or re-rendered, never runs a second scan over the same ports.
+const pageSearch: AutoSearch = createAutoSearch({
+  bridge: getTalven,
+  rememberedBaud,
+  rememberBaud,
+  connect: connectDevice,
+});
 
 export function AutoSearchScreen() {
   const { t, locale } = useLocale();
   const navigate = useNavigate();
-  const [search] = useState(makeSearch);
+  const search = pageSearch;
   const state = useSyncExternalStore(search.subscribe, search.getState);
   const [notes, setNotes] = useState<PortNotes>(loadNotes);
   const [connecting, setConnecting] = useState(false);

@@ -56,12 +56,14 @@ function setup(devices: Record<string, Device>, remembered?: number) {
   let baud = remembered;
   const connects: ConnectRequest[] = [];
   let connectResult: ConnectResult | Error = { ok: true, identity: null, linkMode: 'talven' };
+  let connectGate: Promise<void> | undefined;
   const search = createAutoSearch({
     bridge: () => l.bridge,
     rememberedBaud: () => baud,
     rememberBaud: (b) => (baud = b),
     connect: async (request) => {
       connects.push(request);
+      await connectGate;
       if (connectResult instanceof Error) throw connectResult;
       return connectResult;
     },
@@ -73,6 +75,12 @@ function setup(devices: Record<string, Device>, remembered?: number) {
     remembered: () => baud,
     failConnect: (message: string) => (connectResult = { ok: false, message }),
     throwOnConnect: (error: Error) => (connectResult = error),
+    /** Holds every connect until the returned release is called. */
+    holdConnect: () => {
+      let release: () => void = () => {};
+      connectGate = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    },
   };
 }
 
@@ -407,6 +415,25 @@ describe('auto search', () => {
       rows: [{ portPath: '/dev/ttyP' }],
       error: { message },
     });
+  });
+
+  it('starts no scan while a row is being connected, so nothing probes the port being opened', async () => {
+    const t = setup({ '/dev/ttyP': idDevice('BH_P420', 115200) }, 115200);
+    t.search.start();
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: PROBE_MS });
+    const finishConnect = t.holdConnect();
+    t.bridge.probeSerial = vi.fn(t.bridge.probeSerial);
+    const connecting = t.search.connectRow(t.search.getState().rows[0]!);
+    await advance(100);
+    // A language switch restarts the search while the port is being opened.
+    t.search.start();
+    await advance(3000);
+    expect(t.bridge.probeSerial).not.toHaveBeenCalled();
+    finishConnect();
+    await expect(connecting).resolves.toBe('/config/bh-p420');
+    t.search.start();
+    await advance(100);
+    expect(t.bridge.probeSerial).toHaveBeenCalled();
   });
 
   it('ends the scan with the message of a probe call that throws', async () => {

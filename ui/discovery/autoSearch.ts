@@ -91,6 +91,7 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
 export function createAutoSearch(deps: AutoSearchDeps) {
   let state = initialState;
   let current: Scan | undefined;
+  let connectingRows = 0;
   /** Ports with a probe under way, over every scan still finishing. */
   const busyPorts = new Map<string, number>();
   const listeners = new Set<() => void>();
@@ -232,8 +233,12 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       return () => listeners.delete(listener);
     },
 
-    /** Starts a fresh scan; one still running is stopped and finishes its probes first. */
+    /**
+     * Starts a fresh scan; one still running is stopped and finishes its probes first.
+     * While a row is being connected nothing starts: a scan would probe the port being opened.
+     */
     start(): void {
+      if (connectingRows > 0) return;
       const previous = current;
       stopScan(previous);
       const scan: Scan = {
@@ -281,37 +286,46 @@ export function createAutoSearch(deps: AutoSearchDeps) {
      * handle is closed), and connects without identifying. Gives the route to go to.
      */
     async connectRow(row: AutoSearchRow): Promise<string | undefined> {
-      const scan = current;
-      stopScan(scan);
-      const deadline = Date.now() + CONNECT_WAIT_MAX_MS;
-      while (busyPorts.has(row.portPath) && Date.now() < deadline) await pause(CONNECT_POLL_MS);
-      const product = findProductById(row.productId);
-      if (!product) return undefined;
-      const identity: DeviceIdentity = {
-        model: row.model,
-        fw: row.fw || '—',
-        name: row.linkMode === 'unicore' ? `${row.displayName} · GNSS直连` : row.displayName,
-        ...(row.sn ? { sn: row.sn } : {}),
-        ...(row.iccid ? { iccid: row.iccid } : {}),
-      };
-      const result = await connectSafely({
-        product,
-        serial: {
-          path: row.portPath,
-          baudRate: row.baudRate,
-          dataBits: product.defaultSerial.dataBits,
-          stopBits: product.defaultSerial.stopBits,
-          parity: product.defaultSerial.parity,
-        },
-        skipIdentify: true,
-        linkMode: row.linkMode,
-        identity,
-      });
-      if (result.ok) return product.configRoute;
-      if (scan && scan === current) update(scan, { error: { message: result.message } });
-      return undefined;
+      connectingRows++;
+      try {
+        return await connectFound(row);
+      } finally {
+        connectingRows--;
+      }
     },
   };
+
+  async function connectFound(row: AutoSearchRow): Promise<string | undefined> {
+    const scan = current;
+    stopScan(scan);
+    const deadline = Date.now() + CONNECT_WAIT_MAX_MS;
+    while (busyPorts.has(row.portPath) && Date.now() < deadline) await pause(CONNECT_POLL_MS);
+    const product = findProductById(row.productId);
+    if (!product) return undefined;
+    const identity: DeviceIdentity = {
+      model: row.model,
+      fw: row.fw || '—',
+      name: row.linkMode === 'unicore' ? `${row.displayName} · GNSS直连` : row.displayName,
+      ...(row.sn ? { sn: row.sn } : {}),
+      ...(row.iccid ? { iccid: row.iccid } : {}),
+    };
+    const result = await connectSafely({
+      product,
+      serial: {
+        path: row.portPath,
+        baudRate: row.baudRate,
+        dataBits: product.defaultSerial.dataBits,
+        stopBits: product.defaultSerial.stopBits,
+        parity: product.defaultSerial.parity,
+      },
+      skipIdentify: true,
+      linkMode: row.linkMode,
+      identity,
+    });
+    if (result.ok) return product.configRoute;
+    if (scan && scan === current) update(scan, { error: { message: result.message } });
+    return undefined;
+  }
 }
 
 export type AutoSearch = ReturnType<typeof createAutoSearch>;
