@@ -53,12 +53,15 @@ const listing = (archive: string) => {
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('the Windows installer and the portable zip', () => {
+  const binding =
+    'app/node_modules/@serialport/bindings-cpp/prebuilds/win32-x64/@serialport+bindings-cpp.node';
   const held = [
     'runtime/node.exe',
+    'runtime/LICENSE',
     'app/host/cli.js',
     'app/ui/index.html',
     'app/package.json',
-    'app/node_modules/@serialport/bindings-cpp/prebuilds/win32-x64/@serialport+bindings-cpp.node',
+    binding,
     'app/node_modules/playwright-core/package.json',
     'talven-config.cmd',
     'talven-config.ico',
@@ -84,7 +87,7 @@ describe('the Windows installer and the portable zip', () => {
     const folder = basename(files.portable, '.zip');
     const out = join(scratch, 'zip');
     expect(sh('7zz', ['x', '-y', `-o${out}`, at(files.portable)]).status).toBe(0);
-    for (const binary of ['runtime/node.exe', held[4]]) {
+    for (const binary of ['runtime/node.exe', binding]) {
       const bytes = readFileSync(join(out, folder, binary));
       const pe = bytes.readUInt32LE(0x3c);
       expect(bytes.subarray(0, 2).toString('latin1'), binary).toBe('MZ');
