@@ -3,12 +3,15 @@
 // failing, and the window closed mid-upload.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { gatewayRelease, startFirmwareServer, type FirmwareServer } from './firmwareServer.ts';
+import { gatewayRelease, sensorRelease, startFirmwareServer, type FirmwareServer } from './firmwareServer.ts';
 import { benchReady, openTab, startPadBench, type PadBench, type PadDevice } from './p420-kit.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 const GATEWAY = gatewayRelease('4.0.22', 216 * 9 + 17, ['网关掉线重连更快']);
 const GATEWAY_FILE = GATEWAY.fileName;
+const SENSOR = sensorRelease('4.0.20', 16 * 1024, ['离床判断更稳']);
+/** Long enough on the wire to be cancelled or unplugged mid-transfer. */
+const SENSOR_LONG = sensorRelease('4.0.19', 96 * 1024);
 
 let server: FirmwareServer;
 let bench: PadBench | undefined;
@@ -16,7 +19,7 @@ let app: RunningApp | undefined;
 
 beforeAll(async () => {
   server = await startFirmwareServer({
-    sensor: [],
+    sensor: [SENSOR, SENSOR_LONG],
     gateway: [GATEWAY, gatewayRelease('4.0.21', 2048)],
   });
 });
@@ -125,6 +128,85 @@ describe('gateway upgrade', () => {
       '擦除 Image B 失败（status=0x3）',
     );
     expect(pad.app.inGatewayMode).toBe(false);
+  });
+});
+
+async function pickLocalFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '本地文件…' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+  await expect.poll(() => status(page).textContent()).toBe('本地固件校验通过');
+}
+
+describe('sensor upgrade', () => {
+  it('takes a release of the index and reads the new version once the pad runs it', async () => {
+    const { page, pad } = await firmwareBench();
+    await expect.poll(() => runningVersion(page).textContent()).toBe('V4.0.16');
+    await page.locator(`.p420-ota-release[data-file="${SENSOR.fileName}"]`).waitFor();
+    await selectRelease(page, SENSOR.fileName);
+    expect(await page.locator('.p420-ota-changelog li').allTextContents()).toEqual(['离床判断更稳']);
+    await confirmStart(page);
+    await expect.poll(() => tabDisabled(page, 'diag')).toBe(true);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('升级成功');
+    expect(await bar(page).getAttribute('data-tone')).toBe('done');
+    await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.20');
+    expect(pad.state.version).toBe('4.0.20');
+    expect(await tabDisabled(page, 'diag')).toBe(false);
+  });
+
+  it('takes a local file, and is cancelled mid-transfer', async () => {
+    const { page, pad } = await firmwareBench();
+    await pickLocalFile(page, SENSOR.fileName, SENSOR.bytes);
+    expect(await page.locator('.p420-ota-ready strong').textContent()).toBe(SENSOR.fileName);
+    await confirmStart(page);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('升级成功');
+    await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.20');
+    expect(pad.state.version).toBe('4.0.20');
+
+    await selectRelease(page, SENSOR_LONG.fileName);
+    await confirmStart(page);
+    await page.locator('.p420-ota-bar[data-phase="transfer"]').waitFor(UPLOAD_WAIT);
+    await page.getByRole('button', { name: '取消升级' }).click();
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('已取消升级');
+    expect(await bar(page).getAttribute('data-tone')).toBe('error');
+    expect(await page.locator('.p420-ota-log li').last().textContent()).toBe('已取消升级');
+    expect(await page.getByRole('button', { name: '开始升级' }).isEnabled()).toBe(true);
+    expect(await tabDisabled(page, 'product')).toBe(false);
+  });
+
+  it('shows a failed verification, and a pulled cable ends the upload and frees the bench', async () => {
+    const { page, pad, lab } = await firmwareBench();
+    pad.faults.failVerification = true;
+    await selectRelease(page, SENSOR.fileName);
+    await confirmStart(page);
+    await expect
+      .poll(() => status(page).textContent(), UPLOAD_WAIT)
+      .toBe('固件校验失败（CRC 不符或擦除失败）');
+    expect(await status(page).getAttribute('data-kind')).toBe('error');
+    expect(await bar(page).getAttribute('data-tone')).toBe('error');
+    expect(await page.locator('.p420-ota-log li').last().getAttribute('data-level')).toBe('error');
+
+    pad.faults.failVerification = false;
+    await selectRelease(page, SENSOR_LONG.fileName);
+    await confirmStart(page);
+    await page.locator('.p420-ota-bar[data-phase="transfer"]').waitFor(UPLOAD_WAIT);
+    lab.unplug(lab.paths.pad);
+    await expect.poll(() => status(page).getAttribute('data-kind'), UPLOAD_WAIT).toBe('error');
+    expect(await bar(page).getAttribute('data-tone')).toBe('error');
+    await expect.poll(() => tabDisabled(page, 'product')).toBe(false);
+    expect(await page.getByRole('button', { name: '返回搜索' }).isEnabled()).toBe(true);
+  });
+
+  it('upgrades a pad found in its bootloader back to a running pad', async () => {
+    const { page, pad } = await firmwareBench('padBoot');
+    expect(await runningVersion(page).textContent()).toBe('Bootloader');
+    await selectRelease(page, SENSOR.fileName);
+    await confirmStart(page);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('升级成功');
+    await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.20');
+    expect(pad.mode).toBe('app');
+    // The reduced bench stays as it opened.
+    expect(await tabDisabled(page, 'diag')).toBe(true);
   });
 });
 

@@ -1,11 +1,18 @@
 // Pictures of the pad's firmware page on the lab pad, its releases served by a
-// local download server: the gateway target with its releases, the confirmation,
+// local download server: the sensor's releases (in both languages), the gateway
+// target with its releases, the confirmation,
 // an upload in the middle of its transfer, success, failure, and the question
 // asked when the window is closed mid-upload.
 import type { Page } from 'playwright-core';
-import { gatewayRelease, startFirmwareServer } from '../firmwareServer.ts';
+import { gatewayRelease, sensorRelease, startFirmwareServer } from '../firmwareServer.ts';
 import { benchReady, connectPad, openTab } from '../p420-kit.ts';
 import type { TourModule } from './tour.ts';
+
+const SENSOR = [
+  sensorRelease('4.0.20', 60 * 1024, ['离床判断更稳，夜间误报减少', '低电量提示提前到 15%']),
+  sensorRelease('4.0.16', 58 * 1024, ['出厂版本']),
+  sensorRelease('4.0.12', 56 * 1024),
+];
 
 const GATEWAY = [
   gatewayRelease('4.0.22', 100 * 1024, ['网关掉线后重连更快', '上报地址写入后立即生效']),
@@ -27,7 +34,7 @@ async function startUpload(page: Page): Promise<void> {
 }
 
 const tour: TourModule = async ({ start, shot }) => {
-  const server = await startFirmwareServer({ sensor: [], gateway: GATEWAY });
+  const server = await startFirmwareServer({ sensor: SENSOR, gateway: GATEWAY });
   try {
     const { page, lab, stop } = await start({
       lab: { devices: ['pad'] },
@@ -39,6 +46,15 @@ const tour: TourModule = async ({ start, shot }) => {
     await connectPad(page, lab.paths.pad);
     await benchReady(page);
     await openTab(page, 'ota');
+
+    await page.locator(`.p420-ota-release[data-file="${SENSOR[0]!.fileName}"]`).click();
+    await page.locator('.p420-ota-changelog').waitFor();
+    await page.locator('.p420-ota-version-value[data-state="ok"]').waitFor();
+    await shot(page, 'p420-ota-releases');
+    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    await shot(page, 'p420-ota-releases-en');
+    await page.getByRole('button', { name: 'Language' }).click();
 
     await page.locator('.p420-ota-target[data-target="gateway"]').click();
     const newest = page.locator(`.p420-ota-release[data-file="${GATEWAY[0]!.fileName}"]`);
@@ -53,12 +69,9 @@ const tour: TourModule = async ({ start, shot }) => {
     await page.getByRole('dialog').getByRole('button', { name: '开始升级' }).click();
 
     // Well into the transfer, with a speed and a time left to show.
-    await page.waitForFunction(
-      `(() => { const bar = document.querySelector('.p420-ota-bar[data-phase="transfer"]');
-        return bar !== null && Number(bar.getAttribute('aria-valuenow')) >= 35; })()`,
-      undefined,
-      { timeout: 60_000 },
-    );
+    const bar = page.locator('.p420-ota-bar[data-phase="transfer"]');
+    await bar.waitFor({ timeout: 60_000 });
+    while (Number(await bar.getAttribute('aria-valuenow')) < 35) await new Promise((r) => setTimeout(r, 100));
     await scrollToUpload(page);
     await shot(page, 'p420-ota-progress');
     await page.locator('.p420-ota-bar[data-tone="done"]').waitFor({ timeout: 60_000 });
