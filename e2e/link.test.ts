@@ -121,10 +121,10 @@ describe('identification', () => {
   it('reports the host message when the port cannot be opened', async () => {
     lab.unplug(lab.paths.receiver);
     const result = await connectDevice({ product: kora, serial: { path: lab.paths.receiver } });
-    // The lab's own refusal, as the host passed it on.
+    // The host's reading of the lab's "no such file" refusal.
     expect(result).toEqual({
       ok: false,
-      message: `Error: No such file or directory, cannot open ${lab.paths.receiver}`,
+      message: `找不到串口 ${lab.paths.receiver}：设备可能已拔出，或端口名有误`,
     });
     expect(currentSession()).toBeUndefined();
   });
