@@ -228,6 +228,21 @@ describe('gateway upload', () => {
     expect(lab.pad.gateway.state.installed).toEqual([]);
   });
 
+  it('ends on a block that does not verify, and nothing is taken over', async () => {
+    await start();
+    lab.pad.gateway.faults.corruptBlock = 2;
+    await selectImage(image(216 * 6));
+    const events = record();
+    await talven.ch592Start();
+    expect(resultOf(events)).toMatchObject({
+      ok: false,
+      phase: 'error',
+      message: '校验块 2 失败，固件未正确写入',
+    });
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+    expect(lab.pad.gateway.state.installed).toEqual([]);
+  });
+
   it('is cancelled between blocks, leaves gateway mode and switches quiet mode off', async () => {
     await start();
     await selectImage(image(216 * 40));
@@ -239,6 +254,7 @@ describe('gateway upload', () => {
     const running = talven.ch592Start();
     await expect.poll(() => lab.pad.state.quiet).toBe(true);
     expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message: '网关升级进行中，请稍后再试' });
+    expect(await talven.ch592Start()).toEqual({ ok: false, message: '网关升级已在进行中' });
     expect(await running).toEqual({ ok: true });
     expect(await cancel).toEqual({ ok: true });
     expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
