@@ -100,20 +100,34 @@ describe('identification', () => {
     expect(lab.padBoot.bootloader.state).toBe('menu');
   });
 
-  it.each<[string, keyof Lab['paths'], ProductDef, (lab: Lab) => void]>([
-    ['the pad, asked for as the receiver', 'pad', kora, () => {}],
-    ['the receiver, asked for as the pad', 'receiver', pad, () => {}],
+  const answered = (who: string) => `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
+  it.each<[string, keyof Lab['paths'], ProductDef, (lab: Lab) => void, (lab: Lab) => string]>([
+    [
+      'the pad, asked for as the receiver',
+      'pad',
+      kora,
+      () => {},
+      (l) => answered(`${l.pad.state.identity.name}（${l.pad.state.identity.model}）`),
+    ],
+    [
+      'the receiver, asked for as the pad',
+      'receiver',
+      pad,
+      () => {},
+      (l) => answered(`${l.receiver.state.identity.name}（${l.receiver.state.identity.model}）`),
+    ],
     [
       'a receiver reporting another model',
       'receiver',
       kora,
       (l) => (l.receiver.faults.idModel = 'TQ-KORA-900'),
+      (l) => answered(`${l.receiver.state.identity.name}（TQ-KORA-900）`),
     ],
-    ['a silent receiver', 'receiver', kora, (l) => (l.receiver.faults.silent = true)],
-  ])('refuses %s and closes the port', async (_name, device, product, arrange) => {
+    ['a silent receiver', 'receiver', kora, (l) => (l.receiver.faults.silent = true), () => REFUSED],
+  ])('refuses %s and closes the port', async (_name, device, product, arrange, message) => {
     arrange(lab);
     const result = await connectDevice({ product, serial: { path: lab.paths[device] as string } });
-    expect(result).toEqual({ ok: false, message: REFUSED });
+    expect(result).toEqual({ ok: false, message: message(lab) });
     expect(currentSession()).toBeUndefined();
     expect(await portOpen()).toBe(false);
   });

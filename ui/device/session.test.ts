@@ -124,25 +124,47 @@ describe('connectDevice identification', () => {
     expect(link.writes()).toEqual(['\r\n', ID, VERSION]);
   });
 
-  it.each<[string, ProductDef, Record<string, string>, string[]]>([
-    ['another model on the ID line', kora, { [ID]: PAD_ID, [VERSION]: VERSION_RECORD }, ['\r\n', ID]],
-    ['pad: another model on the ID line', pad, { [ID]: RECEIVER_ID }, ['\r\n', ID, '1']],
-    ['pad: a UM982 board never counts', pad, { [VERSION]: VERSION_RECORD }, ['\r\n', ID, '1', VERSION]],
-    ['silence', kora, {}, ['\r\n', ID, VERSION]],
-  ])('%s is refused and the port closed', async (_name, product, replies, writes) => {
-    const before: DeviceSession = {
-      product: kora,
-      serial: { path: '/dev/old', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
-      connectedAt: 1,
-      linkMode: 'talven',
-    };
-    setSession(before);
-    device(link, replies);
-    expect(await connect({ product })).toEqual({ ok: false, message: FAILED });
-    expect(link.writes()).toEqual(writes);
-    expect(link.calls.at(-1)!.op).toBe('close');
-    expect(currentSession()).toBe(before);
-  });
+  const other = (who: string) => `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
+  it.each<[string, ProductDef, Record<string, string>, string[], string]>([
+    [
+      'another model on the ID line',
+      kora,
+      { [ID]: PAD_ID, [VERSION]: VERSION_RECORD },
+      ['\r\n', ID],
+      other('BH_P420'),
+    ],
+    [
+      'pad: another model on the ID line',
+      pad,
+      { [ID]: RECEIVER_ID },
+      ['\r\n', ID, '1'],
+      other('KORA 7（TQ-KORA-300 UM982）'),
+    ],
+    [
+      'pad: a UM982 board never counts',
+      pad,
+      { [VERSION]: VERSION_RECORD },
+      ['\r\n', ID, '1', VERSION],
+      '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接',
+    ],
+    ['silence', kora, {}, ['\r\n', ID, VERSION], FAILED],
+  ])(
+    '%s is refused, saying which device answered, and the port closed',
+    async (_name, product, replies, writes, message) => {
+      const before: DeviceSession = {
+        product: kora,
+        serial: { path: '/dev/old', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+        connectedAt: 1,
+        linkMode: 'talven',
+      };
+      setSession(before);
+      device(link, replies);
+      expect(await connect({ product })).toEqual({ ok: false, message });
+      expect(link.writes()).toEqual(writes);
+      expect(link.calls.at(-1)!.op).toBe('close');
+      expect(currentSession()).toBe(before);
+    },
+  );
 
   it('writes failing during identification end in the identification failure', async () => {
     link.writeResult = { ok: false, message: '串口未打开' };

@@ -160,11 +160,29 @@ interface Found {
   linkMode: LinkMode;
 }
 
+/** A device answered, but it is not the product asked for: what to tell the technician. */
+interface Other {
+  other: string;
+}
+
+/** The receiver's board answered on its direct port while another product was asked for. */
+export const BOARD_ANSWERED_MESSAGE =
+  '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接';
+
+/** Says which device answered, so the technician knows to pick that product instead. */
+export function otherDeviceMessage(identity: DeviceIdentity): string {
+  const who =
+    identity.name && identity.name !== identity.model
+      ? `${identity.name}（${identity.model}）`
+      : identity.model;
+  return `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
+}
+
 async function identify(
   port: PortOps,
   request: ConnectRequest,
   baudRate: number,
-): Promise<Found | undefined> {
+): Promise<Found | Other | undefined> {
   const io = quietly(port);
   const wait = identifyWaitMs(baudRate);
   const slow = baudRate <= SLOW_LINK_BAUD;
@@ -204,13 +222,14 @@ async function identify(
 
   // A device that answered with an ID line speaks the config-port grammar: when its model is
   // another one, a config port that passes lines through to its board must not pass as a direct link.
-  if (idLine) return undefined;
+  if (idLine) return { other: otherDeviceMessage(idLine) };
   await io.clear();
   const board = parseUm982Version(await query(UM982_VERSION_QUERY));
   if (board && um982FamilyMatches(board, product.model)) {
     return { identity: { ...board, model: product.model }, linkMode: 'unicore' };
   }
-  return undefined;
+  // A board of another family on the receiver's own search is simply no match.
+  return board && product.id !== 'kora' ? { other: BOARD_ANSWERED_MESSAGE } : undefined;
 }
 
 export async function connectDevice(request: ConnectRequest): Promise<ConnectResult> {
@@ -234,9 +253,9 @@ export async function connectDevice(request: ConnectRequest): Promise<ConnectRes
   let linkMode: LinkMode = request.linkMode ?? 'talven';
   if (!request.skipIdentify) {
     const found = await identify(port, request, settings.baudRate);
-    if (!found) {
+    if (!found || 'other' in found) {
       await closePortQuietly();
-      return { ok: false, message: IDENTIFY_FAILED_MESSAGE };
+      return { ok: false, message: found?.other ?? IDENTIFY_FAILED_MESSAGE };
     }
     ({ identity, linkMode } = found);
   }
