@@ -6,8 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, LAB_PATHS, type Lab } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
-const IDENTIFY_FAILED = '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
-
 let lab: Lab | undefined;
 let app: RunningApp | undefined;
 
@@ -106,7 +104,11 @@ describe('manual search', () => {
     await choosePort(page, LAB_PATHS.receiver);
     const connect = page.getByRole('button', { name: '连接设备' });
     await connect.click();
-    await page.getByText(IDENTIFY_FAILED).waitFor();
+    // The receiver answered: the message names it.
+    const receiver = lab!.receiver.state.identity;
+    await page
+      .getByText(`该串口上应答的是另一种设备：${receiver.name}（${receiver.model}），请按该设备的型号连接`)
+      .waitFor();
     expect(await connect.isEnabled()).toBe(true);
     expect(await hash(page)).toMatch(/^#\/search\/manual\/serial/);
     expect(app!.core.serial.currentOpenPort()).toBeNull();
