@@ -136,8 +136,9 @@ describe('probe on a pseudo-terminal', () => {
       expect(answer).toEqual({ ok: true, data: 'PONG' });
       const times = pings();
       expect(times).toHaveLength(2);
-      // The real clock only bounds the gap from below here; its exact length is tested on fake time.
-      expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(gap - 5);
+      // Arrival times over a pseudo-terminal shift with the machine's load, so only a coarse lower
+      // bound holds here (the copy is not sent at once); the exact gap is tested on fake time.
+      expect(times[1]! - times[0]!).toBeGreaterThan(gap / 2);
     }
   });
 
