@@ -51,7 +51,7 @@ export function createLineMatcher(pattern: RegExp): (more: string) => boolean {
     overlong = false;
   };
   return (more) => {
-    if (matched) return true;
+    if (matched || more === '') return matched;
     let from = 0;
     if (heldCr) {
       heldCr = false;
