@@ -304,6 +304,46 @@ describe('queue', () => {
   });
 });
 
+describe('replies owed by an earlier exchange', () => {
+  const OK = 'TALVEN OK SET CFG\r\n';
+  const ERR = 'TALVEN ERR SET CFG MSG=busy\r\n';
+  const WRITE = /TALVEN\s+(?:OK|ERR)\s+SET\s+CFG/;
+
+  it('a late acknowledgement is discarded before the next write goes out, which then gets its own reply', async () => {
+    atBaud(115200);
+    let n = 0;
+    link.device = (text, l) => {
+      if (!text.startsWith('TALVEN SET CFG')) return;
+      n += 1;
+      l.receive(n === 1 ? OK : ERR, n === 1 ? 1800 : 20);
+    };
+    expect((await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }))).error).toBe(TIMEOUT);
+    const second = await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
+    expect(second.value).toBe(ERR);
+    // The second write waited for the first one's reply (at 1840 ms) and a quiet time after it.
+    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]).toBeGreaterThan(1840 + 60);
+  });
+
+  it('on a silent line the next exchange waits only the grace time, a third of the window', async () => {
+    atBaud(115200);
+    await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }));
+    const lostAt = link.calls.at(-1)!.at;
+    await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
+    const [sent] = link.writeTimes('TALVEN SET CFG A=2\r\n');
+    expect(sent! - lostAt).toBeGreaterThanOrEqual(500);
+    expect(sent! - lostAt).toBeLessThan(500 + 40 + 2 * 40);
+  });
+
+  it('an exchange that got its reply leaves nothing owed: the next one starts at once', async () => {
+    atBaud(115200);
+    answers(link, OK, 20);
+    await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }));
+    const endedAt = link.calls.at(-1)!.at;
+    await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
+    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]! - endedAt).toBe(40);
+  });
+});
+
 describe('matchesCompleteLine', () => {
   it.each<[string, boolean]>([
     ['TALVEN OK SET CFG', false],
