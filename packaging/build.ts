@@ -14,7 +14,7 @@ import { releaseFiles, updateFeed } from './feed.ts';
 import { copyModules, dependencyClosure, externalPackages } from './modules.ts';
 import { run } from './run.ts';
 import { installRuntime, type Target } from './runtime.ts';
-import { signingFromEnv } from './sign.ts';
+import { openSigner, signingFromEnv } from './sign.ts';
 import { addWindowsLauncher, writeInstaller, writePortableZip } from './windows.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -62,14 +62,18 @@ try {
   step(`Windows x64 (Node ${stage('win32-x64', windows, hostBundle, hostPackages)})`);
   await addWindowsLauncher(windows);
   writePortableZip(windows, join(out, files.portable));
-  const winRelease = {
-    version,
-    productName: packageJson.productName,
-    publisher,
-    siteUrl: defaultSettings.siteUrl,
-  };
-  writeInstaller(windows, join(out, files.installer), { ...winRelease, signing });
-  if (!signing) console.warn('[package] no signing certificate configured: the installer is NOT signed');
+  const signer = signing && openSigner(signing, packageJson.productName, defaultSettings.siteUrl);
+  try {
+    writeInstaller(windows, join(out, files.installer), {
+      version,
+      productName: packageJson.productName,
+      publisher,
+      signer,
+    });
+  } finally {
+    signer?.dispose();
+  }
+  if (!signer) console.warn('[package] no signing certificate configured: the installer is NOT signed');
 
   const linux = join(work, 'linux-x64');
   step(`Debian amd64 (Node ${stage('linux-x64', linux, hostBundle, hostPackages)})`);

@@ -1,7 +1,7 @@
 // Authenticode signing of the Windows files with osslsigncode. The key, the certificate
 // and the key's password come from the environment and are never written into the repo,
 // onto a command line or into the log.
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './run.ts';
@@ -44,32 +44,58 @@ export function signingFromEnv(env: NodeJS.ProcessEnv): Signing | null {
   };
 }
 
-export function signFile(file: string, signing: Signing, description: string, url: string): void {
+/** Signs files for the length of one build; the password waits in a private file until dispose(). */
+export interface Signer {
+  sign(file: string): void;
+  /** A shell script that signs, in place, the file named by its first argument (makensis's uninstaller hook). */
+  script: string;
+  /** How many files the script has signed so far. */
+  scriptRuns(): number;
+  dispose(): void;
+}
+
+const shellQuote = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+
+export function openSigner(signing: Signing, description: string, url: string): Signer {
   const scratch = mkdtempSync(join(tmpdir(), 'talven-sign-'));
-  const signed = join(scratch, 'signed.exe');
-  try {
-    const args = [
-      'sign',
-      '-certs',
-      signing.cert,
-      '-key',
-      signing.key,
-      '-h',
-      'sha256',
-      '-n',
-      description,
-      '-i',
-      url,
-    ];
-    if (signing.password !== undefined) {
-      const passFile = join(scratch, 'pass');
-      writeFileSync(passFile, signing.password, { mode: 0o600 });
-      args.push('-readpass', passFile);
-    }
-    if (signing.timestampUrl) args.push('-ts', signing.timestampUrl);
-    run('osslsigncode', [...args, '-in', file, '-out', signed]);
-    renameSync(signed, file);
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
+  const args = [
+    'sign',
+    '-certs',
+    signing.cert,
+    '-key',
+    signing.key,
+    '-h',
+    'sha256',
+    '-n',
+    description,
+    '-i',
+    url,
+  ];
+  if (signing.password !== undefined) {
+    const passFile = join(scratch, 'pass');
+    writeFileSync(passFile, signing.password, { mode: 0o600 });
+    args.push('-readpass', passFile);
   }
+  if (signing.timestampUrl) args.push('-ts', signing.timestampUrl);
+
+  const script = join(scratch, 'sign.sh');
+  const ranLog = join(scratch, 'script-runs');
+  const command = ['osslsigncode', ...args].map(shellQuote).join(' ');
+  writeFileSync(
+    script,
+    `#!/bin/sh\nset -e\n${command} -in "$1" -out "$1.signed"\nmv -f "$1.signed" "$1"\necho >> ${shellQuote(ranLog)}\n`,
+    {
+      mode: 0o700,
+    },
+  );
+  return {
+    script,
+    scriptRuns: () => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').length - 1 : 0),
+    sign(file) {
+      const signed = join(scratch, 'signed.exe');
+      run('osslsigncode', [...args, '-in', file, '-out', signed]);
+      renameSync(signed, file);
+    },
+    dispose: () => rmSync(scratch, { recursive: true, force: true }),
+  };
 }

@@ -4,8 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeWindowsIcon } from './icon.ts';
-import { run } from './run.ts';
-import { signFile, type Signing } from './sign.ts';
+import { run, ToolFailedError } from './run.ts';
+import type { Signer } from './sign.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -13,8 +13,7 @@ export interface WindowsRelease {
   version: string;
   productName: string;
   publisher: string;
-  siteUrl: string;
-  signing: Signing | null;
+  signer: Signer | null;
 }
 
 /** Adds the launcher and the icon to a staged folder (runtime/ and app/ already in place). */
@@ -45,7 +44,11 @@ export function writeInstaller(stage: string, exeFile: string, release: WindowsR
     `-DOUT_FILE=${exeFile}`,
     `-DPRODUCT_NAME=${release.productName}`,
     `-DPUBLISHER=${release.publisher}`,
+    ...(release.signer ? [`-DSIGN_SCRIPT=${release.signer.script}`] : []),
     join(here, 'windows', 'installer.nsi'),
   ]);
-  if (release.signing) signFile(exeFile, release.signing, release.productName, release.siteUrl);
+  if (!release.signer) return;
+  // The uninstaller is written into the installer as it is made: its hook must have run.
+  if (release.signer.scriptRuns() === 0) throw new ToolFailedError('makensis did not sign the uninstaller');
+  release.signer.sign(exeFile);
 }

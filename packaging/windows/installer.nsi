@@ -1,10 +1,15 @@
 ; Windows installer: per user, no administrator rights, Start-menu entry and uninstaller.
 ; The release build passes VERSION, VERSION4 (four numbers), STAGE (the folder to install),
-; OUT_FILE, PRODUCT_NAME and PUBLISHER with -D. STAGE holds talven-config.ico.
+; OUT_FILE, PRODUCT_NAME and PUBLISHER with -D. STAGE holds talven-config.ico. With SIGN_SCRIPT
+; (a script that signs the file it is given) the uninstaller is signed as it is made.
 Unicode true
 ManifestDPIAware true
 SetCompressor /SOLID lzma
 RequestExecutionLevel user
+
+!ifdef SIGN_SCRIPT
+  !uninstfinalize '"${SIGN_SCRIPT}" "%1"' = 0
+!endif
 
 !define APP_ID "talven-config"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${APP_ID}"
