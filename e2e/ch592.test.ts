@@ -274,23 +274,19 @@ describe('gateway upload', () => {
     expect((resultOf(events) as { message: string }).message).toContain('未识别为 BH_P420');
   });
 
-  it(
-    'fails when the port never comes back',
-    async () => {
-      await start();
-      lab.pad.gateway.faults.usbGoneMs = null;
-      await selectImage(image(1024));
-      const events = record();
-      await talven.ch592Start();
-      expect(resultOf(events)).toEqual({
-        kind: 'result',
-        ok: false,
-        phase: 'error',
-        message: '设备复位后未重新出现，请拔插一次 USB 再检查版本',
-      });
-    },
-    { timeout: 90_000 },
-  );
+  it('fails when the port never comes back', { timeout: 90_000 }, async () => {
+    await start();
+    lab.pad.gateway.faults.usbGoneMs = null;
+    await selectImage(image(1024));
+    const events = record();
+    await talven.ch592Start();
+    expect(resultOf(events)).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '设备复位后未重新出现，请拔插一次 USB 再检查版本',
+    });
+  });
 
   it('refuses to start without an image or a port', async () => {
     await start(false);
