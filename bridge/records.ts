@@ -157,6 +157,20 @@ export interface Failure {
 export type Done = { ok: true } | Failure;
 /** A file saved for the user, with the path it was saved under. */
 export type SavedFile = { ok: true; path: string } | Failure;
+
+export type SavedRecording = { ok: true; path: string; frames: number } | Failure;
+
+/** What the host can tell of why a port is missing or refuses to open. */
+export interface PortFacts {
+  platform: string;
+  /** Linux: the group that owns serial devices, and whether the user is in it (absent when unknown). */
+  serialGroup?: string;
+  inSerialGroup?: boolean;
+  /** Listed in the group but not in this login's groups: a new login is needed. */
+  reloginNeeded?: boolean;
+  /** Programs known to grab serial ports that run right now (ModemManager, brltty). */
+  portGrabbers: string[];
+}
 export type OpenResult = { ok: true; message: string } | Failure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
 export type BufferResult = { ok: true; data: string; gone?: boolean };

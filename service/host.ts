@@ -20,6 +20,8 @@ import { defaultSettings, pageServices, type Settings } from './settings.ts';
 import { createOtaBridge } from './otaBridge.ts';
 import { createCh592Bridge } from './ch592Bridge.ts';
 import { createUpdateBridge } from './updateBridge.ts';
+import { createExportBridge } from './exportBridge.ts';
+import { createPortHelpBridge } from './portHelpBridge.ts';
 
 export interface PickFileOptions {
   /** The chooser's accept list, for example ".bin,.hex". */
@@ -42,6 +44,8 @@ export interface AppWindow {
    * A window that cannot save files (the test windows of features that never save) leaves it out.
    */
   saveAsset?(address: string, fileName: string): Promise<string>;
+  /** The folder the window saves the user's files into; absent in windows that never save. */
+  readonly saveFolder?: string;
 }
 
 export class NoWindowError extends Error {
@@ -67,6 +71,8 @@ export interface FeatureContext {
   settings: Readonly<Settings>;
   log: Logger;
   emit: HostCore['emit'];
+  /** Listens to an event channel as the window does. */
+  subscribe: HostCore['subscribe'];
   /** The file-open dialog of the main window. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   runtimeInfo(): RuntimeInfo;
@@ -155,6 +161,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     settings,
     log,
     emit,
+    subscribe: (channel, listener) => hub.subscribe(channel, listener),
     pickFile,
     runtimeInfo: () => structuredClone(runtime),
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
@@ -163,6 +170,8 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     createUpdateBridge(context),
     createOtaBridge(context),
     createCh592Bridge(context),
+    createExportBridge(context, { folder: () => mainWindow?.saveFolder ?? null }),
+    createPortHelpBridge(),
   ];
 
   // In start-up order: window and application, serial, then each feature's own.

@@ -210,7 +210,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   }
 
   async function adopt(page: Page) {
-    const window = new MainWindow(page, context, saveAsset);
+    const window = new MainWindow(page, context, saveAsset, downloadsDir);
     main = window;
     const detach = core.attachWindow(window);
     const unsubscribe = eventNames().map((name) => {

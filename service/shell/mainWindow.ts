@@ -22,6 +22,7 @@ export class MainWindow implements AppWindow {
     private readonly context: BrowserContext,
     /** Saves a file of the app's page set for the user; answers where it went. */
     readonly saveAsset: (address: string, fileName: string) => Promise<string>,
+    readonly saveFolder: string,
   ) {
     // A page that holds its unload (an upload runs) stays open and asks the technician
     // itself, so the browser's own prompt is refused; other dialogs are dismissed as before.

@@ -10,6 +10,8 @@ import { Tip } from '../frame/Tip.tsx';
 import { useLocale } from '../i18n/index.ts';
 import { createAutoSearch, type AutoSearch, type AutoSearchRow, type AutoSearchState } from './autoSearch.ts';
 import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
+import { PortHelp } from './PortHelp.tsx';
+import { autoSearchTrouble } from './portHelp.ts';
 
 // One search for the page, whichever screen shows it: a screen left and opened again
 // within a round, or re-rendered, never runs a second scan over the same ports.
@@ -106,6 +108,7 @@ export function AutoSearchScreen() {
             {'key' in state.error ? t(state.error.key) : state.error.message}
           </p>
         )}
+        <PortHelp trouble={autoSearchTrouble(state.error)} />
         <div className="card table-card">
           <table className="data-table auto-table">
             <thead>

@@ -23,8 +23,18 @@ import {
   STOP_BITS,
 } from './serialOptions.ts';
 import { useMounted } from '../bench/useMounted.ts';
+import { PortHelp } from './PortHelp.tsx';
+import { openFailureKind, type PortTrouble } from './portHelp.ts';
 
 const CONNECTING = '正在连接设备…';
+
+function portTrouble(listed: boolean, ports: PortInfo[], path: string, message: string): PortTrouble | null {
+  if (listed && ports.length === 0) return { kind: 'noPort' };
+  if (message && openFailureKind(message) !== 'other') {
+    return { kind: 'openFailed', message, port: ports.find((p) => p.path === path) };
+  }
+  return null;
+}
 
 /** Step 2 of the manual search: port and serial settings, then connect. */
 export function SerialParamsScreen() {
@@ -62,6 +72,7 @@ function SerialParams({ product }: { product: ProductDef }) {
   const [parity, setParity] = useState<Parity>(product.defaultSerial.parity);
   const [connecting, setConnecting] = useState(false);
   const [message, setMessage] = useState('');
+  const [listed, setListed] = useState(false);
   const shown = useMounted();
   const selection = useRef({ path, message });
   selection.current = { path, message };
@@ -76,6 +87,7 @@ function SerialParams({ product }: { product: ProductDef }) {
     if (!shown.current) return;
     const next = applyPortList(list, selection.current.path, selection.current.message);
     setPorts(list);
+    setListed(true);
     setPath(next.selected);
     setMessage(next.message);
   }, [shown]);
@@ -196,6 +208,7 @@ function SerialParams({ product }: { product: ProductDef }) {
           {message}
         </p>
       )}
+      <PortHelp trouble={portTrouble(listed, ports, path, message)} />
     </PageShell>
   );
 }

@@ -496,6 +496,44 @@ const en: Record<TextKey, string> = {
   'wiring.noPortAccess':
     'Linux: add your user to the dialout group (sudo usermod -aG dialout $USER), log in again, and close any other serial terminal holding the port.',
   'wiring.close': 'Close',
+
+  'export.saveLog': 'Save log',
+  'export.saveGpx': 'Save GPX',
+  'export.saveNmea': 'Save NMEA',
+  'export.saveTranscript': 'Save transcript',
+  'export.recordStart': 'Start recording',
+  'export.recordStop': 'Stop recording',
+  'export.recording': 'Recording…',
+  'export.recordSaved': 'Recorded {frames} frames to {path}',
+  'export.recordFailed': 'Recording failed',
+  'export.saving': 'Saving…',
+  'export.saved': 'Saved to {path}',
+  'export.failed': 'Save failed',
+  'export.empty': 'Nothing to save',
+  'export.noDesktop': 'Not in desktop shell',
+  'portHelp.title': 'Port troubleshooting',
+  'portHelp.linuxGroup':
+    'Your user is not in the {group} group and may not use serial ports: run sudo usermod -aG {group} $USER, then log out and back in.',
+  'portHelp.relogin':
+    'Your user is in the {group} group, but this login started before that: log out and back in.',
+  'portHelp.deviceMode':
+    'No permission for this serial device: check its group with ls -l and add your user to it (or add a udev rule).',
+  'portHelp.modemManager':
+    'ModemManager is running and opens new serial ports first: run sudo systemctl stop ModemManager, then replug the device.',
+  'portHelp.brltty':
+    'brltty (the braille display service) is running and takes CH34x / CP210x serial devices: run sudo apt remove brltty, then replug the device.',
+  'portHelp.busy':
+    'Another program has the port open: close serial terminals or another window of this tool and try again.',
+  'portHelp.windowsBusy':
+    'Windows denied access to the port, usually because another program has it open: close serial terminals and try again.',
+  'portHelp.windowsDriver':
+    'No port listed: look in Device Manager for a device with a yellow mark and install the CH34x (or CP210x) USB-serial driver, then replug.',
+  'portHelp.windowsDriverChip':
+    "This device's USB-serial chip is {chip}: install the {chip} driver, then replug the device.",
+  'portHelp.macDriver':
+    'No port listed: older macOS versions need the CH34x driver; install it, then replug the device.',
+  'portHelp.cable':
+    'Make sure the device is powered, and try a USB cable that carries data or another USB port.',
 };
 
 export default en;

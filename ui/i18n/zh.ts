@@ -484,6 +484,38 @@ const zh = {
   'wiring.noPortAccess':
     'Linux：把当前用户加入 dialout 组（sudo usermod -aG dialout $USER）后重新登录，并关闭占用串口的其他串口程序。',
   'wiring.close': '关闭',
+
+  'export.saveLog': '保存日志',
+  'export.saveGpx': '保存 GPX',
+  'export.saveNmea': '保存 NMEA',
+  'export.saveTranscript': '保存记录',
+  'export.recordStart': '开始录制',
+  'export.recordStop': '停止录制',
+  'export.recording': '正在录制…',
+  'export.recordSaved': '已录制 {frames} 帧，保存到 {path}',
+  'export.recordFailed': '录制失败',
+  'export.saving': '正在保存…',
+  'export.saved': '已保存到 {path}',
+  'export.failed': '保存失败',
+  'export.empty': '没有可保存的内容',
+  'export.noDesktop': '当前不在桌面壳中',
+  'portHelp.title': '串口排查',
+  'portHelp.linuxGroup':
+    '当前用户不在 {group} 组，无权访问串口：执行 sudo usermod -aG {group} $USER，然后注销并重新登录。',
+  'portHelp.relogin': '当前用户已加入 {group} 组，但本次登录尚未生效：请注销并重新登录。',
+  'portHelp.deviceMode':
+    '没有访问该串口设备的权限：用 ls -l 查看设备文件的属组，并把当前用户加入该组（或添加 udev 规则）。',
+  'portHelp.modemManager':
+    'ModemManager 正在运行，会抢先打开新接入的串口：执行 sudo systemctl stop ModemManager 后重新插拔设备。',
+  'portHelp.brltty':
+    'brltty（盲文终端服务）正在运行，会占用 CH34x / CP210x 串口设备：执行 sudo apt remove brltty 后重新插拔设备。',
+  'portHelp.busy': '串口正被其他程序打开：关闭串口助手、终端程序或另一个配置工具窗口后重试。',
+  'portHelp.windowsBusy': 'Windows 拒绝访问该串口，通常是其他程序正打开着它：关闭串口助手等程序后重试。',
+  'portHelp.windowsDriver':
+    '没有列出串口：在设备管理器中查看是否有带黄色感叹号的设备，安装 CH34x（或 CP210x）USB 转串口驱动后重新插拔。',
+  'portHelp.windowsDriverChip': '该设备的 USB 转串口芯片为 {chip}：安装 {chip} 驱动后重新插拔设备。',
+  'portHelp.macDriver': '没有列出串口：较旧的 macOS 需要安装 CH34x 驱动；安装后重新插拔设备。',
+  'portHelp.cable': '确认设备已上电，换一根能传数据的 USB 线或换一个 USB 口。',
 };
 
 export default zh;

@@ -14,8 +14,10 @@ import {
   setQuietCommand,
 } from './commands.ts';
 import { writeOutcome } from '../bench/writeOutcome.ts';
-import { appendConsoleEntry, type ConsoleEntry } from './consoleLog.ts';
+import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
+import { SaveButton } from '../export/SaveButton.tsx';
+import { exportFileName } from '../export/fileName.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
@@ -200,6 +202,14 @@ export function DiagPanel() {
           >
             {t('bhp420.diagClear')}
           </button>
+          <SaveButton
+            label="export.saveTranscript"
+            disabled={log.length === 0}
+            make={() => ({
+              fileName: exportFileName('console', 'txt'),
+              text: consoleTranscript(log, t('bhp420.diagNoReply')),
+            })}
+          />
         </div>
         <StatusLine status={status} />
         {log.length > 0 ? (

@@ -31,6 +31,7 @@ import { WAVE_SAMPLE_RATE } from './waveFeed.ts';
 import { WavePlot } from './WavePlot.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 import { trackWindDown } from '../bench/windDown.ts';
+import { VitalsRecorder } from '../export/VitalsRecorder.tsx';
 
 export interface RuntimePanelProps {
   initialStatus?: PadStatus;
@@ -230,6 +231,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
             {t('bhp420.waveSwitchToWave')}
           </button>
         ) : null}
+        <VitalsRecorder />
       </div>
       <StatusLine status={text} />
     </div>

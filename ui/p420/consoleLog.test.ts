@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appendConsoleEntry, type ConsoleEntry } from './consoleLog.ts';
+import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 
 describe('console log', () => {
   it('numbers entries on and pushes out the first with the 201st', () => {
@@ -12,5 +12,23 @@ describe('console log', () => {
 
   it('starts again at 1 after a clear', () => {
     expect(appendConsoleEntry([], 'err', '')).toEqual([{ number: 1, direction: 'err', text: '' }]);
+  });
+});
+
+describe('console transcript', () => {
+  it('reads as the screen does, one entry after another, CR LF line ends', () => {
+    let log: ConsoleEntry[] = [];
+    log = appendConsoleEntry(log, 'tx', '→ TALVEN HELP');
+    log = appendConsoleEntry(log, 'rx', 'TALVEN HELP CMDS=GET VER\nOK');
+    log = appendConsoleEntry(log, 'tx', '→ X');
+    log = appendConsoleEntry(log, 'err', '');
+    expect(consoleTranscript(log, '（无回包）').split('\r\n')).toEqual([
+      '→ TALVEN HELP',
+      'TALVEN HELP CMDS=GET VER',
+      'OK',
+      '→ X',
+      '（无回包）',
+      '',
+    ]);
   });
 });

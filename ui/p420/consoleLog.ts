@@ -13,3 +13,10 @@ export function appendConsoleEntry(
 ): ConsoleEntry[] {
   return appendNumbered(log, { direction, text });
 }
+
+/** The console as it reads on screen, one entry after another; `noReply` stands for an `err` entry. */
+export function consoleTranscript(log: readonly ConsoleEntry[], noReply: string): string {
+  return log
+    .map((entry) => `${entry.direction === 'err' ? noReply : entry.text.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`)
+    .join('');
+}

@@ -1,5 +1,9 @@
 // The map tab: the satellite map with the latest fix, the track behind it and the fix details.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { SaveButton } from '../../export/SaveButton.tsx';
+import { exportFileName } from '../../export/fileName.ts';
+import { APP_NAME_ZH } from '../../frame/brand.ts';
+import { trackGpx, trackNmea } from './trackExport.ts';
 import { getTalven } from '../../bridge.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { createBaseLayer, MAP_MAX_ZOOM } from './baseLayers.ts';
@@ -26,6 +30,12 @@ const RESIZE_DELAY_MS = 80;
 interface FixLayers {
   ring: L.Circle;
   dot: L.CircleMarker;
+}
+
+/** The track file's default name and content; the GPX names its track after the file. */
+function trackFile(extension: 'gpx' | 'nmea', content: (name: string) => string) {
+  const fileName = exportFileName('track', extension);
+  return { fileName, text: content(fileName.slice(0, -extension.length - 1)) };
 }
 
 export function MapPanel({ active }: MapPanelProps) {
@@ -158,6 +168,18 @@ export function MapPanel({ active }: MapPanelProps) {
         >
           {t('map.clearTrack')}
         </button>
+        <SaveButton
+          label="export.saveGpx"
+          disabled={state.epochs.length === 0}
+          make={() =>
+            trackFile('gpx', (name) => trackGpx(state.epochs, { name, creator: APP_NAME_ZH, at: new Date() }))
+          }
+        />
+        <SaveButton
+          label="export.saveNmea"
+          disabled={state.epochs.length === 0}
+          make={() => trackFile('nmea', () => trackNmea(state.epochs))}
+        />
       </div>
       <FixPanel state={state} onToggle={() => positionStore.setHudOpen(!state.hudOpen)} />
     </div>

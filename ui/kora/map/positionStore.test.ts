@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { splitNmeaChunk, type GnssFix } from './nmea.ts';
-import { createPositionStore, INITIAL_POSITION_STATE, TRACK_LIMIT } from './positionStore.ts';
+import { createPositionStore, EPOCH_LIMIT, INITIAL_POSITION_STATE, TRACK_LIMIT } from './positionStore.ts';
 
 const fix = (lat: number, lon: number, extra: Partial<GnssFix> = {}): GnssFix => ({
   lat,
@@ -14,6 +14,40 @@ const fix = (lat: number, lon: number, extra: Partial<GnssFix> = {}): GnssFix =>
 });
 
 describe('position store', () => {
+  it('keeps one epoch per GGA and RMC pair, with both sentences, even across pushes and when standing still', () => {
+    const store = createPositionStore();
+    const gga = fix(39.9, 116.4, { utc: '010203.00', raw: 'GGA1', satellites: 20 });
+    const rmc = fix(39.9, 116.4, {
+      utc: '010203.00',
+      raw: 'RMC1',
+      source: 'RMC',
+      quality: 'gps',
+      date: '301226',
+    });
+    store.pushFixes([gga]);
+    store.pushFixes([rmc, fix(39.9, 116.4, { utc: '010204.00', raw: 'GGA2' })]);
+    const { epochs, track } = store.getState();
+    expect(track).toHaveLength(1);
+    expect(epochs.map((e) => e.sentences)).toEqual([['GGA1', 'RMC1'], ['GGA2']]);
+    expect(epochs[0]!.fix).toMatchObject({ quality: 'rtk_fixed', satellites: 20, date: '301226' });
+    store.clearTrack();
+    expect(store.getState().epochs).toEqual([]);
+    // After a clear the standing fix is no epoch of the new track: its RMC starts one of its own.
+    store.pushFixes([{ ...rmc, utc: '010204.00', raw: 'RMC2' }]);
+    expect(store.getState().epochs.map((e) => e.sentences)).toEqual([['RMC2']]);
+  });
+
+  it('keeps the newest epochs beyond its limit', () => {
+    const store = createPositionStore();
+    const fixes = Array.from({ length: EPOCH_LIMIT + 5 }, (_, i) =>
+      fix(30, 120, { utc: String(i), raw: `S${i}` }),
+    );
+    store.pushFixes(fixes);
+    const { epochs } = store.getState();
+    expect(epochs).toHaveLength(EPOCH_LIMIT);
+    expect(epochs[0]!.sentences).toEqual(['S5']);
+  });
+
   it('stores a point once when fixes stay within the same-point threshold, but shows the later fix', () => {
     const store = createPositionStore();
     store.pushFixes([fix(39.9, 116.4, { at: 1 }), fix(39.9 + 5e-9, 116.4 - 5e-9, { at: 2 })]);

@@ -22,6 +22,8 @@ import {
 import { createSerialLog, type SerialLog } from './serialLog.ts';
 import './rtkMsg.css';
 import { useMounted } from '../../bench/useMounted.ts';
+import { SaveButton } from '../../export/SaveButton.tsx';
+import { exportFileName } from '../../export/fileName.ts';
 
 export interface RtkMsgPanelProps {
   /** The bench title's actions slot; the serial log's controls are portalled into it. */
@@ -59,6 +61,13 @@ function LogControls({
       <button type="button" className="btn btn-sm" onClick={() => void log.clear()}>
         {t('rtkMsg.clear')}
       </button>
+      <SaveButton
+        label="export.saveLog"
+        make={() => ({
+          fileName: exportFileName('serial-log', 'txt'),
+          text: log.getState().text,
+        })}
+      />
     </div>
   );
 }

@@ -1,0 +1,126 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VitalsFrame } from '../bridge/records.ts';
+import { createHostCore, type AppWindow, type HostCore } from './host.ts';
+import { MemoryBinding } from './testing/memoryBinding.ts';
+
+let core: HostCore;
+afterEach(async () => core?.dispose());
+
+function hostWithFolder(): { dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'talven-exports-'));
+  core = createHostCore({
+    binding: new MemoryBinding(),
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  });
+  const window: AppWindow = {
+    minimize: async () => {},
+    close: async () => {},
+    pickFile: async () => null,
+    saveFolder: dir,
+  };
+  core.attachWindow(window);
+  return { dir };
+}
+
+const frame = (at: number, extra: Partial<VitalsFrame> = {}): VitalsFrame => ({
+  at,
+  seq: 0,
+  occupied: true,
+  bodyMotion: false,
+  posture: 0,
+  heartRateX10: 725,
+  respirationRpm: 16,
+  batteryPct: 80,
+  batteryMv: 3900,
+  firmware: '4.0.16',
+  hwRev: 1,
+  pressureMax: 200,
+  pressures: [10, 20, 30, 40, 50, 200],
+  wave: null,
+  ...extra,
+});
+
+describe('export operations', () => {
+  it('a page text is saved into the window folder; without a window it is refused', async () => {
+    core = createHostCore({ binding: new MemoryBinding() });
+    expect(await core.invoke('export:save', ['log.txt', 'x'])).toEqual({
+      ok: false,
+      message: '窗口未打开，无法保存文件',
+    });
+    await core.dispose();
+    const { dir } = hostWithFolder();
+    expect(await core.invoke('export:save', ['a/../log.txt', 'hello\r\n'])).toEqual({
+      ok: true,
+      path: join(dir, 'log.txt'),
+    });
+    expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('hello\r\n');
+  });
+
+  it('a recording writes every frame pushed while it runs, one row per wave sample, and parses back', async () => {
+    const { dir } = hostWithFolder();
+    core.emit('onVitalsFrame', frame(1_000));
+    expect(await core.invoke('export:vitalsStart', ['vitals.csv'])).toEqual({ ok: true });
+    expect(await core.invoke('export:vitalsStart', ['again.csv'])).toEqual({
+      ok: false,
+      message: '已在录制中',
+    });
+    const t0 = Date.UTC(2026, 11, 30, 1, 0, 0);
+    core.emit('onVitalsFrame', frame(t0, { wave: [2048, 2050, 2047] }));
+    core.emit(
+      'onVitalsFrame',
+      frame(t0 + 1000, { occupied: false, heartRateX10: 0, respirationRpm: 0, pressures: [] }),
+    );
+    const stopped = await core.invoke('export:vitalsStop', []);
+    expect(stopped).toEqual({ ok: true, path: join(dir, 'vitals.csv'), frames: 2 });
+    core.emit('onVitalsFrame', frame(t0 + 2000));
+    expect(readdirSync(dir)).toEqual(['vitals.csv']);
+
+    const rows = parse(readFileSync(join(dir, 'vitals.csv'), 'utf8'), { columns: true }) as Record<
+      string,
+      string
+    >[];
+    expect(rows).toEqual([
+      ...[2048, 2050, 2047].map((wave, i) => ({
+        time: new Date(t0 - (2 - i) * 20).toISOString(),
+        heart_rate_bpm: '72.5',
+        respiration_rpm: '16',
+        occupied: '1',
+        body_motion: '0',
+        pressure_1: '10',
+        pressure_2: '20',
+        pressure_3: '30',
+        pressure_4: '40',
+        pressure_5: '50',
+        pressure_6: '200',
+        wave: String(wave),
+      })),
+      {
+        time: new Date(t0 + 1000).toISOString(),
+        heart_rate_bpm: '',
+        respiration_rpm: '',
+        occupied: '0',
+        body_motion: '0',
+        pressure_1: '',
+        pressure_2: '',
+        pressure_3: '',
+        pressure_4: '',
+        pressure_5: '',
+        pressure_6: '',
+        wave: '',
+      },
+    ]);
+    expect(await core.invoke('export:vitalsStop', [])).toEqual({ ok: false, message: '没有进行中的录制' });
+  });
+
+  it('a recording still running when the host ends is kept', async () => {
+    const { dir } = hostWithFolder();
+    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
+    await core.dispose();
+    expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,110 @@
+// Bridge operations that keep what the technician saw: a text the page made
+// (log, track, transcript) saved whole, and the pad's live vitals recorded by the
+// host from the frames it pushes anyway, so a long recording grows on disk frame
+// by frame and never waits on the page.
+import type { VitalsFrame } from '../bridge/records.ts';
+import { contract } from '../bridge/contract.ts';
+import type { Feature, FeatureContext } from './host.ts';
+import { messageOf } from './log.ts';
+import { openExportFile, saveTextFile, type ExportFile } from './exportFile.ts';
+import { SaveFileError } from './shell/downloads.ts';
+import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
+
+export class RecordingBusyError extends Error {
+  override name = 'RecordingBusyError';
+  constructor() {
+    super('已在录制中');
+  }
+}
+
+export class NoRecordingError extends Error {
+  override name = 'NoRecordingError';
+  constructor() {
+    super('没有进行中的录制');
+  }
+}
+
+export interface ExportBridgeOptions {
+  /** The folder files are saved into, or null while no window can save (no dialog to answer). */
+  folder(): string | null;
+}
+
+interface Recording {
+  file: ExportFile;
+  frames: number;
+  off: () => void;
+  /** The first write that failed; the recording stops taking frames from then on. */
+  failure: Error | null;
+}
+
+export function createExportBridge(context: FeatureContext, options: ExportBridgeOptions): Feature {
+  const { log } = context;
+  let recording: Recording | null = null;
+  let starting = false;
+
+  const folder = () => {
+    const dir = options.folder();
+    if (!dir) throw new SaveFileError('窗口未打开，无法保存文件');
+    return dir;
+  };
+
+  function onFrame(current: Recording, frame: VitalsFrame) {
+    if (current.failure) return;
+    current.frames++;
+    current.file.append(vitalsCsvRows(frame)).catch((error: Error) => {
+      current.failure = error;
+      log.warn(`[export:vitals] ${messageOf(error) ?? 'write failed'}`);
+    });
+  }
+
+  async function stop(): Promise<{ path: string; frames: number }> {
+    const current = recording;
+    if (!current) throw new NoRecordingError();
+    recording = null;
+    current.off();
+    if (current.failure) {
+      await current.file.abort();
+      throw current.failure;
+    }
+    const path = await current.file.finish();
+    log.info(`[export] ${path}`);
+    return { path, frames: current.frames };
+  }
+
+  return {
+    handlers: {
+      async saveExport(fileName, text) {
+        const path = await saveTextFile(folder(), String(fileName), String(text));
+        log.info(`[export] ${path}`);
+        return { ok: true, path };
+      },
+      async recordVitalsStart(fileName) {
+        if (recording || starting) throw new RecordingBusyError();
+        starting = true;
+        try {
+          const file = await openExportFile(folder(), String(fileName));
+          try {
+            await file.append(VITALS_CSV_HEADER);
+          } catch (error) {
+            await file.abort();
+            throw error;
+          }
+          const current: Recording = { file, frames: 0, off: () => undefined, failure: null };
+          current.off = context.subscribe(contract.onVitalsFrame.channel, (payload) =>
+            onFrame(current, payload as VitalsFrame),
+          );
+          recording = current;
+          return { ok: true };
+        } finally {
+          starting = false;
+        }
+      },
+      async recordVitalsStop() {
+        return { ok: true, ...(await stop()) };
+      },
+    },
+    async dispose() {
+      if (recording) await stop().catch(() => undefined);
+    },
+  };
+}

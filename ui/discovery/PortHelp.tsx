@@ -1,0 +1,38 @@
+// The hint under a search screen's failure: why no port shows up or the chosen one
+// will not open, and the one step that fixes it.
+import { useEffect, useState } from 'react';
+import type { PortFacts } from '../../bridge/records.ts';
+import { getTalven } from '../bridge.ts';
+import { useLocale } from '../i18n/index.ts';
+import { portHints, type PortTrouble } from './portHelp.ts';
+
+export function PortHelp({ trouble }: { trouble: PortTrouble | null }) {
+  const { t } = useLocale();
+  const [facts, setFacts] = useState<PortFacts | null>(null);
+  const wanted = trouble !== null;
+  useEffect(() => {
+    const talven = getTalven();
+    if (!wanted || typeof talven?.portFacts !== 'function') return;
+    let current = true;
+    talven.portFacts().then(
+      (found) => current && setFacts(found),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  if (!trouble || !facts) return null;
+  const hints = portHints(facts, trouble);
+  if (hints.length === 0) return null;
+  return (
+    <div className="port-help" role="note" aria-label={t('portHelp.title')}>
+      <strong>{t('portHelp.title')}</strong>
+      <ul>
+        {hints.map((hint) => (
+          <li key={hint.key}>{t(hint.key, hint.values)}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+// Short, specific hints for the commonest bench failure that is not the device:
+// no port listed, or a port that refuses to open. Built from what the host found
+// out (platform, serial group, programs that grab ports) and the failure's text.
+import type { PortFacts, PortInfo } from '../../bridge/records.ts';
+import type { TextKey, TextValues } from '../i18n/index.ts';
+import type { AutoSearchError } from './autoSearch.ts';
+
+export interface PortHint {
+  key: TextKey;
+  values?: TextValues;
+}
+
+export type OpenFailureKind = 'permission' | 'busy' | 'missing' | 'other';
+
+/** The kind of an open failure, from the host's message (or a driver's text that reached the page as it was). */
+export function openFailureKind(message: string): OpenFailureKind {
+  if (/没有访问串口|\bEACCES\b|\bEPERM\b|permission denied/i.test(message)) return 'permission';
+  if (/正被其他程序占用|\bEBUSY\b|cannot lock|resource busy|access denied/i.test(message)) return 'busy';
+  if (/找不到串口|\bENOENT\b|no such file|file not found/i.test(message)) return 'missing';
+  return 'other';
+}
+
+/** USB-serial chips by their USB vendor id, as their drivers are named. */
+const USB_SERIAL_CHIPS: Readonly<Record<string, string>> = {
+  '1a86': 'CH34x',
+  '10c4': 'CP210x',
+  '0403': 'FTDI',
+  '067b': 'PL2303',
+};
+
+export function usbChip(port: PortInfo | undefined): string | undefined {
+  return port?.vendorId ? USB_SERIAL_CHIPS[port.vendorId.toLowerCase()] : undefined;
+}
+
+export type PortTrouble = { kind: 'noPort' } | { kind: 'openFailed'; message: string; port?: PortInfo };
+
+function groupHint(facts: PortFacts): PortHint | undefined {
+  if (!facts.serialGroup || facts.inSerialGroup !== false) return undefined;
+  const values = { group: facts.serialGroup };
+  return facts.reloginNeeded ? { key: 'portHelp.relogin', values } : { key: 'portHelp.linuxGroup', values };
+}
+
+const grabberHints = (facts: PortFacts): PortHint[] =>
+  facts.portGrabbers.map((name) =>
+    name === 'brltty' ? { key: 'portHelp.brltty' } : { key: 'portHelp.modemManager' },
+  );
+
+/** The hints for `trouble`, most likely cause first; empty when there is nothing specific to say. */
+export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
+  const linux = facts.platform === 'linux';
+  const hints: (PortHint | undefined)[] = [];
+  if (trouble.kind === 'noPort') {
+    if (linux) {
+      // brltty claims CH34x and CP210x adapters, so their port never appears.
+      hints.push(...grabberHints(facts).filter((h) => h.key === 'portHelp.brltty'), groupHint(facts));
+    } else if (facts.platform === 'win32') {
+      hints.push({ key: 'portHelp.windowsDriver' });
+    } else if (facts.platform === 'darwin') {
+      hints.push({ key: 'portHelp.macDriver' });
+    }
+    hints.push({ key: 'portHelp.cable' });
+    return hints.filter((h): h is PortHint => h !== undefined);
+  }
+  const kind = openFailureKind(trouble.message);
+  const chip = usbChip(trouble.port);
+  if (kind === 'permission') {
+    if (linux) hints.push(groupHint(facts) ?? { key: 'portHelp.deviceMode' });
+    else hints.push({ key: 'portHelp.busy' });
+  } else if (kind === 'busy') {
+    if (linux) hints.push(...grabberHints(facts));
+    hints.push({ key: facts.platform === 'win32' ? 'portHelp.windowsBusy' : 'portHelp.busy' });
+  } else if (kind === 'missing') {
+    if (facts.platform === 'win32' && chip) {
+      hints.push({ key: 'portHelp.windowsDriverChip', values: { chip } });
+    }
+    hints.push({ key: 'portHelp.cable' });
+  }
+  return hints.filter((h): h is PortHint => h !== undefined);
+}
+
+/** The auto search's error as a port trouble: no port listed, or a connect that could not open its port. */
+export function autoSearchTrouble(error: AutoSearchError | null | undefined): PortTrouble | null {
+  if (!error) return null;
+  if ('key' in error) return error.key === 'auto.noPort' ? { kind: 'noPort' } : null;
+  return openFailureKind(error.message) === 'other' ? null : { kind: 'openFailed', message: error.message };
+}

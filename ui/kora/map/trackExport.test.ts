@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { gpxSchemaErrors } from './fixtures/gpxSchema.ts';
+import { splitNmeaChunk } from './nmea.ts';
+import { createPositionStore } from './positionStore.ts';
+import { fixTime, trackGpx, trackNmea } from './trackExport.ts';
+
+const GGA_TEXTBOOK = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47';
+const RMC_TEXTBOOK = '$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W*6A';
+const GGA_UM982_FIXED = '$GNGGA,072446.00,3130.5226316,N,12024.0937010,E,4,27,0.5,31.924,M,0.000,M,2.0,*5A';
+const GGA_GALILEO_SOUTH =
+  '$GAGGA,101530.00,3352.1234567,S,15112.7654321,E,5,14,0.8,42.100,M,22.300,M,1.0,0000*75';
+const GGA_SIRF_WEST = '$GPGGA,002153.000,3342.6618,N,11751.3858,W,1,10,1.2,27.0,M,-34.2,M,,0000*5E';
+const RMC_SIRF_WEST = '$GPRMC,161229.487,A,3723.2475,N,12158.3416,W,0.13,309.62,120598,,*10';
+const GGA_INVALID = '$GPGGA,123520,4807.038,N,01131.000,E,0,00,,,M,,M,,*71'.replace(/\*..$/, '');
+
+const AT = Date.UTC(2026, 11, 30, 1, 2, 3, 456);
+
+function epochsOf(...lines: string[]) {
+  const store = createPositionStore();
+  store.pushFixes(splitNmeaChunk(lines.map((l) => `${l}\r\n`).join(''), AT).fixes);
+  return store.getState().epochs;
+}
+
+const meta = { name: 'TQ-KORA-300_UM982 & <bench>', creator: '澈砺配置工具', at: new Date(AT) };
+
+/** The trkpt elements of a GPX text, one string each. */
+const points = (gpx: string) => gpx.match(/<trkpt [^]*?<\/trkpt>/g) ?? [];
+
+describe('trackGpx', () => {
+  it('writes one point per epoch, GGA and RMC of one epoch merged, valid GPX 1.1', async () => {
+    const epochs = epochsOf(
+      GGA_TEXTBOOK,
+      RMC_TEXTBOOK,
+      GGA_UM982_FIXED,
+      GGA_GALILEO_SOUTH,
+      GGA_SIRF_WEST,
+      RMC_SIRF_WEST,
+      GGA_INVALID,
+    );
+    const gpx = trackGpx(epochs, meta);
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+    const pts = points(gpx);
+    expect(pts).toHaveLength(6);
+    expect(pts[0]).toBe(
+      '<trkpt lat="48.1173" lon="11.516666667"><ele>545.4</ele><time>1994-03-23T12:35:19.000Z</time>' +
+        '<fix>3d</fix><sat>8</sat><hdop>0.9</hdop><extensions><gnss:quality>gps</gnss:quality>' +
+        '<gnss:ggaQuality>1</gnss:ggaQuality></extensions></trkpt>',
+    );
+    // An RTK solution is a differential fix; the extension keeps which one.
+    expect(pts[1]).toContain('<fix>dgps</fix><sat>27</sat><hdop>0.5</hdop>');
+    expect(pts[1]).toContain('<gnss:quality>rtk_fixed</gnss:quality><gnss:ggaQuality>4</gnss:ggaQuality>');
+    expect(pts[2]).toMatch(/^<trkpt lat="-33\.868724278" lon="151\.21275720\d*">/);
+    expect(pts[2]).toContain('<gnss:quality>rtk_float</gnss:quality>');
+    // Without an RMC date the point takes the time the sentence was read.
+    expect(pts[3]).toContain(`<time>${new Date(AT).toISOString()}</time>`);
+    expect(pts[3]).toContain('lon="-117.85643"');
+    // An RMC of another epoch stands alone: no height, so a 2d fix.
+    expect(pts[4]).toContain('<time>1998-05-12T16:12:29.487Z</time><fix>2d</fix><extensions>');
+    expect(pts[5]).toContain('<fix>none</fix><sat>0</sat>');
+    expect(gpx).toContain('<name>TQ-KORA-300_UM982 &amp; &lt;bench&gt;</name>');
+  });
+
+  it('an empty track is still a valid file', async () => {
+    expect(await gpxSchemaErrors(trackGpx([], meta))).toEqual([]);
+  });
+
+  it('the schema check refuses what GPS tools would not read', async () => {
+    const gpx = trackGpx(epochsOf(GGA_UM982_FIXED), meta);
+    expect(await gpxSchemaErrors(gpx.replace('<fix>dgps</fix>', '<fix>rtk</fix>'))).not.toEqual([]);
+    expect(await gpxSchemaErrors(gpx.replace(/<hdop>[^<]*<\/hdop>(.*)<sat>/, '$1'))).toEqual([]);
+    expect(
+      await gpxSchemaErrors(gpx.replace('<sat>27</sat><hdop>0.5</hdop>', '<hdop>0.5</hdop><sat>27</sat>')),
+    ).not.toEqual([]);
+  });
+});
+
+describe('fixTime', () => {
+  const base = { lat: 0, lon: 0, quality: 'gps', qualityRaw: 1, source: 'RMC', raw: '', at: AT } as const;
+  it.each([
+    [{ date: '230394', utc: '123519' }, '1994-03-23T12:35:19.000Z'],
+    [{ date: '010126', utc: '000000.05' }, '2026-01-01T00:00:00.050Z'],
+    [{ utc: '123519' }, new Date(AT).toISOString()],
+    [{ date: '230394' }, new Date(AT).toISOString()],
+    [{ date: '2303', utc: '123519' }, new Date(AT).toISOString()],
+  ])('%o → %s', (fields, iso) => {
+    expect(fixTime({ ...base, ...fields })).toBe(iso);
+  });
+});
+
+describe('trackNmea', () => {
+  it('gives back every sentence of every epoch as received, one a line', () => {
+    const lines = [GGA_TEXTBOOK, RMC_TEXTBOOK, GGA_UM982_FIXED];
+    expect(trackNmea(epochsOf(...lines)).split('\r\n')).toEqual([...lines, '']);
+  });
+});
