@@ -48,6 +48,21 @@ describe('lab binding', () => {
     await expect(lab.binding.open({ path, baudRate: 115200 })).rejects.toThrow(message);
   });
 
+  it.each([
+    ['permission', /^Error: Permission denied, cannot open \/dev\/ttyLAB-P420$/],
+    ['busy', /Cannot lock port/],
+  ] as const)(
+    'refuses to open a port the system keeps from the user (%s) until the knob is reset',
+    async (refusal, message) => {
+      lab = createLab();
+      const port = lab.ports.find((p) => p.path === lab!.paths.pad)!;
+      port.refuseOpen = refusal;
+      await expect(lab.binding.open({ path: lab.paths.pad, baudRate: 115200 })).rejects.toThrow(message);
+      port.refuseOpen = null;
+      await open(lab.paths.pad);
+    },
+  );
+
   it('refuses a second handle on an open port', async () => {
     lab = createLab();
     await open(lab.paths.pad);

@@ -53,7 +53,12 @@ export class LabBinding implements BindingInterface<LabBindingPort, OpenOptions,
     const port = this.ports().find((p) => p.path === options.path);
     if (!port || !port.plugged)
       throw new Error(`Error: No such file or directory, cannot open ${options.path}`);
-    if (port.openHandle) throw new Error('Error Resource temporarily unavailable Cannot lock port');
+    if (port.refuseOpen === 'permission') {
+      throw new Error(`Error: Permission denied, cannot open ${options.path}`);
+    }
+    if (port.openHandle || port.refuseOpen === 'busy') {
+      throw new Error('Error Resource temporarily unavailable Cannot lock port');
+    }
     const handle = new LabBindingPort(port, {
       dataBits: 8,
       lock: true,

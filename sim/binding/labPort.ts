@@ -13,8 +13,13 @@ export interface LabPortInfo extends PortInfo {
 
 export type PortIdentity = Omit<Partial<LabPortInfo>, 'path'>;
 
+/** Why the system refuses to open the port, as a computer without access or with another program on it would. */
+export type OpenRefusal = 'permission' | 'busy' | null;
+
 export class LabPort {
   plugged = true;
+  /** Knob: the next opens fail at the system, whatever the device does. */
+  refuseOpen: OpenRefusal = null;
   private handle: LabBindingPort | null = null;
 
   constructor(
