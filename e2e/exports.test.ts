@@ -1,0 +1,153 @@
+// Saving what was seen, in the real window against the lab: the serial log, the
+// track as GPX and NMEA, the pad's vitals recording and the console transcript,
+// each read back from the folder the window saves into.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLab, type Lab } from '../sim/index.ts';
+import { gpxSchemaErrors } from '../ui/kora/map/fixtures/gpxSchema.ts';
+import { nmeaChecksumOk } from '../ui/kora/map/nmea.ts';
+import { startApp, type RunningApp } from './harness/host.ts';
+import { benchReady, openTab, startPadBench, type PadBench } from './p420-kit.ts';
+
+let lab: Lab | undefined;
+let app: RunningApp | undefined;
+let bench: PadBench | undefined;
+
+afterEach(async () => {
+  await app?.stop();
+  lab?.dispose();
+  await bench?.stop();
+  app = undefined;
+  lab = undefined;
+  bench = undefined;
+});
+
+/** Clicks a save action and answers the file it reports, read whole. */
+async function save(page: Page, label: string): Promise<{ path: string; text: string }> {
+  const action = page.locator('.export-save').filter({ has: page.getByRole('button', { name: label }) });
+  await action.getByRole('button', { name: label }).click();
+  const status = action.getByRole('status');
+  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已保存到 /);
+  const path = (await status.textContent())!.replace(/^已保存到 /, '');
+  return { path, text: readFileSync(path, 'utf8') };
+}
+
+async function receiverOnBoard(): Promise<Page> {
+  lab = createLab({ devices: ['receiverDirect'] });
+  app = await startApp({
+    binding: lab.binding,
+    settings: { tileHost: '127.0.0.1:9', staticMapHost: '127.0.0.1:9' },
+  });
+  const page = app.page;
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${lab.paths.receiverDirect} \\(`) }).click();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  const tab = page.getByRole('button', { name: 'RTK 消息' });
+  await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
+  return page;
+}
+
+describe('exports', () => {
+  it('the serial log is saved as shown, password masked; the track as valid GPX and as its NMEA', async () => {
+    const page = await receiverOnBoard();
+    lab!.receiver.state.gnss.forcedQuality = 4;
+    lab!.receiver.state.board.preset('COM2', ['GNGGA 0.2', 'GNRMC 0.2']);
+    await page.getByRole('button', { name: 'RTK 消息' }).click();
+    lab!.receiverDirect.uart.write(
+      new TextEncoder().encode('TALVEN CORS HOST=cors.lab USER=u1 PASS=lab-pass-0001\r\n'),
+    );
+    const log = page.locator('pre.rtk-log');
+    await expect.poll(() => log.textContent(), { timeout: 10_000 }).toMatch(/PASS=\*{6}/);
+    await expect.poll(() => log.textContent(), { timeout: 10_000 }).toMatch(/\$GNRMC,/);
+
+    const saved = await save(page, '保存日志');
+    expect(saved.path).toMatch(
+      new RegExp(`^${app!.downloadsDir}/TQ-KORA-300-UM982_.*_\\d{8}-\\d{6}_serial-log\\.txt$`),
+    );
+    expect(saved.text).not.toContain('lab-pass-0001');
+    const lines = saved.text.split(/\r\n|\n/);
+    expect(lines).toContain('TALVEN CORS HOST=cors.lab USER=u1 PASS=******');
+    expect(lines.filter((l) => l.startsWith('$GNGGA,')).every(nmeaChecksumOk)).toBe(true);
+
+    await page.getByRole('button', { name: '位置地图' }).click();
+    const points = page.locator('.map-hud tr').filter({ hasText: '轨迹点' }).locator('td');
+    await expect.poll(async () => Number(await points.textContent()), { timeout: 10_000 }).toBeGreaterThan(3);
+
+    const gpx = await save(page, '保存 GPX');
+    expect(gpx.path).toMatch(/_track\.gpx$/);
+    expect(await gpxSchemaErrors(gpx.text)).toEqual([]);
+    const trkpts = gpx.text.match(/<trkpt [^]*?<\/trkpt>/g) ?? [];
+    expect(trkpts.length).toBeGreaterThan(3);
+    const origin = lab!.receiver.state.gnss.origin;
+    for (const point of trkpts) {
+      const [, lat, lon] = /lat="([^"]+)" lon="([^"]+)"/.exec(point)!;
+      expect(Math.abs(Number(lat) - origin.lat)).toBeLessThan(1e-3);
+      expect(Math.abs(Number(lon) - origin.lon)).toBeLessThan(1e-3);
+      expect(point).toMatch(
+        /<ele>[-\d.]+<\/ele><time>\d{4}-\d\d-\d\dT[\d:.]+Z<\/time><fix>dgps<\/fix><sat>\d+<\/sat><hdop>/,
+      );
+      expect(point).toContain('<gnss:quality>rtk_fixed</gnss:quality>');
+    }
+
+    const nmea = await save(page, '保存 NMEA');
+    const sentences = nmea.text.split('\r\n').filter(Boolean);
+    expect(sentences.length).toBeGreaterThanOrEqual(trkpts.length);
+    expect(sentences.every((s) => /^\$GN(GGA|RMC),/.test(s) && nmeaChecksumOk(s))).toBe(true);
+    expect(sentences.some((s) => s.startsWith('$GNRMC,'))).toBe(true);
+  });
+
+  it('the pad: a vitals recording grows on disk while it runs and parses back; the console transcript', async () => {
+    bench = await startPadBench();
+    const { page } = bench;
+    await benchReady(page);
+    await openTab(page, 'runtime');
+    const dir = bench.app.downloadsDir!;
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await page.getByRole('button', { name: '停止录制' }).waitFor();
+    const partSize = () => {
+      const part = readdirSync(dir).find((name) => name.endsWith('.part'));
+      return part ? readFileSync(join(dir, part), 'utf8').split('\r\n').length : 0;
+    };
+    // The file fills while the recording runs: at least two waveform frames.
+    await expect.poll(partSize, { timeout: 15_000 }).toBeGreaterThan(100);
+    await page.getByRole('button', { name: '停止录制' }).click();
+    const status = page.locator('.export-save').getByRole('status');
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 帧，保存到 /);
+    const [, frames, path] = /^已录制 (\d+) 帧，保存到 (.*)$/.exec((await status.textContent())!)!;
+    expect(path).toMatch(/^.*\/BH_P420_.*_vitals\.csv$/);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    const rows = parse(readFileSync(path!, 'utf8'), { columns: true }) as Record<string, string>[];
+    expect(Object.keys(rows[0]!)).toEqual([
+      'time',
+      'heart_rate_bpm',
+      'respiration_rpm',
+      'occupied',
+      'body_motion',
+      'pressure_1',
+      'pressure_2',
+      'pressure_3',
+      'pressure_4',
+      'pressure_5',
+      'pressure_6',
+      'wave',
+    ]);
+    expect(rows.length).toBe(Number(frames) * 50);
+    const times = rows.map((r) => Date.parse(r.time!));
+    expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
+    expect(rows.every((r) => /^\d+$/.test(r.wave!) && Number(r.wave) <= 4095)).toBe(true);
+    expect(rows.some((r) => /^\d+\.\d$/.test(r.heart_rate_bpm!))).toBe(true);
+
+    await openTab(page, 'diag');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.locator('.p420-console-log li').nth(1).waitFor();
+    const transcript = await save(page, '保存记录');
+    expect(transcript.path).toMatch(/_console\.txt$/);
+    const lines = transcript.text.split('\r\n');
+    expect(lines[0]).toBe('→ TALVEN GET STATUS');
+    expect(lines[1]).toMatch(/^TALVEN STATUS /);
+  });
+});
