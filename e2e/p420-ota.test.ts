@@ -154,7 +154,7 @@ describe('sensor upgrade', () => {
     expect(await tabDisabled(page, 'diag')).toBe(false);
   });
 
-  it('takes a local file, and is cancelled mid-transfer', async () => {
+  it('takes a local file; a cancel mid-transfer leaves it ready to be sent again', async () => {
     const { page, pad } = await firmwareBench();
     await pickLocalFile(page, SENSOR.fileName, SENSOR.bytes);
     expect(await page.locator('.p420-ota-ready strong').textContent()).toBe(SENSOR.fileName);
@@ -172,6 +172,11 @@ describe('sensor upgrade', () => {
     expect(await page.locator('.p420-ota-log li').last().textContent()).toBe('已取消升级');
     expect(await page.getByRole('button', { name: '开始升级' }).isEnabled()).toBe(true);
     expect(await tabDisabled(page, 'product')).toBe(false);
+
+    // Started again at once, from the bootloader menu the cancel left the pad in.
+    await confirmStart(page);
+    await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('升级成功');
+    await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.19');
   });
 
   it('shows a failed verification, and a pulled cable ends the upload and frees the bench', async () => {
