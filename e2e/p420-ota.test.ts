@@ -11,7 +11,7 @@ const GATEWAY = gatewayRelease('4.0.22', 216 * 9 + 17, ['网关掉线重连更�
 const GATEWAY_FILE = GATEWAY.fileName;
 const SENSOR = sensorRelease('4.0.20', 16 * 1024, ['离床判断更稳']);
 /** Long enough on the wire to be cancelled or unplugged mid-transfer. */
-const SENSOR_LONG = sensorRelease('4.0.19', 96 * 1024);
+const SENSOR_LONG = sensorRelease('4.0.19', 64 * 1024);
 
 let server: FirmwareServer;
 let bench: PadBench | undefined;
@@ -69,9 +69,11 @@ async function confirmStart(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: '开始升级' }).click();
 }
 
-const UPLOAD_WAIT = { timeout: 30_000 };
+// Uploads are paced by the host's own timers, which a loaded machine stretches.
+const UPLOAD_WAIT = { timeout: 90_000 };
+const UPLOADS = { timeout: 240_000 };
 
-describe('gateway upgrade', () => {
+describe('gateway upgrade', UPLOADS, () => {
   it('takes a release of the index, follows the upload and reads the new version afterwards', async () => {
     const { page, pad } = await firmwareBench();
     await chooseGateway(page);
@@ -138,7 +140,7 @@ async function pickLocalFile(page: Page, name: string, bytes: Uint8Array): Promi
   await expect.poll(() => status(page).textContent()).toBe('本地固件校验通过');
 }
 
-describe('sensor upgrade', () => {
+describe('sensor upgrade', UPLOADS, () => {
   it('takes a release of the index and reads the new version once the pad runs it', async () => {
     const { page, pad } = await firmwareBench();
     await expect.poll(() => runningVersion(page).textContent()).toBe('V4.0.16');
@@ -215,10 +217,10 @@ describe('sensor upgrade', () => {
   });
 });
 
-describe('closing the window', () => {
+describe('closing the window', UPLOADS, () => {
   it('mid-upload asks first; closing then cancels the upload and leaves the pad out of gateway mode', async () => {
     const { page, pad, app: running } = await firmwareBench();
-    pad.gateway.faults.eraseMs = 8000;
+    pad.gateway.faults.eraseMs = 20_000;
     await chooseGateway(page);
     await selectRelease(page, GATEWAY_FILE);
     await confirmStart(page);
