@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../bridge/records.ts';
 import { createLab, labSensorFile, type Lab } from '../sim/index.ts';
+import { buildTelemetryFrame } from '../sim/p420/telemetry.ts';
 import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
@@ -105,6 +106,40 @@ describe('sensor upload', () => {
       buffer = (await host.talven.readSerialBuffer()).data;
     }
     expect(buffer).toMatch(/TALVEN VER=4\.2\.0/);
+  });
+
+  it("takes no byte of a telemetry frame for the bootloader's answer", async () => {
+    // A frame from the running pad that carries "C", ACK and CAN among its values.
+    const frame = buildTelemetryFrame({
+      dst: 0x14,
+      src: 0x144,
+      seq: 0x43,
+      occupied: true,
+      bodyMotion: false,
+      posture: 1,
+      pressureMax: 0x1843,
+      heartRateX10: 0x43,
+      respirationRpm: 0x06,
+      batteryPct: 0x18,
+      batteryMv: 0x0643,
+      firmware: [4, 0, 16],
+      hwRev: 3,
+      pressures: null,
+      wave: null,
+    });
+    expect([0x43, 0x06, 0x18].every((b) => frame.includes(b))).toBe(true);
+    const file = labSensorFile('4.2.2', 4096);
+    await prepare(lab.paths.pad, file);
+    const forward = lab.pad.uart.onReceive;
+    lab.pad.uart.onReceive = (bytes) => {
+      if (lab.pad.mode === 'app' && bytes.includes(0x31)) lab.pad.uart.write(frame);
+      forward(bytes);
+    };
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(phases()).toContain('handshake');
+    expect(logs()).not.toContain('设备已停在下载菜单，跳过复位');
+    expect(lab.pad.bootloader.installedImage).toEqual(file);
   });
 
   it('goes straight to the transfer when the pad already shows its menu', async () => {

@@ -3,6 +3,7 @@
 // only when the verdict line was read.
 import type { OtaEvent, OtaLogLevel } from '../../bridge/records.ts';
 import type { SerialTransport } from '../serialService.ts';
+import { C55cDecoder } from '../telemetry/c55c.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -95,7 +96,10 @@ export function verdictOf(text: string): Verdict | null {
 /** Runs one upload to its end; every outcome is reported as events, the result event last. */
 export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
   const receiver = new OtaReceiver();
-  const stopListening = o.transport.onData((chunk) => receiver.push(chunk));
+  // A running pad streams binary telemetry, whose bytes may be "C", ACK or CAN:
+  // only what is not a telemetry frame counts as the device's answer.
+  const telemetry = new C55cDecoder();
+  const stopListening = o.transport.onData((chunk) => receiver.push(telemetry.push(chunk).text));
   const size = o.data.length;
   const packets = packetCount(size);
   const log = (level: OtaLogLevel, message: string) =>
