@@ -1,12 +1,19 @@
 import { useState } from 'react';
-import { Navigate, useNavigate, useParams } from 'react-router';
+import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { currentSession } from '../device/session.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { KoraBench } from '../kora/KoraBench.tsx';
 import { P420Bench } from '../p420/P420Bench.tsx';
 
-/** Opens the bench of the connected product; the session is read once, when the route is shown. */
+/**
+ * Opens the bench of the connected product; the session is read once, when the route is shown.
+ * Each navigation to the route (a reconnect after an unplug) opens a fresh bench.
+ */
 export function ConfigRoute() {
+  return <ProductBench key={useLocation().key} />;
+}
+
+function ProductBench() {
   const { productId } = useParams();
   const [session] = useState(currentSession);
   if (!session) return <NoBench text="config.noSession" />;

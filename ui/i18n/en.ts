@@ -474,6 +474,12 @@ const en: Record<TextKey, string> = {
   'bhp420.scenes': 'Use cases',
   'bhp420.form': 'Form factor',
   'bhp420.coreSize': 'Core size',
+  'bench.deviceGone': 'Device disconnected',
+  'bench.deviceGoneText':
+    '{port} was removed from the computer. Plug it back in to reconnect, or go back to the search.',
+  'bench.deviceGoneWaiting': 'Waiting for the port to come back…',
+  'bench.reconnect': 'Reconnect',
+  'bench.reconnecting': 'Reconnecting…',
   'wiring.title': 'Wiring Help',
   'wiring.intro':
     'Wire the device as shown below, then go back to the search: the auto search finds the port it is on.',

@@ -13,6 +13,7 @@ import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
 import { LoadingMask } from '../frame/LoadingMask.tsx';
+import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { openDocument } from '../product/links.ts';
@@ -228,6 +229,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
               }
         }
       />
+      <DeviceGoneNotice session={session} paused={masked} onBack={() => void backToSearch()} />
       <ShopDialog
         open={shopOpen}
         onClose={() => setShopOpen(false)}

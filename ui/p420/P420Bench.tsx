@@ -20,6 +20,7 @@ import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
 import { LoadingMask } from '../frame/LoadingMask.tsx';
+import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { padBootLoad, type PadKnown } from './bootLoad.ts';
@@ -173,6 +174,11 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
                 onAction: () => void backToSearch(),
               }
         }
+      />
+      <DeviceGoneNotice
+        session={session}
+        paused={masked || uploadRunning}
+        onBack={() => void backToSearch()}
       />
       <BenchLayout
         inert={masked}
