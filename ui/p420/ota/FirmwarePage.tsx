@@ -43,10 +43,10 @@ const hostFailure = (message: string | undefined, fallback: TextKey): PanelStatu
 
 /** The chip has rebooted into its new firmware by then. */
 const VERSION_REREAD_MS = 1200;
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 /** Longest wait for a cancelled upload to wind down before the window closes all the same. */
 const CLOSE_WAIT_MAX_MS = 15_000;
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const { t } = useLocale();
