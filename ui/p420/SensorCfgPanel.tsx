@@ -1,9 +1,9 @@
 // The `cfg` tab: the output protocol, written on click, and the six thresholds,
 // edited locally, checked and written together.
-import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { commandExchange } from '../device/exchange.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
+import { AskDialog } from './AskDialog.tsx';
 import {
   CMD_GET_CFG,
   CMD_GET_TX,
@@ -267,21 +267,13 @@ export function SensorCfgPanel({
         <StatusLine status={status} />
       </section>
 
-      <AlertDialog.Root open={confirming} onOpenChange={setConfirming}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="p420-dialog-overlay" />
-          <AlertDialog.Content className="p420-dialog card">
-            <AlertDialog.Title className="panel-title">{t('bhp420.cfgDefault')}</AlertDialog.Title>
-            <AlertDialog.Description>{t('bhp420.cfgDefaultConfirm')}</AlertDialog.Description>
-            <div className="actions">
-              <AlertDialog.Cancel className="btn">{t('bhp420.otaConfirmCancel')}</AlertDialog.Cancel>
-              <AlertDialog.Action className="btn btn-primary" onClick={() => void restoreDefaults()}>
-                {t('manual.confirm')}
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+      <AskDialog
+        open={confirming}
+        onOpenChange={setConfirming}
+        title={t('bhp420.cfgDefault')}
+        question={t('bhp420.cfgDefaultConfirm')}
+        onYes={() => void restoreDefaults()}
+      />
     </div>
   );
 }

@@ -1,5 +1,4 @@
 // The advanced section: reset the sensor into its bootloader only.
-import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useState } from 'react';
 import {
   IDLE_STATUS,
@@ -11,6 +10,7 @@ import {
   type PanelStatus,
 } from '../../bench/index.ts';
 import { useLocale } from '../../i18n/index.ts';
+import { AskDialog } from '../AskDialog.tsx';
 import { rebootToBootloader } from './reboot.ts';
 
 export function RebootSection({ disabled }: { disabled: boolean }) {
@@ -44,21 +44,13 @@ export function RebootSection({ disabled }: { disabled: boolean }) {
         </button>
       </div>
       <StatusLine status={status} />
-      <AlertDialog.Root open={asking} onOpenChange={setAsking}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="p420-dialog-overlay" />
-          <AlertDialog.Content className="p420-dialog card">
-            <AlertDialog.Title className="panel-title">{t('bhp420.otaBtn')}</AlertDialog.Title>
-            <AlertDialog.Description>{t('bhp420.otaConfirm')}</AlertDialog.Description>
-            <div className="actions">
-              <AlertDialog.Cancel className="btn">{t('bhp420.otaConfirmCancel')}</AlertDialog.Cancel>
-              <AlertDialog.Action className="btn btn-primary" onClick={() => void reboot()}>
-                {t('manual.confirm')}
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+      <AskDialog
+        open={asking}
+        onOpenChange={setAsking}
+        title={t('bhp420.otaBtn')}
+        question={t('bhp420.otaConfirm')}
+        onYes={() => void reboot()}
+      />
     </details>
   );
 }
