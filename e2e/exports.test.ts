@@ -2,7 +2,7 @@
 // track as GPX and NMEA, the pad's vitals recording and the console transcript,
 // each read back from the folder the window saves into.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,8 +30,11 @@ async function save(page: Page, label: string): Promise<{ path: string; text: st
   const action = page.locator('.export-save').filter({ has: page.getByRole('button', { name: label }) });
   await action.getByRole('button', { name: label }).click();
   const status = action.getByRole('status');
-  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已保存到 /);
-  const path = (await status.textContent())!.replace(/^已保存到 /, '');
+  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已保存：/);
+  const path = (await action.getAttribute('data-path'))!;
+  // The line names the file; its folder shows on hover.
+  expect(await status.textContent()).toBe(`已保存：${basename(path)}`);
+  expect(await action.getAttribute('title')).toBe(path);
   return { path, text: readFileSync(path, 'utf8') };
 }
 
@@ -115,9 +118,13 @@ describe('exports', () => {
     // The file fills while the recording runs: at least two waveform frames.
     await expect.poll(partSize, { timeout: 15_000 }).toBeGreaterThan(100);
     await page.getByRole('button', { name: '停止录制' }).click();
-    const status = page.locator('.export-save').getByRole('status');
-    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 帧，保存到 /);
-    const [, frames, path] = /^已录制 (\d+) 帧，保存到 (.*)$/.exec((await status.textContent())!)!;
+    const recorder = page
+      .locator('.export-save')
+      .filter({ has: page.getByRole('button', { name: '开始录制' }) });
+    const status = recorder.getByRole('status');
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 帧：/);
+    const path = await recorder.getAttribute('data-path');
+    const [, frames] = /^已录制 (\d+) 帧：(.*)$/.exec((await status.textContent())!)!;
     expect(path).toMatch(/^.*\/BH_P420_.*_vitals\.csv$/);
     expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
     const rows = parse(readFileSync(path!, 'utf8'), { columns: true }) as Record<string, string>[];

@@ -11,6 +11,8 @@ import { startApp } from '../harness/host.ts';
 export interface TourRun {
   page: Page;
   lab: Lab;
+  /** Where the files the window saves land. */
+  downloadsDir: string;
   stop(): Promise<void>;
 }
 
@@ -48,6 +50,7 @@ export function createTourKit(outDir = TOUR_DIR): TourKit & { stopAll(): Promise
       const run: TourRun = {
         page: app.page,
         lab,
+        downloadsDir: app.downloadsDir!,
         async stop() {
           if (!running.delete(run)) return;
           try {

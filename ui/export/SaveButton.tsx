@@ -16,13 +16,16 @@ export interface SaveButtonProps {
 export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   const { t } = useLocale();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  const [path, setPath] = useState<string>();
   const save = async () => {
     setStatus({ kind: 'busy', key: 'export.saving' });
     const { fileName, text } = make();
-    setStatus(await saveExport(fileName, text));
+    const outcome = await saveExport(fileName, text);
+    setStatus(outcome.status);
+    setPath(outcome.path);
   };
   return (
-    <span className="export-save">
+    <span className="export-save" title={path} data-path={path}>
       <button
         type="button"
         className="btn btn-sm"

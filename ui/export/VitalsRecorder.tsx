@@ -7,19 +7,23 @@ import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
 import { getTalven } from '../bridge.ts';
 import { useLocale } from '../i18n/index.ts';
 import { exportFileName } from './fileName.ts';
+import { baseName, type SaveOutcome } from './saveExport.ts';
 
 type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
 
-async function stopRecording(): Promise<PanelStatus> {
+async function stopRecording(): Promise<SaveOutcome> {
   const talven = getTalven();
-  if (typeof talven?.recordVitalsStop !== 'function') return { kind: 'error', key: 'export.noDesktop' };
+  if (typeof talven?.recordVitalsStop !== 'function')
+    return { status: { kind: 'error', key: 'export.noDesktop' } };
   try {
     const done = await talven.recordVitalsStop();
-    if (done.ok)
-      return { kind: 'ok', key: 'export.recordSaved', values: { frames: done.frames, path: done.path } };
-    return { kind: 'error', key: 'export.recordFailed', reason: done.message };
+    if (done.ok) {
+      const values = { frames: done.frames, name: baseName(done.path) };
+      return { status: { kind: 'ok', key: 'export.recordSaved', values }, path: done.path };
+    }
+    return { status: { kind: 'error', key: 'export.recordFailed', reason: done.message } };
   } catch {
-    return { kind: 'error', key: 'export.recordFailed' };
+    return { status: { kind: 'error', key: 'export.recordFailed' } };
   }
 }
 
@@ -27,6 +31,7 @@ export function VitalsRecorder() {
   const { t } = useLocale();
   const [phase, setPhase] = useState<Phase>('idle');
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  const [path, setPath] = useState<string>();
   const recording = useRef(false);
 
   useEffect(
@@ -43,6 +48,7 @@ export function VitalsRecorder() {
       return;
     }
     setPhase('starting');
+    setPath(undefined);
     try {
       const started = await talven.recordVitalsStart(exportFileName('vitals', 'csv'));
       if (started.ok) {
@@ -61,13 +67,15 @@ export function VitalsRecorder() {
   const stop = async () => {
     setPhase('stopping');
     recording.current = false;
-    setStatus(await stopRecording());
+    const outcome = await stopRecording();
+    setStatus(outcome.status);
+    setPath(outcome.path);
     setPhase('idle');
   };
 
   const running = phase === 'recording' || phase === 'stopping';
   return (
-    <span className="export-save">
+    <span className="export-save" title={path} data-path={path}>
       <button
         type="button"
         className="btn"
