@@ -31,6 +31,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Window and lab tests wait for states; a loaded machine may take seconds to reach one.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
       {

@@ -72,7 +72,7 @@ describe('messages, log and map', () => {
     expect(await page.getByText('已启用 3 条').count()).toBe(1);
     await page.getByRole('button', { name: '应用到模组' }).click();
     await expect
-      .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 5000 })
+      .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 20_000 })
       .toBe('已下发 4 条指令');
     expect(lab.receiver.state.board.logs('COM2')).toEqual([
       ['GNGGA', '0.2'],
@@ -95,16 +95,16 @@ describe('messages, log and map', () => {
     await expect.poll(async () => (await log.textContent())!.length).toBeGreaterThan(held!.length);
 
     await page.getByRole('button', { name: '位置地图' }).click();
-    await expect.poll(() => hudRow(page, '定位类型').textContent(), { timeout: 5000 }).toBe('单点 (1)');
+    await expect.poll(() => hudRow(page, '定位类型').textContent(), { timeout: 20_000 }).toBe('单点 (1)');
     const origin = lab.receiver.state.gnss.origin;
     expect(Math.abs(Number(await hudRow(page, '纬度').textContent()) - origin.lat)).toBeLessThan(1e-4);
     expect(Math.abs(Number(await hudRow(page, '经度').textContent()) - origin.lon)).toBeLessThan(1e-4);
     const before = await trackPoints(page);
-    await expect.poll(() => trackPoints(page), { timeout: 5000 }).toBeGreaterThan(before + 2);
+    await expect.poll(() => trackPoints(page), { timeout: 20_000 }).toBeGreaterThan(before + 2);
     expect(await page.locator('.leaflet-overlay-pane path[stroke="#3dff9a"]').count()).toBe(1);
 
     lab.receiver.state.gnss.forcedQuality = 4;
-    await expect.poll(() => hudRow(page, '定位类型').textContent(), { timeout: 5000 }).toBe('RTK 固定 (4)');
+    await expect.poll(() => hudRow(page, '定位类型').textContent(), { timeout: 20_000 }).toBe('RTK 固定 (4)');
     expect(await page.locator('path.kora-fix-dot').getAttribute('fill')).toBe('#0f9d58');
 
     await page.getByRole('button', { name: '清空轨迹' }).click();
@@ -114,7 +114,7 @@ describe('messages, log and map', () => {
     await page.getByRole('button', { name: 'RTK 消息' }).click();
     await page.getByRole('button', { name: 'unlog 关闭全部' }).click();
     await expect
-      .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 5000 })
+      .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 20_000 })
       .toBe('已下发 unlog，当前串口全部消息已关闭');
     expect(lab.receiver.state.board.logs('COM2')).toEqual([]);
     expect(await page.getByText('已启用 0 条').count()).toBe(1);
@@ -128,7 +128,7 @@ describe('messages, log and map', () => {
       .toBe('page');
     await expect.poll(() => lab.receiver.state.board.logs('COM2').length).toBe(1);
     await page.getByRole('button', { name: '位置地图' }).click();
-    await expect.poll(() => trackPoints(page), { timeout: 5000 }).toBeGreaterThan(3);
+    await expect.poll(() => trackPoints(page), { timeout: 20_000 }).toBeGreaterThan(3);
 
     await page.getByRole('button', { name: '返回搜索' }).click();
     await page.getByRole('button', { name: '进入搜索' }).waitFor();
@@ -188,7 +188,7 @@ describe('base layers', () => {
     );
 
     lab.receiver.state.board.preset('COM2', ['GNGGA 1']);
-    await expect.poll(() => asked.at(-1)?.searchParams.get('zoom'), { timeout: 8000 }).toBe('21');
+    await expect.poll(() => asked.at(-1)?.searchParams.get('zoom'), { timeout: 20_000 }).toBe('21');
     // Zooming in past 21 would show the same image again: nothing is asked until the zoom
     // comes back below it.
     await page.getByLabel('跟随').uncheck();
@@ -199,7 +199,7 @@ describe('base layers', () => {
     await page.locator('.leaflet-control-zoom-out').click();
     await page.locator('.leaflet-control-zoom-in:not(.leaflet-disabled)').waitFor();
     await page.locator('.leaflet-control-zoom-out').click();
-    await expect.poll(() => asked.length, { timeout: 5000 }).toBeGreaterThan(count);
+    await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(count);
     expect(asked.slice(count).map((u) => u.searchParams.get('zoom'))).toEqual(['20']);
     expect(await page.locator('img.kora-static-map').count()).toBe(1);
     expect(asked.some((u) => u.pathname.includes('/ArcGIS/'))).toBe(false);

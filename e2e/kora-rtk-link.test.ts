@@ -59,10 +59,10 @@ describe.each([
       ]);
 
       await expect
-        .poll(() => log.getState().text, { timeout: 5000 })
+        .poll(() => log.getState().text, { timeout: 20_000 })
         .toMatch(/\$command,GNGGA 0\.2,response: OK/);
-      await expect.poll(() => log.getState().text, { timeout: 5000 }).toMatch(/\$GNHPR,/);
-      await expect.poll(() => store.getState().track.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
+      await expect.poll(() => log.getState().text, { timeout: 20_000 }).toMatch(/\$GNHPR,/);
+      await expect.poll(() => store.getState().track.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
       const { fix, track } = store.getState();
       expect(fix).toMatchObject({ quality: 'gps', qualityRaw: 1 });
       const origin = lab.receiver.state.gnss.origin;

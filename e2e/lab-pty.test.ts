@@ -59,7 +59,7 @@ describe('the lab over pseudo-terminals with the native binding', () => {
     });
     await host.talven.writeSerial('TALVEN CDC WAVE=1\r\n');
     await expect
-      .poll(() => frames.filter((f) => f.wave?.length === 50).length, { timeout: 5000 })
+      .poll(() => frames.filter((f) => f.wave?.length === 50).length, { timeout: 20_000 })
       .toBeGreaterThan(0);
     await expect
       .poll(async () => (await host.talven.readSerialBuffer()).data)
@@ -75,7 +75,7 @@ describe('the lab over pseudo-terminals with the native binding', () => {
     await host.talven.clearSerialBuffer();
     await host.talven.writeSerial('TALVEN GET CORS\r\nGNGGA 1\r\n');
     await expect
-      .poll(async () => (await host.talven.readSerialBuffer()).data, { timeout: 4000 })
+      .poll(async () => (await host.talven.readSerialBuffer()).data, { timeout: 20_000 })
       .toMatch(/TALVEN CORS HOST=cors\.lab\.test PORT=8002 [^\r]*\r\n[\s\S]*\$GNGGA,[^\r]*\*[0-9A-F]{2}\r\n/);
   });
 });

@@ -128,7 +128,9 @@ describe('the lab through the host', () => {
       ok: true,
     });
     await exchange('TALVEN CDC WAVE=1', /TALVEN OK CDC WAVE=1\r\n/);
-    await expect.poll(() => frames.filter((f) => f.wave).length, { timeout: 4000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => frames.filter((f) => f.wave).length, { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(2);
     const waved = frames.filter((f) => f.wave);
     expect(waved[1].seq).toBe((waved[0].seq + 1) & 0xff);
     expect(waved[0]).toMatchObject({ firmware: '4.0.16', hwRev: 3, occupied: true });
@@ -142,11 +144,11 @@ describe('the lab through the host', () => {
     const count = frames.length;
     // two of the pad's frame periods go by on its own clock (its battery model ticks each one)
     const mv = lab.pad.state.batteryMv;
-    await expect.poll(() => mv - lab.pad.state.batteryMv, { timeout: 4000 }).toBeGreaterThan(1.5 / 120);
+    await expect.poll(() => mv - lab.pad.state.batteryMv, { timeout: 20_000 }).toBeGreaterThan(1.5 / 120);
     expect(frames.length).toBeLessThanOrEqual(count + 1);
     const settled = frames.length;
     const mv2 = lab.pad.state.batteryMv;
-    await expect.poll(() => mv2 - lab.pad.state.batteryMv, { timeout: 4000 }).toBeGreaterThan(1.5 / 120);
+    await expect.poll(() => mv2 - lab.pad.state.batteryMv, { timeout: 20_000 }).toBeGreaterThan(1.5 / 120);
     expect(frames.length).toBe(settled);
   });
 
@@ -174,11 +176,11 @@ describe('the lab through the host', () => {
       'TALVEN CORS HOST=cors.lab.test PORT=8002 USER=survey PASS=Pa55 MOUNT=RTCM33_GRC',
     );
     await expect
-      .poll(async () => exchange('TALVEN GET STATUS', /TALVEN STATUS .*\r\n/), { timeout: 5000 })
+      .poll(async () => exchange('TALVEN GET STATUS', /TALVEN STATUS .*\r\n/), { timeout: 20_000 })
       .toMatch(/NET=ONLINE .*CORS=login_ok DETAIL=ntrip_ok/);
 
     await exchange('TALVEN SET BAUD=57600', /TALVEN OK SET BAUD=57600\r\n/);
-    await expect.poll(() => lab.receiver.state.configBaud, { timeout: 5000 }).toBe(57600);
+    await expect.poll(() => lab.receiver.state.configBaud, { timeout: 20_000 }).toBe(57600);
     expect(await talven.openSerialPort({ path: lab.paths.receiver, baudRate: 57600 })).toMatchObject({
       ok: true,
     });
@@ -193,7 +195,7 @@ describe('the lab through the host', () => {
       /TALVEN OK SET CORS/,
     );
     await expect
-      .poll(async () => exchange('TALVEN GET STATUS', /TALVEN STATUS .*\r\n/), { timeout: 5000 })
+      .poll(async () => exchange('TALVEN GET STATUS', /TALVEN STATUS .*\r\n/), { timeout: 20_000 })
       .toMatch(/CORS=auth_bad_credentials DETAIL=http_401/);
   });
 
@@ -203,7 +205,7 @@ describe('the lab through the host', () => {
     await talven.clearSerialBuffer();
     await talven.writeSerial('\r\nGNGGA 1\r\nGNRMC 1\r\n');
     await expect
-      .poll(async () => (await buffer()).match(/^\$GNRMC,/gm)?.length ?? 0, { timeout: 5000 })
+      .poll(async () => (await buffer()).match(/^\$GNRMC,/gm)?.length ?? 0, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(2);
     const lines = (await buffer()).split('\r\n').filter((l) => l.startsWith('$'));
     expect(lines.every(nmeaOk)).toBe(true);

@@ -39,7 +39,7 @@ describe('diagnostics', () => {
     pad.faults.silent = true;
     await input.fill('TALVEN GET VER');
     await input.press('Enter');
-    await expect.poll(() => log.count(), { timeout: 4000 }).toBe(4);
+    await expect.poll(() => log.count(), { timeout: 20_000 }).toBe(4);
     expect(await log.nth(3).textContent()).toBe('（无回包）');
     expect(await log.nth(3).getAttribute('data-direction')).toBe('err');
     expect(await page.locator('.p420-diag .status-line').last().textContent()).toBe('已发送');
@@ -53,7 +53,7 @@ describe('diagnostics', () => {
     // Quiet mode without an acknowledgement stays off.
     await page.getByRole('switch').click();
     await expect
-      .poll(() => page.locator('.p420-diag .status-line').first().textContent(), { timeout: 4000 })
+      .poll(() => page.locator('.p420-diag .status-line').first().textContent(), { timeout: 20_000 })
       .toBe('写入失败');
     expect(await page.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     pad.faults.silent = false;

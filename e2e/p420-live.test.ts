@@ -39,9 +39,9 @@ describe('live vitals', () => {
     expect(await page.locator('[data-row="battery"]').textContent()).toMatch(/^\d+% \(\d+ mV\)$/);
 
     const first = await canvasPicture();
-    await expect.poll(canvasPicture, { timeout: 2000 }).not.toBe(first);
+    await expect.poll(canvasPicture, { timeout: 20_000 }).not.toBe(first);
     const second = await canvasPicture();
-    await expect.poll(canvasPicture, { timeout: 2000 }).not.toBe(second);
+    await expect.poll(canvasPicture, { timeout: 20_000 }).not.toBe(second);
   });
 
   it('opens the waveform channel on entry and closes it on leaving, in that order every time', async () => {
@@ -71,7 +71,7 @@ describe('live vitals', () => {
     const heart = await readout('heart');
     // Quiet mode, as the diagnostics tab or the host sets it: the pad stops its frames.
     bench.pad.state.quiet = true;
-    await page.locator('.p420-wave-badge[data-badge="bhp420.waveStale"]').waitFor({ timeout: 8000 });
+    await page.locator('.p420-wave-badge[data-badge="bhp420.waveStale"]').waitFor({ timeout: 20_000 });
     expect(await page.locator('.p420-wave-badge').textContent()).toBe('信号中断');
     expect(await pressureValues()).toEqual(Array(6).fill('—'));
     expect(await page.locator('.p420-pressure').getAttribute('data-idle')).toBe('true');
@@ -79,7 +79,7 @@ describe('live vitals', () => {
 
     bench.pad.state.quiet = false;
     await expect
-      .poll(pressureValues, { timeout: 4000 })
+      .poll(pressureValues, { timeout: 20_000 })
       .toEqual(expect.arrayContaining([expect.stringMatching(/^\d+$/)]));
   });
 
@@ -96,7 +96,7 @@ describe('live vitals', () => {
     await expect.poll(() => bench.pad.gateway.state.waveChannel).toBe(true);
     // Two of the pad's frame ticks pass (each drains its battery model a little) with nothing sent.
     const battery = bench.pad.state.batteryMv;
-    await expect.poll(() => battery - bench.pad.state.batteryMv, { timeout: 5000 }).toBeGreaterThan(0.016);
+    await expect.poll(() => battery - bench.pad.state.batteryMv, { timeout: 20_000 }).toBeGreaterThan(0.016);
     off();
     expect(frames).toEqual([]);
     expect(await page.locator('.p420-wave-hint').textContent()).toBe('等待设备上报波形…');
@@ -112,6 +112,8 @@ describe('live vitals', () => {
       .poll(() => page.locator('.p420-runtime .status-line').textContent())
       .toBe('已切换到 WAVE 模式');
     expect(bench.pad.state.tx).toBe('WAVE');
-    await expect.poll(() => page.locator('[data-row="proto"]').textContent(), { timeout: 4000 }).toBe('WAVE');
+    await expect
+      .poll(() => page.locator('[data-row="proto"]').textContent(), { timeout: 20_000 })
+      .toBe('WAVE');
   });
 });
