@@ -20,8 +20,10 @@ export default defineConfig({
           ],
           exclude: [...configDefaults.exclude, 'packaging/release.test.ts'],
           environment: 'node',
-          // Several suites share the machine here; a bound, not a speed goal.
+          // Several suites share the machine here; a bound, not a speed goal. Hooks that load
+          // the map or the 3D view take their share of a loaded machine too.
           testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
