@@ -1,22 +1,19 @@
 // C55C splitter throughput on a realistic pad stream: text replies and status
 // lines with telemetry frames (with waveform) among them, fed in random 1-64 byte
 // chunks, fixed 64-byte chunks and 4 KiB chunks.
-import { C55cDecoder, crc16Modbus } from '../service/telemetry/c55c.ts';
+import { C55cDecoder } from '../service/telemetry/c55c.ts';
+import { c55cFrame } from '../service/testing/c55cFrame.ts';
 import type { Report } from './report.ts';
 
 const STREAM_BYTES = 8 * 1024 * 1024;
 const ROUNDS = 5;
 
 function frame(seq: number): Uint8Array {
-  const l = 101;
-  const f = new Uint8Array(l + 5);
-  f.set([0xc5, 0x5c, l]);
-  for (let i = 3; i < l + 2; i++) f[i] = (i * 31 + seq) & 0xff;
-  f[7 + 13] = 1;
-  f[l + 2] = seq & 0xff;
-  const crc = crc16Modbus(f, l + 3);
-  f.set([crc & 0xff, crc >> 8], l + 3);
-  return f;
+  const body = new Uint8Array(101);
+  for (let i = 0; i < body.length - 1; i++) body[i] = ((i + 3) * 31 + seq) & 0xff;
+  body[7 + 13 - 3] = 1;
+  body[body.length - 1] = seq & 0xff;
+  return c55cFrame(body);
 }
 
 function stream(): Uint8Array {

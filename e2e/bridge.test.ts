@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contract } from '../bridge/contract.ts';
-import { crc16Modbus } from '../service/telemetry/c55c.ts';
+import { seqFrame } from '../service/testing/c55cFrame.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
 
@@ -126,18 +126,10 @@ describe('serial operations', () => {
       window.__offA = window.talven.onVitalsFrame((f) => window.__seen.push('a' + f.seq));
       window.talven.onVitalsFrame((f) => window.__seen.push('b' + f.seq));
     })()`);
-    const frame = (seq: number) => {
-      const f = new Uint8Array(25);
-      f.set([0xc5, 0x5c, 20]);
-      f[22] = seq;
-      const crc = crc16Modbus(f, 23);
-      f.set([crc & 0xff, crc >> 8], 23);
-      return f;
-    };
-    await main.send(frame(1));
+    await main.send(seqFrame(1));
     await expect.poll(() => inPage('window.__seen')).toEqual(['a1', 'b1']);
     await inPage('window.__offA()');
-    await main.send(frame(2));
+    await main.send(seqFrame(2));
     await expect.poll(() => inPage('window.__seen')).toEqual(['a1', 'b1', 'b2']);
     expect(await talven('readSerialBuffer()')).toEqual({ ok: true, data: '' });
   });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostCore, type HostCore } from '../service/host.ts';
 import type { Logger } from '../service/log.ts';
-import { crc16Modbus } from '../service/telemetry/c55c.ts';
+import { seqFrame } from '../service/testing/c55cFrame.ts';
 import { createPtyPair, nativeBinding, type PtyPair } from './harness/hostPty.ts';
 
 let pairs: PtyPair[];
@@ -48,13 +48,8 @@ describe('main port on a pseudo-terminal', () => {
 
     const frames: unknown[] = [];
     core.subscribe('telemetry:vitals', (f) => frames.push(f));
-    const frame = new Uint8Array(25);
-    frame.set([0xc5, 0x5c, 20]);
-    frame[22] = 9;
-    const crc = crc16Modbus(frame, 23);
-    frame.set([crc & 0xff, crc >> 8], 23);
     await p.send('TALVEN ID MODEL=BH_P420 FW=4.0.16\r\n');
-    await p.send(frame);
+    await p.send(seqFrame(9));
     await p.send('TALVEN OK\r\n');
     await expect.poll(buffer).toBe('TALVEN ID MODEL=BH_P420 FW=4.0.16\r\nTALVEN OK\r\n');
     expect(frames).toMatchObject([{ seq: 9 }]);

@@ -2,23 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../bridge/records.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import type { Logger } from './log.ts';
+import { seqFrame } from './testing/c55cFrame.ts';
 import { Hold, MemoryBinding } from './testing/memoryBinding.ts';
-import { crc16Modbus } from './telemetry/c55c.ts';
 
 function recordingLog() {
   const lines: string[] = [];
   const log: Logger = { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
   return { lines, log };
-}
-
-/** A minimal valid C55C frame (L = 20). */
-function vitalsFrame(seq: number): Uint8Array {
-  const f = new Uint8Array(25);
-  f.set([0xc5, 0x5c, 20]);
-  f[22] = seq;
-  const crc = crc16Modbus(f, 23);
-  f.set([crc & 0xff, crc >> 8], 23);
-  return f;
 }
 
 const A = '/dev/ttyMEM-A';
@@ -60,9 +50,7 @@ describe('main port', () => {
     await vi.waitFor(async () => expect(await buffer()).toBe('TALVEN OK\r\n'));
 
     const text = new TextEncoder();
-    binding
-      .port(A)!
-      .receive(new Uint8Array([...text.encode('one '), ...vitalsFrame(7), ...text.encode('two')]));
+    binding.port(A)!.receive(new Uint8Array([...text.encode('one '), ...seqFrame(7), ...text.encode('two')]));
     await vi.waitFor(() => expect(frames.map((f) => f.seq)).toEqual([7]));
     expect(await buffer()).toBe('TALVEN OK\r\none two');
 
@@ -234,7 +222,7 @@ describe('upload lock and transport', () => {
     expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '固件升级进行中，串口已被占用' });
 
     await core.serial.makeTransport(port).write(new TextEncoder().encode('C'));
-    binding.port(A)!.receive(vitalsFrame(1));
+    binding.port(A)!.receive(seqFrame(1));
     await vi.waitFor(() => expect(seen).toEqual(['echo C', expect.any(String)]));
     expect(await buffer()).toBe('');
     expect(frames).toEqual([]);
@@ -252,11 +240,11 @@ describe('upload lock and transport', () => {
     core.subscribe('telemetry:vitals', (f) => frames.push(f as VitalsFrame));
     await call('serial:open', { path: A });
     const device = binding.port(A)!;
-    device.receive(new Uint8Array([...new TextEncoder().encode('x'), ...vitalsFrame(1).subarray(0, 12)]));
+    device.receive(new Uint8Array([...new TextEncoder().encode('x'), ...seqFrame(1).subarray(0, 12)]));
     await vi.waitFor(async () => expect(await buffer()).toBe('x'));
     core.serial.setUploadLock(true);
     core.serial.setUploadLock(false);
-    device.receive(new Uint8Array([...new TextEncoder().encode('after\r\n'), ...vitalsFrame(2)]));
+    device.receive(new Uint8Array([...new TextEncoder().encode('after\r\n'), ...seqFrame(2)]));
     await vi.waitFor(() => expect(frames.map((f) => f.seq)).toEqual([2]));
     expect(await buffer()).toBe('after\r\n');
   });

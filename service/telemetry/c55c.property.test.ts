@@ -2,7 +2,8 @@
 // sync bytes, valid frames and damaged ones, cut into chunks anywhere.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { C55cDecoder, crc16Modbus } from './c55c.ts';
+import { c55cFrame } from '../testing/c55cFrame.ts';
+import { C55cDecoder } from './c55c.ts';
 
 /**
  * A frame of L + 5 bytes with any body and a correct CRC: L leaves room for the 15-byte
@@ -11,15 +12,7 @@ import { C55cDecoder, crc16Modbus } from './c55c.ts';
 const frame = fc
   .oneof(fc.integer({ min: 20, max: 80 }), fc.integer({ min: 95, max: 255 }))
   .chain((l) => fc.uint8Array({ minLength: l, maxLength: l }).map((body) => ({ l, body })))
-  .map(({ l, body }) => {
-    const out = new Uint8Array(l + 5);
-    out.set([0xc5, 0x5c, l]);
-    out.set(body, 3);
-    const crc = crc16Modbus(out, l + 3);
-    out[l + 3] = crc & 0xff;
-    out[l + 4] = crc >> 8;
-    return out;
-  });
+  .map(({ body }) => c55cFrame(body));
 
 /** One byte of a frame changed: its CRC no longer holds, or its header is no header. */
 const damaged = fc.tuple(frame, fc.nat(), fc.integer({ min: 1, max: 255 })).map(([f, at, flip]) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { c55cFrame } from '../testing/c55cFrame.ts';
 import { C55cDecoder, crc16Modbus } from './c55c.ts';
 
 const enc = new TextEncoder();
@@ -51,10 +52,7 @@ function frame(f: FrameFields = {}): Uint8Array {
     }
   }
   out[l + 2] = f.seq ?? 42;
-  const crc = crc16Modbus(out, l + 3);
-  out[l + 3] = crc & 0xff;
-  out[l + 4] = crc >> 8;
-  return out;
+  return c55cFrame(out.subarray(3, l + 3));
 }
 
 function join(...parts: (Uint8Array | string)[]): Uint8Array {
