@@ -2,18 +2,10 @@
 // free console that sends whatever line the technician types.
 import * as Switch from '@radix-ui/react-switch';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { commandExchange } from '../device/exchange.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
-import {
-  CMD_GET_STATUS,
-  CMD_GET_VER,
-  CMD_HELP,
-  PAD_EXCHANGES,
-  parseHelp,
-  parseVersion,
-  setQuietCommand,
-} from './commands.ts';
-import { writeOutcome } from '../bench/writeOutcome.ts';
+import { CMD_GET_STATUS } from './commands.ts';
+import { readCommands, readVersion, sendConsoleLine, writeQuiet } from './diagActions.ts';
+import { pagePadLink } from './padLink.ts';
 import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';
@@ -51,17 +43,17 @@ export function DiagPanel() {
     setBusy(false);
   };
 
-  const readVersion = () =>
+  const showVersion = () =>
     run('bhp420.reading', async () => {
-      const parsed = parseVersion(await commandExchange(CMD_GET_VER, PAD_EXCHANGES.readVersion));
+      const parsed = await readVersion(pagePadLink);
       if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setVersion(parsed);
       return panelStatus('ok', 'bhp420.readOk');
     });
 
-  const readCommands = () =>
+  const showCommands = () =>
     run('bhp420.reading', async () => {
-      const parsed = parseHelp(await commandExchange(CMD_HELP, PAD_EXCHANGES.readHelp));
+      const parsed = await readCommands(pagePadLink);
       if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setCommands(parsed);
       return panelStatus('ok', 'bhp420.readOk');
@@ -69,11 +61,7 @@ export function DiagPanel() {
 
   const switchQuiet = (on: boolean) =>
     run('bhp420.writing', async () => {
-      const outcome = writeOutcome(
-        await commandExchange(setQuietCommand(on), PAD_EXCHANGES.writeQuiet),
-        'SET QUIET',
-        'line',
-      );
+      const outcome = await writeQuiet(on, pagePadLink);
       if (!outcome.ok) return panelStatus('error', 'bhp420.writeFail', outcome.reason);
       if (live.current) setQuiet(on);
       return panelStatus('ok', 'bhp420.writeOk');
@@ -85,7 +73,7 @@ export function DiagPanel() {
     setHistory((h) => remember(h, text));
     return run('bhp420.diagSending', async () => {
       setLog((current) => appendConsoleEntry(current, 'tx', `→ ${text}`));
-      const reply = (await commandExchange(text, PAD_EXCHANGES.console)).trim();
+      const reply = await sendConsoleLine(text, pagePadLink);
       if (live.current) {
         setLog((current) =>
           reply ? appendConsoleEntry(current, 'rx', reply) : appendConsoleEntry(current, 'err', ''),
@@ -102,7 +90,7 @@ export function DiagPanel() {
 
   // The version is read once when the tab opens.
   useEffect(() => {
-    void readVersion();
+    void showVersion();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -134,10 +122,10 @@ export function DiagPanel() {
         </div>
         <p className="p420-tip">{t('bhp420.diagQuietHint')}</p>
         <div className="actions">
-          <button type="button" className="btn" disabled={busy} onClick={() => void readVersion()}>
+          <button type="button" className="btn" disabled={busy} onClick={() => void showVersion()}>
             {t('bhp420.diagReadVer')}
           </button>
-          <button type="button" className="btn" disabled={busy} onClick={() => void readCommands()}>
+          <button type="button" className="btn" disabled={busy} onClick={() => void showCommands()}>
             {t('bhp420.diagReadHelp')}
           </button>
         </div>

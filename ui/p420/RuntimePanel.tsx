@@ -3,17 +3,10 @@
 // the first picture; the telemetry frames keep it current while the tab is open.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getTalven } from '../bridge.ts';
-import { commandExchange } from '../device/exchange.ts';
 import { useLocale } from '../i18n/index.ts';
-import {
-  CMD_GET_STATUS,
-  PAD_EXCHANGES,
-  cdcWaveCommand,
-  parseStatus,
-  setTxCommand,
-  type PadStatus,
-} from './commands.ts';
-import { writeOutcome } from '../bench/writeOutcome.ts';
+import type { PadStatus } from './commands.ts';
+import { pagePadLink } from './padLink.ts';
+import { closeWaveChannel, openWaveChannel, readStatus, switchToWave } from './runtimeActions.ts';
 import { LiveVitals } from './liveVitals.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
@@ -40,7 +33,6 @@ export interface RuntimePanelProps {
   basePeriodMs?: number;
 }
 
-const CHANNEL_ON = /OK\s+CDC\s+WAVE=1/i;
 const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
 
 export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: RuntimePanelProps) {
@@ -75,21 +67,21 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
   useEffect(() => {
     if (!bootReady) return;
     let current = true;
-    commandExchange(cdcWaveCommand(true), PAD_EXCHANGES.waveOn).then(
-      (reply) => current && setChannel(CHANNEL_ON.test(reply) ? 'on' : 'unsupported'),
+    openWaveChannel(pagePadLink).then(
+      (on) => current && setChannel(on ? 'on' : 'unsupported'),
       () => current && setChannel('error'),
     );
     return () => {
       current = false;
-      trackWindDown(commandExchange(cdcWaveCommand(false), PAD_EXCHANGES.waveOff));
+      trackWindDown(closeWaveChannel(pagePadLink));
     };
   }, [bootReady]);
 
-  const readStatus = async () => {
+  const readPadStatus = async () => {
     setBusy(true);
     setText(panelStatus('busy', 'bhp420.statusReading'));
     try {
-      const parsed = parseStatus(await commandExchange(CMD_GET_STATUS, PAD_EXCHANGES.readStatus));
+      const parsed = await readStatus(pagePadLink);
       if (!mounted.current) return;
       if (parsed) {
         setStatus(parsed);
@@ -107,18 +99,17 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
   useEffect(() => {
     if (!bootReady || statusReadDone.current || hadStatus.current) return;
     statusReadDone.current = true;
-    void readStatus();
+    void readPadStatus();
     // Runs when the boot load ends; whether the bench already had a status is read at that moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bootReady]);
 
-  const switchToWave = async () => {
+  const switchTx = async () => {
     setBusy(true);
     setText(panelStatus('busy', 'bhp420.txSwitching'));
     try {
-      const reply = await commandExchange(setTxCommand('WAVE'), PAD_EXCHANGES.switchToWave);
+      const outcome = await switchToWave(pagePadLink);
       if (!mounted.current) return;
-      const outcome = writeOutcome(reply, 'SET TX', 'line');
       if (outcome.ok) {
         setStatus((s) => (s ? { ...s, tx: 'WAVE' } : s));
         setText(panelStatus('ok', 'bhp420.txSwitchOk'));
@@ -218,16 +209,11 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
       </table>
 
       <div className="actions">
-        <button type="button" className="btn" disabled={busy} onClick={() => void readStatus()}>
+        <button type="button" className="btn" disabled={busy} onClick={() => void readPadStatus()}>
           {busy ? t('bhp420.statusReading') : t('status.refresh')}
         </button>
         {baseMode ? (
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={busy}
-            onClick={() => void switchToWave()}
-          >
+          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void switchTx()}>
             {t('bhp420.waveSwitchToWave')}
           </button>
         ) : null}

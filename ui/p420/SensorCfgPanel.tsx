@@ -1,24 +1,11 @@
 // The `cfg` tab: the output protocol, written on click, and the six thresholds,
 // edited locally, checked and written together.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { commandExchange } from '../device/exchange.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { AskDialog } from './AskDialog.tsx';
-import {
-  CMD_GET_CFG,
-  CMD_GET_TX,
-  CMD_SET_CFG_DEFAULT,
-  DEFAULT_SENSOR_CFG,
-  PAD_EXCHANGES,
-  TX_PROTOCOLS,
-  parseCfg,
-  parseTx,
-  setCfgCommand,
-  setTxCommand,
-  type SensorCfg,
-  type TxProtocol,
-} from './commands.ts';
-import { writeOutcome } from '../bench/writeOutcome.ts';
+import { readCfg, readTx, restoreDefaultCfg, writeCfg, writeTx } from './cfgActions.ts';
+import { DEFAULT_SENSOR_CFG, TX_PROTOCOLS, type SensorCfg, type TxProtocol } from './commands.ts';
+import { pagePadLink } from './padLink.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { readCfgInput, validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
@@ -89,13 +76,13 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.reading'));
     try {
-      const protocol = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
+      const protocol = await readTx(pagePadLink);
       if (protocol) {
         reports.current.onTx?.(protocol);
         if (live.current) setTx(protocol);
       }
       if (!live.current) return;
-      const parsed = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
+      const parsed = await readCfg(pagePadLink);
       if (!parsed) {
         show(panelStatus('error', 'bhp420.readFail'));
       } else {
@@ -125,11 +112,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = writeOutcome(
-        await commandExchange(setTxCommand(picked), PAD_EXCHANGES.writeTx),
-        'SET TX',
-        'line',
-      );
+      const outcome = await writeTx(picked, pagePadLink);
       if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
@@ -157,11 +140,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = writeOutcome(
-        await commandExchange(setCfgCommand(written), PAD_EXCHANGES.writeCfg),
-        'SET CFG',
-        'line',
-      );
+      const outcome = await writeCfg(written, pagePadLink);
       if (outcome.ok) {
         reports.current.onCfg?.(written);
         show(panelStatus('ok', 'bhp420.writeOk'));
@@ -179,18 +158,12 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = writeOutcome(
-        await commandExchange(CMD_SET_CFG_DEFAULT, PAD_EXCHANGES.writeCfg),
-        'SET CFG',
-        'line',
-      );
-      if (!outcome.ok) {
-        show(panelStatus('error', 'bhp420.writeFail', outcome.reason));
+      const restore = await restoreDefaultCfg(pagePadLink);
+      if (!restore.ok) {
+        show(panelStatus('error', 'bhp420.writeFail', restore.reason));
         return;
       }
-      const restored = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg)) ?? {
-        ...DEFAULT_SENSOR_CFG,
-      };
+      const restored = restore.cfg;
       reports.current.onCfg?.(restored);
       if (!live.current) return;
       setCfg(restored);
