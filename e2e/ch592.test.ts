@@ -264,6 +264,19 @@ describe('gateway upload', () => {
     expect(await talven.ch592Cancel()).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
   });
 
+  it('a host going down mid-upload cancels it and leaves the pad out of gateway mode first', async () => {
+    await start();
+    await selectImage(image(216 * 40));
+    const events = record();
+    const running = talven.ch592Start();
+    await expect.poll(() => events.some((e) => e.kind === 'progress' && e.phase === 'transfer')).toBe(true);
+    await host.dispose();
+    expect(await running).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
+    expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+  });
+
   it('says so when the port comes back as a device that is not the pad', async () => {
     await start();
     lab.pad.faults.idModel = 'TQ-KORA-300';

@@ -255,6 +255,17 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
+  it('a host going down mid-upload cancels it, and the bootloader is back at its menu', async () => {
+    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 40 * 1024));
+    const started = host.talven.otaStart();
+    await until(() => phases().includes('transfer'));
+    await drive(host.core.dispose());
+    expect(await drive(started)).toEqual({ ok: true });
+    expect(result()).toMatchObject({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    await until(() => lab.padBoot.bootloader.state === 'menu');
+    expect(reportedSuccess()).toBe(false);
+  });
+
   it('refuses to start without an image or without an open port', async () => {
     expect(await host.talven.otaStart()).toEqual({ ok: false, message: '请先选择固件' });
     const file = labSensorFile('4.2.1', 4096);

@@ -15,6 +15,10 @@ import {
 } from './ch592/gwLink.ts';
 import { runGatewaySession } from './ch592/otaSession.ts';
 import { createGatewayCatalogue } from './ch592/firmware.ts';
+import { waitAtMost } from './waitAtMost.ts';
+
+/** How long the host, going down, gives a cancelled upload to wind down. */
+const DISPOSE_WAIT_MS = 15_000;
 
 const QUIET_PAUSE_MS = 200;
 const IDENTIFY_ATTEMPTS = 3;
@@ -29,6 +33,7 @@ export function createCh592Bridge(context: FeatureContext): Feature {
   const catalogue = createGatewayCatalogue(context);
   let running = false;
   let cancelRequested = false;
+  let sessionEnded: Promise<void> = Promise.resolve();
   // Two short exchanges never share the line: a second one waits for the first.
   let exchanges: Promise<unknown> = Promise.resolve();
 
@@ -59,6 +64,13 @@ export function createCh592Bridge(context: FeatureContext): Feature {
       .catch(() => undefined);
 
   return {
+    // The host going down mid-upload (window gone, process asked to stop) cancels the
+    // session and waits for its own wind-down, so the chip is never left mid-step.
+    async dispose() {
+      if (!running) return;
+      cancelRequested = true;
+      await waitAtMost(sessionEnded, DISPOSE_WAIT_MS);
+    },
     handlers: {
       ch592ReadStatus: async () => ({ ok: true, status: await shortExchange(readGatewayStatus) }),
 
@@ -103,6 +115,8 @@ export function createCh592Bridge(context: FeatureContext): Feature {
 
         running = true;
         cancelRequested = false;
+        let ended: () => void = () => {};
+        sessionEnded = new Promise<void>((resolve) => (ended = resolve));
         try {
           // A short exchange still on the line ends first; the ones asked for from now on are refused.
           await exchanges;
@@ -133,6 +147,7 @@ export function createCh592Bridge(context: FeatureContext): Feature {
           serial.setUploadLock(false);
           running = false;
           await quiet(false);
+          ended();
         }
       },
 

@@ -12,6 +12,10 @@ import {
   type Getter,
 } from './ota/firmware.ts';
 import { runOtaSession } from './ota/otaSession.ts';
+import { waitAtMost } from './waitAtMost.ts';
+
+/** How long the host, going down, gives a cancelled upload to wind down. */
+const DISPOSE_WAIT_MS = 15_000;
 
 export interface OtaBridgeOptions {
   /** Fetches index and images; the https getter unless a test hands in its own. */
@@ -31,6 +35,7 @@ export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptio
   let selected: SelectedImage | null = null;
   let running = false;
   let cancelRequested = false;
+  let sessionEnded: Promise<void> = Promise.resolve();
 
   const log = (level: OtaLogLevel, message: string) =>
     emit('onOtaEvent', { kind: 'log', level, message, at: Date.now() });
@@ -43,6 +48,13 @@ export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptio
   };
 
   return {
+    // The host going down mid-upload (window gone, process asked to stop) cancels the
+    // session and waits for its own wind-down, so the chip is never left mid-step.
+    async dispose() {
+      if (!running) return;
+      cancelRequested = true;
+      await waitAtMost(sessionEnded, DISPOSE_WAIT_MS);
+    },
     handlers: {
       otaCurrent: () => ({ ok: true, info: selected ? { ...selected.info } : null }),
 
@@ -90,6 +102,8 @@ export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptio
 
         running = true;
         cancelRequested = false;
+        let ended: () => void = () => {};
+        sessionEnded = new Promise<void>((resolve) => (ended = resolve));
         serial.setUploadLock(true);
         try {
           await runOtaSession({
@@ -108,6 +122,7 @@ export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptio
         } finally {
           serial.setUploadLock(false);
           running = false;
+          ended();
         }
       },
 
