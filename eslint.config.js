@@ -68,6 +68,10 @@ export default tseslint.config(
     ignores: ['ui/device/**/*.test.{ts,tsx}'],
   },
   layer(
+    ['cli/**'],
+    [{ group: ['**/sim/**'], message: 'The command line drives real ports; the lab serves the tests.' }],
+  ),
+  layer(
     ['sim/**'],
     [{ group: ['**/ui/**', '**/service/**'], message: 'The device lab speaks the wire formats itself.' }],
   ),

@@ -14,6 +14,7 @@ export default defineConfig({
             'bridge/**/*.test.{ts,tsx}',
             'service/**/*.test.ts',
             'ui/**/*.test.{ts,tsx}',
+            'cli/**/*.test.ts',
             'sim/**/*.test.ts',
             'packaging/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -60,6 +60,8 @@ export interface AutoSearchDeps {
   bridge(): AutoSearchBridge | undefined;
   rememberedBaud(): number | undefined;
   rememberBaud(baudRate: number): void;
+  /** The rates asked at, after the remembered one; the search list when absent. */
+  baudRates?: readonly number[];
   connect(request: ConnectRequest): Promise<ConnectResult>;
 }
 
@@ -163,7 +165,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
 
   async function probePort(probe: ProbeFn, scan: Scan, path: string) {
     if (scan.stopped || scan.found.has(path)) return;
-    const rates = scanBaudList(deps.rememberedBaud());
+    const rates = scanBaudList(deps.rememberedBaud(), deps.baudRates);
     scan.probing.set(path, rates[0] ?? 115200);
     busyPorts.set(path, (busyPorts.get(path) ?? 0) + 1);
     showProbing(scan);

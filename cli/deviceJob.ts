@@ -1,0 +1,369 @@
+// One command on one port, in this process: the host core in-process with the
+// page's device code over it, as the window runs them. The page's device link
+// keeps one session per page, so a process runs one device (see fanOut.ts).
+import {
+  IDENTIFY_FAILED_MESSAGE,
+  connectDevice,
+  disconnectDevice,
+  otherDeviceMessage,
+} from '../ui/device/session.ts';
+import { commandExchange } from '../ui/device/exchange.ts';
+import { pause } from '../ui/device/pause.ts';
+import { createAutoSearch, type AutoSearchRow } from '../ui/discovery/autoSearch.ts';
+import { writeOutcome, type WriteOutcome } from '../ui/bench/writeOutcome.ts';
+import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
+import { translate, type TextKey } from '../ui/i18n/index.ts';
+import {
+  CMD_GET_CFG,
+  CMD_GET_STATUS,
+  CMD_GET_TX,
+  PAD_EXCHANGES,
+  parseCfg,
+  parseStatus,
+  parseTx,
+  setCfgCommand,
+  type SensorCfg,
+} from '../ui/p420/commands.ts';
+import { validateSensorCfg, type SensorCfgError } from '../ui/p420/sensorCfg.ts';
+import { firmwareSource } from '../ui/p420/ota/firmwareSource.ts';
+import {
+  CMD_GET_CORS,
+  KORA_EXCHANGES,
+  parseCorsReply,
+  setCorsCommand,
+  type CorsConfig,
+} from '../ui/kora/commands.ts';
+import { validateCors } from '../ui/kora/cors/validateCors.ts';
+import { saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
+import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
+import type { Logger } from '../service/log.ts';
+import { createFileWindow } from '../service/fileWindow.ts';
+import { loadSettings } from '../service/settings.ts';
+import { PAD_KEYS, type Command, type Model } from './args.ts';
+import { createInProcessTalven } from './inProcessTalven.ts';
+import type { Talven } from '../bridge/contract.ts';
+
+export interface DeviceJob {
+  port: string;
+  command: Command;
+  /** The model the command needs; any device for identify. */
+  model?: Model;
+  baud?: number;
+  verbose: boolean;
+}
+
+export interface JobProgress {
+  phase: string;
+  percent: number;
+  bytesSent: number;
+  totalBytes: number;
+}
+
+export type JobResult = { ok: true; result: Record<string, unknown> } | { ok: false; message: string };
+
+/** A failure the job names itself; its message is what the technician reads. */
+export class JobError extends Error {
+  override name = 'JobError';
+}
+
+const PRODUCT_OF: Record<Model, string> = { pad: 'bh-p420', kora: 'kora' };
+/** The chip has rebooted into its new firmware by then. */
+const VERSION_REREAD_MS = 1200;
+/** The password never leaves the receiver's reply in the clear. */
+const MASK = '******';
+export const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
+
+const text = (key: TextKey, values?: Record<string, string | number>) => translate('zh', key, values);
+const statusMessage = (status: PanelStatus) => statusText(status, text);
+
+function writeFailure(outcome: WriteOutcome, key: TextKey): JobError {
+  return new JobError(
+    statusMessage({
+      kind: 'error',
+      key,
+      ...(!outcome.ok && outcome.reason ? { reason: outcome.reason } : {}),
+    }),
+  );
+}
+
+const quietLog: Logger = { info: () => {}, warn: () => {}, error: () => {} };
+const stderrLog = (port: string): Logger => ({
+  info: (line) => process.stderr.write(`${port}: ${line}\n`),
+  warn: (line) => process.stderr.write(`${port}: ${line}\n`),
+  error: (line) => process.stderr.write(`${port}: ${line}\n`),
+});
+
+// ---- identify ----
+
+type Found = AutoSearchRow & { connect(): Promise<void> };
+
+/** The window's auto search over this one port, for one round. */
+async function identifyPort(talven: Talven, path: string, baud: number | undefined): Promise<Found> {
+  const listed = (await talven.listSerialPorts()).filter((p) => p.path === path);
+  if (listed.length === 0) throw new JobError(`串口不存在：${path}`);
+  const search = createAutoSearch({
+    bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => talven.probeSerial(r) }),
+    rememberedBaud: () => baud,
+    rememberBaud: () => undefined,
+    ...(baud !== undefined ? { baudRates: [] } : {}),
+    connect: connectDevice,
+  });
+  const row = await new Promise<AutoSearchRow | undefined>((resolve) => {
+    let probed = false;
+    const check = () => {
+      const state = search.getState();
+      if (state.probing.length > 0) probed = true;
+      if (state.rows[0]) resolve(state.rows[0]);
+      else if ((probed && state.probing.length === 0) || state.phase === 'done') resolve(undefined);
+    };
+    const off = search.subscribe(check);
+    search.start();
+    void search.settled().then(() => {
+      off();
+      check();
+    });
+  });
+  search.stop();
+  await search.settled();
+  if (!row) throw new JobError(IDENTIFY_FAILED_MESSAGE);
+  return {
+    ...row,
+    async connect() {
+      if ((await search.connectRow(row)) === undefined) {
+        const error = search.getState().error;
+        throw new JobError(error && 'message' in error ? error.message : '连接异常');
+      }
+    },
+  };
+}
+
+function identityResult(row: AutoSearchRow): Record<string, unknown> {
+  return {
+    product: row.productId,
+    model: row.model,
+    name: row.displayName,
+    fw: row.fw,
+    ...(row.sn ? { sn: row.sn } : {}),
+    ...(row.iccid ? { iccid: row.iccid } : {}),
+    link: row.linkMode,
+    baud: row.baudRate,
+    ...(row.portName ? { portName: row.portName } : {}),
+  };
+}
+
+// ---- pad ----
+
+const FIRMWARE_KEY = Object.fromEntries(
+  Object.entries(PAD_KEYS).map(([key, field]) => [field, key]),
+) as Record<keyof SensorCfg, string>;
+
+const cfgRecord = (cfg: SensorCfg) =>
+  Object.fromEntries(
+    (Object.keys(FIRMWARE_KEY) as (keyof SensorCfg)[]).map((f) => [FIRMWARE_KEY[f], cfg[f]]),
+  );
+
+const CFG_RULE: Record<SensorCfgError, { key: TextKey; fields: (keyof SensorCfg)[] }> = {
+  baseMs: { key: 'bhp420.cfgErrRange', fields: ['baseMs'] },
+  occRange: { key: 'bhp420.cfgErrRange', fields: ['occEnter', 'occExit'] },
+  occOrder: { key: 'bhp420.cfgErrOccOrder', fields: ['occEnter', 'occExit'] },
+  batRange: { key: 'bhp420.cfgErrRange', fields: ['batEmpty', 'batFull'] },
+  batOrder: { key: 'bhp420.cfgErrBatOrder', fields: ['batEmpty', 'batFull'] },
+  motionSat: { key: 'bhp420.cfgErrRange', fields: ['motionSat'] },
+};
+
+async function readCfg(): Promise<SensorCfg> {
+  const cfg = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
+  if (!cfg) throw new JobError(text('bhp420.readFail'));
+  return cfg;
+}
+
+async function padGet(): Promise<Record<string, unknown>> {
+  const tx = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
+  return { ...(tx ? { tx } : {}), cfg: cfgRecord(await readCfg()) };
+}
+
+async function padStatus(): Promise<Record<string, unknown>> {
+  const status = parseStatus(await commandExchange(CMD_GET_STATUS, PAD_EXCHANGES.readStatus));
+  if (!status) throw new JobError(text('bhp420.readFail'));
+  return {
+    occupied: status.occupied,
+    heartRate: status.heartRateX10 > 0 ? status.heartRateX10 / 10 : null,
+    respiration: status.respirationRpm > 0 ? status.respirationRpm : null,
+    battMv: status.battMv,
+    battPct: status.battPct,
+    tx: status.tx,
+  };
+}
+
+/** The bench writes all six thresholds together: the ones not given keep the pad's values. */
+async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unknown>> {
+  const wanted: SensorCfg = { ...(await readCfg()), ...changes };
+  const invalid = validateSensorCfg(wanted);
+  if (invalid) {
+    const rule = CFG_RULE[invalid];
+    const values = rule.fields.map((f) => `${FIRMWARE_KEY[f]}=${wanted[f]}`).join(' ');
+    throw new JobError(`${text(rule.key)}：${values}`);
+  }
+  const outcome = writeOutcome(
+    await commandExchange(setCfgCommand(wanted), PAD_EXCHANGES.writeCfg),
+    'SET CFG',
+    'line',
+  );
+  if (!outcome.ok) throw writeFailure(outcome, 'bhp420.writeFail');
+  const stored = await readCfg();
+  const differ = (Object.keys(wanted) as (keyof SensorCfg)[]).filter((f) => stored[f] !== wanted[f]);
+  if (differ.length > 0) {
+    const what = differ.map((f) => `${FIRMWARE_KEY[f]}=${stored[f]}（写入 ${wanted[f]}）`).join(' ');
+    throw new JobError(`回读不一致：${what}`);
+  }
+  return { cfg: cfgRecord(stored) };
+}
+
+async function padFlash(
+  target: 'sensor' | 'gateway',
+  image: string,
+  choose: (path: string) => void,
+  onProgress: (progress: JobProgress) => void,
+): Promise<Record<string, unknown>> {
+  const source = firmwareSource(target);
+  choose(image);
+  const picked = await source.selectLocal();
+  if (!picked.ok) {
+    throw new JobError(('message' in picked && picked.message) || text('bhp420.otaFailed'));
+  }
+  const before = await source.readVersion().catch(() => undefined);
+  let verdict: string | undefined;
+  const off = source.onEvent((event) => {
+    if (event.kind === 'progress') {
+      const { phase, percent, bytesSent, totalBytes } = event;
+      onProgress({ phase, percent, bytesSent, totalBytes });
+    } else if (event.kind === 'result') {
+      verdict = event.message;
+    }
+  });
+  let started;
+  try {
+    started = await source.start();
+  } finally {
+    off();
+  }
+  if (!started.ok) throw new JobError(started.message || verdict || text('bhp420.otaFailed'));
+  await pause(VERSION_REREAD_MS);
+  const after = await source.readVersion().catch(() => undefined);
+  return {
+    target,
+    image: picked.image.fileName,
+    imageVersion: picked.image.version,
+    ...(before ? { before } : {}),
+    ...(after ? { version: after } : {}),
+    ...(verdict ? { verdict } : {}),
+  };
+}
+
+// ---- receiver ----
+
+/** The account's replies carry the password: the receive buffer is emptied once they are read. */
+async function accountExchange(
+  talven: Talven,
+  command: string,
+  options: Parameters<typeof commandExchange>[1],
+) {
+  try {
+    return await commandExchange(command, options);
+  } finally {
+    await talven.clearSerialBuffer().catch(() => undefined);
+  }
+}
+
+const masked = (account: CorsConfig) => ({ ...account, password: account.password ? MASK : '' });
+
+function needConfigPort(row: AutoSearchRow): void {
+  if (row.linkMode !== 'talven') throw new JobError('CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
+}
+
+async function readCors(talven: Talven): Promise<CorsConfig> {
+  const account = parseCorsReply(await accountExchange(talven, CMD_GET_CORS, KORA_EXCHANGES.readCors));
+  if (!account) throw new JobError(text('kora.readFail'));
+  return account;
+}
+
+async function koraCorsSet(talven: Talven, changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
+  const password = process.env[CORS_PASSWORD_VARIABLE];
+  const wanted: CorsConfig = {
+    ...(await readCors(talven)),
+    ...changes,
+    ...(password !== undefined ? { password } : {}),
+  };
+  const invalid = validateCors(wanted);
+  if (invalid) throw new JobError(invalid);
+  const outcome = writeOutcome(
+    await accountExchange(talven, setCorsCommand(wanted), KORA_EXCHANGES.writeCors),
+    'SET CORS',
+    'text',
+  );
+  if (!outcome.ok) throw writeFailure(outcome, 'kora.writeFail');
+  return { cors: masked(wanted) };
+}
+
+async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<string, unknown>> {
+  const link = pageBaudLink(() => undefined);
+  const saved =
+    row.linkMode === 'unicore' ? await saveBaudDirect(baud, link) : await saveBaudConfigPort(baud, link);
+  if (saved.message.kind !== 'ok') throw new JobError(statusMessage(saved.message));
+  return { baud: saved.baud ?? baud, message: statusMessage(saved.message) };
+}
+
+// ---- the job ----
+
+export async function runDeviceJob(job: DeviceJob, onProgress: (p: JobProgress) => void): Promise<JobResult> {
+  const settings = loadSettings({ log: quietLog });
+  const host = createInProcessTalven({
+    settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
+    log: job.verbose ? stderrLog(job.port) : quietLog,
+    install: true,
+  });
+  const window = createFileWindow();
+  host.core.attachWindow(window);
+  try {
+    return { ok: true, result: await run(job, host.talven, (path) => window.choose(path), onProgress) };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error && error.message ? error.message : String(error) };
+  } finally {
+    await disconnectDevice().catch(() => undefined);
+    await host.dispose();
+  }
+}
+
+async function run(
+  job: DeviceJob,
+  talven: Talven,
+  choose: (path: string) => void,
+  onProgress: (p: JobProgress) => void,
+): Promise<Record<string, unknown>> {
+  const row = await identifyPort(talven, job.port, job.baud);
+  const { command } = job;
+  if (job.model && row.productId !== PRODUCT_OF[job.model]) {
+    throw new JobError(otherDeviceMessage({ model: row.model, name: row.displayName, fw: row.fw }));
+  }
+  if (command.kind === 'identify') return identityResult(row);
+  await row.connect();
+  const device = identityResult(row);
+  switch (command.kind) {
+    case 'padGet':
+      return { device, ...(await padGet()) };
+    case 'padStatus':
+      return { device, ...(await padStatus()) };
+    case 'padSet':
+      return { device, ...(await padSet(command.cfg)) };
+    case 'padFlash':
+      return { device, ...(await padFlash(command.target, command.image, choose, onProgress)) };
+    case 'koraCorsGet':
+      needConfigPort(row);
+      return { device, cors: masked(await readCors(talven)) };
+    case 'koraCorsSet':
+      needConfigPort(row);
+      return { device, ...(await koraCorsSet(talven, command.account)) };
+    case 'koraBaudSet':
+      return { device, ...(await koraBaudSet(row, command.baud)) };
+  }
+}

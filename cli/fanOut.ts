@@ -1,0 +1,64 @@
+// Each device runs in a process of its own. The page's device code holds one
+// session and one exchange queue per page, and the host core one open port, so
+// a process per port is what keeps devices apart; one that fails or crashes
+// leaves the others running.
+import { fork } from 'node:child_process';
+import type { DeviceJob, JobProgress, JobResult } from './deviceJob.ts';
+
+/** Set in a device process's environment; its entry then waits for its job. */
+export const DEVICE_PROCESS_VARIABLE = 'TALVEN_CLI_DEVICE';
+
+export type DeviceMessage =
+  { kind: 'progress'; progress: JobProgress } | { kind: 'result'; result: JobResult };
+
+export interface DeviceOutcome {
+  port: string;
+  result: JobResult;
+}
+
+/** Runs the job once per port, all at once; one outcome per port, in the order given. */
+export function runOnPorts(
+  job: Omit<DeviceJob, 'port'>,
+  ports: readonly string[],
+  onProgress: (port: string, progress: JobProgress) => void,
+): Promise<DeviceOutcome[]> {
+  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress)));
+}
+
+function runInProcess(
+  job: DeviceJob,
+  onProgress: (port: string, p: JobProgress) => void,
+): Promise<DeviceOutcome> {
+  return new Promise((resolve) => {
+    let result: JobResult | undefined;
+    const child = fork(process.argv[1]!, [], {
+      env: { ...process.env, [DEVICE_PROCESS_VARIABLE]: '1' },
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    child.on('message', (message: DeviceMessage) => {
+      if (message.kind === 'progress') onProgress(job.port, message.progress);
+      else result = message.result;
+    });
+    const end = (why: string) =>
+      resolve({ port: job.port, result: result ?? { ok: false, message: `设备进程意外结束（${why}）` } });
+    child.once('error', (error) => end(error.message));
+    child.once('exit', (code, signal) => end(signal ?? `exit ${code}`));
+    child.send(job);
+  });
+}
+
+/** The device process's side: one job from the parent, progress and the result back. */
+export function serveDeviceJob(
+  run: (job: DeviceJob, onProgress: (p: JobProgress) => void) => Promise<JobResult>,
+) {
+  const send = (message: DeviceMessage) =>
+    new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
+  process.once('message', (job: DeviceJob) => {
+    void (async () => {
+      const result = await run(job, (progress) => void send({ kind: 'progress', progress }));
+      await send({ kind: 'result', result });
+      process.exit(0);
+    })();
+  });
+}

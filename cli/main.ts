@@ -1,0 +1,108 @@
+// `talven-cli`: the bench jobs of the window, for many devices at once, from a
+// terminal or a script. Exit status: 0 when every device succeeded, 1 when any
+// failed, 2 for a command line it cannot read.
+import { portDescription } from '../ui/discovery/serialOptions.ts';
+import { loadSettings } from '../service/settings.ts';
+import { parseInvocation, USAGE, UsageError, type DeviceInvocation } from './args.ts';
+import { runDeviceJob } from './deviceJob.ts';
+import { DEVICE_PROCESS_VARIABLE, runOnPorts, serveDeviceJob, type DeviceOutcome } from './fanOut.ts';
+import { createInProcessTalven } from './inProcessTalven.ts';
+import { humanLine, jsonLine, progressView } from './output.ts';
+
+const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+const stderrLog = {
+  info: (line: string) => process.stderr.write(line + '\n'),
+  warn: (line: string) => process.stderr.write(line + '\n'),
+  error: (line: string) => process.stderr.write(line + '\n'),
+};
+
+async function listPorts(json: boolean, verbose: boolean): Promise<number> {
+  const log = verbose ? stderrLog : quiet;
+  const host = createInProcessTalven({ settings: loadSettings({ log }), log });
+  try {
+    for (const port of await host.talven.listSerialPorts()) {
+      const { path, ...facts } = port;
+      const outcome: DeviceOutcome = { port: path, result: { ok: true, result: facts } };
+      if (json) console.log(jsonLine(outcome));
+      else
+        console.log(
+          [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
+            .filter(Boolean)
+            .join('  '),
+        );
+    }
+    return 0;
+  } finally {
+    await host.dispose();
+  }
+}
+
+/** Every listed port whose device is of the asked model. */
+async function portsOfModel(invocation: DeviceInvocation): Promise<string[]> {
+  const log = invocation.verbose ? stderrLog : quiet;
+  const host = createInProcessTalven({ settings: loadSettings({ log }), log });
+  let listed: string[];
+  try {
+    listed = (await host.talven.listSerialPorts()).map((p) => p.path);
+  } finally {
+    await host.dispose();
+  }
+  const found = await runOnPorts(
+    { command: { kind: 'identify' }, ...identifyJob(invocation) },
+    listed,
+    () => undefined,
+  );
+  return found.filter((f) => f.result.ok).map((f) => f.port);
+}
+
+const identifyJob = (invocation: DeviceInvocation) => ({
+  verbose: invocation.verbose,
+  ...(invocation.model ? { model: invocation.model } : {}),
+  ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
+});
+
+async function runDevices(invocation: DeviceInvocation): Promise<number> {
+  const ports = invocation.all ? await portsOfModel(invocation) : invocation.ports;
+  const print = (outcome: DeviceOutcome) =>
+    console.log(invocation.json ? jsonLine(outcome) : humanLine(outcome));
+  if (ports.length === 0) {
+    print({ port: '', result: { ok: false, message: '未找到该型号的设备' } });
+    return 1;
+  }
+  const view = progressView();
+  let outcomes: DeviceOutcome[];
+  try {
+    outcomes = await runOnPorts(
+      { command: invocation.command, ...identifyJob(invocation) },
+      ports,
+      (port, progress) => view.update(port, progress),
+    );
+  } finally {
+    view.stop();
+  }
+  outcomes.forEach(print);
+  return outcomes.every((o) => o.result.ok) ? 0 : 1;
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  let invocation;
+  try {
+    invocation = parseInvocation(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n`);
+    return 2;
+  }
+  if (invocation.kind === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
+  if (invocation.kind === 'list') return listPorts(invocation.json, invocation.verbose);
+  return runDevices(invocation);
+}
+
+if (process.env[DEVICE_PROCESS_VARIABLE] === '1') {
+  serveDeviceJob(runDeviceJob);
+} else {
+  process.exitCode = await main(process.argv.slice(2));
+}
