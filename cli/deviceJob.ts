@@ -13,17 +13,10 @@ import { createAutoSearch, type AutoSearchRow } from '../ui/discovery/autoSearch
 import { writeOutcome, type WriteOutcome } from '../ui/bench/writeOutcome.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
 import { translate, type TextKey } from '../ui/i18n/index.ts';
-import {
-  CMD_GET_CFG,
-  CMD_GET_STATUS,
-  CMD_GET_TX,
-  PAD_EXCHANGES,
-  parseCfg,
-  parseStatus,
-  parseTx,
-  setCfgCommand,
-  type SensorCfg,
-} from '../ui/p420/commands.ts';
+import type { SensorCfg } from '../ui/p420/commands.ts';
+import { readCfg as askCfg, readTx, writeCfg } from '../ui/p420/cfgActions.ts';
+import { readStatus } from '../ui/p420/runtimeActions.ts';
+import { pagePadLink } from '../ui/p420/padLink.ts';
 import { validateSensorCfg, type SensorCfgError } from '../ui/p420/sensorCfg.ts';
 import { firmwareSource } from '../ui/p420/ota/firmwareSource.ts';
 import {
@@ -172,18 +165,18 @@ const CFG_RULE: Record<SensorCfgError, { key: TextKey; fields: (keyof SensorCfg)
 };
 
 async function readCfg(): Promise<SensorCfg> {
-  const cfg = parseCfg(await commandExchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
+  const cfg = await askCfg(pagePadLink);
   if (!cfg) throw new JobError(text('bhp420.readFail'));
   return cfg;
 }
 
 async function padGet(): Promise<Record<string, unknown>> {
-  const tx = parseTx(await commandExchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
+  const tx = await readTx(pagePadLink);
   return { ...(tx ? { tx } : {}), cfg: cfgRecord(await readCfg()) };
 }
 
 async function padStatus(): Promise<Record<string, unknown>> {
-  const status = parseStatus(await commandExchange(CMD_GET_STATUS, PAD_EXCHANGES.readStatus));
+  const status = await readStatus(pagePadLink);
   if (!status) throw new JobError(text('bhp420.readFail'));
   return {
     occupied: status.occupied,
@@ -204,11 +197,7 @@ async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unkno
     const values = rule.fields.map((f) => `${FIRMWARE_KEY[f]}=${wanted[f]}`).join(' ');
     throw new JobError(`${text(rule.key)}：${values}`);
   }
-  const outcome = writeOutcome(
-    await commandExchange(setCfgCommand(wanted), PAD_EXCHANGES.writeCfg),
-    'SET CFG',
-    'line',
-  );
+  const outcome = await writeCfg(wanted, pagePadLink);
   if (!outcome.ok) throw writeFailure(outcome, 'bhp420.writeFail');
   const stored = await readCfg();
   const differ = (Object.keys(wanted) as (keyof SensorCfg)[]).filter((f) => stored[f] !== wanted[f]);
