@@ -63,11 +63,11 @@ describe('export operations', () => {
   it('a recording writes every frame pushed while it runs, one row per wave sample, and parses back', async () => {
     const { dir } = hostWithFolder();
     core.emit('onVitalsFrame', frame(1_000));
-    expect(await core.invoke('export:vitalsStart', ['vitals.csv'])).toEqual({ ok: true });
-    expect(await core.invoke('export:vitalsStart', ['again.csv'])).toEqual({
-      ok: false,
-      message: '已在录制中',
-    });
+    const starts = await Promise.all([
+      core.invoke('export:vitalsStart', ['vitals.csv']),
+      core.invoke('export:vitalsStart', ['again.csv']),
+    ]);
+    expect(starts).toEqual([{ ok: true }, { ok: false, message: '正在开始录制' }]);
     const t0 = Date.UTC(2026, 11, 30, 1, 0, 0);
     core.emit('onVitalsFrame', frame(t0, { wave: [2048, 2050, 2047] }));
     core.emit(
@@ -114,6 +114,21 @@ describe('export operations', () => {
       },
     ]);
     expect(await core.invoke('export:vitalsStop', [])).toEqual({ ok: false, message: '没有进行中的录制' });
+  });
+
+  it('a start while a recording runs (the page was reloaded) keeps the old file and begins a new one', async () => {
+    const { dir } = hostWithFolder();
+    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
+    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 1)));
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 2)));
+    expect(await core.invoke('export:vitalsStop', [])).toEqual({
+      ok: true,
+      path: join(dir, 'vitals (1).csv'),
+      frames: 2,
+    });
+    expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
   });
 
   it('a recording still running when the host ends is kept', async () => {

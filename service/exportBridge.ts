@@ -13,7 +13,7 @@ import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
 export class RecordingBusyError extends Error {
   override name = 'RecordingBusyError';
   constructor() {
-    super('已在录制中');
+    super('正在开始录制');
   }
 }
 
@@ -79,9 +79,11 @@ export function createExportBridge(context: FeatureContext, options: ExportBridg
         return { ok: true, path };
       },
       async recordVitalsStart(fileName) {
-        if (recording || starting) throw new RecordingBusyError();
+        if (starting) throw new RecordingBusyError();
         starting = true;
         try {
+          // A page that was reloaded while recording no longer knows of it: its file is kept, a new one begins.
+          if (recording) await stop().catch(() => undefined);
           const file = await openExportFile(folder(), String(fileName));
           try {
             await file.append(VITALS_CSV_HEADER);
