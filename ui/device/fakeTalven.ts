@@ -1,8 +1,11 @@
 // Test double of the host's port operations for the device-link unit tests:
 // a receive buffer, a log of every call with its time, and a scriptable device
 // that answers writes (with delays that follow fake timers).
+import { vi } from 'vitest';
 import type { Talven } from '../../bridge/contract.ts';
 import type { Done, OpenResult, SerialSettings } from '../../bridge/records.ts';
+import { exchangesSettled } from './exchange.ts';
+import { clearSession } from './session.ts';
 
 export interface FakeCall {
   at: number;
@@ -95,4 +98,32 @@ export function createFakeLink(): FakeLink {
   };
   link.talven = ops as unknown as Talven;
   return link;
+}
+
+export interface FakeLinkRun {
+  link: FakeLink;
+  /** Lets every exchange still in the page's queue run out, then removes the fake and the session. */
+  end(): Promise<void>;
+}
+
+/**
+ * Fake timers on and a fresh fake installed as the page's `talven`. Ending steps fake
+ * time until the page-wide exchange queue is empty, so no exchange of one test runs
+ * into the next one's fake.
+ */
+export function startFakeLink(): FakeLinkRun {
+  vi.useFakeTimers();
+  const link = createFakeLink();
+  const uninstall = link.install();
+  return {
+    link,
+    async end() {
+      const settled = exchangesSettled();
+      await vi.runAllTimersAsync();
+      await settled;
+      uninstall();
+      clearSession();
+      vi.useRealTimers();
+    },
+  };
 }

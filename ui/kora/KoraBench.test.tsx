@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
-import { clearSession, setSession } from '../device/session.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
+import { setSession } from '../device/session.ts';
 import type { DeviceSession, LinkMode } from '../device/types.ts';
 import { allProducts } from '../discovery/catalogue.ts';
 import { KoraBench, SIDE_COLLAPSED_KEY } from './KoraBench.tsx';
@@ -14,7 +14,7 @@ const header = vi.hoisted(() => ({ usePageHeader: vi.fn() }));
 vi.mock('../frame/PageHeader.tsx', () => header);
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const tabIds = () =>
@@ -43,17 +43,13 @@ function open(linkMode: LinkMode): DeviceSession {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
+  fake = startFakeLink();
+  link = fake.link;
   localStorage.clear();
 });
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  clearSession();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('KoraBench', () => {

@@ -1,27 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
+  fake = startFakeLink();
+  link = fake.link;
   link.device = (text, l) => {
     if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=4.0.16\r\n', 20);
   };
-  uninstall = link.install();
 });
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('DiagPanel console', () => {

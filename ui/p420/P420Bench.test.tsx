@@ -4,8 +4,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductDef } from '../device/product.ts';
 import { findProductById } from '../discovery/catalogue.ts';
-import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
-import { clearSession, setSession } from '../device/session.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
+import { setSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { addFirmwareHost, indexOf, release } from './ota/fakeFirmwareHost.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
@@ -41,11 +41,11 @@ const commandsSent = (link: FakeLink) =>
 
 describe('P420Bench', () => {
   let link: FakeLink;
-  let uninstall: () => void;
+  let fake: FakeLinkRun;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    link = createFakeLink();
+    fake = startFakeLink();
+    link = fake.link;
     Object.assign(link.talven, {
       getRuntimeInfo: async () => ({
         mode: 'local',
@@ -54,14 +54,11 @@ describe('P420Bench', () => {
         services: { siteUrl: '' },
       }),
     });
-    uninstall = link.install();
     localStorage.clear();
   });
-  afterEach(() => {
+  afterEach(async () => {
     cleanup();
-    uninstall();
-    clearSession();
-    vi.useRealTimers();
+    await fake.end();
   });
 
   it('opens a pad in its bootloader on the firmware tab with only product and firmware enabled, sending nothing', async () => {

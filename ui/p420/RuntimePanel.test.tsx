@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
-import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
 import type { PadStatus } from './records.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
 
@@ -36,7 +36,7 @@ const baseFrame = (): VitalsFrame => ({
 });
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let emit: ((frame: VitalsFrame) => void) | undefined;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -52,8 +52,8 @@ function pad(answers: Record<string, string>) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
+  fake = startFakeLink();
+  link = fake.link;
   Object.assign(link.talven, {
     onVitalsFrame: (listener: (frame: VitalsFrame) => void) => {
       emit = listener;
@@ -62,13 +62,10 @@ beforeEach(() => {
       };
     },
   });
-  uninstall = link.install();
 });
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('RuntimePanel', () => {

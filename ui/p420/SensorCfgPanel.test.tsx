@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
 import { DEFAULT_SENSOR_CFG, type SensorCfg } from './records.ts';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
 
@@ -25,25 +25,22 @@ const ANSWERS: readonly (readonly [string, string])[] = [
 ];
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const commands = () => link.writes().map((w) => w.trim());
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
+  fake = startFakeLink();
+  link = fake.link;
   link.device = (text, l) => {
     const answer = ANSWERS.find(([command]) => text.startsWith(command));
     if (answer) l.receive(`${answer[1]}\r\n`, 200);
   };
-  uninstall = link.install();
 });
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('SensorCfgPanel', () => {

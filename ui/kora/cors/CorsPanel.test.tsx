@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
-import { clearSession, setSession } from '../../device/session.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
+import { setSession } from '../../device/session.ts';
 import { allProducts } from '../../discovery/catalogue.ts';
 import { CorsPanel } from './CorsPanel.tsx';
 
 const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33\r\n';
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let setReply: string;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -17,9 +17,8 @@ const statusText = () => screen.queryByRole('status')?.textContent ?? '';
 const setWrites = () => link.writes().filter((w) => w.startsWith('TALVEN SET CORS'));
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
+  fake = startFakeLink();
+  link = fake.link;
   setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyLAB-KORA', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
@@ -35,10 +34,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   // Let exchanges still queued by an ended panel finish, so the page-wide queue is free for the next test.
-  await vi.runAllTimersAsync();
-  uninstall();
-  clearSession();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 async function openPanel(onAccount = vi.fn()) {

@@ -1,26 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
 import { stepUntil } from '../../testing/fakeClock.ts';
 import { RtkMsgPanel } from './RtkMsgPanel.tsx';
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let slot: HTMLElement;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
+  fake = startFakeLink();
+  link = fake.link;
   slot = document.createElement('div');
   document.body.append(slot);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  uninstall();
   slot.remove();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

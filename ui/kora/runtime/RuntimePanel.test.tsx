@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
-import { clearSession, setSession } from '../../device/session.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
+import { setSession } from '../../device/session.ts';
 import { allProducts } from '../../discovery/catalogue.ts';
 import { parseStatusReply } from '../commands.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let reply: string | undefined;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -27,9 +27,8 @@ function connect(baudRate: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
+  fake = startFakeLink();
+  link = fake.link;
   connect(115200);
   reply = undefined;
   link.device = (text, l) => {
@@ -39,10 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   // Let exchanges still queued by an ended panel finish, so the page-wide queue is free for the next test.
-  await vi.runAllTimersAsync();
-  uninstall();
-  clearSession();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('RuntimePanel', () => {

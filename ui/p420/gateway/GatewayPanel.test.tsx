@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Talven } from '../../../bridge/contract.ts';
 import type { GatewayStatus } from '../../../bridge/records.ts';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
 import { GatewayPanel } from './GatewayPanel.tsx';
 
 const STATUS: GatewayStatus = {
@@ -18,7 +18,7 @@ const STATUS: GatewayStatus = {
 type Gateway = Pick<Talven, 'ch592ReadStatus' | 'ch592SetGatewayDst' | 'ch592SetDebugAdv'>;
 
 let link: FakeLink;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let gateway: { [K in keyof Gateway]: ReturnType<typeof vi.fn> };
 
 const advance = (ms = 50) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -29,8 +29,8 @@ const dstInput = () => within(card('gw-dst')).getByRole('textbox') as HTMLInputE
 const saveButton = () => within(card('gw-dst')).getByRole('button', { name: '保存' }) as HTMLButtonElement;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
+  fake = startFakeLink();
+  link = fake.link;
   link.device = (text, l) => {
     if (text.startsWith('TALVEN GET MESH')) l.receive('TALVEN MESH DST=0x0020 SRC=0x0144\r\n', 100);
     if (text.startsWith('TALVEN SET MESH')) l.receive('TALVEN ERR SET MESH MSG=bad_addr\r\n', 100);
@@ -41,14 +41,11 @@ beforeEach(() => {
     ch592SetDebugAdv: vi.fn(async () => ({ ok: false, message: '网关升级进行中，请稍后再试' })),
   };
   Object.assign(link.talven, gateway);
-  uninstall = link.install();
 });
 
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 describe('gateway tab', () => {

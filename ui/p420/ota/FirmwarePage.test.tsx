@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
 import {
   addFirmwareHost,
   gatewayImage,
@@ -14,7 +14,7 @@ import { FirmwarePage } from './FirmwarePage.tsx';
 
 let link: FakeLink;
 let host: FakeFirmwareHost;
-let uninstall: () => void;
+let fake: FakeLinkRun;
 let padVersion: string;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -29,22 +29,19 @@ const SENSOR_INDEX = indexOf('BH_P420_V4.0.20_m.bin', [
 ]);
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
+  fake = startFakeLink();
+  link = fake.link;
   padVersion = '4.0.16';
   link.device = (text, l) => {
     if (text.trim() === 'TALVEN GET VER') l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
   };
   host = addFirmwareHost(link);
   host.sensor.index = structuredClone(SENSOR_INDEX);
-  uninstall = link.install();
 });
 
 afterEach(async () => {
   cleanup();
-  await vi.runAllTimersAsync();
-  uninstall();
-  vi.useRealTimers();
+  await fake.end();
 });
 
 const versionText = () => document.querySelector('.p420-ota-version-value')!.textContent;
