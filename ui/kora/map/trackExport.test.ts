@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { gpxSchemaErrors } from './fixtures/gpxSchema.ts';
+import {
+  GGA_GALILEO_SOUTH,
+  GGA_SIRF_WEST,
+  GGA_TEXTBOOK,
+  GGA_UM982_FIXED,
+  RMC_SIRF_WEST,
+  RMC_TEXTBOOK,
+} from './fixtures/sentences.ts';
 import { splitNmeaChunk } from './nmea.ts';
 import { createPositionStore } from './positionStore.ts';
 import { fixTime, trackGpx, trackNmea } from './trackExport.ts';
 
-const GGA_TEXTBOOK = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47';
-const RMC_TEXTBOOK = '$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W*6A';
-const GGA_UM982_FIXED = '$GNGGA,072446.00,3130.5226316,N,12024.0937010,E,4,27,0.5,31.924,M,0.000,M,2.0,*5A';
-const GGA_GALILEO_SOUTH =
-  '$GAGGA,101530.00,3352.1234567,S,15112.7654321,E,5,14,0.8,42.100,M,22.300,M,1.0,0000*75';
-const GGA_SIRF_WEST = '$GPGGA,002153.000,3342.6618,N,11751.3858,W,1,10,1.2,27.0,M,-34.2,M,,0000*5E';
-const RMC_SIRF_WEST = '$GPRMC,161229.487,A,3723.2475,N,12158.3416,W,0.13,309.62,120598,,*10';
 const GGA_INVALID = '$GPGGA,123520,4807.038,N,01131.000,E,0,00,,,M,,M,,*71'.replace(/\*..$/, '');
 
 const AT = Date.UTC(2026, 11, 30, 1, 2, 3, 456);
