@@ -277,6 +277,22 @@ describe('gateway upload', () => {
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
+  it('a pulled cable mid-upload ends it with that reason, not a gateway time-out', async () => {
+    await start();
+    await selectImage(image(216 * 40));
+    const events = record();
+    const running = talven.ch592Start();
+    await expect.poll(() => events.some((e) => e.kind === 'progress' && e.phase === 'transfer')).toBe(true);
+    lab.unplug(lab.paths.pad);
+    expect(await running).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '串口已断开，网关升级未完成，请重新连接设备后检查网关版本',
+    });
+  });
+
   it('says so when the port comes back as a device that is not the pad', async () => {
     await start();
     lab.pad.faults.idModel = 'TQ-KORA-300';

@@ -137,6 +137,7 @@ export function createCh592Bridge(context: FeatureContext): Feature {
                 onLog: (message) => emit({ kind: 'log', level: 'info', message, at: Date.now() }),
               }),
             identify: () => identifiesAsPad(serial),
+            isPortLost: () => serial.currentOpenPort() !== open,
           });
           return { ok: true };
         } catch (error) {

@@ -31,6 +31,15 @@ export interface GatewaySessionOptions {
   waitForReenumerate: () => Promise<string | null>;
   /** Whether the device on the re-opened port is the pad again. */
   identify?: (path: string) => Promise<boolean>;
+  /** The port went away by itself; before the end message that is a pulled cable, not the chip's reset. */
+  isPortLost?: () => boolean;
+}
+
+export class GwPortLostError extends Error {
+  override name = 'GwPortLostError';
+  constructor() {
+    super('串口已断开，网关升级未完成，请重新连接设备后检查网关版本');
+  }
 }
 
 export interface Block {
@@ -76,12 +85,13 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     const etaSec = speedBps > 0 ? Math.max(0, (total - bytesSent) / speedBps) : 0;
     o.emit({ kind: 'progress', phase, percent, bytesSent, totalBytes: total, speedBps, etaSec });
   };
+  let endSent = false;
   const guard = () => {
     if (o.isCancelled()) throw new GwCancelledError();
+    if (!endSent && o.isPortLost?.()) throw new GwPortLostError();
   };
   const link = new GwLink(o.transport, guard);
   let inGateway = false;
-  let endSent = false;
   link.attach();
   try {
     if (total === 0) throw new GwSessionError('固件为空');
@@ -161,7 +171,10 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     progress('done', 100, total);
     log('success', `升级成功，网关已在 ${path} 重新上线`);
     o.emit({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
-  } catch (error) {
+  } catch (caught) {
+    // A write that failed because the cable was pulled is reported as the pulled cable.
+    const error =
+      !endSent && o.isPortLost?.() && !(caught instanceof GwCancelledError) ? new GwPortLostError() : caught;
     const cancelled = error instanceof GwCancelledError;
     const message = error instanceof Error && error.message ? error.message : '网关升级失败';
     log(cancelled ? 'warn' : 'error', message);
