@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
+import { benchReady, connectReceiver } from './kora-kit.ts';
 
 let lab: Lab;
 let app: RunningApp;
@@ -14,13 +15,9 @@ afterEach(async () => {
 
 /** Manual search for the receiver on `path`, then the baud tab once the boot load has ended. */
 async function openBaudTab(page: Page, path: string): Promise<void> {
-  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
-  await page.getByRole('combobox', { name: '串口号' }).click();
-  await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
-  await page.getByRole('button', { name: '连接设备' }).click();
-  const tab = page.getByRole('button', { name: '串口波特率' });
-  await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
-  await tab.click();
+  await connectReceiver(page, path);
+  await benchReady(page);
+  await page.getByRole('button', { name: '串口波特率' }).click();
 }
 
 const status = (page: Page) => page.locator('.baud-panel [role="status"]');

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab, type LabOptions } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
+import { benchReady, connectReceiver, overhear } from './kora-kit.ts';
 
 let lab: Lab | undefined;
 let app: RunningApp | undefined;
@@ -15,40 +16,6 @@ afterEach(async () => {
   lab = undefined;
 });
 
-/** Lines the receiver's config port heard, and hooks run once before a line first reaches the firmware. */
-function overhear(target: Lab['receiver']) {
-  const heard: string[] = [];
-  const hooks: { line: string; run: () => void }[] = [];
-  let partial = '';
-  const decoder = new TextDecoder();
-  const deliver = target.uart.onReceive;
-  target.uart.onReceive = (bytes) => {
-    partial += decoder.decode(bytes, { stream: true });
-    const pieces = partial.split(/\r\n|\r|\n/);
-    partial = pieces.pop() ?? '';
-    for (const piece of pieces.map((p) => p.trim()).filter(Boolean)) {
-      heard.push(piece);
-      for (const hook of hooks.filter((h) => h.line === piece)) {
-        hooks.splice(hooks.indexOf(hook), 1);
-        hook.run();
-      }
-    }
-    deliver(bytes);
-  };
-  return {
-    count: (line: string) => heard.filter((h) => h === line).length,
-    before: (line: string, run: () => void) => hooks.push({ line, run }),
-  };
-}
-
-async function connect(page: Page, path: string): Promise<void> {
-  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
-  await page.getByRole('combobox', { name: '串口号' }).click();
-  await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
-  await page.getByRole('button', { name: '连接设备' }).click();
-  await page.locator('.bench').waitFor();
-}
-
 async function start(options: { lab?: LabOptions; profileDir?: string } = {}) {
   lab = createLab({ devices: ['receiver', 'receiverDirect'], ...options.lab });
   const heard = overhear(lab.receiver);
@@ -56,7 +23,6 @@ async function start(options: { lab?: LabOptions; profileDir?: string } = {}) {
   return { page: app.page, lab, heard };
 }
 
-const unmasked = (page: Page) => page.locator('.mask-card').waitFor({ state: 'detached', timeout: 20_000 });
 const tab = (page: Page, id: string) => page.locator(`.bench-tab[data-tab="${id}"]`);
 const tabIds = (page: Page) =>
   page.locator('.bench-tab[data-tab]').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab')));
@@ -73,9 +39,9 @@ describe('receiver bench on the config port', () => {
     const { page, lab, heard } = await start();
     // The status read at boot carries another SIM than the ID line did: the product page shows the live one.
     heard.before('TALVEN GET STATUS', () => (lab.receiver.state.link.modem.iccid = '89860011223344556677'));
-    await connect(page, lab.paths.receiver);
+    await connectReceiver(page, lab.paths.receiver);
     await expect.poll(() => page.locator('.mask-card').count()).toBe(1);
-    await unmasked(page);
+    await benchReady(page);
     expect(await productRow(page, 'SIM 卡号(ICCID)').textContent()).toBe('89860011223344556677');
     expect(await productRow(page, '固件版本').textContent()).toBe('1.3.8');
     expect(await productRow(page, '串口帧格式').textContent()).toBe('8N1');
@@ -102,8 +68,8 @@ describe('receiver bench on the config port', () => {
   it('writes an edited account that the receiver keeps and reads back', async () => {
     const { page, lab } = await start();
     lab.receiver.state.caster.users.kora0002 = 'n3w-Pass';
-    await connect(page, lab.paths.receiver);
-    await unmasked(page);
+    await connectReceiver(page, lab.paths.receiver);
+    await benchReady(page);
     await tab(page, 'cors').click();
     await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
 
@@ -137,8 +103,8 @@ describe('receiver bench on the config port', () => {
 
   it('shows the reason of a refused write and keeps the edit', async () => {
     const { page, lab } = await start();
-    await connect(page, lab.paths.receiver);
-    await unmasked(page);
+    await connectReceiver(page, lab.paths.receiver);
+    await benchReady(page);
     await tab(page, 'cors').click();
     await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
     lab.receiver.faults.refuse = { 'SET CORS': 'busy' };
@@ -156,8 +122,8 @@ describe('receiver bench on the config port', () => {
     const { page, lab } = await start({
       lab: { receiver: { timing: { registerMs: 300, connectMs: 3_600_000, loginMs: 500 } } },
     });
-    await connect(page, lab.paths.receiver);
-    await unmasked(page);
+    await connectReceiver(page, lab.paths.receiver);
+    await benchReady(page);
     await tab(page, 'runtime').click();
     const caster = runtimeValue(page, 'status.cors');
     await expect.poll(() => caster.textContent(), { timeout: 20_000 }).toBe('正在连接…');
@@ -174,11 +140,11 @@ describe('receiver bench on the config port', () => {
   it('keeps the mask up while a silent receiver is retried, then unmasks', async () => {
     const { page, lab, heard } = await start();
     heard.before('TALVEN GET CORS', () => (lab.receiver.faults.silent = true));
-    await connect(page, lab.paths.receiver);
+    await connectReceiver(page, lab.paths.receiver);
     await expect.poll(() => heard.count('TALVEN GET STATUS'), { timeout: 15_000 }).toBe(1);
     expect(heard.count('TALVEN GET CORS')).toBe(3);
     expect(await page.locator('.mask-card').count()).toBe(1);
-    await unmasked(page);
+    await benchReady(page);
     expect(heard.count('TALVEN GET STATUS')).toBe(2);
     // Nothing known: the panels read for themselves.
     lab.receiver.faults.silent = false;
@@ -190,8 +156,8 @@ describe('receiver bench on the config port', () => {
 
   it('keeps a collapsed side bar across a restart', async () => {
     const first = await start();
-    await connect(first.page, first.lab.paths.receiver);
-    await unmasked(first.page);
+    await connectReceiver(first.page, first.lab.paths.receiver);
+    await benchReady(first.page);
     await first.page.getByRole('button', { name: '收起侧栏' }).click();
     const profileDir = app!.profileDir;
     await app!.stop();
@@ -199,7 +165,7 @@ describe('receiver bench on the config port', () => {
     app = undefined;
 
     const again = await start({ profileDir });
-    await connect(again.page, again.lab.paths.receiver);
+    await connectReceiver(again.page, again.lab.paths.receiver);
     await again.page.locator('.bench-side-wrap[data-collapsed]').waitFor();
     expect(await again.page.getByRole('button', { name: '展开侧栏' }).textContent()).toBe('›');
   });
@@ -208,8 +174,8 @@ describe('receiver bench on the config port', () => {
 describe('receiver bench on the UM982 direct link', () => {
   it('hides the CORS and runtime tabs, shows the banner and sends nothing at boot', async () => {
     const { page, lab } = await start();
-    await connect(page, lab.paths.receiverDirect);
-    await unmasked(page);
+    await connectReceiver(page, lab.paths.receiverDirect);
+    await benchReady(page);
     expect(await tabIds(page)).toEqual(['product', 'map', 'baud', 'rtkMsg']);
     expect(await page.locator('.banner').textContent()).toContain('当前为 UM982 COM 直连');
     expect(await page.locator('.bench-identity-tag').textContent()).toBe('GNSS 直连（UM982）');

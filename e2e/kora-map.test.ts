@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
+import { benchReady, connectReceiver } from './kora-kit.ts';
 
 let lab: Lab;
 let app: RunningApp;
@@ -20,19 +21,11 @@ const LOCAL_SERVICES = {
 };
 const KEY = 'AIzaTEST-0123456789abcdefghijklmnopqrs';
 
-async function connect(page: Page, path: string): Promise<void> {
-  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
-  await page.getByRole('combobox', { name: '串口号' }).click();
-  await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
-  await page.getByRole('button', { name: '连接设备' }).click();
-  const tab = page.getByRole('button', { name: 'RTK 消息' });
-  await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
-}
-
 async function start(settings: Record<string, string> = {}): Promise<Page> {
   lab = createLab({ devices: ['receiver', 'receiverDirect'] });
   app = await startApp({ binding: lab.binding, settings: { ...LOCAL_SERVICES, ...settings } });
-  await connect(app.page, lab.paths.receiverDirect);
+  await connectReceiver(app.page, lab.paths.receiverDirect);
+  await benchReady(app.page);
   return app.page;
 }
 
@@ -134,7 +127,8 @@ describe('messages, log and map', () => {
     await page.getByRole('button', { name: '进入搜索' }).waitFor();
     lab.receiver.state.board.command('COM2', 'unlog');
     await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
-    await connect(page, lab.paths.receiverDirect);
+    await connectReceiver(page, lab.paths.receiverDirect);
+    await benchReady(page);
     await page.getByRole('button', { name: '位置地图' }).click();
     expect(await hud(page).getByRole('button').first().textContent()).toContain('暂无定位');
     expect(await trackPoints(page)).toBe(0);
