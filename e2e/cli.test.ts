@@ -1,12 +1,13 @@
 // The command line against the lab behind pseudo-terminals, as `npm run sim`
 // serves it: the real native binding, one process per device.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { labSensorFile } from '../sim/index.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
 
@@ -14,7 +15,10 @@ const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 let dir: string;
 let lab: PtyLab;
 let silent: PtyPair;
+/** More pads, each a lab of its own: a bench of several at once. */
+let pads: PtyLab[] = [];
 const path = (name: string) => lab.devices.find((d) => d.name === name)!.path;
+const padPaths = () => pads.map((p) => p.devices[0]!.path);
 
 interface Run {
   code: number;
@@ -27,7 +31,13 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
     execFile(
       process.execPath,
       [CLI, ...args],
-      { env: { ...process.env, TALVEN_EXTRA_PORTS: lab.devices.map((d) => d.path).join(','), ...env } },
+      {
+        env: {
+          ...process.env,
+          TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+          ...env,
+        },
+      },
       (error, stdout, stderr) =>
         resolve({
           code: error ? Number(error.code ?? 1) : 0,
@@ -48,9 +58,18 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talven-cli-'));
   lab = await startPtyLab({ dir, binding: autoDetect() as BindingInterface });
   silent = await createPtyPair();
+  for (const n of [1, 2, 3]) {
+    const padDir = join(dir, `bench${n}`);
+    mkdirSync(padDir);
+    pads.push(
+      await startPtyLab({ dir: padDir, binding: autoDetect() as BindingInterface, devices: ['pad'] }),
+    );
+  }
 });
 
 afterAll(async () => {
+  for (const pad of pads) await pad.stop();
+  pads = [];
   await silent?.dispose();
   await lab?.stop();
   rmSync(dir, { recursive: true, force: true });
@@ -119,6 +138,51 @@ describe('talven-cli over pseudo-terminals', () => {
     });
     expect(receiver).toMatchObject({ ok: false, message: expect.stringContaining('另一种设备') });
   });
+
+  it('upgrades the sensors of three pads at once; a port without a pad fails on its own', async () => {
+    const image = join(dir, 'BH_P420_V4.1.0_m.bin');
+    writeFileSync(image, labSensorFile('4.1.0', 24_000));
+    const ports = [...padPaths(), path('receiver')];
+    const run = await cli(['pad', 'flash-sensor', '--port', ports.join(','), '--image', image, '--json']);
+    expect(run.code).toBe(1);
+    const lines = jsonLines(run);
+    expect(lines.map((l) => l.port)).toEqual(ports);
+    for (const line of lines.slice(0, 3)) {
+      expect(line).toMatchObject({
+        ok: true,
+        result: { target: 'sensor', before: '4.0.16', version: '4.1.0', verdict: '升级成功' },
+      });
+    }
+    expect(lines[3]).toMatchObject({ ok: false, message: expect.stringContaining('另一种设备') });
+    for (const pad of pads) expect(pad.lab.pad.state.version).toBe('4.1.0');
+  }, 120_000);
+
+  it('upgrades the gateways of two pads at once and refuses a file that is not a gateway image', async () => {
+    const image = join(dir, 'BH_CH592_V4.0.22_ota.bin');
+    writeFileSync(
+      image,
+      Uint8Array.from({ length: 216 * 12 + 5 }, (_, i) => (i * 7 + (i >> 8)) & 0xff),
+    );
+    const ports = padPaths().slice(0, 2);
+    const run = await cli(['pad', 'flash-gateway', '--port', ports.join(','), '--image', image, '--json']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(jsonLines(run)).toEqual(
+      ports.map((port) => ({
+        port,
+        ok: true,
+        result: expect.objectContaining({ target: 'gateway', before: '4.0.21', version: '4.0.22' }),
+      })),
+    );
+
+    const wrong = join(dir, 'notes.txt');
+    writeFileSync(wrong, 'not firmware');
+    const refused = await cli(['pad', 'flash-gateway', '--port', ports[0]!, '--image', wrong, '--json']);
+    expect(refused.code).toBe(1);
+    expect(jsonLines(refused)).toEqual([
+      { port: ports[0], ok: false, message: '请选择 CH592 的 .bin 升级包' },
+    ]);
+    expect(pads.map((p) => p.lab.pad.gateway.versionText)).toEqual(['4.0.22', '4.0.22', '4.0.21']);
+  }, 120_000);
 
   it('answers a bad command line with the usage and status 2', async () => {
     for (const args of [
