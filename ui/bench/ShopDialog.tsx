@@ -23,8 +23,8 @@ export function ShopDialog({ open, onClose, title, hint, closeText, qrSrc }: Sho
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="shop-overlay" />
-        <Dialog.Content className="shop-card card">
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-card shop-card card">
           <Dialog.Title className="shop-title">{title}</Dialog.Title>
           <Dialog.Description className="shop-hint">{hint}</Dialog.Description>
           <img className="shop-qr" src={qrSrc} alt={title} draggable={false} />

@@ -212,7 +212,7 @@ describe('update dialog', () => {
     const close = inDialog().getByRole('button', { name: '关闭' });
     expect(close.hasAttribute('disabled')).toBe(true);
     fireEvent.keyDown(dialog(), { key: 'Escape' });
-    fireEvent.pointerDown(document.querySelector('.update-overlay')!);
+    fireEvent.pointerDown(document.querySelector('.dialog-overlay')!);
     expect(screen.getByRole('dialog')).toBeTruthy();
 
     const refused = '安装程序签名校验失败：未签名、签名无效或证书不受信任';

@@ -32,9 +32,9 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
   return (
     <Dialog.Root open={flow.open} onOpenChange={(next) => (next ? undefined : flow.close())}>
       <Dialog.Portal>
-        <Dialog.Overlay className="update-overlay" />
+        <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
-          className="update-card card"
+          className="dialog-card update-card card"
           aria-describedby={undefined}
           aria-busy={busy}
           onEscapeKeyDown={keepOpen}

@@ -16,7 +16,7 @@ export function WiringHelpDialog({ open, onClose }: { open: boolean; onClose: ()
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="wiring-card card">
+        <Dialog.Content className="dialog-card wiring-card card">
           <Dialog.Title className="wiring-title">{t('wiring.title')}</Dialog.Title>
           <Dialog.Description className="wiring-intro">{t('wiring.intro')}</Dialog.Description>
           {SECTIONS.map((section) => (

@@ -15,8 +15,8 @@ export function AskDialog({ open, onOpenChange, title, question, onYes }: AskDia
   return (
     <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay className="p420-dialog-overlay" />
-        <AlertDialog.Content className="p420-dialog card">
+        <AlertDialog.Overlay className="dialog-overlay" />
+        <AlertDialog.Content className="dialog-card p420-dialog card">
           <AlertDialog.Title className="panel-title">{title}</AlertDialog.Title>
           <AlertDialog.Description>{question}</AlertDialog.Description>
           <div className="actions">

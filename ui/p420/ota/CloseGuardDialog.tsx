@@ -15,9 +15,9 @@ export function CloseGuardDialog({ open, closing, onStay, onClose }: CloseGuardD
   return (
     <AlertDialog.Root open={open}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay className="p420-dialog-overlay" />
+        <AlertDialog.Overlay className="dialog-overlay" />
         <AlertDialog.Content
-          className="p420-dialog card p420-ota-close-guard"
+          className="dialog-card p420-dialog card p420-ota-close-guard"
           onEscapeKeyDown={(event) => {
             event.preventDefault();
             if (!closing) onStay();

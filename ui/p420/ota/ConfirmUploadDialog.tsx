@@ -20,8 +20,8 @@ export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
   return (
     <Dialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="p420-dialog-overlay" />
-        <Dialog.Content className="p420-dialog card p420-ota-confirm">
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-card p420-dialog card p420-ota-confirm">
           <svg className="p420-ota-confirm-icon" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M12 3v12m0 0-5-5m5 5 5-5M5 20h14" />
           </svg>
