@@ -22,6 +22,7 @@ import { firmwareSource } from '../ui/p420/ota/firmwareSource.ts';
 import {
   CMD_GET_CORS,
   KORA_EXCHANGES,
+  normaliseMount,
   parseCorsReply,
   setCorsCommand,
   type CorsConfig,
@@ -291,7 +292,12 @@ async function koraCorsSet(talven: Talven, changes: Partial<CorsConfig>): Promis
     'text',
   );
   if (!outcome.ok) throw writeFailure(outcome, 'kora.writeFail');
-  return { cors: masked(wanted) };
+  const stored = await readCors(talven);
+  // The command drops one leading slash of the mount and the reply's reader another.
+  const written = { ...wanted, mount: normaliseMount(normaliseMount(wanted.mount)) };
+  const differ = (Object.keys(written) as (keyof CorsConfig)[]).filter((f) => stored[f] !== written[f]);
+  if (differ.length > 0) throw new JobError(`回读不一致：${differ.join(' ')}`);
+  return { cors: masked(stored) };
 }
 
 async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<string, unknown>> {

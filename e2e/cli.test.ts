@@ -128,6 +128,19 @@ describe('talven-cli over pseudo-terminals', () => {
     });
   });
 
+  it('reports the reason of a pad that refuses the write', async () => {
+    const { faults } = lab.lab.pad;
+    faults.refuse = { 'SET CFG': 'flash_locked' };
+    try {
+      const run = await cli(['pad', 'set', 'MOTION_SAT=7', '--port', path('pad'), '--json']);
+      expect(run.code).toBe(1);
+      expect(jsonLines(run)).toEqual([{ port: path('pad'), ok: false, message: '写入失败：flash_locked' }]);
+    } finally {
+      delete faults.refuse;
+    }
+    expect(lab.lab.pad.state.cfg.motionSat).toBe(5);
+  });
+
   it('reads the pad status once and refuses a pad command on the receiver', async () => {
     const run = await cli(['pad', 'status', '--port', `${path('pad')},${path('receiver')}`, '--json']);
     expect(run.code).toBe(1);
@@ -183,6 +196,53 @@ describe('talven-cli over pseudo-terminals', () => {
     ]);
     expect(pads.map((p) => p.lab.pad.gateway.versionText)).toEqual(['4.0.22', '4.0.22', '4.0.21']);
   }, 120_000);
+
+  it("writes the receiver's caster account with the password from the environment, and never prints it", async () => {
+    const receiver = path('receiver');
+    const set = await cli(
+      ['kora', 'cors', 'set', 'HOST=caster.example', 'MOUNT=/RTCM32', '--port', receiver, '--json'],
+      {
+        TALVEN_CORS_PASSWORD: 'Bench-Secret-7',
+      },
+    );
+    expect(set.code).toBe(0);
+    expect(jsonLines(set)[0]).toMatchObject({
+      ok: true,
+      result: {
+        cors: { host: 'caster.example', port: 8002, user: 'kora0001', password: '******', mount: 'RTCM32' },
+      },
+    });
+    expect(lab.lab.receiver.state.cors).toMatchObject({ host: 'caster.example', password: 'Bench-Secret-7' });
+
+    const got = await cli(['kora', 'cors', 'get', '--port', receiver]);
+    expect(got.code).toBe(0);
+    expect(got.stdout).toContain('cors.password=******');
+    expect(set.stdout + got.stdout).not.toContain('Bench-Secret-7');
+
+    const refused = await cli([
+      'kora',
+      'cors',
+      'set',
+      'PORT=70000',
+      '--port',
+      `${receiver},${path('receiverDirect')}`,
+    ]);
+    expect(refused.code).toBe(1);
+    expect(refused.stdout.trim().split('\n')).toEqual([
+      `${receiver} FAILED 端口无效（1–65535）`,
+      `${path('receiverDirect')} FAILED CORS 账号只能在接收机配置口读写（当前为 UM982 直连）`,
+    ]);
+  });
+
+  it('sets the receiver baud rate on its config port and on the direct link at once', async () => {
+    const ports = [path('receiver'), path('receiverDirect')];
+    const run = await cli(['kora', 'baud', 'set', '460800', '--port', ports.join(','), '--json']);
+    expect(run.code).toBe(0);
+    expect(jsonLines(run)).toEqual(
+      ports.map((port) => ({ port, ok: true, result: expect.objectContaining({ baud: 460800 }) })),
+    );
+    expect([lab.lab.receiver.state.configBaud, lab.lab.receiver.state.com2Baud]).toEqual([460800, 460800]);
+  }, 60_000);
 
   it('answers a bad command line with the usage and status 2', async () => {
     for (const args of [
