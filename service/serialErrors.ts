@@ -21,6 +21,14 @@ export class ProbeBusyError extends Error {
   }
 }
 
+/** A page asked for a port without naming one. */
+export class NoPortNamedError extends Error {
+  override name = 'NoPortNamedError';
+  constructor() {
+    super('未指定串口');
+  }
+}
+
 export class PortClosedError extends Error {
   override name = 'PortClosedError';
   constructor() {

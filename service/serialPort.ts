@@ -4,12 +4,14 @@ import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Parity, SerialSettings } from '../bridge/records.ts';
 import { messageOf, type Logger } from './log.ts';
-import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
+import { NoPortNamedError, PortClosedError, SerialNotOpenError } from './serialErrors.ts';
 
 export type Port = SerialPortStream;
 export type FullSerialSettings = Required<SerialSettings>;
 
+/** The settings with their defaults; a request that names no port is refused here, whatever the page sent. */
 export function fillSettings(settings: SerialSettings): FullSerialSettings {
+  if (!settings || typeof settings.path !== 'string' || settings.path === '') throw new NoPortNamedError();
   return {
     path: settings.path,
     baudRate: settings.baudRate ?? 115200,

@@ -205,6 +205,23 @@ describe('main port', () => {
   });
 });
 
+describe('a request that names no port', () => {
+  it.each([
+    ['serial:open', undefined],
+    ['serial:open', { baudRate: 9600 }],
+    ['serial:probe', undefined],
+    ['serial:probe', { path: '', command: 'TALVEN GET ID\r\n' }],
+  ])('%s %j is refused in words and leaves the open port alone', async (channel, request) => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    expect(await core.invoke(channel, request === undefined ? [] : [request])).toMatchObject({
+      ok: false,
+      message: '未指定串口',
+    });
+    expect(core.serial.currentOpenPort()?.path).toBe(A);
+  });
+});
+
 describe('upload lock and transport', () => {
   it('while held, the page cannot write, the buffer stays empty, and sessions still talk', async () => {
     binding.plug(A, { onWrite: (bytes, reply) => reply(`echo ${new TextDecoder().decode(bytes)}`) });

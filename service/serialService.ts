@@ -144,8 +144,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   }
 
   async function openMain(requested: SerialSettings): Promise<void> {
-    await closeMain();
     const filled = fillSettings(requested);
+    await closeMain();
     try {
       const port = await openPort(binding, filled, log);
       current = port;
@@ -227,7 +227,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     },
 
     async probeSerial(request) {
-      const path = request.path;
+      const path = fillSettings(request).path;
       if (probing.has(path)) throw new ProbeBusyError();
       probing.add(path);
       let port: Port | null = null;
