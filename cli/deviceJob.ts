@@ -214,6 +214,7 @@ async function padFlash(
   image: string,
   choose: (path: string) => void,
   onProgress: (progress: JobProgress) => void,
+  signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const source = firmwareSource(target);
   choose(image);
@@ -222,22 +223,30 @@ async function padFlash(
     throw new JobError(('message' in picked && picked.message) || text('bhp420.otaFailed'));
   }
   const before = await source.readVersion().catch(() => undefined);
-  let verdict: string | undefined;
+  // The outcome is the session's result event; the start call only says that the session has ended.
+  let verdict: { ok: boolean; message: string } | undefined;
   const off = source.onEvent((event) => {
     if (event.kind === 'progress') {
       const { phase, percent, bytesSent, totalBytes } = event;
       onProgress({ phase, percent, bytesSent, totalBytes });
     } else if (event.kind === 'result') {
-      verdict = event.message;
+      verdict = { ok: event.ok, message: event.message };
     }
   });
+  // An interrupted upload is cancelled as the window's Cancel does, so no chip is left half-written.
+  const cancel = () => void source.cancel();
+  signal?.addEventListener('abort', cancel);
   let started;
   try {
+    if (signal?.aborted) throw new JobError('已取消升级');
     started = await source.start();
   } finally {
+    signal?.removeEventListener('abort', cancel);
     off();
   }
-  if (!started.ok) throw new JobError(started.message || verdict || text('bhp420.otaFailed'));
+  if (!started.ok || !verdict?.ok) {
+    throw new JobError((!started.ok && started.message) || verdict?.message || text('bhp420.otaFailed'));
+  }
   await pause(VERSION_REREAD_MS);
   const after = await source.readVersion().catch(() => undefined);
   return {
@@ -246,7 +255,7 @@ async function padFlash(
     imageVersion: picked.image.version,
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
-    ...(verdict ? { verdict } : {}),
+    verdict: verdict.message,
   };
 }
 
@@ -310,7 +319,12 @@ async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<str
 
 // ---- the job ----
 
-export async function runDeviceJob(job: DeviceJob, onProgress: (p: JobProgress) => void): Promise<JobResult> {
+/** `signal` interrupts the job (Ctrl-C): an upload is cancelled, anything else ends as it would. */
+export async function runDeviceJob(
+  job: DeviceJob,
+  onProgress: (p: JobProgress) => void,
+  signal?: AbortSignal,
+): Promise<JobResult> {
   const settings = loadSettings({ log: quietLog });
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
@@ -320,7 +334,8 @@ export async function runDeviceJob(job: DeviceJob, onProgress: (p: JobProgress) 
   const window = createFileWindow();
   host.core.attachWindow(window);
   try {
-    return { ok: true, result: await run(job, host.talven, (path) => window.choose(path), onProgress) };
+    const choose = (path: string) => window.choose(path);
+    return { ok: true, result: await run(job, host.talven, choose, onProgress, signal) };
   } catch (error) {
     return { ok: false, message: error instanceof Error && error.message ? error.message : String(error) };
   } finally {
@@ -334,6 +349,7 @@ async function run(
   talven: Talven,
   choose: (path: string) => void,
   onProgress: (p: JobProgress) => void,
+  signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const row = await identifyPort(talven, job.port, job.baud);
   const { command } = job;
@@ -351,7 +367,7 @@ async function run(
     case 'padSet':
       return { device, ...(await padSet(command.cfg)) };
     case 'padFlash':
-      return { device, ...(await padFlash(command.target, command.image, choose, onProgress)) };
+      return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
     case 'koraCorsGet':
       needConfigPort(row);
       return { device, cors: masked(await readCors(talven)) };

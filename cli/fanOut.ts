@@ -50,13 +50,17 @@ function runInProcess(
 
 /** The device process's side: one job from the parent, progress and the result back. */
 export function serveDeviceJob(
-  run: (job: DeviceJob, onProgress: (p: JobProgress) => void) => Promise<JobResult>,
+  run: (job: DeviceJob, onProgress: (p: JobProgress) => void, signal: AbortSignal) => Promise<JobResult>,
 ) {
+  // Ctrl-C reaches every process of the terminal: each device winds down on its own.
+  const interrupted = new AbortController();
+  for (const name of ['SIGINT', 'SIGTERM'] as const) process.on(name, () => interrupted.abort());
   const send = (message: DeviceMessage) =>
     new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
   process.once('message', (job: DeviceJob) => {
     void (async () => {
-      const result = await run(job, (progress) => void send({ kind: 'progress', progress }));
+      const onProgress = (progress: JobProgress) => void send({ kind: 'progress', progress });
+      const result = await run(job, onProgress, interrupted.signal);
       await send({ kind: 'result', result });
       process.exit(0);
     })();

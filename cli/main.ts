@@ -70,6 +70,15 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
     return 1;
   }
   const view = progressView();
+  // The device processes get Ctrl-C too and end with their own results; a second one leaves at once.
+  let interrupts = 0;
+  const interrupt = () => {
+    interrupts += 1;
+    if (interrupts > 1) process.exit(130);
+    process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n');
+  };
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   let outcomes: DeviceOutcome[];
   try {
     outcomes = await runOnPorts(
@@ -79,6 +88,8 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
     );
   } finally {
     view.stop();
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
   }
   outcomes.forEach(print);
   return outcomes.every((o) => o.result.ok) ? 0 : 1;

@@ -51,8 +51,7 @@ try {
   step('host');
   const hostBundle = join(work, 'host');
   const metafile = join(work, 'host-meta.json');
-  const outfile = join(hostBundle, 'cli.js');
-  run('node', ['scripts/build-host.js', '--packaged', '--outfile', outfile, '--metafile', metafile], {
+  run('node', ['scripts/build-host.js', '--packaged', '--outdir', hostBundle, '--metafile', metafile], {
     cwd: root,
   });
   // Whatever the bundle leaves to node_modules ships with it.

@@ -1,5 +1,5 @@
 // The Debian package: the tool under /opt/talven-config with its own Node runtime,
-// a launcher on the path, a desktop entry and icon.
+// launchers on the path (window and command line), a desktop entry and icon.
 import {
   chmodSync,
   copyFileSync,
@@ -16,6 +16,8 @@ import { run } from './run.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEB_PREFIX = '/opt/talven-config';
+/** The window and the command line, each a launcher on the path. */
+const LAUNCHERS = ['talven-config', 'talven-cli'];
 
 export interface DebianRelease {
   version: string;
@@ -60,12 +62,14 @@ export function writeDeb(stage: string, tree: string, debFile: string, release: 
   mkdirSync(prefix, { recursive: true });
   cpSync(stage, prefix, { recursive: true });
   mkdirSync(join(prefix, 'bin'));
-  copyFileSync(join(here, 'debian', 'talven-config'), join(prefix, 'bin', 'talven-config'));
-  chmodSync(join(prefix, 'bin', 'talven-config'), 0o755);
+  mkdirSync(join(tree, 'usr', 'bin'), { recursive: true });
+  for (const launcher of LAUNCHERS) {
+    copyFileSync(join(here, 'debian', launcher), join(prefix, 'bin', launcher));
+    chmodSync(join(prefix, 'bin', launcher), 0o755);
+    symlinkSync(`${DEB_PREFIX}/bin/${launcher}`, join(tree, 'usr', 'bin', launcher));
+  }
 
   const share = join(tree, 'usr', 'share');
-  mkdirSync(join(tree, 'usr', 'bin'), { recursive: true });
-  symlinkSync(`${DEB_PREFIX}/bin/talven-config`, join(tree, 'usr', 'bin', 'talven-config'));
   for (const [from, to] of [
     ['debian/talven-config.desktop', 'applications/talven-config.desktop'],
     ['icon.svg', 'icons/hicolor/scalable/apps/talven-config.svg'],

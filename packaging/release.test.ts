@@ -1,7 +1,7 @@
 // Checks of the built release (`npm run package` first; CI signs it with a throw-away
 // certificate named by TALVEN_SIGN_CERT): what each file holds, the installer's signature,
 // the feed, and the Debian package started from an unpacked copy with no Node on PATH.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -59,11 +59,13 @@ describe('the Windows installer and the portable zip', () => {
     'runtime/node.exe',
     'runtime/LICENSE',
     'app/host/cli.js',
+    'app/host/talven-cli.js',
     'app/ui/index.html',
     'app/package.json',
     binding,
     'app/node_modules/playwright-core/package.json',
     'talven-config.cmd',
+    'talven-cli.cmd',
     'talven-config.ico',
   ];
   const otherBuilds = (paths: string[]) =>
@@ -200,7 +202,8 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
     expect(info).toContain('Package: talven-config');
     expect(info).toContain(`Version: ${version}`);
     expect(info).toMatch(/Depends: .*chromium \| google-chrome-stable/);
-    expect(readlinkSync(join(root, 'usr/bin/talven-config'))).toBe(`${DEB_PREFIX}/bin/talven-config`);
+    for (const name of ['talven-config', 'talven-cli'])
+      expect(readlinkSync(join(root, 'usr/bin', name))).toBe(`${DEB_PREFIX}/bin/${name}`);
     expect(existsSync(join(root, 'usr/share/applications/talven-config.desktop'))).toBe(true);
     expect(existsSync(join(root, 'usr/share/icons/hicolor/scalable/apps/talven-config.svg'))).toBe(true);
     expect(sh('dpkg-deb', ['-e', at(files.deb), join(scratch, 'control')]).status).toBe(0);
@@ -268,6 +271,22 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
         if (host.exitCode === null) host.kill('SIGTERM');
       }
       expect(await exited, said).toBe(0);
+    });
+
+    it('identifies the device with its command line, one process per device on the same runtime', async () => {
+      const pad = lab.devices[0].path;
+      const cli = join(root, DEB_PREFIX, 'bin', 'talven-cli');
+      // Not spawnSync: the lab answers from this process.
+      const run = await new Promise<{ code: number; stdout: string; stderr: string }>((resolve) =>
+        execFile(
+          cli,
+          ['identify', '--port', pad, '--json'],
+          { env: env({ TALVEN_EXTRA_PORTS: pad }) },
+          (e, o, r) => resolve({ code: e ? Number(e.code ?? 1) : 0, stdout: String(o), stderr: String(r) }),
+        ),
+      );
+      expect([run.code, run.stderr], run.stdout).toEqual([0, '']);
+      expect(JSON.parse(run.stdout)).toMatchObject({ port: pad, ok: true, result: { model: 'BH_P420' } });
     });
   });
 });

@@ -16,10 +16,12 @@ export interface WindowsRelease {
   signer: Signer | null;
 }
 
-/** Adds the launcher and the icon to a staged folder (runtime/ and app/ already in place). */
+/** Adds the launchers (window, command line) and the icon to a staged folder (runtime/ and app/ already in place). */
 export async function addWindowsLauncher(stage: string): Promise<void> {
-  const launcher = readFileSync(join(here, 'windows', 'talven-config.cmd'), 'utf8');
-  writeFileSync(join(stage, 'talven-config.cmd'), launcher.replace(/\r?\n/g, '\r\n'));
+  for (const name of ['talven-config.cmd', 'talven-cli.cmd']) {
+    const launcher = readFileSync(join(here, 'windows', name), 'utf8');
+    writeFileSync(join(stage, name), launcher.replace(/\r?\n/g, '\r\n'));
+  }
   await writeWindowsIcon(
     join(here, 'icon.svg'),
     join(stage, 'talven-config.ico'),

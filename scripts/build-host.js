@@ -1,7 +1,8 @@
-// Bundles the host for `npm start`: one ES module at dist/host/cli.js, with the
-// npm packages left to node_modules (the serial binding is native).
-// The release build runs it with `--packaged --outfile <file> --metafile <file>` for an
-// installable copy, and copies the packages the metafile lists as external.
+// Bundles the host for `npm start` and the command line: ES modules dist/host/cli.js
+// and dist/host/talven-cli.js, with the npm packages left to node_modules (the serial
+// binding is native). The release build runs it with `--packaged --outdir <folder>
+// --metafile <file>` for an installable copy, and copies the packages the metafile
+// lists as external.
 import { build } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,15 +12,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
   options: {
     packaged: { type: 'boolean', default: false },
-    outfile: { type: 'string' },
+    outdir: { type: 'string' },
     metafile: { type: 'string' },
   },
 });
 
 const result = await build({
   absWorkingDir: root,
-  entryPoints: ['service/cli.ts'],
-  outfile: values.outfile ?? 'dist/host/cli.js',
+  entryPoints: { cli: 'service/cli.ts', 'talven-cli': 'cli/main.ts' },
+  outdir: values.outdir ?? 'dist/host',
   bundle: true,
   platform: 'node',
   target: 'node20',
