@@ -30,11 +30,11 @@ import {
 import { validateCors } from '../ui/kora/cors/validateCors.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
 import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
-import type { Logger } from '../service/log.ts';
 import { createFileWindow } from '../service/fileWindow.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
+import { cliLogger } from './logger.ts';
 import type { Talven } from '../bridge/contract.ts';
 
 export interface DeviceJob {
@@ -65,7 +65,7 @@ const PRODUCT_OF: Record<Model, string> = { pad: 'bh-p420', kora: 'kora' };
 const VERSION_REREAD_MS = 1200;
 /** The password never leaves the receiver's reply in the clear. */
 const MASK = '******';
-export const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
+const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
 
 const text = (key: TextKey, values?: Record<string, string | number>) => translate('zh', key, values);
 const statusMessage = (status: PanelStatus) => statusText(status, text);
@@ -79,13 +79,6 @@ function writeFailure(outcome: WriteOutcome, key: TextKey): JobError {
     }),
   );
 }
-
-const quietLog: Logger = { info: () => {}, warn: () => {}, error: () => {} };
-const stderrLog = (port: string): Logger => ({
-  info: (line) => process.stderr.write(`${port}: ${line}\n`),
-  warn: (line) => process.stderr.write(`${port}: ${line}\n`),
-  error: (line) => process.stderr.write(`${port}: ${line}\n`),
-});
 
 // ---- identify ----
 
@@ -325,10 +318,11 @@ export async function runDeviceJob(
   onProgress: (p: JobProgress) => void,
   signal?: AbortSignal,
 ): Promise<JobResult> {
-  const settings = loadSettings({ log: quietLog });
+  const log = cliLogger(job.verbose, job.port);
+  const settings = loadSettings({ log });
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
-    log: job.verbose ? stderrLog(job.port) : quietLog,
+    log,
     install: true,
   });
   const window = createFileWindow();

@@ -16,18 +16,23 @@ export interface DeviceOutcome {
   result: JobResult;
 }
 
-/** Runs the job once per port, all at once; one outcome per port, in the order given. */
+/**
+ * Runs the job once per port, all at once; one outcome per port, in the order given.
+ * `interrupt` is handed on to every device process, which then winds down as on Ctrl-C.
+ */
 export function runOnPorts(
   job: Omit<DeviceJob, 'port'>,
   ports: readonly string[],
   onProgress: (port: string, progress: JobProgress) => void,
+  interrupt?: AbortSignal,
 ): Promise<DeviceOutcome[]> {
-  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress)));
+  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, interrupt)));
 }
 
 function runInProcess(
   job: DeviceJob,
   onProgress: (port: string, p: JobProgress) => void,
+  interrupt: AbortSignal | undefined,
 ): Promise<DeviceOutcome> {
   return new Promise((resolve) => {
     let result: JobResult | undefined;
@@ -42,8 +47,13 @@ function runInProcess(
     });
     const end = (why: string) =>
       resolve({ port: job.port, result: result ?? { ok: false, message: `设备进程意外结束（${why}）` } });
+    const pass = () => child.kill('SIGINT');
+    interrupt?.addEventListener('abort', pass, { once: true });
     child.once('error', (error) => end(error.message));
-    child.once('exit', (code, signal) => end(signal ?? `exit ${code}`));
+    child.once('exit', (code, signal) => {
+      interrupt?.removeEventListener('abort', pass);
+      end(signal ?? `exit ${code}`);
+    });
     child.send(job);
   });
 }

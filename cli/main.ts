@@ -1,61 +1,54 @@
 // `talven-cli`: the bench jobs of the window, for many devices at once, from a
 // terminal or a script. Exit status: 0 when every device succeeded, 1 when any
 // failed, 2 for a command line it cannot read.
+import type { PortInfo } from '../bridge/records.ts';
 import { portDescription } from '../ui/discovery/serialOptions.ts';
 import { loadSettings } from '../service/settings.ts';
 import { parseInvocation, USAGE, UsageError, type DeviceInvocation } from './args.ts';
 import { runDeviceJob } from './deviceJob.ts';
 import { DEVICE_PROCESS_VARIABLE, runOnPorts, serveDeviceJob, type DeviceOutcome } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
+import { cliLogger } from './logger.ts';
 import { humanLine, jsonLine, progressView } from './output.ts';
 
-const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-const stderrLog = {
-  info: (line: string) => process.stderr.write(line + '\n'),
-  warn: (line: string) => process.stderr.write(line + '\n'),
-  error: (line: string) => process.stderr.write(line + '\n'),
-};
-
-async function listPorts(json: boolean, verbose: boolean): Promise<number> {
-  const log = verbose ? stderrLog : quiet;
+/** The host's listing (settings and extra ports as the window has them), without opening a port. */
+async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
+  const log = cliLogger(verbose);
   const host = createInProcessTalven({ settings: loadSettings({ log }), log });
   try {
-    for (const port of await host.talven.listSerialPorts()) {
-      const { path, ...facts } = port;
-      const outcome: DeviceOutcome = { port: path, result: { ok: true, result: facts } };
-      if (json) console.log(jsonLine(outcome));
-      else
-        console.log(
-          [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
-            .filter(Boolean)
-            .join('  '),
-        );
-    }
-    return 0;
+    return await host.talven.listSerialPorts();
   } finally {
     await host.dispose();
   }
 }
 
-/** Every listed port whose device is of the asked model. */
-async function portsOfModel(invocation: DeviceInvocation): Promise<string[]> {
-  const log = invocation.verbose ? stderrLog : quiet;
-  const host = createInProcessTalven({ settings: loadSettings({ log }), log });
-  let listed: string[];
-  try {
-    listed = (await host.talven.listSerialPorts()).map((p) => p.path);
-  } finally {
-    await host.dispose();
+async function listPorts(json: boolean, verbose: boolean): Promise<number> {
+  for (const port of await listedPorts(verbose)) {
+    const { path, ...facts } = port;
+    const outcome: DeviceOutcome = { port: path, result: { ok: true, result: facts } };
+    if (json) console.log(jsonLine(outcome));
+    else
+      console.log(
+        [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
+          .filter(Boolean)
+          .join('  '),
+      );
   }
+  return 0;
+}
+
+/** Every listed port whose device is of the asked model (any device for identify). */
+async function portsOfModel(invocation: DeviceInvocation): Promise<string[]> {
+  const listed = (await listedPorts(invocation.verbose)).map((p) => p.path);
   const found = await runOnPorts(
-    { command: { kind: 'identify' }, ...identifyJob(invocation) },
+    { command: { kind: 'identify' }, ...jobOptions(invocation) },
     listed,
     () => undefined,
   );
   return found.filter((f) => f.result.ok).map((f) => f.port);
 }
 
-const identifyJob = (invocation: DeviceInvocation) => ({
+const jobOptions = (invocation: DeviceInvocation) => ({
   verbose: invocation.verbose,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
@@ -70,11 +63,11 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
     return 1;
   }
   const view = progressView();
-  // The device processes get Ctrl-C too and end with their own results; a second one leaves at once.
-  let interrupts = 0;
+  // The device processes are told to wind down and end with their own results; a second one leaves at once.
+  const stopping = new AbortController();
   const interrupt = () => {
-    interrupts += 1;
-    if (interrupts > 1) process.exit(130);
+    if (stopping.signal.aborted) process.exit(130);
+    stopping.abort();
     process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n');
   };
   process.on('SIGINT', interrupt);
@@ -82,9 +75,10 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
   let outcomes: DeviceOutcome[];
   try {
     outcomes = await runOnPorts(
-      { command: invocation.command, ...identifyJob(invocation) },
+      { command: invocation.command, ...jobOptions(invocation) },
       ports,
       (port, progress) => view.update(port, progress),
+      stopping.signal,
     );
   } finally {
     view.stop();

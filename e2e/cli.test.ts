@@ -244,29 +244,38 @@ describe('talven-cli over pseudo-terminals', () => {
     expect([lab.lab.receiver.state.configBaud, lab.lab.receiver.state.com2Baud]).toEqual([460800, 460800]);
   }, 60_000);
 
-  it('cancels the uploads on Ctrl-C and says so per pad', async () => {
-    const image = join(dir, 'BH_P420_V4.2.0_m.bin');
-    writeFileSync(image, labSensorFile('4.2.0', 120_000));
-    const pad = pads[2]!;
-    const child = spawn(
-      process.execPath,
-      [CLI, 'pad', 'flash-sensor', '--port', padPaths()[2]!, '--image', image, '--json'],
-      {
-        env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stdout = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    const code = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    await expect.poll(() => pad.lab.pad.mode, { timeout: 30_000 }).toBe('bootloader');
-    // Ctrl-C goes to the whole process group of the terminal.
-    process.kill(-child.pid!, 'SIGINT');
-    expect(await code).toBe(1);
-    expect(JSON.parse(stdout)).toEqual({ port: padPaths()[2], ok: false, message: '已取消升级' });
-    expect(pad.lab.pad.state.version).toBe('4.1.0');
-  }, 90_000);
+  it.each([
+    ['Ctrl-C on the terminal', 'SIGINT', true],
+    ['a SIGTERM to the command alone', 'SIGTERM', false],
+  ] as const)(
+    'cancels the upload on %s and says so',
+    async (_, signal, group) => {
+      const image = join(dir, 'BH_P420_V4.2.0_m.bin');
+      writeFileSync(image, labSensorFile('4.2.0', 120_000));
+      const pad = pads[2]!;
+      const before = pad.lab.pad.state.version;
+      const port = padPaths()[2]!;
+      const child = spawn(
+        process.execPath,
+        [CLI, 'pad', 'flash-sensor', '--port', port, '--image', image, '--json'],
+        {
+          env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let stdout = '';
+      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+      const code = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      await expect.poll(() => pad.lab.pad.bootloader.state, { timeout: 30_000 }).toBe('receiving');
+      // A terminal's Ctrl-C reaches the whole process group; a signal from elsewhere only the command.
+      process.kill(group ? -child.pid! : child.pid!, signal);
+      expect(await code).toBe(1);
+      expect(JSON.parse(stdout)).toEqual({ port, ok: false, message: '已取消升级' });
+      expect(pad.lab.pad.state.version).toBe(before);
+    },
+    90_000,
+  );
 
   it('answers a bad command line with the usage and status 2', async () => {
     for (const args of [
