@@ -12,7 +12,7 @@ import { useStoredFlag } from '../bench/useStoredFlag.ts';
 import { currentSession } from '../device/session.ts';
 import type { DeviceSession } from '../device/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
-import { LoadingMask } from '../frame/LoadingMask.tsx';
+import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
@@ -215,19 +215,11 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           {panel}
         </PanelCard>
       </BenchLayout>
-      <LoadingMask
+      <BootLoadMask
         visible={masked}
         progress={progress}
-        message={t('loading.reading')}
-        stopped={
-          bootStopped === undefined
-            ? undefined
-            : {
-                message: bootStopped,
-                actionLabel: t('bench.backSearch'),
-                onAction: () => void backToSearch(),
-              }
-        }
+        stopped={bootStopped}
+        onBack={() => void backToSearch()}
       />
       <DeviceGoneNotice session={session} paused={masked} onBack={() => void backToSearch()} />
       <ShopDialog
