@@ -160,6 +160,34 @@ export type SavedFile = { ok: true; path: string } | Failure;
 
 export type SavedRecording = { ok: true; path: string; frames: number } | Failure;
 
+/** Where the technician chose to save: a folder, a plain file name, and whether a file there may be replaced. */
+export interface SaveTarget {
+  folder: string;
+  name: string;
+  replace?: boolean;
+}
+
+/** A folder offered beside the listing: the user's usual ones, and on Windows each drive. */
+export interface FolderPlace {
+  kind: 'downloads' | 'desktop' | 'documents' | 'home' | 'drive';
+  path: string;
+}
+
+/** One folder of the save dialog: its sub-folders and files by name (hidden ones left out). */
+export type FolderListing =
+  | {
+      ok: true;
+      path: string;
+      /** Null at a root. */
+      parent: string | null;
+      folders: string[];
+      files: string[];
+      places: FolderPlace[];
+      /** Set when the folder held more entries than are listed. */
+      truncated?: boolean;
+    }
+  | Failure;
+
 /** What the host can tell of why a port is missing or refuses to open. */
 export interface PortFacts {
   platform: string;

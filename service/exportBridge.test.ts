@@ -1,5 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -45,27 +45,38 @@ const frame = (at: number, extra: Partial<VitalsFrame> = {}): VitalsFrame => ({
 });
 
 describe('export operations', () => {
-  it('a page text is saved into the window folder; without a window it is refused', async () => {
+  it('the dialog opens in the window folder (home without one); a page text is saved where it was told', async () => {
     core = createHostCore({ binding: new MemoryBinding() });
-    expect(await core.invoke('export:save', ['log.txt', 'x'])).toEqual({
-      ok: false,
-      message: '窗口未打开，无法保存文件',
-    });
+    const home = (await core.invoke('export:listFolder', [null])) as { ok: true; path: string };
+    expect(home.path).toBe(homedir());
     await core.dispose();
     const { dir } = hostWithFolder();
-    expect(await core.invoke('export:save', ['a/../log.txt', 'hello\r\n'])).toEqual({
+    expect(await core.invoke('export:listFolder', [null])).toMatchObject({
+      ok: true,
+      path: dir,
+      folders: [],
+    });
+    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'hello\r\n'])).toEqual({
       ok: true,
       path: join(dir, 'log.txt'),
     });
     expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('hello\r\n');
+    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'again'])).toEqual({
+      ok: false,
+      message: '文件已存在：log.txt',
+    });
+    expect(await core.invoke('export:listFolder', [join(dir, 'x')])).toEqual({
+      ok: false,
+      message: `找不到文件夹：${join(dir, 'x')}`,
+    });
   });
 
   it('a recording writes every frame pushed while it runs, one row per wave sample, and parses back', async () => {
     const { dir } = hostWithFolder();
     core.emit('onVitalsFrame', frame(1_000));
     const starts = await Promise.all([
-      core.invoke('export:vitalsStart', ['vitals.csv']),
-      core.invoke('export:vitalsStart', ['again.csv']),
+      core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]),
+      core.invoke('export:vitalsStart', [{ folder: dir, name: 'again.csv' }]),
     ]);
     expect(starts).toEqual([{ ok: true }, { ok: false, message: '正在开始录制' }]);
     const t0 = Date.UTC(2026, 11, 30, 1, 0, 0);
@@ -118,14 +129,14 @@ describe('export operations', () => {
 
   it('a start while a recording runs (the page was reloaded) keeps the old file and begins a new one', async () => {
     const { dir } = hostWithFolder();
-    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]);
     core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
-    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals-2.csv' }]);
     core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 1)));
     core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 2)));
     expect(await core.invoke('export:vitalsStop', [])).toEqual({
       ok: true,
-      path: join(dir, 'vitals (1).csv'),
+      path: join(dir, 'vitals-2.csv'),
       frames: 2,
     });
     expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
@@ -133,7 +144,7 @@ describe('export operations', () => {
 
   it('a recording still running when the host ends is kept', async () => {
     const { dir } = hostWithFolder();
-    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]);
     core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
     await core.dispose();
     expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);

@@ -2,12 +2,13 @@
 // (log, track, transcript) saved whole, and the pad's live vitals recorded by the
 // host from the frames it pushes anyway, so a long recording grows on disk frame
 // by frame and never waits on the page.
-import type { VitalsFrame } from '../bridge/records.ts';
+import { homedir } from 'node:os';
+import type { SaveTarget, VitalsFrame } from '../bridge/records.ts';
 import { contract } from '../bridge/contract.ts';
 import type { Feature, FeatureContext } from './host.ts';
 import { messageOf } from './log.ts';
 import { openExportFile, saveTextFile, type ExportFile } from './exportFile.ts';
-import { SaveFileError } from './shell/downloads.ts';
+import { listFolder, savePlaces } from './saveFolder.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
 
 export class RecordingBusyError extends Error {
@@ -25,7 +26,7 @@ export class NoRecordingError extends Error {
 }
 
 export interface ExportBridgeOptions {
-  /** The folder files are saved into, or null while no window can save (no dialog to answer). */
+  /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
   folder(): string | null;
 }
 
@@ -42,11 +43,7 @@ export function createExportBridge(context: FeatureContext, options: ExportBridg
   let recording: Recording | null = null;
   let starting = false;
 
-  const folder = () => {
-    const dir = options.folder();
-    if (!dir) throw new SaveFileError('窗口未打开，无法保存文件');
-    return dir;
-  };
+  const defaultFolder = () => options.folder() ?? homedir();
 
   function onFrame(current: Recording, frame: VitalsFrame) {
     if (current.failure) return;
@@ -73,18 +70,22 @@ export function createExportBridge(context: FeatureContext, options: ExportBridg
 
   return {
     handlers: {
-      async saveExport(fileName, text) {
-        const path = await saveTextFile(folder(), String(fileName), String(text));
+      async listSaveFolder(path) {
+        const fallback = defaultFolder();
+        return listFolder(typeof path === 'string' ? path : null, fallback, savePlaces(fallback));
+      },
+      async saveExport(target, text) {
+        const path = await saveTextFile(target, String(text));
         log.info(`[export] ${path}`);
         return { ok: true, path };
       },
-      async recordVitalsStart(fileName) {
+      async recordVitalsStart(target: SaveTarget) {
         if (starting) throw new RecordingBusyError();
         starting = true;
         try {
           // A page that was reloaded while recording no longer knows of it: its file is kept, a new one begins.
           if (recording) await stop().catch(() => undefined);
-          const file = await openExportFile(folder(), String(fileName));
+          const file = await openExportFile(target);
           try {
             await file.append(VITALS_CSV_HEADER);
           } catch (error) {

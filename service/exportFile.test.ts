@@ -7,41 +7,56 @@ import { openExportFile, saveTextFile } from './exportFile.ts';
 const scratch = () => mkdtempSync(join(tmpdir(), 'talven-export-'));
 
 describe('export files', () => {
-  it('a saved text appears whole under its name, numbered past files already there, no temporary left', async () => {
+  it('a saved text appears whole under its name; a file already there is kept unless replacing was chosen', async () => {
     const dir = scratch();
     writeFileSync(join(dir, 'log.txt'), 'older');
     const text = 'line 1\r\n第二行\r\n';
-    const path = await saveTextFile(dir, 'log.txt', text);
-    expect(path).toBe(join(dir, 'log (1).txt'));
-    expect(readFileSync(path, 'utf8')).toBe(text);
+    await expect(saveTextFile({ folder: dir, name: 'log.txt' }, text)).rejects.toThrow('文件已存在：log.txt');
     expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('older');
-    expect(readdirSync(dir).sort()).toEqual(['log (1).txt', 'log.txt']);
+
+    const path = await saveTextFile({ folder: dir, name: 'log.txt', replace: true }, text);
+    expect(path).toBe(join(dir, 'log.txt'));
+    expect(readFileSync(path, 'utf8')).toBe(text);
+    expect(await saveTextFile({ folder: join(dir, 'sub', '..'), name: ' new.txt ' }, 'n')).toBe(
+      join(dir, 'new.txt'),
+    );
+    expect(readdirSync(dir).sort()).toEqual(['log.txt', 'new.txt']);
   });
 
-  it('a growing file has no final name until it is finished, and none at all when dropped', async () => {
+  it('a growing file has no final name until finished, none when dropped, and never takes a name that appeared meanwhile', async () => {
     const dir = scratch();
-    const file = await openExportFile(dir, '../vitals.csv');
+    const file = await openExportFile({ folder: dir, name: 'vitals.csv' });
     await Promise.all([file.append('a,b\r\n'), file.append('1,2\r\n')]);
     expect(readdirSync(dir)).toHaveLength(1);
     expect(readdirSync(dir)[0]).toMatch(/^\.vitals\.csv\.[0-9a-f]{8}\.part$/);
     expect(file.bytesWritten).toBe(10);
+    // Another program saves under the same name while the recording runs: both files are kept.
+    writeFileSync(join(dir, 'vitals.csv'), 'theirs');
     const path = await file.finish();
-    expect(path).toBe(join(dir, 'vitals.csv'));
+    expect(path).toBe(join(dir, 'vitals (1).csv'));
     expect(readFileSync(path, 'utf8')).toBe('a,b\r\n1,2\r\n');
+    expect(readFileSync(join(dir, 'vitals.csv'), 'utf8')).toBe('theirs');
     await expect(file.append('late')).rejects.toThrow('文件已关闭');
 
-    const dropped = await openExportFile(dir, 'other.csv');
+    const dropped = await openExportFile({ folder: dir, name: 'other.csv' });
     await dropped.append('x');
     await dropped.abort();
-    expect(readdirSync(dir)).toEqual(['vitals.csv']);
+    expect(readdirSync(dir).sort()).toEqual(['vitals (1).csv', 'vitals.csv']);
   });
 
-  it('a folder that cannot be written says where, and leaves nothing behind', async () => {
+  it.each([
+    ['a folder that is not absolute', { folder: 'logs', name: 'a.txt' }, /^不是有效的文件夹：logs$/],
+    ['an empty name', { folder: '/', name: '  ' }, /^请填写文件名$/],
+    ['a name of dots', { folder: '/', name: '..' }, /^请填写文件名$/],
+    ['a name with a folder in it', { folder: '/', name: '../a.txt' }, /^文件名不能含有/],
+    ['a name with a drive colon', { folder: '/', name: 'C:a.txt' }, /^文件名不能含有/],
+    ['a folder that is gone', { folder: '@/gone', name: 'a.txt' }, /^找不到文件夹：.*gone$/],
+    ['a folder that is a file', { folder: '@/blocker', name: 'a.txt' }, /^无法保存到 .*blocker（ENOTDIR）$/],
+  ])('%s is refused in words and leaves nothing behind', async (_, target, message) => {
     const dir = scratch();
     writeFileSync(join(dir, 'blocker'), '');
-    await expect(saveTextFile(join(dir, 'blocker'), 'log.txt', 'x')).rejects.toThrow(
-      /^无法保存到 .*blocker（(ENOTDIR|EEXIST)）$/,
-    );
+    const folder = target.folder.replace(/^@/, dir);
+    await expect(saveTextFile({ ...target, folder }, 'x')).rejects.toThrow(message);
     expect(readdirSync(dir)).toEqual(['blocker']);
   });
 });

@@ -3,9 +3,11 @@
 // so a crash or a full disk never leaves a half file that looks whole.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { link, mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { freePath, plainFileName, SaveFileError } from './shell/downloads.ts';
+import type { SaveTarget } from '../bridge/records.ts';
+import { checkSaveTarget } from './saveFolder.ts';
+import { freePath, SaveFileError } from './shell/downloads.ts';
 
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
@@ -14,25 +16,40 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 function saveFailure(dir: string, error: unknown): SaveFileError {
   if (error instanceof SaveFileError) return error;
   const code = codeOf(error);
+  if (code === 'ENOENT') return new SaveFileError(`找不到文件夹：${dir}`);
+  if (code === 'EACCES' || code === 'EPERM') return new SaveFileError(`没有权限写入文件夹：${dir}`);
+  if (code === 'ENOSPC') return new SaveFileError(`磁盘已满，无法保存到 ${dir}`);
   return new SaveFileError(`无法保存到 ${dir}${code ? `（${code}）` : ''}`);
+}
+
+export class FileExistsError extends SaveFileError {
+  override name = 'FileExistsError';
+  constructor(fileName: string) {
+    super(`文件已存在：${fileName}`);
+  }
 }
 
 export interface ExportFile {
   /** Appends text; appends run in the order they were asked for. */
   append(text: string): Promise<void>;
-  /** Gives the file its final name (numbered past files already there); answers its path. */
+  /** Gives the file its final name; answers its path. */
   finish(): Promise<string>;
   /** Drops the temporary file. */
   abort(): Promise<void>;
   readonly bytesWritten: number;
 }
 
-export async function openExportFile(dir: string, fileName: string): Promise<ExportFile> {
-  const name = plainFileName(fileName);
+/**
+ * A file that appears at the target only once finished. It replaces a file already
+ * there only when the target says so; otherwise such a file refuses the start.
+ */
+export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
+  const { folder: dir, name, replace } = checkSaveTarget(target);
+  const final = join(dir, name);
   const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
+  if (!replace && existsSync(final)) throw new FileExistsError(name);
   let handle: FileHandle;
   try {
-    await mkdir(dir, { recursive: true });
     handle = await open(temp, 'wx');
   } catch (error) {
     throw saveFailure(dir, error);
@@ -73,19 +90,24 @@ export async function openExportFile(dir: string, fileName: string): Promise<Exp
       await close();
       try {
         if (failure) throw failure;
-        // A hard link never replaces a file that appeared meanwhile; rename would.
+        if (replace) {
+          await rename(temp, final);
+          return final;
+        }
+        // A hard link never replaces a file that appeared since the start; rename would.
+        // Such a file is kept and this one takes the next free numbered name.
         for (;;) {
-          const target = freePath(dir, name);
+          const free = freePath(dir, name);
           try {
-            await link(temp, target);
-            return target;
+            await link(temp, free);
+            return free;
           } catch (error) {
             const code = codeOf(error);
             if (code === 'EEXIST') continue;
             // Some volumes (FAT sticks, network shares) know no hard links.
-            if (!NO_LINKS.has(code ?? '') || existsSync(target)) throw error;
-            await rename(temp, target);
-            return target;
+            if (!NO_LINKS.has(code ?? '') || existsSync(free)) throw error;
+            await rename(temp, free);
+            return free;
           }
         }
       } catch (error) {
@@ -102,8 +124,8 @@ export async function openExportFile(dir: string, fileName: string): Promise<Exp
 }
 
 /** One whole file of text: there under its name complete, or not at all. */
-export async function saveTextFile(dir: string, fileName: string, text: string): Promise<string> {
-  const file = await openExportFile(dir, fileName);
+export async function saveTextFile(target: SaveTarget, text: string): Promise<string> {
+  const file = await openExportFile(target);
   try {
     await file.append(text);
   } catch (error) {

@@ -1,10 +1,12 @@
-// A "save" action beside a log or a map: asks the host to keep the text it is
-// handed, and says where the file went or why it did not.
+// A "save" action beside a log or a map: the content is taken at the click, the
+// save dialog asks where, and the line beside says where the file went.
 import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { getTalven } from '../bridge.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
-import { saveExport } from './saveExport.ts';
+import { SaveDialog } from './SaveDialog.tsx';
+import { baseName, saveExport } from './saveExport.ts';
 
 export interface SaveButtonProps {
   label: TextKey;
@@ -17,24 +19,36 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   const { t } = useLocale();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
-  const save = async () => {
-    setStatus({ kind: 'busy', key: 'export.saving' });
-    const { fileName, text } = make();
-    const outcome = await saveExport(fileName, text);
-    setStatus(outcome.status);
-    setPath(outcome.path);
+  const [asking, setAsking] = useState<{ fileName: string; text: string } | null>(null);
+
+  const ask = () => {
+    if (typeof getTalven()?.saveExport !== 'function') {
+      setStatus({ kind: 'error', key: 'export.noDesktop' });
+      return;
+    }
+    const made = make();
+    if (!made.text) {
+      setStatus({ kind: 'error', key: 'export.empty' });
+      return;
+    }
+    setAsking(made);
   };
+
+  const save = async (target: Parameters<typeof saveExport>[0]) => {
+    const outcome = await saveExport(target, asking!.text);
+    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    setStatus({ kind: 'ok', key: 'export.saved', values: { name: baseName(outcome.path) } });
+    setPath(outcome.path);
+    return null;
+  };
+
   return (
     <span className="export-save" title={path} data-path={path}>
-      <button
-        type="button"
-        className="btn btn-sm"
-        disabled={disabled || status.kind === 'busy'}
-        onClick={() => void save()}
-      >
+      <button type="button" className="btn btn-sm" disabled={disabled || asking !== null} onClick={ask}>
         {t(label)}
       </button>
       <StatusLine status={status} />
+      {asking && <SaveDialog defaultName={asking.fileName} onSave={save} onClose={() => setAsking(null)} />}
     </span>
   );
 }

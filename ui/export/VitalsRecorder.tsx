@@ -1,13 +1,21 @@
-// Start and stop of a live-vitals recording. The host writes the frames it pushes
-// straight to the file, so the page holds nothing of a long recording; leaving the
-// panel ends the recording and keeps the file.
+// Start and stop of a live-vitals recording, its file chosen in the save dialog at
+// the start. The host writes the frames it pushes straight to the file, so the page
+// holds nothing of a long recording; leaving the panel ends the recording and keeps the file.
 import { useEffect, useRef, useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import type { SaveTarget } from '../../bridge/records.ts';
+import { useMounted } from '../bench/useMounted.ts';
 import { getTalven } from '../bridge.ts';
 import { useLocale } from '../i18n/index.ts';
 import { exportFileName } from './fileName.ts';
-import { baseName, type SaveOutcome } from './saveExport.ts';
+import { SaveDialog } from './SaveDialog.tsx';
+import { baseName } from './saveExport.ts';
+
+interface SaveOutcome {
+  status: PanelStatus;
+  path?: string;
+}
 
 type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
 
@@ -32,7 +40,9 @@ export function VitalsRecorder() {
   const [phase, setPhase] = useState<Phase>('idle');
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
+  const [asking, setAsking] = useState<string | null>(null);
   const recording = useRef(false);
+  const mounted = useMounted();
 
   useEffect(
     () => () => {
@@ -41,27 +51,36 @@ export function VitalsRecorder() {
     [],
   );
 
-  const start = async () => {
-    const talven = getTalven();
-    if (typeof talven?.recordVitalsStart !== 'function') {
+  const ask = () => {
+    if (typeof getTalven()?.recordVitalsStart !== 'function') {
       setStatus({ kind: 'error', key: 'export.noDesktop' });
       return;
     }
-    setPhase('starting');
     setPath(undefined);
+    setAsking(exportFileName('vitals', 'csv'));
+  };
+
+  const start = async (target: SaveTarget): Promise<string | null> => {
+    setPhase('starting');
     try {
-      const started = await talven.recordVitalsStart(exportFileName('vitals', 'csv'));
+      const started = await getTalven()!.recordVitalsStart(target);
       if (started.ok) {
+        // The panel was left while the host was starting: nobody is left to stop it.
+        if (!mounted.current) {
+          void stopRecording();
+          return null;
+        }
         recording.current = true;
         setPhase('recording');
         setStatus({ kind: 'busy', key: 'export.recording' });
-        return;
+        return null;
       }
-      setStatus({ kind: 'error', key: 'export.recordFailed', reason: started.message });
+      setPhase('idle');
+      return started.message;
     } catch {
-      setStatus({ kind: 'error', key: 'export.recordFailed' });
+      setPhase('idle');
+      return t('export.recordFailed');
     }
-    setPhase('idle');
   };
 
   const stop = async () => {
@@ -80,12 +99,13 @@ export function VitalsRecorder() {
         type="button"
         className="btn"
         data-recording={running ? 'true' : undefined}
-        disabled={phase === 'starting' || phase === 'stopping'}
-        onClick={() => void (running ? stop() : start())}
+        disabled={asking !== null || phase === 'stopping'}
+        onClick={() => (running ? void stop() : ask())}
       >
         {t(running ? 'export.recordStop' : 'export.recordStart')}
       </button>
       <StatusLine status={status} />
+      {asking && <SaveDialog defaultName={asking} onSave={start} onClose={() => setAsking(null)} />}
     </span>
   );
 }

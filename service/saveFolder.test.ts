@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LISTING_LIMIT, listFolder, savePlaces } from './saveFolder.ts';
+
+const scratch = () => mkdtempSync(join(tmpdir(), 'talven-folder-'));
+
+describe('listFolder', () => {
+  it('lists folders and files apart, in natural order, hidden ones and temporaries left out, links as what they point at', async () => {
+    const dir = scratch();
+    for (const name of ['log10.txt', 'log9.txt', '.hidden', '.a.csv.0badf00d.part'])
+      writeFileSync(join(dir, name), '');
+    for (const name of ['tracks', 'Archive', '.cache']) mkdirSync(join(dir, name));
+    symlinkSync(join(dir, 'tracks'), join(dir, 'latest'));
+    symlinkSync(join(dir, 'nowhere'), join(dir, 'broken'));
+    const listed = await listFolder(join(dir, 'tracks', '..'), '/unused', []);
+    expect(listed).toEqual({
+      ok: true,
+      path: dir,
+      parent: join(dir, '..'),
+      folders: ['Archive', 'latest', 'tracks'],
+      files: ['broken', 'log9.txt', 'log10.txt'],
+      places: [],
+    });
+  });
+
+  it('opens the fallback when no folder is named; a root has no parent; a huge folder is cut short and says so', async () => {
+    const dir = scratch();
+    for (let i = 0; i <= LISTING_LIMIT; i++) writeFileSync(join(dir, `f${i}`), '');
+    const listed = await listFolder(null, dir, [{ kind: 'home', path: dir }]);
+    expect(listed.path).toBe(dir);
+    expect(listed.files).toHaveLength(LISTING_LIMIT);
+    expect(listed.truncated).toBe(true);
+    expect(listed.places).toEqual([{ kind: 'home', path: dir }]);
+    expect((await listFolder('/', dir, [])).parent).toBeNull();
+  });
+
+  it.each([
+    ['relative', () => 'Downloads', /^不是有效的文件夹：Downloads$/],
+    ['missing', (dir: string) => join(dir, 'gone'), /^找不到文件夹：.*gone$/],
+    ['a file', (dir: string) => join(dir, 'plain'), /^不是文件夹：.*plain$/],
+  ])('a %s folder is refused in words', async (_, pathIn, message) => {
+    const dir = scratch();
+    writeFileSync(join(dir, 'plain'), '');
+    await expect(listFolder(pathIn(dir), dir, [])).rejects.toThrow(message);
+  });
+});
+
+describe('savePlaces', () => {
+  const home = '/home/tech';
+  const all = () => true;
+
+  it('takes the desktop and documents from the XDG user-dirs file, in the user language', () => {
+    const userDirs = [
+      '# written by xdg-user-dirs-update',
+      'XDG_DESKTOP_DIR="$HOME/桌面"',
+      'XDG_DOCUMENTS_DIR="/data/文档"',
+      'XDG_DOWNLOAD_DIR="$HOME/下载"',
+    ].join('\n');
+    expect(savePlaces('/home/tech/下载', { platform: 'linux', home, userDirs }, all)).toEqual([
+      { kind: 'downloads', path: '/home/tech/下载' },
+      { kind: 'desktop', path: '/home/tech/桌面' },
+      { kind: 'documents', path: '/data/文档' },
+      { kind: 'home', path: home },
+    ]);
+  });
+
+  it('falls back to the English names, keeps only folders that exist, never one twice, and lists Windows drives', () => {
+    const exists = (path: string) => ['/home/tech', '/home/tech/Downloads', 'C:\\', 'E:\\'].includes(path);
+    expect(
+      savePlaces(
+        '/home/tech/Downloads',
+        { platform: 'linux', home, userDirs: 'XDG_DESKTOP_DIR="$HOME/"' },
+        exists,
+      ),
+    ).toEqual([
+      { kind: 'downloads', path: '/home/tech/Downloads' },
+      { kind: 'home', path: home },
+    ]);
+    expect(savePlaces(home, { platform: 'win32', home }, exists)).toEqual([
+      { kind: 'downloads', path: home },
+      { kind: 'drive', path: 'C:\\' },
+      { kind: 'drive', path: 'E:\\' },
+    ]);
+  });
+});

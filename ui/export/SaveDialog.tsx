@@ -1,0 +1,252 @@
+/**
+ * The window's save dialog: the technician picks a folder (the usual places, the
+ * folders of the one shown, up a level) and a name, and confirms replacing a file
+ * already there. The host lists the folders and writes the file; a refusal is shown
+ * here and the dialog stays open, so nothing is lost and another folder can be tried.
+ *
+ * Props: `defaultName` (with the extension kept when a typed name has none),
+ * `onSave` (writes to the target; answers null when done, else the host's message),
+ * `onClose`.
+ */
+import * as Dialog from '@radix-ui/react-dialog';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import type { FolderListing, FolderPlace, SaveTarget } from '../../bridge/records.ts';
+import { getTalven } from '../bridge.ts';
+import { useMounted } from '../bench/useMounted.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+
+type Listed = Extract<FolderListing, { ok: true }>;
+
+export const FOLDER_KEY = 'talven.export.folder';
+
+function rememberedFolder(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(FOLDER_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+function rememberFolder(path: string): void {
+  try {
+    globalThis.localStorage?.setItem(FOLDER_KEY, path);
+  } catch {
+    // A failing store only means the next dialog opens in the default folder.
+  }
+}
+
+/** The extension of a file name, dot included ("" for none; a leading dot is no extension). */
+const extensionOf = (name: string) => /(?<=.)\.[^.\s]+$/.exec(name)?.[0] ?? '';
+
+/** The name as typed, given the default's extension when it has none of its own. */
+export function finalName(typed: string, defaultName: string): string {
+  const name = typed.trim();
+  return name && !extensionOf(name) ? name + extensionOf(defaultName) : name;
+}
+
+const PLACE_KEYS: Record<Exclude<FolderPlace['kind'], 'drive'>, TextKey> = {
+  downloads: 'export.placeDownloads',
+  desktop: 'export.placeDesktop',
+  documents: 'export.placeDocuments',
+  home: 'export.placeHome',
+};
+
+async function list(path: string | null): Promise<Listed | string> {
+  const talven = getTalven();
+  if (typeof talven?.listSaveFolder !== 'function') return '';
+  try {
+    const listed = await talven.listSaveFolder(path);
+    return listed.ok ? listed : listed.message;
+  } catch {
+    return '';
+  }
+}
+
+export interface SaveDialogProps {
+  defaultName: string;
+  onSave(target: SaveTarget): Promise<string | null>;
+  onClose(): void;
+}
+
+export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
+  const { t } = useLocale();
+  const mounted = useMounted();
+  const [listing, setListing] = useState<Listed | null>(null);
+  const [name, setName] = useState(defaultName);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [askReplace, setAskReplace] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const nameInput = useRef<HTMLInputElement>(null);
+
+  const open = useCallback(
+    async (path: string | null, quiet = false) => {
+      const answer = await list(path);
+      if (!mounted.current) return false;
+      if (typeof answer === 'string') {
+        if (!quiet) setProblem(answer || t('export.folderFailed'));
+        return false;
+      }
+      setListing(answer);
+      setAskReplace(null);
+      if (!quiet) setProblem(null);
+      return true;
+    },
+    [mounted, t],
+  );
+
+  useEffect(() => {
+    const remembered = rememberedFolder();
+    void (async () => {
+      // A remembered folder that is gone (a stick pulled out) opens the default one instead.
+      if (remembered && (await open(remembered, true))) return;
+      await open(null);
+    })();
+  }, [open]);
+
+  useEffect(() => {
+    const input = nameInput.current;
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange(0, defaultName.length - extensionOf(defaultName).length);
+  }, [defaultName]);
+
+  const save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (!listing || saving) return;
+    const chosen = finalName(name, defaultName);
+    const replace = askReplace === chosen;
+    if (!replace && listing.files.includes(chosen)) {
+      setAskReplace(chosen);
+      return;
+    }
+    setSaving(true);
+    setProblem(null);
+    const refused = await onSave({ folder: listing.path, name: chosen, ...(replace ? { replace } : {}) });
+    if (!mounted.current) return;
+    setSaving(false);
+    if (refused === null) {
+      rememberFolder(listing.path);
+      onClose();
+      return;
+    }
+    setProblem(refused);
+    setAskReplace(null);
+    // The folder may have changed under the dialog (the file now exists): show it as it is.
+    void open(listing.path, true);
+  };
+
+  const entries = listing ? listing.folders.length + listing.files.length : 0;
+  return (
+    <Dialog.Root open onOpenChange={(next) => !next && !saving && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className="dialog-card save-card card"
+          aria-describedby={undefined}
+          aria-busy={saving}
+        >
+          <Dialog.Title className="save-title">{t('export.dialogTitle')}</Dialog.Title>
+          <nav className="save-places" aria-label={t('export.places')}>
+            {listing?.places.map((place) => (
+              <button
+                key={place.path}
+                type="button"
+                className="btn btn-sm"
+                aria-pressed={place.path === listing.path}
+                title={place.path}
+                onClick={() => void open(place.path)}
+              >
+                {place.kind === 'drive' ? place.path : t(PLACE_KEYS[place.kind])}
+              </button>
+            ))}
+          </nav>
+          <div className="save-where">
+            <button
+              type="button"
+              className="btn btn-sm"
+              disabled={!listing?.parent}
+              onClick={() => listing?.parent && void open(listing.parent)}
+            >
+              {t('export.up')}
+            </button>
+            <span
+              className="save-path mono"
+              role="status"
+              aria-label={t('export.folder')}
+              title={listing?.path}
+            >
+              {listing ? listing.path : t('export.loading')}
+            </span>
+          </div>
+          <ul className="save-entries" aria-label={t('export.folderContents')}>
+            {listing?.folders.map((folder) => (
+              <li key={`d:${folder}`}>
+                <button
+                  type="button"
+                  className="save-entry save-folder"
+                  onClick={() => void open(joinPath(listing.path, folder))}
+                >
+                  {folder}
+                </button>
+              </li>
+            ))}
+            {listing?.files.map((file) => (
+              <li key={`f:${file}`}>
+                <button type="button" className="save-entry save-file" onClick={() => setName(file)}>
+                  {file}
+                </button>
+              </li>
+            ))}
+            {listing && entries === 0 && <li className="save-empty">{t('export.emptyFolder')}</li>}
+            {listing?.truncated && (
+              <li className="save-empty">{t('export.truncated', { count: entries })}</li>
+            )}
+          </ul>
+          <form className="save-form" onSubmit={(event) => void save(event)}>
+            <label className="save-name">
+              {t('export.fileName')}
+              <input
+                ref={nameInput}
+                className="input mono"
+                value={name}
+                spellCheck={false}
+                onChange={(event) => {
+                  setName(event.target.value);
+                  setAskReplace(null);
+                }}
+              />
+            </label>
+            {problem !== null && (
+              <p className="save-problem" role="alert">
+                {problem}
+              </p>
+            )}
+            {askReplace !== null && (
+              <p className="save-problem" role="alert">
+                {t('export.replaceAsk', { name: askReplace })}
+              </p>
+            )}
+            <div className="save-actions">
+              <button type="button" className="btn" disabled={saving} onClick={onClose}>
+                {t('export.cancel')}
+              </button>
+              <button
+                type="submit"
+                className={askReplace !== null ? 'btn btn-danger' : 'btn btn-primary'}
+                disabled={!listing || saving || !name.trim()}
+              >
+                {t(saving ? 'export.saving' : askReplace !== null ? 'export.replace' : 'export.save')}
+              </button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** A folder's child, with the separator the folder's own path uses (Windows or POSIX). */
+export function joinPath(folder: string, child: string): string {
+  const separator = /^[A-Za-z]:\\|^\\\\/.test(folder) ? '\\' : '/';
+  return folder.endsWith(separator) ? folder + child : folder + separator + child;
+}
