@@ -1,7 +1,7 @@
 // Saving what was seen, in the real window against the lab: the serial log, the
 // track as GPX and NMEA, the pad's vitals recording and the console transcript,
 // each read back from the folder the window saves into.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
@@ -25,10 +25,21 @@ afterEach(async () => {
   bench = undefined;
 });
 
-/** Clicks a save action and answers the file it reports, read whole. */
+const saveDialog = (page: Page) => page.getByRole('dialog', { name: '保存文件' });
+const dialogFolder = (page: Page) => saveDialog(page).getByRole('status', { name: '保存位置' });
+
+/** Confirms the open save dialog as it stands, once it shows `folder`. */
+async function confirmSave(page: Page, folder: string): Promise<void> {
+  await expect.poll(() => dialogFolder(page).textContent()).toBe(folder);
+  await saveDialog(page).getByRole('button', { name: '保存', exact: true }).click();
+  await saveDialog(page).waitFor({ state: 'detached' });
+}
+
+/** Clicks a save action, takes the dialog's default place and name, and answers the file it reports, read whole. */
 async function save(page: Page, label: string): Promise<{ path: string; text: string }> {
   const action = page.locator('.export-save').filter({ has: page.getByRole('button', { name: label }) });
   await action.getByRole('button', { name: label }).click();
+  await confirmSave(page, app?.downloadsDir ?? bench!.app.downloadsDir!);
   const status = action.getByRole('status');
   await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已保存：/);
   const path = (await action.getAttribute('data-path'))!;
@@ -110,6 +121,7 @@ describe('exports', () => {
     await openTab(page, 'runtime');
     const dir = bench.app.downloadsDir!;
     await page.getByRole('button', { name: '开始录制' }).click();
+    await confirmSave(page, dir);
     await page.getByRole('button', { name: '停止录制' }).waitFor();
     const partSize = () => {
       const part = readdirSync(dir).find((name) => name.endsWith('.part'));
@@ -156,5 +168,52 @@ describe('exports', () => {
     const lines = transcript.text.split('\r\n');
     expect(lines[0]).toBe('→ TALVEN GET STATUS');
     expect(lines[1]).toMatch(/^TALVEN STATUS /);
+  });
+
+  it('the save dialog: into a sub-folder, a refused name kept in the dialog, the folder remembered, a replace asked first', async () => {
+    bench = await startPadBench();
+    const { page } = bench;
+    await benchReady(page);
+    const dir = bench.app.downloadsDir!;
+    const logs = join(dir, 'bench logs');
+    mkdirSync(logs);
+    await openTab(page, 'diag');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.locator('.p420-console-log li').nth(1).waitFor();
+    const action = page
+      .locator('.export-save')
+      .filter({ has: page.getByRole('button', { name: '保存记录' }) });
+
+    await action.getByRole('button', { name: '保存记录' }).click();
+    await expect.poll(() => dialogFolder(page).textContent()).toBe(dir);
+    await saveDialog(page).getByRole('button', { name: 'bench logs' }).click();
+    await expect.poll(() => dialogFolder(page).textContent()).toBe(logs);
+    const name = saveDialog(page).getByRole('textbox', { name: '文件名' });
+    expect(await name.inputValue()).toMatch(/^BH_P420_.*_console\.txt$/);
+    await name.fill('../escape');
+    await saveDialog(page).getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => saveDialog(page).getByRole('alert').textContent()).toMatch(/^文件名不能含有/);
+    await name.fill('pad 7');
+    await confirmSave(page, logs);
+    await expect.poll(() => action.getAttribute('data-path')).toBe(join(logs, 'pad 7.txt'));
+    const first = readFileSync(join(logs, 'pad 7.txt'), 'utf8');
+    expect(first.split('\r\n')[0]).toBe('→ TALVEN GET STATUS');
+
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.locator('.p420-console-log li').nth(3).waitFor();
+    await action.getByRole('button', { name: '保存记录' }).click();
+    // The next dialog opens where the last file went.
+    await expect.poll(() => dialogFolder(page).textContent()).toBe(logs);
+    await saveDialog(page).getByRole('button', { name: 'pad 7.txt' }).click();
+    await saveDialog(page).getByRole('button', { name: '保存', exact: true }).click();
+    await expect
+      .poll(() => saveDialog(page).getByRole('alert').textContent())
+      .toBe('“pad 7.txt”已存在，要替换它吗？');
+    expect(readFileSync(join(logs, 'pad 7.txt'), 'utf8')).toBe(first);
+    await saveDialog(page).getByRole('button', { name: '替换' }).click();
+    await saveDialog(page).waitFor({ state: 'detached' });
+    const replaced = readFileSync(join(logs, 'pad 7.txt'), 'utf8').split('\r\n');
+    expect(replaced.filter((line) => line === '→ TALVEN GET STATUS')).toHaveLength(2);
+    expect(readdirSync(logs)).toEqual(['pad 7.txt']);
   });
 });

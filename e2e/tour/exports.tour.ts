@@ -7,12 +7,32 @@ import { TOUR_DIR, type TourModule } from './tour.ts';
 
 const EXPORTS_DIR = join(TOUR_DIR, 'exports');
 
+/** Takes the open save dialog's default folder and name; `picture` is shot first when given. */
+async function confirmDialog(page: Page, picture?: () => Promise<void>): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '保存文件' });
+  await dialog.getByRole('status', { name: '保存位置' }).filter({ hasText: '/' }).waitFor();
+  await picture?.();
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /**
- * Clicks a save action, waits for its line and copies the file it names into tour/exports/;
- * `labelAfter` is the button's label once the action has ended (the recorder's changes).
+ * Clicks a save action, answers its dialog (none when stopping the recorder), waits for
+ * its line and copies the file it names into tour/exports/; `labelAfter` is the button's
+ * label once the action has ended (the recorder's changes).
  */
-async function saveInto(page: Page, label: string, done: RegExp, labelAfter = label): Promise<void> {
+async function saveInto(
+  page: Page,
+  label: string,
+  done: RegExp,
+  {
+    labelAfter = label,
+    dialog = true,
+    picture,
+  }: { labelAfter?: string; dialog?: boolean; picture?: () => Promise<void> } = {},
+): Promise<void> {
   await page.getByRole('button', { name: label }).click();
+  if (dialog) await confirmDialog(page, picture);
   const action = page.locator('.export-save').filter({ has: page.getByRole('button', { name: labelAfter }) });
   await action.getByRole('status').filter({ hasText: done }).waitFor({ timeout: 15_000 });
   const path = (await action.getAttribute('data-path'))!;
@@ -59,7 +79,7 @@ const tour: TourModule = async ({ start, shot }) => {
       .waitFor({
         timeout: 15_000,
       });
-    await saveInto(page, '保存 GPX', /^已保存：/);
+    await saveInto(page, '保存 GPX', /^已保存：/, { picture: () => shot(page, 'export-save-dialog') });
     await saveInto(page, '保存 NMEA', /^已保存：/);
     await shot(page, 'export-track');
   }
@@ -73,6 +93,7 @@ const tour: TourModule = async ({ start, shot }) => {
     await page.locator('.mask-card').waitFor({ state: 'detached', timeout: 20_000 });
     await page.locator('.bench-tab[data-tab="runtime"]').click();
     await page.getByRole('button', { name: '开始录制' }).click();
+    await confirmDialog(page);
     await page.getByRole('button', { name: '停止录制' }).waitFor();
     await shot(page, 'export-vitals-recording');
     // Three waveform frames written: header, then 50 rows a frame.
@@ -81,7 +102,7 @@ const tour: TourModule = async ({ start, shot }) => {
       return part ? readFileSync(join(downloadsDir, part), 'utf8').split('\r\n').length : 0;
     };
     for (let waited = 0; rows() < 152 && waited < 20_000; waited += 200) await page.waitForTimeout(200);
-    await saveInto(page, '停止录制', /^已录制 /, '开始录制');
+    await saveInto(page, '停止录制', /^已录制 /, { labelAfter: '开始录制', dialog: false });
     await shot(page, 'export-vitals-saved');
     await page.locator('.bench-tab[data-tab="diag"]').click();
     await page.getByRole('button', { name: '发送' }).click();
