@@ -198,6 +198,11 @@ export interface PortFacts {
   reloginNeeded?: boolean;
   /** Programs known to grab serial ports that run right now (ModemManager, brltty). */
   portGrabbers: string[];
+  /**
+   * USB-serial chips plugged in that no serial port stands for (Linux: none bound to a tty;
+   * Windows: their driver is missing or failed), ids in lower-case hex.
+   */
+  chipsWithoutPort?: { vendorId: string; productId: string }[];
 }
 export type OpenResult = { ok: true; message: string } | Failure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */

@@ -8,8 +8,8 @@ import {
   osslsigncodeSigner,
   SignatureCheckUnavailableError,
   verifyInstallerSignature,
-  type RunCommand,
 } from './installerSignature.ts';
+import type { RunCommand } from './runCommand.ts';
 import { createTestSigning, minimalExecutable, type TestSigning } from './testing/codeSigning.ts';
 
 let signing: TestSigning;

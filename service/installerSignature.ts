@@ -2,8 +2,7 @@
 // where it has one, osslsigncode elsewhere, and the signer compared with the
 // expected one. Commands get their arguments as arrays, never through a shell,
 // and the installer's path reaches PowerShell through the environment.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { runCommand, windowsPowerShell, type CommandOutput, type RunCommand } from './runCommand.ts';
 
 export class InstallerSignatureError extends Error {
   override name = 'InstallerSignatureError';
@@ -18,37 +17,6 @@ export class SignatureCheckUnavailableError extends Error {
     super(`本机无法校验安装程序签名（未找到 ${tool}），已停止安装。请用浏览器下载安装包后自行安装。`);
   }
 }
-
-export interface CommandOutput {
-  /** The exit code; null when the command was ended by a signal. */
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs a program with an argument array; rejects only when it cannot be started (code ENOENT when missing). */
-export type RunCommand = (command: string, args: string[], env?: NodeJS.ProcessEnv) => Promise<CommandOutput>;
-
-const COMMAND_TIME_LIMIT_MS = 120_000;
-
-export const runCommand: RunCommand = (command, args, env) =>
-  new Promise((resolve, reject) => {
-    execFile(
-      command,
-      args,
-      {
-        env: env ? { ...process.env, ...env } : process.env,
-        timeout: COMMAND_TIME_LIMIT_MS,
-        windowsHide: true,
-      },
-      (error, stdout, stderr) => {
-        const code = (error as NodeJS.ErrnoException | null)?.code;
-        if (typeof code === 'string') return reject(error);
-        const exit = error ? ((error as { code?: number | null }).code ?? null) : 0;
-        resolve({ code: exit, stdout: String(stdout), stderr: String(stderr) });
-      },
-    );
-  });
 
 export interface SignatureCheckOptions {
   /** The signer's name the certificate must carry (its common name). */
@@ -92,9 +60,7 @@ const AUTHENTICODE_SCRIPT = [
 ].join('; ');
 
 async function checkAuthenticode(file: string, signer: string, run: RunCommand): Promise<void> {
-  const shell = process.env.SystemRoot
-    ? join(process.env.SystemRoot, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe')
-    : 'powershell.exe';
+  const shell = windowsPowerShell();
   let output: CommandOutput;
   try {
     output = await run(

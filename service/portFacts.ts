@@ -1,9 +1,12 @@
 // What the host can find out about a port that does not show up or will not
-// open: on Linux, whether this login may use serial devices, and whether a
-// program known to grab new serial ports runs.
+// open: on Linux, whether this login may use serial devices and whether a
+// program known to grab new serial ports runs; on Linux and Windows, USB-serial
+// chips that are plugged in but have no port.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import type { PortFacts } from '../bridge/records.ts';
+import { usbSerialChip } from '../bridge/usbSerialChips.ts';
+import { runCommand, windowsPowerShell, type RunCommand } from './runCommand.ts';
 
 /** Process names (as /proc/<pid>/comm gives them) of programs that open new serial ports by themselves. */
 export const PORT_GRABBERS = ['ModemManager', 'brltty'] as const;
@@ -23,6 +26,7 @@ export interface FactSources {
   /** Group ids of this process (this login). */
   processGroups(): number[];
   userName(): string;
+  run: RunCommand;
 }
 
 export const systemSources: FactSources = {
@@ -32,7 +36,67 @@ export const systemSources: FactSources = {
   fileGroup: async (path) => (await stat(path).catch(() => null))?.gid ?? null,
   processGroups: () => process.getgroups?.() ?? [],
   userName: () => userInfo().username,
+  run: runCommand,
 };
+
+type UsbId = NonNullable<PortFacts['chipsWithoutPort']>[number];
+
+const USB_DEVICES = '/sys/bus/usb/devices';
+
+/** Linux: chips whose interfaces carry no tty (no driver for them, or a program such as brltty took them). */
+async function linuxChipsWithoutPort(sources: FactSources): Promise<UsbId[]> {
+  const names = await sources.listDir(USB_DEVICES).catch(() => []);
+  const read = (path: string) =>
+    sources.readText(path).then(
+      (text) => text.trim().toLowerCase(),
+      () => '',
+    );
+  const found: UsbId[] = [];
+  // Devices are named like "1-1.2"; their interfaces "1-1.2:1.0".
+  for (const device of names.filter((name) => !name.includes(':'))) {
+    const vendorId = await read(`${USB_DEVICES}/${device}/idVendor`);
+    if (!usbSerialChip(vendorId)) continue;
+    const productId = await read(`${USB_DEVICES}/${device}/idProduct`);
+    let served = false;
+    for (const face of names.filter((name) => name.startsWith(`${device}:`))) {
+      const entries = await sources.listDir(`${USB_DEVICES}/${face}`).catch(() => []);
+      if (entries.some((entry) => entry.startsWith('tty'))) served = true;
+    }
+    if (!served) found.push({ vendorId, productId });
+  }
+  return found;
+}
+
+// A fixed script: nothing from outside reaches it.
+const PNP_PROBLEM_SCRIPT =
+  "$ErrorActionPreference = 'Stop'; " +
+  "Get-CimInstance Win32_PnPEntity -Filter 'ConfigManagerErrorCode <> 0' | ForEach-Object { $_.PNPDeviceID }";
+const PNP_TIME_LIMIT_MS = 8_000;
+
+/** Windows: plugged-in chips that Device Manager lists with a problem (most often: no driver). */
+async function windowsChipsWithoutPort(sources: FactSources): Promise<UsbId[]> {
+  const output = await sources
+    .run(
+      windowsPowerShell(),
+      ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', PNP_PROBLEM_SCRIPT],
+      undefined,
+      PNP_TIME_LIMIT_MS,
+    )
+    .catch(() => null);
+  if (output?.code !== 0) return [];
+  const found: UsbId[] = [];
+  for (const line of output.stdout.split(/\r?\n/)) {
+    const ids = /^USB\\VID_([0-9A-F]{4})&PID_([0-9A-F]{4})/i.exec(line.trim());
+    if (!ids || !usbSerialChip(ids[1])) continue;
+    found.push({ vendorId: ids[1]!.toLowerCase(), productId: ids[2]!.toLowerCase() });
+  }
+  return found;
+}
+
+const distinct = (ids: UsbId[]) =>
+  ids.filter(
+    (id, i) => ids.findIndex((o) => o.vendorId === id.vendorId && o.productId === id.productId) === i,
+  );
 
 interface GroupEntry {
   name: string;
@@ -78,8 +142,14 @@ async function serialGroup(sources: FactSources, groups: GroupEntry[]): Promise<
 
 export async function gatherPortFacts(sources: FactSources = systemSources): Promise<PortFacts> {
   const facts: PortFacts = { platform: sources.platform, portGrabbers: [] };
+  if (sources.platform === 'win32') {
+    const chips = distinct(await windowsChipsWithoutPort(sources));
+    if (chips.length) facts.chipsWithoutPort = chips;
+  }
   if (sources.platform !== 'linux') return facts;
   facts.portGrabbers = await runningGrabbers(sources);
+  const chips = distinct(await linuxChipsWithoutPort(sources));
+  if (chips.length) facts.chipsWithoutPort = chips;
   const groups = parseGroupFile(await sources.readText('/etc/group').catch(() => ''));
   const group = await serialGroup(sources, groups);
   if (!group) return facts;

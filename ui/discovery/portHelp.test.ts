@@ -33,6 +33,32 @@ describe('port hints', () => {
       ['portHelp.brltty', 'portHelp.linuxGroup', 'portHelp.cable'],
     ],
     [
+      'linux, no port, a CP210x plugged in without a port',
+      linux({ chipsWithoutPort: [{ vendorId: '10c4', productId: 'ea60' }] }),
+      noPort,
+      ['portHelp.linuxNoDriver', 'portHelp.cable'],
+    ],
+    [
+      'linux, no port, the chip without a port because brltty runs',
+      linux({ portGrabbers: ['brltty'], chipsWithoutPort: [{ vendorId: '1a86', productId: '7523' }] }),
+      noPort,
+      ['portHelp.brltty', 'portHelp.cable'],
+    ],
+    [
+      'windows, no port, two CH34x adapters and a CP210x without a driver',
+      {
+        platform: 'win32',
+        portGrabbers: [],
+        chipsWithoutPort: [
+          { vendorId: '1a86', productId: '7523' },
+          { vendorId: '1a86', productId: '55d4' },
+          { vendorId: '10c4', productId: 'ea60' },
+        ],
+      },
+      noPort,
+      ['portHelp.windowsDriverChip', 'portHelp.windowsDriverChip', 'portHelp.cable'],
+    ],
+    [
       'windows, no port',
       { platform: 'win32', portGrabbers: [] },
       noPort,
@@ -98,7 +124,16 @@ describe('port hints', () => {
     expect(group).toEqual({ key: 'portHelp.linuxGroup', values: { group: 'dialout' } });
     const [chip] = portHints({ platform: 'win32', portGrabbers: [] }, open(MISSING, '10c4'));
     expect(chip).toEqual({ key: 'portHelp.windowsDriverChip', values: { chip: 'CP210x' } });
+    const [module] = portHints(
+      linux({ chipsWithoutPort: [{ vendorId: '1a86', productId: '7523' }] }),
+      noPort,
+    );
+    expect(module).toEqual({
+      key: 'portHelp.linuxNoDriver',
+      values: { chip: 'CH34x', id: '1a86:7523', module: 'ch341' },
+    });
     for (const table of [zh, en]) {
+      expect(table['portHelp.linuxNoDriver']).toContain('sudo modprobe {module}');
       expect(table['portHelp.linuxGroup']).toContain('usermod -aG {group} $USER');
       expect(table['portHelp.windowsDriverChip']).toContain('{chip}');
     }

@@ -2,6 +2,7 @@
 // no port listed, or a port that refuses to open. Built from what the host found
 // out (platform, serial group, programs that grab ports) and the failure's text.
 import type { PortFacts, PortInfo } from '../../bridge/records.ts';
+import { usbSerialChip } from '../../bridge/usbSerialChips.ts';
 import type { TextKey, TextValues } from '../i18n/index.ts';
 import type { AutoSearchError } from './autoSearch.ts';
 
@@ -20,16 +21,8 @@ export function openFailureKind(message: string): OpenFailureKind {
   return 'other';
 }
 
-/** USB-serial chips by their USB vendor id, as their drivers are named. */
-const USB_SERIAL_CHIPS: Readonly<Record<string, string>> = {
-  '1a86': 'CH34x',
-  '10c4': 'CP210x',
-  '0403': 'FTDI',
-  '067b': 'PL2303',
-};
-
 export function usbChip(port: PortInfo | undefined): string | undefined {
-  return port?.vendorId ? USB_SERIAL_CHIPS[port.vendorId.toLowerCase()] : undefined;
+  return usbSerialChip(port?.vendorId)?.chip;
 }
 
 export type PortTrouble = { kind: 'noPort' } | { kind: 'openFailed'; message: string; port?: PortInfo };
@@ -45,6 +38,19 @@ const grabberHints = (facts: PortFacts): PortHint[] =>
     name === 'brltty' ? { key: 'portHelp.brltty' } : { key: 'portHelp.modemManager' },
   );
 
+/** One hint for each chip plugged in that has no port, with its name, USB ids and Linux module. */
+function unservedChipHints(facts: PortFacts, key: TextKey): PortHint[] {
+  const named = new Set<string>();
+  return (facts.chipsWithoutPort ?? []).flatMap(({ vendorId, productId }) => {
+    const known = usbSerialChip(vendorId);
+    // Two adapters of one chip need one driver: one hint.
+    if (!known || named.has(known.chip)) return [];
+    named.add(known.chip);
+    const values = { chip: known.chip, id: `${vendorId}:${productId}`, module: known.linuxModule };
+    return [{ key, values }];
+  });
+}
+
 /** The hints for `trouble`, most likely cause first; empty when there is nothing specific to say. */
 export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
   const linux = facts.platform === 'linux';
@@ -52,9 +58,13 @@ export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
   if (trouble.kind === 'noPort') {
     if (linux) {
       // brltty claims CH34x and CP210x adapters, so their port never appears.
-      hints.push(...grabberHints(facts).filter((h) => h.key === 'portHelp.brltty'), groupHint(facts));
+      const brltty = grabberHints(facts).filter((h) => h.key === 'portHelp.brltty');
+      hints.push(...brltty);
+      if (!brltty.length) hints.push(...unservedChipHints(facts, 'portHelp.linuxNoDriver'));
+      hints.push(groupHint(facts));
     } else if (facts.platform === 'win32') {
-      hints.push({ key: 'portHelp.windowsDriver' });
+      const chips = unservedChipHints(facts, 'portHelp.windowsDriverChip');
+      hints.push(...(chips.length ? chips : [{ key: 'portHelp.windowsDriver' as const }]));
     } else if (facts.platform === 'darwin') {
       hints.push({ key: 'portHelp.macDriver' });
     }

@@ -556,6 +556,8 @@ const en: Record<TextKey, string> = {
     "This device's USB-serial chip is {chip}: install the {chip} driver, then replug the device.",
   'portHelp.macDriver':
     'No port listed: older macOS versions need the CH34x driver; install it, then replug the device.',
+  'portHelp.linuxNoDriver':
+    'A {chip} USB-serial chip is plugged in (USB {id}) but the system made no serial port for it: run sudo modprobe {module}, then replug the device; if still no port appears, check whether a program took it.',
   'portHelp.cable':
     'Make sure the device is powered, and try a USB cable that carries data or another USB port.',
 };

@@ -538,6 +538,8 @@ const zh = {
     '没有列出串口：在设备管理器中查看是否有带黄色感叹号的设备，安装 CH34x（或 CP210x）USB 转串口驱动后重新插拔。',
   'portHelp.windowsDriverChip': '该设备的 USB 转串口芯片为 {chip}：安装 {chip} 驱动后重新插拔设备。',
   'portHelp.macDriver': '没有列出串口：较旧的 macOS 需要安装 CH34x 驱动；安装后重新插拔设备。',
+  'portHelp.linuxNoDriver':
+    '已插入 {chip} USB 转串口芯片（USB {id}），但系统没有为它建立串口：执行 sudo modprobe {module} 后重新插拔设备；仍没有串口时，检查是否有程序占用了它。',
   'portHelp.cable': '确认设备已上电，换一根能传数据的 USB 线或换一个 USB 口。',
 };
 
