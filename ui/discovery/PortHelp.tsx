@@ -29,8 +29,8 @@ export function PortHelp({ trouble }: { trouble: PortTrouble | null }) {
     <div className="port-help" role="note" aria-label={t('portHelp.title')}>
       <strong>{t('portHelp.title')}</strong>
       <ul>
-        {hints.map((hint) => (
-          <li key={hint.key}>{t(hint.key, hint.values)}</li>
+        {hints.map((hint, i) => (
+          <li key={`${i}:${hint.key}`}>{t(hint.key, hint.values)}</li>
         ))}
       </ul>
     </div>
