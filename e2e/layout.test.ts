@@ -83,4 +83,26 @@ describe('receiver bench layout', () => {
     expect(title!.top - banner!.top).toBeGreaterThanOrEqual(padding - 0.5);
     expect(banner!.bottom - meta!.bottom).toBeGreaterThanOrEqual(padding - 0.5);
   });
+
+  it('at the smallest window the save dialog shows every control inside the window, the folder list too', async () => {
+    await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
+    await resize(800, 520);
+    // An empty log has nothing to save and opens no dialog.
+    await page.locator('pre.rtk-log').filter({ hasText: /\S/ }).waitFor();
+    await page.getByRole('button', { name: '保存日志' }).click();
+    const dialog = page.getByRole('dialog', { name: '保存文件' });
+    await dialog.getByRole('status', { name: '保存位置' }).filter({ hasText: '/' }).waitFor();
+    const [card] = await boxes('.save-card');
+    expect(card!.top).toBeGreaterThanOrEqual(0);
+    expect(card!.bottom).toBeLessThanOrEqual(520);
+    expect(card!.right).toBeLessThanOrEqual(800);
+    const [list] = await boxes('.save-entries');
+    expect(list!.bottom - list!.top).toBeGreaterThanOrEqual(72);
+    for (const control of await boxes('.save-card button, .save-card input')) {
+      expect(control.bottom).toBeLessThanOrEqual(card!.bottom);
+      expect(control.right).toBeLessThanOrEqual(card!.right);
+    }
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });
