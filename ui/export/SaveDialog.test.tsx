@@ -74,9 +74,15 @@ describe('the save dialog', () => {
     expect(screen.getByText('已保存：KORA_track.gpx')).toBeTruthy();
   });
 
-  it('goes up and into folders, gives a typed name the extension, and never replaces without asking', async () => {
+  it('asks for a name taken in another case, goes up and into folders, gives a typed name the extension', async () => {
     renderButton();
     await waitFor(() => expect(where().textContent).toBe('/home/t/Downloads'));
+    // A name that differs from a file there only in case is the same file on Windows and macOS.
+    fireEvent.change(nameBox(), { target: { value: 'kora_TRACK' } });
+    fireEvent.submit(nameBox().form!);
+    expect(screen.getByRole('alert').textContent).toBe('“kora_TRACK.gpx”已存在，要替换它吗？');
+    fireEvent.change(nameBox(), { target: { value: 'KORA_track' } });
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '上一级' }));
     await waitFor(() => expect(where().textContent).toBe('/home/t'));
     expect((screen.getByRole('button', { name: '上一级' }) as HTMLButtonElement).disabled).toBe(true);

@@ -83,7 +83,8 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       const answer = await list(path);
       if (!mounted.current) return false;
       if (typeof answer === 'string') {
-        if (!quiet) setProblem(answer || t('export.folderFailed'));
+        // An empty message is a failure without words: the dialog's own text is shown.
+        if (!quiet) setProblem(answer);
         return false;
       }
       setListing(answer);
@@ -91,7 +92,7 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       if (!quiet) setProblem(null);
       return true;
     },
-    [mounted, t],
+    [mounted],
   );
 
   useEffect(() => {
@@ -115,7 +116,9 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
     if (!listing || saving) return;
     const chosen = finalName(name, defaultName);
     const replace = askReplace === chosen;
-    if (!replace && listing.files.includes(chosen)) {
+    // Windows and macOS take "Log.txt" for "log.txt": ask wherever the names differ only in case.
+    const taken = listing.files.some((file) => file.toLowerCase() === chosen.toLowerCase());
+    if (!replace && taken) {
       setAskReplace(chosen);
       return;
     }
@@ -218,7 +221,7 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
             </label>
             {problem !== null && (
               <p className="save-problem" role="alert">
-                {problem}
+                {problem || t('export.folderFailed')}
               </p>
             )}
             {askReplace !== null && (
