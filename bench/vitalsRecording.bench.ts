@@ -58,14 +58,12 @@ export default async function vitalsRecording(report: Report): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talven-bench-rec-'));
   const silent = { info: () => {}, warn: () => {}, error: () => {} };
   const core = createHostCore({ binding: new MemoryBinding(), log: silent });
-  core.attachWindow({
-    minimize: async () => {},
-    close: async () => {},
-    pickFile: async () => null,
-    saveFolder: dir,
-  });
   try {
-    await core.invoke('export:vitalsStart', ['vitals.csv']);
+    const started = (await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }])) as {
+      ok: boolean;
+      message?: string;
+    };
+    if (!started.ok) throw new Error(`the recording did not start: ${started.message}`);
     const t0 = Date.UTC(2026, 0, 1);
     // A first batch lets the write path warm up before the baseline.
     for (let n = 0; n < batch; n++) core.emit('onVitalsFrame', frameAt(t0 + n * 1000, n));
