@@ -75,7 +75,7 @@ export const contract = {
     failed: true,
   }),
   openExternal: invoke<[url: string], Done>('app:openExternal', fail('非法链接')),
-  saveAsset: invoke<[address: string, fileName: string], SavedFile>('app:saveAsset', fail('保存文件失败')),
+  saveAsset: invoke<[address: string, target: SaveTarget], SavedFile>('app:saveAsset', fail('保存文件失败')),
   listSaveFolder: invoke<[path: string | null], FolderListing>('export:listFolder', fail('无法打开文件夹')),
   saveExport: invoke<[target: SaveTarget, text: string], SavedFile>('export:save', fail('保存文件失败')),
   recordVitalsStart: invoke<[target: SaveTarget], Done>('export:vitalsStart', fail('无法开始录制')),

@@ -1,6 +1,6 @@
 // The built page under the app's content policy, through the real window: both
 // product pages show their 3D model and save it as a file, the map draws its tiles.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -46,16 +46,26 @@ async function connectReceiver(page: Page, path: string): Promise<void> {
 const modelLoaded = (page: Page) =>
   page.evaluate(`document.querySelector('model-viewer')?.loaded === true`) as Promise<boolean>;
 
-/** Clicks 下载模型 and answers the path the page says the model went to. */
-async function downloadModel(page: Page): Promise<string> {
+/** Clicks 下载模型, takes the save dialog's folder and name (replacing when asked) and answers the path the page says the model went to. */
+async function downloadModel(page: Page, { replace = false } = {}): Promise<string> {
   await page.getByRole('button', { name: '下载模型' }).click();
+  const dialog = page.getByRole('dialog', { name: '保存文件' });
+  await expect
+    .poll(() => dialog.getByRole('status', { name: '保存位置' }).textContent())
+    .toBe(app.downloadsDir);
+  await dialog.getByRole('button', { name: '保存', exact: true }).click();
+  if (replace) {
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toMatch(/已存在，要替换它吗？$/);
+    await dialog.getByRole('button', { name: '替换' }).click();
+  }
+  await dialog.waitFor({ state: 'detached' });
   const status = page.locator('.product-save-status');
   await expect.poll(() => status.textContent()).toMatch(/^模型已保存到 /);
   return (await status.textContent())!.replace(/^模型已保存到 /, '');
 }
 
 describe('product pages', () => {
-  it('the receiver: the 3D model shows, and 下载模型 saves the real model into Downloads, twice', async () => {
+  it('the receiver: the 3D model shows, and 下载模型 saves the real model, the second time over the first', async () => {
     const page = await start(['receiver']);
     await connectReceiver(page, lab.paths.receiver);
     await expect.poll(() => modelLoaded(page), { timeout: 20_000 }).toBe(true);
@@ -64,10 +74,11 @@ describe('product pages', () => {
     const first = await downloadModel(page);
     expect(first).toBe(join(app.downloadsDir!, 'TQ-KORA-30x.glb'));
     expect(readFileSync(first).equals(model)).toBe(true);
-    await page.locator('.product-save-status').evaluate((el) => (el.textContent = ''));
-    const second = await downloadModel(page);
-    expect(second).toBe(join(app.downloadsDir!, 'TQ-KORA-30x (1).glb'));
+    writeFileSync(first, 'stale');
+    const second = await downloadModel(page, { replace: true });
+    expect(second).toBe(first);
     expect(readFileSync(second).equals(model)).toBe(true);
+    expect(readdirSync(app.downloadsDir!)).toEqual(['TQ-KORA-30x.glb']);
     expect(refusals).toEqual([]);
   });
 

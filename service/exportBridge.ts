@@ -1,13 +1,13 @@
-// Bridge operations that keep what the technician saw: a text the page made
-// (log, track, transcript) saved whole, and the pad's live vitals recorded by the
-// host from the frames it pushes anyway, so a long recording grows on disk frame
-// by frame and never waits on the page.
+// Bridge operations that keep what the technician saw: a text the page made (log,
+// track, transcript) or a file of the page set (the product model) saved whole, and
+// the pad's live vitals recorded by the host from the frames it pushes anyway, so a
+// long recording grows on disk frame by frame and never waits on the page.
 import { homedir } from 'node:os';
 import type { SaveTarget, VitalsFrame } from '../bridge/records.ts';
 import { contract } from '../bridge/contract.ts';
 import type { Feature, FeatureContext } from './host.ts';
 import { messageOf } from './log.ts';
-import { openExportFile, saveTextFile, type ExportFile } from './exportFile.ts';
+import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
 import { listFolder, savePlaces } from './saveFolder.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
 
@@ -28,6 +28,8 @@ export class NoRecordingError extends Error {
 export interface ExportBridgeOptions {
   /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
   folder(): string | null;
+  /** The bytes of a file of the window's page set, by its address. */
+  readAsset(address: string): Promise<Uint8Array>;
 }
 
 interface Recording {
@@ -74,8 +76,13 @@ export function createExportBridge(context: FeatureContext, options: ExportBridg
         const fallback = defaultFolder();
         return listFolder(typeof path === 'string' ? path : null, fallback, savePlaces(fallback));
       },
+      async saveAsset(address, target) {
+        const path = await saveWholeFile(target, await options.readAsset(String(address)));
+        log.info(`[export] ${path}`);
+        return { ok: true, path };
+      },
       async saveExport(target, text) {
-        const path = await saveTextFile(target, String(text));
+        const path = await saveWholeFile(target, String(text));
         log.info(`[export] ${path}`);
         return { ok: true, path };
       },

@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openExportFile, saveTextFile } from './exportFile.ts';
+import { openExportFile, saveWholeFile } from './exportFile.ts';
 
 const scratch = () => mkdtempSync(join(tmpdir(), 'talven-export-'));
 
@@ -11,13 +11,15 @@ describe('export files', () => {
     const dir = scratch();
     writeFileSync(join(dir, 'log.txt'), 'older');
     const text = 'line 1\r\n第二行\r\n';
-    await expect(saveTextFile({ folder: dir, name: 'log.txt' }, text)).rejects.toThrow('文件已存在：log.txt');
+    await expect(saveWholeFile({ folder: dir, name: 'log.txt' }, text)).rejects.toThrow(
+      '文件已存在：log.txt',
+    );
     expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('older');
 
-    const path = await saveTextFile({ folder: dir, name: 'log.txt', replace: true }, text);
+    const path = await saveWholeFile({ folder: dir, name: 'log.txt', replace: true }, text);
     expect(path).toBe(join(dir, 'log.txt'));
     expect(readFileSync(path, 'utf8')).toBe(text);
-    expect(await saveTextFile({ folder: join(dir, 'sub', '..'), name: ' new.txt ' }, 'n')).toBe(
+    expect(await saveWholeFile({ folder: join(dir, 'sub', '..'), name: ' new.txt ' }, 'n')).toBe(
       join(dir, 'new.txt'),
     );
     expect(readdirSync(dir).sort()).toEqual(['log.txt', 'new.txt']);
@@ -56,7 +58,15 @@ describe('export files', () => {
     const dir = scratch();
     writeFileSync(join(dir, 'blocker'), '');
     const folder = target.folder.replace(/^@/, dir);
-    await expect(saveTextFile({ ...target, folder }, 'x')).rejects.toThrow(message);
+    await expect(saveWholeFile({ ...target, folder }, 'x')).rejects.toThrow(message);
     expect(readdirSync(dir)).toEqual(['blocker']);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('a folder this user may not write into says so', async () => {
+    const dir = scratch();
+    chmodSync(dir, 0o500);
+    await expect(saveWholeFile({ folder: dir, name: 'm.glb' }, new Uint8Array([1, 2]))).rejects.toThrow(
+      `没有权限写入文件夹：${dir}`,
+    );
   });
 });

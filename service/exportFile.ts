@@ -30,8 +30,8 @@ export class FileExistsError extends SaveFileError {
 }
 
 export interface ExportFile {
-  /** Appends text; appends run in the order they were asked for. */
-  append(text: string): Promise<void>;
+  /** Appends text or bytes; appends run in the order they were asked for. */
+  append(data: string | Uint8Array): Promise<void>;
   /** Gives the file its final name; answers its path. */
   finish(): Promise<string>;
   /** Drops the temporary file. */
@@ -70,12 +70,13 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
     get bytesWritten() {
       return bytesWritten;
     },
-    append(text) {
+    append(data) {
       if (closed) return Promise.reject(new SaveFileError('文件已关闭'));
       const step = chain.then(async () => {
         if (failure) throw failure;
         try {
-          const { bytesWritten: n } = await handle.write(text);
+          const { bytesWritten: n } =
+            typeof data === 'string' ? await handle.write(data) : await handle.write(data);
           bytesWritten += n;
         } catch (error) {
           failure = saveFailure(dir, error);
@@ -123,11 +124,11 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
   };
 }
 
-/** One whole file of text: there under its name complete, or not at all. */
-export async function saveTextFile(target: SaveTarget, text: string): Promise<string> {
+/** One whole file: there under its name complete, or not at all. */
+export async function saveWholeFile(target: SaveTarget, data: string | Uint8Array): Promise<string> {
   const file = await openExportFile(target);
   try {
-    await file.append(text);
+    await file.append(data);
   } catch (error) {
     await file.abort();
     throw error;

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contract, operationNames } from '../bridge/contract.ts';
 import { createHostCore, type AppWindow, type HostCore } from './host.ts';
@@ -119,7 +121,9 @@ describe('window and events', () => {
     expect(await core.invoke('window:minimize', [])).toBeUndefined();
     expect(await core.invoke('window:close', [])).toBeUndefined();
     await expect(core.pickFile()).rejects.toThrow('窗口未打开');
-    expect(await core.invoke('app:saveAsset', ['https://app.test/m.glb', 'm.glb'])).toEqual({
+    expect(
+      await core.invoke('app:saveAsset', ['https://app.test/m.glb', { folder: tmpdir(), name: 'm.glb' }]),
+    ).toEqual({
       ok: false,
       message: '窗口未打开，无法保存文件',
     });
@@ -128,16 +132,21 @@ describe('window and events', () => {
       minimize: vi.fn(async () => {}),
       close: vi.fn(async () => {}),
       pickFile: vi.fn(async () => null),
-      saveAsset: vi.fn(async (_address: string, name: string) => `/home/me/Downloads/${name}`),
+      readAsset: vi.fn(async () => new Uint8Array([0x67, 0x6c, 0x54, 0x46])),
     };
     const detach = core.attachWindow(window);
     await core.invoke('window:minimize', []);
     await core.invoke('window:close', []);
     expect(await core.pickFile({ accept: '.bin' })).toBeNull();
-    expect(await core.invoke('app:saveAsset', ['https://app.test/m.glb', 'm.glb'])).toEqual({
-      ok: true,
-      path: '/home/me/Downloads/m.glb',
-    });
+    const folder = mkdtempSync(join(tmpdir(), 'talven-asset-'));
+    expect(await core.invoke('app:saveAsset', ['https://app.test/m.glb', { folder, name: 'm.glb' }])).toEqual(
+      {
+        ok: true,
+        path: join(folder, 'm.glb'),
+      },
+    );
+    expect(readFileSync(join(folder, 'm.glb'), 'latin1')).toBe('glTF');
+    expect(window.readAsset).toHaveBeenCalledWith('https://app.test/m.glb');
     expect(window.minimize).toHaveBeenCalledOnce();
     expect(window.close).toHaveBeenCalledOnce();
     detach();

@@ -40,10 +40,10 @@ export interface AppWindow {
   /** Opens the file chooser in the page; null when the user cancels. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   /**
-   * Saves a file of the page set (by its address) for the user under `fileName`; answers its path.
-   * A window that cannot save files (the test windows of features that never save) leaves it out.
+   * The bytes of a file of the page set, by its address (the product model the technician saves).
+   * A window that cannot give them (the test windows of features that never save) leaves it out.
    */
-  saveAsset?(address: string, fileName: string): Promise<string>;
+  readAsset?(address: string): Promise<Uint8Array>;
   /** The folder the window saves the user's files into; absent in windows that never save. */
   readonly saveFolder?: string;
 }
@@ -170,7 +170,13 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     createUpdateBridge(context),
     createOtaBridge(context),
     createCh592Bridge(context),
-    createExportBridge(context, { folder: () => mainWindow?.saveFolder ?? null }),
+    createExportBridge(context, {
+      folder: () => mainWindow?.saveFolder ?? null,
+      readAsset: (address) =>
+        mainWindow?.readAsset
+          ? mainWindow.readAsset(address)
+          : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
+    }),
     createPortHelpBridge(),
   ];
 
@@ -180,10 +186,6 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     close: async () => void (await mainWindow?.close()),
     getRuntimeInfo: () => structuredClone(runtime),
     openExternal: (url) => openExternal(url, openUrl),
-    saveAsset: async (address, fileName) => {
-      if (!mainWindow?.saveAsset) throw new NoWindowError('窗口未打开，无法保存文件');
-      return { ok: true, path: await mainWindow.saveAsset(String(address), String(fileName)) };
-    },
     listSerialPorts: () => serial.listSerialPorts(),
     openSerialPort: (serialSettings) => serial.openSerialPort(serialSettings),
     closeSerialPort: () => serial.closeSerialPort(),

@@ -21,7 +21,7 @@ import type { HostCore } from '../host.ts';
 import { messageOf, type Logger } from '../log.ts';
 import { documentHeaders } from './contentPolicy.ts';
 import { assertDisplay, isNoDisplayFailure, NoDisplayError } from './display.ts';
-import { freePath, plainFileName, saveIntoFolder, SaveFileError } from './downloads.ts';
+import { freePath, plainFileName, SaveFileError } from './downloads.ts';
 import { BINDING_NAME, buildInitScript, EMIT_NAME, RESIZED_CHANNEL } from './initScript.ts';
 import { launchArgs } from './launchArgs.ts';
 import { MainWindow, WINDOW_SIZE } from './mainWindow.ts';
@@ -163,24 +163,20 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
     }
   }
 
-  /** A file of the app's own page set, saved into the downloads folder. */
-  async function saveAsset(address: string, fileName: string): Promise<string> {
+  /** A file of the app's own page set, never one from anywhere else. */
+  async function readAsset(address: string): Promise<Uint8Array> {
     const origin = originOf(address);
-    let bytes: Buffer;
     if (origin === LOCAL_ORIGIN) {
       const response = await pageResponse(options.pageDir, address, false);
       if (response.status !== 200) throw new SaveFileError('找不到要保存的文件');
-      bytes = response.body;
-    } else if (origin !== null && appOrigins.has(origin)) {
+      return response.body;
+    }
+    if (origin !== null && appOrigins.has(origin)) {
       const response = await context.request.get(address).catch(() => null);
       if (!response?.ok()) throw new SaveFileError('找不到要保存的文件');
-      bytes = await response.body();
-    } else {
-      throw new SaveFileError('只能保存工具自带的文件');
+      return response.body();
     }
-    const target = await saveIntoFolder(downloadsDir, fileName, bytes);
-    log.info(`[download] ${target}`);
-    return target;
+    throw new SaveFileError('只能保存工具自带的文件');
   }
 
   async function load(page: Page) {
@@ -210,7 +206,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   }
 
   async function adopt(page: Page) {
-    const window = new MainWindow(page, context, saveAsset, downloadsDir);
+    const window = new MainWindow(page, context, readAsset, downloadsDir);
     main = window;
     const detach = core.attachWindow(window);
     const unsubscribe = eventNames().map((name) => {

@@ -20,8 +20,8 @@ export class MainWindow implements AppWindow {
   constructor(
     readonly page: Page,
     private readonly context: BrowserContext,
-    /** Saves a file of the app's page set for the user; answers where it went. */
-    readonly saveAsset: (address: string, fileName: string) => Promise<string>,
+    /** The bytes of a file of the app's page set, by its address. */
+    readonly readAsset: (address: string) => Promise<Uint8Array>,
     readonly saveFolder: string,
   ) {
     // A page that holds its unload (an upload runs) stays open and asks the technician

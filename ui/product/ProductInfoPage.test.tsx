@@ -28,28 +28,50 @@ function show() {
 const status = () => document.querySelector('.product-save-status')?.textContent;
 
 describe('download model', () => {
+  const listing = {
+    ok: true,
+    path: '/home/me/Downloads',
+    parent: '/home/me',
+    folders: [],
+    files: [],
+    places: [],
+  };
+
   it.each([
     [
       { ok: true, path: '/home/me/Downloads/TQ-KORA-30x.glb' },
       '模型已保存到 /home/me/Downloads/TQ-KORA-30x.glb',
+      null,
     ],
     [
-      { ok: false, message: '无法保存到 /home/me/Downloads（EACCES）' },
-      '无法保存到 /home/me/Downloads（EACCES）',
+      { ok: false, message: '没有权限写入文件夹：/home/me/Downloads' },
+      '',
+      '没有权限写入文件夹：/home/me/Downloads',
     ],
   ])(
-    'asks the host to save the asset by its full address and says what came of it: %j',
-    async (answer, shown) => {
+    'asks where, has the host save the asset by its full address and says what came of it: %j',
+    async (answer, shown, refusal) => {
       const saveAsset = vi.fn(async () => answer);
-      (globalThis as { talven?: unknown }).talven = { saveAsset };
+      (globalThis as { talven?: unknown }).talven = { saveAsset, listSaveFolder: async () => listing };
       show();
       fireEvent.click(screen.getByRole('button', { name: '下载模型' }));
-      await waitFor(() => expect(status()).toBe(shown));
-      expect(saveAsset).toHaveBeenCalledWith(
-        new URL('./assets/product-1234.glb', location.href).href,
-        'TQ-KORA-30x.glb',
+      const dialog = await screen.findByRole('dialog', { name: '保存文件' });
+      await waitFor(() =>
+        expect(screen.getByRole('status', { name: '保存位置' }).textContent).toBe(listing.path),
       );
-      expect((screen.getByRole('button', { name: '下载模型' }) as HTMLButtonElement).disabled).toBe(false);
+      fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      await waitFor(() => expect(saveAsset).toHaveBeenCalledOnce());
+      expect(saveAsset).toHaveBeenCalledWith(new URL('./assets/product-1234.glb', location.href).href, {
+        folder: '/home/me/Downloads',
+        name: 'TQ-KORA-30x.glb',
+      });
+      if (refusal) {
+        await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(refusal));
+        expect(dialog.isConnected).toBe(true);
+      } else {
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      }
+      expect(status()).toBe(shown);
     },
   );
 

@@ -7,15 +7,18 @@
  * - `art`: the product art (a `ProductModelView`, or a picture).
  * - `tutorialUrl`, `docsUrl`: documents opened in a new window without a referrer; a link without
  *   an address is disabled.
- * - `modelDownload`: `{ url, fileName }` of the model file saved by "download model"; without it an
- *   empty slot stands in that link's place. Under the links a status line says where the file went.
+ * - `modelDownload`: `{ url, fileName }` of the model file saved by "download model" (through the save
+ *   dialog, `fileName` proposed); without it an empty slot stands in that link's place. Under the
+ *   links a status line says where the file went.
  * - `tagline`, `intro`: the lead lines at the top of the right column (`intro` optional).
  * - `sections`: each `{ id, title, rows: [{ label, value }] }`, a block that starts open. Every value
  *   carries its text as a tooltip.
  */
 import { useState, type ReactNode } from 'react';
+import type { SaveTarget } from '../../bridge/records.ts';
 import { useLocale } from '../i18n/index.ts';
-import { openDocument, saveAsset, type SaveOutcome } from './links.ts';
+import { SaveDialog } from '../export/SaveDialog.tsx';
+import { browserDownload, canSaveAssets, openDocument, saveAsset, type SaveOutcome } from './links.ts';
 import './product.css';
 
 export interface ProductRow {
@@ -43,16 +46,18 @@ export interface ProductInfoPageProps {
 export function ProductInfoPage(props: ProductInfoPageProps) {
   const { t } = useLocale();
   const { modelDownload } = props;
-  const [saving, setSaving] = useState(false);
+  const [asking, setAsking] = useState(false);
   const [saved, setSaved] = useState<SaveOutcome | null>(null);
-  const saveModel = async (download: { url: string; fileName: string }) => {
-    setSaving(true);
+  const askWhere = (download: { url: string; fileName: string }) => {
     setSaved(null);
-    try {
-      setSaved(await saveAsset(download.url, download.fileName));
-    } finally {
-      setSaving(false);
-    }
+    if (canSaveAssets()) setAsking(true);
+    else browserDownload(download.url, download.fileName);
+  };
+  const saveModel = async (url: string, target: SaveTarget): Promise<string | null> => {
+    const outcome = await saveAsset(url, target);
+    if (!outcome.ok) return outcome.message;
+    setSaved(outcome);
+    return null;
   };
   return (
     <div className="product-page">
@@ -72,8 +77,8 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
             <button
               type="button"
               className="link-btn"
-              disabled={saving}
-              onClick={() => void saveModel(modelDownload)}
+              disabled={asking}
+              onClick={() => askWhere(modelDownload)}
             >
               {t('bench.downloadModel')}
             </button>
@@ -89,6 +94,13 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
             {t('bench.productDocs')}
           </button>
         </div>
+        {asking && modelDownload && (
+          <SaveDialog
+            defaultName={modelDownload.fileName}
+            onSave={(target) => saveModel(modelDownload.url, target)}
+            onClose={() => setAsking(false)}
+          />
+        )}
         <p className="product-save-status" role="status">
           {saved ? (saved.ok ? t('bench.modelSaved', { path: saved.path }) : saved.message) : null}
         </p>

@@ -7,6 +7,13 @@ export {
 } from './ProductInfoPage.tsx';
 export { ProductModelView, type ProductModelViewProps } from './ProductModelView.tsx';
 export { NO_VALUE, frameFormat, orNoValue } from './connection.ts';
-export { openDocument, saveAsset, siteLink, type SaveOutcome } from './links.ts';
+export {
+  browserDownload,
+  canSaveAssets,
+  openDocument,
+  saveAsset,
+  siteLink,
+  type SaveOutcome,
+} from './links.ts';
 export { NO_SERVICES, loadPageServices, usePageServices } from './pageServices.ts';
 export { useSiteUrl } from './useSiteUrl.ts';

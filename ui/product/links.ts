@@ -1,4 +1,5 @@
 // Opening product documents and saving packaged files from a product page.
+import type { SaveTarget } from '../../bridge/records.ts';
 import { getTalven } from '../bridge.ts';
 
 /**
@@ -32,20 +33,20 @@ export function openDocument(url: string): void {
 /** Where a saved file went: its path on the computer, or the host's reason for not saving it. */
 export type SaveOutcome = { ok: true; path: string } | { ok: false; message: string };
 
-/**
- * Saves a file shipped with the page under the given name. In the desktop shell the host
- * writes it into the user's Downloads folder and says where; in a plain browser the
- * browser's own download takes it (and null comes back: the browser tells the user).
- */
-export async function saveAsset(url: string, fileName: string): Promise<SaveOutcome | null> {
-  const talven = getTalven();
-  if (typeof talven?.saveAsset === 'function') {
-    try {
-      return await talven.saveAsset(new URL(url, location.href).href, fileName);
-    } catch {
-      return { ok: false, message: '保存文件失败' };
-    }
+/** True in the desktop shell, where the host saves files of the page where the technician chose. */
+export const canSaveAssets = (): boolean => typeof getTalven()?.saveAsset === 'function';
+
+/** Has the host save a file shipped with the page (by its full address) at the target. */
+export async function saveAsset(url: string, target: SaveTarget): Promise<SaveOutcome> {
+  try {
+    return await getTalven()!.saveAsset(new URL(url, location.href).href, target);
+  } catch {
+    return { ok: false, message: '保存文件失败' };
   }
+}
+
+/** Outside the desktop shell the browser's own download takes the file (and tells the user). */
+export function browserDownload(url: string, fileName: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -53,5 +54,4 @@ export async function saveAsset(url: string, fileName: string): Promise<SaveOutc
   document.body.append(link);
   link.click();
   link.remove();
-  return null;
 }
