@@ -90,6 +90,19 @@ describe('product pages', () => {
 
     const saved = await downloadModel(page);
     expect(saved).toBe(join(app.downloadsDir!, 'BH_P420.glb'));
+    // Only files of the tool's own page set are saved, and only ones that exist.
+    const target = JSON.stringify({ folder: app.downloadsDir, name: 'x.glb' });
+    for (const [address, message] of [
+      ['https://example.com/x.glb', '只能保存工具自带的文件'],
+      ['./assets/no-such-model.glb', '找不到要保存的文件'],
+    ]) {
+      expect(
+        await page.evaluate(
+          `talven.saveAsset(new URL(${JSON.stringify(address)}, location.href).href, ${target})`,
+        ),
+      ).toEqual({ ok: false, message });
+    }
+    expect(readdirSync(app.downloadsDir!)).toEqual(['BH_P420.glb']);
     expect(readFileSync(saved).equals(readFileSync('assets/products/bh-p420/product.glb'))).toBe(true);
     expect(refusals).toEqual([]);
   });
