@@ -75,6 +75,7 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
       const step = chain.then(async () => {
         if (failure) throw failure;
         try {
+          // Text and bytes are two overloads of write, so each branch picks its own.
           const { bytesWritten: n } =
             typeof data === 'string' ? await handle.write(data) : await handle.write(data);
           bytesWritten += n;
