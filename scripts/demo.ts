@@ -17,7 +17,7 @@ import { ensurePageBuilt } from './pageBuild.ts';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 try {
-  ensurePageBuilt(root, (line) => console.log(line));
+  await ensurePageBuilt(root, (line) => console.log(line));
 } catch (error) {
   console.error(`[demo] ${(error as Error).message}`);
   process.exit(1);
@@ -43,6 +43,14 @@ try {
 }
 console.log('[demo] lab devices:');
 for (const p of lab.ports) console.log(`[demo]   ${p.path.padEnd(24)} ${p.identity.friendlyName ?? ''}`);
+// Said only once the home screen is on the page, so a script (and CI) can tell a demo that works.
+host.page
+  .locator('.home-modes')
+  .waitFor({ timeout: 30_000 })
+  .then(
+    () => console.log('[demo] home screen drawn'),
+    () => console.error('[demo] the home screen did not appear within 30 s'),
+  );
 console.log('[demo] running until the window is closed (or Ctrl-C)');
 
 const stop = () => void host.stop();

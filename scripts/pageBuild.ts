@@ -1,8 +1,6 @@
 // The built page set is rebuilt only when something it is built from is newer
 // than it: starting the demo on an unchanged checkout skips the 7 s build.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 /** What the page is built from, relative to the checkout. */
@@ -37,10 +35,14 @@ function newestBuilt(root: string): number {
 }
 
 /** Builds the page set when it is stale; throws when the build fails. */
-export function ensurePageBuilt(root: string, log: (line: string) => void): void {
+export async function ensurePageBuilt(root: string, log: (line: string) => void): Promise<void> {
   if (!pageIsStale(root)) return;
   log('[demo] building the page (its sources changed)');
-  const vite = createRequire(join(root, 'package.json')).resolve('vite/bin/vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the page could not be built (npm run build:ui shows why)');
+  // Vite's own interface: its package exports nothing else, so no file inside it may be named.
+  const { build } = await import('vite');
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'ui'), logLevel: 'warn' });
+  } catch (error) {
+    throw new Error(`the page could not be built (npm run build:ui shows why): ${(error as Error).message}`);
+  }
 }
