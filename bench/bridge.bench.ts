@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../service/main.ts';
-import { TRIM_ABOVE } from '../service/receiveBuffer.ts';
+import { TRIM_ABOVE } from '../service/serial/receiveBuffer.ts';
 import { MemoryBinding } from '../service/testing/memoryBinding.ts';
 import { median, type Report } from './report.ts';
 

@@ -1,6 +1,6 @@
 // What one long line without blanks costs the reply and probe patterns: the kind a
 // device at a wrong baud rate or in a bad state sends, tested again on every poll or chunk.
-import { createLineMatcher } from '../service/probe.ts';
+import { createLineMatcher } from '../service/serial/probe.ts';
 
 import { parseUm982Version } from '../ui/device/grammar.ts';
 import { ID_LINE_PATTERN, UM982_RECORD_PATTERN } from '../ui/discovery/probes.ts';

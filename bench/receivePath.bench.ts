@@ -1,6 +1,6 @@
 // Cost of the receive path (splitter, UTF-8 decoding, buffer append and trim) for
 // a sustained 921600 baud text stream, as a share of one core.
-import { ReceivePath } from '../service/receivePath.ts';
+import { ReceivePath } from '../service/serial/receivePath.ts';
 import type { Report } from './report.ts';
 
 const BAUD = 921600;

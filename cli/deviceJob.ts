@@ -30,7 +30,7 @@ import {
 import { validateCors } from '../ui/kora/cors/validateCors.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
 import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
-import { createFileWindow } from '../service/fileWindow.ts';
+import { createFileWindow } from '../service/shell/fileWindow.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';

@@ -2,7 +2,7 @@
 // refuses to open for want of access, and a computer on which no port shows up.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { gatherPortFacts } from '../service/portFacts.ts';
+import { gatherPortFacts } from '../service/serial/portFacts.ts';
 import { createLab, LAB_PATHS, type Lab, type LabOptions } from '../sim/index.ts';
 import { portHints, type PortTrouble } from '../ui/discovery/portHelp.ts';
 import { translate } from '../ui/i18n/index.ts';

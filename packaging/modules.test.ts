@@ -49,8 +49,8 @@ describe('externalPackages', () => {
     ];
     const metafile = {
       outputs: {
-        'cli.js': { imports: imports.map((path) => ({ path, external: !path.startsWith('./') })) },
-        'cli.js.map': { imports: [{ path: 'leaflet', external: false }] },
+        'launch.js': { imports: imports.map((path) => ({ path, external: !path.startsWith('./') })) },
+        'launch.js.map': { imports: [{ path: 'leaflet', external: false }] },
       },
     };
     expect(externalPackages(metafile)).toEqual(['@serialport/stream', 'open', 'playwright-core']);

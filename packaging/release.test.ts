@@ -26,10 +26,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
 import type { PortInfo, RuntimeInfo } from '../bridge/records.ts';
-import { downloadAndInstall } from '../service/appUpdate.ts';
-import { verifyInstallerSignature } from '../service/installerSignature.ts';
+import { downloadAndInstall } from '../service/update/appUpdate.ts';
+import { verifyInstallerSignature } from '../service/update/installerSignature.ts';
 import { defaultSettings } from '../service/settings.ts';
-import { checkUpdate, feedSha256 } from '../service/updateCheck.ts';
+import { checkUpdate, feedSha256 } from '../service/update/updateCheck.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { DEB_PREFIX } from './debian.ts';
 import { DOWNLOAD_PATH, releaseFiles } from './feed.ts';
@@ -58,7 +58,7 @@ describe('the Windows installer and the portable zip', () => {
   const held = [
     'runtime/node.exe',
     'runtime/LICENSE',
-    'app/host/cli.js',
+    'app/host/launch.js',
     'app/host/talven-cli.js',
     'app/ui/index.html',
     'app/package.json',
@@ -97,7 +97,7 @@ describe('the Windows installer and the portable zip', () => {
       expect(bytes.readUInt16LE(pe + 4), `${binary} machine`).toBe(0x8664);
     }
     const cmd = readFileSync(join(out, folder, 'talven-config.cmd'), 'latin1');
-    expect(cmd).toContain('"%~dp0runtime\\node.exe" "%~dp0app\\host\\cli.js" %*');
+    expect(cmd).toContain('"%~dp0runtime\\node.exe" "%~dp0app\\host\\launch.js" %*');
     expect(cmd.split('\n').every((line) => line === '' || line.endsWith('\r'))).toBe(true);
   });
 

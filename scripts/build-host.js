@@ -1,4 +1,4 @@
-// Bundles the host for `npm start` and the command line: ES modules dist/host/cli.js
+// Bundles the host for `npm start` and the command line: ES modules dist/host/launch.js
 // and dist/host/talven-cli.js, with the npm packages left to node_modules (the serial
 // binding is native). The release build runs it with `--packaged --outdir <folder>
 // --metafile <file>` for an installable copy, and copies the packages the metafile
@@ -19,7 +19,7 @@ const { values } = parseArgs({
 
 const result = await build({
   absWorkingDir: root,
-  entryPoints: { cli: 'service/cli.ts', 'talven-cli': 'cli/main.ts' },
+  entryPoints: { launch: 'service/launch.ts', 'talven-cli': 'cli/main.ts' },
   outdir: values.outdir ?? 'dist/host',
   bundle: true,
   platform: 'node',

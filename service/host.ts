@@ -13,15 +13,15 @@ import {
 } from '../bridge/contract.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import { EventHub, type Listener } from './eventHub.ts';
-import { openExternal, openInDefaultBrowser, type OpenUrl } from './externalLink.ts';
+import { openExternal, openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
-import { createSerialService, type SerialService } from './serialService.ts';
+import { createSerialService, type SerialService } from './serial/serialService.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
-import { createOtaBridge } from './otaBridge.ts';
-import { createCh592Bridge } from './ch592Bridge.ts';
-import { createUpdateBridge } from './updateBridge.ts';
-import { createExportBridge } from './exportBridge.ts';
-import { createPortHelpBridge } from './portHelpBridge.ts';
+import { createOtaBridge } from './firmware/sensor/operations.ts';
+import { createCh592Bridge } from './firmware/gateway/operations.ts';
+import { createUpdateBridge } from './update/operations.ts';
+import { createExportBridge } from './export/operations.ts';
+import { createPortHelpBridge } from './serial/operations.ts';
 
 export interface PickFileOptions {
   /** The chooser's accept list, for example ".bin,.hex". */

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import { consoleLogger, type Logger } from './log.ts';
-import type { OpenUrl } from './externalLink.ts';
+import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
 import { openDesktopShell } from './shell/desktopShell.ts';

@@ -47,7 +47,7 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "${PUBLISHER}"
 
 ; The tool's console stays minimised: closing it ends the tool, so it is not hidden.
 Function StartTool
-  ExecShell "" "$INSTDIR\runtime\node.exe" '"$INSTDIR\app\host\cli.js"' SW_SHOWMINIMIZED
+  ExecShell "" "$INSTDIR\runtime\node.exe" '"$INSTDIR\app\host\launch.js"' SW_SHOWMINIMIZED
 FunctionEnd
 
 Section "Install"
@@ -60,7 +60,7 @@ Section "Install"
   WriteUninstaller "$INSTDIR\uninstall.exe"
   WriteRegStr HKCU "Software\${APP_ID}" "InstallDir" "$INSTDIR"
 
-  CreateShortcut "$SMPROGRAMS\${PRODUCT_NAME}.lnk" "$INSTDIR\runtime\node.exe" '"$INSTDIR\app\host\cli.js"' \
+  CreateShortcut "$SMPROGRAMS\${PRODUCT_NAME}.lnk" "$INSTDIR\runtime\node.exe" '"$INSTDIR\app\host\launch.js"' \
     "$INSTDIR\talven-config.ico" 0 SW_SHOWMINIMIZED "" "${PRODUCT_NAME}"
 
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT_NAME}"

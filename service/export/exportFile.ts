@@ -1,0 +1,138 @@
+// Files the technician keeps (logs, tracks, recordings) are written under a
+// temporary name beside their final one and take that name only once complete,
+// so a crash or a full disk never leaves a half file that looks whole.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { SaveTarget } from '../../bridge/records.ts';
+import { checkSaveTarget } from './saveFolder.ts';
+import { freePath, SaveFileError } from '../shell/downloads.ts';
+
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+function saveFailure(dir: string, error: unknown): SaveFileError {
+  if (error instanceof SaveFileError) return error;
+  const code = codeOf(error);
+  if (code === 'ENOENT') return new SaveFileError(`找不到文件夹：${dir}`);
+  if (code === 'EACCES' || code === 'EPERM') return new SaveFileError(`没有权限写入文件夹：${dir}`);
+  if (code === 'ENOSPC') return new SaveFileError(`磁盘已满，无法保存到 ${dir}`);
+  return new SaveFileError(`无法保存到 ${dir}${code ? `（${code}）` : ''}`);
+}
+
+export class FileExistsError extends SaveFileError {
+  override name = 'FileExistsError';
+  constructor(fileName: string) {
+    super(`文件已存在：${fileName}`);
+  }
+}
+
+export interface ExportFile {
+  /** Appends text or bytes; appends run in the order they were asked for. */
+  append(data: string | Uint8Array): Promise<void>;
+  /** Gives the file its final name; answers its path. */
+  finish(): Promise<string>;
+  /** Drops the temporary file. */
+  abort(): Promise<void>;
+  readonly bytesWritten: number;
+}
+
+/**
+ * A file that appears at the target only once finished. It replaces a file already
+ * there only when the target says so; otherwise such a file refuses the start.
+ */
+export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
+  const { folder: dir, name, replace } = checkSaveTarget(target);
+  const final = join(dir, name);
+  const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
+  if (!replace && existsSync(final)) throw new FileExistsError(name);
+  let handle: FileHandle;
+  try {
+    handle = await open(temp, 'wx');
+  } catch (error) {
+    throw saveFailure(dir, error);
+  }
+  let chain: Promise<void> = Promise.resolve();
+  let failure: SaveFileError | null = null;
+  let closed = false;
+  let bytesWritten = 0;
+
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await chain.catch(() => undefined);
+    await handle.close().catch(() => undefined);
+  };
+
+  return {
+    get bytesWritten() {
+      return bytesWritten;
+    },
+    append(data) {
+      if (closed) return Promise.reject(new SaveFileError('文件已关闭'));
+      const step = chain.then(async () => {
+        if (failure) throw failure;
+        try {
+          // Text and bytes are two overloads of write, so each branch picks its own.
+          const { bytesWritten: n } =
+            typeof data === 'string' ? await handle.write(data) : await handle.write(data);
+          bytesWritten += n;
+        } catch (error) {
+          failure = saveFailure(dir, error);
+          throw failure;
+        }
+      });
+      chain = step.catch(() => undefined);
+      return step;
+    },
+    async finish() {
+      await chain;
+      await close();
+      try {
+        if (failure) throw failure;
+        if (replace) {
+          await rename(temp, final);
+          return final;
+        }
+        // A hard link never replaces a file that appeared since the start; rename would.
+        // Such a file is kept and this one takes the next free numbered name.
+        for (;;) {
+          const free = freePath(dir, name);
+          try {
+            await link(temp, free);
+            return free;
+          } catch (error) {
+            const code = codeOf(error);
+            if (code === 'EEXIST') continue;
+            // Some volumes (FAT sticks, network shares) know no hard links.
+            if (!NO_LINKS.has(code ?? '') || existsSync(free)) throw error;
+            await rename(temp, free);
+            return free;
+          }
+        }
+      } catch (error) {
+        throw saveFailure(dir, error);
+      } finally {
+        await unlink(temp).catch(() => undefined);
+      }
+    },
+    async abort() {
+      await close();
+      await unlink(temp).catch(() => undefined);
+    },
+  };
+}
+
+/** One whole file: there under its name complete, or not at all. */
+export async function saveWholeFile(target: SaveTarget, data: string | Uint8Array): Promise<string> {
+  const file = await openExportFile(target);
+  try {
+    await file.append(data);
+  } catch (error) {
+    await file.abort();
+    throw error;
+  }
+  return file.finish();
+}

@@ -1,0 +1,152 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VitalsFrame } from '../../bridge/records.ts';
+import { createHostCore, type AppWindow, type HostCore } from '../host.ts';
+import { MemoryBinding } from '../testing/memoryBinding.ts';
+
+let core: HostCore;
+afterEach(async () => core?.dispose());
+
+function hostWithFolder(): { dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'talven-exports-'));
+  core = createHostCore({
+    binding: new MemoryBinding(),
+    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+  });
+  const window: AppWindow = {
+    minimize: async () => {},
+    close: async () => {},
+    pickFile: async () => null,
+    saveFolder: dir,
+  };
+  core.attachWindow(window);
+  return { dir };
+}
+
+const frame = (at: number, extra: Partial<VitalsFrame> = {}): VitalsFrame => ({
+  at,
+  seq: 0,
+  occupied: true,
+  bodyMotion: false,
+  posture: 0,
+  heartRateX10: 725,
+  respirationRpm: 16,
+  batteryPct: 80,
+  batteryMv: 3900,
+  firmware: '4.0.16',
+  hwRev: 1,
+  pressureMax: 200,
+  pressures: [10, 20, 30, 40, 50, 200],
+  wave: null,
+  ...extra,
+});
+
+describe('export operations', () => {
+  it('the dialog opens in the window folder (home without one); a page text is saved where it was told', async () => {
+    core = createHostCore({ binding: new MemoryBinding() });
+    const home = (await core.invoke('export:listFolder', [null])) as { ok: true; path: string };
+    expect(home.path).toBe(homedir());
+    await core.dispose();
+    const { dir } = hostWithFolder();
+    expect(await core.invoke('export:listFolder', [null])).toMatchObject({
+      ok: true,
+      path: dir,
+      folders: [],
+    });
+    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'hello\r\n'])).toEqual({
+      ok: true,
+      path: join(dir, 'log.txt'),
+    });
+    expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('hello\r\n');
+    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'again'])).toEqual({
+      ok: false,
+      message: '文件已存在：log.txt',
+    });
+    expect(await core.invoke('export:listFolder', [join(dir, 'x')])).toEqual({
+      ok: false,
+      message: `找不到文件夹：${join(dir, 'x')}`,
+    });
+  });
+
+  it('a recording writes every frame pushed while it runs, one row per wave sample, and parses back', async () => {
+    const { dir } = hostWithFolder();
+    core.emit('onVitalsFrame', frame(1_000));
+    const starts = await Promise.all([
+      core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]),
+      core.invoke('export:vitalsStart', [{ folder: dir, name: 'again.csv' }]),
+    ]);
+    expect(starts).toEqual([{ ok: true }, { ok: false, message: '正在开始录制' }]);
+    const t0 = Date.UTC(2026, 11, 30, 1, 0, 0);
+    core.emit('onVitalsFrame', frame(t0, { wave: [2048, 2050, 2047] }));
+    core.emit(
+      'onVitalsFrame',
+      frame(t0 + 1000, { occupied: false, heartRateX10: 0, respirationRpm: 0, pressures: [] }),
+    );
+    const stopped = await core.invoke('export:vitalsStop', []);
+    expect(stopped).toEqual({ ok: true, path: join(dir, 'vitals.csv'), frames: 2 });
+    core.emit('onVitalsFrame', frame(t0 + 2000));
+    expect(readdirSync(dir)).toEqual(['vitals.csv']);
+
+    const rows = parse(readFileSync(join(dir, 'vitals.csv'), 'utf8'), { columns: true }) as Record<
+      string,
+      string
+    >[];
+    expect(rows).toEqual([
+      ...[2048, 2050, 2047].map((wave, i) => ({
+        time: new Date(t0 - (2 - i) * 20).toISOString(),
+        heart_rate_bpm: '72.5',
+        respiration_rpm: '16',
+        occupied: '1',
+        body_motion: '0',
+        pressure_1: '10',
+        pressure_2: '20',
+        pressure_3: '30',
+        pressure_4: '40',
+        pressure_5: '50',
+        pressure_6: '200',
+        wave: String(wave),
+      })),
+      {
+        time: new Date(t0 + 1000).toISOString(),
+        heart_rate_bpm: '',
+        respiration_rpm: '',
+        occupied: '0',
+        body_motion: '0',
+        pressure_1: '',
+        pressure_2: '',
+        pressure_3: '',
+        pressure_4: '',
+        pressure_5: '',
+        pressure_6: '',
+        wave: '',
+      },
+    ]);
+    expect(await core.invoke('export:vitalsStop', [])).toEqual({ ok: false, message: '没有进行中的录制' });
+  });
+
+  it('a start while a recording runs (the page was reloaded) keeps the old file and begins a new one', async () => {
+    const { dir } = hostWithFolder();
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals-2.csv' }]);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 1)));
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1, 0, 0, 2)));
+    expect(await core.invoke('export:vitalsStop', [])).toEqual({
+      ok: true,
+      path: join(dir, 'vitals-2.csv'),
+      frames: 2,
+    });
+    expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
+  });
+
+  it('a recording still running when the host ends is kept', async () => {
+    const { dir } = hostWithFolder();
+    await core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]);
+    core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
+    await core.dispose();
+    expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,120 @@
+// Bridge operations that keep what the technician saw: a text the page made (log,
+// track, transcript) or a file of the page set (the product model) saved whole, and
+// the pad's live vitals recorded by the host from the frames it pushes anyway, so a
+// long recording grows on disk frame by frame and never waits on the page.
+import { homedir } from 'node:os';
+import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
+import { contract } from '../../bridge/contract.ts';
+import type { Feature, FeatureContext } from '../host.ts';
+import { messageOf } from '../log.ts';
+import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
+import { listFolder, savePlaces } from './saveFolder.ts';
+import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
+
+export class RecordingBusyError extends Error {
+  override name = 'RecordingBusyError';
+  constructor() {
+    super('正在开始录制');
+  }
+}
+
+export class NoRecordingError extends Error {
+  override name = 'NoRecordingError';
+  constructor() {
+    super('没有进行中的录制');
+  }
+}
+
+export interface ExportBridgeOptions {
+  /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
+  folder(): string | null;
+  /** The bytes of a file of the window's page set, by its address. */
+  readAsset(address: string): Promise<Uint8Array>;
+}
+
+interface Recording {
+  file: ExportFile;
+  frames: number;
+  off: () => void;
+  /** The first write that failed; the recording stops taking frames from then on. */
+  failure: Error | null;
+}
+
+export function createExportBridge(context: FeatureContext, options: ExportBridgeOptions): Feature {
+  const { log } = context;
+  let recording: Recording | null = null;
+  let starting = false;
+
+  const defaultFolder = () => options.folder() ?? homedir();
+
+  function onFrame(current: Recording, frame: VitalsFrame) {
+    if (current.failure) return;
+    current.frames++;
+    current.file.append(vitalsCsvRows(frame)).catch((error: Error) => {
+      current.failure = error;
+      log.warn(`[export:vitals] ${messageOf(error) ?? 'write failed'}`);
+    });
+  }
+
+  async function stop(): Promise<{ path: string; frames: number }> {
+    const current = recording;
+    if (!current) throw new NoRecordingError();
+    recording = null;
+    current.off();
+    if (current.failure) {
+      await current.file.abort();
+      throw current.failure;
+    }
+    const path = await current.file.finish();
+    log.info(`[export] ${path}`);
+    return { path, frames: current.frames };
+  }
+
+  return {
+    handlers: {
+      async listSaveFolder(path) {
+        const fallback = defaultFolder();
+        return listFolder(typeof path === 'string' ? path : null, fallback, savePlaces(fallback));
+      },
+      async saveAsset(address, target) {
+        const path = await saveWholeFile(target, await options.readAsset(String(address)));
+        log.info(`[export] ${path}`);
+        return { ok: true, path };
+      },
+      async saveExport(target, text) {
+        const path = await saveWholeFile(target, String(text));
+        log.info(`[export] ${path}`);
+        return { ok: true, path };
+      },
+      async recordVitalsStart(target: SaveTarget) {
+        if (starting) throw new RecordingBusyError();
+        starting = true;
+        try {
+          // A page that was reloaded while recording no longer knows of it: its file is kept, a new one begins.
+          if (recording) await stop().catch(() => undefined);
+          const file = await openExportFile(target);
+          try {
+            await file.append(VITALS_CSV_HEADER);
+          } catch (error) {
+            await file.abort();
+            throw error;
+          }
+          const current: Recording = { file, frames: 0, off: () => undefined, failure: null };
+          current.off = context.subscribe(contract.onVitalsFrame.channel, (payload) =>
+            onFrame(current, payload as VitalsFrame),
+          );
+          recording = current;
+          return { ok: true };
+        } finally {
+          starting = false;
+        }
+      },
+      async recordVitalsStop() {
+        return { ok: true, ...(await stop()) };
+      },
+    },
+    async dispose() {
+      if (recording) await stop().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { OtaEvent } from '../../../bridge/records.ts';
+import { defaultSettings } from '../../settings.ts';
+import { checkGatewayImage, createGatewayCatalogue, isReadableChangelogLine } from './catalogue.ts';
+
+const settings = { ...defaultSettings, downloadHost: 'dl.example.test' };
+const INDEX = 'https://dl.example.test/brenholt/BH_CH592/firmware_index.json';
+const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => i & 0xff);
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+function catalogue(
+  files: Record<string, Uint8Array>,
+  picked: { name: string; bytes: Uint8Array } | null = null,
+) {
+  const asked: string[] = [];
+  const get = async (url: string) => {
+    asked.push(url);
+    const body = files[url];
+    if (!body) throw new Error('HTTP 404');
+    return body;
+  };
+  const c = createGatewayCatalogue({ settings, pickFile: async () => picked }, get);
+  return { c, asked };
+}
+
+describe('gateway index', () => {
+  it('needs no schema, skips .hex files and drops mis-decoded changelog lines', async () => {
+    const { c } = catalogue({
+      [INDEX]: json({
+        releases: [
+          { fileName: 'BH_CH592_V4.0.22.HEX' },
+          {
+            fileName: 'BH_CH592_V4.0.22_ota.bin',
+            sha256: 'AB',
+            changelog: ['修复上报地址掉电丢失', 'Ã¤Ã¶Ã¼Ã', '  ', '', 'fix ï¿½ one'],
+          },
+        ],
+      }),
+    });
+    expect(await c.fetchIndex()).toEqual({
+      latestFileName: 'BH_CH592_V4.0.22_ota.bin',
+      releases: [
+        {
+          fileName: 'BH_CH592_V4.0.22_ota.bin',
+          downloadUrl: 'https://dl.example.test/brenholt/BH_CH592/BH_CH592_V4.0.22_ota.bin',
+          version: '4.0.22',
+          buildTime: '',
+          sizeBytes: 0,
+          changelog: ['修复上报地址掉电丢失', 'fix ï¿½ one'],
+          sha256: 'AB',
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['not JSON', new TextEncoder().encode('{'), /^网关固件索引解析失败：/],
+    ['not an object', json([1]), /^网关固件索引格式不正确$/],
+    ['only .hex files', json({ releases: [{ fileName: 'a.hex' }] }), /^网关固件索引里没有可用版本$/],
+  ])('refuses an index that is %s', async (_, body, message) => {
+    await expect(catalogue({ [INDEX]: body }).c.fetchIndex()).rejects.toThrow(message);
+  });
+
+  it('keeps a changelog line below 30 % garbled characters only', () => {
+    expect(isReadableChangelogLine('ab\u00e4')).toBe(false);
+    expect(isReadableChangelogLine('abcd\u00e4\u00e4')).toBe(false);
+    expect(isReadableChangelogLine('abcdefg\u00e4\u00e4')).toBe(true);
+    expect(isReadableChangelogLine('\ufffd')).toBe(false);
+  });
+});
+
+describe('gateway image check', () => {
+  const good = image(1024);
+  it.each([
+    ['a.HEX', good, null, '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin'],
+    ['a.img', good, null, '请选择 CH592 的 .bin 升级包'],
+    ['a.bin', image(1023), null, '固件文件过小，不是有效的升级包'],
+    ['a.bin', image(155_649), null, '固件超出 Image B 容量（155648 字节）'],
+    [
+      'a.bin',
+      good,
+      '0'.repeat(64),
+      `固件 sha256 校验失败（索引 000000000000…，实算 ${sha(good).slice(0, 12)}…）`,
+    ],
+    ['a.BIN', image(155_648), null, null],
+    ['a.bin', good, sha(good).toUpperCase(), null],
+  ])('%s of %#', (name, bytes, expected, message) => {
+    expect(checkGatewayImage(bytes, name, expected)).toBe(message);
+  });
+});
+
+describe('gateway image selection', () => {
+  it('downloads, checks against the index digest and keeps the last good image', async () => {
+    const url = 'https://dl.example.test/brenholt/BH_CH592/BH_CH592_V4.0.22_ota.bin';
+    const bytes = image(2048);
+    const { c } = catalogue({ [url]: bytes });
+    const events: OtaEvent[] = [];
+    const info = await c.selectRemote(url, 'BH_CH592_V4.0.22_ota.bin', sha(bytes).toUpperCase(), (e) =>
+      events.push(e),
+    );
+    expect(info).toEqual({
+      fileName: 'BH_CH592_V4.0.22_ota.bin',
+      sizeBytes: 2048,
+      sha256: sha(bytes),
+      version: '4.0.22',
+    });
+    expect(events.map((e) => e.kind === 'log' && [e.level, e.message])).toEqual([
+      ['info', '正在下载 BH_CH592_V4.0.22_ota.bin…'],
+      ['success', '已下载 2048 字节'],
+    ]);
+
+    events.length = 0;
+    await expect(c.selectRemote(url, 'x.bin', 'ff', (e) => events.push(e))).rejects.toThrow(
+      /sha256 校验失败/,
+    );
+    await expect(
+      c.selectRemote('http://dl.example.test/x.bin', 'x.bin', '', (e) => events.push(e)),
+    ).rejects.toThrow('非法固件下载地址');
+    expect(events.filter((e) => e.kind === 'log' && e.level === 'error')).toHaveLength(1);
+    expect(c.current()?.info).toEqual(info);
+  });
+
+  it('takes a picked file under its base name, and a cancelled dialog as nothing', async () => {
+    const bytes = image(1500);
+    const { c } = catalogue({}, { name: 'C:\\fw\\gw_V4.1.0_.bin', bytes });
+    expect(await c.selectLocal()).toMatchObject({ fileName: 'gw_V4.1.0_.bin', version: '4.1.0' });
+    expect(c.recheck(c.current()!)).toBeNull();
+    c.current()!.bytes[0] ^= 1;
+    expect(c.recheck(c.current()!)).toMatch(/sha256 校验失败/);
+    expect(await catalogue({}).c.selectLocal()).toBeNull();
+  });
+});

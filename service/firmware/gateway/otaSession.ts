@@ -1,0 +1,186 @@
+// The gateway firmware upload: image B of the CH592 erased, written and
+// verified block by block through the tunnel, then the end message, after which
+// the chip resets its USB device and the session follows the port back.
+import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
+import type { SerialTransport } from '../../serial/serialService.ts';
+import { GwCancelledError, GwLink, requestStatus } from './gwLink.ts';
+
+export const IMAGE_CAPACITY = 155_648;
+export const BLOCK_BYTES = 216;
+export const FALLBACK_UNICAST = 0x0100;
+
+export class GwSessionError extends Error {
+  override name = 'GwSessionError';
+}
+
+export class ImageTooLargeError extends GwSessionError {
+  override name = 'ImageTooLargeError';
+  constructor() {
+    super(`固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`);
+  }
+}
+
+export interface GatewaySessionOptions {
+  data: Uint8Array;
+  displayName: string;
+  transport: SerialTransport;
+  emit: (event: OtaEvent) => void;
+  isCancelled: () => boolean;
+  verifyChunks?: boolean;
+  /** Waits for the port to go and come back, and re-opens it: the path, or null. */
+  waitForReenumerate: () => Promise<string | null>;
+  /** Whether the device on the re-opened port is the pad again. */
+  identify?: (path: string) => Promise<boolean>;
+  /** The port went away by itself; before the end message that is a pulled cable, not the chip's reset. */
+  isPortLost?: () => boolean;
+}
+
+export class GwPortLostError extends Error {
+  override name = 'GwPortLostError';
+  constructor() {
+    super('串口已断开，网关升级未完成，请重新连接设备后检查网关版本');
+  }
+}
+
+export interface Block {
+  index: number;
+  offset: number;
+  data: Uint8Array;
+}
+
+/** The image cut into 216-byte blocks; a block's index is its offset in units of 8 bytes. */
+export function splitBlocks(data: Uint8Array): Block[] {
+  const blocks: Block[] = [];
+  for (let offset = 0; offset < data.length; offset += BLOCK_BYTES) {
+    blocks.push({ index: offset / 8, offset, data: data.subarray(offset, offset + BLOCK_BYTES) });
+  }
+  return blocks;
+}
+
+const le16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
+const hex4 = (v: number) => `0x${v.toString(16).toUpperCase().padStart(4, '0')}`;
+
+export const beginMessage = (unicast: number) => Uint8Array.from([0xa6, ...le16(unicast)]);
+export const endMessage = (unicast: number) => Uint8Array.from([0xa9, ...le16(unicast)]);
+export function blockMessage(type: 0xa7 | 0xa8, unicast: number, block: Block): Uint8Array {
+  const m = new Uint8Array(5 + block.data.length);
+  m.set([type, ...le16(unicast), ...le16(block.index)]);
+  m.set(block.data, 5);
+  return m;
+}
+
+const blockReply = (type: number, index: number) => (p: Uint8Array) =>
+  p.length >= 6 && p[0] === type && (p[3]! | (p[4]! << 8)) === index;
+const isBeginReply = (p: Uint8Array) => p.length >= 12 && p[0] === 0x86;
+const isEndReply = (p: Uint8Array) => p.length >= 1 && p[0] === 0x89;
+
+export async function runGatewaySession(o: GatewaySessionOptions): Promise<void> {
+  const total = o.data.length;
+  const log = (level: OtaLogLevel, message: string) =>
+    o.emit({ kind: 'log', level, message, at: Date.now() });
+  let started = 0;
+  const progress = (phase: string, percent: number, bytesSent: number) => {
+    const secs = started ? (Date.now() - started) / 1000 : 0;
+    const speedBps = secs > 0.3 ? bytesSent / secs : 0;
+    const etaSec = speedBps > 0 ? Math.max(0, (total - bytesSent) / speedBps) : 0;
+    o.emit({ kind: 'progress', phase, percent, bytesSent, totalBytes: total, speedBps, etaSec });
+  };
+  let endSent = false;
+  const guard = () => {
+    if (o.isCancelled()) throw new GwCancelledError();
+    if (!endSent && o.isPortLost?.()) throw new GwPortLostError();
+  };
+  const link = new GwLink(o.transport, guard);
+  let inGateway = false;
+  link.attach();
+  try {
+    if (total === 0) throw new GwSessionError('固件为空');
+    if (total > IMAGE_CAPACITY) throw new ImageTooLargeError();
+    const blocks = splitBlocks(o.data);
+    log('info', `网关固件 ${o.displayName}，共 ${total} 字节 / ${blocks.length} 块`);
+    progress('prepare', 0, 0);
+    log('info', '切换网关到配置模式…');
+    await link.enter();
+    inGateway = true;
+
+    let unicast = FALLBACK_UNICAST;
+    try {
+      const status = await requestStatus(link, 1);
+      if (status.unicast !== 0) unicast = status.unicast;
+      log('info', `当前网关固件 V${status.firmwareVersion}，本机地址 ${hex4(unicast)}`);
+    } catch (error) {
+      if (error instanceof GwCancelledError) throw error;
+      log('warn', '未读到网关状态，继续升级');
+    }
+
+    log('info', '擦除 Image B 备份区（约需十几秒）…');
+    progress('erase', 2, 0);
+    const begin = await link.request(beginMessage(unicast), isBeginReply, 45_000, 'Image B 擦除');
+    const view = new DataView(begin.buffer, begin.byteOffset, begin.byteLength);
+    if (begin[11] !== 0) throw new GwSessionError(`擦除 Image B 失败（status=0x${begin[11]!.toString(16)}）`);
+    log('success', `Image B 就绪：容量 ${view.getUint32(3, true)} 字节，块 ${view.getUint16(7, true)} 字节`);
+    started = Date.now();
+
+    for (const [i, block] of blocks.entries()) {
+      const n = i + 1;
+      guard();
+      const written = await link.request(
+        blockMessage(0xa7, unicast, block),
+        blockReply(0x87, block.index),
+        5000,
+        `写入块 ${n}`,
+        3,
+      );
+      if (written[5] !== 0)
+        throw new GwSessionError(`写入块 ${n} 失败（status=0x${written[5]!.toString(16)}）`);
+      if (o.verifyChunks !== false) {
+        const verified = await link.request(
+          blockMessage(0xa8, unicast, block),
+          blockReply(0x88, block.index),
+          5000,
+          `校验块 ${n}`,
+          3,
+        );
+        if (verified[5] !== 0) throw new GwSessionError(`校验块 ${n} 失败，固件未正确写入`);
+      }
+      const sent = block.offset + block.data.length;
+      progress('transfer', 5 + (88 * n) / blocks.length, sent);
+    }
+
+    guard();
+    log('info', '数据写完，通知设备切换镜像并复位…');
+    progress('finalize', 94, total);
+    endSent = true;
+    try {
+      await link.request(endMessage(unicast), isEndReply, 4000, 'END 应答');
+      log('info', 'END 已确认，设备开始搬移镜像');
+    } catch (error) {
+      if (error instanceof GwCancelledError) throw error;
+      log('warn', '未收到 END 应答，设备可能已经开始复位');
+    }
+
+    inGateway = false;
+    link.release();
+    log('info', '等待网关复位并重新连接…');
+    progress('reconnect', 96, total);
+    const path = await o.waitForReenumerate();
+    if (!path) throw new GwSessionError('设备复位后未重新出现，请拔插一次 USB 再检查版本');
+    if (o.identify && !(await o.identify(path))) {
+      throw new GwSessionError(`${path} 重新上线后未识别为 BH_P420，请检查设备后再读取网关版本`);
+    }
+    progress('done', 100, total);
+    log('success', `升级成功，网关已在 ${path} 重新上线`);
+    o.emit({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+  } catch (caught) {
+    // A write that failed because the cable was pulled is reported as the pulled cable.
+    const error =
+      !endSent && o.isPortLost?.() && !(caught instanceof GwCancelledError) ? new GwPortLostError() : caught;
+    const cancelled = error instanceof GwCancelledError;
+    const message = error instanceof Error && error.message ? error.message : '网关升级失败';
+    log(cancelled ? 'warn' : 'error', message);
+    o.emit({ kind: 'result', ok: false, phase: cancelled ? 'cancelled' : 'error', message });
+  } finally {
+    if (inGateway && !endSent) await link.exit().catch(() => undefined);
+    link.release();
+  }
+}

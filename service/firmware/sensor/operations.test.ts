@@ -1,0 +1,110 @@
+// Index and image selection of the sensor firmware, over a local HTTPS server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OtaEvent } from '../../../bridge/records.ts';
+import type { FeatureContext, Feature, PickedFile } from '../../host.ts';
+import { httpGet } from '../../net/httpGet.ts';
+import { createOtaBridge } from './operations.ts';
+import { defaultSettings } from '../../settings.ts';
+import { startTestHttpsServer, type TestHttpsServer } from '../../testing/httpsServer.ts';
+import { sensorFile } from '../../testing/sensorFile.ts';
+
+const good = sensorFile(2048);
+const other = sensorFile(1024, 99);
+const damaged = sensorFile(2048);
+damaged[7] ^= 0x10;
+
+let server: TestHttpsServer;
+let events: OtaEvent[];
+let picked: PickedFile | null;
+let ota: Feature['handlers'];
+
+beforeAll(async () => {
+  const serve = (bytes: Uint8Array) => (_req: unknown, res: import('node:http').ServerResponse) =>
+    res.writeHead(200, { 'content-length': bytes.length }).end(bytes);
+  server = await startTestHttpsServer({
+    '/brenholt/BH_P420/firmware_index.json': (_req, res) =>
+      res.writeHead(200).end(
+        JSON.stringify({
+          schema: 1,
+          latest: 'BH_P420_V4.2.0_m.bin',
+          releases: [{ fileName: 'BH_P420_V4.2.0_m.bin', crc32: '0x0', changelog: ['新版'] }],
+        }),
+      ),
+    '/brenholt/BH_P420/BH_P420_V4.2.0_m.bin': serve(good),
+    '/brenholt/BH_P420/damaged_m.bin': serve(damaged),
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  events = [];
+  picked = null;
+  const context = {
+    settings: { ...defaultSettings, downloadHost: server.origin.replace('https://', '') },
+    emit: (_event: string, payload: OtaEvent) => events.push(payload),
+    pickFile: async () => picked,
+  } as unknown as FeatureContext;
+  ota = createOtaBridge(context, { get: (url) => httpGet(url, { ca: server.ca }) }).handlers;
+});
+
+const logs = () => events.map((e) => (e.kind === 'log' ? `${e.level}: ${e.message}` : e.kind));
+const url = (name: string) => `${server.origin}/brenholt/BH_P420/${name}`;
+
+describe('sensor firmware selection', () => {
+  it('fetches the index from the download host', async () => {
+    expect(await ota.otaFetchIndex!()).toEqual({
+      ok: true,
+      index: {
+        latestFileName: 'BH_P420_V4.2.0_m.bin',
+        releases: [
+          {
+            fileName: 'BH_P420_V4.2.0_m.bin',
+            downloadUrl: url('BH_P420_V4.2.0_m.bin'),
+            version: '4.2.0',
+            buildTime: '',
+            sizeBytes: 0,
+            crc32: '0x0',
+            changelog: ['新版'],
+          },
+        ],
+      },
+    });
+  });
+
+  it('downloads, checks and keeps a release, telling the page as it goes', async () => {
+    const result = await ota.otaSelectRemote!(url('BH_P420_V4.2.0_m.bin'), 'BH_P420_V4.2.0_m.bin');
+    expect(result).toMatchObject({ ok: true, info: { fileName: 'BH_P420_V4.2.0_m.bin', sizeBytes: 2052 } });
+    expect(logs()).toEqual(['info: 正在下载 BH_P420_V4.2.0_m.bin…', 'success: 已下载 2052 字节']);
+    expect(await ota.otaCurrent!()).toEqual({ ok: true, info: (result as { info: unknown }).info });
+  });
+
+  it.each([
+    ['a damaged image', 'damaged_m.bin', 'damaged_m.bin', /^固件 CRC32 校验失败/, ['info']],
+    ['a plain http address', 'http://127.0.0.1/a_m.bin', 'a_m.bin', /^非法固件下载地址$/, ['info', 'error']],
+    ['a missing file', 'gone_m.bin', 'gone_m.bin', /^HTTP 404$/, ['info', 'error']],
+  ])('refuses %s and keeps the image selected before', async (_name, address, name, message, levels) => {
+    await ota.otaSelectRemote!(url('BH_P420_V4.2.0_m.bin'), 'BH_P420_V4.2.0_m.bin');
+    const before = await ota.otaCurrent!();
+    events = [];
+    const result = await ota.otaSelectRemote!(address.startsWith('http') ? address : url(address), name);
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+    expect(events.map((e) => (e.kind === 'log' ? e.level : e.kind))).toEqual(levels);
+    expect(await ota.otaCurrent!()).toEqual(before);
+  });
+
+  it('reads a local file under its base name, or reports a cancel', async () => {
+    expect(await ota.otaSelectLocal!()).toEqual({ ok: false, cancelled: true });
+    picked = { name: 'C:\\fw\\BH_P420_V4.0.16_m.bin', bytes: other };
+    expect(await ota.otaSelectLocal!()).toMatchObject({
+      ok: true,
+      info: { fileName: 'BH_P420_V4.0.16_m.bin', version: '4.0.16', imageBytes: 1024 },
+    });
+    picked = { name: 'BH_P420_V4.0.16_slot.bin', bytes: other };
+    expect(await ota.otaSelectLocal!()).toEqual({
+      ok: false,
+      message: '请选择 _m.bin 结尾的升级包（_slot.bin 仅供烧录器整片写入）',
+    });
+    expect(await ota.otaCurrent!()).toMatchObject({ info: { fileName: 'BH_P420_V4.0.16_m.bin' } });
+  });
+});

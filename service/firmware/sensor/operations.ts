@@ -1,0 +1,136 @@
+// Bridge operations of the sensor firmware: index, image selection, upload session.
+// The selected image lives here, in the host, so a reloaded page finds it again.
+import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
+import type { Feature, FeatureContext } from '../../host.ts';
+import { messageOf } from '../../log.ts';
+import {
+  checkSensorImage,
+  downloadImage,
+  fetchFirmwareIndex,
+  sensorImageInfo,
+  sensorIndexRules,
+  type Getter,
+} from '../catalogue.ts';
+import { runOtaSession } from './otaSession.ts';
+import { waitAtMost } from '../../waitAtMost.ts';
+
+/** How long the host, going down, gives a cancelled upload to wind down. */
+const DISPOSE_WAIT_MS = 15_000;
+
+export interface OtaBridgeOptions {
+  /** Fetches index and images; the https getter unless a test hands in its own. */
+  get?: Getter;
+}
+
+interface SelectedImage {
+  info: SensorFirmwareInfo;
+  bytes: Uint8Array;
+}
+
+/** The file's own name, without the folders a chooser may put before it. */
+const baseName = (name: string) => name.split(/[\\/]/).pop() ?? '';
+
+export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptions = {}): Feature {
+  const { serial, emit } = context;
+  let selected: SelectedImage | null = null;
+  let running = false;
+  let cancelRequested = false;
+  let sessionEnded: Promise<void> = Promise.resolve();
+
+  const log = (level: OtaLogLevel, message: string) =>
+    emit('onOtaEvent', { kind: 'log', level, message, at: Date.now() });
+
+  /** Keeps a private copy, so nothing outside can change the bytes that will be sent. */
+  const select = (bytes: Uint8Array, fileName: string): SelectedImage => {
+    const copy = bytes.slice();
+    selected = { info: sensorImageInfo(copy, fileName), bytes: copy };
+    return selected;
+  };
+
+  return {
+    // The host going down mid-upload (window gone, process asked to stop) cancels the
+    // session and waits for its own wind-down, so the chip is never left mid-step.
+    async dispose() {
+      if (!running) return;
+      cancelRequested = true;
+      await waitAtMost(sessionEnded, DISPOSE_WAIT_MS);
+    },
+    handlers: {
+      otaCurrent: () => ({ ok: true, info: selected ? { ...selected.info } : null }),
+
+      otaFetchIndex: async () => ({
+        ok: true,
+        index: await fetchFirmwareIndex(sensorIndexRules(context.settings.downloadHost), options.get),
+      }),
+
+      async otaSelectRemote(downloadUrl, fileName) {
+        const name = String(fileName);
+        log('info', `正在下载 ${name}…`);
+        let bytes: Uint8Array;
+        try {
+          bytes = await downloadImage(String(downloadUrl), options.get);
+        } catch (error) {
+          const message = messageOf(error) ?? '下载固件失败';
+          log('error', message);
+          return { ok: false, message };
+        }
+        const refused = checkSensorImage(bytes, name);
+        if (refused) return { ok: false, message: refused };
+        const image = select(bytes, name);
+        log('success', `已下载 ${bytes.length} 字节`);
+        return { ok: true, info: { ...image.info } };
+      },
+
+      async otaSelectLocal() {
+        const picked = await context.pickFile({ accept: '.bin' });
+        if (!picked) return { ok: false, cancelled: true };
+        const name = baseName(picked.name);
+        const refused = checkSensorImage(picked.bytes, name);
+        if (refused) return { ok: false, message: refused };
+        return { ok: true, info: { ...select(picked.bytes, name).info } };
+      },
+
+      async otaStart() {
+        if (running) return { ok: false, message: '升级已在进行中' };
+        const image = selected;
+        if (!image) return { ok: false, message: '请先选择固件' };
+        const port = serial.currentOpenPort();
+        if (!port) return { ok: false, message: '串口未连接' };
+        // The held bytes are checked once more, so a damaged image never goes out.
+        const refused = checkSensorImage(image.bytes, image.info.fileName);
+        if (refused) return { ok: false, message: refused };
+
+        running = true;
+        cancelRequested = false;
+        let ended: () => void = () => {};
+        sessionEnded = new Promise<void>((resolve) => (ended = resolve));
+        serial.setUploadLock(true);
+        try {
+          await runOtaSession({
+            data: image.bytes,
+            displayName: image.info.fileName,
+            transport: serial.makeTransport(port),
+            emit: (event) => emit('onOtaEvent', event),
+            isCancelled: () => cancelRequested,
+            isPortLost: () => serial.currentOpenPort() !== port,
+          });
+          return { ok: true };
+        } catch (error) {
+          const message = messageOf(error) ?? '升级失败';
+          emit('onOtaEvent', { kind: 'result', ok: false, phase: 'error', message });
+          return { ok: false, message };
+        } finally {
+          serial.setUploadLock(false);
+          running = false;
+          ended();
+        }
+      },
+
+      otaCancel() {
+        if (!running) return { ok: false, message: '当前没有进行中的升级' };
+        cancelRequested = true;
+        return { ok: true };
+      },
+    },
+  };
+}

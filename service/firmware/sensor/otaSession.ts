@@ -1,0 +1,276 @@
+// The sensor upload: bring the STM32 into its bootloader's download menu, send
+// the image by Ymodem, wait for the bootloader's verdict. Success is claimed
+// only when the verdict line was read.
+import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
+import type { SerialTransport } from '../../serial/serialService.ts';
+import { C55cDecoder } from '../../telemetry/c55c.ts';
+import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
+import {
+  ACK,
+  bytesCarried,
+  CAN,
+  CRC_REQUEST,
+  dataPacket,
+  endOfBatchPacket,
+  EOT,
+  headerPacket,
+  NAK,
+  packetCount,
+} from './ymodem.ts';
+
+export class OtaCancelledError extends Error {
+  override name = 'OtaCancelledError';
+  constructor() {
+    super('已取消升级');
+  }
+}
+
+export class OtaPortLostError extends Error {
+  override name = 'OtaPortLostError';
+  constructor() {
+    super('串口已断开，升级未完成，请重新连接设备后再试');
+  }
+}
+
+/** A failure the session names itself (device refusals, retries used up, verdict lines). */
+export class OtaSessionError extends Error {
+  override name = 'OtaSessionError';
+}
+
+export interface OtaSessionOptions {
+  data: Uint8Array;
+  displayName: string;
+  transport: SerialTransport;
+  emit: (event: OtaEvent) => void;
+  isCancelled: () => boolean;
+  /** True once the port the session started on is gone; the session then ends at once. */
+  isPortLost: () => boolean;
+}
+
+const SLICE = 64;
+const SLICE_PAUSE_MS = 4;
+const MENU_TRIES = 4;
+const MENU_WAIT_MS = 300;
+const AFTER_REBOOT_MS = 400;
+const REBOOT_MENU_TRIES = 40;
+const REBOOT_MENU_WAIT_MS = 500;
+const HEADER_WAIT_MS = 8000;
+const FIRST_REQUEST_WAIT_MS = 2000;
+const DATA_WAIT_MS = 6000;
+const ATTEMPTS = 10;
+const EOT_TRIES = 5;
+const EOT_WAIT_MS = 4000;
+const END_OF_BATCH_WAIT_MS = 8000;
+const VERDICT_WAIT_MS = 40_000;
+const PAUSE_STEP_MS = 40;
+
+const MENU_KEY = new Uint8Array([0x31]);
+const REBOOT_COMMAND = new TextEncoder().encode('\r\nTALVEN REBOOT OTA\r\n');
+const ANSWERS: ReadonlySet<number> = new Set([ACK, NAK, CAN, CRC_REQUEST]);
+const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
+const ONLY_ACK: ReadonlySet<number> = new Set([ACK]);
+
+/** Device text is matched without regard to case, with any run of blanks between words. */
+const pattern = (text: string) => new RegExp(text.split(' ').map(escape).join('\\s+'), 'i');
+const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const SUCCESS = pattern('STM32 OTA SUCCESS');
+const FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
+  [pattern('Verification failed!'), '固件校验失败（CRC 不符或擦除失败）'],
+  [pattern('Flash copy to App failed!'), '固件搬移到运行区失败'],
+  [pattern('App CRC verify failed after copy!'), '搬移后校验失败'],
+  [pattern('image size is higher than the allowed space'), '固件超出可用空间'],
+  [pattern('Aborted by user.'), '传输被中止'],
+  [pattern('Failed to receive the file!'), '固件接收失败'],
+];
+
+type Verdict = { ok: true } | { ok: false; message: string };
+
+/** Reads the verdict from the bootloader's text: success wins over any failure line. */
+export function verdictOf(text: string): Verdict | null {
+  if (SUCCESS.test(text)) return { ok: true };
+  for (const [line, message] of FAILURES) if (line.test(text)) return { ok: false, message };
+  return null;
+}
+
+/** Runs one upload to its end; every outcome is reported as events, the result event last. */
+export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
+  const receiver = new OtaReceiver();
+  // A running pad streams binary telemetry, whose bytes may be "C", ACK or CAN:
+  // only what is not a telemetry frame counts as the device's answer.
+  const telemetry = new C55cDecoder();
+  const stopListening = o.transport.onData((chunk) => receiver.push(telemetry.push(chunk).text));
+  const size = o.data.length;
+  const packets = packetCount(size);
+  const log = (level: OtaLogLevel, message: string) =>
+    o.emit({ kind: 'log', level, message, at: Date.now() });
+  let transferStart = 0;
+  const progress = (phase: string, percent: number, bytesSent: number) => {
+    const seconds = transferStart ? (Date.now() - transferStart) / 1000 : 0;
+    const speedBps = seconds > 0.3 ? bytesSent / seconds : 0;
+    const etaSec = speedBps > 0 ? Math.max(0, (size - bytesSent) / speedBps) : 0;
+    o.emit({
+      kind: 'progress',
+      phase,
+      percent: Math.max(0, Math.min(100, percent)),
+      bytesSent,
+      totalBytes: size,
+      speedBps,
+      etaSec,
+    });
+  };
+
+  const portGuard: Guard = () => {
+    if (o.isPortLost()) throw new OtaPortLostError();
+  };
+  const guard: Guard = () => {
+    portGuard();
+    if (o.isCancelled()) throw new OtaCancelledError();
+  };
+
+  /** A pause that still runs its guard at every step. */
+  const pause = async (ms: number, check: Guard = guard) => {
+    const end = Date.now() + ms;
+    for (let left = ms; left > 0; left = end - Date.now()) {
+      check();
+      await new Promise((resolve) => setTimeout(resolve, Math.min(PAUSE_STEP_MS, left)));
+    }
+    check();
+  };
+
+  /** A write that fails because the port went away says so. */
+  const write = async (bytes: Uint8Array) => {
+    guard();
+    try {
+      await o.transport.write(bytes);
+    } catch (error) {
+      guard();
+      throw error;
+    }
+  };
+
+  /**
+   * A packet in 64-byte slices, 4 ms apart. A slice is handed over while the
+   * one before it is still on the line (never more than two at a time), so the
+   * pauses overlap the bytes' own time on the wire. A cancel waits for the
+   * packet's end: CAN in the middle of a packet would be taken for its data.
+   */
+  const writeSliced = async (bytes: Uint8Array) => {
+    guard();
+    const inFlight: Promise<void>[] = [];
+    let failure: unknown = null;
+    for (let at = 0; at < bytes.length; at += SLICE) {
+      if (at > 0) await pause(SLICE_PAUSE_MS, portGuard);
+      if (inFlight.length === 2) await inFlight.shift();
+      portGuard();
+      if (failure) break;
+      inFlight.push(
+        o.transport.write(bytes.subarray(at, at + SLICE)).catch((error) => void (failure ??= error)),
+      );
+    }
+    await Promise.all(inFlight);
+    portGuard();
+    if (failure) throw failure;
+  };
+
+  const waitFor = async (wanted: ReadonlySet<number>, ms: number): Promise<number | null> => {
+    try {
+      return await receiver.waitForOneOf(wanted, ms, guard);
+    } catch (error) {
+      if (error instanceof OtaTimeoutError) return null;
+      throw error;
+    }
+  };
+
+  const enterDownloadMenu = async () => {
+    progress('reboot', 1, 0);
+    receiver.reset();
+    for (let i = 0; i < MENU_TRIES; i++) {
+      await write(MENU_KEY);
+      if ((await waitFor(ONLY_CRC_REQUEST, MENU_WAIT_MS)) !== null) {
+        log('info', '设备已停在下载菜单，跳过复位');
+        return;
+      }
+    }
+    log('info', '请求设备复位进入 Bootloader…');
+    await write(REBOOT_COMMAND);
+    await pause(AFTER_REBOOT_MS);
+    receiver.reset();
+    progress('handshake', 3, 0);
+    for (let i = 0; i < REBOOT_MENU_TRIES; i++) {
+      await write(MENU_KEY);
+      if ((await waitFor(ONLY_CRC_REQUEST, REBOOT_MENU_WAIT_MS)) !== null) {
+        log('success', '已进入下载模式');
+        return;
+      }
+    }
+    throw new OtaSessionError('设备未进入下载模式，请确认串口连接后重试');
+  };
+
+  const exchange = async (packet: Uint8Array, waitMs: number, label: string) => {
+    let reason = '';
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      guard();
+      receiver.drain();
+      await writeSliced(packet);
+      const answer = await waitFor(ANSWERS, waitMs);
+      if (answer === ACK) return;
+      if (answer === CAN) throw new OtaSessionError(`设备中止了传输（${label}）`);
+      reason =
+        answer === NAK ? '块号不符' : answer === CRC_REQUEST ? '设备重新索要该包（校验未通过）' : '无应答';
+      if (attempt < ATTEMPTS) log('warn', `${label} ${reason}，重发（${attempt}/${ATTEMPTS}）`);
+    }
+    throw new OtaSessionError(`${label} 重试 ${ATTEMPTS} 次仍失败（${reason}）`);
+  };
+
+  const endTransmission = async () => {
+    let acknowledged = false;
+    for (let i = 0; i < EOT_TRIES && !acknowledged; i++) {
+      await write(new Uint8Array([EOT]));
+      acknowledged = (await waitFor(ONLY_ACK, EOT_WAIT_MS)) !== null;
+    }
+    if (!acknowledged) log('warn', '未收到结束确认，仍尝试收尾');
+    await write(endOfBatchPacket());
+    if ((await waitFor(ONLY_ACK, END_OF_BATCH_WAIT_MS)) === null) {
+      log('warn', '未收到会话结束确认，继续等待设备结果');
+    }
+  };
+
+  try {
+    log('info', `固件 ${o.displayName}，共 ${size} 字节 / ${packets} 包（Ymodem 1K）`);
+    progress('prepare', 0, 0);
+    await enterDownloadMenu();
+
+    log('info', '发送文件头…');
+    await exchange(headerPacket('image.bin', size), HEADER_WAIT_MS, '文件头');
+    if ((await waitFor(ONLY_CRC_REQUEST, FIRST_REQUEST_WAIT_MS)) === null) {
+      log('warn', '未收到数据请求符，仍继续发送');
+    }
+
+    transferStart = Date.now();
+    for (let offset = 0, n = 1; offset < size; n++) {
+      guard();
+      await exchange(dataPacket(n, o.data, offset), DATA_WAIT_MS, `数据包 ${n}`);
+      offset += bytesCarried(size, offset);
+      progress('transfer', 5 + (90 * n) / packets, offset);
+    }
+
+    log('info', '固件发送完毕，等待设备校验…');
+    await endTransmission();
+    progress('finalize', 96, size);
+
+    const verdict = await receiver.waitForText(verdictOf, VERDICT_WAIT_MS, guard);
+    if (!verdict.ok) throw new OtaSessionError(verdict.message);
+    progress('done', 100, size);
+    log('success', '升级成功，设备正在重启运行新固件');
+    o.emit({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+  } catch (error) {
+    const cancelled = error instanceof OtaCancelledError;
+    if (cancelled) await o.transport.write(new Uint8Array([CAN, CAN])).catch(() => undefined);
+    const message = (error instanceof Error && error.message) || '升级失败';
+    log(cancelled ? 'warn' : 'error', message);
+    o.emit({ kind: 'result', ok: false, phase: cancelled ? 'cancelled' : 'error', message });
+  } finally {
+    stopListening();
+  }
+}
