@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { contract, operationNames } from '../bridge/contract.ts';
-import { createHostCore, type AppWindow, type HostCore } from './host.ts';
+import { createHostCore, type HostCore } from './host.ts';
+import type { AppWindow } from './shell/appWindow.ts';
 import { MemoryBinding } from './testing/memoryBinding.ts';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;

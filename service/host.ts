@@ -3,57 +3,21 @@
 // channels, the serial port service and the one main window's slot.
 import type { BindingInterface } from '@serialport/bindings-interface';
 import packageJson from '../package.json' with { type: 'json' };
-import {
-  contract,
-  type ArgsOf,
-  type EventName,
-  type OperationName,
-  type PayloadOf,
-  type ResultOf,
-} from '../bridge/contract.ts';
+import { contract, type OperationName } from '../bridge/contract.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import { EventHub, type Listener } from './eventHub.ts';
-import { openExternal, openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
+import type { Emit, Feature, FeatureContext, HandlerTable, Subscribe } from './feature.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
 import { createSerialService, type SerialService } from './serial/serialService.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
-import { createOtaBridge } from './firmware/sensor/operations.ts';
-import { createCh592Bridge } from './firmware/gateway/operations.ts';
-import { createUpdateBridge } from './update/operations.ts';
-import { createExportBridge } from './export/operations.ts';
-import { createPortHelpBridge } from './serial/operations.ts';
-
-export interface PickFileOptions {
-  /** The chooser's accept list, for example ".bin,.hex". */
-  accept?: string;
-}
-
-export interface PickedFile {
-  name: string;
-  bytes: Uint8Array;
-}
-
-/** What the core needs of the main window; the desktop shell provides it. */
-export interface AppWindow {
-  minimize(): Promise<void>;
-  close(): Promise<void>;
-  /** Opens the file chooser in the page; null when the user cancels. */
-  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
-  /**
-   * The bytes of a file of the page set, by its address (the product model the technician saves).
-   * A window that cannot give them (the test windows of features that never save) leaves it out.
-   */
-  readAsset?(address: string): Promise<Uint8Array>;
-  /** The folder the window saves the user's files into; absent in windows that never save. */
-  readonly saveFolder?: string;
-}
-
-export class NoWindowError extends Error {
-  override name = 'NoWindowError';
-  constructor(message = '窗口未打开，无法选择文件') {
-    super(message);
-  }
-}
+import { NoWindowError, type AppWindow, type PickedFile, type PickFileOptions } from './shell/appWindow.ts';
+import { openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
+import { createWindowOperations } from './shell/operations.ts';
+import { createSensorFirmwareOperations } from './firmware/sensor/operations.ts';
+import { createGatewayFirmwareOperations } from './firmware/gateway/operations.ts';
+import { createUpdateOperations } from './update/operations.ts';
+import { createExportOperations } from './export/operations.ts';
+import { createSerialOperations } from './serial/operations.ts';
 
 export class UnknownChannelError extends Error {
   override name = 'UnknownChannelError';
@@ -62,36 +26,11 @@ export class UnknownChannelError extends Error {
   }
 }
 
-export type Handler<K extends OperationName> = (...args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;
-export type HandlerTable = { [K in OperationName]?: Handler<K> };
-
-/** What a feature of the host (firmware, gateway, self-update) is built on. */
-export interface FeatureContext {
-  serial: SerialService;
-  settings: Readonly<Settings>;
-  log: Logger;
-  emit: HostCore['emit'];
-  /** Listens to an event channel as the window does. */
-  subscribe: HostCore['subscribe'];
-  /** The file-open dialog of the main window. */
-  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
-  runtimeInfo(): RuntimeInfo;
-  /** Ends the host (the self-update does, once its installer runs). */
-  quit(): void;
-}
-
-/** One feature's bridge operations, and what it must stop when the host goes down. */
-export interface Feature {
-  handlers: HandlerTable;
-  dispose?(): Promise<void>;
-}
-
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
   invoke(channel: string, args: unknown[]): Promise<unknown>;
-  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
-  /** Pushes an event, named by its subscription operation, to whoever listens at this moment. */
-  emit<K extends EventName>(event: K, payload: PayloadOf<K>): void;
+  subscribe: Subscribe;
+  emit: Emit;
   serial: SerialService;
   settings: Readonly<Settings>;
   runtimeInfo(): RuntimeInfo;
@@ -166,33 +105,23 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     runtimeInfo: () => structuredClone(runtime),
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
   };
+  // In start-up order: window, serial, then the features built on them.
   const features: Feature[] = [
-    createUpdateBridge(context),
-    createOtaBridge(context),
-    createCh592Bridge(context),
-    createExportBridge(context, {
+    createWindowOperations(() => mainWindow, openUrl),
+    createSerialOperations(serial),
+    createUpdateOperations(context),
+    createSensorFirmwareOperations(context),
+    createGatewayFirmwareOperations(context),
+    createExportOperations(context, {
       folder: () => mainWindow?.saveFolder ?? null,
       readAsset: (address) =>
         mainWindow?.readAsset
           ? mainWindow.readAsset(address)
           : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
     }),
-    createPortHelpBridge(),
   ];
-
-  // In start-up order: window and application, serial, then each feature's own.
   const handlers: HandlerTable = {
-    minimize: async () => void (await mainWindow?.minimize()),
-    close: async () => void (await mainWindow?.close()),
     getRuntimeInfo: () => structuredClone(runtime),
-    openExternal: (url) => openExternal(url, openUrl),
-    listSerialPorts: () => serial.listSerialPorts(),
-    openSerialPort: (serialSettings) => serial.openSerialPort(serialSettings),
-    closeSerialPort: () => serial.closeSerialPort(),
-    writeSerial: (text) => serial.writeSerial(text),
-    readSerialBuffer: () => serial.readSerialBuffer(),
-    clearSerialBuffer: () => serial.clearSerialBuffer(),
-    probeSerial: (request) => serial.probeSerial(request),
     ...Object.assign({}, ...features.map((f) => f.handlers)),
   };
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
-import { createHostCore, type AppWindow, type HostCore } from '../host.ts';
+import { createHostCore, type HostCore } from '../host.ts';
+import type { AppWindow } from '../shell/appWindow.ts';
 import { MemoryBinding } from '../testing/memoryBinding.ts';
 
 let core: HostCore;

@@ -1,11 +1,11 @@
-// Bridge operations that keep what the technician saw: a text the page made (log,
+// The operations that keep what the technician saw: a text the page made (log,
 // track, transcript) or a file of the page set (the product model) saved whole, and
 // the pad's live vitals recorded by the host from the frames it pushes anyway, so a
 // long recording grows on disk frame by frame and never waits on the page.
 import { homedir } from 'node:os';
 import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
 import { contract } from '../../bridge/contract.ts';
-import type { Feature, FeatureContext } from '../host.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import { messageOf } from '../log.ts';
 import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
 import { listFolder, savePlaces } from './saveFolder.ts';
@@ -25,7 +25,7 @@ export class NoRecordingError extends Error {
   }
 }
 
-export interface ExportBridgeOptions {
+export interface ExportOptions {
   /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
   folder(): string | null;
   /** The bytes of a file of the window's page set, by its address. */
@@ -40,7 +40,7 @@ interface Recording {
   failure: Error | null;
 }
 
-export function createExportBridge(context: FeatureContext, options: ExportBridgeOptions): Feature {
+export function createExportOperations(context: FeatureContext, options: ExportOptions): Feature {
   const { log } = context;
   let recording: Recording | null = null;
   let starting = false;

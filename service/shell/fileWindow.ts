@@ -3,7 +3,7 @@
 // meets exactly the checks of one chosen in the window.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { AppWindow, PickedFile } from '../host.ts';
+import type { AppWindow, PickedFile } from './appWindow.ts';
 
 export class FileReadError extends Error {
   override name = 'FileReadError';

@@ -1,6 +1,6 @@
 // One app window: a page of the browser, seen by the host core as an AppWindow.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppWindow, PickedFile, PickFileOptions } from '../host.ts';
+import type { AppWindow, PickedFile, PickFileOptions } from './appWindow.ts';
 import { pickFileScript } from './initScript.ts';
 
 export const WINDOW_SIZE = { width: 900, height: 580 } as const;

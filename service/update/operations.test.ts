@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateProgress } from '../../bridge/records.ts';
-import type { FeatureContext, HandlerTable } from '../host.ts';
+import type { FeatureContext, HandlerTable } from '../feature.ts';
 import { defaultSettings } from '../settings.ts';
 import { createTestSigning, minimalExecutable, type TestSigning } from '../testing/codeSigning.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
-import { createUpdateBridge } from './operations.ts';
+import { createUpdateOperations } from './operations.ts';
 
 let signing: TestSigning;
 let server: TestHttpsServer;
@@ -69,7 +69,7 @@ beforeEach(() => {
     runtimeInfo: () => ({ mode: 'local', version: '2.4.9', isPackaged: true }),
     quit,
   } as unknown as FeatureContext;
-  handlers = createUpdateBridge(context, {
+  handlers = createUpdateOperations(context, {
     ca: server.ca,
     folder: join(folder, 'updates'),
     signature: { platform: 'linux', caFile: signing.caFile },

@@ -1,7 +1,7 @@
-// Bridge operations of the self-update: feed check, installer download and start.
+// The operations of the self-update: feed check, installer download and start.
 import { downloadAndInstall, type InstallOptions } from './appUpdate.ts';
 import { externalAddress } from '../shell/externalLink.ts';
-import type { Feature, FeatureContext } from '../host.ts';
+import type { Feature, FeatureContext } from '../feature.ts';
 import { verifyInstallerSignature, type SignatureCheckOptions } from './installerSignature.ts';
 import { checkUpdate, feedAddresses, feedSha256 } from './updateCheck.ts';
 
@@ -13,14 +13,14 @@ export class UpdateBusyError extends Error {
 }
 
 /** What tests put in place of the network's trust, the signature check's roots, the launcher and the folder. */
-export interface UpdateBridgeOptions {
+export interface UpdateOptions {
   ca?: string;
   folder?: string;
   signature?: Omit<SignatureCheckOptions, 'signer'>;
   launch?: InstallOptions['launch'];
 }
 
-export function createUpdateBridge(context: FeatureContext, options: UpdateBridgeOptions = {}): Feature {
+export function createUpdateOperations(context: FeatureContext, options: UpdateOptions = {}): Feature {
   const { settings } = context;
   // The digest the last feed published for its installer, so a download of that address must match it.
   let published: { url: string; sha256: string } | undefined;

@@ -2,7 +2,7 @@
 // optional SHA-256 from the index, and the one selected image the upload sends.
 import { createHash } from 'node:crypto';
 import type { FirmwareIndex, GatewayFirmwareInfo, OtaEvent } from '../../../bridge/records.ts';
-import type { FeatureContext } from '../../host.ts';
+import type { FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
 import {
   downloadImage,

@@ -1,7 +1,7 @@
-// Bridge operations of the mesh gateway: status exchanges, firmware index and upload.
+// The operations of the mesh gateway: status exchanges, firmware index and upload.
 import { IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
 import type { OtaEvent } from '../../../bridge/records.ts';
-import type { Feature, FeatureContext } from '../../host.ts';
+import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
 import type { SerialService } from '../../serial/serialService.ts';
 import {
@@ -28,7 +28,7 @@ const ID_LINE = /TALVEN\s+ID\b[^\r\n]*[\r\n]/i;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function createCh592Bridge(context: FeatureContext): Feature {
+export function createGatewayFirmwareOperations(context: FeatureContext): Feature {
   const { serial } = context;
   const catalogue = createGatewayCatalogue(context);
   let running = false;

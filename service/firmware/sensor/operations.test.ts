@@ -1,9 +1,10 @@
 // Index and image selection of the sensor firmware, over a local HTTPS server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
-import type { FeatureContext, Feature, PickedFile } from '../../host.ts';
+import type { FeatureContext, Feature } from '../../feature.ts';
+import type { PickedFile } from '../../shell/appWindow.ts';
 import { httpGet } from '../../net/httpGet.ts';
-import { createOtaBridge } from './operations.ts';
+import { createSensorFirmwareOperations } from './operations.ts';
 import { defaultSettings } from '../../settings.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../../testing/httpsServer.ts';
 import { sensorFile } from '../../testing/sensorFile.ts';
@@ -45,7 +46,7 @@ beforeEach(() => {
     emit: (_event: string, payload: OtaEvent) => events.push(payload),
     pickFile: async () => picked,
   } as unknown as FeatureContext;
-  ota = createOtaBridge(context, { get: (url) => httpGet(url, { ca: server.ca }) }).handlers;
+  ota = createSensorFirmwareOperations(context, { get: (url) => httpGet(url, { ca: server.ca }) }).handlers;
 });
 
 const logs = () => events.map((e) => (e.kind === 'log' ? `${e.level}: ${e.message}` : e.kind));

@@ -1,23 +1,17 @@
-// Bridge operations of the sensor firmware: index, image selection, upload session.
+// The operations of the sensor firmware: index, image selection, upload session.
 // The selected image lives here, in the host, so a reloaded page finds it again.
 import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
-import type { Feature, FeatureContext } from '../../host.ts';
+import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
-import {
-  checkSensorImage,
-  downloadImage,
-  fetchFirmwareIndex,
-  sensorImageInfo,
-  sensorIndexRules,
-  type Getter,
-} from '../catalogue.ts';
+import { downloadImage, fetchFirmwareIndex, type Getter } from '../catalogue.ts';
+import { checkSensorImage, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
 import { runOtaSession } from './otaSession.ts';
 import { waitAtMost } from '../../waitAtMost.ts';
 
 /** How long the host, going down, gives a cancelled upload to wind down. */
 const DISPOSE_WAIT_MS = 15_000;
 
-export interface OtaBridgeOptions {
+export interface SensorFirmwareOptions {
   /** Fetches index and images; the https getter unless a test hands in its own. */
   get?: Getter;
 }
@@ -30,7 +24,10 @@ interface SelectedImage {
 /** The file's own name, without the folders a chooser may put before it. */
 const baseName = (name: string) => name.split(/[\\/]/).pop() ?? '';
 
-export function createOtaBridge(context: FeatureContext, options: OtaBridgeOptions = {}): Feature {
+export function createSensorFirmwareOperations(
+  context: FeatureContext,
+  options: SensorFirmwareOptions = {},
+): Feature {
   const { serial, emit } = context;
   let selected: SelectedImage | null = null;
   let running = false;
