@@ -25,6 +25,7 @@ import type {
   Selected,
   SensorFirmwareInfo,
   SerialSettings,
+  TrackExport,
   UpdateInfo,
   UpdateProgress,
   VitalsFrame,
@@ -78,6 +79,10 @@ export const contract = {
   saveAsset: invoke<[address: string, target: SaveTarget], SavedFile>('app:saveAsset', fail('保存文件失败')),
   listSaveFolder: invoke<[path: string | null], FolderListing>('export:listFolder', fail('无法打开文件夹')),
   saveExport: invoke<[target: SaveTarget, text: string], SavedFile>('export:save', fail('保存文件失败')),
+  saveTrack: invoke<[target: SaveTarget, track: TrackExport], SavedFile>(
+    'export:saveTrack',
+    fail('保存文件失败'),
+  ),
   recordVitalsStart: invoke<[target: SaveTarget], Done>('export:vitalsStart', fail('无法开始录制')),
   recordVitalsStop: invoke<[], SavedRecording>('export:vitalsStop', fail('没有进行中的录制')),
   downloadAndInstall: invoke<[url: string], Done>('app:downloadAndInstall', fail('下载更新失败')),

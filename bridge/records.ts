@@ -167,6 +167,41 @@ export interface SaveTarget {
   replace?: boolean;
 }
 
+/** What a saved track keeps of one epoch's fix, as the map's NMEA reader made it. */
+export interface TrackFix {
+  /** Decimal degrees, negative in the south. */
+  lat: number;
+  /** Decimal degrees, negative in the west. */
+  lon: number;
+  /** Metres. */
+  alt?: number;
+  /** The solution's class: invalid, gps, dgps, pps, rtk_fixed, rtk_float, estimated, manual, simulation, unknown. */
+  quality: string;
+  /** GGA's fix quality number; 1 for RMC. */
+  qualityRaw: number;
+  satellites?: number;
+  hdop?: number;
+  /** The RMC's date field as sent (ddmmyy). */
+  date?: string;
+  /** The sentence's UTC time field as sent. */
+  utc?: string;
+  /** When it was parsed, ms since the epoch. */
+  at: number;
+}
+
+/** One epoch of the track: its fix and the NMEA sentences that made it, as received. */
+export interface TrackEpochRecord {
+  fix: TrackFix;
+  sentences: readonly string[];
+}
+
+/** A track to save: GPX names its track `name`; NMEA gives back the sentences. */
+export interface TrackExport {
+  format: 'gpx' | 'nmea';
+  name: string;
+  epochs: readonly TrackEpochRecord[];
+}
+
 /** A folder offered beside the listing: the user's usual ones, and on Windows each drive. */
 export interface FolderPlace {
   kind: 'downloads' | 'desktop' | 'documents' | 'home' | 'drive';

@@ -7,7 +7,7 @@ import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { gpxSchemaErrors } from '../ui/kora/map/fixtures/gpxSchema.ts';
+import { gpxSchemaErrors } from '../service/testing/gpxSchema.ts';
 import { nmeaChecksumOk } from '../ui/kora/map/nmea.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { benchReady, openTab, startPadBench, type PadBench } from './p420-kit.ts';

@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createHostCore, type HostCore } from '../host.ts';
 import type { AppWindow } from '../shell/appWindow.ts';
+import { gpxSchemaErrors } from '../testing/gpxSchema.ts';
 import { MemoryBinding } from '../testing/memoryBinding.ts';
+import { TRACK_EPOCHS } from '../testing/trackEpochs.ts';
 
 let core: HostCore;
 afterEach(async () => core?.dispose());
@@ -70,6 +72,44 @@ describe('export operations', () => {
       ok: false,
       message: `找不到文件夹：${join(dir, 'x')}`,
     });
+  });
+
+  it('the track the page hands over is written here as GPX or NMEA; a malformed one writes nothing', async () => {
+    const { dir } = hostWithFolder();
+    const track = { name: 'bench & <yard>', epochs: TRACK_EPOCHS };
+    const save = (name: string, record: unknown) =>
+      core.invoke('export:saveTrack', [{ folder: dir, name }, record]);
+    expect(await save('a.gpx', { ...track, format: 'gpx' })).toEqual({ ok: true, path: join(dir, 'a.gpx') });
+    const gpx = readFileSync(join(dir, 'a.gpx'), 'utf8');
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+    expect(gpx).toContain('creator="澈砺配置工具"');
+    expect(gpx).toContain('<trk>\n    <name>bench &amp; &lt;yard&gt;</name>');
+    expect(gpx.match(/<trkpt /g)).toHaveLength(TRACK_EPOCHS.length);
+    expect(await save('a.nmea', { ...track, format: 'nmea' })).toMatchObject({ ok: true });
+    expect(readFileSync(join(dir, 'a.nmea'), 'utf8')).toBe(
+      TRACK_EPOCHS.flatMap((e) => e.sentences.map((line) => `${line}\r\n`)).join(''),
+    );
+    const [epoch] = TRACK_EPOCHS;
+    const broken: [string, unknown][] = [
+      ['another format', { ...track, format: 'kml' }],
+      ['no epochs', { format: 'gpx', name: 'x' }],
+      [
+        'a latitude as text',
+        { ...track, format: 'gpx', epochs: [{ ...epoch, fix: { ...epoch!.fix, lat: '1' } }] },
+      ],
+      [
+        'an endless height',
+        { ...track, format: 'gpx', epochs: [{ ...epoch, fix: { ...epoch!.fix, alt: Infinity } }] },
+      ],
+      [
+        'a sentence breaking its line',
+        { ...track, format: 'nmea', epochs: [{ ...epoch, sentences: ['$A\r\n$B'] }] },
+      ],
+    ];
+    for (const [name, record] of broken) {
+      expect(await save(`${name}.txt`, record), name).toEqual({ ok: false, message: '轨迹数据无效' });
+    }
+    expect(readdirSync(dir).sort()).toEqual(['a.gpx', 'a.nmea']);
   });
 
   it('a recording writes every frame pushed while it runs, one row per wave sample, and parses back', async () => {

@@ -1,15 +1,20 @@
 // The operations that keep what the technician saw: a text the page made (log,
-// track, transcript) or a file of the page set (the product model) saved whole, and
+// transcript), the map's track written here as GPX or NMEA, or a file of the page set
+// (the product model) saved whole, and
 // the pad's live vitals recorded by the host from the frames it pushes anyway, so a
 // long recording grows on disk frame by frame and never waits on the page.
 import { homedir } from 'node:os';
-import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
+import packageJson from '../../package.json' with { type: 'json' };
+import type { SaveTarget, TrackExport, VitalsFrame } from '../../bridge/records.ts';
 import { contract } from '../../bridge/contract.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { messageOf } from '../log.ts';
 import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
 import { listFolder, savePlaces } from './saveFolder.ts';
-import { VITALS_CSV_HEADER, vitalsCsvRows } from './vitalsCsv.ts';
+import { trackGpx } from './formats/gpx.ts';
+import { trackNmea } from './formats/nmea.ts';
+import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
+import { readTrackExport } from './trackRecord.ts';
 
 export class RecordingBusyError extends Error {
   override name = 'RecordingBusyError';
@@ -40,6 +45,13 @@ interface Recording {
   failure: Error | null;
 }
 
+/** The track as the file its format names; GPX names its track and creator and when it was written. */
+function trackText(track: TrackExport): string {
+  return track.format === 'gpx'
+    ? trackGpx(track.epochs, { name: track.name, creator: packageJson.productName, at: new Date() })
+    : trackNmea(track.epochs);
+}
+
 export function createExportOperations(context: FeatureContext, options: ExportOptions): Feature {
   const { log } = context;
   let recording: Recording | null = null;
@@ -54,6 +66,12 @@ export function createExportOperations(context: FeatureContext, options: ExportO
       current.failure = error;
       log.warn(`[export:vitals] ${messageOf(error) ?? 'write failed'}`);
     });
+  }
+
+  async function saveWhole(target: SaveTarget, data: string | Uint8Array) {
+    const path = await saveWholeFile(target, data);
+    log.info(`[export] ${path}`);
+    return { ok: true as const, path };
   }
 
   async function stop(): Promise<{ path: string; frames: number }> {
@@ -76,16 +94,9 @@ export function createExportOperations(context: FeatureContext, options: ExportO
         const fallback = defaultFolder();
         return listFolder(typeof path === 'string' ? path : null, fallback, savePlaces(fallback));
       },
-      async saveAsset(address, target) {
-        const path = await saveWholeFile(target, await options.readAsset(String(address)));
-        log.info(`[export] ${path}`);
-        return { ok: true, path };
-      },
-      async saveExport(target, text) {
-        const path = await saveWholeFile(target, String(text));
-        log.info(`[export] ${path}`);
-        return { ok: true, path };
-      },
+      saveAsset: async (address, target) => saveWhole(target, await options.readAsset(String(address))),
+      saveExport: (target, text) => saveWhole(target, String(text)),
+      saveTrack: (target, track) => saveWhole(target, trackText(readTrackExport(track))),
       async recordVitalsStart(target: SaveTarget) {
         if (starting) throw new RecordingBusyError();
         starting = true;

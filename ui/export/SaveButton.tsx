@@ -6,12 +6,14 @@ import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
 import { getTalven } from '../bridge.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';
-import { baseName, saveExport } from './saveExport.ts';
+import { baseName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
+
+type MadeExport = { fileName: string } & ExportContent;
 
 export interface SaveButtonProps {
   label: TextKey;
   /** The default file name and the content, made at the moment of the click. */
-  make: () => { fileName: string; text: string };
+  make: () => MadeExport;
   disabled?: boolean;
 }
 
@@ -19,7 +21,7 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   const { t } = useLocale();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
-  const [asking, setAsking] = useState<{ fileName: string; text: string } | null>(null);
+  const [asking, setAsking] = useState<MadeExport | null>(null);
 
   const ask = () => {
     if (typeof getTalven()?.saveExport !== 'function') {
@@ -27,7 +29,7 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
       return;
     }
     const made = make();
-    if (!made.text) {
+    if (isEmptyExport(made)) {
       setStatus({ kind: 'error', key: 'export.empty' });
       return;
     }
@@ -35,7 +37,7 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   };
 
   const save = async (target: Parameters<typeof saveExport>[0]) => {
-    const outcome = await saveExport(target, asking!.text);
+    const outcome = await saveExport(target, asking!);
     if ('refused' in outcome) return outcome.refused || t('export.failed');
     setStatus({ kind: 'ok', key: 'export.saved', values: { name: baseName(outcome.path) } });
     setPath(outcome.path);

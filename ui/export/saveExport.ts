@@ -1,19 +1,29 @@
-// Hands a text the page made to the host, which saves it whole where the technician chose.
-import type { SaveTarget } from '../../bridge/records.ts';
+// Hands what a save action holds to the host, which saves it where the technician chose:
+// a text the page made as it is, or the map's track written by the host as GPX or NMEA.
+import type { SaveTarget, TrackExport } from '../../bridge/records.ts';
 import { getTalven } from '../bridge.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
 export const baseName = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
-/** The path the text was saved under, or the host's reason it was not. */
+export type ExportContent = { text: string } | { track: TrackExport };
+
+/** True when there is nothing to save. */
+export const isEmptyExport = (content: ExportContent) =>
+  'text' in content ? content.text === '' : content.track.epochs.length === 0;
+
+/** The path the content was saved under, or the host's reason it was not. */
 export async function saveExport(
   target: SaveTarget,
-  text: string,
+  content: ExportContent,
 ): Promise<{ path: string } | { refused: string }> {
   const talven = getTalven();
   if (typeof talven?.saveExport !== 'function') return { refused: '' };
   try {
-    const saved = await talven.saveExport(target, text);
+    const saved =
+      'text' in content
+        ? await talven.saveExport(target, content.text)
+        : await talven.saveTrack(target, content.track);
     return saved.ok ? { path: saved.path } : { refused: saved.message };
   } catch {
     return { refused: '' };

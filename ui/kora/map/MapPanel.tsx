@@ -1,9 +1,8 @@
 // The map tab: the satellite map with the latest fix, the track behind it and the fix details.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { TrackExport } from '../../../bridge/records.ts';
 import { SaveButton } from '../../export/SaveButton.tsx';
 import { exportFileName } from '../../export/fileName.ts';
-import { APP_NAME_ZH } from '../../frame/brand.ts';
-import { trackGpx, trackNmea } from './trackExport.ts';
 import { getTalven } from '../../bridge.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { createBaseLayer, MAP_MAX_ZOOM } from './baseLayers.ts';
@@ -11,7 +10,7 @@ import { FixPanel } from './FixPanel.tsx';
 import { TONE_COLOURS, fixTone } from './fixTone.ts';
 import { L } from './leafletSetup.ts';
 import { usePageServices } from '../../product/pageServices.ts';
-import { positionStore } from './positionStore.ts';
+import { positionStore, type TrackEpoch } from './positionStore.ts';
 import './map.css';
 
 export interface MapPanelProps {
@@ -32,10 +31,10 @@ interface FixLayers {
   dot: L.CircleMarker;
 }
 
-/** The track file's default name and content; the GPX names its track after the file. */
-function trackFile(extension: 'gpx' | 'nmea', content: (name: string) => string) {
-  const fileName = exportFileName('track', extension);
-  return { fileName, text: content(fileName.slice(0, -extension.length - 1)) };
+/** The track file's default name and the track the host writes; the GPX names its track after the file. */
+function trackFile(format: TrackExport['format'], epochs: readonly TrackEpoch[]) {
+  const fileName = exportFileName('track', format);
+  return { fileName, track: { format, name: fileName.slice(0, -format.length - 1), epochs } };
 }
 
 export function MapPanel({ active }: MapPanelProps) {
@@ -171,14 +170,12 @@ export function MapPanel({ active }: MapPanelProps) {
         <SaveButton
           label="export.saveGpx"
           disabled={state.epochs.length === 0}
-          make={() =>
-            trackFile('gpx', (name) => trackGpx(state.epochs, { name, creator: APP_NAME_ZH, at: new Date() }))
-          }
+          make={() => trackFile('gpx', state.epochs)}
         />
         <SaveButton
           label="export.saveNmea"
           disabled={state.epochs.length === 0}
-          make={() => trackFile('nmea', () => trackNmea(state.epochs))}
+          make={() => trackFile('nmea', state.epochs)}
         />
       </div>
       <FixPanel state={state} onToggle={() => positionStore.setHudOpen(!state.hudOpen)} />

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { gpxSchemaErrors } from './fixtures/gpxSchema.ts';
-import {
-  GGA_GALILEO_SOUTH,
-  GGA_SIRF_WEST,
-  GGA_TEXTBOOK,
-  GGA_UM982_FIXED,
-  RMC_SIRF_WEST,
-  RMC_TEXTBOOK,
-} from './fixtures/sentences.ts';
-import { splitNmeaChunk } from './nmea.ts';
-import { createPositionStore } from './positionStore.ts';
-import { fixTime, trackGpx, trackNmea } from './trackExport.ts';
-
-const GGA_INVALID = '$GPGGA,123520,4807.038,N,01131.000,E,0,00,,,M,,M,,*71'.replace(/\*..$/, '');
-
-const AT = Date.UTC(2026, 11, 30, 1, 2, 3, 456);
-
-function epochsOf(...lines: string[]) {
-  const store = createPositionStore();
-  store.pushFixes(splitNmeaChunk(lines.map((l) => `${l}\r\n`).join(''), AT).fixes);
-  return store.getState().epochs;
-}
+import { gpxSchemaErrors } from '../../testing/gpxSchema.ts';
+import { TRACK_AT as AT, TRACK_EPOCHS } from '../../testing/trackEpochs.ts';
+import { fixTime, trackGpx } from './gpx.ts';
 
 const meta = { name: 'TQ-KORA-300_UM982 & <bench>', creator: '澈砺配置工具', at: new Date(AT) };
 
@@ -28,17 +9,8 @@ const meta = { name: 'TQ-KORA-300_UM982 & <bench>', creator: '澈砺配置工具
 const points = (gpx: string) => gpx.match(/<trkpt [^]*?<\/trkpt>/g) ?? [];
 
 describe('trackGpx', () => {
-  it('writes one point per epoch, GGA and RMC of one epoch merged, valid GPX 1.1', async () => {
-    const epochs = epochsOf(
-      GGA_TEXTBOOK,
-      RMC_TEXTBOOK,
-      GGA_UM982_FIXED,
-      GGA_GALILEO_SOUTH,
-      GGA_SIRF_WEST,
-      RMC_SIRF_WEST,
-      GGA_INVALID,
-    );
-    const gpx = trackGpx(epochs, meta);
+  it('writes one point per epoch, valid GPX 1.1', async () => {
+    const gpx = trackGpx(TRACK_EPOCHS, meta);
     expect(await gpxSchemaErrors(gpx)).toEqual([]);
     const pts = points(gpx);
     expect(pts).toHaveLength(6);
@@ -65,8 +37,15 @@ describe('trackGpx', () => {
     expect(await gpxSchemaErrors(trackGpx([], meta))).toEqual([]);
   });
 
+  it('a solution class with markup in it stays text', async () => {
+    const [epoch] = TRACK_EPOCHS;
+    const gpx = trackGpx([{ ...epoch!, fix: { ...epoch!.fix, quality: '</gnss:quality><x>' } }], meta);
+    expect(gpx).toContain('<gnss:quality>&lt;/gnss:quality&gt;&lt;x&gt;</gnss:quality>');
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+  });
+
   it('the schema check refuses what GPS tools would not read', async () => {
-    const gpx = trackGpx(epochsOf(GGA_UM982_FIXED), meta);
+    const gpx = trackGpx([TRACK_EPOCHS[1]!], meta);
     expect(await gpxSchemaErrors(gpx.replace('<fix>dgps</fix>', '<fix>rtk</fix>'))).not.toEqual([]);
     expect(await gpxSchemaErrors(gpx.replace(/<hdop>[^<]*<\/hdop>(.*)<sat>/, '$1'))).toEqual([]);
     expect(
@@ -76,7 +55,7 @@ describe('trackGpx', () => {
 });
 
 describe('fixTime', () => {
-  const base = { lat: 0, lon: 0, quality: 'gps', qualityRaw: 1, source: 'RMC', raw: '', at: AT } as const;
+  const base = { lat: 0, lon: 0, quality: 'gps', qualityRaw: 1, at: AT };
   it.each([
     [{ date: '230394', utc: '123519' }, '1994-03-23T12:35:19.000Z'],
     [{ date: '010126', utc: '000000.05' }, '2026-01-01T00:00:00.050Z'],
@@ -85,12 +64,5 @@ describe('fixTime', () => {
     [{ date: '2303', utc: '123519' }, new Date(AT).toISOString()],
   ])('%o → %s', (fields, iso) => {
     expect(fixTime({ ...base, ...fields })).toBe(iso);
-  });
-});
-
-describe('trackNmea', () => {
-  it('gives back every sentence of every epoch as received, one a line', () => {
-    const lines = [GGA_TEXTBOOK, RMC_TEXTBOOK, GGA_UM982_FIXED];
-    expect(trackNmea(epochsOf(...lines)).split('\r\n')).toEqual([...lines, '']);
   });
 });

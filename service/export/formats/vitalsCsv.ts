@@ -1,7 +1,7 @@
 // The pad's live vitals as CSV rows: one row per waveform sample, each carrying
 // the values of the frame it came with, so a spreadsheet plots any column
 // against time without joining tables. A frame without a waveform is one row.
-import type { VitalsFrame } from '../../bridge/records.ts';
+import type { VitalsFrame } from '../../../bridge/records.ts';
 
 export const WAVE_SAMPLE_MS = 20;
 const CHANNELS = 6;

@@ -1,14 +1,12 @@
-// The track as files other GPS tools read: GPX 1.1 (one track segment of the
-// kept epochs) and the NMEA sentences that made it, as received.
-import type { FixQuality, GnssFix } from './nmea.ts';
-import type { TrackEpoch } from './positionStore.ts';
+// A track as GPX 1.1, the file other GPS tools read: one track segment of the kept epochs.
+import type { TrackEpochRecord, TrackFix } from '../../../bridge/records.ts';
 
 /** Namespace of the extension elements that carry what GPX has no field for. */
 export const GNSS_EXTENSION_NS = 'https://www.brenholt.com/xmlns/gpx-gnss/1';
 
 /** GPX's fix field knows none, 2d, 3d, dgps and pps; an RTK solution is a differential one. */
-function gpxFix(fix: GnssFix): string | undefined {
-  const byQuality: Partial<Record<FixQuality, string>> = {
+function gpxFix(fix: TrackFix): string | undefined {
+  const byQuality: Partial<Record<string, string>> = {
     invalid: 'none',
     gps: fix.alt === undefined ? '2d' : '3d',
     dgps: 'dgps',
@@ -16,11 +14,11 @@ function gpxFix(fix: GnssFix): string | undefined {
     rtk_float: 'dgps',
     pps: 'pps',
   };
-  return byQuality[fix.quality];
+  return Object.hasOwn(byQuality, fix.quality) ? byQuality[fix.quality] : undefined;
 }
 
 /** The epoch's UTC time from the sentence's date and time fields, else when it was parsed. */
-export function fixTime(fix: GnssFix): string {
+export function fixTime(fix: TrackFix): string {
   const date = /^(\d{2})(\d{2})(\d{2})$/.exec(fix.date ?? '');
   const time = /^(\d{2})(\d{2})(\d{2})(\.\d+)?$/.exec(fix.utc ?? '');
   if (date && time) {
@@ -40,7 +38,7 @@ const escapeXml = (text: string) =>
 
 const coord = (value: number) => value.toFixed(9).replace(/\.?0+$/, '');
 
-function trackPoint(fix: GnssFix): string {
+function trackPoint(fix: TrackFix): string {
   const parts = [`<trkpt lat="${coord(fix.lat)}" lon="${coord(fix.lon)}">`];
   if (fix.alt !== undefined) parts.push(`<ele>${fix.alt}</ele>`);
   parts.push(`<time>${fixTime(fix)}</time>`);
@@ -49,7 +47,7 @@ function trackPoint(fix: GnssFix): string {
   if (fix.satellites !== undefined && fix.satellites >= 0) parts.push(`<sat>${fix.satellites}</sat>`);
   if (fix.hdop !== undefined) parts.push(`<hdop>${fix.hdop}</hdop>`);
   parts.push(
-    `<extensions><gnss:quality>${fix.quality}</gnss:quality>` +
+    `<extensions><gnss:quality>${escapeXml(fix.quality)}</gnss:quality>` +
       `<gnss:ggaQuality>${fix.qualityRaw}</gnss:ggaQuality></extensions>`,
     '</trkpt>',
   );
@@ -63,7 +61,7 @@ export interface GpxMeta {
   at: Date;
 }
 
-export function trackGpx(epochs: readonly TrackEpoch[], meta: GpxMeta): string {
+export function trackGpx(epochs: readonly TrackEpochRecord[], meta: GpxMeta): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="${escapeXml(meta.creator)}" xmlns="http://www.topografix.com/GPX/1/1"` +
@@ -78,8 +76,4 @@ export function trackGpx(epochs: readonly TrackEpoch[], meta: GpxMeta): string {
     '</gpx>',
     '',
   ].join('\n');
-}
-
-export function trackNmea(epochs: readonly TrackEpoch[]): string {
-  return epochs.flatMap((epoch) => epoch.sentences.map((line) => `${line}\r\n`)).join('');
 }

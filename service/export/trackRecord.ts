@@ -1,0 +1,51 @@
+// The track the page hands over to be saved, checked before any of it is written:
+// numbers where the file wants numbers, and sentences that stay one line each.
+import type { TrackEpochRecord, TrackExport, TrackFix } from '../../bridge/records.ts';
+
+export class TrackRecordError extends Error {
+  override name = 'TrackRecordError';
+  constructor() {
+    super('轨迹数据无效');
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+const isFields = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const optional = (value: unknown, is: (v: unknown) => boolean) => value === undefined || is(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isSentence = (value: unknown): value is string => isText(value) && !/[\r\n]/.test(value);
+
+function isFix(fix: unknown): fix is TrackFix {
+  return (
+    isFields(fix) &&
+    isNumber(fix.lat) &&
+    isNumber(fix.lon) &&
+    isNumber(fix.qualityRaw) &&
+    isNumber(fix.at) &&
+    isText(fix.quality) &&
+    optional(fix.alt, isNumber) &&
+    optional(fix.satellites, isNumber) &&
+    optional(fix.hdop, isNumber) &&
+    optional(fix.date, isText) &&
+    optional(fix.utc, isText)
+  );
+}
+
+const isEpoch = (epoch: unknown): epoch is TrackEpochRecord =>
+  isFields(epoch) && isFix(epoch.fix) && Array.isArray(epoch.sentences) && epoch.sentences.every(isSentence);
+
+export function readTrackExport(value: unknown): TrackExport {
+  if (
+    !isFields(value) ||
+    (value.format !== 'gpx' && value.format !== 'nmea') ||
+    !isText(value.name) ||
+    !Array.isArray(value.epochs) ||
+    !value.epochs.every(isEpoch)
+  ) {
+    throw new TrackRecordError();
+  }
+  return { format: value.format, name: value.name, epochs: value.epochs };
+}
