@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { failureAsNobody } from '../testing/asNobody.ts';
 import { openExportFile, saveWholeFile } from './exportFile.ts';
 
 const scratch = () => mkdtempSync(join(tmpdir(), 'talven-export-'));
@@ -52,6 +53,7 @@ describe('export files', () => {
     ['a name of dots', { folder: '/', name: '..' }, /^请填写文件名$/],
     ['a name with a folder in it', { folder: '/', name: '../a.txt' }, /^文件名不能含有/],
     ['a name with a drive colon', { folder: '/', name: 'C:a.txt' }, /^文件名不能含有/],
+    ['a name with a backslash', { folder: '@', name: 'logs\\a.txt' }, /^文件名不能含有/],
     ['a folder that is gone', { folder: '@/gone', name: 'a.txt' }, /^找不到文件夹：.*gone$/],
     ['a folder that is a file', { folder: '@/blocker', name: 'a.txt' }, /^无法保存到 .*blocker（ENOTDIR）$/],
   ])('%s is refused in words and leaves nothing behind', async (_, target, message) => {
@@ -62,11 +64,19 @@ describe('export files', () => {
     expect(readdirSync(dir)).toEqual(['blocker']);
   });
 
-  it.skipIf(process.getuid?.() === 0)('a folder this user may not write into says so', async () => {
+  it('a folder this user may not write into says so', async () => {
     const dir = scratch();
-    chmodSync(dir, 0o500);
-    await expect(saveWholeFile({ folder: dir, name: 'm.glb' }, new Uint8Array([1, 2]))).rejects.toThrow(
-      `没有权限写入文件夹：${dir}`,
-    );
+    chmodSync(dir, 0o555);
+    const target = { folder: dir, name: 'm.glb' };
+    // Root writes anywhere, so as root (CI) the save runs as a user the folder refuses.
+    const failure =
+      process.getuid?.() === 0
+        ? await failureAsNobody(new URL('./exportFile.ts', import.meta.url), 'saveWholeFile', [target, 'x'])
+        : await saveWholeFile(target, new Uint8Array([1, 2])).then(
+            () => null,
+            (error: Error) => error.message,
+          );
+    expect(failure).toBe(`没有权限写入文件夹：${dir}`);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -27,12 +27,16 @@ describe('listFolder', () => {
 
   it('opens the fallback when no folder is named; a root has no parent; a huge folder is cut short and says so', async () => {
     const dir = scratch();
-    for (let i = 0; i <= LISTING_LIMIT; i++) writeFileSync(join(dir, `f${i}`), '');
-    const listed = await listFolder(null, dir, [{ kind: 'home', path: dir }]);
-    expect(listed.path).toBe(dir);
-    expect(listed.files).toHaveLength(LISTING_LIMIT);
-    expect(listed.truncated).toBe(true);
-    expect(listed.places).toEqual([{ kind: 'home', path: dir }]);
+    for (let i = 0; i < LISTING_LIMIT; i++) writeFileSync(join(dir, `f${i}`), '');
+    const whole = await listFolder(null, dir, [{ kind: 'home', path: dir }]);
+    expect(whole.path).toBe(dir);
+    expect(whole.files).toHaveLength(LISTING_LIMIT);
+    expect(whole).not.toHaveProperty('truncated');
+    expect(whole.places).toEqual([{ kind: 'home', path: dir }]);
+    writeFileSync(join(dir, 'one-more'), '');
+    const cut = await listFolder(null, dir, []);
+    expect(cut.files).toHaveLength(LISTING_LIMIT);
+    expect(cut.truncated).toBe(true);
     expect((await listFolder('/', dir, [])).parent).toBeNull();
   });
 

@@ -33,6 +33,7 @@ beforeAll(async () => {
     '/loop': (_req, res) => res.writeHead(307, { location: '/loop' }).end(),
     '/to-http': (_req, res) => res.writeHead(302, { location: 'http://127.0.0.1:1/file' }).end(),
     '/missing': (_req, res) => res.writeHead(404).end('not here'),
+    '/moved-nowhere': (_req, res) => res.writeHead(302).end('not the file'),
     '/broken': (_req, res) => res.writeHead(503).end(),
     '/cut': (req, res) => {
       res.writeHead(200, { 'content-length': 4096 });
@@ -104,6 +105,7 @@ describe('httpGet', () => {
       { allowHttp: true },
       '不支持的下载地址: http://127.0.0.1:1/file',
     ],
+    ['a redirect that names no Location', '/moved-nowhere', {}, 'HTTP 302'],
     ['a 404', '/missing', {}, 'HTTP 404'],
     ['a 503', '/broken', {}, 'HTTP 503'],
     ['a body cut short of its length', '/cut', {}, '下载不完整（收到 1000 / 4096 字节）'],

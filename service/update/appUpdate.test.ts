@@ -24,6 +24,23 @@ import {
 } from './appUpdate.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
 
+// A disk that fills up mid-download: while `error` is set, every installer file refuses its writes.
+const failingWrites = vi.hoisted(() => ({ error: null as Error | null }));
+vi.mock('node:fs', async (actual) => {
+  const fs = await actual<typeof import('node:fs')>();
+  const createWriteStream: typeof fs.createWriteStream = (path, options) => {
+    const out = fs.createWriteStream(path, options);
+    const error = failingWrites.error;
+    if (error) {
+      // Buffered chunks go out through _writev, single ones through _write.
+      out._write = (_chunk, _encoding, done) => done(error);
+      out._writev = (_chunks, done) => done(error);
+    }
+    return out;
+  };
+  return { ...fs, createWriteStream, default: { ...fs, createWriteStream } };
+});
+
 const NOW = 1767052800000;
 const FALLBACK = `Brenholt-ConfigTool-update-${NOW}.exe`;
 
@@ -113,6 +130,7 @@ beforeEach(() => {
   launched = [];
   verified = [];
   quit = vi.fn();
+  failingWrites.error = null;
   return () => rmSync(root, { recursive: true, force: true });
 });
 
@@ -242,13 +260,29 @@ describe('download and install', () => {
     },
   );
 
-  it.skipIf(process.getuid === undefined)('refuses a download folder that others may write to', async () => {
+  it.skipIf(process.getuid === undefined).each([
+    ['everyone', 0o777],
+    ['its group', 0o770],
+    ['users outside its group', 0o707],
+  ])('refuses a download folder that %s may write to', async (_who, mode) => {
     rmSync(folder, { recursive: true, force: true });
     const shared = join(root, 'shared');
     mkdirSync(shared);
-    chmodSync(shared, 0o777);
+    chmodSync(shared, mode);
     const failure = await failureOf(install('/with-length/setup.exe', { folder: shared }));
     expect(failure?.message).toBe(`下载文件夹不安全（不属于当前用户或他人可写）：${shared}`);
+    expect(readdirSync(shared)).toEqual([]);
+    expect(launched).toEqual([]);
+  });
+
+  it('names the write failure when the installer cannot be written, not the request it stopped', async () => {
+    failingWrites.error = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+    });
+    const failure = await failureOf(install('/with-length/setup.exe'));
+    expect(failure?.message).toBe('ENOSPC: no space left on device, write');
+    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message: failure?.message });
+    expect(verified).toEqual([]);
     expect(launched).toEqual([]);
   });
 });

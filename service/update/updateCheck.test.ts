@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
 import {
   checkUpdate,
@@ -6,6 +6,7 @@ import {
   feedAddresses,
   FEED_PATH,
   findFeed,
+  readFeed,
   type UpdateLang,
 } from './updateCheck.ts';
 
@@ -201,6 +202,20 @@ describe('update check', () => {
   it('gives up on a feed that does not answer within the limit', async () => {
     const failure = await findFeed([at('/slow')], { ca: server.ca, limitMs: 300 }).catch((e: unknown) => e);
     expect((failure as Error).message).toBe(`${at('/slow')} → 请求超时: ${at('/slow')}`);
+  });
+
+  it('gives a feed 12 s by default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let failure: unknown;
+      void readFeed(at('/slow'), { ca: server.ca }).catch((e: unknown) => (failure = e));
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect((failure as Error).message).toBe(`请求超时: ${at('/slow')}`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('names the parser error of a broken file and a network failure', async () => {
