@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostCore, type HostCore } from '../service/host.ts';
 import type { Logger } from '../service/log.ts';
+import { hangUpAware, PortHungUpError } from '../service/serial/hangUp.ts';
 import { seqFrame } from '../service/testing/c55cFrame.ts';
 import { createPtyPair, nativeBinding, type PtyPair } from './harness/hostPty.ts';
 
@@ -67,6 +68,16 @@ describe('main port on a pseudo-terminal', () => {
     expect(await call('serial:write', 'TALVEN GET ID\r\n')).toEqual({ ok: false, message: '串口未打开' });
     expect(await buffer()).toBe('TALVEN ID MODEL=TQ-KORA-300\r\n');
     expect(await call('serial:list')).not.toContainEqual({ path: p.hostPath });
+  });
+
+  // Under load the read after the last chunk can start after the unplug; the native binding
+  // alone then spins on 0-byte reads and the port never closes.
+  it('a read that starts after the device went away reports the hang-up', async () => {
+    const p = await pair();
+    const port = await hangUpAware(nativeBinding()).open({ path: p.hostPath, baudRate: 115200 });
+    await p.unplug();
+    await expect(port.read(Buffer.alloc(16), 0, 16)).rejects.toThrow(PortHungUpError);
+    await port.close();
   });
 
   it('trims the buffer when an append takes it past 24,000 characters', async () => {

@@ -4,6 +4,7 @@ import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Parity, SerialSettings } from '../../bridge/records.ts';
 import { messageOf, type Logger } from '../log.ts';
+import { hangUpAware } from './hangUp.ts';
 import { NoPortNamedError, PortClosedError, SerialNotOpenError } from './serialErrors.ts';
 
 export type Port = SerialPortStream;
@@ -28,7 +29,7 @@ export async function openPort(
   log: Logger,
 ): Promise<Port> {
   const port = new SerialPortStream({
-    binding,
+    binding: hangUpAware(binding),
     path: settings.path,
     baudRate: settings.baudRate,
     dataBits: settings.dataBits as 5 | 6 | 7 | 8,
