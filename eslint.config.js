@@ -3,8 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Import layering: bridge/ stands alone; service/ and ui/ meet only through it;
-// the device lab speaks the bridge's types and its own wire formats, nothing else.
+// Import layering: bridge/ stands alone; device/ builds on it alone; service/ and ui/ meet
+// only through bridge/ (ui/ also on device/); the device lab speaks the bridge's types and
+// its own wire formats, nothing else.
 const layer = (files, patterns) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
@@ -41,31 +42,48 @@ export default tseslint.config(
     ['bridge/**'],
     [
       {
-        group: ['**/service/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'],
+        group: ['**/service/**', '**/device/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'],
         message: 'bridge/ imports nothing.',
       },
     ],
   ),
   layer(
     ['service/**'],
-    [{ group: ['**/ui/**', '**/sim/**'], message: 'service/ reaches the page only through bridge/.' }],
+    [
+      {
+        group: ['**/ui/**', '**/device/**', '**/sim/**'],
+        message: 'service/ reaches the page and its device protocol only through bridge/.',
+      },
+    ],
   ),
   layer(['ui/**'], UI_PATTERNS),
-  // The device link is the page's bottom layer: screens build on it, never the reverse.
+  // The device protocol runs in the page and in the command line alike: plain TypeScript over the bridge.
   {
-    ...layer(
-      ['ui/device/**'],
-      [
-        ...UI_PATTERNS,
+    files: ['device/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         {
-          group: ['discovery', 'frame', 'i18n', 'bench', 'kora', 'p420', 'product', 'App', 'main'].map(
-            (above) => `../${above}*`,
-          ),
-          message: 'ui/device/ imports nothing above it.',
+          patterns: [
+            {
+              group: ['**/ui/**', '**/service/**', '**/sim/**', '**/cli/**'],
+              message: 'device/ builds on bridge/ only; the page and the command line build on it.',
+            },
+            {
+              group: ['node:*', 'react', 'react-dom', 'serialport', '@serialport/*', 'playwright-core'],
+              message: 'device/ runs in the page and in Node alike.',
+            },
+          ],
         },
       ],
-    ),
-    ignores: ['ui/device/**/*.test.{ts,tsx}'],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'process', 'Buffer'].map((name) => ({
+          name,
+          message: 'device/ runs in the page and in Node alike.',
+        })),
+      ],
+    },
   },
   layer(
     ['cli/**'],
@@ -73,7 +91,12 @@ export default tseslint.config(
   ),
   layer(
     ['sim/**'],
-    [{ group: ['**/ui/**', '**/service/**'], message: 'The device lab speaks the wire formats itself.' }],
+    [
+      {
+        group: ['**/ui/**', '**/device/**', '**/service/**'],
+        message: 'The device lab speaks the wire formats itself.',
+      },
+    ],
   ),
   // A lab test may check a simulated frame against the tool's decoder; the lab itself never uses it.
   layer(
@@ -82,6 +105,7 @@ export default tseslint.config(
       {
         group: [
           '**/ui/**',
+          '**/device/**',
           '**/service/*',
           '!**/service/telemetry',
           '**/service/telemetry/*',

@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: [
             'bridge/**/*.test.{ts,tsx}',
+            'device/**/*.test.ts',
             'service/**/*.test.ts',
             'ui/**/*.test.{ts,tsx}',
             'cli/**/*.test.ts',

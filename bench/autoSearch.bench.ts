@@ -4,8 +4,8 @@
 import { createLab, LAB_PATHS } from '../sim/index.ts';
 import { startApp } from '../e2e/harness/host.ts';
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
-import { connectDevice } from '../ui/device/session.ts';
-import { createAutoSearch, ROUND_PAUSE_MS } from '../ui/discovery/autoSearch.ts';
+import { connectDevice } from '../device/link/session.ts';
+import { createAutoSearch, ROUND_PAUSE_MS } from '../device/search/autoSearch.ts';
 import { median, type Report } from './report.ts';
 
 const RUNS = 5;

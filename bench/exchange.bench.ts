@@ -5,9 +5,9 @@
 // start of every exchange (buffer cleared, 40 ms, cleared again) and the first poll.
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { connectDevice, disconnectDevice } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { connectDevice, disconnectDevice } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
 import { median, type Report } from './report.ts';
 
 const WARM_UP = 3;

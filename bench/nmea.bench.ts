@@ -5,7 +5,7 @@ import { GnssModel } from '../sim/kora/gnss.ts';
 import { buildMessage, messageSpec } from '../sim/kora/messages.ts';
 import { splitNmeaChunk } from '../ui/kora/map/nmea.ts';
 import { createReceiveCursor } from '../ui/kora/map/receiveCursor.ts';
-import { ALL_MESSAGES } from '../ui/kora/rtkMsg/messages.ts';
+import { ALL_MESSAGES } from '../device/kora/messages.ts';
 import { appendToLog, LOG_LIMIT, stampLines } from '../ui/kora/rtkMsg/serialLog.ts';
 import { median, type Report } from './report.ts';
 

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/harness/host.ts';
 import { createLab } from '../sim/index.ts';
-import { ALL_MESSAGES } from '../ui/kora/rtkMsg/messages.ts';
+import { ALL_MESSAGES } from '../device/kora/messages.ts';
 import { median, type Report } from './report.ts';
 
 const SECONDS = Number(process.env.RTK_FEED_BENCH_SECONDS ?? 10);

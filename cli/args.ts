@@ -1,8 +1,8 @@
 // What the command line asks for, read from argv. Anything it cannot read is a
 // UsageError: the caller prints the usage line and exits with status 2.
 import { parseArgs } from 'node:util';
-import type { SensorCfg } from '../ui/p420/records.ts';
-import type { CorsConfig } from '../ui/kora/records.ts';
+import type { SensorCfg } from '../device/p420/records.ts';
+import type { CorsConfig } from '../device/kora/records.ts';
 
 export class UsageError extends Error {
   override name = 'UsageError';

@@ -6,19 +6,19 @@ import {
   connectDevice,
   disconnectDevice,
   otherDeviceMessage,
-} from '../ui/device/session.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { pause } from '../ui/device/pause.ts';
-import { createAutoSearch, type AutoSearchRow } from '../ui/discovery/autoSearch.ts';
-import { writeOutcome, type WriteOutcome } from '../ui/bench/writeOutcome.ts';
+} from '../device/link/session.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { pause } from '../device/link/pause.ts';
+import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
+import { writeOutcome, type WriteOutcome } from '../device/link/writeOutcome.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
 import { translate, type TextKey } from '../ui/i18n/index.ts';
-import type { SensorCfg } from '../ui/p420/commands.ts';
-import { readCfg as askCfg, readTx, writeCfg } from '../ui/p420/cfgActions.ts';
-import { readStatus } from '../ui/p420/runtimeActions.ts';
-import { pagePadLink } from '../ui/p420/padLink.ts';
-import { validateSensorCfg, type SensorCfgError } from '../ui/p420/sensorCfg.ts';
-import { firmwareSource } from '../ui/p420/ota/firmwareSource.ts';
+import type { SensorCfg } from '../device/p420/commands.ts';
+import { readCfg as askCfg, readTx, writeCfg } from '../device/p420/cfgActions.ts';
+import { readStatus } from '../device/p420/runtimeActions.ts';
+import { pagePadLink } from '../device/p420/padLink.ts';
+import { validateSensorCfg, type SensorCfgError } from '../device/p420/sensorCfg.ts';
+import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import {
   CMD_GET_CORS,
   KORA_EXCHANGES,
@@ -26,10 +26,10 @@ import {
   parseCorsReply,
   setCorsCommand,
   type CorsConfig,
-} from '../ui/kora/commands.ts';
-import { validateCors } from '../ui/kora/cors/validateCors.ts';
-import { saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
-import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
+} from '../device/kora/commands.ts';
+import { validateCors } from '../device/kora/validateCors.ts';
+import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
+import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
 import { createFileWindow } from '../service/shell/fileWindow.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';

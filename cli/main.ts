@@ -2,7 +2,7 @@
 // terminal or a script. Exit status: 0 when every device succeeded, 1 when any
 // failed, 2 for a command line it cannot read.
 import type { PortInfo } from '../bridge/records.ts';
-import { portDescription } from '../ui/discovery/serialOptions.ts';
+import { portDescription } from '../device/search/ports.ts';
 import { loadSettings } from '../service/settings.ts';
 import { parseInvocation, USAGE, UsageError, type DeviceInvocation } from './args.ts';
 import { runDeviceJob } from './deviceJob.ts';

@@ -1,12 +1,12 @@
 // The baud panel's sequences against the lab receiver through the real host, in one process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { connectDevice, currentSession, disconnectDevice, rememberedBaud } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
-import { readBaud, saveBaudConfigPort, saveBaudDirect } from '../ui/kora/baud/baudActions.ts';
-import { pageBaudLink } from '../ui/kora/baud/pageBaudLink.ts';
-import { CMD_GET_BAUD, KORA_EXCHANGES } from '../ui/kora/commands.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { connectDevice, currentSession, disconnectDevice, rememberedBaud } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
+import { readBaud, saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
+import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
+import { CMD_GET_BAUD, KORA_EXCHANGES } from '../device/kora/commands.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 let lab: Lab;

@@ -2,13 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { getTalven } from '../ui/bridge.ts';
-import { pause } from '../ui/device/pause.ts';
-import { connectDevice, disconnectDevice } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
+import { pause } from '../device/link/pause.ts';
+import { connectDevice, disconnectDevice } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
 import { createPositionFeed } from '../ui/kora/map/positionFeed.ts';
 import { createPositionStore } from '../ui/kora/map/positionStore.ts';
-import { applyMessages, unlogAll, type MessageLink } from '../ui/kora/rtkMsg/applyMessages.ts';
-import { defaultStates, type RtkMessageStates } from '../ui/kora/rtkMsg/messages.ts';
+import { applyMessages, unlogAll, type MessageLink } from '../device/kora/applyMessages.ts';
+import { defaultStates, type RtkMessageStates } from '../device/kora/messages.ts';
 import { createSerialLog } from '../ui/kora/rtkMsg/serialLog.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 

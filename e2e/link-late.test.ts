@@ -3,12 +3,17 @@
 // and the host run on vitest's fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { clearSession, connectDevice } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
-import { KORA_EXCHANGES, parseStatusReply, setCorsCommand, type CorsConfig } from '../ui/kora/commands.ts';
-import { PAD_EXCHANGES, setCfgCommand } from '../ui/p420/commands.ts';
-import { writeOutcome } from '../ui/bench/index.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { clearSession, connectDevice } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
+import {
+  KORA_EXCHANGES,
+  parseStatusReply,
+  setCorsCommand,
+  type CorsConfig,
+} from '../device/kora/commands.ts';
+import { PAD_EXCHANGES, setCfgCommand } from '../device/p420/commands.ts';
+import { writeOutcome } from '../device/link/writeOutcome.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 async function drive<T>(p: Promise<T>, limitMs = 60_000): Promise<T> {

@@ -4,9 +4,9 @@
 // exchange pass at once.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { clearSession, connectDevice, currentSession } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { clearSession, connectDevice, currentSession } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
 import { driveOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 

@@ -3,10 +3,10 @@
 // saying the device went away, and so do the ones queued behind it.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { clearSession, connectDevice } from '../ui/device/session.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
-import { PAD_EXCHANGES, setCfgCommand } from '../ui/p420/commands.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { clearSession, connectDevice } from '../device/link/session.ts';
+import { findProductById } from '../device/search/catalogue.ts';
+import { PAD_EXCHANGES, setCfgCommand } from '../device/p420/commands.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const GONE = '设备已断开：串口已被移除，请检查连接后重新连接';

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Talven } from '../bridge/contract.ts';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../ui/device/exchange.ts';
-import { errReplyTextMessage, isErrReplyText } from '../ui/device/grammar.ts';
+import { commandExchange } from '../device/link/exchange.ts';
+import { errReplyTextMessage, isErrReplyText } from '../device/link/grammar.ts';
 import {
   clearSession,
   connectDevice,
@@ -13,9 +13,9 @@ import {
   disconnectDevice,
   rememberedBaud,
   reopenAtBaud,
-} from '../ui/device/session.ts';
-import type { ProductDef } from '../ui/device/product.ts';
-import { findProductById } from '../ui/discovery/catalogue.ts';
+} from '../device/link/session.ts';
+import type { ProductDef } from '../device/link/product.ts';
+import { findProductById } from '../device/search/catalogue.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const kora = findProductById('kora')!;

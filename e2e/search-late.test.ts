@@ -3,7 +3,7 @@
 // never makes another probe's result.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { probeBootloader, probeIdLine, probeUm982, type ProbeFn } from '../ui/discovery/probes.ts';
+import { probeBootloader, probeIdLine, probeUm982, type ProbeFn } from '../device/search/probes.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 async function drive<T>(p: Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, LAB_PATHS, type Lab, type LabOptions } from '../sim/index.ts';
-import { ROUND_PAUSE_MS } from '../ui/discovery/autoSearch.ts';
+import { ROUND_PAUSE_MS } from '../device/search/autoSearch.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab | undefined;

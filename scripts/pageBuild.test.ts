@@ -32,13 +32,16 @@ describe('pageIsStale', () => {
     expect(pageIsStale(root)).toBe(true);
   });
 
-  it.each(['ui/i18n/zh.ts', 'assets/products/bh-p420/product.glb', 'vite.config.ts', 'package-lock.json'])(
-    'a newer %s makes it stale',
-    (source) => {
-      const { root, touch } = checkout();
-      touch('dist/ui/index.html', 50);
-      touch(source, 10);
-      expect(pageIsStale(root)).toBe(true);
-    },
-  );
+  it.each([
+    'ui/i18n/zh.ts',
+    'device/link/grammar.ts',
+    'assets/products/bh-p420/product.glb',
+    'vite.config.ts',
+    'package-lock.json',
+  ])('a newer %s makes it stale', (source) => {
+    const { root, touch } = checkout();
+    touch('dist/ui/index.html', 50);
+    touch(source, 10);
+    expect(pageIsStale(root)).toBe(true);
+  });
 });

@@ -1,7 +1,2 @@
-import type { Talven } from '../bridge/contract.ts';
-
-/** The host's bridge when the page runs inside the desktop shell; nothing otherwise. */
-export function getTalven(): Talven | undefined {
-  const candidate = (globalThis as { talven?: Talven }).talven;
-  return candidate && typeof candidate === 'object' ? candidate : undefined;
-}
+// The page reaches the host through the device link's accessor, so both see the same bridge.
+export { getTalven } from '../device/link/talven.ts';

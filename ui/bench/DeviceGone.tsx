@@ -12,8 +12,8 @@ import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { getTalven } from '../bridge.ts';
-import { connectDevice } from '../device/session.ts';
-import type { DeviceSession } from '../device/types.ts';
+import { connectDevice } from '../../device/link/session.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 import { useLocale } from '../i18n/index.ts';
 import { useMounted } from './useMounted.ts';
 

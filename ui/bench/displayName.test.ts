@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allProducts } from '../discovery/catalogue.ts';
-import type { DeviceIdentity } from '../device/types.ts';
+import { allProducts } from '../../device/search/catalogue.ts';
+import type { DeviceIdentity } from '../../device/link/types.ts';
 import { benchIdentity } from './displayName.ts';
 
 const kora = allProducts()[0]!;

@@ -1,5 +1,5 @@
 // The identity block at the top of a bench's side bar.
-import type { DeviceSession } from '../device/types.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 
 export interface BenchIdentity {
   /** The first non-empty of: identity name (trimmed), catalogue display name, identity model, catalogue model. */

@@ -12,11 +12,10 @@ export { StatusLine } from './StatusLine.tsx';
 export {
   IDLE_STATUS,
   failureStatus,
+  outcomeStatus,
   panelStatus,
   statusText,
   withReason,
   type PanelStatus,
-  type PanelStatusKind,
 } from './panelStatus.ts';
-export { outcomeStatus, writeOutcome, type ReplyForm, type WriteOutcome } from './writeOutcome.ts';
 export { useMounted } from './useMounted.ts';

@@ -2,7 +2,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocaleProvider, translate } from '../i18n/index.ts';
-import { IDLE_STATUS, failureStatus, panelStatus, statusText, type PanelStatus } from './panelStatus.ts';
+import {
+  IDLE_STATUS,
+  failureStatus,
+  outcomeStatus,
+  panelStatus,
+  statusText,
+  type PanelStatus,
+} from './panelStatus.ts';
 import { StatusLine } from './StatusLine.tsx';
 
 const zh = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>
@@ -50,5 +57,19 @@ describe('StatusLine', () => {
       </LocaleProvider>,
     );
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('outcomeStatus', () => {
+  it('shows the success text, or the failure text carrying the device reason', () => {
+    expect(outcomeStatus({ ok: true }, 'bhp420.writeOk', 'bhp420.writeFail')).toEqual({
+      kind: 'ok',
+      key: 'bhp420.writeOk',
+    });
+    expect(outcomeStatus({ ok: false, reason: 'locked' }, 'bhp420.writeOk', 'bhp420.writeFail')).toEqual({
+      kind: 'error',
+      key: 'bhp420.writeFail',
+      reason: 'locked',
+    });
   });
 });

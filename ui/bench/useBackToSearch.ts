@@ -1,7 +1,7 @@
 // Back to Search, shared by both benches: leave the device, then go home whatever the close gave.
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { disconnectDevice } from '../device/session.ts';
+import { disconnectDevice } from '../../device/link/session.ts';
 
 /** `beforeLeave` runs first (stop a bench's background readers, end its open panel) and is awaited. */
 export function useBackToSearch(beforeLeave?: () => void | Promise<void>): () => Promise<void> {

@@ -1,14 +1,19 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { getTalven } from '../bridge.ts';
-import { isBootFirmware } from '../device/grammar.ts';
-import { connectDevice, rememberBaud, rememberedBaud } from '../device/session.ts';
+import { isBootFirmware } from '../../device/link/grammar.ts';
+import { connectDevice, rememberBaud, rememberedBaud } from '../../device/link/session.ts';
 import { CheckCircleIcon, GearIcon, HandIcon, PencilIcon, StopIcon } from '../frame/icons.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
 import { useLocale } from '../i18n/index.ts';
-import { createAutoSearch, type AutoSearch, type AutoSearchRow, type AutoSearchState } from './autoSearch.ts';
+import {
+  createAutoSearch,
+  type AutoSearch,
+  type AutoSearchRow,
+  type AutoSearchState,
+} from '../../device/search/autoSearch.ts';
 import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 import { PortHelp } from './PortHelp.tsx';
 import { autoSearchTrouble } from './portHelp.ts';

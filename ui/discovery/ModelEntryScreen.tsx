@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { useLocale } from '../i18n/index.ts';
-import { allProducts } from './catalogue.ts';
+import { allProducts } from '../../device/search/catalogue.ts';
 import { entryStep, initialEntry, suggestionsFor, type EntryEvent } from './modelEntry.ts';
 
 /** Step 1 of the manual search: name the product. */

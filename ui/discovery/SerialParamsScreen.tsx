@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Parity, PortInfo } from '../../bridge/records.ts';
 import { getTalven } from '../bridge.ts';
-import { connectDevice } from '../device/session.ts';
+import { connectDevice } from '../../device/link/session.ts';
 import { RefreshIcon } from '../frame/icons.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
 import { useLocale } from '../i18n/index.ts';
-import type { ProductDef } from '../device/product.ts';
-import { findProductById } from './catalogue.ts';
+import type { ProductDef } from '../../device/link/product.ts';
+import { findProductById } from '../../device/search/catalogue.ts';
 import { Choice } from './Choice.tsx';
 import {
   applyPortList,
@@ -18,10 +18,10 @@ import {
   DATA_BITS,
   NO_DESKTOP_PORTS_MESSAGE,
   PARITIES,
-  portDescription,
   portLabel,
   STOP_BITS,
 } from './serialOptions.ts';
+import { portDescription } from '../../device/search/ports.ts';
 import { useMounted } from '../bench/useMounted.ts';
 import { PortHelp } from './PortHelp.tsx';
 import { openFailureKind, type PortTrouble } from './portHelp.ts';

@@ -1,6 +1,6 @@
 // The model entry field's behaviour: suggestions, keyboard rules and resolving
 // what was typed, as a pure step function the screen feeds its events into.
-import { findProduct, suggestProducts, type ProductSuggestion } from './catalogue.ts';
+import { findProduct, suggestProducts, type ProductSuggestion } from '../../device/search/catalogue.ts';
 
 export interface EntryState {
   query: string;

@@ -4,7 +4,7 @@
 import type { PortFacts, PortInfo } from '../../bridge/records.ts';
 import { usbSerialChip } from '../../bridge/usbSerialChips.ts';
 import type { TextKey, TextValues } from '../i18n/index.ts';
-import type { AutoSearchError } from './autoSearch.ts';
+import type { AutoSearchError } from '../../device/search/autoSearch.ts';
 
 export interface PortHint {
   key: TextKey;

@@ -1,6 +1,7 @@
 // What the serial parameters screen offers, and how it folds a fresh port list
 // into what the user has already chosen.
 import type { Parity, PortInfo } from '../../bridge/records.ts';
+import { portDescription, usbFirst } from '../../device/search/ports.ts';
 
 export const BAUD_RATES = [9600, 19200, 38400, 57600, 115200, 230400, 460800, 921600] as const;
 export const DATA_BITS = [7, 8] as const;
@@ -14,28 +15,9 @@ export const PARITIES: readonly { value: Parity; label: string }[] = [
 export const NO_PORTS_MESSAGE = '未检测到串口，请检查接线后刷新';
 export const NO_DESKTOP_PORTS_MESSAGE = '当前不在桌面壳中，无法枚举串口';
 
-/** What the host knows of a port beside its path: its name (or maker) and USB ids; empty when nothing. */
-export function portDescription(port: PortInfo): string {
-  const parts: string[] = [];
-  const name = port.friendlyName || port.manufacturer;
-  if (name) parts.push(name);
-  if (port.vendorId && port.productId) parts.push(`USB ${port.vendorId}:${port.productId}`);
-  return parts.join(' · ');
-}
-
 export function portLabel(port: PortInfo): string {
   const description = portDescription(port);
   return description ? `${port.path} (${description})` : port.path;
-}
-
-/** A USB serial adapter or a device's own USB port, which is where devices are plugged in. */
-export function isUsbPort(port: PortInfo): boolean {
-  return Boolean(port.vendorId) || /usb|acm/i.test(port.path);
-}
-
-/** USB ports first, otherwise in the host's order. */
-export function usbFirst<P extends PortInfo>(ports: readonly P[]): P[] {
-  return [...ports].sort((a, b) => Number(isUsbPort(b)) - Number(isUsbPort(a)));
 }
 
 /**

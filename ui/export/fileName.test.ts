@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findProductById } from '../discovery/catalogue.ts';
-import type { DeviceSession } from '../device/types.ts';
+import { findProductById } from '../../device/search/catalogue.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 import { exportFileName } from './fileName.ts';
 
 const AT = new Date(2026, 11, 30, 9, 5, 7);

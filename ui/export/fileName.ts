@@ -1,7 +1,7 @@
 // Default names of saved files: the model, the device's own name and the local
 // time, so a colleague's folder of logs sorts and tells one bench from another.
-import { currentSession } from '../device/session.ts';
-import type { DeviceSession } from '../device/types.ts';
+import { currentSession } from '../../device/link/session.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

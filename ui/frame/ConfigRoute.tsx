@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
-import { currentSession } from '../device/session.ts';
+import { currentSession } from '../../device/link/session.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { KoraBench } from '../kora/KoraBench.tsx';
 import { P420Bench } from '../p420/P420Bench.tsx';

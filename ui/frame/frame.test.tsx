@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { App } from '../App.tsx';
-import { clearSession, setSession } from '../device/session.ts';
-import { findProductById } from '../discovery/catalogue.ts';
+import { clearSession, setSession } from '../../device/link/session.ts';
+import { findProductById } from '../../device/search/catalogue.ts';
 import { LocaleProvider } from '../i18n/index.ts';
 import { Header } from './Header.tsx';
 import { LoadingMask } from './LoadingMask.tsx';

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
-import { setSession } from '../device/session.ts';
-import type { DeviceSession, LinkMode } from '../device/types.ts';
-import { allProducts } from '../discovery/catalogue.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
+import { setSession } from '../../device/link/session.ts';
+import type { DeviceSession, LinkMode } from '../../device/link/types.ts';
+import { allProducts } from '../../device/search/catalogue.ts';
 import { KoraBench, SIDE_COLLAPSED_KEY } from './KoraBench.tsx';
 
 // The 3D viewer needs WebGL, which jsdom lacks.

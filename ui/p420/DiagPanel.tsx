@@ -3,9 +3,9 @@
 import * as Switch from '@radix-ui/react-switch';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
-import { CMD_GET_STATUS } from './commands.ts';
-import { readCommands, readVersion, sendConsoleLine, writeQuiet } from './diagActions.ts';
-import { pagePadLink } from './padLink.ts';
+import { CMD_GET_STATUS } from '../../device/p420/commands.ts';
+import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../device/p420/diagActions.ts';
+import { pagePadLink } from '../../device/p420/padLink.ts';
 import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProductDef } from '../device/product.ts';
-import { findProductById } from '../discovery/catalogue.ts';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
-import { setSession } from '../device/session.ts';
-import type { DeviceSession } from '../device/types.ts';
-import { addFirmwareHost, indexOf, release } from './ota/fakeFirmwareHost.ts';
-import { stepUntil } from '../testing/fakeClock.ts';
+import type { ProductDef } from '../../device/link/product.ts';
+import { findProductById } from '../../device/search/catalogue.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
+import { setSession } from '../../device/link/session.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
+import { addFirmwareHost, indexOf, release } from '../../device/testing/fakeFirmwareHost.ts';
+import { stepUntil } from '../../device/testing/fakeClock.ts';
 import { P420Bench } from './P420Bench.tsx';
 
 vi.mock('../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));

@@ -14,18 +14,18 @@ import {
   useStoredFlag,
   type BenchTab,
 } from '../bench/index.ts';
-import { DeviceDisconnectedError } from '../device/exchange.ts';
-import { isBootFirmware } from '../device/grammar.ts';
-import { currentSession } from '../device/session.ts';
-import type { DeviceSession } from '../device/types.ts';
+import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
+import { isBootFirmware } from '../../device/link/grammar.ts';
+import { currentSession } from '../../device/link/session.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
-import { padBootLoad, type PadKnown } from './bootLoad.ts';
-import type { SensorCfg, TxProtocol } from './commands.ts';
-import type { MeshAddrs } from './records.ts';
+import { padBootLoad, type PadKnown } from '../../device/p420/bootLoad.ts';
+import type { SensorCfg, TxProtocol } from '../../device/p420/commands.ts';
+import type { MeshAddrs } from '../../device/p420/records.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';

@@ -1,6 +1,6 @@
 // The `product` tab: the pad as a product, with the current connection at the top
 // of the sheet. Sends nothing to the pad.
-import type { DeviceSession } from '../device/types.ts';
+import type { DeviceSession } from '../../device/link/types.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import {
   ProductInfoPage,

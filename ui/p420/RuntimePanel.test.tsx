@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
-import type { PadStatus } from './records.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
+import type { PadStatus } from '../../device/p420/records.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
 
 // jsdom has no canvas; the plot is checked on its own.

@@ -4,9 +4,14 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { getTalven } from '../bridge.ts';
 import { useLocale } from '../i18n/index.ts';
-import type { PadStatus } from './commands.ts';
-import { pagePadLink } from './padLink.ts';
-import { closeWaveChannel, openWaveChannel, readStatus, switchToWave } from './runtimeActions.ts';
+import type { PadStatus } from '../../device/p420/commands.ts';
+import { pagePadLink } from '../../device/p420/padLink.ts';
+import {
+  closeWaveChannel,
+  openWaveChannel,
+  readStatus,
+  switchToWave,
+} from '../../device/p420/runtimeActions.ts';
 import { LiveVitals } from './liveVitals.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';

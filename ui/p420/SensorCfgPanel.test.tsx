@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../device/fakeTalven.ts';
-import { DEFAULT_SENSOR_CFG, type SensorCfg } from './records.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
+import { DEFAULT_SENSOR_CFG, type SensorCfg } from '../../device/p420/records.ts';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
 
 const EDITED: SensorCfg = { ...DEFAULT_SENSOR_CFG, motionSat: 9 };

@@ -3,12 +3,17 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { AskDialog } from './AskDialog.tsx';
-import { readCfg, readTx, restoreDefaultCfg, writeCfg, writeTx } from './cfgActions.ts';
-import { DEFAULT_SENSOR_CFG, TX_PROTOCOLS, type SensorCfg, type TxProtocol } from './commands.ts';
-import { pagePadLink } from './padLink.ts';
+import { readCfg, readTx, restoreDefaultCfg, writeCfg, writeTx } from '../../device/p420/cfgActions.ts';
+import {
+  DEFAULT_SENSOR_CFG,
+  TX_PROTOCOLS,
+  type SensorCfg,
+  type TxProtocol,
+} from '../../device/p420/commands.ts';
+import { pagePadLink } from '../../device/p420/padLink.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
-import { readCfgInput, validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
+import { readCfgInput, validateSensorCfg, type SensorCfgError } from '../../device/p420/sensorCfg.ts';
 import { useMounted } from '../bench/useMounted.ts';
 
 export interface SensorCfgPanelProps {

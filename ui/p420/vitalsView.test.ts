@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
-import type { PadStatus } from './records.ts';
+import type { PadStatus } from '../../device/p420/records.ts';
 import { pressureShare, pressureView, readouts, waveBadge, waveHint } from './vitalsView.ts';
 
 const frame = (patch: Partial<VitalsFrame> = {}): VitalsFrame => ({

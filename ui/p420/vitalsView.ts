@@ -2,7 +2,7 @@
 // and the waveform channel. Each read-out prefers the last frame over the status.
 import type { VitalsFrame } from '../../bridge/records.ts';
 import type { TextKey } from '../i18n/index.ts';
-import { formatHeartRate, type PadStatus } from './commands.ts';
+import { formatHeartRate, type PadStatus } from '../../device/p420/commands.ts';
 
 export const PRESSURE_CHANNELS = 6;
 export const PRESSURE_FULL_SCALE = 255;

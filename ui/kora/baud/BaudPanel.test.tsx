@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { findProductById } from '../../discovery/catalogue.ts';
-import { createFakeLink, type FakeLink } from '../../device/fakeTalven.ts';
-import { clearSession, currentSession, setSession } from '../../device/session.ts';
+import { findProductById } from '../../../device/search/catalogue.ts';
+import { createFakeLink, type FakeLink } from '../../../device/testing/fakeTalven.ts';
+import { clearSession, currentSession, setSession } from '../../../device/link/session.ts';
 import { BaudPanel } from './BaudPanel.tsx';
 
 let link: FakeLink;

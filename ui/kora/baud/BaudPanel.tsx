@@ -1,6 +1,6 @@
 // The baud tab: read and set the rate of the receiver's output line, then follow it on the computer's port.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { currentSession } from '../../device/session.ts';
+import { currentSession } from '../../../device/link/session.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
@@ -10,9 +10,9 @@ import {
   saveBaudDirect,
   type BaudLink,
   type BaudResult,
-} from './baudActions.ts';
-import { baudChoices } from './baudReplies.ts';
-import { pageBaudLink } from './pageBaudLink.ts';
+} from '../../../device/kora/baudActions.ts';
+import { baudChoices } from '../../../device/kora/baudReplies.ts';
+import { pageBaudLink } from '../../../device/kora/pageBaudLink.ts';
 import './baud.css';
 import { useMounted } from '../../bench/useMounted.ts';
 

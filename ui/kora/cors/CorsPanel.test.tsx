@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
-import { setSession } from '../../device/session.ts';
-import { allProducts } from '../../discovery/catalogue.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
+import { setSession } from '../../../device/link/session.ts';
+import { allProducts } from '../../../device/search/catalogue.ts';
 import { CorsPanel } from './CorsPanel.tsx';
 
 const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33\r\n';

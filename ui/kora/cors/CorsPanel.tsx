@@ -2,8 +2,8 @@
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { ShopDialog } from '../../bench/ShopDialog.tsx';
 import { getTalven } from '../../bridge.ts';
-import { commandExchange, type ExchangeOptions } from '../../device/exchange.ts';
-import { pause } from '../../device/pause.ts';
+import { commandExchange, type ExchangeOptions } from '../../../device/link/exchange.ts';
+import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
 import {
   CMD_GET_CORS,
@@ -12,12 +12,12 @@ import {
   parseCorsReply,
   setCorsCommand,
   type CorsConfig,
-} from '../commands.ts';
-import { writeOutcome } from '../../bench/writeOutcome.ts';
+} from '../../../device/kora/commands.ts';
+import { writeOutcome } from '../../../device/link/writeOutcome.ts';
 import { KORA_SPEC } from '../product/specSheet.ts';
 import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
-import { validateCors } from './validateCors.ts';
+import { validateCors } from '../../../device/kora/validateCors.ts';
 import { useMounted } from '../../bench/useMounted.ts';
 
 export interface CorsPanelProps {

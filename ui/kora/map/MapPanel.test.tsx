@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageServices } from '../../../bridge/records.ts';
 import type { MapPanel as MapPanelType } from './MapPanel.tsx';
 import { parseGga } from './nmea.ts';
-import { stepUntil } from '../../testing/fakeClock.ts';
+import { stepUntil } from '../../../device/testing/fakeClock.ts';
 import { positionStore } from './positionStore.ts';
 
 // jsdom draws no SVG; Leaflet picks its renderer by this probe when it loads.

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceSession } from '../../device/types.ts';
-import { allProducts } from '../../discovery/catalogue.ts';
+import type { DeviceSession } from '../../../device/link/types.ts';
+import { allProducts } from '../../../device/search/catalogue.ts';
 import { LocaleProvider, useLocale } from '../../i18n/index.ts';
 import { KoraProductPage } from './KoraProductPage.tsx';
 import { KORA_SPEC } from './specSheet.ts';

@@ -1,5 +1,5 @@
 // The receiver's product page: the bench's `product` tab.
-import type { DeviceSession } from '../../device/types.ts';
+import type { DeviceSession } from '../../../device/link/types.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import { ProductInfoPage, type ProductSection } from '../../product/ProductInfoPage.tsx';
 import { ProductModelView } from '../../product/ProductModelView.tsx';

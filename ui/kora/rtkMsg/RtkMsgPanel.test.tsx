@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
-import { stepUntil } from '../../testing/fakeClock.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
+import { stepUntil } from '../../../device/testing/fakeClock.ts';
 import { RtkMsgPanel } from './RtkMsgPanel.tsx';
 
 let link: FakeLink;

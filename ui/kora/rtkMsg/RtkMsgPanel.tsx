@@ -2,11 +2,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { getTalven } from '../../bridge.ts';
-import { pause } from '../../device/pause.ts';
+import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
-import { applyMessages, unlogAll, type MessageLink } from './applyMessages.ts';
+import { applyMessages, unlogAll, type MessageLink } from '../../../device/kora/applyMessages.ts';
 import {
   defaultStates,
   enabledCount,
@@ -18,7 +18,7 @@ import {
   type RtkMessageDef,
   type RtkMessageStates,
   type RtkRate,
-} from './messages.ts';
+} from '../../../device/kora/messages.ts';
 import { createSerialLog, type SerialLog } from './serialLog.ts';
 import './rtkMsg.css';
 import { useMounted } from '../../bench/useMounted.ts';

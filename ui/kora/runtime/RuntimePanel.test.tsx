@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
-import { setSession } from '../../device/session.ts';
-import { allProducts } from '../../discovery/catalogue.ts';
-import { parseStatusReply } from '../commands.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
+import { setSession } from '../../../device/link/session.ts';
+import { allProducts } from '../../../device/search/catalogue.ts';
+import { parseStatusReply } from '../../../device/kora/commands.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
 
 let link: FakeLink;

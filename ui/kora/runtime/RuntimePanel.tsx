@@ -1,8 +1,13 @@
 // The runtime panel: modem, SIM and caster link state, polled from the receiver.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { commandExchange } from '../../device/exchange.ts';
+import { commandExchange } from '../../../device/link/exchange.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
-import { CMD_GET_STATUS, KORA_EXCHANGES, parseStatusReply, type LinkStatus } from '../commands.ts';
+import {
+  CMD_GET_STATUS,
+  KORA_EXCHANGES,
+  parseStatusReply,
+  type LinkStatus,
+} from '../../../device/kora/commands.ts';
 import {
   carrierFromImsi,
   casterStateKey,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStatusReply } from '../commands.ts';
+import { parseStatusReply } from '../../../device/kora/commands.ts';
 import {
   carrierFromImsi,
   casterStateKey,

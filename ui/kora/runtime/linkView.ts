@@ -1,6 +1,6 @@
 // How the runtime panel shows a link status: tones, carrier names and fallbacks.
 import { dictionaries, type Locale, type TextKey } from '../../i18n/index.ts';
-import type { LinkStatus } from '../records.ts';
+import type { LinkStatus } from '../../../device/kora/records.ts';
 
 export type Tone = 'ok' | 'warn' | 'bad' | 'mute';
 

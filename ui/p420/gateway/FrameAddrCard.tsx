@@ -1,13 +1,25 @@
 // The DST and SRC that the sensor writes into its frames, through the config port.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { outcomeStatus, writeOutcome } from '../../bench/writeOutcome.ts';
-import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { writeOutcome } from '../../../device/link/writeOutcome.ts';
+import {
+  IDLE_STATUS,
+  failureStatus,
+  outcomeStatus,
+  panelStatus,
+  type PanelStatus,
+} from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
-import { commandExchange } from '../../device/exchange.ts';
+import { commandExchange } from '../../../device/link/exchange.ts';
 import { useLocale } from '../../i18n/index.ts';
-import { CMD_GET_MESH, PAD_EXCHANGES, formatMeshAddr, parseMesh, setMeshCommand } from '../commands.ts';
-import { DEFAULT_MESH_ADDRS, type MeshAddrs } from '../records.ts';
+import {
+  CMD_GET_MESH,
+  PAD_EXCHANGES,
+  formatMeshAddr,
+  parseMesh,
+  setMeshCommand,
+} from '../../../device/p420/commands.ts';
+import { DEFAULT_MESH_ADDRS, type MeshAddrs } from '../../../device/p420/records.ts';
 import { parseFrameAddr } from './addresses.ts';
 
 export interface FrameAddrCardProps {

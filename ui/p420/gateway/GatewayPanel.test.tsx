@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Talven } from '../../../bridge/contract.ts';
 import type { GatewayStatus } from '../../../bridge/records.ts';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import { GatewayPanel } from './GatewayPanel.tsx';
 
 const STATUS: GatewayStatus = {

@@ -1,7 +1,7 @@
 // The address texts of the gateway tab. The report address is typed as the
 // gateway's tools show it (bare digits are hexadecimal); the frame addresses as
 // the sensor's own commands take them (bare digits are decimal).
-import { formatMeshAddr, readMeshAddr } from '../commands.ts';
+import { formatMeshAddr, readMeshAddr } from '../../../device/p420/commands.ts';
 
 export const DEFAULT_REPORT_ADDR = 0x0014;
 

@@ -1,7 +1,7 @@
 // Asks before an upload starts: which chip, from which version to which, which file.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../../i18n/index.ts';
-import type { PageImage } from './firmwareSource.ts';
+import type { PageImage } from '../../../device/p420/firmwareSource.ts';
 import { formatVersion } from './formats.ts';
 
 export interface ConfirmUploadDialogProps {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/fakeTalven.ts';
+import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import {
   addFirmwareHost,
   gatewayImage,
@@ -9,7 +9,7 @@ import {
   release,
   sensorImage,
   type FakeFirmwareHost,
-} from './fakeFirmwareHost.ts';
+} from '../../../device/testing/fakeFirmwareHost.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 
 let link: FakeLink;

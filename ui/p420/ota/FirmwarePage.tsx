@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
 import { getTalven } from '../../bridge.ts';
-import { pause } from '../../device/pause.ts';
+import { pause } from '../../../device/link/pause.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import { CloseGuardDialog } from './CloseGuardDialog.tsx';
 import { ConfirmUploadDialog } from './ConfirmUploadDialog.tsx';
@@ -16,7 +16,7 @@ import {
   type OtaTarget,
   type PageImage,
   type PageRelease,
-} from './firmwareSource.ts';
+} from '../../../device/p420/firmwareSource.ts';
 import { formatSize, formatVersion, shortDigest } from './formats.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';

@@ -11,7 +11,7 @@ import {
 } from '../../bench/index.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { AskDialog } from '../AskDialog.tsx';
-import { rebootToBootloader } from './reboot.ts';
+import { rebootToBootloader } from '../../../device/p420/reboot.ts';
 
 export function RebootSection({ disabled }: { disabled: boolean }) {
   const { t } = useLocale();

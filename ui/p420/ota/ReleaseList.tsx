@@ -1,6 +1,6 @@
 // The releases of the index, one clickable row each, with their tags.
 import { useLocale } from '../../i18n/index.ts';
-import type { PageRelease } from './firmwareSource.ts';
+import type { PageRelease } from '../../../device/p420/firmwareSource.ts';
 import { formatBuildTime, formatSize, formatVersion, sameVersion } from './formats.ts';
 
 export interface ReleaseListProps {

@@ -1,5 +1,5 @@
 // How the firmware page writes sizes, times, digests and versions.
-import { isBootFirmware } from '../../device/grammar.ts';
+import { isBootFirmware } from '../../../device/link/grammar.ts';
 
 const finiteOrZero = (n: number) => (Number.isFinite(n) ? n : 0);
 

@@ -1,0 +1,422 @@
+// The one request engine of the page: sends a command line to the open port and
+// hands back the reply text, with timing that follows the session's baud rate,
+// early completion on a complete matching line, repeats and retries for slow
+// links, and one queue so that no two exchanges overlap.
+import type { Talven } from '../../bridge/contract.ts';
+import { getTalven } from './talven.ts';
+import { pause } from './pause.ts';
+import { currentSession } from './session.ts';
+import type { DeviceSession, ExchangeOptions } from './types.ts';
+
+export type { ExchangeOptions } from './types.ts';
+
+export class ExchangeError extends Error {
+  override name = 'ExchangeError';
+}
+
+export class NoDesktopError extends ExchangeError {
+  override name = 'NoDesktopError';
+  constructor() {
+    super('当前不在桌面壳中');
+  }
+}
+
+export class SerialWriteError extends ExchangeError {
+  override name = 'SerialWriteError';
+  constructor(message?: string) {
+    super(message || '串口写入失败');
+  }
+}
+
+export class ExchangeTimeoutError extends ExchangeError {
+  override name = 'ExchangeTimeoutError';
+  constructor(message = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试') {
+    super(message);
+  }
+}
+
+/** The port went away under the exchange (the cable was pulled); retrying cannot help. */
+export class DeviceDisconnectedError extends ExchangeError {
+  override name = 'DeviceDisconnectedError';
+  constructor() {
+    super('设备已断开：串口已被移除，请检查连接后重新连接');
+  }
+}
+
+/** Baud rate assumed when no session is open. */
+export const DEFAULT_BAUD = 115200;
+
+export interface BandDefaults {
+  timeoutMs: number;
+  retries: number;
+  retryDelayMs: number;
+  quietMs: number;
+  syncLine: boolean;
+  commandRepeats: number;
+  pollMs: number;
+}
+
+type BandRow = [upTo: number, ...timing: [number, number, number, number, boolean, number, number]];
+
+// prettier-ignore
+const BANDS: readonly BandRow[] = [
+  //  up to     timeout retries delay quiet  sync  repeats poll
+  [9600,          5500,   2,    400,  220,  true,  2,      80],
+  [19200,         4200,   0,    250,  140,  true,  1,      60],
+  [38400,         3400,   0,    250,  100,  true,  1,      60],
+  [Infinity,      1500,   0,    250,   60,  false, 1,      40],
+];
+
+/** Default timing of one baud band: up to 9600, up to 19200, up to 38400, above. */
+export function exchangeDefaults(baudRate: number): BandDefaults {
+  const [, timeoutMs, retries, retryDelayMs, quietMs, syncLine, commandRepeats, pollMs] =
+    BANDS.find(([upTo]) => baudRate <= upTo) ?? BANDS[BANDS.length - 1]!;
+  return { timeoutMs, retries, retryDelayMs, quietMs, syncLine, commandRepeats, pollMs };
+}
+
+interface Resolved extends BandDefaults {
+  collectMs: number;
+  match: RegExp | undefined;
+  throwOnTimeout: boolean;
+}
+
+/** Replies are matched without regard to case; a global or sticky flag would make tests stateful. */
+function replyPattern(pattern: RegExp | undefined): RegExp | undefined {
+  if (!pattern) return undefined;
+  const flags = pattern.flags.replace(/[gy]/g, '');
+  return new RegExp(pattern.source, flags.includes('i') ? flags : flags + 'i');
+}
+
+function resolveOptions(
+  timeoutOrOptions: number | ExchangeOptions | undefined,
+  match: RegExp | undefined,
+): Resolved {
+  const band = exchangeDefaults(currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
+  const given: ExchangeOptions =
+    typeof timeoutOrOptions === 'object' && timeoutOrOptions !== null
+      ? { ...timeoutOrOptions, match: timeoutOrOptions.match ?? match }
+      : { timeoutMs: timeoutOrOptions ?? 1500, match };
+  const collectMs = given.collectMs !== undefined && given.collectMs > 0 ? given.collectMs : 0;
+  return {
+    timeoutMs: given.timeoutMs ?? (collectMs || band.timeoutMs),
+    collectMs,
+    match: replyPattern(given.match),
+    throwOnTimeout: given.throwOnTimeout ?? true,
+    retries: given.retries ?? band.retries,
+    retryDelayMs: given.retryDelayMs ?? band.retryDelayMs,
+    quietMs: given.quietMs ?? band.quietMs,
+    syncLine: given.syncLine ?? band.syncLine,
+    commandRepeats: given.commandRepeats ?? band.commandRepeats,
+    pollMs: band.pollMs,
+  };
+}
+
+const LINE_BREAK = /\r\n|\r|\n/;
+const hasText = (text: string): boolean => /\S/.test(text);
+
+/**
+ * No reply line of either family comes near this length. Longer lines (a wrong baud
+ * rate, a device in a bad state) are never tested, so no pattern runs over them.
+ */
+const MAX_REPLY_LINE = 2048;
+
+const lineMatches = (line: string, pattern: RegExp): boolean =>
+  line !== '' && line.length <= MAX_REPLY_LINE && pattern.test(line);
+
+/** The pattern matches some line of the text, the unfinished last one included. */
+function found(text: string, pattern: RegExp): boolean {
+  return text.split(LINE_BREAK).some((line) => lineMatches(line, pattern));
+}
+
+/** The lines whose line break has arrived; the unfinished last line never counts. */
+function completeLines(text: string): string[] {
+  const pieces = text.split(LINE_BREAK);
+  pieces.pop();
+  return pieces;
+}
+
+/** True when the pattern matches a line whose line break has arrived; the unfinished last line never counts. */
+export function matchesCompleteLine(text: string, pattern: RegExp): boolean {
+  return completeLines(text).some((line) => lineMatches(line, pattern));
+}
+
+const countMatches = (lines: string[], pattern: RegExp): number =>
+  lines.filter((line) => lineMatches(line, pattern)).length;
+
+type LinkOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
+
+function linkBridge(): LinkOps {
+  const talven = getTalven();
+  if (
+    !talven ||
+    typeof talven.writeSerial !== 'function' ||
+    typeof talven.readSerialBuffer !== 'function' ||
+    typeof talven.clearSerialBuffer !== 'function'
+  ) {
+    throw new NoDesktopError();
+  }
+  return talven;
+}
+
+/** The receive buffer; a port that went away under the exchange ends it at once. */
+async function readBuffer(link: LinkOps): Promise<string> {
+  const r = await link.readSerialBuffer();
+  if (r?.gone === true) throw new DeviceDisconnectedError();
+  return typeof r?.data === 'string' ? r.data : '';
+}
+
+/** One exchange in its queue slot: what it sent, so replies still owed can be told apart later. */
+interface Run {
+  command: string;
+  o: Resolved;
+  /** When each copy of the command went out, over every attempt. */
+  sentAt: number[];
+}
+
+interface Sent {
+  /** When the command went out; the attempt's clock. */
+  start: number;
+  read(): Promise<string>;
+  /** A repeat: its outcome does not matter. */
+  resend(): Promise<void>;
+}
+
+async function sendStep(run: Run): Promise<Sent> {
+  const { command, o } = run;
+  const link = linkBridge();
+  const line = command.endsWith('\r\n') ? command : command + '\r\n';
+  await link.clearSerialBuffer();
+  await pause(40);
+  await link.clearSerialBuffer();
+  if (o.syncLine) {
+    // A bare line break ends whatever half line the device's reader holds.
+    await link.writeSerial('\r\n');
+    await pause(60);
+    await link.clearSerialBuffer();
+  }
+  const written = await link.writeSerial(line);
+  if (!written.ok) {
+    await readBuffer(link);
+    throw new SerialWriteError(written.message);
+  }
+  run.sentAt.push(Date.now());
+  return {
+    start: Date.now(),
+    read: () => readBuffer(link),
+    resend: () =>
+      link.writeSerial(line).then(
+        (r) => {
+          if (r.ok) run.sentAt.push(Date.now());
+        },
+        () => undefined,
+      ),
+  };
+}
+
+function noReply(o: Resolved, text: string): string {
+  if (o.throwOnTimeout) throw new ExchangeTimeoutError();
+  return text;
+}
+
+async function waitAttempt(run: Run): Promise<string> {
+  const { o } = run;
+  const sent = await sendStep(run);
+  const elapsed = () => Date.now() - sent.start;
+  const repeatAfter = Math.min(700, o.timeoutMs / 3);
+  let last = '';
+  let lastChange = Date.now();
+  let seen = false;
+  let sends = 1;
+  while (elapsed() < o.timeoutMs) {
+    await pause(o.pollMs);
+    const text = await sent.read();
+    if (text !== last) {
+      last = text;
+      lastChange = Date.now();
+      if (!seen) seen = o.match ? found(text, o.match) : hasText(text);
+    }
+    if (!seen && sends < o.commandRepeats && elapsed() > repeatAfter) {
+      await sent.resend();
+      sends += 1;
+      lastChange = Date.now();
+    }
+    if (
+      seen &&
+      ((o.match !== undefined && matchesCompleteLine(last, o.match)) ||
+        (o.quietMs > 0 && Date.now() - lastChange >= o.quietMs))
+    ) {
+      return last;
+    }
+  }
+  if (seen && last !== '') return last;
+  return noReply(o, last);
+}
+
+async function collectAttempt(run: Run): Promise<string> {
+  const { o } = run;
+  const sent = await sendStep(run);
+  const elapsed = () => Date.now() - sent.start;
+  const repeatAfter = Math.min(800, o.collectMs / 3);
+  let sends = 1;
+  while (elapsed() < o.collectMs) {
+    await pause(o.pollMs);
+    const text = await sent.read();
+    if (o.match && matchesCompleteLine(text, o.match)) return text;
+    if (sends < o.commandRepeats && elapsed() > repeatAfter && !(o.match && found(text, o.match))) {
+      await sent.resend();
+      sends += 1;
+    }
+  }
+  const text = await sent.read();
+  if (o.match ? found(text, o.match) : hasText(text)) return text;
+  return noReply(o, text);
+}
+
+/**
+ * The pause before a retry. A late reply to the attempt that just failed is a
+ * reply to this very command, so one that completes in the pause is taken.
+ */
+async function retryPause(run: Run): Promise<string | undefined> {
+  const { match, pollMs, retryDelayMs } = run.o;
+  const link = linkBridge();
+  const end = Date.now() + retryDelayMs;
+  for (let left = retryDelayMs; left > 0; left = end - Date.now()) {
+    await pause(Math.min(pollMs, left));
+    if (!match) continue;
+    const text = await readBuffer(link);
+    if (matchesCompleteLine(text, match)) return text;
+  }
+  return undefined;
+}
+
+/**
+ * Replies the device may still send for an exchange that ended without them (it
+ * gave up waiting, or sent a repeat whose answer never came). Until they are
+ * accounted for, or the line has been quiet long enough, no other exchange may
+ * take them for its own reply.
+ */
+interface Owed {
+  /** The session on whose port they are owed; another session owes nothing. */
+  session: DeviceSession;
+  /** The awaited pattern of the exchange that owes them, when it had one. */
+  match: RegExp | undefined;
+  /** When each unanswered copy went out, oldest first: a device answers in order. */
+  sentAt: number[];
+  endedAt: number;
+  /** The owing exchange's window (its time-out, or its collecting time). */
+  windowMs: number;
+}
+
+/**
+ * Silence after which no more is expected: a third of the owing window, the
+ * engine's own measure of a reply that is overdue (it repeats a command then).
+ */
+const graceMs = (debt: Owed): number => debt.windowMs / 3;
+
+let owed: Owed | undefined;
+
+function noteOwed(run: Run, text: string, replied: boolean): void {
+  const session = currentSession();
+  const { match, collectMs, timeoutMs } = run.o;
+  const answered = match ? countMatches(text.split(LINE_BREAK), match) : replied ? 1 : 0;
+  const sentAt = run.sentAt.slice(answered);
+  owed =
+    session && sentAt.length > 0
+      ? { session, match, sentAt, endedAt: Date.now(), windowMs: collectMs || timeoutMs }
+      : undefined;
+}
+
+/** Longest a settle waits on a line that never goes quiet, in owing windows. */
+const SETTLE_LIMIT_WINDOWS = 2;
+
+/**
+ * Discards what arrives until the owed replies are accounted for. Each stale reply
+ * that arrives shows how late the device runs, which dates the ones still to come;
+ * otherwise silence for the grace time ends the wait. A line that never falls
+ * silent is given up on after two owing windows.
+ */
+async function settleLine(o: Resolved): Promise<void> {
+  const debt = owed;
+  owed = undefined;
+  if (!debt || debt.session !== currentSession()) return;
+  const link = linkBridge();
+  const pending = [...debt.sentAt];
+  let limit = Date.now() + debt.windowMs * SETTLE_LIMIT_WINDOWS;
+  let lastText = debt.endedAt;
+  let expectBy: number | undefined;
+  let carried = '';
+  for (;;) {
+    const text = await readBuffer(link);
+    if (text !== '') {
+      await link.clearSerialBuffer();
+      const now = Date.now();
+      lastText = now;
+      const lines = (carried + text).split(LINE_BREAK);
+      carried = lines.pop()!.slice(-MAX_REPLY_LINE);
+      const arrived = debt.match ? countMatches(lines, debt.match) : 0;
+      let lateness = 0;
+      for (let n = 0; n < arrived && pending.length > 0; n += 1) lateness = now - pending.shift()!;
+      if (arrived > 0 && pending.length > 0) {
+        expectBy = pending[pending.length - 1]! + lateness + graceMs(debt);
+        limit = Math.max(limit, expectBy);
+      }
+    }
+    const now = Date.now();
+    const quiet = now - lastText;
+    if (debt.match && pending.length === 0 && quiet >= o.quietMs) return;
+    if (now >= limit) return;
+    if (expectBy === undefined ? quiet >= graceMs(debt) : now >= expectBy && quiet >= o.quietMs) return;
+    await pause(o.pollMs);
+  }
+}
+
+async function runExchange(command: string, o: Resolved): Promise<string> {
+  const attempts = o.retries + 1;
+  if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
+  await settleLine(o);
+  const run: Run = { command, o, sentAt: [] };
+  let failure: unknown;
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    if (attempt > 0) {
+      const late = await retryPause(run);
+      if (late !== undefined) return done(run, late, true);
+    }
+    try {
+      const text = await (o.collectMs > 0 ? collectAttempt(run) : waitAttempt(run));
+      return done(run, text, o.match ? found(text, o.match) : hasText(text));
+    } catch (error) {
+      failure = error;
+      if (error instanceof DeviceDisconnectedError) break;
+    }
+  }
+  noteOwed(run, '', false);
+  throw failure;
+}
+
+function done(run: Run, text: string, replied: boolean): string {
+  noteOwed(run, text, replied);
+  return text;
+}
+
+// Shared by every exchange of the page; a failed exchange never stops the ones behind it.
+let queueTail: Promise<unknown> = Promise.resolve();
+
+/** Settles once every exchange queued so far has ended, however it ended. */
+export function exchangesSettled(): Promise<void> {
+  return queueTail.then(() => undefined);
+}
+
+/**
+ * Sends one command line and resolves with the whole receive buffer once the reply is complete.
+ * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
+ */
+export function commandExchange(
+  command: string,
+  timeoutOrOptions?: number | ExchangeOptions,
+  match?: RegExp,
+): Promise<string> {
+  const options = resolveOptions(timeoutOrOptions, match);
+  const result = queueTail.then(() => runExchange(command, options));
+  queueTail = result.catch(() => undefined);
+  return result;
+}

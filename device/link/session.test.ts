@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
+import { allProducts } from '../search/catalogue.ts';
+import type { ProductDef } from './product.ts';
+import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
+import {
+  clearSession,
+  connectDevice,
+  currentSession,
+  disconnectDevice,
+  rememberedBaud,
+  reopenAtBaud,
+  setSession,
+  subscribeSession,
+} from './session.ts';
+import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
+
+const [kora, pad] = allProducts() as [ProductDef, ProductDef];
+const ID = `${IDENTIFY_COMMAND}\r\n`;
+const VERSION = `${UM982_VERSION_QUERY}\r\n`;
+const FAILED = '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
+const RECEIVER_ID = 'TALVEN ID MODEL="TQ-KORA-300 UM982" FW=V2.1.0 SN=K300-0007 NAME="KORA 7" ICCID=-\r\n';
+const PAD_ID = 'TALVEN ID MODEL=BH_P420 FW=V1.4.2 SN=P420-11 ICCID=-\r\n';
+const VERSION_RECORD =
+  '#VERSIONA,86,GPS,FINE,2384,308534000,0,0,18,21;"UM982","R4.10Build11826","HRPT00-S10C-P",' +
+  '"2310415000012-LR23A1224521473","ff3be298a90a76fb","2023/11/24"*fa882d29\r\n';
+
+/** A device that answers given writes with given texts after 30 ms, echoing nothing else. */
+function device(link: FakeLink, replies: Record<string, string>): void {
+  link.device = (text, l) => {
+    const reply = replies[text];
+    if (reply !== undefined) l.receive(reply, 30);
+  };
+}
+
+async function run<T>(p: Promise<T>): Promise<T> {
+  await vi.runAllTimersAsync();
+  return p;
+}
+
+const connect = (
+  request: Partial<ConnectRequest> & Pick<ConnectRequest, 'product'>,
+): Promise<ConnectResult> =>
+  run(connectDevice({ serial: { path: '/dev/ttyUSB0', baudRate: 115200 }, ...request }));
+
+let link: FakeLink;
+let uninstall: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  link = createFakeLink();
+  uninstall = link.install();
+  clearSession();
+});
+
+afterEach(() => {
+  uninstall();
+  vi.useRealTimers();
+});
+
+describe('connectDevice identification', () => {
+  it('receiver answering its ID line', async () => {
+    device(link, { [ID]: `TALVEN GET ID\r\n${RECEIVER_ID}` });
+    const result = await connect({ product: kora });
+    const identity = { model: 'TQ-KORA-300 UM982', fw: 'V2.1.0', sn: 'K300-0007', name: 'KORA 7' };
+    expect(result).toEqual({ ok: true, identity, linkMode: 'talven' });
+    expect(currentSession()).toMatchObject({ product: kora, linkMode: 'talven', identity });
+    // clean line first, then one query
+    expect(link.writes()).toEqual(['\r\n', ID]);
+  });
+
+  it('at 9600 the query goes out twice and the reply is read w + 800 ms later', async () => {
+    device(link, { [ID]: RECEIVER_ID });
+    const result = await connect({ product: kora, serial: { path: '/dev/ttyUSB0', baudRate: 9600 } });
+    expect(result.ok).toBe(true);
+    const w = identifyWaitMs(9600);
+    expect(link.writeTimes(ID)).toEqual([60, 60 + w]);
+    const firstRead = link.calls.find((c) => c.op === 'read')!;
+    expect(firstRead.at).toBe(60 + w + 800);
+  });
+
+  it('pad with a fixed baud rate opens at 115200 even when 9600 is asked', async () => {
+    device(link, { [ID]: PAD_ID });
+    const result = await connect({
+      product: pad,
+      serial: { path: '/dev/ttyACM0', baudRate: 9600, parity: 'none' },
+    });
+    expect(result).toMatchObject({ ok: true, identity: { model: 'BH_P420', fw: 'V1.4.2', sn: 'P420-11' } });
+    expect(link.calls[0]!.settings).toEqual({
+      path: '/dev/ttyACM0',
+      baudRate: 115200,
+      dataBits: 8,
+      stopBits: 1,
+      parity: 'none',
+    });
+    expect(currentSession()!.serial.baudRate).toBe(115200);
+    expect(rememberedBaud()).toBe(115200);
+    expect(link.writeTimes(ID)).toHaveLength(1);
+  });
+
+  it('pad in its bootloader: "1", prompt, "a"', async () => {
+    device(link, { '1': "\r\nWaiting for the file to be sent ... (press 'a' to abort)\r\n" });
+    const result = await connect({ product: pad });
+    expect(result).toEqual({
+      ok: true,
+      identity: { model: 'BH_P420', fw: 'BOOT', name: 'BH_P420 Bootloader' },
+      linkMode: 'talven',
+    });
+    expect(link.writes()).toEqual(['\r\n', ID, '1', 'a']);
+    expect(link.buffer).toBe('');
+  });
+
+  it('receiver wired to the UM982 board: link mode unicore', async () => {
+    device(link, {
+      [VERSION]: `${UM982_VERSION_QUERY}\r\n$command,versiona,response: OK*45\r\n${VERSION_RECORD}`,
+    });
+    const result = await connect({ product: kora });
+    expect(result).toEqual({
+      ok: true,
+      identity: { model: 'TQ-KORA-300 UM982', fw: 'R4.10Build11826', name: 'UM982 直连' },
+      linkMode: 'unicore',
+    });
+    expect(currentSession()!.linkMode).toBe('unicore');
+    expect(link.writes()).toEqual(['\r\n', ID, VERSION]);
+  });
+
+  const other = (who: string) => `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
+  it.each<[string, ProductDef, Record<string, string>, string[], string]>([
+    [
+      'another model on the ID line',
+      kora,
+      { [ID]: PAD_ID, [VERSION]: VERSION_RECORD },
+      ['\r\n', ID],
+      other('BH_P420'),
+    ],
+    [
+      'pad: another model on the ID line',
+      pad,
+      { [ID]: RECEIVER_ID },
+      ['\r\n', ID, '1'],
+      other('KORA 7（TQ-KORA-300 UM982）'),
+    ],
+    [
+      'pad: a UM982 board never counts',
+      pad,
+      { [VERSION]: VERSION_RECORD },
+      ['\r\n', ID, '1', VERSION],
+      '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接',
+    ],
+    ['silence', kora, {}, ['\r\n', ID, VERSION], FAILED],
+  ])(
+    '%s is refused, saying which device answered, and the port closed',
+    async (_name, product, replies, writes, message) => {
+      const before: DeviceSession = {
+        product: kora,
+        serial: { path: '/dev/old', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+        connectedAt: 1,
+        linkMode: 'talven',
+      };
+      setSession(before);
+      device(link, replies);
+      expect(await connect({ product })).toEqual({ ok: false, message });
+      expect(link.writes()).toEqual(writes);
+      expect(link.calls.at(-1)!.op).toBe('close');
+      expect(currentSession()).toBe(before);
+    },
+  );
+
+  it('writes failing during identification end in the identification failure', async () => {
+    link.writeResult = { ok: false, message: '串口未打开' };
+    expect(await connect({ product: kora })).toEqual({ ok: false, message: FAILED });
+  });
+
+  it('skipIdentify writes nothing and keeps the given identity and link mode', async () => {
+    const identity = { model: 'TQ-KORA-300 UM982', fw: 'R4.10', name: 'TQ-KORA-300 UM982 · GNSS直连' };
+    const result = await connect({ product: kora, skipIdentify: true, identity, linkMode: 'unicore' });
+    expect(result).toEqual({ ok: true, identity, linkMode: 'unicore' });
+    expect(link.writes()).toEqual([]);
+    expect(currentSession()).toMatchObject({ identity, linkMode: 'unicore' });
+  });
+
+  it('skipIdentify without identity or link mode', async () => {
+    expect(await connect({ product: pad, skipIdentify: true })).toEqual({
+      ok: true,
+      identity: null,
+      linkMode: 'talven',
+    });
+    expect(currentSession()!.identity).toBeUndefined();
+  });
+
+  it.each([
+    ['the host message', { ok: false as const, message: '串口被占用' }, '串口被占用'],
+    ['the fallback', { ok: false as const, message: '' }, '打开串口失败'],
+  ])('an open failure gives %s', async (_name, openResult, message) => {
+    link.openResult = openResult;
+    expect(await connect({ product: kora })).toEqual({ ok: false, message });
+    expect(link.writes()).toEqual([]);
+    expect(currentSession()).toBeUndefined();
+  });
+
+  it('without the bridge', async () => {
+    uninstall();
+    expect(await connect({ product: kora })).toEqual({ ok: false, message: '当前不在桌面壳中' });
+  });
+});
+
+describe('reopenAtBaud', () => {
+  it('without a session touches no port', async () => {
+    expect(await run(reopenAtBaud(9600))).toEqual({ ok: false, message: '无设备会话' });
+    expect(link.calls).toEqual([]);
+  });
+
+  it('closes, waits, reopens at the new rate and tells the subscribers', async () => {
+    device(link, { [ID]: RECEIVER_ID });
+    await connect({ product: kora });
+    const opened = currentSession()!;
+    const seen: (number | undefined)[] = [];
+    const stop = subscribeSession((s) => seen.push(s?.serial.baudRate));
+    vi.advanceTimersByTime(1000);
+    link.calls.length = 0;
+    const result = await run(reopenAtBaud(460800));
+    stop();
+    expect(result).toEqual({ ok: true, identity: opened.identity, linkMode: 'talven' });
+    expect(link.calls.map((c) => [c.op, c.at - link.calls[0]!.at])).toEqual([
+      ['close', 0],
+      ['open', 120],
+    ]);
+    const now = currentSession()!;
+    expect(now.serial).toEqual({ ...opened.serial, baudRate: 460800 });
+    expect(now.connectedAt).toBeGreaterThan(opened.connectedAt);
+    expect([now.identity, now.product, now.linkMode]).toEqual([
+      opened.identity,
+      opened.product,
+      opened.linkMode,
+    ]);
+    expect(seen).toEqual([460800]);
+    expect(rememberedBaud()).toBe(115200);
+  });
+
+  it.each([
+    ['the host message', '无法打开串口', '无法打开串口'],
+    ['the fallback', '', '按新波特率重开串口失败'],
+  ])('a failed reopen gives %s and leaves the session', async (_name, hostMessage, message) => {
+    await connect({ product: kora, skipIdentify: true });
+    const before = currentSession();
+    link.openResult = { ok: false, message: hostMessage };
+    expect(await run(reopenAtBaud(9600))).toEqual({ ok: false, message });
+    expect(currentSession()).toBe(before);
+    expect(link.isOpen).toBe(false);
+  });
+});
+
+describe('reopenAtBaud after the bench was left', () => {
+  it('leaving during the pause before the reopen leaves the port closed and the session gone', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    const reopening = reopenAtBaud(9600);
+    await vi.advanceTimersByTimeAsync(60);
+    await disconnectDevice();
+    expect(await run(reopening)).toEqual({ ok: false, message: '设备会话已结束，未重开串口' });
+    expect(currentSession()).toBeUndefined();
+    expect(link.isOpen).toBe(false);
+  });
+
+  it('a reopen for a session that already ended touches no port', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    const ended = currentSession()!;
+    await disconnectDevice();
+    await connect({ product: pad, skipIdentify: true });
+    const padSession = currentSession();
+    link.calls.length = 0;
+    expect(await run(reopenAtBaud(9600, ended))).toEqual({
+      ok: false,
+      message: '设备会话已结束，未重开串口',
+    });
+    expect(link.calls).toEqual([]);
+    expect(currentSession()).toBe(padSession);
+  });
+});
+
+describe('disconnect', () => {
+  it('clears the session even when the close fails, and reports the failure', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    link.closeFails = true;
+    await expect(disconnectDevice()).rejects.toThrow('close failed');
+    expect(currentSession()).toBeUndefined();
+  });
+
+  it('closes the port', async () => {
+    await connect({ product: kora, skipIdentify: true });
+    await disconnectDevice();
+    expect([link.isOpen, currentSession()]).toEqual([false, undefined]);
+  });
+});
+
+describe('remembered baud rate', () => {
+  function memoryStore(initial: Record<string, string> = {}) {
+    const items = new Map(Object.entries(initial));
+    return {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      items,
+    };
+  }
+
+  async function freshPage() {
+    vi.resetModules();
+    return import('./session.ts');
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('survives a restart through the page store', async () => {
+    const store = memoryStore();
+    vi.stubGlobal('localStorage', store);
+    (await freshPage()).rememberBaud(460800);
+    expect(store.items.get('talven.device.rememberedBaud')).toBe('460800');
+    expect((await freshPage()).rememberedBaud()).toBe(460800);
+  });
+
+  it.each([['junk'], ['-5'], ['0'], ['']])('ignores a stored %j', async (raw) => {
+    vi.stubGlobal('localStorage', memoryStore({ 'talven.device.rememberedBaud': raw }));
+    expect((await freshPage()).rememberedBaud()).toBeUndefined();
+  });
+
+  it('a failing store is ignored and the rate kept for the page', async () => {
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+    });
+    const page = await freshPage();
+    expect(page.rememberedBaud()).toBeUndefined();
+    page.rememberBaud(9600);
+    expect(page.rememberedBaud()).toBe(9600);
+  });
+});
