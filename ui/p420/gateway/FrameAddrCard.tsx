@@ -1,6 +1,5 @@
 // The DST and SRC that the sensor writes into its frames, through the config port.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { writeOutcome } from '../../../device/link/writeOutcome.ts';
 import {
   IDLE_STATUS,
   failureStatus,
@@ -10,15 +9,10 @@ import {
 } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
-import { commandExchange } from '../../../device/link/exchange.ts';
+import { readMesh, writeMesh } from '../../../device/p420/meshActions.ts';
+import { pagePadLink } from '../../../device/p420/padLink.ts';
 import { useLocale } from '../../i18n/index.ts';
-import {
-  CMD_GET_MESH,
-  PAD_EXCHANGES,
-  formatMeshAddr,
-  parseMesh,
-  setMeshCommand,
-} from '../../../device/p420/commands.ts';
+import { formatMeshAddr } from '../../../device/p420/commands.ts';
 import { DEFAULT_MESH_ADDRS, type MeshAddrs } from '../../../device/p420/records.ts';
 import { parseFrameAddr } from './addresses.ts';
 
@@ -56,7 +50,7 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh }: FrameAd
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.reading'));
     try {
-      const mesh = parseMesh(await commandExchange(CMD_GET_MESH, PAD_EXCHANGES.readMesh));
+      const mesh = await readMesh(pagePadLink);
       if (!mesh) {
         show(panelStatus('error', 'bhp420.readFail'));
         return;
@@ -92,11 +86,7 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh }: FrameAd
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = writeOutcome(
-        await commandExchange(setMeshCommand(written), PAD_EXCHANGES.writeMesh),
-        'SET MESH',
-        'line',
-      );
+      const outcome = await writeMesh(written, pagePadLink);
       if (outcome.ok) report.current?.(written);
       show(outcomeStatus(outcome, 'bhp420.writeOk', 'bhp420.writeFail'));
     } catch (error) {

@@ -124,7 +124,8 @@ describe('gateway tab', () => {
   });
 
   it('reads the frame addresses when the bench has none, and shows a refused save with its reason', async () => {
-    render(<GatewayPanel />);
+    const onMesh = vi.fn();
+    render(<GatewayPanel onMesh={onMesh} />);
     await advance(1000);
     expect(link.writes().map((w) => w.trim())).toEqual(['TALVEN GET MESH']);
     expect((screen.getByLabelText('DST') as HTMLInputElement).value).toBe('0x0020');
@@ -137,6 +138,8 @@ describe('gateway tab', () => {
     await advance(1000);
     expect(link.writes().at(-1)?.trim()).toBe('TALVEN SET MESH DST=0x0020 SRC=0x0014');
     expect(statusLine('frame-addr')).toBe('写入失败：bad_addr');
+    // The bench keeps the addresses the pad gave, not the refused ones.
+    expect(onMesh.mock.calls).toEqual([[{ dst: 0x20, src: 0x144 }]]);
   });
 
   it('shows only the frame addresses outside the desktop host', async () => {
