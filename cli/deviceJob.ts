@@ -1,33 +1,24 @@
 // One command on one port, in this process: the host core in-process with the
-// page's device code over it, as the window runs them. The page's device link
-// keeps one session per page, so a process runs one device (see fanOut.ts).
+// device protocol over it, as the window runs them. The device link keeps one
+// session per process, so a process runs one device (see fanOut.ts).
 import {
   IDENTIFY_FAILED_MESSAGE,
   connectDevice,
   disconnectDevice,
   otherDeviceMessage,
 } from '../device/link/session.ts';
-import { commandExchange } from '../device/link/exchange.ts';
 import { pause } from '../device/link/pause.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
-import { writeOutcome, type WriteOutcome } from '../device/link/writeOutcome.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
 import { translate, type TextKey } from '../ui/i18n/index.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
-import { readCfg as askCfg, readTx, writeCfg } from '../device/p420/cfgActions.ts';
+import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';
 import { pagePadLink } from '../device/p420/padLink.ts';
-import { validateSensorCfg, type SensorCfgError } from '../device/p420/sensorCfg.ts';
+import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
-import {
-  CMD_GET_CORS,
-  KORA_EXCHANGES,
-  normaliseMount,
-  parseCorsReply,
-  setCorsCommand,
-  type CorsConfig,
-} from '../device/kora/commands.ts';
-import { validateCors } from '../device/kora/validateCors.ts';
+import type { CorsConfig } from '../device/kora/commands.ts';
+import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
 import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
 import { createFileWindow } from '../service/shell/fileWindow.ts';
@@ -70,14 +61,8 @@ const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
 const text = (key: TextKey, values?: Record<string, string | number>) => translate('zh', key, values);
 const statusMessage = (status: PanelStatus) => statusText(status, text);
 
-function writeFailure(outcome: WriteOutcome, key: TextKey): JobError {
-  return new JobError(
-    statusMessage({
-      kind: 'error',
-      key,
-      ...(!outcome.ok && outcome.reason ? { reason: outcome.reason } : {}),
-    }),
-  );
+function writeFailure(reason: string | undefined, key: TextKey): JobError {
+  return new JobError(statusMessage({ kind: 'error', key, ...(reason ? { reason } : {}) }));
 }
 
 // ---- identify ----
@@ -149,15 +134,6 @@ const cfgRecord = (cfg: SensorCfg) =>
     (Object.keys(FIRMWARE_KEY) as (keyof SensorCfg)[]).map((f) => [FIRMWARE_KEY[f], cfg[f]]),
   );
 
-const CFG_RULE: Record<SensorCfgError, { key: TextKey; fields: (keyof SensorCfg)[] }> = {
-  baseMs: { key: 'bhp420.cfgErrRange', fields: ['baseMs'] },
-  occRange: { key: 'bhp420.cfgErrRange', fields: ['occEnter', 'occExit'] },
-  occOrder: { key: 'bhp420.cfgErrOccOrder', fields: ['occEnter', 'occExit'] },
-  batRange: { key: 'bhp420.cfgErrRange', fields: ['batEmpty', 'batFull'] },
-  batOrder: { key: 'bhp420.cfgErrBatOrder', fields: ['batEmpty', 'batFull'] },
-  motionSat: { key: 'bhp420.cfgErrRange', fields: ['motionSat'] },
-};
-
 async function readCfg(): Promise<SensorCfg> {
   const cfg = await askCfg(pagePadLink);
   if (!cfg) throw new JobError(text('bhp420.readFail'));
@@ -184,22 +160,24 @@ async function padStatus(): Promise<Record<string, unknown>> {
 
 /** The bench writes all six thresholds together: the ones not given keep the pad's values. */
 async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unknown>> {
-  const wanted: SensorCfg = { ...(await readCfg()), ...changes };
-  const invalid = validateSensorCfg(wanted);
-  if (invalid) {
-    const rule = CFG_RULE[invalid];
-    const values = rule.fields.map((f) => `${FIRMWARE_KEY[f]}=${wanted[f]}`).join(' ');
-    throw new JobError(`${text(rule.key)}：${values}`);
+  const saved = await changeCfg(changes, pagePadLink);
+  if (saved.ok) return { cfg: cfgRecord(saved.cfg) };
+  switch (saved.failure) {
+    case 'invalid': {
+      const rule = CFG_RULES[saved.error];
+      const values = rule.fields.map((f) => `${FIRMWARE_KEY[f]}=${saved.wanted[f]}`).join(' ');
+      throw new JobError(`${text(rule.key)}：${values}`);
+    }
+    case 'unread':
+      throw new JobError(text('bhp420.readFail'));
+    case 'refused':
+      throw writeFailure(saved.reason, 'bhp420.writeFail');
+    case 'differs': {
+      const { stored, wanted } = saved;
+      const what = saved.fields.map((f) => `${FIRMWARE_KEY[f]}=${stored[f]}（写入 ${wanted[f]}）`).join(' ');
+      throw new JobError(`回读不一致：${what}`);
+    }
   }
-  const outcome = await writeCfg(wanted, pagePadLink);
-  if (!outcome.ok) throw writeFailure(outcome, 'bhp420.writeFail');
-  const stored = await readCfg();
-  const differ = (Object.keys(wanted) as (keyof SensorCfg)[]).filter((f) => stored[f] !== wanted[f]);
-  if (differ.length > 0) {
-    const what = differ.map((f) => `${FIRMWARE_KEY[f]}=${stored[f]}（写入 ${wanted[f]}）`).join(' ');
-    throw new JobError(`回读不一致：${what}`);
-  }
-  return { cfg: cfgRecord(stored) };
 }
 
 async function padFlash(
@@ -254,52 +232,35 @@ async function padFlash(
 
 // ---- receiver ----
 
-/** The account's replies carry the password: the receive buffer is emptied once they are read. */
-async function accountExchange(
-  talven: Talven,
-  command: string,
-  options: Parameters<typeof commandExchange>[1],
-) {
-  try {
-    return await commandExchange(command, options);
-  } finally {
-    await talven.clearSerialBuffer().catch(() => undefined);
-  }
-}
-
 const masked = (account: CorsConfig) => ({ ...account, password: account.password ? MASK : '' });
 
 function needConfigPort(row: AutoSearchRow): void {
   if (row.linkMode !== 'talven') throw new JobError('CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
 }
 
-async function readCors(talven: Talven): Promise<CorsConfig> {
-  const account = parseCorsReply(await accountExchange(talven, CMD_GET_CORS, KORA_EXCHANGES.readCors));
+async function readAccount(): Promise<CorsConfig> {
+  const account = await readCors(pageCorsLink);
   if (!account) throw new JobError(text('kora.readFail'));
   return account;
 }
 
-async function koraCorsSet(talven: Talven, changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
+async function koraCorsSet(changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
   const password = process.env[CORS_PASSWORD_VARIABLE];
-  const wanted: CorsConfig = {
-    ...(await readCors(talven)),
-    ...changes,
-    ...(password !== undefined ? { password } : {}),
-  };
-  const invalid = validateCors(wanted);
-  if (invalid) throw new JobError(invalid);
-  const outcome = writeOutcome(
-    await accountExchange(talven, setCorsCommand(wanted), KORA_EXCHANGES.writeCors),
-    'SET CORS',
-    'text',
+  const saved = await changeCors(
+    { ...changes, ...(password !== undefined ? { password } : {}) },
+    pageCorsLink,
   );
-  if (!outcome.ok) throw writeFailure(outcome, 'kora.writeFail');
-  const stored = await readCors(talven);
-  // The command drops one leading slash of the mount and the reply's reader another.
-  const written = { ...wanted, mount: normaliseMount(normaliseMount(wanted.mount)) };
-  const differ = (Object.keys(written) as (keyof CorsConfig)[]).filter((f) => stored[f] !== written[f]);
-  if (differ.length > 0) throw new JobError(`回读不一致：${differ.join(' ')}`);
-  return { cors: masked(stored) };
+  if (saved.ok) return { cors: masked(saved.account) };
+  switch (saved.failure) {
+    case 'invalid':
+      throw new JobError(saved.message);
+    case 'unread':
+      throw new JobError(text('kora.readFail'));
+    case 'refused':
+      throw writeFailure(saved.reason, 'kora.writeFail');
+    case 'differs':
+      throw new JobError(`回读不一致：${saved.fields.join(' ')}`);
+  }
 }
 
 async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<string, unknown>> {
@@ -364,10 +325,10 @@ async function run(
       return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
     case 'koraCorsGet':
       needConfigPort(row);
-      return { device, cors: masked(await readCors(talven)) };
+      return { device, cors: masked(await readAccount()) };
     case 'koraCorsSet':
       needConfigPort(row);
-      return { device, ...(await koraCorsSet(talven, command.account)) };
+      return { device, ...(await koraCorsSet(command.account)) };
     case 'koraBaudSet':
       return { device, ...(await koraBaudSet(row, command.baud)) };
   }

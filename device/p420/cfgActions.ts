@@ -1,6 +1,7 @@
 // The `cfg` tab's talk to the pad: the output protocol and the six thresholds. Each
 // action sends its command, waits as the pad's exchange table says, and gives back
-// the parsed answer or the write's outcome; exchange failures are thrown.
+// the parsed answer or the write's outcome; exchange failures are thrown. A save of the
+// thresholds counts only once the pad gives back what was written.
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
   CMD_GET_CFG,
@@ -16,6 +17,16 @@ import {
   type TxProtocol,
 } from './commands.ts';
 import type { PadLink } from './padLink.ts';
+import { validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
+
+export type CfgSave =
+  | { ok: true; cfg: SensorCfg }
+  | { ok: false; failure: 'invalid'; error: SensorCfgError; wanted: SensorCfg }
+  /** The pad's values could not be read, before the write or after it. */
+  | { ok: false; failure: 'unread' }
+  | { ok: false; failure: 'refused'; reason: string | undefined }
+  /** The pad acknowledged, but holds other values than the ones written. */
+  | { ok: false; failure: 'differs'; wanted: SensorCfg; stored: SensorCfg; fields: (keyof SensorCfg)[] };
 
 export async function readTx(link: PadLink): Promise<TxProtocol | undefined> {
   return parseTx(await link.exchange(CMD_GET_TX, PAD_EXCHANGES.readTx));
@@ -31,6 +42,27 @@ export async function writeTx(tx: TxProtocol, link: PadLink): Promise<WriteOutco
 
 export async function writeCfg(cfg: SensorCfg, link: PadLink): Promise<WriteOutcome> {
   return writeOutcome(await link.exchange(setCfgCommand(cfg), PAD_EXCHANGES.writeCfg), 'SET CFG', 'line');
+}
+
+/** Checks, writes and reads back the whole set. */
+export async function saveCfg(wanted: SensorCfg, link: PadLink): Promise<CfgSave> {
+  const error = validateSensorCfg(wanted);
+  if (error) return { ok: false, failure: 'invalid', error, wanted };
+  const outcome = await writeCfg(wanted, link);
+  if (!outcome.ok) return { ok: false, failure: 'refused', reason: outcome.reason };
+  const stored = await readCfg(link);
+  if (!stored) return { ok: false, failure: 'unread' };
+  const fields = (Object.keys(wanted) as (keyof SensorCfg)[]).filter((f) => stored[f] !== wanted[f]);
+  return fields.length > 0
+    ? { ok: false, failure: 'differs', wanted, stored, fields }
+    : { ok: true, cfg: stored };
+}
+
+/** The pad's own values with `changes` over them, saved as `saveCfg` does: the pad takes all six at once. */
+export async function changeCfg(changes: Partial<SensorCfg>, link: PadLink): Promise<CfgSave> {
+  const current = await readCfg(link);
+  if (!current) return { ok: false, failure: 'unread' };
+  return saveCfg({ ...current, ...changes }, link);
 }
 
 /** After an acknowledged restore the pad's values are read back; a read that yields none counts as the defaults. */

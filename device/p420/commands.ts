@@ -40,12 +40,15 @@ const CFG_KEYS: readonly (readonly [keyof SensorCfg, string])[] = [
   ['motionSat', 'MOTION_SAT'],
 ];
 
-/** Fields in the firmware's order; a field without a value is left out. */
-export function setCfgCommand(cfg: Partial<SensorCfg>): string {
-  const fields = CFG_KEYS.filter(([field]) => cfg[field] !== undefined).map(
+/** `KEY=value` words in the firmware's order; a field without a value is left out. */
+export function cfgFields(cfg: Partial<SensorCfg>): string[] {
+  return CFG_KEYS.filter(([field]) => cfg[field] !== undefined).map(
     ([field, key]) => `${key}=${Math.trunc(cfg[field]!)}`,
   );
-  return ['TALVEN SET CFG', ...fields].join(' ');
+}
+
+export function setCfgCommand(cfg: Partial<SensorCfg>): string {
+  return ['TALVEN SET CFG', ...cfgFields(cfg)].join(' ');
 }
 
 export function cdcWaveCommand(on: boolean): string {

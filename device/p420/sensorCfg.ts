@@ -3,6 +3,24 @@ import type { SensorCfg } from './records.ts';
 
 export type SensorCfgError = 'baseMs' | 'occRange' | 'occOrder' | 'batRange' | 'batOrder' | 'motionSat';
 
+/** Each rule's text and the fields it is about. */
+export const CFG_RULES: Readonly<
+  Record<
+    SensorCfgError,
+    {
+      key: 'bhp420.cfgErrRange' | 'bhp420.cfgErrOccOrder' | 'bhp420.cfgErrBatOrder';
+      fields: readonly (keyof SensorCfg)[];
+    }
+  >
+> = {
+  baseMs: { key: 'bhp420.cfgErrRange', fields: ['baseMs'] },
+  occRange: { key: 'bhp420.cfgErrRange', fields: ['occEnter', 'occExit'] },
+  occOrder: { key: 'bhp420.cfgErrOccOrder', fields: ['occEnter', 'occExit'] },
+  batRange: { key: 'bhp420.cfgErrRange', fields: ['batEmpty', 'batFull'] },
+  batOrder: { key: 'bhp420.cfgErrBatOrder', fields: ['batEmpty', 'batFull'] },
+  motionSat: { key: 'bhp420.cfgErrRange', fields: ['motionSat'] },
+};
+
 const outside = (value: number, low: number, high: number) => !(value >= low && value <= high);
 
 /** The first failing rule, tested in a fixed order (bounds inclusive); none when the set is valid. */

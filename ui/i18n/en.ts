@@ -173,6 +173,7 @@ const en: Record<TextKey, string> = {
   'kora.readFail': 'Read failed: no valid config response',
   'kora.writeOk': 'Saved. Device is reconnecting with new account',
   'kora.writeFail': 'Write failed',
+  'kora.readBackDiffers': 'Read-back differs',
   'kora.show': 'Show',
   'kora.hide': 'Hide',
 
@@ -328,6 +329,7 @@ const en: Record<TextKey, string> = {
   'bhp420.readFail': 'Read failed',
   'bhp420.writeOk': 'Saved to device',
   'bhp420.writeFail': 'Write failed',
+  'bhp420.readBackDiffers': 'Read-back differs; the pad holds',
   'bhp420.cfgDefaultConfirm': 'Reset sensor CFG to factory defaults and save?',
   'bhp420.cfgDefaultOk': 'Defaults restored and saved',
   'bhp420.cfgErrRange': 'Value out of allowed range',

@@ -171,6 +171,7 @@ const zh = {
   'kora.readFail': '读取失败：设备未返回有效配置',
   'kora.writeOk': '已保存到设备，正在按新账号重连',
   'kora.writeFail': '写入失败',
+  'kora.readBackDiffers': '回读不一致',
   'kora.show': '显示',
   'kora.hide': '隐藏',
 
@@ -325,6 +326,7 @@ const zh = {
   'bhp420.readFail': '读取失败',
   'bhp420.writeOk': '已保存到设备',
   'bhp420.writeFail': '写入失败',
+  'bhp420.readBackDiffers': '回读不一致，设备中保存的是',
   'bhp420.cfgDefaultConfirm': '将传感参数恢复为出厂默认并写入设备？',
   'bhp420.cfgDefaultOk': '已恢复默认并保存',
   'bhp420.cfgErrRange': '参数超出允许范围',

@@ -21,11 +21,13 @@ const ANSWERS: readonly (readonly [string, string])[] = [
   ['TALVEN SET CFG', 'TALVEN OK SET CFG'],
   ['TALVEN SET TX=', 'TALVEN OK SET TX'],
   ['TALVEN GET TX', 'TALVEN TX=BASE'],
-  ['TALVEN GET CFG', PAD_CFG],
 ];
 
 let link: FakeLink;
 let fake: FakeLinkRun;
+/** The thresholds the pad holds: a write of values replaces them, unless the pad forgets it. */
+let stored: string;
+let forgets: boolean;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const commands = () => link.writes().map((w) => w.trim());
@@ -33,7 +35,13 @@ const commands = () => link.writes().map((w) => w.trim());
 beforeEach(() => {
   fake = startFakeLink();
   link = fake.link;
+  stored = PAD_CFG;
+  forgets = false;
   link.device = (text, l) => {
+    if (text.startsWith('TALVEN SET CFG ') && !text.includes('DEFAULT') && !forgets) {
+      stored = text.trim().replace('TALVEN SET CFG', 'TALVEN CFG');
+    }
+    if (text.startsWith('TALVEN GET CFG')) l.receive(`${stored}\r\n`, 200);
     const answer = ANSWERS.find(([command]) => text.startsWith(command));
     if (answer) l.receive(`${answer[1]}\r\n`, 200);
   };
@@ -95,4 +103,17 @@ describe('SensorCfgPanel', () => {
       expect({ onCfg, onTx }[report]).toHaveBeenLastCalledWith(value);
     },
   );
+
+  it('shows an acknowledged save that reads back otherwise as failed, and gives the bench what the pad holds', async () => {
+    forgets = true;
+    const onCfg = vi.fn();
+    render(<SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" onCfg={onCfg} />);
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(3000);
+    expect(commands()).toEqual([expect.stringMatching(/^TALVEN SET CFG BASE_MS=/), 'TALVEN GET CFG']);
+    expect(screen.getByRole('status').textContent).toBe(
+      '回读不一致，设备中保存的是：BASE_MS=800 OCC_ENTER=120 OCC_EXIT=260 BAT_EMPTY=3400 BAT_FULL=4100 MOTION_SAT=7',
+    );
+    expect(onCfg).toHaveBeenLastCalledWith(PAD_CFG_VALUES);
+  });
 });

@@ -3,17 +3,25 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { AskDialog } from './AskDialog.tsx';
-import { readCfg, readTx, restoreDefaultCfg, writeCfg, writeTx } from '../../device/p420/cfgActions.ts';
+import {
+  readCfg,
+  readTx,
+  restoreDefaultCfg,
+  saveCfg,
+  writeTx,
+  type CfgSave,
+} from '../../device/p420/cfgActions.ts';
 import {
   DEFAULT_SENSOR_CFG,
   TX_PROTOCOLS,
+  cfgFields,
   type SensorCfg,
   type TxProtocol,
 } from '../../device/p420/commands.ts';
 import { pagePadLink } from '../../device/p420/padLink.ts';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
-import { readCfgInput, validateSensorCfg, type SensorCfgError } from '../../device/p420/sensorCfg.ts';
+import { CFG_RULES, readCfgInput, validateSensorCfg } from '../../device/p420/sensorCfg.ts';
 import { useMounted } from '../bench/useMounted.ts';
 
 export interface SensorCfgPanelProps {
@@ -35,14 +43,26 @@ const FIELDS: readonly { field: keyof SensorCfg; label: TextKey; hint: TextKey }
 
 const TX_TEXT: Record<TxProtocol, TextKey> = { WAVE: 'bhp420.txWave', BASE: 'bhp420.txBase' };
 
-const ERROR_TEXT: Record<SensorCfgError, TextKey> = {
-  baseMs: 'bhp420.cfgErrRange',
-  occRange: 'bhp420.cfgErrRange',
-  occOrder: 'bhp420.cfgErrOccOrder',
-  batRange: 'bhp420.cfgErrRange',
-  batOrder: 'bhp420.cfgErrBatOrder',
-  motionSat: 'bhp420.cfgErrRange',
-};
+function savedStatus(saved: CfgSave): PanelStatus {
+  if (saved.ok) return panelStatus('ok', 'bhp420.writeOk');
+  switch (saved.failure) {
+    case 'invalid':
+      return panelStatus('error', CFG_RULES[saved.error].key);
+    case 'unread':
+      return panelStatus('error', 'bhp420.readFail');
+    case 'refused':
+      return panelStatus('error', 'bhp420.writeFail', saved.reason);
+    case 'differs':
+      return panelStatus(
+        'error',
+        'bhp420.readBackDiffers',
+        cfgFields(pick(saved.stored, saved.fields)).join(' '),
+      );
+  }
+}
+
+const pick = (cfg: SensorCfg, fields: readonly (keyof SensorCfg)[]): Partial<SensorCfg> =>
+  Object.fromEntries(fields.map((f) => [f, cfg[f]]));
 
 export function SensorCfgPanel({
   initialCfg,
@@ -138,20 +158,18 @@ export function SensorCfgPanel({
   const save = async () => {
     const invalid = validateSensorCfg(cfg);
     if (invalid) {
-      setStatus(panelStatus('error', ERROR_TEXT[invalid]));
+      setStatus(panelStatus('error', CFG_RULES[invalid].key));
       return;
     }
-    const written = { ...cfg };
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = await writeCfg(written, pagePadLink);
-      if (outcome.ok) {
-        reports.current.onCfg?.(written);
-        show(panelStatus('ok', 'bhp420.writeOk'));
-      } else {
-        show(panelStatus('error', 'bhp420.writeFail', outcome.reason));
+      const saved = await saveCfg({ ...cfg }, pagePadLink);
+      // What the pad holds reaches the bench, also when it is not what was written.
+      if (saved.ok || saved.failure === 'differs') {
+        reports.current.onCfg?.(saved.ok ? saved.cfg : saved.stored);
       }
+      show(savedStatus(saved));
     } catch (error) {
       show(failureStatus(error, 'bhp420.writeFail'));
     } finally {

@@ -10,6 +10,9 @@ const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 M
 let link: FakeLink;
 let fake: FakeLinkRun;
 let setReply: string;
+/** The account the receiver holds: an acknowledged write replaces it, unless the receiver forgets it. */
+let stored: string;
+let forgets: boolean;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -26,9 +29,15 @@ beforeEach(() => {
     linkMode: 'talven',
   });
   setReply = 'TALVEN OK SET CORS\r\n';
+  stored = STORED;
+  forgets = false;
   link.device = (text, l) => {
-    if (text === 'TALVEN GET CORS\r\n') l.receive(STORED, 20);
-    if (text.startsWith('TALVEN SET CORS')) l.receive(setReply, 20);
+    if (text === 'TALVEN GET CORS\r\n') l.receive(stored, 20);
+    if (text.startsWith('TALVEN SET CORS')) {
+      if (setReply === 'TALVEN OK SET CORS\r\n' && !forgets)
+        stored = text.replace('TALVEN SET CORS', 'TALVEN CORS');
+      l.receive(setReply, 20);
+    }
   };
 });
 afterEach(async () => {
@@ -85,7 +94,8 @@ describe('CorsPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
     // Step the clock by hand: vi.waitFor advances fake timers on its own and would blur the 400 ms.
     for (let waited = 0; !onAccount.mock.calls.length && waited < 2000; waited++) await advance(1);
-    expect(onAccount).toHaveBeenCalledWith(expect.objectContaining({ mount: '/RTCM33_GRC' }));
+    // What the receiver gave back is reported: the mount without its leading slash.
+    expect(onAccount).toHaveBeenCalledWith(expect.objectContaining({ mount: 'RTCM33_GRC' }));
     expect(setWrites()).toEqual([
       'TALVEN SET CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33_GRC\r\n',
     ]);
@@ -112,6 +122,24 @@ describe('CorsPanel', () => {
     expect(statusText()).toBe(shown);
     expect(field('用户名').value).toBe('u2');
     expect(onAccount).not.toHaveBeenCalled();
+  });
+
+  it('shows an acknowledged write that reads back otherwise as failed, naming the fields and no value', async () => {
+    forgets = true;
+    const onAccount = await openPanel();
+    onAccount.mockClear();
+    fireEvent.change(field('用户名'), { target: { value: 'u2' } });
+    fireEvent.change(field('密码'), { target: { value: 'secret2' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(2000);
+    expect(statusText()).toBe('回读不一致：user password');
+    expect(link.writes().map((w) => w.split(' ').slice(0, 3).join(' ').trim())).toEqual([
+      'TALVEN GET CORS',
+      'TALVEN SET CORS',
+      'TALVEN GET CORS',
+    ]);
+    // The bench hears what the receiver holds.
+    expect(onAccount).toHaveBeenCalledWith(expect.objectContaining({ user: 'u1', password: 'secret1' }));
   });
 
   it('sends nothing when a rule fails', async () => {

@@ -1,23 +1,14 @@
 // The caster account panel: read the account stored in the receiver, edit, check and write it back.
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { ShopDialog } from '../../bench/ShopDialog.tsx';
-import { getTalven } from '../../bridge.ts';
-import { commandExchange, type ExchangeOptions } from '../../../device/link/exchange.ts';
 import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
-import {
-  CMD_GET_CORS,
-  EMPTY_CORS,
-  KORA_EXCHANGES,
-  parseCorsReply,
-  setCorsCommand,
-  type CorsConfig,
-} from '../../../device/kora/commands.ts';
-import { writeOutcome } from '../../../device/link/writeOutcome.ts';
+import { EMPTY_CORS, type CorsConfig } from '../../../device/kora/commands.ts';
+import { pageCorsLink, readCors, saveCors, type CorsSave } from '../../../device/kora/corsActions.ts';
+import { validateCors } from '../../../device/kora/validateCors.ts';
 import { KORA_SPEC } from '../product/specSheet.ts';
 import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
-import { validateCors } from '../../../device/kora/validateCors.ts';
 import { useMounted } from '../../bench/useMounted.ts';
 
 export interface CorsPanelProps {
@@ -29,18 +20,16 @@ export interface CorsPanelProps {
 
 const SAVED_PAUSE_MS = 400;
 
-/**
- * Account replies and writes carry the password in clear text. The receive buffer keeps
- * them until the next exchange, and the serial log of the RTK message tab opens with
- * whatever the buffer holds, so the panel drops them as soon as it has read them.
- */
-async function exchangeAccount(command: string, options: ExchangeOptions): Promise<string> {
-  try {
-    return await commandExchange(command, options);
-  } finally {
-    await getTalven()
-      ?.clearSerialBuffer()
-      .catch(() => undefined);
+function savedStatus(saved: Exclude<CorsSave, { ok: true }>): PanelStatus {
+  switch (saved.failure) {
+    case 'invalid':
+      return { kind: 'error', text: saved.message };
+    case 'unread':
+      return { kind: 'error', key: 'kora.readFail' };
+    case 'refused':
+      return { kind: 'error', key: 'kora.writeFail', reason: saved.reason };
+    case 'differs':
+      return { kind: 'error', key: 'kora.readBackDiffers', reason: saved.fields.join(' ') };
   }
 }
 
@@ -69,7 +58,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
   const read = useCallback(async () => {
     show({ kind: 'busy', key: 'kora.reading' });
     try {
-      const account = parseCorsReply(await exchangeAccount(CMD_GET_CORS, KORA_EXCHANGES.readCors));
+      const account = await readCors(pageCorsLink);
       if (!live.current) return;
       if (!account) return show({ kind: 'error', key: 'kora.readFail' });
       setForm(account);
@@ -84,16 +73,12 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
   const save = useCallback(async () => {
     const invalid = validateCors(form);
     if (invalid) return show({ kind: 'error', text: invalid });
-    const account = { ...form };
     show({ kind: 'busy', key: 'kora.writing' });
     try {
-      const outcome = writeOutcome(
-        await exchangeAccount(setCorsCommand(account), KORA_EXCHANGES.writeCors),
-        'SET CORS',
-        'text',
-      );
-      if (!outcome.ok) return show({ kind: 'error', key: 'kora.writeFail', reason: outcome.reason });
-      if (live.current) report.current?.(account);
+      const saved = await saveCors({ ...form }, pageCorsLink);
+      // What the receiver holds reaches the bench, also when it is not what was written.
+      if (live.current && (saved.ok || saved.failure === 'differs')) report.current?.(saved.account);
+      if (!saved.ok) return show(savedStatus(saved));
       await pause(SAVED_PAUSE_MS);
       show({ kind: 'ok', key: 'kora.writeOk' });
     } catch (error) {

@@ -1,0 +1,79 @@
+// The caster account in the receiver: read it, and save it with a read-back. Account replies and
+// writes carry the password in clear text; the receive buffer keeps them until the next exchange
+// (and the serial log opens with whatever it holds), so it is emptied once each one is read.
+// Exchange failures are thrown.
+import { commandExchange } from '../link/exchange.ts';
+import { getTalven } from '../link/talven.ts';
+import type { ExchangeOptions } from '../link/types.ts';
+import { writeOutcome } from '../link/writeOutcome.ts';
+import {
+  CMD_GET_CORS,
+  KORA_EXCHANGES,
+  normaliseMount,
+  parseCorsReply,
+  setCorsCommand,
+  type CorsConfig,
+} from './commands.ts';
+import { validateCors } from './validateCors.ts';
+
+export interface CorsLink {
+  exchange(command: string, options: ExchangeOptions): Promise<string>;
+  clearBuffer(): Promise<void>;
+}
+
+/** The page's link: the one exchange queue, and the host's receive buffer. */
+export const pageCorsLink: CorsLink = {
+  exchange: commandExchange,
+  clearBuffer: async () => {
+    await getTalven()
+      ?.clearSerialBuffer()
+      .catch(() => undefined);
+  },
+};
+
+export type CorsSave =
+  | { ok: true; account: CorsConfig }
+  /** A rule's message, the same in both languages. */
+  | { ok: false; failure: 'invalid'; message: string }
+  /** The receiver's account could not be read, before the write or after it. */
+  | { ok: false; failure: 'unread' }
+  | { ok: false; failure: 'refused'; reason: string | undefined }
+  /** The receiver acknowledged, but holds another account; `fields` names what differs, never a value. */
+  | { ok: false; failure: 'differs'; account: CorsConfig; fields: (keyof CorsConfig)[] };
+
+async function exchangeAccount(command: string, options: ExchangeOptions, link: CorsLink): Promise<string> {
+  try {
+    return await link.exchange(command, options);
+  } finally {
+    await link.clearBuffer();
+  }
+}
+
+export async function readCors(link: CorsLink): Promise<CorsConfig | undefined> {
+  return parseCorsReply(await exchangeAccount(CMD_GET_CORS, KORA_EXCHANGES.readCors, link));
+}
+
+/** Checks, writes and reads back the account. */
+export async function saveCors(wanted: CorsConfig, link: CorsLink): Promise<CorsSave> {
+  const message = validateCors(wanted);
+  if (message) return { ok: false, failure: 'invalid', message };
+  const outcome = writeOutcome(
+    await exchangeAccount(setCorsCommand(wanted), KORA_EXCHANGES.writeCors, link),
+    'SET CORS',
+    'text',
+  );
+  if (!outcome.ok) return { ok: false, failure: 'refused', reason: outcome.reason };
+  const account = await readCors(link);
+  if (!account) return { ok: false, failure: 'unread' };
+  // The command drops one leading slash of the mount and the reply's reader another.
+  const written = { ...wanted, mount: normaliseMount(normaliseMount(wanted.mount)) };
+  const fields = (Object.keys(written) as (keyof CorsConfig)[]).filter((f) => account[f] !== written[f]);
+  return fields.length > 0 ? { ok: false, failure: 'differs', account, fields } : { ok: true, account };
+}
+
+/** The receiver's account with `changes` over it, saved as `saveCors` does. */
+export async function changeCors(changes: Partial<CorsConfig>, link: CorsLink): Promise<CorsSave> {
+  const current = await readCors(link);
+  if (!current) return { ok: false, failure: 'unread' };
+  return saveCors({ ...current, ...changes }, link);
+}
