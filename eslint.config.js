@@ -19,6 +19,17 @@ const UI_PATTERNS = [
   },
 ];
 
+const DEVICE_PATTERNS = [
+  {
+    group: ['**/ui/**', '**/service/**', '**/sim/**', '**/cli/**'],
+    message: 'device/ builds on bridge/ only; the page and the command line build on it.',
+  },
+  {
+    group: ['node:*', 'react', 'react-dom', 'serialport', '@serialport/*', 'playwright-core'],
+    message: 'device/ runs in the page and in Node alike.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'tour/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
@@ -64,16 +75,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/ui/**', '**/service/**', '**/sim/**', '**/cli/**'],
-              message: 'device/ builds on bridge/ only; the page and the command line build on it.',
-            },
-            {
-              group: ['node:*', 'react', 'react-dom', 'serialport', '@serialport/*', 'playwright-core'],
-              message: 'device/ runs in the page and in Node alike.',
-            },
-          ],
+          patterns: DEVICE_PATTERNS,
         },
       ],
       'no-restricted-globals': [
@@ -84,6 +86,20 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  // The link is device/'s bottom layer: the search and the products build on it, never the reverse.
+  {
+    ...layer(
+      ['device/link/**'],
+      [
+        ...DEVICE_PATTERNS,
+        {
+          group: ['../search/*', '../kora/*', '../p420/*'],
+          message: 'device/link/ imports nothing above it.',
+        },
+      ],
+    ),
+    ignores: ['device/link/**/*.test.ts'],
   },
   layer(
     ['cli/**'],

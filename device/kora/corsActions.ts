@@ -21,7 +21,7 @@ export interface CorsLink {
   clearBuffer(): Promise<void>;
 }
 
-/** The page's link: the one exchange queue, and the host's receive buffer. */
+/** The process's link: the one exchange queue, and the host's receive buffer. */
 export const pageCorsLink: CorsLink = {
   exchange: commandExchange,
   clearBuffer: async () => {

@@ -1,4 +1,4 @@
-// The baud panel's link in the page: the one exchange queue, the host and the device session.
+// The baud actions' link over the one exchange queue, the host and the device session.
 import { getTalven } from '../link/talven.ts';
 import { commandExchange } from '../link/exchange.ts';
 import { pause } from '../link/pause.ts';

@@ -1,7 +1,7 @@
-// The one request engine of the page: sends a command line to the open port and
-// hands back the reply text, with timing that follows the session's baud rate,
-// early completion on a complete matching line, repeats and retries for slow
-// links, and one queue so that no two exchanges overlap.
+// The one request engine of a process (the page, or a command-line job): sends a
+// command line to the open port and hands back the reply text, with timing that
+// follows the session's baud rate, early completion on a complete matching line,
+// repeats and retries for slow links, and one queue so that no two exchanges overlap.
 import type { Talven } from '../../bridge/contract.ts';
 import { getTalven } from './talven.ts';
 import { pause } from './pause.ts';
@@ -398,7 +398,7 @@ function done(run: Run, text: string, replied: boolean): string {
   return text;
 }
 
-// Shared by every exchange of the page; a failed exchange never stops the ones behind it.
+// Shared by every exchange of the process; a failed exchange never stops the ones behind it.
 let queueTail: Promise<unknown> = Promise.resolve();
 
 /** Settles once every exchange queued so far has ended, however it ended. */

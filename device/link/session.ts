@@ -1,6 +1,6 @@
-// The one device session of the page, the connect sequence that identifies
-// what answers on a port, reopening at another baud rate, and the baud rate
-// remembered for the next auto search.
+// The one device session of a process (the page, or a command-line job), the
+// connect sequence that identifies what answers on a port, reopening at another
+// baud rate, and the baud rate remembered for the next auto search.
 import type { Talven } from '../../bridge/contract.ts';
 import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
 import { getTalven } from './talven.ts';
