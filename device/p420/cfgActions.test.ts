@@ -19,6 +19,14 @@ function scriptedBy(answer: (command: string) => string) {
 const scripted = (replies: Record<string, string>) => scriptedBy((command) => replies[command] ?? '');
 
 const PAD_CFG = 'TALVEN CFG BASE_MS=800 OCC_ENTER=120 OCC_EXIT=260 BAT_EMPTY=3400 BAT_FULL=4100 MOTION_SAT=7';
+const PAD_VALUES: SensorCfg = {
+  baseMs: 800,
+  occEnter: 120,
+  occExit: 260,
+  batEmpty: 3400,
+  batFull: 4100,
+  motionSat: 7,
+};
 
 describe('restoreDefaultCfg', () => {
   it('reads the values back, once, after the pad acknowledged', async () => {
@@ -28,7 +36,7 @@ describe('restoreDefaultCfg', () => {
     });
     expect(await restoreDefaultCfg(link)).toEqual({
       ok: true,
-      cfg: { baseMs: 800, occEnter: 120, occExit: 260, batEmpty: 3400, batFull: 4100, motionSat: 7 },
+      cfg: PAD_VALUES,
     });
     expect(sent.map((s) => s.command)).toEqual(['TALVEN SET CFG DEFAULT', 'TALVEN GET CFG']);
     // The read-back is the boot load's: one retry, not the panel's two.
@@ -59,14 +67,6 @@ describe('writeTx', () => {
   });
 });
 
-const PAD_VALUES: SensorCfg = {
-  baseMs: 800,
-  occEnter: 120,
-  occExit: 260,
-  batEmpty: 3400,
-  batFull: 4100,
-  motionSat: 7,
-};
 const WANTED: SensorCfg = { ...PAD_VALUES, occEnter: 150, motionSat: 9 };
 const WANTED_WRITE =
   'TALVEN SET CFG BASE_MS=800 OCC_ENTER=150 OCC_EXIT=260 BAT_EMPTY=3400 BAT_FULL=4100 MOTION_SAT=9';
