@@ -221,7 +221,8 @@ export type FolderListing =
       /** Set when the folder held more entries than are listed. */
       truncated?: boolean;
     }
-  | Failure;
+  /** A folder that cannot be listed still comes with the places, so the dialog always has somewhere to go. */
+  | (Failure & { places?: FolderPlace[] });
 
 /** What the host can tell of why a port is missing or refuses to open. */
 export interface PortFacts {

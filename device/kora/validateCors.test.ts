@@ -27,5 +27,7 @@ describe('validateCors', () => {
     ['a blank inside the password', { password: 'a b' }, '字段中不能包含空格'],
     ['a line break inside the user', { user: 'u\r\nTALVEN' }, '字段中不能包含空格'],
     ['a tab inside the mount', { mount: 'RT\tCM' }, '字段中不能包含空格'],
+    ['a double quote inside the password', { password: 'ab"cd' }, '密码中不能包含双引号（"）'],
+    ['a password that begins with a double quote', { password: '"p1' }, '密码中不能包含双引号（"）'],
   ])('%s', (_name, change, expected) => expect(validateCors({ ...good, ...change })).toBe(expected));
 });

@@ -16,5 +16,7 @@ export function validateCors(account: CorsConfig): string | undefined {
   if ([account.host, account.user, account.password, account.mount].some((v) => BLANK.test(v))) {
     return '字段中不能包含空格';
   }
+  // A double quote would make the receiver read the rest as a quoted value, and the log's mask with it.
+  if (account.password.includes('"')) return '密码中不能包含双引号（"）';
   return undefined;
 }

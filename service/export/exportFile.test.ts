@@ -1,4 +1,12 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -54,6 +62,12 @@ describe('export files', () => {
     ['a name with a folder in it', { folder: '/', name: '../a.txt' }, /^文件名不能含有/],
     ['a name with a drive colon', { folder: '/', name: 'C:a.txt' }, /^文件名不能含有/],
     ['a name with a backslash', { folder: '@', name: 'logs\\a.txt' }, /^文件名不能含有/],
+    ['a hidden name', { folder: '@', name: '.bashrc' }, /^文件名不能以“\.”开头$/],
+    [
+      'a name past 255 bytes',
+      { folder: '@', name: `${'日'.repeat(84)}.txt` },
+      /^文件名太长（最多 255 字节）$/,
+    ],
     ['a folder that is gone', { folder: '@/gone', name: 'a.txt' }, /^找不到文件夹：.*gone$/],
     ['a folder that is a file', { folder: '@/blocker', name: 'a.txt' }, /^无法保存到 .*blocker（ENOTDIR）$/],
   ])('%s is refused in words and leaves nothing behind', async (_, target, message) => {
@@ -62,6 +76,33 @@ describe('export files', () => {
     const folder = target.folder.replace(/^@/, dir);
     await expect(saveWholeFile({ ...target, folder }, 'x')).rejects.toThrow(message);
     expect(readdirSync(dir)).toEqual(['blocker']);
+  });
+
+  it('a link that points nowhere counts as a name taken: saving beside it ends, and replacing it replaces the link', async () => {
+    const dir = scratch();
+    symlinkSync(join(dir, 'nowhere'), join(dir, 'track.gpx'));
+    await expect(saveWholeFile({ folder: dir, name: 'track.gpx' }, 'x')).rejects.toThrow(
+      '文件已存在：track.gpx',
+    );
+    const file = await openExportFile({ folder: dir, name: 'log.txt' });
+    symlinkSync(join(dir, 'nowhere'), join(dir, 'log.txt'));
+    expect(await file.finish()).toBe(join(dir, 'log (1).txt'));
+    expect(readlinkSync(join(dir, 'log.txt'))).toBe(join(dir, 'nowhere'));
+    expect(await saveWholeFile({ folder: dir, name: 'track.gpx', replace: true }, 'y')).toBe(
+      join(dir, 'track.gpx'),
+    );
+    expect(readFileSync(join(dir, 'track.gpx'), 'utf8')).toBe('y');
+    expect(readdirSync(dir).sort()).toEqual(['log (1).txt', 'log.txt', 'track.gpx']);
+  });
+
+  it.each([241, 250, 255])('a name of %i bytes saves (its temporary name is cut to fit)', async (bytes) => {
+    const dir = scratch();
+    const name = `${'a'.repeat(bytes - 4)}.txt`;
+    const file = await openExportFile({ folder: dir, name });
+    await file.append('x');
+    expect(Buffer.byteLength(readdirSync(dir)[0]!)).toBeLessThanOrEqual(255);
+    expect(await file.finish()).toBe(join(dir, name));
+    expect(readdirSync(dir)).toEqual([name]);
   });
 
   it('a folder this user may not write into says so', async () => {

@@ -2,16 +2,26 @@
 // temporary name beside their final one and take that name only once complete,
 // so a crash or a full disk never leaves a half file that looks whole.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SaveTarget } from '../../bridge/records.ts';
-import { checkSaveTarget } from './saveFolder.ts';
-import { freePath, SaveFileError } from '../shell/downloads.ts';
+import { checkSaveTarget, NAME_BYTES } from './saveFolder.ts';
+import { entryExists, freePath, SaveFileError } from '../shell/downloads.ts';
 
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** Numbered names tried before giving up, should names keep being taken under our feet. */
+const NAME_ATTEMPTS = 100;
+
+/** The hidden temporary name beside `name`, cut so that it is never longer than the system takes. */
+export function temporaryName(name: string, tag: string): string {
+  const suffix = `.${tag}.part`;
+  let stem = name;
+  while (Buffer.byteLength(`.${stem}${suffix}`) > NAME_BYTES) stem = Array.from(stem).slice(0, -1).join('');
+  return `.${stem}${suffix}`;
+}
 
 function saveFailure(dir: string, error: unknown): SaveFileError {
   if (error instanceof SaveFileError) return error;
@@ -46,8 +56,8 @@ export interface ExportFile {
 export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
   const { folder: dir, name, replace } = checkSaveTarget(target);
   const final = join(dir, name);
-  const temp = join(dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
-  if (!replace && existsSync(final)) throw new FileExistsError(name);
+  const temp = join(dir, temporaryName(name, randomBytes(4).toString('hex')));
+  if (!replace && entryExists(final)) throw new FileExistsError(name);
   let handle: FileHandle;
   try {
     handle = await open(temp, 'wx');
@@ -98,16 +108,16 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
         }
         // A hard link never replaces a file that appeared since the start; rename would.
         // Such a file is kept and this one takes the next free numbered name.
-        for (;;) {
+        for (let attempt = 1; ; attempt++) {
           const free = freePath(dir, name);
           try {
             await link(temp, free);
             return free;
           } catch (error) {
             const code = codeOf(error);
-            if (code === 'EEXIST') continue;
+            if (code === 'EEXIST' && attempt < NAME_ATTEMPTS) continue;
             // Some volumes (FAT sticks, network shares) know no hard links.
-            if (!NO_LINKS.has(code ?? '') || existsSync(free)) throw error;
+            if (!NO_LINKS.has(code ?? '') || entryExists(free)) throw error;
             await rename(temp, free);
             return free;
           }

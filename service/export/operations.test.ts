@@ -71,7 +71,29 @@ describe('export operations', () => {
     expect(await core.invoke('export:listFolder', [join(dir, 'x')])).toEqual({
       ok: false,
       message: `找不到文件夹：${join(dir, 'x')}`,
+      places: expect.arrayContaining([
+        { kind: 'downloads', path: dir },
+        { kind: 'home', path: homedir() },
+      ]),
     });
+  });
+
+  it('a window folder that is gone opens the first place there is, and the places still come', async () => {
+    const { dir } = hostWithFolder();
+    core.attachWindow({
+      minimize: async () => {},
+      close: async () => {},
+      pickFile: async () => null,
+      saveFolder: join(dir, 'gone'),
+    });
+    const listed = (await core.invoke('export:listFolder', [null])) as {
+      ok: true;
+      path: string;
+      places: unknown[];
+    };
+    expect(listed.ok).toBe(true);
+    expect(listed.path).not.toBe(join(dir, 'gone'));
+    expect(listed.places[0]).toEqual({ kind: expect.not.stringMatching(/^downloads$/), path: listed.path });
   });
 
   it('the track the page hands over is written here as GPX or NMEA; a malformed one writes nothing', async () => {

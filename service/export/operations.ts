@@ -10,7 +10,7 @@ import { contract } from '../../bridge/contract.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { messageOf } from '../log.ts';
 import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
-import { listFolder, savePlaces } from './saveFolder.ts';
+import { FolderError, listFolder, openingFolder, savePlaces, systemDownloads } from './saveFolder.ts';
 import { trackGpx } from './formats/gpx.ts';
 import { trackNmea } from './formats/nmea.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
@@ -91,8 +91,17 @@ export function createExportOperations(context: FeatureContext, options: ExportO
   return {
     handlers: {
       async listSaveFolder(path) {
-        const fallback = defaultFolder();
-        return listFolder(typeof path === 'string' ? path : null, fallback, savePlaces(fallback));
+        const downloads = defaultFolder();
+        const places = () => savePlaces(downloads);
+        try {
+          if (typeof path === 'string') return await listFolder(path, downloads, places());
+          const opening = await openingFolder(downloads, systemDownloads(), places);
+          return await listFolder(opening ?? downloads, downloads, places());
+        } catch (error) {
+          // The places still go back, so the dialog always has somewhere to go.
+          if (error instanceof FolderError) return { ok: false, message: error.message, places: places() };
+          throw error;
+        }
       },
       saveAsset: async (address, target) => saveWhole(target, await options.readAsset(String(address))),
       saveExport: (target, text) => saveWhole(target, String(text)),

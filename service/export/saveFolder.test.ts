@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LISTING_LIMIT, listFolder, savePlaces } from './saveFolder.ts';
+import { LISTING_LIMIT, listFolder, openingFolder, savePlaces } from './saveFolder.ts';
 
 const scratch = () => mkdtempSync(join(tmpdir(), 'talven-folder-'));
 
@@ -87,5 +87,25 @@ describe('savePlaces', () => {
       { kind: 'drive', path: 'C:\\' },
       { kind: 'drive', path: 'E:\\' },
     ]);
+  });
+});
+
+describe('openingFolder', () => {
+  const places = (dirs: string[]) => () =>
+    dirs.filter(existsSync).map((path) => ({ kind: 'home' as const, path }));
+
+  it('makes the downloads folder the system names, and opens it', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'talven-home-'));
+    const downloads = join(home, '下载');
+    expect(await openingFolder(downloads, downloads, places([downloads, home]))).toBe(downloads);
+    expect(statSync(downloads).isDirectory()).toBe(true);
+  });
+
+  it('makes no folder the system does not name: the first place that exists opens', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'talven-home-'));
+    const downloads = join(home, 'Downloads');
+    expect(await openingFolder(downloads, null, places([downloads, home]))).toBe(home);
+    expect(await openingFolder(downloads, join(home, '下载'), places([downloads, home]))).toBe(home);
+    expect(existsSync(downloads)).toBe(false);
   });
 });

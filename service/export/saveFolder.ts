@@ -1,7 +1,7 @@
 // The host half of the window's save dialog: the folders the technician browses
 // and the target they chose, checked before anything is written there.
 import { existsSync, readFileSync } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FolderListing, FolderPlace, SaveTarget } from '../../bridge/records.ts';
@@ -52,6 +52,11 @@ function userDir(text: string | undefined, key: string, home: string): string | 
   return isAbsolute(path) && resolve(path) !== resolve(home) ? path : null;
 }
 
+/** The downloads folder the system's own settings name (XDG on Linux), or null. */
+export function systemDownloads(env: FolderEnvironment = hostEnvironment()): string | null {
+  return userDir(env.userDirs, 'XDG_DOWNLOAD_DIR', env.home);
+}
+
 /** The places offered beside every listing, those that exist, downloads first. */
 export function savePlaces(
   downloads: string,
@@ -82,6 +87,21 @@ function folderFailure(path: string, error: unknown): FolderError {
   if (code === 'ENOTDIR') return new FolderError(`不是文件夹：${path}`);
   if (code === 'EACCES' || code === 'EPERM') return new FolderError(`没有权限打开文件夹：${path}`);
   return new FolderError(`无法打开文件夹：${path}${code ? `（${code}）` : ''}`);
+}
+
+/**
+ * Where the dialog opens when the page names no folder: the downloads folder, made first
+ * when the system's settings name it but it is not there yet (a fresh account), else the
+ * first place that exists.
+ */
+export async function openingFolder(
+  downloads: string,
+  named: string | null,
+  places: () => FolderPlace[],
+): Promise<string | null> {
+  if (named !== null && resolve(named) === resolve(downloads))
+    await mkdir(downloads, { recursive: true }).catch(() => undefined);
+  return places()[0]?.path ?? null;
 }
 
 /** The folders and files in `path`, or in `fallback` when the page names none. */
@@ -120,6 +140,9 @@ export async function listFolder(
   return { ok: true, path: folder, parent, folders, files, places, ...(truncated ? { truncated } : {}) };
 }
 
+/** The longest name most file systems take, in bytes. */
+export const NAME_BYTES = 255;
+
 // Characters no common file system takes in a name.
 // eslint-disable-next-line no-control-regex
 const REFUSED = /[\u0000-\u001f<>:"/\\|?*]/;
@@ -131,5 +154,8 @@ export function checkSaveTarget(target: SaveTarget): { folder: string; name: str
   if (!isAbsolute(folder)) throw new FolderError(`不是有效的文件夹：${folder}`);
   if (!name || /^\.+$/.test(name)) throw new FileNameError('请填写文件名');
   if (REFUSED.test(name)) throw new FileNameError('文件名不能含有 \\ / : * ? " < > | 或控制字符');
+  // Such a file would be hidden: the dialog's own listing leaves it out, so would most others.
+  if (name.startsWith('.')) throw new FileNameError('文件名不能以“.”开头');
+  if (Buffer.byteLength(name) > NAME_BYTES) throw new FileNameError(`文件名太长（最多 ${NAME_BYTES} 字节）`);
   return { folder: resolve(folder), name, replace: target.replace === true };
 }

@@ -21,6 +21,7 @@ import type { HostCore } from '../host.ts';
 import { messageOf, type Logger } from '../log.ts';
 import { documentHeaders } from './contentPolicy.ts';
 import { assertDisplay, isNoDisplayFailure, NoDisplayError } from './display.ts';
+import { systemDownloads } from '../export/saveFolder.ts';
 import { freePath, plainFileName, SaveFileError } from './downloads.ts';
 import { BINDING_NAME, buildInitScript, EMIT_NAME, RESIZED_CHANNEL } from './initScript.ts';
 import { launchArgs } from './launchArgs.ts';
@@ -65,7 +66,7 @@ function originOf(address: string): string | null {
 export async function openDesktopShell(options: ShellOptions): Promise<{ shell: DesktopShell; page: Page }> {
   const { core, log } = options;
   const platform = options.platform ?? process.platform;
-  const downloadsDir = options.downloadsDir ?? join(homedir(), 'Downloads');
+  const downloadsDir = options.downloadsDir ?? systemDownloads() ?? join(homedir(), 'Downloads');
   const devOrigin = options.devServerUrl ? originOf(options.devServerUrl) : null;
   const appOrigins = new Set([LOCAL_ORIGIN, ...(devOrigin ? [devOrigin] : [])]);
   if (!existsSync(join(options.pageDir, 'index.html'))) {

@@ -1,6 +1,6 @@
 // Names of files saved for the user: one plain name, numbered past files already
 // there, so nothing is ever written over.
-import { existsSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 
 export class SaveFileError extends Error {
@@ -17,11 +17,21 @@ export function plainFileName(name: string): string {
   return cleaned || 'download';
 }
 
+/** Whether anything stands at the path, a link that points nowhere included. */
+export function entryExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The path for `name` in `dir`, numbered "name (1).ext", "name (2).ext", … past files already there. */
 export function freePath(dir: string, name: string): string {
   const ext = extname(name);
   const stem = name.slice(0, name.length - ext.length);
   let target = join(dir, name);
-  for (let n = 1; existsSync(target); n++) target = join(dir, `${stem} (${n})${ext}`);
+  for (let n = 1; entryExists(target); n++) target = join(dir, `${stem} (${n})${ext}`);
   return target;
 }

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderListing, SaveTarget } from '../../bridge/records.ts';
-import { FOLDER_KEY, finalName, joinPath } from './SaveDialog.tsx';
+import { FOLDER_KEY, finalName, joinPath, typedPath } from './SaveDialog.tsx';
 import { SaveButton } from './SaveButton.tsx';
 
 /** A host with a small tree of folders: /home/t with Downloads (a log in it) and logs. */
@@ -22,7 +22,8 @@ beforeEach(() => {
   const listSaveFolder = vi.fn(async (path: string | null): Promise<FolderListing> => {
     const at = path ?? '/home/t/Downloads';
     const entry = TREE[at];
-    if (!entry) return { ok: false, message: `找不到文件夹：${at}` };
+    if (!entry)
+      return { ok: false, message: `找不到文件夹：${at}`, places: [{ kind: 'home', path: '/home/t' }] };
     const parent = at === '/home/t' ? null : at.slice(0, at.lastIndexOf('/'));
     return { ok: true, path: at, parent, ...entry, places: [{ kind: 'home', path: '/home/t' }] };
   });
@@ -117,7 +118,60 @@ describe('the save dialog', () => {
   });
 });
 
+describe('the save dialog without its folder', () => {
+  it('a default folder that is gone still offers the places, and saving works from one', async () => {
+    delete TREE['/home/t/Downloads'];
+    try {
+      renderButton();
+      await screen.findByText('找不到文件夹：/home/t/Downloads');
+      fireEvent.click(await screen.findByRole('button', { name: '主目录' }));
+      await waitFor(() => expect(where().textContent).toBe('/home/t'));
+      fireEvent.click(saveButton());
+      await waitFor(() =>
+        expect(saves).toMatchObject([{ target: { folder: '/home/t', name: 'KORA_track.gpx' } }]),
+      );
+    } finally {
+      TREE['/home/t/Downloads'] = { folders: [], files: ['KORA_track.gpx'] };
+    }
+  });
+
+  it('a typed folder is opened; a typed file path saves in its folder under its name', async () => {
+    renderButton();
+    await waitFor(() => expect(where().textContent).toBe('/home/t/Downloads'));
+    fireEvent.change(nameBox(), { target: { value: '/home/t/logs' } });
+    fireEvent.submit(nameBox().form!);
+    await waitFor(() => expect(where().textContent).toBe('/home/t/logs'));
+    expect(nameBox().value).toBe('KORA_track.gpx');
+    expect(saves).toEqual([]);
+
+    fireEvent.change(nameBox(), { target: { value: '/home/t/run 2' } });
+    fireEvent.submit(nameBox().form!);
+    await waitFor(() => expect(saves).toMatchObject([{ target: { folder: '/home/t', name: 'run 2.gpx' } }]));
+  });
+
+  it('a typed path to a folder that is not there says so and saves nothing', async () => {
+    renderButton();
+    await waitFor(() => expect(where().textContent).toBe('/home/t/Downloads'));
+    fireEvent.change(nameBox(), { target: { value: '/mnt/stick/a.gpx' } });
+    fireEvent.submit(nameBox().form!);
+    await screen.findByText('找不到文件夹：/mnt/stick');
+    expect(where().textContent).toBe('/home/t/Downloads');
+    expect(saves).toEqual([]);
+  });
+});
+
 describe('names and paths', () => {
+  it.each([
+    ['a.txt', null],
+    ['logs/a.txt', null],
+    ['/home/t/a.txt', { folder: '/home/t', name: 'a.txt' }],
+    ['/home/t/', { folder: '/home/t', name: '' }],
+    ['/a.txt', { folder: '/', name: 'a.txt' }],
+    ['D:\\logs\\a.txt', { folder: 'D:\\logs', name: 'a.txt' }],
+    ['D:\\a.txt', { folder: 'D:\\', name: 'a.txt' }],
+    ['\\\\server\\share\\a.txt', { folder: '\\\\server\\share', name: 'a.txt' }],
+  ])('%j typed is the path %j', (typed, path) => expect(typedPath(typed)).toEqual(path));
+
   it.each([
     ['log', 'a.txt', 'log.txt'],
     ['log.csv', 'a.txt', 'log.csv'],

@@ -51,15 +51,26 @@ const PLACE_KEYS: Record<Exclude<FolderPlace['kind'], 'drive'>, TextKey> = {
   home: 'export.placeHome',
 };
 
-async function list(path: string | null): Promise<Listed | string> {
+async function list(path: string | null): Promise<FolderListing> {
   const talven = getTalven();
-  if (typeof talven?.listSaveFolder !== 'function') return '';
+  if (typeof talven?.listSaveFolder !== 'function') return { ok: false, message: '' };
   try {
-    const listed = await talven.listSaveFolder(path);
-    return listed.ok ? listed : listed.message;
+    return await talven.listSaveFolder(path);
   } catch {
-    return '';
+    return { ok: false, message: '' };
   }
+}
+
+/** A typed name that is a whole path ("/home/tech/logs", "D:\\logs\\a.txt"), or null. */
+export function typedPath(typed: string): { folder: string; name: string } | null {
+  const name = typed.trim();
+  if (!/^(?:\/|[A-Za-z]:[\\/]|\\\\)/.test(name)) return null;
+  const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
+  const folder = name.slice(0, cut + 1);
+  return {
+    folder: folder.length > 1 && !/^[A-Za-z]:[\\/]$/.test(folder) ? folder.slice(0, -1) : folder,
+    name: name.slice(cut + 1),
+  };
 }
 
 export interface SaveDialogProps {
@@ -72,6 +83,8 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
   const { t } = useLocale();
   const mounted = useMounted();
   const [listing, setListing] = useState<Listed | null>(null);
+  // Kept apart from the listing: a folder that cannot be opened still leaves the places to go to.
+  const [places, setPlaces] = useState<FolderPlace[]>([]);
   const [name, setName] = useState(defaultName);
   const [problem, setProblem] = useState<string | null>(null);
   const [askReplace, setAskReplace] = useState<string | null>(null);
@@ -79,18 +92,19 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
   const nameInput = useRef<HTMLInputElement>(null);
 
   const open = useCallback(
-    async (path: string | null, quiet = false) => {
+    async (path: string | null, quiet = false): Promise<Listed | null> => {
       const answer = await list(path);
-      if (!mounted.current) return false;
-      if (typeof answer === 'string') {
+      if (!mounted.current) return null;
+      if (answer.places) setPlaces(answer.places);
+      if (!answer.ok) {
         // An empty message is a failure without words: the dialog's own text is shown.
-        if (!quiet) setProblem(answer);
-        return false;
+        if (!quiet) setProblem(answer.message);
+        return null;
       }
       setListing(answer);
       setAskReplace(null);
       if (!quiet) setProblem(null);
-      return true;
+      return answer;
     },
     [mounted],
   );
@@ -113,29 +127,44 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (!listing || saving) return;
-    const chosen = finalName(name, defaultName);
+    if (saving) return;
+    let target = listing;
+    let typed = name;
+    const whole = typedPath(name);
+    if (whole) {
+      // A typed folder is opened; a typed file path opens its folder and saves there under its name.
+      if (!whole.name || (await open(name.trim(), true))) {
+        if (await open(whole.name ? name.trim() : whole.folder)) setName(defaultName);
+        return;
+      }
+      target = await open(whole.folder);
+      if (!target) return;
+      typed = whole.name;
+      setName(typed);
+    }
+    if (!target) return;
+    const chosen = finalName(typed, defaultName);
     const replace = askReplace === chosen;
     // Windows and macOS take "Log.txt" for "log.txt": ask wherever the names differ only in case.
-    const taken = listing.files.some((file) => file.toLowerCase() === chosen.toLowerCase());
+    const taken = target.files.some((file) => file.toLowerCase() === chosen.toLowerCase());
     if (!replace && taken) {
       setAskReplace(chosen);
       return;
     }
     setSaving(true);
     setProblem(null);
-    const refused = await onSave({ folder: listing.path, name: chosen, ...(replace ? { replace } : {}) });
+    const refused = await onSave({ folder: target.path, name: chosen, ...(replace ? { replace } : {}) });
     if (!mounted.current) return;
     setSaving(false);
     if (refused === null) {
-      rememberFolder(listing.path);
+      rememberFolder(target.path);
       onClose();
       return;
     }
     setProblem(refused);
     setAskReplace(null);
     // The folder may have changed under the dialog (the file now exists): show it as it is.
-    void open(listing.path, true);
+    void open(target.path, true);
   };
 
   const entries = listing ? listing.folders.length + listing.files.length : 0;
@@ -150,12 +179,12 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
         >
           <Dialog.Title className="save-title">{t('export.dialogTitle')}</Dialog.Title>
           <nav className="save-places" aria-label={t('export.places')}>
-            {listing?.places.map((place) => (
+            {places.map((place) => (
               <button
                 key={place.path}
                 type="button"
                 className="btn btn-sm"
-                aria-pressed={place.path === listing.path}
+                aria-pressed={place.path === listing?.path}
                 title={place.path}
                 onClick={() => void open(place.path)}
               >
@@ -236,7 +265,7 @@ export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
               <button
                 type="submit"
                 className={askReplace !== null ? 'btn btn-danger' : 'btn btn-primary'}
-                disabled={!listing || saving || !name.trim()}
+                disabled={(!listing && !typedPath(name)) || saving || !name.trim()}
               >
                 {t(saving ? 'export.saving' : askReplace !== null ? 'export.replace' : 'export.save')}
               </button>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TrackFix } from '../../../bridge/records.ts';
 import { gpxSchemaErrors } from '../../testing/gpxSchema.ts';
 import { TRACK_AT as AT, TRACK_EPOCHS } from '../../testing/trackEpochs.ts';
 import { fixTime, trackGpx } from './gpx.ts';
@@ -51,6 +52,45 @@ describe('trackGpx', () => {
     expect(
       await gpxSchemaErrors(gpx.replace('<sat>27</sat><hdop>0.5</hdop>', '<hdop>0.5</hdop><sat>27</sat>')),
     ).not.toEqual([]);
+  });
+});
+
+describe('trackGpx on whatever the device sends', () => {
+  const [epoch] = TRACK_EPOCHS;
+  const at = (fix: Partial<TrackFix>) => [{ ...epoch!, fix: { ...epoch!.fix, ...fix } }];
+
+  it('drops characters XML has no place for from the names', async () => {
+    const gpx = trackGpx(at({ quality: 'gps\u0001\uffff' }), {
+      ...meta,
+      name: 'KORA\ufffe\u0000\u001b\ud800 α𝛼',
+    });
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+    expect(gpx).toContain('<name>KORA α𝛼</name>');
+    expect(gpx).toContain('<gnss:quality>gps</gnss:quality>');
+  });
+
+  it.each([
+    ['a latitude past the pole', { lat: 90.0001 }],
+    ['a longitude of 180', { lon: 180 }],
+    ['a longitude below -180', { lon: -180.5 }],
+  ])('leaves out %s', async (_, fix) => {
+    const gpx = trackGpx([...at(fix), ...at({ lat: 1, lon: 2 })], meta);
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+    expect(points(gpx)).toHaveLength(1);
+    expect(points(gpx)[0]).toContain('lat="1" lon="2"');
+  });
+
+  it.each([
+    [{ alt: 1e21, hdop: 1e-7 }, '<time>', '<ele>'],
+    [{ alt: -1e-10, hdop: 1e300 }, '<ele>0</ele>', '<hdop>'],
+    [{ satellites: 7.5, qualityRaw: 1e21 }, '<fix>', '<sat>'],
+    [{ at: 1e16, date: undefined }, '<trkpt', '<time>'],
+  ])('writes numbers in decimal form or not at all: %o', async (fix, present, absent) => {
+    const gpx = trackGpx(at(fix), meta);
+    expect(await gpxSchemaErrors(gpx)).toEqual([]);
+    expect(gpx).not.toMatch(/\de[+-]?\d/i);
+    expect(points(gpx)[0]).toContain(present);
+    expect(points(gpx)[0]).not.toContain(absent);
   });
 });
 

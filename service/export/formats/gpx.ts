@@ -17,8 +17,8 @@ function gpxFix(fix: TrackFix): string | undefined {
   return Object.hasOwn(byQuality, fix.quality) ? byQuality[fix.quality] : undefined;
 }
 
-/** The epoch's UTC time from the sentence's date and time fields, else when it was parsed. */
-export function fixTime(fix: TrackFix): string {
+/** The epoch's UTC time from the sentence's date and time fields, else when it was parsed; none when neither is a date. */
+export function fixTime(fix: TrackFix): string | undefined {
   const date = /^(\d{2})(\d{2})(\d{2})$/.exec(fix.date ?? '');
   const time = /^(\d{2})(\d{2})(\d{2})(\.\d+)?$/.exec(fix.utc ?? '');
   if (date && time) {
@@ -30,25 +30,52 @@ export function fixTime(fix: TrackFix): string {
     const at = Date.UTC(year, Number(mm) - 1, Number(dd), Number(hh), Number(mi), Number(ss), ms);
     if (Number.isFinite(at)) return new Date(at).toISOString();
   }
-  return new Date(fix.at).toISOString();
+  const parsed = new Date(fix.at);
+  // xsd:dateTime takes four-digit years; a clock that far off is no time at all.
+  const year = parsed.getUTCFullYear();
+  return year >= 1 && year <= 9999 ? parsed.toISOString() : undefined;
 }
 
-const escapeXml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+// Characters XML 1.0 has no place for (controls, lone surrogates, U+FFFE and U+FFFF) are dropped:
+// a device's name may hold any byte, and one such character makes the whole file unreadable.
+const NOT_XML = /[^\t\n\r\u0020-\ud7ff\ue000-\ufffd\u{10000}-\u{10ffff}]/gu;
 
-const coord = (value: number) => value.toFixed(9).replace(/\.?0+$/, '');
+const escapeXml = (text: string) =>
+  text
+    .replace(NOT_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+
+// xsd:decimal has no exponent form, which String(number) uses from 1e21 up and below 1e-6.
+const LARGEST_DECIMAL = 1e15;
+const decimal = (value: number) =>
+  value
+    .toFixed(9)
+    .replace(/\.?0+$/, '')
+    .replace(/^-0$/, '0');
+const isDecimal = (value: number | undefined): value is number =>
+  value !== undefined && Number.isFinite(value) && Math.abs(value) < LARGEST_DECIMAL;
+const isCount = (value: number | undefined): value is number =>
+  value !== undefined && Number.isSafeInteger(value) && value >= 0;
+
+/** GPX takes latitudes in [-90, 90] and longitudes in [-180, 180); a point elsewhere is no place. */
+const onEarth = (fix: TrackFix) => fix.lat >= -90 && fix.lat <= 90 && fix.lon >= -180 && fix.lon < 180;
 
 function trackPoint(fix: TrackFix): string {
-  const parts = [`<trkpt lat="${coord(fix.lat)}" lon="${coord(fix.lon)}">`];
-  if (fix.alt !== undefined) parts.push(`<ele>${fix.alt}</ele>`);
-  parts.push(`<time>${fixTime(fix)}</time>`);
+  const parts = [`<trkpt lat="${decimal(fix.lat)}" lon="${decimal(fix.lon)}">`];
+  if (isDecimal(fix.alt)) parts.push(`<ele>${decimal(fix.alt)}</ele>`);
+  const time = fixTime(fix);
+  if (time) parts.push(`<time>${time}</time>`);
   const gpx = gpxFix(fix);
   if (gpx) parts.push(`<fix>${gpx}</fix>`);
-  if (fix.satellites !== undefined && fix.satellites >= 0) parts.push(`<sat>${fix.satellites}</sat>`);
-  if (fix.hdop !== undefined) parts.push(`<hdop>${fix.hdop}</hdop>`);
+  if (isCount(fix.satellites)) parts.push(`<sat>${fix.satellites}</sat>`);
+  if (isDecimal(fix.hdop)) parts.push(`<hdop>${decimal(fix.hdop)}</hdop>`);
   parts.push(
     `<extensions><gnss:quality>${escapeXml(fix.quality)}</gnss:quality>` +
-      `<gnss:ggaQuality>${fix.qualityRaw}</gnss:ggaQuality></extensions>`,
+      (isCount(fix.qualityRaw) ? `<gnss:ggaQuality>${fix.qualityRaw}</gnss:ggaQuality>` : '') +
+      '</extensions>',
     '</trkpt>',
   );
   return `      ${parts.join('')}`;
@@ -70,7 +97,7 @@ export function trackGpx(epochs: readonly TrackEpochRecord[], meta: GpxMeta): st
     '  <trk>',
     `    <name>${escapeXml(meta.name)}</name>`,
     '    <trkseg>',
-    ...epochs.map((epoch) => trackPoint(epoch.fix)),
+    ...epochs.filter((epoch) => onEarth(epoch.fix)).map((epoch) => trackPoint(epoch.fix)),
     '    </trkseg>',
     '  </trk>',
     '</gpx>',

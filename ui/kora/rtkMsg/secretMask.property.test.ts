@@ -38,7 +38,15 @@ describe('secret mask properties', () => {
     fc.assert(
       fc.property(
         logText,
-        fc.constantFrom(`PASS=${SECRET}`, `PASS="${SECRET}"`, `pass="a ${SECRET} b"`, `PASS="${SECRET}`),
+        fc.constantFrom(
+          `PASS=${SECRET}`,
+          `PASS="${SECRET}"`,
+          `pass="a ${SECRET} b"`,
+          `PASS="${SECRET}`,
+          `PASS="a"${SECRET}"`,
+          `PASS="${SECRET}""`,
+          `PASS=""${SECRET}"`,
+        ),
         fc.constantFrom(' ', '\r\n', '\n'),
         logText,
         fc.array(fc.nat(), { maxLength: 12 }),

@@ -24,7 +24,9 @@ describe('secret mask', () => {
       `TALVEN CORS USER=u PASS=${M} MOUNT=M\r\n`,
     ],
     ['an empty quoted value', 'PASS="" USER=u', `PASS=${M} USER=u`],
-    ['a key right after a closing quote', 'PASS="a b"PASS=c d', `PASS=${M}PASS=${M} d`],
+    ['a quote inside a quoted value', 'PASS="ab"cd=*é<L" MOUNT=M\r\n', `PASS=${M} MOUNT=M\r\n`],
+    ['a quote not followed by a blank runs on to the line end', 'PASS="a b"PASS=c d\nX', `PASS=${M}\nX`],
+    ['a closing quote at the end of a line', 'PASS="a""\r\nUSER=u', `PASS=${M}\r\nUSER=u`],
     ['an unclosed quote ends with its line', 'PASS="a b\r\nUSER=u', `PASS=${M}\r\nUSER=u`],
   ])('%s', (_name, text, shown) => {
     expect(feed([text])).toBe(shown);

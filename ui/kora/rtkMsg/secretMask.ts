@@ -1,8 +1,9 @@
 // Keeps the caster password out of the serial log: the receiver's account reply (and an echo of
 // the write) carries it as `PASS=…` in clear text, and the log shows whatever the port receives.
 // The whole value, bare or quoted (a quoted one may hold blanks), is replaced by a fixed mask, so
-// not even its length shows. Text arrives in pieces cut anywhere, so the reading goes on from
-// where the last piece left it.
+// not even its length shows. A password set elsewhere may hold a double quote, so a quoted value
+// ends only at a quote followed by a blank or the line's end. Text arrives in pieces cut anywhere,
+// so the reading goes on from where the last piece left it.
 
 export const SECRET_MASK = '******';
 
@@ -20,8 +21,9 @@ export interface SecretMask {
 }
 
 // 'key': the key has been seen, none of its value yet; 'bare' and 'quoted': inside a value, whose
-// mask has been shown. A quoted value cannot run past its line.
-type Reading = 'text' | 'key' | 'bare' | 'quoted';
+// mask has been shown; 'closing': a quote inside a quoted value, which ends it if a blank follows.
+// A quoted value cannot run past its line.
+type Reading = 'text' | 'key' | 'bare' | 'quoted' | 'closing';
 
 export function createSecretMask(): SecretMask {
   let reading: Reading = 'text';
@@ -55,12 +57,12 @@ export function createSecretMask(): SecretMask {
             reading = 'text';
             continue;
           }
-        } else if (ch === '"') {
+        } else if (ch === '\r' || ch === '\n' || (reading === 'closing' && isBlank(ch))) {
           reading = 'text';
-          recent = ch;
-        } else if (ch === '\r' || ch === '\n') {
-          reading = 'text';
+          recent = '"';
           continue;
+        } else {
+          reading = ch === '"' ? 'closing' : 'quoted';
         }
         i += 1;
       }
