@@ -66,6 +66,18 @@ describe('auto search', () => {
       'P420 pad (lab) · USB 1a86:fe0c',
     );
     expect(await page.locator('tr[data-port^="/dev/ttyLAB-SILENT"]').count()).toBe(0);
+    // Rows stand in port-name order, and every row is as tall as the others however long its texts,
+    // also when the table gets narrower (a scroll bar, a smaller window).
+    expect(await rowPorts(page)).toEqual(
+      [LAB_PATHS.receiver, LAB_PATHS.receiverDirect, LAB_PATHS.pad, LAB_PATHS.padBoot].sort(),
+    );
+    const heights = () =>
+      page.locator('tr[data-port]').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    const wide = await heights();
+    expect(new Set(wide).size).toBe(1);
+    await page.locator('.auto-table').evaluate((table: HTMLElement) => (table.style.width = '560px'));
+    expect(await heights()).toEqual(wide);
+    await page.locator('.auto-table').evaluate((table: HTMLElement) => (table.style.width = ''));
     // Still scanning the silent ports; stopping lets their probes finish first.
     await page.getByRole('button', { name: '停止搜索' }).click();
     await page.getByRole('heading', { name: '搜索完成' }).waitFor({ timeout: 20_000 });

@@ -72,7 +72,25 @@ interface Scan {
   abort: AbortController;
   found: Set<string>;
   probing: Map<string, number>;
+  /** Rows shown before the current round began; they never move. */
+  settledRows: number;
   ended: Promise<void>;
+}
+
+const byPortName = new Intl.Collator('en', { numeric: true }).compare;
+
+/**
+ * Rows of earlier rounds keep their places and a round's finds follow them in port-name
+ * order, so the table reads the same on every run whichever probe answers first.
+ */
+export function placeRow(
+  rows: readonly AutoSearchRow[],
+  settled: number,
+  row: AutoSearchRow,
+): AutoSearchRow[] {
+  let at = rows.length;
+  while (at > settled && byPortName(rows[at - 1]!.portPath, row.portPath) > 0) at--;
+  return [...rows.slice(0, at), row, ...rows.slice(at)];
 }
 
 const initialState: AutoSearchState = { phase: 'idle', rows: [], probing: [], round: 0, error: null };
@@ -113,7 +131,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     deps.rememberBaud(row.baudRate);
     const port = scan.ports.get(row.portPath);
     const portName = port ? portDescription(port) : '';
-    update(scan, { rows: [...state.rows, portName ? { ...row, portName } : row] });
+    update(scan, { rows: placeRow(state.rows, scan.settledRows, portName ? { ...row, portName } : row) });
     return true;
   };
 
@@ -191,6 +209,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     const probe: ProbeFn = (request) => bridge.probeSerial(request);
     let round = 0;
     while (!scan.stopped) {
+      scan.settledRows = state.rows.length;
       update(scan, { round: ++round });
       const ports = await bridge.listSerialPorts();
       if (scan.stopped) return;
@@ -249,6 +268,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
         abort: new AbortController(),
         found: new Set(),
         probing: new Map(),
+        settledRows: 0,
         ended: Promise.resolve(),
       };
       current = scan;

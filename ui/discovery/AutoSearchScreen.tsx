@@ -251,12 +251,22 @@ function Row(props: {
         </Tip>
       </td>
       <td className="col-port">
-        <div className="mono">{row.portPath}</div>
-        {row.portName && <div className="row-port-name">{row.portName}</div>}
+        <div className="mono" title={row.portPath}>
+          {row.portPath}
+        </div>
+        {row.portName && (
+          <div className="row-port-name" title={row.portName}>
+            {row.portName}
+          </div>
+        )}
       </td>
       <td>
-        <div className="row-model">{row.model}</div>
-        <div className="row-detail">{detail}</div>
+        <div className="row-model" title={row.model}>
+          {row.model}
+        </div>
+        <div className="row-detail" title={detail}>
+          {detail}
+        </div>
       </td>
       <td className="col-note">
         <NoteCell note={props.note} onChange={props.onNote} />
