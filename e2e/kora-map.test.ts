@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
+import { BESIDE_PX, placement } from './harness/placement.ts';
 import { benchReady, connectReceiver } from './kora-kit.ts';
 
 let lab: Lab;
@@ -67,6 +68,13 @@ describe('messages, log and map', () => {
     await expect
       .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 20_000 })
       .toBe('已下发 4 条指令');
+    // Under the button that sent them, not two screens below.
+    const where = await placement(
+      page.getByRole('button', { name: '应用到模组' }),
+      page.locator('.rtk-panel [role="status"]'),
+    );
+    expect(where.inView).toBe(true);
+    expect(where.gap).toBeLessThan(BESIDE_PX);
     expect(lab.receiver.state.board.logs('COM2')).toEqual([
       ['GNGGA', '0.2'],
       ['GNRMC', '1'],

@@ -1,6 +1,7 @@
 // The sensor configuration tab against the lab pad.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BESIDE_PX, placement } from './harness/placement.ts';
 import { benchReady, openTab, startPadBench, type PadBench } from './p420-kit.ts';
 
 let bench: PadBench;
@@ -17,7 +18,8 @@ afterEach(async () => {
   await bench.stop();
 });
 
-const status = () => page.locator('.p420-cfg .status-line').textContent();
+const status = () => page.locator('[data-card="thresholds"] .status-line').textContent();
+const txStatus = () => page.locator('[data-card="proto"] .status-line').textContent();
 const field = (name: string) => page.locator(`#p420-cfg-${name}`);
 const pressed = (tx: string) => page.locator(`[data-tx="${tx}"]`).getAttribute('aria-pressed');
 
@@ -25,15 +27,23 @@ describe('sensor configuration', () => {
   it('puts the protocol back when the pad refuses it, and writes it once the pad accepts', async () => {
     bench.pad.faults.refuse = { 'SET TX': 'flash_locked' };
     await page.locator('[data-tx="BASE"]').click();
-    await expect.poll(status).toBe('写入失败：flash_locked');
+    await expect.poll(txStatus).toBe('写入失败：flash_locked');
     expect(await pressed('WAVE')).toBe('true');
     expect(bench.pad.state.tx).toBe('WAVE');
     expect(await page.locator('[data-field="baseMs"]').getAttribute('data-dimmed')).toBe('true');
 
     bench.pad.faults.refuse = {};
     await page.locator('[data-tx="BASE"]').click();
-    await expect.poll(status).toBe('已保存到设备');
+    await expect.poll(txStatus).toBe('已保存到设备');
     expect(await pressed('BASE')).toBe('true');
+    // The answer stands under the protocol buttons; the thresholds' line says nothing of it.
+    const where = await placement(
+      page.locator('[data-tx="BASE"]'),
+      page.locator('[data-card="proto"] .status-line'),
+    );
+    expect(where.inView).toBe(true);
+    expect(where.gap).toBeLessThan(BESIDE_PX);
+    expect(await page.locator('[data-card="thresholds"] .status-line').count()).toBe(0);
     expect(bench.pad.state.tx).toBe('BASE');
     expect(await page.locator('[data-field="baseMs"]').getAttribute('data-dimmed')).toBeNull();
   });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab, type LabDeviceName } from '../sim/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
+import { BESIDE_PX, placement } from './harness/placement.ts';
 import { benchReady, connectPad } from './p420-kit.ts';
 
 let lab: Lab;
@@ -61,6 +62,10 @@ async function downloadModel(page: Page, { replace = false } = {}): Promise<stri
   await dialog.waitFor({ state: 'detached' });
   const status = page.locator('.product-save-status');
   await expect.poll(() => status.textContent()).toMatch(/^模型已保存到 /);
+  // Seen where the click was, not below the fold.
+  const where = await placement(page.getByRole('button', { name: '下载模型' }), status);
+  expect(where.inView).toBe(true);
+  expect(where.gap).toBeLessThan(BESIDE_PX);
   return (await status.textContent())!.replace(/^模型已保存到 /, '');
 }
 

@@ -1,5 +1,6 @@
 // The `diag` tab's talk to the pad: version, command list, quiet mode and the free
 // console line. Exchange failures are thrown.
+import { errReplyMessage, isErrReply } from '../link/grammar.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
   CMD_GET_VER,
@@ -27,7 +28,16 @@ export async function writeQuiet(on: boolean, link: PadLink): Promise<WriteOutco
   );
 }
 
-/** The line as typed; the reply text trimmed, empty when the pad said nothing. */
-export async function sendConsoleLine(line: string, link: PadLink): Promise<string> {
-  return (await link.exchange(line, PAD_EXCHANGES.console)).trim();
+/** What came back to a console line: the reply trimmed (empty when the pad said nothing), and a refusal. */
+export interface ConsoleReply {
+  text: string;
+  /** The pad answered with an `ERR` line; `reason` is its `MSG=`, when it gave one. */
+  refused?: { reason?: string };
+}
+
+export async function sendConsoleLine(line: string, link: PadLink): Promise<ConsoleReply> {
+  const text = (await link.exchange(line, PAD_EXCHANGES.console)).trim();
+  if (!isErrReply(text)) return { text };
+  const reason = errReplyMessage(text);
+  return { text, refused: reason ? { reason } : {} };
 }

@@ -95,15 +95,13 @@ const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('auto search', () => {
   it("keeps rows in port-name order whichever answers first, and puts later rounds' finds last", async () => {
-    const t = setup(
-      {
-        // Found in the order COM10, COM2, COM1: the bootloader needs a second probe, COM1 a slower rate.
-        COM10: idDevice('bh_p420', 115200),
-        COM2: bootloader,
-        COM1: idDevice('TQ-KORA-300 UM982', 9600),
-      },
-      115200,
-    );
+    const devices: Record<string, Device> = {
+      // Found in the order COM10, COM2, COM1: the bootloader needs a second probe, COM1 a slower rate.
+      COM10: idDevice('bh_p420', 115200),
+      COM2: bootloader,
+      COM1: idDevice('TQ-KORA-300 UM982', 9600),
+    };
+    const t = setup(devices, 115200);
     const order = () => t.search.getState().rows.map((r) => r.portPath);
     t.search.start();
     await stepUntil(() => t.search.getState().rows.length === 3, { stepMs: 50 });
@@ -112,12 +110,7 @@ describe('auto search', () => {
     // A device plugged in later joins at the end, whatever its name: the rows in sight stay put.
     const round = t.search.getState().round;
     t.ports.list = ['COM0', 'COM1', 'COM2', 'COM10'];
-    const devices = { COM0: idDevice('bh_p420', 115200) };
-    const probe = t.bridge.probeSerial;
-    t.bridge.probeSerial = (request) =>
-      request.path === 'COM0'
-        ? Promise.resolve({ ok: true, data: devices.COM0(request) ?? '' })
-        : probe(request);
+    devices.COM0 = idDevice('bh_p420', 115200);
     await stepUntil(() => t.search.getState().rows.length === 4, { stepMs: 50 });
     expect(t.search.getState().round).toBeGreaterThan(round);
     expect(order()).toEqual(['COM1', 'COM2', 'COM10', 'COM0']);

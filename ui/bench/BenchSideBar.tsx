@@ -12,7 +12,9 @@
  * - `blocked`: disables every tab, the group header and Back to Search; a tab's own `disabled` adds to it.
  *   The toggle is never disabled.
  * - `onBack`: Back to Search.
+ * - `footer`: shown above Back to Search on every tab (a running recording).
  */
+import type { ReactNode } from 'react';
 import { useLocale } from '../i18n/index.ts';
 import './bench.css';
 
@@ -38,6 +40,7 @@ export interface BenchSideBarProps<Id extends string> {
   onToggleGroup: () => void;
   blocked: boolean;
   onBack: () => void;
+  footer?: ReactNode;
 }
 
 export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
@@ -108,6 +111,7 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
           ) : null}
         </nav>
 
+        {props.footer}
         <button
           type="button"
           className="btn bench-back"

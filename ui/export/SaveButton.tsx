@@ -1,12 +1,12 @@
 // A "save" action beside a log or a map: the content is taken at the click, the
-// save dialog asks where, and the line beside says where the file went.
+// save dialog asks where, and a line under the controls names the file and its folder.
 import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
 import { getTalven } from '../bridge.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';
-import { baseName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
+import { baseName, folderName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
 
 type MadeExport = { fileName: string } & ExportContent;
 
@@ -39,7 +39,11 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   const save = async (target: Parameters<typeof saveExport>[0]) => {
     const outcome = await saveExport(target, asking!);
     if ('refused' in outcome) return outcome.refused || t('export.failed');
-    setStatus({ kind: 'ok', key: 'export.saved', values: { name: baseName(outcome.path) } });
+    setStatus({
+      kind: 'ok',
+      key: 'export.saved',
+      values: { name: baseName(outcome.path), folder: folderName(outcome.path) },
+    });
     setPath(outcome.path);
     return null;
   };

@@ -72,7 +72,7 @@ describe('the save dialog', () => {
     ]);
     expect(made).toBe(1);
     expect(localStorage.getItem(FOLDER_KEY)).toBe('/home/t/Downloads');
-    expect(screen.getByText('已保存：KORA_track.gpx')).toBeTruthy();
+    expect(screen.getByText('已保存：KORA_track.gpx，位于 /home/t/Downloads')).toBeTruthy();
   });
 
   it('asks for a name taken in another case, goes up and into folders, gives a typed name the extension', async () => {

@@ -6,6 +6,13 @@ import { getTalven } from '../bridge.ts';
 /** The file's name without its folders, whichever system's separators the path has. */
 export const baseName = (path: string) => path.split(/[\\/]/).pop() ?? path;
 
+/** The folder a saved file lies in: the path without its last part (the root keeps its separator). */
+export function folderName(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  if (cut < 0) return '';
+  return cut === 0 || /^[A-Za-z]:$/.test(path.slice(0, cut)) ? path.slice(0, cut + 1) : path.slice(0, cut);
+}
+
 export type ExportContent = { text: string } | { track: TrackExport };
 
 /** True when there is nothing to save. */

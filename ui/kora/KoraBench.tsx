@@ -175,6 +175,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   return (
     <>
       <BenchLayout
+        view={activeTab}
         inert={masked}
         side={
           <BenchSideBar

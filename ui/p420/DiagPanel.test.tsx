@@ -76,3 +76,33 @@ describe('DiagPanel console history and command list', () => {
     expect(document.activeElement).toBe(input);
   });
 });
+
+describe('DiagPanel console replies', () => {
+  it.each([
+    ['a status line', 'TALVEN STATUS OCC=1 HR=652\r\n', 'rx', 'ok', '已发送'],
+    [
+      'a refusal with its reason',
+      'TALVEN ERR SET CFG MSG=bad_range\r\n',
+      'refused',
+      'error',
+      '设备拒绝了该命令：bad_range',
+    ],
+    ['a refusal without a reason', 'TALVEN ERR\r\n', 'refused', 'error', '设备拒绝了该命令'],
+    ['nothing', '', 'err', 'ok', '已发送'],
+  ])('%s is logged and judged as such', async (_name, reply, direction, kind, line) => {
+    link.device = (text, l) => {
+      if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=4.0.16\r\n', 20);
+      else if (reply) l.receive(reply, 20);
+    };
+    render(<DiagPanel />);
+    await advance(2000);
+    const input = screen.getByRole('textbox', { name: '命令控制台' });
+    fireEvent.change(input, { target: { value: 'TALVEN SET CFG OCC_ENTER=0' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await advance(3000);
+    const entries = [...document.querySelectorAll('.p420-console-log > li')];
+    expect(entries.map((li) => li.getAttribute('data-direction'))).toEqual(['tx', direction]);
+    const status = screen.getByRole('status');
+    expect([status.getAttribute('data-kind'), status.textContent]).toEqual([kind, line]);
+  });
+});

@@ -76,10 +76,14 @@ export function DiagPanel() {
       const reply = await sendConsoleLine(text, pagePadLink);
       if (live.current) {
         setLog((current) =>
-          reply ? appendConsoleEntry(current, 'rx', reply) : appendConsoleEntry(current, 'err', ''),
+          reply.text
+            ? appendConsoleEntry(current, reply.refused ? 'refused' : 'rx', reply.text)
+            : appendConsoleEntry(current, 'err', ''),
         );
       }
-      return panelStatus('ok', 'bhp420.diagSent');
+      return reply.refused
+        ? panelStatus('error', 'bhp420.diagRefused', reply.refused.reason)
+        : panelStatus('ok', 'bhp420.diagSent');
     });
   };
 

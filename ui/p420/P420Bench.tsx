@@ -1,9 +1,10 @@
 // The pad's workbench: reads the pad's state once behind the loading mask, then
 // shows the side bar with its six tabs beside the active tab's panel. A pad that
 // sits in its sensor bootloader gets a reduced bench that opens on the firmware tab.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import {
+  trackWindDown,
   BenchLayout,
   BenchSideBar,
   PanelCard,
@@ -21,6 +22,10 @@ import type { DeviceSession } from '../../device/link/types.ts';
 import { BRAND_NAME_ZH } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
+import type { PanelStatus } from '../bench/panelStatus.ts';
+import { RecordingEndedDialog } from '../export/RecordingEndedDialog.tsx';
+import { RecordingSideCard } from '../export/RecordingSideCard.tsx';
+import { VitalsRecording } from '../export/vitalsRecording.ts';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { padBootLoad, type PadKnown } from '../../device/p420/bootLoad.ts';
@@ -29,6 +34,9 @@ import type { MeshAddrs } from '../../device/p420/records.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { P420ProductPage } from './P420ProductPage.tsx';
+import { pagePadLink } from '../../device/p420/padLink.ts';
+import { closeWaveChannel } from '../../device/p420/runtimeActions.ts';
+import { WaveChannelHolds } from './waveChannelHolds.ts';
 import { PadPromoArt } from './PadPromoArt.tsx';
 import { GatewayPanel } from './gateway/GatewayPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
@@ -40,7 +48,6 @@ export type PadTab = 'product' | 'runtime' | 'cfg' | 'gateway' | 'ota' | 'diag';
 export const SIDE_COLLAPSED_KEY = 'talven.config.bhP420.sideCollapsed';
 /** The mask stays a moment at 100 % so the technician sees the read complete. */
 const UNMASK_DELAY_MS = 180;
-/** Longest wait for queued exchanges (the waveform channel's close among them) before the port closes. */
 
 const TAB_TITLES: Record<PadTab, TextKey> = {
   product: 'bench.product',
@@ -67,14 +74,34 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [uploadRunning, setUploadRunning] = useState(false);
   const [known, setKnown] = useState<PadKnown>({});
   const [leaving, setLeaving] = useState(false);
+  // A vitals recording outlives the tab it was started on, and keeps the waveform channel open.
+  const [waveHolds] = useState(
+    () => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(pagePadLink))),
+  );
+  const [recording] = useState(() => new VitalsRecording({ hold: waveHolds.take }));
+  const recordingPhase = useSyncExternalStore(recording.subscribe, () => recording.getSnapshot().phase);
+  const [endedRecording, setEndedRecording] = useState<PanelStatus | null>(null);
+  const endedSeen = useRef<() => void>(undefined);
+  useEffect(() => () => void recording.dispose(), [recording]);
   // The open panel ends before the port closes, so what it undoes on the pad on its way
-  // out (the runtime tab's waveform channel) still reaches the pad.
+  // out (the runtime tab's waveform channel) still reaches the pad. A running recording
+  // ends first, and the technician is told where its file went before the bench goes.
   const backToSearch = useBackToSearch(async () => {
+    if (recording.getSnapshot().phase !== 'idle') {
+      const ended = await recording.dispose();
+      const said = ended.status.kind === 'ok' || ended.status.kind === 'error';
+      if (said)
+        await new Promise<void>((resolve) => {
+          endedSeen.current = resolve;
+          setEndedRecording(ended.status);
+        });
+    }
     flushSync(() => setLeaving(true));
     await windDownSettled();
   });
 
-  usePageHeader({ showBack: false, homeBlocked: uploadRunning });
+  // The header's home button would leave without ending the recording: only Back to Search may.
+  usePageHeader({ showBack: false, homeBlocked: uploadRunning || recordingPhase !== 'idle' });
 
   useEffect(() => {
     if (bootMode) return;
@@ -134,7 +161,13 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
         return <P420ProductPage session={session} />;
       case 'runtime':
         return (
-          <RuntimePanel initialStatus={known.status} bootReady={bootReady} basePeriodMs={known.cfg?.baseMs} />
+          <RuntimePanel
+            initialStatus={known.status}
+            bootReady={bootReady}
+            basePeriodMs={known.cfg?.baseMs}
+            recording={recording}
+            waveHolds={waveHolds}
+          />
         );
       case 'cfg':
         return (
@@ -167,12 +200,20 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
         stopped={bootStopped}
         onBack={() => void backToSearch()}
       />
+      <RecordingEndedDialog
+        outcome={endedRecording}
+        onDone={() => {
+          setEndedRecording(null);
+          endedSeen.current?.();
+        }}
+      />
       <DeviceGoneNotice
         session={session}
         paused={masked || uploadRunning}
         onBack={() => void backToSearch()}
       />
       <BenchLayout
+        view={activeTab}
         inert={masked}
         side={
           <BenchSideBar
@@ -187,6 +228,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
             onToggleGroup={() => setGroupOpen((open) => !open)}
             blocked={blocked}
             onBack={() => void backToSearch()}
+            footer={<RecordingSideCard recording={recording} collapsed={collapsed} />}
           />
         }
       >

@@ -30,18 +30,29 @@ import { WavePlot } from './WavePlot.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 import { trackWindDown } from '../bench/windDown.ts';
 import { VitalsRecorder } from '../export/VitalsRecorder.tsx';
+import { VitalsRecording } from '../export/vitalsRecording.ts';
+import { WaveChannelHolds } from './waveChannelHolds.ts';
 
 export interface RuntimePanelProps {
   initialStatus?: PadStatus;
   bootReady?: boolean;
   /** The configured period of vital-sign-only output, when the configuration was read. */
   basePeriodMs?: number;
+  /** The bench's recording, which outlives this tab; a panel of its own when absent. */
+  recording?: VitalsRecording;
+  /** Who keeps the waveform channel open; the bench shares it with its recording. */
+  waveHolds?: WaveChannelHolds;
 }
 
 const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
 
-export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: RuntimePanelProps) {
+export function RuntimePanel(props: RuntimePanelProps) {
+  const { initialStatus, bootReady = true, basePeriodMs } = props;
   const { t } = useLocale();
+  const [ownHolds] = useState(() => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(pagePadLink))));
+  const waveHolds = props.waveHolds ?? ownHolds;
+  const [ownRecording] = useState(() => new VitalsRecording({ hold: waveHolds.take }));
+  const recording = props.recording ?? ownRecording;
   const [status, setStatus] = useState(initialStatus);
   const [channel, setChannel] = useState<WaveChannel>('idle');
   const [busy, setBusy] = useState(false);
@@ -67,20 +78,25 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
     return () => live.stop();
   }, [live]);
 
-  // The channel opens when the pad is ready and closes when the tab goes away;
-  // both go through the one exchange queue, so on, off, on stay in that order.
+  // The channel opens when the pad is ready and closes when the tab goes away, unless a
+  // recording still holds it; both go through the one exchange queue, so on, off, on stay
+  // in that order.
   useEffect(() => {
     if (!bootReady) return;
     let current = true;
+    const release = waveHolds.take();
     openWaveChannel(pagePadLink).then(
       (on) => current && setChannel(on ? 'on' : 'unsupported'),
       () => current && setChannel('error'),
     );
     return () => {
       current = false;
-      trackWindDown(closeWaveChannel(pagePadLink));
+      release();
     };
-  }, [bootReady]);
+  }, [bootReady, waveHolds]);
+
+  // A recording of this panel's own (no bench around it) ends with the panel.
+  useEffect(() => () => void ownRecording.dispose(), [ownRecording]);
 
   const readPadStatus = async () => {
     setBusy(true);
@@ -222,7 +238,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, basePeriodMs }: 
             {t('bhp420.waveSwitchToWave')}
           </button>
         ) : null}
-        <VitalsRecorder />
+        <VitalsRecorder recording={recording} />
       </div>
       <StatusLine status={text} />
     </div>

@@ -76,6 +76,8 @@ export function SensorCfgPanel({
   const [tx, setTx] = useState<TxProtocol>(initialTx ?? 'WAVE');
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  // The protocol card's own line: a click there answers there, not in the thresholds' line.
+  const [txStatus, setTxStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirming, setConfirming] = useState(false);
   const live = useMounted();
   const autoRead = useRef(false);
@@ -135,21 +137,21 @@ export function SensorCfgPanel({
     const previous = tx;
     setTx(picked);
     setBusy(true);
-    setStatus(panelStatus('busy', 'bhp420.writing'));
+    setTxStatus(panelStatus('busy', 'bhp420.writing'));
     try {
       const outcome = await writeTx(picked, pagePadLink);
       if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
-        setStatus(panelStatus('ok', 'bhp420.writeOk'));
+        setTxStatus(panelStatus('ok', 'bhp420.writeOk'));
       } else {
         setTx(previous);
-        setStatus(panelStatus('error', 'bhp420.writeFail', outcome.reason));
+        setTxStatus(panelStatus('error', 'bhp420.writeFail', outcome.reason));
       }
     } catch (error) {
       if (!live.current) return;
       setTx(previous);
-      setStatus(failureStatus(error, 'bhp420.writeFail'));
+      setTxStatus(failureStatus(error, 'bhp420.writeFail'));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -200,7 +202,7 @@ export function SensorCfgPanel({
 
   return (
     <div className="p420-cfg">
-      <section className="card p420-card">
+      <section className="card p420-card" data-card="proto">
         <h3 className="panel-title">{t('bhp420.tabProto')}</h3>
         <div className="p420-proto" role="group" aria-label={t('bhp420.tabProto')}>
           {TX_PROTOCOLS.map((value) => (
@@ -218,9 +220,10 @@ export function SensorCfgPanel({
           ))}
         </div>
         <p className="p420-tip">{t('bhp420.protoDesc')}</p>
+        <StatusLine status={txStatus} />
       </section>
 
-      <section className="card p420-card">
+      <section className="card p420-card" data-card="thresholds">
         <h3 className="panel-title">{t('bhp420.cfgThresholds')}</h3>
         <div className="p420-cfg-grid">
           {FIELDS.map(({ field, label, hint }) => (

@@ -1,8 +1,11 @@
 // The diagnostics console's log: numbered entries, the oldest dropped beyond 200.
 import { appendNumbered, type Numbered } from './numberedLog.ts';
 
-/** `tx` sent, `rx` received, `err` no reply (shown in the current language, so its text stays empty). */
-export type ConsoleDirection = 'tx' | 'rx' | 'err';
+/**
+ * `tx` sent, `rx` received, `refused` received and an `ERR` reply, `err` no reply (shown in the
+ * current language, so its text stays empty).
+ */
+export type ConsoleDirection = 'tx' | 'rx' | 'refused' | 'err';
 
 export type ConsoleEntry = Numbered<{ direction: ConsoleDirection; text: string }>;
 

@@ -8,8 +8,8 @@
  * - `tutorialUrl`, `docsUrl`: documents opened in a new window without a referrer; a link without
  *   an address is disabled.
  * - `modelDownload`: `{ url, fileName }` of the model file saved by "download model" (through the save
- *   dialog, `fileName` proposed); without it an empty slot stands in that link's place. Under the
- *   links a status line says where the file went.
+ *   dialog, `fileName` proposed); without it an empty slot stands in that link's place. At the
+ *   foot of the art, just above the links, a status line says where the file went.
  * - `tagline`, `intro`: the lead lines at the top of the right column (`intro` optional).
  * - `sections`: each `{ id, title, rows: [{ label, value }] }`, a block that starts open. Every value
  *   carries its text as a tooltip.
@@ -63,7 +63,13 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
     <div className="product-page">
       <div className="product-left">
         <h3 className="product-series">{props.series}</h3>
-        <div className="product-art">{props.art}</div>
+        <div className="product-art">
+          {props.art}
+          {/* Over the art's foot, right above the link that saved it: the links sit at the fold. */}
+          <p className="product-save-status" role="status">
+            {saved ? (saved.ok ? t('bench.modelSaved', { path: saved.path }) : saved.message) : null}
+          </p>
+        </div>
         <div className="product-links">
           <button
             type="button"
@@ -101,9 +107,6 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
             onClose={() => setAsking(false)}
           />
         )}
-        <p className="product-save-status" role="status">
-          {saved ? (saved.ok ? t('bench.modelSaved', { path: saved.path }) : saved.message) : null}
-        </p>
       </div>
       <div className="product-right">
         <p className="product-tagline">{props.tagline}</p>

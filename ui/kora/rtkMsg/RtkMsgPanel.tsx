@@ -227,6 +227,8 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
           <button type="button" className="btn btn-sm btn-primary" disabled={applying} onClick={apply}>
             {t(applying ? 'rtkMsg.applying' : 'rtkMsg.apply')}
           </button>
+          {/* Under the buttons that gave it, not below both message grids. */}
+          <StatusLine status={message} />
         </div>
         <MessageGroup
           label={t('rtkMsg.nmea')}
@@ -242,7 +244,6 @@ export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
           disabled={applying}
           onChange={change}
         />
-        <StatusLine status={message} />
       </div>
     </div>
   );

@@ -1,0 +1,32 @@
+// Said once when leaving the bench ended a running recording: where its file went.
+import * as AlertDialog from '@radix-ui/react-alert-dialog';
+import { statusText, type PanelStatus } from '../bench/panelStatus.ts';
+import { useLocale } from '../i18n/index.ts';
+
+export function RecordingEndedDialog({
+  outcome,
+  onDone,
+}: {
+  outcome: PanelStatus | null;
+  onDone: () => void;
+}) {
+  const { t } = useLocale();
+  return (
+    <AlertDialog.Root open={outcome !== null} onOpenChange={(open) => !open && onDone()}>
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay className="dialog-overlay" />
+        <AlertDialog.Content className="dialog-card card recording-ended">
+          <AlertDialog.Title className="panel-title">{t('export.recordEnded')}</AlertDialog.Title>
+          <AlertDialog.Description className="recording-ended-text" data-kind={outcome?.kind}>
+            {outcome ? statusText(outcome, t) : null}
+          </AlertDialog.Description>
+          <div className="actions">
+            <AlertDialog.Action className="btn btn-primary" onClick={onDone}>
+              {t('manual.confirm')}
+            </AlertDialog.Action>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
