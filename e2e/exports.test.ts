@@ -2,7 +2,7 @@
 // track as GPX and NMEA, the pad's vitals recording and the console transcript,
 // each read back from the folder the window saves into.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -43,8 +43,8 @@ async function save(page: Page, label: string): Promise<{ path: string; text: st
   const status = action.getByRole('status');
   await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已保存：/);
   const path = (await action.getAttribute('data-path'))!;
-  // The line names the file; its folder shows on hover.
-  expect(await status.textContent()).toBe(`已保存：${basename(path)}`);
+  // The line names the file and its folder.
+  expect(await status.textContent()).toBe(`已保存：${basename(path)}，位于 ${dirname(path)}`);
   expect(await action.getAttribute('title')).toBe(path);
   return { path, text: readFileSync(path, 'utf8') };
 }
@@ -136,7 +136,10 @@ describe('exports', () => {
     const status = recorder.getByRole('status');
     await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 帧：/);
     const path = await recorder.getAttribute('data-path');
-    const [, frames] = /^已录制 (\d+) 帧：(.*)$/.exec((await status.textContent())!)!;
+    const [, frames, name, folder] = /^已录制 (\d+) 帧：(.*)，位于 (.*)$/.exec(
+      (await status.textContent())!,
+    )!;
+    expect(join(folder!, name!)).toBe(path);
     expect(path).toMatch(/^.*\/BH_P420_.*_vitals\.csv$/);
     expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
     const rows = parse(readFileSync(path!, 'utf8'), { columns: true }) as Record<string, string>[];
@@ -168,6 +171,44 @@ describe('exports', () => {
     const lines = transcript.text.split('\r\n');
     expect(lines[0]).toBe('→ TALVEN GET STATUS');
     expect(lines[1]).toMatch(/^TALVEN STATUS /);
+  });
+
+  it('the pad: a recording goes on while other tabs are open, shown in the side bar, and leaving the bench names its file', async () => {
+    bench = await startPadBench();
+    const { page } = bench;
+    await benchReady(page);
+    await openTab(page, 'runtime');
+    const dir = bench.app.downloadsDir!;
+    const partRows = () => {
+      const part = readdirSync(dir).find((name) => name.endsWith('.part'));
+      return part ? readFileSync(join(dir, part), 'utf8').split('\r\n').length : 0;
+    };
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await confirmSave(page, dir);
+    await page.getByRole('button', { name: '停止录制' }).waitFor();
+    const side = page.locator('.bench-side').getByRole('status', { name: '录制中' });
+    await side.waitFor();
+
+    // Another tab: the recording runs on, waveform included, and the side bar counts along.
+    await openTab(page, 'cfg');
+    const progress = () => side.locator('[data-progress]').textContent();
+    await expect.poll(progress, { timeout: 15_000 }).toMatch(/^0:0[2-9] · [1-9]\d* 行$/);
+    const rows = partRows();
+    await expect.poll(partRows, { timeout: 15_000 }).toBeGreaterThan(rows + 50);
+    expect(bench.pad.gateway.state.waveChannel).toBe(true);
+    expect(bench.heard.lines()).not.toContain('TALVEN CDC WAVE=0');
+
+    await page.getByRole('button', { name: '返回搜索' }).click();
+    const told = page.getByRole('alertdialog', { name: '录制已停止' });
+    const [, name, folder] = /^已录制 \d+ 帧：(.*)，位于 (.*)$/.exec(
+      (await told.locator('.recording-ended-text').textContent())!,
+    )!;
+    expect(folder).toBe(dir);
+    expect(readdirSync(dir)).toEqual([name]);
+    expect(readFileSync(join(dir, name!), 'utf8').split('\r\n').length).toBeGreaterThan(rows + 50);
+    await told.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '进入搜索' }).waitFor();
+    expect(bench.heard.lines()).toContain('TALVEN CDC WAVE=0');
   });
 
   it('the save dialog: into a sub-folder, a refused name kept in the dialog, the folder remembered, a replace asked first', async () => {

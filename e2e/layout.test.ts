@@ -105,4 +105,62 @@ describe('receiver bench layout', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
   });
+
+  it('every tab opens at its top, whatever the last one was scrolled to', async () => {
+    await resize(900, 580);
+    await page.locator('.bench-tab[data-tab="product"]').click();
+    await page.getByText('当前连接').waitFor();
+    const main = page.locator('.bench-main');
+    await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    expect(await main.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    for (const tab of ['cors', 'rtkMsg', 'product']) {
+      await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+      expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
+      await main.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    }
+  });
+
+  it('a save confirmation wraps under the log controls: the title keeps its line and no button moves', async () => {
+    await resize(900, 580);
+    await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
+    await page.locator('pre.rtk-log').filter({ hasText: /\S/ }).waitFor();
+    const [titleBefore] = await boxes('.bench-panel-title');
+    const buttons = () => boxes('.rtk-log-controls button');
+    const before = await buttons();
+    await page.getByRole('button', { name: '保存日志' }).click();
+    const dialog = page.getByRole('dialog', { name: '保存文件' });
+    await dialog.getByRole('status', { name: '保存位置' }).filter({ hasText: '/' }).waitFor();
+    await dialog.getByRole('button', { name: '保存', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const line = page.locator('.rtk-log-controls [role="status"]');
+    await expect.poll(() => line.textContent()).toMatch(/^已保存：.+，位于 \//);
+    const [title] = await boxes('.bench-panel-title');
+    expect(title).toEqual(titleBefore);
+    expect(await buttons()).toEqual(before);
+    const [saved] = await boxes('.rtk-log-controls [role="status"]');
+    expect(saved!.top).toBeGreaterThanOrEqual(Math.max(...before.map((b) => b.bottom)));
+  });
+
+  it('a rate box shows ONCHANGED whole', async () => {
+    await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
+    for (const width of [900, 1280]) {
+      await resize(width, 800);
+      const room = await page.locator('select[aria-label="HPR2"]').evaluate((select: HTMLSelectElement) => {
+        const style = getComputedStyle(select);
+        const probe = document.createElement('span');
+        probe.style.font = style.font;
+        probe.style.position = 'absolute';
+        probe.textContent = select.selectedOptions[0]!.textContent;
+        document.body.append(probe);
+        const text = probe.getBoundingClientRect().width;
+        probe.remove();
+        // The drop-down arrow takes about as much as the padding on its side.
+        const inner =
+          select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - 16;
+        return { text: select.value, spare: inner - text };
+      });
+      expect(room.text).toBe('ONCHANGED');
+      expect(room.spare).toBeGreaterThanOrEqual(0);
+    }
+  });
 });

@@ -416,6 +416,7 @@ const en: Record<TextKey, string> = {
   'bhp420.otaRunning': 'Updating…',
   'bhp420.otaCancel': 'Cancel',
   'bhp420.otaEta': 'ETA',
+  'bhp420.otaEtaUnknown': 'ETA unknown',
   'bhp420.otaIndexLoading': 'Fetching online builds…',
   'bhp420.otaIndexOk': '{count} builds available',
   'bhp420.otaIndexFail': 'Failed to fetch online builds',

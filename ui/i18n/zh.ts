@@ -408,6 +408,7 @@ const zh = {
   'bhp420.otaRunning': '升级进行中…',
   'bhp420.otaCancel': '取消升级',
   'bhp420.otaEta': '剩余',
+  'bhp420.otaEtaUnknown': '剩余时间未知',
   'bhp420.otaIndexLoading': '正在获取在线版本列表…',
   'bhp420.otaIndexOk': '已获取 {count} 个可用版本',
   'bhp420.otaIndexFail': '获取在线版本失败',

@@ -299,7 +299,7 @@ describe('FirmwarePage: uploads', () => {
     });
     await advance(10);
     expect(document.querySelector('[data-stat="speed"]')!.textContent).toBe('—');
-    expect(document.querySelector('[data-stat="eta"]')!.textContent).toBe('剩余 —');
+    expect(document.querySelector('[data-stat="eta"]')!.textContent).toBe('剩余时间未知');
     fireEvent.click(button('取消升级'));
     await advance(10);
     expect(host.sensor.calls).toContain('cancel');

@@ -5,6 +5,7 @@ import { barTone, type UploadProgress } from './uploadView.ts';
 
 export function UploadProgressView({ progress }: { progress: UploadProgress }) {
   const { t } = useLocale();
+  const eta = formatEta(progress.etaSec);
   return (
     <div className="p420-ota-progress">
       <div
@@ -25,7 +26,7 @@ export function UploadProgressView({ progress }: { progress: UploadProgress }) {
         </span>
         <span data-stat="speed">{formatSpeed(progress.speedBps)}</span>
         <span data-stat="eta">
-          {t('bhp420.otaEta')} {formatEta(progress.etaSec)}
+          {eta === undefined ? t('bhp420.otaEtaUnknown') : `${t('bhp420.otaEta')} ${eta}`}
         </span>
       </div>
     </div>

@@ -12,11 +12,12 @@ export function formatSize(bytes: number): string {
 }
 
 /**
- * 42.3 gives "43s", 75 gives "1m15s", 61.2 gives "1m02s"; nothing left gives "—".
+ * 42.3 gives "43s", 75 gives "1m15s", 61.2 gives "1m02s"; no time known gives undefined (the
+ * page says so in words: a lone dash after "剩余" reads as the digit one).
  * The time is rounded up to whole seconds before it is split, so 119.5 reads "2m00s", never "1m60s".
  */
-export function formatEta(seconds: number): string {
-  if (!Number.isFinite(seconds) || seconds <= 0) return '—';
+export function formatEta(seconds: number): string | undefined {
+  if (!Number.isFinite(seconds) || seconds <= 0) return undefined;
   const whole = Math.ceil(seconds);
   if (whole < 60) return `${whole}s`;
   const minutes = Math.floor(whole / 60);
