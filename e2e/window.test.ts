@@ -181,6 +181,11 @@ describe('the browser', () => {
     expect(args).not.toContain('--enable-automation');
   });
 
+  it("speaks the page's starting language, so its own dialogs match the window", async () => {
+    expect(browserCommandLine()).toContain('--lang=zh-CN');
+    expect(await app.page.evaluate('navigator.language')).toBe('zh-CN');
+  });
+
   it('the profile has the password manager and autofill switched off', () => {
     const prefs = JSON.parse(readFileSync(preferencesFile(app.profileDir), 'utf8'));
     expect(prefs).toMatchObject({

@@ -122,7 +122,7 @@ export type { P420Pad } from './p420/pad.ts';
 export type { PadFaults } from './p420/sensorFirmware.ts';
 export type { GatewayFaults, GatewayState } from './p420/gatewayChip.ts';
 export type { BootloaderFaults } from './p420/bootloader.ts';
-export { labSensorFile } from './p420/firmwareImage.ts';
+export { labGatewayFile, labSensorFile, sha256Hex } from './p420/firmwareImage.ts';
 
 export type LabDeviceName = 'receiver' | 'receiverDirect' | 'pad' | 'padBoot';
 

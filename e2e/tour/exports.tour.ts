@@ -85,17 +85,32 @@ const tour: TourModule = async ({ start, shot }) => {
   }
   await receiver.stop();
 
-  // Pad: a few seconds of vitals, then the console.
+  // Pad: the product model, a few seconds of vitals, then the console.
   const pad = await start({ lab: { devices: ['pad'] } });
   {
     const { page, lab, downloadsDir } = pad;
     await manualSearch(page, 'bh-p420', lab.paths.pad);
     await page.locator('.mask-card').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByRole('button', { name: '下载模型' }).click();
+    await confirmDialog(page);
+    const model = page.locator('.product-save-status').filter({ hasText: /^模型已保存到 / });
+    await model.waitFor();
+    const modelPath = (await model.textContent())!.replace(/^模型已保存到 /, '');
+    copyFileSync(modelPath, join(EXPORTS_DIR, basename(modelPath)));
+    await shot(page, 'export-model');
     await page.locator('.bench-tab[data-tab="runtime"]').click();
     await page.getByRole('button', { name: '开始录制' }).click();
     await confirmDialog(page);
     await page.getByRole('button', { name: '停止录制' }).waitFor();
     await shot(page, 'export-vitals-recording');
+    // The recording runs on in another tab, shown in the side bar.
+    await page.locator('.bench-tab[data-tab="cfg"]').click();
+    await page
+      .locator('.bench-recording [data-progress]')
+      .filter({ hasText: / [1-9]\d* 行$/ })
+      .waitFor();
+    await shot(page, 'export-vitals-side-bar');
+    await page.locator('.bench-tab[data-tab="runtime"]').click();
     // Three waveform frames written: header, then 50 rows a frame.
     const rows = () => {
       const part = readdirSync(downloadsDir).find((name) => name.endsWith('.part'));

@@ -55,6 +55,11 @@ export interface DesktopShell {
   close(): Promise<void>;
 }
 
+/** The page's language at start, as the browser names it. */
+export const WINDOW_LOCALE = 'zh-CN';
+/** The same for the GTK dialogs of the browser on Linux. */
+const WINDOW_LANGUAGE = 'zh_CN:zh';
+
 function originOf(address: string): string | null {
   try {
     return new URL(address).origin;
@@ -85,6 +90,15 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
       executablePath: options.browserPath,
       headless: options.headless,
       viewport: null,
+      // The page opens in Chinese at every start, and the browser's own dialogs (the file
+      // chooser of a local firmware image) speak the same: they take their language from the
+      // browser's locale and, on Linux, from the toolkit's LANGUAGE. A process cannot change
+      // it later, so a switch to English leaves those few dialogs Chinese.
+      locale: WINDOW_LOCALE,
+      env: {
+        ...(options.env ?? process.env),
+        ...(platform === 'linux' ? { LANGUAGE: WINDOW_LANGUAGE } : {}),
+      },
       chromiumSandbox: sandbox.sandbox,
       ignoreDefaultArgs: launch.ignoreDefaultArgs,
       args: launch.args,

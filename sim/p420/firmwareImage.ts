@@ -1,7 +1,13 @@
-// What the lab's sensor application images carry, so a pad that installed one
-// runs the version it was given: the stamp "BH_P420 FW V{x.y.z}" somewhere in
-// the image. Files are the image and its CRC-32, little-endian.
+// What the lab's firmware images carry. A sensor application image holds the stamp
+// "BH_P420 FW V{x.y.z}", so a pad that installed one runs the version it was given;
+// its file is the image and its CRC-32, little-endian. A gateway file is the raw
+// image for the chip's image B area, published with its SHA-256.
+import { createHash } from 'node:crypto';
 import { crc32 } from '../checksums.ts';
+
+/** The gateway chip's image B area, and the least a gateway file holds. */
+export const GATEWAY_IMAGE_MAX_BYTES = 152 * 1024;
+export const GATEWAY_IMAGE_MIN_BYTES = 1024;
 
 const STAMP = /BH_P420 FW V(\d{1,3})\.(\d{1,3})\.(\d{1,3})/;
 
@@ -19,3 +25,19 @@ export function labSensorFile(version: string, imageBytes: number): Uint8Array {
   new DataView(file.buffer).setUint32(imageBytes, crc32(file, 0, imageBytes), true);
   return file;
 }
+
+/** A gateway upgrade file of `bytes` (1 KiB to the image B area), stamped with `version`. */
+export function labGatewayFile(version: string, bytes: number): Uint8Array {
+  if (bytes < GATEWAY_IMAGE_MIN_BYTES || bytes > GATEWAY_IMAGE_MAX_BYTES) {
+    throw new RangeError(
+      `a gateway image holds ${GATEWAY_IMAGE_MIN_BYTES} to ${GATEWAY_IMAGE_MAX_BYTES} bytes`,
+    );
+  }
+  const file = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) file[i] = (i * 197 + (i >> 7)) & 0xff;
+  file.set(new TextEncoder().encode(`BH_CH592 FW V${version}\0`), 0x80);
+  return file;
+}
+
+/** The SHA-256 a gateway file is published with, 64 lower-case hexadecimal digits. */
+export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
