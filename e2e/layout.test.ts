@@ -123,7 +123,11 @@ describe('receiver bench layout', () => {
   it('a save confirmation wraps under the log controls: the title keeps its line and no button moves', async () => {
     await resize(900, 580);
     await page.locator('.bench-tab[data-tab="rtkMsg"]').click();
-    await page.locator('pre.rtk-log').filter({ hasText: /\S/ }).waitFor();
+    // Something to save: the tabs visited before may have emptied the receive buffer.
+    lab.receiver.uart.write(
+      new TextEncoder().encode('$GNGGA,060314.80,3034.37,N,10404.01,E,4,32,0.6,498.3,M,,,,*7C\r\n'),
+    );
+    await page.locator('pre.rtk-log:not([data-empty])').waitFor();
     const [titleBefore] = await boxes('.bench-panel-title');
     const buttons = () => boxes('.rtk-log-controls button');
     const before = await buttons();

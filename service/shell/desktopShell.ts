@@ -101,7 +101,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
       },
       chromiumSandbox: sandbox.sandbox,
       ignoreDefaultArgs: launch.ignoreDefaultArgs,
-      args: launch.args,
+      args: [...launch.args, `--lang=${WINDOW_LOCALE}`],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
