@@ -10,7 +10,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../i18n/index.ts';
 import { openDocument } from '../product/links.ts';
 import { BrandLogo } from './BrandMark.tsx';
-import { APP_NAME_ZH, BRAND_NAME_ZH } from './brand.ts';
+import { APP_NAME_ZH, BRAND_NAME_EN, BRAND_NAME_ZH } from './brand.ts';
 import type { ShownText, UpdateFlow } from './useUpdateFlow.ts';
 
 const FIRST_YEAR = 2020;
@@ -21,7 +21,7 @@ export interface UpdateDialogProps {
 }
 
 export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const { answer, checking, installing, error, progress } = flow;
   const shownText = (text: ShownText) => ('key' in text ? t(text.key) : text.text);
   const version = runningVersion || answer?.currentVersion || '—';
@@ -162,7 +162,11 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
           </div>
 
           <p className="update-rights">
-            © {FIRST_YEAR}–{new Date().getFullYear()} {BRAND_NAME_ZH} 版权所有
+            {t('home.rights', {
+              from: FIRST_YEAR,
+              to: new Date().getFullYear(),
+              brand: locale === 'en' ? BRAND_NAME_EN : BRAND_NAME_ZH,
+            })}
           </p>
         </Dialog.Content>
       </Dialog.Portal>

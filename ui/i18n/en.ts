@@ -19,6 +19,7 @@ const en: Record<TextKey, string> = {
   'home.updateNoInstaller': 'No installer download URL',
   'home.versionLabel': 'Version',
   'home.versionDetect': 'Check version',
+  'home.rights': '© {from}–{to} {brand}. All rights reserved.',
   'home.updateClose': 'Close',
   'home.updateFound': 'New version v{latest} (current v{current})',
   'home.updateLatest': 'You are on the latest version v{current}',

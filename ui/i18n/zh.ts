@@ -17,6 +17,7 @@ const zh = {
   'home.updateNoInstaller': '未提供安装包下载地址',
   'home.versionLabel': '版本',
   'home.versionDetect': '版本检测',
+  'home.rights': '© {from}–{to} {brand} 版权所有',
   'home.updateClose': '关闭',
   'home.updateFound': '发现新版本 v{latest}（当前 v{current}）',
   'home.updateLatest': '当前已是最新版本 v{current}',
