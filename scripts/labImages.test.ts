@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkGatewayImage } from '../service/ch592/firmware.ts';
-import { checkSensorImage } from '../service/ota/firmware.ts';
+import { checkGatewayImage } from '../service/firmware/gateway/catalogue.ts';
+import { checkSensorImage } from '../service/firmware/sensor/catalogue.ts';
 import { stampedVersion } from '../sim/p420/firmwareImage.ts';
 import { LAB_SENSOR_VERSION, writeLabImages } from './labImages.ts';
 
