@@ -12,8 +12,11 @@ const files = readdirSync(here)
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
-const report: Report = (name, value, unit) => {
-  console.log(`${name}\t${Number.isInteger(value) ? value : value.toFixed(3)}\t${unit}`);
+const figure = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));
+
+const report: Report = (name, value, unit, goal) => {
+  const against = goal ? `\ttarget ≤ ${figure(goal.target)}\ttoday ${figure(goal.today)}` : '';
+  console.log(`${name}\t${figure(value)}\t${unit}${against}`);
 };
 
 for (const file of files) {

@@ -1,5 +1,13 @@
-/** One benchmark figure: name, value, unit. */
-export type Report = (name: string, value: number, unit: string) => void;
+/** What a figure is held against: the goal, and the same figure measured before the work on it. */
+export interface Goal {
+  /** The figure to reach or stay under. */
+  target: number;
+  /** The reference measured on the code before. */
+  today: number;
+}
+
+/** One benchmark figure: name, value, unit, and optionally its goal. */
+export type Report = (name: string, value: number, unit: string, goal?: Goal) => void;
 
 /** Median of a list of samples (sorted copy). */
 export function median(samples: number[]): number {
