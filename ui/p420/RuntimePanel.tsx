@@ -207,7 +207,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
               <span className="p420-pressure-bar">
                 <span
                   className="p420-pressure-fill"
-                  style={{ width: `${value === undefined ? 0 : pressureShare(value) * 100}%` }}
+                  style={{ transform: `scaleX(${value === undefined ? 0 : pressureShare(value)})` }}
                 />
               </span>
               <span className="p420-pressure-value mono">{value === undefined ? '—' : value}</span>

@@ -1,5 +1,5 @@
-// The live waveform on a canvas that fills its box, checked on every display
-// refresh and redrawn only when the data's revision or the box size changed.
+// The live waveform on a canvas that fills its box. A display refresh is asked
+// for only when the shown data or the box changed, so an idle plot costs no frames.
 import { useEffect, useRef } from 'react';
 import type { WaveFeed } from './waveFeed.ts';
 import { WavePlotRenderer } from './wavePlot.ts';
@@ -18,24 +18,30 @@ export function WavePlot({ feed, sampleRate }: WavePlotProps) {
     const renderer = new WavePlotRenderer(canvas, feed.capacity, sampleRate);
     let width = canvas.clientWidth;
     let height = canvas.clientHeight;
-    // The box size is pushed to us, so an unchanged refresh costs only comparisons.
+    let frame = 0;
+    const draw = () => {
+      frame = 0;
+      renderer.refresh(feed.revision, feed.shown, width, height, window.devicePixelRatio || 1);
+    };
+    // Several changes before the next refresh make one drawing.
+    const arm = () => {
+      if (frame === 0) frame = requestAnimationFrame(draw);
+    };
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
             const box = entries[entries.length - 1]!.contentRect;
             width = box.width;
             height = box.height;
+            arm();
           })
         : undefined;
     observer?.observe(canvas);
-    let frame = 0;
-    const refresh = () => {
-      renderer.refresh(feed.revision, feed.shown, width, height, window.devicePixelRatio || 1);
-      frame = requestAnimationFrame(refresh);
-    };
-    frame = requestAnimationFrame(refresh);
+    const unwatch = feed.watch(arm);
+    arm();
     return () => {
       cancelAnimationFrame(frame);
+      unwatch();
       observer?.disconnect();
     };
   }, [feed, sampleRate]);

@@ -79,6 +79,7 @@ export class WaveFeed {
   private isActive = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Set<() => void>();
 
   constructor(options: WaveFeedOptions = {}) {
     this.capacity = options.capacity ?? WAVE_CAPACITY;
@@ -113,7 +114,7 @@ export class WaveFeed {
   clear(): void {
     this.backlog.clear();
     this.window.clear();
-    this.rev += 1;
+    this.revised();
     this.setActive(false);
   }
 
@@ -123,7 +124,7 @@ export class WaveFeed {
     if (waiting === 0) return;
     const move = Math.max(1, Math.min(WAVE_MAX_PER_TICK, Math.ceil(waiting / this.samplesPerFrame)));
     for (let i = 0; i < move; i += 1) this.window.push(this.backlog.shift());
-    this.rev += 1;
+    this.revised();
     if (!this.isActive && this.window.length > 1) this.setActive(true);
   }
 
@@ -140,6 +141,17 @@ export class WaveFeed {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told whenever the shown data changes, so a plot draws only then. */
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  private revised(): void {
+    this.rev += 1;
+    for (const watcher of this.watchers) watcher();
   }
 
   private setActive(active: boolean): void {

@@ -262,7 +262,7 @@ describe('FirmwarePage: uploads', () => {
     await advance(10);
     const bar = screen.getByRole('progressbar');
     expect(bar.getAttribute('data-tone')).toBe('active');
-    expect((bar.firstChild as HTMLElement).style.width).toBe('32%');
+    expect((bar.firstChild as HTMLElement).style.transform).toBe('scaleX(0.32)');
     expect(document.querySelector('.p420-ota-stats')!.textContent).toBe(
       '32.0%40.0 KB / 128.0 KB11.1 KB/s剩余 1m15s',
     );
@@ -276,7 +276,7 @@ describe('FirmwarePage: uploads', () => {
     expect(statusLine()!.getAttribute('data-kind')).toBe('ok');
     expect(statusLine()!.textContent).toBe('升级成功');
     expect(bar.getAttribute('data-tone')).toBe('done');
-    expect((bar.firstChild as HTMLElement).style.width).toBe('100%');
+    expect((bar.firstChild as HTMLElement).style.transform).toBe('scaleX(1)');
     await advance(1150);
     expect(verWrites()).toBe(before);
     await advance(1000);
@@ -306,7 +306,7 @@ describe('FirmwarePage: uploads', () => {
     expect(statusLine()!.textContent).toBe('升级进行中…');
     await advance(100);
     expect(screen.getByRole('progressbar').getAttribute('data-tone')).toBe('error');
-    expect((screen.getByRole('progressbar').firstChild as HTMLElement).style.width).toBe('50%');
+    expect((screen.getByRole('progressbar').firstChild as HTMLElement).style.transform).toBe('scaleX(0.5)');
     expect(statusLine()!.textContent).toBe('已取消升级');
     expect(statusLine()!.getAttribute('data-kind')).toBe('error');
     expect(button('开始升级').hasAttribute('disabled')).toBe(false);

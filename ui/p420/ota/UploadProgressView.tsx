@@ -17,7 +17,8 @@ export function UploadProgressView({ progress }: { progress: UploadProgress }) {
         data-tone={barTone(progress.phase)}
         data-phase={progress.phase}
       >
-        <span className="p420-ota-bar-fill" style={{ width: `${progress.percent}%` }} />
+        {/* Scaled, not sized: a new share then costs no layout and no repaint of the page. */}
+        <span className="p420-ota-bar-fill" style={{ transform: `scaleX(${progress.percent / 100})` }} />
       </div>
       <div className="p420-ota-stats">
         <span data-stat="percent">{formatPercent(progress.percent)}</span>
