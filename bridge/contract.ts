@@ -15,6 +15,7 @@ import type {
   OtaEvent,
   Picked,
   PortFacts,
+  PortGone,
   PortInfo,
   ProbeRequest,
   ProbeResult,
@@ -93,6 +94,7 @@ export const contract = {
   writeSerial: invoke<[text: string], Done>('serial:write', fail('写入失败')),
   readSerialBuffer: invoke<[], BufferResult>('serial:readBuffer', { ok: true, data: '' }),
   clearSerialBuffer: invoke<[], { ok: true }>('serial:clearBuffer', { ok: true }),
+  serialGone: invoke<[], PortGone>('serial:gone', { gone: false }),
   portFacts: invoke<[], PortFacts>('serial:portFacts', { platform: '', portGrabbers: [] }),
   probeSerial: invoke<[request: ProbeRequest], ProbeResult>('serial:probe', {
     ok: false,

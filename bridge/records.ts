@@ -243,6 +243,11 @@ export interface PortFacts {
 export type OpenResult = { ok: true; message: string } | Failure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
 export type BufferResult = { ok: true; data: string; gone?: boolean };
+
+/** The receive buffer's `gone` alone, for a watch that has no use for the text. */
+export interface PortGone {
+  gone: boolean;
+}
 export type ProbeResult = { ok: true; data: string } | { ok: false; data: ''; message: string };
 export type Cancelled = { ok: false; cancelled: true };
 export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;

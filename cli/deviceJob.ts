@@ -22,6 +22,7 @@ import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.t
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
 import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
 import { createFileWindow } from '../service/shell/fileWindow.ts';
+import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
@@ -70,9 +71,16 @@ function writeFailure(reason: string | undefined, key: TextKey): JobError {
 type Found = AutoSearchRow & { connect(): Promise<void> };
 
 /** The window's auto search over this one port, for one round. */
-async function identifyPort(talven: Talven, path: string, baud: number | undefined): Promise<Found> {
-  const listed = (await talven.listSerialPorts()).filter((p) => p.path === path);
-  if (listed.length === 0) throw new JobError(`串口不存在：${path}`);
+async function identifyPort(
+  talven: Talven,
+  serial: SerialService,
+  path: string,
+  baud: number | undefined,
+): Promise<Found> {
+  // Only this port is looked for: listing them all would cost every device process its time.
+  const port = await serial.findSerialPort(path);
+  if (!port) throw new JobError(`串口不存在：${path}`);
+  const listed = [port];
   const search = createAutoSearch({
     bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => talven.probeSerial(r) }),
     rememberedBaud: () => baud,
@@ -290,7 +298,7 @@ export async function runDeviceJob(
   host.core.attachWindow(window);
   try {
     const choose = (path: string) => window.choose(path);
-    return { ok: true, result: await run(job, host.talven, choose, onProgress, signal) };
+    return { ok: true, result: await run(job, host.talven, host.core.serial, choose, onProgress, signal) };
   } catch (error) {
     return { ok: false, message: error instanceof Error && error.message ? error.message : String(error) };
   } finally {
@@ -302,11 +310,12 @@ export async function runDeviceJob(
 async function run(
   job: DeviceJob,
   talven: Talven,
+  serial: SerialService,
   choose: (path: string) => void,
   onProgress: (p: JobProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
-  const row = await identifyPort(talven, job.port, job.baud);
+  const row = await identifyPort(talven, serial, job.port, job.baud);
   const { command } = job;
   if (job.model && row.productId !== PRODUCT_OF[job.model]) {
     throw new JobError(otherDeviceMessage({ model: row.model, name: row.displayName, fw: row.fw }));

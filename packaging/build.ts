@@ -54,8 +54,11 @@ try {
   run('node', ['scripts/build-host.js', '--packaged', '--outdir', hostBundle, '--metafile', metafile], {
     cwd: root,
   });
-  // Whatever the bundle leaves to node_modules ships with it.
-  const hostPackages = externalPackages(JSON.parse(readFileSync(metafile, 'utf8')));
+  // Whatever the bundle leaves to node_modules ships with it, and what the host requires by
+  // name, out of the bundler's sight (the desktop shell's playwright-core).
+  const hostPackages = [
+    ...new Set([...externalPackages(JSON.parse(readFileSync(metafile, 'utf8'))), 'playwright-core']),
+  ];
 
   const windows = join(work, `talven-config-${version}-win-x64`);
   step(`Windows x64 (Node ${stage('win32-x64', windows, hostBundle, hostPackages)})`);

@@ -90,6 +90,7 @@ export function createFakeLink(): FakeLink {
         ? { ok: true as const, data: link.buffer, gone: true }
         : { ok: true as const, data: link.buffer };
     },
+    serialGone: async () => ({ gone: link.gone }),
     clearSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'clear' });
       link.buffer = '';

@@ -12,6 +12,7 @@ export function createSerialOperations(serial: SerialService, sources?: FactSour
       closeSerialPort: () => serial.closeSerialPort(),
       writeSerial: (text) => serial.writeSerial(text),
       readSerialBuffer: () => serial.readSerialBuffer(),
+      serialGone: () => serial.serialGone(),
       clearSerialBuffer: () => serial.clearSerialBuffer(),
       probeSerial: (request) => serial.probeSerial(request),
       portFacts: () => gatherPortFacts(sources),

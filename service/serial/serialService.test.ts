@@ -100,6 +100,17 @@ describe('main port', () => {
     expect(core.serial.currentSettings()?.path).toBe(A);
   });
 
+  it('tells the gone state alone: not before an open, not while open, once unplugged, not after a close', async () => {
+    binding.plug(A);
+    expect(await call('serial:gone')).toEqual({ gone: false });
+    await call('serial:open', { path: A });
+    expect(await call('serial:gone')).toEqual({ gone: false });
+    binding.unplug(A);
+    await vi.waitFor(async () => expect(await call('serial:gone')).toEqual({ gone: true }));
+    await call('serial:close');
+    expect(await call('serial:gone')).toEqual({ gone: false });
+  });
+
   it.each([
     [
       'a missing device',
@@ -299,6 +310,23 @@ describe('listing', () => {
       { path: '/dev/null' },
       { path: 'COM7' },
     ]);
+  });
+});
+
+describe('one port by its path', () => {
+  it('looks for a device file on the file system alone, never through the listing', async () => {
+    binding.plug(A);
+    // Any listing would be logged as a failure.
+    binding.listError = new Error('spawn udevadm ENOENT');
+    expect(await core.serial.findSerialPort('/dev/null')).toEqual({ path: '/dev/null' });
+    expect(await core.serial.findSerialPort('/dev/ttyNOPE-0')).toBeNull();
+    expect(logged.lines).toEqual([]);
+  });
+
+  it('finds a port name that is no file (COM7) in the listing, with its facts', async () => {
+    binding.plug('COM7');
+    expect(await core.serial.findSerialPort('COM7')).toEqual({ path: 'COM7', manufacturer: 'Memory' });
+    expect(await core.serial.findSerialPort('COM9')).toBeNull();
   });
 });
 

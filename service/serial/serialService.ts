@@ -41,11 +41,19 @@ export interface ReenumerateOptions {
 
 export interface SerialService {
   listSerialPorts(): Promise<PortInfo[]>;
+  /**
+   * One port by its path, or null when there is none. A device file is only looked
+   * for on the file system, without its listing's facts: Linux lists ports through
+   * udevadm, a tenth of a second for every port of the computer.
+   */
+  findSerialPort(path: string): Promise<PortInfo | null>;
   openSerialPort(settings: SerialSettings): Promise<{ ok: true; message: string }>;
   closeSerialPort(): Promise<{ ok: true }>;
   writeSerial(text: string): Promise<{ ok: true }>;
   /** `gone` while the port that was opened has gone away by itself and nothing re-opened or closed it. */
   readSerialBuffer(): { ok: true; data: string; gone?: boolean };
+  /** The same `gone`, without the text. */
+  serialGone(): { gone: boolean };
   clearSerialBuffer(): { ok: true };
   probeSerial(request: ProbeRequest): Promise<{ ok: true; data: string }>;
 
@@ -174,6 +182,11 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     return found;
   }
 
+  async function findSerialPort(path: string): Promise<PortInfo | null> {
+    if (path.startsWith('/')) return (await present(path)) ? { path } : null;
+    return (await listSerialPorts()).find((p) => p.path === path) ?? null;
+  }
+
   async function listed(path: string): Promise<boolean> {
     return (await listSerialPorts()).some((p) => p.path === path);
   }
@@ -181,6 +194,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   function currentOpenPort(): Port | null {
     return current && current.isOpen ? current : null;
   }
+
+  /** Opened, and closed since by nothing but the device going away. */
+  const gone = () => settings !== null && !currentOpenPort();
 
   async function writeToCurrentPort(bytes: Uint8Array): Promise<void> {
     const port = currentOpenPort();
@@ -190,6 +206,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
   return {
     listSerialPorts,
+    findSerialPort,
 
     async openSerialPort(requested) {
       try {
@@ -217,9 +234,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     },
 
     readSerialBuffer: () =>
-      settings && !currentOpenPort()
-        ? { ok: true, data: buffer.text, gone: true }
-        : { ok: true, data: buffer.text },
+      gone() ? { ok: true, data: buffer.text, gone: true } : { ok: true, data: buffer.text },
+    serialGone: () => ({ gone: gone() }),
 
     clearSerialBuffer() {
       buffer.clear();

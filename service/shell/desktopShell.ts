@@ -13,9 +13,10 @@
 // port above all — is still there.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Download, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Download, Page, Route } from 'playwright-core';
 import { contract, eventNames } from '../../bridge/contract.ts';
 import type { HostCore } from '../host.ts';
 import { messageOf, type Logger } from '../log.ts';
@@ -31,6 +32,14 @@ import { lockProfilePreferences } from './profilePrefs.ts';
 import { sandboxPlan } from './sandbox.ts';
 
 export const WINDOW_TITLE = '澈砺配置工具';
+
+/**
+ * playwright-core is CommonJS. Imported as a module, Node first scans its 3.5 MB
+ * bundle for export names; required, it loads about a third faster. Required when
+ * the window opens, so `--help` and `--version` do without it.
+ */
+const loadPlaywright = () =>
+  createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface ShellOptions {
   core: HostCore;
@@ -81,6 +90,7 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   assertDisplay({ headless: options.headless, platform, env: options.env });
   const sandbox = sandboxPlan(process.getuid?.());
   if (sandbox.warning) log.warn(sandbox.warning);
+  const { chromium } = loadPlaywright();
   const launch = await launchArgs({ windowSize: WINDOW_SIZE, sandboxArgs: sandbox.args });
   if (launch.warning) log.warn(launch.warning);
   await lockProfilePreferences(options.profileDir);

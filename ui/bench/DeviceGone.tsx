@@ -24,13 +24,14 @@ export function useDeviceGone(paused: boolean): boolean {
   const [gone, setGone] = useState(false);
   useEffect(() => {
     const talven = getTalven();
-    if (paused || gone || typeof talven?.readSerialBuffer !== 'function') return;
+    if (paused || gone || typeof talven?.serialGone !== 'function') return;
     let reading = false;
+    // The state alone: the receive buffer's text is no use here and may be long.
     const timer = setInterval(() => {
       if (reading) return;
       reading = true;
       talven
-        .readSerialBuffer()
+        .serialGone()
         .then((r) => r?.gone === true && setGone(true))
         .catch(() => undefined)
         .finally(() => (reading = false));
