@@ -1,8 +1,9 @@
 // A full 152 KiB gateway image into the lab pad's CH592 at the pad's line rate,
-// through the real host. The transfer (from the erase's answer to the last
-// verified block) is set beside its floor: per block a write and a verify
-// request, each its pacing pauses, its frame and the answer's frame on the wire,
-// and the chip's answer time.
+// through the real host, once with the default pacing and once with the slice
+// pauses overlapped (the gatewayOverlap setting). Each transfer (from the erase's
+// answer to the last verified block) is set beside its floor: per block a write
+// and a verify request, each its frame on the wire after (by default) or under
+// (overlapped) its pacing pauses, the chip's answer time and the answer's frame.
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab } from '../sim/index.ts';
 import { GATEWAY_ANSWER_MS } from '../sim/p420/gatewayChip.ts';
@@ -20,29 +21,32 @@ const ANSWER_MESSAGE = 6;
 
 const wireMs = (bytes: number) => (bytes * 10 * 1000) / PAD_BAUD;
 
-function requestFloorMs(messageBytes: number, answerMs: number): number {
+function requestFloorMs(messageBytes: number, answerMs: number, overlapped: boolean): number {
   const frame = messageBytes + FRAME_EXTRA;
   const pauses = (Math.ceil(frame / SLICE) - 1) * PAUSE_MS;
-  return pauses + wireMs(frame) + answerMs + wireMs(ANSWER_MESSAGE + FRAME_EXTRA);
+  const sending = overlapped ? Math.max(pauses, wireMs(frame)) : pauses + wireMs(frame);
+  return sending + answerMs + wireMs(ANSWER_MESSAGE + FRAME_EXTRA);
 }
 
-function transferFloorMs(imageBytes: number): number {
+function transferFloorMs(imageBytes: number, overlapped: boolean): number {
   let floor = 0;
   for (let offset = 0; offset < imageBytes; offset += BLOCK) {
     const message = 5 + Math.min(BLOCK, imageBytes - offset);
     floor +=
-      requestFloorMs(message, GATEWAY_ANSWER_MS.write) + requestFloorMs(message, GATEWAY_ANSWER_MS.verify);
+      requestFloorMs(message, GATEWAY_ANSWER_MS.write, overlapped) +
+      requestFloorMs(message, GATEWAY_ANSWER_MS.verify, overlapped);
   }
   return floor;
 }
 
-export default async function gatewayUploadBench(report: Report): Promise<void> {
+async function upload(report: Report, overlapped: boolean): Promise<void> {
   const keepAlive = setInterval(() => {}, 1000);
   const lab = createLab({ devices: ['pad'] });
   const bytes = Uint8Array.from({ length: IMAGE_BYTES }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
   const host = createInProcessTalven({
     binding: lab.binding,
     log: { info: () => {}, warn: () => {}, error: () => {} },
+    settings: { gatewayOverlap: overlapped },
   });
   host.core.attachWindow({
     minimize: async () => {},
@@ -68,14 +72,20 @@ export default async function gatewayUploadBench(report: Report): Promise<void> 
     if (outcome) throw new Error(`gateway upload failed: ${outcome}`);
 
     const transfer = written - erased;
-    const floor = transferFloorMs(IMAGE_BYTES);
-    report('gateway upload 152 KiB: transfer', transfer, 'ms');
-    report('gateway upload 152 KiB: transfer floor', floor, 'ms');
-    report('gateway upload 152 KiB: transfer / floor', transfer / floor, 'x');
-    report('gateway upload 152 KiB: whole session (erase and USB reset included)', session, 'ms');
+    const floor = transferFloorMs(IMAGE_BYTES, overlapped);
+    const name = `gateway upload 152 KiB, ${overlapped ? 'pauses overlapped' : 'default pacing'}`;
+    report(`${name}: transfer`, transfer, 'ms');
+    report(`${name}: transfer floor`, floor, 'ms');
+    report(`${name}: transfer / floor`, transfer / floor, 'x');
+    report(`${name}: whole session (erase and USB reset included)`, session, 'ms');
   } finally {
     await host.dispose();
     lab.dispose();
     clearInterval(keepAlive);
   }
+}
+
+export default async function gatewayUploadBench(report: Report): Promise<void> {
+  await upload(report, false);
+  await upload(report, true);
 }

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Talven } from '../bridge/contract.ts';
 import type { OtaEvent } from '../bridge/records.ts';
+import type { Settings } from '../service/settings.ts';
 import { createLab, type Lab } from '../sim/index.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 import { listen, type Heard } from './p420-kit.ts';
@@ -13,7 +14,7 @@ let talven: Talven;
 let heard: Heard;
 let picked: { name: string; bytes: Uint8Array } | null = null;
 
-async function start(open = true): Promise<void> {
+async function start(open = true, settings: Partial<Settings> = {}): Promise<void> {
   lab = createLab({ devices: ['pad'] });
   // A quick chip, so the upload tests spend their time on the wire.
   lab.pad.gateway.faults.eraseMs = 400;
@@ -22,6 +23,7 @@ async function start(open = true): Promise<void> {
   host = createInProcessTalven({
     binding: lab.binding,
     log: { info: () => {}, warn: () => {}, error: () => {} },
+    settings,
   });
   host.core.attachWindow({
     minimize: async () => {},
@@ -181,6 +183,18 @@ describe('gateway upload', () => {
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
     expect(host.core.serial.currentOpenPort()).not.toBeNull();
     await expect.poll(() => lab.pad.state.quiet).toBe(false);
+    expect(await talven.ch592ReadStatus()).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.22' } });
+  });
+
+  it('with overlapped slice pauses set, writes the whole image, every block verified, and reads the new version', async () => {
+    await start(true, { gatewayOverlap: true });
+    // Blocks of the full size, and a short last one.
+    const data = image(216 * 40 + 99);
+    await selectImage(data);
+    const events = record();
+    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
     expect(await talven.ch592ReadStatus()).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.22' } });
   });
 

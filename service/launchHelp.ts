@@ -22,6 +22,8 @@ const SETTINGS: Record<keyof Settings, string> = {
   staticMapHost: 'host of the static-map service',
   tileHost: 'host of the imagery tile service',
   attributionHost: 'host the map attribution links to',
+  gatewayOverlap:
+    "gateway upload: overlap the tunnel's slice pauses with the wire (1, true, yes or on; untried on the chip)",
 };
 
 function table(rows: string[][]): string[] {

@@ -27,6 +27,8 @@ export interface Settings {
   /** When set, the window loads the page from this development server. */
   devServerUrl: string;
   headless: boolean;
+  /** The gateway upload overlaps its slice pauses with the wire; off until proven on the chip. */
+  gatewayOverlap: boolean;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -42,6 +44,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   browserPath: '',
   devServerUrl: '',
   headless: false,
+  gatewayOverlap: false,
 });
 
 type Kind = 'text' | 'list' | 'flag';
@@ -59,6 +62,7 @@ const FIELDS: Record<keyof Settings, { env: string; kind: Kind }> = {
   browserPath: { env: 'TALVEN_BROWSER', kind: 'text' },
   devServerUrl: { env: 'TALVEN_DEV_SERVER_URL', kind: 'text' },
   headless: { env: 'TALVEN_HEADLESS', kind: 'flag' },
+  gatewayOverlap: { env: 'TALVEN_GATEWAY_OVERLAP', kind: 'flag' },
 };
 
 /** The environment variable that overrides a setting. */

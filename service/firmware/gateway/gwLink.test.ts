@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { crc16Modbus } from '../../telemetry/c55c.ts';
 import { buildTunnelFrame, decodeGatewayStatus, GwLink, TunnelDecoder } from './gwLink.ts';
@@ -135,6 +135,81 @@ describe('GwLink', () => {
     await link.writePaced(payloadOf(70));
     await link.writePaced(buildTunnelFrame(payloadOf(221)));
     expect(writes.map((w) => w.length)).toEqual([64, 6, 64, 64, 64, 35]);
+  });
+
+  describe('slice pacing', () => {
+    /** A line whose writes drain only when the test says so; it counts slices handed over. */
+    function slowLine() {
+      const handed: number[] = [];
+      const drains: (() => void)[] = [];
+      const transport: SerialTransport = {
+        write: (b) =>
+          new Promise<void>((resolve) => {
+            handed.push(b.length);
+            drains.push(resolve);
+          }),
+        onData: () => () => {},
+      };
+      return { transport, handed, drain: () => drains.shift()!() };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('by default drains each slice before its 4 ms pause begins', async () => {
+      vi.useFakeTimers();
+      const line = slowLine();
+      const written = new GwLink(line.transport).writePaced(payloadOf(150));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(line.handed).toEqual([64]);
+      line.drain();
+      await vi.advanceTimersByTimeAsync(3);
+      expect(line.handed).toEqual([64]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(line.handed).toEqual([64, 64]);
+      line.drain();
+      await vi.advanceTimersByTimeAsync(4);
+      line.drain();
+      await written;
+      expect(line.handed).toEqual([64, 64, 22]);
+    });
+
+    it('overlapped, hands a slice over 4 ms after the one before began, two at most on the line', async () => {
+      vi.useFakeTimers();
+      const line = slowLine();
+      let done = false;
+      const written = new GwLink(line.transport, () => {}, { overlapPauses: true })
+        .writePaced(payloadOf(250))
+        .then(() => (done = true));
+      expect(line.handed).toEqual([64]);
+      await vi.advanceTimersByTimeAsync(4);
+      expect(line.handed).toEqual([64, 64]);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(line.handed).toEqual([64, 64]);
+      line.drain();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(line.handed).toEqual([64, 64, 64]);
+      line.drain();
+      await vi.advanceTimersByTimeAsync(4);
+      expect(line.handed).toEqual([64, 64, 64, 58]);
+      line.drain();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(done).toBe(false);
+      line.drain();
+      await written;
+    });
+
+    it('overlapped, a failed slice fails the frame once the slices on the line have finished', async () => {
+      const failing: SerialTransport = {
+        write: async (b) => {
+          if (b.length < 64) throw new Error('串口已关闭');
+        },
+        onData: () => () => {},
+      };
+      const link = new GwLink(failing, () => {}, { overlapPauses: true });
+      await expect(link.writePaced(payloadOf(100))).rejects.toThrow('串口已关闭');
+    });
   });
 
   it('retries after a checksum error reply and fails at once on an unsupported command', async () => {

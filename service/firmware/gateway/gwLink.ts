@@ -164,6 +164,16 @@ export type Match = (payload: Uint8Array) => boolean;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const REFUSAL = /TALVEN\s+ERR/i;
 
+export interface GwLinkOptions {
+  /**
+   * Hand a slice over while the one before it is still on the line (at most two at a
+   * time), its pause counted from that one's start, as the sensor upload does. Off,
+   * each slice drains before its pause begins: whether the chip's relay keeps up
+   * with overlapped slices is not known yet.
+   */
+  overlapPauses?: boolean;
+}
+
 export class GwLink {
   private readonly decoder = new TunnelDecoder();
   private frames: Uint8Array[] = [];
@@ -175,6 +185,7 @@ export class GwLink {
   constructor(
     private readonly transport: SerialTransport,
     private readonly guard: Guard = () => {},
+    private readonly options: GwLinkOptions = {},
   ) {}
 
   get tunnelOpen(): boolean {
@@ -212,11 +223,34 @@ export class GwLink {
   }
 
   async writePaced(bytes: Uint8Array): Promise<void> {
+    if (this.options.overlapPauses) return this.writeOverlapped(bytes);
     for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
       if (at > 0) await sleep(SLICE_PAUSE_MS);
       this.guard();
       await this.transport.write(bytes.subarray(at, at + SLICE_BYTES));
     }
+  }
+
+  private async writeOverlapped(bytes: Uint8Array): Promise<void> {
+    const inFlight: Promise<void>[] = [];
+    let failure: unknown = null;
+    try {
+      for (let at = 0; at < bytes.length && !failure; at += SLICE_BYTES) {
+        if (at > 0) await sleep(SLICE_PAUSE_MS);
+        if (inFlight.length === 2) await inFlight.shift();
+        this.guard();
+        if (failure) break;
+        inFlight.push(
+          this.transport
+            .write(bytes.subarray(at, at + SLICE_BYTES))
+            .catch((error) => void (failure ??= error)),
+        );
+      }
+    } finally {
+      // Slices already handed over finish on the line whatever stopped the frame.
+      await Promise.all(inFlight);
+    }
+    if (failure) throw failure;
   }
 
   enter(): Promise<void> {

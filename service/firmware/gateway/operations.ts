@@ -138,6 +138,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
               }),
             identify: () => identifiesAsPad(serial),
             isPortLost: () => serial.currentOpenPort() !== open,
+            overlapPauses: context.settings.gatewayOverlap,
           });
           return { ok: true };
         } catch (error) {

@@ -33,6 +33,8 @@ export interface GatewaySessionOptions {
   identify?: (path: string) => Promise<boolean>;
   /** The port went away by itself; before the end message that is a pulled cable, not the chip's reset. */
   isPortLost?: () => boolean;
+  /** The tunnel's slice pacing (see GwLinkOptions). */
+  overlapPauses?: boolean;
 }
 
 export class GwPortLostError extends Error {
@@ -90,7 +92,7 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     if (o.isCancelled()) throw new GwCancelledError();
     if (!endSent && o.isPortLost?.()) throw new GwPortLostError();
   };
-  const link = new GwLink(o.transport, guard);
+  const link = new GwLink(o.transport, guard, { overlapPauses: o.overlapPauses });
   let inGateway = false;
   link.attach();
   try {
