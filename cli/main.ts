@@ -62,7 +62,7 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
     print({ port: '', result: { ok: false, message: '未找到该型号的设备' } });
     return 1;
   }
-  const view = progressView();
+  const view = await progressView();
   // The device processes are told to wind down and end with their own results; a second one leaves at once.
   const stopping = new AbortController();
   const interrupt = () => {

@@ -1,6 +1,6 @@
 // What the command line prints: one line per device on stdout, human-readable
 // or one JSON object each; upload progress bars go to a terminal's stderr only.
-import cliProgress from 'cli-progress';
+import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
 import type { JobProgress } from './deviceJob.ts';
 
@@ -35,9 +35,10 @@ export interface ProgressView {
   stop(): void;
 }
 
-/** Bars only on a terminal; elsewhere progress is not printed. */
-export function progressView(stream: NodeJS.WriteStream = process.stderr): ProgressView {
+/** Bars only on a terminal; elsewhere progress is not printed, and the bars' package is not loaded. */
+export async function progressView(stream: NodeJS.WriteStream = process.stderr): Promise<ProgressView> {
   if (!stream.isTTY) return { update: () => undefined, stop: () => undefined };
+  const { default: cliProgress } = await import('cli-progress');
   const bars = new cliProgress.MultiBar(
     {
       stream,

@@ -1,6 +1,5 @@
 // Handing an address to the system's default browser: http and https only,
 // always as a program argument, never through a shell.
-import open from 'open';
 
 export class InvalidLinkError extends Error {
   override name = 'InvalidLinkError';
@@ -25,7 +24,9 @@ export function externalAddress(text: unknown): string | null {
 
 export type OpenUrl = (url: string) => Promise<void>;
 
+// Loaded on first use: the host and every command-line process start without it.
 export const openInDefaultBrowser: OpenUrl = async (url) => {
+  const { default: open } = await import('open');
   await open(url);
 };
 
