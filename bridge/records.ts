@@ -257,3 +257,124 @@ export type IndexResult = { ok: true; index: FirmwareIndex } | Failure;
 export type GatewayStatusResult = { ok: true; status: GatewayStatus } | Failure;
 export type GatewayDstResult = { ok: true; gatewayDst: number } | Failure;
 export type DebugAdvResult = { ok: true; debugAlwaysAdv: boolean } | Failure;
+
+/** Where a caster listens: its host name or address and TCP port. */
+export interface CasterTarget {
+  host: string;
+  port: number;
+}
+
+/** A caster account as the receiver would use it; the password goes to the caster only. */
+export interface CasterAccount extends CasterTarget {
+  user: string;
+  password: string;
+  mount: string;
+}
+
+/** The receiver's last position, the origin of distances and of the GGA sent to network mounts. */
+export interface CasterFix {
+  lat: number;
+  lon: number;
+  /** Metres above sea level, when the receiver gave one. */
+  alt?: number;
+}
+
+/** One `STR` record of a caster's sourcetable. */
+export interface CasterMount {
+  mount: string;
+  identifier: string;
+  /** For example "RTCM 3.2". */
+  format: string;
+  /** Message types and rates as the caster lists them, for example "1005(10),1074(1)". */
+  formatDetails: string;
+  /** Carrier phase: 0 none, 1 L1, 2 L1 and L2. */
+  carrier: number;
+  /** For example "GPS+GLO+BDS". */
+  navSystems: string;
+  network: string;
+  country: string;
+  /** Degrees; absent when the caster gives none. */
+  lat?: number;
+  lon?: number;
+  /** The caster wants the client's position (a GGA sentence), as network (VRS) mounts do. */
+  needsGga: boolean;
+  /** A single base station or a network solution; absent when the record does not say. */
+  solution?: 'single' | 'network';
+  /** "N" none, "B" basic, "D" digest. */
+  authentication: string;
+  fee: boolean;
+  bitrate?: number;
+  /** From the receiver's last fix, when both positions are known. */
+  distanceKm?: number;
+}
+
+/** Words for each outcome of a caster look-up, the same on the bridge and the command line. */
+export type CasterCode = 'ok' | 'unreachable' | 'refused' | 'mount-missing' | 'no-data' | 'invalid';
+
+export interface CasterFailure {
+  ok: false;
+  code: Exclude<CasterCode, 'ok' | 'no-data' | 'mount-missing'>;
+  message: string;
+}
+
+export type CasterMountsResult =
+  | {
+      ok: true;
+      code: 'ok';
+      revision: 1 | 2;
+      /** Nearest first when the receiver's fix is known, else in the caster's order. */
+      mounts: CasterMount[];
+      /** The caster sent more than the look-up reads (1 MiB) or did not finish in time. */
+      truncated?: true;
+    }
+  | CasterFailure;
+
+export interface CasterMessageRate {
+  type: number;
+  count: number;
+  /** Frames per second over the window. */
+  perSecond: number;
+}
+
+/** The reference station as its 1005 or 1006 message places it. */
+export interface CasterBase {
+  stationId: number;
+  /** Earth-centred, earth-fixed coordinates in metres. */
+  ecef: { x: number; y: number; z: number };
+  lat: number;
+  lon: number;
+  /** Metres above the WGS 84 ellipsoid. */
+  height: number;
+  antennaHeight?: number;
+  /** From the receiver's last fix, when one is known. */
+  distanceKm?: number;
+}
+
+/**
+ * `sent`: the mount wants a position and the receiver's fix went out as GGA; `not-needed`: the
+ * sourcetable says the mount needs none; `no-fix`: it wants one but no fix is known.
+ */
+export type CasterGga = 'sent' | 'not-needed' | 'no-fix';
+
+/** What the correction stream showed over the check's window. */
+export interface CasterStream {
+  revision: 1 | 2;
+  windowMs: number;
+  bytes: number;
+  /** Checked RTCM 3 frames. */
+  frames: number;
+  /** Frame-shaped runs whose CRC failed. */
+  badFrames: number;
+  messages: CasterMessageRate[];
+  base?: CasterBase;
+  gga: CasterGga;
+  /** The window ended early: the caster closed, or sent more than the check reads (1 MiB). */
+  cut?: 'closed' | 'limit';
+}
+
+export type CasterCheckResult =
+  | { ok: true; code: 'ok'; stream: CasterStream }
+  | { ok: false; code: 'no-data'; message: string; stream: CasterStream }
+  /** A sourcetable came back instead of the stream: the caster does not know the mount. */
+  | { ok: false; code: 'mount-missing'; message: string; mounts: CasterMount[] }
+  | CasterFailure;
