@@ -3,6 +3,11 @@
 // page's `talven` object is generated from it.
 import type {
   BufferResult,
+  CasterAccount,
+  CasterCheckResult,
+  CasterFix,
+  CasterMountsResult,
+  CasterTarget,
   CurrentImage,
   DebugAdvResult,
   Done,
@@ -57,6 +62,7 @@ function event<P>(channel: string): EventSpec<P> {
 }
 
 const fail = (message: string) => ({ ok: false as const, message });
+const casterFail = (message: string) => ({ ok: false as const, code: 'invalid' as const, message });
 
 /** In the order the page sees them on `talven`. */
 export const contract = {
@@ -125,6 +131,14 @@ export const contract = {
   ch592Start: invoke<[], Done>('ch592:start', fail('网关升级失败')),
   ch592Cancel: invoke<[], Done>('ch592:cancel', fail('当前没有进行中的网关升级')),
   onCh592OtaEvent: event<OtaEvent>('ch592:otaEvent'),
+  casterMounts: invoke<[target: CasterTarget, fix?: CasterFix | null], CasterMountsResult>(
+    'caster:mounts',
+    casterFail('获取挂载点失败'),
+  ),
+  casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
+    'caster:check',
+    casterFail('测试账号失败'),
+  ),
 } as const;
 
 export type Contract = typeof contract;

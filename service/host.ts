@@ -18,6 +18,7 @@ import { createGatewayFirmwareOperations } from './firmware/gateway/operations.t
 import { createUpdateOperations } from './update/operations.ts';
 import { createExportOperations } from './export/operations.ts';
 import { createSerialOperations } from './serial/operations.ts';
+import { createCasterOperations } from './caster/operations.ts';
 
 export class UnknownChannelError extends Error {
   override name = 'UnknownChannelError';
@@ -119,6 +120,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
           ? mainWindow.readAsset(address)
           : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
     }),
+    createCasterOperations(context),
   ];
   const handlers: HandlerTable = {
     getRuntimeInfo: () => structuredClone(runtime),
