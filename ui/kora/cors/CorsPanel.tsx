@@ -10,6 +10,9 @@ import { KORA_SPEC } from '../product/specSheet.ts';
 import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
+import { CasterReport } from './CasterReport.tsx';
+import { MountSuggestions } from './MountSuggestions.tsx';
+import { useCasterLookup } from './useCasterLookup.ts';
 
 export interface CorsPanelProps {
   initialAccount?: CorsConfig;
@@ -54,6 +57,8 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     },
     [live],
   );
+
+  const caster = useCasterLookup(form, show, live);
 
   const read = useCallback(async () => {
     show({ kind: 'busy', key: 'kora.reading' });
@@ -189,19 +194,43 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
             </button>
           </span>
         </label>
-        <label className="cors-row" htmlFor={`${ids}-mount`}>
-          <span className="field-label">{t('kora.mount')}</span>
-          <input
-            id={`${ids}-mount`}
-            className="input"
-            value={form.mount}
-            placeholder="RTCM33_GRC"
-            autoComplete="off"
-            spellCheck={false}
+        <div className="cors-row">
+          <label className="field-label" htmlFor={`${ids}-mount`}>
+            {t('kora.mount')}
+          </label>
+          <span className="cors-mount">
+            <input
+              id={`${ids}-mount`}
+              className="input"
+              value={form.mount}
+              placeholder="RTCM33_GRC"
+              autoComplete="off"
+              spellCheck={false}
+              disabled={busy}
+              onChange={edit('mount')}
+            />
+            <button
+              type="button"
+              className="btn btn-sm cors-mounts-btn"
+              title={t('caster.mountsHint')}
+              disabled={busy}
+              onClick={() => void caster.listMounts()}
+            >
+              {t('caster.mountsBtn')}
+            </button>
+          </span>
+        </div>
+        {caster.mounts ? (
+          <MountSuggestions
+            mounts={caster.mounts}
             disabled={busy}
-            onChange={edit('mount')}
+            onPick={(mount) => {
+              setForm((current) => ({ ...current, mount }));
+              caster.closeMounts();
+            }}
+            onClose={caster.closeMounts}
           />
-        </label>
+        ) : null}
       </div>
 
       <div className="actions">
@@ -211,8 +240,13 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>
           {t('kora.write')}
         </button>
+        <button type="button" className="btn" disabled={busy} onClick={() => void caster.check()}>
+          {t('caster.checkBtn')}
+        </button>
       </div>
+      <p className="caster-note">{t('caster.localNote')}</p>
       <StatusLine status={message} />
+      {caster.report ? <CasterReport result={caster.report} /> : null}
 
       <ShopDialog
         open={shopOpen}

@@ -1,0 +1,67 @@
+// The panel's two caster look-ups, run from this computer through the host: the mount
+// list of the form's caster, and the form's account tried for a short while.
+import { useCallback, useState, type RefObject } from 'react';
+import type { CasterCheckResult, CasterMount } from '../../../bridge/records.ts';
+import { getTalven } from '../../bridge.ts';
+import { failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { positionStore } from '../map/positionStore.ts';
+import type { CorsConfig } from '../../../device/kora/records.ts';
+import { casterFix, checkStatus, mountsStatus } from './casterView.ts';
+import { validateCors } from '../../../device/kora/validateCors.ts';
+
+export interface CasterLookup {
+  /** Suggestions from the last sourcetable, or null while none are offered. */
+  mounts: CasterMount[] | null;
+  /** The last account check's result, shown under the status line. */
+  report: CasterCheckResult | null;
+  listMounts(): Promise<void>;
+  check(): Promise<void>;
+  closeMounts(): void;
+}
+
+export function useCasterLookup(
+  form: CorsConfig,
+  show: (status: PanelStatus) => void,
+  live: RefObject<boolean>,
+): CasterLookup {
+  const [mounts, setMounts] = useState<CasterMount[] | null>(null);
+  const [report, setReport] = useState<CasterCheckResult | null>(null);
+  const lastFix = () => casterFix(positionStore.getState().fix) ?? null;
+
+  const listMounts = useCallback(async () => {
+    const talven = getTalven();
+    if (!talven?.casterMounts) return show({ kind: 'error', key: 'caster.noDesktop' });
+    show({ kind: 'busy', key: 'caster.listing' });
+    setMounts(null);
+    try {
+      const result = await talven.casterMounts({ host: form.host, port: form.port }, lastFix());
+      if (!live.current) return;
+      setMounts(result.ok && result.mounts.length ? result.mounts : null);
+      show(mountsStatus(result));
+    } catch (error) {
+      show(failureStatus(error, 'caster.unreachable'));
+    }
+  }, [form.host, form.port, live, show]);
+
+  const check = useCallback(async () => {
+    const invalid = validateCors(form);
+    if (invalid) return show({ kind: 'error', text: invalid });
+    const talven = getTalven();
+    if (!talven?.casterCheck) return show({ kind: 'error', key: 'caster.noDesktop' });
+    const account = { ...form, mount: form.mount.replace(/^\//, '') };
+    show({ kind: 'busy', key: 'caster.checking' });
+    setReport(null);
+    try {
+      const result = await talven.casterCheck(account, lastFix());
+      if (!live.current) return;
+      setReport(result);
+      // A caster that does not know the mount sent its list: offer it at once.
+      if (result.code === 'mount-missing' && result.mounts.length) setMounts(result.mounts);
+      show(checkStatus(result, account.mount));
+    } catch (error) {
+      show(failureStatus(error, 'caster.unreachable'));
+    }
+  }, [form, live, show]);
+
+  return { mounts, report, listMounts, check, closeMounts: useCallback(() => setMounts(null), []) };
+}
