@@ -10,6 +10,7 @@ import { DEVICE_PROCESS_VARIABLE, runOnPorts, serveDeviceJob, type DeviceOutcome
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import { humanLine, jsonLine, progressView } from './output.ts';
+import { CASTER_USAGE, runCaster } from './caster.ts';
 
 /** The host's listing (settings and extra ports as the window has them), without opening a port. */
 async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
@@ -90,16 +91,18 @@ async function runDevices(invocation: DeviceInvocation): Promise<number> {
 }
 
 async function main(argv: readonly string[]): Promise<number> {
+  // The caster look-ups read their own options: their --port is the caster's, not a serial port.
+  if (argv[0] === 'caster') return runCaster(argv.slice(1));
   let invocation;
   try {
     invocation = parseInvocation(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n`);
+    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n`);
     return 2;
   }
   if (invocation.kind === 'help') {
-    console.log(USAGE);
+    console.log(`${USAGE}\n${CASTER_USAGE}`);
     return 0;
   }
   if (invocation.kind === 'list') return listPorts(invocation.json, invocation.verbose);

@@ -1,0 +1,97 @@
+// `talven-cli caster` against RTKLIB's str2str: the stable codes and the one JSON shape.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startStr2strCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
+
+const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
+const PASSWORD = 'cli-Secret7';
+const FEED = new Uint8Array(
+  readFileSync(new URL('../service/caster/fixtures/rtklib-base.rtcm3', import.meta.url)),
+);
+const STR =
+  'KORA base;RTCM 3.2;1005(1),1006(1),1033(1);2;GPS+GLO+BDS;TQ;CHN;39.90;116.41;0;0;RTKLIB;none;B;N;2400;bench';
+
+let caster: Str2strCaster;
+beforeAll(async () => {
+  caster = await startStr2strCaster({
+    user: 'bench',
+    password: PASSWORD,
+    mount: 'KORA01',
+    str: STR,
+    feed: FEED,
+  });
+});
+afterAll(() => caster?.close());
+
+function cli(args: string[], password?: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env };
+  delete env.TALVEN_CORS_PASSWORD;
+  if (password !== undefined) env.TALVEN_CORS_PASSWORD = password;
+  return new Promise((resolve) => {
+    execFile(process.execPath, [CLI, ...args], { env }, (error, stdout, stderr) =>
+      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout: String(stdout), stderr: String(stderr) }),
+    );
+  });
+}
+const where = () => ['--host', '127.0.0.1', '--port', String(caster.port)];
+const json = (stdout: string) => JSON.parse(stdout.trim()) as Record<string, unknown>;
+
+describe('talven-cli caster', () => {
+  it('lists the mount points, in words and as JSON', async () => {
+    const human = await cli(['caster', 'mounts', ...where()]);
+    expect(human.code).toBe(0);
+    expect(human.stdout.trim().split('\n')).toEqual([
+      'ok revision=1 mounts=1',
+      'KORA01 "KORA base" "RTCM 3.2 1005(1),1006(1),1033(1)" GPS+GLO+BDS 39.9,116.41',
+    ]);
+    const run = await cli(['caster', 'mounts', ...where(), '--json']);
+    expect(json(run.stdout)).toMatchObject({
+      port: null,
+      ok: true,
+      code: 'ok',
+      result: { revision: 1, mounts: [{ mount: 'KORA01', identifier: 'KORA base', needsGga: false }] },
+    });
+  });
+
+  it('checks an account and gives the message types and base position', async () => {
+    const run = await cli(
+      ['caster', 'check', ...where(), '--mount', 'KORA01', '--user', 'bench', '--json'],
+      PASSWORD,
+    );
+    expect(run.code).toBe(0);
+    const out = json(run.stdout) as {
+      result: { messages: { type: number }[]; base: Record<string, number> };
+    };
+    expect(out).toMatchObject({ port: null, ok: true, code: 'ok' });
+    expect(out.result.messages.map((m) => m.type)).toEqual([1005, 1006, 1033]);
+    expect(out.result.base).toMatchObject({ stationId: 2718 });
+    expect(out.result.base.lat).toBeCloseTo(39.9042, 6);
+    expect(out.result.base.lon).toBeCloseTo(116.4074, 6);
+    expect(run.stdout + run.stderr).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['a wrong password', ['--mount', 'KORA01', '--user', 'bench'], 'wrong', 'refused', 1],
+    ['an unknown mount', ['--mount', 'NOPE', '--user', 'bench'], PASSWORD, 'mount-missing', 1],
+    ['no password given', ['--mount', 'KORA01', '--user', 'bench'], undefined, 'invalid', 2],
+  ])('tells %s', async (_what, args, password, code, exit) => {
+    const run = await cli(['caster', 'check', ...where(), ...args, '--json', '--verbose'], password);
+    expect(run.code).toBe(exit);
+    expect(json(run.stdout)).toMatchObject({ port: null, ok: false, code });
+    expect(run.stdout + run.stderr).not.toContain(PASSWORD);
+  });
+
+  it('tells a caster that cannot be reached, and a command line it cannot read', async () => {
+    const port = await freePort();
+    const gone = await cli(['caster', 'mounts', '--host', '127.0.0.1', '--port', String(port)]);
+    expect(gone.code).toBe(1);
+    expect(gone.stdout.trim()).toMatch(
+      /^FAILED unreachable 无法连接 CORS 服务器 127\.0\.0\.1:\d+（连接被拒绝）$/,
+    );
+    const bad = await cli(['caster', 'mounts', '--host', '127.0.0.1']);
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain('--port P');
+  });
+});
