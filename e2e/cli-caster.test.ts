@@ -1,27 +1,15 @@
 // `talven-cli caster` against RTKLIB's str2str: the stable codes and the one JSON shape.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startStr2strCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
+import { freePort, startBenchCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
 
 const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 const PASSWORD = 'cli-Secret7';
-const FEED = new Uint8Array(
-  readFileSync(new URL('../service/caster/fixtures/rtklib-base.rtcm3', import.meta.url)),
-);
-const STR =
-  'KORA base;RTCM 3.2;1005(1),1006(1),1033(1);2;GPS+GLO+BDS;TQ;CHN;39.90;116.41;0;0;RTKLIB;none;B;N;2400;bench';
 
 let caster: Str2strCaster;
 beforeAll(async () => {
-  caster = await startStr2strCaster({
-    user: 'bench',
-    password: PASSWORD,
-    mount: 'KORA01',
-    str: STR,
-    feed: FEED,
-  });
+  caster = await startBenchCaster(PASSWORD);
 });
 afterAll(() => caster?.close());
 

@@ -2,20 +2,14 @@
 // mount, its sourcetable offered as suggestions, the account tried and the stream's
 // message types and base shown; a wrong password is told apart. The password reaches
 // neither the page's console nor the host's log.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import type { Logger } from '../service/log.ts';
-import { startStr2strCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
+import { startBenchCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { benchReady, connectReceiver } from './kora-kit.ts';
 
 const PASSWORD = 'Str2str-Secret9';
-const FEED = new Uint8Array(
-  readFileSync(new URL('../service/caster/fixtures/rtklib-base.rtcm3', import.meta.url)),
-);
-const STR =
-  'KORA base;RTCM 3.2;1005(1),1006(1),1033(1);2;GPS+GLO+BDS;TQ;CHN;39.90;116.41;0;0;RTKLIB;none;B;N;2400;bench';
 
 let caster: Str2strCaster;
 let lab: Lab;
@@ -24,13 +18,7 @@ const logged: string[] = [];
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
-  caster = await startStr2strCaster({
-    user: 'bench',
-    password: PASSWORD,
-    mount: 'KORA01',
-    str: STR,
-    feed: FEED,
-  });
+  caster = await startBenchCaster(PASSWORD);
   lab = createLab({ devices: ['receiver'] });
   const keep = (line: string, cause?: unknown) =>
     void logged.push(`${line} ${cause === undefined ? '' : String(cause)}`);

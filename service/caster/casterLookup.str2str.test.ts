@@ -1,13 +1,9 @@
 // The caster client against RTKLIB's str2str: sourcetable, an account taken with data
 // flowing, a refused password, an unknown mount, and a port where nothing listens.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startStr2strCaster, type Str2strCaster } from '../testing/str2strCaster.ts';
+import { freePort, startBenchCaster, type Str2strCaster } from '../testing/str2strCaster.ts';
 import { checkAccount, listMounts, type LookupBounds } from './casterLookup.ts';
 
-const FEED = new Uint8Array(readFileSync(new URL('./fixtures/rtklib-base.rtcm3', import.meta.url)));
-const STR =
-  'KORA base;RTCM 3.2;1005(1),1006(1),1033(1);2;GPS+GLO+BDS;TQ;CHN;39.90;116.41;0;0;RTKLIB;none;B;N;2400;bench';
 const PASSWORD = 's3cret-Pa55';
 /** A short window keeps the run brief; the window's length is the tool's, not a wait of the test. */
 const BOUNDS: LookupBounds = { timeoutMs: 10_000, windowMs: 2_000, streamLimit: 1024 * 1024 };
@@ -16,13 +12,7 @@ const FIX = { lat: 31.2304, lon: 121.4737, alt: 4 };
 
 let caster: Str2strCaster;
 beforeAll(async () => {
-  caster = await startStr2strCaster({
-    user: 'bench',
-    password: PASSWORD,
-    mount: 'KORA01',
-    str: STR,
-    feed: FEED,
-  });
+  caster = await startBenchCaster(PASSWORD);
 });
 afterAll(() => caster?.close());
 

@@ -15,7 +15,12 @@ import type {
 } from '../../bridge/records.ts';
 import { distanceKm, ecefToGeodetic } from './geodesy.ts';
 import { ggaSentence } from './gga.ts';
-import { CasterUnreachableError, openNtripEither, type NtripAnswer } from './ntripClient.ts';
+import {
+  CasterUnreachableError,
+  openNtripEither,
+  type NtripAnswer,
+  type NtripRequest,
+} from './ntripClient.ts';
 import { createRtcm3Decoder, stationPosition } from './rtcm3.ts';
 import { createSourcetableCollector, MAX_SOURCETABLE_BYTES } from './sourcetable.ts';
 
@@ -63,10 +68,16 @@ const hasControl = (text: string) =>
 
 const cleanTarget = (target: CasterTarget): CasterTarget => ({ host: target.host.trim(), port: target.port });
 
-const unreachable = (error: unknown): CasterFailure | undefined =>
-  error instanceof CasterUnreachableError
-    ? { ok: false, code: 'unreachable', message: error.message }
-    : undefined;
+/** The caster's answer, or the failure record of a caster that was not reached. */
+async function reach(request: NtripRequest, deadline: number): Promise<NtripAnswer | CasterFailure> {
+  try {
+    return await openNtripEither(request, deadline);
+  } catch (error) {
+    if (error instanceof CasterUnreachableError)
+      return { ok: false, code: 'unreachable', message: error.message };
+    throw error;
+  }
+}
 
 /** Mounts with their distance from the fix, nearest first; those without a position keep their order, last. */
 export function placeMounts(mounts: CasterMount[], fix: CasterFix | undefined): CasterMount[] {
@@ -111,14 +122,8 @@ export async function listMounts(
   const problem = targetProblem(target);
   if (problem) return invalid(problem);
   const deadline = Date.now() + bounds.timeoutMs;
-  let answer: NtripAnswer;
-  try {
-    answer = await openNtripEither({ target: cleanTarget(target), path: '/' }, deadline);
-  } catch (error) {
-    const failure = unreachable(error);
-    if (failure) return failure;
-    throw error;
-  }
+  const answer = await reach({ target: cleanTarget(target), path: '/' }, deadline);
+  if ('ok' in answer) return answer;
   if (answer.head.kind !== 'sourcetable' && !(answer.head.kind === 'http' && answer.head.status === 200)) {
     answer.close();
     return refusal(answer);
@@ -210,21 +215,15 @@ export async function checkAccount(
   if (!listed.ok && listed.code === 'unreachable') return listed;
   const entry = listed.ok ? listed.mounts.find((m) => m.mount === mount) : undefined;
 
-  let answer: NtripAnswer;
-  try {
-    answer = await openNtripEither(
-      {
-        target,
-        path: `/${mount}`,
-        auth: account.user ? { user: account.user, password: account.password } : undefined,
-      },
-      Date.now() + bounds.timeoutMs,
-    );
-  } catch (error) {
-    const failure = unreachable(error);
-    if (failure) return failure;
-    throw error;
-  }
+  const answer = await reach(
+    {
+      target,
+      path: `/${mount}`,
+      auth: account.user ? { user: account.user, password: account.password } : undefined,
+    },
+    Date.now() + bounds.timeoutMs,
+  );
+  if ('ok' in answer) return answer;
   const { head } = answer;
   if (head.kind === 'sourcetable' || (head.kind === 'http' && head.status === 404)) {
     const came =

@@ -56,7 +56,7 @@ export function createChunkedDecoder(): ChunkedDecoder {
         state = 'done';
       }
     }
-    return out.length === 1 ? out[0]!.slice() : concat(out);
+    return Buffer.concat(out);
   }
 
   return {
@@ -65,14 +65,4 @@ export function createChunkedDecoder(): ChunkedDecoder {
       return state === 'done';
     },
   };
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }

@@ -104,8 +104,7 @@ export function createSourcetableCollector(limit = MAX_SOURCETABLE_BYTES): Sourc
       return truncated && !complete;
     },
     mounts() {
-      const body = new Uint8Array(size);
-      pieces.reduce((at, piece) => (body.set(piece, at), at + piece.length), 0);
+      const body = Buffer.concat(pieces);
       // Identifiers may be in UTF-8 (Chinese networks name their stations so); bad bytes become U+FFFD.
       return parseSourcetable(new TextDecoder('utf-8').decode(body));
     },

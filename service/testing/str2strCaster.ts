@@ -2,7 +2,20 @@
 // RTCM 3 file over its standard input again and again so that a client always finds
 // data flowing. The port is a free one on 127.0.0.1, chosen when it starts.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+
+/** RTCM 3 frames written by RTKLIB (1005, 1006, 1033 of station 2718), the stream the test casters serve. */
+export const RTKLIB_BASE_STREAM = new Uint8Array(
+  readFileSync(new URL('../caster/fixtures/rtklib-base.rtcm3', import.meta.url)),
+);
+
+/** The bench's test mount: KORA01 for user "bench", its STR record placing it in Beijing. */
+export const BENCH_MOUNT = {
+  user: 'bench',
+  mount: 'KORA01',
+  str: 'KORA base;RTCM 3.2;1005(1),1006(1),1033(1);2;GPS+GLO+BDS;TQ;CHN;39.90;116.41;0;0;RTKLIB;none;B;N;2400;bench',
+} as const;
 
 export interface Str2strCaster {
   port: number;
@@ -66,4 +79,9 @@ export async function startStr2strCaster(options: Str2strOptions): Promise<Str2s
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { port, close };
+}
+
+/** str2str serving the bench's test mount with `password`. */
+export function startBenchCaster(password: string): Promise<Str2strCaster> {
+  return startStr2strCaster({ ...BENCH_MOUNT, password, feed: RTKLIB_BASE_STREAM });
 }
