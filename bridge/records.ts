@@ -131,9 +131,14 @@ export interface UpdateInfo {
   hasUpdate: boolean;
   message: string;
   notes: string[];
-  /** Absent when the feed names no installer. */
+  /** This computer's package (Windows installer, Debian package); absent when the feed has none. */
   downloadUrl?: string;
+  /** The Windows portable zip, on Windows only. */
   portableUrl?: string;
+  /** Set when the host can download and install `downloadUrl` itself ("Update now"). */
+  installable?: true;
+  /** The maker's download page, when the feed has nothing for this computer. */
+  pageUrl?: string;
   /** Absent when the check failed or the feed gives no date. */
   publishedAt?: string;
   /** Set when no feed gave a usable file; `message` then says why, one line per feed. */
@@ -155,6 +160,11 @@ export interface Failure {
 }
 
 export type Done = { ok: true } | Failure;
+/**
+ * An update's end: the installer started (the host quits), or the package is downloaded
+ * and checked but must be installed by hand with `command`, from `folder`.
+ */
+export type InstallResult = { ok: true } | { ok: true; folder: string; command: string } | Failure;
 /** A file saved for the user, with the path it was saved under. */
 export type SavedFile = { ok: true; path: string } | Failure;
 

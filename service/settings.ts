@@ -10,8 +10,10 @@ import { consoleLogger, type Logger } from './log.ts';
 export interface Settings {
   /** Host of the maker's download server (firmware indexes and images, update feed). */
   downloadHost: string;
-  /** Signer an installer must carry before the self-update starts it. */
-  installerSigner: string;
+  /** SHA-256 thumbprint of the certificate an installer must be signed with before the self-update starts it. */
+  installerCertSha256: string;
+  /** The release key's Ed25519 public key (base64 of its 32 bytes) that every update feed must be signed with. */
+  feedPublicKey: string;
   /** An update feed tried ahead of the built-in ones; empty for none. */
   updateFeedUrl: string;
   siteUrl: string;
@@ -31,9 +33,22 @@ export interface Settings {
   gatewayOverlap: boolean;
 }
 
+declare const __TALVEN_RELEASE_KEYS__: { feedPublicKey: string; installerCertSha256: string } | undefined;
+
+/**
+ * The release build writes in the keys it signed with (`npm run package`), so a
+ * release trusts exactly its own signer; a checkout has none and trusts no feed
+ * until the settings name one.
+ */
+const releaseKeys =
+  typeof __TALVEN_RELEASE_KEYS__ !== 'undefined' && __TALVEN_RELEASE_KEYS__
+    ? __TALVEN_RELEASE_KEYS__
+    : { feedPublicKey: '', installerCertSha256: '' };
+
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   downloadHost: 'download.brenholt.com',
-  installerSigner: 'Brenholt',
+  installerCertSha256: releaseKeys.installerCertSha256,
+  feedPublicKey: releaseKeys.feedPublicKey,
   updateFeedUrl: '',
   siteUrl: 'https://www.brenholt.com',
   staticMapHost: 'maps.googleapis.com',
@@ -51,7 +66,8 @@ type Kind = 'text' | 'list' | 'flag';
 
 const FIELDS: Record<keyof Settings, { env: string; kind: Kind }> = {
   downloadHost: { env: 'TALVEN_DOWNLOAD_HOST', kind: 'text' },
-  installerSigner: { env: 'TALVEN_INSTALLER_SIGNER', kind: 'text' },
+  installerCertSha256: { env: 'TALVEN_INSTALLER_CERT_SHA256', kind: 'text' },
+  feedPublicKey: { env: 'TALVEN_FEED_PUBLIC_KEY', kind: 'text' },
   updateFeedUrl: { env: 'TALVEN_UPDATE_FEED_URL', kind: 'text' },
   siteUrl: { env: 'TALVEN_SITE_URL', kind: 'text' },
   staticMapHost: { env: 'TALVEN_STATIC_MAP_HOST', kind: 'text' },

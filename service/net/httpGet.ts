@@ -10,6 +10,10 @@
 //   being the length the server announced, 0 when it announced none.
 // - No time limit unless `timeoutMs` is given: it covers the whole request,
 //   redirects and body included, and fails with `HttpTimeoutError`.
+// - `idleTimeoutMs` ends a request that receives nothing (no answer, no byte of
+//   the body) for that long, with `HttpStalledError`.
+// - `maxBytes` refuses a body longer than that, announced or received, with
+//   `HttpTooLargeError`, before more of it is read.
 // - `signal` aborts at any moment with `HttpAbortedError`.
 // - A body that ends short of its announced length fails with
 //   `HttpIncompleteError`; it is never handed on as if it were whole.
@@ -21,6 +25,8 @@ export interface HttpGetOptions {
   onProgress?: (received: number, total: number) => void;
   maxRedirects?: number;
   timeoutMs?: number;
+  idleTimeoutMs?: number;
+  maxBytes?: number;
   signal?: AbortSignal;
   /** Lets plain http addresses through (the installer download accepts them). */
   allowHttp?: boolean;
@@ -59,6 +65,20 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
   constructor(readonly url: string) {
     super(`请求超时: ${url}`);
+  }
+}
+
+export class HttpStalledError extends Error {
+  override name = 'HttpStalledError';
+  constructor(idleMs: number) {
+    super(`${Math.round(idleMs / 1000)} 秒未收到数据，连接已中断`);
+  }
+}
+
+export class HttpTooLargeError extends Error {
+  override name = 'HttpTooLargeError';
+  constructor(limit: number) {
+    super(`内容过大（超过 ${Math.floor(limit / 1024)} KiB）`);
   }
 }
 
@@ -107,11 +127,13 @@ export function httpStream(url: string, options: HttpStreamOptions): Promise<Htt
     let current: http.ClientRequest | undefined;
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
+    let idleTimer: NodeJS.Timeout | undefined;
 
     const finish = (error: Error | null, result?: HttpStreamResult) => {
       if (settled) return;
       settled = true;
       if (timer) clearTimeout(timer);
+      if (idleTimer) clearTimeout(idleTimer);
       options.signal?.removeEventListener('abort', onAbort);
       if (error) {
         current?.destroy();
@@ -125,6 +147,13 @@ export function httpStream(url: string, options: HttpStreamOptions): Promise<Htt
     if (options.timeoutMs !== undefined) {
       timer = setTimeout(() => finish(new HttpTimeoutError(url)), options.timeoutMs);
     }
+    const { idleTimeoutMs } = options;
+    const stillAlive = () => {
+      if (idleTimeoutMs === undefined) return;
+      if (idleTimer) clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => finish(new HttpStalledError(idleTimeoutMs)), idleTimeoutMs);
+    };
+    stillAlive();
 
     const follow = (address: string, redirects: number, cameFromHttps: boolean) => {
       let target: URL;
@@ -139,6 +168,7 @@ export function httpStream(url: string, options: HttpStreamOptions): Promise<Htt
       }
       const get = plain ? http.get : https.get;
       const request = get(target, plain ? {} : { ca: options.ca }, (response) => {
+        stillAlive();
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
         if (REDIRECTS.has(status) && location) {
@@ -158,10 +188,14 @@ export function httpStream(url: string, options: HttpStreamOptions): Promise<Htt
         }
         const announced = Number(response.headers['content-length']);
         const total = Number.isSafeInteger(announced) && announced > 0 ? announced : 0;
+        const { maxBytes } = options;
+        if (maxBytes !== undefined && total > maxBytes) return finish(new HttpTooLargeError(maxBytes));
         let received = 0;
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
+          stillAlive();
           received += chunk.length;
+          if (maxBytes !== undefined && received > maxBytes) return finish(new HttpTooLargeError(maxBytes));
           options.onChunk(chunk);
           options.onProgress?.(received, total);
         });

@@ -1,6 +1,7 @@
 // Throw-away code signing for tests: a root, signing certificates issued by it,
 // a minimal Windows executable, and osslsigncode to sign it.
 import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,15 +53,29 @@ export function minimalExecutable(): Buffer {
   return image;
 }
 
+export interface SignedExecutable {
+  bytes: Buffer;
+  /** SHA-256 of the signing certificate, lower-case hex. */
+  certSha256: string;
+}
+
 export interface TestSigning {
   /** The throw-away root, in PEM, for osslsigncode's -CAfile. */
   caFile: string;
-  /** The executable signed by a certificate of that root whose common name is `signer`. */
-  sign(signer: string): Buffer;
+  /** SHA-256 of the root certificate, lower-case hex. */
+  caSha256: string;
+  /**
+   * The executable signed by a new certificate of that root with this subject
+   * (OpenSSL's "/CN=a/O=b"); the signature carries the root too with `withChain`.
+   */
+  sign(subject: string, withChain?: boolean): SignedExecutable;
   /** Signed by a self-made certificate that no root vouches for. */
-  signSelfIssued(signer: string): Buffer;
+  signSelfIssued(subject: string): SignedExecutable;
   dispose(): void;
 }
+
+const sha256Of = (pemFile: string) =>
+  new X509Certificate(readFileSync(pemFile)).fingerprint256.replace(/:/g, '').toLowerCase();
 
 // Elliptic-curve keys: made in an instant even on a loaded machine.
 const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
@@ -98,23 +113,24 @@ export function createTestSigning(): TestSigning {
     'keyUsage=critical,keyCertSign',
   ]);
   let serial = 0;
-  const signWith = (cert: string, key: string) => {
+  const signWith = (cert: string, key: string, bundle = cert): SignedExecutable => {
     const out = at(`signed-${++serial}.exe`);
-    execFileSync('osslsigncode', ['sign', '-certs', cert, '-key', key, '-in', at('app.exe'), '-out', out], {
+    execFileSync('osslsigncode', ['sign', '-certs', bundle, '-key', key, '-in', at('app.exe'), '-out', out], {
       stdio: 'ignore',
     });
-    return readFileSync(out);
+    return { bytes: readFileSync(out), certSha256: sha256Of(cert) };
   };
   return {
     caFile: at('ca.pem'),
-    sign(signer) {
+    caSha256: sha256Of(at('ca.pem')),
+    sign(subject, withChain = false) {
       const name = `leaf-${++serial}`;
       openssl([
         'req',
         ...NEW_KEY,
         '-nodes',
         '-subj',
-        `/CN=${signer}/O=${signer}`,
+        subject,
         '-keyout',
         at(`${name}.key`),
         '-out',
@@ -138,11 +154,15 @@ export function createTestSigning(): TestSigning {
         '-out',
         at(`${name}.pem`),
       ]);
-      return signWith(at(`${name}.pem`), at(`${name}.key`));
+      if (!withChain) return signWith(at(`${name}.pem`), at(`${name}.key`));
+      // The root first, so the signer cannot be found by taking the first certificate.
+      const chain = at(`${name}-chain.pem`);
+      writeFileSync(chain, readFileSync(at('ca.pem'), 'utf8') + readFileSync(at(`${name}.pem`), 'utf8'));
+      return signWith(at(`${name}.pem`), at(`${name}.key`), chain);
     },
-    signSelfIssued(signer) {
+    signSelfIssued(subject) {
       const name = `self-${++serial}`;
-      selfSigned(`/CN=${signer}`, name);
+      selfSigned(subject, name);
       return signWith(at(`${name}.pem`), at(`${name}.key`));
     },
     dispose: () => rmSync(dir, { recursive: true, force: true }),

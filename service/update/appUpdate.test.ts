@@ -15,13 +15,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateProgress } from '../../bridge/records.ts';
 import {
+  defaultUpdateFolder,
   downloadAndInstall,
   downloadProgress,
   installerFileName,
   launchDetached,
   QUIT_DELAY_MS,
+  type InstallableAsset,
   type InstallOptions,
 } from './appUpdate.ts';
+import type { DebOutcome } from './debInstall.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
 
 // A disk that fills up mid-download: while `error` is set, every installer file refuses its writes.
@@ -63,6 +66,24 @@ describe('installer file name', () => {
   ])('%s → %s', (address, name) => {
     expect(installerFileName(address, NOW)).toBe(name);
   });
+
+  it('takes the extension of the kind', () => {
+    expect(installerFileName('https://dl.example/t_2.5.0_amd64.deb', NOW, 'deb')).toBe('t_2.5.0_amd64.deb');
+    expect(installerFileName('https://dl.example/setup.exe', NOW, 'deb')).toBe(
+      `Brenholt-ConfigTool-update-${NOW}.deb`,
+    );
+  });
+});
+
+describe('download folder', () => {
+  it.each([
+    ['linux', { XDG_CACHE_HOME: '/c' }, '/c/talven-config/updates'],
+    ['linux', {}, '/home/u/.cache/talven-config/updates'],
+    ['darwin', {}, '/home/u/Library/Caches/talven-config/updates'],
+    ['win32', { LOCALAPPDATA: 'C:/Users/u/AppData/Local' }, 'C:/Users/u/AppData/Local/talven-config/updates'],
+  ] as const)("on %s with %j is the user's own %s", (platform, env, folder) => {
+    expect(defaultUpdateFolder(platform, env, '/home/u').replaceAll('\\', '/')).toBe(folder);
+  });
 });
 
 describe('download progress', () => {
@@ -84,6 +105,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const HOSTILE = '/a/b/..%2F..%2F..%2F..%2Fevil.exe';
 
 let server: TestHttpsServer;
+const stalled: ServerResponse[] = [];
 
 function sendInPieces(res: ServerResponse, bytes: Buffer, headers: Record<string, number> = {}) {
   res.writeHead(200, headers);
@@ -109,10 +131,17 @@ beforeAll(async () => {
     '/missing/setup.exe': (_req, res) => res.writeHead(404).end(),
     '/moved/setup.exe': (_req, res) => res.writeHead(302, { location: '/with-length/setup.exe' }).end(),
     [HOSTILE]: (_req, res) => sendInPieces(res, INSTALLER),
+    '/stall/setup.exe': (_req, res) => {
+      res.writeHead(200, { 'content-length': INSTALLER.length });
+      res.write(INSTALLER.subarray(0, 100));
+      stalled.push(res);
+    },
+    '/t_2.5.0_amd64.deb': (_req, res) => sendInPieces(res, INSTALLER, { 'content-length': INSTALLER.length }),
   });
 });
 
 afterAll(async () => {
+  for (const res of stalled) res.destroy();
   await server.close();
 });
 
@@ -122,8 +151,10 @@ let events: UpdateProgress[];
 let launched: string[];
 let verified: string[];
 let quit: ReturnType<typeof vi.fn>;
+let debs: string[];
 
 beforeEach(() => {
+  debs = [];
   root = mkdtempSync(join(tmpdir(), 'talven-update-test-'));
   folder = join(root, 'talven-config-updates');
   events = [];
@@ -134,10 +165,26 @@ beforeEach(() => {
   return () => rmSync(root, { recursive: true, force: true });
 });
 
-function install(path: string, extra: Partial<InstallOptions> = {}) {
-  return downloadAndInstall(`  ${server.origin}${path}  `, {
+const windowsInstaller = (path: string, more: Partial<InstallableAsset> = {}): InstallableAsset => ({
+  platform: 'win32-x64',
+  kind: 'installer',
+  url: `${server.origin}${path}`,
+  sha256: sha256(INSTALLER),
+  ...more,
+});
+
+function install(path: string, more: Partial<InstallableAsset> = {}, extra: Partial<InstallOptions> = {}) {
+  return installAsset(windowsInstaller(path, more), extra);
+}
+
+function installAsset(asset: InstallableAsset, extra: Partial<InstallOptions> = {}) {
+  return downloadAndInstall(asset, {
     emit: (progress) => events.push(progress),
     verifySignature: async (file) => void verified.push(file),
+    installDeb: async (file): Promise<DebOutcome> => {
+      debs.push(file);
+      return { installed: true };
+    },
     launch: async (file) => void launched.push(file),
     quit,
     folder,
@@ -156,7 +203,7 @@ const failureOf = (promise: Promise<unknown>) =>
 describe('download and install', () => {
   it('downloads with a length, checks, starts the file, then quits 800 ms later', async () => {
     const started = Date.now();
-    await expect(install('/with-length/setup.exe', { sha256: sha256(INSTALLER) })).resolves.toEqual({
+    await expect(install('/with-length/setup.exe', { size: INSTALLER.length })).resolves.toEqual({
       ok: true,
     });
     const file = join(folder, 'setup.exe');
@@ -186,7 +233,9 @@ describe('download and install', () => {
   });
 
   it('downloads without a length, counting megabytes', async () => {
-    await install('/no-length/setup.exe');
+    await install('/no-length/setup.exe', {
+      sha256: sha256(Buffer.concat([INSTALLER, INSTALLER, INSTALLER, INSTALLER, INSTALLER, INSTALLER])),
+    });
     const downloading = events.filter((e) => e.phase === 'download').slice(1);
     expect(downloading.every((e) => e.percent === 0 && e.total === 0)).toBe(true);
     expect(downloading.at(-1)).toMatchObject({ received: INSTALLER.length * 6, message: '已下载 1.7 MB' });
@@ -213,25 +262,42 @@ describe('download and install', () => {
   });
 
   it.each([
-    ['a cut download', '/cut/setup.exe', {}, `下载不完整（收到 100000 / ${INSTALLER.length} 字节）`],
-    ['a status outside 2xx', '/missing/setup.exe', {}, '下载失败 HTTP 404'],
+    ['a cut download', '/cut/setup.exe', {}, {}, `下载不完整（收到 100000 / ${INSTALLER.length} 字节）`],
+    ['a status outside 2xx', '/missing/setup.exe', {}, {}, '下载失败 HTTP 404'],
     [
       'a digest that differs from the feed',
       '/with-length/setup.exe',
       { sha256: 'ab'.repeat(32) },
+      {},
       `安装包 sha256 校验失败（更新源 abababababab…，实算 ${sha256(INSTALLER).slice(0, 12)}…）`,
     ],
     [
+      'a body longer than the feed announced',
+      '/no-length/setup.exe',
+      { size: INSTALLER.length },
+      {},
+      '内容过大（超过 292 KiB）',
+    ],
+    [
+      'a body shorter than the feed announced',
+      '/no-length/setup.exe',
+      { size: INSTALLER.length * 7 },
+      {},
+      `安装包大小与更新源不符（应为 ${INSTALLER.length * 7} 字节，收到 ${INSTALLER.length * 6} 字节）`,
+    ],
+    ['a download that stops sending', '/stall/setup.exe', {}, { idleMs: 1000 }, '1 秒未收到数据，连接已中断'],
+    [
       'a signature that does not verify',
       '/with-length/setup.exe',
+      {},
       {
         verifySignature: () =>
           Promise.reject(new Error('安装程序签名校验失败：未签名、签名无效或证书不受信任')),
       },
       '安装程序签名校验失败：未签名、签名无效或证书不受信任',
     ],
-  ])('starts nothing after %s', async (_case, path, extra, message) => {
-    const failure = await failureOf(install(path, extra));
+  ])('starts nothing after %s', async (_case, path, asset, extra, message) => {
+    const failure = await failureOf(install(path, asset, extra));
     expect(failure?.message).toBe(message);
     expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message });
     expect(launched).toEqual([]);
@@ -243,22 +309,48 @@ describe('download and install', () => {
     expect(verified).toEqual([]);
   });
 
-  it.each(['ftp://dl.example/setup.exe', 'file:///C:/setup.exe', '', 42])(
-    'refuses the address %j without sending anything',
-    async (address) => {
-      const failure = await failureOf(
-        downloadAndInstall(address, {
-          emit: (progress) => events.push(progress),
-          verifySignature: async () => {},
-          quit,
-          folder,
-        }),
-      );
-      expect(failure?.message).toBe('非法下载地址');
-      expect(events).toEqual([]);
-      expect(existsSync(folder)).toBe(false);
-    },
-  );
+  it('stops a download on request, with a message, and starts nothing', async () => {
+    const cancel = new AbortController();
+    const running = install('/stall/setup.exe', {}, { signal: cancel.signal });
+    await vi.waitFor(() => expect(events.some((e) => e.received === 100)).toBe(true));
+    cancel.abort();
+    expect((await failureOf(running))?.message).toBe('已取消下载');
+    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message: '已取消下载' });
+    expect(launched).toEqual([]);
+  });
+
+  it('removes earlier downloads once the installer started, not before', async () => {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    writeFileSync(join(folder, 'talven-config-setup-2.4.8.exe'), 'old');
+    await failureOf(install('/missing/setup.exe'));
+    expect(readdirSync(folder)).toContain('talven-config-setup-2.4.8.exe');
+    await install('/with-length/setup.exe');
+    expect(readdirSync(folder)).toEqual(['setup.exe']);
+  });
+
+  it('installs a checked .deb through the system, never the signature check, then quits', async () => {
+    const deb = { ...windowsInstaller('/t_2.5.0_amd64.deb'), platform: 'linux-x64', kind: 'deb' as const };
+    await expect(installAsset(deb)).resolves.toEqual({ ok: true });
+    expect(debs).toEqual([join(folder, 't_2.5.0_amd64.deb')]);
+    expect([verified, launched]).toEqual([[], []]);
+    expect(events.slice(-2)).toEqual([
+      { phase: 'install', percent: 100, message: '正在安装更新（请在系统窗口中授权）…' },
+      { phase: 'done', percent: 100, message: '更新已安装，即将退出，请重新打开本工具…' },
+    ]);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce(), { timeout: 10_000 });
+  });
+
+  it('gives the command for a .deb it cannot install itself, and neither quits nor says it installed', async () => {
+    const deb = { ...windowsInstaller('/t_2.5.0_amd64.deb'), platform: 'linux-x64', kind: 'deb' as const };
+    const manual = { installed: false as const, folder, command: 'sudo apt-get install /x.deb' };
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const result = await installAsset(deb, { installDeb: async () => manual });
+    expect(result).toEqual({ ok: true, folder, command: 'sudo apt-get install /x.deb' });
+    expect(events.some((e) => e.phase === 'done')).toBe(false);
+    expect(timers.mock.calls.some(([, ms]) => ms === QUIT_DELAY_MS)).toBe(false);
+    timers.mockRestore();
+    expect(quit).not.toHaveBeenCalled();
+  });
 
   it.skipIf(process.getuid === undefined).each([
     ['everyone', 0o777],
@@ -269,7 +361,7 @@ describe('download and install', () => {
     const shared = join(root, 'shared');
     mkdirSync(shared);
     chmodSync(shared, mode);
-    const failure = await failureOf(install('/with-length/setup.exe', { folder: shared }));
+    const failure = await failureOf(install('/with-length/setup.exe', {}, { folder: shared }));
     expect(failure?.message).toBe(`下载文件夹不安全（不属于当前用户或他人可写）：${shared}`);
     expect(readdirSync(shared)).toEqual([]);
     expect(launched).toEqual([]);

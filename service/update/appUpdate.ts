@@ -1,30 +1,42 @@
-// Installing an update: download the installer into the update folder with
-// progress, check its digest and code signature, start it detached, then quit.
-// Nothing that failed a check is ever started.
+// Installing an update: download this computer's package into the user's own
+// update folder with progress, check its size, digest and (for a Windows installer)
+// code signature, then install it: the Windows installer starts detached and the
+// host quits; a .deb goes through the system's installer, or the user is told the
+// command. Nothing that failed a check is ever started, and the host quits only
+// once an installer really runs.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { lstat, mkdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { lstat, mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { UpdateProgress } from '../../bridge/records.ts';
-import { externalAddress } from '../shell/externalLink.ts';
-import { HttpStatusError, httpStream } from '../net/httpGet.ts';
+import type { InstallResult, UpdateProgress } from '../../bridge/records.ts';
+import type { DebOutcome } from './debInstall.ts';
+import type { FeedAsset } from './feedAssets.ts';
+import { HttpAbortedError, HttpStatusError, httpStream } from '../net/httpGet.ts';
 
-export const UPDATE_FOLDER = 'talven-config-updates';
 export const QUIT_DELAY_MS = 800;
-
-export class InvalidInstallerAddressError extends Error {
-  override name = 'InvalidInstallerAddressError';
-  constructor() {
-    super('非法下载地址');
-  }
-}
+/** A download that receives nothing for this long has stalled. */
+export const DOWNLOAD_IDLE_MS = 30_000;
 
 export class InstallerDownloadError extends Error {
   override name = 'InstallerDownloadError';
   constructor(status: number) {
     super(`下载失败 HTTP ${status}`);
+  }
+}
+
+export class InstallerSizeError extends Error {
+  override name = 'InstallerSizeError';
+  constructor(expected: number, received: number) {
+    super(`安装包大小与更新源不符（应为 ${expected} 字节，收到 ${received} 字节）`);
+  }
+}
+
+export class UpdateCancelledError extends Error {
+  override name = 'UpdateCancelledError';
+  constructor() {
+    super('已取消下载');
   }
 }
 
@@ -49,16 +61,33 @@ export class InstallerStartError extends Error {
   }
 }
 
-export const defaultUpdateFolder = () => join(tmpdir(), UPDATE_FOLDER);
+/** This user's own folder for downloads: the per-user cache (Linux, macOS) or local app data (Windows). */
+export function defaultUpdateFolder(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+): string {
+  if (platform === 'win32')
+    return join(env.LOCALAPPDATA || join(home, 'AppData', 'Local'), 'talven-config', 'updates');
+  if (platform === 'darwin') return join(home, 'Library', 'Caches', 'talven-config', 'updates');
+  return join(env.XDG_CACHE_HOME || join(home, '.cache'), 'talven-config', 'updates');
+}
+
+const EXTENSION: Record<FeedAsset['kind'], string> = { installer: '.exe', deb: '.deb', portable: '.zip' };
 
 /**
- * The installer's file name: the address's last path segment when it names an
- * .exe and is a plain name (no separators, no drive or stream colon, no control
+ * The file name: the address's last path segment when it ends in the kind's
+ * extension and is a plain name (no separators, no drive or stream colon, no control
  * characters or others Windows refuses), else a name of our own. It can never
  * point outside the folder.
  */
-export function installerFileName(address: string, now: number): string {
-  const fallback = `Brenholt-ConfigTool-update-${now}.exe`;
+export function installerFileName(
+  address: string,
+  now: number,
+  kind: FeedAsset['kind'] = 'installer',
+): string {
+  const extension = EXTENSION[kind];
+  const fallback = `Brenholt-ConfigTool-update-${now}${extension}`;
   let segment: string;
   try {
     const path = new URL(address).pathname;
@@ -66,11 +95,10 @@ export function installerFileName(address: string, now: number): string {
   } catch {
     return fallback;
   }
+  const stem = segment.slice(0, segment.length - extension.length);
   // eslint-disable-next-line no-control-regex
-  if (/[/\\:<>"|?*\u0000-\u001f\u007f]/.test(segment) || /^\.*$/.test(segment.replace(/\.exe$/i, ''))) {
-    return fallback;
-  }
-  return /\.exe$/i.test(segment) ? segment : fallback;
+  if (/[/\\:<>"|?*\u0000-\u001f\u007f]/.test(segment) || /^\.*$/.test(stem)) return fallback;
+  return segment.toLowerCase().endsWith(extension) ? segment : fallback;
 }
 
 /** Creates the folder; on a shared system it must be ours and writable by no one else. */
@@ -110,13 +138,15 @@ function closeFile(out: WriteStream): Promise<void> {
 
 /** Streams the body into the file; settles once the file is completely written and closed. */
 async function download(
-  address: string,
+  asset: FeedAsset,
   file: string,
-  emit: (progress: UpdateProgress) => void,
-  ca: string | undefined,
+  options: Pick<InstallOptions, 'emit' | 'ca' | 'signal' | 'idleMs'>,
 ): Promise<void> {
   const out = createWriteStream(file, { flags: 'wx', mode: 0o700 });
   const abort = new AbortController();
+  const cancel = () => abort.abort();
+  options.signal?.addEventListener('abort', cancel, { once: true });
+  if (options.signal?.aborted) abort.abort();
   let fileError: Error | undefined;
   out.on('error', (error) => {
     fileError ??= error;
@@ -124,19 +154,25 @@ async function download(
   });
   let failure: unknown;
   try {
-    await httpStream(address, {
+    await httpStream(asset.url, {
       allowHttp: true,
-      ca,
+      ca: options.ca,
       signal: abort.signal,
+      idleTimeoutMs: options.idleMs ?? DOWNLOAD_IDLE_MS,
+      // Never more than the feed announced: a longer body is not the release's file.
+      maxBytes: asset.size,
       onChunk: (chunk) => out.write(chunk),
-      onProgress: (received, total) => emit(downloadProgress(received, total)),
+      onProgress: (received, total) => options.emit(downloadProgress(received, total || asset.size || 0)),
     });
   } catch (error) {
     failure = error instanceof HttpStatusError ? new InstallerDownloadError(error.status) : error;
+  } finally {
+    options.signal?.removeEventListener('abort', cancel);
   }
   await closeFile(out);
   // A file that could not be written explains an aborted request better than the abort does.
   if (fileError) throw fileError;
+  if (failure instanceof HttpAbortedError && options.signal?.aborted) throw new UpdateCancelledError();
   if (failure) throw failure;
 }
 
@@ -152,49 +188,76 @@ export function launchDetached(file: string): Promise<void> {
   });
 }
 
+/** Earlier downloads, once an installer of this one started; a file in use stays until next time. */
+async function removeOthers(folder: string, keep: string): Promise<void> {
+  for (const name of await readdir(folder).catch(() => [])) {
+    if (join(folder, name) !== keep)
+      await rm(join(folder, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 export interface InstallOptions {
   emit(progress: UpdateProgress): void;
-  /** Throws, with a message for the user, unless the file carries the maker's valid signature. */
+  /** Throws, with a message for the user, unless a Windows installer carries the release's valid signature. */
   verifySignature(file: string): Promise<void>;
-  /** The installer's SHA-256 as the feed published it, lower-case hex; none when the feed gave none. */
-  sha256?: string;
+  /** Installs a checked .deb, or says how to. */
+  installDeb(file: string): Promise<DebOutcome>;
   folder?: string;
   launch?: (file: string) => Promise<void>;
   /** Ends the host; called QUIT_DELAY_MS after the installer started. */
   quit(): void;
   now?: () => number;
+  /** Cancels the download (not an installer already started). */
+  signal?: AbortSignal;
+  idleMs?: number;
   /** Extra trusted roots for the download (tests). */
   ca?: string;
 }
 
-/** Downloads, checks and starts the installer; on failure sends an "error" event and throws. */
-export async function downloadAndInstall(url: unknown, options: InstallOptions): Promise<{ ok: true }> {
-  const address = externalAddress(url);
-  if (address === null) throw new InvalidInstallerAddressError();
+/** What can be installed: an asset of the verified feed that states its digest. */
+export type InstallableAsset = FeedAsset & { sha256: string };
+
+/** Downloads, checks and installs the asset; on failure sends an "error" event and throws. */
+export async function downloadAndInstall(
+  asset: InstallableAsset,
+  options: InstallOptions,
+): Promise<InstallResult> {
   const { emit } = options;
+  const folder = options.folder ?? defaultUpdateFolder();
+  let file: string;
+  let done: string;
   try {
-    const folder = options.folder ?? defaultUpdateFolder();
     await prepareFolder(folder);
-    const file = join(folder, installerFileName(address, (options.now ?? Date.now)()));
+    file = join(folder, installerFileName(asset.url, (options.now ?? Date.now)(), asset.kind));
     await rm(file, { force: true });
 
     emit({ phase: 'download', percent: 0, message: '开始下载…' });
-    await download(address, file, emit, options.ca);
+    await download(asset, file, options);
 
-    if (options.sha256) {
-      const computed = await sha256Of(file);
-      if (computed !== options.sha256) throw new InstallerDigestError(options.sha256, computed);
+    const received = (await stat(file)).size;
+    if (asset.size !== undefined && received !== asset.size)
+      throw new InstallerSizeError(asset.size, received);
+    const computed = await sha256Of(file);
+    if (computed !== asset.sha256) throw new InstallerDigestError(asset.sha256, computed);
+
+    if (asset.kind === 'deb') {
+      emit({ phase: 'install', percent: 100, message: '正在安装更新（请在系统窗口中授权）…' });
+      const outcome = await options.installDeb(file);
+      if (!outcome.installed) return { ok: true, folder: outcome.folder, command: outcome.command };
+      done = '更新已安装，即将退出，请重新打开本工具…';
+    } else {
+      await options.verifySignature(file);
+      emit({ phase: 'install', percent: 100, message: '正在启动安装程序…' });
+      await (options.launch ?? launchDetached)(file);
+      done = '安装程序已启动，即将退出…';
     }
-    await options.verifySignature(file);
-
-    emit({ phase: 'install', percent: 100, message: '正在启动安装程序…' });
-    await (options.launch ?? launchDetached)(file);
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : '下载更新失败';
     emit({ phase: 'error', percent: 0, message });
     throw error;
   }
-  emit({ phase: 'done', percent: 100, message: '安装程序已启动，即将退出…' });
+  await removeOthers(folder, file);
+  emit({ phase: 'done', percent: 100, message: done });
   setTimeout(() => options.quit(), QUIT_DELAY_MS);
   return { ok: true };
 }

@@ -1,7 +1,10 @@
-// The code-signature check of a downloaded installer: the platform's own check
-// where it has one, osslsigncode elsewhere, and the signer compared with the
-// expected one. Commands get their arguments as arrays, never through a shell,
-// and the installer's path reaches PowerShell through the environment.
+// The code-signature check of a downloaded Windows installer: Windows' own check on
+// Windows, osslsigncode elsewhere (the release checks), and the signer pinned by the
+// SHA-256 thumbprint of its certificate, read from the certificate itself. Commands
+// get their arguments as arrays, never through a shell, and the installer's path
+// reaches PowerShell through the environment.
+import { readFile } from 'node:fs/promises';
+import { AuthenticodeFormatError, authenticodeSigner, normalThumbprint } from './authenticode.ts';
 import { runCommand, windowsPowerShell, type CommandOutput, type RunCommand } from '../runCommand.ts';
 
 export class InstallerSignatureError extends Error {
@@ -19,52 +22,43 @@ export class SignatureCheckUnavailableError extends Error {
 }
 
 export interface SignatureCheckOptions {
-  /** The signer's name the certificate must carry (its common name). */
-  signer: string;
+  /** SHA-256 thumbprint of the release's signing certificate (any case, colons allowed). */
+  certSha256: string;
   platform?: NodeJS.Platform;
   run?: RunCommand;
   /** Trusted roots for osslsigncode in place of the system's bundle. */
   caFile?: string;
 }
 
-/** The common name of a certificate subject, written "CN=a, O=b" (Windows) or "/CN=a/O=b" (OpenSSL). */
-export function commonName(subject: string): string | undefined {
-  const text = subject.trim();
-  if (text.startsWith('/')) {
-    const part = text
-      .split('/')
-      .map((piece) => piece.trim())
-      .find((piece) => /^CN\s*=/i.test(piece));
-    return part?.replace(/^CN\s*=\s*/i, '');
-  }
-  const match = /(?:^|,)\s*CN\s*=\s*("(?:[^"]|"")*"|[^,]*)/i.exec(text);
-  if (!match) return undefined;
-  const value = match[1].trim();
-  return value.startsWith('"') ? value.slice(1, -1).replace(/""/g, '"') : value;
-}
+const short = (hex: string) => `${hex.slice(0, 16)}…`;
 
-function expectSigner(found: string | undefined, signer: string): void {
-  if (!found) throw new InstallerSignatureError('无法读出签名者');
-  if (found !== signer) throw new InstallerSignatureError(`签名者为「${found}」，应为「${signer}」`);
+function expectCertificate(found: string, subject: string, expected: string): void {
+  if (!/^[0-9a-f]{64}$/.test(found)) throw new InstallerSignatureError('无法读出签名证书');
+  if (found !== expected)
+    throw new InstallerSignatureError(
+      `签名证书（${subject || '无名称'}，指纹 ${short(found)}）不是发布证书（指纹 ${short(expected)}）`,
+    );
 }
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 // The path comes in through the environment so that no file name can become PowerShell code.
+// The thumbprint is hashed from the signer certificate's own bytes.
 const AUTHENTICODE_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
   '[Console]::OutputEncoding = [Text.Encoding]::UTF8',
   '$s = Get-AuthenticodeSignature -LiteralPath $env:TALVEN_INSTALLER_PATH',
-  '$subject = if ($s.SignerCertificate) { $s.SignerCertificate.Subject } else { "" }',
-  '@{ status = [string]$s.Status; subject = $subject } | ConvertTo-Json -Compress',
+  '$c = $s.SignerCertificate',
+  '$sha = if ($c) { [BitConverter]::ToString([Security.Cryptography.SHA256]::Create().ComputeHash($c.RawData)).Replace("-", "") } else { "" }',
+  '$subject = if ($c) { $c.Subject } else { "" }',
+  '@{ status = [string]$s.Status; sha256 = $sha; subject = $subject } | ConvertTo-Json -Compress',
 ].join('; ');
 
-async function checkAuthenticode(file: string, signer: string, run: RunCommand): Promise<void> {
-  const shell = windowsPowerShell();
+async function checkAuthenticode(file: string, expected: string, run: RunCommand): Promise<void> {
   let output: CommandOutput;
   try {
     output = await run(
-      shell,
+      windowsPowerShell(),
       ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', AUTHENTICODE_SCRIPT],
       { TALVEN_INSTALLER_PATH: file },
     );
@@ -72,7 +66,7 @@ async function checkAuthenticode(file: string, signer: string, run: RunCommand):
     if (missing(error)) throw new SignatureCheckUnavailableError('PowerShell');
     throw error;
   }
-  let answer: { status?: unknown; subject?: unknown };
+  let answer: { status?: unknown; sha256?: unknown; subject?: unknown };
   try {
     answer = JSON.parse(output.stdout.trim()) as typeof answer;
   } catch {
@@ -83,37 +77,16 @@ async function checkAuthenticode(file: string, signer: string, run: RunCommand):
       `签名无效（${typeof answer.status === 'string' ? answer.status : '未知'}）`,
     );
   }
-  expectSigner(commonName(typeof answer.subject === 'string' ? answer.subject : ''), signer);
-}
-
-async function checkCodesign(file: string, signer: string, run: RunCommand): Promise<void> {
-  let verified: CommandOutput;
-  let described: CommandOutput;
-  try {
-    verified = await run('/usr/bin/codesign', ['--verify', '--strict', '--verbose=2', file]);
-    described = await run('/usr/bin/codesign', ['--display', '--verbose=2', file]);
-  } catch (error) {
-    if (missing(error)) throw new SignatureCheckUnavailableError('codesign');
-    throw error;
-  }
-  if (verified.code !== 0) throw new InstallerSignatureError('未签名或签名无效');
-  // The first authority is the signing certificate itself, e.g. "Developer ID Application: Name (TEAMID)".
-  const authority = /^Authority=(.*)$/m.exec(described.stderr)?.[1]?.trim();
-  const named = authority?.match(/^Developer ID Application: (.*) \([A-Z0-9]+\)$/)?.[1] ?? authority;
-  expectSigner(named, signer);
-}
-
-/** The signer of the primary signature in `osslsigncode verify`'s report. */
-export function osslsigncodeSigner(report: string): string | undefined {
-  const primary = report.split(/^Signature Index: /m).find((block) => /^0\b/.test(block)) ?? report;
-  const signerPart = primary.split(/^Signer's certificate:/m)[1];
-  const subject = signerPart && /^\s*Subject:\s*(.*)$/m.exec(signerPart)?.[1];
-  return subject ? commonName(subject) : undefined;
+  expectCertificate(
+    normalThumbprint(typeof answer.sha256 === 'string' ? answer.sha256 : ''),
+    typeof answer.subject === 'string' ? answer.subject : '',
+    expected,
+  );
 }
 
 async function checkOsslsigncode(
   file: string,
-  signer: string,
+  expected: string,
   run: RunCommand,
   caFile: string | undefined,
 ): Promise<void> {
@@ -125,16 +98,22 @@ async function checkOsslsigncode(
     throw error;
   }
   if (output.code !== 0) throw new InstallerSignatureError('未签名、签名无效或证书不受信任');
-  expectSigner(osslsigncodeSigner(output.stdout), signer);
+  let signer;
+  try {
+    signer = authenticodeSigner(await readFile(file));
+  } catch (error) {
+    if (error instanceof AuthenticodeFormatError) throw new InstallerSignatureError(error.message);
+    throw error;
+  }
+  expectCertificate(signer.sha256, signer.subject, expected);
 }
 
-/** Resolves when the file carries a valid signature of the expected signer; else throws with a message. */
+/** Resolves when the file carries a valid signature by the pinned certificate; else throws with a message. */
 export async function verifyInstallerSignature(file: string, options: SignatureCheckOptions): Promise<void> {
-  const signer = options.signer.trim();
-  if (!signer) throw new InstallerSignatureError('未设置应有的签名者');
+  const expected = normalThumbprint(options.certSha256);
+  if (!expected) throw new InstallerSignatureError('未设置发布证书的指纹（TALVEN_INSTALLER_CERT_SHA256）');
+  if (!/^[0-9a-f]{64}$/.test(expected)) throw new InstallerSignatureError('发布证书指纹的设置不是 SHA-256');
   const run = options.run ?? runCommand;
-  const platform = options.platform ?? process.platform;
-  if (platform === 'win32') return checkAuthenticode(file, signer, run);
-  if (platform === 'darwin') return checkCodesign(file, signer, run);
-  return checkOsslsigncode(file, signer, run, options.caFile);
+  if ((options.platform ?? process.platform) === 'win32') return checkAuthenticode(file, expected, run);
+  return checkOsslsigncode(file, expected, run, options.caFile);
 }

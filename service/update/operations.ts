@@ -1,9 +1,14 @@
-// The operations of the self-update: feed check, installer download and start.
-import { downloadAndInstall, type InstallOptions } from './appUpdate.ts';
+// Bridge operations of the self-update: feed check, download and install of this
+// computer's package, and cancelling the download. The host installs only the
+// package the last verified feed offered for this copy, never an address the page
+// makes up.
+import { downloadAndInstall, type InstallableAsset, type InstallOptions } from './appUpdate.ts';
+import { installDeb } from './debInstall.ts';
 import { externalAddress } from '../shell/externalLink.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { verifyInstallerSignature, type SignatureCheckOptions } from './installerSignature.ts';
-import { checkUpdate, feedAddresses, feedSha256 } from './updateCheck.ts';
+import { thisCopy, type RunningCopy } from './runningCopy.ts';
+import { checkUpdate, feedAddresses } from './updateCheck.ts';
 
 export class UpdateBusyError extends Error {
   override name = 'UpdateBusyError';
@@ -12,54 +17,94 @@ export class UpdateBusyError extends Error {
   }
 }
 
-/** What tests put in place of the network's trust, the signature check's roots, the launcher and the folder. */
+export class InvalidInstallerAddressError extends Error {
+  override name = 'InvalidInstallerAddressError';
+  constructor() {
+    super('非法下载地址');
+  }
+}
+
+export class UnofferedInstallerError extends Error {
+  override name = 'UnofferedInstallerError';
+  constructor() {
+    super('该地址不是已验证的更新源为本机提供的安装包，请重新检查更新');
+  }
+}
+
+/** What tests put in place of the network's trust, the checks' roots, the installers, the folder and the copy. */
 export interface UpdateOptions {
   ca?: string;
   folder?: string;
-  signature?: Omit<SignatureCheckOptions, 'signer'>;
+  signature?: Omit<SignatureCheckOptions, 'certSha256'>;
   launch?: InstallOptions['launch'];
+  installDeb?: InstallOptions['installDeb'];
+  copy?: RunningCopy;
+  idleMs?: number;
+}
+
+/** Opens a folder in the file manager; `open` loads on first use, as for the browser hand-off. */
+async function showFolder(folder: string): Promise<void> {
+  const { default: open } = await import('open');
+  await open(folder);
 }
 
 export function createUpdateOperations(context: FeatureContext, options: UpdateOptions = {}): Feature {
   const { settings } = context;
-  // The digest the last feed published for its installer, so a download of that address must match it.
-  let published: { url: string; sha256: string } | undefined;
-  let installing = false;
+  // The package the last verified feed offered this copy; the only one that may be installed.
+  let offered: InstallableAsset | undefined;
+  let download: AbortController | undefined;
 
   return {
     handlers: {
       async checkUpdate(lang) {
-        const { info, file } = await checkUpdate(lang === 'en' ? 'en' : 'zh', context.runtimeInfo().version, {
+        const result = await checkUpdate(lang === 'en' ? 'en' : 'zh', context.runtimeInfo().version, {
           addresses: feedAddresses(settings.updateFeedUrl, settings.downloadHost),
+          publicKey: settings.feedPublicKey,
+          copy: options.copy ?? thisCopy(context.runtimeInfo().isPackaged),
+          pageUrl: settings.siteUrl,
           ca: options.ca,
         });
-        const sha256 = file && feedSha256(file);
-        const url = typeof file?.downloadUrl === 'string' ? file.downloadUrl.trim() : '';
-        published = sha256 && url ? { url, sha256 } : undefined;
-        return info;
+        offered = result.offered?.sha256 ? (result.offered as InstallableAsset) : undefined;
+        return result.info;
       },
 
       async downloadAndInstall(url) {
-        if (installing) throw new UpdateBusyError();
-        installing = true;
+        if (download) throw new UpdateBusyError();
+        const address = externalAddress(url);
+        if (address === null) throw new InvalidInstallerAddressError();
+        if (!offered || offered.url !== address) throw new UnofferedInstallerError();
+        download = new AbortController();
         try {
-          return await downloadAndInstall(url, {
+          const result = await downloadAndInstall(offered, {
             emit: (progress) => context.emit('onUpdateProgress', progress),
-            sha256: published && published.url === externalAddress(url) ? published.sha256 : undefined,
             verifySignature: (file) =>
-              verifyInstallerSignature(file, { ...options.signature, signer: settings.installerSigner }),
+              verifyInstallerSignature(file, {
+                ...options.signature,
+                certSha256: settings.installerCertSha256,
+              }),
+            installDeb: options.installDeb ?? ((file) => installDeb(file, { openFolder: showFolder })),
             folder: options.folder,
             launch: options.launch,
             ca: options.ca,
+            idleMs: options.idleMs,
+            signal: download.signal,
             quit: () => {
               context.log.info('[app:update] installer started; quitting');
               context.quit();
             },
           });
+          // Once an installer started the host quits shortly; until then nothing else may begin.
+          if ('command' in result) download = undefined;
+          return result;
         } catch (error) {
-          installing = false;
+          download = undefined;
           throw error;
         }
+      },
+
+      cancelUpdate() {
+        download?.abort();
+        return { ok: true };
       },
     },
   };

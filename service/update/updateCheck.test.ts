@@ -1,37 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parsePublicKey } from './feedSignature.ts';
+import type { RunningCopy } from './runningCopy.ts';
+import { createTestFeedKey } from '../testing/feedKey.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
 import {
   checkUpdate,
-  compareVersions,
   feedAddresses,
+  FEED_MAX_BYTES,
   FEED_PATH,
   findFeed,
   readFeed,
+  type UpdateCheckOptions,
   type UpdateLang,
 } from './updateCheck.ts';
 
-describe('version comparison', () => {
-  it.each([
-    ['v2.5.0', '2.4.9', 1],
-    ['V2.5.0', 'v2.4.9', 1],
-    ['2.4.10', '2.4.9', 1],
-    ['2.4.9', '2.4.10', -1],
-    ['2.4.9', '2.4.9.0', 0],
-    ['2.4.9-beta', '2.4.9', 0],
-    ['2.4.9+build.7', '2.4.9', 1],
-    ['2.4.9-rc2', '2.4.9-rc1', 1],
-    ['2.5', '2.4.9', 1],
-    ['3', '2.99.99', 1],
-    ['', '0.0.0', 0],
-    ['', '0.0.1', -1],
-    [2.5, '2.4.9', 1],
-    ['2.x.1', '2.0.1', 0],
-    ['010.0', '9.9', 1],
-  ])('%s against %s gives %i', (a, b, order) => {
-    expect(compareVersions(a, b)).toBe(order);
-    expect(compareVersions(b, a)).toBe(-order || 0);
-  });
-});
+const key = createTestFeedKey();
+const otherKey = createTestFeedKey();
+const WINDOWS_INSTALLED: RunningCopy = { platform: 'win32-x64', kind: 'installer' };
+const PAGE = 'https://www.brenholt.example';
 
 describe('feed addresses', () => {
   it('puts the configured feed first, then the download server over HTTPS and HTTP', () => {
@@ -43,6 +29,33 @@ describe('feed addresses', () => {
     expect(feedAddresses('', 'dl.example')).toHaveLength(2);
   });
 });
+
+const digest = (c: string) => c.repeat(64);
+const ASSET_FEED = {
+  version: '2.5.0',
+  notes: ['新版'],
+  assets: [
+    {
+      platform: 'win32-x64',
+      kind: 'installer',
+      url: 'https://dl.example/setup.exe',
+      size: 9,
+      sha256: digest('a'),
+    },
+    {
+      platform: 'win32-x64',
+      kind: 'portable',
+      url: 'https://dl.example/win.zip',
+      size: 9,
+      sha256: digest('b'),
+    },
+    { platform: 'linux-x64', kind: 'deb', url: 'https://dl.example/t.deb', size: 9, sha256: digest('C') },
+    { platform: 'linux-arm64', kind: 'deb', url: 'ftp://dl.example/arm.deb', size: 9, sha256: digest('d') },
+    { platform: 'linux-x64', kind: 'snap', url: 'https://dl.example/t.snap' },
+  ],
+  // Read only by copies that know no assets.
+  downloadUrl: 'https://dl.example/setup.exe',
+};
 
 const FEED = {
   version: 'v2.5.0',
@@ -64,13 +77,26 @@ beforeAll(async () => {
       res
         .writeHead(status, { 'content-type': 'application/json' })
         .end(typeof body === 'string' ? body : JSON.stringify(body));
+  const signed = (feed: object) => json(key.sign(feed));
+  const tampered = { ...key.sign(FEED), downloadUrl: 'https://evil.example/setup.exe' };
   server = await startTestHttpsServer({
-    '/feed.json': json(FEED),
-    '/same.json': json({ ...FEED, version: '2.4.9.0' }),
-    '/older.json': json({ version: '2.4.1', notes: ['旧'], downloadUrl: ' https://dl.example/old.exe ' }),
-    '/empty-en.json': json({ version: '2.5.0', notes: ['只有中文'], notesEn: [] }),
-    '/no-en.json': json({ version: '2.5.0', notes: ['只有中文'] }),
-    '/bare.json': json({ version: 2.6 }),
+    '/feed.json': signed(FEED),
+    '/same.json': signed({ ...FEED, version: '2.4.9.0' }),
+    '/older.json': signed({ version: '2.4.1', notes: ['旧'], downloadUrl: ' https://dl.example/old.exe ' }),
+    '/empty-en.json': signed({ version: '2.5.0', notes: ['只有中文'], notesEn: [] }),
+    '/no-en.json': signed({ version: '2.5.0', notes: ['只有中文'] }),
+    '/bare.json': signed({ version: 2.6 }),
+    '/assets.json': signed(ASSET_FEED),
+    '/rc.json': signed({ ...ASSET_FEED, version: '2.5.0-rc.1' }),
+    '/unsigned.json': json(FEED),
+    '/tampered.json': json(tampered),
+    '/other-key.json': json(otherKey.sign(FEED)),
+    '/huge.json': signed({ ...FEED, notes: ['x'.repeat(FEED_MAX_BYTES)] }),
+    '/endless': (_req, res) => {
+      res.writeHead(200);
+      const more = () => res.write(`"${'y'.repeat(65536)}",`, () => !res.destroyed && setImmediate(more));
+      res.write('{"version":"2.5.0","notes":[', more);
+    },
     '/signin.html': json('\n  <!doctype html><html><body>Please log in</body></html>'),
     '/signin.json': json('{"error": "Sign_In required to read this file"}'),
     '/no-version.json': json({ notes: ['x'] }),
@@ -92,8 +118,17 @@ afterAll(async () => {
 });
 
 const at = (path: string) => `${server.origin}${path}`;
-const check = (lang: UpdateLang, ...paths: string[]) =>
-  checkUpdate(lang, 'v2.4.9', { addresses: paths.map(at), ca: server.ca });
+const options = (paths: string[], more: Partial<UpdateCheckOptions> = {}): UpdateCheckOptions => ({
+  addresses: paths.map(at),
+  ca: server.ca,
+  publicKey: key.publicKey,
+  copy: WINDOWS_INSTALLED,
+  pageUrl: PAGE,
+  ...more,
+});
+const check = (lang: UpdateLang, ...paths: string[]) => checkUpdate(lang, 'v2.4.9', options(paths));
+const find = (paths: string[], limitMs?: number) =>
+  findFeed(paths.map(at), parsePublicKey(key.publicKey), { ca: server.ca, limitMs });
 
 describe('update check', () => {
   it('reports a newer version with its notes, date and addresses, in Chinese', async () => {
@@ -106,6 +141,7 @@ describe('update check', () => {
       notes: FEED.notes,
       downloadUrl: 'https://dl.example/talven-setup-2.5.0.exe',
       portableUrl: 'https://dl.example/talven-2.5.0.zip',
+      installable: true,
       publishedAt: '2026-12-01',
     });
   });
@@ -141,7 +177,7 @@ describe('update check', () => {
     expect(info.message).toBe(message);
   });
 
-  it('leaves out what the feed does not give, and keeps addresses as given when there is no update', async () => {
+  it('leaves out what the feed does not give, and offers the download page when it has no files', async () => {
     const bare = (await check('zh', '/bare.json')).info;
     expect(bare).toEqual({
       currentVersion: '2.4.9',
@@ -149,8 +185,9 @@ describe('update check', () => {
       hasUpdate: true,
       message: '发现新版本 v2.6（当前 v2.4.9）。',
       notes: [],
+      pageUrl: PAGE,
     });
-    expect((await check('zh', '/older.json')).info.downloadUrl).toBe(' https://dl.example/old.exe ');
+    expect((await check('zh', '/older.json')).info.downloadUrl).toBe('https://dl.example/old.exe');
   });
 
   it('follows a redirect to the feed', async () => {
@@ -158,9 +195,14 @@ describe('update check', () => {
   });
 
   it('goes on to the next feed after one that fails', async () => {
-    const { info, file } = await check('zh', '/signin.html', '/feed.json');
+    const { info, offered } = await check('zh', '/signin.html', '/feed.json');
     expect(info.hasUpdate).toBe(true);
-    expect(file?.sha256).toBe(FEED.sha256);
+    expect(offered).toEqual({
+      platform: 'win32-x64',
+      kind: 'installer',
+      url: 'https://dl.example/talven-setup-2.5.0.exe',
+      sha256: FEED.sha256.toLowerCase(),
+    });
   });
 
   it('lists one line per failed feed, in order, in a failure answer', async () => {
@@ -193,14 +235,19 @@ describe('update check', () => {
     ['an empty version', '/empty-version.json', '缺少 version'],
     ['a list in place of an object', '/list.json', '缺少 version'],
     ['a status outside 2xx', '/forbidden', `HTTP 403: ${'{address}'}`],
+    ['a feed without signature', '/unsigned.json', '更新源未签名'],
+    ['a signed feed changed afterwards', '/tampered.json', '更新源签名无效'],
+    ['a feed signed by another key', '/other-key.json', '更新源签名无效'],
+    ['a feed longer than 256 KiB', '/huge.json', '内容过大（超过 256 KiB）'],
+    ['a body that never ends', '/endless', '内容过大（超过 256 KiB）'],
     ['an unknown path', '/nowhere.json', `HTTP 404: ${'{address}'}`],
   ])('names %s', async (_case, path, reason) => {
-    const failure = await findFeed([at(path)], { ca: server.ca }).catch((e: unknown) => e);
+    const failure = await find([path]).catch((e: unknown) => e);
     expect((failure as Error).message).toBe(`${at(path)} → ${reason.replace('{address}', at(path))}`);
   });
 
   it('gives up on a feed that does not answer within the limit', async () => {
-    const failure = await findFeed([at('/slow')], { ca: server.ca, limitMs: 300 }).catch((e: unknown) => e);
+    const failure = await find(['/slow'], 300).catch((e: unknown) => e);
     expect((failure as Error).message).toBe(`${at('/slow')} → 请求超时: ${at('/slow')}`);
   });
 
@@ -219,18 +266,116 @@ describe('update check', () => {
   });
 
   it('names the parser error of a broken file and a network failure', async () => {
-    const failure = (await findFeed([at('/broken.json'), 'https://127.0.0.1:1/latest.json'], {
-      ca: server.ca,
-    }).catch((e: unknown) => e)) as Error;
+    const failure = (await findFeed(
+      [at('/broken.json'), 'https://127.0.0.1:1/latest.json'],
+      parsePublicKey(key.publicKey),
+      { ca: server.ca },
+    ).catch((e: unknown) => e)) as Error;
     const [broken, refused] = failure.message.split('\n');
     expect(broken).toMatch(new RegExp(`^${at('/broken.json').replace(/[.]/g, '\\.')} → .*JSON`));
     expect(refused).toMatch(/^https:\/\/127\.0\.0\.1:1\/latest\.json → .*ECONNREFUSED/);
   });
 
   it('answers without any feed', async () => {
-    const { info } = await checkUpdate('zh', '2.4.9', { addresses: [] });
+    const { info } = await checkUpdate('zh', '2.4.9', options([]));
     expect(info.message).toBe(
       '检查更新失败（当前 v2.4.9）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\n无法获取更新信息',
     );
+  });
+});
+
+describe('a feed nobody else can write', () => {
+  it('is refused from every address, so no address of it reaches the page', async () => {
+    const { info, offered } = await checkUpdate(
+      'zh',
+      '2.4.9',
+      options(['/unsigned.json', '/tampered.json', '/other-key.json']),
+    );
+    expect(info).toMatchObject({ hasUpdate: false, failed: true });
+    expect(info.downloadUrl).toBeUndefined();
+    expect(offered).toBeUndefined();
+    expect(info.message.split('\n').slice(2)).toEqual([
+      `${at('/unsigned.json')} → 更新源未签名`,
+      `${at('/tampered.json')} → 更新源签名无效`,
+      `${at('/other-key.json')} → 更新源签名无效`,
+    ]);
+  });
+
+  it('is not even fetched by a copy that has no key, and says why', async () => {
+    const { info } = await checkUpdate('en', '2.4.9', options(['/feed.json'], { publicKey: ' ' }));
+    expect(info).toMatchObject({ failed: true, hasUpdate: false });
+    expect(info.message).toContain('本版本未设置更新源公钥（TALVEN_FEED_PUBLIC_KEY）');
+    const bad = await checkUpdate('en', '2.4.9', options(['/feed.json'], { publicKey: 'AAAA' }));
+    expect(bad.info.message).toContain('更新源公钥设置无效');
+  });
+});
+
+describe('what fits this computer', () => {
+  const copies: [string, RunningCopy, Record<string, unknown>, string | undefined][] = [
+    [
+      'an installed Windows copy',
+      WINDOWS_INSTALLED,
+      {
+        downloadUrl: 'https://dl.example/setup.exe',
+        portableUrl: 'https://dl.example/win.zip',
+        installable: true,
+      },
+      'https://dl.example/setup.exe',
+    ],
+    [
+      'a portable Windows copy',
+      { platform: 'win32-x64', kind: 'portable' },
+      { downloadUrl: 'https://dl.example/setup.exe', portableUrl: 'https://dl.example/win.zip' },
+      undefined,
+    ],
+    [
+      'a Debian-installed copy',
+      { platform: 'linux-x64', kind: 'deb' },
+      { downloadUrl: 'https://dl.example/t.deb', installable: true },
+      'https://dl.example/t.deb',
+    ],
+    [
+      'a Linux checkout',
+      { platform: 'linux-x64', kind: null },
+      { downloadUrl: 'https://dl.example/t.deb' },
+      undefined,
+    ],
+    [
+      'a Linux ARM copy (only an unusable address)',
+      { platform: 'linux-arm64', kind: 'deb' },
+      { pageUrl: PAGE },
+      undefined,
+    ],
+    ['a Mac', { platform: 'darwin-arm64', kind: null }, { pageUrl: PAGE }, undefined],
+  ];
+  it.each(copies)('%s', async (_case, copy, shown, installs) => {
+    const { info, offered } = await checkUpdate('zh', '2.4.9', options(['/assets.json'], { copy }));
+    const { downloadUrl, portableUrl, installable, pageUrl } = info;
+    expect(JSON.parse(JSON.stringify({ downloadUrl, portableUrl, installable, pageUrl }))).toEqual(shown);
+    expect(offered?.url).toBe(installs);
+    if (offered) expect(offered.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('reads an old feed as Windows files: a Linux copy gets nothing to install', async () => {
+    const linux = await checkUpdate(
+      'zh',
+      '2.4.9',
+      options(['/feed.json'], { copy: { platform: 'linux-x64', kind: 'deb' } }),
+    );
+    expect(linux.info).toMatchObject({ hasUpdate: true, pageUrl: PAGE });
+    expect(linux.info.downloadUrl).toBeUndefined();
+    expect(linux.offered).toBeUndefined();
+  });
+
+  it('offers a pre-release only to a copy that runs one', async () => {
+    const release = await checkUpdate('zh', '2.4.9', options(['/rc.json']));
+    expect(release.info).toMatchObject({
+      hasUpdate: false,
+      message: '当前已是最新版本 v2.4.9（云端 v2.5.0-rc.1）。',
+    });
+    expect(release.offered).toBeUndefined();
+    const preRelease = await checkUpdate('zh', '2.5.0-beta.3', options(['/rc.json']));
+    expect(preRelease.info.hasUpdate).toBe(true);
+    expect(preRelease.offered?.kind).toBe('installer');
   });
 });

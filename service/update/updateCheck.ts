@@ -1,13 +1,21 @@
-// The update check: the first feed that answers with a usable latest.json,
-// compared with the running version and told in the page's language.
+// The update check: the first feed that answers with a usable latest.json carrying
+// the release key's signature, compared with the running version, told in the page's
+// language, and narrowed to the files that fit this copy.
+import type { KeyObject } from 'node:crypto';
 import type { UpdateInfo } from '../../bridge/records.ts';
+import { feedAssets, type AssetKind, type FeedAsset } from './feedAssets.ts';
+import { parsePublicKey, verifyFeed } from './feedSignature.ts';
 import { messageOf } from '../log.ts';
 import { HttpStatusError, httpGet } from '../net/httpGet.ts';
+import type { RunningCopy } from './runningCopy.ts';
+import { compareVersions, dropV, isPreRelease } from './versionOrder.ts';
 
 export type UpdateLang = 'zh' | 'en';
 
 export const FEED_PATH = '/tools/talven-config/latest.json';
 export const FEED_TIME_LIMIT_MS = 12_000;
+/** A feed is a few lines; anything longer is not one and is not read to the end. */
+export const FEED_MAX_BYTES = 256 * 1024;
 
 export class FeedStatusError extends Error {
   override name = 'FeedStatusError';
@@ -46,6 +54,7 @@ export async function readFeed(address: string, options: FeedOptions = {}): Prom
     const body = await httpGet(address, {
       allowHttp: true,
       timeoutMs: options.limitMs ?? FEED_TIME_LIMIT_MS,
+      maxBytes: FEED_MAX_BYTES,
       ca: options.ca,
     });
     return new TextDecoder().decode(body);
@@ -72,8 +81,15 @@ function feedVersion(file: unknown): string {
   return '';
 }
 
-/** The first feed's file that carries a version; throws FeedUnavailableError with one line per failed feed. */
-export async function findFeed(addresses: string[], options: FeedOptions = {}): Promise<FeedFile> {
+/**
+ * The first feed's file that carries a version and the key's signature; throws
+ * FeedUnavailableError with one line per failed feed.
+ */
+export async function findFeed(
+  addresses: string[],
+  publicKey: KeyObject,
+  options: FeedOptions = {},
+): Promise<FeedFile> {
   const lines: string[] = [];
   for (const address of addresses) {
     try {
@@ -87,33 +103,13 @@ export async function findFeed(addresses: string[], options: FeedOptions = {}): 
         lines.push(`${address} → 缺少 version`);
         continue;
       }
+      verifyFeed(file as FeedFile, publicKey);
       return file as FeedFile;
     } catch (error) {
       lines.push(`${address} → ${error instanceof Error ? error.message : String(error)}`);
     }
   }
   throw new FeedUnavailableError(lines);
-}
-
-export const dropV = (version: unknown): string =>
-  String(version ?? '')
-    .trim()
-    .replace(/^v/i, '');
-
-function versionNumbers(version: unknown): number[] {
-  const text = dropV(version) || '0';
-  return text.split(/[.+-]/).map((piece) => Number(piece.replace(/\D/g, '') || '0'));
-}
-
-/** Negative when a is older than b, positive when newer, 0 when equal. */
-export function compareVersions(a: unknown, b: unknown): number {
-  const left = versionNumbers(a);
-  const right = versionNumbers(b);
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const diff = (left[i] ?? 0) - (right[i] ?? 0);
-    if (diff !== 0) return Math.sign(diff);
-  }
-  return 0;
 }
 
 const textList = (value: unknown): string[] | undefined =>
@@ -127,27 +123,51 @@ function notesFor(file: FeedFile, lang: UpdateLang): string[] {
   return textList(file.notes) ?? [];
 }
 
-/** An address of the feed, or undefined when it has none. */
-function address(value: unknown, trim: boolean): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = trim ? value.trim() : value;
-  return text.trim() ? text : undefined;
-}
-
-/** The installer's SHA-256 as the feed publishes it, lower-cased; undefined when the feed has none. */
-export function feedSha256(file: FeedFile): string | undefined {
-  const value = typeof file.sha256 === 'string' ? file.sha256.trim().toLowerCase() : '';
-  return value || undefined;
+export class MissingFeedKeyError extends Error {
+  override name = 'MissingFeedKeyError';
+  constructor() {
+    super('本版本未设置更新源公钥（TALVEN_FEED_PUBLIC_KEY），无法验证更新源');
+  }
 }
 
 export interface UpdateCheckResult {
   info: UpdateInfo;
-  /** The feed's file, when one answered. */
+  /** The verified feed's file, when one answered. */
   file?: FeedFile;
+  /** The package of this copy's platform and kind that the host may install itself. */
+  offered?: FeedAsset;
 }
 
 export interface UpdateCheckOptions extends FeedOptions {
   addresses: string[];
+  /** The feedPublicKey setting: base64 of the release key's 32 public bytes. */
+  publicKey: string;
+  copy: RunningCopy;
+  /** Offered in the browser when the feed has nothing for this computer. */
+  pageUrl: string;
+}
+
+/** Kinds the host installs by itself; a portable folder is replaced by hand. */
+const INSTALLS: readonly AssetKind[] = ['installer', 'deb'];
+
+function forThisCopy(
+  info: UpdateInfo,
+  assets: FeedAsset[],
+  options: UpdateCheckOptions,
+): FeedAsset | undefined {
+  const { copy } = options;
+  const own = (kind: AssetKind) => assets.find((a) => a.platform === copy.platform && a.kind === kind);
+  const installKind = copy.kind && INSTALLS.includes(copy.kind) ? copy.kind : undefined;
+  const packaged = (installKind && own(installKind)) ?? own('installer') ?? own('deb');
+  const portable = own('portable');
+  if (packaged) info.downloadUrl = packaged.url;
+  if (portable) info.portableUrl = portable.url;
+  if (!info.hasUpdate) return undefined;
+  if (!packaged && !portable) info.pageUrl = options.pageUrl;
+  // Only with its digest: for a .deb it is the one check between the feed and the installation.
+  if (!installKind || packaged?.kind !== installKind || !packaged.sha256) return undefined;
+  info.installable = true;
+  return packaged;
 }
 
 export async function checkUpdate(
@@ -158,7 +178,8 @@ export async function checkUpdate(
   const current = dropV(runningVersion);
   let file: FeedFile;
   try {
-    file = await findFeed(options.addresses, options);
+    if (!options.publicKey.trim()) throw new MissingFeedKeyError();
+    file = await findFeed(options.addresses, parsePublicKey(options.publicKey), options);
   } catch (error) {
     const lines = messageOf(error) ?? '无法获取更新信息';
     const message =
@@ -181,7 +202,8 @@ export async function checkUpdate(
   const notes = notesFor(file, lang);
   const publishedAt = textOf(file.publishedAt);
   const order = compareVersions(latest, current);
-  const hasUpdate = order > 0;
+  // A pre-release is for those who already run one.
+  const hasUpdate = order > 0 && (!isPreRelease(latest) || isPreRelease(current));
   let message: string;
   if (hasUpdate) {
     const lines =
@@ -193,7 +215,7 @@ export async function checkUpdate(
         : [`发现新版本 v${latest}（当前 v${current}）。`, publishedAt && `发布时间：${publishedAt}`];
     for (const note of notes) if (note.trim()) lines.push(`· ${note}`);
     message = lines.filter(Boolean).join('\n');
-  } else if (order < 0) {
+  } else if (order < 0 && !isPreRelease(latest)) {
     message =
       lang === 'en'
         ? `Current v${current} is newer than cloud v${latest}. Update and upload latest.json / installers.`
@@ -206,10 +228,7 @@ export async function checkUpdate(
   }
 
   const info: UpdateInfo = { currentVersion: current, latestVersion: latest, hasUpdate, message, notes };
-  const downloadUrl = address(file.downloadUrl, hasUpdate);
-  const portableUrl = address(file.portableUrl, hasUpdate);
-  if (downloadUrl !== undefined) info.downloadUrl = downloadUrl;
-  if (portableUrl !== undefined) info.portableUrl = portableUrl;
   if (publishedAt !== undefined) info.publishedAt = publishedAt;
-  return { info, file };
+  const offered = forThisCopy(info, feedAssets(file), options);
+  return { info, file, ...(offered && { offered }) };
 }

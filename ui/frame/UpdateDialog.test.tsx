@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
+import type { InstallResult, UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
 import { App } from '../App.tsx';
 
 vi.mock('../kora/KoraBench.tsx', () => ({ KoraBench: () => null }));
@@ -15,6 +15,7 @@ const FOUND: UpdateInfo = {
   notes: ['串口列表更快', ' ', '修复网关升级'],
   downloadUrl: 'https://dl.example/setup.exe',
   portableUrl: 'https://dl.example/portable.zip',
+  installable: true,
   publishedAt: '2026-12-01',
 };
 
@@ -43,7 +44,7 @@ function pending<T>(): Pending<T> {
 function fakeBridge(parts: Record<string, unknown> = {}) {
   const listeners = new Set<(event: UpdateProgress) => void>();
   const checks: Pending<UpdateInfo>[] = [];
-  const installs: Pending<{ ok: true } | { ok: false; message: string }>[] = [];
+  const installs: Pending<InstallResult>[] = [];
   const talven = {
     getRuntimeInfo: vi.fn(async () => ({ mode: 'local', version: '2.4.9', isPackaged: true })),
     checkUpdate: vi.fn(() => {
@@ -59,6 +60,7 @@ function fakeBridge(parts: Record<string, unknown> = {}) {
       return () => listeners.delete(listener);
     }),
     openExternal: vi.fn(async () => ({ ok: true })),
+    cancelUpdate: vi.fn(async () => ({ ok: true })),
     ...parts,
   };
   (globalThis as { talven?: unknown }).talven = talven;
@@ -132,6 +134,30 @@ describe('update dialog', () => {
     expect(inDialog().getByRole('button', { name: '浏览器下载绿色版' })).toBeTruthy();
     expect(inDialog().queryByRole('list')).toBeNull();
     expect(inDialog().queryByText(/发布时间/)).toBeNull();
+  });
+
+  it('offers "update now" only for a package the host can install, and the download page when there is none', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, { ...FOUND, installable: undefined });
+    expect(inDialog().queryByRole('button', { name: '立即更新' })).toBeNull();
+    expect(inDialog().getByRole('button', { name: '浏览器下载安装包' })).toBeTruthy();
+
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    fireEvent.click(link());
+    const page = 'https://www.brenholt.example';
+    await answer(bridge, {
+      ...FOUND,
+      installable: undefined,
+      downloadUrl: undefined,
+      portableUrl: undefined,
+      pageUrl: page,
+    });
+    expect(inDialog().getByText('此版本没有适用于本机的安装包')).toBeTruthy();
+    expect(inDialog().queryByRole('button', { name: '立即更新' })).toBeNull();
+    fireEvent.click(inDialog().getByRole('button', { name: '打开下载页面' }));
+    expect(bridge.talven.openExternal).toHaveBeenCalledWith(page);
   });
 
   it('says when the tool is up to date and checks again on request', async () => {
@@ -214,6 +240,10 @@ describe('update dialog', () => {
     fireEvent.keyDown(dialog(), { key: 'Escape' });
     fireEvent.pointerDown(document.querySelector('.dialog-overlay')!);
     expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(inDialog().getByRole('button', { name: '取消' })).toBeTruthy();
+    // Once the installer is being started there is nothing left to cancel.
+    await bridge.progress({ phase: 'install', percent: 100, message: '正在启动安装程序…' });
+    expect(inDialog().queryByRole('button', { name: '取消' })).toBeNull();
 
     const refused = '安装程序签名校验失败：未签名、签名无效或证书不受信任';
     await bridge.progress({ phase: 'error', percent: 0, message: refused });
@@ -235,6 +265,39 @@ describe('update dialog', () => {
     await act(async () => bridge.installs[0].resolve({ ok: true }));
     expect(inDialog().getByText('安装程序已启动，即将退出…')).toBeTruthy();
     expect(inDialog().getByRole('button', { name: '关闭' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('cancels a download, and can then be closed', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, FOUND);
+    fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
+    fireEvent.click(inDialog().getByRole('button', { name: '取消' }));
+    expect(bridge.talven.cancelUpdate).toHaveBeenCalledOnce();
+    await bridge.progress({ phase: 'error', percent: 0, message: '已取消下载' });
+    await act(async () => bridge.installs[0].resolve({ ok: false, message: '已取消下载' }));
+    expect(inDialog().getByRole('alert').textContent).toBe('已取消下载');
+    fireEvent.click(inDialog().getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the command for a package the host could not install, and never says it installed', async () => {
+    const bridge = fakeBridge();
+    await openHome();
+    fireEvent.click(link());
+    await answer(bridge, { ...FOUND, downloadUrl: 'https://dl.example/t.deb', portableUrl: undefined });
+    fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
+    const command = 'sudo apt-get install /home/u/.cache/talven-config/updates/t.deb';
+    await act(async () =>
+      bridge.installs[0].resolve({ ok: true, folder: '/home/u/.cache/talven-config/updates', command }),
+    );
+    expect(inDialog().getByText(command)).toBeTruthy();
+    expect(inDialog().getByText(/请在终端中运行下面的命令完成安装/)).toBeTruthy();
+    expect(inDialog().queryByRole('progressbar')).toBeNull();
+    expect(inDialog().queryByText(/即将退出/)).toBeNull();
+    fireEvent.click(inDialog().getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('without an installer operation says no installer is offered', async () => {

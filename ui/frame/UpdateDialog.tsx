@@ -1,7 +1,8 @@
 /**
  * The update dialog over the home screen: checking, the answer (a newer version
  * with its notes and actions, the latest, or a failed check with the host's
- * reasons), and the installation's progress. It cannot be closed while installing.
+ * reasons), the installation's progress, and the command for a package to be
+ * installed by hand. While installing it closes only after 取消 stops the download.
  *
  * Props: `flow` (the state from useUpdateFlow) and `runningVersion` (from the
  * run-time information, when it has arrived).
@@ -22,7 +23,7 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
   const { t, locale } = useLocale();
-  const { answer, checking, installing, error, progress } = flow;
+  const { answer, checking, installing, error, progress, manual } = flow;
   const shownText = (text: ShownText) => ('key' in text ? t(text.key) : text.text);
   const version = runningVersion || answer?.currentVersion || '—';
   const busy = checking || installing;
@@ -115,28 +116,35 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                     <p className="update-progress-message">
                       {progress?.message || t('home.updateDownloading')}
                     </p>
+                    {progress?.phase === 'download' && (
+                      <div className="update-actions">
+                        <button type="button" className="btn" onClick={flow.cancel}>
+                          {t('home.updateCancel')}
+                        </button>
+                      </div>
+                    )}
                   </div>
                 ) : (
                   <div className="update-actions">
+                    {answer.installable && answer.downloadUrl && (
+                      <button
+                        type="button"
+                        className="btn btn-primary"
+                        disabled={busy}
+                        onClick={flow.install}
+                      >
+                        {t('home.updateNow')}
+                      </button>
+                    )}
                     {answer.downloadUrl && (
-                      <>
-                        <button
-                          type="button"
-                          className="btn btn-primary"
-                          disabled={busy}
-                          onClick={flow.install}
-                        >
-                          {t('home.updateNow')}
-                        </button>
-                        <button
-                          type="button"
-                          className="btn"
-                          disabled={busy}
-                          onClick={() => openDocument(answer.downloadUrl!)}
-                        >
-                          {t('home.downloadInstall')}
-                        </button>
-                      </>
+                      <button
+                        type="button"
+                        className="btn"
+                        disabled={busy}
+                        onClick={() => openDocument(answer.downloadUrl!)}
+                      >
+                        {t('home.downloadInstall')}
+                      </button>
                     )}
                     {answer.portableUrl && (
                       <button
@@ -148,6 +156,26 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                         {t('home.downloadPortable')}
                       </button>
                     )}
+                    {answer.pageUrl && (
+                      <>
+                        <p className="update-status">{t('home.updateNoPackage')}</p>
+                        <button
+                          type="button"
+                          className="btn"
+                          disabled={busy}
+                          onClick={() => openDocument(answer.pageUrl!)}
+                        >
+                          {t('home.updateOpenPage')}
+                        </button>
+                      </>
+                    )}
+                  </div>
+                )}
+                {manual && !installing && (
+                  <div className="update-manual">
+                    <p>{t('home.updateManual')}</p>
+                    <code className="update-command mono">{manual.command}</code>
+                    <p className="update-published mono">{manual.folder}</p>
                   </div>
                 )}
               </>

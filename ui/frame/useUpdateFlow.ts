@@ -1,5 +1,6 @@
 // The update dialog's state, held by the home screen: the check, the answer,
-// the installation and its progress. It is lost when the home screen is left.
+// the installation and its progress, and the command for a package the host
+// could not install itself. It is lost when the home screen is left.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
 import { getTalven } from '../bridge.ts';
@@ -16,10 +17,14 @@ export interface UpdateFlow {
   error?: ShownText;
   /** The installation's progress; a message of undefined means the dictionary's "downloading" text. */
   progress?: Omit<UpdateProgress, 'message'> & { message?: string };
+  /** A package downloaded and checked that the user installs with `command`. */
+  manual?: { folder: string; command: string };
   /** Opens the dialog afresh and starts a check. */
   start(): void;
   check(): void;
   install(): void;
+  /** Stops the download (the host refuses once an installer runs). */
+  cancel(): void;
   close(): void;
 }
 
@@ -34,6 +39,7 @@ export function useUpdateFlow(): UpdateFlow {
   const [answer, setAnswer] = useState<UpdateInfo>();
   const [error, setError] = useState<ShownText>();
   const [progress, setProgress] = useState<UpdateFlow['progress']>();
+  const [manual, setManual] = useState<UpdateFlow['manual']>();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -66,6 +72,7 @@ export function useUpdateFlow(): UpdateFlow {
     setChecking(true);
     setError(undefined);
     setProgress(undefined);
+    setManual(undefined);
     talven
       .checkUpdate(locale === 'en' ? 'en' : 'zh')
       .then(
@@ -84,24 +91,29 @@ export function useUpdateFlow(): UpdateFlow {
     setAnswer(undefined);
     setError(undefined);
     setProgress(undefined);
+    setManual(undefined);
     check();
   }, [check]);
 
   const install = useCallback(() => {
     const talven = getTalven();
-    const url = answer?.downloadUrl;
+    const url = answer?.installable && answer.downloadUrl;
     if (!url || typeof talven?.downloadAndInstall !== 'function') {
       setError({ key: 'home.updateNoInstaller' });
       return;
     }
     setInstalling(true);
     setError(undefined);
+    setManual(undefined);
     setProgress({ phase: 'download', percent: 0 });
     talven.downloadAndInstall(url).then(
       (result) => {
-        if (!shown.current || result.ok) return;
+        if (!shown.current) return;
+        if (result.ok && !('command' in result)) return;
         setInstalling(false);
-        setError(hostText(result.message, 'home.updateFail'));
+        setProgress(undefined);
+        if (result.ok) setManual({ folder: result.folder, command: result.command });
+        else setError(hostText(result.message, 'home.updateFail'));
       },
       () => {
         if (!shown.current) return;
@@ -111,9 +123,27 @@ export function useUpdateFlow(): UpdateFlow {
     );
   }, [answer]);
 
+  const cancel = useCallback(() => {
+    const talven = getTalven();
+    if (typeof talven?.cancelUpdate === 'function') void talven.cancelUpdate();
+  }, []);
+
   const close = useCallback(() => {
     if (!installing) setOpen(false);
   }, [installing]);
 
-  return { open, checking, installing, answer, error, progress, start, check, install, close };
+  return {
+    open,
+    checking,
+    installing,
+    answer,
+    error,
+    progress,
+    manual,
+    start,
+    check,
+    install,
+    cancel,
+    close,
+  };
 }
