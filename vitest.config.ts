@@ -20,7 +20,7 @@ export default defineConfig({
             'packaging/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: [...configDefaults.exclude, 'packaging/release.test.ts'],
+          exclude: [...configDefaults.exclude, 'packaging/release.test.ts', 'packaging/wine.test.ts'],
           environment: 'node',
           // Several suites share the machine here; a bound, not a speed goal. Hooks that load
           // the map or the 3D view take their share of a loaded machine too.
@@ -46,6 +46,15 @@ export default defineConfig({
           include: ['packaging/release.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'wine',
+          include: ['packaging/wine.test.ts'],
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
         },
       },
     ],

@@ -4,6 +4,8 @@ import { parseInvocation, UsageError } from './args.ts';
 describe('parseInvocation', () => {
   it.each([
     [['list', '--json'], { kind: 'list', json: true, verbose: false }],
+    [['--version'], { kind: 'version' }],
+    [['identify', '--version'], { kind: 'version' }],
     [
       ['identify', '--port', 'A, B', '--baud', '9600'],
       {

@@ -18,6 +18,7 @@ export const USAGE = [
   '  pad flash-gateway --image FILE        mesh gateway firmware',
   '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
+  '  --version                             print the version and exit',
 ].join('\n');
 
 export type Model = 'pad' | 'kora';
@@ -50,7 +51,7 @@ export interface ListInvocation {
   verbose: boolean;
 }
 
-export type Invocation = ListInvocation | DeviceInvocation | { kind: 'help' };
+export type Invocation = ListInvocation | DeviceInvocation | { kind: 'help' } | { kind: 'version' };
 
 const OPTIONS = {
   port: { type: 'string' },
@@ -60,6 +61,7 @@ const OPTIONS = {
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
+  version: { type: 'boolean', default: false },
 } as const;
 
 export const PAD_KEYS: Readonly<Record<string, keyof SensorCfg>> = {
@@ -167,6 +169,7 @@ export function parseInvocation(argv: readonly string[]): Invocation {
   }
   const { values, positionals } = parsed;
   if (values.help) return { kind: 'help' };
+  if (values.version) return { kind: 'version' };
   if (positionals[0] === 'list') {
     if (positionals.length > 1) throw new UsageError(`unexpected "${positionals[1]}"`);
     return { kind: 'list', json: values.json, verbose: values.verbose };

@@ -1,6 +1,7 @@
 // `talven-cli`: the bench jobs of the window, for many devices at once, from a
 // terminal or a script. Exit status: 0 when every device succeeded, 1 when any
 // failed, 2 for a command line it cannot read.
+import packageJson from '../package.json' with { type: 'json' };
 import type { PortInfo } from '../bridge/records.ts';
 import { portDescription } from '../device/search/ports.ts';
 import { loadSettings } from '../service/settings.ts';
@@ -103,6 +104,10 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   if (invocation.kind === 'help') {
     console.log(`${USAGE}\n${CASTER_USAGE}`);
+    return 0;
+  }
+  if (invocation.kind === 'version') {
+    console.log(packageJson.version);
     return 0;
   }
   if (invocation.kind === 'list') return listPorts(invocation.json, invocation.verbose);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangelogError, releaseNotes } from './changelog.ts';
+import { ChangelogError, debianChangelog, releaseNotes } from './changelog.ts';
 
 const CHANGELOG = `# Changelog
 
@@ -55,5 +55,26 @@ describe('releaseNotes', () => {
   ])('refuses %s', (_, text, version, message) => {
     expect(() => releaseNotes(text, version)).toThrow(ChangelogError);
     expect(() => releaseNotes(text, version)).toThrow(message);
+  });
+});
+
+describe('debianChangelog', () => {
+  it('writes the release as a native package entry, notes filled to short lines', () => {
+    const entry = debianChangelog(
+      {
+        version: '2.5.0',
+        date: '2027-01-15',
+        notes: ['新'],
+        notesEn: ['Short note.', `A long note ${'word '.repeat(30).trim()}.`],
+      },
+      'Brenholt <support@brenholt.com>',
+    );
+    const lines = entry.split('\n');
+    expect(lines[0]).toBe('talven-config (2.5.0) stable; urgency=medium');
+    expect(lines[2]).toBe('  * Short note.');
+    expect(lines[3]).toMatch(/^ {2}\* A long note word/);
+    expect(lines[4]).toMatch(/^ {4}word/);
+    expect(lines.every((line) => line.length <= 80)).toBe(true);
+    expect(lines.at(-2)).toBe(' -- Brenholt <support@brenholt.com>  Fri, 15 Jan 2027 00:00:00 +0000');
   });
 });

@@ -53,3 +53,32 @@ export function releaseNotes(text: string, version: string): ReleaseNotes {
     if (found[key].length === 0) throw new ChangelogError(`CHANGELOG.md: ${version} has no ${heading} notes`);
   return found;
 }
+
+/** Words of a note, filled into lines of at most `width` characters. */
+function fill(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  return line ? [...lines, line] : lines;
+}
+
+/** The release's entry in Debian's changelog format (a native package's changelog.gz), with the English notes. */
+export function debianChangelog(release: ReleaseNotes, maintainer: string): string {
+  const day = new Date(`${release.date}T00:00:00Z`).toUTCString().replace('GMT', '+0000');
+  const items = release.notesEn.flatMap((note) =>
+    fill(note, 74).map((line, i) => `${i === 0 ? '  * ' : '    '}${line}`),
+  );
+  return [
+    `talven-config (${release.version}) stable; urgency=medium`,
+    '',
+    ...items,
+    '',
+    ` -- ${maintainer}  ${day}`,
+    '',
+  ].join('\n');
+}

@@ -1,21 +1,30 @@
 // The Debian package: the tool under /opt/talven-config with its own Node runtime,
-// launchers on the path (window and command line), a desktop entry and icon.
+// launchers on the path (window and command line), their manual pages, a desktop
+// entry and icon, and the copyright file. Files are 0644, programs and folders 0755.
 import {
   chmodSync,
+  closeSync,
   copyFileSync,
   cpSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
+  readFileSync,
+  readSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { DEB_PREFIX } from '../service/update/runningCopy.ts';
 import { run } from './run.ts';
 
+export { DEB_PREFIX };
+
 const here = dirname(fileURLToPath(import.meta.url));
-export const DEB_PREFIX = '/opt/talven-config';
 /** The window and the command line, each a launcher on the path. */
 const LAUNCHERS = ['talven-config', 'talven-cli'];
 
@@ -24,6 +33,55 @@ export interface DebianRelease {
   productName: string;
   maintainer: string;
   siteUrl: string;
+  copyright: string;
+  /** The release's entry in Debian's changelog format. */
+  changelog: string;
+  /** Manual page source (roff) by program name. */
+  manPages: Record<string, string>;
+}
+
+function head(path: string): string {
+  const bytes = Buffer.alloc(4);
+  const fd = openSync(path, 'r');
+  try {
+    return bytes.subarray(0, readSync(fd, bytes, 0, 4, 0)).toString('latin1');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const isScript = (path: string) => head(path).startsWith('#!');
+/** An ELF program or a script: what may be executable. */
+const isProgram = (path: string) => head(path) === '\x7fELF' || isScript(path);
+
+/** Folders 0755; programs (ELF or script) that were executable 0755; everything else 0644. Shared objects are not programs. */
+export function normaliseModes(path: string): void {
+  const info = lstatSync(path);
+  if (info.isSymbolicLink()) return;
+  if (info.isDirectory()) {
+    chmodSync(path, 0o755);
+    for (const name of readdirSync(path)) normaliseModes(join(path, name));
+    return;
+  }
+  // A script runs by its #! line wherever it lies; a shared object is loaded, never run.
+  const executable =
+    !/\.(node|so)$/.test(path) && isProgram(path) && ((info.mode & 0o111) !== 0 || isScript(path));
+  chmodSync(path, executable ? 0o755 : 0o644);
+}
+
+/** gzip as Debian wants it: best compression (Node writes no name or time into the header). */
+const gzipped = (text: string) => gzipSync(Buffer.from(text, 'utf8'), { level: 9 });
+
+/** DEBIAN/md5sums: every regular file of the tree but the control folder, by its path without the leading slash. */
+function md5sums(tree: string, dir = tree): string {
+  let lines = '';
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory() && path !== join(tree, 'DEBIAN')) lines += md5sums(tree, path);
+    else if (entry.isFile())
+      lines += `${createHash('md5').update(readFileSync(path)).digest('hex')}  ${relative(tree, path)}\n`;
+  }
+  return lines;
 }
 
 function sizeKiB(path: string): number {
@@ -47,11 +105,13 @@ export function controlFile(release: DebianRelease, installedKiB: number): strin
     'Priority: optional',
     `Homepage: ${release.siteUrl}`,
     `Description: ${release.productName} - configuration tool for KORA receivers and P420 pads`,
-    ' Finds and identifies KORA network-RTK receivers and P420 sleep-monitoring pads on',
-    ' the serial ports, edits their settings, shows their live state and upgrades their',
-    ' firmware. Ships its own Node runtime; draws its window with the system browser.',
+    ' Finds and identifies KORA network-RTK receivers and P420 sleep-monitoring',
+    ' pads on the serial ports, edits their settings, shows their live state and',
+    ' upgrades their firmware. Ships its own Node runtime; draws its window with',
+    ' the system browser.',
     ' .',
-    ' Serial ports need membership of the dialout group: sudo usermod -aG dialout <user>.',
+    ' Serial ports need membership of the dialout group:',
+    ' sudo usermod -aG dialout <user>.',
     '',
   ].join('\n');
 }
@@ -70,6 +130,12 @@ export function writeDeb(stage: string, tree: string, debFile: string, release: 
   }
 
   const share = join(tree, 'usr', 'share');
+  mkdirSync(join(share, 'man', 'man1'), { recursive: true });
+  for (const [name, roff] of Object.entries(release.manPages))
+    writeFileSync(join(share, 'man', 'man1', `${name}.1.gz`), gzipped(roff));
+  mkdirSync(join(share, 'doc', 'talven-config'), { recursive: true });
+  writeFileSync(join(share, 'doc', 'talven-config', 'copyright'), release.copyright);
+  writeFileSync(join(share, 'doc', 'talven-config', 'changelog.gz'), gzipped(release.changelog));
   for (const [from, to] of [
     ['debian/talven-config.desktop', 'applications/talven-config.desktop'],
     ['icon.svg', 'icons/hicolor/scalable/apps/talven-config.svg'],
@@ -79,11 +145,13 @@ export function writeDeb(stage: string, tree: string, debFile: string, release: 
     copyFileSync(join(here, from), join(share, to));
   }
 
+  normaliseModes(tree);
   const control = join(tree, 'DEBIAN');
   const installed = sizeKiB(tree);
   mkdirSync(control);
   writeFileSync(join(control, 'control'), controlFile(release, installed));
   copyFileSync(join(here, 'debian', 'postinst'), join(control, 'postinst'));
   chmodSync(join(control, 'postinst'), 0o755);
+  writeFileSync(join(control, 'md5sums'), md5sums(tree));
   run('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', tree, debFile]);
 }

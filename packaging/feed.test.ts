@@ -1,30 +1,54 @@
 import { describe, expect, it } from 'vitest';
-import { ReleaseConfigError, releaseFiles, updateFeed } from './feed.ts';
+import { feedAssets } from '../service/update/feedAssets.ts';
+import { ReleaseConfigError, releaseFiles, updateFeed, type BuiltFiles } from './feed.ts';
 
 const notes = { version: '2.5.0', date: '2027-01-15', notes: ['新功能'], notesEn: ['New feature'] };
-const sha = 'ab'.repeat(32);
+const built: BuiltFiles = {
+  installer: { size: 30, sha256: 'ab'.repeat(32) },
+  portable: { size: 40, sha256: 'cd'.repeat(32) },
+  deb: { size: 50, sha256: 'ef'.repeat(32) },
+};
+const base = 'https://download.example.com/tools/talven-config/';
 
 describe('updateFeed', () => {
-  it('points at the installer and the portable zip on the download server', () => {
-    expect(updateFeed(notes, 'Download.Example.com', sha)).toEqual({
+  it('lists each file for its platform and kind, and keeps the addresses older copies read', () => {
+    const feed = updateFeed(notes, 'Download.Example.com', built);
+    expect(feed).toMatchObject({
       version: '2.5.0',
       notes: ['新功能'],
       notesEn: ['New feature'],
-      downloadUrl: 'https://download.example.com/tools/talven-config/talven-config-setup-2.5.0.exe',
-      portableUrl: 'https://download.example.com/tools/talven-config/talven-config-2.5.0-win-x64.zip',
       publishedAt: '2027-01-15',
-      sha256: sha,
+      downloadUrl: `${base}talven-config-setup-2.5.0.exe`,
+      portableUrl: `${base}talven-config-2.5.0-win-x64.zip`,
+      sha256: built.installer.sha256,
     });
+    // The tool reads back exactly what the build wrote.
+    expect(feedAssets(feed as unknown as Record<string, unknown>)).toEqual([
+      {
+        platform: 'win32-x64',
+        kind: 'installer',
+        url: `${base}talven-config-setup-2.5.0.exe`,
+        ...built.installer,
+      },
+      {
+        platform: 'win32-x64',
+        kind: 'portable',
+        url: `${base}talven-config-2.5.0-win-x64.zip`,
+        ...built.portable,
+      },
+      { platform: 'linux-x64', kind: 'deb', url: `${base}talven-config_2.5.0_amd64.deb`, ...built.deb },
+    ]);
   });
 
   it.each([
-    ['a host with a path', 'example.com/evil', sha],
-    ['a host with user info', 'user@example.com', sha],
-    ['an empty host', '', sha],
-    ['an upper-case digest', 'example.com', sha.toUpperCase()],
-    ['a short digest', 'example.com', 'ab'],
-  ])('refuses %s', (_, host, digest) => {
-    expect(() => updateFeed(notes, host, digest)).toThrow(ReleaseConfigError);
+    ['a host with a path', 'example.com/evil', built],
+    ['a host with user info', 'user@example.com', built],
+    ['an empty host', '', built],
+    ['an upper-case digest', 'example.com', { ...built, deb: { size: 1, sha256: 'AB'.repeat(32) } }],
+    ['a short digest', 'example.com', { ...built, installer: { size: 1, sha256: 'ab' } }],
+    ['an empty file', 'example.com', { ...built, portable: { size: 0, sha256: 'ab'.repeat(32) } }],
+  ])('refuses %s', (_, host, files) => {
+    expect(() => updateFeed(notes, host, files)).toThrow(ReleaseConfigError);
   });
 
   it('names the release files by version and refuses a version that would break a name or URL', () => {

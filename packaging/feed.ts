@@ -1,4 +1,7 @@
-// The files of one release and the update feed (latest.json) that announces them.
+// The files of one release and the update feed (latest.json) that announces them:
+// each file for its platform and kind with size and digest, and the two addresses
+// the first releases read.
+import type { AssetKind, FeedAsset } from '../service/update/feedAssets.ts';
 import type { ReleaseNotes } from './changelog.ts';
 
 export class ReleaseConfigError extends Error {
@@ -25,31 +28,57 @@ export function releaseFiles(version: string): ReleaseFiles {
   };
 }
 
+/** One file of the release as the build measured it. */
+export interface BuiltFile {
+  size: number;
+  /** Lower-case hex. */
+  sha256: string;
+}
+
+export type BuiltFiles = Record<keyof ReleaseFiles, BuiltFile>;
+
+const ASSETS: Record<keyof ReleaseFiles, { platform: string; kind: AssetKind }> = {
+  installer: { platform: 'win32-x64', kind: 'installer' },
+  portable: { platform: 'win32-x64', kind: 'portable' },
+  deb: { platform: 'linux-x64', kind: 'deb' },
+};
+
 export interface UpdateFeed {
   version: string;
   notes: string[];
   notesEn: string[];
+  publishedAt: string;
+  assets: FeedAsset[];
+  /** For copies older than `assets`: the Windows installer, its digest, and the Windows zip. */
   downloadUrl: string;
   portableUrl: string;
-  publishedAt: string;
-  /** SHA-256 of the installer, lower-case hex. */
   sha256: string;
 }
 
-export function updateFeed(release: ReleaseNotes, downloadHost: string, installerSha256: string): UpdateFeed {
+export function updateFeed(release: ReleaseNotes, downloadHost: string, built: BuiltFiles): UpdateFeed {
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i.test(downloadHost))
     throw new ReleaseConfigError(`download host "${downloadHost}" is not a host name`);
-  if (!/^[0-9a-f]{64}$/.test(installerSha256))
-    throw new ReleaseConfigError('the installer digest is not a lower-case SHA-256');
+  for (const [name, { size, sha256 }] of Object.entries(built)) {
+    if (!/^[0-9a-f]{64}$/.test(sha256))
+      throw new ReleaseConfigError(`the ${name} digest is not a lower-case SHA-256`);
+    if (!Number.isSafeInteger(size) || size <= 0) throw new ReleaseConfigError(`the ${name} has no size`);
+  }
   const files = releaseFiles(release.version);
   const url = (file: string) => `https://${downloadHost.toLowerCase()}${DOWNLOAD_PATH}${file}`;
+  const assets = (Object.keys(ASSETS) as (keyof ReleaseFiles)[]).map((name) => ({
+    ...ASSETS[name],
+    url: url(files[name]),
+    size: built[name].size,
+    sha256: built[name].sha256,
+  }));
   return {
     version: release.version,
     notes: release.notes,
     notesEn: release.notesEn,
+    publishedAt: release.date,
+    assets,
     downloadUrl: url(files.installer),
     portableUrl: url(files.portable),
-    publishedAt: release.date,
-    sha256: installerSha256,
+    sha256: built.installer.sha256,
   };
 }

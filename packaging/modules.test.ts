@@ -25,8 +25,14 @@ function fixture(): string {
   pkg(join(nm, 'a'), { dependencies: { b: '2' }, optionalDependencies: { c: '1' } }, [
     'index.js',
     'prebuilds/linux-x64/a.node',
+    'prebuilds/linux-x64/a.musl.node',
     'prebuilds/win32-x64/a.node',
     'prebuilds/darwin-x64+arm64/a.node',
+    'binding.gyp',
+    'src/serial.cpp',
+    'src/serial.h',
+    'dist/index.js.map',
+    'dist/index.js',
   ]);
   pkg(join(nm, 'a', 'node_modules', 'b'), { version: '2.0.0' }, ['index.js']);
   pkg(join(nm, 'b'), { version: '1.0.0' });
@@ -75,7 +81,7 @@ describe('dependencyClosure and copyModules', () => {
     expect(() => dependencyClosure(['d'], dir)).toThrow(MissingModuleError);
   });
 
-  it('copies the closure with the target prebuild only', () => {
+  it('copies the closure with the target prebuild only, without native sources, build files or maps', () => {
     const dir = fixture();
     const dest = join(dir, 'out');
     copyModules(dependencyClosure(['a'], dir), dir, dest, 'win32-x64');
@@ -84,6 +90,10 @@ describe('dependencyClosure and copyModules', () => {
     expect(has('a/prebuilds/win32-x64/a.node')).toBe(true);
     expect(has('a/prebuilds/linux-x64')).toBe(false);
     expect(has('a/prebuilds/darwin-x64+arm64')).toBe(false);
+    expect(has('a/dist/index.js')).toBe(true);
+    expect(has('a/src')).toBe(false);
+    for (const unshipped of ['binding.gyp', 'src/serial.cpp', 'src/serial.h', 'dist/index.js.map'])
+      expect(has(`a/${unshipped}`), unshipped).toBe(false);
     expect(has('a/node_modules/b/index.js')).toBe(true);
     expect(has('b') || has('d') || has('e')).toBe(false);
   });

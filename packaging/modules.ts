@@ -1,6 +1,6 @@
 // The npm packages the host bundle leaves external, with everything they need,
 // copied into a release folder with only the target's native prebuilds.
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmdirSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 
@@ -65,19 +65,37 @@ export function dependencyClosure(names: readonly string[], root: string): strin
 }
 
 /**
+ * What a package carries for its own build or debugging that the tool never loads, and
+ * musl builds (the Linux release is a Debian package, on glibc).
+ */
+const UNSHIPPED = /(^binding\.gyp$|\.(c|cc|cpp|cxx|h|hh|hpp|gyp|gypi|map)$|\.musl\.node$)/i;
+
+/** Removes the folders the filter left empty (a sources folder, say); true when `dir` itself went. */
+function pruneEmpty(dir: string): boolean {
+  for (const entry of readdirSync(dir, { withFileTypes: true }))
+    if (entry.isDirectory()) pruneEmpty(join(dir, entry.name));
+  if (readdirSync(dir).length > 0) return false;
+  rmdirSync(dir);
+  return true;
+}
+
+/**
  * Copies each package folder to the same place under `dest`. Nested node_modules are
- * copied only as far as the closure holds them; prebuilt binaries of other platforms stay out.
+ * copied only as far as the closure holds them; prebuilt binaries of other platforms,
+ * native sources, build files and source maps stay out.
  */
 export function copyModules(dirs: readonly string[], root: string, dest: string, target: string): void {
   for (const dir of dirs) {
-    cpSync(dir, join(dest, relative(root, dir)), {
+    const copy = join(dest, relative(root, dir));
+    cpSync(dir, copy, {
       recursive: true,
       filter: (path) => {
         const parts = relative(dir, path).split(sep);
-        if (parts.includes('node_modules')) return false;
+        if (parts.includes('node_modules') || UNSHIPPED.test(parts.at(-1) ?? '')) return false;
         const prebuilds = parts.indexOf('prebuilds');
         return prebuilds < 0 || parts.length === prebuilds + 1 || parts[prebuilds + 1] === target;
       },
     });
+    pruneEmpty(copy);
   }
 }

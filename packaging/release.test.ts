@@ -1,6 +1,9 @@
-// Checks of the built release (`npm run package` first; CI signs it with a throw-away
-// certificate named by TALVEN_SIGN_CERT): what each file holds, the installer's signature,
-// the feed, and the Debian package started from an unpacked copy with no Node on PATH.
+// Checks of the built release (packaging/ci-release.sh: signed with a throw-away
+// certificate named by TALVEN_SIGN_CERT and a throw-away feed key, whose thumbprint and
+// public key it passes as TALVEN_INSTALLER_CERT_SHA256 and TALVEN_FEED_PUBLIC_KEY):
+// what each file holds, the installer's signature, the signed feed and the self-update
+// it leads to, and the Debian package as lintian sees it and as it runs from an
+// unpacked copy with no Node on PATH.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -25,11 +28,13 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
 import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
-import type { PortInfo, RuntimeInfo } from '../bridge/records.ts';
-import { downloadAndInstall } from '../service/update/appUpdate.ts';
+import type { PortInfo, RuntimeInfo, UpdateInfo } from '../bridge/records.ts';
+import { gunzipSync } from 'node:zlib';
+import { downloadAndInstall, type InstallableAsset } from '../service/update/appUpdate.ts';
+import { parsePublicKey, verifyFeed } from '../service/update/feedSignature.ts';
 import { verifyInstallerSignature } from '../service/update/installerSignature.ts';
 import { defaultSettings } from '../service/settings.ts';
-import { checkUpdate, feedSha256 } from '../service/update/updateCheck.ts';
+import { checkUpdate } from '../service/update/updateCheck.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { DEB_PREFIX } from './debian.ts';
 import { DOWNLOAD_PATH, releaseFiles } from './feed.ts';
@@ -41,6 +46,18 @@ const at = (file: string) => join(release, file);
 const scratch = mkdtempSync(join(tmpdir(), 'talven-release-'));
 
 if (!existsSync(at('latest.json'))) throw new Error('release/ is not built: run `npm run package` first');
+/** What packaging/ci-release.sh passes: the throw-away signer's certificate, its thumbprint, the feed key. */
+function ciKeys() {
+  const {
+    TALVEN_SIGN_CERT: caFile,
+    TALVEN_INSTALLER_CERT_SHA256: certSha256,
+    TALVEN_FEED_PUBLIC_KEY: feedKey,
+  } = process.env;
+  if (!caFile || !certSha256 || !feedKey)
+    throw new Error('the release keys are not named: build with packaging/ci-release.sh');
+  return { caFile, certSha256, feedKey };
+}
+const sha256 = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 const sh = (command: string, args: string[], env?: NodeJS.ProcessEnv) =>
   spawnSync(command, args, { encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
@@ -101,75 +118,139 @@ describe('the Windows installer and the portable zip', () => {
     expect(cmd.split('\n').every((line) => line === '' || line.endsWith('\r'))).toBe(true);
   });
 
-  it('is signed by the configured signer, and a changed byte breaks the signature', () => {
-    const ca = process.env.TALVEN_SIGN_CERT;
-    if (!ca) throw new Error('TALVEN_SIGN_CERT names no certificate: build with packaging/ci-release.sh');
-    const good = sh('osslsigncode', ['verify', '-CAfile', ca, '-in', at(files.installer)]);
+  it('is signed by the release certificate, pinned by its thumbprint, and a changed byte breaks the signature', async () => {
+    const { caFile, certSha256 } = ciKeys();
+    const good = sh('osslsigncode', ['verify', '-CAfile', caFile, '-in', at(files.installer)]);
     expect(good.status, good.stdout + good.stderr).toBe(0);
     expect(good.stdout).toMatch(/Signature verification: ok/);
-    expect(good.stdout).toMatch(new RegExp(`Subject: .*CN=${defaultSettings.installerSigner}\\b`));
+    await expect(
+      verifyInstallerSignature(at(files.installer), { certSha256, caFile }),
+    ).resolves.toBeUndefined();
+    await expect(
+      verifyInstallerSignature(at(files.installer), { certSha256: 'ab'.repeat(32), caFile }),
+    ).rejects.toThrow(/不是发布证书/);
 
     const tampered = join(scratch, 'tampered.exe');
     copyFileSync(at(files.installer), tampered);
     const bytes = readFileSync(tampered);
     bytes[Math.floor(bytes.length / 2)] ^= 0xff;
     writeFileSync(tampered, bytes);
-    expect(sh('osslsigncode', ['verify', '-CAfile', ca, '-in', tampered]).status).not.toBe(0);
+    expect(sh('osslsigncode', ['verify', '-CAfile', caFile, '-in', tampered]).status).not.toBe(0);
+    await expect(verifyInstallerSignature(tampered, { certSha256, caFile })).rejects.toThrow(/签名校验失败/);
   });
 });
 
 describe('the update feed and the self-update', () => {
-  it('announces this release with its notes, its files and the installer digest', () => {
-    const feed = JSON.parse(readFileSync(at('latest.json'), 'utf8')) as Record<string, unknown>;
+  const feed = () => JSON.parse(readFileSync(at('latest.json'), 'utf8')) as Record<string, unknown>;
+
+  it('announces each file for its platform and kind with size and digest, signed with the release key', () => {
     const base = `https://${defaultSettings.downloadHost}${DOWNLOAD_PATH}`;
-    expect(feed).toMatchObject({
+    const asset = (platform: string, kind: string, file: string) => ({
+      platform,
+      kind,
+      url: `${base}${file}`,
+      size: readFileSync(at(file)).length,
+      sha256: sha256(at(file)),
+    });
+    expect(feed()).toMatchObject({
       version,
+      publishedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      assets: [
+        asset('win32-x64', 'installer', files.installer),
+        asset('win32-x64', 'portable', files.portable),
+        asset('linux-x64', 'deb', files.deb),
+      ],
+      // What copies from before the assets read.
       downloadUrl: `${base}${files.installer}`,
       portableUrl: `${base}${files.portable}`,
-      publishedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-      sha256: createHash('sha256')
-        .update(readFileSync(at(files.installer)))
-        .digest('hex'),
+      sha256: sha256(at(files.installer)),
     });
     for (const key of ['notes', 'notesEn']) {
-      expect(feed[key], key).toEqual(expect.arrayContaining([expect.any(String)]));
-      expect((feed[key] as string[]).every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
+      expect(feed()[key], key).toEqual(expect.arrayContaining([expect.any(String)]));
+      expect((feed()[key] as string[]).every((n) => typeof n === 'string' && n.trim() !== '')).toBe(true);
     }
+    const key = parsePublicKey(ciKeys().feedKey);
+    expect(() => verifyFeed(feed(), key)).not.toThrow();
+    expect(() => verifyFeed({ ...feed(), version: '9.9.9' }, key)).toThrow('更新源签名无效');
   });
 
-  it('lead an older copy to this installer, which passes its digest and signature checks', async () => {
-    const ca = process.env.TALVEN_SIGN_CERT;
-    if (!ca) throw new Error('TALVEN_SIGN_CERT names no certificate: build with packaging/ci-release.sh');
+  it('lead an older copy of each platform to its own package, checked before anything starts', async () => {
+    const { caFile, certSha256, feedKey } = ciKeys();
     // The download server, here on loopback: DOWNLOAD_PATH holds the feed and the files.
     const server = createHttpServer((request, response) => {
       const name = request.url?.startsWith(DOWNLOAD_PATH) ? request.url.slice(DOWNLOAD_PATH.length) : '';
-      const known = ['latest.json', files.installer, files.portable].includes(name);
+      const known = ['latest.json', files.installer, files.portable, files.deb].includes(name);
       response.writeHead(known ? 200 : 404).end(known ? readFileSync(at(name)) : undefined);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}${DOWNLOAD_PATH}`;
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    // The feed names the real server: serve its files from here instead.
+    const local = (asset: InstallableAsset) => ({
+      ...asset,
+      url: asset.url.replace(/^https:\/\/[^/]+/, origin),
+    });
     try {
-      const { info, file } = await checkUpdate('en', '2.4.8', { addresses: [`${base}latest.json`] });
-      expect(info).toMatchObject({ latestVersion: version, hasUpdate: true, notes: file?.notesEn });
-      expect(info.message).toContain(`New version v${version} available (current v2.4.8).`);
+      const check = (platform: string, kind: 'installer' | 'deb') =>
+        checkUpdate('en', '2.4.8', {
+          addresses: [`${origin}${DOWNLOAD_PATH}latest.json`],
+          publicKey: feedKey,
+          copy: { platform, kind },
+          pageUrl: defaultSettings.siteUrl,
+        });
+      const windows = await check('win32-x64', 'installer');
+      expect(windows.info).toMatchObject({ latestVersion: version, hasUpdate: true, installable: true });
+      expect(windows.info.message).toContain(`New version v${version} available (current v2.4.8).`);
 
-      const launched: string[] = [];
-      const result = await downloadAndInstall(`${base}${files.installer}`, {
+      const started: string[] = [];
+      const common = {
         emit: () => undefined,
-        sha256: feedSha256(file!),
-        verifySignature: (installer) =>
-          verifyInstallerSignature(installer, { signer: defaultSettings.installerSigner, caFile: ca }),
+        verifySignature: (installer: string) => verifyInstallerSignature(installer, { certSha256, caFile }),
         folder: join(scratch, 'updates'),
-        launch: async (installer) => void launched.push(installer),
         quit: () => undefined,
+      };
+      const fromWindows = await downloadAndInstall(local(windows.offered as InstallableAsset), {
+        ...common,
+        installDeb: () => Promise.reject(new Error('a Windows copy installs no .deb')),
+        launch: async (installer) => void started.push(installer),
       });
-      expect(result).toEqual({ ok: true });
-      expect(launched.map((f) => basename(f))).toEqual([files.installer]);
+      expect(fromWindows).toEqual({ ok: true });
+      expect(started.map((f) => basename(f))).toEqual([files.installer]);
+
+      const linux = await check('linux-x64', 'deb');
+      expect(linux.offered).toMatchObject({ kind: 'deb', sha256: sha256(at(files.deb)) });
+      const fromLinux = await downloadAndInstall(local(linux.offered as InstallableAsset), {
+        ...common,
+        installDeb: async (deb) => ({
+          installed: false,
+          folder: join(deb, '..'),
+          command: `sudo apt-get install ${deb}`,
+        }),
+        launch: () => Promise.reject(new Error('a Linux copy starts no program')),
+      });
+      expect(fromLinux).toMatchObject({
+        ok: true,
+        command: expect.stringMatching(new RegExp(`${files.deb}$`)),
+      });
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
   });
 });
+
+/**
+ * What lintian says of the /opt layout and the runtime the package brings with it
+ * (its own Node binary and npm packages under /opt/talven-config instead of Debian's).
+ */
+const LINTIAN_ACCEPTED = new Set([
+  // Everything lives under /opt/talven-config.
+  'dir-or-file-in-opt',
+  // The Node runtime of the release, as Node.js builds it: zlib inside, symbols kept, not PIE.
+  'embedded-library',
+  'unstripped-binary-or-object',
+  'hardening-no-pie',
+  // Scripts of npm packages start with `#!/usr/bin/env node`; the tool runs them on its own runtime.
+  'missing-dep-for-interpreter',
+]);
 
 describe('the Debian package, unpacked, on a PATH without Node', () => {
   const root = join(scratch, 'deb');
@@ -210,9 +291,69 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
     expect(readFileSync(join(scratch, 'control', 'postinst'), 'utf8')).toContain('usermod -aG dialout');
   });
 
-  it('answers --version and --help without a window', () => {
+  it('is what a maintainer ships: copyright, manual pages, plain modes, nothing of other platforms', () => {
+    const copyright = readFileSync(join(root, 'usr/share/doc/talven-config/copyright'), 'utf8');
+    expect(copyright).toMatch(
+      /^Format: https:\/\/www\.debian\.org\/doc\/packaging-manuals\/copyright-format\/1\.0\//,
+    );
+    expect(copyright).toContain(`Files: ${DEB_PREFIX.slice(1)}/runtime/*`);
+    expect(copyright).toMatch(
+      /Files: opt\/talven-config\/app\/node_modules\/playwright-core\/\*\nCopyright: .+\nLicense: Apache-2\.0/,
+    );
+    expect(copyright).toMatch(/Comment: the page includes leaflet 1\.9/);
+    for (const name of ['talven-config', 'talven-cli']) {
+      const page = gunzipSync(readFileSync(join(root, `usr/share/man/man1/${name}.1.gz`))).toString('utf8');
+      expect(page, name).toMatch(
+        new RegExp(`^\\.TH ${name.toUpperCase()} 1 "\\d{4}-\\d{2}-\\d{2}" "${name} ${version}"`),
+      );
+      expect(page, name).toContain(`${name.replace(/-/g, '\\-')} \\- `);
+      expect(page, name).toContain('\\-\\-version');
+    }
+    const listing = sh('dpkg-deb', ['-c', at(files.deb)])
+      .stdout.trim()
+      .split('\n');
+    const entries = listing.map((line) => {
+      const [mode, owner] = line.split(/\s+/);
+      return { mode, owner, path: line.replace(/^.*? \.\//, '/').replace(/ -> .*$/, '') };
+    });
+    expect(entries.filter((e) => e.owner !== 'root/root')).toEqual([]);
+    const odd = entries.filter((e) => !/^(drwxr-xr-x|-rw-r--r--|-rwxr-xr-x|lrwxrwxrwx)$/.test(e.mode));
+    expect(odd).toEqual([]);
+    const programs = entries.filter((e) => e.mode === '-rwxr-xr-x').map((e) => e.path);
+    expect(programs).toEqual(
+      expect.arrayContaining([
+        `${DEB_PREFIX}/runtime/node`,
+        `${DEB_PREFIX}/bin/talven-config`,
+        `${DEB_PREFIX}/bin/talven-cli`,
+      ]),
+    );
+    // Only programs run: ELF executables and #! scripts; shared objects are loaded, not run.
+    const kind = (path: string) => readFileSync(join(root, path)).subarray(0, 4).toString('latin1');
+    expect(programs.filter((p) => p.endsWith('.node') || !/^(\x7fELF|#!)/.test(kind(p)))).toEqual([]);
+    const unshipped = entries.filter(
+      (e) =>
+        /(\/binding\.gyp|\.(c|cc|cpp|h|hpp|gypi?|map))$/.test(e.path) ||
+        (/\/prebuilds\/[^/]+\//.test(e.path) && !e.path.includes('/prebuilds/linux-x64/')),
+    );
+    expect(unshipped.map((e) => e.path)).toEqual([]);
+  });
+
+  it('leaves lintian nothing to say but what the /opt layout and the shipped runtime bring', () => {
+    const report = sh('lintian', ['--no-tag-display-limit', at(files.deb)]);
+    const tags = [
+      ...new Set([...report.stdout.matchAll(/^[EW]: talven-config: ([\w-]+)/gm)].map((m) => m[1])),
+    ];
+    expect(
+      tags.filter((tag) => !LINTIAN_ACCEPTED.has(tag)),
+      report.stdout,
+    ).toEqual([]);
+  });
+
+  it('answers --version and --help without a window, both launchers', () => {
     const v = sh(launcher, ['--version'], env());
     expect([v.status, v.stdout, v.stderr]).toEqual([0, `${version}\n`, '']);
+    const cliVersion = sh(join(root, DEB_PREFIX, 'bin', 'talven-cli'), ['--version'], env());
+    expect([cliVersion.status, cliVersion.stdout, cliVersion.stderr]).toEqual([0, `${version}\n`, '']);
     const h = sh(launcher, ['--help'], env());
     expect(h.status).toBe(0);
     expect(h.stdout).toMatch(/--headless[\s\S]*--version[\s\S]*TALVEN_BROWSER[\s\S]*TALVEN_EXTRA_PORTS/);
@@ -240,8 +381,19 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
         mode: 0o755,
       });
       const pad = lab.devices[0].path;
+      // The feed of this release, for the key the build wrote into the tool (no setting names one here).
+      const feedServer = createHttpServer((_request, response) =>
+        response.end(readFileSync(at('latest.json'))),
+      );
+      await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));
+      const feedUrl = `http://127.0.0.1:${(feedServer.address() as { port: number }).port}/latest.json`;
       const host = spawn(launcher, ['--headless'], {
-        env: env({ TALVEN_BROWSER: browser, TALVEN_EXTRA_PORTS: pad }),
+        env: env({
+          TALVEN_BROWSER: browser,
+          TALVEN_EXTRA_PORTS: pad,
+          TALVEN_UPDATE_FEED_URL: feedUrl,
+          TALVEN_DOWNLOAD_HOST: '',
+        }),
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let said = '';
@@ -266,9 +418,16 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
           `window.talven.probeSerial(${JSON.stringify({ path: pad, baudRate: 115200, command: `${IDENTIFY_COMMAND}\r\n`, timeoutMs: 2000 })})`,
         );
         expect(probe.data).toContain('TALVEN ID MODEL=BH_P420');
+        const update = await page.evaluate<UpdateInfo>('window.talven.checkUpdate("en")');
+        expect(update).toMatchObject({
+          hasUpdate: false,
+          message: `You are on the latest version v${version} (cloud v${version}).`,
+        });
+        expect(update.failed).toBeUndefined();
         await page.context().browser()?.close();
       } finally {
         if (host.exitCode === null) host.kill('SIGTERM');
+        feedServer.close();
       }
       expect(await exited, said).toBe(0);
     });

@@ -2,7 +2,8 @@
 // and dist/host/talven-cli.js, with the npm packages left to node_modules (the serial
 // binding is native). The release build runs it with `--packaged --outdir <folder>
 // --metafile <file>` for an installable copy, and copies the packages the metafile
-// lists as external.
+// lists as external; `--release-keys <json>` writes in the keys the release is signed
+// with, as the defaults of the settings that check the self-update.
 import { build } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ const { values } = parseArgs({
     packaged: { type: 'boolean', default: false },
     outdir: { type: 'string' },
     metafile: { type: 'string' },
+    'release-keys': { type: 'string' },
   },
 });
 
@@ -26,8 +28,12 @@ const result = await build({
   target: 'node20',
   format: 'esm',
   packages: 'external',
-  sourcemap: true,
-  define: { __TALVEN_PACKAGED__: values.packaged ? 'true' : 'false' },
+  // A release ships without source maps: they would only repeat the sources.
+  sourcemap: !values.packaged,
+  define: {
+    __TALVEN_PACKAGED__: values.packaged ? 'true' : 'false',
+    __TALVEN_RELEASE_KEYS__: values['release-keys'] ?? 'undefined',
+  },
   metafile: values.metafile !== undefined,
   logLevel: 'warning',
 });

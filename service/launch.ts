@@ -8,6 +8,7 @@ import { helpText } from './launchHelp.ts';
 import { startHost } from './main.ts';
 import { BrowserNotFoundError } from './shell/browser.ts';
 import { NoDisplayError } from './shell/display.ts';
+import { reportStartFailure } from './startFailure.ts';
 
 let options: { headless?: boolean; version?: boolean; help?: boolean };
 try {
@@ -39,7 +40,11 @@ try {
   await host.stopped;
   process.exit(0);
 } catch (error) {
-  if (error instanceof BrowserNotFoundError || error instanceof NoDisplayError) console.error(error.message);
+  const known = error instanceof BrowserNotFoundError || error instanceof NoDisplayError;
+  if (known) console.error(error.message);
   else console.error('[start] the tool could not start:', error);
+  reportStartFailure(
+    known ? error.message : `the tool could not start: ${(error as Error)?.stack ?? String(error)}`,
+  );
   process.exit(1);
 }

@@ -32,9 +32,9 @@ describe('findBrowser', () => {
       /not a program/,
     ],
     [
-      'no browser anywhere',
+      'no browser anywhere on Windows',
       { configured: '', env: { PATH: '' }, platform: 'win32' as const },
-      /apt-get install chromium.*TALVEN_BROWSER/,
+      /^(?!.*apt-get).*Install Microsoft Edge \(part of Windows 10 and 11\) or Google Chrome, or set TALVEN_BROWSER/,
     ],
   ])('%s ends with a message saying what to do', (_, options, message) => {
     expect(() => findBrowser({ env: {}, ...options })).toThrow(message);

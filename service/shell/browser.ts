@@ -86,9 +86,14 @@ export function findBrowser(options: FindBrowserOptions): string {
     isProgram(p, platform),
   );
   if (found) return found;
+  const install =
+    platform === 'win32'
+      ? 'Install Microsoft Edge (part of Windows 10 and 11) or Google Chrome'
+      : platform === 'darwin'
+        ? 'Install Google Chrome, Chromium or Microsoft Edge'
+        : 'Install one (Debian or Ubuntu: sudo apt-get install chromium; or Google Chrome, or Microsoft Edge)';
   throw new BrowserNotFoundError(
     'No Chromium-family browser was found to draw the window (未找到可用的 Chromium 内核浏览器). ' +
-      'Install one (Debian or Ubuntu: sudo apt-get install chromium; or Google Chrome, or Microsoft Edge), ' +
-      'or set TALVEN_BROWSER to the path of its executable.',
+      `${install}, or set TALVEN_BROWSER to the path of its executable.`,
   );
 }
