@@ -250,7 +250,15 @@ export interface PortFacts {
    */
   chipsWithoutPort?: { vendorId: string; productId: string }[];
 }
-export type OpenResult = { ok: true; message: string } | Failure;
+/**
+ * Why a port could not be used, as the serial facility reported it: not there, held by
+ * another program, not open to this user, failing reads or writes, or the serial
+ * component itself would not load.
+ */
+export type PortFault = 'missing' | 'busy' | 'denied' | 'io' | 'module';
+/** A failure of the port itself, not of the device behind it, carries its fault. */
+export type PortFailure = Failure & { fault?: PortFault };
+export type OpenResult = { ok: true; message: string } | PortFailure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
 export type BufferResult = { ok: true; data: string; gone?: boolean };
 
@@ -258,7 +266,7 @@ export type BufferResult = { ok: true; data: string; gone?: boolean };
 export interface PortGone {
   gone: boolean;
 }
-export type ProbeResult = { ok: true; data: string } | { ok: false; data: ''; message: string };
+export type ProbeResult = { ok: true; data: string } | (PortFailure & { data: '' });
 export type Cancelled = { ok: false; cancelled: true };
 export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;
 export type Selected<I> = { ok: true; info: I } | Failure;

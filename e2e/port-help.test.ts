@@ -1,5 +1,6 @@
 // The search screens' port hint in the real window on the lab: a port the system
-// refuses to open for want of access, and a computer on which no port shows up.
+// refuses to open for want of access or because another program holds it, and a
+// computer on which no port shows up.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gatherPortFacts } from '../service/serial/portFacts.ts';
@@ -50,6 +51,23 @@ describe('port help', () => {
     expect(expected.length).toBeGreaterThan(0);
     await expect.poll(() => hintItems(page), { timeout: 10_000 }).toEqual(expected);
     expect(app!.core.serial.currentOpenPort()).toBeNull();
+  });
+
+  it('a port held by another program: the auto search names it with the cause, not as a silent port', async () => {
+    const page = await open({ devices: ['pad', 'receiver'] });
+    lab!.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = 'busy';
+    await page.getByRole('button', { name: '进入搜索' }).click();
+    const message = `串口 ${LAB_PATHS.pad} 正被其他程序占用，请关闭占用它的程序后重试`;
+    const faulty = page.locator(`tr[data-port="${LAB_PATHS.pad}"][data-fault="busy"]`);
+    await faulty.getByText(message).waitFor({ timeout: 20_000 });
+    await page.locator(`tr[data-port="${LAB_PATHS.receiver}"] .row-model`).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => hintItems(page), { timeout: 10_000 })
+      .toEqual(await expectedHints({ kind: 'openFailed', message }));
+    // Freed, the port is asked again and the pad shows up in its place.
+    lab!.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = null;
+    await page.locator(`tr[data-port="${LAB_PATHS.pad}"] .row-model`).waitFor({ timeout: 20_000 });
+    expect(await faulty.count()).toBe(0);
   });
 
   it('no port at all: the auto search shows the hint under its message', async () => {

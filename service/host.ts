@@ -8,6 +8,7 @@ import type { RuntimeInfo } from '../bridge/records.ts';
 import { EventHub, type Listener } from './eventHub.ts';
 import type { Emit, Feature, FeatureContext, HandlerTable, Subscribe } from './feature.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
+import { SerialModuleError } from './serial/serialErrors.ts';
 import { createSerialService, type SerialService } from './serial/serialService.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
 import { NoWindowError, type AppWindow, type PickedFile, type PickFileOptions } from './shell/appWindow.ts';
@@ -65,7 +66,11 @@ function nativeBinding(): BindingInterface {
   // The per-OS bindings take a few extra open options, all optional.
   let loaded: Promise<BindingInterface> | undefined;
   const binding = () =>
-    (loaded ??= import('@serialport/bindings-cpp').then((m) => m.autoDetect() as BindingInterface));
+    (loaded ??= import('@serialport/bindings-cpp')
+      .then((m) => m.autoDetect() as BindingInterface)
+      .catch((error: unknown) => {
+        throw new SerialModuleError(messageOf(error) ?? String(error));
+      }));
   return {
     list: async () => (await binding()).list(),
     open: async (options) => (await binding()).open(options),

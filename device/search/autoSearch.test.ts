@@ -340,6 +340,34 @@ describe('auto search', () => {
     expect(t.search.getState()).toMatchObject({ phase: 'scanning', rows: [], error: null });
   });
 
+  it('names a port that fails itself, asks it no more that round, and drops the fault once it answers', async () => {
+    const busy = {
+      ok: false,
+      data: '',
+      message: '串口 /dev/ttyB 正被其他程序占用，请关闭占用它的程序后重试',
+      fault: 'busy',
+    } as const;
+    let held = true;
+    const t = setup(
+      {
+        '/dev/ttyB': (r) => (held ? busy : idDevice('BH_P420', 115200)(r)),
+        '/dev/ttyS': silent,
+      },
+      115200,
+    );
+    t.search.start();
+    await stepUntil(() => t.search.getState().round === 2);
+    expect(t.search.getState().faults).toEqual([{ path: '/dev/ttyB', fault: 'busy', message: busy.message }]);
+    // Only the first question at the first rate, round after round: the port is held whatever the rate.
+    const asked = (path: string) => t.calls.filter((c) => c.path === path);
+    expect(asked('/dev/ttyB').map((c) => [c.command, c.baudRate])).toContainEqual([ID_QUERY, 115200]);
+    expect(asked('/dev/ttyB').every((c) => c.command === ID_QUERY && c.baudRate === 115200)).toBe(true);
+    expect(new Set(asked('/dev/ttyS').map((c) => c.baudRate)).size).toBeGreaterThan(1);
+    held = false;
+    await stepUntil(() => t.search.getState().rows.length === 1);
+    expect(t.search.getState()).toMatchObject({ faults: [], rows: [{ portPath: '/dev/ttyB' }] });
+  });
+
   it('ends at once outside the desktop shell', () => {
     const search = createAutoSearch({
       bridge: () => undefined,

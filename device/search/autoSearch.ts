@@ -2,11 +2,18 @@
 // until stopped. Each identified device becomes one row per port and scan.
 // The screen follows the controller's state; everything it needs from the
 // outside world comes in through `AutoSearchDeps`, so it runs without a page.
-import type { PortInfo } from '../../bridge/records.ts';
+import type { PortFault, PortInfo } from '../../bridge/records.ts';
 import type { ConnectRequest, ConnectResult, DeviceIdentity, LinkMode } from '../link/types.ts';
 import { effectiveBaud } from '../link/product.ts';
 import { findProductById, findProductByIdentity, findProductByModel } from './catalogue.ts';
-import { probeBootloader, probeIdLine, probeUm982, scanBaudList, type ProbeFn } from './probes.ts';
+import {
+  PortFaultError,
+  probeBootloader,
+  probeIdLine,
+  probeUm982,
+  scanBaudList,
+  type ProbeFn,
+} from './probes.ts';
 import { portDescription, usbFirst } from './ports.ts';
 import { runWithConcurrency } from './runWithConcurrency.ts';
 
@@ -41,9 +48,18 @@ export interface ProbingPort {
   baudRate: number;
 }
 
+/** A port the search could not ask at all, with the host's words for why. */
+export interface FaultyPort {
+  path: string;
+  fault: PortFault;
+  message: string;
+}
+
 export interface AutoSearchState {
   phase: AutoSearchPhase;
   rows: readonly AutoSearchRow[];
+  /** Ports that failed themselves at their latest probe (missing, busy, not open to this user…). */
+  faults: readonly FaultyPort[];
   /** Ports being probed, in the order their probing began. */
   probing: readonly ProbingPort[];
   round: number;
@@ -93,7 +109,14 @@ export function placeRow(
   return [...rows.slice(0, at), row, ...rows.slice(at)];
 }
 
-const initialState: AutoSearchState = { phase: 'idle', rows: [], probing: [], round: 0, error: null };
+const initialState: AutoSearchState = {
+  phase: 'idle',
+  rows: [],
+  faults: [],
+  probing: [],
+  round: 0,
+  error: null,
+};
 
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -189,6 +212,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     showProbing(scan);
     // The sensor's bootloader speaks only the pad's own rate, whatever rate was remembered.
     const bootloaderRate = findProductById(PAD_ID)?.defaultSerial.baudRate;
+    let fault: FaultyPort | undefined;
     try {
       for (const r of rates) {
         if (scan.stopped || scan.found.has(path)) break;
@@ -196,7 +220,14 @@ export function createAutoSearch(deps: AutoSearchDeps) {
         showProbing(scan);
         if (await identifyAt(probe, scan, path, r, r === bootloaderRate)) break;
       }
+    } catch (error) {
+      if (!(error instanceof PortFaultError)) throw error;
+      fault = { path, fault: error.fault, message: error.message };
     } finally {
+      // A port that could be asked this time no longer stands with its old fault.
+      const others = state.faults.filter((f) => f.path !== path);
+      if (fault || others.length !== state.faults.length)
+        update(scan, { faults: fault ? [...others, fault] : others });
       scan.probing.delete(path);
       const left = (busyPorts.get(path) ?? 1) - 1;
       if (left > 0) busyPorts.set(path, left);

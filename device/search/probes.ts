@@ -1,6 +1,6 @@
 // The three questions the auto search asks a port at one baud rate: the
 // device's ID line, the sensor bootloader's prompt and the UM982 version record.
-import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
+import type { PortFault, ProbeRequest, ProbeResult } from '../../bridge/records.ts';
 import {
   IDENTIFY_COMMAND,
   identifyWaitMs,
@@ -13,6 +13,24 @@ import type { DeviceIdentity } from '../link/types.ts';
 
 /** The host's probe operation. */
 export type ProbeFn = (request: ProbeRequest) => Promise<ProbeResult>;
+
+/** The port itself could not be asked (missing, busy, not open to this user…): no rate will do better. */
+export class PortFaultError extends Error {
+  override name = 'PortFaultError';
+  constructor(
+    message: string,
+    readonly fault: PortFault,
+  ) {
+    super(message);
+  }
+}
+
+/** What came back; a probe that failed on the port itself throws, any other failure is no answer. */
+function answered(result: ProbeResult): string {
+  if (result.ok) return result.data;
+  if (result.fault) throw new PortFaultError(result.message, result.fault);
+  return '';
+}
 
 const PROBE_SERIAL = { dataBits: 8, stopBits: 1, parity: 'none' } as const;
 
@@ -62,7 +80,7 @@ export function scanBaudList(
   return list;
 }
 
-/** One command line at one rate; a failed probe reads as no answer. */
+/** One command line at one rate. */
 async function askLine(
   probe: ProbeFn,
   path: string,
@@ -78,7 +96,7 @@ async function askLine(
     settleMs: probeSettleMs(baudRate),
     commandRepeats: repeatsFor(baudRate),
   });
-  return result.ok ? result.data : '';
+  return answered(result);
 }
 
 export async function probeIdLine(
@@ -114,7 +132,7 @@ export async function probeBootloader(
     commandRepeats: 1,
     quietMs: 40,
   });
-  const identity = detectSensorBootloader(first.ok ? first.data : '');
+  const identity = detectSensorBootloader(answered(first));
   if (!identity) return undefined;
   try {
     await probe({

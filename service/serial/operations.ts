@@ -1,20 +1,36 @@
 // The operations of the serial port, and the facts behind the search screens' hint
 // when no port shows up or one will not open.
+import type { PortFailure } from '../../bridge/records.ts';
 import type { Feature } from '../feature.ts';
 import { gatherPortFacts, type FactSources } from './portFacts.ts';
+import { portFault } from './serialErrors.ts';
 import type { SerialService } from './serialService.ts';
+
+/**
+ * A failure of the port itself is answered with its fault, so the page can tell a busy
+ * port from a silent device; anything else is left to the host's fallback.
+ */
+async function withFault<R, E extends object>(work: Promise<R>, extra: E): Promise<R | (PortFailure & E)> {
+  try {
+    return await work;
+  } catch (error) {
+    const fault = portFault(error);
+    if (!fault || !(error instanceof Error)) throw error;
+    return { ok: false, ...extra, message: error.message, fault };
+  }
+}
 
 export function createSerialOperations(serial: SerialService, sources?: FactSources): Feature {
   return {
     handlers: {
       listSerialPorts: () => serial.listSerialPorts(),
-      openSerialPort: (serialSettings) => serial.openSerialPort(serialSettings),
+      openSerialPort: (serialSettings) => withFault(serial.openSerialPort(serialSettings), {}),
       closeSerialPort: () => serial.closeSerialPort(),
       writeSerial: (text) => serial.writeSerial(text),
       readSerialBuffer: () => serial.readSerialBuffer(),
       serialGone: () => serial.serialGone(),
       clearSerialBuffer: () => serial.clearSerialBuffer(),
-      probeSerial: (request) => serial.probeSerial(request),
+      probeSerial: (request) => withFault(serial.probeSerial(request), { data: '' as const }),
       portFacts: () => gatherPortFacts(sources),
     },
   };

@@ -117,21 +117,23 @@ describe('main port', () => {
       async () => undefined,
       '/dev/ttyNONE',
       '找不到串口 /dev/ttyNONE：设备可能已拔出，或端口名有误',
+      'missing',
     ],
     [
       'a port held by another program',
       async () => void (await binding.open({ path: A, baudRate: 9600 })),
       A,
       `串口 ${A} 正被其他程序占用，请关闭占用它的程序后重试`,
+      'busy',
     ],
   ])(
-    'opening %s fails in the words of the tool, logs the system text and resets all state',
-    async (_, setup, path, message) => {
+    'opening %s fails in the words of the tool with its fault, logs the system text and resets all state',
+    async (_, setup, path, message, fault) => {
       binding.plug(A);
       binding.plug(B);
       await call('serial:open', { path: B });
       await setup();
-      expect(await call('serial:open', { path })).toEqual({ ok: false, message });
+      expect(await call('serial:open', { path })).toEqual({ ok: false, message, fault });
       expect(logged.lines.at(-1)).toMatch(new RegExp(`^\\[serial:${path}\\] [A-Z][a-z]+ `));
       expect(core.serial.currentOpenPort()).toBeNull();
       expect(core.serial.currentSettings()).toBeNull();
@@ -305,11 +307,10 @@ describe('listing', () => {
       log: logged.log,
       settings: { extraPorts: ['/dev/null', '/dev/ttyNOPE-0', A, 'COM7'] },
     });
-    expect(await call('serial:list')).toEqual([
-      { path: A, manufacturer: 'Memory' },
-      { path: '/dev/null' },
-      { path: 'COM7' },
-    ]);
+    // COM7 has no file to look at and the listing does not hold it: it is not there.
+    expect(await call('serial:list')).toEqual([{ path: A, manufacturer: 'Memory' }, { path: '/dev/null' }]);
+    binding.listError = new Error('SetupDiGetClassDevs failed');
+    expect(await call('serial:list')).toEqual([{ path: '/dev/null' }, { path: 'COM7' }]);
   });
 });
 
@@ -405,18 +406,22 @@ describe('probe', () => {
   });
 
   it.each([
-    ['a path that does not exist', () => undefined, '找不到串口 /dev/ttyMEM-A：设备可能已拔出，或端口名有误'],
+    [
+      'a path that does not exist',
+      () => undefined,
+      { message: '找不到串口 /dev/ttyMEM-A：设备可能已拔出，或端口名有误', fault: 'missing' },
+    ],
     [
       'a port that goes away during the exchange',
       () => {
         binding.plug(A, { onWrite: () => setTimeout(() => binding.unplug(A), 30) });
       },
-      '串口已关闭',
+      { message: '串口已关闭' },
     ],
-  ])('fails on %s', async (_, setup, message) => {
+  ])('fails on %s', async (_, setup, told) => {
     setup();
     const { answer } = await probeWithClock(silent({ timeoutMs: 1000 }));
-    expect(answer).toEqual({ ok: false, data: '', message });
+    expect(answer).toEqual({ ok: false, data: '', ...told });
   });
 
   it('a second probe on the same path is refused at once while the first runs on', async () => {

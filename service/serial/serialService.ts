@@ -96,9 +96,13 @@ function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo
   return info;
 }
 
-/** Device-file paths are listed only while they exist; names such as COM7 always. */
-async function present(path: string): Promise<boolean> {
-  if (!path.startsWith('/')) return true;
+/**
+ * Device-file paths are listed only while they exist. A name such as COM7 has no file to
+ * look at: it is there when the system's listing holds it, and taken on trust only when
+ * that listing failed.
+ */
+async function present(path: string, listingFailed: boolean): Promise<boolean> {
+  if (!path.startsWith('/')) return listingFailed;
   try {
     await access(path);
     return true;
@@ -133,7 +137,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   /** What the page is told; a system's own text goes to the log under the port's path. */
   function failure(error: unknown, path: string | undefined): unknown {
     const told = serialFailure(error, path ?? '');
-    if (told !== error && told instanceof SerialSystemError) log.warn(`[serial:${path}] ${told.systemText}`);
+    if (told instanceof SerialSystemError) log.warn(`[serial:${path}] ${told.systemText}`);
     return told;
   }
 
@@ -171,13 +175,15 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
   async function listSerialPorts(): Promise<PortInfo[]> {
     let found: PortInfo[] = [];
+    let listingFailed = false;
     try {
       found = (await binding.list()).map(toPortInfo);
     } catch (error) {
+      listingFailed = true;
       log.warn(`[serial:list] ${messageOf(error) ?? 'list failed'}`);
     }
     for (const path of extraPorts) {
-      if (!found.some((p) => p.path === path) && (await present(path))) found.push({ path });
+      if (!found.some((p) => p.path === path) && (await present(path, listingFailed))) found.push({ path });
     }
     return found;
   }

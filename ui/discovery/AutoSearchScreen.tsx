@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { getTalven } from '../bridge.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
 import { connectDevice, rememberBaud, rememberedBaud } from '../../device/link/session.ts';
-import { CheckCircleIcon, GearIcon, HandIcon, PencilIcon, StopIcon } from '../frame/icons.tsx';
+import { CheckCircleIcon, CloseIcon, GearIcon, HandIcon, PencilIcon, StopIcon } from '../frame/icons.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
@@ -13,6 +13,7 @@ import {
   type AutoSearch,
   type AutoSearchRow,
   type AutoSearchState,
+  type FaultyPort,
 } from '../../device/search/autoSearch.ts';
 import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 import { PortHelp } from './PortHelp.tsx';
@@ -113,7 +114,7 @@ export function AutoSearchScreen() {
             {'key' in state.error ? t(state.error.key) : state.error.message}
           </p>
         )}
-        <PortHelp trouble={autoSearchTrouble(state.error)} />
+        <PortHelp trouble={autoSearchTrouble(state.error, state.faults)} />
         <div className="card table-card">
           <table className="data-table auto-table">
             <thead>
@@ -132,23 +133,28 @@ export function AutoSearchScreen() {
               </tr>
             </thead>
             <tbody>
-              {state.rows.length === 0 ? (
+              {state.rows.length + state.faults.length === 0 ? (
                 <tr>
                   <td colSpan={5} className="table-empty">
                     {scanning ? t('auto.scanningWait') : t('auto.empty')}
                   </td>
                 </tr>
               ) : (
-                state.rows.map((row) => (
-                  <Row
-                    key={row.portPath}
-                    row={row}
-                    note={notes[row.portPath] ?? ''}
-                    onNote={(text) => setNote(row.portPath, text)}
-                    onConnect={() => void connectRow(row)}
-                    disabled={connecting}
-                  />
-                ))
+                <>
+                  {state.rows.map((row) => (
+                    <Row
+                      key={row.portPath}
+                      row={row}
+                      note={notes[row.portPath] ?? ''}
+                      onNote={(text) => setNote(row.portPath, text)}
+                      onConnect={() => void connectRow(row)}
+                      disabled={connecting}
+                    />
+                  ))}
+                  {state.faults.map((fault) => (
+                    <FaultRow key={fault.path} fault={fault} />
+                  ))}
+                </>
               )}
             </tbody>
           </table>
@@ -281,6 +287,28 @@ function Row(props: {
           <GearIcon size={14} />
           {action}
         </button>
+      </td>
+    </tr>
+  );
+}
+
+/** A port that could not be asked: the host's words for why stand where a model would. */
+function FaultRow({ fault }: { fault: FaultyPort }) {
+  const { t } = useLocale();
+  return (
+    <tr data-port={fault.path} data-fault={fault.fault}>
+      <td className="col-status">
+        <Tip label={t('auto.statusFault')}>
+          <span className="status-fault" role="img" aria-label={t('auto.statusFault')} tabIndex={0}>
+            <CloseIcon size={18} />
+          </span>
+        </Tip>
+      </td>
+      <td className="col-port">
+        <div className="mono">{fault.path}</div>
+      </td>
+      <td colSpan={3}>
+        <div className="row-detail">{fault.message}</div>
       </td>
     </tr>
   );

@@ -156,5 +156,9 @@ describe('port hints', () => {
     expect(autoSearchTrouble({ message: BUSY })).toEqual({ kind: 'openFailed', message: BUSY });
     expect(autoSearchTrouble({ message: '连接失败' })).toBeNull();
     expect(autoSearchTrouble(null)).toBeNull();
+    // A port the search could not ask is the trouble when nothing else is.
+    const faults = [{ path: '/dev/ttyUSB0', fault: 'busy' as const, message: BUSY }];
+    expect(autoSearchTrouble(null, faults)).toEqual({ kind: 'openFailed', message: BUSY });
+    expect(autoSearchTrouble({ key: 'auto.noPort' }, faults)).toEqual({ kind: 'noPort' });
   });
 });

@@ -4,7 +4,7 @@
 import type { PortFacts, PortInfo } from '../../bridge/records.ts';
 import { usbSerialChip } from '../../bridge/usbSerialChips.ts';
 import type { TextKey, TextValues } from '../i18n/index.ts';
-import type { AutoSearchError } from '../../device/search/autoSearch.ts';
+import type { AutoSearchError, FaultyPort } from '../../device/search/autoSearch.ts';
 
 export interface PortHint {
   key: TextKey;
@@ -88,9 +88,15 @@ export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
   return hints.filter((h): h is PortHint => h !== undefined);
 }
 
-/** The auto search's error as a port trouble: no port listed, or a connect that could not open its port. */
-export function autoSearchTrouble(error: AutoSearchError | null | undefined): PortTrouble | null {
-  if (!error) return null;
+/**
+ * The auto search's trouble: no port listed, a connect that could not open its port,
+ * else the first port the search could not ask.
+ */
+export function autoSearchTrouble(
+  error: AutoSearchError | null | undefined,
+  faults: readonly FaultyPort[] = [],
+): PortTrouble | null {
+  if (!error) return faults[0] ? { kind: 'openFailed', message: faults[0].message } : null;
   if ('key' in error) return error.key === 'auto.noPort' ? { kind: 'noPort' } : null;
   return openFailureKind(error.message) === 'other' ? null : { kind: 'openFailed', message: error.message };
 }

@@ -73,6 +73,7 @@ const en: Record<TextKey, string> = {
   'auto.colNote': 'Note',
   'auto.colAction': 'Action',
   'auto.statusOk': 'Identified',
+  'auto.statusFault': 'Port unavailable',
   'auto.linkTalven': 'Config port',
   'auto.linkUnicore': 'GNSS direct',
   'auto.linkBoot': 'Bootloader',

@@ -71,6 +71,7 @@ const zh = {
   'auto.colNote': '备注',
   'auto.colAction': '操作',
   'auto.statusOk': '已识别',
+  'auto.statusFault': '串口不可用',
   'auto.linkTalven': '配置口',
   'auto.linkUnicore': 'GNSS直连',
   'auto.linkBoot': 'Bootloader',
