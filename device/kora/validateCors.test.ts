@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_CORS, type CorsConfig } from './records.ts';
-import { validateCors } from './validateCors.ts';
+import { validateCors, validateCorsField } from './validateCors.ts';
 
 const good: CorsConfig = {
   host: 'rtk.example.cn',
@@ -30,4 +30,17 @@ describe('validateCors', () => {
     ['a double quote inside the password', { password: 'ab"cd' }, '密码中不能包含双引号（"）'],
     ['a password that begins with a double quote', { password: '"p1' }, '密码中不能包含双引号（"）'],
   ])('%s', (_name, change, expected) => expect(validateCors({ ...good, ...change })).toBe(expected));
+});
+
+describe('validateCorsField', () => {
+  it.each<[keyof CorsConfig, string | number, string | undefined]>([
+    ['port', 2101, undefined],
+    ['port', 70000, '端口无效（1–65535）'],
+    ['host', 'caster.example', undefined],
+    ['user', ' ', '请填写用户名'],
+    ['password', 'a b', '字段中不能包含空格'],
+    ['mount', '', '请填写挂载点'],
+  ])('%s %j', (field, value, expected) => {
+    expect(validateCorsField(field, value as never)).toBe(expected);
+  });
 });

@@ -30,6 +30,19 @@ describe('validateSensorCfg', () => {
   });
 });
 
+describe('validateSensorCfg on some thresholds only', () => {
+  it.each<[string, Partial<SensorCfg>, string | undefined]>([
+    ['nothing given', {}, undefined],
+    ['one threshold in range', { occEnter: 300 }, undefined],
+    ['one threshold out of range', { motionSat: 51 }, 'motionSat'],
+    ['one side of an order', { batFull: 3500 }, undefined],
+    ['both sides out of order', { batEmpty: 3900, batFull: 3800 }, 'batOrder'],
+    ['a range before an order', { occEnter: 5000, batEmpty: 3900, batFull: 3800 }, 'occRange'],
+  ])('%s', (_name, partial, expected) => {
+    expect(validateSensorCfg(partial)).toBe(expected);
+  });
+});
+
 describe('readCfgInput', () => {
   it.each([
     ['1500', 1500],

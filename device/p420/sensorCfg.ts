@@ -21,16 +21,41 @@ export const CFG_RULES: Readonly<
   motionSat: { key: 'bhp420.cfgErrRange', fields: ['motionSat'] },
 };
 
-const outside = (value: number, low: number, high: number) => !(value >= low && value <= high);
+/** Each threshold's own range, bounds inclusive. */
+export const CFG_BOUNDS: Readonly<Record<keyof SensorCfg, readonly [low: number, high: number]>> = {
+  baseMs: [100, 60000],
+  occEnter: [1, 4095],
+  occExit: [2, 4095],
+  batEmpty: [2500, 4000],
+  batFull: [3500, 4500],
+  motionSat: [1, 50],
+};
 
-/** The first failing rule, tested in a fixed order (bounds inclusive); none when the set is valid. */
-export function validateSensorCfg(cfg: SensorCfg): SensorCfgError | undefined {
-  if (outside(cfg.baseMs, 100, 60000)) return 'baseMs';
-  if (outside(cfg.occEnter, 1, 4095) || outside(cfg.occExit, 2, 4095)) return 'occRange';
-  if (!(cfg.occEnter < cfg.occExit)) return 'occOrder';
-  if (outside(cfg.batEmpty, 2500, 4000) || outside(cfg.batFull, 3500, 4500)) return 'batRange';
-  if (!(cfg.batEmpty < cfg.batFull)) return 'batOrder';
-  if (outside(cfg.motionSat, 1, 50)) return 'motionSat';
+/** The rules that hold two thresholds apart, the lower one first. */
+const ORDERED: Partial<Record<SensorCfgError, readonly [keyof SensorCfg, keyof SensorCfg]>> = {
+  occOrder: ['occEnter', 'occExit'],
+  batOrder: ['batEmpty', 'batFull'],
+};
+
+const outside = (field: keyof SensorCfg, value: number) =>
+  !(value >= CFG_BOUNDS[field][0] && value <= CFG_BOUNDS[field][1]);
+
+/**
+ * The first failing rule, tested in a fixed order; none when the set is valid. A set of
+ * only some thresholds (the command line's, before the pad is read) is held to the rules
+ * its fields can break: their ranges, and an order only when it has both sides.
+ */
+export function validateSensorCfg(cfg: Partial<SensorCfg>): SensorCfgError | undefined {
+  for (const [rule, { fields }] of Object.entries(CFG_RULES) as [
+    SensorCfgError,
+    { fields: readonly (keyof SensorCfg)[] },
+  ][]) {
+    const order = ORDERED[rule];
+    if (order) {
+      const [low, high] = [cfg[order[0]], cfg[order[1]]];
+      if (low !== undefined && high !== undefined && !(low < high)) return rule;
+    } else if (fields.some((f) => cfg[f] !== undefined && outside(f, cfg[f]))) return rule;
+  }
   return undefined;
 }
 
