@@ -18,8 +18,13 @@ describe('parseInvocation', () => {
       },
     ],
     [
-      ['pad', 'set', 'occ_enter=120', 'BASE_MS=-5', '--all'],
-      { command: { kind: 'padSet', cfg: { occEnter: 120, baseMs: -5 } }, model: 'pad', all: true, ports: [] },
+      ['pad', 'set', 'occ_enter=120', 'BASE_MS=+2500', '--all'],
+      {
+        command: { kind: 'padSet', cfg: { occEnter: 120, baseMs: 2500 } },
+        model: 'pad',
+        all: true,
+        ports: [],
+      },
     ],
     [
       ['pad', 'flash-gateway', '--image', 'gw.bin', '--port', 'A'],
@@ -37,6 +42,14 @@ describe('parseInvocation', () => {
     expect(parseInvocation(argv)).toMatchObject(expected);
   });
 
+  it('takes the caster password from the environment, never from the command line', () => {
+    const argv = ['kora', 'cors', 'set', 'HOST=h', '--port', 'A'];
+    expect(parseInvocation(argv, { TALVEN_CORS_PASSWORD: 'Pw-1' })).toMatchObject({
+      command: { account: { host: 'h', password: 'Pw-1' } },
+    });
+    expect(parseInvocation(argv)).toMatchObject({ command: { account: { host: 'h' } } });
+  });
+
   it.each([
     [[], /no command/],
     [['pad', 'get'], /--port/],
@@ -44,16 +57,54 @@ describe('parseInvocation', () => {
     [['pad', 'get', '--port', 'A,A'], /twice/],
     [['pad', 'set', '--port', 'A'], /at least one/],
     [['pad', 'set', 'OCC_ENTER=1', 'occ_enter=2', '--port', 'A'], /given twice/],
-    [['pad', 'set', 'OCC_ENTER=1.5', '--port', 'A'], /not an integer/],
-    [['pad', 'set', 'PASS=x', '--port', 'A'], /unknown key/],
+    [['pad', 'set', 'OCC_ENTER=1.5', '--port', 'A'], /OCC_ENTER must be an integer/],
+    [['pad', 'set', 'PASS=x', '--port', 'A'], /unknown key PASS/],
+    [['pad', 'set', 'MOTION_SAT=51', '--port', 'A'], /参数超出允许范围（MOTION_SAT 1–50）/],
+    [
+      ['pad', 'set', 'BAT_EMPTY=3900', 'BAT_FULL=3800', '--port', 'A'],
+      /Empty 电压须小于 Full 电压（BAT_EMPTY，BAT_FULL）/,
+    ],
+    [
+      ['pad', 'get', '--baud', '9600', '--port', 'A'],
+      /--baud is not for pad commands: a pad always runs at 115200/,
+    ],
     [['pad', 'flash-sensor', '--port', 'A'], /--image/],
     [['pad', 'get', '--image', 'x', '--port', 'A'], /--image/],
-    [['kora', 'cors', 'set', 'PASS=secret', '--port', 'A'], /unknown key/],
+    [['kora', 'cors', 'set', 'PASS=secret', '--port', 'A'], /unknown key PASS/],
+    [['kora', 'cors', 'set', 'PORT=70000', '--port', 'A'], /PORT: 端口无效（1–65535）/],
+    [['kora', 'cors', 'set', 'USER=', '--port', 'A'], /USER: 请填写用户名/],
     [['kora', 'baud', 'set', '0', '--port', 'A'], /positive/],
-    [['identify', '--port', 'A', '--speed', '1'], /speed/],
-    [['list', 'more'], /unexpected/],
+    [['kora', 'baud', 'set', '12345', '--port', 'A'], /N must be one of 9600 19200 .* 921600/],
+    [['kora', 'cors', 'get', '--baud', '12345', '--port', 'A'], /--baud must be one of/],
+    [['identify', '--port', 'A', '--baud', '12345'], /--baud must be one of/],
+    [['identify', '--port', 'A', '--speed', '1'], /unknown option --speed/],
+    [['list', 'more'], /takes no more/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInvocation(argv)).toThrow(UsageError);
     expect(() => parseInvocation(argv)).toThrow(message);
+  });
+
+  // A value may be a secret typed in the wrong place: the refusal names where, never what.
+  it.each([
+    ['kora', 'cors', 'set', 'PASS=hunter2', '--port', 'A'],
+    ['kora', 'cors', 'set', 'HOST=a', 'hunter2', '--port', 'A'],
+    ['kora', 'cors', 'sett', 'PASSWORD=hunter2', '--port', 'A'],
+    ['kora', 'cors', 'get', 'hunter2', '--port', 'A'],
+    ['kora', 'cors', 'set', 'USER=a hunter2', '--port', 'A'],
+    ['kora', 'cors', 'set', 'PORT=hunter2', '--port', 'A'],
+    ['pad', 'set', 'OCC_ENTER=hunter2', '--port', 'A'],
+    ['identify', '--password=hunter2', '--port', 'A'],
+    ['identify', '--baud', 'hunter2', '--port', 'A'],
+  ])('never echoes a refused value: %j', (...argv) => {
+    expect(() => parseInvocation(argv)).toThrow(UsageError);
+    expect(() => parseInvocation(argv)).not.toThrow(/hunter2/);
+  });
+
+  it('never echoes a refused password from the environment', () => {
+    const argv = ['kora', 'cors', 'set', 'HOST=h', '--port', 'A'];
+    expect(() => parseInvocation(argv, { TALVEN_CORS_PASSWORD: 'hunter 2' })).toThrow(
+      /TALVEN_CORS_PASSWORD: 字段中不能包含空格/,
+    );
+    expect(() => parseInvocation(argv, { TALVEN_CORS_PASSWORD: 'hunter 2' })).not.toThrow(/hunter/);
   });
 });

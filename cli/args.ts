@@ -2,8 +2,17 @@
 // UsageError: the caller prints the usage line and exits with status 2.
 import { parseArgs } from 'node:util';
 import type { SensorCfg } from '../device/p420/records.ts';
+import { CFG_BOUNDS, CFG_RULES, validateSensorCfg } from '../device/p420/sensorCfg.ts';
 import type { CorsConfig } from '../device/kora/records.ts';
+import { KORA_BAUD_LIST } from '../device/kora/baudReplies.ts';
+import { validateCorsField } from '../device/kora/validateCors.ts';
+import { findProductById } from '../device/search/catalogue.ts';
+import { translate, type TextKey } from '../ui/i18n/index.ts';
 
+/**
+ * The command line cannot be read. Its message names the option, key or command at
+ * fault and never the value given: a value may be a secret typed in the wrong place.
+ */
 export class UsageError extends Error {
   override name = 'UsageError';
 }
@@ -19,9 +28,13 @@ export const USAGE = [
   '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
   '  --version                             print the version and exit',
+  '  --baud is for identify and kora commands (a pad always runs at 115200)',
 ].join('\n');
 
 export type Model = 'pad' | 'kora';
+
+/** The pad's one rate (the catalogue's), read once. */
+const PAD_BAUD = findProductById('bh-p420')!.defaultSerial.baudRate;
 
 export type Command =
   | { kind: 'identify' }
@@ -80,9 +93,27 @@ const CORS_KEYS: Readonly<Record<string, keyof CorsConfig>> = {
   MOUNT: 'mount',
 };
 
-function positiveInteger(text: string, what: string): number {
-  if (!/^\d+$/.test(text) || Number(text) <= 0) throw new UsageError(`${what} must be a positive integer`);
-  return Number(text);
+export const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
+
+/** The rates a device of each model runs at; identify asks at any of them. */
+const RATES: Record<Model | 'any', readonly number[]> = {
+  pad: [PAD_BAUD],
+  kora: KORA_BAUD_LIST,
+  any: [...new Set([PAD_BAUD, ...KORA_BAUD_LIST])].sort((a, b) => a - b),
+};
+
+const text = (key: TextKey) => translate('zh', key);
+
+function positiveInteger(value: string, what: string): number {
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new UsageError(`${what} must be a positive integer`);
+  return Number(value);
+}
+
+function baudRate(value: string, what: string, model: Model | undefined): number {
+  const rates = RATES[model ?? 'any'];
+  const baud = positiveInteger(value, what);
+  if (!rates.includes(baud)) throw new UsageError(`${what} must be one of ${rates.join(' ')}`);
+  return baud;
 }
 
 /** KEY=VALUE pairs against a key table; each key at most once. */
@@ -90,42 +121,68 @@ function assignments<K extends string>(
   pairs: string[],
   keys: Readonly<Record<string, K>>,
   what: string,
-): Map<K, string> {
+): Map<K, { key: string; value: string }> {
   if (pairs.length === 0) throw new UsageError(`${what} needs at least one KEY=VALUE`);
-  const values = new Map<K, string>();
+  const values = new Map<K, { key: string; value: string }>();
   for (const pair of pairs) {
     const at = pair.indexOf('=');
-    const key = at > 0 ? pair.slice(0, at).toUpperCase() : '';
+    if (at <= 0)
+      throw new UsageError(`${what}: every argument must be KEY=VALUE (${Object.keys(keys).join(' ')})`);
+    const key = pair.slice(0, at).toUpperCase();
     const field = Object.hasOwn(keys, key) ? keys[key] : undefined;
-    if (!field) throw new UsageError(`${what}: unknown key in "${pair}" (${Object.keys(keys).join(' ')})`);
+    // The key alone is named: what follows it may be a password typed in the wrong place.
+    if (!field) throw new UsageError(`${what}: unknown key ${key} (${Object.keys(keys).join(' ')})`);
     if (values.has(field)) throw new UsageError(`${what}: ${key} given twice`);
-    values.set(field, pair.slice(at + 1));
+    values.set(field, { key, value: pair.slice(at + 1) });
   }
   return values;
 }
 
 function padCfg(pairs: string[]): Partial<SensorCfg> {
   const cfg: Partial<SensorCfg> = {};
-  for (const [field, text] of assignments(pairs, PAD_KEYS, 'pad set')) {
-    if (!/^[+-]?\d+$/.test(text)) throw new UsageError(`pad set: ${text || '""'} is not an integer`);
-    cfg[field] = Number(text);
+  const keyOf = new Map<keyof SensorCfg, string>();
+  for (const [field, { key, value }] of assignments(pairs, PAD_KEYS, 'pad set')) {
+    if (!/^[+-]?\d+$/.test(value)) throw new UsageError(`pad set: ${key} must be an integer`);
+    cfg[field] = Number(value);
+    keyOf.set(field, key);
+  }
+  // The thresholds' own rules, before any port opens; an order against the pad's other values waits for its reading.
+  const broken = validateSensorCfg(cfg);
+  if (broken) {
+    const given = CFG_RULES[broken].fields.filter((f) => cfg[f] !== undefined);
+    const ranges = given.map((f) => `${keyOf.get(f)} ${CFG_BOUNDS[f].join('–')}`);
+    const detail = CFG_RULES[broken].key === 'bhp420.cfgErrRange' ? ranges : given.map((f) => keyOf.get(f));
+    throw new UsageError(`pad set: ${text(CFG_RULES[broken].key)}（${detail.join('，')}）`);
   }
   return cfg;
 }
 
-function corsAccount(pairs: string[]): Partial<CorsConfig> {
+function corsAccount(pairs: string[], password: string | undefined): Partial<CorsConfig> {
   const account: Partial<CorsConfig> = {};
-  for (const [field, text] of assignments(pairs, CORS_KEYS, 'kora cors set')) {
-    if (field === 'port') account.port = positiveInteger(text, 'PORT');
-    else account[field] = text;
+  for (const [field, { key, value }] of assignments(pairs, CORS_KEYS, 'kora cors set')) {
+    const given = field === 'port' ? positiveInteger(value, 'PORT') : value;
+    const problem = validateCorsField(field, given);
+    if (problem) throw new UsageError(`kora cors set: ${key}: ${problem}`);
+    Object.assign(account, { [field]: given });
+  }
+  if (password !== undefined) {
+    const problem = validateCorsField('password', password);
+    if (problem) throw new UsageError(`kora cors set: ${CORS_PASSWORD_VARIABLE}: ${problem}`);
+    account.password = password;
   }
   return account;
 }
 
-function command(words: string[], image: string | undefined): { command: Command; model?: Model } {
+function command(
+  words: string[],
+  image: string | undefined,
+  env: NodeJS.ProcessEnv,
+): { command: Command; model?: Model } {
   const [group, verb, ...rest] = words;
+  // Only the command's own words are repeated back: anything after them may be a value.
   const none = (count: number) => {
-    if (words.length > count) throw new UsageError(`unexpected "${words[count]}"`);
+    if (words.length > count)
+      throw new UsageError(`"${words.slice(0, count).join(' ')}" takes no more arguments`);
   };
   if (group === 'identify') {
     none(1);
@@ -151,30 +208,44 @@ function command(words: string[], image: string | undefined): { command: Command
       return { command: { kind: 'koraCorsGet' }, model: 'kora' };
     }
     if (verb === 'cors' && what === 'set') {
-      return { command: { kind: 'koraCorsSet', account: corsAccount(values) }, model: 'kora' };
+      const account = corsAccount(values, env[CORS_PASSWORD_VARIABLE]);
+      return { command: { kind: 'koraCorsSet', account }, model: 'kora' };
     }
     if (verb === 'baud' && what === 'set' && values.length === 1) {
-      return { command: { kind: 'koraBaudSet', baud: positiveInteger(values[0]!, 'N') }, model: 'kora' };
+      return { command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'N', 'kora') }, model: 'kora' };
     }
   }
-  throw new UsageError(words.length ? `unknown command "${words.join(' ')}"` : 'no command given');
+  if (words.length === 0) throw new UsageError('no command given');
+  const known = group === 'pad' || group === 'kora' ? `${group} command` : 'command';
+  throw new UsageError(`unknown ${known}`);
 }
 
-export function parseInvocation(argv: readonly string[]): Invocation {
-  let parsed;
+/** Node's own message for an unknown option quotes the whole argument, value and all. */
+function readArgs(argv: readonly string[]) {
   try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+    return parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      const unknown = argv
+        .filter((arg) => arg.startsWith('-') && arg !== '--')
+        .map((arg) => arg.split('=')[0]!)
+        .find((name) => !Object.hasOwn(OPTIONS, name.replace(/^--?/, '')) && name !== '-h');
+      throw new UsageError(`unknown option ${unknown ?? ''}`.trim());
+    }
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-  const { values, positionals } = parsed;
+}
+
+/** `env` is where the caster password comes from. */
+export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv = {}): Invocation {
+  const { values, positionals } = readArgs(argv);
   if (values.help) return { kind: 'help' };
   if (values.version) return { kind: 'version' };
   if (positionals[0] === 'list') {
-    if (positionals.length > 1) throw new UsageError(`unexpected "${positionals[1]}"`);
+    if (positionals.length > 1) throw new UsageError('"list" takes no more arguments');
     return { kind: 'list', json: values.json, verbose: values.verbose };
   }
-  const { command: asked, model } = command(positionals, values.image);
+  const { command: asked, model } = command(positionals, values.image, env);
   if (values.image !== undefined && asked.kind !== 'padFlash')
     throw new UsageError('--image is for flashing');
   const ports = (values.port ?? '')
@@ -194,6 +265,10 @@ export function parseInvocation(argv: readonly string[]): Invocation {
     verbose: values.verbose,
     ...(model ? { model } : {}),
   };
-  if (values.baud !== undefined) invocation.baud = positiveInteger(values.baud, '--baud');
+  if (values.baud !== undefined) {
+    if (model === 'pad')
+      throw new UsageError(`--baud is not for pad commands: a pad always runs at ${PAD_BAUD}`);
+    invocation.baud = baudRate(values.baud, '--baud', model);
+  }
   return invocation;
 }

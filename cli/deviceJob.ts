@@ -7,6 +7,7 @@ import {
   disconnectDevice,
   otherDeviceMessage,
 } from '../device/link/session.ts';
+import { isBootFirmware } from '../device/link/grammar.ts';
 import { pause } from '../device/link/pause.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
@@ -25,6 +26,7 @@ import { createFileWindow } from '../service/shell/fileWindow.ts';
 import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
+import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import type { Talven } from '../bridge/contract.ts';
@@ -45,25 +47,35 @@ export interface JobProgress {
   totalBytes: number;
 }
 
-export type JobResult = { ok: true; result: Record<string, unknown> } | { ok: false; message: string };
-
-/** A failure the job names itself; its message is what the technician reads. */
-export class JobError extends Error {
-  override name = 'JobError';
-}
+/** One line of the command's output, without its port. */
+export type JobResult =
+  | { ok: true; code: 'ok'; result: Record<string, unknown> }
+  | { ok: false; code: FailureCode; message: string; result?: Record<string, unknown> };
 
 const PRODUCT_OF: Record<Model, string> = { pad: 'bh-p420', kora: 'kora' };
 /** The chip has rebooted into its new firmware by then. */
 const VERSION_REREAD_MS = 1200;
 /** The password never leaves the receiver's reply in the clear. */
 const MASK = '******';
-const CORS_PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
+export const BOOTLOADER_MESSAGE = '该设备停在 Bootloader，请先升级传感器固件';
 
 const text = (key: TextKey, values?: Record<string, string | number>) => translate('zh', key, values);
 const statusMessage = (status: PanelStatus) => statusText(status, text);
+const messageOf = (error: unknown) => (error instanceof Error && error.message) || String(error);
 
 function writeFailure(reason: string | undefined, key: TextKey): JobError {
-  return new JobError(statusMessage({ kind: 'error', key, ...(reason ? { reason } : {}) }));
+  return new JobError('refused', statusMessage({ kind: 'error', key, ...(reason ? { reason } : {}) }));
+}
+
+/** Ends with the work, or as cancelled as soon as `signal` fires; the work is then left to the process's end. */
+function abortable<T>(signal: AbortSignal | undefined, work: Promise<T>): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new JobCancelledError());
+    if (signal.aborted) return cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
 }
 
 // ---- identify ----
@@ -79,7 +91,7 @@ async function identifyPort(
 ): Promise<Found> {
   // Only this port is looked for: listing them all would cost every device process its time.
   const port = await serial.findSerialPort(path);
-  if (!port) throw new JobError(`串口不存在：${path}`);
+  if (!port) throw new JobError('port-missing', `串口不存在：${path}`);
   const listed = [port];
   const search = createAutoSearch({
     bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => talven.probeSerial(r) }),
@@ -105,13 +117,18 @@ async function identifyPort(
   });
   search.stop();
   await search.settled();
-  if (!row) throw new JobError(IDENTIFY_FAILED_MESSAGE);
+  if (!row) {
+    // A port that could not be asked at all says why; else nothing on it answered.
+    const fault = search.getState().faults.find((f) => f.path === path);
+    if (fault) throw new JobError(faultCode(fault.fault), fault.message);
+    throw new JobError('no-answer', IDENTIFY_FAILED_MESSAGE);
+  }
   return {
     ...row,
     async connect() {
       if ((await search.connectRow(row)) === undefined) {
         const error = search.getState().error;
-        throw new JobError(error && 'message' in error ? error.message : '连接异常');
+        throw new JobError('failed', error && 'message' in error ? error.message : '连接异常');
       }
     },
   };
@@ -144,7 +161,7 @@ const cfgRecord = (cfg: SensorCfg) =>
 
 async function readCfg(): Promise<SensorCfg> {
   const cfg = await askCfg(pagePadLink);
-  if (!cfg) throw new JobError(text('bhp420.readFail'));
+  if (!cfg) throw new JobError('failed', text('bhp420.readFail'));
   return cfg;
 }
 
@@ -155,7 +172,7 @@ async function padGet(): Promise<Record<string, unknown>> {
 
 async function padStatus(): Promise<Record<string, unknown>> {
   const status = await readStatus(pagePadLink);
-  if (!status) throw new JobError(text('bhp420.readFail'));
+  if (!status) throw new JobError('failed', text('bhp420.readFail'));
   return {
     occupied: status.occupied,
     heartRate: status.heartRateX10 > 0 ? status.heartRateX10 / 10 : null,
@@ -172,18 +189,22 @@ async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unkno
   if (saved.ok) return { cfg: cfgRecord(saved.cfg) };
   switch (saved.failure) {
     case 'invalid': {
+      // The command line has checked its own values; what is left is an order against the pad's
+      // values, and only those are shown.
       const rule = CFG_RULES[saved.error];
-      const values = rule.fields.map((f) => `${FIRMWARE_KEY[f]}=${saved.wanted[f]}`).join(' ');
-      throw new JobError(`${text(rule.key)}：${values}`);
+      const fields = rule.fields.map((f) =>
+        Object.hasOwn(changes, f) ? FIRMWARE_KEY[f] : `${FIRMWARE_KEY[f]}=${saved.wanted[f]}（设备当前值）`,
+      );
+      throw new JobError('invalid', `${text(rule.key)}：${fields.join(' ')}`);
     }
     case 'unread':
-      throw new JobError(text('bhp420.readFail'));
+      throw new JobError('failed', text('bhp420.readFail'));
     case 'refused':
       throw writeFailure(saved.reason, 'bhp420.writeFail');
     case 'differs': {
       const { stored, wanted } = saved;
       const what = saved.fields.map((f) => `${FIRMWARE_KEY[f]}=${stored[f]}（写入 ${wanted[f]}）`).join(' ');
-      throw new JobError(`回读不一致：${what}`);
+      throw new JobError('readback', `回读不一致：${what}`);
     }
   }
 }
@@ -197,38 +218,43 @@ async function padFlash(
 ): Promise<Record<string, unknown>> {
   const source = firmwareSource(target);
   choose(image);
-  const picked = await source.selectLocal();
+  const picked = await abortable(signal, source.selectLocal());
   if (!picked.ok) {
-    throw new JobError(('message' in picked && picked.message) || text('bhp420.otaFailed'));
+    throw new JobError('invalid', ('message' in picked && picked.message) || text('bhp420.otaFailed'));
   }
-  const before = await source.readVersion().catch(() => undefined);
+  const before = await abortable(
+    signal,
+    source.readVersion().catch(() => undefined),
+  );
   // The outcome is the session's result event; the start call only says that the session has ended.
-  let verdict: { ok: boolean; message: string } | undefined;
+  let verdict: { ok: boolean; cancelled: boolean; message: string } | undefined;
   const off = source.onEvent((event) => {
     if (event.kind === 'progress') {
       const { phase, percent, bytesSent, totalBytes } = event;
       onProgress({ phase, percent, bytesSent, totalBytes });
     } else if (event.kind === 'result') {
-      verdict = { ok: event.ok, message: event.message };
+      verdict = { ok: event.ok, cancelled: event.phase === 'cancelled', message: event.message };
     }
   });
-  // An interrupted upload is cancelled as the window's Cancel does, so no chip is left half-written.
+  // From here an interrupted upload is cancelled as the window's Cancel does, so no chip is left
+  // in its bootloader; the session then ends by itself with its own verdict.
   const cancel = () => void source.cancel();
   signal?.addEventListener('abort', cancel);
   let started;
   try {
-    if (signal?.aborted) throw new JobError('已取消升级');
+    if (signal?.aborted) throw new JobCancelledError('已取消升级');
     started = await source.start();
   } finally {
     signal?.removeEventListener('abort', cancel);
     off();
   }
   if (!started.ok || !verdict?.ok) {
-    throw new JobError((!started.ok && started.message) || verdict?.message || text('bhp420.otaFailed'));
+    const message = (!started.ok && started.message) || verdict?.message || text('bhp420.otaFailed');
+    throw verdict?.cancelled ? new JobCancelledError(message) : new JobError('failed', message);
   }
   await pause(VERSION_REREAD_MS);
   const after = await source.readVersion().catch(() => undefined);
-  return {
+  const flashed = {
     target,
     image: picked.image.fileName,
     imageVersion: picked.image.version,
@@ -236,6 +262,11 @@ async function padFlash(
     ...(after ? { version: after } : {}),
     verdict: verdict.message,
   };
+  // Re-flashing the version the chip runs leaves it as it was; any other image may not.
+  if (before !== undefined && after === before && picked.image.version !== before) {
+    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
+  }
+  return flashed;
 }
 
 // ---- receiver ----
@@ -243,45 +274,54 @@ async function padFlash(
 const masked = (account: CorsConfig) => ({ ...account, password: account.password ? MASK : '' });
 
 function needConfigPort(row: AutoSearchRow): void {
-  if (row.linkMode !== 'talven') throw new JobError('CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
+  if (row.linkMode !== 'talven')
+    throw new JobError('other-device', 'CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
 }
 
-async function readAccount(): Promise<CorsConfig> {
+async function readAccount(): Promise<Record<string, unknown>> {
   const account = await readCors(pageCorsLink);
-  if (!account) throw new JobError(text('kora.readFail'));
-  return account;
+  if (!account) throw new JobError('failed', text('kora.readFail'));
+  return { cors: masked(account) };
 }
 
+/** A password, when one is set, came with the changes from the environment. */
 async function koraCorsSet(changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
-  const password = process.env[CORS_PASSWORD_VARIABLE];
-  const saved = await changeCors(
-    { ...changes, ...(password !== undefined ? { password } : {}) },
-    pageCorsLink,
-  );
+  const saved = await changeCors(changes, pageCorsLink);
   if (saved.ok) return { cors: masked(saved.account) };
   switch (saved.failure) {
     case 'invalid':
-      throw new JobError(saved.message);
+      throw new JobError('invalid', saved.message);
     case 'unread':
-      throw new JobError(text('kora.readFail'));
+      throw new JobError('failed', text('kora.readFail'));
     case 'refused':
       throw writeFailure(saved.reason, 'kora.writeFail');
     case 'differs':
-      throw new JobError(`回读不一致：${saved.fields.join(' ')}`);
+      throw new JobError('readback', `回读不一致：${saved.fields.join(' ')}`);
   }
+}
+
+/** A write the receiver did not acknowledge is refused; one that reads back another rate, a read-back. */
+function baudFailure(status: PanelStatus): FailureCode {
+  if (status.key === 'baud.writeFail' && status.text === undefined) return 'refused';
+  return status.key === 'baud.verifyMismatch' ? 'readback' : 'failed';
 }
 
 async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<string, unknown>> {
   const link = pageBaudLink(() => undefined);
   const saved =
     row.linkMode === 'unicore' ? await saveBaudDirect(baud, link) : await saveBaudConfigPort(baud, link);
-  if (saved.message.kind !== 'ok') throw new JobError(statusMessage(saved.message));
+  if (saved.message.kind !== 'ok') {
+    throw new JobError(baudFailure(saved.message), statusMessage(saved.message));
+  }
   return { baud: saved.baud ?? baud, message: statusMessage(saved.message) };
 }
 
 // ---- the job ----
 
-/** `signal` interrupts the job (Ctrl-C): an upload is cancelled, anything else ends as it would. */
+/**
+ * `signal` interrupts the job (Ctrl-C, SIGTERM, the parent's cancel): an upload under way
+ * is cancelled and ends with its own verdict, anything else ends at once as cancelled.
+ */
 export async function runDeviceJob(
   job: DeviceJob,
   onProgress: (p: JobProgress) => void,
@@ -298,14 +338,27 @@ export async function runDeviceJob(
   host.core.attachWindow(window);
   try {
     const choose = (path: string) => window.choose(path);
-    return { ok: true, result: await run(job, host.talven, host.core.serial, choose, onProgress, signal) };
+    return {
+      ok: true,
+      code: 'ok',
+      result: await run(job, host.talven, host.core.serial, choose, onProgress, signal),
+    };
   } catch (error) {
-    return { ok: false, message: error instanceof Error && error.message ? error.message : String(error) };
+    const failure = error instanceof JobError ? error : new JobError('failed', messageOf(error));
+    return {
+      ok: false,
+      code: failure.code,
+      message: failure.message,
+      ...(failure.result ? { result: failure.result } : {}),
+    };
   } finally {
     await disconnectDevice().catch(() => undefined);
     await host.dispose();
   }
 }
+
+/** Commands that talk to the sensor firmware, which a pad in its bootloader does not run. */
+export const NEEDS_SENSOR_FIRMWARE: ReadonlySet<Command['kind']> = new Set(['padGet', 'padStatus', 'padSet']);
 
 async function run(
   job: DeviceJob,
@@ -315,30 +368,49 @@ async function run(
   onProgress: (p: JobProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
-  const row = await identifyPort(talven, serial, job.port, job.baud);
-  const { command } = job;
-  if (job.model && row.productId !== PRODUCT_OF[job.model]) {
-    throw new JobError(otherDeviceMessage({ model: row.model, name: row.displayName, fw: row.fw }));
-  }
-  if (command.kind === 'identify') return identityResult(row);
-  await row.connect();
+  const row = await abortable(signal, identifyPort(talven, serial, job.port, job.baud));
   const device = identityResult(row);
+  const { command } = job;
+  try {
+    if (job.model && row.productId !== PRODUCT_OF[job.model]) {
+      const who = { model: row.model, name: row.displayName, fw: row.fw };
+      throw new JobError('other-device', otherDeviceMessage(who));
+    }
+    if (command.kind === 'identify') return { device };
+    if (NEEDS_SENSOR_FIRMWARE.has(command.kind) && isBootFirmware(row.fw)) {
+      throw new JobError('bootloader', BOOTLOADER_MESSAGE);
+    }
+    await abortable(signal, row.connect());
+    // The upload answers a cancel itself; any other command is simply left.
+    if (command.kind === 'padFlash') {
+      return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
+    }
+    return { device, ...(await abortable(signal, runCommand(command, row))) };
+  } catch (error) {
+    if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
+    error.result = { device, ...error.result };
+    throw error;
+  }
+}
+
+function runCommand(
+  command: Exclude<Command, { kind: 'identify' | 'padFlash' }>,
+  row: AutoSearchRow,
+): Promise<Record<string, unknown>> {
   switch (command.kind) {
     case 'padGet':
-      return { device, ...(await padGet()) };
+      return padGet();
     case 'padStatus':
-      return { device, ...(await padStatus()) };
+      return padStatus();
     case 'padSet':
-      return { device, ...(await padSet(command.cfg)) };
-    case 'padFlash':
-      return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
+      return padSet(command.cfg);
     case 'koraCorsGet':
       needConfigPort(row);
-      return { device, cors: masked(await readAccount()) };
+      return readAccount();
     case 'koraCorsSet':
       needConfigPort(row);
-      return { device, ...(await koraCorsSet(command.account)) };
+      return koraCorsSet(command.account);
     case 'koraBaudSet':
-      return { device, ...(await koraBaudSet(row, command.baud)) };
+      return koraBaudSet(row, command.baud);
   }
 }

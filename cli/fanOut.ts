@@ -2,11 +2,22 @@
 // session and one exchange queue per page, and the host core one open port, so
 // a process per port is what keeps devices apart; one that fails or crashes
 // leaves the others running.
-import { fork } from 'node:child_process';
+//
+// A stop is asked for over the IPC channel, on every platform: on Windows a signal
+// ends a process at once, before an upload could send its cancel, which would
+// leave a pad in its bootloader. A process that has not ended after a grace
+// period is ended, and one whose parent has gone winds down by itself.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { FailureCode } from './codes.ts';
 import type { DeviceJob, JobProgress, JobResult } from './deviceJob.ts';
 
 /** Set in a device process's environment; its entry then waits for its job. */
 export const DEVICE_PROCESS_VARIABLE = 'TALVEN_CLI_DEVICE';
+
+/** Long enough for an upload to send its cancel and the chip to leave its bootloader. */
+export const CANCEL_GRACE_MS = 15_000;
+
+export type ParentMessage = { kind: 'job'; job: DeviceJob } | { kind: 'cancel' };
 
 export type DeviceMessage =
   { kind: 'progress'; progress: JobProgress } | { kind: 'result'; result: JobResult };
@@ -16,61 +27,101 @@ export interface DeviceOutcome {
   result: JobResult;
 }
 
-/**
- * Runs the job once per port, all at once; one outcome per port, in the order given.
- * `interrupt` is handed on to every device process, which then winds down as on Ctrl-C.
- */
+export interface StopSignals {
+  /** Each device process is asked to cancel, and ended once the grace period is over. */
+  stopping?: AbortSignal;
+  /** Each device process is ended now. */
+  leaving?: AbortSignal;
+  graceMs?: number;
+  /** The script a device process runs; this program's own by default. */
+  entry?: string;
+}
+
+/** Runs the job once per port, all at once; one outcome per port, in the order given. */
 export function runOnPorts(
   job: Omit<DeviceJob, 'port'>,
   ports: readonly string[],
   onProgress: (port: string, progress: JobProgress) => void,
-  interrupt?: AbortSignal,
+  stop: StopSignals = {},
 ): Promise<DeviceOutcome[]> {
-  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, interrupt)));
+  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, stop)));
+}
+
+function whenAborted(signal: AbortSignal | undefined, act: () => void): () => void {
+  if (!signal) return () => undefined;
+  if (signal.aborted) {
+    act();
+    return () => undefined;
+  }
+  signal.addEventListener('abort', act, { once: true });
+  return () => signal.removeEventListener('abort', act);
 }
 
 function runInProcess(
   job: DeviceJob,
   onProgress: (port: string, p: JobProgress) => void,
-  interrupt: AbortSignal | undefined,
+  stop: StopSignals,
 ): Promise<DeviceOutcome> {
   return new Promise((resolve) => {
     let result: JobResult | undefined;
-    const child = fork(process.argv[1]!, [], {
+    let forced = false;
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    const child: ChildProcess = fork(stop.entry ?? process.argv[1]!, [], {
       env: { ...process.env, [DEVICE_PROCESS_VARIABLE]: '1' },
       execArgv: process.execArgv,
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
+    const end = () => {
+      forced = true;
+      child.kill('SIGKILL');
+    };
+    const cancel = () => {
+      if (child.connected) child.send({ kind: 'cancel' } satisfies ParentMessage, () => undefined);
+      graceTimer ??= setTimeout(end, stop.graceMs ?? CANCEL_GRACE_MS);
+    };
+    const unwatch = [whenAborted(stop.stopping, cancel), whenAborted(stop.leaving, end)];
     child.on('message', (message: DeviceMessage) => {
       if (message.kind === 'progress') onProgress(job.port, message.progress);
       else result = message.result;
     });
-    const end = (why: string) =>
-      resolve({ port: job.port, result: result ?? { ok: false, message: `设备进程意外结束（${why}）` } });
-    const pass = () => child.kill('SIGINT');
-    interrupt?.addEventListener('abort', pass, { once: true });
-    child.once('error', (error) => end(error.message));
-    child.once('exit', (code, signal) => {
-      interrupt?.removeEventListener('abort', pass);
-      end(signal ?? `exit ${code}`);
-    });
-    child.send(job);
+    const settle = (why: string) => {
+      clearTimeout(graceTimer);
+      for (const off of unwatch) off();
+      if (result) return resolve({ port: job.port, result });
+      const message = forced ? '设备进程未能按时结束，已被终止' : `设备进程意外结束（${why}）`;
+      const code: FailureCode = forced || stop.stopping?.aborted ? 'cancelled' : 'failed';
+      resolve({ port: job.port, result: { ok: false, code, message } });
+    };
+    child.once('error', (error) => settle(error.message));
+    child.once('exit', (code, signal) => settle(signal ?? `exit ${code}`));
+    child.send({ kind: 'job', job } satisfies ParentMessage);
   });
 }
 
 /** The device process's side: one job from the parent, progress and the result back. */
 export function serveDeviceJob(
   run: (job: DeviceJob, onProgress: (p: JobProgress) => void, signal: AbortSignal) => Promise<JobResult>,
+  graceMs = CANCEL_GRACE_MS,
 ) {
-  // Ctrl-C reaches every process of the terminal: each device winds down on its own.
+  // A stop comes over the channel, or as Ctrl-C to every process of the terminal.
   const interrupted = new AbortController();
-  for (const name of ['SIGINT', 'SIGTERM'] as const) process.on(name, () => interrupted.abort());
+  const stop = () => interrupted.abort();
+  for (const name of ['SIGINT', 'SIGTERM'] as const) process.on(name, stop);
+  // A parent that has gone can no longer end this process: it winds down and leaves by itself.
+  process.once('disconnect', () => {
+    stop();
+    setTimeout(() => process.exit(1), graceMs);
+  });
   const send = (message: DeviceMessage) =>
-    new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
-  process.once('message', (job: DeviceJob) => {
+    new Promise<void>((resolve) => {
+      if (!process.connected) return resolve();
+      process.send!(message, undefined, {}, () => resolve());
+    });
+  process.on('message', (message: ParentMessage) => {
+    if (message.kind === 'cancel') return stop();
     void (async () => {
       const onProgress = (progress: JobProgress) => void send({ kind: 'progress', progress });
-      const result = await run(job, onProgress, interrupted.signal);
+      const result = await run(message.job, onProgress, interrupted.signal);
       await send({ kind: 'result', result });
       process.exit(0);
     })();

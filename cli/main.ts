@@ -1,17 +1,26 @@
 // `talven-cli`: the bench jobs of the window, for many devices at once, from a
 // terminal or a script. Exit status: 0 when every device succeeded, 1 when any
-// failed, 2 for a command line it cannot read.
+// failed, 2 for a command line it cannot read; stopped by Ctrl-C or SIGTERM, it
+// ends as killed by that signal (130 or 143 in a shell).
 import packageJson from '../package.json' with { type: 'json' };
 import type { PortInfo } from '../bridge/records.ts';
+import { isBootFirmware } from '../device/link/grammar.ts';
 import { portDescription } from '../device/search/ports.ts';
 import { loadSettings } from '../service/settings.ts';
 import { parseInvocation, USAGE, UsageError, type DeviceInvocation } from './args.ts';
-import { runDeviceJob } from './deviceJob.ts';
-import { DEVICE_PROCESS_VARIABLE, runOnPorts, serveDeviceJob, type DeviceOutcome } from './fanOut.ts';
+import { BOOTLOADER_MESSAGE, NEEDS_SENSOR_FIRMWARE, runDeviceJob } from './deviceJob.ts';
+import {
+  DEVICE_PROCESS_VARIABLE,
+  runOnPorts,
+  serveDeviceJob,
+  type DeviceOutcome,
+  type StopSignals,
+} from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import { humanLine, jsonLine, progressView } from './output.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
+import { endBySignal, watchInterrupts } from './signals.ts';
 
 /** The host's listing (settings and extra ports as the window has them), without opening a port. */
 async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
@@ -27,7 +36,7 @@ async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
 async function listPorts(json: boolean, verbose: boolean): Promise<number> {
   for (const port of await listedPorts(verbose)) {
     const { path, ...facts } = port;
-    const outcome: DeviceOutcome = { port: path, result: { ok: true, result: facts } };
+    const outcome: DeviceOutcome = { port: path, result: { ok: true, code: 'ok', result: facts } };
     if (json) console.log(jsonLine(outcome));
     else
       console.log(
@@ -39,55 +48,75 @@ async function listPorts(json: boolean, verbose: boolean): Promise<number> {
   return 0;
 }
 
-/** Every listed port whose device is of the asked model (any device for identify). */
-async function portsOfModel(invocation: DeviceInvocation): Promise<string[]> {
-  const listed = (await listedPorts(invocation.verbose)).map((p) => p.path);
-  const found = await runOnPorts(
-    { command: { kind: 'identify' }, ...jobOptions(invocation) },
-    listed,
-    () => undefined,
-  );
-  return found.filter((f) => f.result.ok).map((f) => f.port);
-}
-
 const jobOptions = (invocation: DeviceInvocation) => ({
   verbose: invocation.verbose,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
 });
 
+/**
+ * Every listed port whose device is of the asked model (any device for identify). A pad
+ * in its bootloader is named and left out of the commands its sensor firmware must answer.
+ */
+async function portsOfModel(
+  invocation: DeviceInvocation,
+  stop: StopSignals,
+): Promise<{ ports: string[]; skipped: DeviceOutcome[] }> {
+  const listed = (await listedPorts(invocation.verbose)).map((p) => p.path);
+  const found = await runOnPorts(
+    { command: { kind: 'identify' }, ...jobOptions(invocation) },
+    listed,
+    () => undefined,
+    stop,
+  );
+  const ports: string[] = [];
+  const skipped: DeviceOutcome[] = [];
+  for (const { port, result } of found) {
+    if (!result.ok) continue;
+    const device = result.result.device as { fw?: string } | undefined;
+    if (NEEDS_SENSOR_FIRMWARE.has(invocation.command.kind) && isBootFirmware(device?.fw)) {
+      skipped.push({ port, result: { ok: false, code: 'bootloader', message: BOOTLOADER_MESSAGE, result } });
+    } else ports.push(port);
+  }
+  return { ports, skipped };
+}
+
 async function runDevices(invocation: DeviceInvocation): Promise<number> {
-  const ports = invocation.all ? await portsOfModel(invocation) : invocation.ports;
   const print = (outcome: DeviceOutcome) =>
     console.log(invocation.json ? jsonLine(outcome) : humanLine(outcome));
-  if (ports.length === 0) {
-    print({ port: '', result: { ok: false, message: '未找到该型号的设备' } });
-    return 1;
-  }
   const view = await progressView();
-  // The device processes are told to wind down and end with their own results; a second one leaves at once.
-  const stopping = new AbortController();
-  const interrupt = () => {
-    if (stopping.signal.aborted) process.exit(130);
-    stopping.abort();
-    process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n');
-  };
-  process.on('SIGINT', interrupt);
-  process.on('SIGTERM', interrupt);
-  let outcomes: DeviceOutcome[];
+  const interrupts = watchInterrupts(() =>
+    process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n'),
+  );
+  const stop = { stopping: interrupts.stopping, leaving: interrupts.leaving };
+  let outcomes: DeviceOutcome[] = [];
   try {
-    outcomes = await runOnPorts(
-      { command: invocation.command, ...jobOptions(invocation) },
-      ports,
-      (port, progress) => view.update(port, progress),
-      stopping.signal,
-    );
+    const { ports, skipped } = invocation.all
+      ? await portsOfModel(invocation, stop)
+      : { ports: invocation.ports, skipped: [] };
+    if (!interrupts.stopping.aborted) {
+      outcomes = await runOnPorts(
+        { command: invocation.command, ...jobOptions(invocation) },
+        ports,
+        (port, progress) => view.update(port, progress),
+        stop,
+      );
+    }
+    outcomes.push(...skipped);
   } finally {
     view.stop();
-    process.off('SIGINT', interrupt);
-    process.off('SIGTERM', interrupt);
+    interrupts.dispose();
+  }
+  const stopped = interrupts.received();
+  if (outcomes.length === 0 && !stopped) {
+    print({ port: '', result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
+    return 1;
   }
   outcomes.forEach(print);
+  if (stopped) {
+    endBySignal(stopped);
+    return process.exitCode as number;
+  }
   return outcomes.every((o) => o.result.ok) ? 0 : 1;
 }
 
@@ -96,7 +125,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (argv[0] === 'caster') return runCaster(argv.slice(1));
   let invocation;
   try {
-    invocation = parseInvocation(argv);
+    invocation = parseInvocation(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n`);

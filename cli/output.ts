@@ -4,12 +4,16 @@ import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
 import type { JobProgress } from './deviceJob.ts';
 
-/** `{ port, ok, result }` or `{ port, ok, message }`: one JSON object per line. */
+/** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
 export function jsonLine(outcome: DeviceOutcome): string {
-  const { port, result } = outcome;
-  return JSON.stringify(
-    result.ok ? { port, ok: true, result: result.result } : { port, ok: false, message: result.message },
-  );
+  const { port, result: line } = outcome;
+  return JSON.stringify({
+    port,
+    ok: line.ok,
+    code: line.code,
+    ...(line.ok ? {} : { message: line.message }),
+    ...(line.result ? { result: line.result } : {}),
+  });
 }
 
 function flat(value: unknown, prefix = ''): string[] {
@@ -20,10 +24,10 @@ function flat(value: unknown, prefix = ''): string[] {
   return Object.entries(value).flatMap(([key, inner]) => flat(inner, prefix ? `${prefix}.${key}` : key));
 }
 
-/** `PORT ok key=value …` or `PORT FAILED message`. */
+/** `PORT ok (model) key=value …` or `PORT FAILED code message`. */
 export function humanLine(outcome: DeviceOutcome): string {
   const { port, result } = outcome;
-  if (!result.ok) return `${port} FAILED ${result.message}`;
+  if (!result.ok) return `${port} FAILED ${result.code} ${result.message}`;
   const { device, ...rest } = result.result;
   const fields = flat(rest);
   const who = device && typeof device === 'object' && 'model' in device ? [`(${String(device.model)})`] : [];
@@ -35,14 +39,18 @@ export interface ProgressView {
   stop(): void;
 }
 
-/** Bars only on a terminal; elsewhere progress is not printed, and the bars' package is not loaded. */
+/**
+ * Bars only on a terminal; elsewhere (a log file, a pipe) progress is not printed, nor any
+ * cursor code, and the bars' package is not loaded.
+ */
 export async function progressView(stream: NodeJS.WriteStream = process.stderr): Promise<ProgressView> {
   if (!stream.isTTY) return { update: () => undefined, stop: () => undefined };
   const { default: cliProgress } = await import('cli-progress');
   const bars = new cliProgress.MultiBar(
     {
       stream,
-      format: '{port} [{bar}] {percentage}% {phase} {sent}/{total} B',
+      // `total` and `value` are the bar's own (0–100); the bytes go by other names.
+      format: '{port} [{bar}] {percentage}% {phase} {sent}/{size} B',
       hideCursor: true,
       clearOnComplete: false,
     },
@@ -51,7 +59,7 @@ export async function progressView(stream: NodeJS.WriteStream = process.stderr):
   const byPort = new Map<string, cliProgress.SingleBar>();
   return {
     update(port, p) {
-      const payload = { port, phase: p.phase, sent: p.bytesSent, total: p.totalBytes };
+      const payload = { port, phase: p.phase, sent: p.bytesSent, size: p.totalBytes };
       let bar = byPort.get(port);
       if (!bar) byPort.set(port, (bar = bars.create(100, 0, payload)));
       bar.update(Math.max(0, Math.min(100, Math.round(p.percent))), payload);

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startBenchCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
+import { schemaLine } from './harness/cliLine.ts';
 
 const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 const PASSWORD = 'cli-Secret7';
@@ -24,7 +25,7 @@ function cli(args: string[], password?: string): Promise<{ code: number; stdout:
   });
 }
 const where = () => ['--host', '127.0.0.1', '--port', String(caster.port)];
-const json = (stdout: string) => JSON.parse(stdout.trim()) as Record<string, unknown>;
+const json = (stdout: string) => schemaLine<Record<string, unknown>>(stdout.trim());
 
 describe('talven-cli caster', () => {
   it('lists the mount points, in words and as JSON', async () => {

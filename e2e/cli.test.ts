@@ -1,7 +1,7 @@
 // The command line against the lab behind pseudo-terminals, as `npm run sim`
 // serves it: the real native binding, one process per device.
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
@@ -9,6 +9,7 @@ import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labSensorFile } from '../sim/index.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
+import { schemaLine } from './harness/cliLine.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
 
 const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
@@ -26,11 +27,13 @@ interface Run {
   stderr: string;
 }
 
-function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
+/** `prefix` runs the command under another program (setpriv, to drop root). */
+function cli(args: string[], env: NodeJS.ProcessEnv = {}, prefix: string[] = []): Promise<Run> {
+  const [program, ...before] = [...prefix, process.execPath];
   return new Promise((resolve) => {
     execFile(
-      process.execPath,
-      [CLI, ...args],
+      program!,
+      [...before, CLI, ...args],
       {
         env: {
           ...process.env,
@@ -48,11 +51,20 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
   });
 }
 
-const jsonLines = (run: Run) =>
+interface Line {
+  port: string;
+  ok: boolean;
+  code: string;
+  message?: string;
+  result?: never;
+}
+
+/** Every line of a --json run, each held to the published schema. */
+const jsonLines = (run: Run): Line[] =>
   run.stdout
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as { port: string; ok: boolean; result?: never; message?: string });
+    .map((text) => schemaLine<Line>(text));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talven-cli-'));
@@ -83,27 +95,31 @@ describe('talven-cli over pseudo-terminals', () => {
     expect(run.code).toBe(1);
     const lines = jsonLines(run);
     expect(lines.map((l) => l.port)).toEqual([...ports, missing, silent.hostPath]);
+    const found = (device: object) => ({
+      ok: true,
+      code: 'ok',
+      result: { device: expect.objectContaining(device) },
+    });
     expect(lines.slice(0, 4)).toEqual([
-      {
-        port: ports[0],
-        ok: true,
-        result: expect.objectContaining({ product: 'kora', link: 'talven', fw: '1.3.8' }),
-      },
-      { port: ports[1], ok: true, result: expect.objectContaining({ product: 'kora', link: 'unicore' }) },
+      { port: ports[0], ...found({ product: 'kora', link: 'talven', fw: '1.3.8' }) },
+      { port: ports[1], ...found({ product: 'kora', link: 'unicore' }) },
       {
         port: ports[2],
-        ok: true,
-        result: expect.objectContaining({
-          product: 'bh-p420',
-          model: 'BH_P420',
-          sn: 'P420A24050017',
-          baud: 115200,
-        }),
+        ...found({ product: 'bh-p420', model: 'BH_P420', sn: 'P420A24050017', baud: 115200 }),
       },
-      { port: ports[3], ok: true, result: expect.objectContaining({ product: 'bh-p420', fw: 'BOOT' }) },
+      { port: ports[3], ...found({ product: 'bh-p420', fw: 'BOOT' }) },
     ]);
-    expect(lines[4]).toEqual({ port: missing, ok: false, message: `串口不存在：${missing}` });
-    expect(lines[5]).toMatchObject({ ok: false, message: expect.stringContaining('设备无响应') });
+    expect(lines[4]).toEqual({
+      port: missing,
+      ok: false,
+      code: 'port-missing',
+      message: `串口不存在：${missing}`,
+    });
+    expect(lines[5]).toMatchObject({
+      ok: false,
+      code: 'no-answer',
+      message: expect.stringContaining('设备无响应'),
+    });
     // The silent port was asked the search's questions and nothing else.
     expect(silent.received()).toContain('TALVEN GET ID\r\n');
   });
@@ -116,15 +132,27 @@ describe('talven-cli over pseudo-terminals', () => {
 
     const refused = await cli(['pad', 'set', 'OCC_ENTER=300', '--port', pad, '--json']);
     expect(refused.code).toBe(1);
+    // The refused value is not repeated; the pad's own value it runs into is.
     expect(jsonLines(refused)).toEqual([
-      { port: pad, ok: false, message: '占床进入门限须小于退出门限：OCC_ENTER=300 OCC_EXIT=200' },
+      {
+        port: pad,
+        ok: false,
+        code: 'invalid',
+        message: '占床进入门限须小于退出门限：OCC_ENTER OCC_EXIT=200（设备当前值）',
+        result: { device: expect.objectContaining({ model: 'BH_P420' }) },
+      },
     ]);
 
     const got = await cli(['pad', 'get', '--port', pad, '--json']);
     expect(got.code).toBe(0);
     expect(jsonLines(got)[0]).toMatchObject({
       ok: true,
-      result: { tx: 'WAVE', cfg: { BASE_MS: 2500, OCC_ENTER: 120, OCC_EXIT: 200, MOTION_SAT: 5 } },
+      code: 'ok',
+      result: {
+        device: { product: 'bh-p420' },
+        tx: 'WAVE',
+        cfg: { BASE_MS: 2500, OCC_ENTER: 120, OCC_EXIT: 200, MOTION_SAT: 5 },
+      },
     });
   });
 
@@ -134,7 +162,15 @@ describe('talven-cli over pseudo-terminals', () => {
     try {
       const run = await cli(['pad', 'set', 'MOTION_SAT=7', '--port', path('pad'), '--json']);
       expect(run.code).toBe(1);
-      expect(jsonLines(run)).toEqual([{ port: path('pad'), ok: false, message: '写入失败：flash_locked' }]);
+      expect(jsonLines(run)).toEqual([
+        {
+          port: path('pad'),
+          ok: false,
+          code: 'refused',
+          message: '写入失败：flash_locked',
+          result: { device: expect.objectContaining({ product: 'bh-p420' }) },
+        },
+      ]);
     } finally {
       delete faults.refuse;
     }
@@ -147,9 +183,14 @@ describe('talven-cli over pseudo-terminals', () => {
     const [pad, receiver] = jsonLines(run);
     expect(pad).toMatchObject({
       ok: true,
-      result: { occupied: expect.any(Boolean), battPct: expect.any(Number) },
+      result: { device: { product: 'bh-p420' }, occupied: expect.any(Boolean), battPct: expect.any(Number) },
     });
-    expect(receiver).toMatchObject({ ok: false, message: expect.stringContaining('另一种设备') });
+    expect(receiver).toMatchObject({
+      ok: false,
+      code: 'other-device',
+      message: expect.stringContaining('另一种设备'),
+      result: { device: { product: 'kora' } },
+    });
   });
 
   it('upgrades the sensors of three pads at once; a port without a pad fails on its own', async () => {
@@ -163,10 +204,16 @@ describe('talven-cli over pseudo-terminals', () => {
     for (const line of lines.slice(0, 3)) {
       expect(line).toMatchObject({
         ok: true,
-        result: { target: 'sensor', before: '4.0.16', version: '4.1.0', verdict: '升级成功' },
+        result: {
+          device: { product: 'bh-p420' },
+          target: 'sensor',
+          before: '4.0.16',
+          version: '4.1.0',
+          verdict: '升级成功',
+        },
       });
     }
-    expect(lines[3]).toMatchObject({ ok: false, message: expect.stringContaining('另一种设备') });
+    expect(lines[3]).toMatchObject({ ok: false, code: 'other-device' });
     for (const pad of pads) expect(pad.lab.pad.state.version).toBe('4.1.0');
   }, 120_000);
 
@@ -183,6 +230,7 @@ describe('talven-cli over pseudo-terminals', () => {
       ports.map((port) => ({
         port,
         ok: true,
+        code: 'ok',
         result: expect.objectContaining({ target: 'gateway', before: '4.0.21', version: '4.0.22' }),
       })),
     );
@@ -192,7 +240,13 @@ describe('talven-cli over pseudo-terminals', () => {
     const refused = await cli(['pad', 'flash-gateway', '--port', ports[0]!, '--image', wrong, '--json']);
     expect(refused.code).toBe(1);
     expect(jsonLines(refused)).toEqual([
-      { port: ports[0], ok: false, message: '请选择 CH592 的 .bin 升级包' },
+      {
+        port: ports[0],
+        ok: false,
+        code: 'invalid',
+        message: '请选择 CH592 的 .bin 升级包',
+        result: { device: expect.objectContaining({ product: 'bh-p420' }) },
+      },
     ]);
     expect(pads.map((p) => p.lab.pad.gateway.versionText)).toEqual(['4.0.22', '4.0.22', '4.0.21']);
   }, 120_000);
@@ -217,21 +271,31 @@ describe('talven-cli over pseudo-terminals', () => {
     const got = await cli(['kora', 'cors', 'get', '--port', receiver]);
     expect(got.code).toBe(0);
     expect(got.stdout).toContain('cors.password=******');
-    expect(set.stdout + got.stdout).not.toContain('Bench-Secret-7');
-
-    const refused = await cli([
+    const gotJson = await cli([
       'kora',
       'cors',
-      'set',
-      'PORT=70000',
+      'get',
       '--port',
       `${receiver},${path('receiverDirect')}`,
+      '--json',
     ]);
-    expect(refused.code).toBe(1);
-    expect(refused.stdout.trim().split('\n')).toEqual([
-      `${receiver} FAILED 端口无效（1–65535）`,
-      `${path('receiverDirect')} FAILED CORS 账号只能在接收机配置口读写（当前为 UM982 直连）`,
+    expect(gotJson.code).toBe(1);
+    expect(jsonLines(gotJson)).toEqual([
+      {
+        port: receiver,
+        ok: true,
+        code: 'ok',
+        result: expect.objectContaining({ device: expect.objectContaining({ product: 'kora' }) }),
+      },
+      {
+        port: path('receiverDirect'),
+        ok: false,
+        code: 'other-device',
+        message: 'CORS 账号只能在接收机配置口读写（当前为 UM982 直连）',
+        result: { device: expect.objectContaining({ link: 'unicore' }) },
+      },
     ]);
+    expect(set.stdout + got.stdout + gotJson.stdout).not.toContain('Bench-Secret-7');
   });
 
   it('sets the receiver baud rate on its config port and on the direct link at once', async () => {
@@ -239,55 +303,270 @@ describe('talven-cli over pseudo-terminals', () => {
     const run = await cli(['kora', 'baud', 'set', '460800', '--port', ports.join(','), '--json']);
     expect(run.code).toBe(0);
     expect(jsonLines(run)).toEqual(
-      ports.map((port) => ({ port, ok: true, result: expect.objectContaining({ baud: 460800 }) })),
+      ports.map((port) => ({
+        port,
+        ok: true,
+        code: 'ok',
+        result: expect.objectContaining({ baud: 460800 }),
+      })),
     );
     expect([lab.lab.receiver.state.configBaud, lab.lab.receiver.state.com2Baud]).toEqual([460800, 460800]);
   }, 60_000);
 
+  it('lists the ports it was given, each line in the schema', async () => {
+    const run = await cli(['list', '--json']);
+    expect(run.code).toBe(0);
+    expect(jsonLines(run).map((l) => l.port)).toEqual(
+      expect.arrayContaining([path('pad'), path('receiver')]),
+    );
+  });
+
+  it('tells a pad in its bootloader at once, and --all names and skips it', async () => {
+    const boot = path('padBoot');
+    const run = await cli(['pad', 'get', '--port', boot, '--json']);
+    expect(run.code).toBe(1);
+    expect(jsonLines(run)).toEqual([
+      {
+        port: boot,
+        ok: false,
+        code: 'bootloader',
+        message: '该设备停在 Bootloader，请先升级传感器固件',
+        result: { device: expect.objectContaining({ fw: 'BOOT' }) },
+      },
+    ]);
+    // Nothing but the search's questions reached it: no pad command to time out on.
+    expect(lab.lab.padBoot.bootloader.state).not.toBe('receiving');
+
+    const all = await cli(['pad', 'status', '--all', '--json']);
+    expect(all.code).toBe(1);
+    const lines = jsonLines(all);
+    const byPort = new Map(lines.map((l) => [l.port, l]));
+    expect(byPort.get(boot)).toMatchObject({ ok: false, code: 'bootloader' });
+    for (const pad of [path('pad'), ...padPaths()]) expect(byPort.get(pad)).toMatchObject({ ok: true });
+    expect(lines.filter((l) => l.code === 'bootloader')).toHaveLength(1);
+    // Only pads are in it: the receiver is not of the model asked for.
+    expect(byPort.has(path('receiver'))).toBe(false);
+  }, 90_000);
+
+  it('reports a flash that ends well but leaves the version as it was', async () => {
+    const pad = pads[1]!;
+    const running = pad.lab.pad.state.version;
+    // The file is named for a new version, but the image inside carries the one the pad runs.
+    const image = join(dir, 'BH_P420_V4.9.0_m.bin');
+    writeFileSync(image, labSensorFile(running, 8_000));
+    const port = padPaths()[1]!;
+    const run = await cli(['pad', 'flash-sensor', '--port', port, '--image', image, '--json']);
+    expect(run.code).toBe(1);
+    expect(jsonLines(run)).toEqual([
+      {
+        port,
+        ok: false,
+        code: 'version-unchanged',
+        message: `升级已结束，但设备版本仍为 ${running}`,
+        result: expect.objectContaining({
+          device: expect.objectContaining({ product: 'bh-p420' }),
+          imageVersion: '4.9.0',
+          before: running,
+          version: running,
+        }),
+      },
+    ]);
+  }, 90_000);
+
+  it('answers a bad command line with the usage and status 2, before any port opens, echoing no value', async () => {
+    const untouched = silent.received();
+    for (const args of [
+      [],
+      ['pad', 'set', 'COLOUR=1', '--port', 'X'],
+      ['pad', 'get'],
+      ['identify', '--port', 'X', '--baud', 'fast'],
+      ['kora', 'baud', 'set', '12345', '--port', silent.hostPath],
+      ['pad', 'set', 'MOTION_SAT=99', '--port', silent.hostPath],
+      ['pad', 'get', '--baud', '9600', '--port', silent.hostPath],
+      ['kora', 'cors', 'set', 'PORT=70000', '--port', silent.hostPath],
+      ['kora', 'cors', 'set', 'PASS=hunter2', '--port', silent.hostPath],
+    ]) {
+      const run = await cli(args);
+      expect(run.code, args.join(' ')).toBe(2);
+      expect(run.stderr).toContain('usage: talven-cli');
+      expect(run.stderr).not.toContain('hunter2');
+      expect(run.stdout).toBe('');
+    }
+    expect(silent.received()).toBe(untouched);
+  });
+});
+
+/** The processes below `pid`, from the kernel's own list. */
+function childrenOf(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text ? text.split(/\s+/).map(Number) : [];
+  } catch {
+    return [];
+  }
+}
+
+const descendants = (pid: number): number[] => childrenOf(pid).flatMap((c) => [c, ...descendants(c)]);
+
+/** Running, or stopped: anything but gone or a zombie waiting for its reaper. */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
+  /**
+   * Runs the command from a shell script, as a bench loop would, and signals it once `ready`.
+   * A terminal's Ctrl-C reaches the whole process group; a SIGTERM from elsewhere only the command.
+   */
+  async function interrupted(
+    args: string[],
+    ready: () => boolean,
+    signal: 'SIGINT' | 'SIGTERM',
+    group: boolean,
+  ) {
+    const shell = spawn(
+      'bash',
+      ['-c', '"$@"; echo "status=$?"', 'bash', process.execPath, CLI, ...args, '--json'],
+      {
+        env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    shell.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      shell.once('exit', (code, sig) => resolve({ code, signal: sig })),
+    );
+    await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+    const [command] = childrenOf(shell.pid!);
+    const processes = [command!, ...descendants(command!)];
+    // The command and one device process, at least.
+    expect(processes.length).toBeGreaterThanOrEqual(2);
+    process.kill(group ? -shell.pid! : command!, signal);
+    const exit = await ended;
+    return { exit, stdout, left: processes.filter(alive) };
+  }
+
   it.each([
-    ['Ctrl-C on the terminal', 'SIGINT', true],
-    ['a SIGTERM to the command alone', 'SIGTERM', false],
+    ['Ctrl-C', 'SIGINT', true],
+    ['SIGTERM', 'SIGTERM', false],
+  ] as const)('%s stops a read, the pad says so, and nothing is left running', async (_, signal, group) => {
+    const pad = pads[0]!;
+    const port = padPaths()[0]!;
+    // The pad sits on its reply while the command waits: asked for its configuration, it is mid-read.
+    let asked = false;
+    const late: Record<string, number> = {};
+    Object.defineProperty(late, 'GET TX', {
+      enumerable: true,
+      get: () => {
+        asked = true;
+        return 20_000;
+      },
+    });
+    pad.lab.pad.faults.late = late;
+    try {
+      const { exit, stdout, left } = await interrupted(
+        ['pad', 'get', '--port', port],
+        () => asked,
+        signal,
+        group,
+      );
+      expect(left).toEqual([]);
+      const [line, status] = stdout.trim().split('\n');
+      expect(JSON.parse(line!)).toMatchObject({ port, ok: false, code: 'cancelled', message: '已取消' });
+      if (group) {
+        // Killed by SIGINT, the command makes the shell stop as well: a loop over benches ends.
+        expect(exit.signal).toBe('SIGINT');
+        expect(status).toBeUndefined();
+      } else expect(status).toBe('status=143');
+    } finally {
+      delete pad.lab.pad.faults.late;
+    }
+  });
+
+  it.each([
+    ['Ctrl-C', 'SIGINT', true],
+    ['SIGTERM', 'SIGTERM', false],
   ] as const)(
-    'cancels the upload on %s and says so',
+    '%s cancels an upload, the pad leaves its bootloader, and nothing is left running',
     async (_, signal, group) => {
       const image = join(dir, 'BH_P420_V4.2.0_m.bin');
       writeFileSync(image, labSensorFile('4.2.0', 120_000));
       const pad = pads[2]!;
       const before = pad.lab.pad.state.version;
       const port = padPaths()[2]!;
-      const child = spawn(
-        process.execPath,
-        [CLI, 'pad', 'flash-sensor', '--port', port, '--image', image, '--json'],
-        {
-          env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
-          detached: true,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
+      const { exit, stdout, left } = await interrupted(
+        ['pad', 'flash-sensor', '--port', port, '--image', image],
+        () => pad.lab.pad.bootloader.state === 'receiving',
+        signal,
+        group,
       );
-      let stdout = '';
-      child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-      const code = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      await expect.poll(() => pad.lab.pad.bootloader.state, { timeout: 30_000 }).toBe('receiving');
-      // A terminal's Ctrl-C reaches the whole process group; a signal from elsewhere only the command.
-      process.kill(group ? -child.pid! : child.pid!, signal);
-      expect(await code).toBe(1);
-      expect(JSON.parse(stdout)).toEqual({ port, ok: false, message: '已取消升级' });
+      expect(left).toEqual([]);
+      const [line, status] = stdout.trim().split('\n');
+      expect(JSON.parse(line!)).toMatchObject({ port, ok: false, code: 'cancelled', message: '已取消升级' });
+      if (group) expect(exit.signal).toBe('SIGINT');
+      else expect(status).toBe('status=143');
       expect(pad.lab.pad.state.version).toBe(before);
+      expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
     },
     90_000,
   );
+});
 
-  it('answers a bad command line with the usage and status 2', async () => {
-    for (const args of [
+describe('talven-cli on ports that fail themselves', () => {
+  let held: PtyPair;
+  let denied: PtyPair;
+  let holder: Awaited<ReturnType<BindingInterface['open']>>;
+
+  beforeAll(async () => {
+    held = await createPtyPair();
+    denied = await createPtyPair();
+    // Another program holds the port, with the lock every serial program takes.
+    holder = await (autoDetect() as BindingInterface).open({
+      path: held.hostPath,
+      baudRate: 115200,
+      lock: true,
+    });
+  });
+
+  afterAll(async () => {
+    await holder?.close().catch(() => undefined);
+    await held?.dispose();
+    await denied?.dispose();
+  });
+
+  it.each([
+    ['a port that is not there', () => [join(dir, 'ttyNONE')], {}, [], 'port-missing', /^串口不存在/],
+    ['a port another program holds', () => [held.hostPath], {}, [], 'port-busy', /正被其他程序占用/],
+    [
+      'a port not open to this user',
+      // The terminal itself, not the link to it in a folder only root may enter.
+      () => [realpathSync(denied.hostPath)],
+      { HOME: '/nonexistent' },
+      ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
+      'port-denied',
+      /没有访问串口 .* 的权限/,
+    ],
+    [
+      'a serial component built for another system',
+      () => [path('pad')],
+      { npm_config_arch: 'mips' },
       [],
-      ['pad', 'set', 'COLOUR=1', '--port', 'X'],
-      ['pad', 'get'],
-      ['identify', '--port', 'X', '--baud', 'fast'],
-    ]) {
-      const run = await cli(args);
-      expect(run.code, args.join(' ')).toBe(2);
-      expect(run.stderr).toContain('usage: talven-cli');
-      expect(run.stdout).toBe('');
-    }
+      'failed',
+      /^串口组件无法加载/,
+    ],
+    ['a port where nothing answers', () => [silent.hostPath], {}, [], 'no-answer', /^设备无响应/],
+  ] as const)('%s', async (_, ports, env, prefix, code, message) => {
+    const [port] = ports();
+    const run = await cli(['pad', 'get', '--port', port!, '--json'], { ...env, TALVEN_EXTRA_PORTS: port }, [
+      ...prefix,
+    ]);
+    expect(run.code).toBe(1);
+    expect(jsonLines(run)).toEqual([{ port, ok: false, code, message: expect.stringMatching(message) }]);
   });
 });

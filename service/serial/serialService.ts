@@ -189,7 +189,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   }
 
   async function findSerialPort(path: string): Promise<PortInfo | null> {
-    if (path.startsWith('/')) return (await present(path)) ? { path } : null;
+    if (path.startsWith('/')) return (await present(path, false)) ? { path } : null;
     return (await listSerialPorts()).find((p) => p.path === path) ?? null;
   }
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { humanLine, jsonLine, progressView } from './output.ts';
+
+/** A stream that records what is written, as a terminal or as a pipe. */
+function stream(isTTY: boolean) {
+  let text = '';
+  const fake = {
+    isTTY,
+    columns: 120,
+    rows: 40,
+    write(chunk: string) {
+      text += chunk;
+      return true;
+    },
+    cursorTo: () => true,
+    moveCursor: () => true,
+    clearLine: () => true,
+    clearScreenDown: () => true,
+    on: () => fake,
+    removeListener: () => fake,
+  };
+  return { fake: fake as unknown as NodeJS.WriteStream, text: () => text };
+}
+
+const progress = { phase: 'transfer', percent: 50, bytesSent: 51_200, totalBytes: 102_400 };
+
+describe('progressView', () => {
+  it('draws the bytes sent out of the image size on a terminal', async () => {
+    const out = stream(true);
+    const view = await progressView(out.fake);
+    view.update('/dev/ttyUSB0', progress);
+    view.stop();
+    expect(out.text()).toContain('/dev/ttyUSB0');
+    expect(out.text()).toContain('50% transfer 51200/102400 B');
+  });
+
+  it('writes nothing, not even a cursor code, where stderr is no terminal', async () => {
+    const out = stream(false);
+    const view = await progressView(out.fake);
+    view.update('/dev/ttyUSB0', progress);
+    view.stop();
+    expect(out.text()).toBe('');
+  });
+});
+
+describe('output lines', () => {
+  const device = { product: 'bh-p420', model: 'BH_P420' };
+  it.each([
+    [
+      { ok: true, code: 'ok', result: { device, cfg: { BASE_MS: 2000 } } } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"bh-p420","model":"BH_P420"},"cfg":{"BASE_MS":2000}}}',
+      'A ok (BH_P420) cfg.BASE_MS=2000',
+    ],
+    [
+      { ok: false, code: 'port-busy', message: '串口 A 正被其他程序占用' } as const,
+      '{"port":"A","ok":false,"code":"port-busy","message":"串口 A 正被其他程序占用"}',
+      'A FAILED port-busy 串口 A 正被其他程序占用',
+    ],
+  ])('%j', (result, json, human) => {
+    expect(jsonLine({ port: 'A', result })).toBe(json);
+    expect(humanLine({ port: 'A', result })).toBe(human);
+  });
+});
