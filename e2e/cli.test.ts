@@ -334,7 +334,7 @@ describe('talven-cli over pseudo-terminals', () => {
         result: { device: expect.objectContaining({ fw: 'BOOT' }) },
       },
     ]);
-    // Nothing but the search's questions reached it: no pad command to time out on.
+    // The search's upload prompt was backed out of: the pad sits at its menu again.
     expect(lab.lab.padBoot.bootloader.state).not.toBe('receiving');
 
     const all = await cli(['pad', 'status', '--all', '--json']);
