@@ -49,6 +49,8 @@ async function readUntilData(port: UnixPort, buffer: Buffer, offset: number, len
     } catch (error) {
       if (!RETRY.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
     }
+    // Closed while the read ran: its poller is gone, and waiting on it would touch freed memory.
+    if (!port.isOpen || port.fd === null) throw new PortNotOpenError();
     // The poller reports a hang-up that happens while we wait as an error.
     await new Promise<void>((resolve, reject) =>
       port.poller.once('readable', (error) => (error ? reject(error) : resolve())),
