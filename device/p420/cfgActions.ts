@@ -2,6 +2,7 @@
 // action sends its command, waits as the pad's exchange table says, and gives back
 // the parsed answer or the write's outcome; exchange failures are thrown. A save of the
 // thresholds counts only once the pad gives back what was written.
+import { saveWithReadBack, type ReadBackSave } from '../link/readBack.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
   CMD_GET_CFG,
@@ -38,6 +39,16 @@ export async function readCfg(link: PadLink): Promise<SensorCfg | undefined> {
 
 export async function writeTx(tx: TxProtocol, link: PadLink): Promise<WriteOutcome> {
   return writeOutcome(await link.exchange(setTxCommand(tx), PAD_EXCHANGES.writeTx), 'SET TX', 'line');
+}
+
+/** Writes the protocol and reads it back. */
+export function saveTx(tx: TxProtocol, link: PadLink): Promise<ReadBackSave<TxProtocol>> {
+  return saveWithReadBack(
+    tx,
+    () => writeTx(tx, link),
+    () => readTx(link),
+    (a, b) => a === b,
+  );
 }
 
 export async function writeCfg(cfg: SensorCfg, link: PadLink): Promise<WriteOutcome> {

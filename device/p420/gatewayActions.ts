@@ -1,0 +1,53 @@
+// The mesh gateway chip's settings the bench writes: the report address and debug
+// advertising. The host talks to the chip through the tunnel and answers with the value it
+// reads back after each write; a write counts only when that value is the one asked for.
+import type { Talven } from '../../bridge/contract.ts';
+import { getTalven } from '../link/talven.ts';
+import type { ReadBackSave } from '../link/readBack.ts';
+
+export type GatewayBridge = Pick<Talven, 'ch592ReadStatus' | 'ch592SetGatewayDst' | 'ch592SetDebugAdv'>;
+
+export interface GatewaySettings {
+  reportAddress: number;
+  debugAdvertising: boolean;
+}
+
+/** A failed gateway operation; its message is the host's, or the fallback. */
+export class GatewayError extends Error {
+  override name = 'GatewayError';
+}
+
+const GATEWAY_FAILED = '网关通信失败';
+
+/** The process's bridge, when it offers the gateway operations. */
+export function pageGatewayBridge(): GatewayBridge | undefined {
+  const talven = getTalven();
+  return typeof talven?.ch592ReadStatus === 'function' ? talven : undefined;
+}
+
+const messageOf = (result: object) =>
+  'message' in result && typeof result.message === 'string' && result.message ? result.message : undefined;
+
+export async function readGateway(bridge: GatewayBridge): Promise<GatewaySettings> {
+  const result = await bridge.ch592ReadStatus();
+  if (!result.ok || !result.status) throw new GatewayError(messageOf(result) ?? GATEWAY_FAILED);
+  return { reportAddress: result.status.gatewayDst, debugAdvertising: result.status.debugAlwaysAdv };
+}
+
+export async function saveReportAddress(dst: number, bridge: GatewayBridge): Promise<ReadBackSave<number>> {
+  const result = await bridge.ch592SetGatewayDst(dst);
+  if (!result.ok) return { ok: false, failure: 'refused', reason: result.message };
+  if (typeof result.gatewayDst !== 'number') return { ok: false, failure: 'unread' };
+  return result.gatewayDst === dst
+    ? { ok: true, value: dst }
+    : { ok: false, failure: 'differs', stored: result.gatewayDst };
+}
+
+export async function saveDebugAdv(on: boolean, bridge: GatewayBridge): Promise<ReadBackSave<boolean>> {
+  const result = await bridge.ch592SetDebugAdv(on);
+  if (!result.ok) return { ok: false, failure: 'refused', reason: result.message };
+  if (typeof result.debugAlwaysAdv !== 'boolean') return { ok: false, failure: 'unread' };
+  return result.debugAlwaysAdv === on
+    ? { ok: true, value: on }
+    : { ok: false, failure: 'differs', stored: result.debugAlwaysAdv };
+}
