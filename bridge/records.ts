@@ -175,6 +175,8 @@ export interface SaveTarget {
   folder: string;
   name: string;
   replace?: boolean;
+  /** Only the user may read the file (it holds a secret in clear). */
+  ownerOnly?: boolean;
 }
 
 /** What a saved track keeps of one epoch's fix, as the map's NMEA reader made it. */

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import type { SensorCfg } from '../device/p420/records.ts';
 import { CFG_BOUNDS, CFG_RULES, validateSensorCfg } from '../device/p420/sensorCfg.ts';
 import type { CorsConfig } from '../device/kora/records.ts';
+import type { ProfileCommand } from './profile.ts';
 import { KORA_BAUD_LIST } from '../device/kora/baudReplies.ts';
 import { validateCorsField } from '../device/kora/validateCors.ts';
 import { findProductById } from '../device/search/catalogue.ts';
@@ -27,6 +28,9 @@ export const USAGE = [
   '  pad flash-gateway --image FILE        mesh gateway firmware',
   '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
+  "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
+  '                                        (kora: --include-password writes the password in clear)',
+  '  pad|kora profile apply FILE           make the devices match the profile, every change read back',
   '  --version                             print the version and exit',
   '  --baud is for identify and kora commands (a pad always runs at 115200)',
 ].join('\n');
@@ -44,7 +48,8 @@ export type Command =
   | { kind: 'padFlash'; target: 'sensor' | 'gateway'; image: string }
   | { kind: 'koraCorsGet' }
   | { kind: 'koraCorsSet'; account: Partial<CorsConfig> }
-  | { kind: 'koraBaudSet'; baud: number };
+  | { kind: 'koraBaudSet'; baud: number }
+  | ProfileCommand;
 
 export interface DeviceInvocation {
   kind: 'device';
@@ -71,6 +76,7 @@ const OPTIONS = {
   all: { type: 'boolean', default: false },
   baud: { type: 'string' },
   image: { type: 'string' },
+  'include-password': { type: 'boolean', default: false },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
@@ -173,12 +179,28 @@ function corsAccount(pairs: string[], password: string | undefined): Partial<Cor
   return account;
 }
 
+function profileCommand(model: Model, words: string[], includePassword: boolean): Command {
+  const [action, file, ...more] = words;
+  if ((action !== 'save' && action !== 'apply') || !file)
+    throw new UsageError(`${model} profile save|apply FILE`);
+  if (more.length > 0) throw new UsageError(`"${model} profile ${action} FILE" takes no more arguments`);
+  if (includePassword && !(action === 'save' && model === 'kora')) {
+    throw new UsageError('--include-password is for kora profile save');
+  }
+  return action === 'save' ? { kind: 'profileSave', file, includePassword } : { kind: 'profileApply', file };
+}
+
 function command(
   words: string[],
   image: string | undefined,
   env: NodeJS.ProcessEnv,
+  includePassword: boolean,
 ): { command: Command; model?: Model } {
   const [group, verb, ...rest] = words;
+  if ((group === 'pad' || group === 'kora') && verb === 'profile') {
+    return { command: profileCommand(group, rest, includePassword), model: group };
+  }
+  if (includePassword) throw new UsageError('--include-password is for kora profile save');
   // Only the command's own words are repeated back: anything after them may be a value.
   const none = (count: number) => {
     if (words.length > count)
@@ -245,7 +267,7 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     if (positionals.length > 1) throw new UsageError('"list" takes no more arguments');
     return { kind: 'list', json: values.json, verbose: values.verbose };
   }
-  const { command: asked, model } = command(positionals, values.image, env);
+  const { command: asked, model } = command(positionals, values.image, env, values['include-password']);
   if (values.image !== undefined && asked.kind !== 'padFlash')
     throw new UsageError('--image is for flashing');
   const ports = (values.port ?? '')
@@ -256,6 +278,9 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
   if (values.all && !model)
     throw new UsageError('--all needs a model: it picks the devices of a pad or kora command');
   if (new Set(ports).size !== ports.length) throw new UsageError('a port is named twice');
+  if (asked.kind === 'profileSave' && ports.length !== 1) {
+    throw new UsageError('profile save reads one device: --port P');
+  }
   const invocation: DeviceInvocation = {
     kind: 'device',
     command: asked,

@@ -27,6 +27,7 @@ import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
+import { profileApply, profileSave } from './profile.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import type { Talven } from '../bridge/contract.ts';
@@ -358,7 +359,13 @@ export async function runDeviceJob(
 }
 
 /** Commands that talk to the sensor firmware, which a pad in its bootloader does not run. */
-export const NEEDS_SENSOR_FIRMWARE: ReadonlySet<Command['kind']> = new Set(['padGet', 'padStatus', 'padSet']);
+export const NEEDS_SENSOR_FIRMWARE: ReadonlySet<Command['kind']> = new Set([
+  'padGet',
+  'padStatus',
+  'padSet',
+  'profileSave',
+  'profileApply',
+]);
 
 async function run(
   job: DeviceJob,
@@ -385,7 +392,7 @@ async function run(
     if (command.kind === 'padFlash') {
       return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
     }
-    return { device, ...(await abortable(signal, runCommand(command, row))) };
+    return { device, ...(await abortable(signal, runCommand(command, row, job.port))) };
   } catch (error) {
     if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
     error.result = { device, ...error.result };
@@ -396,6 +403,7 @@ async function run(
 function runCommand(
   command: Exclude<Command, { kind: 'identify' | 'padFlash' }>,
   row: AutoSearchRow,
+  port: string,
 ): Promise<Record<string, unknown>> {
   switch (command.kind) {
     case 'padGet':
@@ -412,5 +420,9 @@ function runCommand(
       return koraCorsSet(command.account);
     case 'koraBaudSet':
       return koraBaudSet(row, command.baud);
+    case 'profileSave':
+      return profileSave(command, row, port);
+    case 'profileApply':
+      return profileApply(command, row);
   }
 }

@@ -19,6 +19,8 @@ import {
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import { humanLine, jsonLine, progressView } from './output.ts';
+import { loadProfile } from './profile.ts';
+import { JobError } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
 import { endBySignal, watchInterrupts } from './signals.ts';
 
@@ -81,9 +83,20 @@ async function portsOfModel(
   return { ports, skipped };
 }
 
-async function runDevices(invocation: DeviceInvocation): Promise<number> {
-  const print = (outcome: DeviceOutcome) =>
-    console.log(invocation.json ? jsonLine(outcome) : humanLine(outcome));
+async function runDevices(asked: DeviceInvocation): Promise<number> {
+  const print = (outcome: DeviceOutcome) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
+  let invocation = asked;
+  // A profile is read and checked once, before any device is reached.
+  if (asked.command.kind === 'profileApply' && asked.model) {
+    try {
+      const text = await loadProfile(asked.command.file, asked.model);
+      invocation = { ...asked, command: { ...asked.command, text } };
+    } catch (error) {
+      if (!(error instanceof JobError)) throw error;
+      print({ port: '', result: { ok: false, code: error.code, message: error.message } });
+      return 1;
+    }
+  }
   const view = await progressView();
   const interrupts = watchInterrupts(() =>
     process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n'),

@@ -55,12 +55,14 @@ export interface ExportFile {
  */
 export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
   const { folder: dir, name, replace } = checkSaveTarget(target);
+  // Made with the final mode, so a secret is never readable by others, not even for a moment.
+  const mode = target.ownerOnly === true ? 0o600 : 0o666;
   const final = join(dir, name);
   const temp = join(dir, temporaryName(name, randomBytes(4).toString('hex')));
   if (!replace && entryExists(final)) throw new FileExistsError(name);
   let handle: FileHandle;
   try {
-    handle = await open(temp, 'wx');
+    handle = await open(temp, 'wx', mode);
   } catch (error) {
     throw saveFailure(dir, error);
   }

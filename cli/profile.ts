@@ -1,0 +1,166 @@
+// `talven-cli pad|kora profile save FILE` and `… profile apply FILE`: a device's whole
+// configuration saved as a profile, and a profile made true on any number of devices, each
+// setting written only where it differs and counted only once read back.
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import type { AutoSearchRow } from '../device/search/autoSearch.ts';
+import { pageCorsLink } from '../device/kora/corsActions.ts';
+import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
+import { pageGatewayBridge } from '../device/p420/gatewayActions.ts';
+import { pagePadLink } from '../device/p420/padLink.ts';
+import {
+  KORA_PRODUCT,
+  PAD_PRODUCT,
+  PROFILE_SCHEMA,
+  profileText,
+  type Profile,
+} from '../device/profile/format.ts';
+import {
+  koraPlan,
+  koraProfileSettings,
+  readKoraSettings,
+  type KoraProfileLink,
+} from '../device/profile/kora.ts';
+import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile/pad.ts';
+import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
+import { readProfile, type ProfileNote } from '../device/profile/read.ts';
+import { ProfileReadError } from '../device/profile/readError.ts';
+import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
+import { isTextKey, translate } from '../ui/i18n/index.ts';
+import { saveWholeFile } from '../service/export/exportFile.ts';
+import type { Model } from './args.ts';
+import { JobError } from './codes.ts';
+
+export type ProfileCommand =
+  | { kind: 'profileSave'; file: string; includePassword: boolean }
+  /** `text` is the file as read, and checked, before any device is reached. */
+  | { kind: 'profileApply'; file: string; text?: string };
+
+/** A profile file that cannot be used: missing, unreadable or refused by its checks. */
+const fileError = (message: string) => new JobError('invalid', message);
+
+const PRODUCT_OF: Record<Model, Profile['product']> = { pad: PAD_PRODUCT, kora: KORA_PRODUCT };
+const MODEL_OF: Record<Model, string> = { pad: 'BH_P420', kora: 'TQ-KORA-300 UM982' };
+
+const zh = (key: string, values?: Record<string, string | number>) =>
+  isTextKey(key) ? translate('zh', key, values) : key;
+
+/** A reason's keys are the page's dictionary keys; `zh` checks each before it looks it up. */
+export const reasonText = (reason: Reason): string => statusText(reason as PanelStatus, zh);
+
+export function noteText(note: ProfileNote): string {
+  const rule = note.rule ? ('key' in note.rule ? zh(note.rule.key) : note.rule.text) : undefined;
+  return rule ? `${zh(note.key, note.values)}：${rule}` : zh(note.key, note.values);
+}
+
+/** The file read and checked for `model` alone, before any port is opened. */
+export async function loadProfile(file: string, model: Model): Promise<string> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw fileError(
+      code === 'ENOENT' ? `找不到文件：${file}` : `无法读取文件：${file}（${code ?? 'error'}）`,
+    );
+  }
+  const read = readProfile(text, { product: PRODUCT_OF[model], model: MODEL_OF[model] });
+  if (!read.ok) throw fileError(`${basename(file)}：${noteText(read.problem)}`);
+  return text;
+}
+
+const padLink = (): PadProfileLink => ({ pad: pagePadLink, gateway: pageGatewayBridge });
+const koraLink = (): KoraProfileLink => ({ cors: pageCorsLink, baud: pageBaudLink(() => undefined) });
+
+function readFailure(error: unknown): never {
+  if (error instanceof ProfileReadError) {
+    const why = error.reason ? `：${reasonText(error.reason)}` : '';
+    throw new JobError('failed', `${zh('profile.readFail', { setting: error.setting })}${why}`);
+  }
+  throw error;
+}
+
+export async function profileSave(
+  command: Extract<ProfileCommand, { kind: 'profileSave' }>,
+  row: AutoSearchRow,
+  port: string,
+): Promise<Record<string, unknown>> {
+  const head = {
+    schema: PROFILE_SCHEMA,
+    model: row.model,
+    firmware: row.fw,
+    source: { port, ...(row.sn && { sn: row.sn }), link: row.linkMode },
+    savedAt: new Date().toISOString(),
+  } as const;
+  let profile: Profile;
+  try {
+    profile =
+      row.productId === PAD_PRODUCT
+        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink()) }
+        : {
+            ...head,
+            product: KORA_PRODUCT,
+            settings: koraProfileSettings(await readKoraSettings(koraLink()), {
+              includePassword: command.includePassword,
+            }),
+          };
+  } catch (error) {
+    readFailure(error);
+  }
+  const path = resolve(command.file);
+  const saved = await saveWholeFile(
+    { folder: dirname(path), name: basename(path), replace: true, ownerOnly: command.includePassword },
+    profileText(profile),
+  );
+  return { file: saved, settings: Object.keys(profile.settings) };
+}
+
+const settingsWith = (reports: readonly SettingReport[], outcome: SettingReport['outcome']) =>
+  reports.filter((r) => r.outcome === outcome).map((r) => r.setting);
+
+export async function profileApply(
+  command: Extract<ProfileCommand, { kind: 'profileApply' }>,
+  row: AutoSearchRow,
+): Promise<Record<string, unknown>> {
+  const model: Model = row.productId === PAD_PRODUCT ? 'pad' : 'kora';
+  const text = command.text ?? (await loadProfile(command.file, model));
+  const read = readProfile(text, { product: PRODUCT_OF[model], model: row.model, firmware: row.fw });
+  if (!read.ok) throw fileError(noteText(read.problem));
+  const { profile } = read;
+  let reports: SettingReport[];
+  try {
+    if (profile.product === PAD_PRODUCT) {
+      const link = padLink();
+      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link), link));
+    } else {
+      const link = koraLink();
+      reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));
+    }
+  } catch (error) {
+    readFailure(error);
+  }
+  const refusedReports = reports.filter((r) => r.outcome === 'refused');
+  const result = {
+    profile: basename(command.file),
+    ...(read.warnings.length > 0 && { warnings: read.warnings.map(noteText) }),
+    changed: settingsWith(reports, 'changed'),
+    acknowledged: settingsWith(reports, 'acknowledged'),
+    unchanged: settingsWith(reports, 'unchanged'),
+    refused: Object.fromEntries(refusedReports.map((r) => [r.setting, r.reason ? reasonText(r.reason) : ''])),
+  };
+  if (refusedReports.length > 0) {
+    const named = refusedReports.map((r) =>
+      r.reason ? `${r.setting}（${reasonText(r.reason)}）` : r.setting,
+    );
+    // A write the device took but gave back otherwise is the read-back's code; any other refusal its own.
+    const readBack = refusedReports.some(
+      (r) => r.reason?.key === 'profile.differs' || r.reason?.key === 'profile.unread',
+    );
+    throw new JobError(
+      readBack ? 'readback' : 'refused',
+      `${zh('profile.refusedCount', { n: refusedReports.length })}：${named.join('；')}`,
+      result,
+    );
+  }
+  return result;
+}
