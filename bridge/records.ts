@@ -270,6 +270,8 @@ export interface PortGone {
 }
 export type ProbeResult = { ok: true; data: string } | (PortFailure & { data: '' });
 export type Cancelled = { ok: false; cancelled: true };
+/** A text file the technician chose in the window's file chooser. */
+export type OpenedText = { ok: true; name: string; text: string } | Cancelled | Failure;
 export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;
 export type Selected<I> = { ok: true; info: I } | Failure;
 export type CurrentImage<I> = { ok: true; info: I | null };

@@ -25,8 +25,8 @@ import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile
 import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
-import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
-import { isTextKey, translate } from '../ui/i18n/index.ts';
+import { translate, type TextKey, type TextValues } from '../ui/i18n/index.ts';
+import { noteText as noteIn, reasonText as reasonIn } from '../ui/profile/profileTexts.ts';
 import { saveWholeFile } from '../service/export/exportFile.ts';
 import type { Model } from './args.ts';
 import { JobError } from './codes.ts';
@@ -42,16 +42,9 @@ const fileError = (message: string) => new JobError('invalid', message);
 const PRODUCT_OF: Record<Model, Profile['product']> = { pad: PAD_PRODUCT, kora: KORA_PRODUCT };
 const MODEL_OF: Record<Model, string> = { pad: 'BH_P420', kora: 'TQ-KORA-300 UM982' };
 
-const zh = (key: string, values?: Record<string, string | number>) =>
-  isTextKey(key) ? translate('zh', key, values) : key;
-
-/** A reason's keys are the page's dictionary keys; `zh` checks each before it looks it up. */
-export const reasonText = (reason: Reason): string => statusText(reason as PanelStatus, zh);
-
-export function noteText(note: ProfileNote): string {
-  const rule = note.rule ? ('key' in note.rule ? zh(note.rule.key) : note.rule.text) : undefined;
-  return rule ? `${zh(note.key, note.values)}：${rule}` : zh(note.key, note.values);
-}
+const zh = (key: TextKey, values?: TextValues) => translate('zh', key, values);
+const reasonText = (reason: Reason) => reasonIn(reason, zh);
+const noteText = (note: ProfileNote) => noteIn(note, zh);
 
 /** The file read and checked for `model` alone, before any port is opened. */
 export async function loadProfile(file: string, model: Model): Promise<string> {

@@ -30,6 +30,23 @@ export class NoRecordingError extends Error {
   }
 }
 
+/** A profile is a few kilobytes; anything far larger is not one. */
+export const PROFILE_MAX_BYTES = 256 * 1024;
+
+export class ProfileFileError extends Error {
+  override name = 'ProfileFileError';
+}
+
+/** The chosen file's text; a file too large or not UTF-8 is refused before the page sees it. */
+function profileFileText(bytes: Uint8Array): string {
+  if (bytes.length > PROFILE_MAX_BYTES) throw new ProfileFileError('文件过大，不是配置文件');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ProfileFileError('文件不是 UTF-8 文本，不是配置文件');
+  }
+}
+
 export interface ExportOptions {
   /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
   folder(): string | null;
@@ -105,6 +122,12 @@ export function createExportOperations(context: FeatureContext, options: ExportO
       },
       saveAsset: async (address, target) => saveWhole(target, await options.readAsset(String(address))),
       saveExport: (target, text) => saveWhole(target, String(text)),
+      async openProfile() {
+        const picked = await context.pickFile({ accept: '.json' });
+        if (!picked) return { ok: false, cancelled: true };
+        const name = picked.name.split(/[\\/]/).pop() ?? '';
+        return { ok: true, name, text: profileFileText(picked.bytes) };
+      },
       saveTrack: (target, track) => saveWhole(target, trackText(readTrackExport(track))),
       async recordVitalsStart(target: SaveTarget) {
         if (starting) throw new RecordingBusyError();

@@ -1,6 +1,6 @@
 // The receiver bench: boot load behind the loading mask, side bar with six tabs,
 // the promotion card and the active tab's panel.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BenchLayout } from '../bench/BenchLayout.tsx';
 import { BenchSideBar, type BenchTab } from '../bench/BenchSideBar.tsx';
 import { PanelCard } from '../bench/PanelCard.tsx';
@@ -28,6 +28,9 @@ import { KoraProductPage } from './product/KoraProductPage.tsx';
 import { KORA_SPEC } from './product/specSheet.ts';
 import { RtkMsgPanel } from './rtkMsg/RtkMsgPanel.tsx';
 import { RuntimePanel } from './runtime/RuntimePanel.tsx';
+import type { RtkMessageStates } from '../../device/kora/messages.ts';
+import { ProfileActions } from '../profile/ProfileActions.tsx';
+import { koraKit, tickedMessages } from '../profile/profileKit.ts';
 import './kora.css';
 
 export const SIDE_COLLAPSED_KEY = 'talven.config.sideCollapsed';
@@ -137,6 +140,22 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
     if (next) setSession(next);
   }, []);
 
+  // The message tab's ticks outlive the tab, so an export made elsewhere still holds them.
+  const rtkStates = useRef<RtkMessageStates | undefined>(undefined);
+  const onRtkStates = useCallback((states: RtkMessageStates) => {
+    rtkStates.current = states;
+  }, []);
+  const profileKit = useMemo(
+    () => koraKit(() => tickedMessages(rtkStates.current), onReopened),
+    [onReopened],
+  );
+  // After a profile was applied the open panel starts afresh and reads what the receiver now holds.
+  const [generation, setGeneration] = useState(0);
+  const onProfileApplied = useCallback(() => {
+    setAccount(undefined);
+    setGeneration((g) => g + 1);
+  }, []);
+
   const toBenchTab = (tab: TabDef): BenchTab<KoraTab> => ({
     id: tab.id,
     title: t(tab.title),
@@ -168,7 +187,9 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
       case 'baud':
         return <BaudPanel bootReady={!masked} onReopened={onReopened} />;
       case 'rtkMsg':
-        return <RtkMsgPanel titleActions={titleActions} />;
+        return (
+          <RtkMsgPanel titleActions={titleActions} initialStates={rtkStates.current} onStates={onRtkStates} />
+        );
     }
   })();
 
@@ -205,8 +226,9 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           tooltip={t('bench.adShopHint')}
           onClick={openShop}
         />
+        <ProfileActions kit={profileKit} disabled={masked} onApplied={onProfileApplied} />
         <PanelCard
-          key={activeTab}
+          key={`${activeTab}-${generation}`}
           title={t(TAB_TITLES[activeTab])}
           hint={activeTab === 'map' ? t('map.parseHint') : undefined}
           hintDetail={activeTab === 'map' ? t('map.parseHintDetail') : undefined}

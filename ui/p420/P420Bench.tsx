@@ -1,7 +1,7 @@
 // The pad's workbench: reads the pad's state once behind the loading mask, then
 // shows the side bar with its six tabs beside the active tab's panel. A pad that
 // sits in its sensor bootloader gets a reduced bench that opens on the firmware tab.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import {
   trackWindDown,
@@ -41,6 +41,8 @@ import { PadPromoArt } from './PadPromoArt.tsx';
 import { GatewayPanel } from './gateway/GatewayPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
+import { ProfileActions } from '../profile/ProfileActions.tsx';
+import { padKit } from '../profile/profileKit.ts';
 import './p420.css';
 
 export type PadTab = 'product' | 'runtime' | 'cfg' | 'gateway' | 'ota' | 'diag';
@@ -142,6 +144,13 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const onCfg = useCallback((cfg: SensorCfg) => setKnown((k) => ({ ...k, cfg })), []);
   const onTx = useCallback((tx: TxProtocol) => setKnown((k) => ({ ...k, tx })), []);
   const onMesh = useCallback((mesh: MeshAddrs) => setKnown((k) => ({ ...k, mesh })), []);
+  const profileKit = useMemo(padKit, []);
+  // After a profile was applied the open panel starts afresh and reads what the pad now holds.
+  const [generation, setGeneration] = useState(0);
+  const onProfileApplied = useCallback(() => {
+    setKnown((k) => (k.status ? { status: k.status } : {}));
+    setGeneration((g) => g + 1);
+  }, []);
 
   const blocked = masked || uploadRunning;
   const tab = (id: PadTab, collapsedIcon: string, icon?: string): BenchTab<PadTab> => ({
@@ -244,9 +253,12 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           tooltip={t('bhp420.adSub')}
           art={<PadPromoArt />}
         />
+        {bootMode ? null : (
+          <ProfileActions kit={profileKit} disabled={blocked} onApplied={onProfileApplied} />
+        )}
         <PanelCard title={t(TAB_TITLES[activeTab])}>
           {/* A new tab's panel always starts afresh, also where two tabs share a component. */}
-          <div key={activeTab} className="p420-panel" data-panel={activeTab}>
+          <div key={`${activeTab}-${generation}`} className="p420-panel" data-panel={activeTab}>
             {leaving ? null : panel}
           </div>
         </PanelCard>

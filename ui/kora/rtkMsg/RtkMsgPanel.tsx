@@ -28,6 +28,10 @@ import { exportFileName } from '../../export/fileName.ts';
 export interface RtkMsgPanelProps {
   /** The bench title's actions slot; the serial log's controls are portalled into it. */
   titleActions: HTMLElement | null;
+  /** The ticks the bench kept from the last time the tab was open. */
+  initialStates?: RtkMessageStates;
+  /** Hears every change of the ticks. */
+  onStates?: (states: RtkMessageStates) => void;
 }
 
 function LogControls({
@@ -123,9 +127,10 @@ function MessageGroup(props: {
   );
 }
 
-export function RtkMsgPanel({ titleActions }: RtkMsgPanelProps) {
+export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPanelProps) {
   const { t } = useLocale();
-  const [states, setStates] = useState<RtkMessageStates>(defaultStates);
+  const [states, setStates] = useState<RtkMessageStates>(initialStates ?? defaultStates);
+  useEffect(() => onStates?.(states), [states, onStates]);
   const [alsoSave, setAlsoSave] = useState(true);
   const [applying, setApplying] = useState(false);
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);

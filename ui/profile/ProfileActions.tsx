@@ -1,0 +1,284 @@
+// 导出配置 and 导入配置 on a bench. Export reads everything the bench can write and saves it
+// through the save dialog; import opens a file with the window's file chooser, shows the
+// device's and the profile's values side by side, and writes only what differs, each setting
+// read back and reported on its own line.
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
+import { currentSession } from '../../device/link/session.ts';
+import { profileText } from '../../device/profile/format.ts';
+import { applyPlan, type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
+import { readProfile, type ProfileNote } from '../../device/profile/read.ts';
+import { ProfileReadError } from '../../device/profile/readError.ts';
+import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { StatusLine } from '../bench/StatusLine.tsx';
+import { useMounted } from '../bench/useMounted.ts';
+import { getTalven } from '../bridge.ts';
+import { SaveDialog } from '../export/SaveDialog.tsx';
+import { exportFileName } from '../export/fileName.ts';
+import { baseName, saveExport } from '../export/saveExport.ts';
+import { useLocale } from '../i18n/index.ts';
+import { noteText, reasonText, valueText } from './profileTexts.ts';
+import type { ProfileKit } from './profileKit.ts';
+import { profileOf } from './profileKit.ts';
+import './profile.css';
+
+interface Opened {
+  name: string;
+  head: { model: string; firmware: string; savedAt: string };
+  warnings: ProfileNote[];
+  plan: ProfilePlan;
+  reports?: SettingReport[];
+}
+
+/** A failure while reading the device, as its status line says it. */
+function readFailure(error: unknown): PanelStatus {
+  if (error instanceof ProfileReadError) {
+    return {
+      kind: 'error',
+      key: 'profile.readFail',
+      values: { setting: error.setting },
+      ...(error.reason?.text && { reason: error.reason.text }),
+    };
+  }
+  const text = error instanceof Error ? error.message : '';
+  return text ? { kind: 'error', text } : { kind: 'error', key: 'profile.readFail', values: { setting: '' } };
+}
+
+function ImportDialog({
+  opened,
+  onApply,
+  onClose,
+}: {
+  opened: Opened;
+  onApply(): Promise<void>;
+  onClose(): void;
+}) {
+  const { t } = useLocale();
+  const [applying, setApplying] = useState(false);
+  const differs = opened.plan.rows.filter((r) => r.differs).length;
+  const reports = new Map(opened.reports?.map((r) => [r.setting, r]));
+  const extra =
+    opened.reports?.filter((r) => !opened.plan.rows.some((row) => row.setting === r.setting)) ?? [];
+  const count = (outcome: SettingReport['outcome']) =>
+    opened.reports?.filter((r) => r.outcome === outcome).length ?? 0;
+  const resultCell = (report: SettingReport | undefined) =>
+    report ? (
+      <td data-outcome={report.outcome}>
+        {t(`profile.outcome.${report.outcome}`)}
+        {report.reason ? `：${reasonText(report.reason, t)}` : ''}
+      </td>
+    ) : (
+      <td />
+    );
+  const apply = async () => {
+    setApplying(true);
+    try {
+      await onApply();
+    } finally {
+      setApplying(false);
+    }
+  };
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && !applying && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-card card profile-dialog" aria-describedby={undefined}>
+          <Dialog.Title className="panel-title">{t('profile.title')}</Dialog.Title>
+          <p className="profile-file">{t('profile.file', { name: opened.name, ...opened.head })}</p>
+          {opened.warnings.map((w, i) => (
+            <p key={i} className="profile-warning" role="note">
+              {noteText(w, t)}
+            </p>
+          ))}
+          <div className="profile-table-wrap">
+            <table className="profile-table">
+              <thead>
+                <tr>
+                  <th>{t('profile.colSetting')}</th>
+                  <th>{t('profile.colDevice')}</th>
+                  <th>{t('profile.colProfile')}</th>
+                  <th>{t('profile.colResult')}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {opened.plan.rows.map((row) => (
+                  <tr key={row.setting} data-setting={row.setting} data-differs={row.differs || undefined}>
+                    <td className="mono">{row.setting}</td>
+                    <td>{row.secret ? t('profile.secret') : valueText(row.device, t)}</td>
+                    <td>{row.secret ? t('profile.secret') : valueText(row.profile, t)}</td>
+                    {resultCell(reports.get(row.setting))}
+                  </tr>
+                ))}
+                {extra.map((report) => (
+                  <tr key={report.setting} data-setting={report.setting}>
+                    <td className="mono">{report.setting}</td>
+                    <td />
+                    <td />
+                    {resultCell(report)}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <p className="profile-summary" role="status">
+            {opened.reports
+              ? t('profile.done', {
+                  changed: count('changed'),
+                  unchanged: count('unchanged'),
+                  acknowledged: count('acknowledged'),
+                  refused: count('refused'),
+                })
+              : differs === 0
+                ? t('profile.noDiff')
+                : t('profile.diffCount', { n: differs })}
+          </p>
+          <div className="actions">
+            <button type="button" className="btn" disabled={applying} onClick={onClose}>
+              {t('profile.close')}
+            </button>
+            {opened.reports ? null : (
+              <button
+                type="button"
+                className="btn btn-primary"
+                disabled={applying || opened.plan.steps.length === 0}
+                onClick={() => void apply()}
+              >
+                {t(applying ? 'profile.applying' : 'profile.apply')}
+              </button>
+            )}
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export interface ProfileActionsProps {
+  kit: ProfileKit;
+  disabled?: boolean;
+  /** A profile was applied: what the bench knows of the device is stale. */
+  onApplied?: () => void;
+}
+
+export function ProfileActions({ kit, disabled, onApplied }: ProfileActionsProps) {
+  const { t } = useLocale();
+  const live = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  const [withPassword, setWithPassword] = useState(false);
+  const [saving, setSaving] = useState<{ name: string; text: string; ownerOnly: boolean } | null>(null);
+  const [opened, setOpened] = useState<Opened | null>(null);
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      if (live.current) setStatus(readFailure(error));
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const exportProfile = () =>
+    run(async () => {
+      const session = currentSession();
+      if (!session || typeof getTalven()?.saveExport !== 'function') {
+        setStatus({ kind: 'error', key: 'profile.noDesktop' });
+        return;
+      }
+      setStatus({ kind: 'busy', key: 'profile.reading' });
+      const settings = await kit.readForProfile(kit.offersPassword && withPassword);
+      if (!live.current) return;
+      const text = profileText(profileOf(session, kit, settings));
+      setStatus(IDLE_STATUS);
+      setSaving({
+        name: exportFileName('profile', 'json', session),
+        text,
+        ownerOnly: kit.offersPassword && withPassword,
+      });
+    });
+
+  const importProfile = () =>
+    run(async () => {
+      const talven = getTalven();
+      const session = currentSession();
+      if (!session || typeof talven?.openProfile !== 'function') {
+        setStatus({ kind: 'error', key: 'profile.noDesktop' });
+        return;
+      }
+      const file = await talven.openProfile();
+      if (!live.current) return;
+      if (!file.ok) {
+        setStatus(
+          'cancelled' in file
+            ? IDLE_STATUS
+            : { kind: 'error', key: 'profile.openFailed', reason: file.message },
+        );
+        return;
+      }
+      const read = readProfile(file.text, {
+        product: kit.product,
+        model: session.product.model,
+        ...(session.identity?.fw && { firmware: session.identity.fw }),
+      });
+      if (!read.ok) {
+        setStatus({ kind: 'error', text: `${file.name}：${noteText(read.problem, t)}` });
+        return;
+      }
+      setStatus({ kind: 'busy', key: 'profile.reading' });
+      const plan = await kit.plan(read.profile.settings);
+      if (!live.current) return;
+      setStatus(IDLE_STATUS);
+      const { model, firmware, savedAt } = read.profile;
+      setOpened({ name: file.name, head: { model, firmware, savedAt }, warnings: read.warnings, plan });
+    });
+
+  const apply = async () => {
+    if (!opened) return;
+    const reports = await applyPlan(opened.plan);
+    onApplied?.();
+    if (live.current) setOpened({ ...opened, reports });
+  };
+
+  const save = async (target: Parameters<typeof saveExport>[0]) => {
+    const outcome = await saveExport(
+      { ...target, ...(saving?.ownerOnly && { ownerOnly: true }) },
+      { text: saving!.text },
+    );
+    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    setStatus({ kind: 'ok', key: 'profile.exported', values: { name: baseName(outcome.path) } });
+    return null;
+  };
+
+  const off = disabled || busy;
+  return (
+    <div className="profile-actions" data-busy={busy || undefined}>
+      <button type="button" className="btn btn-sm" disabled={off} onClick={() => void exportProfile()}>
+        {t('profile.export')}
+      </button>
+      {kit.offersPassword ? (
+        <label className="profile-password">
+          <input
+            type="checkbox"
+            checked={withPassword}
+            disabled={off}
+            onChange={(e) => setWithPassword(e.target.checked)}
+          />
+          {t('profile.includePassword')}
+        </label>
+      ) : null}
+      <button type="button" className="btn btn-sm" disabled={off} onClick={() => void importProfile()}>
+        {t('profile.import')}
+      </button>
+      {kit.offersPassword && withPassword ? (
+        <span className="profile-warning" role="note">
+          {t('profile.passwordWarning')}
+        </span>
+      ) : null}
+      <StatusLine status={status} />
+      {saving && <SaveDialog defaultName={saving.name} onSave={save} onClose={() => setSaving(null)} />}
+      {opened && <ImportDialog opened={opened} onApply={apply} onClose={() => setOpened(null)} />}
+    </div>
+  );
+}
