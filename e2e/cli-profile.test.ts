@@ -41,11 +41,13 @@ function cli(args: string[]): Promise<{ code: number; lines: Line[]; stdout: str
         resolve({
           code: error ? Number(error.code ?? 1) : 0,
           stdout: String(stdout),
-          lines: String(stdout)
-            .trim()
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => JSON.parse(l) as Line),
+          lines: args.includes('--json')
+            ? String(stdout)
+                .trim()
+                .split('\n')
+                .filter(Boolean)
+                .map((l) => JSON.parse(l) as Line)
+            : [],
         }),
     );
   });
@@ -67,7 +69,7 @@ function scramble(lab: PtyLab, n: number) {
   pad.state.tx = 'WAVE';
   pad.state.cfg = {
     baseMs: 1000 + n,
-    occEnter: 150,
+    occEnter: 120,
     occExit: 200 + n,
     batEmpty: 3300,
     batFull: 4200,
