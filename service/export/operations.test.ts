@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createHostCore, type HostCore } from '../host.ts';
+import { PROFILE_MAX_BYTES } from './operations.ts';
 import type { AppWindow } from '../shell/appWindow.ts';
 import { gpxSchemaErrors } from '../testing/gpxSchema.ts';
 import { MemoryBinding } from '../testing/memoryBinding.ts';
@@ -211,5 +212,56 @@ describe('export operations', () => {
     core.emit('onVitalsFrame', frame(Date.UTC(2026, 0, 1)));
     await core.dispose();
     expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
+  });
+});
+
+describe('profile files', () => {
+  function hostPicking(picked: { name: string; bytes: Uint8Array } | null) {
+    core = createHostCore({
+      binding: new MemoryBinding(),
+      log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    });
+    const asked: (string | undefined)[] = [];
+    core.attachWindow({
+      minimize: async () => {},
+      close: async () => {},
+      pickFile: async (options) => {
+        asked.push(options?.accept);
+        return picked;
+      },
+    });
+    return asked;
+  }
+
+  it.each([
+    [
+      'a profile, by its own name',
+      { name: 'C:\\fakepath\\line-3.json', bytes: new TextEncoder().encode('{"schema":"talven-profile/1"}') },
+      { ok: true, name: 'line-3.json', text: '{"schema":"talven-profile/1"}' },
+    ],
+    ['nothing, when the chooser is cancelled', null, { ok: false, cancelled: true }],
+    [
+      'a file that is not UTF-8',
+      { name: 'x.json', bytes: Uint8Array.of(0x7b, 0xff, 0x7d) },
+      { ok: false, message: '文件不是 UTF-8 文本，不是配置文件' },
+    ],
+    [
+      'a file far larger than a profile',
+      { name: 'big.json', bytes: new Uint8Array(PROFILE_MAX_BYTES + 1).fill(0x20) },
+      { ok: false, message: '文件过大，不是配置文件' },
+    ],
+  ])('opening gives %s', async (_, picked, answer) => {
+    const asked = hostPicking(picked);
+    expect(await core.invoke('export:openProfile', [])).toEqual(answer);
+    expect(asked).toEqual(['.json']);
+  });
+
+  it('saves a file that holds a secret for its owner alone', async () => {
+    const { dir } = hostWithFolder();
+    const saved = (await core.invoke('export:save', [
+      { folder: dir, name: 'kora.json', ownerOnly: true },
+      '{"password":"x"}',
+    ])) as { ok: true; path: string };
+    expect(statSync(saved.path).mode & 0o077).toBe(0);
   });
 });
