@@ -74,7 +74,7 @@ describe('receiver bench on the config port', () => {
     await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
 
     await page.getByLabel('用户名').fill('kora0002');
-    await page.getByLabel('密码').fill('n3w-Pass');
+    await page.locator('.cors-card').getByLabel('密码').fill('n3w-Pass');
     await page.getByLabel('挂载点').fill('/RTCM33_GRC');
     await page.getByRole('button', { name: '保存到设备' }).click();
     await expect.poll(() => corsStatus(page).textContent()).toBe('已保存到设备，正在按新账号重连');
@@ -92,7 +92,7 @@ describe('receiver bench on the config port', () => {
     await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
     expect(await page.getByLabel('用户名').inputValue()).toBe('kora0002');
     expect(await page.getByLabel('挂载点').inputValue()).toBe('RTCM33_GRC');
-    expect(await page.getByLabel('密码').getAttribute('type')).toBe('password');
+    expect(await page.locator('.cors-card').getByLabel('密码').getAttribute('type')).toBe('password');
 
     // The receiver logs in with the new account.
     await tab(page, 'runtime').click();

@@ -43,7 +43,7 @@ describe('CORS panel against str2str', () => {
     await page.getByLabel('服务器').fill('127.0.0.1');
     await page.getByLabel('端口').fill(String(caster.port));
     await page.getByLabel('用户名').fill('bench');
-    await page.getByLabel('密码').fill(PASSWORD);
+    await page.locator('.cors-card').getByLabel('密码').fill(PASSWORD);
     await page.getByLabel('挂载点').fill('');
     await expect
       .poll(() => page.getByText('检验的是本电脑的网络，不是接收机的 4G 网络', { exact: false }).count())
@@ -70,14 +70,14 @@ describe('CORS panel against str2str', () => {
       '基站 2718：纬度 39.9042000，经度 116.4074000，椭球高 60.000 m',
     );
 
-    await page.getByLabel('密码').fill('wrong-one');
+    await page.locator('.cors-card').getByLabel('密码').fill('wrong-one');
     await page.getByRole('button', { name: '测试账号' }).click();
     await expect
       .poll(() => status.textContent(), { timeout: 30_000 })
       .toBe('账号被拒绝（401）：请检查用户名和密码');
 
     await page.getByLabel('挂载点').fill('NOPE');
-    await page.getByLabel('密码').fill(PASSWORD);
+    await page.locator('.cors-card').getByLabel('密码').fill(PASSWORD);
     await page.getByRole('button', { name: '测试账号' }).click();
     await expect
       .poll(() => status.textContent(), { timeout: 30_000 })

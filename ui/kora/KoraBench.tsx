@@ -211,6 +211,14 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
             onToggleGroup={() => setGroupOpen((open) => !open)}
             blocked={masked}
             onBack={() => void backToSearch()}
+            footer={
+              <ProfileActions
+                kit={profileKit}
+                disabled={masked}
+                onApplied={onProfileApplied}
+                collapsed={collapsed}
+              />
+            }
           />
         }
       >
@@ -226,7 +234,6 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           tooltip={t('bench.adShopHint')}
           onClick={openShop}
         />
-        <ProfileActions kit={profileKit} disabled={masked} onApplied={onProfileApplied} />
         <PanelCard
           key={`${activeTab}-${generation}`}
           title={t(TAB_TITLES[activeTab])}

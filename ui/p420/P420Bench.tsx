@@ -237,7 +237,19 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
             onToggleGroup={() => setGroupOpen((open) => !open)}
             blocked={blocked}
             onBack={() => void backToSearch()}
-            footer={<RecordingSideCard recording={recording} collapsed={collapsed} />}
+            footer={
+              <>
+                <RecordingSideCard recording={recording} collapsed={collapsed} />
+                {bootMode ? null : (
+                  <ProfileActions
+                    kit={profileKit}
+                    disabled={blocked}
+                    onApplied={onProfileApplied}
+                    collapsed={collapsed}
+                  />
+                )}
+              </>
+            }
           />
         }
       >
@@ -253,9 +265,6 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           tooltip={t('bhp420.adSub')}
           art={<PadPromoArt />}
         />
-        {bootMode ? null : (
-          <ProfileActions kit={profileKit} disabled={blocked} onApplied={onProfileApplied} />
-        )}
         <PanelCard title={t(TAB_TITLES[activeTab])}>
           {/* A new tab's panel always starts afresh, also where two tabs share a component. */}
           <div key={`${activeTab}-${generation}`} className="p420-panel" data-panel={activeTab}>

@@ -158,9 +158,11 @@ export interface ProfileActionsProps {
   disabled?: boolean;
   /** A profile was applied: what the bench knows of the device is stale. */
   onApplied?: () => void;
+  /** In the collapsed side bar: icon buttons with their titles as tooltips, no password tick. */
+  collapsed?: boolean;
 }
 
-export function ProfileActions({ kit, disabled, onApplied }: ProfileActionsProps) {
+export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileActionsProps) {
   const { t } = useLocale();
   const live = useMounted();
   const [busy, setBusy] = useState(false);
@@ -188,7 +190,8 @@ export function ProfileActions({ kit, disabled, onApplied }: ProfileActionsProps
         return;
       }
       setStatus({ kind: 'busy', key: 'profile.reading' });
-      const settings = await kit.readForProfile(kit.offersPassword && withPassword);
+      const includePassword = kit.offersPassword && withPassword && !collapsed;
+      const settings = await kit.readForProfile(includePassword);
       if (!live.current) return;
       const text = profileText(profileOf(session, kit, settings));
       setStatus(IDLE_STATUS);
@@ -252,12 +255,22 @@ export function ProfileActions({ kit, disabled, onApplied }: ProfileActionsProps
   };
 
   const off = disabled || busy;
+  const button = (label: 'profile.export' | 'profile.import', icon: string, action: () => Promise<void>) => (
+    <button
+      type="button"
+      className="btn btn-sm"
+      title={t(label)}
+      aria-label={collapsed ? t(label) : undefined}
+      disabled={off}
+      onClick={() => void action()}
+    >
+      {collapsed ? <span aria-hidden="true">{icon}</span> : t(label)}
+    </button>
+  );
   return (
-    <div className="profile-actions" data-busy={busy || undefined}>
-      <button type="button" className="btn btn-sm" disabled={off} onClick={() => void exportProfile()}>
-        {t('profile.export')}
-      </button>
-      {kit.offersPassword ? (
+    <div className="profile-actions" data-busy={busy || undefined} data-collapsed={collapsed || undefined}>
+      {button('profile.export', '⇪', exportProfile)}
+      {kit.offersPassword && !collapsed ? (
         <label className="profile-password">
           <input
             type="checkbox"
@@ -268,10 +281,8 @@ export function ProfileActions({ kit, disabled, onApplied }: ProfileActionsProps
           {t('profile.includePassword')}
         </label>
       ) : null}
-      <button type="button" className="btn btn-sm" disabled={off} onClick={() => void importProfile()}>
-        {t('profile.import')}
-      </button>
-      {kit.offersPassword && withPassword ? (
+      {button('profile.import', '⇩', importProfile)}
+      {kit.offersPassword && withPassword && !collapsed ? (
         <span className="profile-warning" role="note">
           {t('profile.passwordWarning')}
         </span>
