@@ -113,6 +113,9 @@ afterAll(async () => {
 
 describe('talven-cli profiles', () => {
   const file = () => join(dir, 'line-3.json');
+  /** The saved pad profile applied to the three target pads at once. */
+  const applyToTargets = () =>
+    cli(['pad', 'profile', 'apply', file(), '--port', targets().map(padPath).join(','), '--json']);
 
   it('saves a pad profile that the schema holds, and makes three other pads equal to it', async () => {
     const save = await cli(['pad', 'profile', 'save', file(), '--port', padPath(pads[0]!), '--json']);
@@ -123,15 +126,7 @@ describe('talven-cli profiles', () => {
     expect(saved).toMatchObject({ product: 'bh-p420', model: 'BH_P420', firmware: '4.0.16' });
 
     targets().forEach(scramble);
-    const apply = await cli([
-      'pad',
-      'profile',
-      'apply',
-      file(),
-      '--port',
-      targets().map(padPath).join(','),
-      '--json',
-    ]);
+    const apply = await applyToTargets();
     expect(apply.code).toBe(0);
     for (const line of apply.lines) {
       expect(line).toMatchObject({
@@ -151,15 +146,7 @@ describe('talven-cli profiles', () => {
     const [refusing] = targets();
     refusing!.lab.pad.faults.refuse = { 'SET MESH': 'mesh_locked' };
     try {
-      const apply = await cli([
-        'pad',
-        'profile',
-        'apply',
-        file(),
-        '--port',
-        targets().map(padPath).join(','),
-        '--json',
-      ]);
+      const apply = await applyToTargets();
       expect(apply.code).toBe(1);
       const [first, ...rest] = apply.lines;
       expect(first).toMatchObject({

@@ -34,20 +34,24 @@ export async function readGateway(bridge: GatewayBridge): Promise<GatewaySetting
   return { reportAddress: result.status.gatewayDst, debugAdvertising: result.status.debugAlwaysAdv };
 }
 
-export async function saveReportAddress(dst: number, bridge: GatewayBridge): Promise<ReadBackSave<number>> {
-  const result = await bridge.ch592SetGatewayDst(dst);
+/** The host's answer to a write: the value it read back from the chip, under `field`. */
+function readBack<T>(
+  result: { ok: true } | { ok: false; message: string },
+  field: string,
+  wanted: T,
+): ReadBackSave<T> {
   if (!result.ok) return { ok: false, failure: 'refused', reason: result.message };
-  if (typeof result.gatewayDst !== 'number') return { ok: false, failure: 'unread' };
-  return result.gatewayDst === dst
-    ? { ok: true, value: dst }
-    : { ok: false, failure: 'differs', stored: result.gatewayDst };
+  const stored = (result as Record<string, unknown>)[field];
+  if (typeof stored !== typeof wanted) return { ok: false, failure: 'unread' };
+  return stored === wanted
+    ? { ok: true, value: wanted }
+    : { ok: false, failure: 'differs', stored: stored as T };
+}
+
+export async function saveReportAddress(dst: number, bridge: GatewayBridge): Promise<ReadBackSave<number>> {
+  return readBack(await bridge.ch592SetGatewayDst(dst), 'gatewayDst', dst);
 }
 
 export async function saveDebugAdv(on: boolean, bridge: GatewayBridge): Promise<ReadBackSave<boolean>> {
-  const result = await bridge.ch592SetDebugAdv(on);
-  if (!result.ok) return { ok: false, failure: 'refused', reason: result.message };
-  if (typeof result.debugAlwaysAdv !== 'boolean') return { ok: false, failure: 'unread' };
-  return result.debugAlwaysAdv === on
-    ? { ok: true, value: on }
-    : { ok: false, failure: 'differs', stored: result.debugAlwaysAdv };
+  return readBack(await bridge.ch592SetDebugAdv(on), 'debugAlwaysAdv', on);
 }
