@@ -38,6 +38,14 @@ describe('parseInvocation', () => {
       ['kora', 'baud', 'set', '9600', '--port', 'A'],
       { command: { kind: 'koraBaudSet', baud: 9600 }, model: 'kora' },
     ],
+    [
+      ['kora', 'profile', 'save', 'k.json', '--port', 'A', '--include-password'],
+      { command: { kind: 'profileSave', file: 'k.json', includePassword: true }, model: 'kora' },
+    ],
+    [
+      ['pad', 'profile', 'apply', 'p.json', '--all', '--json'],
+      { command: { kind: 'profileApply', file: 'p.json' }, model: 'pad', all: true },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseInvocation(argv)).toMatchObject(expected);
   });
@@ -79,6 +87,10 @@ describe('parseInvocation', () => {
     [['identify', '--port', 'A', '--baud', '12345'], /--baud must be one of/],
     [['identify', '--port', 'A', '--speed', '1'], /unknown option --speed/],
     [['list', 'more'], /takes no more/],
+    [['pad', 'profile', 'save', 'p.json', '--port', 'A,B'], /one device/],
+    [['pad', 'profile', 'save', 'p.json', '--port', 'A', '--include-password'], /kora profile save/],
+    [['kora', 'profile', 'load', 'k.json', '--port', 'A'], /save\|apply FILE/],
+    [['kora', 'profile', 'apply', '--port', 'A'], /save\|apply FILE/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInvocation(argv)).toThrow(UsageError);
     expect(() => parseInvocation(argv)).toThrow(message);

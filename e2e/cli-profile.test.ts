@@ -151,6 +151,7 @@ describe('talven-cli profiles', () => {
       const [first, ...rest] = apply.lines;
       expect(first).toMatchObject({
         ok: false,
+        code: 'refused',
         message: '2 项被拒绝：mesh.dst（设备拒绝写入：mesh_locked）；mesh.src（设备拒绝写入：mesh_locked）',
         result: {
           refused: { 'mesh.dst': '设备拒绝写入：mesh_locked', 'mesh.src': '设备拒绝写入：mesh_locked' },
@@ -189,13 +190,19 @@ describe('talven-cli profiles', () => {
     const other = await cli(['pad', 'profile', 'apply', koraFile, '--all', '--json']);
     expect(other.code).toBe(1);
     expect(other.lines).toEqual([
-      { port: '', ok: false, message: 'kora.json：这是 TQ-KORA-300 UM982 的配置文件，不能用于 BH_P420' },
+      {
+        port: '',
+        ok: false,
+        code: 'invalid',
+        message: 'kora.json：这是 TQ-KORA-300 UM982 的配置文件，不能用于 BH_P420',
+      },
     ]);
     const hand = await cli(['pad', 'profile', 'apply', bad, '--port', padPath(targets()[0]!), '--json']);
     expect(hand.lines).toEqual([
       {
         port: '',
         ok: false,
+        code: 'invalid',
         message: 'edited.json：配置文件中 cfg.occEnter, cfg.occExit 的值无效：参数超出允许范围',
       },
     ]);
