@@ -16,7 +16,7 @@ import { openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
 import { createWindowOperations } from './shell/operations.ts';
 import { createSensorFirmwareOperations } from './firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from './firmware/gateway/operations.ts';
-import { createUpdateOperations } from './update/operations.ts';
+import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
 import { createExportOperations } from './export/operations.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
@@ -54,6 +54,8 @@ export interface HostCoreOptions {
   openUrl?: OpenUrl;
   /** Ends the host; without it a request to quit is only logged. */
   quit?: () => void;
+  /** The self-update's stand-ins (tests): the running copy, download folder, installers. */
+  update?: UpdateOptions;
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -115,7 +117,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const features: Feature[] = [
     createWindowOperations(() => mainWindow, openUrl),
     createSerialOperations(serial),
-    createUpdateOperations(context),
+    createUpdateOperations(context, options.update),
     createSensorFirmwareOperations(context),
     createGatewayFirmwareOperations(context),
     createExportOperations(context, {

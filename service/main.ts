@@ -6,6 +6,7 @@ import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
 import { createHostCore, type HostCore } from './host.ts';
+import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
@@ -28,6 +29,8 @@ export interface StartHostOptions {
   openUrl?: OpenUrl;
   /** Where files the page saves go; the user's Downloads folder by default. */
   downloadsDir?: string;
+  /** The self-update's stand-ins (tests): the running copy, download folder, installers. */
+  update?: UpdateOptions;
 }
 
 export interface RunningHost {
@@ -67,6 +70,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       log,
       openUrl: options.openUrl,
       quit: () => quit(),
+      update: options.update,
     });
     shellResult = await openDesktopShell({
       core,

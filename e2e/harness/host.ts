@@ -10,6 +10,7 @@ import type { HostCore } from '../../service/host.ts';
 import type { Logger } from '../../service/log.ts';
 import { startHost } from '../../service/main.ts';
 import type { Settings } from '../../service/settings.ts';
+import type { UpdateOptions } from '../../service/update/operations.ts';
 
 export interface StartAppOptions {
   binding?: BindingInterface;
@@ -18,6 +19,8 @@ export interface StartAppOptions {
   /** Extra environment over the test process's own. */
   env?: NodeJS.ProcessEnv;
   log?: Logger;
+  /** The self-update's running copy, download folder and installer stand-ins. */
+  update?: UpdateOptions;
 }
 
 export interface RunningApp {
@@ -57,6 +60,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     env: { ...process.env, XDG_CONFIG_HOME: scratch('talven-config-'), ...options.env },
     openUrl: async (url) => void opened.push(url),
     log: options.log,
+    update: options.update,
   });
   return {
     page: host.page,

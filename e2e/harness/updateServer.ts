@@ -16,6 +16,8 @@ export interface UpdateServer {
   /** Bytes of an installer sent before the rest waits for `releaseFile`; 0 sends it whole. */
   holdFileAfter: number;
   releaseFile(): void;
+  /** Installer paths whose download the client broke off before the last byte. */
+  brokenOff: string[];
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     holdFileAfter: 0,
     releaseFeed: () => release(waiting.feed),
     releaseFile: () => release(waiting.file),
+    brokenOff: [],
     close: async () => {},
   };
 
@@ -44,11 +47,12 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     }
     const file = state.files.get(path);
     if (!file) return void response.writeHead(404).end();
+    response.once('close', () => response.writableFinished || state.brokenOff.push(path));
     response.writeHead(200, { 'content-length': file.length });
     const split = state.holdFileAfter;
     if (split <= 0) return void response.end(file);
     response.write(file.subarray(0, split));
-    waiting.file.push(() => response.end(file.subarray(split)));
+    waiting.file.push(() => response.destroyed || response.end(file.subarray(split)));
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
   state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
