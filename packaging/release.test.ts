@@ -445,7 +445,11 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
         ),
       );
       expect([run.code, run.stderr], run.stdout).toEqual([0, '']);
-      expect(JSON.parse(run.stdout)).toMatchObject({ port: pad, ok: true, result: { model: 'BH_P420' } });
+      expect(JSON.parse(run.stdout)).toMatchObject({
+        port: pad,
+        ok: true,
+        result: { device: { model: 'BH_P420' } },
+      });
     });
   });
 });

@@ -177,14 +177,18 @@ describe('the portable zip under Wine', () => {
         .split('\n')
         .map(
           (line) =>
-            JSON.parse(line) as { port: string; ok: boolean; result: { model: string; link: string } },
+            JSON.parse(line) as {
+              port: string;
+              ok: boolean;
+              result: { device: { model: string; link: string } };
+            },
         );
-      expect(found.map(({ port, ok, result }) => [port, ok, result.link])).toEqual([
+      expect(found.map(({ port, ok, result }) => [port, ok, result.device.link])).toEqual([
         ['COM5', true, 'talven'],
         ['COM6', true, 'unicore'],
         ['COM7', true, 'talven'],
       ]);
-      expect(found.map((f) => f.result.model)).toEqual([
+      expect(found.map((f) => f.result.device.model)).toEqual([
         expect.stringContaining('KORA'),
         expect.stringContaining('UM982'),
         'BH_P420',
