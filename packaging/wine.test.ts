@@ -162,15 +162,19 @@ describe('the portable zip under Wine', () => {
     });
 
     it('identifies each device with the command line', async () => {
-      const run = await wine([
-        'cmd',
-        '/c',
-        windowsPath(join(folder, 'talven-cli.cmd')),
-        'identify',
-        '--port',
-        'COM5,COM6,COM7',
-        '--json',
-      ]);
+      const run = await wine(
+        [
+          'cmd',
+          '/c',
+          windowsPath(join(folder, 'talven-cli.cmd')),
+          'identify',
+          '--port',
+          'COM5,COM6,COM7',
+          '--json',
+          // Wine's COM links are not in the system's port listing: named, they are taken on trust.
+        ],
+        { TALVEN_EXTRA_PORTS: 'COM5,COM6,COM7' },
+      );
       expect(run.status, run.stdout + run.stderr).toBe(0);
       const found = run.stdout
         .trim()

@@ -307,8 +307,14 @@ describe('listing', () => {
       log: logged.log,
       settings: { extraPorts: ['/dev/null', '/dev/ttyNOPE-0', A, 'COM7'] },
     });
-    // COM7 has no file to look at and the listing does not hold it: it is not there.
-    expect(await call('serial:list')).toEqual([{ path: A, manufacturer: 'Memory' }, { path: '/dev/null' }]);
+    // COM7 has no file to look at: named in the setting, it is listed on the user's word.
+    expect(await call('serial:list')).toEqual([
+      { path: A, manufacturer: 'Memory' },
+      { path: '/dev/null' },
+      { path: 'COM7' },
+    ]);
+    expect(await core.serial.findSerialPort('COM7')).toEqual({ path: 'COM7' });
+    expect(await core.serial.findSerialPort('COM9')).toBeNull();
     binding.listError = new Error('SetupDiGetClassDevs failed');
     expect(await call('serial:list')).toEqual([{ path: '/dev/null' }, { path: 'COM7' }]);
   });

@@ -97,12 +97,12 @@ function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo
 }
 
 /**
- * Device-file paths are listed only while they exist. A name such as COM7 has no file to
- * look at: it is there when the system's listing holds it, and taken on trust only when
- * that listing failed.
+ * Extra device-file paths are listed only while they exist. A name such as COM7 has no
+ * file to look at; named in the setting, it is listed on the user's word: Wine's ports and
+ * some virtual drivers' are missing from the system's listing.
  */
-async function present(path: string, listingFailed: boolean): Promise<boolean> {
-  if (!path.startsWith('/')) return listingFailed;
+async function present(path: string): Promise<boolean> {
+  if (!path.startsWith('/')) return true;
   try {
     await access(path);
     return true;
@@ -175,21 +175,19 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
   async function listSerialPorts(): Promise<PortInfo[]> {
     let found: PortInfo[] = [];
-    let listingFailed = false;
     try {
       found = (await binding.list()).map(toPortInfo);
     } catch (error) {
-      listingFailed = true;
       log.warn(`[serial:list] ${messageOf(error) ?? 'list failed'}`);
     }
     for (const path of extraPorts) {
-      if (!found.some((p) => p.path === path) && (await present(path, listingFailed))) found.push({ path });
+      if (!found.some((p) => p.path === path) && (await present(path))) found.push({ path });
     }
     return found;
   }
 
   async function findSerialPort(path: string): Promise<PortInfo | null> {
-    if (path.startsWith('/')) return (await present(path, false)) ? { path } : null;
+    if (path.startsWith('/')) return (await present(path)) ? { path } : null;
     return (await listSerialPorts()).find((p) => p.path === path) ?? null;
   }
 
