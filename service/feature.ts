@@ -21,6 +21,8 @@ export interface FeatureContext {
   log: Logger;
   emit: Emit;
   subscribe: Subscribe;
+  /** Fetches an address's body (firmware indexes and images). */
+  fetchBytes(url: string): Promise<Uint8Array>;
   /** The file-open dialog of the main window. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   runtimeInfo(): RuntimeInfo;

@@ -3,13 +3,15 @@
 // channels, the serial port service and the one main window's slot.
 import type { BindingInterface } from '@serialport/bindings-interface';
 import packageJson from '../package.json' with { type: 'json' };
-import { contract, type OperationName } from '../bridge/contract.ts';
+import { contract } from '../bridge/contract.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import { EventHub, type Listener } from './eventHub.ts';
 import type { Emit, Feature, FeatureContext, HandlerTable, Subscribe } from './feature.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
+import { createDispatch } from './dispatch.ts';
 import { SerialModuleError } from './serial/serialErrors.ts';
 import { createSerialService, type SerialService } from './serial/serialService.ts';
+import { createStreamPorts } from './serial/serialPort.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
 import { NoWindowError, type AppWindow, type PickedFile, type PickFileOptions } from './shell/appWindow.ts';
 import { openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
@@ -18,15 +20,10 @@ import { createSensorFirmwareOperations } from './firmware/sensor/operations.ts'
 import { createGatewayFirmwareOperations } from './firmware/gateway/operations.ts';
 import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
 import { createExportOperations } from './export/operations.ts';
+import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
-
-export class UnknownChannelError extends Error {
-  override name = 'UnknownChannelError';
-  constructor(channel: string) {
-    super(`unknown bridge channel ${JSON.stringify(channel)}`);
-  }
-}
+import { httpGet } from './net/httpGet.ts';
 
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
@@ -95,9 +92,8 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   };
 
   const serial = createSerialService({
-    binding: options.binding ?? nativeBinding(),
+    ports: createStreamPorts(options.binding ?? nativeBinding(), { extraPorts: settings.extraPorts, log }),
     onVitals: (frame) => emit('onVitalsFrame', frame),
-    extraPorts: settings.extraPorts,
     log,
   });
 
@@ -109,6 +105,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     log,
     emit,
     subscribe: (channel, listener) => hub.subscribe(channel, listener),
+    fetchBytes: (url) => httpGet(url),
     pickFile,
     runtimeInfo: () => structuredClone(runtime),
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
@@ -120,13 +117,16 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     createUpdateOperations(context, options.update),
     createSensorFirmwareOperations(context),
     createGatewayFirmwareOperations(context),
-    createExportOperations(context, {
-      folder: () => mainWindow?.saveFolder ?? null,
-      readAsset: (address) =>
-        mainWindow?.readAsset
-          ? mainWindow.readAsset(address)
-          : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
-    }),
+    createExportOperations(
+      context,
+      createDiskPlace({
+        folder: () => mainWindow?.saveFolder ?? null,
+        readAsset: (address) =>
+          mainWindow?.readAsset
+            ? mainWindow.readAsset(address)
+            : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
+      }),
+    ),
     createCasterOperations(context),
   ];
   const handlers: HandlerTable = {
@@ -134,26 +134,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     ...Object.assign({}, ...features.map((f) => f.handlers)),
   };
 
-  const byChannel = new Map<string, (args: unknown[]) => Promise<unknown>>();
-  for (const [name, spec] of Object.entries(contract)) {
-    if (spec.kind !== 'invoke') continue;
-    const handler = handlers[name as OperationName] as ((...args: unknown[]) => unknown) | undefined;
-    byChannel.set(spec.channel, async (args) => {
-      try {
-        if (!handler) return structuredClone(spec.fallback);
-        return await handler(...args);
-      } catch (error) {
-        return answerFailure(spec.fallback, error);
-      }
-    });
-  }
+  const dispatch = createDispatch(handlers);
 
   return {
-    invoke(channel, args) {
-      const run = byChannel.get(channel);
-      if (!run) return Promise.reject(new UnknownChannelError(channel));
-      return run(Array.isArray(args) ? args : []);
-    },
+    invoke: dispatch,
     subscribe: (channel, listener: Listener) => hub.subscribe(channel, listener),
     emit,
     serial,
@@ -174,14 +158,4 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       await serial.dispose();
     },
   };
-}
-
-/** A thrown message replaces the fallback's own; anything else leaves the fallback as it is. */
-function answerFailure(fallback: unknown, error: unknown): unknown {
-  const answer = structuredClone(fallback);
-  const message = messageOf(error);
-  if (message && answer && typeof answer === 'object' && 'message' in answer) {
-    (answer as { message: string }).message = message;
-  }
-  return answer;
 }

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SaveTarget } from '../../bridge/records.ts';
+import type { ExportFile } from './exportPlace.ts';
 import { checkSaveTarget, NAME_BYTES } from './saveFolder.ts';
 import { entryExists, freePath, SaveFileError } from '../shell/downloads.ts';
 
@@ -37,16 +38,6 @@ export class FileExistsError extends SaveFileError {
   constructor(fileName: string) {
     super(`文件已存在：${fileName}`);
   }
-}
-
-export interface ExportFile {
-  /** Appends text or bytes; appends run in the order they were asked for. */
-  append(data: string | Uint8Array): Promise<void>;
-  /** Gives the file its final name; answers its path. */
-  finish(): Promise<string>;
-  /** Drops the temporary file. */
-  abort(): Promise<void>;
-  readonly bytesWritten: number;
 }
 
 /**
@@ -136,7 +127,6 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
     },
   };
 }
-
 /** One whole file: there under its name complete, or not at all. */
 export async function saveWholeFile(target: SaveTarget, data: string | Uint8Array): Promise<string> {
   const file = await openExportFile(target);

@@ -2,15 +2,14 @@
 // transcript), the map's track written here as GPX or NMEA, or a file of the page set
 // (the product model) saved whole, and
 // the pad's live vitals recorded by the host from the frames it pushes anyway, so a
-// long recording grows on disk frame by frame and never waits on the page.
-import { homedir } from 'node:os';
+// long recording grows on disk frame by frame and never waits on the page. Both
+// editions run these; the place the files go is the edition's own.
 import packageJson from '../../package.json' with { type: 'json' };
 import type { SaveTarget, TrackExport, VitalsFrame } from '../../bridge/records.ts';
 import { contract } from '../../bridge/contract.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { messageOf } from '../log.ts';
-import { openExportFile, saveWholeFile, type ExportFile } from './exportFile.ts';
-import { FolderError, listFolder, openingFolder, savePlaces, systemDownloads } from './saveFolder.ts';
+import type { ExportFile, ExportPlace } from './exportPlace.ts';
 import { trackGpx } from './formats/gpx.ts';
 import { trackNmea } from './formats/nmea.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
@@ -47,13 +46,6 @@ function profileFileText(bytes: Uint8Array): string {
   }
 }
 
-export interface ExportOptions {
-  /** The folder the save dialog opens in first (the window's downloads), or null for the user's home. */
-  folder(): string | null;
-  /** The bytes of a file of the window's page set, by its address. */
-  readAsset(address: string): Promise<Uint8Array>;
-}
-
 interface Recording {
   file: ExportFile;
   frames: number;
@@ -69,12 +61,13 @@ function trackText(track: TrackExport): string {
     : trackNmea(track.epochs);
 }
 
-export function createExportOperations(context: FeatureContext, options: ExportOptions): Feature {
+export function createExportOperations(
+  context: Pick<FeatureContext, 'log' | 'subscribe' | 'pickFile'>,
+  place: ExportPlace,
+): Feature {
   const { log } = context;
   let recording: Recording | null = null;
   let starting = false;
-
-  const defaultFolder = () => options.folder() ?? homedir();
 
   function onFrame(current: Recording, frame: VitalsFrame) {
     if (current.failure) return;
@@ -86,7 +79,7 @@ export function createExportOperations(context: FeatureContext, options: ExportO
   }
 
   async function saveWhole(target: SaveTarget, data: string | Uint8Array) {
-    const path = await saveWholeFile(target, data);
+    const path = await place.saveWhole(target, data);
     log.info(`[export] ${path}`);
     return { ok: true as const, path };
   }
@@ -107,20 +100,8 @@ export function createExportOperations(context: FeatureContext, options: ExportO
 
   return {
     handlers: {
-      async listSaveFolder(path) {
-        const downloads = defaultFolder();
-        const places = () => savePlaces(downloads);
-        try {
-          if (typeof path === 'string') return await listFolder(path, downloads, places());
-          const opening = await openingFolder(downloads, systemDownloads(), places);
-          return await listFolder(opening ?? downloads, downloads, places());
-        } catch (error) {
-          // The places still go back, so the dialog always has somewhere to go.
-          if (error instanceof FolderError) return { ok: false, message: error.message, places: places() };
-          throw error;
-        }
-      },
-      saveAsset: async (address, target) => saveWhole(target, await options.readAsset(String(address))),
+      listSaveFolder: (path) => place.listFolder(typeof path === 'string' ? path : null),
+      saveAsset: async (address, target) => saveWhole(target, await place.readAsset(String(address))),
       saveExport: (target, text) => saveWhole(target, String(text)),
       async openProfile() {
         const picked = await context.pickFile({ accept: '.json' });
@@ -135,7 +116,7 @@ export function createExportOperations(context: FeatureContext, options: ExportO
         try {
           // A page that was reloaded while recording no longer knows of it: its file is kept, a new one begins.
           if (recording) await stop().catch(() => undefined);
-          const file = await openExportFile(target);
+          const file = await place.openFile(target);
           try {
             await file.append(VITALS_CSV_HEADER);
           } catch (error) {

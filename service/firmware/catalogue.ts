@@ -2,9 +2,8 @@
 // taken from a file name, the address resolution and the https-only image download.
 // Each family's catalogue (sensor/, gateway/) brings its own `IndexRules` and image check.
 import type { FirmwareIndex, FirmwareRelease } from '../../bridge/records.ts';
-import { httpGet } from '../net/httpGet.ts';
 
-/** Fetches an address's body; the https getter unless a test hands in its own. */
+/** Fetches an address's body: the https getter in the window edition, fetch in the page. */
 export type Getter = (url: string) => Promise<Uint8Array>;
 
 export class FirmwareIndexError extends Error {
@@ -113,7 +112,7 @@ function schemaText(schema: unknown): string {
 }
 
 /** Fetches and reads an index: UTF-8 JSON, then the family's rules. */
-export async function fetchFirmwareIndex(rules: IndexRules, get: Getter = httpGet): Promise<FirmwareIndex> {
+export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promise<FirmwareIndex> {
   const body = await get(rules.indexUrl);
   let value: unknown;
   try {
@@ -125,7 +124,7 @@ export async function fetchFirmwareIndex(rules: IndexRules, get: Getter = httpGe
 }
 
 /** Downloads an image; only https addresses are fetched. */
-export async function downloadImage(url: string, get: Getter = httpGet): Promise<Uint8Array> {
+export async function downloadImage(url: string, get: Getter): Promise<Uint8Array> {
   if (!/^https:\/\//i.test(url)) throw new FirmwareDownloadAddressError();
   return get(url);
 }

@@ -1,6 +1,6 @@
 // The probe exchange: send a command to a temporary port and collect what comes
 // back until the time is up or an early match has gone quiet.
-import type { Port } from './serialPort.ts';
+import type { OpenPort } from './ports.ts';
 import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
 
 export interface ProbeExchangeOptions {
@@ -87,11 +87,12 @@ export function compileEarlyMatch(source: string | undefined): RegExp | null {
   }
 }
 
-export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Promise<string> {
+export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions): Promise<string> {
   const sends = Math.max(1, Math.floor(options.commandRepeats));
   const quietMs = Math.max(0, options.quietMs);
   const interval = repeatIntervalMs(options.timeoutMs);
   const decoder = new TextDecoder();
+  const command = new TextEncoder().encode(options.command);
   const matches = options.earlyMatch ? createLineMatcher(options.earlyMatch) : () => false;
 
   return new Promise<string>((resolve, reject) => {
@@ -107,9 +108,7 @@ export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Pro
       clearTimeout(overall);
       clearTimeout(quietTimer);
       clearTimeout(repeatTimer);
-      port.off('data', onData);
-      port.off('error', onError);
-      port.off('close', onClose);
+      stops.forEach((stop) => stop());
       if (error) reject(error);
       else resolve(collected + decoder.decode());
     };
@@ -125,18 +124,14 @@ export function runProbeExchange(port: Port, options: ProbeExchangeOptions): Pro
     const onError = (error: Error) => end(error);
     const onClose = () => end(new PortClosedError());
 
-    port.on('data', onData);
-    port.on('error', onError);
-    port.on('close', onClose);
+    const stops = [port.onData(onData), port.onError(onError), port.onClose(onClose)];
 
     let sent = 0;
     const send = () => {
       if (ended) return;
       if (!port.isOpen) return end(new SerialNotOpenError());
       sent += 1;
-      port.write(options.command, (error) => {
-        if (error) end(error);
-      });
+      port.write(command).catch((error: Error) => end(error));
       if (sent < sends) repeatTimer = setTimeout(send, interval);
     };
     send();

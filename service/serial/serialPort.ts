@@ -1,33 +1,99 @@
-// Opening, writing and closing one port through serialport's stream class. The
-// binding is always handed in: the native one, or the device lab's.
+// The window edition's serial ports: listing, opening, writing and closing through
+// serialport's stream class. The binding is always handed in: the native one, or the
+// device lab's.
+import { access } from 'node:fs/promises';
 import { SerialPortStream } from '@serialport/stream';
-import type { BindingInterface } from '@serialport/bindings-interface';
-import type { Parity, SerialSettings } from '../../bridge/records.ts';
+import type { BindingInterface, PortInfo as BindingPortInfo } from '@serialport/bindings-interface';
+import type { PortInfo } from '../../bridge/records.ts';
 import { messageOf, type Logger } from '../log.ts';
 import { hangUpAware } from './hangUp.ts';
-import { NoPortNamedError, PortClosedError, SerialNotOpenError } from './serialErrors.ts';
+import type { FullSerialSettings, OpenPort, SerialPorts } from './ports.ts';
+import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
 
-export type Port = SerialPortStream;
-export type FullSerialSettings = Required<SerialSettings>;
+type Port = SerialPortStream;
 
-/** The settings with their defaults; a request that names no port is refused here, whatever the page sent. */
-export function fillSettings(settings: SerialSettings): FullSerialSettings {
-  if (!settings || typeof settings.path !== 'string' || settings.path === '') throw new NoPortNamedError();
+export interface StreamPortsOptions {
+  /** Paths listed in addition to what the binding reports (pseudo-terminals, for instance). */
+  extraPorts?: readonly string[];
+  log: Logger;
+}
+
+function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo {
+  const info: PortInfo = { path: port.path };
+  if (port.manufacturer) info.manufacturer = port.manufacturer;
+  if (port.serialNumber) info.serialNumber = port.serialNumber;
+  if (port.friendlyName) info.friendlyName = port.friendlyName;
+  if (port.vendorId) info.vendorId = port.vendorId;
+  if (port.productId) info.productId = port.productId;
+  return info;
+}
+
+/**
+ * Extra device-file paths are listed only while they exist. A name such as COM7 has no
+ * file to look at; named in the setting, it is listed on the user's word: Wine's ports and
+ * some virtual drivers' are missing from the system's listing.
+ */
+async function present(path: string): Promise<boolean> {
+  if (!path.startsWith('/')) return true;
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The ports of a serialport binding, each opened one behind the service's port interface. */
+export function createStreamPorts(binding: BindingInterface, options: StreamPortsOptions): SerialPorts {
+  const { log } = options;
+  const extraPorts = options.extraPorts ?? [];
+  async function list(): Promise<PortInfo[]> {
+    let found: PortInfo[] = [];
+    try {
+      found = (await binding.list()).map(toPortInfo);
+    } catch (error) {
+      log.warn(`[serial:list] ${messageOf(error) ?? 'list failed'}`);
+    }
+    for (const path of extraPorts) {
+      if (!found.some((p) => p.path === path) && (await present(path))) found.push({ path });
+    }
+    return found;
+  }
+
   return {
-    path: settings.path,
-    baudRate: settings.baudRate ?? 115200,
-    dataBits: settings.dataBits ?? 8,
-    stopBits: settings.stopBits ?? 1,
-    parity: settings.parity ?? ('none' satisfies Parity),
+    list,
+    async find(path) {
+      if (path.startsWith('/')) return (await present(path)) ? { path } : null;
+      return (await list()).find((p) => p.path === path) ?? null;
+    },
+    async open(settings) {
+      return streamPort(await openPort(binding, settings, log), log);
+    },
+  };
+}
+
+function listen<A extends unknown[]>(port: Port, event: string, listener: (...args: A) => void): () => void {
+  const forward = (...args: unknown[]) => listener(...(args as A));
+  port.on(event, forward);
+  return () => void port.off(event, forward);
+}
+
+function streamPort(port: Port, log: Logger): OpenPort {
+  return {
+    path: port.path,
+    get isOpen() {
+      return port.isOpen;
+    },
+    write: (bytes) => writeAndDrain(port, bytes, log),
+    onData: (listener) => listen(port, 'data', listener),
+    onError: (listener) => listen(port, 'error', listener),
+    onClose: (listener) => listen(port, 'close', () => listener()),
+    close: () => closePort(port, log),
   };
 }
 
 /** Creates and opens a port; each port error is logged under the port's path and leaves it open. */
-export async function openPort(
-  binding: BindingInterface,
-  settings: FullSerialSettings,
-  log: Logger,
-): Promise<Port> {
+async function openPort(binding: BindingInterface, settings: FullSerialSettings, log: Logger): Promise<Port> {
   const port = new SerialPortStream({
     binding: hangUpAware(binding),
     path: settings.path,
@@ -70,7 +136,7 @@ function untilClosed(
 }
 
 /** Writes, then waits for the output to drain; a drain failure on a port still open is only a warning. */
-export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger): Promise<void> {
+async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger): Promise<void> {
   if (!port.isOpen) throw new SerialNotOpenError();
   const data = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   await untilClosed(
@@ -96,7 +162,7 @@ export async function writeAndDrain(port: Port, bytes: Uint8Array, log: Logger):
  * Closes a port and drops its data and close listeners. Its error logger stays,
  * so a late error from a cancelled write is logged rather than thrown.
  */
-export async function closePort(port: Port, log: Logger): Promise<void> {
+async function closePort(port: Port, log: Logger): Promise<void> {
   port.removeAllListeners('data');
   try {
     if (port.isOpen) {

@@ -1,10 +1,9 @@
 // The serial port service: one main port for the page, its receive path through
 // the telemetry splitter into one receive buffer, probes on temporary ports, and
-// the host-internal operations the firmware sessions build on.
-import { access } from 'node:fs/promises';
-import type { BindingInterface, PortInfo as BindingPortInfo } from '@serialport/bindings-interface';
+// the host-internal operations the firmware sessions build on. It runs in both
+// editions: the ports come from whatever carries them (see ports.ts).
 import type { PortInfo, ProbeRequest, SerialSettings, VitalsFrame } from '../../bridge/records.ts';
-import { consoleLogger, messageOf, type Logger } from '../log.ts';
+import { consoleLogger, type Logger } from '../log.ts';
 import { ReceivePath } from './receivePath.ts';
 import {
   ProbeBusyError,
@@ -13,17 +12,8 @@ import {
   serialFailure,
   UploadLockedError,
 } from './serialErrors.ts';
-import {
-  closePort,
-  fillSettings,
-  openPort,
-  writeAndDrain,
-  type FullSerialSettings,
-  type Port,
-} from './serialPort.ts';
+import { fillSettings, type FullSerialSettings, type OpenPort, type SerialPorts } from './ports.ts';
 import { compileEarlyMatch, PROBE_DEFAULTS, runProbeExchange } from './probe.ts';
-
-export type { Port } from './serialPort.ts';
 
 /** What an upload session or the gateway link uses in place of the port itself. */
 export interface SerialTransport {
@@ -58,25 +48,23 @@ export interface SerialService {
   probeSerial(request: ProbeRequest): Promise<{ ok: true; data: string }>;
 
   /** The current port when it is open, else null. */
-  currentOpenPort(): Port | null;
+  currentOpenPort(): OpenPort | null;
   /** The settings the current port was opened with; kept when the port closes by itself. */
   currentSettings(): FullSerialSettings | null;
   setUploadLock(held: boolean): void;
   uploadLocked(): boolean;
   /** Host-side write: ignores the upload lock, fails with "串口未打开" without an open port. */
   writeToCurrentPort(bytes: Uint8Array): Promise<void>;
-  makeTransport(port: Port): SerialTransport;
+  makeTransport(port: OpenPort): SerialTransport;
   /** Re-opens the current path after the device reset its USB link; the path, or null when it never came back. */
   waitForReenumerate(options?: ReenumerateOptions): Promise<string | null>;
   dispose(): Promise<void>;
 }
 
 export interface SerialServiceOptions {
-  binding: BindingInterface;
+  ports: SerialPorts;
   /** Receives each telemetry frame of the main port; the host forwards it to the window. */
   onVitals: (frame: VitalsFrame) => void;
-  /** Paths listed in addition to what the binding reports (pseudo-terminals, for instance). */
-  extraPorts?: readonly string[];
   log?: Logger;
 }
 
@@ -86,37 +74,11 @@ function finiteOr(value: number | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo {
-  const info: PortInfo = { path: port.path };
-  if (port.manufacturer) info.manufacturer = port.manufacturer;
-  if (port.serialNumber) info.serialNumber = port.serialNumber;
-  if (port.friendlyName) info.friendlyName = port.friendlyName;
-  if (port.vendorId) info.vendorId = port.vendorId;
-  if (port.productId) info.productId = port.productId;
-  return info;
-}
-
-/**
- * Extra device-file paths are listed only while they exist. A name such as COM7 has no
- * file to look at; named in the setting, it is listed on the user's word: Wine's ports and
- * some virtual drivers' are missing from the system's listing.
- */
-async function present(path: string): Promise<boolean> {
-  if (!path.startsWith('/')) return true;
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function createSerialService(options: SerialServiceOptions): SerialService {
-  const { binding, onVitals } = options;
+  const { ports, onVitals } = options;
   const log = options.log ?? consoleLogger;
-  const extraPorts = options.extraPorts ?? [];
 
-  let current: Port | null = null;
+  let current: OpenPort | null = null;
   let settings: FullSerialSettings | null = null;
   let locked = false;
   const receivePath = new ReceivePath(onVitals);
@@ -141,7 +103,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     return told;
   }
 
-  function receive(port: Port, chunk: Uint8Array): void {
+  function receive(port: OpenPort, chunk: Uint8Array): void {
     if (port !== current || locked) return;
     receivePath.push(chunk);
   }
@@ -152,19 +114,19 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     settings = null;
     locked = false;
     resetReceive();
-    if (old) await closePort(old, log);
+    if (old) await old.close();
   }
 
   async function openMain(requested: SerialSettings): Promise<void> {
     const filled = fillSettings(requested);
     await closeMain();
     try {
-      const port = await openPort(binding, filled, log);
+      const port = await ports.open(filled);
       current = port;
       settings = { ...filled };
       resetReceive();
-      port.on('data', (chunk: Uint8Array) => receive(port, chunk));
-      port.on('close', () => {
+      port.onData((chunk) => receive(port, chunk));
+      port.onClose(() => {
         if (current === port) current = null;
       });
     } catch (error) {
@@ -173,29 +135,15 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     }
   }
 
-  async function listSerialPorts(): Promise<PortInfo[]> {
-    let found: PortInfo[] = [];
-    try {
-      found = (await binding.list()).map(toPortInfo);
-    } catch (error) {
-      log.warn(`[serial:list] ${messageOf(error) ?? 'list failed'}`);
-    }
-    for (const path of extraPorts) {
-      if (!found.some((p) => p.path === path) && (await present(path))) found.push({ path });
-    }
-    return found;
-  }
+  const listSerialPorts = () => ports.list();
 
-  async function findSerialPort(path: string): Promise<PortInfo | null> {
-    if (path.startsWith('/')) return (await present(path)) ? { path } : null;
-    return (await listSerialPorts()).find((p) => p.path === path) ?? null;
-  }
+  const findSerialPort = (path: string) => ports.find(path);
 
   async function listed(path: string): Promise<boolean> {
     return (await listSerialPorts()).some((p) => p.path === path);
   }
 
-  function currentOpenPort(): Port | null {
+  function currentOpenPort(): OpenPort | null {
     return current && current.isOpen ? current : null;
   }
 
@@ -205,7 +153,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   async function writeToCurrentPort(bytes: Uint8Array): Promise<void> {
     const port = currentOpenPort();
     if (!port) throw new SerialNotOpenError();
-    await writeAndDrain(port, bytes, log);
+    await port.write(bytes);
   }
 
   return {
@@ -250,10 +198,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       const path = fillSettings(request).path;
       if (probing.has(path)) throw new ProbeBusyError();
       probing.add(path);
-      let port: Port | null = null;
+      let port: OpenPort | null = null;
       try {
         if (settings?.path === path && currentOpenPort()) await exclusive(closeMain);
-        port = await openPort(binding, fillSettings(request), log);
+        port = await ports.open(fillSettings(request));
         await sleep(Math.max(0, finiteOr(request.settleMs, PROBE_DEFAULTS.settleMs)));
         const data = await runProbeExchange(port, {
           command: String(request.command ?? ''),
@@ -266,7 +214,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       } catch (error) {
         throw failure(error, path);
       } finally {
-        if (port) await closePort(port, log);
+        if (port) await port.close();
         probing.delete(path);
       }
     },
@@ -285,11 +233,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     makeTransport(port) {
       return {
         write: writeToCurrentPort,
-        onData(listener) {
-          const forward = (chunk: Uint8Array) => listener(chunk);
-          port.on('data', forward);
-          return () => void port.off('data', forward);
-        },
+        onData: (listener) => port.onData(listener),
       };
     },
 
@@ -313,6 +257,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       reenumerate.onLog?.(
         gone ? `${taken.path} 已断开，等待重新枚举…` : `${taken.path} 未断开，可能已完成搬移，尝试直接重连…`,
       );
+      if (ports.reconnectAdvice) reenumerate.onLog?.(ports.reconnectAdvice);
 
       const backUntil = Date.now() + backTimeoutMs;
       while (Date.now() < backUntil) {

@@ -86,8 +86,8 @@ describe('gateway image check', () => {
     ],
     ['a.BIN', image(155_648), null, null],
     ['a.bin', good, sha(good).toUpperCase(), null],
-  ])('%s of %#', (name, bytes, expected, message) => {
-    expect(checkGatewayImage(bytes, name, expected)).toBe(message);
+  ])('%s of %#', async (name, bytes, expected, message) => {
+    expect(await checkGatewayImage(bytes, name, expected)).toBe(message);
   });
 });
 
@@ -126,9 +126,9 @@ describe('gateway image selection', () => {
     const bytes = image(1500);
     const { c } = catalogue({}, { name: 'C:\\fw\\gw_V4.1.0_.bin', bytes });
     expect(await c.selectLocal()).toMatchObject({ fileName: 'gw_V4.1.0_.bin', version: '4.1.0' });
-    expect(c.recheck(c.current()!)).toBeNull();
+    expect(await c.recheck(c.current()!)).toBeNull();
     c.current()!.bytes[0] ^= 1;
-    expect(c.recheck(c.current()!)).toMatch(/sha256 校验失败/);
+    expect(await c.recheck(c.current()!)).toMatch(/sha256 校验失败/);
     expect(await catalogue({}).c.selectLocal()).toBeNull();
   });
 });

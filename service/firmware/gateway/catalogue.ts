@@ -1,6 +1,5 @@
 // The gateway chip's firmware catalogue: its index, the image check with the
 // optional SHA-256 from the index, and the one selected image the upload sends.
-import { createHash } from 'node:crypto';
 import type { FirmwareIndex, GatewayFirmwareInfo, OtaEvent } from '../../../bridge/records.ts';
 import type { FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
@@ -43,20 +42,24 @@ export function gatewayIndexRules(downloadHost: string): IndexRules {
   };
 }
 
-const sha256Of = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** Web Crypto's digest, which the page and Node both have. */
+async function sha256Of(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** Why a gateway upgrade file is refused, in the order the rules are applied; null when it is good. */
-export function checkGatewayImage(
+export async function checkGatewayImage(
   bytes: Uint8Array,
   fileName: string,
   expectedSha256: string | null,
-): string | null {
+): Promise<string | null> {
   if (/\.hex$/i.test(fileName)) return '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin';
   if (!/\.bin$/i.test(fileName)) return '请选择 CH592 的 .bin 升级包';
   if (bytes.length < GATEWAY_MIN_FILE_BYTES) return '固件文件过小，不是有效的升级包';
   if (bytes.length > IMAGE_CAPACITY) return `固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`;
   if (expectedSha256) {
-    const computed = sha256Of(bytes);
+    const computed = await sha256Of(bytes);
     if (computed !== expectedSha256.toLowerCase()) {
       return `固件 sha256 校验失败（索引 ${expectedSha256.slice(0, 12)}…，实算 ${computed.slice(0, 12)}…）`;
     }
@@ -64,11 +67,11 @@ export function checkGatewayImage(
   return null;
 }
 
-export function gatewayImageInfo(bytes: Uint8Array, fileName: string): GatewayFirmwareInfo {
+export async function gatewayImageInfo(bytes: Uint8Array, fileName: string): Promise<GatewayFirmwareInfo> {
   return {
     fileName,
     sizeBytes: bytes.length,
-    sha256: sha256Of(bytes),
+    sha256: await sha256Of(bytes),
     version: versionFromFileName(fileName),
   };
 }
@@ -81,13 +84,17 @@ export interface SelectedImage {
 const baseName = (name: string) => name.split(/[\\/]/).pop() ?? name;
 
 /** The gateway's catalogue and its selected image, which lives as long as the host. */
-export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' | 'pickFile'>, get?: Getter) {
+export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' | 'pickFile'>, get: Getter) {
   let selected: SelectedImage | null = null;
 
-  function select(bytes: Uint8Array, fileName: string, sha256: string | null): GatewayFirmwareInfo {
-    const refused = checkGatewayImage(bytes, fileName, sha256);
+  async function select(
+    bytes: Uint8Array,
+    fileName: string,
+    sha256: string | null,
+  ): Promise<GatewayFirmwareInfo> {
+    const refused = await checkGatewayImage(bytes, fileName, sha256);
     if (refused) throw new GatewayImageError(refused);
-    selected = { info: gatewayImageInfo(bytes, fileName), bytes };
+    selected = { info: await gatewayImageInfo(bytes, fileName), bytes };
     return selected.info;
   }
 
@@ -115,7 +122,7 @@ export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' 
         log('error', message);
         throw new GatewayImageError(message);
       }
-      const info = select(bytes, fileName, sha256 || null);
+      const info = await select(bytes, fileName, sha256 || null);
       log('success', `已下载 ${bytes.length} 字节`);
       return info;
     },
@@ -133,7 +140,7 @@ export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' 
     },
 
     /** The selected image checked once more against the digest taken when it was chosen. */
-    recheck(image: SelectedImage): string | null {
+    recheck(image: SelectedImage): Promise<string | null> {
       return checkGatewayImage(image.bytes, image.info.fileName, image.info.sha256);
     },
   };

@@ -30,7 +30,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function createGatewayFirmwareOperations(context: FeatureContext): Feature {
   const { serial } = context;
-  const catalogue = createGatewayCatalogue(context);
+  const catalogue = createGatewayCatalogue(context, context.fetchBytes);
   let running = false;
   let cancelRequested = false;
   let sessionEnded: Promise<void> = Promise.resolve();
@@ -110,7 +110,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         const port = serial.currentOpenPort();
         if (!port) return { ok: false, message: '串口未连接' };
         // The image is looked at once more before anything is erased for it.
-        const stale = catalogue.recheck(image);
+        const stale = await catalogue.recheck(image);
         if (stale) return { ok: false, message: stale };
 
         running = true;

@@ -1,5 +1,5 @@
 // The sensor (STM32) firmware's catalogue: its index rules and its image check.
-import { crc32 } from 'node:zlib';
+import { crc32 } from './crc32.ts';
 import type { SensorFirmwareInfo } from '../../../bridge/records.ts';
 import { downloadServerUrl, versionFromFileName, type IndexRules } from '../catalogue.ts';
 

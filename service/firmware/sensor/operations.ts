@@ -12,7 +12,7 @@ import { waitAtMost } from '../../waitAtMost.ts';
 const DISPOSE_WAIT_MS = 15_000;
 
 export interface SensorFirmwareOptions {
-  /** Fetches index and images; the https getter unless a test hands in its own. */
+  /** Fetches index and images; the context's getter unless a test hands in its own. */
   get?: Getter;
 }
 
@@ -29,6 +29,7 @@ export function createSensorFirmwareOperations(
   options: SensorFirmwareOptions = {},
 ): Feature {
   const { serial, emit } = context;
+  const get = options.get ?? context.fetchBytes;
   let selected: SelectedImage | null = null;
   let running = false;
   let cancelRequested = false;
@@ -57,7 +58,7 @@ export function createSensorFirmwareOperations(
 
       otaFetchIndex: async () => ({
         ok: true,
-        index: await fetchFirmwareIndex(sensorIndexRules(context.settings.downloadHost), options.get),
+        index: await fetchFirmwareIndex(sensorIndexRules(context.settings.downloadHost), get),
       }),
 
       async otaSelectRemote(downloadUrl, fileName) {
@@ -65,7 +66,7 @@ export function createSensorFirmwareOperations(
         log('info', `正在下载 ${name}…`);
         let bytes: Uint8Array;
         try {
-          bytes = await downloadImage(String(downloadUrl), options.get);
+          bytes = await downloadImage(String(downloadUrl), get);
         } catch (error) {
           const message = messageOf(error) ?? '下载固件失败';
           log('error', message);
