@@ -30,6 +30,47 @@ const DEVICE_PATTERNS = [
   },
 ];
 
+// Host modules the browser edition runs too, in the page: plain TypeScript over the
+// port, place and getter interfaces, never Node (the window edition runs them as well).
+const PAGE_HOST_MODULES = [
+  'service/{dispatch,eventHub,feature,log,settingValues,waitAtMost}.ts',
+  'service/serial/{ports,serialService,serialErrors,operations,probe,receivePath,receiveBuffer}.ts',
+  'service/export/{exportPlace,operations,trackRecord}.ts',
+  'service/export/formats/*.ts',
+  'service/firmware/catalogue.ts',
+  'service/firmware/{sensor,gateway}/*.ts',
+  'service/shell/{appWindow,externalLink,operations}.ts',
+  'service/telemetry/c55c.ts',
+];
+
+/** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */
+function expandBraces(pattern) {
+  const match = /\{([^{}]*)\}/.exec(pattern);
+  if (!match) return [pattern];
+  return match[1]
+    .split(',')
+    .flatMap((part) =>
+      expandBraces(pattern.slice(0, match.index) + part + pattern.slice(match.index + match[0].length)),
+    );
+}
+
+// What only Node has: its modules, the native serial stack, and the host modules built on them.
+const NODE_ONLY = [
+  {
+    group: ['node:*', 'serialport', '@serialport/*', 'open', 'playwright-core', 'cli-progress'],
+    message: 'Runs in the page as well: no Node-only module.',
+  },
+  {
+    group: [
+      '**/service/**/*.ts',
+      ...PAGE_HOST_MODULES.flatMap(expandBraces).map((file) => `!**/${file}`),
+      '!**/service/**/*.test.ts',
+    ],
+    allowTypeImports: true,
+    message: 'Runs in the page as well: only the host modules both editions share.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'tour/**', 'coverage/**', 'release/**'] },
   js.configs.recommended,
@@ -101,6 +142,58 @@ export default tseslint.config(
     ),
     ignores: ['device/link/**/*.test.ts'],
   },
+  {
+    ...layer(PAGE_HOST_MODULES, [
+      ...NODE_ONLY,
+      {
+        // Their own imports are relative, so the window edition's modules are named here.
+        group: [
+          '**/{host,main,launch,launchHelp,settings,runCommand,errorFilter}.ts',
+          '**/net/*',
+          '**/update/*',
+          '**/testing/*',
+          '**/{serialPort,hangUp,portFacts}.ts',
+          '**/{exportFile,saveFolder,diskPlace}.ts',
+          '**/shell/*',
+          '!**/shell/{appWindow,externalLink,operations}.ts',
+          '**/{browser,desktopShell,defaultBrowser,display,downloads,fileWindow,initScript,launchArgs,mainWindow,pageSource,profilePrefs,sandbox,contentPolicy}.ts',
+        ].flatMap(expandBraces),
+        allowTypeImports: true,
+        message: 'Runs in the page as well: only the host modules both editions share.',
+      },
+      {
+        group: ['**/ui/**', '**/device/**', '**/sim/**'],
+        message: 'service/ reaches the page and its device protocol only through bridge/.',
+      },
+    ]),
+    ignores: ['**/*.test.ts'],
+  },
+  // The browser edition: the pages (ui/), the device protocol and the shared host modules,
+  // joined over the browser's parts; the lab only in its demo.
+  {
+    ...layer(
+      ['web/**'],
+      [
+        ...NODE_ONLY,
+        {
+          group: ['**/cli/**', '**/scripts/**', '**/e2e/**'],
+          message: 'web/ is the page: no launcher or test code.',
+        },
+        { group: ['**/sim/**'], message: 'Only the demo (web/demo/) runs the device lab.' },
+      ],
+    ),
+    ignores: ['web/**/*.test.ts', 'web/demo/**'],
+  },
+  layer(
+    ['web/demo/**'],
+    [
+      ...NODE_ONLY,
+      {
+        group: ['**/cli/**', '**/scripts/**', '**/e2e/**'],
+        message: 'web/ is the page: no launcher or test code.',
+      },
+    ],
+  ),
   layer(
     ['cli/**'],
     [{ group: ['**/sim/**'], message: 'The command line drives real ports; the lab serves the tests.' }],

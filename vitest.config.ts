@@ -15,6 +15,7 @@ export default defineConfig({
             'device/**/*.test.ts',
             'service/**/*.test.ts',
             'ui/**/*.test.{ts,tsx}',
+            'web/**/*.test.ts',
             'cli/**/*.test.ts',
             'sim/**/*.test.ts',
             'packaging/**/*.test.ts',

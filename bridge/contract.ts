@@ -2,6 +2,7 @@
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
 import type {
+  AddedPort,
   BufferResult,
   CasterAccount,
   CasterCheckResult,
@@ -99,6 +100,8 @@ export const contract = {
   cancelUpdate: invoke<[], { ok: true }>('app:cancelUpdate', { ok: true }),
   onUpdateProgress: event<UpdateProgress>('app:updateProgress'),
   listSerialPorts: invoke<[], PortInfo[]>('serial:list', []),
+  /** The browser edition's port chooser; the window lists every port without asking. */
+  addSerialPort: invoke<[], AddedPort>('serial:add', fail('此版本无需添加设备')),
   openSerialPort: invoke<[settings: SerialSettings], OpenResult>('serial:open', fail('打开串口失败')),
   closeSerialPort: invoke<[], { ok: true }>('serial:close', { ok: true }),
   writeSerial: invoke<[text: string], Done>('serial:write', fail('写入失败')),

@@ -251,6 +251,8 @@ export interface PortFacts {
    * Windows: their driver is missing or failed), ids in lower-case hex.
    */
   chipsWithoutPort?: { vendorId: string; productId: string }[];
+  /** The browser edition (platform "web"): whether the browser has Web Serial at all. */
+  webSerial?: boolean;
 }
 /**
  * Why a port could not be used, as the serial facility reported it: not there, held by
@@ -272,6 +274,8 @@ export type ProbeResult = { ok: true; data: string } | (PortFailure & { data: ''
 export type Cancelled = { ok: false; cancelled: true };
 /** A text file the technician chose in the window's file chooser. */
 export type OpenedText = { ok: true; name: string; text: string } | Cancelled | Failure;
+/** A port the user granted in the browser's port chooser. */
+export type AddedPort = { ok: true; port: PortInfo } | Cancelled | Failure;
 export type Picked<I> = { ok: true; info: I } | Cancelled | Failure;
 export type Selected<I> = { ok: true; info: I } | Failure;
 export type CurrentImage<I> = { ok: true; info: I | null };

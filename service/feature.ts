@@ -4,7 +4,7 @@ import type { ArgsOf, EventName, OperationName, PayloadOf, ResultOf } from '../b
 import type { RuntimeInfo } from '../bridge/records.ts';
 import type { Logger } from './log.ts';
 import type { SerialService } from './serial/serialService.ts';
-import type { Settings } from './settings.ts';
+import type { Settings } from './settingValues.ts';
 import type { PickedFile, PickFileOptions } from './shell/appWindow.ts';
 
 export type Handler<K extends OperationName> = (...args: ArgsOf<K>) => ResultOf<K> | Promise<ResultOf<K>>;

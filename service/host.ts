@@ -14,7 +14,8 @@ import { createSerialService, type SerialService } from './serial/serialService.
 import { createStreamPorts } from './serial/serialPort.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
 import { NoWindowError, type AppWindow, type PickedFile, type PickFileOptions } from './shell/appWindow.ts';
-import { openInDefaultBrowser, type OpenUrl } from './shell/externalLink.ts';
+import type { OpenUrl } from './shell/externalLink.ts';
+import { openInDefaultBrowser } from './shell/defaultBrowser.ts';
 import { createWindowOperations } from './shell/operations.ts';
 import { createSensorFirmwareOperations } from './firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from './firmware/gateway/operations.ts';
@@ -23,6 +24,7 @@ import { createExportOperations } from './export/operations.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
+import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
 
 export interface HostCore {
@@ -113,7 +115,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   // In start-up order: window, serial, then the features built on them.
   const features: Feature[] = [
     createWindowOperations(() => mainWindow, openUrl),
-    createSerialOperations(serial),
+    createSerialOperations(serial, () => gatherPortFacts()),
     createUpdateOperations(context, options.update),
     createSensorFirmwareOperations(context),
     createGatewayFirmwareOperations(context),

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { link, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SaveTarget } from '../../bridge/records.ts';
-import type { ExportFile } from './exportPlace.ts';
+import { writeWhole, type ExportFile } from './exportPlace.ts';
 import { checkSaveTarget, NAME_BYTES } from './saveFolder.ts';
 import { entryExists, freePath, SaveFileError } from '../shell/downloads.ts';
 
@@ -129,12 +129,5 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
 }
 /** One whole file: there under its name complete, or not at all. */
 export async function saveWholeFile(target: SaveTarget, data: string | Uint8Array): Promise<string> {
-  const file = await openExportFile(target);
-  try {
-    await file.append(data);
-  } catch (error) {
-    await file.abort();
-    throw error;
-  }
-  return file.finish();
+  return writeWhole(await openExportFile(target), data);
 }

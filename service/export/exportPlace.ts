@@ -17,8 +17,19 @@ export interface ExportPlace {
   listFolder(path: string | null): Promise<FolderListing>;
   /** A file that takes its final name only once finished. */
   openFile(target: SaveTarget): Promise<ExportFile>;
-  /** One whole file, there under its name complete or not at all; answers its path. */
+  /** One whole file (see writeWhole); answers its path. */
   saveWhole(target: SaveTarget, data: string | Uint8Array): Promise<string>;
   /** The bytes of a file of the page set, by its address. */
   readAsset(address: string): Promise<Uint8Array>;
+}
+
+/** One whole file: there under its name complete, or not at all; answers its path. */
+export async function writeWhole(file: ExportFile, data: string | Uint8Array): Promise<string> {
+  try {
+    await file.append(data);
+  } catch (error) {
+    await file.abort();
+    throw error;
+  }
+  return file.finish();
 }

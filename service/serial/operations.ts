@@ -1,8 +1,7 @@
 // The operations of the serial port, and the facts behind the search screens' hint
-// when no port shows up or one will not open.
-import type { PortFailure } from '../../bridge/records.ts';
+// when no port shows up or one will not open (the system's, or the browser's).
+import type { PortFacts, PortFailure } from '../../bridge/records.ts';
 import type { Feature } from '../feature.ts';
-import { gatherPortFacts, type FactSources } from './portFacts.ts';
 import { portFault } from './serialErrors.ts';
 import type { SerialService } from './serialService.ts';
 
@@ -20,7 +19,7 @@ async function withFault<R, E extends object>(work: Promise<R>, extra: E): Promi
   }
 }
 
-export function createSerialOperations(serial: SerialService, sources?: FactSources): Feature {
+export function createSerialOperations(serial: SerialService, portFacts: () => Promise<PortFacts>): Feature {
   return {
     handlers: {
       listSerialPorts: () => serial.listSerialPorts(),
@@ -31,7 +30,7 @@ export function createSerialOperations(serial: SerialService, sources?: FactSour
       serialGone: () => serial.serialGone(),
       clearSerialBuffer: () => serial.clearSerialBuffer(),
       probeSerial: (request) => withFault(serial.probeSerial(request), { data: '' as const }),
-      portFacts: () => gatherPortFacts(sources),
+      portFacts,
     },
   };
 }

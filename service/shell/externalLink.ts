@@ -1,5 +1,5 @@
-// Handing an address to the system's default browser: http and https only,
-// always as a program argument, never through a shell.
+// Handing an address to a browser outside the tool: http and https only. How it
+// is handed over is the edition's (the window's: defaultBrowser.ts).
 
 export class InvalidLinkError extends Error {
   override name = 'InvalidLinkError';
@@ -23,12 +23,6 @@ export function externalAddress(text: unknown): string | null {
 }
 
 export type OpenUrl = (url: string) => Promise<void>;
-
-// Loaded on first use: the host and every command-line process start without it.
-export const openInDefaultBrowser: OpenUrl = async (url) => {
-  const { default: open } = await import('open');
-  await open(url);
-};
 
 export async function openExternal(text: unknown, openUrl: OpenUrl): Promise<{ ok: true }> {
   const url = externalAddress(text);

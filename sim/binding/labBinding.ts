@@ -17,7 +17,7 @@ import type {
 } from '@serialport/bindings-interface';
 import { lineFormat, type LineFormat, type LineParity } from '../line/format.ts';
 import { Transmitter } from '../line/transmitter.ts';
-import type { LabPort, LabPortInfo } from './labPort.ts';
+import type { LabHandle, LabPort, LabPortInfo } from './labPort.ts';
 
 export class CanceledError extends Error {
   readonly canceled = true;
@@ -84,7 +84,7 @@ interface PendingRead {
   reject: (e: Error) => void;
 }
 
-export class LabBindingPort implements BindingPortInterface {
+export class LabBindingPort implements BindingPortInterface, LabHandle {
   isOpen = true;
   readonly openOptions: Required<OpenOptions>;
   private disconnected = false;

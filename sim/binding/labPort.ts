@@ -1,10 +1,20 @@
 // A serial port of the lab as the computer sees it: a listed path with its USB
-// identity, wired to one device's UART. At most one handle is open on it.
+// identity, wired to one device's UART. At most one handle is open on it: the
+// serialport binding's (labBinding.ts) or the Web Serial stand-in's (webSerial/).
 import type { PortInfo } from '@serialport/bindings-interface';
 import type { LabClock } from '../clock.ts';
 import { garble, sameFraming, type LineFormat } from '../line/format.ts';
 import type { DeviceUart } from '../line/uart.ts';
-import type { LabBindingPort } from './labBinding.ts';
+
+/** An open handle on a lab port, as the port drives it. */
+export interface LabHandle {
+  /** The framing the handle was opened (or updated) with. */
+  readonly format: LineFormat;
+  /** A chunk arrived from the device. */
+  receive(bytes: Uint8Array): void;
+  /** The cable was pulled. */
+  disconnect(): void;
+}
 
 /** What the port listing shows; `friendlyName` is what Windows-style listings add. */
 export interface LabPortInfo extends PortInfo {
@@ -20,7 +30,8 @@ export class LabPort {
   plugged = true;
   /** Knob: the next opens fail at the system, whatever the device does. */
   refuseOpen: OpenRefusal = null;
-  private handle: LabBindingPort | null = null;
+  private handle: LabHandle | null = null;
+  private readonly watchers = new Set<(plugged: boolean) => void>();
 
   constructor(
     readonly path: string,
@@ -44,15 +55,15 @@ export class LabPort {
     };
   }
 
-  get openHandle(): LabBindingPort | null {
+  get openHandle(): LabHandle | null {
     return this.handle;
   }
 
-  attach(handle: LabBindingPort): void {
+  attach(handle: LabHandle): void {
     this.handle = handle;
   }
 
-  detach(handle: LabBindingPort): void {
+  detach(handle: LabHandle): void {
     if (this.handle === handle) this.handle = null;
   }
 
@@ -67,11 +78,23 @@ export class LabPort {
     if (!this.plugged) return;
     this.plugged = false;
     this.handle?.disconnect();
+    this.tell(false);
   }
 
   replug(): void {
     if (this.plugged) return;
     this.plugged = true;
+    this.tell(true);
+  }
+
+  /** Hears of each unplug and replug, as a computer's USB events would tell of them. */
+  watch(listener: (plugged: boolean) => void): () => void {
+    this.watchers.add(listener);
+    return () => void this.watchers.delete(listener);
+  }
+
+  private tell(plugged: boolean): void {
+    for (const listener of [...this.watchers]) listener(plugged);
   }
 
   private reframe(bytes: Uint8Array, sentAs: LineFormat, receivedAs: LineFormat): Uint8Array {

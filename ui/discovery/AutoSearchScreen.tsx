@@ -17,6 +17,7 @@ import {
 } from '../../device/search/autoSearch.ts';
 import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 import { PortHelp } from './PortHelp.tsx';
+import { AddPortButton } from './AddPortButton.tsx';
 import { autoSearchTrouble } from './portHelp.ts';
 
 // One search for the page, whichever screen shows it: a screen left and opened again
@@ -115,6 +116,11 @@ export function AutoSearchScreen() {
           </p>
         )}
         <PortHelp trouble={autoSearchTrouble(state.error, state.faults)} />
+        {/* A running search takes a newly granted port in its next round; a finished one starts again. */}
+        <AddPortButton
+          disabled={connecting}
+          onAdded={() => search.getState().phase !== 'scanning' && search.start()}
+        />
         <div className="card table-card">
           <table className="data-table auto-table">
             <thead>

@@ -24,6 +24,7 @@ import {
 import { portDescription } from '../../device/search/ports.ts';
 import { useMounted } from '../bench/useMounted.ts';
 import { PortHelp } from './PortHelp.tsx';
+import { AddPortButton } from './AddPortButton.tsx';
 import { openFailureKind, type PortTrouble } from './portHelp.ts';
 
 const CONNECTING = '正在连接设备…';
@@ -152,6 +153,15 @@ function SerialParams({ product }: { product: ProductDef }) {
                   <RefreshIcon />
                 </button>
               </Tip>
+              <AddPortButton
+                disabled={connecting}
+                onAdded={(port) => {
+                  // The port just granted is the one wanted: it stays chosen over the list's first.
+                  selection.current.path = port.path;
+                  setPath(port.path);
+                  void refresh();
+                }}
+              />
             </div>
             {/* The closed box has room for little more than the path: the whole name goes under it. */}
             {chosenPortDescription && <p className="port-detail">{chosenPortDescription}</p>}

@@ -22,6 +22,10 @@ const open = (message: string, vendorId?: string): PortTrouble => ({
 const DENIED = '没有访问串口 /dev/ttyUSB0 的权限，请检查当前用户的串口权限';
 const BUSY = '串口 /dev/ttyUSB0 正被其他程序占用，请关闭占用它的程序后重试';
 const MISSING = '找不到串口 COM5：设备可能已拔出，或端口名有误';
+// The browser edition's words for a port held elsewhere and a granted port gone.
+const WEB_BUSY = '串口 USB-1a86-7523 正被其他程序占用（或已在另一个浏览器标签页中打开），请关闭后重试';
+const WEB_MISSING = '找不到串口 USB-1a86-7523：设备可能已拔出，或浏览器没有授权它';
+const web: PortFacts = { platform: 'web', portGrabbers: [], webSerial: true };
 
 describe('port hints', () => {
   it.each<[string, PortFacts, PortTrouble, string[]]>([
@@ -115,6 +119,11 @@ describe('port hints', () => {
       ['portHelp.cable'],
     ],
     ['a failure that is not the port', linux(), open('设备无响应或未返回有效识别信息'), []],
+    ['web, no port granted', web, noPort, ['portHelp.webNoDevice', 'portHelp.webDrivers', 'portHelp.cable']],
+    ['web, a port another tab holds', web, open(WEB_BUSY), ['portHelp.webBusy']],
+    ['web, a granted port unplugged', web, open(WEB_MISSING), ['portHelp.webNoDevice', 'portHelp.cable']],
+    ['web, a browser without Web Serial', { ...web, webSerial: false }, noPort, ['portHelp.webNoSerial']],
+    ['web, a failure that is not the port', web, open('设备无响应或未返回有效识别信息'), []],
   ])('%s', (_name, facts, trouble, keys) => {
     expect(portHints(facts, trouble).map((h) => h.key)).toEqual(keys);
   });
@@ -132,10 +141,13 @@ describe('port hints', () => {
       key: 'portHelp.linuxNoDriver',
       values: { chip: 'CH34x', id: '1a86:7523', module: 'ch341' },
     });
+    const drivers = portHints(web, noPort).find((h) => h.key === 'portHelp.webDrivers');
+    expect(drivers?.values?.chips).toBe('CH34x (1a86), CP210x (10c4), FTDI (0403), PL2303 (067b)');
     for (const table of [zh, en]) {
       expect(table['portHelp.linuxNoDriver']).toContain('sudo modprobe {module}');
       expect(table['portHelp.linuxGroup']).toContain('usermod -aG {group} $USER');
       expect(table['portHelp.windowsDriverChip']).toContain('{chip}');
+      expect(table['portHelp.webDrivers']).toContain('{chips}');
     }
   });
 

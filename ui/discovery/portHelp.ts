@@ -2,7 +2,7 @@
 // no port listed, or a port that refuses to open. Built from what the host found
 // out (platform, serial group, programs that grab ports) and the failure's text.
 import type { PortFacts, PortInfo } from '../../bridge/records.ts';
-import { usbSerialChip } from '../../bridge/usbSerialChips.ts';
+import { USB_SERIAL_CHIPS, usbSerialChip } from '../../bridge/usbSerialChips.ts';
 import type { TextKey, TextValues } from '../i18n/index.ts';
 import type { AutoSearchError, FaultyPort } from '../../device/search/autoSearch.ts';
 
@@ -51,8 +51,31 @@ function unservedChipHints(facts: PortFacts, key: TextKey): PortHint[] {
   });
 }
 
+/** The drivers' table: each chip with its USB vendor id. */
+const chipTable = () =>
+  Object.entries(USB_SERIAL_CHIPS)
+    .map(([vendorId, { chip }]) => `${chip} (${vendorId})`)
+    .join(', ');
+
+/** The browser edition: the browser's own chooser and grants stand where the system's facts would. */
+function webHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
+  if (facts.webSerial === false) return [{ key: 'portHelp.webNoSerial' }];
+  if (trouble.kind === 'noPort') {
+    return [
+      { key: 'portHelp.webNoDevice' },
+      { key: 'portHelp.webDrivers', values: { chips: chipTable() } },
+      { key: 'portHelp.cable' },
+    ];
+  }
+  const kind = openFailureKind(trouble.message);
+  if (kind === 'busy') return [{ key: 'portHelp.webBusy' }];
+  if (kind === 'missing') return [{ key: 'portHelp.webNoDevice' }, { key: 'portHelp.cable' }];
+  return [];
+}
+
 /** The hints for `trouble`, most likely cause first; empty when there is nothing specific to say. */
 export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
+  if (facts.platform === 'web') return webHints(facts, trouble);
   const linux = facts.platform === 'linux';
   const hints: (PortHint | undefined)[] = [];
   if (trouble.kind === 'noPort') {

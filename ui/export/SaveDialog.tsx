@@ -14,6 +14,8 @@ import type { FolderListing, FolderPlace, SaveTarget } from '../../bridge/record
 import { getTalven } from '../bridge.ts';
 import { useMounted } from '../bench/useMounted.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
+import { isWebEdition } from '../frame/edition.ts';
+import { BrowserSave } from './BrowserSave.tsx';
 
 type Listed = Extract<FolderListing, { ok: true }>;
 
@@ -79,7 +81,12 @@ export interface SaveDialogProps {
   onClose(): void;
 }
 
-export function SaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
+/** The browser edition leaves the asking to the browser's own picker. */
+export function SaveDialog(props: SaveDialogProps) {
+  return isWebEdition() ? <BrowserSave {...props} /> : <FolderSaveDialog {...props} />;
+}
+
+function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
   const { t } = useLocale();
   const mounted = useMounted();
   const [listing, setListing] = useState<Listed | null>(null);

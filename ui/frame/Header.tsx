@@ -3,6 +3,7 @@ import { getTalven } from '../bridge.ts';
 import { useLocale } from '../i18n/index.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { BRAND_NAME_EN } from './brand.ts';
+import { isWebEdition } from './edition.ts';
 import { ChevronLeftIcon, CloseIcon, MinimizeIcon, PersonIcon } from './icons.tsx';
 import { usePageHeaderOptions } from './PageHeader.tsx';
 import { Tip } from './Tip.tsx';
@@ -57,28 +58,38 @@ export function Header() {
             {locale === 'zh' ? '中/A' : 'A/中'}
           </button>
         </Tip>
-        <span className="header-divider" aria-hidden="true" />
-        <Tip label={t('nav.minimize')}>
-          <button
-            type="button"
-            className="header-btn"
-            aria-label={t('nav.minimize')}
-            onClick={() => void getTalven()?.minimize()}
-          >
-            <MinimizeIcon />
-          </button>
-        </Tip>
-        <Tip label={t('nav.close')}>
-          <button
-            type="button"
-            className="header-btn header-close"
-            aria-label={t('nav.close')}
-            onClick={() => void getTalven()?.close()}
-          >
-            <CloseIcon />
-          </button>
-        </Tip>
+        {/* A browser tab is minimised and closed by the browser itself. */}
+        {!isWebEdition() && <WindowButtons />}
       </div>
     </header>
+  );
+}
+
+function WindowButtons() {
+  const { t } = useLocale();
+  return (
+    <>
+      <span className="header-divider" aria-hidden="true" />
+      <Tip label={t('nav.minimize')}>
+        <button
+          type="button"
+          className="header-btn"
+          aria-label={t('nav.minimize')}
+          onClick={() => void getTalven()?.minimize()}
+        >
+          <MinimizeIcon />
+        </button>
+      </Tip>
+      <Tip label={t('nav.close')}>
+        <button
+          type="button"
+          className="header-btn header-close"
+          aria-label={t('nav.close')}
+          onClick={() => void getTalven()?.close()}
+        >
+          <CloseIcon />
+        </button>
+      </Tip>
+    </>
   );
 }

@@ -657,6 +657,20 @@ const en: Record<TextKey, string> = {
   'profile.otherLink': 'Cannot be set over this connection',
   'profile.notSaved': 'SAVECONFIG not confirmed; may revert on reboot',
   'profile.refusedCount': '{n} settings refused',
+  'portHelp.webNoDevice':
+    'The web edition sees only the ports you granted in the browser: click "Add device…" and pick the device in the browser\'s window. When that window says "No compatible devices found", the computer did not recognise the device as a USB-serial device.',
+  'portHelp.webDrivers':
+    "USB-serial chips of the devices and their USB vendor ids: {chips}. Windows and older macOS need the chip's driver installed first; then replug the device.",
+  'portHelp.webNoSerial':
+    'This browser has no Web Serial: open this page in Chrome, Edge or Opera on a computer (Firefox, Safari and phone browsers lack it).',
+  'portHelp.webBusy': 'Another program or another browser tab has the port open: close it, then try again.',
+  'web.addPort': 'Add device…',
+  'web.addPortFailed': 'Could not add the device: {reason}',
+  'web.chooserTitle': 'Choose a serial port (demo: device lab)',
+  'web.chooserNone': 'No compatible devices found',
+  'web.chooserCancel': 'Cancel',
+  'web.saveFailed': 'The file was not saved: {reason}',
+  'web.saveOk': 'OK',
 };
 
 export default en;

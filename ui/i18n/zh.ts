@@ -636,6 +636,20 @@ const zh = {
   'profile.otherLink': '当前连接方式无法设置此项',
   'profile.notSaved': 'SAVECONFIG 未确认，重启后可能恢复旧值',
   'profile.refusedCount': '{n} 项被拒绝',
+  'portHelp.webNoDevice':
+    '网页版只能看到你在浏览器里授权过的串口：点「添加设备…」，在浏览器的窗口中选择设备。窗口里显示“未找到兼容设备”时，设备没有被电脑识别为 USB 转串口设备。',
+  'portHelp.webDrivers':
+    '设备的 USB 转串口芯片及其 USB 厂商号：{chips}。Windows 和较旧的 macOS 需要先安装对应芯片的驱动，再重新插拔设备。',
+  'portHelp.webNoSerial':
+    '此浏览器不支持 Web Serial：请用电脑上的 Chrome、Edge 或 Opera 打开本页（Firefox、Safari 与手机浏览器不支持）。',
+  'portHelp.webBusy': '串口正被其他程序或另一个浏览器标签页打开：关闭它们后重试。',
+  'web.addPort': '添加设备…',
+  'web.addPortFailed': '添加设备失败：{reason}',
+  'web.chooserTitle': '选择串口（演示：设备实验室）',
+  'web.chooserNone': '未找到兼容设备',
+  'web.chooserCancel': '取消',
+  'web.saveFailed': '文件没有保存：{reason}',
+  'web.saveOk': '确定',
 };
 
 export default zh;

@@ -1,0 +1,159 @@
+// The browser edition, built and served from a plain static server, in headless
+// Chromium: its demo runs the device lab in the page behind the Web Serial
+// stand-in. Ports are granted in the (stand-in's) chooser and found again on the
+// next visit; both benches, both pad uploads with the gateway's USB reset, and an
+// export through the browser's downloads.
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openWebPage, serveSite, type StaticSite, type WebPage } from './harness/webSite.ts';
+
+let site: StaticSite;
+let web: WebPage | undefined;
+
+beforeAll(async () => {
+  site = await serveSite();
+});
+afterAll(async () => site?.close());
+afterEach(async () => {
+  await web?.close();
+  web = undefined;
+});
+
+const PAD = 'USB-1a86-fe0c';
+const RECEIVER = 'USB-1a86-7523';
+const row = (page: Page, path: string) => page.locator(`tr[data-port="${path}"]`);
+const chooser = (page: Page) => page.getByRole('dialog', { name: '选择串口（演示：设备实验室）' });
+const lab = (page: Page, expression: string) => page.evaluate(`globalThis.talvenLab.${expression}`);
+
+async function openDemo(): Promise<Page> {
+  web = await openWebPage(`${site.origin}/?demo`);
+  await web.page.locator('.home-modes').waitFor();
+  return web.page;
+}
+
+/** The add button, then the chooser's entry for the lab device named `name`. */
+async function grant(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '添加设备…' }).click();
+  await chooser(page)
+    .getByRole('button', { name: new RegExp(`^${name} \\(USB `) })
+    .click();
+  await chooser(page).waitFor({ state: 'detached' });
+}
+
+async function autoSearch(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '进入搜索' }).click();
+}
+
+// Uploads are paced by the lab's line timing and the host's timers, which a loaded machine stretches.
+const UPLOAD_WAIT = { timeout: 90_000 };
+
+describe('browser edition', { timeout: 240_000 }, () => {
+  it('finds nothing ungranted, says why, grants through the chooser and finds the ports again after a reload', async () => {
+    const page = await openDemo();
+    await autoSearch(page);
+    await page.getByText('未发现可用串口，请检查设备连接').waitFor();
+    const help = page.getByRole('note', { name: '串口排查' });
+    await expect.poll(() => help.locator('li').count()).toBe(3);
+    expect(await help.textContent()).toContain('网页版只能看到你在浏览器里授权过的串口');
+    expect(await help.textContent()).toContain('CH34x (1a86), CP210x (10c4), FTDI (0403), PL2303 (067b)');
+
+    // The chooser offers the devices of the products' USB-serial chips; closing it grants nothing.
+    await page.getByRole('button', { name: '添加设备…' }).click();
+    expect(
+      await chooser(page)
+        .getByRole('button', { name: /\(USB 1a86:/ })
+        .count(),
+    ).toBe(4);
+    await chooser(page).getByRole('button', { name: '取消' }).click();
+    expect(await page.locator('tr[data-port]').count()).toBe(0);
+
+    await grant(page, 'P420 pad \\(lab\\)');
+    await row(page, PAD).locator('.row-model').filter({ hasText: 'BH_P420' }).waitFor({ timeout: 20_000 });
+    await grant(page, 'KORA receiver config port \\(lab\\)');
+    await row(page, RECEIVER).locator('.row-model').filter({ hasText: 'KORA' }).waitFor({ timeout: 20_000 });
+
+    // A new visit: the grants are there, no chooser needed.
+    await page.goto(`${site.origin}/?demo#/`);
+    await autoSearch(page);
+    await row(page, PAD).waitFor({ timeout: 20_000 });
+    await row(page, RECEIVER).waitFor({ timeout: 20_000 });
+    expect(web!.errors).toEqual([]);
+  });
+
+  it('upgrades both pad chips; the gateway leaves the bus and comes back as a new port, found again', async () => {
+    const page = await openDemo();
+    await lab(page, 'lab.pad.gateway.faults.eraseMs = 400');
+    await lab(page, 'lab.pad.gateway.faults.usbGoneMs = 1500');
+    await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
+    await grant(page, 'P420 pad \\(lab\\)');
+    await page.locator('.choice-trigger').first().filter({ hasText: PAD }).waitFor();
+    await page.getByRole('button', { name: '连接设备' }).click();
+    await page.locator('.bench').waitFor();
+    await page.locator('.mask-card').waitFor({ state: 'detached' });
+    await page.locator('.bench-tab[data-tab="ota"]').click();
+    const version = page.locator('.p420-ota-version-value');
+    const status = page.locator('.p420-ota > .card').nth(1).locator('> .status-line');
+    await expect.poll(() => version.textContent()).toBe('V4.0.16');
+
+    // The sensor from the demo's download server: downloaded and checked in the page.
+    await page.locator('.p420-ota-release[data-file="BH_P420_V4.1.0_m.bin"]').click();
+    await expect.poll(() => status.textContent()).toBe('固件已下载并校验通过');
+    await page.getByRole('button', { name: '开始升级' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '开始升级' }).click();
+    await expect.poll(() => status.textContent(), UPLOAD_WAIT).toBe('升级成功');
+    await expect.poll(() => version.textContent(), UPLOAD_WAIT).toBe('V4.1.0');
+
+    // The gateway: after the image its chip resets and the USB device leaves and returns.
+    await page.locator('.p420-ota-target[data-target="gateway"]').click();
+    await page.locator('.p420-ota-release[data-file="BH_CH592_V4.0.22_.bin"]').click();
+    await expect.poll(() => status.textContent()).toBe('固件已下载并校验通过');
+    const disconnects = await page.evaluateHandle(`(() => {
+      const seen = [];
+      navigator.serial; // the page's own, untouched
+      globalThis.talvenLab.serial.addEventListener('disconnect', (e) => seen.push(['disconnect', e.target]));
+      globalThis.talvenLab.serial.addEventListener('connect', (e) => seen.push(['connect', e.target]));
+      return seen;
+    })()`);
+    await page.getByRole('button', { name: '开始升级' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '开始升级' }).click();
+    await expect.poll(() => status.textContent(), UPLOAD_WAIT).toBe('网关升级成功');
+    const log = await page.locator('.p420-ota-log li').allTextContents();
+    expect(log.some((line) => line.includes(`${PAD} 已断开，等待重新枚举…`))).toBe(true);
+    expect(log.some((line) => line.includes('请回到搜索页点「添加设备」再次选择它'))).toBe(true);
+    expect(log.some((line) => line.includes(`升级成功，网关已在 ${PAD} 重新上线`))).toBe(true);
+    // It came back as another port object: the page followed the events to it.
+    expect(await disconnects.evaluate((seen: [string, unknown][]) => seen.map(([kind]) => kind))).toEqual([
+      'disconnect',
+      'connect',
+    ]);
+    expect(await disconnects.evaluate((seen: [string, unknown][]) => seen[0]![1] !== seen[1]![1])).toBe(true);
+    await expect.poll(() => version.textContent(), UPLOAD_WAIT).toBe('V4.0.22');
+    expect(web!.errors).toEqual([]);
+  });
+
+  it('configures the receiver on its bench and saves its log through the browser', async () => {
+    const page = await openDemo();
+    await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+    await grant(page, 'KORA UM982 COM2 direct \\(lab\\)');
+    await page.getByRole('button', { name: '连接设备' }).click();
+    const tab = page.getByRole('button', { name: 'RTK 消息' });
+    await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await tab.click();
+    const log = page.locator('pre.rtk-log');
+    await expect.poll(() => log.textContent(), { timeout: 15_000 }).toMatch(/\$GNGGA,/);
+
+    const action = page
+      .locator('.export-save')
+      .filter({ has: page.getByRole('button', { name: '保存日志' }) });
+    const download = page.waitForEvent('download');
+    await action.getByRole('button', { name: '保存日志' }).click();
+    const file = await download;
+    const saved = await readFile((await file.path())!, 'utf8');
+    expect(saved).toMatch(/\$GNGGA,/);
+    await expect
+      .poll(() => action.getByRole('status').textContent())
+      .toBe(`已保存：${file.suggestedFilename()}`);
+    expect(web!.errors).toEqual([]);
+  });
+});

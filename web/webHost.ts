@@ -1,0 +1,120 @@
+// The host of the browser edition, inside the page: the same features as the
+// window's host (serial service, both chips' firmware, exports), joined over the
+// browser's parts, and the `talven` object the pages use, made from the contract.
+import packageJson from '../package.json' with { type: 'json' };
+import { contract, createTalven, type Talven } from '../bridge/contract.ts';
+import type { PortFacts, RuntimeInfo } from '../bridge/records.ts';
+import { createDispatch } from '../service/dispatch.ts';
+import { EventHub } from '../service/eventHub.ts';
+import type { Emit, Feature, FeatureContext, HandlerTable } from '../service/feature.ts';
+import { consoleLogger, type Logger } from '../service/log.ts';
+import { createSerialService, type SerialService } from '../service/serial/serialService.ts';
+import { pageServices } from '../service/settingValues.ts';
+import type { ExportPlace } from '../service/export/exportPlace.ts';
+import { createExportOperations } from '../service/export/operations.ts';
+import { createSensorFirmwareOperations } from '../service/firmware/sensor/operations.ts';
+import { createGatewayFirmwareOperations } from '../service/firmware/gateway/operations.ts';
+import { createSerialOperations } from '../service/serial/operations.ts';
+import type { AppWindow } from '../service/shell/appWindow.ts';
+import type { OpenUrl } from '../service/shell/externalLink.ts';
+import { createWindowOperations } from '../service/shell/operations.ts';
+import { createWebUpdateOperations } from './updateOperations.ts';
+import { createWebSerialPorts } from './webSerialPorts.ts';
+import { readWebSettings } from './webSettings.ts';
+
+export interface WebParts {
+  /** `navigator.serial`, or the lab's stand-in; absent in a browser without Web Serial. */
+  serial: Serial | undefined;
+  /** The page's storage, for its settings. */
+  storage?: Pick<Storage, 'getItem'>;
+  fetchBytes(url: string): Promise<Uint8Array>;
+  window: AppWindow;
+  place: ExportPlace;
+  openUrl: OpenUrl;
+  log?: Logger;
+}
+
+export interface WebHost {
+  talven: Talven;
+  serial: SerialService;
+  dispose(): Promise<void>;
+}
+
+export class NoWebSerialError extends Error {
+  override name = 'NoWebSerialError';
+  constructor() {
+    super('此浏览器不支持 Web Serial：请用电脑上的 Chrome、Edge 或 Opera 打开本页');
+  }
+}
+
+/** What stands in for the ports in a browser without Web Serial: none, and a chooser that says why. */
+const NO_SERIAL = {
+  list: async () => [],
+  find: async () => null,
+  open: async () => {
+    throw new NoWebSerialError();
+  },
+  add: async () => {
+    throw new NoWebSerialError();
+  },
+  dispose: () => undefined,
+};
+
+export function createWebHost(parts: WebParts): WebHost {
+  const log = parts.log ?? consoleLogger;
+  const settings = readWebSettings(parts.storage);
+  const hub = new EventHub(log);
+  const emit: Emit = (event, payload) => hub.emit(contract[event].channel, payload);
+  const subscribe = (channel: string, listener: (payload: unknown) => void) =>
+    hub.subscribe(channel, listener);
+
+  const runtime: RuntimeInfo = {
+    mode: 'local',
+    version: packageJson.version,
+    isPackaged: false,
+    services: pageServices(settings),
+  };
+  const ports = parts.serial ? createWebSerialPorts(parts.serial, log) : NO_SERIAL;
+  const serial = createSerialService({ ports, onVitals: (frame) => emit('onVitalsFrame', frame), log });
+  const facts: PortFacts = { platform: 'web', portGrabbers: [], webSerial: parts.serial !== undefined };
+
+  const context: FeatureContext = {
+    serial,
+    settings,
+    log,
+    emit,
+    subscribe,
+    fetchBytes: (url) => parts.fetchBytes(url),
+    pickFile: (options) => parts.window.pickFile(options),
+    runtimeInfo: () => structuredClone(runtime),
+    quit: () => log.warn('[app:quit] the page cannot quit by itself'),
+  };
+  const features: Feature[] = [
+    createWindowOperations(() => parts.window, parts.openUrl),
+    createSerialOperations(serial, async () => structuredClone(facts)),
+    createWebUpdateOperations(runtime.version),
+    createSensorFirmwareOperations(context),
+    createGatewayFirmwareOperations(context),
+    createExportOperations(context, parts.place),
+  ];
+  const handlers: HandlerTable = {
+    getRuntimeInfo: () => structuredClone(runtime),
+    async addSerialPort() {
+      const port = await ports.add();
+      return port ? { ok: true, port } : { ok: false, cancelled: true };
+    },
+    ...Object.assign({}, ...features.map((f) => f.handlers)),
+  };
+  const dispatch = createDispatch(handlers);
+
+  return {
+    talven: createTalven({ invoke: dispatch, subscribe }),
+    serial,
+    async dispose() {
+      for (const feature of features) await feature.dispose?.();
+      hub.clear();
+      await serial.dispose();
+      ports.dispose();
+    },
+  };
+}
