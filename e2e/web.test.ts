@@ -6,7 +6,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openWebPage, serveSite, type StaticSite, type WebPage } from './harness/webSite.ts';
+import { startTestHttpsServer, type TestHttpsServer } from '../service/testing/httpsServer.ts';
+import { sensorRelease } from './firmwareServer.ts';
+import {
+  openWebPage,
+  serveSite,
+  type StaticSite,
+  type WebPage,
+  type WebPageOptions,
+} from './harness/webSite.ts';
 
 let site: StaticSite;
 let web: WebPage | undefined;
@@ -26,11 +34,24 @@ const row = (page: Page, path: string) => page.locator(`tr[data-port="${path}"]`
 const chooser = (page: Page) => page.getByRole('dialog', { name: '选择串口（演示：设备实验室）' });
 const lab = (page: Page, expression: string) => page.evaluate(`globalThis.talvenLab.${expression}`);
 
-async function openDemo(): Promise<Page> {
-  web = await openWebPage(`${site.origin}/?demo`);
+async function openDemo(options?: WebPageOptions): Promise<Page> {
+  web = await openWebPage(`${site.origin}/?demo`, options);
   await web.page.locator('.home-modes').waitFor();
   return web.page;
 }
+
+/** Manual search for the pad, granted in the chooser, onto its bench's firmware tab. */
+async function padFirmwarePage(page: Page): Promise<void> {
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
+  await grant(page, 'P420 pad \\(lab\\)');
+  await page.locator('.choice-trigger').first().filter({ hasText: PAD }).waitFor();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  await page.locator('.bench').waitFor();
+  await page.locator('.mask-card').waitFor({ state: 'detached' });
+  await page.locator('.bench-tab[data-tab="ota"]').click();
+}
+
+const otaStatus = (page: Page) => page.locator('.p420-ota > .card').nth(1).locator('> .status-line');
 
 /** The add button, then the chooser's entry for the lab device named `name`. */
 async function grant(page: Page, name: string): Promise<void> {
@@ -85,15 +106,9 @@ describe('browser edition', { timeout: 240_000 }, () => {
     const page = await openDemo();
     await lab(page, 'lab.pad.gateway.faults.eraseMs = 400');
     await lab(page, 'lab.pad.gateway.faults.usbGoneMs = 1500');
-    await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
-    await grant(page, 'P420 pad \\(lab\\)');
-    await page.locator('.choice-trigger').first().filter({ hasText: PAD }).waitFor();
-    await page.getByRole('button', { name: '连接设备' }).click();
-    await page.locator('.bench').waitFor();
-    await page.locator('.mask-card').waitFor({ state: 'detached' });
-    await page.locator('.bench-tab[data-tab="ota"]').click();
+    await padFirmwarePage(page);
     const version = page.locator('.p420-ota-version-value');
-    const status = page.locator('.p420-ota > .card').nth(1).locator('> .status-line');
+    const status = otaStatus(page);
     await expect.poll(() => version.textContent()).toBe('V4.0.16');
 
     // The sensor from the demo's download server: downloaded and checked in the page.
@@ -155,5 +170,75 @@ describe('browser edition', { timeout: 240_000 }, () => {
       .poll(() => action.getByRole('status').textContent())
       .toBe(`已保存：${file.suggestedFilename()}`);
     expect(web!.errors).toEqual([]);
+  });
+
+  it('reads firmware from a server of its own only once it allows cross-origin reads, and says so until then', async () => {
+    const release = sensorRelease('4.0.20', 4096);
+    let allowOrigin: string | undefined;
+    const send = (body: Uint8Array | string) => (_req: unknown, res: import('node:http').ServerResponse) =>
+      res.writeHead(200, allowOrigin ? { 'access-control-allow-origin': allowOrigin } : {}).end(body);
+    const server: TestHttpsServer = await startTestHttpsServer({
+      '/brenholt/BH_P420/firmware_index.json': send(
+        JSON.stringify({ schema: 1, releases: [{ fileName: release.fileName, version: release.version }] }),
+      ),
+      [`/brenholt/BH_P420/${release.fileName}`]: send(release.bytes),
+    });
+    try {
+      const downloadHost = server.origin.replace('https://', '');
+      const page = await openDemo({
+        ignoreHTTPSErrors: true,
+        initScript: `localStorage.setItem('talven.settings', ${JSON.stringify(JSON.stringify({ downloadHost }))});`,
+      });
+      await padFirmwarePage(page);
+      await expect
+        .poll(() => otaStatus(page).textContent())
+        .toBe(
+          `无法从 ${downloadHost} 读取：服务器不可达，或它不允许网页跨域读取（CORS）。可先下载固件，再用「本地文件…」选择它`,
+        );
+      expect(await page.getByRole('button', { name: '本地文件…' }).isEnabled()).toBe(true);
+
+      allowOrigin = site.origin;
+      await page.getByRole('button', { name: '刷新' }).click();
+      await page.locator(`.p420-ota-release[data-file="${release.fileName}"]`).click();
+      await expect.poll(() => otaStatus(page).textContent()).toBe('固件已下载并校验通过');
+      // The browser reported its own refusal on the console; nothing of the page's failed.
+      expect(web!.errors.filter((e) => !/CORS|Failed to load resource|ERR_FAILED/.test(e))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('opens without network once visited, and can be installed', async () => {
+    const page = await openDemo();
+    const manifest = (await page.evaluate(
+      `fetch(document.querySelector('link[rel=manifest]').href).then((r) => r.json())`,
+    )) as { display: string; start_url: string; icons: { src: string }[] };
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: './' });
+    await expect
+      .poll(() =>
+        page.evaluate('navigator.serviceWorker.ready.then((r) => Boolean(r.active)).catch(() => false)'),
+      )
+      .toBe(true);
+    // Everything the build made is kept, the lazily loaded parts too.
+    const { files } = JSON.parse(
+      await readFile(new URL('../dist/web/precache.json', import.meta.url), 'utf8'),
+    ) as { files: string[] };
+    await expect
+      .poll(() =>
+        page.evaluate(
+          `caches.keys().then(async (keys) => (await Promise.all(keys.map(async (k) => (await caches.open(k)).keys()))).flat().length)`,
+        ),
+      )
+      .toBeGreaterThanOrEqual(files.length);
+
+    site.offline = true;
+    try {
+      await page.goto(`${site.origin}/?demo#/`);
+      await page.locator('.home-modes').waitFor();
+      await autoSearch(page);
+      await page.getByRole('button', { name: '添加设备…' }).waitFor();
+    } finally {
+      site.offline = false;
+    }
   });
 });

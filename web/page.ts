@@ -7,6 +7,7 @@ import { createPagePlace, downloadInPage, type SavePicker } from './pagePlace.ts
 import { createPageWindow } from './pageWindow.ts';
 import { createWebHost } from './webHost.ts';
 import { readWebSettings } from './webSettings.ts';
+import { defaultSettings } from '../service/settingValues.ts';
 import { openInNewTab } from './openInNewTab.ts';
 import { registerOffline } from './offline.ts';
 
@@ -20,7 +21,11 @@ if (demo) {
   const { demoFetchBytes, demoFirmwareFiles } = await import('./demo/demoFirmware.ts');
   const running = startDemoLab(localStorage);
   serial = running.serial;
-  fetchBytes = demoFetchBytes(demoFirmwareFiles(readWebSettings(localStorage).downloadHost), fetchBytes);
+  // The demo answers for the maker's server; one set in the page's settings is asked for real.
+  const { downloadHost } = readWebSettings(localStorage);
+  if (downloadHost === defaultSettings.downloadHost) {
+    fetchBytes = demoFetchBytes(demoFirmwareFiles(downloadHost), fetchBytes);
+  }
   // The lab's knobs, for whoever tries the demo from the console (and its tests).
   (globalThis as { talvenLab?: unknown }).talvenLab = running;
 }

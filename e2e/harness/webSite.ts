@@ -64,17 +64,26 @@ export interface WebPage {
   close(): Promise<void>;
 }
 
-export async function openWebPage(
-  url: string,
-  options: { saveWithDownloads?: boolean } = {},
-): Promise<WebPage> {
+export interface WebPageOptions {
+  /** Runs in the page before its own scripts, on every load (settings in its storage, for instance). */
+  initScript?: string;
+  /** Trusts any certificate: the tests' own HTTPS servers. */
+  ignoreHTTPSErrors?: boolean;
+}
+
+export async function openWebPage(url: string, options: WebPageOptions = {}): Promise<WebPage> {
   const browser = await chromium.launch({
     executablePath: process.env.TALVEN_BROWSER || '/usr/bin/chromium',
     headless: true,
   });
-  const context = await browser.newContext({ acceptDownloads: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    acceptDownloads: true,
+    locale: 'zh-CN',
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors,
+  });
   // Playwright cannot answer the browser's save picker: the page then saves through downloads.
-  if (options.saveWithDownloads !== false) await context.addInitScript('delete window.showSaveFilePicker;');
+  await context.addInitScript('delete window.showSaveFilePicker;');
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
