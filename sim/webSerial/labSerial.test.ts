@@ -74,7 +74,11 @@ describe('the lab behind a Web Serial stand-in', () => {
     const { serial } = standIn(null, [LAB_PATHS.pad]);
     const [port] = await serial.getPorts();
     expect(port!.readable).toBeNull();
-    for (const bad of [{ baudRate: 0 }, { baudRate: 115200, dataBits: 6 }, { baudRate: 115200, stopBits: 3 }]) {
+    for (const bad of [
+      { baudRate: 0 },
+      { baudRate: 115200, dataBits: 6 },
+      { baudRate: 115200, stopBits: 3 },
+    ]) {
       await expect(port!.open(bad as SerialOptions)).rejects.toThrow(TypeError);
     }
     await port!.open({ baudRate: 115200 });
