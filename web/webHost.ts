@@ -19,6 +19,7 @@ import type { AppWindow } from '../service/shell/appWindow.ts';
 import type { OpenUrl } from '../service/shell/externalLink.ts';
 import { createWindowOperations } from '../service/shell/operations.ts';
 import { createWebUpdateOperations } from './updateOperations.ts';
+import { createWebCasterOperations } from './casterOperations.ts';
 import { createWebSerialPorts } from './webSerialPorts.ts';
 import { readWebSettings } from './webSettings.ts';
 
@@ -96,6 +97,7 @@ export function createWebHost(parts: WebParts): WebHost {
     createSensorFirmwareOperations(context),
     createGatewayFirmwareOperations(context),
     createExportOperations(context, parts.place),
+    createWebCasterOperations(),
   ];
   const handlers: HandlerTable = {
     getRuntimeInfo: () => structuredClone(runtime),
