@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -21,10 +22,24 @@ function offlineFiles(): Plugin {
   };
 }
 
+/** A Node module reached from the page fails the build, rather than a stub failing in the browser. */
+function noNodeModules(): Plugin {
+  const builtins = new Set(builtinModules);
+  return {
+    name: 'talven-no-node-modules',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id.startsWith('node:') || builtins.has(id))
+        this.error(`${id} is Node-only, imported by ${importer}`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   root: 'web',
   base: './',
-  plugins: [react(), offlineFiles()],
+  plugins: [noNodeModules(), react(), offlineFiles()],
   build: {
     outDir: '../dist/web',
     emptyOutDir: true,

@@ -11,7 +11,7 @@ let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the lab firmware files', () => {
-  it("pass the tool's own checks of local files, the gateway file against its published digest", () => {
+  it("pass the tool's own checks of local files, the gateway file against its published digest", async () => {
     dir = join(mkdtempSync(join(tmpdir(), 'lab-images-')), 'new');
     const [sensor, gateway] = writeLabImages(dir);
     expect(readdirSync(dir).sort()).toEqual([
@@ -26,12 +26,12 @@ describe('the lab firmware files', () => {
     const gatewayBytes = new Uint8Array(readFileSync(gateway!.path));
     const [digest] = readFileSync(`${gateway!.path}.sha256`, 'utf8').split(/\s+/);
     expect(gateway!.check).toBe(`SHA-256 ${digest}`);
-    expect(checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toBeNull();
+    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toBeNull();
     // A flipped byte is caught by both checks.
     sensorBytes[600]! ^= 1;
     gatewayBytes[600]! ^= 1;
     expect(checkSensorImage(sensorBytes, basename(sensor!.path))).toMatch(/^固件 CRC32 校验失败/);
-    expect(checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatch(
+    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatch(
       /^固件 sha256 校验失败/,
     );
   });

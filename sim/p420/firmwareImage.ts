@@ -2,8 +2,7 @@
 // "BH_P420 FW V{x.y.z}", so a pad that installed one runs the version it was given;
 // its file is the image and its CRC-32, little-endian. A gateway file is the raw
 // image for the chip's image B area, published with its SHA-256.
-import { createHash } from 'node:crypto';
-import { crc32 } from '../checksums.ts';
+import { crc32, sha256 } from '../checksums.ts';
 
 /** The gateway chip's image B area, and the least a gateway file holds. */
 export const GATEWAY_IMAGE_MAX_BYTES = 152 * 1024;
@@ -40,4 +39,4 @@ export function labGatewayFile(version: string, bytes: number): Uint8Array {
 }
 
 /** The SHA-256 a gateway file is published with, 64 lower-case hexadecimal digits. */
-export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+export const sha256Hex = (bytes: Uint8Array): string => sha256(bytes);

@@ -1,25 +1,20 @@
 // The demo's download server: both chips' indexes and one release each, made from
 // the lab's images and answered in the page, so the firmware page can be tried
 // without a server. Any other address goes to the real fetch.
-import { labSensorFile } from '../../sim/index.ts';
+import { labGatewayFile, labSensorFile, sha256Hex } from '../../sim/index.ts';
 
 export const DEMO_SENSOR_VERSION = '4.1.0';
 export const DEMO_GATEWAY_VERSION = '4.0.22';
 
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.slice()));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-export async function demoFirmwareFiles(downloadHost: string): Promise<Map<string, Uint8Array>> {
+export function demoFirmwareFiles(downloadHost: string): Map<string, Uint8Array> {
   const base = `https://${downloadHost}/brenholt`;
   const sensorName = `BH_P420_V${DEMO_SENSOR_VERSION}_m.bin`;
   const sensor = labSensorFile(DEMO_SENSOR_VERSION, 48 * 1024);
   const trailer = new DataView(sensor.buffer, sensor.byteOffset + sensor.length - 4, 4).getUint32(0, true);
   const gatewayName = `BH_CH592_V${DEMO_GATEWAY_VERSION}_.bin`;
-  const gateway = Uint8Array.from({ length: 24 * 1024 }, (_, i) => (i * 7 + 3) & 0xff);
+  const gateway = labGatewayFile(DEMO_GATEWAY_VERSION, 24 * 1024);
   const buildTime = '2024-06-01T09:00:00Z';
   return new Map([
     [
@@ -50,7 +45,7 @@ export async function demoFirmwareFiles(downloadHost: string): Promise<Map<strin
             version: DEMO_GATEWAY_VERSION,
             buildTime,
             sizeBytes: gateway.length,
-            sha256: await sha256Hex(gateway),
+            sha256: sha256Hex(gateway),
             changelog: ['演示固件（设备实验室）', 'Demo firmware (device lab)'],
           },
         ],
@@ -62,11 +57,11 @@ export async function demoFirmwareFiles(downloadHost: string): Promise<Map<strin
 
 /** The demo's files by address, anything else from `fallback`. */
 export function demoFetchBytes(
-  files: Promise<Map<string, Uint8Array>>,
+  files: ReadonlyMap<string, Uint8Array>,
   fallback: (url: string) => Promise<Uint8Array>,
 ): (url: string) => Promise<Uint8Array> {
   return async (url) => {
-    const file = (await files).get(url);
+    const file = files.get(url);
     return file ? file.slice() : fallback(url);
   };
 }
