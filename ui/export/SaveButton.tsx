@@ -39,10 +39,12 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
   const save = async (target: Parameters<typeof saveExport>[0]) => {
     const outcome = await saveExport(target, asking!);
     if ('refused' in outcome) return outcome.refused || t('export.failed');
+    const folder = folderName(outcome.path);
+    // The browser edition is never told the folder: the line names the file alone.
     setStatus({
       kind: 'ok',
-      key: 'export.saved',
-      values: { name: baseName(outcome.path), folder: folderName(outcome.path) },
+      key: folder ? 'export.saved' : 'export.savedByBrowser',
+      values: { name: baseName(outcome.path), folder },
     });
     setPath(outcome.path);
     return null;

@@ -7,7 +7,7 @@ import { VitalsRecording } from './vitalsRecording.ts';
 
 const TARGET: SaveTarget = { folder: '/home/t/Downloads', name: 'pad_vitals.csv' };
 
-function host(options: { refuse?: string; startGate?: Promise<void> } = {}) {
+function host(options: { refuse?: string; startGate?: Promise<void>; savedAs?: string } = {}) {
   const listeners = new Set<(frame: VitalsFrame) => void>();
   const calls: string[] = [];
   const talven = {
@@ -18,7 +18,7 @@ function host(options: { refuse?: string; startGate?: Promise<void> } = {}) {
     },
     recordVitalsStop: async () => {
       calls.push('stop');
-      return { ok: true, path: '/home/t/Downloads/pad_vitals.csv', frames: 3 };
+      return { ok: true, path: options.savedAs ?? '/home/t/Downloads/pad_vitals.csv', frames: 3 };
     },
     onVitalsFrame: (listener: (frame: VitalsFrame) => void) => {
       listeners.add(listener);
@@ -72,6 +72,16 @@ describe('a vitals recording', () => {
     // Stopping twice asks the host once.
     await r.recording.stop();
     expect(h.calls).toEqual(['start', 'stop']);
+  });
+
+  it('names the file alone when the browser edition saved it and kept the folder to itself', async () => {
+    const r = recorder(host({ savedAs: 'pad_vitals.csv' }));
+    await r.recording.start(TARGET);
+    expect((await r.recording.stop()).status).toEqual({
+      kind: 'ok',
+      key: 'export.recordSavedByBrowser',
+      values: { frames: 3, name: 'pad_vitals.csv', folder: '' },
+    });
   });
 
   it("gives the host's reason when it will not start, and holds nothing", async () => {

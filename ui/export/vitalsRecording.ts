@@ -103,7 +103,12 @@ export class VitalsRecording {
       if (done.ok) {
         path = done.path;
         const values = { frames: done.frames, name: baseName(done.path), folder: folderName(done.path) };
-        status = { kind: 'ok', key: 'export.recordSaved', values };
+        // The browser edition is never told the folder.
+        status = {
+          kind: 'ok',
+          key: values.folder ? 'export.recordSaved' : 'export.recordSavedByBrowser',
+          values,
+        };
       } else {
         status = { kind: 'error', key: 'export.recordFailed', reason: done.message };
       }
