@@ -4,7 +4,7 @@
 // pass at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../bridge/records.ts';
-import { createLab, labSensorFile, type Lab } from '../sim/index.ts';
+import { createLab, labSensorFile, type BootloaderFaults, type Lab } from '../sim/index.ts';
 import { buildTelemetryFrame } from '../sim/p420/telemetry.ts';
 import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
@@ -161,6 +161,27 @@ describe('sensor upload', () => {
     expect(result()).toMatchObject({ ok: true, phase: 'done' });
     expect(logs('warn')).toEqual(['数据包 2 无应答，重发（1/10）']);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+  });
+
+  it.each([
+    ['refuses the first EOT', { nakFirstEot: true }],
+    ['empties its input before asking for the end of the batch', { purgeAfterEotMs: 400 }],
+    ['does both', { nakFirstEot: true, purgeAfterEotMs: 1500 }],
+  ])('ends the batch the standard way when the bootloader %s', async (_name, faults: BootloaderFaults) => {
+    const file = labSensorFile('4.2.1', 4096);
+    await prepare(lab.paths.padBoot, file);
+    Object.assign(lab.padBoot.faults, faults);
+    const finishing: number[] = [];
+    host.talven.onOtaEvent((e) => {
+      if (e.kind === 'log' && e.message === '固件发送完毕，等待设备校验…') finishing.push(Date.now());
+      if (e.kind === 'progress' && e.phase === 'finalize') finishing.push(Date.now());
+    });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(logs('warn')).toEqual([]);
+    expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+    // The refused EOT is followed by the next one at once, not after a wait for its ACK.
+    expect(finishing[1]! - finishing[0]!).toBeLessThan((faults.purgeAfterEotMs ?? 0) + 500);
   });
 
   it.each([

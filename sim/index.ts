@@ -92,7 +92,8 @@
 //   state/faults as lab.pad; bootloader.state: 'menu' | 'awaitingFile' |
 //     'receiving' | 'closing' | 'installing' | 'hung'; bootloader.installedImage.
 //   bootloader faults (on pad.faults): BootloaderFaults {noMenu, nakPacket,
-//     cancelAtPacket, loseAckOnce, silentAfterEot, failVerification, flashMsPerKiB}
+//     cancelAtPacket, loseAckOnce, silentAfterEot, nakFirstEot, purgeAfterEotMs (empties
+//     its input so long after the EOT's ACK, then "C"), failVerification, flashMsPerKiB}
 //
 // Silent ports /dev/ttyLAB-SILENT1…n: a USB serial adapter with nothing on it.
 //

@@ -223,6 +223,21 @@ describe('P420 bootloader fault knobs', () => {
     expect(send(packet(0, new Uint8Array(128)), 60_000)).toEqual([]);
   });
 
+  it('refuses the first EOT, and empties its input before it asks for the end of the batch', () => {
+    start();
+    pad.faults.nakFirstEot = true;
+    pad.faults.purgeAfterEotMs = 300;
+    beginTransfer(file);
+    for (const p of dataPackets(file)) send(p);
+    expect(send(new Uint8Array([0x04]))).toEqual([NAK]);
+    expect(send(new Uint8Array([0x04]), 100)).toEqual([ACK]);
+    // Sent before its "C": dropped with the rest of the input.
+    expect(send(packet(0, new Uint8Array(128)), 100)).toEqual([]);
+    expect(send(new Uint8Array(0), 200)).toEqual([C]);
+    expect(answerText(send(packet(0, new Uint8Array(128)), 400))).toContain('STM32 OTA SUCCESS');
+    expect(pad.bootloader.installedImage).toEqual(file);
+  });
+
   it('fails verification of a good file when told', () => {
     start();
     pad.faults.failVerification = true;

@@ -27,6 +27,13 @@ export interface BootloaderFaults {
   loseAckOnce?: number;
   /** From the first EOT on, the bootloader sends nothing at all. */
   silentAfterEot?: boolean;
+  /** The first EOT of a file is answered with NAK, as receivers do to tell an EOT from line noise. */
+  nakFirstEot?: boolean;
+  /**
+   * After acknowledging the EOT the bootloader empties its input for so many ms and only
+   * then asks for the next header with "C", as a standard Ymodem receiver does.
+   */
+  purgeAfterEotMs?: number;
   /** The image fails its check, whatever its CRC. */
   failVerification?: boolean;
   /** Flash write time of one 1 KiB packet (a 128-byte packet takes an eighth); 8 ms unless set. */
@@ -86,6 +93,9 @@ export class Stm32Bootloader {
   /** Number of the next data packet, from 1, not wrapped. */
   private expected = 1;
   private ackLost = false;
+  private eotRefused = false;
+  /** Until then every byte is dropped: the input is being emptied. */
+  private purgeUntil = 0;
 
   constructor(private readonly o: BootloaderOptions) {}
 
@@ -131,6 +141,7 @@ export class Stm32Bootloader {
   }
 
   private transferByte(b: number): void {
+    if (this.o.clock.now() < this.purgeUntil) return;
     const heard = this.frames.push(b);
     // A packet coming in stops the requests for one; a packet refused lets them go on.
     if (this.state === 'awaitingFile' && this.frames.inPacket) {
@@ -215,6 +226,7 @@ export class Stm32Bootloader {
     this.file = { size, data: new Uint8Array(size), received: 0 };
     this.expected = 1;
     this.ackLost = false;
+    this.eotRefused = false;
     this.afterBusy(ERASE_MS, () => this.o.uart.write(new Uint8Array([ACK, CRC_REQUEST])));
   }
 
@@ -225,8 +237,21 @@ export class Stm32Bootloader {
       this.state = 'hung';
       return;
     }
+    const faults = this.o.faults();
+    if (faults.nakFirstEot && !this.eotRefused) {
+      this.eotRefused = true;
+      return void this.o.uart.write(new Uint8Array([NAK]));
+    }
     this.state = 'closing';
-    this.o.uart.write(new Uint8Array([ACK, CRC_REQUEST]));
+    const purgeMs = faults.purgeAfterEotMs ?? 0;
+    if (purgeMs <= 0) return void this.o.uart.write(new Uint8Array([ACK, CRC_REQUEST]));
+    this.o.uart.write(new Uint8Array([ACK]));
+    this.purgeUntil = this.o.clock.now() + purgeMs;
+    this.o.clock.clearTimer(this.requestTimer);
+    this.requestTimer = this.o.clock.setTimer(() => {
+      this.requestTimer = null;
+      this.o.uart.write(new Uint8Array([CRC_REQUEST]));
+    }, purgeMs);
   }
 
   private install(): void {
@@ -305,5 +330,6 @@ export class Stm32Bootloader {
     for (const timer of [this.requestTimer, this.quietTimer, this.busyTimer]) this.o.clock.clearTimer(timer);
     this.requestTimer = this.quietTimer = this.busyTimer = null;
     this.busy = false;
+    this.purgeUntil = 0;
   }
 }

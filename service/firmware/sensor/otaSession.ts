@@ -60,6 +60,7 @@ const DATA_WAIT_MS = 6000;
 const ATTEMPTS = 10;
 const EOT_TRIES = 5;
 const EOT_WAIT_MS = 4000;
+const BATCH_REQUEST_WAIT_MS = 2000;
 const END_OF_BATCH_WAIT_MS = 8000;
 const VERDICT_WAIT_MS = 40_000;
 const PAUSE_STEP_MS = 40;
@@ -68,7 +69,8 @@ const MENU_KEY = new Uint8Array([0x31]);
 const REBOOT_COMMAND = new TextEncoder().encode('\r\nTALVEN REBOOT OTA\r\n');
 const ANSWERS: ReadonlySet<number> = new Set([ACK, NAK, CAN, CRC_REQUEST]);
 const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
-const ONLY_ACK: ReadonlySet<number> = new Set([ACK]);
+const ACK_OR_NAK: ReadonlySet<number> = new Set([ACK, NAK]);
+const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
 
 /** Device text is matched without regard to case, with any run of blanks between words. */
 const pattern = (text: string) => new RegExp(text.split(' ').map(escape).join('\\s+'), 'i');
@@ -223,17 +225,29 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     throw new OtaSessionError(`${label} 重试 ${ATTEMPTS} 次仍失败（${reason}）`);
   };
 
+  /**
+   * EOT until acknowledged; a NAK (receivers refuse the first EOT against line
+   * noise) is answered by the next EOT at once. A standard receiver then empties
+   * its input before it asks for the next header with "C", so the end-of-batch
+   * packet waits for that "C", and goes out again when a "C" comes in place of
+   * its ACK.
+   */
   const endTransmission = async () => {
     let acknowledged = false;
     for (let i = 0; i < EOT_TRIES && !acknowledged; i++) {
       await write(new Uint8Array([EOT]));
-      acknowledged = (await waitFor(ONLY_ACK, EOT_WAIT_MS)) !== null;
+      acknowledged = (await waitFor(ACK_OR_NAK, EOT_WAIT_MS)) === ACK;
     }
     if (!acknowledged) log('warn', '未收到结束确认，仍尝试收尾');
-    await write(endOfBatchPacket());
-    if ((await waitFor(ONLY_ACK, END_OF_BATCH_WAIT_MS)) === null) {
-      log('warn', '未收到会话结束确认，继续等待设备结果');
+    await waitFor(ONLY_CRC_REQUEST, BATCH_REQUEST_WAIT_MS);
+    const deadline = Date.now() + END_OF_BATCH_WAIT_MS;
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      await write(endOfBatchPacket());
+      const answer = await waitFor(ACK_OR_CRC_REQUEST, Math.max(0, deadline - Date.now()));
+      if (answer === ACK) return;
+      if (answer === null) break;
     }
+    log('warn', '未收到会话结束确认，继续等待设备结果');
   };
 
   try {

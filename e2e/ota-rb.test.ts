@@ -1,0 +1,56 @@
+// The sensor upload against a Ymodem receiver nobody here wrote: lrzsz's `rb`
+// behind a stand-in of the bootloader's menu, over a socat pseudo-terminal pair
+// that the host opens with the real native binding.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OtaEvent } from '../bridge/records.ts';
+import { labSensorFile } from '../sim/index.ts';
+import { startBootMenuStandIn, type BootMenuStandIn } from './harness/bootMenuStandIn.ts';
+import { createPtyPair, nativeBinding, type PtyPair } from './harness/hostPty.ts';
+import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
+
+let line: PtyPair;
+let standIn: BootMenuStandIn;
+let host: InProcessTalven;
+
+beforeEach(async () => {
+  line = await createPtyPair();
+  standIn = startBootMenuStandIn(line);
+  host = createInProcessTalven({
+    binding: nativeBinding(),
+    settings: { extraPorts: [line.hostPath] },
+    log: { info: () => {}, warn: () => {}, error: () => {} },
+  });
+});
+
+afterEach(async () => {
+  await host?.dispose();
+  standIn?.dispose();
+  await line?.dispose();
+});
+
+describe('sensor upload to lrzsz rb', () => {
+  it.each([
+    ['a file of 1 KiB packets and a 128-byte tail', 20 * 1024 + 96],
+    ['a file that ends on a whole 1 KiB packet', 3 * 1024 - 4],
+  ])('delivers %s byte for byte and reads the verdict', { timeout: 60_000 }, async (_name, imageBytes) => {
+    const file = labSensorFile('4.3.0', imageBytes);
+    host.core.attachWindow({
+      minimize: async () => {},
+      close: async () => {},
+      pickFile: async () => ({ name: 'BH_P420_V4.3.0_m.bin', bytes: file }),
+    });
+    const events: OtaEvent[] = [];
+    host.talven.onOtaEvent((e) => events.push(e));
+    expect(await host.talven.openSerialPort({ path: line.hostPath, baudRate: 115200 })).toMatchObject({
+      ok: true,
+    });
+    expect(await host.talven.otaSelectLocal()).toMatchObject({ ok: true });
+
+    expect(await host.talven.otaStart()).toEqual({ ok: true });
+    expect(events.at(-1)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(standIn.exits).toEqual([0]);
+    expect(standIn.received('image.bin')).toEqual(file);
+    // Every step of the end of the batch was answered: no warning on the way.
+    expect(events.filter((e) => e.kind === 'log' && e.level === 'warn')).toEqual([]);
+  });
+});
