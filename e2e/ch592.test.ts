@@ -1,10 +1,15 @@
 // The gateway chip of the lab pad through the real host: the short exchanges
 // through the tunnel, and the firmware upload through the chip's USB reset.
-import { afterEach, describe, expect, it } from 'vitest';
+// Host and lab run on vitest's fake clock, so the erase, the USB reset and the
+// long waits of a failing upload pass at once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Talven } from '../bridge/contract.ts';
 import type { OtaEvent } from '../bridge/records.ts';
 import type { Settings } from '../service/settings.ts';
-import { createLab, type Lab } from '../sim/index.ts';
+import { createLab, type GatewayFaults, type Lab } from '../sim/index.ts';
+import { findProductById } from '../device/search/catalogue.ts';
+import { connectDevice } from '../device/link/session.ts';
+import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 import { listen, type Heard } from './p420-kit.ts';
 
@@ -14,14 +19,27 @@ let talven: Talven;
 let heard: Heard;
 let picked: { name: string; bytes: Uint8Array } | null = null;
 
+const until = (done: () => boolean) => untilOnFakeClock(done, 120_000);
+const drive = <T>(p: Promise<T>) => driveOnFakeClock(p, 120_000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+
+afterEach(async () => {
+  if (host) await drive(host.dispose());
+  lab?.dispose();
+  picked = null;
+  vi.useRealTimers();
+});
+
 async function start(open = true, settings: Partial<Settings> = {}): Promise<void> {
   lab = createLab({ devices: ['pad'] });
-  // A quick chip, so the upload tests spend their time on the wire.
-  lab.pad.gateway.faults.eraseMs = 400;
-  lab.pad.gateway.faults.usbGoneMs = 1200;
   heard = listen(lab.pad);
+  // The page's connect sequence reaches this host as the window's would.
   host = createInProcessTalven({
     binding: lab.binding,
+    install: true,
     log: { info: () => {}, warn: () => {}, error: () => {} },
     settings,
   });
@@ -31,22 +49,29 @@ async function start(open = true, settings: Partial<Settings> = {}): Promise<voi
     pickFile: async () => picked,
   });
   talven = host.talven;
-  if (open) expect((await talven.openSerialPort({ path: lab.paths.pad })).ok).toBe(true);
+  if (open) expect((await drive(talven.openSerialPort({ path: lab.paths.pad }))).ok).toBe(true);
 }
-
-afterEach(async () => {
-  await host?.dispose();
-  lab?.dispose();
-  picked = null;
-});
 
 /** The mode switches the pad heard; the tail of a tunnel frame may stand in front of one. */
 const gwLines = () => heard.lines().flatMap((l) => /TALVEN CDC GW=[01]$/.exec(l) ?? []);
 
+/** A technician's next search: the port opened afresh and the pad identified on it. */
+async function foundByFreshSearch(): Promise<void> {
+  await drive(talven.closeSerialPort());
+  const connected = await drive(
+    connectDevice({
+      product: findProductById('bh-p420')!,
+      serial: { path: lab.paths.pad, baudRate: 115200 },
+    }),
+  );
+  expect(connected).toMatchObject({ ok: true, identity: { model: 'BH_P420' }, linkMode: 'talven' });
+  expect(lab.pad.app.inGatewayMode).toBe(false);
+}
+
 describe('gateway exchanges', () => {
   it('reads the status through gateway mode and hands the port back', async () => {
     await start();
-    expect(await talven.ch592ReadStatus()).toEqual({
+    expect(await drive(talven.ch592ReadStatus())).toEqual({
       ok: true,
       status: {
         firmwareVersion: '4.0.21',
@@ -59,16 +84,20 @@ describe('gateway exchanges', () => {
     });
     expect(gwLines()).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
     expect(lab.pad.app.inGatewayMode).toBe(false);
-    expect(await talven.writeSerial('TALVEN GET VER\r\n')).toEqual({ ok: true });
-    await expect.poll(async () => (await talven.readSerialBuffer()).data).toContain('TALVEN VER=4.0.16');
+    expect(await drive(talven.writeSerial('TALVEN GET VER\r\n'))).toEqual({ ok: true });
+    let buffer = '';
+    await until(() => {
+      void talven.readSerialBuffer().then((r) => (buffer = r.data));
+      return buffer.includes('TALVEN VER=4.0.16');
+    });
   });
 
   it('sets the report address and reads it back; a write that does not stick is reported', async () => {
     await start();
-    expect(await talven.ch592SetGatewayDst(0x0020)).toEqual({ ok: true, gatewayDst: 32 });
+    expect(await drive(talven.ch592SetGatewayDst(0x0020))).toEqual({ ok: true, gatewayDst: 32 });
     expect(lab.pad.gateway.state.gatewayDst).toBe(0x0020);
     lab.pad.gateway.faults.dstWriteLost = true;
-    expect(await talven.ch592SetGatewayDst(0x0030)).toEqual({
+    expect(await drive(talven.ch592SetGatewayDst(0x0030))).toEqual({
       ok: false,
       message: '上报地址回读不一致（写入 48，读到 32）',
     });
@@ -78,7 +107,7 @@ describe('gateway exchanges', () => {
   it('refuses an address out of range before anything is sent', async () => {
     await start();
     for (const dst of [0, 65536, 1.5]) {
-      expect(await talven.ch592SetGatewayDst(dst)).toEqual({
+      expect(await drive(talven.ch592SetGatewayDst(dst))).toEqual({
         ok: false,
         message: '上报地址需为 0x0001~0xFFFF',
       });
@@ -86,20 +115,26 @@ describe('gateway exchanges', () => {
     expect(gwLines()).toEqual([]);
   });
 
-  it('switches debug advertising and checks the echo', async () => {
+  it('switches debug advertising on and off on a healthy chip, and reports an echo that differs', async () => {
     await start();
-    expect(await talven.ch592SetDebugAdv(true)).toEqual({ ok: true, debugAlwaysAdv: true });
+    expect(await drive(talven.ch592SetDebugAdv(true))).toEqual({ ok: true, debugAlwaysAdv: true });
     expect(lab.pad.gateway.state.debugAlwaysAdv).toBe(true);
+    expect(await drive(talven.ch592SetDebugAdv(false))).toEqual({ ok: true, debugAlwaysAdv: false });
+    expect(lab.pad.gateway.state.debugAlwaysAdv).toBe(false);
     lab.pad.gateway.faults.debugAdvStuck = true;
-    expect(await talven.ch592SetDebugAdv(false)).toEqual({ ok: false, message: '调试广播开关回显不一致' });
+    expect(await drive(talven.ch592SetDebugAdv(true))).toEqual({
+      ok: false,
+      message: '调试广播开关回显不一致',
+    });
+    expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
   it('retries after a checksum error reply and stops at an unsupported command', async () => {
     await start();
     lab.pad.gateway.faults.errorReplies = { 0x01: [0x00] };
-    expect((await talven.ch592ReadStatus()).ok).toBe(true);
+    expect((await drive(talven.ch592ReadStatus())).ok).toBe(true);
     lab.pad.gateway.faults.errorReplies = { 0x01: [0x05] };
-    expect(await talven.ch592ReadStatus()).toEqual({
+    expect(await drive(talven.ch592ReadStatus())).toEqual({
       ok: false,
       message: '网关状态：网关不支持该命令（0x5），请先升级网关固件',
     });
@@ -111,33 +146,36 @@ describe('gateway exchanges', () => {
       'older gateway firmware refuses the switch',
       (l: Lab) => (l.pad.gateway.faults.noSerialConfig = true),
       '网关固件不支持串口配置，请先用手机 App 把网关升级到 4.0.20 及以上',
-      3,
-      false,
+      ['TALVEN CDC GW=1', 'TALVEN CDC GW=1', 'TALVEN CDC GW=1'],
     ],
-    ['a silent sensor', (l: Lab) => (l.pad.faults.silent = true), '等待网关进入配置模式超时', 3, true],
+    [
+      // It switched all the same; the host never heard it, and switches it back.
+      'a silent sensor',
+      (l: Lab) => (l.pad.faults.silent = true),
+      '等待网关进入配置模式超时',
+      ['TALVEN CDC GW=1', 'TALVEN CDC GW=1', 'TALVEN CDC GW=1', 'TALVEN CDC GW=0'],
+    ],
     [
       'status records with a bad CRC',
       (l: Lab) => (l.pad.gateway.faults.badStatusCrc = true),
       '等待网关状态超时',
-      2,
-      false,
+      ['TALVEN CDC GW=1', 'TALVEN CDC GW=0'],
     ],
   ])(
-    '%s fails the status read with its message',
-    async (_, knob, message, switches, leftInGatewayMode = false) => {
+    '%s fails the status read with its message, and the sensor is not left in gateway mode',
+    async (_, knob, message, switches) => {
       await start();
       knob(lab);
-      expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message });
-      expect(gwLines()).toHaveLength(switches);
-      // A silent sensor did switch; the host never heard it and so never switches back.
-      expect(lab.pad.app.inGatewayMode).toBe(leftInGatewayMode);
+      expect(await drive(talven.ch592ReadStatus())).toEqual({ ok: false, message });
+      expect(gwLines()).toEqual(switches);
+      expect(lab.pad.app.inGatewayMode).toBe(false);
       expect(host.core.serial.uploadLocked()).toBe(false);
     },
   );
 
   it('needs an open port', async () => {
     await start(false);
-    expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message: '串口未连接' });
+    expect(await drive(talven.ch592ReadStatus())).toEqual({ ok: false, message: '串口未连接' });
   });
 });
 
@@ -146,7 +184,7 @@ const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + (
 
 async function selectImage(bytes: Uint8Array, name = 'BH_CH592_V4.0.22_ota.bin'): Promise<void> {
   picked = { name, bytes };
-  expect(await talven.ch592SelectLocal()).toMatchObject({
+  expect(await drive(talven.ch592SelectLocal())).toMatchObject({
     ok: true,
     info: { fileName: name, sizeBytes: bytes.length },
   });
@@ -160,6 +198,8 @@ function record(): OtaEvent[] {
 
 const resultOf = (events: OtaEvent[]) => events.find((e) => e.kind === 'result');
 const logs = (events: OtaEvent[]) => events.flatMap((e) => (e.kind === 'log' ? [e.message] : []));
+const transferring = (events: OtaEvent[]) => () =>
+  events.some((e) => e.kind === 'progress' && e.phase === 'transfer');
 
 describe('gateway upload', () => {
   it('writes image B, follows the pad through its USB reset and reads the new version', async () => {
@@ -167,7 +207,7 @@ describe('gateway upload', () => {
     const data = image(216 * 9 + 17);
     await selectImage(data);
     const events = record();
-    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
 
     expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
     const phases = events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
@@ -182,8 +222,23 @@ describe('gateway upload', () => {
     );
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
     expect(host.core.serial.currentOpenPort()).not.toBeNull();
-    await expect.poll(() => lab.pad.state.quiet).toBe(false);
-    expect(await talven.ch592ReadStatus()).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.22' } });
+    // Quiet mode is off again on the re-opened port, before the page gets it back.
+    expect(lab.pad.state.quiet).toBe(false);
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({
+      ok: true,
+      status: { firmwareVersion: '4.0.22' },
+    });
+  });
+
+  it('reaches the erase with an image of exactly the largest size', async () => {
+    await start();
+    lab.pad.gateway.faults.eraseStatus = 3;
+    await selectImage(image(155_648));
+    const events = record();
+    await drive(talven.ch592Start());
+    expect(logs(events)).toContain('网关固件 BH_CH592_V4.0.22_ota.bin，共 155648 字节 / 721 块');
+    expect(events.some((e) => e.kind === 'progress' && e.phase === 'erase')).toBe(true);
+    expect(resultOf(events)).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
   it('with overlapped slice pauses set, writes the whole image, every block verified, and reads the new version', async () => {
@@ -192,10 +247,13 @@ describe('gateway upload', () => {
     const data = image(216 * 40 + 99);
     await selectImage(data);
     const events = record();
-    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
     expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
-    expect(await talven.ch592ReadStatus()).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.22' } });
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({
+      ok: true,
+      status: { firmwareVersion: '4.0.22' },
+    });
   });
 
   it('gets through a chip without an address, checksum errors, no END reply and a port that stays listed', async () => {
@@ -209,7 +267,7 @@ describe('gateway upload', () => {
     const data = image(216 * 5 + 1);
     await selectImage(data);
     const events = record();
-    expect(await talven.ch592Start()).toEqual({ ok: true });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
     expect(resultOf(events)).toMatchObject({ ok: true, phase: 'done' });
     expect(logs(events)).toEqual(
       expect.arrayContaining([
@@ -222,39 +280,31 @@ describe('gateway upload', () => {
     expect([...chip.state.installed[0]!]).toEqual([...data]);
   });
 
-  it('ends on an erase refusal with the sensor out of gateway mode', async () => {
+  it.each<[string, GatewayFaults, string]>([
+    ['an erase refusal', { eraseStatus: 3 }, '擦除 Image B 失败（status=0x3）'],
+    ['a block write refused', { writeStatus: 5 }, '写入块 1 失败（status=0x5）'],
+    ['a block that does not verify', { corruptBlock: 2 }, '校验块 2 失败，固件未正确写入'],
+  ])('ends on %s with the sensor out of gateway mode and nothing taken over', async (_, faults, message) => {
+    await start();
+    Object.assign(lab.pad.gateway.faults, faults);
+    await selectImage(image(216 * 6));
+    const events = record();
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+    expect(lab.pad.state.quiet).toBe(false);
+    expect(lab.pad.gateway.state.installed).toEqual([]);
+  });
+
+  it('lets a status read already under way end before the upload takes the line', async () => {
     await start();
     lab.pad.gateway.faults.eraseStatus = 3;
     await selectImage(image(2048));
     const events = record();
-    // A status read already under way ends before the upload takes the line.
     const reading = talven.ch592ReadStatus();
-    expect(await talven.ch592Start()).toEqual({ ok: true });
-    expect(await reading).toMatchObject({ ok: true });
-    expect(resultOf(events)).toEqual({
-      kind: 'result',
-      ok: false,
-      phase: 'error',
-      message: '擦除 Image B 失败（status=0x3）',
-    });
-    expect(lab.pad.app.inGatewayMode).toBe(false);
-    await expect.poll(() => lab.pad.state.quiet).toBe(false);
-    expect(lab.pad.gateway.state.installed).toEqual([]);
-  });
-
-  it('ends on a block that does not verify, and nothing is taken over', async () => {
-    await start();
-    lab.pad.gateway.faults.corruptBlock = 2;
-    await selectImage(image(216 * 6));
-    const events = record();
-    await talven.ch592Start();
-    expect(resultOf(events)).toMatchObject({
-      ok: false,
-      phase: 'error',
-      message: '校验块 2 失败，固件未正确写入',
-    });
-    expect(lab.pad.app.inGatewayMode).toBe(false);
-    expect(lab.pad.gateway.state.installed).toEqual([]);
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
+    expect(await drive(reading)).toMatchObject({ ok: true });
+    expect(resultOf(events)).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
   it('is cancelled between blocks, leaves gateway mode and switches quiet mode off', async () => {
@@ -266,16 +316,19 @@ describe('gateway upload', () => {
       if (e.kind === 'progress' && e.phase === 'transfer' && !cancel) cancel = talven.ch592Cancel();
     });
     const running = talven.ch592Start();
-    await expect.poll(() => lab.pad.state.quiet).toBe(true);
-    expect(await talven.ch592ReadStatus()).toEqual({ ok: false, message: '网关升级进行中，请稍后再试' });
-    expect(await talven.ch592Start()).toEqual({ ok: false, message: '网关升级已在进行中' });
-    expect(await running).toEqual({ ok: true });
+    await until(() => lab.pad.state.quiet);
+    expect(await drive(talven.ch592ReadStatus())).toEqual({
+      ok: false,
+      message: '网关升级进行中，请稍后再试',
+    });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '网关升级已在进行中' });
+    expect(await drive(running)).toEqual({ ok: true });
     expect(await cancel).toEqual({ ok: true });
     expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
-    await expect.poll(() => lab.pad.state.quiet).toBe(false);
-    expect(await talven.ch592Cancel()).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
+    expect(lab.pad.state.quiet).toBe(false);
+    expect(await drive(talven.ch592Cancel())).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
   });
 
   it('a host going down mid-upload cancels it and leaves the pad out of gateway mode first', async () => {
@@ -283,28 +336,79 @@ describe('gateway upload', () => {
     await selectImage(image(216 * 40));
     const events = record();
     const running = talven.ch592Start();
-    await expect.poll(() => events.some((e) => e.kind === 'progress' && e.phase === 'transfer')).toBe(true);
-    await host.dispose();
-    expect(await running).toEqual({ ok: true });
+    await until(transferring(events));
+    await drive(host.dispose());
+    expect(await drive(running)).toEqual({ ok: true });
     expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
-  it('a pulled cable mid-upload ends it with that reason, not a gateway time-out', async () => {
+  // The last column: whether the session itself could switch the sensor back (not through a pulled cable).
+  it.each<[string, (events: OtaEvent[]) => Promise<void>, string, string, boolean]>([
+    [
+      'a cancel while the switch into gateway mode waits for its answer',
+      async () => {
+        await until(() => lab.pad.app.inGatewayMode);
+        expect(await drive(talven.ch592Cancel())).toEqual({ ok: true });
+      },
+      'cancelled',
+      '已取消',
+      true,
+    ],
+    [
+      'a pulled cable mid-transfer',
+      async (events) => {
+        await until(transferring(events));
+        lab.unplug(lab.paths.pad);
+        await until(() => resultOf(events) !== undefined);
+        lab.replug(lab.paths.pad);
+      },
+      'error',
+      '串口已断开，网关升级未完成，请重新连接设备后检查网关版本',
+      false,
+    ],
+    [
+      'a chip that refuses END',
+      async () => void (lab.pad.gateway.faults.endStatus = 2),
+      'error',
+      '网关拒绝切换镜像（status=0x2），未复位，仍运行原固件',
+      true,
+    ],
+    [
+      'a chip that never answers END',
+      async () => void (lab.pad.gateway.faults.ignore = [0xa9]),
+      'error',
+      '网关未应答 END，没有复位，新固件未生效，请重新升级',
+      true,
+    ],
+  ])(
+    'after %s the result says so and a fresh search finds the pad',
+    async (_, fault, phase, message, left) => {
+      await start();
+      // A sensor that acknowledges the switch late; the switch itself takes effect at once.
+      lab.pad.faults.late = { 'CDC GW': 1000 };
+      await selectImage(image(216 * 40));
+      const events = record();
+      const running = talven.ch592Start();
+      await fault(events);
+      expect(await drive(running)).toEqual({ ok: true });
+      expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase, message });
+      expect(lab.pad.gateway.state.installed).toEqual([]);
+      expect(lab.pad.app.inGatewayMode).toBe(!left);
+      await foundByFreshSearch();
+      // Quiet mode too is off again, at the latest once the pad answered the search.
+      await until(() => !lab.pad.state.quiet);
+    },
+  );
+
+  it('a pad left in gateway mode by a host that was killed is found by a fresh search', async () => {
     await start();
-    await selectImage(image(216 * 40));
-    const events = record();
-    const running = talven.ch592Start();
-    await expect.poll(() => events.some((e) => e.kind === 'progress' && e.phase === 'transfer')).toBe(true);
-    lab.unplug(lab.paths.pad);
-    expect(await running).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({
-      kind: 'result',
-      ok: false,
-      phase: 'error',
-      message: '串口已断开，网关升级未完成，请重新连接设备后检查网关版本',
+    expect(await drive(talven.writeSerial('TALVEN CDC GW=1\r\nTALVEN SET QUIET=1\r\n'))).toEqual({
+      ok: true,
     });
+    await until(() => lab.pad.app.inGatewayMode);
+    await foundByFreshSearch();
   });
 
   it('says so when the port comes back as a device that is not the pad', async () => {
@@ -312,17 +416,21 @@ describe('gateway upload', () => {
     lab.pad.faults.idModel = 'TQ-KORA-300';
     await selectImage(image(1024));
     const events = record();
-    await talven.ch592Start();
-    expect(resultOf(events)).toMatchObject({ ok: false, phase: 'error' });
-    expect((resultOf(events) as { message: string }).message).toContain('未识别为 BH_P420');
+    await drive(talven.ch592Start());
+    expect(resultOf(events)).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: `${lab.paths.pad} 重新上线后未识别为 BH_P420，请检查设备后再读取网关版本`,
+    });
   });
 
-  it('fails when the port never comes back', { timeout: 90_000 }, async () => {
+  it('fails when the port never comes back', async () => {
     await start();
     lab.pad.gateway.faults.usbGoneMs = null;
     await selectImage(image(1024));
     const events = record();
-    await talven.ch592Start();
+    await drive(talven.ch592Start());
     expect(resultOf(events)).toEqual({
       kind: 'result',
       ok: false,
@@ -333,8 +441,8 @@ describe('gateway upload', () => {
 
   it('refuses to start without an image or a port', async () => {
     await start(false);
-    expect(await talven.ch592Start()).toEqual({ ok: false, message: '请先选择网关固件' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '请先选择网关固件' });
     await selectImage(image(1024));
-    expect(await talven.ch592Start()).toEqual({ ok: false, message: '串口未连接' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '串口未连接' });
   });
 });

@@ -76,7 +76,8 @@
 //   faults: GatewayFaults {noSerialConfig (CDC GW refused with TALVEN ERR),
 //     noWaveChannel, errorReplies: {0x01: [0x00, 0x05]}, ignore: [0xa9],
 //     badStatusCrc, dstWriteLost, debugAdvStuck, eraseMs, eraseStatus,
-//     corruptBlock, silentEnd, usbGoneMs (null: never back), keepsUsb}
+//     corruptBlock, silentEnd, endStatus (END refused, no reset), writeStatus (every block
+//     write refused with it), usbGoneMs (null: never back), keepsUsb}
 //
 // lab.padBoot — a P420 pad sitting in its STM32 bootloader, /dev/ttyLAB-P420-BOOT
 //   No ID line. Key 1: "Waiting for the file to be sent ... (press 'a' to

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
+import {
+  GATEWAY_EXIT_COMMAND,
+  IDENTIFY_COMMAND,
+  UM982_VERSION_QUERY,
+  identifyWaitMs,
+} from '../../bridge/identify.ts';
 import { allProducts } from '../search/catalogue.ts';
 import type { ProductDef } from './product.ts';
 import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
@@ -18,6 +23,7 @@ import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
 const [kora, pad] = allProducts() as [ProductDef, ProductDef];
 const ID = `${IDENTIFY_COMMAND}\r\n`;
 const VERSION = `${UM982_VERSION_QUERY}\r\n`;
+const GW_OFF = `${GATEWAY_EXIT_COMMAND}\r\n`;
 const FAILED = '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
 const RECEIVER_ID = 'TALVEN ID MODEL="TQ-KORA-300 UM982" FW=V2.1.0 SN=K300-0007 NAME="KORA 7" ICCID=-\r\n';
 const PAD_ID = 'TALVEN ID MODEL=BH_P420 FW=V1.4.2 SN=P420-11 ICCID=-\r\n';
@@ -25,11 +31,12 @@ const VERSION_RECORD =
   '#VERSIONA,86,GPS,FINE,2384,308534000,0,0,18,21;"UM982","R4.10Build11826","HRPT00-S10C-P",' +
   '"2310415000012-LR23A1224521473","ff3be298a90a76fb","2023/11/24"*fa882d29\r\n';
 
-/** A device that answers given writes with given texts after 30 ms, echoing nothing else. */
-function device(link: FakeLink, replies: Record<string, string>): void {
+/** A device that answers given writes with given texts (or what a function gives) after 30 ms. */
+function device(link: FakeLink, replies: Record<string, string | (() => string)>): void {
   link.device = (text, l) => {
     const reply = replies[text];
-    if (reply !== undefined) l.receive(reply, 30);
+    const answer = typeof reply === 'function' ? reply() : reply;
+    if (answer) l.receive(answer, 30);
   };
 }
 
@@ -106,8 +113,23 @@ describe('connectDevice identification', () => {
       identity: { model: 'BH_P420', fw: 'BOOT', name: 'BH_P420 Bootloader' },
       linkMode: 'talven',
     });
-    expect(link.writes()).toEqual(['\r\n', ID, '1', 'a']);
+    expect(link.writes()).toEqual(['\r\n', ID, GW_OFF, '1', 'a']);
     expect(link.buffer).toBe('');
+  });
+
+  it('pad left in gateway mode: switched out once, then asked again', async () => {
+    let inGatewayMode = true;
+    device(link, {
+      [ID]: () => (inGatewayMode ? '' : 'TALVEN ID MODEL=BH_P420 FW=4.0.16 SN=P1\r\n'),
+      [GW_OFF]: () => ((inGatewayMode = false), 'talven  ok cdc gw=0\r\n'),
+    });
+    const result = await connect({ product: pad });
+    expect(result).toMatchObject({
+      ok: true,
+      identity: { model: 'BH_P420', fw: '4.0.16' },
+      linkMode: 'talven',
+    });
+    expect(link.writes()).toEqual(['\r\n', ID, GW_OFF, ID]);
   });
 
   it('receiver wired to the UM982 board: link mode unicore', async () => {
@@ -144,7 +166,7 @@ describe('connectDevice identification', () => {
       'pad: a UM982 board never counts',
       pad,
       { [VERSION]: VERSION_RECORD },
-      ['\r\n', ID, '1', VERSION],
+      ['\r\n', ID, GW_OFF, '1', VERSION],
       '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接',
     ],
     ['silence', kora, {}, ['\r\n', ID, VERSION], FAILED],

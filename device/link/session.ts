@@ -2,7 +2,13 @@
 // connect sequence that identifies what answers on a port, reopening at another
 // baud rate, and the baud rate remembered for the next auto search.
 import type { Talven } from '../../bridge/contract.ts';
-import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from '../../bridge/identify.ts';
+import {
+  GATEWAY_EXIT_COMMAND,
+  GATEWAY_EXIT_REPLY,
+  IDENTIFY_COMMAND,
+  UM982_VERSION_QUERY,
+  identifyWaitMs,
+} from '../../bridge/identify.ts';
 import { getTalven } from './talven.ts';
 import { effectiveBaud } from './product.ts';
 import {
@@ -32,6 +38,7 @@ const CRLF = '\r\n';
 /** At and below this rate queries go out twice with a longer wait after the second. */
 const SLOW_LINK_BAUD = 9600;
 const SLOW_LINK_EXTRA_WAIT_MS = 800;
+const LEFT_GATEWAY_MODE = new RegExp(GATEWAY_EXIT_REPLY, 'i');
 
 // ---- session store ----
 
@@ -203,8 +210,20 @@ async function identify(
   await io.write(CRLF);
   await pause(60);
   await io.clear();
-  const idLine = parseIdLine(await query(IDENTIFY_COMMAND));
+  let idLine = parseIdLine(await query(IDENTIFY_COMMAND));
   if (idLine && modelMatches(idLine, product.model)) return { identity: idLine, linkMode: 'talven' };
+
+  if (product.id === 'bh-p420' && !idLine) {
+    // A pad whose sensor was left in gateway mode answers only the switch back.
+    await io.clear();
+    await io.write(GATEWAY_EXIT_COMMAND + CRLF);
+    await pause(wait);
+    if (LEFT_GATEWAY_MODE.test(await io.read())) {
+      await io.clear();
+      idLine = parseIdLine(await query(IDENTIFY_COMMAND));
+      if (idLine && modelMatches(idLine, product.model)) return { identity: idLine, linkMode: 'talven' };
+    }
+  }
 
   if (product.id === 'bh-p420') {
     await io.clear();

@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
-import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../../bridge/identify.ts';
+import {
+  GATEWAY_EXIT_COMMAND,
+  IDENTIFY_COMMAND,
+  SCAN_BAUD_RATES,
+  UM982_VERSION_QUERY,
+} from '../../bridge/identify.ts';
 import type { ConnectRequest, ConnectResult } from '../link/types.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
 import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';
 
 const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
 const UM_QUERY = `${UM982_VERSION_QUERY}\r\n`;
+const GW_OFF = `${GATEWAY_EXIT_COMMAND}\r\n`;
 
 /** What a simulated port answers to one probe: its text, a whole result, or silence (undefined). */
 type Device = (request: ProbeRequest) => string | ProbeResult | undefined;
@@ -217,11 +223,12 @@ describe('auto search', () => {
     const k = t.calls.filter((c) => c.path === '/dev/ttyK');
     expect(k.map((c) => [c.command, c.baudRate])).toEqual([
       [ID_QUERY, 115200],
+      [GW_OFF, 115200],
       ['1', 115200],
       [UM_QUERY, 115200],
       [ID_QUERY, 9600],
     ]);
-    expect(k[3]!.commandRepeats).toBe(2);
+    expect(k[4]!.commandRepeats).toBe(2);
     expect(t.remembered()).toBe(9600);
     // The silent port's second round starts at the rate just found.
     const z = zIdRates();
@@ -265,16 +272,29 @@ describe('auto search', () => {
     const t = setup({ '/dev/ttyB': bootloader }, 115200);
     t.search.start();
     await stepUntil(
-      () => JSON.stringify(t.calls.map((c) => c.command)) === JSON.stringify([ID_QUERY, '1', 'a']),
+      () => JSON.stringify(t.calls.map((c) => c.command)) === JSON.stringify([ID_QUERY, GW_OFF, '1', 'a']),
       { stepMs: 50 },
     );
-    expect(t.calls[1]).toMatchObject({
+    expect(t.calls[2]).toMatchObject({
       timeoutMs: 700,
       settleMs: 40,
       earlyMatch: 'Waiting for the file',
       quietMs: 40,
     });
-    expect(t.calls[2]).toMatchObject({ timeoutMs: 350, settleMs: 20, quietMs: 0 });
+    expect(t.calls[3]).toMatchObject({ timeoutMs: 350, settleMs: 20, quietMs: 0 });
+  });
+
+  it('finds a pad left in gateway mode: switched out once, then asked again', async () => {
+    let inGatewayMode = true;
+    const stuck: Device = (r) => {
+      if (r.command === GW_OFF) return ((inGatewayMode = false), 'TALVEN OK CDC GW=0\r\n');
+      return inGatewayMode ? undefined : idDevice('BH_P420', 115200)(r);
+    };
+    const t = setup({ '/dev/ttyP': stuck }, 115200);
+    t.search.start();
+    await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: 50 });
+    expect(t.search.getState().rows).toMatchObject([{ productId: 'bh-p420', linkMode: 'talven' }]);
+    expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, GW_OFF, ID_QUERY]);
   });
 
   it('probes 6 ports at once, starts the rest as earlier ones finish, and shows each with its rate', async () => {
@@ -336,7 +356,7 @@ describe('auto search', () => {
     t.search.start();
     await stepUntil(() => t.search.getState().round === 2);
     // Every question was asked, as of a silent port.
-    expect(t.calls.slice(0, 3).map((c) => c.command)).toEqual([ID_QUERY, '1', UM_QUERY]);
+    expect(t.calls.slice(0, 4).map((c) => c.command)).toEqual([ID_QUERY, GW_OFF, '1', UM_QUERY]);
     expect(t.search.getState()).toMatchObject({ phase: 'scanning', rows: [], error: null });
   });
 

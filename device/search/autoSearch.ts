@@ -9,6 +9,7 @@ import { findProductById, findProductByIdentity, findProductByModel } from './ca
 import {
   PortFaultError,
   probeBootloader,
+  probeGatewayExit,
   probeIdLine,
   probeUm982,
   scanBaudList,
@@ -159,7 +160,16 @@ export function createAutoSearch(deps: AutoSearchDeps) {
   };
 
   async function identifyAt(probe: ProbeFn, scan: Scan, path: string, r: number, askBootloader: boolean) {
-    const id = await probeIdLine(probe, path, r);
+    let id = await probeIdLine(probe, path, r);
+    // At the pad's rate, a port without any ID line may be a pad left in gateway mode.
+    if (
+      !id &&
+      askBootloader &&
+      !scan.stopped &&
+      (await probeGatewayExit(probe, path, r).catch(() => false))
+    ) {
+      id = await probeIdLine(probe, path, r);
+    }
     const byId = id && findProductByModel(id.model);
     if (id && byId) {
       return addRow(scan, {

@@ -2,6 +2,8 @@
 // device's ID line, the sensor bootloader's prompt and the UM982 version record.
 import type { PortFault, ProbeRequest, ProbeResult } from '../../bridge/records.ts';
 import {
+  GATEWAY_EXIT_COMMAND,
+  GATEWAY_EXIT_REPLY,
   IDENTIFY_COMMAND,
   identifyWaitMs,
   probeSettleMs,
@@ -110,6 +112,19 @@ export async function probeIdLine(
     earlyMatch: ID_LINE_PATTERN,
   });
   return data ? parseIdLine(idReplyText(data)) : undefined;
+}
+
+/**
+ * Switches a pad's sensor out of gateway mode, where it answers nothing else; true when
+ * it acknowledged, so the ID line is worth asking for again.
+ */
+export async function probeGatewayExit(probe: ProbeFn, path: string, baudRate: number): Promise<boolean> {
+  const data = await askLine(probe, path, baudRate, {
+    command: GATEWAY_EXIT_COMMAND,
+    timeoutMs: identifyWaitMs(baudRate),
+    earlyMatch: GATEWAY_EXIT_REPLY,
+  });
+  return new RegExp(GATEWAY_EXIT_REPLY, 'i').test(data);
 }
 
 /**

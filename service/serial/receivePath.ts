@@ -10,12 +10,18 @@ export class ReceivePath {
   private readonly splitter = new C55cDecoder();
   private decoder = new TextDecoder();
 
-  constructor(private readonly onVitals: (frame: VitalsFrame) => void) {}
+  constructor(
+    private readonly onVitals: (frame: VitalsFrame) => void,
+    private readonly onText: (text: string) => void = () => {},
+  ) {}
 
   push(chunk: Uint8Array): void {
     const { text, frames } = this.splitter.push(chunk);
     for (const frame of frames) this.onVitals(frame);
-    if (text.length > 0) this.buffer.append(this.decoder.decode(text, { stream: true }));
+    if (text.length === 0) return;
+    const decoded = this.decoder.decode(text, { stream: true });
+    this.buffer.append(decoded);
+    this.onText(decoded);
   }
 
   /** Empties the buffer and forgets any partial frame or character. */

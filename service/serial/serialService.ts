@@ -52,6 +52,8 @@ export interface SerialService {
   /** The settings the current port was opened with; kept when the port closes by itself. */
   currentSettings(): FullSerialSettings | null;
   setUploadLock(held: boolean): void;
+  /** Text of the main port as the receive buffer gets it (nothing while the upload lock is held). */
+  onText(listener: (text: string) => void): () => void;
   uploadLocked(): boolean;
   /** Host-side write: ignores the upload lock, fails with "串口未打开" without an open port. */
   writeToCurrentPort(bytes: Uint8Array): Promise<void>;
@@ -81,7 +83,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   let current: OpenPort | null = null;
   let settings: FullSerialSettings | null = null;
   let locked = false;
-  const receivePath = new ReceivePath(onVitals);
+  const textListeners = new Set<(text: string) => void>();
+  const receivePath = new ReceivePath(onVitals, (text) => {
+    for (const listener of [...textListeners]) listener(text);
+  });
   const buffer = receivePath.buffer;
   const probing = new Set<string>();
 
@@ -228,6 +233,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     },
 
     uploadLocked: () => locked,
+    onText(listener) {
+      textListeners.add(listener);
+      return () => void textListeners.delete(listener);
+    },
     writeToCurrentPort,
 
     makeTransport(port) {

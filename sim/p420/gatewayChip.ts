@@ -31,6 +31,10 @@ export interface GatewayFaults {
   debugAdvStuck?: boolean;
   /** The chip resets before its answer to the end message leaves. */
   silentEnd?: boolean;
+  /** The end message is refused with this status: the chip keeps its image and does not reset. */
+  endStatus?: number;
+  /** Write block requests are answered with this status instead of 0, and nothing is written. */
+  writeStatus?: number;
   /** Erase time of image B (3000 ms unless set). */
   eraseMs?: number;
   /** Erase answered with this status instead of 0. */
@@ -240,6 +244,7 @@ export class Ch592Gateway {
     if (!this.addressedToMe(m)) status = 0x02;
     else if (!image || this.erasing) status = 0x01;
     else if (data.length === 0 || offset + data.length > IMAGE_B_BYTES) status = 0x03;
+    else if (!verify && this.faults.writeStatus) status = this.faults.writeStatus;
     else if (verify) {
       const stored = image.subarray(offset, offset + data.length);
       const corrupt = this.faults.corruptBlock === offset / 216 + 1;
@@ -253,7 +258,9 @@ export class Ch592Gateway {
 
   private end(m: Uint8Array): void {
     const image = this.state.imageB;
-    const good = this.addressedToMe(m) && image !== null && this.state.imageBEnd > 0;
+    const refusal = this.faults.endStatus;
+    const good = this.addressedToMe(m) && image !== null && this.state.imageBEnd > 0 && !refusal;
+    if (refusal) return this.reply([0x89, m[1]!, m[2]!, refusal], GATEWAY_ANSWER_MS.end);
     if (!this.faults.silentEnd) this.reply([0x89, m[1]!, m[2]!, good ? 0 : 1], GATEWAY_ANSWER_MS.end);
     if (!good) return;
     this.later(() => this.takeOver(image.slice(0, this.state.imageBEnd)), GATEWAY_ANSWER_MS.end + 50);

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
+import { clearSession, setSession } from '../../device/link/session.ts';
+import { findProductById } from '../../device/search/catalogue.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 
 let link: FakeLink;
@@ -104,5 +106,30 @@ describe('DiagPanel console replies', () => {
     expect(entries.map((li) => li.getAttribute('data-direction'))).toEqual(['tx', direction]);
     const status = screen.getByRole('status');
     expect([status.getAttribute('data-kind'), status.textContent]).toEqual([kind, line]);
+  });
+});
+
+describe('DiagPanel quiet mode', () => {
+  it('shows what the tool last wrote to the pad when the panel opens again', async () => {
+    setSession({
+      product: findProductById('bh-p420')!,
+      serial: { path: '/dev/ttyQUIET', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
+      connectedAt: 1,
+      linkMode: 'talven',
+    });
+    link.device = (text, l) => {
+      if (text.trim() === 'TALVEN SET QUIET=1') l.receive('TALVEN OK SET QUIET=1\r\n', 20);
+    };
+    render(<DiagPanel />);
+    await advance(2000);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(screen.getByRole('switch'));
+    await advance(2000);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    cleanup();
+    render(<DiagPanel />);
+    await advance(2000);
+    expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    clearSession();
   });
 });

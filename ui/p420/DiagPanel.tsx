@@ -6,6 +6,8 @@ import { useLocale, type TextKey } from '../i18n/index.ts';
 import { CMD_GET_STATUS } from '../../device/p420/commands.ts';
 import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../device/p420/diagActions.ts';
 import { pagePadLink } from '../../device/p420/padLink.ts';
+import { currentSession } from '../../device/link/session.ts';
+import { noteQuietWritten, quietLastWritten } from './quietMemory.ts';
 import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';
@@ -18,7 +20,7 @@ export function DiagPanel() {
   const { t } = useLocale();
   const [version, setVersion] = useState<string>();
   const [commands, setCommands] = useState<string[]>();
-  const [quiet, setQuiet] = useState(false);
+  const [quiet, setQuiet] = useState(() => quietLastWritten(currentSession()?.serial.path));
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
@@ -63,6 +65,7 @@ export function DiagPanel() {
     run('bhp420.writing', async () => {
       const outcome = await writeQuiet(on, pagePadLink);
       if (!outcome.ok) return panelStatus('error', 'bhp420.writeFail', outcome.reason);
+      noteQuietWritten(currentSession()?.serial.path, on);
       if (live.current) setQuiet(on);
       return panelStatus('ok', 'bhp420.writeOk');
     });

@@ -163,6 +163,9 @@ export type Match = (payload: Uint8Array) => boolean;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const REFUSAL = /TALVEN\s+ERR/i;
+// Acknowledgements are matched as the grammar's replies are: any case, any blanks.
+const SWITCHED_ON = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*1/i;
+const SWITCHED_OFF = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*0/i;
 
 export interface GwLinkOptions {
   /**
@@ -180,6 +183,8 @@ export class GwLink {
   private text = '';
   private waiter: (() => void) | null = null;
   private inTunnel = false;
+  /** From the moment the switch on was written until the switch off was acknowledged. */
+  private switchedOn = false;
   private detach: (() => void) | null = null;
 
   constructor(
@@ -190,6 +195,11 @@ export class GwLink {
 
   get tunnelOpen(): boolean {
     return this.inTunnel;
+  }
+
+  /** The sensor may be in gateway mode: the switch on went out and no switch off was acknowledged. */
+  get mayBeInGatewayMode(): boolean {
+    return this.switchedOn;
   }
 
   attach(): void {
@@ -257,10 +267,14 @@ export class GwLink {
     return this.switchMode(true, this.guard);
   }
 
-  /** Leaves gateway mode; runs to its end even once the guard would abort. */
+  /**
+   * Leaves gateway mode; runs to its end even once the guard would abort. A switch on
+   * that was never acknowledged gets one attempt: the sensor may not have heard it.
+   */
   async exit(): Promise<void> {
     try {
-      await this.switchMode(false, () => {});
+      await this.switchMode(false, () => {}, this.inTunnel ? SWITCH_ATTEMPTS : 1);
+      this.switchedOn = false;
     } finally {
       this.inTunnel = false;
       this.clear();
@@ -295,18 +309,19 @@ export class GwLink {
     throw failure;
   }
 
-  private async switchMode(on: boolean, guard: Guard): Promise<void> {
+  private async switchMode(on: boolean, guard: Guard, attempts = SWITCH_ATTEMPTS): Promise<void> {
     const command = new TextEncoder().encode(`TALVEN CDC GW=${on ? 1 : 0}\r\n`);
-    const expected = `TALVEN OK CDC GW=${on ? 1 : 0}`;
+    const expected = on ? SWITCHED_ON : SWITCHED_OFF;
     let refused = false;
-    for (let attempt = 0; attempt < SWITCH_ATTEMPTS; attempt++) {
+    for (let attempt = 0; attempt < attempts; attempt++) {
       guard();
       this.clear();
+      if (on) this.switchedOn = true;
       await this.transport.write(command);
       const until = Date.now() + SWITCH_WAIT_MS;
       for (;;) {
         guard();
-        if (this.text.includes(expected)) {
+        if (expected.test(this.text)) {
           this.inTunnel = on;
           this.clear();
           return;
@@ -317,7 +332,11 @@ export class GwLink {
         await this.idle(Math.min(left, POLL_MS));
       }
     }
-    if (refused) throw new GwNoSerialConfigError();
+    if (refused) {
+      // Refused every time: the sensor never switched.
+      if (on) this.switchedOn = false;
+      throw new GwNoSerialConfigError();
+    }
     throw new GwTimeoutError(on ? '网关进入配置模式' : '网关退出配置模式');
   }
 
@@ -397,12 +416,10 @@ export async function inGatewayMode<T>(
   link.attach();
   try {
     await link.enter();
-    try {
-      return await work(link);
-    } finally {
-      await link.exit().catch(() => undefined);
-    }
+    return await work(link);
   } finally {
+    // Also after a switch on that went unanswered: the sensor may have switched all the same.
+    if (link.mayBeInGatewayMode) await link.exit().catch(() => undefined);
     link.release();
   }
 }

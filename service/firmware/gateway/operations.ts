@@ -1,9 +1,9 @@
 // The operations of the mesh gateway: status exchanges, firmware index and upload.
-import { IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
+import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
-import type { SerialService } from '../../serial/serialService.ts';
+import type { Port, SerialService } from '../../serial/serialService.ts';
 import {
   checkGatewayDst,
   GwExchangeError,
@@ -13,7 +13,7 @@ import {
   setGatewayDst,
   type GwLink,
 } from './gwLink.ts';
-import { runGatewaySession } from './otaSession.ts';
+import { runGatewaySession, type ReturningDevice } from './otaSession.ts';
 import { createGatewayCatalogue } from './catalogue.ts';
 import { waitAtMost } from '../../waitAtMost.ts';
 
@@ -25,6 +25,12 @@ const IDENTIFY_ATTEMPTS = 3;
 const IDENTIFY_WAIT_MS = 1000;
 const PAD_MODEL = /\bMODEL=BH_P420(?![\w-])/i;
 const ID_LINE = /TALVEN\s+ID\b[^\r\n]*[\r\n]/i;
+const LEFT_GATEWAY_MODE = new RegExp(GATEWAY_EXIT_REPLY, 'i');
+const QUIET_OFF = 'TALVEN SET QUIET=0';
+const QUIET_OFF_ACK = /TALVEN\s+OK\s+SET\s+QUIET\s*=\s*0/i;
+const QUIET_ACK_WAIT_MS = 1000;
+/** A reply line of the sensor's application: it is out of gateway mode and hears commands. */
+const SENSOR_REPLY = /TALVEN\s+\S/i;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -58,10 +64,22 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
     return run;
   }
 
-  const quiet = (on: boolean) =>
-    serial
-      .writeToCurrentPort(new TextEncoder().encode(`\r\nTALVEN SET QUIET=${on ? 1 : 0}\r\n`))
-      .catch(() => undefined);
+  const quietOn = () =>
+    serial.writeToCurrentPort(new TextEncoder().encode('\r\nTALVEN SET QUIET=1\r\n')).catch(() => undefined);
+
+  // Pads (by path) whose upload ended before quiet mode was switched off again: the first
+  // reply their sensor gives on a later connect shows it hears commands, and it gets the switch.
+  const quietOwed = new Set<string>();
+  let heard = '';
+  serial.onText((text) => {
+    const path = serial.currentSettings()?.path;
+    if (!path || !quietOwed.has(path)) return;
+    heard = (heard + text).slice(-64);
+    if (!SENSOR_REPLY.test(heard)) return;
+    quietOwed.delete(path);
+    heard = '';
+    void serial.writeToCurrentPort(lineOf(QUIET_OFF)).catch(() => quietOwed.add(path));
+  });
 
   return {
     // The host going down mid-upload (window gone, process asked to stop) cancels the
@@ -115,6 +133,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
 
         running = true;
         cancelRequested = false;
+        const started = serial.currentSettings()?.path ?? '';
         let ended: () => void = () => {};
         sessionEnded = new Promise<void>((resolve) => (ended = resolve));
         try {
@@ -123,7 +142,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
           const open = serial.currentOpenPort();
           if (!open) return { ok: false, message: '串口未连接' };
           serial.setUploadLock(true);
-          await quiet(true);
+          await quietOn();
           await sleep(QUIET_PAUSE_MS);
           await runGatewaySession({
             data: image.bytes,
@@ -136,7 +155,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
               serial.waitForReenumerate({
                 onLog: (message) => emit({ kind: 'log', level: 'info', message, at: Date.now() }),
               }),
-            identify: () => identifiesAsPad(serial),
+            identify: () => whoReturned(serial),
             isPortLost: () => serial.currentOpenPort() !== open,
             overlapPauses: context.settings.gatewayOverlap,
           });
@@ -146,9 +165,12 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
           emit({ kind: 'result', ok: false, phase: 'error', message });
           return { ok: false, message };
         } finally {
+          // On the port that is open now (after the reset, the re-opened one), still held.
+          const path = serial.currentSettings()?.path ?? started;
+          if (await quietOff(serial)) quietOwed.delete(path);
+          else quietOwed.add(path);
           serial.setUploadLock(false);
           running = false;
-          await quiet(false);
           ended();
         }
       },
@@ -162,36 +184,81 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
   };
 }
 
-/** Asks the device on the re-opened port who it is, with the port held away from the page meanwhile. */
-async function identifiesAsPad(serial: SerialService): Promise<boolean> {
-  const port = serial.currentOpenPort();
-  if (!port) return false;
-  serial.setUploadLock(true);
+/** What the device sends on a port, held for waits on a pattern (host side, lock or not). */
+function watchPort(serial: SerialService, port: Port) {
   let text = '';
   let wake: (() => void) | null = null;
   const stop = serial.makeTransport(port).onData((chunk) => {
     text += new TextDecoder().decode(chunk);
     wake?.();
   });
-  try {
-    for (let attempt = 0; attempt < IDENTIFY_ATTEMPTS; attempt++) {
-      text = '';
-      await serial.writeToCurrentPort(new TextEncoder().encode(`${IDENTIFY_COMMAND}\r\n`));
-      const until = Date.now() + IDENTIFY_WAIT_MS;
-      while (!ID_LINE.test(text) && Date.now() < until) {
+  return {
+    forget: () => void (text = ''),
+    /** The first match of `pattern` within `ms`, or undefined. */
+    async waitFor(pattern: RegExp, ms: number): Promise<string | undefined> {
+      const until = Date.now() + ms;
+      while (!pattern.test(text) && Date.now() < until) {
         await new Promise<void>((resolve) => {
           wake = resolve;
-          setTimeout(resolve, 40);
+          setTimeout(resolve, Math.min(40, Math.max(0, until - Date.now())));
         });
       }
-      const line = ID_LINE.exec(text)?.[0];
-      if (line) return PAD_MODEL.test(line);
+      return pattern.exec(text)?.[0];
+    },
+    stop() {
+      wake = null;
+      stop();
+    },
+  };
+}
+
+const lineOf = (command: string) => new TextEncoder().encode(`${command}\r\n`);
+
+/**
+ * Asks the device on the re-opened port who it is, with the port held away from the page
+ * meanwhile. No ID line at all: the sensor may still be in gateway mode, so it is switched
+ * out once and asked again.
+ */
+async function whoReturned(serial: SerialService): Promise<ReturningDevice> {
+  const port = serial.currentOpenPort();
+  if (!port) return 'none';
+  serial.setUploadLock(true);
+  const watch = watchPort(serial, port);
+  const ask = async (): Promise<ReturningDevice> => {
+    for (let attempt = 0; attempt < IDENTIFY_ATTEMPTS; attempt++) {
+      watch.forget();
+      await serial.writeToCurrentPort(lineOf(IDENTIFY_COMMAND));
+      const line = await watch.waitFor(ID_LINE, IDENTIFY_WAIT_MS);
+      if (line) return PAD_MODEL.test(line) ? 'pad' : 'other';
     }
-    return false;
+    return 'none';
+  };
+  try {
+    const first = await ask();
+    if (first !== 'none') return first;
+    watch.forget();
+    await serial.writeToCurrentPort(lineOf(GATEWAY_EXIT_COMMAND));
+    if (!(await watch.waitFor(LEFT_GATEWAY_MODE, IDENTIFY_WAIT_MS))) return 'none';
+    const second = await ask();
+    return second === 'pad' ? 'padLeftGatewayMode' : second;
+  } catch {
+    return 'none';
+  } finally {
+    watch.stop();
+  }
+}
+
+/** Switches the pad's quiet mode off on the current port; true once the pad acknowledged it. */
+async function quietOff(serial: SerialService): Promise<boolean> {
+  const port = serial.currentOpenPort();
+  if (!port) return false;
+  const watch = watchPort(serial, port);
+  try {
+    await serial.writeToCurrentPort(new TextEncoder().encode(`\r\n${QUIET_OFF}\r\n`));
+    return (await watch.waitFor(QUIET_OFF_ACK, QUIET_ACK_WAIT_MS)) !== undefined;
   } catch {
     return false;
   } finally {
-    wake = null;
-    stop();
+    watch.stop();
   }
 }

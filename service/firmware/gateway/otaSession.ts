@@ -3,7 +3,7 @@
 // the chip resets its USB device and the session follows the port back.
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { GwCancelledError, GwLink, requestStatus } from './gwLink.ts';
+import { GwCancelledError, GwLink, GwReplyError, requestStatus } from './gwLink.ts';
 
 export const IMAGE_CAPACITY = 155_648;
 export const BLOCK_BYTES = 216;
@@ -29,8 +29,8 @@ export interface GatewaySessionOptions {
   verifyChunks?: boolean;
   /** Waits for the port to go and come back, and re-opens it: the path, or null. */
   waitForReenumerate: () => Promise<string | null>;
-  /** Whether the device on the re-opened port is the pad again. */
-  identify?: (path: string) => Promise<boolean>;
+  /** Who answers on the re-opened port. */
+  identify?: (path: string) => Promise<ReturningDevice>;
   /** The port went away by itself; before the end message that is a pulled cable, not the chip's reset. */
   isPortLost?: () => boolean;
   /** The tunnel's slice pacing (see GwLinkOptions). */
@@ -41,6 +41,21 @@ export class GwPortLostError extends Error {
   override name = 'GwPortLostError';
   constructor() {
     super('串口已断开，网关升级未完成，请重新连接设备后检查网关版本');
+  }
+}
+
+/**
+ * Who answered on the port after the reset: the pad at once; the pad only once it
+ * was switched out of gateway mode (so its gateway chip never reset); another
+ * device; nobody.
+ */
+export type ReturningDevice = 'pad' | 'padLeftGatewayMode' | 'other' | 'none';
+
+/** The chip answered the end message with a refusal: it keeps its old image and does not reset. */
+export class GwEndRefusedError extends GwSessionError {
+  override name = 'GwEndRefusedError';
+  constructor(status: number) {
+    super(`网关拒绝切换镜像（status=0x${status.toString(16)}），未复位，仍运行原固件`);
   }
 }
 
@@ -75,6 +90,8 @@ const blockReply = (type: number, index: number) => (p: Uint8Array) =>
   p.length >= 6 && p[0] === type && (p[3]! | (p[4]! << 8)) === index;
 const isBeginReply = (p: Uint8Array) => p.length >= 12 && p[0] === 0x86;
 const isEndReply = (p: Uint8Array) => p.length >= 1 && p[0] === 0x89;
+/** The end reply's status byte, after the unicast; a reply without one counts as accepted. */
+const endStatus = (p: Uint8Array) => (p.length >= 4 ? p[3]! : 0);
 
 export async function runGatewaySession(o: GatewaySessionOptions): Promise<void> {
   const total = o.data.length;
@@ -93,7 +110,10 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     if (!endSent && o.isPortLost?.()) throw new GwPortLostError();
   };
   const link = new GwLink(o.transport, guard, { overlapPauses: o.overlapPauses });
-  let inGateway = false;
+  // Set once the chip said yes to the end message: from then on it resets by itself.
+  let endAccepted = false;
+  // The port has been closed for the reset: the link's listener is on the old one.
+  let portCycled = false;
   link.attach();
   try {
     if (total === 0) throw new GwSessionError('固件为空');
@@ -103,7 +123,6 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     progress('prepare', 0, 0);
     log('info', '切换网关到配置模式…');
     await link.enter();
-    inGateway = true;
 
     let unicast = FALLBACK_UNICAST;
     try {
@@ -154,20 +173,33 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     progress('finalize', 94, total);
     endSent = true;
     try {
-      await link.request(endMessage(unicast), isEndReply, 4000, 'END 应答');
+      const reply = await link.request(endMessage(unicast), isEndReply, 4000, 'END 应答');
+      if (endStatus(reply) !== 0) throw new GwEndRefusedError(endStatus(reply));
+      endAccepted = true;
       log('info', 'END 已确认，设备开始搬移镜像');
     } catch (error) {
+      // A refusal, in either form, leaves the chip on its old image: the session ends here.
+      if (error instanceof GwEndRefusedError || error instanceof GwReplyError) throw error;
       if (error instanceof GwCancelledError) throw error;
       log('warn', '未收到 END 应答，设备可能已经开始复位');
     }
 
-    inGateway = false;
     link.release();
     log('info', '等待网关复位并重新连接…');
     progress('reconnect', 96, total);
+    portCycled = true;
     const path = await o.waitForReenumerate();
     if (!path) throw new GwSessionError('设备复位后未重新出现，请拔插一次 USB 再检查版本');
-    if (o.identify && !(await o.identify(path))) {
+    const returned = o.identify ? await o.identify(path) : 'pad';
+    if (returned === 'padLeftGatewayMode') {
+      // Still in gateway mode after the wait: the chip never took the image over.
+      throw new GwSessionError(
+        endAccepted
+          ? '网关确认了 END 但没有复位，新固件未生效，请重新升级'
+          : '网关未应答 END，没有复位，新固件未生效，请重新升级',
+      );
+    }
+    if (returned !== 'pad') {
       throw new GwSessionError(`${path} 重新上线后未识别为 BH_P420，请检查设备后再读取网关版本`);
     }
     progress('done', 100, total);
@@ -182,7 +214,9 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     log(cancelled ? 'warn' : 'error', message);
     o.emit({ kind: 'result', ok: false, phase: cancelled ? 'cancelled' : 'error', message });
   } finally {
-    if (inGateway && !endSent) await link.exit().catch(() => undefined);
+    // Unless the chip accepted the end (and so resets, taking the sensor out with it), the
+    // sensor is switched back: counted from the moment the switch on was written.
+    if (link.mayBeInGatewayMode && !endAccepted && !portCycled) await link.exit().catch(() => undefined);
     link.release();
   }
 }

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
 import { getTalven } from '../../bridge.ts';
 import { pause } from '../../../device/link/pause.ts';
+import { currentSession } from '../../../device/link/session.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import { CloseGuardDialog } from './CloseGuardDialog.tsx';
 import { ConfirmUploadDialog } from './ConfirmUploadDialog.tsx';
@@ -23,6 +24,7 @@ import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
 import { UploadProgressView } from './UploadProgressView.tsx';
 import { applyUploadEvent, EMPTY_VIEW, type UploadView } from './uploadView.ts';
+import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
 
 export interface FirmwarePageProps {
@@ -250,6 +252,8 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     runningNow.current = true;
     setRunning(true);
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
+    // The host switches quiet mode on for a gateway upload and off again after it.
+    if (target === 'gateway') noteQuietWritten(currentSession()?.serial.path, false);
     const run = source.start();
     uploadEnded.current = run.catch(() => undefined);
     let outcome: Awaited<typeof run>;
