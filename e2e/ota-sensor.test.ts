@@ -108,6 +108,22 @@ describe('sensor upload', () => {
     expect(buffer).toMatch(/TALVEN VER=4\.2\.0/);
   });
 
+  it('waits for a gateway status read still on the line, and keeps the port to the end', async () => {
+    const file = labSensorFile('4.2.3', 8 * 1024);
+    await prepare(lab.paths.pad, file);
+    const reading = host.talven.ch592ReadStatus();
+    const started = host.talven.otaStart();
+    expect(await drive(reading)).toMatchObject({ ok: true, status: { firmwareVersion: '4.0.21' } });
+    await until(() => phases().includes('transfer'));
+    expect(host.core.serial.uploadLockHolder()).toBe('sensorUpload');
+    // Asked for during the upload, a status read is refused, not run in the middle of a packet.
+    expect(await drive(host.talven.ch592ReadStatus())).toEqual({ ok: false, message: LOCKED });
+    expect(await drive(started)).toEqual({ ok: true });
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(logs('warn')).toEqual([]);
+    expect(lab.pad.bootloader.installedImage).toEqual(file);
+  });
+
   it("takes no byte of a telemetry frame for the bootloader's answer", async () => {
     // A frame from the running pad that carries "C", ACK and CAN among its values.
     const frame = buildTelemetryFrame({

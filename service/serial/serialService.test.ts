@@ -247,7 +247,7 @@ describe('upload lock and transport', () => {
     const port = core.serial.currentOpenPort()!;
     const seen: string[] = [];
     const off = core.serial.makeTransport(port).onData((chunk) => seen.push(new TextDecoder().decode(chunk)));
-    core.serial.setUploadLock(true);
+    const lock = await core.serial.takeUploadLock('sensorUpload');
     expect(await buffer()).toBe('');
     expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '固件升级进行中，串口已被占用' });
 
@@ -258,7 +258,7 @@ describe('upload lock and transport', () => {
     expect(frames).toEqual([]);
     off();
 
-    core.serial.setUploadLock(false);
+    lock.release();
     binding.port(A)!.receive('after');
     await vi.waitFor(async () => expect(await buffer()).toBe('after'));
     expect(seen).toHaveLength(2);
@@ -272,8 +272,7 @@ describe('upload lock and transport', () => {
     const device = binding.port(A)!;
     device.receive(new Uint8Array([...new TextEncoder().encode('x'), ...seqFrame(1).subarray(0, 12)]));
     await vi.waitFor(async () => expect(await buffer()).toBe('x'));
-    core.serial.setUploadLock(true);
-    core.serial.setUploadLock(false);
+    (await core.serial.takeUploadLock('gatewayExchange')).release();
     device.receive(new Uint8Array([...new TextEncoder().encode('after\r\n'), ...seqFrame(2)]));
     await vi.waitFor(() => expect(frames.map((f) => f.seq)).toEqual([2]));
     expect(await buffer()).toBe('after\r\n');
@@ -282,13 +281,40 @@ describe('upload lock and transport', () => {
   it('opening or closing releases the lock; host writes need an open port', async () => {
     binding.plug(A);
     await call('serial:open', { path: A });
-    core.serial.setUploadLock(true);
+    await core.serial.takeUploadLock('sensorUpload');
     await call('serial:open', { path: A });
     expect(core.serial.uploadLocked()).toBe(false);
-    core.serial.setUploadLock(true);
+    await core.serial.takeUploadLock('sensorUpload');
     await call('serial:close');
     expect(core.serial.uploadLocked()).toBe(false);
     await expect(core.serial.writeToCurrentPort(new Uint8Array([1]))).rejects.toThrow('串口未打开');
+  });
+
+  it('has one holder at a time: the next in line gets it in turn, and a former holder cannot let it go', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    const exchange = await core.serial.takeUploadLock('gatewayExchange');
+    const order: string[] = [];
+    const upload = core.serial.takeUploadLock('sensorUpload').then((l) => (order.push('sensorUpload'), l));
+    const second = core.serial
+      .takeUploadLock('gatewayExchange')
+      .then((l) => (order.push('gatewayExchange'), l));
+    await Promise.resolve();
+    expect(core.serial.uploadLockHolder()).toBe('gatewayExchange');
+    expect(order).toEqual([]);
+
+    exchange.release();
+    const held = await upload;
+    expect(core.serial.uploadLockHolder()).toBe('sensorUpload');
+    // The exchange is done with it; letting go again must not end the upload's hold.
+    exchange.release();
+    expect(core.serial.uploadLockHolder()).toBe('sensorUpload');
+    expect(order).toEqual(['sensorUpload']);
+
+    held.release();
+    (await second).release();
+    expect(order).toEqual(['sensorUpload', 'gatewayExchange']);
+    expect(core.serial.uploadLocked()).toBe(false);
   });
 });
 
@@ -478,9 +504,10 @@ describe('waitForReenumerate', () => {
     return { result, t };
   }
 
-  it('re-opens the same path with the same settings once the device is back', async () => {
+  it('re-opens the same path with the same settings once the device is back, the lock kept', async () => {
     binding.plug(A);
     await call('serial:open', { path: A, baudRate: 921600 });
+    const lock = await core.serial.takeUploadLock('gatewayUpload');
     const lines: string[] = [];
     let replugged = false;
     const { result, t } = await wait({ onLog: (l) => lines.push(l) }, (ms) => {
@@ -495,6 +522,11 @@ describe('waitForReenumerate', () => {
     expect(lines).toEqual([`${A} 已断开，等待重新枚举…`]);
     expect(core.serial.currentOpenPort()?.path).toBe(A);
     expect(binding.opened.at(-1)).toMatchObject({ path: A, baudRate: 921600 });
+    // The upload that waited still holds the port: the page cannot come in between.
+    expect(core.serial.uploadLockHolder()).toBe('gatewayUpload');
+    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '固件升级进行中，串口已被占用' });
+    lock.release();
+    expect(core.serial.uploadLocked()).toBe(false);
   });
 
   it('keeps trying while the path is listed but does not open yet', async () => {

@@ -23,6 +23,14 @@ export interface SerialTransport {
   onData(listener: (chunk: Uint8Array) => void): () => void;
 }
 
+/** Who may hold the upload lock: each upload, and the gateway's short exchanges. */
+export type UploadLockOwner = 'sensorUpload' | 'gatewayUpload' | 'gatewayExchange';
+
+/** A held upload lock; only its holder lets it go, and only while it still holds it. */
+export interface UploadLock {
+  release(): void;
+}
+
 export interface ReenumerateOptions {
   goneTimeoutMs?: number;
   backTimeoutMs?: number;
@@ -51,14 +59,23 @@ export interface SerialService {
   currentOpenPort(): OpenPort | null;
   /** The settings the current port was opened with; kept when the port closes by itself. */
   currentSettings(): FullSerialSettings | null;
-  setUploadLock(held: boolean): void;
+  /**
+   * Takes the upload lock for `owner` once those who asked before have let it go (in the
+   * order they asked). Opening or closing the port from the page releases it.
+   */
+  takeUploadLock(owner: UploadLockOwner): Promise<UploadLock>;
+  /** Who holds the upload lock now, or null. */
+  uploadLockHolder(): UploadLockOwner | null;
   /** Text of the main port as the receive buffer gets it (nothing while the upload lock is held). */
   onText(listener: (text: string) => void): () => void;
   uploadLocked(): boolean;
   /** Host-side write: ignores the upload lock, fails with "串口未打开" without an open port. */
   writeToCurrentPort(bytes: Uint8Array): Promise<void>;
   makeTransport(port: OpenPort): SerialTransport;
-  /** Re-opens the current path after the device reset its USB link; the path, or null when it never came back. */
+  /**
+   * Re-opens the current path after the device reset its USB link; the path, or null when it
+   * never came back. The upload lock stays with its holder throughout.
+   */
   waitForReenumerate(options?: ReenumerateOptions): Promise<string | null>;
   dispose(): Promise<void>;
 }
@@ -82,7 +99,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
   let current: OpenPort | null = null;
   let settings: FullSerialSettings | null = null;
-  let locked = false;
+  let holder: { owner: UploadLockOwner } | null = null;
+  const waiting: Array<() => void> = [];
   const textListeners = new Set<(text: string) => void>();
   const receivePath = new ReceivePath(onVitals, (text) => {
     for (const listener of [...textListeners]) listener(text);
@@ -94,7 +112,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   // never leave a port open that is not the current one.
   let turn: Promise<unknown> = Promise.resolve();
   function exclusive<T>(step: () => Promise<T>): Promise<T> {
-    const run = turn.then(step, step);
+    const run = turn.then(
+      () => step(),
+      () => step(),
+    );
     turn = run.catch(() => undefined);
     return run;
   }
@@ -109,22 +130,46 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   }
 
   function receive(port: OpenPort, chunk: Uint8Array): void {
-    if (port !== current || locked) return;
+    if (port !== current || holder) return;
     receivePath.push(chunk);
   }
 
-  async function closeMain(): Promise<void> {
+  /** The lock goes to whoever asked next, or to nobody. */
+  function handOver(): void {
+    holder = null;
+    waiting.shift()?.();
+  }
+
+  function takeUploadLock(owner: UploadLockOwner): Promise<UploadLock> {
+    const mine = { owner };
+    const lock: UploadLock = {
+      release: () => {
+        if (holder === mine) handOver();
+      },
+    };
+    const grant = () => {
+      holder = mine;
+      resetReceive();
+    };
+    if (!holder && waiting.length === 0) {
+      grant();
+      return Promise.resolve(lock);
+    }
+    return new Promise((resolve) => waiting.push(() => (grant(), resolve(lock))));
+  }
+
+  async function closeMain(keepLock = false): Promise<void> {
     const old = current;
     current = null;
     settings = null;
-    locked = false;
+    if (holder && !keepLock) handOver();
     resetReceive();
     if (old) await old.close();
   }
 
-  async function openMain(requested: SerialSettings): Promise<void> {
+  async function openMain(requested: SerialSettings, keepLock = false): Promise<void> {
     const filled = fillSettings(requested);
-    await closeMain();
+    await closeMain(keepLock);
     try {
       const port = await ports.open(filled);
       current = port;
@@ -135,7 +180,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
         if (current === port) current = null;
       });
     } catch (error) {
-      await closeMain();
+      await closeMain(keepLock);
       throw error;
     }
   }
@@ -181,7 +226,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
 
     async writeSerial(text) {
       if (!currentOpenPort()) throw new SerialNotOpenError();
-      if (locked) throw new UploadLockedError();
+      if (holder) throw new UploadLockedError();
       try {
         await writeToCurrentPort(new TextEncoder().encode(String(text)));
       } catch (error) {
@@ -227,12 +272,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     currentOpenPort,
     currentSettings: () => (settings ? { ...settings } : null),
 
-    setUploadLock(held) {
-      locked = held;
-      if (held) resetReceive();
-    },
-
-    uploadLocked: () => locked,
+    takeUploadLock,
+    uploadLockHolder: () => holder?.owner ?? null,
+    uploadLocked: () => holder !== null,
     onText(listener) {
       textListeners.add(listener);
       return () => void textListeners.delete(listener);
@@ -251,7 +293,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       if (!taken) return null;
       const goneTimeoutMs = reenumerate.goneTimeoutMs ?? 8000;
       const backTimeoutMs = reenumerate.backTimeoutMs ?? 25000;
-      await exclusive(closeMain);
+      await exclusive(() => closeMain(true));
       await sleep(600);
 
       let gone = false;
@@ -272,7 +314,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       while (Date.now() < backUntil) {
         if (await listed(taken.path)) {
           try {
-            await exclusive(() => openMain(taken));
+            await exclusive(() => openMain(taken, true));
             return taken.path;
           } catch {
             // not ready yet: the device may list before it accepts an open

@@ -3,7 +3,9 @@ import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../.
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
-import type { Port, SerialService } from '../../serial/serialService.ts';
+import type { OpenPort } from '../../serial/ports.ts';
+import type { SerialService } from '../../serial/serialService.ts';
+import { UploadLockedError } from '../../serial/serialErrors.ts';
 import {
   checkGatewayDst,
   GwExchangeError,
@@ -40,28 +42,25 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
   let running = false;
   let cancelRequested = false;
   let sessionEnded: Promise<void> = Promise.resolve();
-  // Two short exchanges never share the line: a second one waits for the first.
-  let exchanges: Promise<unknown> = Promise.resolve();
 
   const emit = (event: OtaEvent) => context.emit('onCh592OtaEvent', event);
 
   /** `check` refuses bad arguments once the port is known to be there, before anything is sent. */
-  function shortExchange<T>(work: (link: GwLink) => Promise<T>, check?: () => void): Promise<T> {
-    // Asked for before an upload started, it still runs: the upload waits for the queue.
-    if (running) return Promise.reject(new GwExchangeError('网关升级进行中，请稍后再试'));
-    const run = exchanges.then(async () => {
+  async function shortExchange<T>(work: (link: GwLink) => Promise<T>, check?: () => void): Promise<T> {
+    if (running) throw new GwExchangeError('网关升级进行中，请稍后再试');
+    // The sensor upload holds the line for minutes; the page keeps the two apart.
+    if (serial.uploadLockHolder() === 'sensorUpload') throw new UploadLockedError();
+    if (!serial.currentOpenPort()) throw new GwExchangeError('串口未连接');
+    check?.();
+    // Exchanges asked for one after another take turns; an upload asked for meanwhile waits for this one.
+    const lock = await serial.takeUploadLock('gatewayExchange');
+    try {
       const port = serial.currentOpenPort();
       if (!port) throw new GwExchangeError('串口未连接');
-      check?.();
-      serial.setUploadLock(true);
-      try {
-        return await inGatewayMode(serial.makeTransport(port), work);
-      } finally {
-        serial.setUploadLock(false);
-      }
-    });
-    exchanges = run.catch(() => undefined);
-    return run;
+      return await inGatewayMode(serial.makeTransport(port), work);
+    } finally {
+      lock.release();
+    }
   }
 
   const quietOn = () =>
@@ -123,6 +122,8 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
 
       async ch592Start() {
         if (running) return { ok: false, message: '网关升级已在进行中' };
+        if (serial.uploadLockHolder() === 'sensorUpload')
+          return { ok: false, message: '固件升级进行中，请稍后再试' };
         const image = catalogue.current();
         if (!image) return { ok: false, message: '请先选择网关固件' };
         const port = serial.currentOpenPort();
@@ -136,12 +137,11 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         const started = serial.currentSettings()?.path ?? '';
         let ended: () => void = () => {};
         sessionEnded = new Promise<void>((resolve) => (ended = resolve));
+        // A short exchange still on the line ends first; the ones asked for from now on are refused.
+        const lock = await serial.takeUploadLock('gatewayUpload');
         try {
-          // A short exchange still on the line ends first; the ones asked for from now on are refused.
-          await exchanges;
           const open = serial.currentOpenPort();
           if (!open) return { ok: false, message: '串口未连接' };
-          serial.setUploadLock(true);
           await quietOn();
           await sleep(QUIET_PAUSE_MS);
           await runGatewaySession({
@@ -169,7 +169,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
           const path = serial.currentSettings()?.path ?? started;
           if (await quietOff(serial)) quietOwed.delete(path);
           else quietOwed.add(path);
-          serial.setUploadLock(false);
+          lock.release();
           running = false;
           ended();
         }
@@ -185,7 +185,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
 }
 
 /** What the device sends on a port, held for waits on a pattern (host side, lock or not). */
-function watchPort(serial: SerialService, port: Port) {
+function watchPort(serial: SerialService, port: OpenPort) {
   let text = '';
   let wake: (() => void) | null = null;
   const stop = serial.makeTransport(port).onData((chunk) => {
@@ -215,14 +215,12 @@ function watchPort(serial: SerialService, port: Port) {
 const lineOf = (command: string) => new TextEncoder().encode(`${command}\r\n`);
 
 /**
- * Asks the device on the re-opened port who it is, with the port held away from the page
- * meanwhile. No ID line at all: the sensor may still be in gateway mode, so it is switched
+ * Asks the device on the re-opened port who it is (the upload still holds the port). No ID line at all: the sensor may still be in gateway mode, so it is switched
  * out once and asked again.
  */
 async function whoReturned(serial: SerialService): Promise<ReturningDevice> {
   const port = serial.currentOpenPort();
   if (!port) return 'none';
-  serial.setUploadLock(true);
   const watch = watchPort(serial, port);
   const ask = async (): Promise<ReturningDevice> => {
     for (let attempt = 0; attempt < IDENTIFY_ATTEMPTS; attempt++) {

@@ -98,19 +98,25 @@ export function createSensorFirmwareOperations(
         const refused = checkSensorImage(image.bytes, image.info.fileName);
         if (refused) return { ok: false, message: refused };
 
+        if (serial.uploadLockHolder() === 'gatewayUpload')
+          return { ok: false, message: '网关升级进行中，请稍后再试' };
+
         running = true;
         cancelRequested = false;
         let ended: () => void = () => {};
         sessionEnded = new Promise<void>((resolve) => (ended = resolve));
-        serial.setUploadLock(true);
+        // A gateway exchange still on the line ends first.
+        const lock = await serial.takeUploadLock('sensorUpload');
         try {
+          const open = serial.currentOpenPort();
+          if (!open) return { ok: false, message: '串口未连接' };
           await runOtaSession({
             data: image.bytes,
             displayName: image.info.fileName,
-            transport: serial.makeTransport(port),
+            transport: serial.makeTransport(open),
             emit: (event) => emit('onOtaEvent', event),
             isCancelled: () => cancelRequested,
-            isPortLost: () => serial.currentOpenPort() !== port,
+            isPortLost: () => serial.currentOpenPort() !== open,
           });
           return { ok: true };
         } catch (error) {
@@ -118,7 +124,7 @@ export function createSensorFirmwareOperations(
           emit('onOtaEvent', { kind: 'result', ok: false, phase: 'error', message });
           return { ok: false, message };
         } finally {
-          serial.setUploadLock(false);
+          lock.release();
           running = false;
           ended();
         }
