@@ -331,6 +331,21 @@ describe('gateway upload', () => {
     expect(await drive(talven.ch592Cancel())).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
   });
 
+  it('does not hear a cancel once END is out: it follows the chip through its reset and says so', async () => {
+    await start();
+    const data = image(216 * 5);
+    await selectImage(data);
+    const events = record();
+    let cancel: Promise<unknown> | null = null;
+    talven.onCh592OtaEvent((e) => {
+      if (e.kind === 'progress' && e.phase === 'finalize') cancel = talven.ch592Cancel();
+    });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
+    expect(await cancel).toEqual({ ok: true });
+    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
+  });
+
   it('a host going down mid-upload cancels it and leaves the pad out of gateway mode first', async () => {
     await start();
     await selectImage(image(216 * 40));

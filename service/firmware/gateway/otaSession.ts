@@ -105,9 +105,12 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     o.emit({ kind: 'progress', phase, percent, bytesSent, totalBytes: total, speedBps, etaSec });
   };
   let endSent = false;
+  // Once the end message is out the chip may be taking the image over: a cancel is
+  // no longer heard, and the session follows the chip to its verdict.
   const guard = () => {
+    if (endSent) return;
     if (o.isCancelled()) throw new GwCancelledError();
-    if (!endSent && o.isPortLost?.()) throw new GwPortLostError();
+    if (o.isPortLost?.()) throw new GwPortLostError();
   };
   const link = new GwLink(o.transport, guard, { overlapPauses: o.overlapPauses });
   // Set once the chip said yes to the end message: from then on it resets by itself.
@@ -180,7 +183,6 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     } catch (error) {
       // A refusal, in either form, leaves the chip on its old image: the session ends here.
       if (error instanceof GwEndRefusedError || error instanceof GwReplyError) throw error;
-      if (error instanceof GwCancelledError) throw error;
       log('warn', '未收到 END 应答，设备可能已经开始复位');
     }
 

@@ -5,7 +5,7 @@ import type { OtaEvent } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
 import { runOtaSession } from './otaSession.ts';
-import { ACK, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from './ymodem.ts';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from './ymodem.ts';
 
 interface Script {
   /** The first EOT is refused with NAK. */
@@ -190,5 +190,32 @@ describe('sensor upload: the verdict', () => {
   ])('%s', async (_name, verdict, ok, message) => {
     await upload(bootloader({ verdict }));
     expect(result()).toEqual({ kind: 'result', ok, phase: ok ? 'done' : 'error', message });
+  });
+});
+
+describe('sensor upload: cancelling', () => {
+  it('is no longer heard once the end-of-batch packet is out: the session reads the verdict', async () => {
+    const device = bootloader({ batchRequestMs: 500 });
+    const sent = device.line.write.bind(device.line);
+    device.line.write = async (bytes) => {
+      await sent(bytes);
+      if (same(bytes, EMPTY_HEADER)) cancelled = true;
+    };
+    await upload(device);
+    expect(cancelled).toBe(true);
+    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(device.line.writes.some((w) => same(w, Uint8Array.of(CAN, CAN)))).toBe(false);
+  });
+
+  it('before that, ends the session with CAN CAN', async () => {
+    const device = bootloader();
+    const sent = device.line.write.bind(device.line);
+    device.line.write = async (bytes) => {
+      await sent(bytes);
+      if (bytes[0] === STX && bytes[1] === 2) cancelled = true;
+    };
+    await upload(device);
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(device.line.writes.at(-1)).toEqual(Uint8Array.of(CAN, CAN));
   });
 });

@@ -125,9 +125,12 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
   const portGuard: Guard = () => {
     if (o.isPortLost()) throw new OtaPortLostError();
   };
+  // Once the end-of-batch packet is out the bootloader installs the image: a cancel
+  // then could only leave the technician believing the old firmware still runs.
+  let installing = false;
   const guard: Guard = () => {
     portGuard();
-    if (o.isCancelled()) throw new OtaCancelledError();
+    if (!installing && o.isCancelled()) throw new OtaCancelledError();
   };
 
   /** A pause that still runs its guard at every step. */
@@ -240,6 +243,9 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     }
     if (!acknowledged) log('warn', '未收到结束确认，仍尝试收尾');
     await waitFor(ONLY_CRC_REQUEST, BATCH_REQUEST_WAIT_MS);
+    guard();
+    installing = true;
+    progress('finalize', 96, size);
     const deadline = Date.now() + END_OF_BATCH_WAIT_MS;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       await write(endOfBatchPacket());
@@ -271,7 +277,6 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
 
     log('info', '固件发送完毕，等待设备校验…');
     await endTransmission();
-    progress('finalize', 96, size);
 
     const verdict = await receiver.waitForText(verdictOf, VERDICT_WAIT_MS, guard);
     if (!verdict.ok) throw new OtaSessionError(verdict.message);

@@ -313,6 +313,31 @@ describe('FirmwarePage: uploads', () => {
     expect(button('取消升级').hasAttribute('disabled')).toBe(true);
   });
 
+  it('disables Cancel once the new image is being installed', async () => {
+    await mount();
+    await startSensorUpload();
+    const progress = (phase: string) =>
+      host.sensor.emit({
+        kind: 'progress',
+        phase,
+        percent: 96,
+        bytesSent: 2,
+        totalBytes: 2,
+        speedBps: 0,
+        etaSec: 0,
+      });
+    progress('transfer');
+    await advance(10);
+    expect(button('取消升级').hasAttribute('disabled')).toBe(false);
+    progress('finalize');
+    await advance(10);
+    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+    fireEvent.click(button('取消升级'));
+    await advance(100);
+    expect(host.sensor.calls).not.toContain('cancel');
+    expect(statusLine()!.textContent).toBe('升级进行中…');
+  });
+
   it('shows a refused start with the host message and runs nothing', async () => {
     const running: boolean[] = [];
     await mount({ onRunning: (r) => running.push(r) });

@@ -23,7 +23,7 @@ import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
 import { UploadProgressView } from './UploadProgressView.tsx';
-import { applyUploadEvent, EMPTY_VIEW, type UploadView } from './uploadView.ts';
+import { applyUploadEvent, cancellable, EMPTY_VIEW, type UploadView } from './uploadView.ts';
 import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
 
@@ -358,7 +358,12 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
           >
             {t(running ? 'bhp420.otaRunning' : 'bhp420.otaStart')}
           </button>
-          <button type="button" className="btn" disabled={!running} onClick={() => void source.cancel()}>
+          <button
+            type="button"
+            className="btn"
+            disabled={!running || !cancellable(view.progress.phase)}
+            onClick={() => void source.cancel()}
+          >
             {t('bhp420.otaCancel')}
           </button>
         </div>

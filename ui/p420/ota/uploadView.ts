@@ -80,3 +80,11 @@ export function barTone(phase: string): 'done' | 'error' | 'active' {
   if (phase === 'error' || phase === 'cancelled') return 'error';
   return 'active';
 }
+
+/** Phases from which the new image is being installed: a cancel can no longer stop it. */
+const PAST_RETURN: readonly string[] = ['finalize', 'reconnect', 'done'];
+
+/** Whether Cancel still means something in this phase of a running upload. */
+export function cancellable(phase: string): boolean {
+  return !PAST_RETURN.includes(phase);
+}
