@@ -38,6 +38,7 @@ const PAGE_HOST_MODULES = [
   'service/export/{exportPlace,operations,trackRecord}.ts',
   'service/export/formats/*.ts',
   'service/firmware/catalogue.ts',
+  'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,externalLink,operations}.ts',
   'service/telemetry/c55c.ts',
@@ -150,6 +151,7 @@ export default tseslint.config(
         group: [
           '**/{host,main,launch,launchHelp,settings,runCommand,errorFilter}.ts',
           '**/net/*',
+          '!**/net/{downloadLimits,netFailure}.ts',
           '**/update/*',
           '**/testing/*',
           '**/{serialPort,hangUp,portFacts}.ts',

@@ -3,6 +3,7 @@
 import type { ArgsOf, EventName, OperationName, PayloadOf, ResultOf } from '../bridge/contract.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import type { Logger } from './log.ts';
+import type { DownloadLimits } from './net/downloadLimits.ts';
 import type { SerialService } from './serial/serialService.ts';
 import type { Settings } from './settingValues.ts';
 import type { PickedFile, PickFileOptions } from './shell/appWindow.ts';
@@ -21,8 +22,8 @@ export interface FeatureContext {
   log: Logger;
   emit: Emit;
   subscribe: Subscribe;
-  /** Fetches an address's body (firmware indexes and images). */
-  fetchBytes(url: string): Promise<Uint8Array>;
+  /** Fetches an address's body within its limits (firmware indexes and images). */
+  fetchBytes(url: string, limits: DownloadLimits): Promise<Uint8Array>;
   /** The file-open dialog of the main window. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   runtimeInfo(): RuntimeInfo;

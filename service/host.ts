@@ -107,7 +107,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     log,
     emit,
     subscribe: (channel, listener) => hub.subscribe(channel, listener),
-    fetchBytes: (url) => httpGet(url),
+    fetchBytes: (url, limits) => httpGet(url, limits),
     pickFile,
     runtimeInfo: () => structuredClone(runtime),
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),

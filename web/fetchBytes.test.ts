@@ -1,16 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpStalledError, HttpTooLargeError } from '../service/net/downloadLimits.ts';
 import { createFetchBytes } from './fetchBytes.ts';
+
+const LIMITS = { idleTimeoutMs: 30_000, maxBytes: 8 };
+
+/** A body handed over in the given pieces, then left open when `hang` is set. */
+function streamed(pieces: number[][], hang = false, headers: HeadersInit = {}): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(Uint8Array.from(piece));
+      if (!hang) controller.close();
+    },
+  });
+  return new Response(body, { headers });
+}
+
+afterEach(() => vi.useRealTimers());
 
 describe('fetching firmware in the page', () => {
   it('answers the body, asking without credentials across origins', async () => {
     const asked: [string, RequestInit | undefined][] = [];
     const get = createFetchBytes(async (url, init) => {
       asked.push([String(url), init]);
-      return new Response(new Uint8Array([1, 2, 3]));
+      return streamed([[1, 2], [3]]);
     });
-    expect([...(await get('https://dl.example.test/a.bin'))]).toEqual([1, 2, 3]);
+    expect([...(await get('https://dl.example.test/a.bin', LIMITS))]).toEqual([1, 2, 3]);
     expect(asked).toEqual([
-      ['https://dl.example.test/a.bin', { mode: 'cors', credentials: 'omit', cache: 'no-store' }],
+      [
+        'https://dl.example.test/a.bin',
+        expect.objectContaining({ mode: 'cors', credentials: 'omit', cache: 'no-store' }),
+      ],
     ]);
   });
 
@@ -18,10 +37,47 @@ describe('fetching firmware in the page', () => {
     const refused = createFetchBytes(async () => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(refused('https://dl.example.test:8443/i.json')).rejects.toThrow(
+    await expect(refused('https://dl.example.test:8443/i.json', LIMITS)).rejects.toThrow(
       '无法从 dl.example.test:8443 读取：服务器不可达，或它不允许网页跨域读取（CORS）。可先下载固件，再用「本地文件…」选择它',
     );
     const missing = createFetchBytes(async () => new Response('no', { status: 404 }));
-    await expect(missing('https://dl.example.test/i.json')).rejects.toThrow('HTTP 404');
+    await expect(missing('https://dl.example.test/i.json', LIMITS)).rejects.toThrow('HTTP 404');
+  });
+
+  it.each([
+    ['announced', () => streamed([[1]], true, { 'content-length': '9' })],
+    [
+      'received past the limit',
+      () =>
+        streamed(
+          [
+            [1, 2, 3, 4, 5],
+            [6, 7, 8, 9],
+          ],
+          true,
+        ),
+    ],
+  ])('stops a body longer than the limit when it is %s', async (_case, response) => {
+    const get = createFetchBytes(async () => response());
+    await expect(get('https://dl.example.test/a.bin', LIMITS)).rejects.toBeInstanceOf(HttpTooLargeError);
+  });
+
+  it('keeps a body of exactly the limit', async () => {
+    const get = createFetchBytes(async () =>
+      streamed([
+        [1, 2, 3, 4],
+        [5, 6, 7, 8],
+      ]),
+    );
+    expect((await get('https://dl.example.test/a.bin', LIMITS)).length).toBe(8);
+  });
+
+  it('ends a body that stops arriving, however long it ran before', async () => {
+    vi.useFakeTimers();
+    const get = createFetchBytes(async () => streamed([[1, 2]], true));
+    const result = get('https://dl.example.test/a.bin', LIMITS);
+    const settled = expect(result).rejects.toBeInstanceOf(HttpStalledError);
+    await vi.advanceTimersByTimeAsync(LIMITS.idleTimeoutMs);
+    await settled;
   });
 });

@@ -38,7 +38,9 @@ const host = createWebHost({
   place: createPagePlace({
     picker: picker?.bind(globalThis),
     download: downloadInPage,
-    readAsset: createFetchBytes(),
+    // The page's own files (product models): only a stall ends their read.
+    readAsset: (address) =>
+      createFetchBytes()(address, { idleTimeoutMs: 30_000, maxBytes: Number.POSITIVE_INFINITY }),
   }),
   openUrl: openInNewTab,
 });

@@ -12,6 +12,7 @@ import { createSerialService, type SerialService } from '../service/serial/seria
 import { pageServices } from '../service/settingValues.ts';
 import type { ExportPlace } from '../service/export/exportPlace.ts';
 import { createExportOperations } from '../service/export/operations.ts';
+import type { Getter } from '../service/firmware/catalogue.ts';
 import { createSensorFirmwareOperations } from '../service/firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from '../service/firmware/gateway/operations.ts';
 import { createSerialOperations } from '../service/serial/operations.ts';
@@ -28,7 +29,7 @@ export interface WebParts {
   serial: Serial | undefined;
   /** The page's storage, for its settings. */
   storage?: Pick<Storage, 'getItem'>;
-  fetchBytes(url: string): Promise<Uint8Array>;
+  fetchBytes: Getter;
   window: AppWindow;
   place: ExportPlace;
   openUrl: OpenUrl;
@@ -85,7 +86,7 @@ export function createWebHost(parts: WebParts): WebHost {
     log,
     emit,
     subscribe,
-    fetchBytes: (url) => parts.fetchBytes(url),
+    fetchBytes: (url, limits) => parts.fetchBytes(url, limits),
     pickFile: (options) => parts.window.pickFile(options),
     runtimeInfo: () => structuredClone(runtime),
     quit: () => log.warn('[app:quit] the page cannot quit by itself'),

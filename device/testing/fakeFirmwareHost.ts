@@ -17,6 +17,8 @@ export interface FakeChip<I> {
   /** Operation names in the order they were called. */
   calls: string[];
   index: IndexResult;
+  /** When set, the index answers only once it settles. */
+  indexGate?: Promise<void>;
   held: I | null;
   /** Answers a release selection (url, file name); by default the release's image. */
   selectRemote: (downloadUrl: string, fileName: string) => Selected<I>;
@@ -52,7 +54,10 @@ function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string)
     },
   };
   const ops = {
-    fetchIndex: async () => structuredClone(chip.index),
+    fetchIndex: async () => {
+      await chip.indexGate;
+      return structuredClone(chip.index);
+    },
     current: async () => ({ ok: true as const, info: chip.held }),
     selectRemote: async (url: string, fileName: string) => {
       const reply = chip.selectRemote(url, fileName);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { NetworkFailureError } from '../net/netFailure.ts';
 import { downloadImage, resolveFileUrl, versionFromFileName } from './catalogue.ts';
 
 const BASE = 'https://dl.example.test/brenholt/BH_P420/';
+const LIMIT = { maxBytes: 4096, tooLarge: '太大' };
 
 describe('versionFromFileName', () => {
   it.each([
@@ -34,7 +36,7 @@ describe('downloadImage', () => {
     async (url) => {
       let fetched = false;
       await expect(
-        downloadImage(url, async () => {
+        downloadImage(url, LIMIT, async () => {
           fetched = true;
           return new Uint8Array();
         }),
@@ -44,7 +46,26 @@ describe('downloadImage', () => {
   );
 
   it('fetches an https address in any letter case', async () => {
-    const bytes = await downloadImage('HTTPS://x/a_m.bin', async (url) => new TextEncoder().encode(url));
+    const bytes = await downloadImage('HTTPS://x/a_m.bin', LIMIT, async (url) =>
+      new TextEncoder().encode(url),
+    );
     expect(new TextDecoder().decode(bytes)).toBe('HTTPS://x/a_m.bin');
+  });
+
+  it.each([
+    ['getaddrinfo ENOTFOUND dl.example.test', 'ENOTFOUND', '无法连接下载服务器，请检查网络连接'],
+    ['connect ECONNREFUSED 10.0.0.1:443', 'ECONNREFUSED', '下载服务器拒绝连接，请稍后再试'],
+    ['connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT', '连接下载服务器超时，请检查网络连接'],
+    [
+      'certificate has expired',
+      'CERT_HAS_EXPIRED',
+      '下载服务器的证书无法验证，已停止连接（请检查系统时间，或网络是否被拦截）',
+    ],
+  ])('tells a network failure (%s) in words, keeping the system text', async (text, code, words) => {
+    const error = await downloadImage('https://x/a_m.bin', LIMIT, async () => {
+      throw Object.assign(new Error(text), { code });
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkFailureError);
+    expect(error).toMatchObject({ message: words, systemText: text });
   });
 });

@@ -2,12 +2,33 @@
 // taken from a file name, the address resolution and the https-only image download.
 // Each family's catalogue (sensor/, gateway/) brings its own `IndexRules` and image check.
 import type { FirmwareIndex, FirmwareRelease } from '../../bridge/records.ts';
+import { HttpTooLargeError, type DownloadLimits } from '../net/downloadLimits.ts';
+import { inWords } from '../net/netFailure.ts';
 
-/** Fetches an address's body: the https getter in the window edition, fetch in the page. */
-export type Getter = (url: string) => Promise<Uint8Array>;
+/** Fetches an address's body within the limits: the https getter in the window edition, fetch in the page. */
+export type Getter = (url: string, limits: DownloadLimits) => Promise<Uint8Array>;
+
+/** A download that has gone this long without a byte is given up. */
+export const DOWNLOAD_STALL_MS = 30_000;
+/** An index is a few kilobytes; anything much larger is not one. */
+export const INDEX_MAX_BYTES = 256 * 1024;
+
+/** The body within `maxBytes`, a stall ending it, failures in words; `tooLarge` names an overlong body. */
+async function fetchBody(get: Getter, url: string, maxBytes: number, tooLarge: string): Promise<Uint8Array> {
+  try {
+    return await get(url, { idleTimeoutMs: DOWNLOAD_STALL_MS, maxBytes });
+  } catch (error) {
+    if (error instanceof HttpTooLargeError) throw new FirmwareDownloadError(tooLarge);
+    throw inWords(error);
+  }
+}
 
 export class FirmwareIndexError extends Error {
   override name = 'FirmwareIndexError';
+}
+
+export class FirmwareDownloadError extends Error {
+  override name = 'FirmwareDownloadError';
 }
 
 export class FirmwareDownloadAddressError extends Error {
@@ -54,6 +75,8 @@ export interface IndexRules {
   schemaMessage?: (schema: string) => string;
   parseMessage: (reason: string) => string;
   formatMessage: string;
+  /** An index longer than `INDEX_MAX_BYTES`. */
+  tooLargeMessage: string;
   emptyMessage: string;
   /** Releases whose file name this refuses are left out. */
   acceptsFileName?: (fileName: string) => boolean;
@@ -113,7 +136,7 @@ function schemaText(schema: unknown): string {
 
 /** Fetches and reads an index: UTF-8 JSON, then the family's rules. */
 export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promise<FirmwareIndex> {
-  const body = await get(rules.indexUrl);
+  const body = await fetchBody(get, rules.indexUrl, INDEX_MAX_BYTES, rules.tooLargeMessage);
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(body));
@@ -123,8 +146,14 @@ export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promis
   return readFirmwareIndex(value, rules);
 }
 
-/** Downloads an image; only https addresses are fetched. */
-export async function downloadImage(url: string, get: Getter): Promise<Uint8Array> {
+/** The largest image file of a chip, and what a longer download is told. */
+export interface ImageLimit {
+  maxBytes: number;
+  tooLarge: string;
+}
+
+/** Downloads an image; only https addresses are fetched, and reading stops past the chip's largest image. */
+export async function downloadImage(url: string, limit: ImageLimit, get: Getter): Promise<Uint8Array> {
   if (!/^https:\/\//i.test(url)) throw new FirmwareDownloadAddressError();
-  return get(url);
+  return fetchBody(get, url, limit.maxBytes, limit.tooLarge);
 }

@@ -10,6 +10,7 @@ import {
   httpGet,
   httpStream,
 } from './httpGet.ts';
+import { HttpStalledError, HttpTooLargeError } from './downloadLimits.ts';
 
 const body = Buffer.from(Array.from({ length: 50_000 }, (_, i) => i % 251));
 
@@ -42,6 +43,16 @@ beforeAll(async () => {
     '/cut-chunked': (req, res) => {
       res.writeHead(200);
       res.write(body.subarray(0, 700), () => req.socket.destroy());
+    },
+    '/trickle': (_req, res) => {
+      res.writeHead(200);
+      let sent = 0;
+      const next = () => {
+        if (sent === 6) return void res.end();
+        res.write(body.subarray(sent * 10, ++sent * 10));
+        setTimeout(next, 100);
+      };
+      next();
     },
     '/stall': (_req, res) => {
       res.writeHead(200, { 'content-length': 10 });
@@ -124,6 +135,20 @@ describe('httpGet', () => {
     const error = await get('/stall', { timeoutMs: 300 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect((error as Error).message).toBe(`请求超时: ${server.origin}/stall`);
+  });
+
+  it('ends a body that stops for longer than its stall limit, not one that trickles', async () => {
+    const error = await get('/stall', { idleTimeoutMs: 300 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpStalledError);
+    expect(Buffer.from(await get('/trickle', { idleTimeoutMs: 300 }))).toEqual(body.subarray(0, 60));
+  });
+
+  it.each([
+    ['an announced length', '/file', body.length],
+    ['no announced length', '/chunked', 1000],
+  ])('stops reading past its size limit, with %s', async (_name, path, size) => {
+    await expect(get(path, { maxBytes: size - 1 })).rejects.toBeInstanceOf(HttpTooLargeError);
+    expect((await get(path, { maxBytes: size })).length).toBe(size);
   });
 
   it('stops when its signal aborts, before or during the body', async () => {

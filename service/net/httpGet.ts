@@ -20,6 +20,7 @@
 // Network and stream errors are passed on as they come.
 import http from 'node:http';
 import https from 'node:https';
+import { HttpStalledError, HttpTooLargeError } from './downloadLimits.ts';
 
 export interface HttpGetOptions {
   onProgress?: (received: number, total: number) => void;
@@ -65,20 +66,6 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
   constructor(readonly url: string) {
     super(`请求超时: ${url}`);
-  }
-}
-
-export class HttpStalledError extends Error {
-  override name = 'HttpStalledError';
-  constructor(idleMs: number) {
-    super(`${Math.round(idleMs / 1000)} 秒未收到数据，连接已中断`);
-  }
-}
-
-export class HttpTooLargeError extends Error {
-  override name = 'HttpTooLargeError';
-  constructor(limit: number) {
-    super(`内容过大（超过 ${Math.floor(limit / 1024)} KiB）`);
   }
 }
 

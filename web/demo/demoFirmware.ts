@@ -1,6 +1,7 @@
 // The demo's download server: both chips' indexes and one release each, made from
 // the lab's images and answered in the page, so the firmware page can be tried
 // without a server. Any other address goes to the real fetch.
+import type { Getter } from '../../service/firmware/catalogue.ts';
 import { labGatewayFile, labSensorFile, sha256Hex } from '../../sim/index.ts';
 
 export const DEMO_SENSOR_VERSION = '4.1.0';
@@ -56,12 +57,9 @@ export function demoFirmwareFiles(downloadHost: string): Map<string, Uint8Array>
 }
 
 /** The demo's files by address, anything else from `fallback`. */
-export function demoFetchBytes(
-  files: ReadonlyMap<string, Uint8Array>,
-  fallback: (url: string) => Promise<Uint8Array>,
-): (url: string) => Promise<Uint8Array> {
-  return async (url) => {
+export function demoFetchBytes(files: ReadonlyMap<string, Uint8Array>, fallback: Getter): Getter {
+  return async (url, limits) => {
     const file = files.get(url);
-    return file ? file.slice() : fallback(url);
+    return file ? file.slice() : fallback(url, limits);
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
+import { HttpTooLargeError } from '../../net/downloadLimits.ts';
 import { defaultSettings } from '../../settings.ts';
 import { checkGatewayImage, createGatewayCatalogue, isReadableChangelogLine } from './catalogue.ts';
 
@@ -15,14 +16,19 @@ function catalogue(
   picked: { name: string; bytes: Uint8Array } | null = null,
 ) {
   const asked: string[] = [];
-  const get = async (url: string) => {
+  const limits: number[] = [];
+  const get = async (url: string, limit: { maxBytes?: number; idleTimeoutMs?: number }) => {
     asked.push(url);
+    limits.push(limit.maxBytes ?? -1);
     const body = files[url];
     if (!body) throw new Error('HTTP 404');
+    if (limit.maxBytes !== undefined && body.length > limit.maxBytes)
+      throw new HttpTooLargeError(limit.maxBytes);
     return body;
   };
-  const c = createGatewayCatalogue({ settings, pickFile: async () => picked }, get);
-  return { c, asked };
+  const log = { info: () => {}, warn: () => {}, error: () => {} };
+  const c = createGatewayCatalogue({ settings, pickFile: async () => picked, log }, get);
+  return { c, asked, limits };
 }
 
 describe('gateway index', () => {
@@ -92,34 +98,68 @@ describe('gateway image check', () => {
 });
 
 describe('gateway image selection', () => {
-  it('downloads, checks against the index digest and keeps the last good image', async () => {
-    const url = 'https://dl.example.test/brenholt/BH_CH592/BH_CH592_V4.0.22_ota.bin';
+  const BASE = 'https://dl.example.test/brenholt/BH_CH592/';
+  const GOOD = 'BH_CH592_V4.0.22_ota.bin';
+
+  it('downloads a release of its own index, checks it against the digest there, and keeps it', async () => {
     const bytes = image(2048);
-    const { c } = catalogue({ [url]: bytes });
-    const events: OtaEvent[] = [];
-    const info = await c.selectRemote(url, 'BH_CH592_V4.0.22_ota.bin', sha(bytes).toUpperCase(), (e) =>
-      events.push(e),
-    );
-    expect(info).toEqual({
-      fileName: 'BH_CH592_V4.0.22_ota.bin',
-      sizeBytes: 2048,
-      sha256: sha(bytes),
-      version: '4.0.22',
+    const { c, asked } = catalogue({
+      [INDEX]: json({ releases: [{ fileName: GOOD, sha256: sha(bytes).toUpperCase() }] }),
+      [BASE + GOOD]: bytes,
     });
+    const events: OtaEvent[] = [];
+    // The index is fetched on the way when the host holds none.
+    const info = await c.selectRemote(BASE + GOOD, GOOD, (e) => events.push(e));
+    expect(asked).toEqual([INDEX, BASE + GOOD]);
+    expect(info).toEqual({ fileName: GOOD, sizeBytes: 2048, sha256: sha(bytes), version: '4.0.22' });
     expect(events.map((e) => e.kind === 'log' && [e.level, e.message])).toEqual([
-      ['info', '正在下载 BH_CH592_V4.0.22_ota.bin…'],
+      ['info', `正在下载 ${GOOD}…`],
       ['success', '已下载 2048 字节'],
     ]);
-
-    events.length = 0;
-    await expect(c.selectRemote(url, 'x.bin', 'ff', (e) => events.push(e))).rejects.toThrow(
-      /sha256 校验失败/,
-    );
-    await expect(
-      c.selectRemote('http://dl.example.test/x.bin', 'x.bin', '', (e) => events.push(e)),
-    ).rejects.toThrow('非法固件下载地址');
-    expect(events.filter((e) => e.kind === 'log' && e.level === 'error')).toHaveLength(1);
     expect(c.current()?.info).toEqual(info);
+  });
+
+  it.each([
+    ['a file whose digest differs from the index', { [GOOD]: 'ff' }, /^固件 sha256 校验失败（索引 ff…/],
+    ['an address the index does not list', {}, /^该固件不在网关固件列表中/],
+  ])('refuses %s, and keeps the image selected before', async (_name, digests, message) => {
+    const before = image(1500);
+    const bytes = image(2048);
+    const releases = Object.entries(digests).map(([fileName, sha256]) => ({ fileName, sha256 }));
+    const { c } = catalogue(
+      { [INDEX]: json({ releases: [...releases, { fileName: 'x.bin' }] }), [BASE + GOOD]: bytes },
+      {
+        name: 'old.bin',
+        bytes: before,
+      },
+    );
+    await c.selectLocal();
+    const events: OtaEvent[] = [];
+    await expect(c.selectRemote(BASE + GOOD, GOOD, (e) => events.push(e))).rejects.toThrow(message);
+    expect(c.current()?.info.sizeBytes).toBe(1500);
+  });
+
+  it('takes an image of exactly image B, and stops reading one byte past it', async () => {
+    const { c, limits } = catalogue({
+      [INDEX]: json({ releases: [{ fileName: GOOD }, { fileName: 'big.bin' }] }),
+      [BASE + GOOD]: image(155_648),
+      [BASE + 'big.bin']: image(155_649),
+    });
+    expect(await c.selectRemote(BASE + GOOD, GOOD, () => {})).toMatchObject({ sizeBytes: 155_648 });
+    await expect(c.selectRemote(BASE + 'big.bin', 'big.bin', () => {})).rejects.toThrow(
+      '固件超出 Image B 容量（155648 字节）',
+    );
+    expect(limits).toEqual([256 * 1024, 155_648, 155_648]);
+  });
+
+  it('refuses a plain http address of the index before fetching it', async () => {
+    const { c, asked } = catalogue({
+      [INDEX]: json({ releases: [{ fileName: 'http://dl.example.test/x.bin' }] }),
+    });
+    await expect(c.selectRemote('http://dl.example.test/x.bin', 'x.bin', () => {})).rejects.toThrow(
+      '非法固件下载地址',
+    );
+    expect(asked).toEqual([INDEX]);
   });
 
   it('takes a picked file under its base name, and a cancelled dialog as nothing', async () => {

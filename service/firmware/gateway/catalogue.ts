@@ -1,14 +1,22 @@
 // The gateway chip's firmware catalogue: its index, the image check with the
 // optional SHA-256 from the index, and the one selected image the upload sends.
-import type { FirmwareIndex, GatewayFirmwareInfo, OtaEvent } from '../../../bridge/records.ts';
+import type {
+  FirmwareIndex,
+  FirmwareRelease,
+  GatewayFirmwareInfo,
+  OtaEvent,
+} from '../../../bridge/records.ts';
 import type { FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { logSystemText } from '../../net/netFailure.ts';
 import {
   downloadImage,
   downloadServerUrl,
   fetchFirmwareIndex,
+  INDEX_MAX_BYTES,
   versionFromFileName,
   type Getter,
+  type ImageLimit,
   type IndexRules,
 } from '../catalogue.ts';
 import { IMAGE_CAPACITY } from './otaSession.ts';
@@ -36,11 +44,15 @@ export function gatewayIndexRules(downloadHost: string): IndexRules {
     digest: 'sha256',
     parseMessage: (reason) => `网关固件索引解析失败：${reason}`,
     formatMessage: '网关固件索引格式不正确',
+    tooLargeMessage: `网关固件索引超过 ${INDEX_MAX_BYTES} 字节，不是有效的索引`,
     emptyMessage: '网关固件索引里没有可用版本',
     acceptsFileName: (fileName) => !/\.hex$/i.test(fileName),
     keepsChangelogLine: isReadableChangelogLine,
   };
 }
+
+const GATEWAY_TOO_LARGE = `固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`;
+const GATEWAY_IMAGE_LIMIT: ImageLimit = { maxBytes: IMAGE_CAPACITY, tooLarge: GATEWAY_TOO_LARGE };
 
 /** Web Crypto's digest, which the page and Node both have. */
 async function sha256Of(bytes: Uint8Array): Promise<string> {
@@ -57,7 +69,7 @@ export async function checkGatewayImage(
   if (/\.hex$/i.test(fileName)) return '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin';
   if (!/\.bin$/i.test(fileName)) return '请选择 CH592 的 .bin 升级包';
   if (bytes.length < GATEWAY_MIN_FILE_BYTES) return '固件文件过小，不是有效的升级包';
-  if (bytes.length > IMAGE_CAPACITY) return `固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`;
+  if (bytes.length > IMAGE_CAPACITY) return GATEWAY_TOO_LARGE;
   if (expectedSha256) {
     const computed = await sha256Of(bytes);
     if (computed !== expectedSha256.toLowerCase()) {
@@ -84,8 +96,13 @@ export interface SelectedImage {
 const baseName = (name: string) => name.split(/[\\/]/).pop() ?? name;
 
 /** The gateway's catalogue and its selected image, which lives as long as the host. */
-export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' | 'pickFile'>, get: Getter) {
+export function createGatewayCatalogue(
+  context: Pick<FeatureContext, 'settings' | 'pickFile' | 'log'>,
+  get: Getter,
+) {
   let selected: SelectedImage | null = null;
+  // The index as the host last fetched it: where a release's digest comes from.
+  let fetched: FirmwareIndex | null = null;
 
   async function select(
     bytes: Uint8Array,
@@ -98,31 +115,45 @@ export function createGatewayCatalogue(context: Pick<FeatureContext, 'settings' 
     return selected.info;
   }
 
+  async function fetchIndex(): Promise<FirmwareIndex> {
+    try {
+      fetched = await fetchFirmwareIndex(gatewayIndexRules(context.settings.downloadHost), get);
+    } catch (error) {
+      logSystemText(context.log, error);
+      throw error;
+    }
+    return fetched;
+  }
+
+  /** The index's release at this address, the index fetched again when the host has none listing it. */
+  async function releaseAt(downloadUrl: string): Promise<FirmwareRelease> {
+    const find = () => fetched?.releases.find((r) => r.downloadUrl === downloadUrl);
+    const release = find() ?? ((await fetchIndex()) && find());
+    if (!release) throw new GatewayImageError('该固件不在网关固件列表中，请刷新列表后重选');
+    return release;
+  }
+
   return {
     current: () => selected,
+    fetchIndex,
 
-    async fetchIndex(): Promise<FirmwareIndex> {
-      return fetchFirmwareIndex(gatewayIndexRules(context.settings.downloadHost), get);
-    },
-
-    async selectRemote(
-      downloadUrl: string,
-      fileName: string,
-      sha256: string,
-      emit: (event: OtaEvent) => void,
-    ): Promise<GatewayFirmwareInfo> {
+    /** A release of the index, checked against the digest the index gives (never one from the page). */
+    async selectRemote(downloadUrl: string, fileName: string, emit: (event: OtaEvent) => void) {
       const log = (level: 'info' | 'success' | 'error', message: string) =>
         emit({ kind: 'log', level, message, at: Date.now() });
       log('info', `正在下载 ${fileName}…`);
+      let release: FirmwareRelease;
       let bytes: Uint8Array;
       try {
-        bytes = await downloadImage(downloadUrl, get);
+        release = await releaseAt(downloadUrl);
+        bytes = await downloadImage(release.downloadUrl, GATEWAY_IMAGE_LIMIT, get);
       } catch (error) {
+        logSystemText(context.log, error);
         const message = messageOf(error) ?? '下载网关固件失败';
         log('error', message);
         throw new GatewayImageError(message);
       }
-      const info = await select(bytes, fileName, sha256 || null);
+      const info = await select(bytes, release.fileName, release.sha256 || null);
       log('success', `已下载 ${bytes.length} 字节`);
       return info;
     },

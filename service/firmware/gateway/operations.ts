@@ -106,15 +106,11 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
 
       ch592FetchIndex: async () => ({ ok: true, index: await catalogue.fetchIndex() }),
       ch592Current: () => ({ ok: true, info: catalogue.current()?.info ?? null }),
-      ch592SelectRemote: async (downloadUrl, fileName, sha256) => {
-        const info = await catalogue.selectRemote(
-          String(downloadUrl),
-          String(fileName),
-          String(sha256 ?? ''),
-          emit,
-        );
-        return { ok: true, info };
-      },
+      // The page's digest is not used: the host checks against the index it fetched itself.
+      ch592SelectRemote: async (downloadUrl, fileName) => ({
+        ok: true,
+        info: await catalogue.selectRemote(String(downloadUrl), String(fileName), emit),
+      }),
       ch592SelectLocal: async () => {
         const picked = await catalogue.selectLocal();
         return picked ? { ok: true, info: picked } : { ok: false, cancelled: true };

@@ -1,8 +1,9 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { HttpTooLargeError } from '../../net/downloadLimits.ts';
 import { sensorFile } from '../../testing/sensorFile.ts';
-import { fetchFirmwareIndex, readFirmwareIndex } from '../catalogue.ts';
-import { checkSensorImage, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
+import { downloadImage, fetchFirmwareIndex, readFirmwareIndex } from '../catalogue.ts';
+import { checkSensorImage, SENSOR_IMAGE_LIMIT, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
 
 const rules = sensorIndexRules('dl.example.test');
 const BASE = 'https://dl.example.test/brenholt/BH_P420/';
@@ -110,6 +111,20 @@ describe('fetchFirmwareIndex', () => {
         throw new Error('HTTP 404');
       }),
     ).rejects.toThrow('HTTP 404');
+  });
+});
+
+describe('downloading a sensor image', () => {
+  it('asks for at most the largest sensor file and a 30 s stall limit, and names a longer one', async () => {
+    const asked: unknown[] = [];
+    await downloadImage('https://x/a_m.bin', SENSOR_IMAGE_LIMIT, async (_url, limits) => {
+      asked.push(limits);
+      throw new HttpTooLargeError(limits.maxBytes!);
+    }).catch((error: Error) => asked.push(error.message));
+    expect(asked).toEqual([
+      { maxBytes: 131_068, idleTimeoutMs: 30_000 },
+      '固件超出运行区上限（131064 字节）',
+    ]);
   });
 });
 

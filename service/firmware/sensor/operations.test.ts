@@ -45,8 +45,11 @@ beforeEach(() => {
     settings: { ...defaultSettings, downloadHost: server.origin.replace('https://', '') },
     emit: (_event: string, payload: OtaEvent) => events.push(payload),
     pickFile: async () => picked,
+    log: { info: () => {}, warn: () => {}, error: () => {} },
   } as unknown as FeatureContext;
-  ota = createSensorFirmwareOperations(context, { get: (url) => httpGet(url, { ca: server.ca }) }).handlers;
+  ota = createSensorFirmwareOperations(context, {
+    get: (url, limits) => httpGet(url, { ...limits, ca: server.ca }),
+  }).handlers;
 });
 
 const logs = () => events.map((e) => (e.kind === 'log' ? `${e.level}: ${e.message}` : e.kind));

@@ -3,8 +3,9 @@
 import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { logSystemText } from '../../net/netFailure.ts';
 import { downloadImage, fetchFirmwareIndex, type Getter } from '../catalogue.ts';
-import { checkSensorImage, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
+import { checkSensorImage, SENSOR_IMAGE_LIMIT, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
 import { runOtaSession } from './otaSession.ts';
 import { waitAtMost } from '../../waitAtMost.ts';
 
@@ -56,18 +57,26 @@ export function createSensorFirmwareOperations(
     handlers: {
       otaCurrent: () => ({ ok: true, info: selected ? { ...selected.info } : null }),
 
-      otaFetchIndex: async () => ({
-        ok: true,
-        index: await fetchFirmwareIndex(sensorIndexRules(context.settings.downloadHost), get),
-      }),
+      async otaFetchIndex() {
+        try {
+          return {
+            ok: true,
+            index: await fetchFirmwareIndex(sensorIndexRules(context.settings.downloadHost), get),
+          };
+        } catch (error) {
+          logSystemText(context.log, error);
+          throw error;
+        }
+      },
 
       async otaSelectRemote(downloadUrl, fileName) {
         const name = String(fileName);
         log('info', `正在下载 ${name}…`);
         let bytes: Uint8Array;
         try {
-          bytes = await downloadImage(String(downloadUrl), get);
+          bytes = await downloadImage(String(downloadUrl), SENSOR_IMAGE_LIMIT, get);
         } catch (error) {
+          logSystemText(context.log, error);
           const message = messageOf(error) ?? '下载固件失败';
           log('error', message);
           return { ok: false, message };

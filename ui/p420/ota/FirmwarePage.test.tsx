@@ -146,6 +146,25 @@ describe('FirmwarePage: versions, index and images', () => {
     expect(document.querySelector('.p420-ota-release[aria-current]')).toBeNull();
   });
 
+  it('lets a local file be picked while the release list is still loading', async () => {
+    let listed: () => void = () => {};
+    host.sensor.indexGate = new Promise<void>((resolve) => (listed = resolve));
+    await mount();
+    expect(statusLine()!.textContent).toBe('正在获取在线版本列表…');
+    expect(button('刷新').hasAttribute('disabled')).toBe(true);
+    host.sensor.selectLocal = () => ({ ok: true, info: sensorImage('my_V4.1.0_m.bin') });
+    expect(button('本地文件…').hasAttribute('disabled')).toBe(false);
+    fireEvent.click(button('本地文件…'));
+    await advance(100);
+    expect(statusLine()!.textContent).toBe('本地固件校验通过');
+    expect(document.querySelector('.p420-ota-ready strong')!.textContent).toBe('my_V4.1.0_m.bin');
+    // The list arriving afterwards does not hide what the pick said.
+    listed();
+    await advance(100);
+    expect(rows().length).toBeGreaterThan(0);
+    expect(statusLine()!.textContent).toBe('本地固件校验通过');
+  });
+
   it('shows a failed index fetch without a list, lets a local file through, and a failed refresh keeps the list', async () => {
     host.sensor.index = { ok: false, message: 'HTTP 503' };
     await mount();

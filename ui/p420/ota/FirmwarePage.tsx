@@ -60,6 +60,10 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const [view, setView] = useState<UploadView>(EMPTY_VIEW);
   const [running, setRunning] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The index loads apart from busy: a local file can be picked meanwhile.
+  const [loadingIndex, setLoadingIndex] = useState(false);
+  // Counts the status line's writers, so an index arriving late does not hide a pick's outcome.
+  const statusTurn = useRef(0);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [version, setVersion] = useState<string>();
@@ -81,7 +85,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   });
 
   const source = firmwareSource(target);
-  const idle = !busy && !running;
+  const idle = !busy && !running && !loadingIndex;
 
   const resetUploadView = () => {
     setView(EMPTY_VIEW);
@@ -112,19 +116,23 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
 
   const fetchIndex = useCallback(async (of: FirmwareSource) => {
     const mine = epoch.current.n;
-    setBusy(true);
+    setLoadingIndex(true);
+    const turn = ++statusTurn.current;
     setStatus({ kind: 'busy', key: 'bhp420.otaIndexLoading' });
     const outcome = await of.fetchIndex().catch((): Failed => ({ ok: false }));
     if (epoch.current.n !== mine) return;
+    const mayTell = statusTurn.current === turn;
     if (!outcome.ok || outcome.releases.length === 0) {
       // A refresh that fails keeps the list fetched before.
-      setStatus(hostFailure(outcome.ok ? undefined : outcome.message, 'bhp420.otaIndexFail'));
+      if (mayTell) setStatus(hostFailure(outcome.ok ? undefined : outcome.message, 'bhp420.otaIndexFail'));
     } else {
       setReleases(outcome.releases);
       setLatest(outcome.latestFileName);
-      setStatus({ kind: 'ok', key: 'bhp420.otaIndexOk', values: { count: outcome.releases.length } });
+      if (mayTell) {
+        setStatus({ kind: 'ok', key: 'bhp420.otaIndexOk', values: { count: outcome.releases.length } });
+      }
     }
-    setBusy(false);
+    setLoadingIndex(false);
   }, []);
 
   // Entering the page or another target: the version, the image the host holds, then the index.
@@ -232,6 +240,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     setBusy(true);
     const outcome = await source.selectLocal().catch((): Failed => ({ ok: false }));
     if (epoch.current.n !== mine) return;
+    if (!('cancelled' in outcome)) statusTurn.current++;
     if (outcome.ok) {
       setSelected('');
       setReady(outcome.image);
@@ -307,7 +316,12 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
             <button type="button" className="btn btn-sm" disabled={!idle} onClick={refresh}>
               {t('bhp420.otaRefresh')}
             </button>
-            <button type="button" className="btn btn-sm" disabled={!idle} onClick={() => void pickLocal()}>
+            <button
+              type="button"
+              className="btn btn-sm"
+              disabled={busy || running}
+              onClick={() => void pickLocal()}
+            >
               {t('bhp420.otaPickLocal')}
             </button>
           </span>
