@@ -18,6 +18,7 @@ import { readStatus } from '../device/p420/runtimeActions.ts';
 import { pagePadLink } from '../device/p420/padLink.ts';
 import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
+import { formatVersion, sameVersion } from '../ui/p420/ota/formats.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -255,13 +256,24 @@ async function padFlash(
   }
   await pause(VERSION_REREAD_MS);
   const after = await source.readVersion().catch(() => undefined);
+  const written = picked.image.version;
+  // The pad running another version than the one written is said, not passed over.
+  const differs = target === 'sensor' && after && written && !sameVersion(after, written);
   const flashed = {
     target,
     image: picked.image.fileName,
-    imageVersion: picked.image.version,
+    imageVersion: written,
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
     verdict: verdict.message,
+    ...(differs
+      ? {
+          warning: text('bhp420.otaVersionMismatch', {
+            running: formatVersion(after),
+            image: formatVersion(written),
+          }),
+        }
+      : {}),
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
   if (before !== undefined && after === before && picked.image.version !== before) {

@@ -217,6 +217,26 @@ describe('talven-cli over pseudo-terminals', () => {
     for (const pad of pads) expect(pad.lab.pad.state.version).toBe('4.1.0');
   }, 120_000);
 
+  it('says so when the pad runs another version than the one the file is named for', async () => {
+    // The image inside carries 4.1.2, a version the pad did not run before.
+    const image = join(dir, 'BH_P420_V4.1.3_m.bin');
+    writeFileSync(image, labSensorFile('4.1.2', 8_000));
+    const port = padPaths()[0]!;
+    const run = await cli(['pad', 'flash-sensor', '--port', port, '--image', image, '--json']);
+    expect(jsonLines(run)).toEqual([
+      {
+        port,
+        ok: true,
+        code: 'ok',
+        result: expect.objectContaining({
+          version: '4.1.2',
+          imageVersion: '4.1.3',
+          warning: '升级已完成，但设备现在报告的版本是 V4.1.2，不是固件的 V4.1.3',
+        }),
+      },
+    ]);
+  }, 120_000);
+
   it('upgrades the gateways of two pads at once and refuses a file that is not a gateway image', async () => {
     const image = join(dir, 'BH_CH592_V4.0.22_ota.bin');
     writeFileSync(

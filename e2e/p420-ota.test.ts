@@ -212,8 +212,15 @@ describe('sensor upgrade', UPLOADS, () => {
     await expect.poll(() => status(page).textContent(), UPLOAD_WAIT).toBe('升级成功');
     await expect.poll(() => runningVersion(page).textContent(), UPLOAD_WAIT).toBe('V4.0.20');
     expect(pad.mode).toBe('app');
-    // The reduced bench stays as it opened.
+    // The reduced bench stays as it opened, and says what to do next.
     expect(await tabDisabled(page, 'diag')).toBe(true);
+    const banner = page.locator('.p420-boot-banner');
+    expect(await banner.textContent()).toContain('设备已离开 Bootloader 运行新固件');
+    await banner.getByRole('button', { name: '重新连接' }).click();
+    // A fresh bench for the running pad: its boot load reads the parameters, every tab open.
+    await benchReady(page);
+    await expect.poll(() => tabDisabled(page, 'diag')).toBe(false);
+    expect(await page.locator('.p420-boot-banner').count()).toBe(0);
   });
 });
 

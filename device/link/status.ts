@@ -3,8 +3,11 @@
 // fixed texts, the same in both languages, and stay as they came. `Key` names the
 // dictionary texts an action may use; the page checks them against its dictionary.
 
-/** "idle" shows no line; "busy" marks an action under way (the panel's controls are disabled). */
-export type StatusKind = 'idle' | 'busy' | 'ok' | 'error';
+/**
+ * "idle" shows no line; "busy" marks an action under way (the panel's controls are disabled);
+ * "warn" is an action that ended, but not quite as it should have.
+ */
+export type StatusKind = 'idle' | 'busy' | 'ok' | 'warn' | 'error';
 
 export interface ActionStatus<Key extends string = string> {
   kind: StatusKind;

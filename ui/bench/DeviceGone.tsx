@@ -10,12 +10,10 @@
  */
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { getTalven } from '../bridge.ts';
-import { connectDevice } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { useLocale } from '../i18n/index.ts';
-import { useMounted } from './useMounted.ts';
+import { useReconnect } from './useReconnect.ts';
 
 export const GONE_POLL_MS = 1000;
 
@@ -73,29 +71,10 @@ export function DeviceGoneNotice({
   onBack: () => void;
 }) {
   const { t } = useLocale();
-  const navigate = useNavigate();
-  const mounted = useMounted();
   const gone = useDeviceGone(paused);
   const back = usePortListed(session.serial.path, gone);
-  const [reconnecting, setReconnecting] = useState(false);
-  const [failure, setFailure] = useState('');
+  const { reconnecting, failure, reconnect } = useReconnect(session);
   if (!gone) return null;
-
-  const reconnect = async () => {
-    setReconnecting(true);
-    setFailure('');
-    const result = await connectDevice({ product: session.product, serial: session.serial }).catch(
-      (error: unknown) => ({
-        ok: false as const,
-        message: error instanceof Error ? error.message : '连接异常',
-      }),
-    );
-    if (!mounted.current) return;
-    setReconnecting(false);
-    // A fresh navigation to the bench's own route opens a new bench for the new session.
-    if (result.ok) navigate(session.product.configRoute, { replace: true });
-    else setFailure(result.message);
-  };
 
   return (
     <AlertDialog.Root open>

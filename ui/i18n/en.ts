@@ -347,6 +347,8 @@ const en: Record<TextKey, string> = {
   'bhp420.bootTag': 'Bootloader',
   'bhp420.bootBanner':
     'The device is in Bootloader. Parameters cannot be read or written — update the sensor firmware on this page.',
+  'bhp420.bootFlashed':
+    'The sensor firmware is written and the device has left Bootloader. Reconnect to read and write its parameters.',
   'bhp420.tabProto': 'TX Protocol',
   'bhp420.protoDesc': 'Applies immediately and is kept across power cycles.',
   'bhp420.txWave': 'Waveform (recommended)',
@@ -470,6 +472,8 @@ const en: Record<TextKey, string> = {
   'bhp420.otaPickOk': 'Local firmware verified',
   'bhp420.otaPickFail': 'Firmware not usable',
   'bhp420.otaFailed': 'Update failed',
+  'bhp420.otaVersionMismatch':
+    "Update finished, but the device now reports {running}, not the image's {image}",
   'bhp420.otaConfirmTitle': 'Confirm update',
   'bhp420.otaConfirmLead': 'This firmware will be written to the {target}',
   'bhp420.otaConfirmFromTo': 'Now {from} → {to}',

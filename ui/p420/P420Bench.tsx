@@ -33,6 +33,7 @@ import type { SensorCfg, TxProtocol } from '../../device/p420/commands.ts';
 import type { MeshAddrs } from '../../device/p420/records.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
+import { useReconnect } from '../bench/useReconnect.ts';
 import { P420ProductPage } from './P420ProductPage.tsx';
 import { pagePadLink } from '../../device/p420/padLink.ts';
 import { closeWaveChannel } from '../../device/p420/runtimeActions.ts';
@@ -74,6 +75,9 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [bootStopped, setBootStopped] = useState<string>();
   // Reported by the firmware page while an upload holds the port.
   const [uploadRunning, setUploadRunning] = useState(false);
+  // A pad flashed from its bootloader runs its application now; the bench stays as it is.
+  const [flashed, setFlashed] = useState(false);
+  const { reconnecting, failure, reconnect } = useReconnect(session);
   const [known, setKnown] = useState<PadKnown>({});
   const [leaving, setLeaving] = useState(false);
   // A vitals recording outlives the tab it was started on, and keeps the waveform channel open.
@@ -191,7 +195,13 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
       case 'gateway':
         return <GatewayPanel initialMesh={known.mesh} bootReady={bootReady} onMesh={onMesh} />;
       case 'ota':
-        return <FirmwarePage inBootloader={bootMode} onRunning={setUploadRunning} />;
+        return (
+          <FirmwarePage
+            inBootloader={bootMode}
+            onRunning={setUploadRunning}
+            onSensorFlashed={bootMode ? () => setFlashed(true) : undefined}
+          />
+        );
       case 'diag':
         return <DiagPanel />;
     }
@@ -253,7 +263,20 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           />
         }
       >
-        {bootMode ? (
+        {bootMode && flashed ? (
+          <div className="banner p420-boot-banner" role="status" data-flashed>
+            <span>{t('bhp420.bootFlashed')}</span>
+            <button
+              type="button"
+              className="btn btn-primary btn-sm"
+              disabled={uploadRunning || reconnecting}
+              onClick={() => void reconnect()}
+            >
+              {reconnecting ? t('bench.reconnecting') : t('bench.reconnect')}
+            </button>
+            {failure ? <span role="alert">{failure}</span> : null}
+          </div>
+        ) : bootMode ? (
           <div className="banner p420-boot-banner" role="status">
             {t('bhp420.bootBanner')}
           </div>

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { blockMessage, splitBlocks } from './otaSession.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OtaEvent } from '../../../bridge/records.ts';
+import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
+import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
+import { buildTunnelFrame, TunnelDecoder } from './gwLink.ts';
+import { blockMessage, runGatewaySession, splitBlocks, type ReturningDevice } from './otaSession.ts';
 
 describe('gateway image blocks', () => {
   it.each([
@@ -25,5 +29,154 @@ describe('gateway image blocks', () => {
   it('addresses a block to the unicast with its index, little-endian', () => {
     const [, second] = splitBlocks(Uint8Array.from({ length: 217 }, (_, i) => i & 0xff));
     expect([...blockMessage(0xa8, 0x0102, second!)]).toEqual([0xa8, 0x02, 0x01, 27, 0, 216]);
+  });
+});
+
+// ---- the session against a scripted sensor and chip, on the fake clock ----
+
+interface ChipScript {
+  /** The sensor's answer to the switch on; null: it switches but says nothing. */
+  switchOnAck: string | null;
+  /** Delay of that answer. */
+  switchOnMs: number;
+  /** Status of the block writes. */
+  writeStatus: number;
+  /** The answer to the end message: its status byte, or null for none at all. */
+  endStatus: number | null;
+}
+
+function scriptedPad(options: Partial<ChipScript> = {}) {
+  const s: ChipScript = {
+    switchOnAck: 'TALVEN OK CDC GW=1',
+    switchOnMs: 5,
+    writeStatus: 0,
+    endStatus: 0,
+    ...options,
+  };
+  const decoder = new TunnelDecoder();
+  const lines: string[] = [];
+  let inGatewayMode = false;
+  const reply = (l: ScriptedLine, payload: number[]) =>
+    l.reply(buildTunnelFrame(Uint8Array.from(payload)), 2);
+  const line = scriptedLine((bytes, l) => {
+    const text = new TextDecoder('latin1').decode(bytes);
+    const command = /TALVEN CDC GW=([01])\r\n/.exec(text);
+    if (command) {
+      lines.push(command[0].trim());
+      inGatewayMode = command[1] === '1';
+      if (!inGatewayMode) return l.reply('TALVEN OK CDC GW=0\r\n', 5);
+      if (s.switchOnAck !== null) l.reply(`${s.switchOnAck}\r\n`, s.switchOnMs);
+      return;
+    }
+    if (!inGatewayMode) return;
+    for (const m of decoder.push(bytes)) {
+      const head = [...m.subarray(1, 5)];
+      if (m[0] === 0x01) reply(l, [0x7f, 0x05]);
+      else if (m[0] === 0xa6) reply(l, [0x86, m[1]!, m[2]!, 0, 0x60, 2, 0, 216, 0, 0x92, 0x05, 0]);
+      else if (m[0] === 0xa7) reply(l, [0x87, ...head, s.writeStatus]);
+      else if (m[0] === 0xa8) reply(l, [0x88, ...head, 0]);
+      else if (m[0] === 0xa9 && s.endStatus !== null) reply(l, [0x89, m[1]!, m[2]!, s.endStatus]);
+    }
+  });
+  return { line, lines, inGatewayMode: () => inGatewayMode };
+}
+
+describe('gateway upload session', () => {
+  let events: OtaEvent[];
+  let cancelled: boolean;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    events = [];
+    cancelled = false;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function upload(
+    pad: ReturnType<typeof scriptedPad>,
+    returned: ReturningDevice = 'pad',
+    data = Uint8Array.from({ length: 216 * 4 }, (_, i) => i & 0xff),
+  ) {
+    return driveOnFakeClock(
+      runGatewaySession({
+        data,
+        displayName: 'BH_CH592_V4.0.22_ota.bin',
+        transport: pad.line,
+        emit: (e) => events.push(e),
+        isCancelled: () => cancelled,
+        waitForReenumerate: async () => '/dev/ttyP',
+        identify: async () => returned,
+      }),
+    );
+  }
+  const result = () => events.find((e) => e.kind === 'result');
+
+  it('takes the switch acknowledgement in any case and spacing', async () => {
+    const pad = scriptedPad({ switchOnAck: 'talven  ok cdc gw = 1' });
+    await upload(pad);
+    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect(pad.lines).toEqual(['TALVEN CDC GW=1']);
+  });
+
+  it.each<[string, Partial<ChipScript>, ReturningDevice, string]>([
+    ['a refused block write', { writeStatus: 7 }, 'pad', '写入块 1 失败（status=0x7）'],
+    ['a refused END', { endStatus: 3 }, 'pad', '网关拒绝切换镜像（status=0x3），未复位，仍运行原固件'],
+    [
+      'an unanswered END after which the sensor was still in gateway mode',
+      { endStatus: null },
+      'padLeftGatewayMode',
+      '网关未应答 END，没有复位，新固件未生效，请重新升级',
+    ],
+  ])(
+    'ends on %s with its own message, the sensor switched back',
+    async (_name, script, returned, message) => {
+      const pad = scriptedPad(script);
+      await upload(pad, returned);
+      expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+      // The unanswered END is switched back by the identification on the re-opened port, not here.
+      expect(pad.lines.at(-1)).toBe(returned === 'pad' ? 'TALVEN CDC GW=0' : 'TALVEN CDC GW=1');
+    },
+  );
+
+  it('switches back after a cancel that lands while the switch on waits for its answer', async () => {
+    const pad = scriptedPad({ switchOnMs: 1000 });
+    const running = upload(pad);
+    await vi.advanceTimersByTimeAsync(200);
+    cancelled = true;
+    await running;
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
+    expect(pad.lines).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+    expect(pad.inGatewayMode()).toBe(false);
+  });
+
+  it('switches back once after a switch on that was never answered', async () => {
+    const pad = scriptedPad({ switchOnAck: null });
+    await upload(pad);
+    expect(result()).toMatchObject({ ok: false, message: '等待网关进入配置模式超时' });
+    expect(pad.lines).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=1', 'TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+  });
+
+  it('does not hear a cancel once END is out', async () => {
+    const pad = scriptedPad();
+    const write = pad.line.write.bind(pad.line);
+    pad.line.write = async (bytes) => {
+      await write(bytes);
+      if (bytes[4] === 0xa9) cancelled = true;
+    };
+    await upload(pad);
+    expect(cancelled).toBe(true);
+    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+  });
+
+  it('reaches the erase with an image of exactly image B, and refuses one byte more before the switch', async () => {
+    const pad = scriptedPad();
+    await upload(pad, 'pad', new Uint8Array(155_648));
+    expect(result()).toMatchObject({ ok: true });
+    expect(events.some((e) => e.kind === 'progress' && e.phase === 'erase')).toBe(true);
+    events = [];
+    const other = scriptedPad();
+    await upload(other, 'pad', new Uint8Array(155_649));
+    expect(result()).toMatchObject({ ok: false, message: '固件超出 Image B 容量（155648 字节）' });
+    expect(other.lines).toEqual([]);
   });
 });

@@ -304,6 +304,23 @@ describe('FirmwarePage: uploads', () => {
     expect(tagsOf('BH_P420_V4.0.20_m.bin')).toEqual(['最新', '当前', '已就绪']);
   });
 
+  it.each([
+    ['the image version', '4.0.20', 'ok', '升级成功'],
+    ['another version', '4.0.16', 'warn', '升级已完成，但设备现在报告的版本是 V4.0.16，不是固件的 V4.0.20'],
+  ])(
+    'after a successful upload the pad reporting %s is shown as such',
+    async (_name, reported, kind, text) => {
+      await mount();
+      await startSensorUpload();
+      padVersion = reported;
+      host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      await advance(2500);
+      expect(versionText()).toBe(`V${reported}`);
+      expect(statusLine()!.getAttribute('data-kind')).toBe(kind);
+      expect(statusLine()!.textContent).toBe(text);
+    },
+  );
+
   it('cancels: the bar turns to the error style with the host message and Start is enabled again', async () => {
     await mount();
     await startSensorUpload();

@@ -18,7 +18,7 @@ import {
   type PageImage,
   type PageRelease,
 } from '../../../device/p420/firmwareSource.ts';
-import { formatSize, formatVersion, shortDigest } from './formats.ts';
+import { formatSize, formatVersion, sameVersion, shortDigest } from './formats.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
@@ -32,6 +32,8 @@ export interface FirmwarePageProps {
   inBootloader: boolean;
   /** Told when the page starts and whenever an upload starts or ends. */
   onRunning?: (running: boolean) => void;
+  /** Told when a sensor upload has succeeded: the pad now runs its application. */
+  onSensorFlashed?: () => void;
 }
 
 export const TARGET_TEXT: Record<OtaTarget, TextKey> = {
@@ -50,7 +52,7 @@ const CLOSE_WAIT_MAX_MS = 15_000;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
+export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: FirmwarePageProps) {
   const { t } = useLocale();
   const [target, setTarget] = useState<OtaTarget>('sensor');
   const [ready, setReady] = useState<PageImage>();
@@ -64,6 +66,8 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const [loadingIndex, setLoadingIndex] = useState(false);
   // Counts the status line's writers, so an index arriving late does not hide a pick's outcome.
   const statusTurn = useRef(0);
+  // The version of the image being written, to compare with what the chip then reports.
+  const uploadedVersion = useRef<string | undefined>(undefined);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [version, setVersion] = useState<string>();
@@ -80,8 +84,10 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
   const uploadEnded = useRef<Promise<unknown>>(Promise.resolve());
   const closeAllowed = useRef(false);
   const reportRunning = useRef(onRunning);
+  const reportFlashed = useRef(onSensorFlashed);
   useLayoutEffect(() => {
     reportRunning.current = onRunning;
+    reportFlashed.current = onSensorFlashed;
   });
 
   const source = firmwareSource(target);
@@ -92,7 +98,8 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     setStatus(IDLE_STATUS);
   };
 
-  const readVersion = useCallback((of: FirmwareSource) => {
+  /** `expected`: the version just written, which the read must show; a difference is a warning. */
+  const readVersion = useCallback((of: FirmwareSource, expected?: string) => {
     const mine = epoch.current.n;
     setVersionState('loading');
     if (of.target === 'sensor' && inBoot.current) {
@@ -105,6 +112,10 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
         if (epoch.current.n !== mine) return;
         setVersion(read);
         setVersionState(read ? 'ok' : 'fail');
+        if (expected && read && !sameVersion(read, expected)) {
+          const values = { running: formatVersion(read), image: formatVersion(expected) };
+          setStatus({ kind: 'warn', key: 'bhp420.otaVersionMismatch', values });
+        }
       },
       () => {
         if (epoch.current.n !== mine) return;
@@ -153,9 +164,13 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
           : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
       );
       if (!event.ok) return;
-      if (of.target === 'sensor') inBoot.current = false;
+      const written = of.target === 'sensor' ? uploadedVersion.current : undefined;
+      if (of.target === 'sensor') {
+        inBoot.current = false;
+        reportFlashed.current?.();
+      }
       clearTimeout(reread);
-      reread = setTimeout(() => readVersion(of), VERSION_REREAD_MS);
+      reread = setTimeout(() => readVersion(of, written), VERSION_REREAD_MS);
     });
     readVersion(of);
     void (async () => {
@@ -261,6 +276,7 @@ export function FirmwarePage({ inBootloader, onRunning }: FirmwarePageProps) {
     runningNow.current = true;
     setRunning(true);
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
+    uploadedVersion.current = ready.version;
     // The host switches quiet mode on for a gateway upload and off again after it.
     if (target === 'gateway') noteQuietWritten(currentSession()?.serial.path, false);
     const run = source.start();
