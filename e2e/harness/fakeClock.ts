@@ -23,3 +23,18 @@ export async function driveOnFakeClock<T>(p: Promise<T>, limitMs = 60_000): Prom
   await untilOnFakeClock(() => settled, limitMs);
   return p;
 }
+
+/** Fake time let pass after each look at the window. */
+const LOOK_STEP_MS = 50;
+
+/**
+ * Looks with the asynchronous `check` (at the window, say) until it answers true, moving
+ * the fake clock on between looks; each look takes the real time it needs.
+ */
+export async function pollOnFakeClock(check: () => Promise<boolean>, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > end) throw new Error('state not reached on the fake clock');
+    await vi.advanceTimersByTimeAsync(LOOK_STEP_MS);
+  }
+}
