@@ -40,3 +40,64 @@ describe('runOnPorts', () => {
     ]);
   });
 });
+
+describe('runOnPorts with a lone port', () => {
+  const job = { command: { kind: 'identify' }, verbose: false } as const;
+
+  it('runs its job in this process, progress and result as they come', async () => {
+    const progress: unknown[] = [];
+    const outcomes = await runOnPorts(
+      job,
+      ['A'],
+      (port, p) => progress.push([port, p]),
+      {},
+      async (asked, onProgress) => {
+        onProgress({ phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 });
+        return { ok: true, code: 'ok', result: { port: asked.port, pid: process.pid } };
+      },
+    );
+    expect(outcomes).toEqual([
+      { port: 'A', result: { ok: true, code: 'ok', result: { port: 'A', pid: process.pid } } },
+    ]);
+    expect(progress).toEqual([['A', { phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 }]]);
+  });
+
+  it('asks its job to stop, and gives it up once the grace period is over or at a second stop', async () => {
+    const abandoned = { ok: false, code: 'cancelled', message: '设备操作未能按时结束，已被终止' };
+    const heard: boolean[] = [];
+    // A job that hears the stop and still never ends.
+    const deaf = (_job: unknown, _progress: unknown, signal: AbortSignal) => {
+      signal.addEventListener('abort', () => heard.push(true));
+      return new Promise<never>(() => undefined);
+    };
+    const stopping = new AbortController();
+    const graced = runOnPorts(job, ['A'], () => undefined, { stopping: stopping.signal, graceMs: 50 }, deaf);
+    stopping.abort();
+    expect(await graced).toEqual([{ port: 'A', result: abandoned }]);
+    expect(heard).toEqual([true]);
+
+    const leaving = new AbortController();
+    const left = runOnPorts(job, ['A'], () => undefined, { leaving: leaving.signal, graceMs: 60_000 }, deaf);
+    leaving.abort();
+    expect(await left).toEqual([{ port: 'A', result: abandoned }]);
+  });
+
+  it('lets a job that stops in time give its own result', async () => {
+    const stopping = new AbortController();
+    const polite = (_job: unknown, _progress: unknown, signal: AbortSignal) =>
+      new Promise<{ ok: false; code: 'cancelled'; message: string }>((resolve) =>
+        signal.addEventListener('abort', () => resolve({ ok: false, code: 'cancelled', message: '已取消' })),
+      );
+    const running = runOnPorts(
+      job,
+      ['A'],
+      () => undefined,
+      { stopping: stopping.signal, graceMs: 60_000 },
+      polite,
+    );
+    stopping.abort();
+    expect(await running).toEqual([
+      { port: 'A', result: { ok: false, code: 'cancelled', message: '已取消' } },
+    ]);
+  });
+});

@@ -1,7 +1,8 @@
 // Each device runs in a process of its own. The page's device code holds one
 // session and one exchange queue per page, and the host core one open port, so
 // a process per port is what keeps devices apart; one that fails or crashes
-// leaves the others running.
+// leaves the others running. A lone port has nothing to be kept apart from: its
+// job runs in this process, which saves a second start of Node on every call.
 //
 // A stop is asked for over the IPC channel, on every platform: on Windows a signal
 // ends a process at once, before an upload could send its cancel, which would
@@ -27,6 +28,13 @@ export interface DeviceOutcome {
   result: JobResult;
 }
 
+/** Runs one port's job to its result; `signal` asks it to stop. */
+export type DeviceRunner = (
+  job: DeviceJob,
+  onProgress: (p: JobProgress) => void,
+  signal: AbortSignal,
+) => Promise<JobResult>;
+
 export interface StopSignals {
   /** Each device process is asked to cancel, and ended once the grace period is over. */
   stopping?: AbortSignal;
@@ -37,14 +45,62 @@ export interface StopSignals {
   entry?: string;
 }
 
-/** Runs the job once per port, all at once; one outcome per port, in the order given. */
-export function runOnPorts(
+const ABANDONED_MESSAGE = '设备操作未能按时结束，已被终止';
+
+/**
+ * Runs the job once per port, all at once, each in a device process; a lone port's
+ * job with `runHere` in this one. One outcome per port, in the order given.
+ */
+export async function runOnPorts(
   job: Omit<DeviceJob, 'port'>,
   ports: readonly string[],
   onProgress: (port: string, progress: JobProgress) => void,
   stop: StopSignals = {},
+  runHere?: DeviceRunner,
 ): Promise<DeviceOutcome[]> {
+  if (ports.length === 1 && runHere)
+    return [await runHereStopped({ ...job, port: ports[0]! }, runHere, onProgress, stop)];
   return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, stop)));
+}
+
+/**
+ * The job in this process, stopped as a device process is: the first stop asks it to
+ * wind down, and once the grace period is over, or at a second stop, it is given up
+ * (the program then ends by its signal, which takes the job with it).
+ */
+function runHereStopped(
+  job: DeviceJob,
+  run: DeviceRunner,
+  onProgress: (port: string, p: JobProgress) => void,
+  stop: StopSignals,
+): Promise<DeviceOutcome> {
+  return new Promise((resolve) => {
+    const interrupted = new AbortController();
+    let graceTimer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const settle = (result: JobResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(graceTimer);
+      for (const off of unwatch) off();
+      resolve({ port: job.port, result });
+    };
+    const abandon = () => settle({ ok: false, code: 'cancelled', message: ABANDONED_MESSAGE });
+    const cancel = () => {
+      interrupted.abort();
+      graceTimer ??= setTimeout(abandon, stop.graceMs ?? CANCEL_GRACE_MS);
+    };
+    const unwatch = [whenAborted(stop.stopping, cancel), whenAborted(stop.leaving, abandon)];
+    run(job, (progress) => onProgress(job.port, progress), interrupted.signal).then(
+      settle,
+      (error: unknown) =>
+        settle({
+          ok: false,
+          code: 'failed',
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+  });
 }
 
 function whenAborted(signal: AbortSignal | undefined, act: () => void): () => void {
@@ -99,10 +155,7 @@ function runInProcess(
 }
 
 /** The device process's side: one job from the parent, progress and the result back. */
-export function serveDeviceJob(
-  run: (job: DeviceJob, onProgress: (p: JobProgress) => void, signal: AbortSignal) => Promise<JobResult>,
-  graceMs = CANCEL_GRACE_MS,
-) {
+export function serveDeviceJob(run: DeviceRunner, graceMs = CANCEL_GRACE_MS) {
   // A stop comes over the channel, or as Ctrl-C to every process of the terminal.
   const interrupted = new AbortController();
   const stop = () => interrupted.abort();

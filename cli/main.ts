@@ -70,6 +70,7 @@ async function portsOfModel(
     listed,
     () => undefined,
     stop,
+    runDeviceJob,
   );
   const ports: string[] = [];
   const skipped: DeviceOutcome[] = [];
@@ -113,6 +114,7 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
         ports,
         (port, progress) => view.update(port, progress),
         stop,
+        runDeviceJob,
       );
     }
     outcomes.push(...skipped);

@@ -447,6 +447,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     ready: () => boolean,
     signal: 'SIGINT' | 'SIGTERM',
     group: boolean,
+    processCount: number,
   ) {
     const shell = spawn(
       'bash',
@@ -465,8 +466,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     await expect.poll(ready, { timeout: 30_000 }).toBe(true);
     const [command] = childrenOf(shell.pid!);
     const processes = [command!, ...descendants(command!)];
-    // The command and one device process, at least.
-    expect(processes.length).toBeGreaterThanOrEqual(2);
+    expect(processes.length).toBe(processCount);
     process.kill(group ? -shell.pid! : command!, signal);
     const exit = await ended;
     return { exit, stdout, left: processes.filter(alive) };
@@ -490,11 +490,13 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     });
     pad.lab.pad.faults.late = late;
     try {
+      // A lone port's job runs in the command's own process.
       const { exit, stdout, left } = await interrupted(
         ['pad', 'get', '--port', port],
         () => asked,
         signal,
         group,
+        1,
       );
       expect(left).toEqual([]);
       const [line, status] = stdout.trim().split('\n');
@@ -513,26 +515,32 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     ['Ctrl-C', 'SIGINT', true],
     ['SIGTERM', 'SIGTERM', false],
   ] as const)(
-    '%s cancels an upload, the pad leaves its bootloader, and nothing is left running',
+    '%s cancels the uploads of two pads, each leaves its bootloader, and nothing is left running',
     async (_, signal, group) => {
       const image = join(dir, 'BH_P420_V4.2.0_m.bin');
       writeFileSync(image, labSensorFile('4.2.0', 120_000));
-      const pad = pads[2]!;
-      const before = pad.lab.pad.state.version;
-      const port = padPaths()[2]!;
+      const flashed = [pads[1]!, pads[2]!];
+      const before = flashed.map((pad) => pad.lab.pad.state.version);
+      const ports = [padPaths()[1]!, padPaths()[2]!];
+      // Two ports: a device process each, besides the command.
       const { exit, stdout, left } = await interrupted(
-        ['pad', 'flash-sensor', '--port', port, '--image', image],
-        () => pad.lab.pad.bootloader.state === 'receiving',
+        ['pad', 'flash-sensor', '--port', ports.join(','), '--image', image],
+        () => flashed.every((pad) => pad.lab.pad.bootloader.state === 'receiving'),
         signal,
         group,
+        3,
       );
       expect(left).toEqual([]);
-      const [line, status] = stdout.trim().split('\n');
-      expect(JSON.parse(line!)).toMatchObject({ port, ok: false, code: 'cancelled', message: '已取消升级' });
+      const lines = stdout.trim().split('\n');
+      expect(lines.slice(0, 2).map((line) => JSON.parse(line))).toEqual(
+        ports.map((port) =>
+          expect.objectContaining({ port, ok: false, code: 'cancelled', message: '已取消升级' }),
+        ),
+      );
       if (group) expect(exit.signal).toBe('SIGINT');
-      else expect(status).toBe('status=143');
-      expect(pad.lab.pad.state.version).toBe(before);
-      expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
+      else expect(lines[2]).toBe('status=143');
+      expect(flashed.map((pad) => pad.lab.pad.state.version)).toEqual(before);
+      for (const pad of flashed) expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
     },
     90_000,
   );
