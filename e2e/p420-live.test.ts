@@ -18,8 +18,8 @@ afterEach(async () => {
 });
 
 const readout = (name: string) => page.locator(`[data-readout="${name}"] .p420-readout-value`).textContent();
-const canvasPicture = () =>
-  page.evaluate(`document.querySelector('.p420-wave-canvas').toDataURL()`) as Promise<string>;
+// What the window shows of the plot: its canvas is drawn through the compositor.
+const canvasPicture = async () => (await page.locator('.p420-wave-canvas').screenshot()).toString('base64');
 const pressureValues = () => page.locator('.p420-pressure-value').allTextContents();
 const waveLines = (lines: string[]) => lines.filter((l) => l.startsWith('TALVEN CDC WAVE='));
 

@@ -82,4 +82,33 @@ describe('WavePlot', () => {
     feed.tick();
     expect(display.armed).toBe(1);
   });
+
+  it('hands a canvas that can to the compositor once, and draws each change on it at once', () => {
+    const display = fakeDisplay();
+    const surfaces: object[] = [];
+    const transfer = vi.fn(() => {
+      const surface = { width: 0, height: 0, getContext: () => null };
+      surfaces.push(surface);
+      return surface as unknown as OffscreenCanvas;
+    });
+    HTMLCanvasElement.prototype.transferControlToOffscreen = transfer;
+    try {
+      const feed = new WaveFeed();
+      const { rerender } = render(<WavePlot feed={feed} sampleRate={50} />);
+      feed.push([2000, 2010, 2020]);
+      feed.tick();
+      feed.tick();
+      expect(drawnRevisions).toEqual([0, 1, 2]);
+      expect(display.armed).toBe(0);
+      // Another feed runs the effect again, on the surface handed over before.
+      const other = new WaveFeed();
+      rerender(<WavePlot feed={other} sampleRate={50} />);
+      other.push([1, 2]);
+      other.tick();
+      expect(transfer).toHaveBeenCalledTimes(1);
+      expect(drawnRevisions).toEqual([0, 1, 2, 0, 1]);
+    } finally {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    }
+  });
 });

@@ -1,12 +1,28 @@
 // The live waveform on a canvas that fills its box. A display refresh is asked
 // for only when the shown data or the box changed, so an idle plot costs no frames.
+// Where the browser can, the canvas is handed to the compositor: its pictures then
+// reach the screen without a frame of the page's own (style, layout, paint, commit)
+// for each of the 50 samples a second.
 import { useEffect, useRef } from 'react';
 import type { WaveFeed } from './waveFeed.ts';
-import { WavePlotRenderer } from './wavePlot.ts';
+import { WavePlotRenderer, type DrawingSurface } from './wavePlot.ts';
 
 export interface WavePlotProps {
   feed: WaveFeed;
   sampleRate: number;
+}
+
+// A canvas hands its control over once; a later effect on it draws on the same surface.
+const handedOver = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+function surfaceOf(canvas: HTMLCanvasElement): DrawingSurface {
+  if (typeof canvas.transferControlToOffscreen !== 'function') return canvas;
+  let surface = handedOver.get(canvas);
+  if (!surface) {
+    surface = canvas.transferControlToOffscreen();
+    handedOver.set(canvas, surface);
+  }
+  return surface;
 }
 
 export function WavePlot({ feed, sampleRate }: WavePlotProps) {
@@ -15,7 +31,9 @@ export function WavePlot({ feed, sampleRate }: WavePlotProps) {
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const renderer = new WavePlotRenderer(canvas, feed.capacity, sampleRate);
+    const surface = surfaceOf(canvas);
+    const offscreen = surface !== canvas;
+    const renderer = new WavePlotRenderer(surface, feed.capacity, sampleRate);
     let width = canvas.clientWidth;
     let height = canvas.clientHeight;
     let frame = 0;
@@ -23,10 +41,13 @@ export function WavePlot({ feed, sampleRate }: WavePlotProps) {
       frame = 0;
       renderer.refresh(feed.revision, feed.shown, width, height, window.devicePixelRatio || 1);
     };
-    // Several changes before the next refresh make one drawing.
-    const arm = () => {
-      if (frame === 0) frame = requestAnimationFrame(draw);
-    };
+    // A handed-off canvas shows each picture by itself, so it draws at once; the page's
+    // own canvas waits for the next refresh, where several changes make one drawing.
+    const arm = offscreen
+      ? draw
+      : () => {
+          if (frame === 0) frame = requestAnimationFrame(draw);
+        };
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {

@@ -109,7 +109,7 @@ export function timeGrid(area: PlotArea, capacity: number, sampleRate: number): 
 }
 
 function drawGrid(
-  ctx: CanvasRenderingContext2D,
+  ctx: Drawing2D,
   range: PlotRange,
   area: PlotArea,
   capacity: number,
@@ -154,7 +154,7 @@ function drawGrid(
 
 /** Draws one refresh's picture; gives the range memory to keep for the next one. */
 export function drawWave(
-  ctx: CanvasRenderingContext2D,
+  ctx: Drawing2D,
   width: number,
   height: number,
   samples: SampleView,
@@ -183,6 +183,16 @@ export function drawWave(
   return range;
 }
 
+/** The drawing calls of a window's canvas and of one handed off to the compositor. */
+export type Drawing2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A canvas of either kind: its pixel size and its 2D context. */
+export interface DrawingSurface {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Drawing2D | null;
+}
+
 /** Holds one canvas, its range memory and what it drew last. */
 export class WavePlotRenderer {
   private drawnRevision = -1;
@@ -192,7 +202,7 @@ export class WavePlotRenderer {
   private memory: PlotRange | undefined;
 
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    private readonly canvas: DrawingSurface,
     private readonly capacity: number,
     private readonly sampleRate: number,
   ) {}
