@@ -9,8 +9,12 @@ import { labSensorFile } from '../sim/index.ts';
 import { cpuShareDuring } from './processCpu.ts';
 import type { Report } from './report.ts';
 
-/** Sums on this machine before the window stopped drawing frames for nothing (commit 3f13586). */
-const TODAY = { upload: 26.7, vitals: 18.6 };
+/**
+ * Sums before the window stopped drawing frames for nothing (commit 3f13586): medians of
+ * three runs of this benchmark on that commit, taken on this machine on the same day as
+ * the figures they are compared with, since the machine's own speed drifts from day to day.
+ */
+const TODAY = { upload: 35.2, vitals: 25.1 };
 const TARGET = { upload: 0.6 * TODAY.upload, vitals: 0.75 * TODAY.vitals };
 /** About 9 s on the wire at 115200 baud. */
 const IMAGE_BYTES = 96 * 1024;
