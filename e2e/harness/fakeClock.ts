@@ -1,16 +1,13 @@
 // Driving host and lab on vitest's fake clock: time moves on in small steps, so
 // every timer, poll and line delay in between runs in order.
 import { vi } from 'vitest';
+import { stepUntil } from '../../device/testing/fakeClock.ts';
 
 const STEP_MS = 5;
 
 /** Moves the fake clock on until `done` holds; fails after `limitMs` of fake time. */
 export async function untilOnFakeClock(done: () => boolean, limitMs = 60_000): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('state not reached on the fake clock');
-    await vi.advanceTimersByTimeAsync(STEP_MS);
-  }
+  await stepUntil(done, { stepMs: STEP_MS, maxMs: limitMs });
 }
 
 /** Moves the fake clock on until `p` settles, and gives its outcome. */
