@@ -3,6 +3,7 @@ import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../.
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { createUploadRun } from '../uploadRun.ts';
 import type { OpenPort } from '../../serial/ports.ts';
 import type { SerialService } from '../../serial/serialService.ts';
 import { UploadLockedError } from '../../serial/serialErrors.ts';
@@ -17,10 +18,8 @@ import {
 } from './gwLink.ts';
 import { runGatewaySession, type ReturningDevice } from './otaSession.ts';
 import { createGatewayCatalogue } from './catalogue.ts';
-import { waitAtMost } from '../../waitAtMost.ts';
 
 /** How long the host, going down, gives a cancelled upload to wind down. */
-const DISPOSE_WAIT_MS = 15_000;
 
 const QUIET_PAUSE_MS = 200;
 const IDENTIFY_ATTEMPTS = 3;
@@ -39,15 +38,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createGatewayFirmwareOperations(context: FeatureContext): Feature {
   const { serial } = context;
   const catalogue = createGatewayCatalogue(context, context.fetchBytes);
-  let running = false;
-  let cancelRequested = false;
-  let sessionEnded: Promise<void> = Promise.resolve();
+  const run = createUploadRun('当前没有进行中的网关升级');
 
   const emit = (event: OtaEvent) => context.emit('onCh592OtaEvent', event);
 
   /** `check` refuses bad arguments once the port is known to be there, before anything is sent. */
   async function shortExchange<T>(work: (link: GwLink) => Promise<T>, check?: () => void): Promise<T> {
-    if (running) throw new GwExchangeError('网关升级进行中，请稍后再试');
+    if (run.running) throw new GwExchangeError('网关升级进行中，请稍后再试');
     // The sensor upload holds the line for minutes; the page keeps the two apart.
     if (serial.uploadLockHolder() === 'sensorUpload') throw new UploadLockedError();
     if (!serial.currentOpenPort()) throw new GwExchangeError('串口未连接');
@@ -83,11 +80,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
   return {
     // The host going down mid-upload (window gone, process asked to stop) cancels the
     // session and waits for its own wind-down, so the chip is never left mid-step.
-    async dispose() {
-      if (!running) return;
-      cancelRequested = true;
-      await waitAtMost(sessionEnded, DISPOSE_WAIT_MS);
-    },
+    dispose: run.dispose,
     handlers: {
       ch592ReadStatus: async () => ({ ok: true, status: await shortExchange(readGatewayStatus) }),
 
@@ -117,7 +110,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
       },
 
       async ch592Start() {
-        if (running) return { ok: false, message: '网关升级已在进行中' };
+        if (run.running) return { ok: false, message: '网关升级已在进行中' };
         if (serial.uploadLockHolder() === 'sensorUpload')
           return { ok: false, message: '固件升级进行中，请稍后再试' };
         const image = catalogue.current();
@@ -128,11 +121,8 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         const stale = await catalogue.recheck(image);
         if (stale) return { ok: false, message: stale };
 
-        running = true;
-        cancelRequested = false;
+        const ended = run.begin();
         const started = serial.currentSettings()?.path ?? '';
-        let ended: () => void = () => {};
-        sessionEnded = new Promise<void>((resolve) => (ended = resolve));
         // A short exchange still on the line ends first; the ones asked for from now on are refused.
         const lock = await serial.takeUploadLock('gatewayUpload');
         try {
@@ -145,7 +135,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
             displayName: image.info.fileName,
             transport: serial.makeTransport(open),
             emit,
-            isCancelled: () => cancelRequested,
+            isCancelled: () => run.cancelRequested,
             verifyChunks: true,
             waitForReenumerate: () =>
               serial.waitForReenumerate({
@@ -166,16 +156,11 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
           if (await quietOff(serial)) quietOwed.delete(path);
           else quietOwed.add(path);
           lock.release();
-          running = false;
           ended();
         }
       },
 
-      ch592Cancel() {
-        if (!running) return { ok: false, message: '当前没有进行中的网关升级' };
-        cancelRequested = true;
-        return { ok: true };
-      },
+      ch592Cancel: run.cancel,
     },
   };
 }

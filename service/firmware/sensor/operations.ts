@@ -3,14 +3,13 @@
 import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { createUploadRun } from '../uploadRun.ts';
 import { logSystemText } from '../../net/netFailure.ts';
 import { downloadImage, fetchFirmwareIndex, type Getter } from '../catalogue.ts';
 import { checkSensorImage, SENSOR_IMAGE_LIMIT, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
 import { runOtaSession } from './otaSession.ts';
-import { waitAtMost } from '../../waitAtMost.ts';
 
 /** How long the host, going down, gives a cancelled upload to wind down. */
-const DISPOSE_WAIT_MS = 15_000;
 
 export interface SensorFirmwareOptions {
   /** Fetches index and images; the context's getter unless a test hands in its own. */
@@ -32,9 +31,7 @@ export function createSensorFirmwareOperations(
   const { serial, emit } = context;
   const get = options.get ?? context.fetchBytes;
   let selected: SelectedImage | null = null;
-  let running = false;
-  let cancelRequested = false;
-  let sessionEnded: Promise<void> = Promise.resolve();
+  const run = createUploadRun('当前没有进行中的升级');
 
   const log = (level: OtaLogLevel, message: string) =>
     emit('onOtaEvent', { kind: 'log', level, message, at: Date.now() });
@@ -49,11 +46,7 @@ export function createSensorFirmwareOperations(
   return {
     // The host going down mid-upload (window gone, process asked to stop) cancels the
     // session and waits for its own wind-down, so the chip is never left mid-step.
-    async dispose() {
-      if (!running) return;
-      cancelRequested = true;
-      await waitAtMost(sessionEnded, DISPOSE_WAIT_MS);
-    },
+    dispose: run.dispose,
     handlers: {
       otaCurrent: () => ({ ok: true, info: selected ? { ...selected.info } : null }),
 
@@ -98,7 +91,7 @@ export function createSensorFirmwareOperations(
       },
 
       async otaStart() {
-        if (running) return { ok: false, message: '升级已在进行中' };
+        if (run.running) return { ok: false, message: '升级已在进行中' };
         const image = selected;
         if (!image) return { ok: false, message: '请先选择固件' };
         const port = serial.currentOpenPort();
@@ -110,10 +103,7 @@ export function createSensorFirmwareOperations(
         if (serial.uploadLockHolder() === 'gatewayUpload')
           return { ok: false, message: '网关升级进行中，请稍后再试' };
 
-        running = true;
-        cancelRequested = false;
-        let ended: () => void = () => {};
-        sessionEnded = new Promise<void>((resolve) => (ended = resolve));
+        const ended = run.begin();
         // A gateway exchange still on the line ends first.
         const lock = await serial.takeUploadLock('sensorUpload');
         try {
@@ -124,7 +114,7 @@ export function createSensorFirmwareOperations(
             displayName: image.info.fileName,
             transport: serial.makeTransport(open),
             emit: (event) => emit('onOtaEvent', event),
-            isCancelled: () => cancelRequested,
+            isCancelled: () => run.cancelRequested,
             isPortLost: () => serial.currentOpenPort() !== open,
           });
           return { ok: true };
@@ -134,16 +124,11 @@ export function createSensorFirmwareOperations(
           return { ok: false, message };
         } finally {
           lock.release();
-          running = false;
           ended();
         }
       },
 
-      otaCancel() {
-        if (!running) return { ok: false, message: '当前没有进行中的升级' };
-        cancelRequested = true;
-        return { ok: true };
-      },
+      otaCancel: run.cancel,
     },
   };
 }
