@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
-import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
-import { clearSession, setSession } from '../link/session.ts';
+import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
+import { setSession } from '../link/session.ts';
 import type { LinkMode } from '../link/types.ts';
 import { receiverBootLoad, type BootStage } from './bootLoad.ts';
 
 const kora = allProducts()[0]!;
 let link: FakeLink;
-let uninstall: () => void;
 
 function session(linkMode: LinkMode, baudRate = 115200) {
   setSession({
@@ -25,16 +24,7 @@ async function boot() {
   return { result: await done, steps };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
-});
-afterEach(() => {
-  uninstall();
-  clearSession();
-  vi.useRealTimers();
-});
+useFakeLink((made) => (link = made));
 
 describe('receiverBootLoad', () => {
   it('reads the account and the status on the config port', async () => {

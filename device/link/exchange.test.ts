@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
 import { commandExchange, matchesCompleteLine } from './exchange.ts';
-import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
-import { clearSession, setSession } from './session.ts';
+import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
+import { setSession } from './session.ts';
 import type { ExchangeOptions } from './types.ts';
 
 const CMD = 'TALVEN GET STATUS\r\n';
@@ -40,19 +40,8 @@ function answers(link: FakeLink, reply: string, delayMs: number): void {
 }
 
 let link: FakeLink;
-let uninstall: () => void;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
-});
-
-afterEach(() => {
-  uninstall();
-  clearSession();
-  vi.useRealTimers();
-});
+useFakeLink((made) => (link = made));
 
 describe('timing by baud band, silent device', () => {
   it.each<[string, number | undefined, { sync: boolean; sends: number[]; failAt: number }]>([
@@ -245,7 +234,7 @@ describe('failures', () => {
   });
 
   it('without the bridge', async () => {
-    uninstall();
+    delete (globalThis as { talven?: unknown }).talven;
     expect((await settle(commandExchange(CMD))).error).toBe('当前不在桌面壳中');
   });
 

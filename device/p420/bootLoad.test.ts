@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
 import { padBootLoad, type BootStep } from './bootLoad.ts';
 
 let link: FakeLink;
-let uninstall: () => void;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  link = createFakeLink();
-  uninstall = link.install();
-});
-afterEach(() => {
-  uninstall();
-  vi.useRealTimers();
-});
+useFakeLink((made) => (link = made));
 
 describe('padBootLoad', () => {
   it('reports each step, waits before the first read and goes on past a reply that does not parse', async () => {

@@ -1,7 +1,7 @@
 // Test double of the host's port operations for the device-link unit tests:
 // a receive buffer, a log of every call with its time, and a scriptable device
 // that answers writes (with delays that follow fake timers).
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { Talven } from '../../bridge/contract.ts';
 import type { Done, OpenResult, SerialSettings } from '../../bridge/records.ts';
 import { exchangesSettled } from '../link/exchange.ts';
@@ -127,4 +127,23 @@ export function startFakeLink(): FakeLinkRun {
       vi.useRealTimers();
     },
   };
+}
+
+/**
+ * A fresh fake link, installed on fake timers, for each test of the file; `made` is told
+ * each one. Afterwards it is uninstalled and the session cleared.
+ */
+export function useFakeLink(made: (link: FakeLink) => void): void {
+  let uninstall: () => void = () => {};
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const link = createFakeLink();
+    uninstall = link.install();
+    made(link);
+  });
+  afterEach(() => {
+    uninstall();
+    clearSession();
+    vi.useRealTimers();
+  });
 }
