@@ -1,34 +1,49 @@
 // Calls one exported function of a module in a child process run as the unprivileged
 // user `nobody`, and answers its failure message (null when it succeeded). Root writes
 // anywhere, so a permission check run as root (CI) never meets the refusal it is about.
-// Run as a program, this file is that child: module address, function name, JSON arguments.
+// The module is bundled with its caller into a folder of its own that `nobody` may
+// read: the checkout may sit where `nobody` cannot look (a private temporary folder).
 import { execFile } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
-const self = fileURLToPath(import.meta.url);
-const checkout = join(dirname(self), '..', '..');
+const CALLER = `
+const [name, args] = process.argv.slice(2);
+const failure = await Promise.resolve(loaded[name](...JSON.parse(args))).then(
+  () => null,
+  (error) => (error instanceof Error ? error.message : String(error)),
+);
+process.stdout.write(JSON.stringify(failure));
+`;
 
-export function failureAsNobody(module: URL, name: string, args: unknown[]): Promise<string | null> {
-  const child = [process.execPath, '--import', 'tsx', self, module.href, name, JSON.stringify(args)];
-  return new Promise((answer, fail) => {
-    execFile('runuser', ['-u', 'nobody', '--', ...child], { cwd: checkout }, (error, stdout, stderr) => {
-      if (error) fail(new Error(`as nobody: ${stderr || error.message}`));
-      else answer(JSON.parse(stdout) as string | null);
+export async function failureAsNobody(module: URL, name: string, args: unknown[]): Promise<string | null> {
+  const dir = mkdtempSync(join(tmpdir(), 'talven-nobody-'));
+  try {
+    chmodSync(dir, 0o755);
+    const entry = join(dir, 'call.mjs');
+    await build({
+      stdin: {
+        contents: `import * as loaded from ${JSON.stringify(fileURLToPath(module))};\n${CALLER}`,
+        resolveDir: dir,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: entry,
+      logLevel: 'warning',
     });
-  });
-}
-
-async function callAndReport(module: string, name: string, args: string): Promise<void> {
-  const loaded = (await import(module)) as Record<string, (...values: unknown[]) => unknown>;
-  const failure = await Promise.resolve(loaded[name]!(...(JSON.parse(args) as unknown[]))).then(
-    () => null,
-    (error: unknown) => (error instanceof Error ? error.message : String(error)),
-  );
-  process.stdout.write(JSON.stringify(failure));
-}
-
-if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  const [module, name, args] = process.argv.slice(2);
-  await callAndReport(module!, name!, args!);
+    return await new Promise((answer, fail) => {
+      const child = ['runuser', '-u', 'nobody', '--', process.execPath, entry, name, JSON.stringify(args)];
+      execFile(child[0]!, child.slice(1), { cwd: dir }, (error, stdout, stderr) => {
+        if (error) fail(new Error(`as nobody: ${stderr || error.message}`));
+        else answer(JSON.parse(stdout) as string | null);
+      });
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
