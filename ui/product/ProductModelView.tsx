@@ -1,5 +1,6 @@
 /**
- * A turnable 3D view of a product's binary glTF model, slowly rotating, on a transparent background.
+ * A 3D view of a product's binary glTF model on a transparent background, turned by the user's drag.
+ * It never turns by itself: a model that spins keeps the GPU drawing while nothing happens.
  *
  * Props:
  * - `src`: address of the .glb file.
@@ -46,7 +47,6 @@ export function ProductModelView({ src, alt }: ProductModelViewProps) {
             src,
             alt: alt || '3D model',
             'camera-controls': '',
-            'auto-rotate': '',
             'shadow-intensity': '0.55',
             exposure: '1.05',
             'interaction-prompt': 'none',
