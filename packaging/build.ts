@@ -164,7 +164,7 @@ try {
     portable: measure(files.portable),
     deb: measure(files.deb),
   };
-  const feed = updateFeed(notes, downloadHost, built);
+  const feed = updateFeed(notes, downloadHost, built, new Date());
   if (!feedKey) console.warn('[package] --unsigned: the feed is NOT signed; no copy of the tool accepts it');
   writeFileSync(
     join(out, 'latest.json'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { feedAssets } from '../service/update/feedAssets.ts';
+import { issuedAtOf } from '../service/update/feedFreshness.ts';
 import { ReleaseConfigError, releaseFiles, updateFeed, type BuiltFiles } from './feed.ts';
 
 const notes = { version: '2.5.0', date: '2027-01-15', notes: ['新功能'], notesEn: ['New feature'] };
@@ -9,10 +10,11 @@ const built: BuiltFiles = {
   deb: { size: 50, sha256: 'ef'.repeat(32) },
 };
 const base = 'https://download.example.com/tools/talven-config/';
+const ISSUED = new Date('2027-01-15T08:30:00.250Z');
 
 describe('updateFeed', () => {
   it('lists each file for its platform and kind, and keeps the addresses older copies read', () => {
-    const feed = updateFeed(notes, 'Download.Example.com', built);
+    const feed = updateFeed(notes, 'Download.Example.com', built, ISSUED);
     expect(feed).toMatchObject({
       version: '2.5.0',
       notes: ['新功能'],
@@ -23,6 +25,7 @@ describe('updateFeed', () => {
       sha256: built.installer.sha256,
     });
     // The tool reads back exactly what the build wrote.
+    expect(issuedAtOf(feed as unknown as Record<string, unknown>)).toBe(ISSUED.getTime());
     expect(feedAssets(feed as unknown as Record<string, unknown>)).toEqual([
       {
         platform: 'win32-x64',
@@ -47,8 +50,9 @@ describe('updateFeed', () => {
     ['an upper-case digest', 'example.com', { ...built, deb: { size: 1, sha256: 'AB'.repeat(32) } }],
     ['a short digest', 'example.com', { ...built, installer: { size: 1, sha256: 'ab' } }],
     ['an empty file', 'example.com', { ...built, portable: { size: 0, sha256: 'ab'.repeat(32) } }],
-  ])('refuses %s', (_, host, files) => {
-    expect(() => updateFeed(notes, host, files)).toThrow(ReleaseConfigError);
+    ['no issue time', 'example.com', built, new Date(NaN)],
+  ])('refuses %s', (_, host, files, issued = ISSUED) => {
+    expect(() => updateFeed(notes, host, files, issued)).toThrow(ReleaseConfigError);
   });
 
   it('names the release files by version and refuses a version that would break a name or URL', () => {

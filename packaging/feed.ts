@@ -1,6 +1,7 @@
 // The files of one release and the update feed (latest.json) that announces them:
-// each file for its platform and kind with size and digest, and the two addresses
-// the first releases read.
+// each file for its platform and kind with size and digest, the two addresses the
+// first releases read, and the time the feed was issued, which the copies use to
+// refuse an older feed once they have seen a newer one.
 import type { AssetKind, FeedAsset } from '../service/update/feedAssets.ts';
 import type { ReleaseNotes } from './changelog.ts';
 
@@ -48,6 +49,8 @@ export interface UpdateFeed {
   notes: string[];
   notesEn: string[];
   publishedAt: string;
+  /** UTC, to the millisecond; signed with the rest. */
+  issuedAt: string;
   assets: FeedAsset[];
   /** For copies older than `assets`: the Windows installer, its digest, and the Windows zip. */
   downloadUrl: string;
@@ -55,7 +58,13 @@ export interface UpdateFeed {
   sha256: string;
 }
 
-export function updateFeed(release: ReleaseNotes, downloadHost: string, built: BuiltFiles): UpdateFeed {
+export function updateFeed(
+  release: ReleaseNotes,
+  downloadHost: string,
+  built: BuiltFiles,
+  issuedAt: Date,
+): UpdateFeed {
+  if (!Number.isFinite(issuedAt.getTime())) throw new ReleaseConfigError('the feed has no issue time');
   if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/i.test(downloadHost))
     throw new ReleaseConfigError(`download host "${downloadHost}" is not a host name`);
   for (const [name, { size, sha256 }] of Object.entries(built)) {
@@ -76,6 +85,7 @@ export function updateFeed(release: ReleaseNotes, downloadHost: string, built: B
     notes: release.notes,
     notesEn: release.notesEn,
     publishedAt: release.date,
+    issuedAt: issuedAt.toISOString(),
     assets,
     downloadUrl: url(files.installer),
     portableUrl: url(files.portable),

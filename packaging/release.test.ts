@@ -155,6 +155,7 @@ describe('the update feed and the self-update', () => {
     expect(feed()).toMatchObject({
       version,
       publishedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      issuedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
       assets: [
         asset('win32-x64', 'installer', files.installer),
         asset('win32-x64', 'portable', files.portable),
@@ -172,6 +173,10 @@ describe('the update feed and the self-update', () => {
     const key = parsePublicKey(ciKeys().feedKey);
     expect(() => verifyFeed(feed(), key)).not.toThrow();
     expect(() => verifyFeed({ ...feed(), version: '9.9.9' }, key)).toThrow('更新源签名无效');
+    // The issue time is signed: a replayed feed cannot be made to look newer.
+    expect(() => verifyFeed({ ...feed(), issuedAt: new Date().toISOString() }, key)).toThrow(
+      '更新源签名无效',
+    );
   });
 
   it('lead an older copy of each platform to its own package, checked before anything starts', async () => {

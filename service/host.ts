@@ -1,6 +1,7 @@
 // The host's core, free of any window technology: every bridge operation
 // registered from the contract and answered without ever throwing, the event
 // channels, the serial port service and the one main window's slot.
+import { join } from 'node:path';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import packageJson from '../package.json' with { type: 'json' };
 import { contract } from '../bridge/contract.ts';
@@ -20,6 +21,7 @@ import { createWindowOperations } from './shell/operations.ts';
 import { createSensorFirmwareOperations } from './firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from './firmware/gateway/operations.ts';
 import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
+import { fileFeedMark } from './update/feedFreshness.ts';
 import { createExportOperations } from './export/operations.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
@@ -55,6 +57,8 @@ export interface HostCoreOptions {
   quit?: () => void;
   /** The self-update's stand-ins (tests): the running copy, download folder, installers. */
   update?: UpdateOptions;
+  /** The tool's own folder, where the host keeps what it must remember between runs (the newest feed seen). */
+  stateDir?: string;
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -116,7 +120,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const features: Feature[] = [
     createWindowOperations(() => mainWindow, openUrl),
     createSerialOperations(serial, () => gatherPortFacts()),
-    createUpdateOperations(context, options.update),
+    createUpdateOperations(context, {
+      ...(options.stateDir && { mark: fileFeedMark(join(options.stateDir, 'update-state.json')) }),
+      ...options.update,
+    }),
     createSensorFirmwareOperations(context),
     createGatewayFirmwareOperations(context),
     createExportOperations(

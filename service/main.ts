@@ -71,6 +71,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       openUrl: options.openUrl,
       quit: () => quit(),
       update: options.update,
+      stateDir: configDir(env),
     });
     shellResult = await openDesktopShell({
       core,

@@ -6,9 +6,11 @@ import { downloadAndInstall, type InstallableAsset, type InstallOptions } from '
 import { installDeb } from './debInstall.ts';
 import { externalAddress } from '../shell/externalLink.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
+import { messageOf } from '../log.ts';
 import { verifyInstallerSignature, type SignatureCheckOptions } from './installerSignature.ts';
 import { thisCopy, type RunningCopy } from './runningCopy.ts';
 import { checkUpdate, feedAddresses } from './updateCheck.ts';
+import { memoryFeedMark, type FeedMark } from './feedFreshness.ts';
 
 export class UpdateBusyError extends Error {
   override name = 'UpdateBusyError';
@@ -40,6 +42,8 @@ export interface UpdateOptions {
   installDeb?: InstallOptions['installDeb'];
   copy?: RunningCopy;
   idleMs?: number;
+  /** The newest feed issue verified, kept in the host's own folder; for this run only when absent. */
+  mark?: FeedMark;
 }
 
 /** Opens a folder in the file manager; `open` loads on first use, as for the browser hand-off. */
@@ -53,6 +57,15 @@ export function createUpdateOperations(context: FeatureContext, options: UpdateO
   // The package the last verified feed offered this copy; the only one that may be installed.
   let offered: InstallableAsset | undefined;
   let download: AbortController | undefined;
+  const kept = options.mark ?? memoryFeedMark();
+  // A mark that cannot be written leaves the check's answer as it is; the next check simply knows less.
+  const mark: FeedMark = {
+    read: () => kept.read(),
+    raise: (issuedAt) =>
+      kept.raise(issuedAt).catch((error: unknown) => {
+        context.log.warn(`[app:update] the newest feed seen could not be kept: ${messageOf(error) ?? error}`);
+      }),
+  };
 
   return {
     handlers: {
@@ -63,6 +76,7 @@ export function createUpdateOperations(context: FeatureContext, options: UpdateO
           copy: options.copy ?? thisCopy(context.runtimeInfo().isPackaged),
           pageUrl: settings.siteUrl,
           ca: options.ca,
+          mark,
         });
         offered = result.offered?.sha256 ? (result.offered as InstallableAsset) : undefined;
         return result.info;

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { memoryFeedMark } from './feedFreshness.ts';
 import { parsePublicKey } from './feedSignature.ts';
 import type { RunningCopy } from './runningCopy.ts';
 import { createTestFeedKey } from '../testing/feedKey.ts';
@@ -20,13 +23,12 @@ const WINDOWS_INSTALLED: RunningCopy = { platform: 'win32-x64', kind: 'installer
 const PAGE = 'https://www.brenholt.example';
 
 describe('feed addresses', () => {
-  it('puts the configured feed first, then the download server over HTTPS and HTTP', () => {
+  it('puts the configured feed first, then the download server over HTTPS only', () => {
     expect(feedAddresses('  https://mirror.example/latest.json ', 'dl.example')).toEqual([
       'https://mirror.example/latest.json',
       `https://dl.example${FEED_PATH}`,
-      `http://dl.example${FEED_PATH}`,
     ]);
-    expect(feedAddresses('', 'dl.example')).toHaveLength(2);
+    expect(feedAddresses('', 'dl.example')).toEqual([`https://dl.example${FEED_PATH}`]);
   });
 });
 
@@ -55,6 +57,14 @@ const ASSET_FEED = {
   ],
   // Read only by copies that know no assets.
   downloadUrl: 'https://dl.example/setup.exe',
+};
+
+const T250 = '2027-01-02T10:00:00.000Z';
+const T251 = '2027-02-03T10:00:00.000Z';
+/** Two releases' feeds, each signed with its issue time. */
+const DATED: Record<string, object> = {
+  '/dated-2.5.0.json': { version: '2.5.0', issuedAt: T250 },
+  '/dated-2.5.1.json': { version: '2.5.1', issuedAt: T251 },
 };
 
 const FEED = {
@@ -98,7 +108,15 @@ beforeAll(async () => {
       res.write('{"version":"2.5.0","notes":[', more);
     },
     '/signin.html': json('\n  <!doctype html><html><body>Please log in</body></html>'),
+    '/signin.txt': json('Please Sign_In to read this file'),
     '/signin.json': json('{"error": "Sign_In required to read this file"}'),
+    // Release notes may well speak of signing: a signed feed is a feed, whatever its notes say.
+    '/notes-sign-in.json': signed({
+      version: '2.5.0',
+      notes: ['Sign in 页面不再误判', '安装包 signing 校验更严'],
+    }),
+    ...Object.fromEntries(Object.entries(DATED).map(([path, feed]) => [path, signed(feed)])),
+    '/bad-issue.json': signed({ version: '2.5.1', issuedAt: '2027-01-02 10:00' }),
     '/no-version.json': json({ notes: ['x'] }),
     '/empty-version.json': json({ version: ' ' }),
     '/list.json': json([1, 2, 3]),
@@ -190,6 +208,12 @@ describe('update check', () => {
     expect((await check('zh', '/older.json')).info.downloadUrl).toBe('https://dl.example/old.exe');
   });
 
+  it('takes a signed feed whose notes speak of signing in for the feed it is', async () => {
+    const { info } = await check('zh', '/notes-sign-in.json');
+    expect(info).toMatchObject({ hasUpdate: true, latestVersion: '2.5.0' });
+    expect(info.notes).toEqual(['Sign in 页面不再误判', '安装包 signing 校验更严']);
+  });
+
   it('follows a redirect to the feed', async () => {
     expect((await check('zh', '/moved')).info.latestVersion).toBe('2.5.0');
   });
@@ -230,7 +254,9 @@ describe('update check', () => {
 
   it.each([
     ['an HTML page', '/signin.html', '需要登录或非公开'],
-    ['a text that asks to sign in', '/signin.json', '需要登录或非公开'],
+    ['a text that asks to sign in', '/signin.txt', '需要登录或非公开'],
+    ['a JSON answer that asks to sign in', '/signin.json', '缺少 version'],
+    ['a signed feed with an unreadable issue time', '/bad-issue.json', '更新源签发时间无效'],
     ['a file without version', '/no-version.json', '缺少 version'],
     ['an empty version', '/empty-version.json', '缺少 version'],
     ['a list in place of an object', '/list.json', '缺少 version'],
@@ -307,6 +333,53 @@ describe('a feed nobody else can write', () => {
     expect(info.message).toContain('本版本未设置更新源公钥（TALVEN_FEED_PUBLIC_KEY）');
     const bad = await checkUpdate('en', '2.4.9', options(['/feed.json'], { publicKey: 'AAAA' }));
     expect(bad.info.message).toContain('更新源公钥设置无效');
+  });
+});
+
+describe('a feed older than one already seen', () => {
+  const lines = (info: { message: string }) => info.message.split('\n').slice(2);
+
+  it('is refused once a newer one was verified, dated or not, and names both times', async () => {
+    const mark = memoryFeedMark();
+    const seen = await checkUpdate('zh', '2.4.9', options(['/dated-2.5.1.json'], { mark }));
+    expect(seen.info.latestVersion).toBe('2.5.1');
+    expect(await mark.read()).toBe(Date.parse(T251));
+
+    // The older release's feed, still validly signed, replayed ahead of the current one.
+    const replayed = await checkUpdate('zh', '2.4.9', options(['/dated-2.5.0.json', '/feed.json'], { mark }));
+    expect(replayed.info).toMatchObject({ hasUpdate: false, failed: true });
+    expect(replayed.offered).toBeUndefined();
+    expect(lines(replayed.info)).toEqual([
+      `${at('/dated-2.5.0.json')} → 更新源已过期：签发于 ${T250}，早于已验证过的 ${T251}，可能是旧文件重放`,
+      `${at('/feed.json')} → 更新源未注明签发时间，早于已验证过的更新源（${T251}），可能是旧文件重放`,
+    ]);
+    // The same feed again is as new as the newest seen.
+    expect((await checkUpdate('zh', '2.4.9', options(['/dated-2.5.1.json'], { mark }))).info.hasUpdate).toBe(
+      true,
+    );
+  });
+
+  it('reads an undated feed of the first releases while no dated feed has been seen', async () => {
+    const mark = memoryFeedMark();
+    expect((await checkUpdate('zh', '2.4.9', options(['/feed.json'], { mark }))).info.hasUpdate).toBe(true);
+    expect(await mark.read()).toBeUndefined();
+  });
+
+  it('is never proven older by a feed read over plain HTTP', async () => {
+    const plain = createServer((_req, res) => res.end(JSON.stringify(key.sign(DATED['/dated-2.5.1.json']!))));
+    await new Promise<void>((ready) => plain.listen(0, '127.0.0.1', ready));
+    try {
+      const mark = memoryFeedMark();
+      const address = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/latest.json`;
+      const overHttp = await checkUpdate('zh', '2.4.9', { ...options([], { mark }), addresses: [address] });
+      expect(overHttp.info.latestVersion).toBe('2.5.1');
+      expect(await mark.read()).toBeUndefined();
+      expect(
+        (await checkUpdate('zh', '2.4.9', options(['/dated-2.5.0.json'], { mark }))).info.latestVersion,
+      ).toBe('2.5.0');
+    } finally {
+      plain.close();
+    }
   });
 });
 

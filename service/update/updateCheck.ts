@@ -4,6 +4,7 @@
 import type { KeyObject } from 'node:crypto';
 import type { UpdateInfo } from '../../bridge/records.ts';
 import { feedAssets, type AssetKind, type FeedAsset } from './feedAssets.ts';
+import { checkFreshness, issuedAtOf, memoryFeedMark, type FeedMark } from './feedFreshness.ts';
 import { parsePublicKey, verifyFeed } from './feedSignature.ts';
 import { messageOf } from '../log.ts';
 import { HttpStatusError, httpGet } from '../net/httpGet.ts';
@@ -32,13 +33,17 @@ export class FeedUnavailableError extends Error {
   }
 }
 
-/** The feeds in the order they are tried: the configured one, then the download server over HTTPS and HTTP. */
+/**
+ * The feeds in the order they are tried: the configured one, then the download
+ * server over HTTPS. Never the server over plain HTTP: whoever sits on the way
+ * could answer it with an older feed that is still validly signed.
+ */
 export function feedAddresses(updateFeedUrl: string, downloadHost: string): string[] {
   const feeds: string[] = [];
   const configured = updateFeedUrl.trim();
   if (configured) feeds.push(configured);
   const host = downloadHost.trim();
-  if (host) feeds.push(`https://${host}${FEED_PATH}`, `http://${host}${FEED_PATH}`);
+  if (host) feeds.push(`https://${host}${FEED_PATH}`);
   return feeds;
 }
 
@@ -46,6 +51,11 @@ export interface FeedOptions {
   limitMs?: number;
   /** Extra trusted roots (tests). */
   ca?: string;
+}
+
+export interface FindFeedOptions extends FeedOptions {
+  /** The newest feed issue verified so far; kept for this call only when absent. */
+  mark?: FeedMark;
 }
 
 /** Reads one feed as text, the whole request within the time limit. */
@@ -66,7 +76,7 @@ export async function readFeed(address: string, options: FeedOptions = {}): Prom
 
 const SIGN_IN = /sign[ _]?in/i;
 
-/** A sign-in page or any HTML instead of the feed file. */
+/** A sign-in page or any HTML instead of the feed file (asked only of text that is not JSON). */
 export function looksLikeSignIn(text: string): boolean {
   return text.trimStart().startsWith('<') || SIGN_IN.test(text.slice(0, 400));
 }
@@ -81,29 +91,49 @@ function feedVersion(file: unknown): string {
   return '';
 }
 
+class SignInPageError extends Error {
+  override name = 'SignInPageError';
+  constructor() {
+    super('需要登录或非公开');
+  }
+}
+
+/** The text as JSON; a text that is not JSON and looks like a sign-in page says so. */
+function parseFeed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (looksLikeSignIn(text)) throw new SignInPageError();
+    throw error;
+  }
+}
+
+const overHttps = (address: string) => /^https:/i.test(address);
+
 /**
- * The first feed's file that carries a version and the key's signature; throws
- * FeedUnavailableError with one line per failed feed.
+ * The first feed's file that carries a version and the key's signature and is not
+ * older than the newest feed verified before; throws FeedUnavailableError with one
+ * line per failed feed. Only a feed read over HTTPS moves the mark: a plain-HTTP
+ * one is never taken as news of a newer issue.
  */
 export async function findFeed(
   addresses: string[],
   publicKey: KeyObject,
-  options: FeedOptions = {},
+  options: FindFeedOptions = {},
 ): Promise<FeedFile> {
+  const mark = options.mark ?? memoryFeedMark();
   const lines: string[] = [];
   for (const address of addresses) {
     try {
-      const text = await readFeed(address, options);
-      if (looksLikeSignIn(text)) {
-        lines.push(`${address} → 需要登录或非公开`);
-        continue;
-      }
-      const file: unknown = JSON.parse(text);
+      const file = parseFeed(await readFeed(address, options));
       if (!feedVersion(file)) {
         lines.push(`${address} → 缺少 version`);
         continue;
       }
       verifyFeed(file as FeedFile, publicKey);
+      const issued = issuedAtOf(file as FeedFile);
+      checkFreshness(issued, await mark.read());
+      if (issued !== undefined && overHttps(address)) await mark.raise(issued);
       return file as FeedFile;
     } catch (error) {
       lines.push(`${address} → ${error instanceof Error ? error.message : String(error)}`);
@@ -138,7 +168,7 @@ export interface UpdateCheckResult {
   offered?: FeedAsset;
 }
 
-export interface UpdateCheckOptions extends FeedOptions {
+export interface UpdateCheckOptions extends FindFeedOptions {
   addresses: string[];
   /** The feedPublicKey setting: base64 of the release key's 32 public bytes. */
   publicKey: string;
