@@ -211,8 +211,8 @@ describe('update dialog', () => {
     expect(lines[3]).toMatch(
       /^https:\/\/127\.0\.0\.1:9\/tools\/talven-config\/latest\.json → .*ECONNREFUSED/,
     );
-    expect(lines[4]).toMatch(/^http:\/\/127\.0\.0\.1:9\/tools\/talven-config\/latest\.json → .*ECONNREFUSED/);
-    expect(lines).toHaveLength(5);
+    // The download server is asked over HTTPS only: no plain-HTTP feed follows.
+    expect(lines).toHaveLength(4);
     // Nothing of a feed the key did not verify reaches the browser or the installer.
     expect(
       await dialog(page)

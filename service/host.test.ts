@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,9 @@ import { contract, operationNames } from '../bridge/contract.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import type { AppWindow } from './shell/appWindow.ts';
 import { MemoryBinding } from './testing/memoryBinding.ts';
+import { createTestFeedKey } from './testing/feedKey.ts';
+import { startTestHttpsServer } from './testing/httpsServer.ts';
+import type { UpdateInfo } from '../bridge/records.ts';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -170,5 +173,39 @@ describe('window and events', () => {
     core.emit('onVitalsFrame', { seq: 2 } as never);
     expect(seen).toEqual(['a1', 'a1', 'b1', 'a2', 'b2']);
     expect(error).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('what the host remembers between runs', () => {
+  it('refuses, after a restart, a feed older than the newest one it verified', async () => {
+    const key = createTestFeedKey();
+    let feed: object = key.sign({ version: '2.5.1', issuedAt: '2027-02-03T10:00:00.000Z' });
+    const server = await startTestHttpsServer({
+      '/latest.json': (_req, res) => res.writeHead(200).end(JSON.stringify(feed)),
+    });
+    const stateDir = mkdtempSync(join(tmpdir(), 'talven-state-'));
+    const start = () =>
+      make({
+        stateDir,
+        settings: {
+          updateFeedUrl: `${server.origin}/latest.json`,
+          downloadHost: '',
+          feedPublicKey: key.publicKey,
+        },
+        update: { ca: server.ca },
+      });
+    try {
+      const first = (await start().invoke(contract.checkUpdate.channel, ['zh'])) as UpdateInfo;
+      expect(first.latestVersion).toBe('2.5.1');
+      await core.dispose();
+
+      feed = key.sign({ version: '2.5.0', issuedAt: '2027-01-02T10:00:00.000Z' });
+      const replayed = (await start().invoke(contract.checkUpdate.channel, ['zh'])) as UpdateInfo;
+      expect(replayed).toMatchObject({ hasUpdate: false, failed: true });
+      expect(replayed.message).toContain('更新源已过期');
+    } finally {
+      await server.close();
+      rmSync(stateDir, { recursive: true, force: true });
+    }
   });
 });
