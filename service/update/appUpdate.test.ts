@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -19,6 +20,7 @@ import {
   downloadAndInstall,
   downloadProgress,
   installerFileName,
+  InstallerStartError,
   launchDetached,
   QUIT_DELAY_MS,
   type InstallableAsset,
@@ -45,6 +47,8 @@ vi.mock('node:fs', async (actual) => {
 });
 
 const NOW = 1767052800000;
+/** The unprivileged user's id on Linux. */
+const NOBODY = 65534;
 const FALLBACK = `Brenholt-ConfigTool-update-${NOW}.exe`;
 
 describe('installer file name', () => {
@@ -296,6 +300,13 @@ describe('download and install', () => {
       },
       '安装程序签名校验失败：未签名、签名无效或证书不受信任',
     ],
+    [
+      'an installer that cannot be started',
+      '/with-length/setup.exe',
+      {},
+      { launch: () => Promise.reject(new InstallerStartError('spawn EACCES')) },
+      '无法启动安装程序：spawn EACCES',
+    ],
   ])('starts nothing after %s', async (_case, path, asset, extra, message) => {
     const failure = await failureOf(install(path, asset, extra));
     expect(failure?.message).toBe(message);
@@ -364,6 +375,19 @@ describe('download and install', () => {
     const failure = await failureOf(install('/with-length/setup.exe', {}, { folder: shared }));
     expect(failure?.message).toBe(`下载文件夹不安全（不属于当前用户或他人可写）：${shared}`);
     expect(readdirSync(shared)).toEqual([]);
+    expect(launched).toEqual([]);
+  });
+
+  // Root may hand the folder to another user; anyone else meets one that root owns.
+  it.skipIf(process.getuid === undefined)('refuses a download folder that another user owns', async () => {
+    const root0 = process.getuid!() === 0;
+    const foreign = root0 ? join(root, 'foreign') : '/';
+    if (root0) {
+      mkdirSync(foreign, { mode: 0o700 });
+      chownSync(foreign, NOBODY, NOBODY);
+    }
+    const failure = await failureOf(install('/with-length/setup.exe', {}, { folder: foreign }));
+    expect(failure?.message).toBe(`下载文件夹不安全（不属于当前用户或他人可写）：${foreign}`);
     expect(launched).toEqual([]);
   });
 
