@@ -72,6 +72,31 @@ describe('fetching firmware in the page', () => {
     expect((await get('https://dl.example.test/a.bin', LIMITS)).length).toBe(8);
   });
 
+  it('keeps a slow but steady body: each piece gives the next its own wait', async () => {
+    vi.useFakeTimers();
+    const gap = LIMITS.idleTimeoutMs * 0.6;
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        new Promise<void>((next) =>
+          setTimeout(() => {
+            if (sent === 4) controller.close();
+            else controller.enqueue(Uint8Array.of(++sent));
+            next();
+          }, gap),
+        ),
+    });
+    const get = createFetchBytes(async () => new Response(body));
+    let answer: Uint8Array | Error | undefined;
+    void get('https://dl.example.test/a.bin', LIMITS).then(
+      (bytes) => (answer = bytes),
+      (error: Error) => (answer = error),
+    );
+    // Three times the idle limit in all, never the limit between two pieces.
+    await vi.advanceTimersByTimeAsync(gap * 5);
+    expect(answer).toEqual(Uint8Array.of(1, 2, 3, 4));
+  });
+
   it('ends a body that stops arriving, however long it ran before', async () => {
     vi.useFakeTimers();
     const get = createFetchBytes(async () => streamed([[1, 2]], true));

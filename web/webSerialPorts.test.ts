@@ -98,6 +98,21 @@ describe('Web Serial ports', () => {
     expect(await ask(back, 'TALVEN GET ID\r\n', /TALVEN ID[^\r\n]*\r?\n/)).toMatch(/MODEL=BH_P420/);
   });
 
+  it('gives a device that resets its USB link its path back, also when nothing listed the ports meanwhile', async () => {
+    const { ports } = webPorts([LAB_PATHS.pad]);
+    expect((await ports.list()).map((p) => p.path)).toEqual(['USB-1a86-fe0c']);
+    const port = await open(ports, 'USB-1a86-fe0c');
+    const closed = vi.fn();
+    port.onClose(closed);
+    // The gateway's reset: gone and back before the page looks again.
+    lab.unplug(LAB_PATHS.pad);
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledOnce());
+    lab.replug(LAB_PATHS.pad);
+    expect((await ports.list()).map((p) => p.path)).toEqual(['USB-1a86-fe0c']);
+    const back = await open(ports, 'USB-1a86-fe0c');
+    expect(await ask(back, 'TALVEN GET ID\r\n', /TALVEN ID[^\r\n]*\r?\n/)).toMatch(/MODEL=BH_P420/);
+  });
+
   it('says which failure an open hit, in the words the port help knows', async () => {
     const { ports } = webPorts([LAB_PATHS.pad]);
     lab.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = 'busy';
