@@ -40,7 +40,7 @@ const PAGE_HOST_MODULES = [
   'service/firmware/{catalogue,uploadRun}.ts',
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
-  'service/shell/{appWindow,externalLink,operations}.ts',
+  'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
   'service/telemetry/c55c.ts',
 ];
 

@@ -1,23 +1,40 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { builtinModules } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { stampOfflineFiles } from './scripts/offlineFiles.ts';
+import { contentSecurityPolicy } from './service/shell/contentPolicy.ts';
 
 // The browser edition: the same pages with the page's own host (web/), as a static
 // site any host can serve from any folder, so every asset path is relative.
 
-/** The page set's icon, and the list of every built file the service worker keeps for offline use. */
+/** The page set's icon; once the site is written, the service worker's list and its stamp. */
 function offlineFiles(): Plugin {
+  let outDir = '';
   return {
     name: 'talven-offline-files',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'icon.svg', source: readFileSync('packaging/icon.svg') });
-      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-      const files = [
-        ...new Set(['./', './index.html', './manifest.webmanifest', ...built.map((name) => `./${name}`)]),
-      ];
-      // The list's own text names the build, so a new build replaces the old cache.
-      this.emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify({ files }) });
+    },
+    closeBundle() {
+      stampOfflineFiles(outDir);
+    },
+  };
+}
+
+const POLICY_MARK = '%TALVEN_CONTENT_POLICY%';
+
+/** The desktop window's content policy, as the page's meta element can carry it. */
+function contentPolicy(): Plugin {
+  return {
+    name: 'talven-content-policy',
+    transformIndexHtml(html) {
+      if (!html.includes(POLICY_MARK)) throw new Error(`index.html has no ${POLICY_MARK}`);
+      return html.replace(POLICY_MARK, contentSecurityPolicy([], 'page'));
     },
   };
 }
@@ -39,7 +56,7 @@ function noNodeModules(): Plugin {
 export default defineConfig({
   root: 'web',
   base: './',
-  plugins: [noNodeModules(), react(), offlineFiles()],
+  plugins: [noNodeModules(), react(), contentPolicy(), offlineFiles()],
   build: {
     outDir: '../dist/web',
     emptyOutDir: true,

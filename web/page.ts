@@ -10,6 +10,9 @@ import { readWebSettings } from './webSettings.ts';
 import { defaultSettings } from '../service/settingValues.ts';
 import { openInNewTab } from './openInNewTab.ts';
 import { registerOffline } from './offline.ts';
+import { narrowPagePolicy } from './pagePolicy.ts';
+
+narrowPagePolicy(document, readWebSettings(localStorage));
 
 const demo = new URLSearchParams(location.search).has('demo');
 const picker = (globalThis as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
