@@ -3,10 +3,15 @@
 // stand-in. Ports are granted in the (stand-in's) chooser and found again on the
 // next visit; both benches, both pad uploads with the gateway's USB reset, and an
 // export through the browser's downloads.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHttpsServer, type TestHttpsServer } from '../service/testing/httpsServer.ts';
+import { stampOfflineFiles } from '../scripts/offlineFiles.ts';
 import { sensorRelease } from './firmwareServer.ts';
 import {
   openWebPage,
@@ -68,6 +73,7 @@ async function autoSearch(page: Page): Promise<void> {
 
 // Uploads are paced by the lab's line timing and the host's timers, which a loaded machine stretches.
 const UPLOAD_WAIT = { timeout: 90_000 };
+const WORKER_ACTIVE = 'navigator.serviceWorker.ready.then((r) => Boolean(r.active)).catch(() => false)';
 
 describe('browser edition', { timeout: 240_000 }, () => {
   it('finds nothing ungranted, says why, grants through the chooser and finds the ports again after a reload', async () => {
@@ -240,5 +246,57 @@ describe('browser edition', { timeout: 240_000 }, () => {
     } finally {
       site.offline = false;
     }
+  });
+
+  it('installs the next build over the one it kept, and opens that one without network', async () => {
+    const copy = mkdtempSync(join(tmpdir(), 'talven-site-'));
+    cpSync(fileURLToPath(new URL('../dist/web/', import.meta.url)), copy, { recursive: true });
+    const own = await serveSite(copy);
+    try {
+      web = await openWebPage(`${own.origin}/?demo`);
+      const page = web.page;
+      await page.locator('.home-modes').waitFor();
+      await expect.poll(() => page.evaluate(WORKER_ACTIVE)).toBe(true);
+
+      // The next build: another page, listed and stamped as the build does it.
+      const index = join(copy, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<title>', '<meta name="talven-next" /><title>'),
+      );
+      stampOfflineFiles(copy);
+      await page.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.update())');
+      await expect
+        .poll(() =>
+          page.evaluate(
+            `caches.match('./').then((r) => (r ? r.text() : '')).then((t) => t.includes('talven-next'))`,
+          ),
+        )
+        .toBe(true);
+
+      own.offline = true;
+      const served = own.requests.length;
+      await page.reload();
+      await page.locator('.home-modes').waitFor();
+      expect(await page.locator('meta[name="talven-next"]').count()).toBe(1);
+      // Asked of the server, which did not answer: the page came from the worker.
+      expect(own.requests.length).toBeGreaterThan(served);
+    } finally {
+      await own.close();
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps to the window's content policy: no inline script, pictures only from the map hosts", async () => {
+    const page = await openDemo();
+    await page.evaluate(
+      `globalThis.refused = []; document.addEventListener('securitypolicyviolation', (e) => globalThis.refused.push(e.effectiveDirective));`,
+    );
+    const ran = await page.evaluate(
+      `(() => { const s = document.createElement('script'); s.textContent = 'globalThis.ran = 1'; document.head.append(s); return globalThis.ran; })()`,
+    );
+    expect(ran).toBeUndefined();
+    await page.evaluate(`new Image().src = 'https://pictures.example.invalid/x.png'`);
+    await expect.poll(() => page.evaluate('globalThis.refused')).toEqual(['script-src-elem', 'img-src']);
   });
 });

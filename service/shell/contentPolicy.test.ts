@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, serviceOrigin } from './contentPolicy.ts';
+import { contentSecurityPolicy, pageImagePolicy, serviceOrigin } from './contentPolicy.ts';
 
 describe('serviceOrigin', () => {
   it.each([
@@ -37,5 +37,22 @@ describe('contentSecurityPolicy', () => {
       'base-uri',
       'form-action',
     ]);
+  });
+});
+
+describe("the browser edition's policy", () => {
+  it("is the window's, but connects to any https host, carries no frame-ancestors, and narrows pictures later", () => {
+    const window = contentSecurityPolicy([]).split('; ');
+    const page = contentSecurityPolicy(['tiles.test'], 'page').split('; ');
+    const differs = page.filter((directive) => !window.includes(directive));
+    expect(differs).toEqual(["img-src 'self' data: blob: https:", "connect-src 'self' data: blob: https:"]);
+    expect(window.filter((directive) => !page.includes(directive))).toEqual([
+      "img-src 'self' data: blob:",
+      "connect-src 'self' data: blob:",
+      "frame-ancestors 'none'",
+    ]);
+    expect(pageImagePolicy(['tiles.test', "x.test; script-src 'unsafe-eval'"])).toBe(
+      "img-src 'self' data: blob: https://tiles.test",
+    );
   });
 });
