@@ -4,7 +4,10 @@
 import { pageImagePolicy } from '../service/shell/contentPolicy.ts';
 import type { Settings } from '../service/settingValues.ts';
 
-export function narrowPagePolicy(document: Document, settings: Pick<Settings, 'tileHost' | 'staticMapHost'>): void {
+export function narrowPagePolicy(
+  document: Document,
+  settings: Pick<Settings, 'tileHost' | 'staticMapHost'>,
+): void {
   const meta = document.createElement('meta');
   meta.httpEquiv = 'Content-Security-Policy';
   meta.content = pageImagePolicy([settings.tileHost, settings.staticMapHost]);
