@@ -1,5 +1,5 @@
-// A stand-in for the maker's download server on loopback (plain HTTP, as the
-// last of the built-in feeds is): the feed the test sets, installers the test
+// A stand-in for the maker's download server on loopback (plain HTTP, as a
+// configured mirror may be): the feed the test sets, installers the test
 // hands over, and answers the test holds back to catch the states in between.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
