@@ -19,6 +19,7 @@ import { pagePadLink } from '../device/p420/padLink.ts';
 import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import { formatVersion, sameVersion } from '../ui/p420/ota/formats.ts';
+import { pickedStatus } from '../ui/p420/ota/imageCheck.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -263,6 +264,8 @@ async function padFlash(
     target,
     image: picked.image.fileName,
     imageVersion: written,
+    // What was checked of the file: its content, or only its format.
+    imageCheck: statusMessage(pickedStatus(picked.image)),
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
     verdict: verdict.message,

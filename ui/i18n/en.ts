@@ -468,8 +468,12 @@ const en: Record<TextKey, string> = {
   'bhp420.otaIndexFail': 'Failed to fetch online builds',
   'bhp420.otaDownloading': 'Downloading firmware…',
   'bhp420.otaDownloadOk': 'Firmware downloaded and verified',
+  'bhp420.otaDownloadFormatOnly':
+    'Firmware downloaded; the index gives no sha256, so only its format was checked',
   'bhp420.otaDownloadFail': 'Firmware download failed',
   'bhp420.otaPickOk': 'Local firmware verified',
+  'bhp420.otaPickFormatOnly':
+    'Local firmware format checked; no .sha256 digest file came with it, so its content was not verified',
   'bhp420.otaPickFail': 'Firmware not usable',
   'bhp420.otaFailed': 'Update failed',
   'bhp420.otaVersionMismatch':

@@ -10,6 +10,7 @@ import {
   sensorImage,
   type FakeFirmwareHost,
 } from '../../../device/testing/fakeFirmwareHost.ts';
+import type { GatewayFirmwareInfo } from '../../../bridge/records.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 
 let link: FakeLink;
@@ -224,6 +225,34 @@ describe('FirmwarePage: versions, index and images', () => {
     await advance(100);
     expect(selectRemote).toHaveBeenCalled();
     expect(document.querySelector('.p420-ota-ready')!.textContent).toContain('abababababab…');
+  });
+
+  it('calls a gateway image verified only when the host checked its digest', async () => {
+    host.gateway.index = indexOf('gw_V1.3.0_.bin', [release('gw_V1.3.0_.bin', '1.3.0')]);
+    await mount();
+    fireEvent.click(button('蓝牙Mesh'));
+    await advance(3000);
+    const cases: [GatewayFirmwareInfo['digestCheck'], string, string][] = [
+      ['digestFile', '本地固件校验通过', '固件已下载并校验通过'],
+      [
+        'none',
+        '本地固件格式正确，但没有随附 .sha256 摘要文件，内容未校验',
+        '固件已下载，但索引未给出 sha256，只检查了格式',
+      ],
+    ];
+    for (const [checked, picked, downloaded] of cases) {
+      host.gateway.selectLocal = () => ({ ok: true, info: gatewayImage('gw_V1.3.0_.bin', 2048, checked) });
+      fireEvent.click(button('本地文件…'));
+      await advance(100);
+      expect(statusLine()!.textContent).toBe(picked);
+      host.gateway.selectRemote = () => ({
+        ok: true,
+        info: gatewayImage('gw_V1.3.0_.bin', 2048, checked === 'none' ? 'none' : 'index'),
+      });
+      fireEvent.click(row('gw_V1.3.0_.bin'));
+      await advance(100);
+      expect(statusLine()!.textContent).toBe(downloaded);
+    }
   });
 
   it('shows a version it cannot read as unavailable and still lets the technician upgrade', async () => {
