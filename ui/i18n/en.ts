@@ -481,6 +481,9 @@ const en: Record<TextKey, string> = {
   'bhp420.otaConfirmTitle': 'Confirm update',
   'bhp420.otaConfirmLead': 'This firmware will be written to the {target}',
   'bhp420.otaConfirmFromTo': 'Now {from} → {to}',
+  'bhp420.otaDowngradeWarn':
+    'This is a downgrade: the device runs {running}, the firmware is the older {image}',
+  'bhp420.otaSameVersionWarn': 'The device already runs {image}; the same version will be written again',
   'bhp420.otaConfirmHint': 'Do not unplug or power off during the update.',
   'bhp420.otaConfirmCancel': 'Cancel',
   'bhp420.otaAdvanced': 'Advanced: reboot to Bootloader only',

@@ -468,6 +468,8 @@ const zh = {
   'bhp420.otaConfirmTitle': '确认升级',
   'bhp420.otaConfirmLead': '即将把固件写入{target}',
   'bhp420.otaConfirmFromTo': '当前 {from} → {to}',
+  'bhp420.otaDowngradeWarn': '这是降级：设备正在运行 {running}，固件是更旧的 {image}',
+  'bhp420.otaSameVersionWarn': '设备已在运行 {image}，将重新写入同一版本',
   'bhp420.otaConfirmHint': '升级过程中请勿拔线或断电。',
   'bhp420.otaConfirmCancel': '取消',
   'bhp420.otaAdvanced': '高级：仅复位进入 Bootloader',

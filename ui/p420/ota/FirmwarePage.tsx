@@ -165,7 +165,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
       );
       if (!event.ok) return;
-      const written = of.target === 'sensor' ? uploadedVersion.current : undefined;
+      const written = uploadedVersion.current;
       if (of.target === 'sensor') {
         inBoot.current = false;
         reportFlashed.current?.();
