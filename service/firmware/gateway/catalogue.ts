@@ -192,7 +192,10 @@ export function createGatewayCatalogue(
     async selectLocal(): Promise<GatewayFirmwareInfo | null> {
       let picked;
       try {
-        picked = await context.pickFile({ accept: `.bin,${DIGEST_FILE_ENDING}`, companion: DIGEST_FILE_ENDING });
+        picked = await context.pickFile({
+          accept: `.bin,${DIGEST_FILE_ENDING}`,
+          companion: DIGEST_FILE_ENDING,
+        });
       } catch (error) {
         throw new GatewayImageError(messageOf(error) ?? '读取网关固件失败');
       }
