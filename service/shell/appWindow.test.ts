@@ -9,8 +9,8 @@ describe('pairWithCompanion', () => {
     ['nothing', [], null],
     ['the file alone', [file(BIN)], { name: BIN, bytes: Uint8Array.of(BIN.length) }],
     [
-      'the file and its companion, in either order',
-      [file(`${BIN}.sha256`), file(BIN)],
+      'the file and its companion, in either order and any case of its ending',
+      [file(`${BIN}.SHA256`), file(BIN)],
       { name: BIN, bytes: Uint8Array.of(BIN.length), companion: Uint8Array.of(BIN.length + 7) },
     ],
   ])('takes %s', (_name, files, picked) => {

@@ -50,7 +50,7 @@ export function pairWithCompanion(files: readonly ChosenFile[], companion = ''):
   if (!file.bytes) throw new PickedFilesError(`无法读取文件：${file.name}`);
   const beside = extra[0];
   if (!beside) return { name: file.name, bytes: file.bytes };
-  if (beside.name !== file.name + companion) {
+  if (beside.name.toLowerCase() !== (file.name + companion).toLowerCase()) {
     throw new PickedFilesError(
       `${beside.name} 不是 ${file.name} 的摘要文件（应为 ${file.name}${companion}）`,
     );
