@@ -114,6 +114,11 @@ export interface GatewayFirmwareInfo {
   sizeBytes: number;
   sha256: string;
   version: string;
+  /**
+   * What the file's SHA-256 was checked against: the index's digest, the `.sha256` file that
+   * came with a local file, or nothing (only the format was checked).
+   */
+  digestCheck: 'index' | 'digestFile' | 'none';
 }
 
 export interface GatewayStatus {

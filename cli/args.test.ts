@@ -28,7 +28,14 @@ describe('parseInvocation', () => {
     ],
     [
       ['pad', 'flash-gateway', '--image', 'gw.bin', '--port', 'A'],
-      { command: { kind: 'padFlash', target: 'gateway', image: 'gw.bin' }, model: 'pad' },
+      {
+        command: { kind: 'padFlash', target: 'gateway', image: 'gw.bin', allowDowngrade: false },
+        model: 'pad',
+      },
+    ],
+    [
+      ['pad', 'flash-sensor', '--image', 's_m.bin', '--allow-downgrade', '--port', 'A'],
+      { command: { kind: 'padFlash', target: 'sensor', allowDowngrade: true } },
     ],
     [
       ['kora', 'cors', 'set', 'HOST=h', 'PORT=2101', '--port', 'A'],
@@ -78,6 +85,7 @@ describe('parseInvocation', () => {
     ],
     [['pad', 'flash-sensor', '--port', 'A'], /--image/],
     [['pad', 'get', '--image', 'x', '--port', 'A'], /--image/],
+    [['pad', 'get', '--allow-downgrade', '--port', 'A'], /--allow-downgrade is for flashing/],
     [['kora', 'cors', 'set', 'PASS=secret', '--port', 'A'], /unknown key PASS/],
     [['kora', 'cors', 'set', 'PORT=70000', '--port', 'A'], /PORT: 端口无效（1–65535）/],
     [['kora', 'cors', 'set', 'USER=', '--port', 'A'], /USER: 请填写用户名/],

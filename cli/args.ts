@@ -25,7 +25,8 @@ export const USAGE = [
   '  pad get | pad status                  sensor configuration / runtime status',
   '  pad set KEY=VALUE…                    BASE_MS OCC_ENTER OCC_EXIT BAT_EMPTY BAT_FULL MOTION_SAT',
   '  pad flash-sensor --image FILE         sensor firmware (Ymodem)',
-  '  pad flash-gateway --image FILE        mesh gateway firmware',
+  '  pad flash-gateway --image FILE        mesh gateway firmware (FILE.sha256 beside it is checked)',
+  '    [--allow-downgrade]                 also write an image older than, or the same as, the running one',
   '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
   "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
@@ -45,7 +46,7 @@ export type Command =
   | { kind: 'padGet' }
   | { kind: 'padStatus' }
   | { kind: 'padSet'; cfg: Partial<SensorCfg> }
-  | { kind: 'padFlash'; target: 'sensor' | 'gateway'; image: string }
+  | { kind: 'padFlash'; target: 'sensor' | 'gateway'; image: string; allowDowngrade: boolean }
   | { kind: 'koraCorsGet' }
   | { kind: 'koraCorsSet'; account: Partial<CorsConfig> }
   | { kind: 'koraBaudSet'; baud: number }
@@ -76,6 +77,7 @@ const OPTIONS = {
   all: { type: 'boolean', default: false },
   baud: { type: 'string' },
   image: { type: 'string' },
+  'allow-downgrade': { type: 'boolean', default: false },
   'include-password': { type: 'boolean', default: false },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
@@ -195,6 +197,7 @@ function command(
   image: string | undefined,
   env: NodeJS.ProcessEnv,
   includePassword: boolean,
+  allowDowngrade: boolean,
 ): { command: Command; model?: Model } {
   const [group, verb, ...rest] = words;
   if ((group === 'pad' || group === 'kora') && verb === 'profile') {
@@ -220,7 +223,7 @@ function command(
       none(2);
       if (!image) throw new UsageError(`pad ${verb} needs --image FILE`);
       const target = verb === 'flash-sensor' ? 'sensor' : 'gateway';
-      return { command: { kind: 'padFlash', target, image }, model: 'pad' };
+      return { command: { kind: 'padFlash', target, image, allowDowngrade }, model: 'pad' };
     }
   }
   if (group === 'kora') {
@@ -267,9 +270,17 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     if (positionals.length > 1) throw new UsageError('"list" takes no more arguments');
     return { kind: 'list', json: values.json, verbose: values.verbose };
   }
-  const { command: asked, model } = command(positionals, values.image, env, values['include-password']);
+  const { command: asked, model } = command(
+    positionals,
+    values.image,
+    env,
+    values['include-password'],
+    values['allow-downgrade'],
+  );
   if (values.image !== undefined && asked.kind !== 'padFlash')
     throw new UsageError('--image is for flashing');
+  if (values['allow-downgrade'] && asked.kind !== 'padFlash')
+    throw new UsageError('--allow-downgrade is for flashing');
   const ports = (values.port ?? '')
     .split(',')
     .map((p) => p.trim())

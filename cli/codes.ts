@@ -14,6 +14,7 @@ export const CODES = [
   'invalid',
   'readback',
   'version-unchanged',
+  'downgrade',
   'cancelled',
   'failed',
 ] as const;

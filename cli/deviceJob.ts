@@ -18,7 +18,8 @@ import { readStatus } from '../device/p420/runtimeActions.ts';
 import { pagePadLink } from '../device/p420/padLink.ts';
 import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
-import { formatVersion, sameVersion } from '../ui/p420/ota/formats.ts';
+import { formatVersion, sameVersion, versionStepWarning } from '../ui/p420/ota/formats.ts';
+import { pickedStatus } from '../ui/p420/ota/imageCheck.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -212,8 +213,7 @@ async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unkno
 }
 
 async function padFlash(
-  target: 'sensor' | 'gateway',
-  image: string,
+  { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
   onProgress: (progress: JobProgress) => void,
   signal: AbortSignal | undefined,
@@ -228,6 +228,17 @@ async function padFlash(
     signal,
     source.readVersion().catch(() => undefined),
   );
+  const written = picked.image.version;
+  // An image older than the running one, or the same again, is written only when asked for.
+  const step = versionStepWarning(written, before);
+  if (step && !allowDowngrade) {
+    throw new JobError('downgrade', `${text(step.key, step.values)}；确需写入请加 --allow-downgrade`, {
+      target,
+      image: picked.image.fileName,
+      imageVersion: written,
+      ...(before ? { before } : {}),
+    });
+  }
   // The outcome is the session's result event; the start call only says that the session has ended.
   let verdict: { ok: boolean; cancelled: boolean; message: string } | undefined;
   const off = source.onEvent((event) => {
@@ -256,13 +267,14 @@ async function padFlash(
   }
   await pause(VERSION_REREAD_MS);
   const after = await source.readVersion().catch(() => undefined);
-  const written = picked.image.version;
-  // The pad running another version than the one written is said, not passed over.
-  const differs = target === 'sensor' && after && written && !sameVersion(after, written);
+  // The chip running another version than the one written is said, not passed over.
+  const differs = after && written && !sameVersion(after, written);
   const flashed = {
     target,
     image: picked.image.fileName,
     imageVersion: written,
+    // What was checked of the file: its content, or only its format.
+    imageCheck: statusMessage(pickedStatus(picked.image)),
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
     verdict: verdict.message,
@@ -276,7 +288,7 @@ async function padFlash(
       : {}),
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
-  if (before !== undefined && after === before && picked.image.version !== before) {
+  if (before !== undefined && after === before && written !== before) {
     throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
   }
   return flashed;
@@ -402,7 +414,7 @@ async function run(
     await abortable(signal, row.connect());
     // The upload answers a cancel itself; any other command is simply left.
     if (command.kind === 'padFlash') {
-      return { device, ...(await padFlash(command.target, command.image, choose, onProgress, signal)) };
+      return { device, ...(await padFlash(command, choose, onProgress, signal)) };
     }
     return { device, ...(await abortable(signal, runCommand(command, row, job.port))) };
   } catch (error) {

@@ -8,6 +8,7 @@ import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labSensorFile } from '../sim/index.ts';
+import { writeLabImages } from '../scripts/labImages.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { schemaLine } from './harness/cliLine.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
@@ -251,7 +252,12 @@ describe('talven-cli over pseudo-terminals', () => {
         port,
         ok: true,
         code: 'ok',
-        result: expect.objectContaining({ target: 'gateway', before: '4.0.21', version: '4.0.22' }),
+        result: expect.objectContaining({
+          target: 'gateway',
+          before: '4.0.21',
+          version: '4.0.22',
+          imageCheck: '本地固件格式正确，但没有随附 .sha256 摘要文件，内容未校验',
+        }),
       })),
     );
 
@@ -269,6 +275,76 @@ describe('talven-cli over pseudo-terminals', () => {
       },
     ]);
     expect(pads.map((p) => p.lab.pad.gateway.versionText)).toEqual(['4.0.22', '4.0.22', '4.0.21']);
+  }, 120_000);
+
+  it('checks a gateway image against the .sha256 beside it, and compares the version the chip then runs', async () => {
+    const port = padPaths()[2]!;
+    const chip = pads[2]!.lab.pad.gateway;
+    const [, { path: image }] = writeLabImages(join(dir, 'images'));
+    const sensorVersion = pads[2]!.lab.pad.state.version;
+    const sensor = join(dir, `BH_P420_V${sensorVersion}_m.bin`);
+    writeFileSync(sensor, labSensorFile(sensorVersion, 8_000));
+    const good = readFileSync(image!);
+    const corrupted = Uint8Array.from(good);
+    corrupted[1000] ^= 0x01;
+    writeFileSync(image!, corrupted);
+    const refused = await cli(['pad', 'flash-gateway', '--port', port, '--image', image!, '--json']);
+    expect(refused.code).toBe(1);
+    expect(jsonLines(refused)).toEqual([
+      expect.objectContaining({
+        ok: false,
+        code: 'invalid',
+        message: expect.stringMatching(
+          /^固件 sha256 校验失败（摘要文件 [0-9a-f]{12}…，实算 [0-9a-f]{12}…）$/,
+        ),
+      }),
+    ]);
+    expect(chip.state.installed).toEqual([]);
+
+    // The chip takes the image over and then runs another version than the file is named for.
+    writeFileSync(image!, good);
+    chip.state.nextVersion = [4, 0, 23];
+    const flashed = await cli(['pad', 'flash-gateway', '--port', port, '--image', image!, '--json']);
+    expect(jsonLines(flashed)).toEqual([
+      expect.objectContaining({
+        ok: true,
+        result: expect.objectContaining({
+          before: '4.0.21',
+          version: '4.0.23',
+          imageCheck: '本地固件校验通过',
+          warning: '升级已完成，但设备现在报告的版本是 V4.0.23，不是固件的 V4.0.22',
+        }),
+      }),
+    ]);
+
+    // An image older than, or the same as, the running one is refused on both chips, and written when asked for.
+    for (const [verb, file, warning] of [
+      ['flash-gateway', image!, '这是降级：设备正在运行 V4.0.23，固件是更旧的 V4.0.22'],
+      ['flash-sensor', sensor, `设备已在运行 V${sensorVersion}，将重新写入同一版本`],
+    ] as const) {
+      const refusedStep = await cli(['pad', verb, '--port', port, '--image', file]);
+      expect(refusedStep.code, verb).toBe(1);
+      expect(refusedStep.stdout).toBe(
+        `${port} FAILED downgrade ${warning}；确需写入请加 --allow-downgrade\n`,
+      );
+    }
+    expect(chip.state.installed).toHaveLength(1);
+    const forced = await cli([
+      'pad',
+      'flash-gateway',
+      '--port',
+      port,
+      '--image',
+      image!,
+      '--allow-downgrade',
+      '--json',
+    ]);
+    expect(jsonLines(forced)).toEqual([
+      expect.objectContaining({
+        ok: true,
+        result: expect.objectContaining({ before: '4.0.23', version: '4.0.22' }),
+      }),
+    ]);
   }, 120_000);
 
   it("writes the receiver's caster account with the password from the environment, and never prints it", async () => {

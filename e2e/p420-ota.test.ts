@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { gatewayRelease, sensorRelease, startFirmwareServer, type FirmwareServer } from './firmwareServer.ts';
+import { pickLocalGatewayFiles } from './localGatewayFiles.ts';
 import { benchReady, openTab, startPadBench, type PadBench, type PadDevice } from './p420-kit.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
@@ -114,6 +115,13 @@ describe('gateway upgrade', UPLOADS, () => {
     expect(await page.getByRole('button', { name: '开始升级' }).isEnabled()).toBe(true);
     expect(pad.app.inGatewayMode).toBe(false);
     await expect.poll(() => pad.state.quiet).toBe(false);
+    expect(pad.gateway.state.installed).toEqual([]);
+  });
+
+  it('checks a local image against the .sha256 chosen with it, and says when only its format was checked', async () => {
+    const { page, pad } = await firmwareBench();
+    await chooseGateway(page);
+    await pickLocalGatewayFiles(page, status(page));
     expect(pad.gateway.state.installed).toEqual([]);
   });
 

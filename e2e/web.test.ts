@@ -13,6 +13,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHttpsServer, type TestHttpsServer } from '../service/testing/httpsServer.ts';
 import { stampOfflineFiles } from '../scripts/offlineFiles.ts';
 import { sensorRelease } from './firmwareServer.ts';
+import { pickLocalGatewayFiles } from './localGatewayFiles.ts';
 import {
   openWebPage,
   serveSite,
@@ -150,6 +151,14 @@ describe('browser edition', { timeout: 240_000 }, () => {
     ]);
     expect(await disconnects.evaluate((seen: [string, unknown][]) => seen[0]![1] !== seen[1]![1])).toBe(true);
     await expect.poll(() => version.textContent(), UPLOAD_WAIT).toBe('V4.0.22');
+    expect(web!.errors).toEqual([]);
+  });
+
+  it('checks a local gateway image against the .sha256 chosen with it', async () => {
+    const page = await openDemo();
+    await padFirmwarePage(page);
+    await page.locator('.p420-ota-target[data-target="gateway"]').click();
+    await pickLocalGatewayFiles(page, otaStatus(page));
     expect(web!.errors).toEqual([]);
   });
 

@@ -1,13 +1,25 @@
 // The page as the host's main window: the browser's own file chooser, a close that
 // only a window the page opened itself obeys, and no minimise (the browser has one).
-import type { AppWindow, PickedFile, PickFileOptions } from '../service/shell/appWindow.ts';
+import {
+  COMPANION_MAX_BYTES,
+  pairWithCompanion,
+  type AppWindow,
+  type ChosenFile,
+  type PickedFile,
+  type PickFileOptions,
+} from '../service/shell/appWindow.ts';
 
-/** The browser's file chooser, from an input the page never shows; null when it was closed unchosen. */
+/**
+ * The browser's file chooser, from an input the page never shows; null when it was closed
+ * unchosen. With a companion ending it takes the file and its companion together.
+ */
 export function pickFileInPage(options: PickFileOptions = {}): Promise<PickedFile | null> {
+  const companion = options.companion ?? '';
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     if (options.accept) input.accept = options.accept;
+    input.multiple = companion !== '';
     input.style.display = 'none';
     const done = () => input.remove();
     input.addEventListener('cancel', () => {
@@ -15,11 +27,22 @@ export function pickFileInPage(options: PickFileOptions = {}): Promise<PickedFil
       resolve(null);
     });
     input.addEventListener('change', () => {
-      const file = input.files?.[0];
+      const files = Array.from(input.files ?? []);
       done();
-      if (!file) return resolve(null);
-      file.arrayBuffer().then(
-        (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+      // A companion too large to be one, and any file of a larger selection, is left unread.
+      const read = async (file: File): Promise<ChosenFile> => {
+        const beside = companion !== '' && file.name.toLowerCase().endsWith(companion.toLowerCase());
+        const skip = files.length > 2 || (beside && file.size > COMPANION_MAX_BYTES);
+        return { name: file.name, bytes: skip ? null : new Uint8Array(await file.arrayBuffer()) };
+      };
+      Promise.all(files.map(read)).then(
+        (chosen) => {
+          try {
+            resolve(pairWithCompanion(chosen, companion));
+          } catch (error) {
+            reject(error);
+          }
+        },
         () => reject(new Error('读取文件失败')),
       );
     });

@@ -34,6 +34,8 @@ export interface PageImage {
   sizeBytes: number;
   version: string;
   digest: string;
+  /** The host checked only the file's format: no digest was there to check its content against. */
+  formatOnly: boolean;
 }
 
 /** A failure without a message leaves the page's own fallback text to be shown. */
@@ -86,6 +88,8 @@ interface ChipOperations<I extends ImageInfo> {
   onEvent(talven: Bridge, listener: (event: OtaEvent) => void): (() => void) | undefined;
   releaseDigest(release: FirmwareRelease): string | undefined;
   imageDigest(info: I): string;
+  /** Whether the host checked the image's content, not just its format. */
+  contentChecked(info: I): boolean;
   readVersion(): Promise<string | undefined>;
 }
 
@@ -113,6 +117,7 @@ function chipSource<I extends ImageInfo>(target: OtaTarget, chip: ChipOperations
     sizeBytes: size(info.sizeBytes),
     version: text(info.version),
     digest: text(chip.imageDigest(info)),
+    formatOnly: !chip.contentChecked(info),
   });
   const picked = (reply: Picked<I> | undefined): PickOutcome => {
     if (!reply) return { ok: false };
@@ -161,6 +166,8 @@ const sources: Record<OtaTarget, FirmwareSource> = {
     onEvent: (talven, listener) => talven.onOtaEvent?.(listener),
     releaseDigest: (release) => release.crc32,
     imageDigest: (info) => info.crc32,
+    // Its CRC-32 trailer is always checked.
+    contentChecked: () => true,
     readVersion: async () => parseVersion(await commandExchange(CMD_GET_VER, PAD_EXCHANGES.readVersion)),
   }),
   gateway: chipSource('gateway', {
@@ -174,6 +181,8 @@ const sources: Record<OtaTarget, FirmwareSource> = {
     onEvent: (talven, listener) => talven.onCh592OtaEvent?.(listener),
     releaseDigest: (release) => release.sha256,
     imageDigest: (info) => info.sha256,
+    // Only a check the host says it ran counts.
+    contentChecked: (info) => info.digestCheck === 'index' || info.digestCheck === 'digestFile',
     readVersion: async () => {
       const reply = await getTalven()?.ch592ReadStatus?.();
       return (reply?.ok && text(reply.status?.firmwareVersion)) || undefined;

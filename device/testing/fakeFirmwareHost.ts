@@ -108,11 +108,16 @@ export const sensorImage = (fileName: string, sizeBytes = 65_540): SensorFirmwar
   version: /_V(\d+\.\d+\.\d+)_/i.exec(fileName)?.[1] ?? '',
 });
 
-export const gatewayImage = (fileName: string, sizeBytes = 102_400): GatewayFirmwareInfo => ({
+export const gatewayImage = (
+  fileName: string,
+  sizeBytes = 102_400,
+  digestCheck: GatewayFirmwareInfo['digestCheck'] = 'index',
+): GatewayFirmwareInfo => ({
   fileName,
   sizeBytes,
   sha256: 'ab'.repeat(32),
   version: /_V(\d+\.\d+\.\d+)_/i.exec(fileName)?.[1] ?? '',
+  digestCheck,
 });
 
 export const release = (fileName: string, version: string, extra: object = {}) => ({

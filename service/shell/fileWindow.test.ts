@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COMPANION_MAX_BYTES } from './appWindow.ts';
 import { createFileWindow, FileReadError } from './fileWindow.ts';
 
 const dirs: string[] = [];
@@ -16,6 +17,31 @@ describe('createFileWindow', () => {
     writeFileSync(join(dir, 'BH_P420_V4.1.0.bin'), Uint8Array.of(1, 2, 3));
     window.choose(join(dir, 'BH_P420_V4.1.0.bin'));
     expect(await window.pickFile()).toEqual({ name: 'BH_P420_V4.1.0.bin', bytes: Uint8Array.of(1, 2, 3) });
+  });
+
+  it('brings the companion beside the chosen file when asked, and none when there is none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talven-fw-'));
+    dirs.push(dir);
+    const image = join(dir, 'BH_CH592_V4.0.22_ota.bin');
+    writeFileSync(image, Uint8Array.of(1, 2, 3));
+    const window = createFileWindow();
+    window.choose(image);
+    expect(await window.pickFile({ companion: '.sha256' })).toEqual({
+      name: 'BH_CH592_V4.0.22_ota.bin',
+      bytes: Uint8Array.of(1, 2, 3),
+    });
+    writeFileSync(`${image}.sha256`, 'ab  BH_CH592_V4.0.22_ota.bin\n');
+    expect(await window.pickFile({ companion: '.sha256' })).toEqual({
+      name: 'BH_CH592_V4.0.22_ota.bin',
+      bytes: Uint8Array.of(1, 2, 3),
+      companion: new TextEncoder().encode('ab  BH_CH592_V4.0.22_ota.bin\n'),
+    });
+    // Not asked for, it stays where it is.
+    expect(await window.pickFile()).not.toHaveProperty('companion');
+    writeFileSync(`${image}.sha256`, new Uint8Array(COMPANION_MAX_BYTES + 1));
+    await expect(window.pickFile({ companion: '.sha256' })).rejects.toThrow(
+      new FileReadError('BH_CH592_V4.0.22_ota.bin.sha256 不是摘要文件（应为不超过 4096 字节的文本）'),
+    );
   });
 
   it('names a file it cannot read', async () => {

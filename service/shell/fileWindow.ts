@@ -1,9 +1,10 @@
 // A window without a screen for hosts run from a command line: its file-open
-// dialog answers with the file named beforehand, so an image chosen by path
-// meets exactly the checks of one chosen in the window.
-import { readFile } from 'node:fs/promises';
+// dialog answers with the file named beforehand (and the companion file beside
+// it, when one is asked for and there), so an image chosen by path meets exactly
+// the checks of one chosen in the window.
+import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { AppWindow, PickedFile } from './appWindow.ts';
+import { COMPANION_MAX_BYTES, type AppWindow, type PickedFile, type PickFileOptions } from './appWindow.ts';
 
 export class FileReadError extends Error {
   override name = 'FileReadError';
@@ -22,16 +23,42 @@ export function createFileWindow(): FileWindow {
     choose(path) {
       chosen = path;
     },
-    async pickFile(): Promise<PickedFile | null> {
+    async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
       if (chosen === null) return null;
-      try {
-        return { name: basename(chosen), bytes: new Uint8Array(await readFile(chosen)) };
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        throw new FileReadError(
-          code === 'ENOENT' ? `找不到文件：${chosen}` : `无法读取文件：${chosen}（${code ?? 'error'}）`,
-        );
-      }
+      const picked = { name: basename(chosen), bytes: await readChosen(chosen) };
+      if (!options.companion) return picked;
+      const companion = await readCompanion(chosen + options.companion);
+      return companion ? { ...picked, companion } : picked;
     },
   };
+}
+
+function readFailure(path: string, error: unknown): FileReadError {
+  const code = (error as NodeJS.ErrnoException).code;
+  return new FileReadError(
+    code === 'ENOENT' ? `找不到文件：${path}` : `无法读取文件：${path}（${code ?? 'error'}）`,
+  );
+}
+
+async function readChosen(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (error) {
+    throw readFailure(path, error);
+  }
+}
+
+/** The companion's bytes, or null when there is none; one that is there but cannot be taken is said. */
+async function readCompanion(path: string): Promise<Uint8Array | null> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw readFailure(path, error);
+  }
+  if (!info.isFile() || info.size > COMPANION_MAX_BYTES) {
+    throw new FileReadError(`${basename(path)} 不是摘要文件（应为不超过 ${COMPANION_MAX_BYTES} 字节的文本）`);
+  }
+  return readChosen(path);
 }

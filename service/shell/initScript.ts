@@ -103,26 +103,37 @@ export function buildInitScript(options: InitScriptOptions): string {
 })();`;
 }
 
-/** The page-side half of the file-open dialog: opens the chooser and reads the chosen file. */
-export function pickFileScript(accept: string): string {
+/**
+ * The page-side half of the file-open dialog: opens the chooser and reads the chosen file. With a
+ * companion ending, it takes up to two files and hands each over by name; a companion over
+ * `companionMax` bytes, and any file of a larger selection, is handed over unread.
+ */
+export function pickFileScript(accept: string, companion = '', companionMax = 0): string {
   return `new Promise((resolve, reject) => {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = ${JSON.stringify(accept)};
+  input.multiple = ${JSON.stringify(companion !== '')};
   input.style.display = 'none';
   document.body.appendChild(input);
   const finish = (value, error) => { input.remove(); error ? reject(error) : resolve(value); };
+  const companion = ${JSON.stringify(companion.toLowerCase())};
+  const read = async (file, all) => {
+    const beside = companion !== '' && file.name.toLowerCase().endsWith(companion);
+    if (all.length > 2 || (beside && file.size > ${companionMax})) return { name: file.name, base64: null };
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    }
+    return { name: file.name, base64: btoa(binary) };
+  };
   input.addEventListener('cancel', () => finish(null));
   input.addEventListener('change', async () => {
-    const file = input.files && input.files[0];
-    if (!file) return finish(null);
+    const files = Array.from(input.files || []);
+    if (files.length === 0) return finish(null);
     try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-      }
-      finish({ name: file.name, base64: btoa(binary) });
+      finish(await Promise.all(files.map((file) => read(file, files))));
     } catch (error) {
       finish(null, error);
     }

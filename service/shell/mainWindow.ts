@@ -1,6 +1,12 @@
 // One app window: a page of the browser, seen by the host core as an AppWindow.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppWindow, PickedFile, PickFileOptions } from './appWindow.ts';
+import {
+  COMPANION_MAX_BYTES,
+  pairWithCompanion,
+  type AppWindow,
+  type PickedFile,
+  type PickFileOptions,
+} from './appWindow.ts';
 import { pickFileScript } from './initScript.ts';
 
 export const WINDOW_SIZE = { width: 900, height: 580 } as const;
@@ -87,12 +93,15 @@ export class MainWindow implements AppWindow {
   }
 
   async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
-    const picked = (await this.page.evaluate(pickFileScript(options.accept ?? ''))) as {
-      name: string;
-      base64: string;
-    } | null;
+    const { accept = '', companion = '' } = options;
+    const picked = (await this.page.evaluate(pickFileScript(accept, companion, COMPANION_MAX_BYTES))) as
+      { name: string; base64: string | null }[] | null;
     if (!picked) return null;
-    return { name: picked.name, bytes: new Uint8Array(Buffer.from(picked.base64, 'base64')) };
+    const files = picked.map(({ name, base64 }) => ({
+      name,
+      bytes: base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64')),
+    }));
+    return pairWithCompanion(files, companion);
   }
 
   /** Pushes one event into the page; a page that is going away simply misses it. */

@@ -8,11 +8,17 @@ import { crc32, sha256 } from '../checksums.ts';
 export const GATEWAY_IMAGE_MAX_BYTES = 152 * 1024;
 export const GATEWAY_IMAGE_MIN_BYTES = 1024;
 
-const STAMP = /BH_P420 FW V(\d{1,3})\.(\d{1,3})\.(\d{1,3})/;
+const STAMPS = {
+  sensor: /BH_P420 FW V(\d{1,3})\.(\d{1,3})\.(\d{1,3})/,
+  gateway: /BH_CH592 FW V(\d{1,3})\.(\d{1,3})\.(\d{1,3})/,
+};
 
-/** The version stamped into an image, or null when it carries none. */
-export function stampedVersion(image: Uint8Array): [number, number, number] | null {
-  const m = STAMP.exec(new TextDecoder('latin1').decode(image));
+/** The version stamped into a chip's image, or null when it carries none. */
+export function stampedVersion(
+  image: Uint8Array,
+  chip: keyof typeof STAMPS = 'sensor',
+): [number, number, number] | null {
+  const m = STAMPS[chip].exec(new TextDecoder('latin1').decode(image));
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
 }
 

@@ -6,6 +6,7 @@
 import type { LabClock, TimerHandle } from '../clock.ts';
 import { crc16Modbus } from '../checksums.ts';
 import type { DeviceUart } from '../line/uart.ts';
+import { stampedVersion } from './firmwareImage.ts';
 import { frameMessage, TunnelReceiver } from './tunnelWire.ts';
 
 export const IMAGE_B_BYTES = 155_648;
@@ -56,7 +57,10 @@ export class GatewayState {
   netKey = Uint8Array.from([
     0x3c, 0x9e, 0x01, 0x7f, 0xa2, 0x05, 0x5d, 0x10, 0xc4, 0x88, 0x2b, 0xe6, 0x0a, 0x91, 0x4f, 0xd3,
   ]);
-  /** Version the chip runs after taking over image B; one patch higher unless set. */
+  /**
+   * Version the chip runs after taking over image B: when unset, the one stamped in the image,
+   * and one patch higher for an image without a stamp.
+   */
   nextVersion: [number, number, number] | null = null;
   /** The waveform channel of the USB link; the sensor resetting does not touch it. */
   waveChannel = false;
@@ -271,7 +275,7 @@ export class Ch592Gateway {
     const s = this.state;
     s.installed.push(image);
     const [major, minor, patch] = s.version;
-    s.version = s.nextVersion ?? [major, minor, patch + 1];
+    s.version = s.nextVersion ?? stampedVersion(image, 'gateway') ?? [major, minor, patch + 1];
     s.nextVersion = null;
     s.imageB = null;
     s.imageBEnd = 0;

@@ -468,8 +468,12 @@ const en: Record<TextKey, string> = {
   'bhp420.otaIndexFail': 'Failed to fetch online builds',
   'bhp420.otaDownloading': 'Downloading firmware…',
   'bhp420.otaDownloadOk': 'Firmware downloaded and verified',
+  'bhp420.otaDownloadFormatOnly':
+    'Firmware downloaded; the index gives no sha256, so only its format was checked',
   'bhp420.otaDownloadFail': 'Firmware download failed',
   'bhp420.otaPickOk': 'Local firmware verified',
+  'bhp420.otaPickFormatOnly':
+    'Local firmware format checked; no .sha256 digest file came with it, so its content was not verified',
   'bhp420.otaPickFail': 'Firmware not usable',
   'bhp420.otaFailed': 'Update failed',
   'bhp420.otaVersionMismatch':
@@ -477,6 +481,9 @@ const en: Record<TextKey, string> = {
   'bhp420.otaConfirmTitle': 'Confirm update',
   'bhp420.otaConfirmLead': 'This firmware will be written to the {target}',
   'bhp420.otaConfirmFromTo': 'Now {from} → {to}',
+  'bhp420.otaDowngradeWarn':
+    'This is a downgrade: the device runs {running}, the firmware is the older {image}',
+  'bhp420.otaSameVersionWarn': 'The device already runs {image}; the same version will be written again',
   'bhp420.otaConfirmHint': 'Do not unplug or power off during the update.',
   'bhp420.otaConfirmCancel': 'Cancel',
   'bhp420.otaAdvanced': 'Advanced: reboot to Bootloader only',

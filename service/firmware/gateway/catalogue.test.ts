@@ -13,7 +13,7 @@ const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 function catalogue(
   files: Record<string, Uint8Array>,
-  picked: { name: string; bytes: Uint8Array } | null = null,
+  picked: { name: string; bytes: Uint8Array; companion?: Uint8Array } | null = null,
 ) {
   const asked: string[] = [];
   const limits: number[] = [];
@@ -111,7 +111,13 @@ describe('gateway image selection', () => {
     // The index is fetched on the way when the host holds none.
     const info = await c.selectRemote(BASE + GOOD, GOOD, (e) => events.push(e));
     expect(asked).toEqual([INDEX, BASE + GOOD]);
-    expect(info).toEqual({ fileName: GOOD, sizeBytes: 2048, sha256: sha(bytes), version: '4.0.22' });
+    expect(info).toEqual({
+      fileName: GOOD,
+      sizeBytes: 2048,
+      sha256: sha(bytes),
+      version: '4.0.22',
+      digestCheck: 'index',
+    });
     expect(events.map((e) => e.kind === 'log' && [e.level, e.message])).toEqual([
       ['info', `正在下载 ${GOOD}…`],
       ['success', '已下载 2048 字节'],
@@ -145,7 +151,11 @@ describe('gateway image selection', () => {
       [BASE + GOOD]: image(155_648),
       [BASE + 'big.bin']: image(155_649),
     });
-    expect(await c.selectRemote(BASE + GOOD, GOOD, () => {})).toMatchObject({ sizeBytes: 155_648 });
+    // A release without a digest in the index is taken on its format alone, and says so.
+    expect(await c.selectRemote(BASE + GOOD, GOOD, () => {})).toMatchObject({
+      sizeBytes: 155_648,
+      digestCheck: 'none',
+    });
     await expect(c.selectRemote(BASE + 'big.bin', 'big.bin', () => {})).rejects.toThrow(
       '固件超出 Image B 容量（155648 字节）',
     );
@@ -170,5 +180,57 @@ describe('gateway image selection', () => {
     c.current()!.bytes[0] ^= 1;
     expect(await c.recheck(c.current()!)).toMatch(/sha256 校验失败/);
     expect(await catalogue({}).c.selectLocal()).toBeNull();
+  });
+
+  describe('a local file and its .sha256', () => {
+    const bytes = image(2048);
+    const corrupted = bytes.slice();
+    corrupted[700] ^= 0x40;
+    const digestFile = (digest: string) => new TextEncoder().encode(`${digest}  ${GOOD}\n`);
+
+    it.each<[string, Uint8Array, Uint8Array | undefined, string]>([
+      ['with its digest file', bytes, digestFile(sha(bytes)), 'digestFile'],
+      [
+        'with a bare upper-case digest',
+        bytes,
+        new TextEncoder().encode(sha(bytes).toUpperCase()),
+        'digestFile',
+      ],
+      ['without a digest file', corrupted, undefined, 'none'],
+    ])('takes a file %s and says what was checked', async (_name, file, companion, checked) => {
+      const { c } = catalogue({}, { name: GOOD, bytes: file, ...(companion ? { companion } : {}) });
+      expect(await c.selectLocal()).toMatchObject({
+        fileName: GOOD,
+        sha256: sha(file),
+        digestCheck: checked,
+      });
+    });
+
+    it.each<[string, Uint8Array, RegExp]>([
+      [
+        'a file one byte off its digest',
+        digestFile(sha(bytes)),
+        new RegExp(
+          `^固件 sha256 校验失败（摘要文件 ${sha(bytes).slice(0, 12)}…，实算 ${sha(corrupted).slice(0, 12)}…）$`,
+        ),
+      ],
+      [
+        'a digest file without a digest',
+        new TextEncoder().encode('not a digest\n'),
+        /\.sha256 里没有可用的 SHA-256/,
+      ],
+    ])('refuses %s, and keeps the image selected before', async (_name, companion, message) => {
+      const picks = [
+        { name: 'old.bin', bytes: image(1500) },
+        { name: GOOD, bytes: corrupted, companion },
+      ];
+      const log = { info: () => {}, warn: () => {}, error: () => {} };
+      const c = createGatewayCatalogue({ settings, pickFile: async () => picks.shift()!, log }, async () => {
+        throw new Error('no network here');
+      });
+      await c.selectLocal();
+      await expect(c.selectLocal()).rejects.toThrow(message);
+      expect(c.current()?.info.fileName).toBe('old.bin');
+    });
   });
 });

@@ -60,11 +60,15 @@ async function sha256Of(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Where an expected digest comes from, as its mismatch message names it. */
+export type DigestSource = '索引' | '摘要文件';
+
 /** Why a gateway upgrade file is refused, in the order the rules are applied; null when it is good. */
 export async function checkGatewayImage(
   bytes: Uint8Array,
   fileName: string,
   expectedSha256: string | null,
+  from: DigestSource = '索引',
 ): Promise<string | null> {
   if (/\.hex$/i.test(fileName)) return '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin';
   if (!/\.bin$/i.test(fileName)) return '请选择 CH592 的 .bin 升级包';
@@ -73,19 +77,36 @@ export async function checkGatewayImage(
   if (expectedSha256) {
     const computed = await sha256Of(bytes);
     if (computed !== expectedSha256.toLowerCase()) {
-      return `固件 sha256 校验失败（索引 ${expectedSha256.slice(0, 12)}…，实算 ${computed.slice(0, 12)}…）`;
+      return `固件 sha256 校验失败（${from} ${expectedSha256.slice(0, 12)}…，实算 ${computed.slice(0, 12)}…）`;
     }
   }
   return null;
 }
 
-export async function gatewayImageInfo(bytes: Uint8Array, fileName: string): Promise<GatewayFirmwareInfo> {
+export async function gatewayImageInfo(
+  bytes: Uint8Array,
+  fileName: string,
+  digestCheck: GatewayFirmwareInfo['digestCheck'],
+): Promise<GatewayFirmwareInfo> {
   return {
     fileName,
     sizeBytes: bytes.length,
     sha256: await sha256Of(bytes),
     version: versionFromFileName(fileName),
+    digestCheck,
   };
+}
+
+/** The ending of the digest file that may come with a local image (`sha256sum`'s form). */
+export const DIGEST_FILE_ENDING = '.sha256';
+
+/**
+ * The digest a `.sha256` file gives: its first word, 64 hexadecimal digits, as `sha256sum`
+ * writes it (a name may follow); null when the file holds no such word.
+ */
+export function readDigestFile(bytes: Uint8Array): string | null {
+  const first = new TextDecoder().decode(bytes).trim().split(/\s+/)[0] ?? '';
+  return /^[0-9a-f]{64}$/i.test(first) ? first.toLowerCase() : null;
 }
 
 export interface SelectedImage {
@@ -104,14 +125,16 @@ export function createGatewayCatalogue(
   // The index as the host last fetched it: where a release's digest comes from.
   let fetched: FirmwareIndex | null = null;
 
+  /** `expected`: the digest to check against and where it comes from, or none (format only). */
   async function select(
     bytes: Uint8Array,
     fileName: string,
-    sha256: string | null,
+    expected: { sha256: string; from: DigestSource } | null,
   ): Promise<GatewayFirmwareInfo> {
-    const refused = await checkGatewayImage(bytes, fileName, sha256);
+    const refused = await checkGatewayImage(bytes, fileName, expected?.sha256 ?? null, expected?.from);
     if (refused) throw new GatewayImageError(refused);
-    selected = { info: await gatewayImageInfo(bytes, fileName), bytes };
+    const checked = expected ? (expected.from === '索引' ? 'index' : 'digestFile') : 'none';
+    selected = { info: await gatewayImageInfo(bytes, fileName, checked), bytes };
     return selected.info;
   }
 
@@ -153,21 +176,39 @@ export function createGatewayCatalogue(
         log('error', message);
         throw new GatewayImageError(message);
       }
-      const info = await select(bytes, release.fileName, release.sha256 || null);
+      const info = await select(
+        bytes,
+        release.fileName,
+        release.sha256 ? { sha256: release.sha256, from: '索引' } : null,
+      );
       log('success', `已下载 ${bytes.length} 字节`);
       return info;
     },
 
-    /** The file the technician picks; null when the dialog was cancelled. */
+    /**
+     * The file the technician picks, checked against its `.sha256` file when that came along
+     * (chosen with it, or found beside it); null when the dialog was cancelled.
+     */
     async selectLocal(): Promise<GatewayFirmwareInfo | null> {
       let picked;
       try {
-        picked = await context.pickFile({ accept: '.bin' });
+        picked = await context.pickFile({
+          accept: `.bin,${DIGEST_FILE_ENDING}`,
+          companion: DIGEST_FILE_ENDING,
+        });
       } catch (error) {
         throw new GatewayImageError(messageOf(error) ?? '读取网关固件失败');
       }
       if (!picked) return null;
-      return select(picked.bytes, baseName(picked.name), null);
+      const fileName = baseName(picked.name);
+      if (!picked.companion) return select(picked.bytes, fileName, null);
+      const sha256 = readDigestFile(picked.companion);
+      if (!sha256) {
+        throw new GatewayImageError(
+          `${fileName}${DIGEST_FILE_ENDING} 里没有可用的 SHA-256（应为 64 位十六进制数字开头）`,
+        );
+      }
+      return select(picked.bytes, fileName, { sha256, from: '摘要文件' });
     },
 
     /** The selected image checked once more against the digest taken when it was chosen. */

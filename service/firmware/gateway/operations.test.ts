@@ -1,9 +1,11 @@
-// The gateway's release selection at the bridge: the digest comes from the index
-// the host fetched itself, whatever the page hands in.
+// The gateway's operations at the bridge: a release's digest comes from the index the
+// host fetched itself, whatever the page hands in; the upload's pacing follows the settings.
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import type { FeatureContext } from '../../feature.ts';
-import { defaultSettings } from '../../settings.ts';
+import { defaultSettings, type Settings } from '../../settings.ts';
+import { scriptedGatewayPad } from '../../testing/scriptedGatewayPad.ts';
 import { createGatewayFirmwareOperations } from './operations.ts';
 
 const BASE = 'https://dl.example.test/brenholt/BH_CH592/';
@@ -41,5 +43,54 @@ describe('ch592SelectRemote', () => {
     );
     expect(result.ok).toBe(ok);
     if (!ok) expect(result).toMatchObject({ message: expect.stringMatching(/^固件 sha256 校验失败/) });
+  });
+});
+
+describe('ch592Start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The most tunnel writes on the line at one time during a whole upload; each takes 6 ms to drain. */
+  async function slicesOnTheLine(settings: Partial<Settings>): Promise<number> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const pad = scriptedGatewayPad();
+    const write = pad.line.write.bind(pad.line);
+    let inFlight = 0;
+    let most = 0;
+    pad.line.write = async (b) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 6));
+      await write(b);
+      inFlight--;
+    };
+    const port = {};
+    const context = {
+      serial: {
+        onText: () => () => {},
+        uploadLockHolder: () => null,
+        currentOpenPort: () => port,
+        currentSettings: () => ({ path: '/dev/ttyP' }),
+        takeUploadLock: async () => ({ release: () => {} }),
+        writeToCurrentPort: async () => {},
+        makeTransport: () => pad.line,
+        waitForReenumerate: async () => '/dev/ttyP',
+      },
+      settings: { ...defaultSettings, ...settings },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      emit: () => {},
+      pickFile: async () => ({ name: NAME, bytes }),
+    } as unknown as FeatureContext;
+    const handlers = createGatewayFirmwareOperations(context).handlers;
+    expect(await handlers.ch592SelectLocal!()).toMatchObject({ ok: true });
+    await driveOnFakeClock(Promise.resolve(handlers.ch592Start!()));
+    // Blocks went out: the frames longer than one slice were paced.
+    expect(pad.line.writes.filter((w) => w.length === 64).length).toBeGreaterThan(10);
+    return most;
+  }
+
+  it.each<[string, number, Partial<Settings>]>([
+    ['the default settings (drain, then pause)', 1, {}],
+    ['the overlap setting', 2, { gatewayOverlap: true }],
+  ])('with %s, paces the tunnel with at most %i slice(s) on the line', async (_name, most, settings) => {
+    expect(await slicesOnTheLine(settings)).toBe(most);
   });
 });

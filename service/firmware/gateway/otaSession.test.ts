@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
-import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
-import { buildTunnelFrame, TunnelDecoder } from './gwLink.ts';
+import { scriptedGatewayPad as scriptedPad, type ChipScript } from '../../testing/scriptedGatewayPad.ts';
 import { blockMessage, runGatewaySession, splitBlocks, type ReturningDevice } from './otaSession.ts';
 
 describe('gateway image blocks', () => {
@@ -32,63 +31,18 @@ describe('gateway image blocks', () => {
   });
 });
 
-// ---- the session against a scripted sensor and chip, on the fake clock ----
-
-interface ChipScript {
-  /** The sensor's answer to the switch on; null: it switches but says nothing. */
-  switchOnAck: string | null;
-  /** Delay of that answer. */
-  switchOnMs: number;
-  /** Status of the block writes. */
-  writeStatus: number;
-  /** The answer to the end message: its status byte, or null for none at all. */
-  endStatus: number | null;
-}
-
-function scriptedPad(options: Partial<ChipScript> = {}) {
-  const s: ChipScript = {
-    switchOnAck: 'TALVEN OK CDC GW=1',
-    switchOnMs: 5,
-    writeStatus: 0,
-    endStatus: 0,
-    ...options,
-  };
-  const decoder = new TunnelDecoder();
-  const lines: string[] = [];
-  let inGatewayMode = false;
-  const reply = (l: ScriptedLine, payload: number[]) =>
-    l.reply(buildTunnelFrame(Uint8Array.from(payload)), 2);
-  const line = scriptedLine((bytes, l) => {
-    const text = new TextDecoder('latin1').decode(bytes);
-    const command = /TALVEN CDC GW=([01])\r\n/.exec(text);
-    if (command) {
-      lines.push(command[0].trim());
-      inGatewayMode = command[1] === '1';
-      if (!inGatewayMode) return l.reply('TALVEN OK CDC GW=0\r\n', 5);
-      if (s.switchOnAck !== null) l.reply(`${s.switchOnAck}\r\n`, s.switchOnMs);
-      return;
-    }
-    if (!inGatewayMode) return;
-    for (const m of decoder.push(bytes)) {
-      const head = [...m.subarray(1, 5)];
-      if (m[0] === 0x01) reply(l, [0x7f, 0x05]);
-      else if (m[0] === 0xa6) reply(l, [0x86, m[1]!, m[2]!, 0, 0x60, 2, 0, 216, 0, 0x92, 0x05, 0]);
-      else if (m[0] === 0xa7) reply(l, [0x87, ...head, s.writeStatus]);
-      else if (m[0] === 0xa8) reply(l, [0x88, ...head, 0]);
-      else if (m[0] === 0xa9 && s.endStatus !== null) reply(l, [0x89, m[1]!, m[2]!, s.endStatus]);
-    }
-  });
-  return { line, lines, inGatewayMode: () => inGatewayMode };
-}
+const END_GARBLED = '网关的 END 应答无法识别，已按拒绝处理：新固件未生效，请重新升级';
 
 describe('gateway upload session', () => {
   let events: OtaEvent[];
   let cancelled: boolean;
+  let resetWaits: number;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     events = [];
     cancelled = false;
+    resetWaits = 0;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -104,7 +58,7 @@ describe('gateway upload session', () => {
         transport: pad.line,
         emit: (e) => events.push(e),
         isCancelled: () => cancelled,
-        waitForReenumerate: async () => '/dev/ttyP',
+        waitForReenumerate: async () => (resetWaits++, '/dev/ttyP'),
         identify: async () => returned,
       }),
     );
@@ -120,10 +74,17 @@ describe('gateway upload session', () => {
 
   it.each<[string, Partial<ChipScript>, ReturningDevice, string]>([
     ['a refused block write', { writeStatus: 7 }, 'pad', '写入块 1 失败（status=0x7）'],
-    ['a refused END', { endStatus: 3 }, 'pad', '网关拒绝切换镜像（status=0x3），未复位，仍运行原固件'],
+    [
+      'a refused END',
+      { endReply: (to) => [0x89, ...to, 3] },
+      'pad',
+      '网关拒绝切换镜像（status=0x3），未复位，仍运行原固件',
+    ],
+    ['an END reply cut short', { endReply: () => [0x89, 0x00] }, 'pad', END_GARBLED],
+    ['an END reply for another address', { endReply: () => [0x89, 0x34, 0x12, 0] }, 'pad', END_GARBLED],
     [
       'an unanswered END after which the sensor was still in gateway mode',
-      { endStatus: null },
+      { endReply: () => null },
       'padLeftGatewayMode',
       '网关未应答 END，没有复位，新固件未生效，请重新升级',
     ],
@@ -133,8 +94,11 @@ describe('gateway upload session', () => {
       const pad = scriptedPad(script);
       await upload(pad, returned);
       expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
-      // The unanswered END is switched back by the identification on the re-opened port, not here.
-      expect(pad.lines.at(-1)).toBe(returned === 'pad' ? 'TALVEN CDC GW=0' : 'TALVEN CDC GW=1');
+      // The unanswered END is switched back by the identification on the re-opened port, not here;
+      // after a refusal no reset is waited for.
+      const refused = returned === 'pad';
+      expect(pad.lines.at(-1)).toBe(refused ? 'TALVEN CDC GW=0' : 'TALVEN CDC GW=1');
+      expect(resetWaits).toBe(refused ? 0 : 1);
     },
   );
 

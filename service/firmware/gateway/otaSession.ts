@@ -59,6 +59,14 @@ export class GwEndRefusedError extends GwSessionError {
   }
 }
 
+/** The end reply could not be read: the chip may not have taken the image, so it counts as a refusal. */
+export class GwEndGarbledError extends GwSessionError {
+  override name = 'GwEndGarbledError';
+  constructor() {
+    super('网关的 END 应答无法识别，已按拒绝处理：新固件未生效，请重新升级');
+  }
+}
+
 export interface Block {
   index: number;
   offset: number;
@@ -90,8 +98,9 @@ const blockReply = (type: number, index: number) => (p: Uint8Array) =>
   p.length >= 6 && p[0] === type && (p[3]! | (p[4]! << 8)) === index;
 const isBeginReply = (p: Uint8Array) => p.length >= 12 && p[0] === 0x86;
 const isEndReply = (p: Uint8Array) => p.length >= 1 && p[0] === 0x89;
-/** The end reply's status byte, after the unicast; a reply without one counts as accepted. */
-const endStatus = (p: Uint8Array) => (p.length >= 4 ? p[3]! : 0);
+/** The end reply's status byte, after our unicast; null for a reply too short or for another address. */
+const endStatus = (p: Uint8Array, unicast: number) =>
+  p.length >= 4 && (p[1]! | (p[2]! << 8)) === unicast ? p[3]! : null;
 
 export async function runGatewaySession(o: GatewaySessionOptions): Promise<void> {
   const total = o.data.length;
@@ -177,12 +186,14 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     endSent = true;
     try {
       const reply = await link.request(endMessage(unicast), isEndReply, 4000, 'END 应答');
-      if (endStatus(reply) !== 0) throw new GwEndRefusedError(endStatus(reply));
+      const status = endStatus(reply, unicast);
+      if (status === null) throw new GwEndGarbledError();
+      if (status !== 0) throw new GwEndRefusedError(status);
       endAccepted = true;
       log('info', 'END 已确认，设备开始搬移镜像');
     } catch (error) {
-      // A refusal, in either form, leaves the chip on its old image: the session ends here.
-      if (error instanceof GwEndRefusedError || error instanceof GwReplyError) throw error;
+      // A refusal, in any form, leaves the chip on its old image: the session ends here.
+      if (error instanceof GwSessionError || error instanceof GwReplyError) throw error;
       log('warn', '未收到 END 应答，设备可能已经开始复位');
     }
 

@@ -1,8 +1,9 @@
-// Asks before an upload starts: which chip, from which version to which, which file.
+// Asks before an upload starts: which chip, from which version to which, which file,
+// and says so when the file is older than, or the same as, what the chip runs.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../../i18n/index.ts';
 import type { PageImage } from '../../../device/p420/firmwareSource.ts';
-import { formatVersion } from './formats.ts';
+import { formatVersion, versionStepWarning } from './formats.ts';
 
 export interface ConfirmUploadDialogProps {
   open: boolean;
@@ -17,6 +18,7 @@ export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
   const { t } = useLocale();
   const { image } = props;
   const to = image ? (image.version ? formatVersion(image.version) : image.fileName) : '';
+  const warning = versionStepWarning(image?.version, props.runningVersion);
   return (
     <Dialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Dialog.Portal>
@@ -33,6 +35,11 @@ export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
                 {t('bhp420.otaConfirmFromTo', { from: formatVersion(props.runningVersion), to })}
               </p>
               <p className="p420-ota-confirm-file mono">{image?.fileName}</p>
+              {warning ? (
+                <p className="banner" role="alert">
+                  {t(warning.key, warning.values)}
+                </p>
+              ) : null}
               <p className="p420-tip">{t('bhp420.otaConfirmHint')}</p>
             </div>
           </Dialog.Description>

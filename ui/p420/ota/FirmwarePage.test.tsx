@@ -10,6 +10,7 @@ import {
   sensorImage,
   type FakeFirmwareHost,
 } from '../../../device/testing/fakeFirmwareHost.ts';
+import type { GatewayFirmwareInfo } from '../../../bridge/records.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 
 let link: FakeLink;
@@ -226,6 +227,34 @@ describe('FirmwarePage: versions, index and images', () => {
     expect(document.querySelector('.p420-ota-ready')!.textContent).toContain('abababababab…');
   });
 
+  it('calls a gateway image verified only when the host checked its digest', async () => {
+    host.gateway.index = indexOf('gw_V1.3.0_.bin', [release('gw_V1.3.0_.bin', '1.3.0')]);
+    await mount();
+    fireEvent.click(button('蓝牙Mesh'));
+    await advance(3000);
+    const cases: [GatewayFirmwareInfo['digestCheck'], string, string][] = [
+      ['digestFile', '本地固件校验通过', '固件已下载并校验通过'],
+      [
+        'none',
+        '本地固件格式正确，但没有随附 .sha256 摘要文件，内容未校验',
+        '固件已下载，但索引未给出 sha256，只检查了格式',
+      ],
+    ];
+    for (const [checked, picked, downloaded] of cases) {
+      host.gateway.selectLocal = () => ({ ok: true, info: gatewayImage('gw_V1.3.0_.bin', 2048, checked) });
+      fireEvent.click(button('本地文件…'));
+      await advance(100);
+      expect(statusLine()!.textContent).toBe(picked);
+      host.gateway.selectRemote = () => ({
+        ok: true,
+        info: gatewayImage('gw_V1.3.0_.bin', 2048, checked === 'none' ? 'none' : 'index'),
+      });
+      fireEvent.click(row('gw_V1.3.0_.bin'));
+      await advance(100);
+      expect(statusLine()!.textContent).toBe(downloaded);
+    }
+  });
+
   it('shows a version it cannot read as unavailable and still lets the technician upgrade', async () => {
     link.device = () => {};
     await mount();
@@ -320,6 +349,60 @@ describe('FirmwarePage: uploads', () => {
       expect(statusLine()!.textContent).toBe(text);
     },
   );
+
+  it('after a successful gateway upload the chip reporting another version is warned of', async () => {
+    const status = (firmwareVersion: string) => ({
+      ok: true as const,
+      status: {
+        firmwareVersion,
+        provisioned: true,
+        debugAlwaysAdv: false,
+        unicast: 1,
+        gatewayDst: 1,
+        netKey: null,
+      },
+    });
+    host.gatewayStatus = status('4.0.21');
+    host.gateway.index = indexOf('gw_V4.0.22_.bin', [release('gw_V4.0.22_.bin', '4.0.22')]);
+    await mount();
+    fireEvent.click(button('蓝牙Mesh'));
+    await advance(3000);
+    fireEvent.click(row('gw_V4.0.22_.bin'));
+    await advance(100);
+    fireEvent.click(button('开始升级'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+    await advance(100);
+    host.gatewayStatus = status('4.0.23');
+    host.gateway.finish({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    await advance(2500);
+    expect(versionText()).toBe('V4.0.23');
+    expect(statusLine()!.getAttribute('data-kind')).toBe('warn');
+    expect(statusLine()!.textContent).toBe('升级已完成，但设备现在报告的版本是 V4.0.23，不是固件的 V4.0.22');
+  });
+
+  it.each([
+    ['a newer image', '4.0.16', 'BH_P420_V4.0.20_m.bin', null],
+    [
+      'the running version again',
+      '4.0.16',
+      'BH_P420_V4.0.16_m.bin',
+      '设备已在运行 V4.0.16，将重新写入同一版本',
+    ],
+    [
+      'an older image',
+      '4.1.0',
+      'BH_P420_V4.0.20_m.bin',
+      '这是降级：设备正在运行 V4.1.0，固件是更旧的 V4.0.20',
+    ],
+  ])('the confirmation for %s warns as it should', async (_name, running, fileName, warning) => {
+    padVersion = running;
+    await mount();
+    fireEvent.click(row(fileName));
+    await advance(100);
+    fireEvent.click(button('开始升级'));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.queryByRole('alert')?.textContent ?? null).toBe(warning);
+  });
 
   it('cancels: the bar turns to the error style with the host message and Start is enabled again', async () => {
     await mount();

@@ -19,6 +19,7 @@ import {
   type PageRelease,
 } from '../../../device/p420/firmwareSource.ts';
 import { formatSize, formatVersion, sameVersion, shortDigest } from './formats.ts';
+import { pickedStatus } from './imageCheck.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
@@ -164,7 +165,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
       );
       if (!event.ok) return;
-      const written = of.target === 'sensor' ? uploadedVersion.current : undefined;
+      const written = uploadedVersion.current;
       if (of.target === 'sensor') {
         inBoot.current = false;
         reportFlashed.current?.();
@@ -243,7 +244,11 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     if (outcome.ok) {
       setReady(outcome.image);
       resetUploadView();
-      setStatus({ kind: 'ok', key: 'bhp420.otaDownloadOk' });
+      setStatus(
+        outcome.image.formatOnly
+          ? { kind: 'warn', key: 'bhp420.otaDownloadFormatOnly' }
+          : { kind: 'ok', key: 'bhp420.otaDownloadOk' },
+      );
     } else {
       setStatus(hostFailure(outcome.message, 'bhp420.otaDownloadFail'));
     }
@@ -260,7 +265,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       setSelected('');
       setReady(outcome.image);
       resetUploadView();
-      setStatus({ kind: 'ok', key: 'bhp420.otaPickOk' });
+      setStatus(pickedStatus(outcome.image));
     } else if (!('cancelled' in outcome)) {
       setStatus(hostFailure(outcome.message, 'bhp420.otaPickFail'));
     }

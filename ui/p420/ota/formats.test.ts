@@ -8,6 +8,7 @@ import {
   formatVersion,
   sameVersion,
   shortDigest,
+  versionStep,
 } from './formats.ts';
 
 describe('firmware page formats', () => {
@@ -79,6 +80,22 @@ describe('firmware page formats', () => {
     ['4.0.20', undefined, false],
   ])('sameVersion(%j, %j) is %s', (a, b, same) => {
     expect(sameVersion(a, b)).toBe(same);
+  });
+
+  it.each([
+    ['4.0.22', '4.0.21', 'upgrade'],
+    ['V4.0.10', '4.0.9', 'upgrade'],
+    ['4.1', '4.0.30', 'upgrade'],
+    ['4.0.22', 'v4.0.22', 'same'],
+    ['4.0', '4.0.0', 'same'],
+    ['4.0.9', '4.0.10', 'downgrade'],
+    ['3.9.99', '4.0.0', 'downgrade'],
+    ['4.0.22', 'BOOT', 'unknown'],
+    ['4.0.22', undefined, 'unknown'],
+    ['', '4.0.22', 'unknown'],
+    ['4.0.22-rc1', '4.0.21', 'unknown'],
+  ])('writing %j over %j is %s', (image, running, step) => {
+    expect(versionStep(image, running)).toBe(step);
   });
 
   it('writes speed and percent with one decimal', () => {

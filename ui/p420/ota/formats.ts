@@ -50,6 +50,41 @@ export function sameVersion(a: string | undefined, b: string | undefined): boole
   return left !== '' && left === bareVersion(b);
 }
 
+/** The dot-separated numbers of a version ("V4.0.22" gives 4, 0, 22); null for any other text. */
+function versionNumbers(text: string | undefined): number[] | null {
+  const bare = bareVersion(text);
+  return /^\d+(\.\d+)*$/.test(bare) ? bare.split('.').map(Number) : null;
+}
+
+/**
+ * What writing `image` over `running` is: newer, the same version again, older, or not known
+ * (either is no plain version, such as "Bootloader" or nothing read). Missing places count as 0.
+ */
+export function versionStep(
+  image: string | undefined,
+  running: string | undefined,
+): 'upgrade' | 'same' | 'downgrade' | 'unknown' {
+  const to = versionNumbers(image);
+  const from = versionNumbers(running);
+  if (!to || !from) return 'unknown';
+  for (let i = 0; i < Math.max(to.length, from.length); i++) {
+    const d = (to[i] ?? 0) - (from[i] ?? 0);
+    if (d !== 0) return d > 0 ? 'upgrade' : 'downgrade';
+  }
+  return 'same';
+}
+
+/** The warning before writing `image` over `running`, when the step is not an upgrade one can tell. */
+export function versionStepWarning(
+  image: string | undefined,
+  running: string | undefined,
+): { key: 'bhp420.otaDowngradeWarn' | 'bhp420.otaSameVersionWarn'; values: Record<string, string> } | null {
+  const step = versionStep(image, running);
+  if (step !== 'downgrade' && step !== 'same') return null;
+  const values = { running: formatVersion(running), image: formatVersion(image) };
+  return { key: step === 'downgrade' ? 'bhp420.otaDowngradeWarn' : 'bhp420.otaSameVersionWarn', values };
+}
+
 /** Bytes per second as KB/s with one decimal; no speed measured gives "—". */
 export function formatSpeed(bytesPerSecond: number): string {
   const n = finiteOrZero(bytesPerSecond);
