@@ -60,7 +60,7 @@ describe('readProfile', () => {
       profile: { settings: { mesh: { dst: 20, src: 325 }, gateway: { reportAddress: 0x14 } } },
     });
   });
-  it.each([
+  it.each<[string, () => string, object]>([
     ['not JSON', () => '{"schema": ', { key: 'profile.errJson' }],
     ['another format', () => edited({ schema: 'talven-profile/2' }), { key: 'profile.errSchema' }],
     [
@@ -112,7 +112,7 @@ describe('readProfile', () => {
           `a frame address with ${what}`,
           () => edited({ [`settings.${setting}`]: value }),
           { key: 'profile.errValue', values: { setting }, rule: { key: 'bhp420.meshBadAddr' } },
-        ] as const,
+        ] as [string, () => string, object],
     ),
     [
       'a report address as a bare number, which its panel would read as hexadecimal',
@@ -125,7 +125,7 @@ describe('readProfile', () => {
           `a saving time of ${JSON.stringify(savedAt)}`,
           () => edited({ savedAt }),
           { key: 'profile.errValue', values: { setting: 'savedAt' } },
-        ] as const,
+        ] as [string, () => string, object],
     ),
     ['an unknown protocol', () => edited({ 'settings.tx': 'FAST' }), { key: 'profile.errValue' }],
     ['no settings at all', () => edited({ settings: { colour: 'red' } }), { key: 'profile.errEmpty' }],
