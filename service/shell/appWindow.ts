@@ -4,6 +4,20 @@
 export interface PickFileOptions {
   /** The chooser's accept list, for example ".bin,.hex". */
   accept?: string;
+  /** A larger file is refused by its size with FileTooLargeError, before a byte of it is read. */
+  maxBytes?: number;
+}
+
+/** The chosen file is larger than the dialog was asked to take; it was not read. */
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+    readonly maxBytes: number,
+  ) {
+    super(`文件过大：${fileName}（${size} 字节，最多 ${maxBytes} 字节）`);
+  }
 }
 
 export interface PickedFile {

@@ -1,13 +1,9 @@
 // A window without a screen for hosts run from a command line: its file-open
 // dialog answers with the file named beforehand, so an image chosen by path
 // meets exactly the checks of one chosen in the window.
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { AppWindow, PickedFile } from './appWindow.ts';
-
-export class FileReadError extends Error {
-  override name = 'FileReadError';
-}
+import type { AppWindow, PickedFile, PickFileOptions } from './appWindow.ts';
+import { readRegularFile } from './regularFile.ts';
 
 export interface FileWindow extends AppWindow {
   /** The file the next dialog answers with. */
@@ -22,16 +18,9 @@ export function createFileWindow(): FileWindow {
     choose(path) {
       chosen = path;
     },
-    async pickFile(): Promise<PickedFile | null> {
+    async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
       if (chosen === null) return null;
-      try {
-        return { name: basename(chosen), bytes: new Uint8Array(await readFile(chosen)) };
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
-        throw new FileReadError(
-          code === 'ENOENT' ? `找不到文件：${chosen}` : `无法读取文件：${chosen}（${code ?? 'error'}）`,
-        );
-      }
+      return { name: basename(chosen), bytes: await readRegularFile(chosen, options.maxBytes) };
     },
   };
 }

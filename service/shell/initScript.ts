@@ -103,9 +103,13 @@ export function buildInitScript(options: InitScriptOptions): string {
 })();`;
 }
 
-/** The page-side half of the file-open dialog: opens the chooser and reads the chosen file. */
-export function pickFileScript(accept: string): string {
+/**
+ * The page-side half of the file-open dialog: opens the chooser and reads the chosen file.
+ * A file over `maxBytes` is answered with its size alone, unread.
+ */
+export function pickFileScript(accept: string, maxBytes?: number): string {
   return `new Promise((resolve, reject) => {
+  const maxBytes = ${JSON.stringify(maxBytes ?? null)};
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = ${JSON.stringify(accept)};
@@ -116,6 +120,7 @@ export function pickFileScript(accept: string): string {
   input.addEventListener('change', async () => {
     const file = input.files && input.files[0];
     if (!file) return finish(null);
+    if (maxBytes !== null && file.size > maxBytes) return finish({ name: file.name, tooLarge: file.size });
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       let binary = '';

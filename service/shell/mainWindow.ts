@@ -1,6 +1,6 @@
 // One app window: a page of the browser, seen by the host core as an AppWindow.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import type { AppWindow, PickedFile, PickFileOptions } from './appWindow.ts';
+import { FileTooLargeError, type AppWindow, type PickedFile, type PickFileOptions } from './appWindow.ts';
 import { pickFileScript } from './initScript.ts';
 
 export const WINDOW_SIZE = { width: 900, height: 580 } as const;
@@ -87,11 +87,11 @@ export class MainWindow implements AppWindow {
   }
 
   async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
-    const picked = (await this.page.evaluate(pickFileScript(options.accept ?? ''))) as {
-      name: string;
-      base64: string;
-    } | null;
+    const { accept = '', maxBytes } = options;
+    const picked = (await this.page.evaluate(pickFileScript(accept, maxBytes))) as
+      { name: string; base64: string } | { name: string; tooLarge: number } | null;
     if (!picked) return null;
+    if ('tooLarge' in picked) throw new FileTooLargeError(picked.name, picked.tooLarge, maxBytes!);
     return { name: picked.name, bytes: new Uint8Array(Buffer.from(picked.base64, 'base64')) };
   }
 
