@@ -581,6 +581,14 @@ describe('talven-cli on ports that fail themselves', () => {
       /没有访问串口 .* 的权限/,
     ],
     [
+      'a port in a folder this user may not enter',
+      () => [denied.hostPath],
+      { HOME: '/nonexistent' },
+      ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
+      'port-denied',
+      /没有访问串口 .* 的权限/,
+    ],
+    [
       'a serial component built for another system',
       () => [path('pad')],
       { npm_config_arch: 'mips' },
