@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { labSensorFile } from '../sim/index.ts';
+import { labSensorFile, type P420Pad } from '../sim/index.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { schemaLine } from './harness/cliLine.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
@@ -462,7 +462,10 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
       'bash',
       ['-c', '"$@"; echo "status=$?"', 'bash', process.execPath, CLI, ...args, '--json'],
       {
-        env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
+        env: {
+          ...process.env,
+          TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+        },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -495,8 +498,8 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     });
 
   /** Both pads sit on their reply to GET TX while the command waits; `asked` says when both are mid-read. */
-  function slowReads(labs: PtyLab[]) {
-    const asked = new Set<PtyLab>();
+  function slowReads(labs: P420Pad[]) {
+    const asked = new Set<P420Pad>();
     for (const lab of labs) {
       const late: Record<string, number> = {};
       Object.defineProperty(late, 'GET TX', {
@@ -506,40 +509,48 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
           return 20_000;
         },
       });
-      lab.lab.pad.faults.late = late;
+      lab.faults.late = late;
     }
     return {
       asked: () => asked.size === labs.length,
-      restore: () => labs.forEach((lab) => delete lab.lab.pad.faults.late),
+      restore: () => labs.forEach((lab) => delete lab.faults.late),
     };
   }
 
   it('leaves no device process behind when the command is killed with SIGKILL, and frees each port', async () => {
-    const labs = [pads[0]!, pads[1]!];
-    const ports = [padPaths()[0]!, padPaths()[1]!];
-    const reads = slowReads(labs);
+    const image = join(dir, 'BH_P420_V4.2.1_m.bin');
+    writeFileSync(image, labSensorFile('4.2.1', 120_000));
+    const flashed = [pads[1]!, pads[2]!];
+    const before = flashed.map((pad) => pad.lab.pad.state.version);
+    const ports = [padPaths()[1]!, padPaths()[2]!];
+    // Slow flash: left to itself, each upload would run on for many seconds.
+    for (const pad of flashed) pad.lab.pad.faults.flashMsPerKiB = 150;
     try {
       const { exit, stdout, processes } = await started(
-        ['pad', 'get', '--port', ports.join(',')],
-        reads.asked,
+        ['pad', 'flash-sensor', '--port', ports.join(','), '--image', image],
+        () => flashed.every((pad) => pad.lab.pad.bootloader.state === 'receiving'),
         3,
         ({ command }) => void process.kill(command, 'SIGKILL'),
       );
       expect(exit.code).toBe(0);
       expect(stdout.trim()).toBe('status=137');
-      // Orphaned, each device process hears its parent go and stops, well before its pad answers.
+      // Orphaned, each device process hears its parent go, cancels its upload and ends,
+      // well before it could have given up waiting by itself.
       await expect.poll(() => processes.filter(alive), { timeout: CANCEL_GRACE_MS * 0.6 }).toEqual([]);
     } finally {
-      reads.restore();
+      for (const pad of flashed) delete pad.lab.pad.faults.flashMsPerKiB;
     }
+    expect(flashed.map((pad) => pad.lab.pad.state.version)).toEqual(before);
+    for (const pad of flashed) expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
     // Their ports are free again: another command opens both.
-    const again = await cli(['pad', 'get', '--port', ports.join(','), '--json']);
+    const again = await cli(['identify', '--port', ports.join(','), '--json']);
     expect(jsonLines(again).map((l) => [l.port, l.code])).toEqual(ports.map((p) => [p, 'ok']));
   }, 90_000);
 
   it('leaves at once at a second Ctrl-C, ending the device processes that have not stopped', async () => {
-    const ports = [padPaths()[0]!, padPaths()[1]!];
-    const reads = slowReads([pads[0]!, pads[1]!]);
+    // Pads running their application: the uploads stopped in this suite may leave theirs in the bootloader.
+    const ports = [path('pad'), padPaths()[0]!];
+    const reads = slowReads([lab.lab.pad, pads[0]!.lab.pad]);
     try {
       const { exit, stdout, left } = await started(
         ['pad', 'get', '--port', ports.join(',')],
