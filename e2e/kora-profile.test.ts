@@ -4,26 +4,18 @@ import { readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { createLab, type Lab } from '../sim/index.ts';
-import { startApp, type RunningApp } from './harness/host.ts';
-import { benchReady, connectReceiver } from './kora-kit.ts';
+import { startReceiverBench, type ReceiverBench } from './kora-kit.ts';
 
-let lab: Lab | undefined;
-let app: RunningApp | undefined;
+let bench: ReceiverBench | undefined;
 
 afterEach(async () => {
-  await app?.stop();
-  lab?.dispose();
-  app = undefined;
-  lab = undefined;
+  await bench?.stop();
+  bench = undefined;
 });
 
 async function receiverBench() {
-  lab = createLab({ devices: ['receiver'] });
-  app = await startApp({ binding: lab.binding });
-  await connectReceiver(app.page, lab.paths.receiver);
-  await benchReady(app.page);
-  return { page: app.page, actions: app.page.locator('.profile-actions'), lab, app };
+  bench = await startReceiverBench();
+  return { ...bench, actions: bench.page.locator('.profile-actions') };
 }
 
 /** 导出配置 under `name`, through the save dialog; the path of the file written. */
@@ -35,7 +27,7 @@ async function exportAs(page: Page, name: string): Promise<string> {
   await dialog.getByRole('button', { name: '保存', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(() => actions.getByRole('status').textContent()).toBe(`已导出配置：${name}`);
-  return join(app!.downloadsDir!, name);
+  return join(bench!.app.downloadsDir!, name);
 }
 
 it('saves the caster password only when 包含密码 is ticked, and then for the owner alone', async () => {
