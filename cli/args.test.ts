@@ -115,9 +115,21 @@ describe('parseInvocation', () => {
     ['pad', 'set', 'OCC_ENTER=hunter2', '--port', 'A'],
     ['identify', '--password=hunter2', '--port', 'A'],
     ['identify', '--baud', 'hunter2', '--port', 'A'],
+    ['pad', 'get', '-phunter2', '--port', 'A'],
+    ['pad', 'get', '--port', 'A', '--=hunter2'],
+    ['pad', 'get', '--port', 'A', '--hunter2+'],
+    ['pad', 'get', '--port', 'A', '--json=hunter2'],
   ])('never echoes a refused value: %j', (...argv) => {
     expect(() => parseInvocation(argv)).toThrow(UsageError);
     expect(() => parseInvocation(argv)).not.toThrow(/hunter2/);
+  });
+
+  it.each([
+    [['pad', 'get', '-pHunter2Secret', '--port', 'A'], 'unknown option -p'],
+    [['pad', 'get', '--port', 'A', '--colour=Hunter2Secret'], 'unknown option --colour'],
+    [['pad', 'get', '--port', 'A', '--Hunter2Secret!'], 'unknown option argument 5'],
+  ])('names an unknown option by its name or its place: %j', (argv, message) => {
+    expect(() => parseInvocation(argv)).toThrow(new UsageError(message));
   });
 
   it('never echoes a refused password from the environment', () => {

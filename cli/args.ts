@@ -1,6 +1,5 @@
 // What the command line asks for, read from argv. Anything it cannot read is a
 // UsageError: the caller prints the usage line and exits with status 2.
-import { parseArgs } from 'node:util';
 import type { SensorCfg } from '../device/p420/records.ts';
 import { CFG_BOUNDS, CFG_RULES, validateSensorCfg } from '../device/p420/sensorCfg.ts';
 import type { CorsConfig } from '../device/kora/records.ts';
@@ -9,6 +8,7 @@ import { KORA_BAUD_LIST } from '../device/kora/baudReplies.ts';
 import { validateCorsField } from '../device/kora/validateCors.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { translate, type TextKey } from '../ui/i18n/index.ts';
+import { readArgv } from './argv.ts';
 
 /**
  * The command line cannot be read. Its message names the option, key or command at
@@ -245,25 +245,9 @@ function command(
   throw new UsageError(`unknown ${known}`);
 }
 
-/** Node's own message for an unknown option quotes the whole argument, value and all. */
-function readArgs(argv: readonly string[]) {
-  try {
-    return parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-      const unknown = argv
-        .filter((arg) => arg.startsWith('-') && arg !== '--')
-        .map((arg) => arg.split('=')[0]!)
-        .find((name) => !Object.hasOwn(OPTIONS, name.replace(/^--?/, '')) && name !== '-h');
-      throw new UsageError(`unknown option ${unknown ?? ''}`.trim());
-    }
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
-}
-
 /** `env` is where the caster password comes from. */
 export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv = {}): Invocation {
-  const { values, positionals } = readArgs(argv);
+  const { values, positionals } = readArgv(argv, OPTIONS, (message) => new UsageError(message));
   if (values.help) return { kind: 'help' };
   if (values.version) return { kind: 'version' };
   if (positionals[0] === 'list') {

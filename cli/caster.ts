@@ -2,11 +2,11 @@
 // through the same host operations. Prints one line, or with --json one object
 // `{port, ok, code, message?, result?}` (port is null: no device is involved).
 // Exit status: 0 ok, 1 any other outcome, 2 a command line it cannot read.
-import { parseArgs } from 'node:util';
 import type { CasterCheckResult, CasterMountsResult } from '../bridge/records.ts';
 import { loadSettings } from '../service/settings.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
+import { argumentPlace, readArgv } from './argv.ts';
 
 export const CASTER_USAGE = [
   "  caster mounts --host H --port P          the caster's mount points (its sourcetable)",
@@ -101,16 +101,11 @@ class CasterUsageError extends Error {
 }
 
 function read(argv: readonly string[]) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    throw new CasterUsageError(error instanceof Error ? error.message : String(error));
-  }
-  const { values, positionals } = parsed;
+  const { values, positionals, places } = readArgv(argv, OPTIONS, (message) => new CasterUsageError(message));
   const [verb, ...extra] = positionals;
   if (verb !== 'mounts' && verb !== 'check') throw new CasterUsageError('caster needs "mounts" or "check"');
-  if (extra.length) throw new CasterUsageError(`unexpected "${extra[0]}"`);
+  // The stray word by its place alone: it may be a password typed where no value belongs.
+  if (extra.length) throw new CasterUsageError(`unexpected ${argumentPlace(places[1]! + 1)}`);
   if (!values.host) throw new CasterUsageError('--host H is needed');
   if (!values.port || !/^\d+$/.test(values.port))
     throw new CasterUsageError("--port P (the caster's TCP port) is needed");

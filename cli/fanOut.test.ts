@@ -27,6 +27,28 @@ describe('runOnPorts', () => {
     );
   });
 
+  it('stops a bench of eleven without a leak warning: one listener serves every port', async () => {
+    const warnings: string[] = [];
+    const warned = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', warned);
+    try {
+      const stopping = new AbortController();
+      const ports = Array.from({ length: 11 }, (_, i) => `P${i}`);
+      const running = runOnPorts({ command: { kind: 'identify' }, verbose: false }, ports, () => undefined, {
+        stopping: stopping.signal,
+        graceMs: 50,
+        entry: DEAF,
+      });
+      stopping.abort();
+      expect((await running).map((o) => o.result.code)).toEqual(ports.map(() => 'cancelled'));
+      // A warning is written out on a later turn.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', warned);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   // An outcome comes only once its process has exited, so each one here is a process gone.
   it('ends every device process at once on a second Ctrl-C', async () => {
     const leaving = new AbortController();

@@ -58,9 +58,47 @@ export async function runOnPorts(
   stop: StopSignals = {},
   runHere?: DeviceRunner,
 ): Promise<DeviceOutcome[]> {
-  if (ports.length === 1 && runHere)
-    return [await runHereStopped({ ...job, port: ports[0]! }, runHere, onProgress, stop)];
-  return Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, stop)));
+  const stops = watchStops(stop);
+  try {
+    if (ports.length === 1 && runHere)
+      return [await runHereStopped({ ...job, port: ports[0]! }, runHere, onProgress, stop, stops)];
+    return await Promise.all(ports.map((port) => runInProcess({ ...job, port }, onProgress, stop, stops)));
+  } finally {
+    stops.dispose();
+  }
+}
+
+/** What one running job answers to: the stop asked for, and the end. */
+interface Stoppable {
+  cancel(): void;
+  end(): void;
+}
+
+interface Stops {
+  /** The job hears the stops from now on (at once, those that came already); the call forgets it. */
+  add(job: Stoppable): () => void;
+  dispose(): void;
+}
+
+/**
+ * One listener on each stop signal for every port together: a listener per port would pass
+ * the ten an AbortSignal takes before Node warns of a leak, on a bench of eleven pads.
+ */
+function watchStops(stop: StopSignals): Stops {
+  const running = new Set<Stoppable>();
+  const unwatch = [
+    whenAborted(stop.stopping, () => running.forEach((job) => job.cancel())),
+    whenAborted(stop.leaving, () => running.forEach((job) => job.end())),
+  ];
+  return {
+    add(job) {
+      running.add(job);
+      if (stop.stopping?.aborted) job.cancel();
+      if (stop.leaving?.aborted) job.end();
+      return () => running.delete(job);
+    },
+    dispose: () => unwatch.forEach((off) => off()),
+  };
 }
 
 /**
@@ -73,6 +111,7 @@ function runHereStopped(
   run: DeviceRunner,
   onProgress: (port: string, p: JobProgress) => void,
   stop: StopSignals,
+  stops: Stops,
 ): Promise<DeviceOutcome> {
   return new Promise((resolve) => {
     const interrupted = new AbortController();
@@ -82,7 +121,7 @@ function runHereStopped(
       if (settled) return;
       settled = true;
       clearTimeout(graceTimer);
-      for (const off of unwatch) off();
+      forget();
       resolve({ port: job.port, result });
     };
     const abandon = () => settle({ ok: false, code: 'cancelled', message: ABANDONED_MESSAGE });
@@ -90,7 +129,9 @@ function runHereStopped(
       interrupted.abort();
       graceTimer ??= setTimeout(abandon, stop.graceMs ?? CANCEL_GRACE_MS);
     };
-    const unwatch = [whenAborted(stop.stopping, cancel), whenAborted(stop.leaving, abandon)];
+    // A second stop that came already gives the job up at once, inside this call.
+    let forget: () => void = () => undefined;
+    forget = stops.add({ cancel, end: abandon });
     run(job, (progress) => onProgress(job.port, progress), interrupted.signal).then(
       settle,
       (error: unknown) =>
@@ -117,6 +158,7 @@ function runInProcess(
   job: DeviceJob,
   onProgress: (port: string, p: JobProgress) => void,
   stop: StopSignals,
+  stops: Stops,
 ): Promise<DeviceOutcome> {
   return new Promise((resolve) => {
     let result: JobResult | undefined;
@@ -135,14 +177,14 @@ function runInProcess(
       if (child.connected) child.send({ kind: 'cancel' } satisfies ParentMessage, () => undefined);
       graceTimer ??= setTimeout(end, stop.graceMs ?? CANCEL_GRACE_MS);
     };
-    const unwatch = [whenAborted(stop.stopping, cancel), whenAborted(stop.leaving, end)];
+    const forget = stops.add({ cancel, end });
     child.on('message', (message: DeviceMessage) => {
       if (message.kind === 'progress') onProgress(job.port, message.progress);
       else result = message.result;
     });
     const settle = (why: string) => {
       clearTimeout(graceTimer);
-      for (const off of unwatch) off();
+      forget();
       if (result) return resolve({ port: job.port, result });
       const message = forced ? '设备进程未能按时结束，已被终止' : `设备进程意外结束（${why}）`;
       const code: FailureCode = forced || stop.stopping?.aborted ? 'cancelled' : 'failed';

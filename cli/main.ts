@@ -18,7 +18,7 @@ import {
 } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { humanLine, jsonLine, progressView } from './output.ts';
+import { humanLine, jsonLine, printable, progressView } from './output.ts';
 import { loadProfile } from './profile.ts';
 import { JobError } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
@@ -42,9 +42,11 @@ async function listPorts(json: boolean, verbose: boolean): Promise<number> {
     if (json) console.log(jsonLine(outcome));
     else
       console.log(
-        [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
-          .filter(Boolean)
-          .join('  '),
+        printable(
+          [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
+            .filter(Boolean)
+            .join('  '),
+        ),
       );
   }
   return 0;

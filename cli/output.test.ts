@@ -56,6 +56,25 @@ describe('output lines', () => {
       '{"port":"A","ok":false,"code":"port-busy","message":"串口 A 正被其他程序占用"}',
       'A FAILED port-busy 串口 A 正被其他程序占用',
     ],
+    // Device text with a terminal's control sequences is shown escaped, never obeyed.
+    [
+      {
+        ok: true,
+        code: 'ok',
+        result: {
+          device: { model: 'BH\u001b[2J' },
+          name: 'Pad\u001b]0;owned\u0007',
+          note: 'a\u202eb c\u009b',
+        },
+      } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"model":"BH\\u001b[2J"},"name":"Pad\\u001b]0;owned\\u0007","note":"a\u202eb c\u009b"}}',
+      'A ok (BH\\x1b[2J) name=Pad\\x1b]0;owned\\x07 note="a\\u202eb c\\x9b"',
+    ],
+    [
+      { ok: false, code: 'refused', message: '写入失败：\u001b[31mlocked\r' } as const,
+      '{"port":"A","ok":false,"code":"refused","message":"写入失败：\\u001b[31mlocked\\r"}',
+      'A FAILED refused 写入失败：\\x1b[31mlocked\\x0d',
+    ],
   ])('%j', (result, json, human) => {
     expect(jsonLine({ port: 'A', result })).toBe(json);
     expect(humanLine({ port: 'A', result })).toBe(human);

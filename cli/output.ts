@@ -16,10 +16,25 @@ export function jsonLine(outcome: DeviceOutcome): string {
   });
 }
 
+/** Control characters (C0, DEL, C1) and the marks that turn text around, which a terminal would obey. */
+// eslint-disable-next-line no-control-regex
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Text from a device or the system as a terminal shows it harmlessly: an ESC sequence in a
+ * device's name would otherwise recolour, move or clear the technician's screen.
+ */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
 function flat(value: unknown, prefix = ''): string[] {
   if (value === null || typeof value !== 'object') {
     const shown = String(value);
-    return [`${prefix}=${/\s/.test(shown) ? JSON.stringify(shown) : shown}`];
+    return [`${prefix}=${printable(/\s/.test(shown) ? JSON.stringify(shown) : shown)}`];
   }
   return Object.entries(value).flatMap(([key, inner]) => flat(inner, prefix ? `${prefix}.${key}` : key));
 }
@@ -27,11 +42,12 @@ function flat(value: unknown, prefix = ''): string[] {
 /** `PORT ok (model) key=value …` or `PORT FAILED code message`. */
 export function humanLine(outcome: DeviceOutcome): string {
   const { port, result } = outcome;
-  if (!result.ok) return `${port} FAILED ${result.code} ${result.message}`;
+  if (!result.ok) return printable(`${port} FAILED ${result.code} ${result.message}`);
   const { device, ...rest } = result.result;
   const fields = flat(rest);
-  const who = device && typeof device === 'object' && 'model' in device ? [`(${String(device.model)})`] : [];
-  return [port, 'ok', ...who, ...fields].join(' ');
+  const who =
+    device && typeof device === 'object' && 'model' in device ? [`(${printable(String(device.model))})`] : [];
+  return [printable(port), 'ok', ...who, ...fields].join(' ');
 }
 
 export interface ProgressView {

@@ -1,7 +1,6 @@
 // `talven-cli pad|kora profile save FILE` and `… profile apply FILE`: a device's whole
 // configuration saved as a profile, and a profile made true on any number of devices, each
 // setting written only where it differs and counted only once read back.
-import { readFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import type { AutoSearchRow } from '../device/search/autoSearch.ts';
 import { pageCorsLink } from '../device/kora/corsActions.ts';
@@ -28,6 +27,13 @@ import { ProfileReadError } from '../device/profile/readError.ts';
 import { translate, type TextKey, type TextValues } from '../ui/i18n/index.ts';
 import { noteText as noteIn, reasonText as reasonIn } from '../ui/profile/profileTexts.ts';
 import { saveWholeFile } from '../service/export/exportFile.ts';
+import {
+  PROFILE_MAX_BYTES,
+  ProfileFileError,
+  profileFileText,
+  profileTooLarge,
+} from '../service/export/profileFile.ts';
+import { FileReadError, readRegularFile } from '../service/shell/regularFile.ts';
 import type { Model } from './args.ts';
 import { JobError } from './codes.ts';
 
@@ -46,16 +52,18 @@ const zh = (key: TextKey, values?: TextValues) => translate('zh', key, values);
 const reasonText = (reason: Reason) => reasonIn(reason, zh);
 const noteText = (note: ProfileNote) => noteIn(note, zh);
 
-/** The file read and checked for `model` alone, before any port is opened. */
+/**
+ * The file read and checked for `model` alone, before any port is opened. Its type and size
+ * are judged before its bytes: a FIFO, a device or a file far larger than a profile is not read.
+ */
 export async function loadProfile(file: string, model: Model): Promise<string> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
+    text = profileFileText(await readRegularFile(file, PROFILE_MAX_BYTES).catch(profileTooLarge));
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw fileError(
-      code === 'ENOENT' ? `找不到文件：${file}` : `无法读取文件：${file}（${code ?? 'error'}）`,
-    );
+    if (error instanceof ProfileFileError) throw fileError(`${basename(file)}：${error.message}`);
+    if (error instanceof FileReadError) throw fileError(error.message);
+    throw error;
   }
   const read = readProfile(text, { product: PRODUCT_OF[model], model: MODEL_OF[model] });
   if (!read.ok) throw fileError(`${basename(file)}：${noteText(read.problem)}`);

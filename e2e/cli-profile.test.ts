@@ -1,7 +1,7 @@
 // Device profiles from the command line, against the lab behind pseudo-terminals: one pad's
 // configuration made true on three others, every change read back from the device.
-import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
@@ -10,6 +10,7 @@ import Ajv from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import schema from '../device/profile/talven-profile-1.schema.json' with { type: 'json' };
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
+import { createPtyPair } from './harness/hostPty.ts';
 
 const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 let dir: string;
@@ -208,6 +209,28 @@ describe('talven-cli profiles', () => {
     ]);
     expect(targets().map(padValues)).toEqual(before);
   }, 120_000);
+
+  it('refuses a FIFO and a file far larger than a profile by what they are, before any port opens', async () => {
+    const fifo = join(dir, 'line.json');
+    execFileSync('mkfifo', [fifo]);
+    const big = join(dir, 'big.json');
+    writeFileSync(big, '');
+    truncateSync(big, 400 * 1024 * 1024);
+    // A port that records what reaches it, and is not the lab's: nothing may.
+    const listener = await createPtyPair();
+    try {
+      for (const [file, message] of [
+        [fifo, `不是普通文件：${fifo}`],
+        [big, 'big.json：文件过大，不是配置文件'],
+      ]) {
+        const run = await cli(['pad', 'profile', 'apply', file!, '--port', listener.hostPath, '--json']);
+        expect(run.lines).toEqual([{ port: '', ok: false, code: 'invalid', message }]);
+      }
+      expect(listener.received()).toBe('');
+    } finally {
+      await listener.dispose();
+    }
+  }, 60_000);
 
   it("keeps the receiver's password out unless asked, and applies the rate last on a session that stays", async () => {
     const state = receiver.lab.receiver.state;

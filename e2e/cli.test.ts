@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { labSensorFile } from '../sim/index.ts';
+import { labSensorFile, type P420Pad } from '../sim/index.ts';
 import { writeLabImages } from '../scripts/labImages.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { schemaLine } from './harness/cliLine.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
+import { CANCEL_GRACE_MS } from '../cli/fanOut.ts';
 
 const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 let dir: string;
@@ -514,28 +515,41 @@ function alive(pid: number): boolean {
 }
 
 describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
+  interface Started {
+    shell: number;
+    command: number;
+    /** The command's device processes. */
+    devices: number[];
+    stderr(): string;
+  }
+
   /**
-   * Runs the command from a shell script, as a bench loop would, and signals it once `ready`.
-   * A terminal's Ctrl-C reaches the whole process group; a SIGTERM from elsewhere only the command.
+   * Runs the command from a shell script, as a bench loop would, and once `ready` hands its
+   * processes to `act`, which signals them. A terminal's Ctrl-C reaches the whole process
+   * group; a SIGTERM from elsewhere only the command.
    */
-  async function interrupted(
+  async function started(
     args: string[],
     ready: () => boolean,
-    signal: 'SIGINT' | 'SIGTERM',
-    group: boolean,
     processCount: number,
+    act: (run: Started) => Promise<void> | void,
   ) {
     const shell = spawn(
       'bash',
       ['-c', '"$@"; echo "status=$?"', 'bash', process.execPath, CLI, ...args, '--json'],
       {
-        env: { ...process.env, TALVEN_EXTRA_PORTS: padPaths().join(',') },
+        env: {
+          ...process.env,
+          TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+        },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
     let stdout = '';
+    let stderr = '';
     shell.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    shell.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
       shell.once('exit', (code, sig) => resolve({ code, signal: sig })),
     );
@@ -543,10 +557,104 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
     const [command] = childrenOf(shell.pid!);
     const processes = [command!, ...descendants(command!)];
     expect(processes.length).toBe(processCount);
-    process.kill(group ? -shell.pid! : command!, signal);
+    await act({ shell: shell.pid!, command: command!, devices: processes.slice(1), stderr: () => stderr });
     const exit = await ended;
-    return { exit, stdout, left: processes.filter(alive) };
+    return { exit, stdout, processes, left: processes.filter(alive) };
   }
+
+  const interrupted = (
+    args: string[],
+    ready: () => boolean,
+    signal: 'SIGINT' | 'SIGTERM',
+    group: boolean,
+    processCount: number,
+  ) =>
+    started(args, ready, processCount, ({ shell, command }) => {
+      process.kill(group ? -shell : command, signal);
+    });
+
+  /** Both pads sit on their reply to GET TX while the command waits; `asked` says when both are mid-read. */
+  function slowReads(labs: P420Pad[]) {
+    const asked = new Set<P420Pad>();
+    for (const lab of labs) {
+      const late: Record<string, number> = {};
+      Object.defineProperty(late, 'GET TX', {
+        enumerable: true,
+        get: () => {
+          asked.add(lab);
+          return 20_000;
+        },
+      });
+      lab.faults.late = late;
+    }
+    return {
+      asked: () => asked.size === labs.length,
+      restore: () => labs.forEach((lab) => delete lab.faults.late),
+    };
+  }
+
+  it('leaves no device process behind when the command is killed with SIGKILL, and frees each port', async () => {
+    const image = join(dir, 'BH_P420_V4.2.1_m.bin');
+    writeFileSync(image, labSensorFile('4.2.1', 120_000));
+    const flashed = [pads[1]!, pads[2]!];
+    const before = flashed.map((pad) => pad.lab.pad.state.version);
+    const ports = [padPaths()[1]!, padPaths()[2]!];
+    // Slow flash: left to itself, each upload would run on for many seconds.
+    for (const pad of flashed) pad.lab.pad.faults.flashMsPerKiB = 150;
+    try {
+      const { exit, stdout, processes } = await started(
+        ['pad', 'flash-sensor', '--port', ports.join(','), '--image', image],
+        () => flashed.every((pad) => pad.lab.pad.bootloader.state === 'receiving'),
+        3,
+        ({ command }) => void process.kill(command, 'SIGKILL'),
+      );
+      expect(exit.code).toBe(0);
+      expect(stdout.trim()).toBe('status=137');
+      // Orphaned, each device process hears its parent go, cancels its upload and ends,
+      // well before it could have given up waiting by itself.
+      await expect.poll(() => processes.filter(alive), { timeout: CANCEL_GRACE_MS * 0.6 }).toEqual([]);
+    } finally {
+      for (const pad of flashed) delete pad.lab.pad.faults.flashMsPerKiB;
+    }
+    expect(flashed.map((pad) => pad.lab.pad.state.version)).toEqual(before);
+    for (const pad of flashed) expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
+    // Their ports are free again: another command opens both.
+    const again = await cli(['identify', '--port', ports.join(','), '--json']);
+    expect(jsonLines(again).map((l) => [l.port, l.code])).toEqual(ports.map((p) => [p, 'ok']));
+  }, 90_000);
+
+  it('leaves at once at a second Ctrl-C, ending the device processes that have not stopped', async () => {
+    // Pads running their application: the uploads stopped in this suite may leave theirs in the bootloader.
+    const ports = [path('pad'), padPaths()[0]!];
+    const reads = slowReads([lab.lab.pad, pads[0]!.lab.pad]);
+    try {
+      const { exit, stdout, left } = await started(
+        ['pad', 'get', '--port', ports.join(',')],
+        reads.asked,
+        3,
+        async ({ command, devices, stderr }) => {
+          // Device processes that cannot act on a cancel: only the second Ctrl-C ends them.
+          for (const pid of devices) process.kill(pid, 'SIGSTOP');
+          process.kill(command, 'SIGINT');
+          await expect.poll(stderr).toContain('Ctrl-C again to leave now');
+          process.kill(command, 'SIGINT');
+          // Gone well before the grace period a first Ctrl-C gives them would have ended.
+          await expect.poll(() => alive(command), { timeout: CANCEL_GRACE_MS * 0.6 }).toBe(false);
+        },
+      );
+      expect(exit.code).toBe(0);
+      expect(left).toEqual([]);
+      const lines = stdout.trim().split('\n');
+      expect(lines.slice(0, 2).map((line) => JSON.parse(line))).toEqual(
+        ports.map((port) =>
+          expect.objectContaining({ port, code: 'cancelled', message: '设备进程未能按时结束，已被终止' }),
+        ),
+      );
+      expect(lines[2]).toBe('status=130');
+    } finally {
+      reads.restore();
+    }
+  }, 90_000);
 
   it.each([
     ['Ctrl-C', 'SIGINT', true],
@@ -651,6 +759,14 @@ describe('talven-cli on ports that fail themselves', () => {
       'a port not open to this user',
       // The terminal itself, not the link to it in a folder only root may enter.
       () => [realpathSync(denied.hostPath)],
+      { HOME: '/nonexistent' },
+      ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
+      'port-denied',
+      /没有访问串口 .* 的权限/,
+    ],
+    [
+      'a port in a folder this user may not enter',
+      () => [denied.hostPath],
       { HOME: '/nonexistent' },
       ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
       'port-denied',

@@ -1,7 +1,8 @@
 // Getting the running app onto the receiver bench the way a technician does (manual
 // search, the receiver's model, a lab port, connect), and what the receiver heard.
 import type { Page } from 'playwright-core';
-import type { Lab } from '../sim/index.ts';
+import { createLab, type Lab } from '../sim/index.ts';
+import { startApp, type RunningApp } from './harness/host.ts';
 
 /** Lines the receiver's config port heard, and hooks run once before a line first reaches the firmware. */
 export function overhear(target: Lab['receiver']) {
@@ -41,4 +42,29 @@ export async function connectReceiver(page: Page, path: string): Promise<void> {
 /** Waits until the boot load's mask has gone (a silent receiver is retried for a while). */
 export async function benchReady(page: Page): Promise<void> {
   await page.locator('.mask-card').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+export interface ReceiverBench {
+  app: RunningApp;
+  page: Page;
+  lab: Lab;
+  stop(): Promise<void>;
+}
+
+/** The app on the bench of the lab's receiver, once its boot load has ended. */
+export async function startReceiverBench(): Promise<ReceiverBench> {
+  const lab = createLab({ devices: ['receiver'] });
+  const app = await startApp({ binding: lab.binding });
+  const stop = async () => {
+    await app.stop();
+    lab.dispose();
+  };
+  try {
+    await connectReceiver(app.page, lab.paths.receiver);
+    await benchReady(app.page);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { app, page: app.page, lab, stop };
 }

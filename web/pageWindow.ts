@@ -1,8 +1,8 @@
 // The page as the host's main window: the browser's own file chooser, a close that
 // only a window the page opened itself obeys, and no minimise (the browser has one).
 import {
-  COMPANION_MAX_BYTES,
   pairWithCompanion,
+  worthReading,
   type AppWindow,
   type ChosenFile,
   type PickedFile,
@@ -11,7 +11,8 @@ import {
 
 /**
  * The browser's file chooser, from an input the page never shows; null when it was closed
- * unchosen. With a companion ending it takes the file and its companion together.
+ * unchosen. With a companion ending it takes the file and its companion together; a file over
+ * its limit is refused by its size, unread.
  */
 export function pickFileInPage(options: PickFileOptions = {}): Promise<PickedFile | null> {
   const companion = options.companion ?? '';
@@ -29,16 +30,15 @@ export function pickFileInPage(options: PickFileOptions = {}): Promise<PickedFil
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []);
       done();
-      // A companion too large to be one, and any file of a larger selection, is left unread.
-      const read = async (file: File): Promise<ChosenFile> => {
-        const beside = companion !== '' && file.name.toLowerCase().endsWith(companion.toLowerCase());
-        const skip = files.length > 2 || (beside && file.size > COMPANION_MAX_BYTES);
-        return { name: file.name, bytes: skip ? null : new Uint8Array(await file.arrayBuffer()) };
-      };
+      const read = async (file: File): Promise<ChosenFile> => ({
+        name: file.name,
+        size: file.size,
+        bytes: worthReading(file, files.length, options) ? new Uint8Array(await file.arrayBuffer()) : null,
+      });
       Promise.all(files.map(read)).then(
         (chosen) => {
           try {
-            resolve(pairWithCompanion(chosen, companion));
+            resolve(pairWithCompanion(chosen, options));
           } catch (error) {
             reject(error);
           }

@@ -60,7 +60,7 @@ describe('readProfile', () => {
       profile: { settings: { mesh: { dst: 20, src: 325 }, gateway: { reportAddress: 0x14 } } },
     });
   });
-  it.each([
+  it.each<[string, () => string, object]>([
     ['not JSON', () => '{"schema": ', { key: 'profile.errJson' }],
     ['another format', () => edited({ schema: 'talven-profile/2' }), { key: 'profile.errSchema' }],
     [
@@ -101,6 +101,32 @@ describe('readProfile', () => {
         rule: { key: 'bhp420.gwDstInvalid' },
       },
     ],
+    ...[
+      ['an exponent', 'mesh.dst', '1e5'],
+      ['a fraction', 'mesh.dst', 3.99],
+      ['letters after the digits', 'mesh.src', '0x14zz'],
+      ['digits after the letters', 'mesh.src', '12ab'],
+    ].map(
+      ([what, setting, value]) =>
+        [
+          `a frame address with ${what}`,
+          () => edited({ [`settings.${setting}`]: value }),
+          { key: 'profile.errValue', values: { setting }, rule: { key: 'bhp420.meshBadAddr' } },
+        ] as [string, () => string, object],
+    ),
+    [
+      'a report address as a bare number, which its panel would read as hexadecimal',
+      () => edited({ 'settings.gateway.reportAddress': 20 }),
+      { key: 'profile.errValue', values: { setting: 'gateway.reportAddress' } },
+    ],
+    ...['2026-02-30T08:30:00.000Z', '2026-01-05 08:30', 'yesterday', 1767601800000].map(
+      (savedAt) =>
+        [
+          `a saving time of ${JSON.stringify(savedAt)}`,
+          () => edited({ savedAt }),
+          { key: 'profile.errValue', values: { setting: 'savedAt' } },
+        ] as [string, () => string, object],
+    ),
     ['an unknown protocol', () => edited({ 'settings.tx': 'FAST' }), { key: 'profile.errValue' }],
     ['no settings at all', () => edited({ settings: { colour: 'red' } }), { key: 'profile.errEmpty' }],
   ])('refuses %s', (_, text, problem) => {

@@ -102,18 +102,41 @@ function integer(object: Json, key: string, path: string): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : badValue(path);
 }
 
-/** An address as typed in a panel: its text, or a bare number read as the same panel reads its digits. */
+/**
+ * An address as typed in its panel. A bare JSON number is taken only where the panel reads
+ * bare digits as decimal (the frame addresses): in the report address 20 and "20" would differ.
+ */
 function address(
   object: Json,
   key: string,
   path: string,
   parse: (text: string) => number | null,
   rule: string,
+  numbers: boolean,
 ) {
   if (!(key in object)) return field(path);
   const value = object[key];
-  const parsed = typeof value === 'string' || typeof value === 'number' ? parse(String(value)) : null;
+  const typed =
+    (typeof value === 'string' && value === value.trim()) || (numbers && typeof value === 'number');
+  const parsed = typed ? parse(String(value)) : null;
   return parsed ?? badValue(path, { key: rule });
+}
+
+/** UTC in the form the bench writes (ISO 8601 with "Z"), and a day and time that exist. */
+function dateTime(object: Json, key: string, path: string): string {
+  const value = text(object, key, path);
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d+)?Z$/.exec(value);
+  if (!m) return badValue(path);
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, ...number[]];
+  const at = new Date(Date.UTC(year, month! - 1, day, hour, minute, second));
+  const exists =
+    at.getUTCFullYear() === year &&
+    at.getUTCMonth() === month! - 1 &&
+    at.getUTCDate() === day &&
+    at.getUTCHours() === hour &&
+    at.getUTCMinutes() === minute &&
+    at.getUTCSeconds() === second;
+  return exists ? value : badValue(path);
 }
 
 const CFG_FIELDS: readonly (keyof SensorCfg)[] = [
@@ -148,8 +171,8 @@ function padSettings(settings: Json, reader: Reader): PadSettings {
   const mesh = reader.object(settings, 'mesh', 'mesh', ['dst', 'src']);
   if (mesh) {
     out.mesh = {
-      dst: address(mesh, 'dst', 'mesh.dst', parseFrameAddr, 'bhp420.meshBadAddr'),
-      src: address(mesh, 'src', 'mesh.src', parseFrameAddr, 'bhp420.meshBadAddr'),
+      dst: address(mesh, 'dst', 'mesh.dst', parseFrameAddr, 'bhp420.meshBadAddr', true),
+      src: address(mesh, 'src', 'mesh.src', parseFrameAddr, 'bhp420.meshBadAddr', true),
     };
   }
   const gateway = reader.object(settings, 'gateway', 'gateway', ['reportAddress', 'debugAdvertising']);
@@ -160,6 +183,7 @@ function padSettings(settings: Json, reader: Reader): PadSettings {
       'gateway.reportAddress',
       parseGatewayAddr,
       'bhp420.gwDstInvalid',
+      false,
     );
     if (!('debugAdvertising' in gateway)) field('gateway.debugAdvertising');
     if (typeof gateway.debugAdvertising !== 'boolean') badValue('gateway.debugAdvertising');
@@ -242,7 +266,7 @@ function read(textOfFile: string, target: ProfileTarget, reader: Reader): Profil
     model,
     firmware: text(parsed, 'firmware', 'firmware'),
     source: source(parsed, reader),
-    savedAt: text(parsed, 'savedAt', 'savedAt'),
+    savedAt: dateTime(parsed, 'savedAt', 'savedAt'),
   } as const;
   const settings = isObject(parsed.settings) ? parsed.settings : field('settings');
   const profile: Profile =

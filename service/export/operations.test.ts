@@ -5,7 +5,8 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createHostCore, type HostCore } from '../host.ts';
-import { PROFILE_MAX_BYTES } from './operations.ts';
+import { PROFILE_MAX_BYTES } from './profileFile.ts';
+import { FileTooLargeError, type PickFileOptions } from '../shell/appWindow.ts';
 import type { AppWindow } from '../shell/appWindow.ts';
 import { gpxSchemaErrors } from '../testing/gpxSchema.ts';
 import { MemoryBinding } from '../testing/memoryBinding.ts';
@@ -216,17 +217,18 @@ describe('export operations', () => {
 });
 
 describe('profile files', () => {
-  function hostPicking(picked: { name: string; bytes: Uint8Array } | null) {
+  function hostPicking(picked: { name: string; bytes: Uint8Array } | null | FileTooLargeError) {
     core = createHostCore({
       binding: new MemoryBinding(),
       log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
     });
-    const asked: (string | undefined)[] = [];
+    const asked: (PickFileOptions | undefined)[] = [];
     core.attachWindow({
       minimize: async () => {},
       close: async () => {},
       pickFile: async (options) => {
-        asked.push(options?.accept);
+        asked.push(options);
+        if (picked instanceof FileTooLargeError) throw picked;
         return picked;
       },
     });
@@ -250,10 +252,16 @@ describe('profile files', () => {
       { name: 'big.json', bytes: new Uint8Array(PROFILE_MAX_BYTES + 1).fill(0x20) },
       { ok: false, message: '文件过大，不是配置文件' },
     ],
+    [
+      'a file the window refused by its size, unread',
+      new FileTooLargeError('big.json', 200 * 1024 * 1024, PROFILE_MAX_BYTES),
+      { ok: false, message: '文件过大，不是配置文件' },
+    ],
   ])('opening gives %s', async (_, picked, answer) => {
     const asked = hostPicking(picked);
     expect(await core.invoke('export:openProfile', [])).toEqual(answer);
-    expect(asked).toEqual(['.json']);
+    // The window is told the bound, so it can refuse a larger file before reading it.
+    expect(asked).toEqual([{ accept: '.json', maxBytes: PROFILE_MAX_BYTES }]);
   });
 
   it('saves a file that holds a secret for its owner alone', async () => {

@@ -14,6 +14,7 @@ import { trackGpx } from './formats/gpx.ts';
 import { trackNmea } from './formats/nmea.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
 import { readTrackExport } from './trackRecord.ts';
+import { PROFILE_MAX_BYTES, profileFileText, profileTooLarge } from './profileFile.ts';
 
 export class RecordingBusyError extends Error {
   override name = 'RecordingBusyError';
@@ -26,23 +27,6 @@ export class NoRecordingError extends Error {
   override name = 'NoRecordingError';
   constructor() {
     super('没有进行中的录制');
-  }
-}
-
-/** A profile is a few kilobytes; anything far larger is not one. */
-export const PROFILE_MAX_BYTES = 256 * 1024;
-
-export class ProfileFileError extends Error {
-  override name = 'ProfileFileError';
-}
-
-/** The chosen file's text; a file too large or not UTF-8 is refused before the page sees it. */
-function profileFileText(bytes: Uint8Array): string {
-  if (bytes.length > PROFILE_MAX_BYTES) throw new ProfileFileError('文件过大，不是配置文件');
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ProfileFileError('文件不是 UTF-8 文本，不是配置文件');
   }
 }
 
@@ -104,7 +88,9 @@ export function createExportOperations(
       saveAsset: async (address, target) => saveWhole(target, await place.readAsset(String(address))),
       saveExport: (target, text) => saveWhole(target, String(text)),
       async openProfile() {
-        const picked = await context.pickFile({ accept: '.json' });
+        const picked = await context
+          .pickFile({ accept: '.json', maxBytes: PROFILE_MAX_BYTES })
+          .catch(profileTooLarge);
         if (!picked) return { ok: false, cancelled: true };
         const name = picked.name.split(/[\\/]/).pop() ?? '';
         return { ok: true, name, text: profileFileText(picked.bytes) };

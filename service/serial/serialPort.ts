@@ -31,15 +31,17 @@ function toPortInfo(port: BindingPortInfo & { friendlyName?: string }): PortInfo
 /**
  * Extra device-file paths are listed only while they exist. A name such as COM7 has no
  * file to look at; named in the setting, it is listed on the user's word: Wine's ports and
- * some virtual drivers' are missing from the system's listing.
+ * some virtual drivers' are missing from the system's listing. A path this user may not
+ * look into is there all the same: opening it then says that access is denied.
  */
 async function present(path: string): Promise<boolean> {
   if (!path.startsWith('/')) return true;
   try {
     await access(path);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code !== 'ENOENT' && code !== 'ENOTDIR';
   }
 }
 

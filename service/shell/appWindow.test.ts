@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { pairWithCompanion, PickedFilesError } from './appWindow.ts';
+import { FileTooLargeError, pairWithCompanion, PickedFilesError } from './appWindow.ts';
 
 describe('pairWithCompanion', () => {
-  const file = (name: string, bytes: Uint8Array | null = Uint8Array.of(name.length)) => ({ name, bytes });
+  const file = (name: string, bytes: Uint8Array | null = Uint8Array.of(name.length), size = 1) => ({
+    name,
+    size,
+    bytes,
+  });
   const BIN = 'gw_V4.0.22_.bin';
 
   it.each([
@@ -14,7 +18,7 @@ describe('pairWithCompanion', () => {
       { name: BIN, bytes: Uint8Array.of(BIN.length), companion: Uint8Array.of(BIN.length + 7) },
     ],
   ])('takes %s', (_name, files, picked) => {
-    expect(pairWithCompanion(files, '.sha256')).toEqual(picked);
+    expect(pairWithCompanion(files, { companion: '.sha256' })).toEqual(picked);
   });
 
   it.each([
@@ -31,6 +35,15 @@ describe('pairWithCompanion', () => {
       `${BIN}.sha256 过大，不是摘要文件`,
     ],
   ])('refuses %s', (_name, files, message) => {
-    expect(() => pairWithCompanion(files, '.sha256')).toThrow(new PickedFilesError(message));
+    expect(() => pairWithCompanion(files, { companion: '.sha256' })).toThrow(new PickedFilesError(message));
+  });
+
+  it('refuses a file over the bound by its size, with or without its companion', () => {
+    const big = file(BIN, null, 2048);
+    for (const files of [[big], [big, file(`${BIN}.sha256`)]]) {
+      expect(() => pairWithCompanion(files, { companion: '.sha256', maxBytes: 2047 })).toThrow(
+        new FileTooLargeError(BIN, 2048, 2047),
+      );
+    }
   });
 });

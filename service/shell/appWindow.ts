@@ -10,6 +10,20 @@ export interface PickFileOptions {
    * chosen file's folder looks for it there.
    */
   companion?: string;
+  /** A larger file is refused by its size with FileTooLargeError, before a byte of it is read. */
+  maxBytes?: number;
+}
+
+/** The chosen file is larger than the dialog was asked to take; it was not read. */
+export class FileTooLargeError extends Error {
+  override name = 'FileTooLargeError';
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+    readonly maxBytes: number,
+  ) {
+    super(`文件过大：${fileName}（${size} 字节，最多 ${maxBytes} 字节）`);
+  }
 }
 
 export interface PickedFile {
@@ -26,19 +40,37 @@ export class PickedFilesError extends Error {
   override name = 'PickedFilesError';
 }
 
-/** What a chooser may hand over when a companion is asked for: every chosen file by name, read or too large. */
+/** What a chooser hands over: every chosen file by name and size, read or left unread. */
 export interface ChosenFile {
   name: string;
-  /** Null for a companion larger than `COMPANION_MAX_BYTES`, left unread. */
+  size: number;
+  /** Null for a file the chooser left unread: over its limit, or one of a larger selection. */
   bytes: Uint8Array | null;
+}
+
+/** Whether a chooser reads a file of the selection: no file over its limit, nothing of a selection too large. */
+export function worthReading(
+  file: { name: string; size: number },
+  selected: number,
+  options: PickFileOptions,
+): boolean {
+  const companion = options.companion ?? '';
+  if (selected > (companion === '' ? 1 : 2)) return false;
+  const beside = companion !== '' && file.name.toLowerCase().endsWith(companion.toLowerCase());
+  const limit = beside ? COMPANION_MAX_BYTES : options.maxBytes;
+  return limit === undefined || file.size <= limit;
 }
 
 /**
  * The chosen file and its companion out of the chooser's selection, which must hold one file
  * and at most its companion; without a companion ending, the one file chosen.
  */
-export function pairWithCompanion(files: readonly ChosenFile[], companion = ''): PickedFile | null {
+export function pairWithCompanion(
+  files: readonly ChosenFile[],
+  options: PickFileOptions = {},
+): PickedFile | null {
   if (files.length === 0) return null;
+  const { companion = '', maxBytes } = options;
   const isCompanion = (f: ChosenFile) =>
     companion !== '' && f.name.toLowerCase().endsWith(companion.toLowerCase());
   const main = files.filter((f) => !isCompanion(f));
@@ -47,6 +79,8 @@ export function pairWithCompanion(files: readonly ChosenFile[], companion = ''):
     throw new PickedFilesError(`请只选一个文件，可同时选它的 ${companion} 摘要文件`);
   }
   const file = main[0]!;
+  if (maxBytes !== undefined && file.size > maxBytes)
+    throw new FileTooLargeError(file.name, file.size, maxBytes);
   if (!file.bytes) throw new PickedFilesError(`无法读取文件：${file.name}`);
   const beside = extra[0];
   if (!beside) return { name: file.name, bytes: file.bytes };

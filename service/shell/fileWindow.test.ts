@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPANION_MAX_BYTES } from './appWindow.ts';
+import { COMPANION_MAX_BYTES, FileTooLargeError } from './appWindow.ts';
 import { createFileWindow, FileReadError } from './fileWindow.ts';
 
 const dirs: string[] = [];
@@ -42,6 +42,20 @@ describe('createFileWindow', () => {
     await expect(window.pickFile({ companion: '.sha256' })).rejects.toThrow(
       new FileReadError('BH_CH592_V4.0.22_ota.bin.sha256 不是摘要文件（应为不超过 4096 字节的文本）'),
     );
+  });
+
+  it('refuses a file over the bound it is given, and one that is no ordinary file, unread', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talven-fw-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'big.json'), new Uint8Array(1025));
+    const window = createFileWindow();
+    window.choose(join(dir, 'big.json'));
+    await expect(window.pickFile({ maxBytes: 1024 })).rejects.toThrow(
+      new FileTooLargeError('big.json', 1025, 1024),
+    );
+    expect((await window.pickFile({ maxBytes: 1025 }))?.bytes).toHaveLength(1025);
+    window.choose('/dev/zero');
+    await expect(window.pickFile()).rejects.toThrow(new FileReadError('不是普通文件：/dev/zero'));
   });
 
   it('names a file it cannot read', async () => {

@@ -2,13 +2,12 @@
 // dialog answers with the file named beforehand (and the companion file beside
 // it, when one is asked for and there), so an image chosen by path meets exactly
 // the checks of one chosen in the window.
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { COMPANION_MAX_BYTES, type AppWindow, type PickedFile, type PickFileOptions } from './appWindow.ts';
+import { FileReadError, readRegularFile } from './regularFile.ts';
 
-export class FileReadError extends Error {
-  override name = 'FileReadError';
-}
+export { FileReadError } from './regularFile.ts';
 
 export interface FileWindow extends AppWindow {
   /** The file the next dialog answers with. */
@@ -25,27 +24,12 @@ export function createFileWindow(): FileWindow {
     },
     async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
       if (chosen === null) return null;
-      const picked = { name: basename(chosen), bytes: await readChosen(chosen) };
+      const picked = { name: basename(chosen), bytes: await readRegularFile(chosen, options.maxBytes) };
       if (!options.companion) return picked;
       const companion = await readCompanion(chosen + options.companion);
       return companion ? { ...picked, companion } : picked;
     },
   };
-}
-
-function readFailure(path: string, error: unknown): FileReadError {
-  const code = (error as NodeJS.ErrnoException).code;
-  return new FileReadError(
-    code === 'ENOENT' ? `找不到文件：${path}` : `无法读取文件：${path}（${code ?? 'error'}）`,
-  );
-}
-
-async function readChosen(path: string): Promise<Uint8Array> {
-  try {
-    return new Uint8Array(await readFile(path));
-  } catch (error) {
-    throw readFailure(path, error);
-  }
 }
 
 /** The companion's bytes, or null when there is none; one that is there but cannot be taken is said. */
@@ -55,10 +39,10 @@ async function readCompanion(path: string): Promise<Uint8Array | null> {
     info = await stat(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw readFailure(path, error);
+    return readRegularFile(path); // says why it cannot be read
   }
   if (!info.isFile() || info.size > COMPANION_MAX_BYTES) {
     throw new FileReadError(`${basename(path)} 不是摘要文件（应为不超过 ${COMPANION_MAX_BYTES} 字节的文本）`);
   }
-  return readChosen(path);
+  return readRegularFile(path, COMPANION_MAX_BYTES);
 }

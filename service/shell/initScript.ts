@@ -104,11 +104,11 @@ export function buildInitScript(options: InitScriptOptions): string {
 }
 
 /**
- * The page-side half of the file-open dialog: opens the chooser and reads the chosen file. With a
- * companion ending, it takes up to two files and hands each over by name; a companion over
- * `companionMax` bytes, and any file of a larger selection, is handed over unread.
+ * The page-side half of the file-open dialog: opens the chooser and hands over each chosen file by
+ * name and size. A file over its limit (`maxBytes`; `companionMax` for a companion) and any file of
+ * a larger selection than the dialog takes are handed over unread.
  */
-export function pickFileScript(accept: string, companion = '', companionMax = 0): string {
+export function pickFileScript(accept: string, companion = '', companionMax = 0, maxBytes?: number): string {
   return `new Promise((resolve, reject) => {
   const input = document.createElement('input');
   input.type = 'file';
@@ -118,15 +118,18 @@ export function pickFileScript(accept: string, companion = '', companionMax = 0)
   document.body.appendChild(input);
   const finish = (value, error) => { input.remove(); error ? reject(error) : resolve(value); };
   const companion = ${JSON.stringify(companion.toLowerCase())};
+  const maxBytes = ${JSON.stringify(maxBytes ?? null)};
   const read = async (file, all) => {
     const beside = companion !== '' && file.name.toLowerCase().endsWith(companion);
-    if (all.length > 2 || (beside && file.size > ${companionMax})) return { name: file.name, base64: null };
+    const limit = beside ? ${companionMax} : maxBytes;
+    const unread = { name: file.name, size: file.size, base64: null };
+    if (all.length > (companion === '' ? 1 : 2) || (limit !== null && file.size > limit)) return unread;
     const bytes = new Uint8Array(await file.arrayBuffer());
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
       binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
     }
-    return { name: file.name, base64: btoa(binary) };
+    return { name: file.name, size: file.size, base64: btoa(binary) };
   };
   input.addEventListener('cancel', () => finish(null));
   input.addEventListener('change', async () => {

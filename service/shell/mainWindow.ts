@@ -93,15 +93,17 @@ export class MainWindow implements AppWindow {
   }
 
   async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
-    const { accept = '', companion = '' } = options;
-    const picked = (await this.page.evaluate(pickFileScript(accept, companion, COMPANION_MAX_BYTES))) as
-      { name: string; base64: string | null }[] | null;
+    const { accept = '', companion = '', maxBytes } = options;
+    const script = pickFileScript(accept, companion, COMPANION_MAX_BYTES, maxBytes);
+    const picked = (await this.page.evaluate(script)) as
+      { name: string; size: number; base64: string | null }[] | null;
     if (!picked) return null;
-    const files = picked.map(({ name, base64 }) => ({
+    const files = picked.map(({ name, size, base64 }) => ({
       name,
+      size,
       bytes: base64 === null ? null : new Uint8Array(Buffer.from(base64, 'base64')),
     }));
-    return pairWithCompanion(files, companion);
+    return pairWithCompanion(files, options);
   }
 
   /** Pushes one event into the page; a page that is going away simply misses it. */

@@ -18,7 +18,12 @@ describe('address texts', () => {
   it.each([
     ['20', 20],
     ['0x20', 0x20],
-    ['12ab', 12],
+    ['0x00ab', 0xab],
+    ['12ab', null],
+    ['1e5', null],
+    ['3.99', null],
+    ['0x14zz', null],
+    ['0x00014', null],
     [' 65535 ', 65535],
     ['0x', null],
     ['0', null],
