@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireTool } from './requireTool.ts';
 
 export interface TestHttpsServer {
   /** https://127.0.0.1:{port} */
@@ -18,6 +19,7 @@ export interface TestHttpsServer {
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
 function makeCertificate(): { key: string; cert: string } {
+  requireTool('openssl', 'openssl');
   const dir = mkdtempSync(join(tmpdir(), 'talven-cert-'));
   try {
     execFileSync(
