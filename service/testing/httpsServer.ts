@@ -1,4 +1,4 @@
-// A local HTTPS server for tests, with a throw-away certificate made on the spot
+// A local HTTPS server for tests and the demo, with a throw-away certificate made on the spot
 // and trusted only by the requests that are handed its `ca`.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
