@@ -1,7 +1,15 @@
 // The command line against the lab behind pseudo-terminals, as `npm run sim`
 // serves it: the real native binding, one process per device.
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
@@ -29,7 +37,7 @@ interface Run {
   stderr: string;
 }
 
-/** `prefix` runs the command under another program (setpriv, to drop root). */
+/** `prefix` runs the command under another program (setpriv, to drop root's overrides). */
 function cli(args: string[], env: NodeJS.ProcessEnv = {}, prefix: string[] = []): Promise<Run> {
   const [program, ...before] = [...prefix, process.execPath];
   return new Promise((resolve) => {
@@ -730,6 +738,13 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
   );
 });
 
+/**
+ * Root opens any file whatever its mode, so as root (CI) the command runs without the
+ * capabilities that let it: the same user, who can still read the checkout wherever it sits.
+ */
+const WITHOUT_OVERRIDES =
+  process.getuid?.() === 0 ? ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--'] : [];
+
 describe('talven-cli on ports that fail themselves', () => {
   let held: PtyPair;
   let denied: PtyPair;
@@ -757,10 +772,14 @@ describe('talven-cli on ports that fail themselves', () => {
     ['a port another program holds', () => [held.hostPath], {}, [], 'port-busy', /正被其他程序占用/],
     [
       'a port not open to this user',
-      // The terminal itself, not the link to it in a folder only root may enter.
-      () => [realpathSync(denied.hostPath)],
-      { HOME: '/nonexistent' },
-      ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
+      () => {
+        // The terminal itself, its owner denied too, not the link to it in a private folder.
+        const tty = realpathSync(denied.hostPath);
+        chmodSync(tty, 0);
+        return [tty];
+      },
+      {},
+      WITHOUT_OVERRIDES,
       'port-denied',
       /没有访问串口 .* 的权限/,
     ],

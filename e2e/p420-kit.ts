@@ -34,10 +34,11 @@ export function listen(pad: P420Pad): Heard {
   return { lines: () => [...lines], since: (mark) => lines.slice(mark), mark: () => lines.length };
 }
 
-/** Manual search for the pad on its only lab port, then connect; resolves once the bench is shown. */
+/** Manual search for the pad on `path`, then connect; resolves once the bench is shown. */
 export async function connectPad(page: Page, path: string): Promise<void> {
   await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
-  await page.locator('.choice-trigger').first().filter({ hasText: path }).waitFor();
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: new RegExp(`^${path}( |$)`) }).click();
   await page.getByRole('button', { name: '连接设备' }).click();
   await page.locator('.bench').waitFor();
 }

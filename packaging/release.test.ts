@@ -35,6 +35,7 @@ import { parsePublicKey, verifyFeed } from '../service/update/feedSignature.ts';
 import { verifyInstallerSignature } from '../service/update/installerSignature.ts';
 import { defaultSettings } from '../service/settings.ts';
 import { checkUpdate } from '../service/update/updateCheck.ts';
+import { requireTool } from '../service/testing/requireTool.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { DEB_PREFIX } from './debian.ts';
 import { DOWNLOAD_PATH, releaseFiles } from './feed.ts';
@@ -45,6 +46,13 @@ const files = releaseFiles(version);
 const at = (file: string) => join(release, file);
 const scratch = mkdtempSync(join(tmpdir(), 'talven-release-'));
 
+for (const [command, debianPackage] of [
+  ['7zz', '7zip'],
+  ['dpkg-deb', 'dpkg'],
+  ['lintian', 'lintian'],
+  ['osslsigncode', 'osslsigncode'],
+])
+  requireTool(command, debianPackage);
 if (!existsSync(at('latest.json'))) throw new Error('release/ is not built: run `npm run package` first');
 /** What packaging/ci-release.sh passes: the throw-away signer's certificate, its thumbprint, the feed key. */
 function ciKeys() {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { minimalExecutable } from '../service/testing/codeSigning.ts';
+import { requireTool } from '../service/testing/requireTool.ts';
 import { openSigner, SigningConfigError, signingFromEnv } from './sign.ts';
 
 describe('signingFromEnv', () => {
@@ -29,6 +30,8 @@ describe('openSigner', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('signs through its script and directly, with a password-protected key in a folder named with a quote', () => {
+    requireTool('openssl', 'openssl');
+    requireTool('osslsigncode', 'osslsigncode');
     dir = mkdtempSync(join(tmpdir(), "talven sign's-"));
     execFileSync(
       'openssl',

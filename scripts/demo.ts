@@ -4,14 +4,14 @@
 // (/dev/ttyLAB-P420) and a pad in its bootloader (/dev/ttyLAB-P420-BOOT).
 // TALVEN_HEADLESS=1 or --headless runs it without a window on screen. Runs
 // until the window is closed (or Ctrl-C). The demo keeps its own browser
-// profile, so nothing typed here shows up later on real devices.
+// profile, so nothing typed here shows up later on real devices. The firmware
+// page's releases come from a download server of its own on 127.0.0.1.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startHost } from '../service/main.ts';
 import { configDir } from '../service/settings.ts';
 import { BrowserNotFoundError } from '../service/shell/browser.ts';
 import { NoDisplayError } from '../service/shell/display.ts';
-import { createLab } from '../sim/index.ts';
+import { startDemo, type Demo } from './demoHost.ts';
 import { ensurePageBuilt } from './pageBuild.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,24 +23,18 @@ try {
   process.exit(1);
 }
 
-// The demo receiver ships with GGA and RMC on, so the map and the message log have something to show.
-const lab = createLab({
-  receiver: { logs: { COM1: ['GNGGA 1', 'GNRMC 1'], COM2: ['GNGGA 1', 'GNRMC 1'] } },
-});
-
-let host: Awaited<ReturnType<typeof startHost>>;
+let demo: Demo;
 try {
-  host = await startHost({
-    binding: lab.binding,
+  demo = await startDemo({
     headless: process.argv.includes('--headless') ? true : undefined,
     profileDir: join(configDir(), 'demo-profile'),
   });
 } catch (error) {
-  lab.dispose();
   if (error instanceof NoDisplayError || error instanceof BrowserNotFoundError) console.error(error.message);
   else console.error('[demo] the tool could not start:', error);
   process.exit(1);
 }
+const { host, lab } = demo;
 console.log('[demo] lab devices:');
 for (const p of lab.ports) console.log(`[demo]   ${p.path.padEnd(24)} ${p.identity.friendlyName ?? ''}`);
 // Said only once the home screen is on the page, so a script (and CI) can tell a demo that works.
@@ -53,9 +47,8 @@ host.page
   );
 console.log('[demo] running until the window is closed (or Ctrl-C)');
 
-const stop = () => void host.stop();
+const stop = () => void demo.stop();
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-await host.stopped;
-lab.dispose();
+await demo.stopped;
 process.exit(0);

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireTool } from '../../service/testing/requireTool.ts';
 import { crc32 } from '../../sim/checksums.ts';
 import type { PtyPair } from './hostPty.ts';
 
@@ -32,6 +33,7 @@ function trailerHolds(file: Uint8Array): boolean {
 }
 
 export function startBootMenuStandIn(line: PtyPair): BootMenuStandIn {
+  requireTool('rb', 'lrzsz');
   const dir = mkdtempSync(join(tmpdir(), 'talven-rb-'));
   let rb: ChildProcess | null = null;
   let packetSeen = false;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import { SerialPortStream } from '@serialport/stream';
 import type { BindingInterface } from '@serialport/bindings-interface';
+import { requireTool } from '../../service/testing/requireTool.ts';
 
 export const nativeBinding = (): BindingInterface => autoDetect() as BindingInterface;
 
@@ -35,6 +36,7 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
 }
 
 export async function createPtyPair(): Promise<PtyPair> {
+  requireTool('socat', 'socat');
   const dir = mkdtempSync(join(tmpdir(), 'talven-pty-'));
   const hostPath = join(dir, 'host');
   const devicePath = join(dir, 'device');

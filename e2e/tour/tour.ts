@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createLab, type Lab, type LabOptions } from '../../sim/index.ts';
 import type { Settings } from '../../service/settings.ts';
+import type { UpdateOptions } from '../../service/update/operations.ts';
 import { startApp } from '../harness/host.ts';
 
 export interface TourRun {
@@ -18,7 +19,12 @@ export interface TourRun {
 
 export interface TourKit {
   /** Starts the tool headless on a fresh lab (a fresh profile unless one is given). */
-  start(options?: { lab?: LabOptions; profileDir?: string; settings?: Partial<Settings> }): Promise<TourRun>;
+  start(options?: {
+    lab?: LabOptions;
+    profileDir?: string;
+    settings?: Partial<Settings>;
+    update?: UpdateOptions;
+  }): Promise<TourRun>;
   /** Writes tour/<name>.png of the whole window. */
   shot(page: Page, name: string): Promise<void>;
 }
@@ -42,6 +48,7 @@ export function createTourKit(outDir = TOUR_DIR): TourKit & { stopAll(): Promise
           binding: lab.binding,
           profileDir: options.profileDir,
           settings: options.settings,
+          update: options.update,
         });
       } catch (error) {
         lab.dispose();

@@ -5,6 +5,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireTool } from './requireTool.ts';
 
 /** The smallest PE32 console program osslsigncode accepts: one .text section holding `ret`. */
 export function minimalExecutable(): Buffer {
@@ -83,6 +84,8 @@ const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
 const openssl = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
 
 export function createTestSigning(): TestSigning {
+  requireTool('openssl', 'openssl');
+  requireTool('osslsigncode', 'osslsigncode');
   const dir = mkdtempSync(join(tmpdir(), 'talven-signing-'));
   const at = (name: string) => join(dir, name);
   writeFileSync(at('app.exe'), minimalExecutable());

@@ -1,4 +1,4 @@
-// A local HTTPS server for tests, with a throw-away certificate made on the spot
+// A local HTTPS server for tests and the demo, with a throw-away certificate made on the spot
 // and trusted only by the requests that are handed its `ca`.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { requireTool } from './requireTool.ts';
 
 export interface TestHttpsServer {
   /** https://127.0.0.1:{port} */
@@ -18,6 +19,7 @@ export interface TestHttpsServer {
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
 function makeCertificate(): { key: string; cert: string } {
+  requireTool('openssl', 'openssl');
   const dir = mkdtempSync(join(tmpdir(), 'talven-cert-'));
   try {
     execFileSync(

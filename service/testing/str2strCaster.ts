@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import { requireTool } from './requireTool.ts';
 
 /** RTCM 3 frames written by RTKLIB (1005, 1006, 1033 of station 2718), the stream the test casters serve. */
 export const RTKLIB_BASE_STREAM = new Uint8Array(
@@ -56,6 +57,7 @@ const accepts = (port: number) =>
   });
 
 export async function startStr2strCaster(options: Str2strOptions): Promise<Str2strCaster> {
+  requireTool('str2str', 'rtklib');
   const port = await freePort();
   const path = `ntripc://${options.user}:${options.password}@:${port}/${options.mount}:${options.str}`;
   const child = spawn('str2str', ['-out', path], { stdio: ['pipe', 'ignore', 'ignore'] });
