@@ -150,6 +150,11 @@ describe('CorsPanel', () => {
     fireEvent.change(field('端口'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
     expect(statusText()).toBe('端口无效（1–65535）');
+    fireEvent.change(field('端口'), { target: { value: '2101' } });
+    fireEvent.change(field('密码'), { target: { value: 'secret1' } });
+    fireEvent.change(field('用户名'), { target: { value: '用户SAVECONFIG' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    expect(statusText()).toBe('用户名只能由英文字母、数字和英文符号组成，最多 63 个字符');
     await advance(2000);
     expect(setWrites()).toEqual([]);
   });
