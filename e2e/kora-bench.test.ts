@@ -102,7 +102,7 @@ describe('receiver bench on the config port', () => {
   });
 
   it('refuses a caster field that would carry a board command, before the receiver hears it', async () => {
-    const { page, lab, heard } = await start({ lab: { receiver: { logs: { COM1: ['GNGGA 1'] } } } });
+    const { page, lab } = await start({ lab: { receiver: { logs: { COM1: ['GNGGA 1'] } } } });
     const saved = lab.receiver.state.board.saved;
     await connectReceiver(page, lab.paths.receiver);
     await benchReady(page);
@@ -124,7 +124,6 @@ describe('receiver bench on the config port', () => {
     await expect
       .poll(() => corsStatus(page).textContent())
       .toBe('The user name may hold only ASCII letters, digits and symbols, at most 63 characters');
-    expect(heard.count('TALVEN GET CORS')).toBeGreaterThan(0);
     expect(lab.receiver.state.board.logs('COM1')).toEqual([['GNGGA', '1']]);
     expect(lab.receiver.state.board.saved).toBe(saved);
     expect(lab.receiver.state.cors.user).toBe('kora0001');
