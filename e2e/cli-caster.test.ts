@@ -53,7 +53,8 @@ describe('talven-cli caster', () => {
     const out = json(run.stdout) as {
       result: { messages: { type: number }[]; base: Record<string, number> };
     };
-    expect(out).toMatchObject({ port: null, ok: true, code: 'ok' });
+    // Its stream carries the station alone: the account works, and the warning says a receiver cannot fix on it.
+    expect(out).toMatchObject({ port: null, ok: true, code: 'ok', result: { warning: 'no-observations' } });
     expect(out.result.messages.map((m) => m.type)).toEqual([1005, 1006, 1033]);
     expect(out.result.base).toMatchObject({ stationId: 2718 });
     expect(out.result.base.lat).toBeCloseTo(39.9042, 6);
