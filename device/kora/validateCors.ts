@@ -3,6 +3,7 @@
 // ASCII makes it drop the half line read so far and take what follows as a line of its
 // own, which it hands to the GNSS board. So every text field is held to printable ASCII
 // without blanks, and to the length the receiver stores.
+import { isCasterText } from '../../bridge/casterText.ts';
 import { normaliseMount } from './commands.ts';
 import type { CorsConfig } from './records.ts';
 
@@ -22,11 +23,6 @@ export type CorsRuleKey =
   | 'kora.errPasswordText'
   | 'kora.errMountText';
 
-/** Characters the receiver stores in each text field (the mount without its leading slash). */
-export const CORS_FIELD_MAX = 63;
-
-/** Printable ASCII without the blank: what a bare value on the command line may hold. */
-const PRINTABLE = /^[\x21-\x7e]*$/;
 const BLANK = /\s/;
 
 const EMPTY: Record<TextField, CorsRuleKey> = {
@@ -48,11 +44,6 @@ const portValid = (port: number) => Number.isInteger(port) && port > 0 && port <
 /** What the receiver keeps of a field: the mount loses its leading slash on the command line. */
 const stored = (field: TextField, value: string) => (field === 'mount' ? normaliseMount(value) : value);
 
-/** True when a non-empty value may go onto the command line as it is. */
-export function isCorsText(value: string): boolean {
-  return value.length <= CORS_FIELD_MAX && PRINTABLE.test(value);
-}
-
 /**
  * The rules of one text field, in the order the account's rules are tried: given, no blank,
  * printable ASCII within the stored length, and for the password no double quote.
@@ -60,7 +51,7 @@ export function isCorsText(value: string): boolean {
 const FIELD_RULES: readonly ((field: TextField, value: string) => CorsRuleKey | undefined)[] = [
   (field, value) => (stored(field, value).trim() ? undefined : EMPTY[field]),
   (_field, value) => (BLANK.test(value) ? 'kora.errBlank' : undefined),
-  (field, value) => (isCorsText(stored(field, value)) ? undefined : NOT_TEXT[field]),
+  (field, value) => (isCasterText(stored(field, value)) ? undefined : NOT_TEXT[field]),
   // A double quote would make the receiver read the rest as a quoted value, and the log's mask with it.
   (field, value) => (field === 'password' && value.includes('"') ? 'kora.errQuote' : undefined),
 ];

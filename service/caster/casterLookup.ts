@@ -15,7 +15,7 @@ import type {
 } from '../../bridge/records.ts';
 import { distanceKm, ecefToGeodetic } from './geodesy.ts';
 import { ggaSentence } from './gga.ts';
-import { isCorsText } from '../../device/kora/validateCors.ts';
+import { isCasterText } from '../../bridge/casterText.ts';
 import {
   CasterSilentError,
   CasterUnreachableError,
@@ -47,7 +47,7 @@ const invalid = (message: string): CasterFailure => ({ ok: false, code: 'invalid
 const TABLE_SHARE = 0.2;
 
 /** Printable ASCII without blanks, as the receiver stores it: what goes bare into a request line or header. */
-const isToken = (text: string) => text !== '' && isCorsText(text);
+const isToken = (text: string) => text !== '' && isCasterText(text);
 
 function targetProblem(target: CasterTarget): string | undefined {
   if (typeof target?.host !== 'string' || !isToken(target.host.trim())) return '请填写 CORS 服务器地址';

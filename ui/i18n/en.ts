@@ -191,8 +191,10 @@ const en: Record<TextKey, string> = {
   'kora.errQuote': 'The password cannot contain a double quote (")',
   'kora.errHostText': 'The host may hold only ASCII letters, digits and symbols, at most 63 characters',
   'kora.errUserText': 'The user name may hold only ASCII letters, digits and symbols, at most 63 characters',
-  'kora.errPasswordText': 'The password may hold only ASCII letters, digits and symbols, at most 63 characters',
-  'kora.errMountText': 'The mount point may hold only ASCII letters, digits and symbols, at most 63 characters',
+  'kora.errPasswordText':
+    'The password may hold only ASCII letters, digits and symbols, at most 63 characters',
+  'kora.errMountText':
+    'The mount point may hold only ASCII letters, digits and symbols, at most 63 characters',
 
   'caster.mountsBtn': 'Mounts',
   'caster.mountsHint': "List the caster's mount points",
@@ -207,7 +209,7 @@ const en: Record<TextKey, string> = {
   'caster.mountsNone': 'The caster lists no mount points',
   'caster.mountsSomeUnreadable': 'Found {n} mount points; {bad} more records could not be read',
   'caster.mountsUnreadable': 'None of the {bad} mount point records the caster lists could be read',
-  'caster.mountsBroken': 'The caster\'s mount point list broke off before any mount point was read',
+  'caster.mountsBroken': "The caster's mount point list broke off before any mount point was read",
   'caster.noAnswer': 'The caster took the connection but did not answer in time',
   'caster.noFrames': 'Account accepted, but the {bytes} bytes that came in {s} s held no valid RTCM 3 frame',
   'caster.noObservations': 'Only station data came, no observations: a receiver cannot fix on this stream',
