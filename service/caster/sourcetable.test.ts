@@ -37,14 +37,7 @@ describe('parseStrRecord', () => {
       { lat: undefined, lon: undefined, bitrate: undefined },
     ],
     ['empty optional fields', 'STR;M3;id;RTCM 3.2;;x;;;;;;', { carrier: 0, lat: undefined, needsGga: false }],
-  ])('%s', (_what, line, expected) => {
-    const record = parseStrRecord(line);
-    expect(record).toBeDefined();
-    for (const [key, value] of Object.entries(expected))
-      expect(record?.[key as keyof typeof record]).toBe(value);
-  });
-
-  it.each([
+    // A record is read as far as it goes.
     [
       "str2str's short record",
       'STR;KORA_TEST;RTCM3',
@@ -63,7 +56,7 @@ describe('parseStrRecord', () => {
       'STR;M;id;RTCM 3;1005;2;GPS;N;CHN;39.9;116.4;yes',
       { needsGga: false },
     ],
-  ])('reads what %s holds', (_what, line, expected) => {
+  ])('reads %s', (_what, line, expected) => {
     const record = parseStrRecord(line);
     expect(record).toBeDefined();
     for (const [key, value] of Object.entries(expected))
