@@ -340,7 +340,17 @@ export interface CasterMount {
 }
 
 /** Words for each outcome of a caster look-up, the same on the bridge and the command line. */
-export type CasterCode = 'ok' | 'unreachable' | 'refused' | 'mount-missing' | 'no-data' | 'invalid';
+export type CasterCode =
+  | 'ok'
+  | 'unreachable'
+  /** Connected, but the caster sent no answer before the look-up's deadline. */
+  | 'no-answer'
+  | 'refused'
+  | 'mount-missing'
+  | 'no-data'
+  /** The sourcetable broke off or did not end in time before any mount point could be read. */
+  | 'truncated'
+  | 'invalid';
 
 export interface CasterFailure {
   ok: false;
@@ -355,8 +365,10 @@ export type CasterMountsResult =
       revision: 1 | 2;
       /** Nearest first when the receiver's fix is known, else in the caster's order. */
       mounts: CasterMount[];
-      /** The caster sent more than the look-up reads (1 MiB) or did not finish in time. */
+      /** The caster sent more than the look-up reads (1 MiB), broke off, or did not finish in time. */
       truncated?: true;
+      /** STR records that could not be read at all (no usable mount name). */
+      unreadable?: number;
     }
   | CasterFailure;
 
@@ -399,8 +411,10 @@ export interface CasterStream {
   messages: CasterMessageRate[];
   base?: CasterBase;
   gga: CasterGga;
-  /** The window ended early: the caster closed, or sent more than the check reads (1 MiB). */
-  cut?: 'closed' | 'limit';
+  /** The window ended early: the caster closed, sent more than the check reads (1 MiB), or broke its coding. */
+  cut?: 'closed' | 'limit' | 'broken';
+  /** Checked frames came, but no observations among them: a receiver cannot fix on them. */
+  warning?: 'no-observations';
 }
 
 export type CasterCheckResult =

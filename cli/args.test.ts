@@ -99,6 +99,14 @@ describe('parseInvocation', () => {
     [['pad', 'profile', 'save', 'p.json', '--port', 'A', '--include-password'], /kora profile save/],
     [['kora', 'profile', 'load', 'k.json', '--port', 'A'], /save\|apply FILE/],
     [['kora', 'profile', 'apply', '--port', 'A'], /save\|apply FILE/],
+    [
+      ['kora', 'cors', 'set', 'USER=用户SAVECONFIG', '--port', 'A'],
+      /USER: 用户名只能由英文字母、数字和英文符号组成/,
+    ],
+    [
+      ['kora', 'cors', 'set', 'MOUNT=RTCM33\x03unlog', '--port', 'A'],
+      /MOUNT: 挂载点只能由英文字母、数字和英文符号组成/,
+    ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInvocation(argv)).toThrow(UsageError);
     expect(() => parseInvocation(argv)).toThrow(message);

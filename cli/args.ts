@@ -170,12 +170,12 @@ function corsAccount(pairs: string[], password: string | undefined): Partial<Cor
   for (const [field, { key, value }] of assignments(pairs, CORS_KEYS, 'kora cors set')) {
     const given = field === 'port' ? positiveInteger(value, 'PORT') : value;
     const problem = validateCorsField(field, given);
-    if (problem) throw new UsageError(`kora cors set: ${key}: ${problem}`);
+    if (problem) throw new UsageError(`kora cors set: ${key}: ${text(problem)}`);
     Object.assign(account, { [field]: given });
   }
   if (password !== undefined) {
     const problem = validateCorsField('password', password);
-    if (problem) throw new UsageError(`kora cors set: ${CORS_PASSWORD_VARIABLE}: ${problem}`);
+    if (problem) throw new UsageError(`kora cors set: ${CORS_PASSWORD_VARIABLE}: ${text(problem)}`);
     account.password = password;
   }
   return account;

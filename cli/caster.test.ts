@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runCaster } from './caster.ts';
+import type { CasterCheckResult, CasterMountsResult, CasterStream } from '../bridge/records.ts';
+import { casterJson, casterLines, runCaster } from './caster.ts';
 
 describe('talven-cli caster, refusing its command line', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -15,5 +16,63 @@ describe('talven-cli caster, refusing its command line', () => {
     expect(said.map((line) => JSON.parse(line))).toEqual([
       { port: null, ok: false, code: 'invalid', message },
     ]);
+  });
+});
+
+const MOUNT = {
+  mount: 'KORA_TEST',
+  identifier: 'RTCM3',
+  format: '',
+  formatDetails: '',
+  carrier: 0,
+  navSystems: '',
+  network: '',
+  country: '',
+  needsGga: false,
+  authentication: '',
+  fee: false,
+};
+const STREAM: CasterStream = {
+  revision: 1,
+  windowMs: 10_000,
+  bytes: 990,
+  frames: 9,
+  badFrames: 0,
+  messages: [{ type: 1005, count: 9, perSecond: 0.9 }],
+  gga: 'not-needed',
+};
+
+describe('caster output', () => {
+  it.each<[CasterMountsResult | CasterCheckResult, string]>([
+    [
+      { ok: true, code: 'ok', revision: 1, mounts: [MOUNT], unreadable: 2 },
+      'ok revision=1 mounts=1 unreadable=2',
+    ],
+    [
+      { ok: true, code: 'ok', revision: 2, mounts: [MOUNT], truncated: true },
+      'ok revision=2 mounts=1 truncated',
+    ],
+    [
+      { ok: false, code: 'truncated', message: 'CORS 服务器的挂载点列表格式错误，没有读到挂载点' },
+      'FAILED truncated CORS 服务器的挂载点列表格式错误，没有读到挂载点',
+    ],
+    [
+      { ok: true, code: 'ok', stream: { ...STREAM, warning: 'no-observations' } },
+      'ok revision=1 bytes=990 frames=9 gga=not-needed warning=no-observations 1005=0.90/s',
+    ],
+  ])('says %j in its first line', (outcome, line) => {
+    expect(casterLines(outcome)[0]).toBe(line);
+  });
+
+  it('keeps the unreadable count and the warning in the JSON result', () => {
+    expect(casterJson({ ok: true, code: 'ok', revision: 1, mounts: [], unreadable: 3 })).toMatchObject({
+      ok: true,
+      result: { mounts: [], unreadable: 3 },
+    });
+    expect(
+      casterJson({ ok: true, code: 'ok', stream: { ...STREAM, warning: 'no-observations' } }),
+    ).toMatchObject({
+      result: { warning: 'no-observations' },
+    });
   });
 });

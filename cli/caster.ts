@@ -37,6 +37,7 @@ export function casterJson(outcome: Outcome): Record<string, unknown> {
       revision: outcome.revision,
       mounts: outcome.mounts,
       ...(outcome.truncated ? { truncated: true } : {}),
+      ...(outcome.unreadable ? { unreadable: outcome.unreadable } : {}),
     };
   } else if ('stream' in outcome) result = outcome.stream;
   else if (outcome.code === 'mount-missing') result = { mounts: outcome.mounts };
@@ -67,6 +68,7 @@ export function casterLines(outcome: Outcome): string[] {
         `bytes=${s.bytes}`,
         `frames=${s.frames}`,
         `gga=${s.gga}`,
+        ...(s.warning ? [`warning=${s.warning}`] : []),
         ...rates,
         ...base,
       ].join(' '),
@@ -75,7 +77,11 @@ export function casterLines(outcome: Outcome): string[] {
   }
   lines.push(
     outcome.ok
-      ? `ok revision=${outcome.revision} mounts=${outcome.mounts.length}`
+      ? [
+          `ok revision=${outcome.revision} mounts=${outcome.mounts.length}`,
+          ...(outcome.truncated ? ['truncated'] : []),
+          ...(outcome.unreadable ? [`unreadable=${outcome.unreadable}`] : []),
+        ].join(' ')
       : `FAILED ${outcome.code} ${outcome.message}`,
   );
   for (const m of outcome.mounts) {

@@ -315,7 +315,7 @@ async function koraCorsSet(changes: Partial<CorsConfig>): Promise<Record<string,
   if (saved.ok) return { cors: masked(saved.account) };
   switch (saved.failure) {
     case 'invalid':
-      throw new JobError('invalid', saved.message);
+      throw new JobError('invalid', text(saved.key));
     case 'unread':
       throw new JobError('failed', text('kora.readFail'));
     case 'refused':

@@ -2,6 +2,12 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  badCrcFrames,
+  noise,
+  startScriptedCaster,
+  streamingScript,
+} from '../service/testing/hostileCaster.ts';
 import { freePort, startBenchCaster, type Str2strCaster } from '../service/testing/str2strCaster.ts';
 import { schemaLine } from './harness/cliLine.ts';
 
@@ -53,7 +59,8 @@ describe('talven-cli caster', () => {
     const out = json(run.stdout) as {
       result: { messages: { type: number }[]; base: Record<string, number> };
     };
-    expect(out).toMatchObject({ port: null, ok: true, code: 'ok' });
+    // Its stream carries the station alone: the account works, and the warning says a receiver cannot fix on it.
+    expect(out).toMatchObject({ port: null, ok: true, code: 'ok', result: { warning: 'no-observations' } });
     expect(out.result.messages.map((m) => m.type)).toEqual([1005, 1006, 1033]);
     expect(out.result.base).toMatchObject({ stationId: 2718 });
     expect(out.result.base.lat).toBeCloseTo(39.9042, 6);
@@ -70,6 +77,36 @@ describe('talven-cli caster', () => {
     expect(run.code).toBe(exit);
     expect(json(run.stdout)).toMatchObject({ port: null, ok: false, code });
     expect(run.stdout + run.stderr).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['random bytes', noise(256 * 1024), 64 * 1024],
+    ['frames with a bad CRC', badCrcFrames(400), undefined],
+  ])('finds no corrections in %s, and says so', async (_what, bytes, piece) => {
+    const liar = await startScriptedCaster(streamingScript(bytes, { piece }));
+    try {
+      const run = await cli(
+        [
+          'caster',
+          'check',
+          '--host',
+          '127.0.0.1',
+          '--port',
+          String(liar.port),
+          '--mount',
+          'NET',
+          '--user',
+          'u',
+        ],
+        PASSWORD,
+      );
+      expect(run.code).toBe(1);
+      expect(run.stdout).toMatch(
+        /^FAILED no-data 账号已通过，但 \d+ 秒内收到的 \d+ 字节中没有有效的 RTCM 3 帧.* frames=0 /,
+      );
+    } finally {
+      await liar.close();
+    }
   });
 
   it('tells a caster that cannot be reached, and a command line it cannot read', async () => {

@@ -101,6 +101,34 @@ describe('receiver bench on the config port', () => {
       .toBe('已登录差分');
   });
 
+  it('refuses a caster field that would carry a board command, before the receiver hears it', async () => {
+    const { page, lab } = await start({ lab: { receiver: { logs: { COM1: ['GNGGA 1'] } } } });
+    const saved = lab.receiver.state.board.saved;
+    await connectReceiver(page, lab.paths.receiver);
+    await benchReady(page);
+    await tab(page, 'cors').click();
+    await expect.poll(() => corsStatus(page).textContent()).toBe('已读取设备当前 CORS 配置');
+    const save = page.getByRole('button', { name: '保存到设备' });
+    await page.getByLabel('挂载点').fill('RTCM33\x03unlog');
+    await save.click();
+    await expect
+      .poll(() => corsStatus(page).textContent())
+      .toBe('挂载点只能由英文字母、数字和英文符号组成，最多 63 个字符');
+    await page.getByLabel('挂载点').fill('RTCM33');
+    await page.getByLabel('用户名').fill('用户SAVECONFIG');
+    await save.click();
+    await expect
+      .poll(() => corsStatus(page).textContent())
+      .toBe('用户名只能由英文字母、数字和英文符号组成，最多 63 个字符');
+    await page.locator('.header-lang').click();
+    await expect
+      .poll(() => corsStatus(page).textContent())
+      .toBe('The user name may hold only ASCII letters, digits and symbols, at most 63 characters');
+    expect(lab.receiver.state.board.logs('COM1')).toEqual([['GNGGA', '1']]);
+    expect(lab.receiver.state.board.saved).toBe(saved);
+    expect(lab.receiver.state.cors.user).toBe('kora0001');
+  });
+
   it('shows the reason of a refused write and keeps the edit', async () => {
     const { page, lab } = await start();
     await connectReceiver(page, lab.paths.receiver);

@@ -69,6 +69,9 @@ describe('CORS panel against str2str', () => {
     expect(await report.getByTestId('caster-base').textContent()).toBe(
       '基站 2718：纬度 39.9042000，经度 116.4074000，椭球高 60.000 m',
     );
+    expect(await report.getByTestId('caster-warning').textContent()).toBe(
+      '只收到基站信息，没有观测值：接收机无法靠这些数据得到固定解',
+    );
 
     await page.locator('.cors-card').getByLabel('密码').fill('wrong-one');
     await page.getByRole('button', { name: '测试账号' }).click();

@@ -64,7 +64,7 @@ describe('saveCors', () => {
     expect(await saveCors({ ...WANTED, password: 'a b' }, link)).toEqual({
       ok: false,
       failure: 'invalid',
-      message: '字段中不能包含空格',
+      key: 'kora.errBlank',
     });
     expect(log).toEqual([]);
   });

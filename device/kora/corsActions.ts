@@ -14,7 +14,7 @@ import {
   setCorsCommand,
   type CorsConfig,
 } from './commands.ts';
-import { validateCors } from './validateCors.ts';
+import { validateCors, type CorsRuleKey } from './validateCors.ts';
 
 export interface CorsLink {
   exchange(command: string, options: ExchangeOptions): Promise<string>;
@@ -33,8 +33,8 @@ export const pageCorsLink: CorsLink = {
 
 export type CorsSave =
   | { ok: true; account: CorsConfig }
-  /** A rule's message, the same in both languages. */
-  | { ok: false; failure: 'invalid'; message: string }
+  /** The dictionary key of the rule that failed. */
+  | { ok: false; failure: 'invalid'; key: CorsRuleKey }
   /** The receiver's account could not be read, before the write or after it. */
   | { ok: false; failure: 'unread' }
   | { ok: false; failure: 'refused'; reason: string | undefined }
@@ -55,8 +55,8 @@ export async function readCors(link: CorsLink): Promise<CorsConfig | undefined> 
 
 /** Checks, writes and reads back the account. */
 export async function saveCors(wanted: CorsConfig, link: CorsLink): Promise<CorsSave> {
-  const message = validateCors(wanted);
-  if (message) return { ok: false, failure: 'invalid', message };
+  const key = validateCors(wanted);
+  if (key) return { ok: false, failure: 'invalid', key };
   const outcome = writeOutcome(
     await exchangeAccount(setCorsCommand(wanted), KORA_EXCHANGES.writeCors, link),
     'SET CORS',

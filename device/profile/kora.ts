@@ -19,7 +19,6 @@ import {
   recordRows,
   refused,
   saidKey,
-  saidText,
   type ProfilePlan,
   type ProfileStep,
   type Reason,
@@ -110,7 +109,7 @@ function corsStep(
       if (saved.ok) return READ_BACK;
       switch (saved.failure) {
         case 'invalid':
-          return refused(saidText(saved.message));
+          return refused(saidKey(saved.key));
         case 'unread':
           return refused(saidKey('profile.unread'));
         case 'refused':

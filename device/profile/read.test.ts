@@ -136,17 +136,27 @@ describe('readProfile', () => {
     [
       'a caster port out of range',
       { 'settings.cors.port': 70000 },
-      { values: { setting: 'cors' }, rule: { text: '端口无效（1–65535）' } },
+      { values: { setting: 'cors' }, rule: { key: 'kora.errPort' } },
     ],
     [
       'a blank in the password',
       { 'settings.cors.password': 'two words' },
-      { rule: { text: '字段中不能包含空格' } },
+      { rule: { key: 'kora.errBlank' } },
     ],
     [
       'an empty mount, also without a password',
       { 'settings.cors.mount': ' ' },
-      { rule: { text: '请填写挂载点' } },
+      { rule: { key: 'kora.errMount' } },
+    ],
+    [
+      'a user name that would carry a board command',
+      { 'settings.cors.user': '用户SAVECONFIG' },
+      { rule: { key: 'kora.errUserText' } },
+    ],
+    [
+      'a mount with ^C in it',
+      { 'settings.cors.mount': 'RTCM33\x03unlog' },
+      { rule: { key: 'kora.errMountText' } },
     ],
     ['a rate the bench does not offer', { 'settings.baud': 1200 }, { values: { setting: 'baud' } }],
     ['an unknown message', { 'settings.messages.XYZ': '1HZ' }, { values: { setting: 'messages.XYZ' } }],

@@ -212,8 +212,8 @@ function koraSettings(settings: Json, reader: Reader): KoraSettings {
       mount: text(cors, 'mount', 'cors.mount'),
       ...('password' in cors && { password: text(cors, 'password', 'cors.password') }),
     };
-    const message = validateCors({ password: STAND_IN_PASSWORD, ...account });
-    if (message) badValue('cors', { text: message });
+    const rule = validateCors({ password: STAND_IN_PASSWORD, ...account });
+    if (rule) badValue('cors', { key: rule });
     out.cors = account;
   }
   if ('baud' in settings) out.baud = baud(settings, 'baud');

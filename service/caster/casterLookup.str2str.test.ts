@@ -1,7 +1,13 @@
 // The caster client against RTKLIB's str2str: sourcetable, an account taken with data
 // flowing, a refused password, an unknown mount, and a port where nothing listens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startBenchCaster, type Str2strCaster } from '../testing/str2strCaster.ts';
+import {
+  freePort,
+  RTKLIB_BASE_STREAM,
+  startBenchCaster,
+  startStr2strCaster,
+  type Str2strCaster,
+} from '../testing/str2strCaster.ts';
 import { checkAccount, listMounts, type LookupBounds } from './casterLookup.ts';
 
 const PASSWORD = 's3cret-Pa55';
@@ -45,9 +51,27 @@ describe('against str2str', () => {
     expect(result.mounts[0]!.distanceKm).toBeLessThan(1080);
   });
 
-  it('takes the account and shows the message types and the base position', async () => {
+  it('lists the mount of the short record it writes when given no more than a format', async () => {
+    const short = await startStr2strCaster({
+      user: 'bench',
+      password: PASSWORD,
+      mount: 'KORA_TEST',
+      str: 'RTCM3',
+      feed: RTKLIB_BASE_STREAM,
+    });
+    try {
+      const result = await listMounts({ host: '127.0.0.1', port: short.port }, FIX, BOUNDS);
+      expect(result).toMatchObject({ ok: true, mounts: [{ mount: 'KORA_TEST' }] });
+      expect(result).not.toHaveProperty('unreadable');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('takes the account and shows the message types and the base position, with a warning', async () => {
     const result = await checkAccount(account(), FIX, BOUNDS);
-    expect(result).toMatchObject({ ok: true, code: 'ok' });
+    // Its stream holds the station's position and antenna, no observations.
+    expect(result).toMatchObject({ ok: true, code: 'ok', stream: { warning: 'no-observations' } });
     if (!result.ok) return;
     const { stream } = result;
     expect(stream.messages.map((m) => m.type)).toEqual([1005, 1006, 1033]);

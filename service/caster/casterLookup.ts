@@ -15,19 +15,21 @@ import type {
 } from '../../bridge/records.ts';
 import { distanceKm, ecefToGeodetic } from './geodesy.ts';
 import { ggaSentence } from './gga.ts';
+import { isCasterText } from '../../bridge/casterText.ts';
 import {
+  CasterSilentError,
   CasterUnreachableError,
   openNtripEither,
   type NtripAnswer,
   type NtripRequest,
 } from './ntripClient.ts';
-import { createRtcm3Decoder, stationPosition } from './rtcm3.ts';
+import { createRtcm3Decoder, isObservationMessage, stationPosition } from './rtcm3.ts';
 import { createSourcetableCollector, MAX_SOURCETABLE_BYTES } from './sourcetable.ts';
 
 export interface LookupBounds {
-  /** From connecting to the answer's head, and for a whole sourcetable. */
+  /** The whole look-up, from its start to its result: every request and the stream's window. */
   timeoutMs: number;
-  /** How long the stream is looked at once the account is taken. */
+  /** How long the stream is looked at once the account is taken, within the whole. */
   windowMs: number;
   /** Bytes of the stream read at most. */
   streamLimit: number;
@@ -41,11 +43,14 @@ export const DEFAULT_BOUNDS: Readonly<LookupBounds> = {
 
 const invalid = (message: string): CasterFailure => ({ ok: false, code: 'invalid', message });
 
-/** Printable ASCII without blanks: what goes bare into a request line or header. */
-const TOKEN = /^[\x21-\x7e]+$/;
+/** The share of a check's time the sourcetable may take: it only tells whether the mount wants a position. */
+const TABLE_SHARE = 0.2;
+
+/** Printable ASCII without blanks, as the receiver stores it: what goes bare into a request line or header. */
+const isToken = (text: string) => text !== '' && isCasterText(text);
 
 function targetProblem(target: CasterTarget): string | undefined {
-  if (typeof target?.host !== 'string' || !TOKEN.test(target.host.trim())) return '请填写 CORS 服务器地址';
+  if (typeof target?.host !== 'string' || !isToken(target.host.trim())) return '请填写 CORS 服务器地址';
   if (!Number.isInteger(target.port) || target.port <= 0 || target.port > 65535) return '端口无效（1–65535）';
   return undefined;
 }
@@ -54,17 +59,16 @@ function accountProblem(account: CasterAccount): string | undefined {
   const problem = targetProblem(account);
   if (problem) return problem;
   if (typeof account.mount !== 'string' || !account.mount.trim()) return '请填写挂载点';
-  if (!TOKEN.test(account.mount.trim()) || account.mount.trim().replace(/^\//, '').includes('/'))
-    return '挂载点只能包含字母、数字和符号，不能有空格或 /';
+  const mount = account.mount.trim().replace(/^\//, '');
+  if (!isToken(mount) || mount.includes('/')) return '挂载点只能包含英文字母、数字和符号，不能有空格或 /';
   if (typeof account.user !== 'string' || typeof account.password !== 'string') return '请填写用户名';
-  // Basic authentication joins the two with a colon; line breaks would end the header.
-  if (account.user.includes(':') || hasControl(account.user + account.password))
-    return '用户名不能包含冒号或控制字符，密码不能包含控制字符';
+  // Basic authentication joins the two with a colon. An empty password is the caster's to refuse.
+  if (account.user.includes(':') || !isToken(account.user))
+    return '用户名只能包含英文字母、数字和符号，不能有空格或冒号';
+  if (account.password !== '' && !isToken(account.password))
+    return '密码只能包含英文字母、数字和符号，不能有空格';
   return undefined;
 }
-
-const hasControl = (text: string) =>
-  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
 
 const cleanTarget = (target: CasterTarget): CasterTarget => ({ host: target.host.trim(), port: target.port });
 
@@ -75,6 +79,7 @@ async function reach(request: NtripRequest, deadline: number): Promise<NtripAnsw
   } catch (error) {
     if (error instanceof CasterUnreachableError)
       return { ok: false, code: 'unreachable', message: error.message };
+    if (error instanceof CasterSilentError) return { ok: false, code: 'no-answer', message: error.message };
     throw error;
   }
 }
@@ -99,10 +104,8 @@ async function readSourcetable(answer: NtripAnswer, deadline: number) {
     limit: MAX_SOURCETABLE_BYTES + 64 * 1024,
     until: deadline,
   });
-  return {
-    mounts: collector.mounts(),
-    truncated: collector.truncated || end === 'timeout' || end === 'limit',
-  };
+  const truncated = collector.truncated || end === 'timeout' || end === 'limit' || end === 'broken';
+  return { ...collector.table(truncated), truncated, end };
 }
 
 function refusal(answer: NtripAnswer): CasterFailure {
@@ -121,20 +124,33 @@ export async function listMounts(
 ): Promise<CasterMountsResult> {
   const problem = targetProblem(target);
   if (problem) return invalid(problem);
-  const deadline = Date.now() + bounds.timeoutMs;
+  return mountsBy(target, fix, Date.now() + bounds.timeoutMs);
+}
+
+async function mountsBy(
+  target: CasterTarget,
+  fix: CasterFix | undefined,
+  deadline: number,
+): Promise<CasterMountsResult> {
   const answer = await reach({ target: cleanTarget(target), path: '/' }, deadline);
   if ('ok' in answer) return answer;
   if (answer.head.kind !== 'sourcetable' && !(answer.head.kind === 'http' && answer.head.status === 200)) {
     answer.close();
     return refusal(answer);
   }
-  const { mounts, truncated } = await readSourcetable(answer, deadline);
+  const { mounts, unreadable, truncated, end } = await readSourcetable(answer, deadline);
+  // A list that ended badly before any record was read says nothing of the caster's mounts.
+  if (truncated && mounts.length === 0) {
+    const why = end === 'broken' ? '格式错误' : end === 'timeout' ? '在时限内没有传完' : '过长';
+    return { ok: false, code: 'truncated', message: `CORS 服务器的挂载点列表${why}，没有读到挂载点` };
+  }
   return {
     ok: true,
     code: 'ok',
     revision: answer.revision,
     mounts: placeMounts(mounts, usableFix(fix)),
     ...(truncated ? { truncated: true as const } : {}),
+    ...(unreadable ? { unreadable } : {}),
   };
 }
 
@@ -158,6 +174,7 @@ async function watchStream(
   answer: NtripAnswer,
   fix: CasterFix | undefined,
   bounds: LookupBounds,
+  deadline: number,
 ): Promise<{ tally: StreamTally; elapsedMs: number; end: string; badFrames: number }> {
   const decoder = createRtcm3Decoder();
   const tally: StreamTally = { bytes: 0, frames: 0, counts: new Map() };
@@ -173,7 +190,7 @@ async function watchStream(
       }
       return false;
     },
-    { limit: bounds.streamLimit, until: started + bounds.windowMs },
+    { limit: bounds.streamLimit, until: Math.min(started + bounds.windowMs, deadline) },
   );
   return { tally, elapsedMs: Math.max(1, Date.now() - started), end, badFrames: decoder.badFrames };
 }
@@ -205,13 +222,18 @@ export async function checkAccount(
 ): Promise<CasterCheckResult> {
   const problem = accountProblem(account);
   if (problem) return invalid(problem);
+  const deadline = Date.now() + bounds.timeoutMs;
   const target = cleanTarget(account);
   const mount = account.mount.trim().replace(/^\//, '');
   const position = usableFix(fix);
 
   // The sourcetable tells whether the mount wants the receiver's position; a caster that
   // cannot be reached for it will not be reached for the stream either.
-  const listed = await listMounts(target, position, bounds);
+  const listed = await mountsBy(
+    target,
+    position,
+    Math.min(deadline, Date.now() + bounds.timeoutMs * TABLE_SHARE),
+  );
   if (!listed.ok && listed.code === 'unreachable') return listed;
   const entry = listed.ok ? listed.mounts.find((m) => m.mount === mount) : undefined;
 
@@ -221,13 +243,12 @@ export async function checkAccount(
       path: `/${mount}`,
       auth: account.user ? { user: account.user, password: account.password } : undefined,
     },
-    Date.now() + bounds.timeoutMs,
+    deadline,
   );
   if ('ok' in answer) return answer;
   const { head } = answer;
   if (head.kind === 'sourcetable' || (head.kind === 'http' && head.status === 404)) {
-    const came =
-      head.kind === 'sourcetable' ? await readSourcetable(answer, Date.now() + bounds.timeoutMs) : null;
+    const came = head.kind === 'sourcetable' ? await readSourcetable(answer, deadline) : null;
     answer.close();
     const mounts = came ? placeMounts(came.mounts, position) : listed.ok ? listed.mounts : [];
     return { ok: false, code: 'mount-missing', message: `CORS 服务器上没有挂载点 ${mount}`, mounts };
@@ -244,7 +265,7 @@ export async function checkAccount(
     answer.write(ggaSentence(position, new Date()));
     gga = 'sent';
   }
-  const { tally, elapsedMs, end, badFrames } = await watchStream(answer, position, bounds);
+  const { tally, elapsedMs, end, badFrames } = await watchStream(answer, position, bounds, deadline);
   const stream: CasterStream = {
     revision: answer.revision,
     windowMs: elapsedMs,
@@ -257,16 +278,17 @@ export async function checkAccount(
     gga,
   };
   if (tally.base) stream.base = tally.base;
-  if (end === 'closed') stream.cut = 'closed';
-  if (end === 'limit') stream.cut = 'limit';
-  if (tally.bytes === 0) {
+  if (end === 'closed' || end === 'limit' || end === 'broken') stream.cut = end;
+  // Bytes are not corrections: only a frame whose CRC holds counts as data.
+  if (tally.frames === 0) {
+    const seconds = Math.round(elapsedMs / 1000);
     const hint = gga === 'no-fix' ? '；此挂载点需要接收机位置，但还没有定位，未发送 GGA' : '';
-    return {
-      ok: false,
-      code: 'no-data',
-      message: `账号已通过，但 ${Math.round(elapsedMs / 1000)} 秒内没有收到差分数据${hint}`,
-      stream,
-    };
+    const what =
+      tally.bytes === 0
+        ? '没有收到差分数据'
+        : `收到的 ${tally.bytes} 字节中没有有效的 RTCM 3 帧${badFrames ? `（${badFrames} 帧校验错误）` : ''}`;
+    return { ok: false, code: 'no-data', message: `账号已通过，但 ${seconds} 秒内${what}${hint}`, stream };
   }
+  if (!stream.messages.some((m) => isObservationMessage(m.type))) stream.warning = 'no-observations';
   return { ok: true, code: 'ok', stream };
 }

@@ -16,6 +16,14 @@ export class CasterUnreachableError extends Error {
   }
 }
 
+/** The caster took the connection but sent no whole answer head before the deadline. */
+export class CasterSilentError extends Error {
+  override name = 'CasterSilentError';
+  constructor(target: CasterTarget) {
+    super(`CORS 服务器 ${target.host}:${target.port} 接受了连接，但在时限内没有回答`);
+  }
+}
+
 const SOCKET_REASONS: Readonly<Record<string, string>> = {
   ENOTFOUND: '找不到该服务器地址',
   EAI_AGAIN: '域名解析失败',
@@ -38,7 +46,8 @@ export interface NtripRequest {
   auth?: { user: string; password: string };
 }
 
-export type BodyEnd = 'done' | 'closed' | 'limit' | 'timeout';
+/** `broken`: the transfer coding did not read; what came before it stands. */
+export type BodyEnd = 'done' | 'closed' | 'limit' | 'timeout' | 'broken';
 
 export interface BodyOptions {
   /** Raw bytes read at most (the coding included). */
@@ -81,7 +90,7 @@ export function requestText(request: NtripRequest, revision: 1 | 2): string {
   return `${lines.join('\r\n')}\r\n\r\n`;
 }
 
-/** Sends one request and waits for the answer's head; rejects with CasterUnreachableError. */
+/** Sends one request and waits for the answer's head; rejects with CasterUnreachableError or CasterSilentError. */
 export function openNtrip(request: NtripRequest, revision: 1 | 2, deadline: number): Promise<NtripAnswer> {
   const { target } = request;
   return new Promise<NtripAnswer>((resolve, reject) => {
@@ -93,9 +102,10 @@ export function openNtrip(request: NtripRequest, revision: 1 | 2, deadline: numb
     let onBody: ((chunk: Uint8Array) => void) | null = null;
     let onEnd: (() => void) | null = null;
     let ended = false;
+    let connected = false;
 
     const timer = setTimeout(
-      () => fail(new CasterUnreachableError(target, '10 秒内没有回答')),
+      () => fail(connected ? new CasterSilentError(target) : new CasterUnreachableError(target, '连接超时')),
       Math.max(0, deadline - Date.now()),
     );
     const fail = (error: Error) => {
@@ -124,7 +134,10 @@ export function openNtrip(request: NtripRequest, revision: 1 | 2, deadline: numb
       if (read) answer(read.head, received.slice(read.bodyStart));
     }
 
-    socket.on('connect', () => socket.write(requestText(request, revision)));
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(requestText(request, revision));
+    });
     socket.on('data', (chunk: Buffer) => {
       if (answered) {
         if (onBody) onBody(chunk);
@@ -181,7 +194,7 @@ export function openNtrip(request: NtripRequest, revision: 1 | 2, deadline: numb
             body = dechunk ? dechunk.push(piece) : piece;
           } catch {
             // A broken coding ends the body where it broke; what came before stands.
-            return finish('closed');
+            return finish('broken');
           }
           if (body.length && take(body)) return finish('done');
           if (dechunk?.done || (length !== undefined && size >= length)) return finish('done');

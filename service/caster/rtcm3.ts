@@ -132,3 +132,9 @@ export function stationPosition(frame: Rtcm3Frame): StationPosition | undefined 
   if (frame.type === 1006) position.antennaHeight = bits.unsigned(16) * 1e-4;
   return position;
 }
+
+/** Legacy GPS and GLONASS observations, and the MSM groups of each system (1071 to 1137). */
+export function isObservationMessage(type: number): boolean {
+  if ((type >= 1001 && type <= 1004) || (type >= 1009 && type <= 1012)) return true;
+  return type >= 1071 && type <= 1137 && type % 10 >= 1 && type % 10 <= 7;
+}

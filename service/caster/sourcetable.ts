@@ -1,28 +1,29 @@
-// A caster's sourcetable: `STR;` records, one a line, up to `ENDSOURCETABLE`. Records
-// that do not hold the fields up to the NMEA flag, or whose numbers do not read,
-// are skipped; other record kinds (CAS, NET) are not offered. Pure.
+// A caster's sourcetable: `STR;` records, one a line, up to `ENDSOURCETABLE`. A record
+// is read as far as it goes: casters write short ones (RTKLIB's str2str writes
+// `STR;MOUNT;RTCM3`), and a field that does not read is left out rather than the record.
+// Only a record without a usable mount name is passed over, and counted. Other record
+// kinds (CAS, NET) are not offered. Pure.
 import type { CasterMount } from '../../bridge/records.ts';
 
 /** The most of a sourcetable that is read; a caster sending more is cut off there. */
 export const MAX_SOURCETABLE_BYTES = 1024 * 1024;
 
-/** STR, mount point … NMEA flag: the fields a suggestion needs. */
-const MIN_FIELDS = 12;
 const BLANK = /\s/;
 const END_LINE = /\nENDSOURCETABLE[ \t]*\r?(?:\n|$)/;
 /** Enough of the text's end to hold the end line split over two pieces. */
 const TAIL = 64;
 
-function coordinate(text: string, limit: number): number | undefined | null {
+/** A coordinate within `limit`, or undefined when the field is empty or does not read as one. */
+function coordinate(text: string, limit: number): number | undefined {
   if (text.trim() === '') return undefined;
   const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
 }
 
 /** One `STR;` line as a mount point, or undefined when it is not a usable one. */
 export function parseStrRecord(line: string): CasterMount | undefined {
   const fields = line.replace(/\r$/, '').split(';');
-  if (fields.length < MIN_FIELDS || fields[0] !== 'STR') return undefined;
+  if (fields[0] !== 'STR') return undefined;
   const [, mount = '', identifier = '', format = '', formatDetails = '', carrier = '', navSystems = ''] =
     fields;
   const [network = '', country = '', latText = '', lonText = '', nmea = '', solution = ''] = fields.slice(7);
@@ -31,7 +32,6 @@ export function parseStrRecord(line: string): CasterMount | undefined {
   const lat = coordinate(latText, 90);
   // Some casters write east longitudes from 0 to 360.
   const lonRaw = coordinate(lonText, 360);
-  if (lat === null || lonRaw === null || !/^[01]?$/.test(nmea.trim())) return undefined;
   const lon = lonRaw !== undefined && lonRaw > 180 ? lonRaw - 360 : lonRaw;
   const record: CasterMount = {
     mount,
@@ -57,15 +57,25 @@ export function parseStrRecord(line: string): CasterMount | undefined {
   return record;
 }
 
-/** Every usable STR record of a sourcetable's text, in the caster's order, up to ENDSOURCETABLE. */
-export function parseSourcetable(text: string): CasterMount[] {
+export interface Sourcetable {
+  /** Every readable STR record, in the caster's order. */
+  mounts: CasterMount[];
+  /** STR records without a usable mount name. */
+  unreadable: number;
+}
+
+/** The STR records of a sourcetable's text up to ENDSOURCETABLE. */
+export function parseSourcetable(text: string): Sourcetable {
   const mounts: CasterMount[] = [];
+  let unreadable = 0;
   for (const line of text.split('\n')) {
     if (/^ENDSOURCETABLE\s*$/.test(line)) break;
-    const record = line.startsWith('STR;') ? parseStrRecord(line) : undefined;
+    if (!/^STR(?:;|\r?$)/.test(line)) continue;
+    const record = parseStrRecord(line);
     if (record) mounts.push(record);
+    else unreadable++;
   }
-  return mounts;
+  return { mounts, unreadable };
 }
 
 export interface SourcetableCollector {
@@ -73,8 +83,11 @@ export interface SourcetableCollector {
   push(chunk: Uint8Array): boolean;
   /** The limit cut the table off. */
   readonly truncated: boolean;
-  /** The body as it stands (a caster may close without the end line). */
-  mounts(): CasterMount[];
+  /**
+   * The body as it stands (a caster may close without the end line). `broken`: the body ended
+   * before its end (the bound, the time, a broken coding), so its last line may be a part of one.
+   */
+  table(broken: boolean): Sourcetable;
 }
 
 /** Gathers a sourcetable body piece by piece, up to its end line or `limit` bytes. */
@@ -103,10 +116,12 @@ export function createSourcetableCollector(limit = MAX_SOURCETABLE_BYTES): Sourc
     get truncated() {
       return truncated && !complete;
     },
-    mounts() {
+    table(broken) {
       const body = Buffer.concat(pieces);
       // Identifiers may be in UTF-8 (Chinese networks name their stations so); bad bytes become U+FFFD.
-      return parseSourcetable(new TextDecoder('utf-8').decode(body));
+      const text = new TextDecoder('utf-8').decode(body);
+      // A record cut short would offer a mount name cut short.
+      return parseSourcetable(broken && !complete ? text.slice(0, text.lastIndexOf('\n') + 1) : text);
     },
   };
 }

@@ -68,8 +68,12 @@ export async function startStr2strCaster(options: Str2strOptions): Promise<Str2s
   const feeder = setInterval(() => running && child.stdin.write(options.feed), options.everyMs ?? 100);
   const close = async () => {
     clearInterval(feeder);
-    if (running) child.kill('SIGINT');
+    if (!running) return;
+    child.kill('SIGINT');
+    // str2str may miss an interrupt that comes just after a client left; it then gets the hard one.
+    const hard = setTimeout(() => running && child.kill('SIGKILL'), 3_000);
     await exited;
+    clearTimeout(hard);
   };
   // Listening is a state to wait for: try to connect until it accepts, within a bound.
   const deadline = Date.now() + 15_000;

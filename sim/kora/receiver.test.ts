@@ -141,6 +141,17 @@ describe('KORA config port', () => {
     expect(lines.slice(1).filter((l) => l.startsWith('$GNGGA'))).toHaveLength(2);
     expect(com2.lines()).toEqual([]);
   });
+
+  it('drops a half line at a byte outside printable ASCII and hands what follows to the board', () => {
+    start({ logs: { COM1: ['GNGGA 1'] } });
+    const saved = rx.state.board.saved;
+    const stored = { ...rx.state.cors };
+    ask(cfg, 'TALVEN SET CORS HOST=cors.lab.test PORT=8002 USER=kora0001 PASS=p MOUNT=RTCM33\x03unlog');
+    expect(rx.state.board.logs('COM1')).toEqual([]);
+    ask(cfg, 'TALVEN SET CORS HOST=cors.lab.test PORT=8002 USER=用户SAVECONFIG PASS=p MOUNT=RTCM33');
+    expect(rx.state.board.saved).not.toBe(saved);
+    expect(rx.state.cors).toEqual(stored);
+  });
 });
 
 describe('UM982 board on COM2', () => {

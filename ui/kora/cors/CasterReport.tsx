@@ -11,6 +11,7 @@ function StreamFacts({ stream }: { stream: CasterStream }) {
   if (stream.gga === 'no-fix') notes.push(t('caster.ggaNoFix'));
   if (stream.cut === 'limit') notes.push(t('caster.cutLimit'));
   if (stream.cut === 'closed') notes.push(t('caster.cutClosed'));
+  if (stream.cut === 'broken') notes.push(t('caster.cutBroken'));
   if (stream.badFrames) notes.push(t('caster.badFrames', { n: stream.badFrames }));
   const base = stream.base;
   return (
@@ -62,6 +63,11 @@ function StreamFacts({ stream }: { stream: CasterStream }) {
         </p>
       ) : stream.bytes > 0 ? (
         <p className="caster-line">{t('caster.noBase')}</p>
+      ) : null}
+      {stream.warning === 'no-observations' ? (
+        <p className="caster-line" data-tone="warn" data-testid="caster-warning">
+          {t('caster.noObservations')}
+        </p>
       ) : null}
       {base?.distanceKm !== undefined && base.distanceKm > LONG_BASELINE_KM ? (
         <p className="caster-line" data-tone="warn">

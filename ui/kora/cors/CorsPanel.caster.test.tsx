@@ -156,7 +156,16 @@ describe('CorsPanel caster look-ups', () => {
       '基站 2718：纬度 39.9042000，经度 116.4074000，椭球高 60.000 m · 距接收机最近定位 1067 km',
     );
     expect(within(report).getByText('基线超过 30 km，接收机可能一直停留在浮点解')).toBeTruthy();
+    expect(within(report).queryByTestId('caster-warning')).toBeNull();
     expect(field('服务器').disabled).toBe(false);
+
+    // Base messages alone: the account works, but a receiver cannot fix on what it carries.
+    casterCheck.mockResolvedValue({ ...result, stream: { ...result.stream, warning: 'no-observations' } });
+    fireEvent.click(screen.getByRole('button', { name: '测试账号' }));
+    await advance(10);
+    expect(screen.getByTestId('caster-warning').textContent).toBe(
+      '只收到基站信息，没有观测值：接收机无法靠这些数据得到固定解',
+    );
   });
 
   it('offers the caster’s list when it does not know the mount, and tells a refused account', async () => {

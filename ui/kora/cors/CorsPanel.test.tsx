@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import { setSession } from '../../../device/link/session.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
+import { CASTER_FIELD_MAX } from '../../../bridge/casterText.ts';
+import { translate } from '../../i18n/index.ts';
 import { CorsPanel } from './CorsPanel.tsx';
 
 const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33\r\n';
@@ -150,6 +152,11 @@ describe('CorsPanel', () => {
     fireEvent.change(field('端口'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
     expect(statusText()).toBe('端口无效（1–65535）');
+    fireEvent.change(field('端口'), { target: { value: '2101' } });
+    fireEvent.change(field('密码'), { target: { value: 'secret1' } });
+    fireEvent.change(field('用户名'), { target: { value: '用户SAVECONFIG' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    expect(statusText()).toBe('用户名只能由英文字母、数字和英文符号组成，最多 63 个字符');
     await advance(2000);
     expect(setWrites()).toEqual([]);
   });
@@ -192,5 +199,25 @@ describe('CorsPanel', () => {
     rerender(<CorsPanel compact bootReady />);
     await advance(1000);
     expect(statusText()).toBe('已读取设备当前 CORS 配置');
+  });
+});
+
+describe('the account rules in both languages', () => {
+  const SAME = [
+    'kora.errHost',
+    'kora.errPort',
+    'kora.errUser',
+    'kora.errPassword',
+    'kora.errMount',
+    'kora.errBlank',
+  ] as const;
+  const TEXT = ['kora.errHostText', 'kora.errUserText', 'kora.errPasswordText', 'kora.errMountText'] as const;
+  it('keeps the checks of an empty or blank field in one wording and names the stored length in the others', () => {
+    for (const key of SAME) expect(translate('en', key)).toBe(translate('zh', key));
+    for (const key of TEXT) {
+      for (const locale of ['zh', 'en'] as const)
+        expect(translate(locale, key)).toContain(`${CASTER_FIELD_MAX}`);
+      expect(translate('en', key)).not.toBe(translate('zh', key));
+    }
   });
 });

@@ -26,7 +26,7 @@ const SAVED_PAUSE_MS = 400;
 function savedStatus(saved: Exclude<CorsSave, { ok: true }>): PanelStatus {
   switch (saved.failure) {
     case 'invalid':
-      return { kind: 'error', text: saved.message };
+      return { kind: 'error', key: saved.key };
     case 'unread':
       return { kind: 'error', key: 'kora.readFail' };
     case 'refused':
@@ -77,7 +77,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
 
   const save = useCallback(async () => {
     const invalid = validateCors(form);
-    if (invalid) return show({ kind: 'error', text: invalid });
+    if (invalid) return show({ kind: 'error', key: invalid });
     show({ kind: 'busy', key: 'kora.writing' });
     try {
       const saved = await saveCors({ ...form }, pageCorsLink);

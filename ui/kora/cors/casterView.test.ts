@@ -40,10 +40,15 @@ describe('check status', () => {
       'Account accepted: 30 RTCM 3 frames in 10 s',
     ],
     [
-      { ok: true, code: 'ok', stream: { ...STREAM, frames: 0, messages: [] } },
+      {
+        ok: false,
+        code: 'no-data',
+        message: 'x',
+        stream: { ...STREAM, frames: 0, badFrames: 400, messages: [] },
+      },
       'error',
-      '账号可用：收到 3270 字节数据，但没有识别出 RTCM 3 帧',
-      'Account accepted: 3270 bytes came, but no RTCM 3 frame was recognised',
+      '账号已通过，但 10 秒内收到的 3270 字节中没有有效的 RTCM 3 帧',
+      'Account accepted, but the 3270 bytes that came in 10 s held no valid RTCM 3 frame',
     ],
     [
       { ok: false, code: 'no-data', message: 'x', stream: { ...STREAM, bytes: 0, frames: 0 } },
@@ -62,6 +67,12 @@ describe('check status', () => {
       'error',
       'CORS 服务器上没有挂载点 RTCM33，请从挂载点列表中选择',
       'The caster has no mount point RTCM33; pick one from the mount list',
+    ],
+    [
+      { ok: false, code: 'no-answer', message: 'CORS 服务器 a.cn:2101 接受了连接，但在时限内没有回答' },
+      'error',
+      'CORS 服务器接受了连接，但在时限内没有回答',
+      'The caster took the connection but did not answer in time',
     ],
     [
       { ok: false, code: 'unreachable', message: '无法连接 CORS 服务器 a.cn:2101（连接被拒绝）' },
@@ -83,9 +94,18 @@ describe('mounts status', () => {
     [{ ok: true, code: 'ok', revision: 2, mounts: [MOUNT, { ...MOUNT, mount: 'M2' }] }, '找到 2 个挂载点'],
     [
       { ok: true, code: 'ok', revision: 2, mounts: [MOUNT], truncated: true },
-      '找到 1 个挂载点（列表过长，只读取了一部分）',
+      '找到 1 个挂载点（列表不完整，只读取了一部分）',
+    ],
+    [
+      { ok: true, code: 'ok', revision: 1, mounts: [MOUNT], unreadable: 2 },
+      '找到 1 个挂载点，另有 2 条记录无法读取',
+    ],
+    [
+      { ok: true, code: 'ok', revision: 1, mounts: [], unreadable: 3 },
+      'CORS 服务器列出的 3 条挂载点记录都无法读取',
     ],
     [{ ok: true, code: 'ok', revision: 1, mounts: [] }, 'CORS 服务器没有列出挂载点'],
+    [{ ok: false, code: 'truncated', message: 'x' }, 'CORS 服务器的挂载点列表不完整，没有读到挂载点'],
     [{ ok: false, code: 'refused', message: 'x' }, '账号被拒绝（401）：请检查用户名和密码'],
   ])('%j', (result, zh) => {
     expect(words('zh')(mountsStatus(result))).toBe(zh);

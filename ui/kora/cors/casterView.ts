@@ -26,16 +26,28 @@ const seconds = (stream: CasterStream) => Math.round(stream.windowMs / 1000);
 export function mountsStatus(result: CasterMountsResult): PanelStatus {
   if (!result.ok) return codeStatus(result.code, result.message);
   const n = result.mounts.length;
-  if (n === 0) return { kind: 'error', key: 'caster.mountsNone' };
-  return { kind: 'ok', key: result.truncated ? 'caster.mountsPartial' : 'caster.mountsOk', values: { n } };
+  const bad = result.unreadable ?? 0;
+  if (n === 0)
+    return bad
+      ? { kind: 'error', key: 'caster.mountsUnreadable', values: { bad } }
+      : { kind: 'error', key: 'caster.mountsNone' };
+  if (result.truncated) return { kind: 'ok', key: 'caster.mountsPartial', values: { n } };
+  return bad
+    ? { kind: 'ok', key: 'caster.mountsSomeUnreadable', values: { n, bad } }
+    : { kind: 'ok', key: 'caster.mountsOk', values: { n } };
 }
 
 /**
  * The host's fixed texts stay as they came: after the words for an unreachable caster (they name
  * the address and why), and alone for a request or an answer it could not use.
  */
-function codeStatus(code: 'unreachable' | 'refused' | 'invalid', message: string): PanelStatus {
+function codeStatus(
+  code: 'unreachable' | 'no-answer' | 'refused' | 'truncated' | 'invalid',
+  message: string,
+): PanelStatus {
   if (code === 'refused') return { kind: 'error', key: 'caster.refused' };
+  if (code === 'no-answer') return { kind: 'error', key: 'caster.noAnswer' };
+  if (code === 'truncated') return { kind: 'error', key: 'caster.mountsBroken' };
   if (code === 'unreachable') return { kind: 'error', key: 'caster.unreachable', reason: message };
   return { kind: 'error', text: message };
 }
@@ -44,12 +56,14 @@ export function checkStatus(result: CasterCheckResult, mount: string): PanelStat
   switch (result.code) {
     case 'ok': {
       const { stream } = result;
-      if (stream.frames === 0)
-        return { kind: 'error', key: 'caster.acceptedRaw', values: { bytes: stream.bytes } };
       return { kind: 'ok', key: 'caster.accepted', values: { frames: stream.frames, s: seconds(stream) } };
     }
-    case 'no-data':
-      return { kind: 'error', key: 'caster.noData', values: { s: seconds(result.stream) } };
+    case 'no-data': {
+      const { stream } = result;
+      return stream.bytes
+        ? { kind: 'error', key: 'caster.noFrames', values: { s: seconds(stream), bytes: stream.bytes } }
+        : { kind: 'error', key: 'caster.noData', values: { s: seconds(stream) } };
+    }
     case 'mount-missing':
       return { kind: 'error', key: 'caster.mountMissing', values: { mount } };
     default:

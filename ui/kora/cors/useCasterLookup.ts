@@ -45,7 +45,7 @@ export function useCasterLookup(
 
   const check = useCallback(async () => {
     const invalid = validateCors(form);
-    if (invalid) return show({ kind: 'error', text: invalid });
+    if (invalid) return show({ kind: 'error', key: invalid });
     const talven = getTalven();
     if (!talven?.casterCheck) return show({ kind: 'error', key: 'caster.noDesktop' });
     const account = { ...form, mount: form.mount.replace(/^\//, '') };
