@@ -18,9 +18,19 @@ describe('validateCors', () => {
     ['a complete account', {}, undefined],
     ['a leading slash on the mount', { mount: '/RTCM33_GRC' }, undefined],
     [
+      'three fields at the longest the receiver stores, the line just within its 256 bytes',
+      { host: longest, user: longest, password: longest, mount: 'M'.repeat(15) },
+      undefined,
+    ],
+    [
+      'a line one byte past what the receiver reads, every field fitting on its own',
+      { host: longest, user: longest, password: longest, mount: 'M'.repeat(16) },
+      'kora.errAccountLong',
+    ],
+    [
       'every field at the longest the receiver stores',
       { host: longest, user: longest, password: longest, mount: `/${longest}` },
-      undefined,
+      'kora.errAccountLong',
     ],
     ['every printable symbol in the password', { password: "!#$%&'()*+,-./:;<=>?@[\\]^_`{|}~" }, undefined],
     ['an empty host before everything else', { ...EMPTY_CORS, port: 0 }, 'kora.errHost'],

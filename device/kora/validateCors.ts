@@ -4,7 +4,7 @@
 // own, which it hands to the GNSS board. So every text field is held to printable ASCII
 // without blanks, and to the length the receiver stores.
 import { isCasterText } from '../../bridge/casterText.ts';
-import { normaliseMount } from './commands.ts';
+import { normaliseMount, setCorsCommand } from './commands.ts';
 import type { CorsConfig } from './records.ts';
 
 type TextField = Exclude<keyof CorsConfig, 'port'>;
@@ -21,7 +21,8 @@ export type CorsRuleKey =
   | 'kora.errHostText'
   | 'kora.errUserText'
   | 'kora.errPasswordText'
-  | 'kora.errMountText';
+  | 'kora.errMountText'
+  | 'kora.errAccountLong';
 
 const BLANK = /\s/;
 
@@ -58,6 +59,12 @@ const FIELD_RULES: readonly ((field: TextField, value: string) => CorsRuleKey | 
 
 const TEXT_FIELDS: readonly TextField[] = ['host', 'user', 'password', 'mount'];
 
+/**
+ * The receiver's line reader holds 256 bytes with the line break; a longer line is dropped
+ * whole, so an account whose fields each fit can still never arrive.
+ */
+const LINE_ROOM = 256 - 2;
+
 /** The first failing rule's message key, or undefined when the account may be written. */
 export function validateCors(account: CorsConfig): CorsRuleKey | undefined {
   const [given, ...others] = FIELD_RULES;
@@ -72,7 +79,7 @@ export function validateCors(account: CorsConfig): CorsRuleKey | undefined {
       if (problem) return problem;
     }
   }
-  return undefined;
+  return setCorsCommand(account).length > LINE_ROOM ? 'kora.errAccountLong' : undefined;
 }
 
 const portProblem = (port: number): CorsRuleKey | undefined => (portValid(port) ? undefined : 'kora.errPort');

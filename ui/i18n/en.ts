@@ -196,6 +196,8 @@ const en: Record<TextKey, string> = {
   'kora.errMountText':
     'The mount point may hold only ASCII letters, digits and symbols, at most 63 characters',
 
+  'kora.errAccountLong':
+    'The account is too long in all: host, user, password and mount point together exceed what the receiver takes on one line; shorten one of them',
   'caster.mountsBtn': 'Mounts',
   'caster.mountsHint': "List the caster's mount points",
   'caster.checkBtn': 'Test Account',

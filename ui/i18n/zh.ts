@@ -192,6 +192,8 @@ const zh = {
   'kora.errPasswordText': '密码只能由英文字母、数字和英文符号组成，最多 63 个字符',
   'kora.errMountText': '挂载点只能由英文字母、数字和英文符号组成，最多 63 个字符',
 
+  'kora.errAccountLong':
+    '账号信息合计过长：主机、用户名、密码与挂载点加起来超出了接收机一行能接收的长度，请缩短其中之一',
   'caster.mountsBtn': '挂载点',
   'caster.mountsHint': '从 CORS 服务器读取挂载点列表',
   'caster.checkBtn': '测试账号',
