@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CasterCheckResult, CasterMountsResult, CasterStream } from '../bridge/records.ts';
+import { oneMountTable, sourcetableAnswer, startScriptedCaster } from '../service/testing/hostileCaster.ts';
 import { casterJson, casterLines, runCaster } from './caster.ts';
 
 describe('talven-cli caster, refusing its command line', () => {
@@ -41,6 +42,26 @@ const STREAM: CasterStream = {
   messages: [{ type: 1005, count: 9, perSecond: 0.9 }],
   gga: 'not-needed',
 };
+
+describe('talven-cli caster, printing what a caster sent', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows control characters in a mount name escaped, never as terminal sequences', async () => {
+    const caster = await startScriptedCaster((_request, socket) =>
+      socket.end(sourcetableAnswer(oneMountTable('EVIL\x1b[2J\x1b[31m', 0))),
+    );
+    try {
+      const said: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+      expect(await runCaster(['mounts', '--host', '127.0.0.1', '--port', String(caster.port)], {})).toBe(0);
+      expect(said.join('\n')).toContain('EVIL\\x1b[2J\\x1b[31m');
+      // eslint-disable-next-line no-control-regex
+      for (const line of said) expect(line).not.toMatch(/[\x00-\x1f]/);
+    } finally {
+      await caster.close();
+    }
+  });
+});
 
 describe('caster output', () => {
   it.each<[CasterMountsResult | CasterCheckResult, string]>([

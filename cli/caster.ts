@@ -2,6 +2,7 @@
 // through the same host operations. Prints one line, or with --json one object
 // `{port, ok, code, message?, result?}` (port is null: no device is involved).
 // Exit status: 0 ok, 1 any other outcome, 2 a command line it cannot read.
+import { printable } from './output.ts';
 import type { CasterCheckResult, CasterMountsResult } from '../bridge/records.ts';
 import { loadSettings } from '../service/settings.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
@@ -159,6 +160,7 @@ export async function runCaster(
     await host.dispose();
   }
   if (json) console.log(JSON.stringify(casterJson(outcome)));
-  else for (const line of casterLines(outcome)) console.log(line);
+  // Mount names and messages come from the caster: a terminal must not take them for its own sequences.
+  else for (const line of casterLines(outcome)) console.log(printable(line));
   return outcome.ok ? 0 : 1;
 }
