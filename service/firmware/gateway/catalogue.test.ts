@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import { HttpTooLargeError } from '../../net/downloadLimits.ts';
 import { defaultSettings } from '../../settings.ts';
+import { FileTooLargeError, type PickFileOptions } from '../../shell/appWindow.ts';
 import { checkGatewayImage, createGatewayCatalogue, isReadableChangelogLine } from './catalogue.ts';
 
 const settings = { ...defaultSettings, downloadHost: 'dl.example.test' };
@@ -170,6 +171,18 @@ describe('gateway image selection', () => {
       '非法固件下载地址',
     );
     expect(asked).toEqual([INDEX]);
+  });
+
+  it('asks the dialog for no file larger than image B, so a larger one is never read', async () => {
+    const options: PickFileOptions[] = [];
+    const log = { info: () => {}, warn: () => {}, error: () => {} };
+    const pickFile = async (o: PickFileOptions = {}) => {
+      options.push(o);
+      throw new FileTooLargeError('big.bin', 200_000_000, o.maxBytes ?? 0);
+    };
+    const c = createGatewayCatalogue({ settings, pickFile, log }, async () => new Uint8Array());
+    await expect(c.selectLocal()).rejects.toThrow('文件过大：big.bin（200000000 字节，最多 155648 字节）');
+    expect(options).toMatchObject([{ maxBytes: 155_648 }]);
   });
 
   it('takes a picked file under its base name, and a cancelled dialog as nothing', async () => {

@@ -195,6 +195,8 @@ export function createGatewayCatalogue(
         picked = await context.pickFile({
           accept: `.bin,${DIGEST_FILE_ENDING}`,
           companion: DIGEST_FILE_ENDING,
+          // A file larger than image B is refused by its size, before it is read.
+          maxBytes: GATEWAY_IMAGE_LIMIT.maxBytes,
         });
       } catch (error) {
         throw new GatewayImageError(messageOf(error) ?? '读取网关固件失败');
