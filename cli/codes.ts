@@ -15,6 +15,7 @@ export const CODES = [
   'readback',
   'version-unchanged',
   'cancelled',
+  'cancelled-in-bootloader',
   'failed',
 ] as const;
 

@@ -38,7 +38,9 @@ async function overRelay(file: Uint8Array, toPad: LossyRelay, toHost: LossyRelay
     close: async () => {},
     pickFile: async () => ({ name: FILE_NAME, bytes: file }),
   });
-  expect(await drive(host.talven.openSerialPort({ path: lab.paths.padBoot, baudRate: 115200 }))).toMatchObject({
+  expect(
+    await drive(host.talven.openSerialPort({ path: lab.paths.padBoot, baudRate: 115200 })),
+  ).toMatchObject({
     ok: true,
   });
   expect(await drive(host.talven.otaSelectLocal())).toMatchObject({ ok: true });
