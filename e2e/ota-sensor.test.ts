@@ -203,7 +203,12 @@ describe('sensor upload', () => {
   it.each([
     ['NAKs packet 3 always', { nakPacket: 3 }, '数据包 3 重试 10 次仍失败（块号不符）', 9],
     ['cancels during the transfer', { cancelAtPacket: 2 }, '设备中止了传输（数据包 2）', 0],
-    ['falls silent after EOT', { silentAfterEot: true }, '等待设备结果超时', 2],
+    [
+      'falls silent after EOT',
+      { silentAfterEot: true },
+      '等待设备结果超时；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成',
+      2,
+    ],
     ['fails verification', { failVerification: true }, '固件校验失败（CRC 不符或擦除失败）', 0],
   ])('ends in its message when the bootloader %s', async (_name, faults, message, warnings) => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
@@ -241,19 +246,42 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
-  it('cancels mid-transfer: CAN CAN reaches the bootloader, the result says cancelled', async () => {
-    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
-    const started = host.talven.otaStart();
-    await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
-    expect(await host.talven.otaCancel()).toEqual({ ok: true });
-    expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
-    expect(logs('warn')).toEqual(['已取消升级']);
-    await until(() => lab.padBoot.bootloader.state === 'menu');
-    expect(lab.padBoot.bootloader.installedImage).toBeNull();
-    expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
-    expect(await drive(host.talven.writeSerial('1'))).toEqual({ ok: true });
-  });
+  it.each([
+    ['runs its application again, which answers who it is', false, 'app', '已取消升级'],
+    [
+      'finds no application to run, and says it waits in its bootloader',
+      true,
+      'bootloader',
+      '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+    ],
+  ])(
+    'cancels mid-transfer: CAN CAN reaches the bootloader, which %s',
+    async (_name, noApplication, mode, message) => {
+      await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
+      lab.padBoot.faults.noApplication = noApplication;
+      const started = host.talven.otaStart();
+      await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
+      expect(await host.talven.otaCancel()).toEqual({ ok: true });
+      expect(await drive(started)).toEqual({ ok: true });
+      expect(result()).toEqual({
+        kind: 'result',
+        ok: false,
+        phase: 'cancelled',
+        message,
+        ...(noApplication ? { inBootloader: true } : {}),
+      });
+      expect(logs('warn')).toEqual([message]);
+      expect(lab.padBoot.bootloader.installedImage).toBeNull();
+      expect(lab.padBoot.mode).toBe(mode);
+      expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
+      // Asked who it is, the pad answers from the firmware it ran before, or not at all.
+      expect(await drive(host.talven.writeSerial('\r\nTALVEN GET ID\r\n'))).toEqual({ ok: true });
+      await drive(new Promise((resolve) => setTimeout(resolve, 500)));
+      const { data } = await host.talven.readSerialBuffer();
+      if (noApplication) expect(data).toBe('');
+      else expect(data).toMatch(/TALVEN ID MODEL=BH_P420 FW=4\.0\.16/);
+    },
+  );
 
   it('lets a packet on the line finish before CAN CAN, so the bootloader stops at once', async () => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
@@ -268,11 +296,18 @@ describe('sensor upload', () => {
       }
       toDevice(bytes, sentAs);
     };
+    let abortedAt = 0;
+    const write = lab.padBoot.uart.write.bind(lab.padBoot.uart);
+    lab.padBoot.uart.write = (bytes) => {
+      if (!abortedAt && typeof bytes === 'string' && bytes.includes('Aborted by user.'))
+        abortedAt = Date.now();
+      return write(bytes);
+    };
     expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
     expect(result()).toMatchObject({ ok: false, phase: 'cancelled', message: '已取消升级' });
-    await until(() => lab.padBoot.bootloader.state === 'menu');
     // One packet's time on the line and its flash write, not the bootloader's own time-outs.
-    expect(Date.now() - cancelledAt).toBeLessThan(300);
+    expect(abortedAt).toBeGreaterThan(0);
+    expect(abortedAt - cancelledAt).toBeLessThan(300);
   });
 
   it('ends at once with a clear message when the port disappears mid-upload', async () => {
@@ -292,14 +327,14 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
-  it('a host going down mid-upload cancels it, and the bootloader is back at its menu', async () => {
+  it('a host going down mid-upload cancels it, and the pad runs its application again', async () => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 40 * 1024));
     const started = host.talven.otaStart();
     await until(() => phases().includes('transfer'));
     await drive(host.core.dispose());
     expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toMatchObject({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
-    await until(() => lab.padBoot.bootloader.state === 'menu');
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(lab.padBoot.mode).toBe('app');
     expect(reportedSuccess()).toBe(false);
   });
 
