@@ -1,9 +1,10 @@
 // The sensor upload end to end: the real host and serial service on the lab's
-// pad, whose bootloader receives the file with its own Ymodem receiver. Host
-// and lab run on vitest's fake clock, so the long waits of a failing upload
-// pass at once.
+// pad, whose bootloader receives the file with its own Ymodem receiver, on a
+// clean line and through a seeded relay that corrupts bytes. Host and lab run on
+// vitest's fake clock, so the long waits of a failing upload pass at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../bridge/records.ts';
+import { createLossyRelay, type LossyRelay } from '../service/testing/lossyRelay.ts';
 import { createLab, labSensorFile, type BootloaderFaults, type Lab } from '../sim/index.ts';
 import { buildTelemetryFrame } from '../sim/p420/telemetry.ts';
 import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
@@ -345,5 +346,50 @@ describe('sensor upload', () => {
     await drive(host.talven.closeSerialPort());
     expect(await host.talven.otaStart()).toEqual({ ok: false, message: '串口未连接' });
     expect(events).toEqual([]);
+  });
+});
+
+describe('sensor upload through a relay that corrupts bytes', () => {
+  /** Puts a relay in each direction of the line to the pad in its bootloader. */
+  function relay(toPad: LossyRelay, toHost: Pick<LossyRelay, 'pass'>): void {
+    const port = lab.ports.find((p) => p.path === lab.paths.padBoot)!;
+    const toDevice = port.toDevice.bind(port);
+    port.toDevice = (bytes, sentAs) => toDevice(toPad.pass(bytes), sentAs);
+    const handle = port.openHandle!;
+    const receive = handle.receive.bind(handle);
+    handle.receive = (bytes) => receive(toHost.pass(bytes));
+  }
+
+  it.each([1, 7])(
+    'delivers 20 KiB whole when 0.1 %% of the bytes are spoiled or lost (seed %i)',
+    async (seed) => {
+      const file = labSensorFile('4.2.0', 20 * 1024);
+      await prepare(lab.paths.padBoot, file);
+      const toPad = createLossyRelay({ seed, rate: 0.001 });
+      relay(toPad, createLossyRelay({ seed: seed + 1000, rate: 0.001 }));
+      expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+      expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
+      expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+    },
+  );
+
+  it('reads the version back when the verdict line comes damaged, and names the firmware the pad runs', async () => {
+    const file = labSensorFile('4.2.0', 4096);
+    await prepare(lab.paths.padBoot, file);
+    const verdictLine = createLossyRelay({ seed: 3, rate: 0.3 });
+    // Only what the bootloader says while it installs goes through the bad stretch of line.
+    relay(createLossyRelay({ seed: 1, rate: 0 }), {
+      pass: (bytes) => (lab.padBoot.bootloader.state === 'installing' ? verdictLine.pass(bytes) : bytes),
+    });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(verdictLine.damage.changed + verdictLine.damage.dropped).toBeGreaterThan(0);
+    expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+    expect(result()).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '等待设备结果超时；设备现运行固件 V4.2.0，与所写固件版本相同',
+    });
   });
 });
