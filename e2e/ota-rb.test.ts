@@ -71,6 +71,9 @@ describe('sensor upload to lrzsz rb', () => {
       const events = await upload(file, { toPad, toHost: createLossyRelay({ seed: 1001, rate: 0.001 }) });
       expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
       expect(events.at(-1)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      // rb took the rest of the file in 128-byte packets after 1 KiB ones.
+      const logged = events.flatMap((e) => (e.kind === 'log' ? [e.message] : []));
+      expect(logged.filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);
       expect(standIn!.received('image.bin')).toEqual(file);
     },
   );

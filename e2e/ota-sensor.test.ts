@@ -370,6 +370,8 @@ describe('sensor upload through a relay that corrupts bytes', () => {
       expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
       expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
       expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      // The bootloader took the rest of the file in 128-byte packets after 1 KiB ones.
+      expect(logs('info').filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);
       expect(lab.padBoot.bootloader.installedImage).toEqual(file);
     },
   );
