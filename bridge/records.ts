@@ -81,7 +81,14 @@ export type OtaEvent =
       speedBps: number;
       etaSec: number;
     }
-  | { kind: 'result'; ok: boolean; phase: 'done' | 'error' | 'cancelled'; message: string };
+  | {
+      kind: 'result';
+      ok: boolean;
+      phase: 'done' | 'error' | 'cancelled';
+      message: string;
+      /** Set when the upload ended with the sensor still waiting in its bootloader. */
+      inBootloader?: true;
+    };
 
 export interface FirmwareRelease {
   fileName: string;

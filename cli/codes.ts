@@ -16,6 +16,7 @@ export const CODES = [
   'version-unchanged',
   'downgrade',
   'cancelled',
+  'cancelled-in-bootloader',
   'failed',
 ] as const;
 

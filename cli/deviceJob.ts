@@ -240,13 +240,14 @@ async function padFlash(
     });
   }
   // The outcome is the session's result event; the start call only says that the session has ended.
-  let verdict: { ok: boolean; cancelled: boolean; message: string } | undefined;
+  let verdict: { ok: boolean; cancelled: boolean; inBootloader: boolean; message: string } | undefined;
   const off = source.onEvent((event) => {
     if (event.kind === 'progress') {
       const { phase, percent, bytesSent, totalBytes } = event;
       onProgress({ phase, percent, bytesSent, totalBytes });
     } else if (event.kind === 'result') {
-      verdict = { ok: event.ok, cancelled: event.phase === 'cancelled', message: event.message };
+      const { ok, phase, message } = event;
+      verdict = { ok, cancelled: phase === 'cancelled', inBootloader: event.inBootloader === true, message };
     }
   });
   // From here an interrupted upload is cancelled as the window's Cancel does, so no chip is left
@@ -263,6 +264,8 @@ async function padFlash(
   }
   if (!started.ok || !verdict?.ok) {
     const message = (!started.ok && started.message) || verdict?.message || text('bhp420.otaFailed');
+    // A pad the cancel could not take back to its application has a code of its own: it needs an upload.
+    if (verdict?.cancelled && verdict.inBootloader) throw new JobError('cancelled-in-bootloader', message);
     throw verdict?.cancelled ? new JobCancelledError(message) : new JobError('failed', message);
   }
   await pause(VERSION_REREAD_MS);

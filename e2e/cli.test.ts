@@ -732,10 +732,41 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
       if (group) expect(exit.signal).toBe('SIGINT');
       else expect(lines[2]).toBe('status=143');
       expect(flashed.map((pad) => pad.lab.pad.state.version)).toEqual(before);
-      for (const pad of flashed) expect(pad.lab.pad.bootloader.state).not.toBe('receiving');
+      // Asked who they are, both pads answer from the firmware they ran before, not from a bootloader.
+      const identified = jsonLines(await cli(['identify', '--port', ports.join(','), '--json']));
+      expect(
+        identified.map((line) => (line as { result?: { device: { fw: string } } }).result?.device.fw),
+      ).toEqual(before);
     },
     90_000,
   );
+
+  it('a cancel that cannot take the pad back to its application says so, with a code of its own', async () => {
+    const image = join(dir, 'BH_P420_V4.2.0_m.bin');
+    writeFileSync(image, labSensorFile('4.2.0', 120_000));
+    const pad = pads[1]!;
+    const port = padPaths()[1]!;
+    pad.lab.pad.faults.noApplication = true;
+    try {
+      const { stdout } = await interrupted(
+        ['pad', 'flash-sensor', '--port', port, '--image', image],
+        () => pad.lab.pad.bootloader.state === 'receiving',
+        'SIGTERM',
+        false,
+        1,
+      );
+      expect(JSON.parse(stdout.trim().split('\n')[0]!)).toMatchObject({
+        port,
+        ok: false,
+        code: 'cancelled-in-bootloader',
+        message: '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+      });
+      expect(pad.lab.pad.mode).toBe('bootloader');
+    } finally {
+      delete pad.lab.pad.faults.noApplication;
+      pad.lab.pad.reset('app');
+    }
+  }, 90_000);
 });
 
 /**

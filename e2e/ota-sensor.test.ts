@@ -1,9 +1,10 @@
 // The sensor upload end to end: the real host and serial service on the lab's
-// pad, whose bootloader receives the file with its own Ymodem receiver. Host
-// and lab run on vitest's fake clock, so the long waits of a failing upload
-// pass at once.
+// pad, whose bootloader receives the file with its own Ymodem receiver, on a
+// clean line and through a seeded relay that corrupts bytes. Host and lab run on
+// vitest's fake clock, so the long waits of a failing upload pass at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../bridge/records.ts';
+import { createLossyRelay, type LossyRelay } from '../service/testing/lossyRelay.ts';
 import { createLab, labSensorFile, type BootloaderFaults, type Lab } from '../sim/index.ts';
 import { buildTelemetryFrame } from '../sim/p420/telemetry.ts';
 import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
@@ -203,7 +204,12 @@ describe('sensor upload', () => {
   it.each([
     ['NAKs packet 3 always', { nakPacket: 3 }, '数据包 3 重试 10 次仍失败（块号不符）', 9],
     ['cancels during the transfer', { cancelAtPacket: 2 }, '设备中止了传输（数据包 2）', 0],
-    ['falls silent after EOT', { silentAfterEot: true }, '等待设备结果超时', 2],
+    [
+      'falls silent after EOT',
+      { silentAfterEot: true },
+      '等待设备结果超时；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成',
+      2,
+    ],
     ['fails verification', { failVerification: true }, '固件校验失败（CRC 不符或擦除失败）', 0],
   ])('ends in its message when the bootloader %s', async (_name, faults, message, warnings) => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
@@ -241,19 +247,42 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
-  it('cancels mid-transfer: CAN CAN reaches the bootloader, the result says cancelled', async () => {
-    await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
-    const started = host.talven.otaStart();
-    await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
-    expect(await host.talven.otaCancel()).toEqual({ ok: true });
-    expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
-    expect(logs('warn')).toEqual(['已取消升级']);
-    await until(() => lab.padBoot.bootloader.state === 'menu');
-    expect(lab.padBoot.bootloader.installedImage).toBeNull();
-    expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
-    expect(await drive(host.talven.writeSerial('1'))).toEqual({ ok: true });
-  });
+  it.each([
+    ['runs its application again, which answers who it is', false, 'app', '已取消升级'],
+    [
+      'finds no application to run, and says it waits in its bootloader',
+      true,
+      'bootloader',
+      '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+    ],
+  ])(
+    'cancels mid-transfer: CAN CAN reaches the bootloader, which %s',
+    async (_name, noApplication, mode, message) => {
+      await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
+      lab.padBoot.faults.noApplication = noApplication;
+      const started = host.talven.otaStart();
+      await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
+      expect(await host.talven.otaCancel()).toEqual({ ok: true });
+      expect(await drive(started)).toEqual({ ok: true });
+      expect(result()).toEqual({
+        kind: 'result',
+        ok: false,
+        phase: 'cancelled',
+        message,
+        ...(noApplication ? { inBootloader: true } : {}),
+      });
+      expect(logs('warn')).toEqual([message]);
+      expect(lab.padBoot.bootloader.installedImage).toBeNull();
+      expect(lab.padBoot.mode).toBe(mode);
+      expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
+      // Asked who it is, the pad answers from the firmware it ran before, or not at all.
+      expect(await drive(host.talven.writeSerial('\r\nTALVEN GET ID\r\n'))).toEqual({ ok: true });
+      await drive(new Promise((resolve) => setTimeout(resolve, 500)));
+      const { data } = await host.talven.readSerialBuffer();
+      if (noApplication) expect(data).toBe('');
+      else expect(data).toMatch(/TALVEN ID MODEL=BH_P420 FW=4\.0\.16/);
+    },
+  );
 
   it('lets a packet on the line finish before CAN CAN, so the bootloader stops at once', async () => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 20 * 1024));
@@ -268,11 +297,18 @@ describe('sensor upload', () => {
       }
       toDevice(bytes, sentAs);
     };
+    let abortedAt = 0;
+    const write = lab.padBoot.uart.write.bind(lab.padBoot.uart);
+    lab.padBoot.uart.write = (bytes) => {
+      if (!abortedAt && typeof bytes === 'string' && bytes.includes('Aborted by user.'))
+        abortedAt = Date.now();
+      return write(bytes);
+    };
     expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
     expect(result()).toMatchObject({ ok: false, phase: 'cancelled', message: '已取消升级' });
-    await until(() => lab.padBoot.bootloader.state === 'menu');
     // One packet's time on the line and its flash write, not the bootloader's own time-outs.
-    expect(Date.now() - cancelledAt).toBeLessThan(300);
+    expect(abortedAt).toBeGreaterThan(0);
+    expect(abortedAt - cancelledAt).toBeLessThan(300);
   });
 
   it('ends at once with a clear message when the port disappears mid-upload', async () => {
@@ -292,14 +328,14 @@ describe('sensor upload', () => {
     expect(reportedSuccess()).toBe(false);
   });
 
-  it('a host going down mid-upload cancels it, and the bootloader is back at its menu', async () => {
+  it('a host going down mid-upload cancels it, and the pad runs its application again', async () => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 40 * 1024));
     const started = host.talven.otaStart();
     await until(() => phases().includes('transfer'));
     await drive(host.core.dispose());
     expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toMatchObject({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
-    await until(() => lab.padBoot.bootloader.state === 'menu');
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(lab.padBoot.mode).toBe('app');
     expect(reportedSuccess()).toBe(false);
   });
 
@@ -310,5 +346,52 @@ describe('sensor upload', () => {
     await drive(host.talven.closeSerialPort());
     expect(await host.talven.otaStart()).toEqual({ ok: false, message: '串口未连接' });
     expect(events).toEqual([]);
+  });
+});
+
+describe('sensor upload through a relay that corrupts bytes', () => {
+  /** Puts a relay in each direction of the line to the pad in its bootloader. */
+  function relay(toPad: LossyRelay, toHost: Pick<LossyRelay, 'pass'>): void {
+    const port = lab.ports.find((p) => p.path === lab.paths.padBoot)!;
+    const toDevice = port.toDevice.bind(port);
+    port.toDevice = (bytes, sentAs) => toDevice(toPad.pass(bytes), sentAs);
+    const handle = port.openHandle!;
+    const receive = handle.receive.bind(handle);
+    handle.receive = (bytes) => receive(toHost.pass(bytes));
+  }
+
+  it.each([1, 7])(
+    'delivers 20 KiB whole when 0.1 %% of the bytes are spoiled or lost (seed %i)',
+    async (seed) => {
+      const file = labSensorFile('4.2.0', 20 * 1024);
+      await prepare(lab.paths.padBoot, file);
+      const toPad = createLossyRelay({ seed, rate: 0.001 });
+      relay(toPad, createLossyRelay({ seed: seed + 1000, rate: 0.001 }));
+      expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+      expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
+      expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      // The bootloader took the rest of the file in 128-byte packets after 1 KiB ones.
+      expect(logs('info').filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);
+      expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+    },
+  );
+
+  it('reads the version back when the verdict line comes damaged, and names the firmware the pad runs', async () => {
+    const file = labSensorFile('4.2.0', 4096);
+    await prepare(lab.paths.padBoot, file);
+    const verdictLine = createLossyRelay({ seed: 3, rate: 0.3 });
+    // Only what the bootloader says while it installs goes through the bad stretch of line.
+    relay(createLossyRelay({ seed: 1, rate: 0 }), {
+      pass: (bytes) => (lab.padBoot.bootloader.state === 'installing' ? verdictLine.pass(bytes) : bytes),
+    });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(verdictLine.damage.changed + verdictLine.damage.dropped).toBeGreaterThan(0);
+    expect(lab.padBoot.bootloader.installedImage).toEqual(file);
+    expect(result()).toEqual({
+      kind: 'result',
+      ok: false,
+      phase: 'error',
+      message: '等待设备结果超时；设备现运行固件 V4.2.0，与所写固件版本相同',
+    });
   });
 });

@@ -247,6 +247,17 @@ describe('P420 bootloader fault knobs', () => {
     expect(answerText(send(packet(0, new Uint8Array(128)), 400))).toContain('Verification failed!');
   });
 
+  it.each([
+    ['runs the application in flash on key 2', false, 'app', /TALVEN ID MODEL=BH_P420 FW=4\.0\.16/],
+    ['falls silent on key 2 when the flash holds no application', true, 'bootloader', /^$/],
+  ])('%s', (_name, noApplication, mode, answer) => {
+    start();
+    pad.faults.noApplication = noApplication;
+    expect(answerText(send('2', 300))).toContain('Starting the application...');
+    expect(pad.mode).toBe(mode);
+    expect(answerText(send('\r\nTALVEN GET ID\r\n', 500))).toMatch(answer);
+  });
+
   it('never shows its menu', () => {
     clock = createManualClock(0);
     pad = new P420Pad({ clock });

@@ -7,7 +7,8 @@
 // ACK alone. After EOT and the empty header that ends the batch, the image's
 // CRC-32 trailer is checked; a good image is copied to the application area,
 // "STM32 OTA SUCCESS" printed and the application started. Key 2 starts the
-// application as it is.
+// application as it is: the bootloader jumps to it unchecked, so a flash that
+// holds none leaves the chip silent.
 import { crc32 } from '../checksums.ts';
 import type { LabClock, TimerHandle } from '../clock.ts';
 import type { DeviceUart } from '../line/uart.ts';
@@ -38,6 +39,8 @@ export interface BootloaderFaults {
   failVerification?: boolean;
   /** Flash write time of one 1 KiB packet (a 128-byte packet takes an eighth); 8 ms unless set. */
   flashMsPerKiB?: number;
+  /** The application area holds nothing that runs: key 2 jumps there and the chip falls silent. */
+  noApplication?: boolean;
 }
 
 export const DOWNLOAD_PROMPT = "Waiting for the file to be sent ... (press 'a' to abort)";
@@ -134,7 +137,8 @@ export class Stm32Bootloader {
     } else if (key === '2') {
       this.o.uart.write('\r\n  Starting the application...\r\n\r\n');
       this.stop();
-      this.o.runApplication();
+      if (this.o.faults().noApplication) this.state = 'hung';
+      else this.o.runApplication();
     } else {
       this.o.uart.write('Invalid key: press 1 or 2\r\n');
     }

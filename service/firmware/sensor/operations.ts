@@ -112,6 +112,7 @@ export function createSensorFirmwareOperations(
           await runOtaSession({
             data: image.bytes,
             displayName: image.info.fileName,
+            version: image.info.version,
             transport: serial.makeTransport(open),
             emit: (event) => emit('onOtaEvent', event),
             isCancelled: () => run.cancelRequested,

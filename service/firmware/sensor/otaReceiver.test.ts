@@ -18,6 +18,20 @@ describe('OtaReceiver', () => {
     expect(r.pendingText()).toBe('ABC\x15\x06');
   });
 
+  it('tells whether the byte a wait gave had arrived before a mark, across chunks and drains', async () => {
+    const r = new OtaReceiver();
+    r.push(bytes(0x41, 0x15));
+    r.drain();
+    r.push(bytes(0x42, 0x15));
+    const mark = r.arrived;
+    r.push(bytes(0x43, 0x06));
+    expect(mark).toBe(4);
+    expect(await r.waitForOneOf(new Set([0x06, 0x15]), 1000, none)).toBe(0x15);
+    expect(r.takenBefore(mark)).toBe(true);
+    expect(await r.waitForOneOf(new Set([0x06, 0x15]), 1000, none)).toBe(0x06);
+    expect(r.takenBefore(mark)).toBe(false);
+  });
+
   it('times out with the device-answer message, unwanted bytes notwithstanding', async () => {
     const r = new OtaReceiver();
     const waiting = r.waitForOneOf(new Set([0x06]), 500, none).catch((e: unknown) => e);

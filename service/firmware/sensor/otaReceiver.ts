@@ -1,6 +1,8 @@
 // What the sensor sends during an upload: the bytes not yet looked at, and the
 // text since the last reset (one character per byte) for the verdict line.
-// One wait at a time; every wait runs its guard at every step.
+// Every byte keeps its place in the order of arrival, so an answer can be told
+// from one that came before the packet it would answer. One wait at a time;
+// every wait runs its guard at every step.
 
 export class OtaTimeoutError extends Error {
   override name = 'OtaTimeoutError';
@@ -20,11 +22,17 @@ const TEXT_STEP_MS = 80;
 export class OtaReceiver {
   private queue: Uint8Array[] = [];
   private head = 0;
+  /** Bytes received in all, and the place of the first queued one. */
+  private count = 0;
+  private queueStart = 0;
+  private lastTaken = -1;
   private text = '';
   private waiter: (() => void) | null = null;
 
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
+    if (this.queue.length === 0) this.queueStart = this.count;
+    this.count += chunk.length;
     this.queue.push(chunk.slice());
     this.text += latin1(chunk);
     if (this.text.length > TEXT_LIMIT) this.text = this.text.slice(-TEXT_KEEP);
@@ -43,6 +51,16 @@ export class OtaReceiver {
 
   pendingText(): string {
     return this.text;
+  }
+
+  /** How many bytes have arrived so far: a mark to compare places with. */
+  get arrived(): number {
+    return this.count;
+  }
+
+  /** True when the byte the last wait gave had arrived before `mark`. */
+  takenBefore(mark: number): boolean {
+    return this.lastTaken >= 0 && this.lastTaken < mark;
   }
 
   /** Until the next chunk arrives or `ms` has passed. */
@@ -89,9 +107,13 @@ export class OtaReceiver {
       const chunk = this.queue[0]!;
       while (this.head < chunk.length) {
         const b = chunk[this.head++]!;
-        if (wanted.has(b)) return b;
+        if (wanted.has(b)) {
+          this.lastTaken = this.queueStart + this.head - 1;
+          return b;
+        }
       }
       this.queue.shift();
+      this.queueStart += chunk.length;
       this.head = 0;
     }
     return null;

@@ -1,5 +1,6 @@
 // The sensor upload session against a scripted bootloader on the fake clock:
-// the end of the batch as standard receivers run it, and the verdict.
+// the end of the batch as standard receivers run it, the verdict, noisy lines
+// and the way back to the application after a cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
@@ -18,6 +19,18 @@ interface Script {
   verdict: string;
   /** Called when the end-of-batch packet has been acknowledged. */
   onBatchEnd?: () => void;
+  /** Every 1 KiB packet arrives spoiled and is asked for again with "C"; 128-byte ones get through. */
+  spoilLong: boolean;
+  /** The first copy of data packet 2 arrives spoiled and is asked for again so many times, 30 ms apart, as a receiver that reads the spoiled copy's bytes as more packets does. */
+  requestsForPacket2: number;
+  /** The first copy of data packet 3 is refused with NAK. */
+  nakPacket3: boolean;
+  /** Time to write a data packet before its ACK. */
+  ackMs: number;
+  /** Firmware version of the application the menu's run choice starts; null: nothing answers. */
+  application: string | null;
+  /** Firmware version the pad runs after the verdict; null: it stays silent. */
+  afterVerdict: string | null;
 }
 
 interface Bootloader {
@@ -25,6 +38,8 @@ interface Bootloader {
   /** When each write arrived, in fake milliseconds. */
   times: number[];
   file: () => Uint8Array;
+  /** The data field size of every copy of a data packet received, in order. */
+  copies: number[];
 }
 
 const EMPTY_HEADER = endOfBatchPacket();
@@ -37,9 +52,18 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
     batchRequestMs: 0,
     batchResends: 0,
     verdict: '\r\nSTM32 OTA SUCCESS\r\n',
+    spoilLong: false,
+    requestsForPacket2: 0,
+    nakPacket3: false,
+    ackMs: 1,
+    application: '4.0.16',
+    afterVerdict: null,
     ...options,
   };
-  let state: 'menu' | 'header' | 'data' | 'closing' | 'done' = 'menu';
+  let state: 'menu' | 'header' | 'data' | 'closing' | 'done' | 'app' = 'menu';
+  let running: string | null = null;
+  let expected = 1;
+  const spoiledOnce = new Set<number>();
   let held: number[] = [];
   let eots = 0;
   let purgeUntil = 0;
@@ -47,13 +71,28 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
   const data: number[] = [];
   let size = 0;
   const times: number[] = [];
+  const copies: number[] = [];
   const line = scriptedLine((bytes, l) => {
     times.push(Date.now());
     if (Date.now() < purgeUntil) return;
+    if (state === 'app' || state === 'done') {
+      const asked = new TextDecoder().decode(bytes).includes('TALVEN GET ID');
+      if (asked && running) l.reply(`TALVEN ID MODEL=BH_P420 FW=${running} SN=P420A1 NAME=bed\r\n`, 20);
+      return;
+    }
+    if (same(bytes, Uint8Array.of(CAN, CAN))) {
+      state = 'menu';
+      held = [];
+      return l.reply('\r\n\r\nAborted by user.\r\n  Execute the loaded application ---- 2\r\n');
+    }
     if (state === 'menu') {
       if (bytes[0] === 0x31) {
         state = 'header';
         l.reply('C');
+      }
+      if (bytes[0] === 0x32) {
+        state = 'app';
+        running = s.application;
       }
       return;
     }
@@ -79,8 +118,23 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
       return l.reply(Uint8Array.of(ACK, CRC_REQUEST));
     }
     if (state === 'data') {
+      copies.push(length - 5);
+      const block = packet[1]!;
+      if (block === ((expected - 1) & 0xff)) return l.reply(Uint8Array.of(ACK), s.ackMs);
+      if (block !== (expected & 0xff)) return l.reply(Uint8Array.of(NAK));
+      if (s.spoilLong && packet[0] === STX) return l.reply('C');
+      if (
+        !spoiledOnce.has(expected) &&
+        (expected === 2 ? s.requestsForPacket2 > 0 : expected === 3 && s.nakPacket3)
+      ) {
+        spoiledOnce.add(expected);
+        if (expected === 3) return l.reply(Uint8Array.of(NAK));
+        for (let i = 0; i < s.requestsForPacket2; i++) l.reply('C', 1 + 30 * i);
+        return;
+      }
+      expected++;
       data.push(...packet.subarray(3, length - 2));
-      return l.reply(Uint8Array.of(ACK));
+      return l.reply(Uint8Array.of(ACK), s.ackMs);
     }
     if (state === 'closing' && same(packet, EMPTY_HEADER)) {
       if (resends-- > 0) return l.reply('C');
@@ -88,9 +142,10 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
       l.reply(Uint8Array.of(ACK));
       s.onBatchEnd?.();
       l.reply(s.verdict, 200);
+      running = s.afterVerdict;
     }
   });
-  return { line, times, file: () => Uint8Array.from(data.slice(0, size)) };
+  return { line, times, copies, file: () => Uint8Array.from(data.slice(0, size)) };
 }
 
 let events: OtaEvent[];
@@ -113,6 +168,7 @@ function upload(device: Bootloader, data = image(3000)): Promise<void> {
     runOtaSession({
       data,
       displayName: 'BH_P420_V4.3.0_m.bin',
+      version: '4.3.0',
       transport: device.line,
       emit: (e) => events.push(e),
       isCancelled: () => cancelled,
@@ -167,7 +223,10 @@ describe('sensor upload: the end of the batch', () => {
     expect(copies.length).toBeLessThanOrEqual(10);
     expect(copies.at(-1)! - copies[0]!).toBeLessThan(8000);
     expect(warnings()).toEqual(['未收到会话结束确认，继续等待设备结果']);
-    expect(result()).toMatchObject({ ok: false, message: '等待设备结果超时' });
+    expect(result()).toMatchObject({
+      ok: false,
+      message: '等待设备结果超时；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成',
+    });
   });
 });
 
@@ -186,10 +245,54 @@ describe('sensor upload: the verdict', () => {
       false,
       '固件校验失败（CRC 不符或擦除失败）',
     ],
-    ['an unknown line', '\r\nsomething else\r\n', false, '等待设备结果超时'],
+    [
+      'an unknown line, and a pad that answers nothing',
+      '\r\nsomething else\r\n',
+      false,
+      '等待设备结果超时；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成',
+    ],
   ])('%s', async (_name, verdict, ok, message) => {
     await upload(bootloader({ verdict }));
     expect(result()).toEqual({ kind: 'result', ok, phase: ok ? 'done' : 'error', message });
+  });
+
+  it.each([
+    ['the version written', '4.3.0', '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同'],
+    ['another version', '4.0.16', '等待设备结果超时；设备现运行固件 V4.0.16，不是所写的 V4.3.0'],
+  ])('a damaged verdict line is followed by the version read back: %s', async (_name, runs, message) => {
+    await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs }));
+    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+  });
+});
+
+describe('sensor upload: a noisy line', () => {
+  it('sends the rest in 128-byte packets after three spoiled copies of a 1 KiB packet', async () => {
+    const device = bootloader({ spoilLong: true });
+    const data = image(3000);
+    await upload(device, data);
+    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(device.file()).toEqual(data);
+    // 3000 bytes in 128-byte packets: 24 of them.
+    expect(device.copies).toEqual([1024, 1024, 1024, ...Array(24).fill(128)]);
+    const transfer = events.flatMap((e) =>
+      e.kind === 'progress' && e.phase === 'transfer' ? [e.percent] : [],
+    );
+    expect(transfer.at(-1)).toBe(95);
+    expect(transfer).toEqual([...transfer].sort((a, b) => a - b));
+  });
+
+  it('answers requests that came before a copy was out once, and never takes an earlier ACK for this one', async () => {
+    const device = bootloader({ requestsForPacket2: 6, nakPacket3: true, ackMs: 40 });
+    const data = image(5000);
+    await upload(device, data);
+    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(device.file()).toEqual(data);
+    // The first request gets a copy, the one that came while it went out another; the
+    // others that came meanwhile get none, and the repeated ACK is not taken for packet 3's.
+    expect(warnings()).toEqual([
+      ...[1, 2, 3].map((n) => `数据包 2 设备重新索要该包（校验未通过），重发（${n}/10）`),
+      '数据包 3 块号不符，重发（1/10）',
+    ]);
   });
 });
 
@@ -207,15 +310,39 @@ describe('sensor upload: cancelling', () => {
     expect(device.line.writes.some((w) => same(w, Uint8Array.of(CAN, CAN)))).toBe(false);
   });
 
-  it('before that, ends the session with CAN CAN', async () => {
-    const device = bootloader();
+  it.each([
+    [
+      'runs the application in flash, which answers',
+      '4.0.16',
+      ['设备已退出 Bootloader，运行固件 V4.0.16'],
+      { kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' },
+    ],
+    [
+      'finds no application that answers, and says how to finish',
+      null,
+      [],
+      {
+        kind: 'result',
+        ok: false,
+        phase: 'cancelled',
+        message: '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+        inBootloader: true,
+      },
+    ],
+  ])('before that, ends the transfer with CAN CAN and %s', async (_name, application, infos, ended) => {
+    const device = bootloader({ application });
     const sent = device.line.write.bind(device.line);
     device.line.write = async (bytes) => {
       await sent(bytes);
       if (bytes[0] === STX && bytes[1] === 2) cancelled = true;
     };
     await upload(device);
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
-    expect(device.line.writes.at(-1)).toEqual(Uint8Array.of(CAN, CAN));
+    expect(result()).toStrictEqual(ended);
+    const text = device.line.writes.map((w) => new TextDecoder('latin1').decode(w));
+    const canAt = text.indexOf('\x18\x18');
+    // Nothing but the menu's run choice and the ID command follows the cancel.
+    expect(new Set(text.slice(canAt + 1))).toEqual(new Set(['2', '\r\nTALVEN GET ID\r\n']));
+    const logged = events.flatMap((e) => (e.kind === 'log' && e.level === 'info' ? [e.message] : []));
+    expect(logged.filter((m) => m.startsWith('设备已退出'))).toEqual(infos);
   });
 });

@@ -1,6 +1,8 @@
 // The sensor upload: bring the STM32 into its bootloader's download menu, send
 // the image by Ymodem, wait for the bootloader's verdict. Success is claimed
-// only when the verdict line was read.
+// only when the verdict line was read. A cancelled upload takes the pad back to
+// its application through the menu's run choice, and says so when it cannot.
+import { IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { C55cDecoder } from '../../telemetry/c55c.ts';
@@ -11,6 +13,7 @@ import {
   CAN,
   CRC_REQUEST,
   dataPacket,
+  dataSize,
   endOfBatchPacket,
   EOT,
   headerPacket,
@@ -40,6 +43,8 @@ export class OtaSessionError extends Error {
 export interface OtaSessionOptions {
   data: Uint8Array;
   displayName: string;
+  /** The image's version, when its name gives one. */
+  version?: string;
   transport: SerialTransport;
   emit: (event: OtaEvent) => void;
   isCancelled: () => boolean;
@@ -58,19 +63,32 @@ const HEADER_WAIT_MS = 8000;
 const FIRST_REQUEST_WAIT_MS = 2000;
 const DATA_WAIT_MS = 6000;
 const ATTEMPTS = 10;
+/** Failed attempts of a 1 KiB packet after which the rest of the file goes in 128-byte packets. */
+const LONG_PACKET_FAILURES = 3;
 const EOT_TRIES = 5;
 const EOT_WAIT_MS = 4000;
 const BATCH_REQUEST_WAIT_MS = 2000;
 const END_OF_BATCH_WAIT_MS = 8000;
 const VERDICT_WAIT_MS = 40_000;
 const PAUSE_STEP_MS = 40;
+/** After CAN CAN the bootloader prints its abort line and its menu. */
+const MENU_RETURN_MS = 300;
+const IDENTIFY_TRIES = 3;
+const IDENTIFY_WAIT_MS = 1000;
 
 const MENU_KEY = new Uint8Array([0x31]);
+/** The menu's other choice: run the application in flash as it is. */
+const RUN_KEY = new Uint8Array([0x32]);
+const IDENTIFY_LINE = new TextEncoder().encode(`\r\n${IDENTIFY_COMMAND}\r\n`);
+/** The firmware field of the sensor application's ID line. */
+const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)/i;
 const REBOOT_COMMAND = new TextEncoder().encode('\r\nTALVEN REBOOT OTA\r\n');
 const ANSWERS: ReadonlySet<number> = new Set([ACK, NAK, CAN, CRC_REQUEST]);
 const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
 const ACK_OR_NAK: ReadonlySet<number> = new Set([ACK, NAK]);
 const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
+
+const STILL_IN_BOOTLOADER = '设备仍停在 Bootloader 等待固件，请再次升级以完成';
 
 /** Device text is matched without regard to case, with any run of blanks between words. */
 const pattern = (text: string) => new RegExp(text.split(' ').map(escape).join('\\s+'), 'i');
@@ -159,16 +177,20 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
    * one before it is still on the line (never more than two at a time), so the
    * pauses overlap the bytes' own time on the wire. A cancel waits for the
    * packet's end: CAN in the middle of a packet would be taken for its data.
+   * Gives the receiver's mark from just before the last slice went out: what
+   * came before it cannot be an answer to this packet.
    */
-  const writeSliced = async (bytes: Uint8Array) => {
+  const writeSliced = async (bytes: Uint8Array): Promise<number> => {
     guard();
     const inFlight: Promise<void>[] = [];
     let failure: unknown = null;
+    let mark = receiver.arrived;
     for (let at = 0; at < bytes.length; at += SLICE) {
       if (at > 0) await pause(SLICE_PAUSE_MS, portGuard);
       if (inFlight.length === 2) await inFlight.shift();
       portGuard();
       if (failure) break;
+      mark = receiver.arrived;
       inFlight.push(
         o.transport.write(bytes.subarray(at, at + SLICE)).catch((error) => void (failure ??= error)),
       );
@@ -176,6 +198,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     await Promise.all(inFlight);
     portGuard();
     if (failure) throw failure;
+    return mark;
   };
 
   const waitFor = async (wanted: ReadonlySet<number>, ms: number): Promise<number | null> => {
@@ -212,20 +235,100 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     throw new OtaSessionError('设备未进入下载模式，请确认串口连接后重试');
   };
 
-  const exchange = async (packet: Uint8Array, waitMs: number, label: string) => {
+  /**
+   * The answer to a packet just written. A byte that came before the packet's
+   * last slice went out answers an earlier copy: an ACK of that kind is dropped,
+   * and a NAK or "C" of that kind gets a new copy once per packet, as the
+   * receiver may have asked before it saw this one; more would pile up copies,
+   * whose repeated ACKs would then be taken for the next packet's.
+   */
+  const answerTo = async (mark: number, waitMs: number, packet: { staleAnswered: boolean }) => {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const answer = await waitFor(ANSWERS, Math.max(0, deadline - Date.now()));
+      if (answer === null || answer === CAN || !receiver.takenBefore(mark)) return answer;
+      if (answer !== ACK && !packet.staleAnswered) {
+        packet.staleAnswered = true;
+        return answer;
+      }
+    }
+  };
+
+  /**
+   * `packetOf` builds each copy; `onFailed` hears of each failed attempt before the
+   * next, and whether every copy so far was plainly refused: after a silence or an
+   * answer from before a copy, the receiver may hold one whose ACK went astray.
+   */
+  const exchange = async (
+    packetOf: () => Uint8Array,
+    waitMs: number,
+    label: string,
+    onFailed: (attempt: number, refusedEach: boolean) => void = () => {},
+  ) => {
     let reason = '';
+    const packet = { staleAnswered: false };
+    let silent = false;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       guard();
       receiver.drain();
-      await writeSliced(packet);
-      const answer = await waitFor(ANSWERS, waitMs);
+      const mark = await writeSliced(packetOf());
+      const answer = await answerTo(mark, waitMs, packet);
       if (answer === ACK) return;
+      silent ||= answer === null;
       if (answer === CAN) throw new OtaSessionError(`设备中止了传输（${label}）`);
       reason =
         answer === NAK ? '块号不符' : answer === CRC_REQUEST ? '设备重新索要该包（校验未通过）' : '无应答';
-      if (attempt < ATTEMPTS) log('warn', `${label} ${reason}，重发（${attempt}/${ATTEMPTS}）`);
+      if (attempt < ATTEMPTS) {
+        log('warn', `${label} ${reason}，重发（${attempt}/${ATTEMPTS}）`);
+        onFailed(attempt, !silent && !packet.staleAnswered);
+      }
     }
     throw new OtaSessionError(`${label} 重试 ${ATTEMPTS} 次仍失败（${reason}）`);
+  };
+
+  /** The application's firmware version from its ID line, or null when no ID line comes. */
+  const runningVersion = async (tries: number): Promise<string | null> => {
+    for (let i = 0; i < tries; i++) {
+      receiver.reset();
+      await o.transport.write(IDENTIFY_LINE);
+      try {
+        const examine = (text: string) => ID_FIRMWARE.exec(text)?.[1] ?? null;
+        return await receiver.waitForText(examine, IDENTIFY_WAIT_MS, portGuard);
+      } catch (error) {
+        if (!(error instanceof OtaTimeoutError)) throw error;
+      }
+    }
+    return null;
+  };
+
+  /**
+   * After a cancel: the bootloader, aborted by CAN CAN, is back at its menu, whose
+   * run choice starts the application still in flash (a cancelled file was never
+   * copied there). True once the application answers.
+   */
+  const backToApplication = async (): Promise<boolean> => {
+    try {
+      await pause(MENU_RETURN_MS, portGuard);
+      let version = await runningVersion(1);
+      if (version === null) {
+        await o.transport.write(RUN_KEY);
+        version = await runningVersion(IDENTIFY_TRIES);
+      }
+      if (version === null) return false;
+      log('info', `设备已退出 Bootloader，运行固件 V${version}`);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** What the pad runs when its verdict never came: the firmware's own word, not a bare time-out. */
+  const afterMissingVerdict = async (timeout: string): Promise<string> => {
+    const version = await runningVersion(IDENTIFY_TRIES).catch(() => null);
+    if (version === null) return `${timeout}；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成`;
+    const written = o.version ?? '';
+    const same = written !== '' && version.replace(/^v/i, '') === written;
+    return `${timeout}；设备现运行固件 V${version}${same ? '，与所写固件版本相同' : written ? `，不是所写的 V${written}` : ''}`;
   };
 
   /**
@@ -262,33 +365,56 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     await enterDownloadMenu();
 
     log('info', '发送文件头…');
-    await exchange(headerPacket('image.bin', size), HEADER_WAIT_MS, '文件头');
+    const header = headerPacket('image.bin', size);
+    await exchange(() => header, HEADER_WAIT_MS, '文件头');
     if ((await waitFor(ONLY_CRC_REQUEST, FIRST_REQUEST_WAIT_MS)) === null) {
       log('warn', '未收到数据请求符，仍继续发送');
     }
 
     transferStart = Date.now();
+    // A line that keeps spoiling 1 KiB packets often lets 128-byte ones through. A
+    // packet goes short itself only when the receiver cannot hold a 1 KiB copy of it,
+    // which it would acknowledge again as a repeat whatever its size.
+    let short = false;
     for (let offset = 0, n = 1; offset < size; n++) {
       guard();
-      await exchange(dataPacket(n, o.data, offset), DATA_WAIT_MS, `数据包 ${n}`);
-      offset += bytesCarried(size, offset);
-      progress('transfer', 5 + (90 * n) / packets, offset);
+      const from = offset;
+      const label = `数据包 ${n}`;
+      let shortNow = short;
+      const packetOf = () => dataPacket(n, o.data, from, shortNow);
+      await exchange(packetOf, DATA_WAIT_MS, label, (attempt, refusedEach) => {
+        if (short || attempt < LONG_PACKET_FAILURES || dataSize(size - from) === 128) return;
+        short = true;
+        shortNow = refusedEach;
+        log('info', `${label} 连续 ${attempt} 次未送达，${shortNow ? '' : '下一包起'}改用 128 字节小包发送`);
+      });
+      offset += bytesCarried(size, offset, shortNow);
+      progress('transfer', 5 + (90 * n) / (n + packetCount(size - offset, short)), offset);
     }
 
     log('info', '固件发送完毕，等待设备校验…');
     await endTransmission();
 
-    const verdict = await receiver.waitForText(verdictOf, VERDICT_WAIT_MS, guard);
+    const verdict = await receiver.waitForText(verdictOf, VERDICT_WAIT_MS, guard).catch(async (error) => {
+      if (!(error instanceof OtaTimeoutError)) throw error;
+      throw new OtaSessionError(await afterMissingVerdict(error.message));
+    });
     if (!verdict.ok) throw new OtaSessionError(verdict.message);
     progress('done', 100, size);
     log('success', '升级成功，设备正在重启运行新固件');
     o.emit({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
   } catch (error) {
     const cancelled = error instanceof OtaCancelledError;
-    if (cancelled) await o.transport.write(new Uint8Array([CAN, CAN])).catch(() => undefined);
-    const message = (error instanceof Error && error.message) || '升级失败';
+    let stuck = false;
+    if (cancelled) {
+      await o.transport.write(new Uint8Array([CAN, CAN])).catch(() => undefined);
+      stuck = !(await backToApplication());
+    }
+    const reason = (error instanceof Error && error.message) || '升级失败';
+    const message = stuck ? `${reason}；${STILL_IN_BOOTLOADER}` : reason;
     log(cancelled ? 'warn' : 'error', message);
-    o.emit({ kind: 'result', ok: false, phase: cancelled ? 'cancelled' : 'error', message });
+    const phase = cancelled ? 'cancelled' : 'error';
+    o.emit({ kind: 'result', ok: false, phase, message, ...(stuck ? { inBootloader: true as const } : {}) });
   } finally {
     stopListening();
   }

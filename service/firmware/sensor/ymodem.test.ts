@@ -35,12 +35,12 @@ function fields(p: Uint8Array) {
   return { block: p[1]!, data };
 }
 
-/** Every data packet of a file, sent as the session sends them. */
-function allPackets(f: Uint8Array) {
+/** Every data packet of a file, sent as the session sends them (`short`: 128-byte packets only). */
+function allPackets(f: Uint8Array, short = false) {
   const packets: Uint8Array[] = [];
   for (let offset = 0, n = 1; offset < f.length; n++) {
-    packets.push(dataPacket(n, f, offset));
-    offset += bytesCarried(f.length, offset);
+    packets.push(dataPacket(n, f, offset, short));
+    offset += bytesCarried(f.length, offset, short);
   }
   return packets;
 }
@@ -57,25 +57,28 @@ describe('crc16Xmodem', () => {
 
 describe('data packets', () => {
   it.each([
-    // size, packets, data field sizes, file bytes in the last packet
-    [0, 0, [], 0],
-    [1, 1, [128], 1],
-    [128, 1, [128], 128],
-    [129, 1, [1024], 129],
-    [1024, 1, [1024], 1024],
-    [1025, 2, [1024, 128], 1],
-    [2000, 2, [1024, 1024], 976],
-    [65536, 64, Array(64).fill(1024), 1024],
-  ])('a %i-byte file needs %i packets', (size, count, sizes, lastCarried) => {
+    // size, packets, data field sizes, file bytes in the last packet, 128-byte packets only
+    [0, 0, [], 0, false],
+    [1, 1, [128], 1, false],
+    [128, 1, [128], 128, false],
+    [129, 1, [1024], 129, false],
+    [1024, 1, [1024], 1024, false],
+    [1025, 2, [1024, 128], 1, false],
+    [2000, 2, [1024, 1024], 976, false],
+    [65536, 64, Array(64).fill(1024), 1024, false],
+    [129, 2, [128, 128], 1, true],
+    [1024, 8, Array(8).fill(128), 128, true],
+    [2000, 16, Array(16).fill(128), 80, true],
+  ])('a %i-byte file needs %i packets', (size, count, sizes, lastCarried, short) => {
     const f = file(size);
-    const packets = allPackets(f);
-    expect(packetCount(size)).toBe(count);
+    const packets = allPackets(f, short);
+    expect(packetCount(size, short)).toBe(count);
     expect(packets.map((p) => fields(p).data.length)).toEqual(sizes);
     // The data fields joined are the file followed by SUB filling, nothing else.
     const joined = Uint8Array.from(packets.flatMap((p) => [...fields(p).data]));
     expect(joined.subarray(0, size)).toEqual(f);
     expect(joined.subarray(size).every((b) => b === 0x1a)).toBe(true);
-    if (count > 0) expect(bytesCarried(size, (count - 1) * 1024)).toBe(lastCarried);
+    if (count > 0) expect(bytesCarried(size, (count - 1) * (short ? 128 : 1024), short)).toBe(lastCarried);
   });
 
   it('lays out a 128-byte tail byte for byte', () => {

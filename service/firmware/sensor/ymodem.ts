@@ -1,5 +1,6 @@
 // Ymodem packets as the sensor's STM32 bootloader takes them: 1 KiB data
-// packets (128 bytes for a short tail), CRC-16 over the data field.
+// packets (128 bytes for a short tail, or throughout on a line too noisy for
+// 1 KiB), CRC-16 over the data field.
 
 export const SOH = 0x01;
 export const STX = 0x02;
@@ -37,9 +38,9 @@ export function crc16Xmodem(bytes: Uint8Array): number {
   return crc;
 }
 
-/** Data field size of the packet that carries the next of `remaining` bytes. */
-export function dataSize(remaining: number): number {
-  return remaining > SHORT ? LONG : SHORT;
+/** Data field size of the packet that carries the next of `remaining` bytes; `short`: 128 bytes only. */
+export function dataSize(remaining: number, short = false): number {
+  return remaining > SHORT && !short ? LONG : SHORT;
 }
 
 function packet(block: number, data: Uint8Array): Uint8Array {
@@ -67,8 +68,8 @@ export function headerPacket(fileName: string, fileSize: number): Uint8Array {
 }
 
 /** The data packet numbered `block` (taken modulo 256) with the file's bytes from `offset`. */
-export function dataPacket(block: number, file: Uint8Array, offset: number): Uint8Array {
-  const data = new Uint8Array(dataSize(file.length - offset)).fill(SUB);
+export function dataPacket(block: number, file: Uint8Array, offset: number, short = false): Uint8Array {
+  const data = new Uint8Array(dataSize(file.length - offset, short)).fill(SUB);
   data.set(file.subarray(offset, offset + data.length));
   return packet(block, data);
 }
@@ -79,13 +80,13 @@ export function endOfBatchPacket(): Uint8Array {
 }
 
 /** How many data packets a file of `fileSize` bytes needs. */
-export function packetCount(fileSize: number): number {
+export function packetCount(fileSize: number, short = false): number {
   let count = 0;
-  for (let remaining = fileSize; remaining > 0; remaining -= dataSize(remaining)) count++;
+  for (let remaining = fileSize; remaining > 0; remaining -= dataSize(remaining, short)) count++;
   return count;
 }
 
 /** File bytes that the data packet from `offset` carries. */
-export function bytesCarried(fileSize: number, offset: number): number {
-  return Math.min(dataSize(fileSize - offset), fileSize - offset);
+export function bytesCarried(fileSize: number, offset: number, short = false): number {
+  return Math.min(dataSize(fileSize - offset, short), fileSize - offset);
 }

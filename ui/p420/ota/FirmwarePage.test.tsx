@@ -432,6 +432,26 @@ describe('FirmwarePage: uploads', () => {
     expect(button('取消升级').hasAttribute('disabled')).toBe(true);
   });
 
+  it.each([
+    // opened in the bootloader, left there by the cancel, version shown, version reads after it
+    ['back in its application', false, undefined, 'V4.0.16', 1],
+    ['in its bootloader', false, true, 'Bootloader', 0],
+    ['back in its application, out of the bootloader it was found in', true, undefined, 'V4.0.16', 1],
+  ] as const)(
+    'after a cancel shows where the pad was left: %s',
+    async (_name, inBootloader, left, shown, reads) => {
+      await mount({ inBootloader });
+      await startSensorUpload();
+      const before = verWrites();
+      const message = left ? '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成' : '已取消升级';
+      host.sensor.finish({ kind: 'result', ok: false, phase: 'cancelled', message, inBootloader: left });
+      await advance(2500);
+      expect(versionText()).toBe(shown);
+      expect(verWrites() - before).toBe(reads);
+      expect(statusLine()!.textContent).toBe(message);
+    },
+  );
+
   it('disables Cancel once the new image is being installed', async () => {
     await mount();
     await startSensorUpload();

@@ -164,12 +164,12 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           ? { kind: 'ok', text: textOf(event.message) }
           : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
       );
-      if (!event.ok) return;
-      const written = uploadedVersion.current;
-      if (of.target === 'sensor') {
-        inBoot.current = false;
-        reportFlashed.current?.();
-      }
+      const sensor = of.target === 'sensor';
+      // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
+      if (!event.ok && !(sensor && event.phase === 'cancelled')) return;
+      const written = event.ok ? uploadedVersion.current : undefined;
+      if (sensor) inBoot.current = event.inBootloader === true;
+      if (sensor && event.ok) reportFlashed.current?.();
       clearTimeout(reread);
       reread = setTimeout(() => readVersion(of, written), VERSION_REREAD_MS);
     });
