@@ -231,7 +231,7 @@ async function padFlash(
   const written = picked.image.version;
   // An image older than the running one, or the same again, is written only when asked for.
   const step = versionStepWarning(written, before);
-  if (step && !allowDowngrade) {
+  if (step?.insist && !allowDowngrade) {
     throw new JobError('downgrade', `${text(step.key, step.values)}；确需写入请加 --allow-downgrade`, {
       target,
       image: picked.image.fileName,
@@ -239,6 +239,8 @@ async function padFlash(
       ...(before ? { before } : {}),
     });
   }
+  // A downgrade check that could not run is said in the result, never passed over.
+  const versionCheck = step && !step.insist ? { versionCheck: text(step.key, step.values) } : {};
   // The outcome is the session's result event; the start call only says that the session has ended.
   let verdict: { ok: boolean; cancelled: boolean; inBootloader: boolean; message: string } | undefined;
   const off = source.onEvent((event) => {
@@ -278,6 +280,7 @@ async function padFlash(
     imageVersion: written,
     // What was checked of the file: its content, or only its format.
     imageCheck: statusMessage(pickedStatus(picked.image)),
+    ...versionCheck,
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
     verdict: verdict.message,

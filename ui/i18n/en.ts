@@ -505,6 +505,8 @@ const en: Record<TextKey, string> = {
   'bhp420.otaDowngradeWarn':
     'This is a downgrade: the device runs {running}, the firmware is the older {image}',
   'bhp420.otaSameVersionWarn': 'The device already runs {image}; the same version will be written again',
+  'bhp420.otaVersionUnknownWarn':
+    'Cannot tell whether this is a downgrade: the device reports {running} and the file {image}, which cannot be compared',
   'bhp420.otaConfirmHint': 'Do not unplug or power off during the update.',
   'bhp420.otaConfirmCancel': 'Cancel',
   'bhp420.otaAdvanced': 'Advanced: reboot to Bootloader only',

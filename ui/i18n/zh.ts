@@ -489,6 +489,8 @@ const zh = {
   'bhp420.otaConfirmFromTo': '当前 {from} → {to}',
   'bhp420.otaDowngradeWarn': '这是降级：设备正在运行 {running}，固件是更旧的 {image}',
   'bhp420.otaSameVersionWarn': '设备已在运行 {image}，将重新写入同一版本',
+  'bhp420.otaVersionUnknownWarn':
+    '无法判断是否降级：设备当前版本为 {running}，固件版本为 {image}，两者无法比较',
   'bhp420.otaConfirmHint': '升级过程中请勿拔线或断电。',
   'bhp420.otaConfirmCancel': '取消',
   'bhp420.otaAdvanced': '高级：仅复位进入 Bootloader',

@@ -36,7 +36,10 @@ export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
               </p>
               <p className="p420-ota-confirm-file mono">{image?.fileName}</p>
               {warning ? (
-                <p className="banner" role="alert">
+                <p
+                  className={warning.insist ? 'banner' : 'p420-tip'}
+                  role={warning.insist ? 'alert' : undefined}
+                >
                   {t(warning.key, warning.values)}
                 </p>
               ) : null}

@@ -9,6 +9,7 @@ import {
   sameVersion,
   shortDigest,
   versionStep,
+  versionStepWarning,
 } from './formats.ts';
 
 describe('firmware page formats', () => {
@@ -96,6 +97,19 @@ describe('firmware page formats', () => {
     ['4.0.22-rc1', '4.0.21', 'unknown'],
   ])('writing %j over %j is %s', (image, running, step) => {
     expect(versionStep(image, running)).toBe(step);
+  });
+
+  it.each([
+    ['4.1.0', '4.0.9', null],
+    ['4.0.9', '4.1.0', { key: 'bhp420.otaDowngradeWarn', insist: true }],
+    ['4.1.0', 'V4.1.0', { key: 'bhp420.otaSameVersionWarn', insist: true }],
+    // No downgrade check can run: that is said, and nothing is refused for it.
+    ['4.1.0', undefined, { key: 'bhp420.otaVersionUnknownWarn', insist: false }],
+    ['4.1.0', 'Bootloader', { key: 'bhp420.otaVersionUnknownWarn', insist: false }],
+    [undefined, '4.1.0', { key: 'bhp420.otaVersionUnknownWarn', insist: false }],
+  ])('before writing %j over %j warns %j', (image, running, warning) => {
+    const got = versionStepWarning(image, running);
+    expect(got && { key: got.key, insist: got.insist }).toEqual(warning);
   });
 
   it('writes speed and percent with one decimal', () => {

@@ -74,15 +74,30 @@ export function versionStep(
   return 'same';
 }
 
-/** The warning before writing `image` over `running`, when the step is not an upgrade one can tell. */
+export interface VersionStepWarning {
+  key: 'bhp420.otaDowngradeWarn' | 'bhp420.otaSameVersionWarn' | 'bhp420.otaVersionUnknownWarn';
+  values: Record<string, string>;
+  /** An older or the same version: written only when the user insists. */
+  insist: boolean;
+}
+
+/**
+ * The warning before writing `image` over `running`, unless it is an upgrade one can tell; when the
+ * two cannot be compared that is said too, since no downgrade check then ran.
+ */
 export function versionStepWarning(
   image: string | undefined,
   running: string | undefined,
-): { key: 'bhp420.otaDowngradeWarn' | 'bhp420.otaSameVersionWarn'; values: Record<string, string> } | null {
+): VersionStepWarning | null {
   const step = versionStep(image, running);
-  if (step !== 'downgrade' && step !== 'same') return null;
+  if (step === 'upgrade') return null;
   const values = { running: formatVersion(running), image: formatVersion(image) };
-  return { key: step === 'downgrade' ? 'bhp420.otaDowngradeWarn' : 'bhp420.otaSameVersionWarn', values };
+  if (step === 'unknown') return { key: 'bhp420.otaVersionUnknownWarn', values, insist: false };
+  return {
+    key: step === 'downgrade' ? 'bhp420.otaDowngradeWarn' : 'bhp420.otaSameVersionWarn',
+    values,
+    insist: true,
+  };
 }
 
 /** Bytes per second as KB/s with one decimal; no speed measured gives "—". */
