@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { FeatureContext, Feature } from '../../feature.ts';
-import type { PickedFile } from '../../shell/appWindow.ts';
+import { FileTooLargeError, type PickedFile, type PickFileOptions } from '../../shell/appWindow.ts';
 import { httpGet } from '../../net/httpGet.ts';
 import { createSensorFirmwareOperations } from './operations.ts';
 import { defaultSettings } from '../../settings.ts';
@@ -17,6 +17,8 @@ damaged[7] ^= 0x10;
 let server: TestHttpsServer;
 let events: OtaEvent[];
 let picked: PickedFile | null;
+/** Files the dialog read and handed over. */
+let reads: number;
 let ota: Feature['handlers'];
 
 beforeAll(async () => {
@@ -41,10 +43,17 @@ afterAll(() => server.close());
 beforeEach(() => {
   events = [];
   picked = null;
+  reads = 0;
   const context = {
     settings: { ...defaultSettings, downloadHost: server.origin.replace('https://', '') },
     emit: (_event: string, payload: OtaEvent) => events.push(payload),
-    pickFile: async () => picked,
+    // As a window does: a file over the asked bound is refused by its size, unread.
+    pickFile: async (o: PickFileOptions = {}) => {
+      if (picked && o.maxBytes !== undefined && picked.bytes.length > o.maxBytes)
+        throw new FileTooLargeError(picked.name, picked.bytes.length, o.maxBytes);
+      if (picked) reads += 1;
+      return picked;
+    },
     log: { info: () => {}, warn: () => {}, error: () => {} },
   } as unknown as FeatureContext;
   ota = createSensorFirmwareOperations(context, {
@@ -110,5 +119,12 @@ describe('sensor firmware selection', () => {
       message: '请选择 _m.bin 结尾的升级包（_slot.bin 仅供烧录器整片写入）',
     });
     expect(await ota.otaCurrent!()).toMatchObject({ info: { fileName: 'BH_P420_V4.0.16_m.bin' } });
+  });
+
+  it('asks the dialog for no file larger than the largest image, and says why one is refused', async () => {
+    picked = { name: 'BH_P420_V4.0.17_m.bin', bytes: new Uint8Array(131_069) };
+    expect(await ota.otaSelectLocal!()).toEqual({ ok: false, message: '固件超出运行区上限（131064 字节）' });
+    expect(reads).toBe(0);
+    expect(await ota.otaCurrent!()).toEqual({ ok: true, info: null });
   });
 });

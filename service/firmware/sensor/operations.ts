@@ -3,6 +3,7 @@
 import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { FileTooLargeError } from '../../shell/appWindow.ts';
 import { createUploadRun } from '../uploadRun.ts';
 import { logSystemText } from '../../net/netFailure.ts';
 import { downloadImage, fetchFirmwareIndex, type Getter } from '../catalogue.ts';
@@ -82,7 +83,14 @@ export function createSensorFirmwareOperations(
       },
 
       async otaSelectLocal() {
-        const picked = await context.pickFile({ accept: '.bin' });
+        let picked;
+        try {
+          // A file larger than any image is refused by its size, before it is read.
+          picked = await context.pickFile({ accept: '.bin', maxBytes: SENSOR_IMAGE_LIMIT.maxBytes });
+        } catch (error) {
+          if (error instanceof FileTooLargeError) return { ok: false, message: SENSOR_IMAGE_LIMIT.tooLarge };
+          throw error;
+        }
         if (!picked) return { ok: false, cancelled: true };
         const name = baseName(picked.name);
         const refused = checkSensorImage(picked.bytes, name);
