@@ -8,6 +8,7 @@ import {
   readFileSync,
   realpathSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -780,6 +781,7 @@ describe('talven-cli on ports that fail themselves', () => {
   let held: PtyPair;
   let denied: PtyPair;
   let holder: Awaited<ReturnType<BindingInterface['open']>>;
+  let shut: string | undefined;
 
   beforeAll(async () => {
     held = await createPtyPair();
@@ -793,6 +795,7 @@ describe('talven-cli on ports that fail themselves', () => {
   });
 
   afterAll(async () => {
+    if (shut) chmodSync(shut, 0o700);
     await holder?.close().catch(() => undefined);
     await held?.dispose();
     await denied?.dispose();
@@ -816,9 +819,15 @@ describe('talven-cli on ports that fail themselves', () => {
     ],
     [
       'a port in a folder this user may not enter',
-      () => [denied.hostPath],
-      { HOME: '/nonexistent' },
-      ['setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'],
+      () => {
+        // A folder shut to its own owner: no one without the override capabilities enters it.
+        shut = mkdtempSync(join(dir, 'shut-'));
+        symlinkSync(held.hostPath, join(shut, 'ttyUSB0'));
+        chmodSync(shut, 0);
+        return [join(shut, 'ttyUSB0')];
+      },
+      {},
+      WITHOUT_OVERRIDES,
       'port-denied',
       /没有访问串口 .* 的权限/,
     ],
