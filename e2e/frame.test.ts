@@ -1,6 +1,6 @@
 // The frame and the manual search in the real window on the lab: home to a
 // connected bench for each product, the refusals a technician meets, and the
-// language switch that never outlives a restart.
+// language switch that the next start keeps.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, LAB_PATHS, type Lab } from '../sim/index.ts';
@@ -143,7 +143,7 @@ describe('manual search', () => {
 });
 
 describe('language', () => {
-  it('switches every text at once and is Chinese again after a restart', async () => {
+  it('switches every text at once and is still English after a restart', async () => {
     const page = await open();
     const lang = page.getByRole('button', { name: '语言' });
     expect(await lang.textContent()).toBe('中/A');
@@ -154,8 +154,10 @@ describe('language', () => {
     const profileDir = app!.profileDir;
     await app!.stop();
     app = undefined;
+    // The window's profile keeps the page's storage, and with it the choice.
     const again = await open(profileDir);
-    await again.getByRole('button', { name: '进入搜索' }).waitFor();
-    expect(await again.getByRole('button', { name: '语言' }).textContent()).toBe('中/A');
+    await again.getByRole('button', { name: 'Start Search' }).waitFor();
+    expect(await again.getByRole('button', { name: 'Language' }).textContent()).toBe('A/中');
+    expect(await again.evaluate('document.documentElement.lang')).toBe('en');
   });
 });
