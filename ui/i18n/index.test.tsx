@@ -85,6 +85,32 @@ describe('tables', () => {
     expect(mismatched).toEqual([]);
   });
 
+  // The maker's names go in as values ({brand}), so no English text needs a Chinese character.
+  it('give English texts without Chinese', () => {
+    const han = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+    expect(Object.entries(en).filter(([, text]) => han.test(text))).toEqual([]);
+  });
+
+  // English words a Chinese text keeps: names of products, systems, programs, commands, fields and units.
+  const NAMES_IN_CHINESE = new Set(
+    [
+      'App Boot Bootloader Mesh Unicore Talker Cat Nano Web Serial xxGGA xxRMC unlog net_key sha256',
+      'Windows macOS Linux udev ModemManager brltty Chrome Edge Opera Firefox Safari',
+      // the words of the shell commands a hint quotes
+      'sudo apt remove systemctl stop usermod dialout modprobe',
+      'bps MiB',
+    ].flatMap((line) => line.split(' ')),
+  );
+
+  it('give Chinese texts without plain English words, but for names and units', () => {
+    const english = Object.entries(zh).flatMap(([key, text]) =>
+      (text.replace(/\{[^{}]+\}/g, '').match(/\b[A-Za-z][a-z][A-Za-z0-9_]+\b/g) ?? [])
+        .filter((word) => !NAMES_IN_CHINESE.has(word))
+        .map((word) => [key, word]),
+    );
+    expect(english).toEqual([]);
+  });
+
   it('tell built keys apart', () => {
     expect(isTextKey('status.cors.login_ok')).toBe(true);
     expect(isTextKey('status.cors.some_new_state')).toBe(false);
