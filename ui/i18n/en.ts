@@ -682,6 +682,13 @@ const en: Record<TextKey, string> = {
   'web.chooserTitle': 'Choose a serial port (demo: device lab)',
   'web.chooserNone': 'No compatible devices found',
   'web.chooserCancel': 'Cancel',
+  'web.chooserHint': 'Pick the device to connect; the page may use it from then on.',
+  'web.labReceiver': 'Demo KORA receiver (config port)',
+  'web.labReceiverDirect': 'Demo KORA receiver (UM982 COM2 direct)',
+  'web.labPad': 'Demo P420 pad',
+  'web.labPadBoot': 'Demo P420 pad (bootloader)',
+  'web.noPortYet':
+    'Welcome to the web edition: plug in your device, press "Add device…" and pick it in the window the browser opens. Devices you picked appear on their own from then on.',
   'web.saveFailed': 'The file was not saved: {reason}',
   'web.saveOk': 'OK',
 };

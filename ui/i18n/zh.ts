@@ -656,6 +656,13 @@ const zh = {
   'web.chooserTitle': '选择串口（演示：设备实验室）',
   'web.chooserNone': '未找到兼容设备',
   'web.chooserCancel': '取消',
+  'web.chooserHint': '选择要连接的设备，本页从此就能使用它。',
+  'web.labReceiver': '演示 KORA 接收机（配置口）',
+  'web.labReceiverDirect': '演示 KORA 接收机（UM982 COM2 直连）',
+  'web.labPad': '演示 P420 睡眠垫',
+  'web.labPadBoot': '演示 P420 睡眠垫（Bootloader）',
+  'web.noPortYet':
+    '欢迎使用网页版：插好设备，点「添加设备…」，在浏览器打开的窗口中选择它。选过的设备以后插上就会自动出现。',
   'web.saveFailed': '文件没有保存：{reason}',
   'web.saveOk': '确定',
 };
