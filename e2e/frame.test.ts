@@ -86,7 +86,7 @@ describe('manual search', () => {
     await expect.poll(() => hash(page)).toBe('#/search/manual/serial?productId=bh-p420');
   });
 
-  it('names a model nobody has, in Chinese whatever the language', async () => {
+  it('names a model nobody has, in the language of the page', async () => {
     const page = await open();
     await page.getByRole('button', { name: '语言' }).click();
     await page.getByRole('button', { name: /Manual Search/ }).click();
@@ -94,7 +94,10 @@ describe('manual search', () => {
     const field = page.getByRole('combobox', { name: 'Enter product model' });
     await field.fill('  XK-9 ');
     await field.press('Enter');
-    await page.getByRole('alert').filter({ hasText: '未找到型号「XK-9」，请确认后重试' }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'No model "XK-9" found; check it and try again' })
+      .waitFor();
     expect(await hash(page)).toBe('#/search/manual');
   });
 

@@ -37,6 +37,7 @@ const en: Record<TextKey, string> = {
   'manual.placeholder': 'Enter product model',
   'manual.confirm': 'OK',
   'manual.supported': 'Supported models',
+  'manual.notFound': 'No model "{model}" found; check it and try again',
 
   'serial.title': 'Select serial port parameters',
   'serial.product': 'Product',
@@ -49,6 +50,12 @@ const en: Record<TextKey, string> = {
   'serial.connecting': 'Connecting…',
   'serial.refresh': 'Refresh ports',
   'serial.noPort': 'No ports',
+  'serial.noPortsHint': 'No serial port found; check the wiring, then refresh',
+  'serial.noDesktop': 'Not in the desktop shell: serial ports cannot be listed',
+  'serial.choosePort': 'Choose a serial port',
+  'serial.connectingDevice': 'Connecting to the device…',
+  'serial.connectFailed': 'The connection failed',
+  'serial.noProduct': 'No such product; go back and enter the model again',
 
   'auto.searchingTitle': 'Searching devices',
   'auto.foundTitle': 'Search finished',

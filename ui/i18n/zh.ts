@@ -35,6 +35,7 @@ const zh = {
   'manual.placeholder': '请输入产品型号',
   'manual.confirm': '确定',
   'manual.supported': '已支持型号',
+  'manual.notFound': '未找到型号「{model}」，请确认后重试',
 
   'serial.title': '请选择电脑串口参数',
   'serial.product': '当前产品',
@@ -47,6 +48,12 @@ const zh = {
   'serial.connecting': '连接中…',
   'serial.refresh': '刷新串口',
   'serial.noPort': '无可用串口',
+  'serial.noPortsHint': '未检测到串口，请检查接线后刷新',
+  'serial.noDesktop': '当前不在桌面壳中，无法枚举串口',
+  'serial.choosePort': '请选择串口号',
+  'serial.connectingDevice': '正在连接设备…',
+  'serial.connectFailed': '连接异常',
+  'serial.noProduct': '产品不存在，请返回重新输入型号',
 
   'auto.searchingTitle': '正在搜索设备',
   'auto.foundTitle': '搜索完成',
