@@ -77,7 +77,7 @@ describe('parseInvocation', () => {
     [['pad', 'set', 'MOTION_SAT=51', '--port', 'A'], /参数超出允许范围（MOTION_SAT 1–50）/],
     [
       ['pad', 'set', 'BAT_EMPTY=3900', 'BAT_FULL=3800', '--port', 'A'],
-      /Empty 电压须小于 Full 电压（BAT_EMPTY，BAT_FULL）/,
+      /空电电压须小于满电电压（BAT_EMPTY，BAT_FULL）/,
     ],
     [
       ['pad', 'get', '--baud', '9600', '--port', 'A'],

@@ -1,6 +1,6 @@
 // The frame and the manual search in the real window on the lab: home to a
 // connected bench for each product, the refusals a technician meets, and the
-// language switch that never outlives a restart.
+// language switch that the next start keeps.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, LAB_PATHS, type Lab } from '../sim/index.ts';
@@ -86,7 +86,7 @@ describe('manual search', () => {
     await expect.poll(() => hash(page)).toBe('#/search/manual/serial?productId=bh-p420');
   });
 
-  it('names a model nobody has, in Chinese whatever the language', async () => {
+  it('names a model nobody has, in the language of the page', async () => {
     const page = await open();
     await page.getByRole('button', { name: '语言' }).click();
     await page.getByRole('button', { name: /Manual Search/ }).click();
@@ -94,7 +94,10 @@ describe('manual search', () => {
     const field = page.getByRole('combobox', { name: 'Enter product model' });
     await field.fill('  XK-9 ');
     await field.press('Enter');
-    await page.getByRole('alert').filter({ hasText: '未找到型号「XK-9」，请确认后重试' }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'No model "XK-9" found; check it and try again' })
+      .waitFor();
     expect(await hash(page)).toBe('#/search/manual');
   });
 
@@ -143,7 +146,7 @@ describe('manual search', () => {
 });
 
 describe('language', () => {
-  it('switches every text at once and is Chinese again after a restart', async () => {
+  it('switches every text at once and is still English after a restart', async () => {
     const page = await open();
     const lang = page.getByRole('button', { name: '语言' });
     expect(await lang.textContent()).toBe('中/A');
@@ -154,8 +157,10 @@ describe('language', () => {
     const profileDir = app!.profileDir;
     await app!.stop();
     app = undefined;
+    // The window's profile keeps the page's storage, and with it the choice.
     const again = await open(profileDir);
-    await again.getByRole('button', { name: '进入搜索' }).waitFor();
-    expect(await again.getByRole('button', { name: '语言' }).textContent()).toBe('中/A');
+    await again.getByRole('button', { name: 'Start Search' }).waitFor();
+    expect(await again.getByRole('button', { name: 'Language' }).textContent()).toBe('A/中');
+    expect(await again.evaluate('document.documentElement.lang')).toBe('en');
   });
 });

@@ -201,7 +201,8 @@ describe('update dialog', () => {
     await page.getByRole('button', { name: '检查更新' }).click();
     const alert = dialog(page).getByRole('alert');
     await alert.waitFor();
-    expect(await alert.locator('.update-error-title').textContent()).toBe('检查更新失败');
+    // The host's account leads with the failure; the dialog does not say it again.
+    expect((await alert.textContent())!.match(/检查更新失败/g)).toHaveLength(1);
     const lines = (await alert.locator('.update-lines').innerText()).split('\n');
     expect(lines.slice(0, 3)).toEqual([
       '检查更新失败（当前 v2.4.9）。',

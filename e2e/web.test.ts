@@ -1,7 +1,7 @@
 // The browser edition, built and served from a plain static server, in headless
 // Chromium: its demo runs the device lab in the page behind the Web Serial
-// stand-in. Ports are granted in the (stand-in's) chooser and found again on the
-// next visit; both benches, both pad uploads with the gateway's USB reset, and an
+// stand-in. A first visit has the lab granted; ports are granted in the
+// (stand-in's) chooser and found again on the next visit; both benches, both pad uploads with the gateway's USB reset, and an
 // export through the browser's downloads.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -35,6 +35,7 @@ afterEach(async () => {
 });
 
 const PAD = 'USB-1a86-fe0c';
+const PAD_2 = 'USB-1a86-fe0c-2';
 const RECEIVER = 'USB-1a86-7523';
 const row = (page: Page, path: string) => page.locator(`tr[data-port="${path}"]`);
 const chooser = (page: Page) => page.getByRole('dialog', { name: '选择串口（演示：设备实验室）' });
@@ -49,7 +50,7 @@ async function openDemo(options?: WebPageOptions): Promise<Page> {
 /** Manual search for the pad, granted in the chooser, onto its bench's firmware tab. */
 async function padFirmwarePage(page: Page): Promise<void> {
   await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
-  await grant(page, 'P420 pad \\(lab\\)');
+  await grant(page, '演示 P420 睡眠垫');
   await page.locator('.choice-trigger').first().filter({ hasText: PAD }).waitFor();
   await page.getByRole('button', { name: '连接设备' }).click();
   await page.locator('.bench').waitFor();
@@ -77,35 +78,63 @@ const UPLOAD_WAIT = { timeout: 90_000 };
 const WORKER_ACTIVE = 'navigator.serviceWorker.ready.then((r) => Boolean(r.active)).catch(() => false)';
 
 describe('browser edition', { timeout: 240_000 }, () => {
-  it('finds nothing ungranted, says why, grants through the chooser and finds the ports again after a reload', async () => {
+  it('finds the lab at once on a first visit, tells the two pads apart, and welcomes a page without grants', async () => {
     const page = await openDemo();
     await autoSearch(page);
-    await page.getByText('未发现可用串口，请检查设备连接').waitFor();
-    const help = page.getByRole('note', { name: '串口排查' });
-    await expect.poll(() => help.locator('li').count()).toBe(3);
-    expect(await help.textContent()).toContain('网页版只能看到你在浏览器里授权过的串口');
-    expect(await help.textContent()).toContain('CH34x (1a86), CP210x (10c4), FTDI (0403), PL2303 (067b)');
+    // The demo's first visit: every lab device is there without the chooser.
+    await row(page, PAD).locator('.row-model').filter({ hasText: 'BH_P420' }).waitFor({ timeout: 20_000 });
+    await row(page, PAD_2).locator('.row-model').filter({ hasText: 'BH_P420' }).waitFor({ timeout: 20_000 });
+    await row(page, RECEIVER).locator('.row-model').filter({ hasText: 'KORA' }).waitFor({ timeout: 20_000 });
+    // Their ports look alike; the pad's own serial number tells them apart.
+    await expect.poll(() => row(page, PAD).locator('.row-detail').textContent()).toMatch(/ · SN P420A\w+$/);
+    expect(await page.getByRole('alert').count()).toBe(0);
 
-    // The chooser offers the devices of the products' USB-serial chips; closing it grants nothing.
+    // The chooser speaks the page's language, drawn as the tool's cards are.
     await page.getByRole('button', { name: '添加设备…' }).click();
     expect(
       await chooser(page)
-        .getByRole('button', { name: /\(USB 1a86:/ })
-        .count(),
-    ).toBe(4);
+        .getByRole('button', { name: / \(USB 1a86:/ })
+        .allTextContents(),
+    ).toEqual([
+      '演示 KORA 接收机（配置口） (USB 1a86:7523)',
+      '演示 KORA 接收机（UM982 COM2 直连） (USB 1a86:7523)',
+      '演示 P420 睡眠垫 (USB 1a86:fe0c)',
+      '演示 P420 睡眠垫（Bootloader） (USB 1a86:fe0c)',
+    ]);
+    const look = await chooser(page).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { radius: style.borderTopLeftRadius, border: style.borderTopStyle };
+    });
+    expect(look).toEqual({ radius: expect.not.stringMatching(/^0px$/), border: 'solid' });
     await chooser(page).getByRole('button', { name: '取消' }).click();
-    expect(await page.locator('tr[data-port]').count()).toBe(0);
+    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: 'Add device…' }).click();
+    const english = page.getByRole('dialog', { name: 'Choose a serial port (demo: device lab)' });
+    expect(await english.textContent()).not.toMatch(/[\u4e00-\u9fff]/);
+    await english.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Language' }).click();
 
-    await grant(page, 'P420 pad \\(lab\\)');
+    // Nothing granted any more, as on a first visit of the real edition: what to press, not an error.
+    await page.evaluate(
+      'globalThis.talvenLab.serial.getPorts().then((ports) => Promise.all(ports.map((p) => p.forget())))',
+    );
+    await page.goto(`${site.origin}/?demo#/`);
+    await autoSearch(page);
+    await page.getByRole('status').filter({ hasText: '欢迎使用网页版：插好设备，点「添加设备…」' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByText('未发现可用串口，请检查设备连接').count()).toBe(0);
+    const help = page.getByRole('note', { name: '串口排查' });
+    await expect.poll(() => help.locator('li').count()).toBe(3);
+    expect(await help.textContent()).toContain('CH34x (1a86), CP210x (10c4), FTDI (0403), PL2303 (067b)');
+
+    await grant(page, '演示 P420 睡眠垫');
     await row(page, PAD).locator('.row-model').filter({ hasText: 'BH_P420' }).waitFor({ timeout: 20_000 });
-    await grant(page, 'KORA receiver config port \\(lab\\)');
-    await row(page, RECEIVER).locator('.row-model').filter({ hasText: 'KORA' }).waitFor({ timeout: 20_000 });
+    expect(await page.locator('tr[data-port]').count()).toBe(1);
 
-    // A new visit: the grants are there, no chooser needed.
+    // A new visit: the grant is there, no chooser needed.
     await page.goto(`${site.origin}/?demo#/`);
     await autoSearch(page);
     await row(page, PAD).waitFor({ timeout: 20_000 });
-    await row(page, RECEIVER).waitFor({ timeout: 20_000 });
     expect(web!.errors).toEqual([]);
   });
 
@@ -165,7 +194,7 @@ describe('browser edition', { timeout: 240_000 }, () => {
   it('configures the receiver on its bench and saves its log through the browser', async () => {
     const page = await openDemo();
     await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
-    await grant(page, 'KORA UM982 COM2 direct \\(lab\\)');
+    await grant(page, '演示 KORA 接收机（UM982 COM2 直连）');
     await page.getByRole('button', { name: '连接设备' }).click();
     const tab = page.getByRole('button', { name: 'RTK 消息' });
     await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);

@@ -100,10 +100,11 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
       executablePath: options.browserPath,
       headless: options.headless,
       viewport: null,
-      // The page opens in Chinese at every start, and the browser's own dialogs (the file
-      // chooser of a local firmware image) speak the same: they take their language from the
-      // browser's locale and, on Linux, from the toolkit's LANGUAGE. A process cannot change
-      // it later, so a switch to English leaves those few dialogs Chinese.
+      // The page opens in Chinese unless the user chose English before (kept in the page's
+      // storage, which this profile holds). The browser's own dialogs (the file chooser of a
+      // local firmware image) take their language from the browser's locale and, on Linux,
+      // from the toolkit's LANGUAGE; a process cannot change it later, so those few dialogs
+      // stay Chinese in English.
       locale: WINDOW_LOCALE,
       env: {
         ...(options.env ?? process.env),

@@ -4,6 +4,7 @@ import { getTalven } from '../bridge.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
 import { connectDevice, rememberBaud, rememberedBaud } from '../../device/link/session.ts';
 import { CheckCircleIcon, CloseIcon, GearIcon, HandIcon, PencilIcon, StopIcon } from '../frame/icons.tsx';
+import { isWebEdition } from '../frame/edition.ts';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
@@ -110,10 +111,17 @@ export function AutoSearchScreen() {
         </div>
         <Heading state={state} />
         {scanning && <LiveBar state={state} />}
-        {state.error && (
-          <p className="status-line" data-kind="error" role="alert">
-            {'key' in state.error ? t(state.error.key) : state.error.message}
+        {/* In the browser no port is a page not yet given one: what to press, not a failure. */}
+        {state.error && isWebEdition() && 'key' in state.error && state.error.key === 'auto.noPort' ? (
+          <p className="status-line" data-kind="idle" role="status">
+            {t('web.noPortYet')}
           </p>
+        ) : (
+          state.error && (
+            <p className="status-line" data-kind="error" role="alert">
+              {'key' in state.error ? t(state.error.key) : state.error.message}
+            </p>
+          )
         )}
         <PortHelp trouble={autoSearchTrouble(state.error, state.faults)} />
         {/* A running search takes a newly granted port in its next round; a finished one starts again. */}
@@ -249,9 +257,13 @@ function Row(props: {
   const boot = isBootFirmware(row.fw);
   const link =
     row.linkMode === 'unicore' ? t('auto.linkUnicore') : boot ? t('auto.linkBoot') : t('auto.linkTalven');
-  const detail = [row.displayName + (row.fw ? ` · FW ${row.fw}` : ''), String(row.baudRate), link].join(
-    ' · ',
-  );
+  // The serial number last: it tells two pads of one kind apart, whose ports look alike.
+  const detail = [
+    row.displayName + (row.fw ? ` · FW ${row.fw}` : ''),
+    String(row.baudRate),
+    link,
+    ...(row.sn ? [`SN ${row.sn}`] : []),
+  ].join(' · ');
   const action = boot ? t('auto.configBoot') : t('auto.config');
   return (
     <tr data-port={row.portPath}>

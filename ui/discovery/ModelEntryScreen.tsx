@@ -60,7 +60,7 @@ export function ModelEntryScreen() {
               aria-controls={listId}
               aria-autocomplete="list"
               aria-activedescendant={listShown ? `${listId}-${entry.active}` : undefined}
-              aria-invalid={entry.error ? true : undefined}
+              aria-invalid={entry.unknownModel ? true : undefined}
               autoComplete="off"
               spellCheck={false}
               autoFocus
@@ -95,9 +95,9 @@ export function ModelEntryScreen() {
             {t('manual.confirm')}
           </button>
         </div>
-        {entry.error && (
+        {entry.unknownModel && (
           <p className="status-line" data-kind="error" role="alert">
-            {entry.error}
+            {t('manual.notFound', { model: entry.unknownModel })}
           </p>
         )}
         <p className="entry-hint">

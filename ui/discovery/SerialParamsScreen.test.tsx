@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PortInfo } from '../../bridge/records.ts';
 import { PageHeaderProvider } from '../frame/PageHeader.tsx';
-import { LocaleProvider } from '../i18n/index.ts';
+import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { SerialParamsScreen } from './SerialParamsScreen.tsx';
 
 afterEach(() => {
   cleanup();
   delete (globalThis as { talven?: unknown }).talven;
+  delete document.documentElement.dataset.edition;
+  localStorage.clear();
 });
 
 function openWith(ports: PortInfo[]) {
@@ -53,4 +55,33 @@ describe('serial parameters: the port', () => {
     );
     expect(document.querySelector('.port-detail')).toBeNull();
   });
+});
+
+describe('serial parameters: the status line', () => {
+  const status = () => screen.getByRole('status');
+
+  it.each([
+    ['zh', 'desktop', '未检测到串口，请检查接线后刷新', 'warn', '请选择串口号'],
+    ['en', 'desktop', 'No serial port found; check the wiring, then refresh', 'warn', 'Choose a serial port'],
+    ['zh', 'web', '欢迎使用网页版：插好设备，点「添加设备…」', 'idle', '请选择串口号'],
+    [
+      'en',
+      'web',
+      'Welcome to the web edition: plug in your device, press "Add device…"',
+      'idle',
+      'Choose a serial port',
+    ],
+  ])(
+    'speaks %s in the %s edition: without ports, then when connecting without one',
+    async (locale, edition, noPorts, kind, choose) => {
+      localStorage.setItem(LOCALE_KEY, locale);
+      if (edition === 'web') document.documentElement.dataset.edition = 'web';
+      openWith([]);
+      await waitFor(() => expect(status().textContent).toContain(noPorts));
+      expect(status().dataset.kind).toBe(kind);
+      fireEvent.click(screen.getByRole('button', { name: locale === 'en' ? 'Connect' : '连接设备' }));
+      expect(status().textContent).toBe(choose);
+      expect(status().dataset.kind).toBe('warn');
+    },
+  );
 });

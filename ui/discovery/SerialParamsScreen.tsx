@@ -8,7 +8,8 @@ import { RefreshIcon } from '../frame/icons.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
-import { useLocale } from '../i18n/index.ts';
+import { useLocale, type TextKey } from '../i18n/index.ts';
+import { isWebEdition } from '../frame/edition.ts';
 import type { ProductDef } from '../../device/link/product.ts';
 import { findProductById } from '../../device/search/catalogue.ts';
 import { Choice } from './Choice.tsx';
@@ -16,10 +17,10 @@ import {
   applyPortList,
   BAUD_RATES,
   DATA_BITS,
-  NO_DESKTOP_PORTS_MESSAGE,
   PARITIES,
   portLabel,
   STOP_BITS,
+  type SerialMessage,
 } from './serialOptions.ts';
 import { portDescription } from '../../device/search/ports.ts';
 import { useMounted } from '../bench/useMounted.ts';
@@ -27,18 +28,22 @@ import { PortHelp } from './PortHelp.tsx';
 import { AddPortButton } from './AddPortButton.tsx';
 import { openFailureKind, type PortTrouble } from './portHelp.ts';
 
-const CONNECTING = '正在连接设备…';
-
-function portTrouble(listed: boolean, ports: PortInfo[], path: string, message: string): PortTrouble | null {
+function portTrouble(
+  listed: boolean,
+  ports: PortInfo[],
+  path: string,
+  message: SerialMessage,
+): PortTrouble | null {
   if (listed && ports.length === 0) return { kind: 'noPort' };
-  if (message && openFailureKind(message) !== 'other') {
-    return { kind: 'openFailed', message, port: ports.find((p) => p.path === path) };
+  if (message && 'text' in message && openFailureKind(message.text) !== 'other') {
+    return { kind: 'openFailed', message: message.text, port: ports.find((p) => p.path === path) };
   }
   return null;
 }
 
 /** Step 2 of the manual search: port and serial settings, then connect. */
 export function SerialParamsScreen() {
+  const { t } = useLocale();
   usePageHeader({ showBack: true, backTo: '/search/manual' });
   const [params] = useSearchParams();
   const product = findProductById(params.get('productId') ?? '');
@@ -46,7 +51,7 @@ export function SerialParamsScreen() {
     return (
       <PageShell>
         <p className="status-line" data-kind="error" role="alert">
-          产品不存在，请返回重新输入型号
+          {t('serial.noProduct')}
         </p>
       </PageShell>
     );
@@ -55,12 +60,16 @@ export function SerialParamsScreen() {
   return <SerialParams key={product.id} product={product} />;
 }
 
-function messageKind(message: string): 'busy' | 'warn' | 'error' {
-  if (message === CONNECTING) return 'busy';
-  if (message.startsWith('未检测') || message.startsWith('当前不在') || message === '请选择串口号')
-    return 'warn';
-  return 'error';
+function messageKind(message: NonNullable<SerialMessage>): 'idle' | 'busy' | 'warn' | 'error' {
+  if ('text' in message || message.key === 'serial.connectFailed') return 'error';
+  if (message.key === 'serial.connectingDevice') return 'busy';
+  // In the browser no port is a page not yet given one: what to press, not a failure.
+  if (message.key === 'serial.noPortsHint' && isWebEdition()) return 'idle';
+  return 'warn';
 }
+
+const shownKey = (key: TextKey): TextKey =>
+  key === 'serial.noPortsHint' && isWebEdition() ? 'web.noPortYet' : key;
 
 function SerialParams({ product }: { product: ProductDef }) {
   const { t } = useLocale();
@@ -72,7 +81,7 @@ function SerialParams({ product }: { product: ProductDef }) {
   const [stopBits, setStopBits] = useState(product.defaultSerial.stopBits);
   const [parity, setParity] = useState<Parity>(product.defaultSerial.parity);
   const [connecting, setConnecting] = useState(false);
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState<SerialMessage>(null);
   const [listed, setListed] = useState(false);
   const shown = useMounted();
   const selection = useRef({ path, message });
@@ -81,7 +90,7 @@ function SerialParams({ product }: { product: ProductDef }) {
   const refresh = useCallback(async () => {
     const talven = getTalven();
     if (!talven) {
-      setMessage(NO_DESKTOP_PORTS_MESSAGE);
+      setMessage({ key: 'serial.noDesktop' });
       return;
     }
     const list = await talven.listSerialPorts();
@@ -99,18 +108,21 @@ function SerialParams({ product }: { product: ProductDef }) {
 
   const connect = async () => {
     if (!path) {
-      setMessage('请选择串口号');
+      setMessage({ key: 'serial.choosePort' });
       return;
     }
     setConnecting(true);
-    setMessage(CONNECTING);
+    setMessage({ key: 'serial.connectingDevice' });
     try {
       const result = await connectDevice({ product, serial: { path, baudRate, dataBits, stopBits, parity } });
       if (!shown.current) return;
       if (result.ok) navigate(product.configRoute);
-      else setMessage(result.message);
+      else setMessage({ text: result.message });
     } catch (error) {
-      if (shown.current) setMessage((error instanceof Error && error.message) || '连接异常');
+      if (shown.current) {
+        const text = error instanceof Error ? error.message : '';
+        setMessage(text ? { text } : { key: 'serial.connectFailed' });
+      }
     } finally {
       if (shown.current) setConnecting(false);
     }
@@ -215,7 +227,7 @@ function SerialParams({ product }: { product: ProductDef }) {
       </div>
       {message && (
         <p className="status-line" data-kind={messageKind(message)} role="status">
-          {message}
+          {'key' in message ? t(shownKey(message.key)) : message.text}
         </p>
       )}
       <PortHelp trouble={portTrouble(listed, ports, path, message)} />

@@ -14,7 +14,7 @@ describe('model entry', () => {
   it('suggests the pad for the first characters of an alias and Enter leads to its parameters', () => {
     const { state, productId } = run([type('P4'), { type: 'submit' }]);
     expect(productId).toBe('bh-p420');
-    expect(state).toMatchObject({ query: 'BH_P420', open: false, error: '' });
+    expect(state).toMatchObject({ query: 'BH_P420', open: false, unknownModel: '' });
   });
 
   it.each([
@@ -46,10 +46,10 @@ describe('model entry', () => {
   it('shows the trimmed text of a model nobody has and opens the list again', () => {
     const { state, productId } = run([type('  XK-9  '), key('Escape'), { type: 'submit' }]);
     expect(productId).toBeUndefined();
-    expect(state).toMatchObject({ open: true, error: '未找到型号「XK-9」，请确认后重试' });
+    expect(state).toMatchObject({ open: true, unknownModel: 'XK-9' });
     // Typing again clears the error and puts the highlight back on the first suggestion.
     expect(run([type('K')], { ...state, active: 1 }).state).toMatchObject({
-      error: '',
+      unknownModel: '',
       active: 0,
       open: true,
     });

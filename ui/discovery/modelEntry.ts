@@ -4,7 +4,8 @@ import { findProduct, suggestProducts, type ProductSuggestion } from '../../devi
 
 export interface EntryState {
   query: string;
-  error: string;
+  /** The trimmed text that named no product, shown as the field's error; empty when there is none. */
+  unknownModel: string;
   open: boolean;
   /** Index of the highlighted suggestion. */
   active: number;
@@ -28,27 +29,23 @@ export interface EntryStep {
   handled?: boolean;
 }
 
-export const initialEntry: EntryState = { query: '', error: '', open: false, active: 0 };
+export const initialEntry: EntryState = { query: '', unknownModel: '', open: false, active: 0 };
 
 export function suggestionsFor(query: string): ProductSuggestion[] {
   return suggestProducts(query);
 }
 
-export function notFoundText(text: string): string {
-  return `未找到型号「${text.trim()}」，请确认后重试`;
-}
-
 function resolve(state: EntryState, text: string): EntryStep {
   const product = findProduct(text);
-  if (!product) return { state: { ...state, error: notFoundText(text), open: true } };
-  return { state: { ...state, error: '', open: false }, productId: product.id };
+  if (!product) return { state: { ...state, unknownModel: text.trim(), open: true } };
+  return { state: { ...state, unknownModel: '', open: false }, productId: product.id };
 }
 
 export function entryStep(state: EntryState, event: EntryEvent): EntryStep {
   const suggestions = suggestionsFor(state.query);
   switch (event.type) {
     case 'input':
-      return { state: { query: event.query, error: '', open: true, active: 0 } };
+      return { state: { query: event.query, unknownModel: '', open: true, active: 0 } };
     case 'focus':
       return { state: { ...state, open: true } };
     case 'dismiss':
@@ -69,7 +66,7 @@ export function entryStep(state: EntryState, event: EntryEvent): EntryStep {
       const chosen = suggestions[event.index];
       if (!chosen) return { state };
       return resolve(
-        { ...state, query: chosen.matchText, error: '', open: false, active: 0 },
+        { ...state, query: chosen.matchText, unknownModel: '', open: false, active: 0 },
         chosen.matchText,
       );
     }

@@ -1,46 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { applyPortList, NO_PORTS_MESSAGE, portLabel } from './serialOptions.ts';
+import type { PortInfo } from '../../bridge/records.ts';
+import { applyPortList, NO_PORTS, portLabel, type SerialMessage } from './serialOptions.ts';
 
 const ports = [{ path: '/dev/ttyUSB0', friendlyName: 'CH340' }, { path: '/dev/ttyUSB1' }];
 
 describe('applyPortList', () => {
-  it.each([
-    ['picks the first port when none is chosen', ports, '', '', { selected: '/dev/ttyUSB0', message: '' }],
-    ['keeps a choice already made', ports, '/dev/ttyUSB1', '', { selected: '/dev/ttyUSB1', message: '' }],
+  it.each<[string, PortInfo[], string, SerialMessage, ReturnType<typeof applyPortList>]>([
     [
-      'asks to check the wiring when the list is empty',
-      [],
+      'picks the first port when none is chosen',
+      ports,
       '',
-      '',
-      { selected: '', message: NO_PORTS_MESSAGE },
+      null,
+      { selected: '/dev/ttyUSB0', message: null },
     ],
+    ['keeps a choice already made', ports, '/dev/ttyUSB1', null, { selected: '/dev/ttyUSB1', message: null }],
+    ['asks to check the wiring when the list is empty', [], '', null, { selected: '', message: NO_PORTS }],
     [
       'clears the no-ports hint once ports appear',
       ports,
       '',
-      NO_PORTS_MESSAGE,
-      { selected: '/dev/ttyUSB0', message: '' },
+      NO_PORTS,
+      { selected: '/dev/ttyUSB0', message: null },
     ],
     [
       'prefers a USB port over a built-in serial port listed first',
       [{ path: '/dev/ttyS0' }, { path: '/dev/ttyS4' }, { path: '/dev/ttyACM0' }, { path: '/dev/ttyUSB0' }],
       '',
-      '',
-      { selected: '/dev/ttyACM0', message: '' },
+      null,
+      { selected: '/dev/ttyACM0', message: null },
     ],
     [
       'knows a USB port by its ids where its name does not tell',
       [{ path: 'COM1' }, { path: 'COM7', vendorId: '1a86', productId: '7523' }],
       '',
-      '',
-      { selected: 'COM7', message: '' },
+      null,
+      { selected: 'COM7', message: null },
     ],
     [
       'leaves other messages alone',
       ports,
       '/dev/ttyUSB1',
-      '打开串口失败',
-      { selected: '/dev/ttyUSB1', message: '打开串口失败' },
+      { text: '打开串口失败' },
+      { selected: '/dev/ttyUSB1', message: { text: '打开串口失败' } },
     ],
   ])('%s', (_name, list, selected, message, expected) => {
     expect(applyPortList(list, selected, message)).toEqual(expected);

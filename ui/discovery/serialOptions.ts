@@ -12,8 +12,20 @@ export const PARITIES: readonly { value: Parity; label: string }[] = [
   { value: 'even', label: 'EVEN' },
 ];
 
-export const NO_PORTS_MESSAGE = '未检测到串口，请检查接线后刷新';
-export const NO_DESKTOP_PORTS_MESSAGE = '当前不在桌面壳中，无法枚举串口';
+/** The status line: one of the screen's own texts, a message the connect gave, or nothing. */
+export type SerialMessage =
+  | {
+      key:
+        | 'serial.noPortsHint'
+        | 'serial.noDesktop'
+        | 'serial.choosePort'
+        | 'serial.connectingDevice'
+        | 'serial.connectFailed';
+    }
+  | { text: string }
+  | null;
+
+export const NO_PORTS: SerialMessage = { key: 'serial.noPortsHint' };
 
 export function portLabel(port: PortInfo): string {
   const description = portDescription(port);
@@ -28,11 +40,11 @@ export function portLabel(port: PortInfo): string {
 export function applyPortList(
   ports: readonly PortInfo[],
   selected: string,
-  message: string,
-): { selected: string; message: string } {
-  if (ports.length === 0) return { selected, message: NO_PORTS_MESSAGE };
+  message: SerialMessage,
+): { selected: string; message: SerialMessage } {
+  if (ports.length === 0) return { selected, message: NO_PORTS };
   return {
     selected: selected || usbFirst(ports)[0]!.path,
-    message: message.startsWith('未检测') ? '' : message,
+    message: message && 'key' in message && message.key === 'serial.noPortsHint' ? null : message,
   };
 }

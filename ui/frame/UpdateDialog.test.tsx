@@ -72,6 +72,7 @@ afterEach(() => {
   cleanup();
   delete (globalThis as { talven?: unknown }).talven;
   window.location.hash = '';
+  localStorage.clear();
 });
 
 async function openHome() {
@@ -81,7 +82,7 @@ async function openHome() {
 }
 
 // While the modal is open the rest of the page is hidden from assistive technology.
-const link = () => screen.getByRole('button', { name: '检查更新', hidden: true });
+const link = () => screen.getByRole('button', { name: /^(检查更新|Check Update)$/, hidden: true });
 const dialog = () => screen.getByRole('dialog');
 const inDialog = () => within(dialog());
 
@@ -171,18 +172,41 @@ describe('update dialog', () => {
     expect(inDialog().getByText('正在检查…')).toBeTruthy();
   });
 
-  it("shows a failed check with the host's reasons, one per line", async () => {
+  it.each([
+    [
+      'zh',
+      '检查更新失败（当前 v2.4.9）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\nhttps://a → HTTP 404: https://a',
+      /检查更新失败/g,
+    ],
+    ['en', 'Update check failed (current v2.4.9).\nhttps://a → HTTP 404: https://a', /Update check failed/g],
+  ])(
+    "shows a failed check (%s) with the host's reasons, one per line, saying it failed once",
+    async (locale, message, failure) => {
+      const bridge = fakeBridge();
+      await openHome();
+      if (locale === 'en') fireEvent.click(screen.getByRole('button', { name: '语言' }));
+      fireEvent.click(link());
+      await answer(bridge, { ...LATEST, message, failed: true });
+      const alert = inDialog().getByRole('alert');
+      expect(alert.querySelector('.update-lines')!.textContent).toBe(message);
+      expect(alert.textContent!.match(failure)).toHaveLength(1);
+      expect(inDialog().queryByText(/v2.4.9（云端|latest version v2.4.9$/)).toBeNull();
+      expect(
+        inDialog().getByRole('button', { name: locale === 'en' ? 'Check version' : '版本检测' }),
+      ).toBeTruthy();
+    },
+  );
+
+  it('names the tool and its maker in the page language', async () => {
     const bridge = fakeBridge();
     await openHome();
+    fireEvent.click(screen.getByRole('button', { name: '语言' }));
     fireEvent.click(link());
-    const message =
-      '检查更新失败（当前 v2.4.9）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\nhttps://a → HTTP 404: https://a';
-    await answer(bridge, { ...LATEST, message, failed: true });
-    const alert = inDialog().getByRole('alert');
-    expect(alert.querySelector('.update-error-title')!.textContent).toBe('检查更新失败');
-    expect(alert.querySelector('.update-lines')!.textContent).toBe(message);
-    expect(inDialog().queryByText(/当前已是最新版本 v2.4.9$/)).toBeNull();
-    expect(inDialog().getByRole('button', { name: '版本检测' })).toBeTruthy();
+    await answer(bridge, LATEST);
+    const dialog = inDialog();
+    expect(dialog.getByRole('heading').textContent).toBe('Brenholt Config Tool');
+    expect(dialog.getByText(/All rights reserved/).textContent).toMatch(/ Brenholt\. /);
+    expect(screen.getByRole('dialog').textContent).not.toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('says the check failed when the call itself fails, and forgets the old answer on reopening', async () => {

@@ -11,7 +11,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../i18n/index.ts';
 import { openDocument } from '../product/links.ts';
 import { BrandLogo } from './BrandMark.tsx';
-import { APP_NAME_ZH, BRAND_NAME_EN, BRAND_NAME_ZH } from './brand.ts';
+import { appName, brandName } from './brand.ts';
 import type { ShownText, UpdateFlow } from './useUpdateFlow.ts';
 
 const FIRST_YEAR = 2020;
@@ -55,7 +55,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
           </Dialog.Close>
           <Dialog.Title className="update-title">
             <BrandLogo size={36} />
-            {APP_NAME_ZH}
+            {appName(locale)}
           </Dialog.Title>
           <p className="update-version mono">
             {t('home.versionLabel')}: v{version}
@@ -68,10 +68,14 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                 {shownText(error)}
               </p>
             )}
+            {/* The host's account leads with the failure in the asked language: said once. */}
             {!checking && answer?.failed && (
               <div className="update-error" role="alert">
-                <p className="update-error-title">{t('home.updateFail')}</p>
-                <p className="update-lines">{answer.message}</p>
+                {answer.message.trim() ? (
+                  <p className="update-lines">{answer.message}</p>
+                ) : (
+                  <p className="update-error-title">{t('home.updateFail')}</p>
+                )}
               </div>
             )}
             {!checking && answer && !answer.hasUpdate && !answer.failed && (
@@ -193,7 +197,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
             {t('home.rights', {
               from: FIRST_YEAR,
               to: new Date().getFullYear(),
-              brand: locale === 'en' ? BRAND_NAME_EN : BRAND_NAME_ZH,
+              brand: brandName(locale),
             })}
           </p>
         </Dialog.Content>

@@ -17,6 +17,7 @@ afterEach(() => {
   cleanup();
   clearSession();
   window.location.hash = '';
+  localStorage.clear();
 });
 
 function openApp(route: string) {
@@ -179,6 +180,13 @@ describe('header', () => {
     expect(document.documentElement.lang).toBe('en');
     fireEvent.click(screen.getByRole('button', { name: 'Language' }));
     expect(screen.getByRole('button', { name: '返回上一步' })).toBeTruthy();
+  });
+
+  it('names the window in the language of the page', () => {
+    openApp('/');
+    expect(document.title).toBe('澈砺配置工具');
+    fireEvent.click(screen.getByRole('button', { name: '语言' }));
+    expect(document.title).toBe('Brenholt Config Tool');
   });
 
   it('minimises and closes the window through the bridge, and does nothing without it', async () => {

@@ -37,6 +37,7 @@ const en: Record<TextKey, string> = {
   'manual.placeholder': 'Enter product model',
   'manual.confirm': 'OK',
   'manual.supported': 'Supported models',
+  'manual.notFound': 'No model "{model}" found; check it and try again',
 
   'serial.title': 'Select serial port parameters',
   'serial.product': 'Product',
@@ -49,6 +50,12 @@ const en: Record<TextKey, string> = {
   'serial.connecting': 'Connecting…',
   'serial.refresh': 'Refresh ports',
   'serial.noPort': 'No ports',
+  'serial.noPortsHint': 'No serial port found; check the wiring, then refresh',
+  'serial.noDesktop': 'Not in the desktop shell: serial ports cannot be listed',
+  'serial.choosePort': 'Choose a serial port',
+  'serial.connectingDevice': 'Connecting to the device…',
+  'serial.connectFailed': 'The connection failed',
+  'serial.noProduct': 'No such product; go back and enter the model again',
 
   'auto.searchingTitle': 'Searching devices',
   'auto.foundTitle': 'Search finished',
@@ -705,6 +712,13 @@ const en: Record<TextKey, string> = {
   'web.chooserTitle': 'Choose a serial port (demo: device lab)',
   'web.chooserNone': 'No compatible devices found',
   'web.chooserCancel': 'Cancel',
+  'web.chooserHint': 'Pick the device to connect; the page may use it from then on.',
+  'web.labReceiver': 'Demo KORA receiver (config port)',
+  'web.labReceiverDirect': 'Demo KORA receiver (UM982 COM2 direct)',
+  'web.labPad': 'Demo P420 pad',
+  'web.labPadBoot': 'Demo P420 pad (bootloader)',
+  'web.noPortYet':
+    'Welcome to the web edition: plug in your device, press "Add device…" and pick it in the window the browser opens. Devices you picked appear on their own from then on.',
   'web.saveFailed': 'The file was not saved: {reason}',
   'web.saveOk': 'OK',
 };

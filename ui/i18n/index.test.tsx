@@ -1,12 +1,23 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import zh from './zh.ts';
 import en from './en.ts';
-import { fillPlaceholders, isTextKey, LocaleProvider, translate, useLocale } from './index.ts';
+import {
+  fillPlaceholders,
+  isTextKey,
+  LOCALE_KEY,
+  LocaleProvider,
+  readStoredLocale,
+  translate,
+  useLocale,
+} from './index.ts';
 import type { Locale, TextKey, TextTable } from './index.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
 
 const placeholdersOf = (text: string) =>
   [...new Set([...text.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]))].sort();
@@ -74,6 +85,32 @@ describe('tables', () => {
     expect(mismatched).toEqual([]);
   });
 
+  // The maker's names go in as values ({brand}), so no English text needs a Chinese character.
+  it('give English texts without Chinese', () => {
+    const han = /[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/;
+    expect(Object.entries(en).filter(([, text]) => han.test(text))).toEqual([]);
+  });
+
+  // English words a Chinese text keeps: names of products, systems, programs, commands, fields and units.
+  const NAMES_IN_CHINESE = new Set(
+    [
+      'App Boot Bootloader Mesh Unicore Talker Cat Nano Web Serial xxGGA xxRMC unlog net_key sha256',
+      'Windows macOS Linux udev ModemManager brltty Chrome Edge Opera Firefox Safari',
+      // the words of the shell commands a hint quotes
+      'sudo apt remove systemctl stop usermod dialout modprobe',
+      'bps MiB',
+    ].flatMap((line) => line.split(' ')),
+  );
+
+  it('give Chinese texts without plain English words, but for names and units', () => {
+    const english = Object.entries(zh).flatMap(([key, text]) =>
+      (text.replace(/\{[^{}]+\}/g, '').match(/\b[A-Za-z][a-z][A-Za-z0-9_]+\b/g) ?? [])
+        .filter((word) => !NAMES_IN_CHINESE.has(word))
+        .map((word) => [key, word]),
+    );
+    expect(english).toEqual([]);
+  });
+
   it('tell built keys apart', () => {
     expect(isTextKey('status.cors.login_ok')).toBe(true);
     expect(isTextKey('status.cors.some_new_state')).toBe(false);
@@ -113,14 +150,17 @@ describe('LocaleProvider', () => {
     expect(document.documentElement.lang).toBe('zh-CN');
   });
 
-  it('forgets English when the page starts again', () => {
+  it.each([
+    ['English', null, 'english', 'en', 'Progress 7 %'],
+    ['Chinese again', 'en', 'toggle', 'zh', '当前进度 7 %'],
+  ])('keeps the choice (%s) for the next start of the page', (_name, stored, button, locale, text) => {
+    if (stored) localStorage.setItem(LOCALE_KEY, stored);
     const first = render(
       <LocaleProvider>
         <Probe />
       </LocaleProvider>,
     );
-    fireEvent.click(screen.getByText('english'));
-    expect(screen.getByTestId('locale').textContent).toBe('en');
+    fireEvent.click(screen.getByText(button));
     first.unmount();
 
     render(
@@ -128,7 +168,28 @@ describe('LocaleProvider', () => {
         <Probe />
       </LocaleProvider>,
     );
-    expect(screen.getByTestId('locale').textContent).toBe('zh');
-    expect(screen.getByTestId('text').textContent).toBe('当前进度 7 %');
+    expect(screen.getByTestId('locale').textContent).toBe(locale);
+    expect(screen.getByTestId('text').textContent).toBe(text);
+    expect(localStorage.getItem(LOCALE_KEY)).toBe(locale);
+  });
+
+  it('opens in Chinese without a choice, with anything else stored, and when the store fails', () => {
+    expect(readStoredLocale()).toBe('zh');
+    render(
+      <LocaleProvider>
+        <Probe />
+      </LocaleProvider>,
+    );
+    // Merely opening stores nothing, so no choice is made up for the user.
+    expect(localStorage.getItem(LOCALE_KEY)).toBeNull();
+    localStorage.setItem(LOCALE_KEY, 'fr');
+    expect(readStoredLocale()).toBe('zh');
+    localStorage.setItem(LOCALE_KEY, 'en');
+    const getItem = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(readStoredLocale()).toBe('zh');
+    getItem.mockRestore();
+    expect(readStoredLocale()).toBe('en');
   });
 });

@@ -1,4 +1,13 @@
-import { createContext, createElement, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import zh from './zh.ts';
 import en from './en.ts';
@@ -57,17 +66,54 @@ const LocaleContext = createContext<LocaleState>({
   t: (key, values) => translate('zh', key, values),
 });
 
-/** Holds the page's locale: Chinese at every start, never persisted. */
+/** Where the user's language choice outlives the page. */
+export const LOCALE_KEY = 'talven.locale';
+
+/** The language the user chose last; Chinese, the tool's own, when none was chosen or the store fails. */
+export function readStoredLocale(): Locale {
+  try {
+    return globalThis.localStorage?.getItem(LOCALE_KEY) === 'en' ? 'en' : 'zh';
+  } catch {
+    return 'zh';
+  }
+}
+
+function storeLocale(locale: Locale): void {
+  try {
+    globalThis.localStorage?.setItem(LOCALE_KEY, locale);
+  } catch {
+    // A full or disabled store only means the next start opens in Chinese.
+  }
+}
+
+/**
+ * Holds the page's locale: the user's last choice, kept in the page's storage, else
+ * Chinese. The browser's own language never decides: the desktop window is always
+ * launched in Chinese, and an explicit choice outweighs a system default anyway.
+ */
 export function LocaleProvider({ children }: { children?: ReactNode }) {
-  const [locale, setLocale] = useState<Locale>('zh');
+  const [locale, setLocale] = useState<Locale>(readStoredLocale);
+  const chosen = useRef(false);
 
   useEffect(() => {
     document.documentElement.lang = documentLang[locale];
+    // Only a choice is stored: a page that merely opened writes nothing.
+    if (chosen.current) storeLocale(locale);
   }, [locale]);
 
-  const toggleLocale = useCallback(() => setLocale((current) => (current === 'zh' ? 'en' : 'zh')), []);
+  const choose = useCallback((next: Locale) => {
+    chosen.current = true;
+    setLocale(next);
+  }, []);
+  const toggleLocale = useCallback(() => {
+    chosen.current = true;
+    setLocale((current) => (current === 'zh' ? 'en' : 'zh'));
+  }, []);
   const t = useCallback((key: TextKey, values?: TextValues) => translate(locale, key, values), [locale]);
-  const state = useMemo(() => ({ locale, setLocale, toggleLocale, t }), [locale, toggleLocale, t]);
+  const state = useMemo(
+    () => ({ locale, setLocale: choose, toggleLocale, t }),
+    [locale, choose, toggleLocale, t],
+  );
 
   return createElement(LocaleContext.Provider, { value: state }, children);
 }

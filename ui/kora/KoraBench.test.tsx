@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
 import { setSession } from '../../device/link/session.ts';
@@ -35,9 +36,11 @@ function open(linkMode: LinkMode): DeviceSession {
   };
   setSession(session);
   render(
-    <MemoryRouter>
-      <KoraBench session={session} />
-    </MemoryRouter>,
+    <LocaleProvider>
+      <MemoryRouter>
+        <KoraBench session={session} />
+      </MemoryRouter>
+    </LocaleProvider>,
   );
   return session;
 }
@@ -124,5 +127,12 @@ describe('KoraBench', () => {
     expect(dialog.querySelector('img')?.getAttribute('alt')).toBe('淘宝扫码购买');
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('greets in English with the maker named in English once the page speaks English', async () => {
+    localStorage.setItem(LOCALE_KEY, 'en');
+    open('talven');
+    await advance(300);
+    expect(document.querySelector('.promo-title')?.textContent).toBe('Hi, welcome to Brenholt Config Tool');
   });
 });

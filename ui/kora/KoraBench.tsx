@@ -11,7 +11,7 @@ import { useBackToSearch } from '../bench/useBackToSearch.ts';
 import { useStoredFlag } from '../bench/useStoredFlag.ts';
 import { currentSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
-import { BRAND_NAME_ZH } from '../frame/brand.ts';
+import { brandName } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
@@ -77,7 +77,7 @@ function useOncePositionFeed(): () => void {
 }
 
 export function KoraBench({ session: enteredWith }: { session: DeviceSession }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   usePageHeader({ showBack: false });
 
   const [session, setSession] = useState(enteredWith);
@@ -228,7 +228,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           </div>
         ) : null}
         <PromoCard
-          title={t('bench.adTitle', { brand: BRAND_NAME_ZH })}
+          title={t('bench.adTitle', { brand: brandName(locale) })}
           sub={t('bench.adSub')}
           meta={meta}
           tooltip={t('bench.adShopHint')}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductDef } from '../../device/link/product.ts';
 import { findProductById } from '../../device/search/catalogue.ts';
@@ -26,9 +27,11 @@ const session = (fw: string): DeviceSession => ({
 
 const mount = (s: DeviceSession) =>
   render(
-    <MemoryRouter>
-      <P420Bench session={s} />
-    </MemoryRouter>,
+    <LocaleProvider>
+      <MemoryRouter>
+        <P420Bench session={s} />
+      </MemoryRouter>
+    </LocaleProvider>,
   );
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -205,5 +208,12 @@ describe('P420Bench', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回搜索' }));
     await act(() => vi.advanceTimersByTimeAsync(2_500));
     expect(link.calls.some((c) => c.op === 'close')).toBe(true);
+  });
+
+  it('greets in English with the maker named in English once the page speaks English', async () => {
+    localStorage.setItem(LOCALE_KEY, 'en');
+    mount(session('V4.0.16'));
+    await advance(300);
+    expect(document.querySelector('.promo-title')?.textContent).toBe('Hi, welcome to Brenholt Config Tool');
   });
 });

@@ -19,7 +19,7 @@ import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
 import { currentSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
-import { BRAND_NAME_ZH } from '../frame/brand.ts';
+import { brandName } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import type { PanelStatus } from '../bench/panelStatus.ts';
@@ -62,7 +62,7 @@ const TAB_TITLES: Record<PadTab, TextKey> = {
 };
 
 export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const [session, setSession] = useState(handedIn);
   // Fixed for the life of the bench, also after a successful sensor upgrade.
   const [bootMode] = useState(() => isBootFirmware(handedIn.identity?.fw));
@@ -282,7 +282,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
           </div>
         ) : null}
         <PromoCard
-          title={t('bench.adTitle', { brand: BRAND_NAME_ZH })}
+          title={t('bench.adTitle', { brand: brandName(locale) })}
           sub={t('bhp420.adSub')}
           meta={meta}
           tooltip={t('bhp420.adSub')}

@@ -1,15 +1,18 @@
-// `?demo`: the device lab in the page, behind the Web Serial stand-in. The lab's
-// ports the user granted are kept in the page's storage, as a browser keeps its
-// grants, so a reload finds them again.
+// `?demo`: the device lab in the page, behind the Web Serial stand-in. A first visit
+// has every lab port granted; from then on the grants (added in the chooser, or
+// forgotten) are kept in the page's storage, as a browser keeps its grants.
 import { createLab, type Lab } from '../../sim/index.ts';
 import { LabSerial } from '../../sim/webSerial/labSerial.ts';
 import { choosePortInPage } from './portChooser.ts';
 
 export const GRANTS_KEY = 'talven.demo.grants';
 
-function storedGrants(storage: Storage): string[] {
+/** The grants of earlier visits; none kept yet (a first visit) is null. */
+function storedGrants(storage: Storage): string[] | null {
   try {
-    const value: unknown = JSON.parse(storage.getItem(GRANTS_KEY) ?? '[]');
+    const text = storage.getItem(GRANTS_KEY);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     return [];
@@ -28,7 +31,8 @@ export function startDemoLab(storage: Storage): DemoLab {
   });
   const serial = new LabSerial(lab.ports, {
     choose: choosePortInPage,
-    granted: storedGrants(storage),
+    // A first visit finds the lab's devices at once, as if they had been chosen before.
+    granted: storedGrants(storage) ?? lab.ports.map((port) => port.path),
     onGrants: (paths) => {
       try {
         storage.setItem(GRANTS_KEY, JSON.stringify(paths));
