@@ -203,21 +203,22 @@ describe('CorsPanel', () => {
 });
 
 describe('the account rules in both languages', () => {
-  const SAME = [
+  const RULES = [
     'kora.errHost',
     'kora.errPort',
     'kora.errUser',
     'kora.errPassword',
     'kora.errMount',
     'kora.errBlank',
+    'kora.errQuote',
+    'kora.errAccountLong',
   ] as const;
   const TEXT = ['kora.errHostText', 'kora.errUserText', 'kora.errPasswordText', 'kora.errMountText'] as const;
-  it('keeps the checks of an empty or blank field in one wording and names the stored length in the others', () => {
-    for (const key of SAME) expect(translate('en', key)).toBe(translate('zh', key));
+  it("says every rule in the page's language and names the stored length in the text rules", () => {
+    for (const key of [...RULES, ...TEXT]) expect(translate('en', key)).not.toBe(translate('zh', key));
     for (const key of TEXT) {
       for (const locale of ['zh', 'en'] as const)
         expect(translate(locale, key)).toContain(`${CASTER_FIELD_MAX}`);
-      expect(translate('en', key)).not.toBe(translate('zh', key));
     }
   });
 });
