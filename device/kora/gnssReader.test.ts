@@ -141,6 +141,23 @@ describe('GNSS reader on damaged streams', () => {
     expect(reader.counts.brokenCycles).toBe(2);
   });
 
+  it('completes cycles of several signals sent interleaved', () => {
+    const l2 = (i: number, sats: string) => gsv(i, 2, sats, '6');
+    const { epochs, reader } = readAll(
+      GGA('083000.00'),
+      cycle[0]!,
+      l2(1, '01,45,083,40,03,61,210,41,08,33,045,,11,22,301,36'),
+      cycle[1]!,
+      l2(2, '14,56,132,42'),
+      GGA('083001.00'),
+    );
+    expect(epochs[0]!.sky.find((s) => s.prn === 8)!.signals).toEqual([
+      { signalId: 1, cn0: 44 },
+      { signalId: 6 },
+    ]);
+    expect(reader.counts.brokenCycles).toBe(0);
+  });
+
   it('drops satellites that leave the sky, and a view no longer sent', () => {
     const { epochs } = readAll(
       GGA('083000.00'),
@@ -151,6 +168,9 @@ describe('GNSS reader on damaged streams', () => {
       GGA('083008.00'),
     );
     expect(epochs.map((e) => e.sky.map((s) => s.prn))).toEqual([[1, 3, 8, 11, 14], [1, 3], [1, 3], []]);
+    // A view that came before the first timed sentence ages from that sentence's epoch on.
+    const early = readAll(...cycle, GGA('083000.00'), GGA('083008.00')).epochs;
+    expect(early.map((e) => e.sky.length)).toEqual([5, 0]);
   });
 });
 

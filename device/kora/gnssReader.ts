@@ -137,8 +137,6 @@ export class GnssReader {
   private hpr?: Stamped<HprRecord>;
   /** The last ZDA's moment and its time of day, to date the epochs after it. */
   private day?: { at: number; time: number };
-  /** Parts stamped before any epoch opened, stamped by the first one. */
-  private readonly unstamped: Array<Stamped<unknown>> = [];
 
   get counts(): ReaderCounts {
     return { ...this.framer.counts, ...this.tally };
@@ -167,7 +165,6 @@ export class GnssReader {
     this.used.clear();
     this.dop = this.sigma = this.ths = this.hpr = undefined;
     this.day = undefined;
-    this.unstamped.length = 0;
   }
 
   private take(s: NmeaSentence, out: GnssEpoch[]): void {
@@ -252,16 +249,15 @@ export class GnssReader {
     const next: OpenEpoch = { utc, time, gsa: [], sentences: {} };
     this.open = next;
     if (time !== undefined) {
-      for (const part of this.unstamped) part.time = time;
-      this.unstamped.length = 0;
+      // Parts that came before any epoch had a time belong to this one.
+      const parts = [...this.views.values(), ...this.used.values(), this.dop, this.sigma, this.ths, this.hpr];
+      for (const part of parts) if (part && part.time === undefined) part.time = time;
     }
     return next;
   }
 
   private stamp<T>(value: T): Stamped<T> {
-    const stamped: Stamped<T> = { value, time: this.open?.time };
-    if (stamped.time === undefined) this.unstamped.push(stamped);
-    return stamped;
+    return { value, time: this.open?.time };
   }
 
   private gsv(s: NmeaSentence): boolean {
