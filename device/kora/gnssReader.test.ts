@@ -183,6 +183,24 @@ describe('GNSS reader epochs and fields', () => {
     expect(readAll(noGga).epochs.map((e) => e.utc)).toEqual(['083000.00', '083001.00']);
   });
 
+  it("takes older receivers' GSA, one talker per system, without a system ID or a sky to go by", () => {
+    const gsa = (talker: string, ids: string) => line(`${talker}GSA,A,3,${ids},1.6,0.9,1.3`);
+    const { epochs } = readAll(
+      GGA('083000.00'),
+      gsa('GP', '02,05,12,25,29,31,,,,,,'),
+      gsa('GL', '65,72,81,,,,,,,,,'),
+      gsa('BD', '07,10,,,,,,,,,,'),
+      GGA('083001.00'),
+    );
+    const e = epochs[0]!;
+    expect([usedPrns(e, 'gps'), usedPrns(e, 'glonass'), usedPrns(e, 'beidou')]).toEqual([
+      [2, 5, 12, 25, 29, 31],
+      [65, 72, 81],
+      [7, 10],
+    ]);
+    expect(e.dop).toEqual({ mode: 3, pdop: 1.6, hdop: 0.9, vdop: 1.3 });
+  });
+
   it('keeps what the board leaves empty absent, never zero', () => {
     const { epochs } = readAll(
       line('GNGGA,083000.00,,,,,0,00,,,M,,M,,'),
