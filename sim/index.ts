@@ -27,7 +27,12 @@
 //       login_ok (or auth_bad_credentials, auth_mount_not_found,
 //       auth_forbidden, connect_fail, no_config; retried every 10 s)
 //     .gnss: GnssModel (.origin, .radiusM, .periodS; quality single → RTK
-//       float on login → RTK fixed 4 s later; .forcedQuality overrides)
+//       float on login → RTK fixed 4 s later; when the caster drops, the
+//       corrections age: fixed up to .holdFixS, float up to .rtkTimeoutS, then
+//       single; .forcedQuality overrides). The sky (sky.ts): GPS, GLONASS,
+//       Galileo, BeiDou on 2–3 bands each, slowly moving; GSA, GSV, GST, THS,
+//       HPR and GGA agree with it. Knobs: .lostGsvSentence, .silentSatellite
+//       {system, prn} (no C/N0, not used), .noHeading, .extraAgeS (older corrections)
 //     .board: Um982Board (.baud(com), .logs(com), .saved, .powerCycle())
 //     .configBaud, .com2Baud (the rates of COM1 and COM2; at power-up those of
 //       createLab({ receiver: { configBaud, com2Baud } }), default 115200),

@@ -3,6 +3,7 @@
 // sentences and the heading records).
 import { QUALITY, type GnssFix } from './gnss.ts';
 import { nmeaDate, nmeaLatitude, nmeaLongitude, nmeaSentence, nmeaTime } from './nmea.ts';
+import { SYSTEMS, type SatelliteState } from './sky.ts';
 
 const STANDARD = [
   'GGA',
@@ -82,6 +83,55 @@ const n = (v: number, digits: number) => v.toFixed(digits);
 const rtk = (f: GnssFix) => f.quality === QUALITY.rtkFixed || f.quality === QUALITY.rtkFloat;
 const accuracy = (f: GnssFix) =>
   f.quality === QUALITY.rtkFixed ? 0.01 : f.quality === QUALITY.rtkFloat ? 0.12 : 1.4;
+const two = (v: number) => String(v).padStart(2, '0');
+
+/** GSA: each system's used satellites, 12 to a sentence, with the 4.11 system ID. */
+function gsa(f: GnssFix): string[] {
+  const mode = f.quality === QUALITY.invalid ? 1 : 3;
+  const dops = [n(f.pdop, 1), n(f.hdop, 1), n(f.vdop, 1)].join(',');
+  return SYSTEMS.flatMap((def) => {
+    const used = f.sky.satellites.filter((s) => s.system === def.system && s.used).map((s) => two(s.prn));
+    const sentences: string[] = [];
+    for (let i = 0; i === 0 || i < used.length; i += 12) {
+      const slots = [...used.slice(i, i + 12), ...new Array<string>(12).fill('')].slice(0, 12);
+      sentences.push(`A,${mode},${slots.join(',')},${dops},${def.systemId}`);
+    }
+    return sentences;
+  });
+}
+
+/** GSV: every satellite in view, one cycle per system and band, 4 satellites to a sentence. */
+function gsv(f: GnssFix, talker: string): string[] {
+  const out: string[] = [];
+  let lose = f.lostGsvSentence;
+  for (const def of SYSTEMS) {
+    if (talker !== 'GN' && talker !== def.talker && !(talker === 'BD' && def.system === 'beidou')) continue;
+    const sats = f.sky.satellites.filter((s) => s.system === def.system);
+    def.bands.forEach((band, b) => {
+      const total = Math.max(1, Math.ceil(sats.length / 4));
+      for (let i = 0; i < total; i++) {
+        if (lose && total > 1 && i === 1) {
+          lose = false;
+          continue;
+        }
+        const blocks = sats.slice(i * 4, i * 4 + 4).map((s) => gsvBlock(s, b));
+        const head = `${def.talker}GSV,${total},${i + 1},${two(sats.length)}`;
+        out.push(`!${[head, ...blocks, band.signalId.toString(16).toUpperCase()].join(',')}`);
+      }
+    });
+  }
+  return out;
+}
+
+function gsvBlock(s: SatelliteState, band: number): string {
+  const cn0 = s.signals[band]!.cn0;
+  return [
+    two(s.prn),
+    two(Math.round(s.elevationDeg)),
+    String(Math.round(s.azimuthDeg) % 360).padStart(3, '0'),
+    cn0 === null ? '' : two(cn0),
+  ].join(',');
+}
 
 /** NMEA 4.1 mode indicator. */
 function mode(f: GnssFix): string {
@@ -134,26 +184,19 @@ const bodies: Record<string, Body> = {
       mode(f),
       'V',
     ].join(','),
-  GSA: (f) =>
-    `A,3,01,03,08,11,14,17,19,22,28,32,,,${n(f.hdop * 1.9, 1)},${n(f.hdop, 1)},${n(f.hdop * 1.6, 1)},1`,
-  GST: (f) => {
-    const a = accuracy(f);
-    return [
+  GSA: gsa,
+  GST: (f) =>
+    [
       nmeaTime(f.at),
-      n(a * 1.3, 3),
-      n(a * 1.1, 3),
-      n(a * 0.8, 3),
-      '36.2',
-      n(a, 3),
-      n(a * 0.9, 3),
-      n(a * 2, 3),
-    ].join(',');
-  },
-  GSV: () => [
-    '!GPGSV,2,1,08,01,45,083,46,03,61,210,48,08,33,045,44,11,22,301,41,1',
-    '!GPGSV,2,2,08,14,56,132,47,17,12,265,38,19,40,178,45,22,71,020,49,1',
-    '!GBGSV,1,1,04,07,63,325,46,10,58,199,45,21,35,090,42,36,49,277,44,1',
-  ],
+      n(Math.hypot(f.sigma.lat, f.sigma.lon, f.sigma.alt), 3),
+      n(Math.max(f.sigma.lat, f.sigma.lon), 3),
+      n(Math.min(f.sigma.lat, f.sigma.lon), 3),
+      '0.0',
+      n(f.sigma.lat, 3),
+      n(f.sigma.lon, 3),
+      n(f.sigma.alt, 3),
+    ].join(','),
+  GSV: (f, talker) => gsv(f, talker),
   GLL: (f) => [position(f), nmeaTime(f.at), f.quality === QUALITY.invalid ? 'V' : 'A', mode(f)].join(','),
   GNS: (f) =>
     [
@@ -193,7 +236,7 @@ const bodies: Record<string, Body> = {
     return [nmeaTime(f.at), n(a, 3), n(a * 0.9, 3), n(a * 2, 3), '', '', '', ''].join(',');
   },
   ROT: (f) => `${n(f.headingRate, 2)},A`,
-  THS: (f) => `${n(f.headingDeg, 2)},${rtk(f) ? 'A' : 'V'}`,
+  THS: (f) => (f.headingQuality === 0 ? ',V' : `${n(f.headingDeg, 2)},A`),
   HPD: (f) =>
     [
       nmeaTime(f.at),
@@ -211,10 +254,18 @@ const bodies: Record<string, Body> = {
       f.satellites - 3,
       rtk(f) ? 4 : 1,
     ].join(','),
-  HPR: (f) =>
-    [nmeaTime(f.at), n(f.headingDeg, 2), n(f.pitchDeg, 2), '0.00', rtk(f) ? 4 : 1, f.satellites, age(f)].join(
-      ',',
-    ),
+  HPR: (f) => {
+    const none = f.headingQuality === 0;
+    return [
+      nmeaTime(f.at),
+      none ? '' : n(f.headingDeg, 2),
+      none ? '' : n(f.pitchDeg, 2),
+      none ? '' : '000.00',
+      f.headingQuality,
+      f.headingSatellites,
+      age(f),
+    ].join(',');
+  },
   HPR2: (f) =>
     [
       nmeaTime(f.at),

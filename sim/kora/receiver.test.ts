@@ -256,6 +256,9 @@ describe('UM982 board on COM2', () => {
     ['GPGST 0.05', '$GPGST,', 20],
     ['HPR2 ONCHANGED', '$GNHPR2,', 5],
     ['GNZDA 2', '$GNZDA,', 0],
+    ['GNGSA 1', '$GNGSA,', 4],
+    ['GPTHS 0.2', '$GPTHS,', 5],
+    ['HPR 0.5', '$GNHPR,', 2],
     ['GGAH 1', '$GNGGAH,', 1],
   ])('%s gives %s at its rate', (command, prefix, perSecond) => {
     start();
@@ -295,14 +298,15 @@ describe('UM982 board on COM2', () => {
     com2.format = lineFormat(9600);
     for (const c of ['GNGGA 0.05', 'GNRMC 0.05', 'GNGSV 0.05', 'GPGST 0.05']) ask(com2, c, 20);
     com2.clear();
-    clock.advance(5000);
+    // A whole sky's GSV at 20 Hz leaves little room: watch long enough for several GGA to pass.
+    clock.advance(10_000);
     // the first and last lines may be cut by the window; everything between is whole
     const lines = com2.lines().slice(1, -1);
     const gga = lines.filter((l) => l.startsWith('$GNGGA,')).length;
     expect(gga).toBeGreaterThan(3);
-    expect(gga).toBeLessThan(100);
+    expect(gga).toBeLessThan(200);
     expect(lines.every(nmeaOk)).toBe(true);
-    expect(com2.bytes().length).toBeLessThanOrEqual(5 * 960 + 10);
+    expect(com2.bytes().length).toBeLessThanOrEqual(10 * 960 + 10);
   });
 
   it('understands the version query after a stray key from another probe', () => {

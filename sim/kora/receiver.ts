@@ -74,13 +74,13 @@ export class ReceiverState {
       timing,
       () => this.cors,
       () => this.caster,
-      (flowing) => (this.gnss.correctionsSince = flowing ? clock.now() : null),
+      (flowing) => this.gnss.corrections(flowing, clock.now()),
     );
   }
 
   /** Power off and on: unsaved board settings are lost, the modem registers again. */
   powerCycle(): void {
-    this.gnss.correctionsSince = null;
+    this.gnss.clearCorrections();
     this.board.powerCycle();
     this.link.stop();
     this.link.powerUp();
