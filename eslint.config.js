@@ -41,7 +41,6 @@ const PAGE_HOST_MODULES = [
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
-  'service/telemetry/c55c.ts',
 ];
 
 /** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */
@@ -216,11 +215,11 @@ export default tseslint.config(
       {
         group: [
           '**/ui/**',
-          '**/device/**',
-          '**/service/*',
-          '!**/service/telemetry',
-          '**/service/telemetry/*',
-          '!**/service/telemetry/c55c*',
+          '**/service/**',
+          '**/device/*',
+          '!**/device/p420',
+          '**/device/p420/*',
+          '!**/device/p420/c55c*',
         ],
         message: 'A lab test may use only the host codecs it checks the lab against.',
       },

@@ -8,7 +8,7 @@ import {
   IDENTIFY_COMMAND,
   UM982_VERSION_QUERY,
   identifyWaitMs,
-} from '../../bridge/identify.ts';
+} from './identify.ts';
 import { getTalven } from './talven.ts';
 import { effectiveBaud } from './product.ts';
 import {

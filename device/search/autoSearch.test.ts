@@ -5,7 +5,7 @@ import {
   IDENTIFY_COMMAND,
   SCAN_BAUD_RATES,
   UM982_VERSION_QUERY,
-} from '../../bridge/identify.ts';
+} from '../link/identify.ts';
 import type { ConnectRequest, ConnectResult } from '../link/types.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
 import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';

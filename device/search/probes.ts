@@ -9,7 +9,7 @@ import {
   probeSettleMs,
   SCAN_BAUD_RATES,
   UM982_VERSION_QUERY,
-} from '../../bridge/identify.ts';
+} from '../link/identify.ts';
 import { detectSensorBootloader, parseIdLine, parseUm982Version } from '../link/grammar.ts';
 import type { DeviceIdentity } from '../link/types.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { crc16Modbus } from '../../telemetry/c55c.ts';
+import { crc16Modbus } from '../../../device/p420/c55c.ts';
 import { buildTunnelFrame, decodeGatewayStatus, GwLink, TunnelDecoder } from './gwLink.ts';
 
 const bytes = (...parts: (number[] | Uint8Array)[]) => Uint8Array.from(parts.flatMap((p) => [...p]));

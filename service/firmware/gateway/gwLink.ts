@@ -3,7 +3,7 @@
 // into gateway mode and runs request/reply exchanges over it.
 import type { GatewayStatus } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { crc16Modbus } from '../../telemetry/c55c.ts';
+import { crc16Modbus } from '../../../device/p420/c55c.ts';
 
 export const TUNNEL_MAX_PAYLOAD = 224;
 const SYNC0 = 0x5a;

@@ -1,5 +1,5 @@
 // The operations of the mesh gateway: status exchanges, firmware index and upload.
-import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
+import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';

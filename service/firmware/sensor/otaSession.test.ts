@@ -6,7 +6,7 @@ import type { OtaEvent } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
 import { runOtaSession } from './otaSession.ts';
-import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from './ymodem.ts';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from '../../../device/p420/ymodem.ts';
 
 interface Script {
   /** The first EOT is refused with NAK. */

@@ -2,10 +2,10 @@
 // the image by Ymodem, wait for the bootloader's verdict. Success is claimed
 // only when the verdict line was read. A cancelled upload takes the pad back to
 // its application through the menu's run choice, and says so when it cannot.
-import { IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
+import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { C55cDecoder } from '../../telemetry/c55c.ts';
+import { C55cDecoder } from '../../../device/p420/c55c.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -19,7 +19,7 @@ import {
   headerPacket,
   NAK,
   packetCount,
-} from './ymodem.ts';
+} from '../../../device/p420/ymodem.ts';
 
 export class OtaCancelledError extends Error {
   override name = 'OtaCancelledError';
