@@ -1,6 +1,6 @@
 // A sensor and gateway chip played by a script, for the gateway upload's unit tests on a
 // fake clock: the mode switch, the status refused, the erase, block writes and the end.
-import { buildTunnelFrame, TunnelDecoder } from '../firmware/gateway/gwLink.ts';
+import { buildTunnelFrame, TunnelDecoder } from '../../device/p420/tunnel.ts';
 import { scriptedLine, type ScriptedLine } from './scriptedLine.ts';
 
 export interface ChipScript {

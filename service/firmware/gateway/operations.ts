@@ -7,8 +7,8 @@ import { createUploadRun } from '../uploadRun.ts';
 import type { OpenPort } from '../../serial/ports.ts';
 import type { SerialService } from '../../serial/serialService.ts';
 import { UploadLockedError } from '../../serial/serialErrors.ts';
+import { checkGatewayDst } from '../../../device/p420/gatewayRecords.ts';
 import {
-  checkGatewayDst,
   GwExchangeError,
   inGatewayMode,
   readGatewayStatus,
