@@ -6,6 +6,7 @@ import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { C55cDecoder } from '../../../device/p420/c55c.ts';
+import { MENU_KEY, RUN_KEY, verdictOf } from '../../../device/p420/bootloaderMenu.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -76,9 +77,6 @@ const MENU_RETURN_MS = 300;
 const IDENTIFY_TRIES = 3;
 const IDENTIFY_WAIT_MS = 1000;
 
-const MENU_KEY = new Uint8Array([0x31]);
-/** The menu's other choice: run the application in flash as it is. */
-const RUN_KEY = new Uint8Array([0x32]);
 const IDENTIFY_LINE = new TextEncoder().encode(`\r\n${IDENTIFY_COMMAND}\r\n`);
 /** The firmware field of the sensor application's ID line. */
 const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)/i;
@@ -89,29 +87,6 @@ const ACK_OR_NAK: ReadonlySet<number> = new Set([ACK, NAK]);
 const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
 
 const STILL_IN_BOOTLOADER = '设备仍停在 Bootloader 等待固件，请再次升级以完成';
-
-/** Device text is matched without regard to case, with any run of blanks between words. */
-const pattern = (text: string) => new RegExp(text.split(' ').map(escape).join('\\s+'), 'i');
-const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-const SUCCESS = pattern('STM32 OTA SUCCESS');
-const FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
-  [pattern('Verification failed!'), '固件校验失败（CRC 不符或擦除失败）'],
-  [pattern('Flash copy to App failed!'), '固件搬移到运行区失败'],
-  [pattern('App CRC verify failed after copy!'), '搬移后校验失败'],
-  [pattern('image size is higher than the allowed space'), '固件超出可用空间'],
-  [pattern('Aborted by user.'), '传输被中止'],
-  [pattern('Failed to receive the file!'), '固件接收失败'],
-];
-
-type Verdict = { ok: true } | { ok: false; message: string };
-
-/** Reads the verdict from the bootloader's text: success wins over any failure line. */
-export function verdictOf(text: string): Verdict | null {
-  if (SUCCESS.test(text)) return { ok: true };
-  for (const [line, message] of FAILURES) if (line.test(text)) return { ok: false, message };
-  return null;
-}
 
 /** Runs one upload to its end; every outcome is reported as events, the result event last. */
 export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
