@@ -135,7 +135,8 @@ export default tseslint.config(
       [
         ...DEVICE_PATTERNS,
         {
-          group: ['../search/*', '../kora/*', '../p420/*'],
+          // All but the pad's command set: the identify sequence switches a pad out of gateway mode.
+          group: ['../search/*', '../kora/*', '../p420/*', '!../p420/commands.ts'],
           message: 'device/link/ imports nothing above it.',
         },
       ],

@@ -59,6 +59,20 @@ export function setQuietCommand(on: boolean): string {
   return `TALVEN SET QUIET=${on ? 1 : 0}`;
 }
 
+/**
+ * Switches the sensor into gateway mode (its port then carries the gateway chip's tunnel
+ * frames) or out of it; in gateway mode it answers nothing but this switch.
+ */
+export function cdcGatewayCommand(on: boolean): string {
+  return `TALVEN CDC GW=${on ? 1 : 0}`;
+}
+
+/**
+ * Switches the pad's sensor out of gateway mode. A pad left there (an upload cut short)
+ * is found again by sending it once when the ID line does not come, then asking again.
+ */
+export const GATEWAY_EXIT_COMMAND = cdcGatewayCommand(false);
+
 // ---- Awaited replies ----
 
 /** No letter, digit or underscore follows. */
@@ -83,6 +97,15 @@ export const SWITCH_WAVE_REPLY = new RegExp(`TALVEN\\s+(?:OK\\s+SET\\s+TX|ERR)${
 /** The acknowledgement carries the value written, so a late one for the other switch never counts. */
 export const cdcWaveReply = (on: boolean) =>
   new RegExp(`TALVEN\\s+(?:OK\\s+CDC\\s+WAVE=${on ? 1 : 0}|ERR)${WORD_END}`, 'i');
+
+/** The sensor's acknowledgement of the gateway-mode switch, as a pattern's source (a probe takes text). */
+export const cdcGatewayReplySource = (on: boolean) =>
+  String.raw`TALVEN\s+OK\s+CDC\s+GW\s*=\s*` + (on ? '1' : '0');
+/** The acknowledgement of the switch out, matched without regard to case or spacing. */
+export const GATEWAY_EXIT_REPLY = cdcGatewayReplySource(false);
+/** The acknowledgement of the quiet switch that names the value written. */
+export const setQuietAck = (on: boolean) =>
+  new RegExp(`TALVEN\\s+OK\\s+SET\\s+QUIET\\s*=\\s*${on ? 1 : 0}`, 'i');
 
 /**
  * Exchange options of each use; anything not named takes the engine's defaults

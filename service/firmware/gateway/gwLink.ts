@@ -1,6 +1,8 @@
 // The tunnel to the CH592 gateway chip behind the sensor's config port: the link that
 // switches the sensor into gateway mode and runs request/reply exchanges over it.
 import type { GatewayStatus } from '../../../bridge/records.ts';
+import { isErrReplyText } from '../../../device/link/grammar.ts';
+import { cdcGatewayCommand, cdcGatewayReplySource } from '../../../device/p420/commands.ts';
 import {
   checkGatewayDst,
   decodeGatewayStatus,
@@ -73,10 +75,8 @@ export class GwExchangeError extends Error {
 export type Guard = () => void;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const REFUSAL = /TALVEN\s+ERR/i;
-// Acknowledgements are matched as the grammar's replies are: any case, any blanks.
-const SWITCHED_ON = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*1/i;
-const SWITCHED_OFF = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*0/i;
+const SWITCHED_ON = new RegExp(cdcGatewayReplySource(true), 'i');
+const SWITCHED_OFF = new RegExp(cdcGatewayReplySource(false), 'i');
 
 export interface GwLinkOptions {
   /**
@@ -221,7 +221,7 @@ export class GwLink {
   }
 
   private async switchMode(on: boolean, guard: Guard, attempts = SWITCH_ATTEMPTS): Promise<void> {
-    const command = new TextEncoder().encode(`TALVEN CDC GW=${on ? 1 : 0}\r\n`);
+    const command = new TextEncoder().encode(`${cdcGatewayCommand(on)}\r\n`);
     const expected = on ? SWITCHED_ON : SWITCHED_OFF;
     let refused = false;
     for (let attempt = 0; attempt < attempts; attempt++) {
@@ -237,7 +237,7 @@ export class GwLink {
           this.clear();
           return;
         }
-        if (REFUSAL.test(this.text)) refused = true;
+        if (isErrReplyText(this.text)) refused = true;
         const left = until - Date.now();
         if (left <= 0) break;
         await this.idle(Math.min(left, POLL_MS));
