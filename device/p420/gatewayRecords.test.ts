@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { crc16Modbus } from './c55c.ts';
-import { decodeGatewayStatus } from './gatewayRecords.ts';
+import {
+  debugAdvOf,
+  debugAdvRequest,
+  decodeGatewayStatus,
+  dstOf,
+  dstWriteRequest,
+  errorReplyCode,
+} from './gatewayRecords.ts';
 
 const bytes = (...parts: (number[] | Uint8Array)[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 
@@ -38,5 +45,30 @@ describe('gateway status record', () => {
     ['another reply code', bytes([0x82], statusReply([]).subarray(1))],
   ])('refuses %s', (_, reply) => {
     expect(decodeGatewayStatus(reply)).toBeNull();
+  });
+});
+
+describe('gateway settings', () => {
+  it('writes the report address little-endian and the debug advertising switch as 1 or 0', () => {
+    expect([...dstWriteRequest(0x1234)]).toEqual([0xe6, 0x5e, 0x01, 0x34, 0x12]);
+    expect([...debugAdvRequest(true)]).toEqual([0xe5, 0x5e, 0x01, 1]);
+    expect([...debugAdvRequest(false)]).toEqual([0xe5, 0x5e, 0x01, 0]);
+  });
+
+  it('reads the address and the switch from their replies', () => {
+    expect(dstOf(bytes([0xe6, 0x5e, 0x00, 0x14, 0x01]))).toBe(0x0114);
+    expect([debugAdvOf(bytes([0xe5, 0x5e, 0x01, 1])), debugAdvOf(bytes([0xe5, 0x5e, 0x01, 0]))]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    [[0x7f, 0x05], 5],
+    [[0x7f, 0x00], 0],
+    [[0x7f], null],
+    [[0x81, 0x7f, 0x05], null],
+  ])('takes %j for an error reply of code %s', (payload, code) => {
+    expect(errorReplyCode(bytes(payload))).toBe(code);
   });
 });

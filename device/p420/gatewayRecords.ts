@@ -1,7 +1,10 @@
-// The gateway chip's records inside tunnel payloads: its status record and the
-// replies of the settings exchanges.
+// The gateway chip's records inside tunnel payloads: the status request and its record,
+// the settings requests (report address, debug advertising) and their replies, the error reply.
 import type { GatewayStatus } from '../../bridge/records.ts';
 import { crc16Modbus } from './c55c.ts';
+
+/** Asks for the status record. */
+export const STATUS_REQUEST = Uint8Array.from([0x01]);
 
 const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
 
@@ -28,6 +31,21 @@ export type Match = (payload: Uint8Array) => boolean;
 export const isDstReply: Match = (p) => p.length >= 5 && p[0] === 0xe6 && p[1] === 0x5e;
 export const isDebugAdvReply: Match = (p) => p.length >= 4 && p[0] === 0xe5 && p[1] === 0x5e;
 export const isStatusReply: Match = (p) => decodeGatewayStatus(p) !== null;
+
+/** Writes the report address (little-endian). */
+export const dstWriteRequest = (dst: number) => Uint8Array.from([0xe6, 0x5e, 0x01, dst & 0xff, dst >> 8]);
+/** Reads the report address back. */
+export const DST_READ_REQUEST = Uint8Array.from([0xe6, 0x5e, 0x00]);
+/** The address a destination reply carries. */
+export const dstOf = (reply: Uint8Array) => reply[3]! | (reply[4]! << 8);
+
+/** Switches the debug advertising on or off; the reply echoes the value. */
+export const debugAdvRequest = (on: boolean) => Uint8Array.from([0xe5, 0x5e, 0x01, on ? 1 : 0]);
+export const debugAdvOf = (reply: Uint8Array) => reply[3] !== 0;
+
+/** The code of the chip's error reply (0x7F and the code; 0 is a bad check), or null for any other payload. */
+export const errorReplyCode = (p: Uint8Array): number | null =>
+  p[0] === 0x7f && p.length >= 2 ? p[1]! : null;
 
 export class GwDstRangeError extends Error {
   override name = 'GwDstRangeError';

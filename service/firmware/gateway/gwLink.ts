@@ -5,10 +5,17 @@ import { isErrReplyText } from '../../../device/link/grammar.ts';
 import { cdcGatewayCommand, cdcGatewayReplySource } from '../../../device/p420/commands.ts';
 import {
   checkGatewayDst,
+  debugAdvOf,
+  debugAdvRequest,
   decodeGatewayStatus,
+  DST_READ_REQUEST,
+  dstOf,
+  dstWriteRequest,
+  errorReplyCode,
   isDebugAdvReply,
   isDstReply,
   isStatusReply,
+  STATUS_REQUEST,
   type Match,
 } from '../../../device/p420/gatewayRecords.ts';
 import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
@@ -207,7 +214,8 @@ export class GwLink {
         const next = this.frames.shift();
         if (next) {
           if (match(next)) return next;
-          if (next[0] === 0x7f && next.length >= 2) ended = new GwReplyError(label, next[1]!);
+          const code = errorReplyCode(next);
+          if (code !== null) ended = new GwReplyError(label, code);
           continue;
         }
         const left = until - Date.now();
@@ -266,7 +274,7 @@ export class GwLink {
 }
 
 export async function requestStatus(link: GwLink, attempts: number): Promise<GatewayStatus> {
-  const reply = await link.request(new Uint8Array([0x01]), isStatusReply, 2000, '网关状态', attempts);
+  const reply = await link.request(STATUS_REQUEST, isStatusReply, 2000, '网关状态', attempts);
   return decodeGatewayStatus(reply)!;
 }
 
@@ -274,28 +282,16 @@ export const readGatewayStatus = (link: GwLink) => requestStatus(link, 2);
 
 export async function setGatewayDst(link: GwLink, dst: number): Promise<number> {
   const written = checkGatewayDst(dst);
-  await link.request(
-    new Uint8Array([0xe6, 0x5e, 0x01, written & 0xff, written >> 8]),
-    isDstReply,
-    3000,
-    '写入上报地址',
-    2,
-  );
-  const back = await link.request(new Uint8Array([0xe6, 0x5e, 0x00]), isDstReply, 2000, '回读上报地址', 2);
-  const read = back[3]! | (back[4]! << 8);
+  await link.request(dstWriteRequest(written), isDstReply, 3000, '写入上报地址', 2);
+  const read = dstOf(await link.request(DST_READ_REQUEST, isDstReply, 2000, '回读上报地址', 2));
   if (read !== written) throw new GwExchangeError(`上报地址回读不一致（写入 ${written}，读到 ${read}）`);
   return read;
 }
 
 export async function setDebugAdv(link: GwLink, on: boolean): Promise<boolean> {
-  const reply = await link.request(
-    new Uint8Array([0xe5, 0x5e, 0x01, on ? 1 : 0]),
-    isDebugAdvReply,
-    3000,
-    '写入调试广播开关',
-    2,
+  const echoed = debugAdvOf(
+    await link.request(debugAdvRequest(on), isDebugAdvReply, 3000, '写入调试广播开关', 2),
   );
-  const echoed = reply[3] !== 0;
   if (echoed !== on) throw new GwExchangeError('调试广播开关回显不一致');
   return echoed;
 }
