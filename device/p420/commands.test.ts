@@ -12,6 +12,7 @@ import {
   GATEWAY_EXIT_COMMAND,
   GATEWAY_EXIT_REPLY,
   formatHeartRate,
+  idLineFirmware,
   parseCfg,
   parseHelp,
   parseMesh,
@@ -189,6 +190,18 @@ describe('parseVersion', () => {
     ['', undefined],
   ])('%j gives %j', (reply, expected) => {
     expect(parseVersion(reply)).toBe(expected);
+  });
+});
+
+describe('idLineFirmware', () => {
+  it.each([
+    ['TALVEN ID MODEL=BH_P420 FW=4.0.16 SN=P420A1\r\n', '4.0.16'],
+    ['C\x06TALVEN ID MODEL=BH_P420 FW=V4.3.0,x\n', 'V4.3.0'],
+    ['TALVEN ID MODEL=BH_P420 FW=4.0', null],
+    ['TALVEN ID MODEL=BH_P420 SN=P420A1\r\nFW=4.0.16\r\n', null],
+    ['TALVEN VER=4.0.16\r\n', null],
+  ])('%j gives %j', (text, fw) => {
+    expect(idLineFirmware(text)).toBe(fw);
   });
 });
 

@@ -222,6 +222,14 @@ export function parseVersion(reply: string): string | undefined {
   return firstParsed(reply, /^TALVEN\s+VER=/i, (line) => readField(line, 'VER') || undefined);
 }
 
+/** A whole ID line anywhere in the text (bootloader bytes may stand before it) and its firmware field. */
+const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)[^\r\n]*[\r\n]/i;
+
+/** The sensor application's firmware from its ID line, once the line has ended: a cut line could end inside the version. */
+export function idLineFirmware(text: string): string | null {
+  return ID_FIRMWARE.exec(text)?.[1] ?? null;
+}
+
 const CMDS = /(?<![A-Za-z0-9_])CMDS=(.*)$/i;
 
 export function parseHelp(reply: string): string[] | undefined {

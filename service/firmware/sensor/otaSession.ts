@@ -3,7 +3,7 @@
 // only when the verdict line was read. A cancelled upload takes the pad back to
 // its application through the menu's run choice, and says so when it cannot.
 import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
-import { CMD_REBOOT_OTA } from '../../../device/p420/commands.ts';
+import { CMD_REBOOT_OTA, idLineFirmware } from '../../../device/p420/commands.ts';
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { C55cDecoder } from '../../../device/p420/c55c.ts';
@@ -79,8 +79,6 @@ const IDENTIFY_TRIES = 3;
 const IDENTIFY_WAIT_MS = 1000;
 
 const IDENTIFY_LINE = new TextEncoder().encode(`\r\n${IDENTIFY_COMMAND}\r\n`);
-/** The firmware field of the sensor application's ID line. */
-const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)/i;
 const REBOOT_COMMAND = new TextEncoder().encode(`\r\n${CMD_REBOOT_OTA}\r\n`);
 const ANSWERS: ReadonlySet<number> = new Set([ACK, NAK, CAN, CRC_REQUEST]);
 const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
@@ -268,8 +266,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
       receiver.reset();
       await o.transport.write(IDENTIFY_LINE);
       try {
-        const examine = (text: string) => ID_FIRMWARE.exec(text)?.[1] ?? null;
-        return await receiver.waitForText(examine, IDENTIFY_WAIT_MS, portGuard);
+        return await receiver.waitForText(idLineFirmware, IDENTIFY_WAIT_MS, portGuard);
       } catch (error) {
         if (!(error instanceof OtaTimeoutError)) throw error;
       }
