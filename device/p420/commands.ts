@@ -1,6 +1,7 @@
-// The pad's config-port command set, fixed once for every panel of the pad bench:
-// the command lines, the reply each exchange waits for with its options and the
-// reply parsers. The records are in records.ts and re-exported here.
+// The pad's config-port command set, fixed once for the pad bench's panels, the
+// connect sequence and the uploads: the command lines, the reply each exchange waits
+// for with its options and the reply parsers. The records are in records.ts and
+// re-exported here.
 import type { ExchangeOptions } from '../link/types.ts';
 import { readField, readIntField, splitLines } from '../link/grammar.ts';
 import type { MeshAddrs, PadStatus, SensorCfg, TxProtocol } from './records.ts';
