@@ -4,8 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Import layering: bridge/ stands alone; device/ builds on it alone; service/ and ui/ meet
-// only through bridge/ (ui/ also on device/); the device lab speaks the bridge's types and
-// its own wire formats, nothing else.
+// only through bridge/ and both build on device/'s pure protocol modules; the device lab
+// speaks the bridge's types and its own wire formats, nothing else.
 const layer = (files, patterns) => ({
   files,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
@@ -22,7 +22,7 @@ const UI_PATTERNS = [
 const DEVICE_PATTERNS = [
   {
     group: ['**/ui/**', '**/service/**', '**/sim/**', '**/cli/**'],
-    message: 'device/ builds on bridge/ only; the page and the command line build on it.',
+    message: 'device/ builds on bridge/ only; the page, the host and the command line build on it.',
   },
   {
     group: ['node:*', 'react', 'react-dom', 'serialport', '@serialport/*', 'playwright-core'],
@@ -41,7 +41,6 @@ const PAGE_HOST_MODULES = [
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
-  'service/telemetry/c55c.ts',
 ];
 
 /** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */
@@ -104,8 +103,8 @@ export default tseslint.config(
     ['service/**'],
     [
       {
-        group: ['**/ui/**', '**/device/**', '**/sim/**'],
-        message: 'service/ reaches the page and its device protocol only through bridge/.',
+        group: ['**/ui/**', '**/sim/**'],
+        message: 'service/ reaches the page only through bridge/, and never the lab.',
       },
     ],
   ),
@@ -136,7 +135,8 @@ export default tseslint.config(
       [
         ...DEVICE_PATTERNS,
         {
-          group: ['../search/*', '../kora/*', '../p420/*'],
+          // All but the pad's command set: the identify sequence switches a pad out of gateway mode.
+          group: ['../search/*', '../kora/*', '../p420/*', '!../p420/commands.ts'],
           message: 'device/link/ imports nothing above it.',
         },
       ],
@@ -164,8 +164,8 @@ export default tseslint.config(
         message: 'Runs in the page as well: only the host modules both editions share.',
       },
       {
-        group: ['**/ui/**', '**/device/**', '**/sim/**'],
-        message: 'service/ reaches the page and its device protocol only through bridge/.',
+        group: ['**/ui/**', '**/sim/**'],
+        message: 'service/ reaches the page only through bridge/, and never the lab.',
       },
     ]),
     ignores: ['**/*.test.ts'],
@@ -216,11 +216,11 @@ export default tseslint.config(
       {
         group: [
           '**/ui/**',
-          '**/device/**',
-          '**/service/*',
-          '!**/service/telemetry',
-          '**/service/telemetry/*',
-          '!**/service/telemetry/c55c*',
+          '**/service/**',
+          '**/device/*',
+          '!**/device/p420',
+          '**/device/p420/*',
+          '!**/device/p420/c55c*',
         ],
         message: 'A lab test may use only the host codecs it checks the lab against.',
       },

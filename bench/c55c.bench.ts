@@ -1,8 +1,8 @@
 // C55C splitter throughput on a realistic pad stream: text replies and status
 // lines with telemetry frames (with waveform) among them, fed in random 1-64 byte
 // chunks, fixed 64-byte chunks and 4 KiB chunks.
-import { C55cDecoder } from '../service/telemetry/c55c.ts';
-import { c55cFrame } from '../service/testing/c55cFrame.ts';
+import { C55cDecoder } from '../device/p420/c55c.ts';
+import { c55cFrame } from '../device/testing/c55cFrame.ts';
 import type { Report } from './report.ts';
 
 const STREAM_BYTES = 8 * 1024 * 1024;

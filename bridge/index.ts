@@ -1,3 +1,2 @@
 export * from './contract.ts';
 export * from './records.ts';
-export * from './identify.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { contract } from '../bridge/contract.ts';
-import { seqFrame } from '../service/testing/c55cFrame.ts';
+import { seqFrame } from '../device/testing/c55cFrame.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 import { createPtyPair, type PtyPair } from './harness/hostPty.ts';
 

@@ -7,7 +7,7 @@ import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VitalsFrame } from '../bridge/records.ts';
-import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
+import { IDENTIFY_COMMAND } from '../device/link/identify.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 

@@ -3,7 +3,7 @@
 // buffer and the telemetry events.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PortInfo, ProbeResult, VitalsFrame } from '../bridge/records.ts';
-import { IDENTIFY_COMMAND, UM982_VERSION_QUERY } from '../bridge/identify.ts';
+import { IDENTIFY_COMMAND, UM982_VERSION_QUERY } from '../device/link/identify.ts';
 import type { Talven } from '../bridge/contract.ts';
 import { createLab, type Lab, type LabOptions } from '../sim/index.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostCore, type HostCore } from '../service/host.ts';
 import type { Logger } from '../service/log.ts';
 import { hangUpAware, PortHungUpError } from '../service/serial/hangUp.ts';
-import { seqFrame } from '../service/testing/c55cFrame.ts';
+import { seqFrame } from '../device/testing/c55cFrame.ts';
 import { createPtyPair, nativeBinding, type PtyPair } from './harness/hostPty.ts';
 
 let pairs: PtyPair[];

@@ -27,7 +27,7 @@ import type { BindingInterface } from '@serialport/bindings-interface';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import packageJson from '../package.json' with { type: 'json' };
-import { IDENTIFY_COMMAND } from '../bridge/identify.ts';
+import { IDENTIFY_COMMAND } from '../device/link/identify.ts';
 import type { PortInfo, RuntimeInfo, UpdateInfo } from '../bridge/records.ts';
 import { gunzipSync } from 'node:zlib';
 import { downloadAndInstall, type InstallableAsset } from '../service/update/appUpdate.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CASTER_FIELD_MAX } from '../../bridge/casterText.ts';
+import { CASTER_FIELD_MAX } from './casterText.ts';
 import { EMPTY_CORS, type CorsConfig } from './records.ts';
 import { validateCors, validateCorsField } from './validateCors.ts';
 

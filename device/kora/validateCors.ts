@@ -3,7 +3,7 @@
 // ASCII makes it drop the half line read so far and take what follows as a line of its
 // own, which it hands to the GNSS board. So every text field is held to printable ASCII
 // without blanks, and to the length the receiver stores.
-import { isCasterText } from '../../bridge/casterText.ts';
+import { isCasterText } from './casterText.ts';
 import { normaliseMount, setCorsCommand } from './commands.ts';
 import type { CorsConfig } from './records.ts';
 

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  GATEWAY_EXIT_COMMAND,
-  IDENTIFY_COMMAND,
-  UM982_VERSION_QUERY,
-  identifyWaitMs,
-} from '../../bridge/identify.ts';
+import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from './identify.ts';
+import { GATEWAY_EXIT_COMMAND } from '../p420/commands.ts';
 import { allProducts } from '../search/catalogue.ts';
 import type { ProductDef } from './product.ts';
 import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';

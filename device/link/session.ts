@@ -2,13 +2,8 @@
 // connect sequence that identifies what answers on a port, reopening at another
 // baud rate, and the baud rate remembered for the next auto search.
 import type { Talven } from '../../bridge/contract.ts';
-import {
-  GATEWAY_EXIT_COMMAND,
-  GATEWAY_EXIT_REPLY,
-  IDENTIFY_COMMAND,
-  UM982_VERSION_QUERY,
-  identifyWaitMs,
-} from '../../bridge/identify.ts';
+import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from './identify.ts';
+import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY } from '../p420/commands.ts';
 import { getTalven } from './talven.ts';
 import { effectiveBaud } from './product.ts';
 import {

@@ -5,9 +5,14 @@ import {
   SET_TX_REPLY,
   SWITCH_WAVE_REPLY,
   TX_REPLY,
+  cdcGatewayCommand,
+  cdcGatewayReplySource,
   cdcWaveReply,
   DEFAULT_SENSOR_CFG,
+  GATEWAY_EXIT_COMMAND,
+  GATEWAY_EXIT_REPLY,
   formatHeartRate,
+  idLineFirmware,
   parseCfg,
   parseHelp,
   parseMesh,
@@ -16,7 +21,11 @@ import {
   parseVersion,
   setCfgCommand,
   setMeshCommand,
+  setQuietAck,
+  setQuietCommand,
 } from './commands.ts';
+
+const pattern = (source: string) => new RegExp(source, 'i');
 
 describe('command lines', () => {
   it('writes the mesh addresses zero-filled in upper-case hexadecimal', () => {
@@ -29,6 +38,14 @@ describe('command lines', () => {
       'TALVEN SET CFG BASE_MS=1000 OCC_ENTER=150 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5',
     );
     expect(setCfgCommand({ motionSat: 7, occExit: 300 })).toBe('TALVEN SET CFG OCC_EXIT=300 MOTION_SAT=7');
+  });
+
+  it('switches gateway mode and quiet mode with the value written', () => {
+    expect([cdcGatewayCommand(true), GATEWAY_EXIT_COMMAND]).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+    expect([setQuietCommand(true), setQuietCommand(false)]).toEqual([
+      'TALVEN SET QUIET=1',
+      'TALVEN SET QUIET=0',
+    ]);
   });
 });
 
@@ -48,6 +65,13 @@ describe('awaited replies', () => {
     [cdcWaveReply(false), 'TALVEN OK CDC WAVE=1', false],
     [cdcWaveReply(true), 'TALVEN ERR CDC WAVE MSG=unsupported', true],
     [cdcWaveReply(true), 'TALVEN OK CDC WAVE=10', false],
+    [pattern(cdcGatewayReplySource(true)), 'talven ok  cdc gw = 1', true],
+    [pattern(cdcGatewayReplySource(true)), 'TALVEN OK CDC GW=0', false],
+    [pattern(GATEWAY_EXIT_REPLY), 'TALVEN OK CDC GW=0', true],
+    [pattern(GATEWAY_EXIT_REPLY), 'TALVEN OK CDC GW=1', false],
+    [setQuietAck(false), 'talven ok set quiet = 0', true],
+    [setQuietAck(false), 'TALVEN OK SET QUIET=1', false],
+    [setQuietAck(false), 'TALVEN ERR SET QUIET MSG=busy', false],
     [HELP_REPLY, 'TALVEN HELP CMDS=GET VER', true],
     [HELP_REPLY, 'TALVEN HELPER', false],
   ])('%s on %j: %s', (pattern, text, expected) => {
@@ -166,6 +190,18 @@ describe('parseVersion', () => {
     ['', undefined],
   ])('%j gives %j', (reply, expected) => {
     expect(parseVersion(reply)).toBe(expected);
+  });
+});
+
+describe('idLineFirmware', () => {
+  it.each([
+    ['TALVEN ID MODEL=BH_P420 FW=4.0.16 SN=P420A1\r\n', '4.0.16'],
+    ['C\x06TALVEN ID MODEL=BH_P420 FW=V4.3.0,x\n', 'V4.3.0'],
+    ['TALVEN ID MODEL=BH_P420 FW=4.0', null],
+    ['TALVEN ID MODEL=BH_P420 SN=P420A1\r\nFW=4.0.16\r\n', null],
+    ['TALVEN VER=4.0.16\r\n', null],
+  ])('%j gives %j', (text, fw) => {
+    expect(idLineFirmware(text)).toBe(fw);
   });
 });
 

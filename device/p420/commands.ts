@@ -1,6 +1,7 @@
-// The pad's config-port command set, fixed once for every panel of the pad bench:
-// the command lines, the reply each exchange waits for with its options and the
-// reply parsers. The records are in records.ts and re-exported here.
+// The pad's config-port command set, fixed once for the pad bench's panels, the
+// connect sequence and the uploads: the command lines, the reply each exchange waits
+// for with its options and the reply parsers. The records are in records.ts and
+// re-exported here.
 import type { ExchangeOptions } from '../link/types.ts';
 import { readField, readIntField, splitLines } from '../link/grammar.ts';
 import type { MeshAddrs, PadStatus, SensorCfg, TxProtocol } from './records.ts';
@@ -59,6 +60,20 @@ export function setQuietCommand(on: boolean): string {
   return `TALVEN SET QUIET=${on ? 1 : 0}`;
 }
 
+/**
+ * Switches the sensor into gateway mode (its port then carries the gateway chip's tunnel
+ * frames) or out of it; in gateway mode it answers nothing but this switch.
+ */
+export function cdcGatewayCommand(on: boolean): string {
+  return `TALVEN CDC GW=${on ? 1 : 0}`;
+}
+
+/**
+ * Switches the pad's sensor out of gateway mode. A pad left there (an upload cut short)
+ * is found again by sending it once when the ID line does not come, then asking again.
+ */
+export const GATEWAY_EXIT_COMMAND = cdcGatewayCommand(false);
+
 // ---- Awaited replies ----
 
 /** No letter, digit or underscore follows. */
@@ -83,6 +98,15 @@ export const SWITCH_WAVE_REPLY = new RegExp(`TALVEN\\s+(?:OK\\s+SET\\s+TX|ERR)${
 /** The acknowledgement carries the value written, so a late one for the other switch never counts. */
 export const cdcWaveReply = (on: boolean) =>
   new RegExp(`TALVEN\\s+(?:OK\\s+CDC\\s+WAVE=${on ? 1 : 0}|ERR)${WORD_END}`, 'i');
+
+/** The sensor's acknowledgement of the gateway-mode switch, as a pattern's source (a probe takes text). */
+export const cdcGatewayReplySource = (on: boolean) =>
+  String.raw`TALVEN\s+OK\s+CDC\s+GW\s*=\s*` + (on ? '1' : '0');
+/** The acknowledgement of the switch out, matched without regard to case or spacing. */
+export const GATEWAY_EXIT_REPLY = cdcGatewayReplySource(false);
+/** The acknowledgement of the quiet switch that names the value written. */
+export const setQuietAck = (on: boolean) =>
+  new RegExp(`TALVEN\\s+OK\\s+SET\\s+QUIET\\s*=\\s*${on ? 1 : 0}`, 'i');
 
 /**
  * Exchange options of each use; anything not named takes the engine's defaults
@@ -197,6 +221,14 @@ export function parseCfg(reply: string): SensorCfg | undefined {
 
 export function parseVersion(reply: string): string | undefined {
   return firstParsed(reply, /^TALVEN\s+VER=/i, (line) => readField(line, 'VER') || undefined);
+}
+
+/** A whole ID line anywhere in the text (bootloader bytes may stand before it) and its firmware field. */
+const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)[^\r\n]*[\r\n]/i;
+
+/** The sensor application's firmware from its ID line, once the line has ended: a cut line could end inside the version. */
+export function idLineFirmware(text: string): string | null {
+  return ID_FIRMWARE.exec(text)?.[1] ?? null;
 }
 
 const CMDS = /(?<![A-Za-z0-9_])CMDS=(.*)$/i;

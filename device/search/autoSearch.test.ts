@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProbeRequest, ProbeResult } from '../../bridge/records.ts';
-import {
-  GATEWAY_EXIT_COMMAND,
-  IDENTIFY_COMMAND,
-  SCAN_BAUD_RATES,
-  UM982_VERSION_QUERY,
-} from '../../bridge/identify.ts';
+import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../link/identify.ts';
+import { GATEWAY_EXIT_COMMAND } from '../p420/commands.ts';
 import type { ConnectRequest, ConnectResult } from '../link/types.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
 import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';

@@ -2,14 +2,13 @@
 // device's ID line, the sensor bootloader's prompt and the UM982 version record.
 import type { PortFault, ProbeRequest, ProbeResult } from '../../bridge/records.ts';
 import {
-  GATEWAY_EXIT_COMMAND,
-  GATEWAY_EXIT_REPLY,
   IDENTIFY_COMMAND,
   identifyWaitMs,
   probeSettleMs,
   SCAN_BAUD_RATES,
   UM982_VERSION_QUERY,
-} from '../../bridge/identify.ts';
+} from '../link/identify.ts';
+import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY } from '../p420/commands.ts';
 import { detectSensorBootloader, parseIdLine, parseUm982Version } from '../link/grammar.ts';
 import type { DeviceIdentity } from '../link/types.ts';
 

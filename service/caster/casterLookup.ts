@@ -15,7 +15,7 @@ import type {
 } from '../../bridge/records.ts';
 import { distanceKm, ecefToGeodetic } from './geodesy.ts';
 import { ggaSentence } from './gga.ts';
-import { isCasterText } from '../../bridge/casterText.ts';
+import { isCasterText } from '../../device/kora/casterText.ts';
 import {
   CasterSilentError,
   CasterUnreachableError,

@@ -3,7 +3,7 @@
 // across two chunks is decoded whole once its last byte arrives.
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { ReceiveBuffer } from './receiveBuffer.ts';
-import { C55cDecoder } from '../telemetry/c55c.ts';
+import { C55cDecoder } from '../../device/p420/c55c.ts';
 
 export class ReceivePath {
   readonly buffer = new ReceiveBuffer();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createHostCore, type HostCore } from '../host.ts';
 import type { Logger } from '../log.ts';
-import { seqFrame } from '../testing/c55cFrame.ts';
+import { seqFrame } from '../../device/testing/c55cFrame.ts';
 import { Hold, MemoryBinding } from '../testing/memoryBinding.ts';
 
 function recordingLog() {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 // The host's own decoder checks the frames (the lint pattern cannot re-include this file).
-import { C55cDecoder } from '../../service/telemetry/c55c.ts';
+import { C55cDecoder } from '../../device/p420/c55c.ts';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { createManualClock, type ManualClock } from '../clock.ts';
 import { lineFormat } from '../line/format.ts';

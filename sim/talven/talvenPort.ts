@@ -5,7 +5,6 @@
 import type { LabClock, TimerHandle } from '../clock.ts';
 import { LineReader } from '../line/lineReader.ts';
 import type { DeviceUart, UartFaults } from '../line/uart.ts';
-import { IDENTIFY_COMMAND } from '../../bridge/identify.ts';
 import { errLine, field, parseTalvenCommand, replyLine, type TalvenCommand } from './command.ts';
 
 export interface TalvenFaults extends UartFaults {
@@ -48,7 +47,8 @@ export interface TalvenPortOptions {
   replyDelayMs?: number;
 }
 
-const IDENTIFY = parseTalvenCommand(IDENTIFY_COMMAND)!.name;
+/** The ID command every TALVEN device answers in the loop itself. */
+const IDENTIFY = parseTalvenCommand('TALVEN GET ID')!.name;
 
 export class TalvenPort {
   private readonly reader: LineReader;

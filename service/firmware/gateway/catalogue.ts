@@ -19,7 +19,7 @@ import {
   type ImageLimit,
   type IndexRules,
 } from '../catalogue.ts';
-import { IMAGE_CAPACITY } from './otaSession.ts';
+import { IMAGE_CAPACITY } from '../../../device/p420/gatewayImage.ts';
 
 export const GATEWAY_INDEX_PATH = '/brenholt/BH_CH592/firmware_index.json';
 export const GATEWAY_BASE_PATH = '/brenholt/BH_CH592/';

@@ -1,13 +1,26 @@
-// The tunnel to the CH592 gateway chip behind the sensor's config port: the
-// frame codec, the gateway status record, and the link that switches the sensor
-// into gateway mode and runs request/reply exchanges over it.
+// The tunnel to the CH592 gateway chip behind the sensor's config port: the link that
+// switches the sensor into gateway mode and runs request/reply exchanges over it.
 import type { GatewayStatus } from '../../../bridge/records.ts';
+import { isErrReplyText } from '../../../device/link/grammar.ts';
+import { cdcGatewayCommand, cdcGatewayReplySource } from '../../../device/p420/commands.ts';
+import {
+  checkGatewayDst,
+  debugAdvOf,
+  debugAdvRequest,
+  decodeGatewayStatus,
+  DST_READ_REQUEST,
+  dstOf,
+  dstWriteRequest,
+  errorReplyCode,
+  isDebugAdvReply,
+  isDstReply,
+  isStatusReply,
+  STATUS_REQUEST,
+  type Match,
+} from '../../../device/p420/gatewayRecords.ts';
+import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { crc16Modbus } from '../../telemetry/c55c.ts';
 
-export const TUNNEL_MAX_PAYLOAD = 224;
-const SYNC0 = 0x5a;
-const SYNC1 = 0xa5;
 const SLICE_BYTES = 64;
 const SLICE_PAUSE_MS = 4;
 const SWITCH_ATTEMPTS = 3;
@@ -27,13 +40,6 @@ export class GwCancelledError extends Error {
   override name = 'GwCancelledError';
   constructor() {
     super('已取消');
-  }
-}
-
-export class TunnelLengthError extends Error {
-  override name = 'TunnelLengthError';
-  constructor(length: number) {
-    super(`隧道帧长度非法：${length}`);
   }
 }
 
@@ -72,100 +78,12 @@ export class GwExchangeError extends Error {
   override name = 'GwExchangeError';
 }
 
-export function buildTunnelFrame(payload: Uint8Array): Uint8Array {
-  const n = payload.length;
-  if (n === 0 || n > TUNNEL_MAX_PAYLOAD) throw new TunnelLengthError(n);
-  const frame = new Uint8Array(n + 6);
-  frame[0] = SYNC0;
-  frame[1] = SYNC1;
-  frame[2] = n & 0xff;
-  frame[3] = n >> 8;
-  frame.set(payload, 4);
-  const crc = crc16Modbus(frame.subarray(2), n + 2);
-  frame[4 + n] = crc & 0xff;
-  frame[5 + n] = crc >> 8;
-  return frame;
-}
-
-/** Finds good tunnel frames in a byte stream; everything else is dropped. */
-export class TunnelDecoder {
-  private held: Uint8Array = new Uint8Array(0);
-
-  push(chunk: Uint8Array): Uint8Array[] {
-    const joined = new Uint8Array(this.held.length + chunk.length);
-    joined.set(this.held);
-    joined.set(chunk, this.held.length);
-    const payloads: Uint8Array[] = [];
-    let at = 0;
-    for (;;) {
-      const start = findSync(joined, at);
-      if (start < 0) {
-        at = joined.length;
-        break;
-      }
-      at = start;
-      if (joined.length - at < 4) break;
-      const n = joined[at + 2]! | (joined[at + 3]! << 8);
-      if (n === 0 || n > TUNNEL_MAX_PAYLOAD) {
-        at += 2;
-        continue;
-      }
-      if (joined.length - at < n + 6) break;
-      const crc = joined[at + 4 + n]! | (joined[at + 5 + n]! << 8);
-      if (crc16Modbus(joined.subarray(at + 2), n + 2) === crc) {
-        payloads.push(joined.slice(at + 4, at + 4 + n));
-        at += n + 6;
-      } else {
-        at += 2;
-      }
-    }
-    this.held = joined.slice(at);
-    return payloads;
-  }
-
-  reset(): void {
-    this.held = new Uint8Array(0);
-  }
-}
-
-/** Where the next frame may start: a full sync pair, a lone 0x5A at the very end, or -1. */
-function findSync(bytes: Uint8Array, from: number): number {
-  for (let i = from; i < bytes.length; i++) {
-    if (bytes[i] !== SYNC0) continue;
-    if (i + 1 === bytes.length || bytes[i + 1] === SYNC1) return i;
-  }
-  return -1;
-}
-
-const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
-
-/** The status reply (0x81 and the 30-byte record), or null when it is not a good one. */
-export function decodeGatewayStatus(payload: Uint8Array): GatewayStatus | null {
-  if (payload.length < 31 || payload[0] !== 0x81) return null;
-  const r = payload.subarray(1, 31);
-  if (r[0] !== 0xa5 || r[1] !== 0x5a || r[2] !== 0x02) return null;
-  if (crc16Modbus(r, 28) !== (r[28]! | (r[29]! << 8))) return null;
-  const key = r.subarray(12, 28);
-  return {
-    firmwareVersion: `${r[3]}.${r[4]}.${r[5]}`,
-    provisioned: r[6] === 1,
-    debugAlwaysAdv: r[7] === 1,
-    unicast: r[8]! | (r[9]! << 8),
-    gatewayDst: r[10]! | (r[11]! << 8),
-    netKey: key.every((b) => b === 0) ? null : Array.from(key, hex2).join(''),
-  };
-}
-
 /** A check the link calls before every write and at every step of a wait; it aborts by throwing. */
 export type Guard = () => void;
 
-export type Match = (payload: Uint8Array) => boolean;
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const REFUSAL = /TALVEN\s+ERR/i;
-// Acknowledgements are matched as the grammar's replies are: any case, any blanks.
-const SWITCHED_ON = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*1/i;
-const SWITCHED_OFF = /TALVEN\s+OK\s+CDC\s+GW\s*=\s*0/i;
+const SWITCHED_ON = new RegExp(cdcGatewayReplySource(true), 'i');
+const SWITCHED_OFF = new RegExp(cdcGatewayReplySource(false), 'i');
 
 export interface GwLinkOptions {
   /**
@@ -296,7 +214,8 @@ export class GwLink {
         const next = this.frames.shift();
         if (next) {
           if (match(next)) return next;
-          if (next[0] === 0x7f && next.length >= 2) ended = new GwReplyError(label, next[1]!);
+          const code = errorReplyCode(next);
+          if (code !== null) ended = new GwReplyError(label, code);
           continue;
         }
         const left = until - Date.now();
@@ -310,7 +229,7 @@ export class GwLink {
   }
 
   private async switchMode(on: boolean, guard: Guard, attempts = SWITCH_ATTEMPTS): Promise<void> {
-    const command = new TextEncoder().encode(`TALVEN CDC GW=${on ? 1 : 0}\r\n`);
+    const command = new TextEncoder().encode(`${cdcGatewayCommand(on)}\r\n`);
     const expected = on ? SWITCHED_ON : SWITCHED_OFF;
     let refused = false;
     for (let attempt = 0; attempt < attempts; attempt++) {
@@ -326,7 +245,7 @@ export class GwLink {
           this.clear();
           return;
         }
-        if (REFUSAL.test(this.text)) refused = true;
+        if (isErrReplyText(this.text)) refused = true;
         const left = until - Date.now();
         if (left <= 0) break;
         await this.idle(Math.min(left, POLL_MS));
@@ -354,55 +273,25 @@ export class GwLink {
   }
 }
 
-/** A destination reply: 0xE6 0x5E, the operation byte, the address. */
-const isDstReply: Match = (p) => p.length >= 5 && p[0] === 0xe6 && p[1] === 0x5e;
-const isDebugAdvReply: Match = (p) => p.length >= 4 && p[0] === 0xe5 && p[1] === 0x5e;
-const isStatusReply: Match = (p) => decodeGatewayStatus(p) !== null;
-
-export class GwDstRangeError extends Error {
-  override name = 'GwDstRangeError';
-  constructor() {
-    super('上报地址需为 0x0001~0xFFFF');
-  }
-}
-
 export async function requestStatus(link: GwLink, attempts: number): Promise<GatewayStatus> {
-  const reply = await link.request(new Uint8Array([0x01]), isStatusReply, 2000, '网关状态', attempts);
+  const reply = await link.request(STATUS_REQUEST, isStatusReply, 2000, '网关状态', attempts);
   return decodeGatewayStatus(reply)!;
 }
 
 export const readGatewayStatus = (link: GwLink) => requestStatus(link, 2);
 
-export function checkGatewayDst(dst: unknown): number {
-  if (typeof dst !== 'number' || !Number.isInteger(dst) || dst < 1 || dst > 0xffff)
-    throw new GwDstRangeError();
-  return dst;
-}
-
 export async function setGatewayDst(link: GwLink, dst: number): Promise<number> {
   const written = checkGatewayDst(dst);
-  await link.request(
-    new Uint8Array([0xe6, 0x5e, 0x01, written & 0xff, written >> 8]),
-    isDstReply,
-    3000,
-    '写入上报地址',
-    2,
-  );
-  const back = await link.request(new Uint8Array([0xe6, 0x5e, 0x00]), isDstReply, 2000, '回读上报地址', 2);
-  const read = back[3]! | (back[4]! << 8);
+  await link.request(dstWriteRequest(written), isDstReply, 3000, '写入上报地址', 2);
+  const read = dstOf(await link.request(DST_READ_REQUEST, isDstReply, 2000, '回读上报地址', 2));
   if (read !== written) throw new GwExchangeError(`上报地址回读不一致（写入 ${written}，读到 ${read}）`);
   return read;
 }
 
 export async function setDebugAdv(link: GwLink, on: boolean): Promise<boolean> {
-  const reply = await link.request(
-    new Uint8Array([0xe5, 0x5e, 0x01, on ? 1 : 0]),
-    isDebugAdvReply,
-    3000,
-    '写入调试广播开关',
-    2,
+  const echoed = debugAdvOf(
+    await link.request(debugAdvRequest(on), isDebugAdvReply, 3000, '写入调试广播开关', 2),
   );
-  const echoed = reply[3] !== 0;
   if (echoed !== on) throw new GwExchangeError('调试广播开关回显不一致');
   return echoed;
 }

@@ -1,5 +1,11 @@
 // The operations of the mesh gateway: status exchanges, firmware index and upload.
-import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY, IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
+import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
+import {
+  GATEWAY_EXIT_COMMAND,
+  GATEWAY_EXIT_REPLY,
+  setQuietAck,
+  setQuietCommand,
+} from '../../../device/p420/commands.ts';
 import type { OtaEvent } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
@@ -7,8 +13,8 @@ import { createUploadRun } from '../uploadRun.ts';
 import type { OpenPort } from '../../serial/ports.ts';
 import type { SerialService } from '../../serial/serialService.ts';
 import { UploadLockedError } from '../../serial/serialErrors.ts';
+import { checkGatewayDst } from '../../../device/p420/gatewayRecords.ts';
 import {
-  checkGatewayDst,
   GwExchangeError,
   inGatewayMode,
   readGatewayStatus,
@@ -27,8 +33,8 @@ const IDENTIFY_WAIT_MS = 1000;
 const PAD_MODEL = /\bMODEL=BH_P420(?![\w-])/i;
 const ID_LINE = /TALVEN\s+ID\b[^\r\n]*[\r\n]/i;
 const LEFT_GATEWAY_MODE = new RegExp(GATEWAY_EXIT_REPLY, 'i');
-const QUIET_OFF = 'TALVEN SET QUIET=0';
-const QUIET_OFF_ACK = /TALVEN\s+OK\s+SET\s+QUIET\s*=\s*0/i;
+const QUIET_OFF = setQuietCommand(false);
+const QUIET_OFF_ACK = setQuietAck(false);
 const QUIET_ACK_WAIT_MS = 1000;
 /** A reply line of the sensor's application: it is out of gateway mode and hears commands. */
 const SENSOR_REPLY = /TALVEN\s+\S/i;
@@ -61,7 +67,9 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
   }
 
   const quietOn = () =>
-    serial.writeToCurrentPort(new TextEncoder().encode('\r\nTALVEN SET QUIET=1\r\n')).catch(() => undefined);
+    serial
+      .writeToCurrentPort(new TextEncoder().encode(`\r\n${setQuietCommand(true)}\r\n`))
+      .catch(() => undefined);
 
   // Pads (by path) whose upload ended before quiet mode was switched off again: the first
   // reply their sensor gives on a later connect shows it hears commands, and it gets the switch.

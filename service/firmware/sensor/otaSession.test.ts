@@ -6,7 +6,7 @@ import type { OtaEvent } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
 import { runOtaSession } from './otaSession.ts';
-import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from './ymodem.ts';
+import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from '../../../device/p420/ymodem.ts';
 
 interface Script {
   /** The first EOT is refused with NAK. */
@@ -31,6 +31,8 @@ interface Script {
   application: string | null;
   /** Firmware version the pad runs after the verdict; null: it stays silent. */
   afterVerdict: string | null;
+  /** Where the ID line is cut in two, the second piece 30 ms after the first; 0: whole. */
+  idLineCut: number;
 }
 
 interface Bootloader {
@@ -58,6 +60,7 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
     ackMs: 1,
     application: '4.0.16',
     afterVerdict: null,
+    idLineCut: 0,
     ...options,
   };
   let state: 'menu' | 'header' | 'data' | 'closing' | 'done' | 'app' = 'menu';
@@ -77,7 +80,11 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
     if (Date.now() < purgeUntil) return;
     if (state === 'app' || state === 'done') {
       const asked = new TextDecoder().decode(bytes).includes('TALVEN GET ID');
-      if (asked && running) l.reply(`TALVEN ID MODEL=BH_P420 FW=${running} SN=P420A1 NAME=bed\r\n`, 20);
+      if (!asked || !running) return;
+      const idLine = `TALVEN ID MODEL=BH_P420 FW=${running} SN=P420A1 NAME=bed\r\n`;
+      const cut = s.idLineCut || idLine.length;
+      l.reply(idLine.slice(0, cut), 20);
+      if (cut < idLine.length) l.reply(idLine.slice(cut), 50);
       return;
     }
     if (same(bytes, Uint8Array.of(CAN, CAN))) {
@@ -256,13 +263,23 @@ describe('sensor upload: the verdict', () => {
     expect(result()).toEqual({ kind: 'result', ok, phase: ok ? 'done' : 'error', message });
   });
 
+  const SAME = '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同';
   it.each([
-    ['the version written', '4.3.0', '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同'],
-    ['another version', '4.0.16', '等待设备结果超时；设备现运行固件 V4.0.16，不是所写的 V4.3.0'],
-  ])('a damaged verdict line is followed by the version read back: %s', async (_name, runs, message) => {
-    await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs }));
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
-  });
+    ['the version written', '4.3.0', 0, SAME],
+    ['another version', '4.0.16', 0, '等待设备结果超时；设备现运行固件 V4.0.16，不是所写的 V4.3.0'],
+    [
+      'the version written, its ID line cut inside the version',
+      '4.3.0',
+      'TALVEN ID MODEL=BH_P420 FW=4.3'.length,
+      SAME,
+    ],
+  ])(
+    'a damaged verdict line is followed by the version read back: %s',
+    async (_name, runs, idLineCut, message) => {
+      await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs, idLineCut }));
+      expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+    },
+  );
 });
 
 describe('sensor upload: a noisy line', () => {

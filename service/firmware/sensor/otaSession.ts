@@ -2,10 +2,12 @@
 // the image by Ymodem, wait for the bootloader's verdict. Success is claimed
 // only when the verdict line was read. A cancelled upload takes the pad back to
 // its application through the menu's run choice, and says so when it cannot.
-import { IDENTIFY_COMMAND } from '../../../bridge/identify.ts';
+import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
+import { CMD_REBOOT_OTA, idLineFirmware } from '../../../device/p420/commands.ts';
 import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
-import { C55cDecoder } from '../../telemetry/c55c.ts';
+import { C55cDecoder } from '../../../device/p420/c55c.ts';
+import { MENU_KEY, RUN_KEY, verdictOf } from '../../../device/p420/bootloaderMenu.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -19,7 +21,7 @@ import {
   headerPacket,
   NAK,
   packetCount,
-} from './ymodem.ts';
+} from '../../../device/p420/ymodem.ts';
 
 export class OtaCancelledError extends Error {
   override name = 'OtaCancelledError';
@@ -76,42 +78,14 @@ const MENU_RETURN_MS = 300;
 const IDENTIFY_TRIES = 3;
 const IDENTIFY_WAIT_MS = 1000;
 
-const MENU_KEY = new Uint8Array([0x31]);
-/** The menu's other choice: run the application in flash as it is. */
-const RUN_KEY = new Uint8Array([0x32]);
 const IDENTIFY_LINE = new TextEncoder().encode(`\r\n${IDENTIFY_COMMAND}\r\n`);
-/** The firmware field of the sensor application's ID line. */
-const ID_FIRMWARE = /TALVEN\s+ID\b[^\r\n]*?\bFW=([^\s,]+)/i;
-const REBOOT_COMMAND = new TextEncoder().encode('\r\nTALVEN REBOOT OTA\r\n');
+const REBOOT_COMMAND = new TextEncoder().encode(`\r\n${CMD_REBOOT_OTA}\r\n`);
 const ANSWERS: ReadonlySet<number> = new Set([ACK, NAK, CAN, CRC_REQUEST]);
 const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
 const ACK_OR_NAK: ReadonlySet<number> = new Set([ACK, NAK]);
 const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
 
 const STILL_IN_BOOTLOADER = '设备仍停在 Bootloader 等待固件，请再次升级以完成';
-
-/** Device text is matched without regard to case, with any run of blanks between words. */
-const pattern = (text: string) => new RegExp(text.split(' ').map(escape).join('\\s+'), 'i');
-const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-const SUCCESS = pattern('STM32 OTA SUCCESS');
-const FAILURES: ReadonlyArray<readonly [RegExp, string]> = [
-  [pattern('Verification failed!'), '固件校验失败（CRC 不符或擦除失败）'],
-  [pattern('Flash copy to App failed!'), '固件搬移到运行区失败'],
-  [pattern('App CRC verify failed after copy!'), '搬移后校验失败'],
-  [pattern('image size is higher than the allowed space'), '固件超出可用空间'],
-  [pattern('Aborted by user.'), '传输被中止'],
-  [pattern('Failed to receive the file!'), '固件接收失败'],
-];
-
-type Verdict = { ok: true } | { ok: false; message: string };
-
-/** Reads the verdict from the bootloader's text: success wins over any failure line. */
-export function verdictOf(text: string): Verdict | null {
-  if (SUCCESS.test(text)) return { ok: true };
-  for (const [line, message] of FAILURES) if (line.test(text)) return { ok: false, message };
-  return null;
-}
 
 /** Runs one upload to its end; every outcome is reported as events, the result event last. */
 export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
@@ -292,8 +266,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
       receiver.reset();
       await o.transport.write(IDENTIFY_LINE);
       try {
-        const examine = (text: string) => ID_FIRMWARE.exec(text)?.[1] ?? null;
-        return await receiver.waitForText(examine, IDENTIFY_WAIT_MS, portGuard);
+        return await receiver.waitForText(idLineFirmware, IDENTIFY_WAIT_MS, portGuard);
       } catch (error) {
         if (!(error instanceof OtaTimeoutError)) throw error;
       }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import { setSession } from '../../../device/link/session.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
-import { CASTER_FIELD_MAX } from '../../../bridge/casterText.ts';
+import { CASTER_FIELD_MAX } from '../../../device/kora/casterText.ts';
 import { translate } from '../../i18n/index.ts';
 import { CorsPanel } from './CorsPanel.tsx';
 

@@ -1,6 +1,6 @@
 // C55C telemetry frames for tests: header and CRC around any body, and the
 // smallest frame that carries nothing but its sequence number.
-import { crc16Modbus } from '../telemetry/c55c.ts';
+import { crc16Modbus } from '../p420/c55c.ts';
 
 /** The frame around `body`: the L bytes after the length byte, the sequence number last. */
 export function c55cFrame(body: Uint8Array): Uint8Array {

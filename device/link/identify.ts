@@ -1,5 +1,4 @@
-// How the tool asks a device who it is. The device lab answers the same texts,
-// so they are written here once for the connect sequence, the auto search and the lab.
+// How the tool asks a device who it is, for the connect sequence and the auto search alike.
 
 /** Config-port command answered by the device's ID line. */
 export const IDENTIFY_COMMAND = 'TALVEN GET ID';
@@ -29,13 +28,3 @@ export function probeSettleMs(baudRate: number): number {
  * list keeps to the rates receivers are commonly set to; the manual search offers all.
  */
 export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400];
-
-/**
- * Switches the pad's sensor out of gateway mode, in which it answers nothing but this
- * switch. A pad left there (an upload cut short) is found again by sending it once when
- * the ID line does not come, then asking again.
- */
-export const GATEWAY_EXIT_COMMAND = 'TALVEN CDC GW=0';
-
-/** The sensor's acknowledgement of the switch, matched without regard to case or spacing. */
-export const GATEWAY_EXIT_REPLY = String.raw`TALVEN\s+OK\s+CDC\s+GW\s*=\s*0`;
