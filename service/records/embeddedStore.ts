@@ -36,7 +36,9 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
       db.exec('pragma journal_mode = delete; pragma synchronous = full');
     } catch (error) {
       db = undefined;
-      throw new RecordsFileError(`the records database ${file} cannot be opened: ${(error as Error).message}`);
+      throw new RecordsFileError(
+        `the records database ${file} cannot be opened: ${(error as Error).message}`,
+      );
     }
     return db;
   };

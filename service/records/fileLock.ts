@@ -2,7 +2,7 @@
 // runs one process per device). The lock is a file holding its owner's process id; a lock
 // whose owner is gone (killed, or the bench lost power) is broken, under a short second
 // lock so that two processes breaking it together cannot break a fresh one.
-import { closeSync, openSync, readFileSync, rmdirSync, mkdirSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname, uptime } from 'node:os';
 
 export class RecordsBusyError extends Error {
@@ -31,26 +31,27 @@ function ownerGone(file: string): boolean {
     return false;
   }
   const [pid, host] = content.split('\n');
+  const id = Number(pid);
+  // Power lost before the file system wrote the lock's content: nobody holds it.
+  if (!Number.isInteger(id) || id <= 0 || !host) return true;
   if (written < Date.now() - uptime() * 1000) return true;
   // A file on a share may be held by another computer, whose processes this one cannot see.
   if (host !== hostname()) return false;
-  const id = Number(pid);
-  // A half-written lock (power lost between create and write) has no owner either.
-  return !Number.isInteger(id) || id <= 0 || !alive(id);
+  return !alive(id);
 }
 
+/** The lock appears whole or not at all: written aside, then linked into place (which fails when it exists). */
 function tryTake(file: string): boolean {
+  const aside = `${file}.${process.pid}`;
+  writeFileSync(aside, `${process.pid}\n${hostname()}\n`);
   try {
-    const fd = openSync(file, 'wx');
-    try {
-      writeSync(fd, `${process.pid}\n${hostname()}\n`);
-    } finally {
-      closeSync(fd);
-    }
+    linkSync(aside, file);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
+  } finally {
+    unlinkSync(aside);
   }
 }
 
@@ -82,7 +83,11 @@ export interface LockOptions {
   waitMs?: number;
 }
 
-export async function withFileLock<T>(file: string, work: () => Promise<T> | T, options: LockOptions = {}): Promise<T> {
+export async function withFileLock<T>(
+  file: string,
+  work: () => Promise<T> | T,
+  options: LockOptions = {},
+): Promise<T> {
   const deadline = Date.now() + (options.waitMs ?? 30_000);
   let pause = 2;
   while (!tryTake(file)) {

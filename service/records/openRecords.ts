@@ -37,7 +37,9 @@ export function openBenchRecords(options: OpenRecordsOptions): BenchRecords {
   const { settings } = options;
   return createBenchRecords({
     local: openEmbeddedStore(options.file ?? join(dataDir(env), RECORDS_FILE)),
-    ...(settings.recordsUrl ? { shared: openPostgresStore(settings.recordsUrl, { log: options.log, env }) } : {}),
+    ...(settings.recordsUrl
+      ? { shared: openPostgresStore(settings.recordsUrl, { log: options.log, env }) }
+      : {}),
     bench: {
       bench: settings.stationName || hostname(),
       toolVersion: options.toolVersion,

@@ -52,11 +52,16 @@ export function postgresConnection(url: string, options: PostgresOptions): SqlCo
   let client: Promise<PgClient> | undefined;
 
   const connect = async (): Promise<PgClient> => {
-    const { default: pg } = await import('pg');
+    const [{ default: pg }, { parseIntoClientConfig }] = await Promise.all([
+      import('pg'),
+      import('pg-connection-string'),
+    ]);
+    // The address read here, not by the client: it would let a password-less address hide PGPASSWORD.
+    const config = parseIntoClientConfig(url);
     const created = new pg.Client({
-      connectionString: url,
+      ...config,
+      password: config.password || env.PGPASSWORD || undefined,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-      ...(env.PGPASSWORD && !new URL(url).password ? { password: env.PGPASSWORD } : {}),
     });
     // A server that goes away between statements must not end the process: the next use reconnects.
     created.on('error', (error) => {

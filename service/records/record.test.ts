@@ -16,8 +16,20 @@ describe('buildRecord', () => {
   it('fills the bench, the time and a fresh UUID v4', () => {
     const a = buildRecord(base, TEST_BENCH, { now: () => new Date('2027-01-03T08:00:00Z') });
     const b = buildRecord(base, TEST_BENCH);
-    expect(a).toMatchObject({ at: '2027-01-03T08:00:00.000Z', bench: '三号工位', operator: '王工', kind: 'caster-check' });
-    expect(a.device).toEqual({ product: 'kora', model: 'KORA-R', serial: 'K1001', firmware: '2.1', link: '', port: '' });
+    expect(a).toMatchObject({
+      at: '2027-01-03T08:00:00.000Z',
+      bench: '三号工位',
+      operator: '王工',
+      kind: 'caster-check',
+    });
+    expect(a.device).toEqual({
+      product: 'kora',
+      model: 'KORA-R',
+      serial: 'K1001',
+      firmware: '2.1',
+      link: '',
+      port: '',
+    });
     expect(a.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(b.id).not.toBe(a.id);
   });
@@ -42,7 +54,11 @@ describe('buildRecord', () => {
   });
 
   it('keeps what is not secret', () => {
-    const details = { caster: { host: 'c.example', port: 2101, mount: 'RTCM3', user: 'u' }, ok: true, n: null };
+    const details = {
+      caster: { host: 'c.example', port: 2101, mount: 'RTCM3', user: 'u' },
+      ok: true,
+      n: null,
+    };
     expect(buildRecord({ ...base, details }, TEST_BENCH).details).toEqual(details);
   });
 

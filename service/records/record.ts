@@ -94,7 +94,11 @@ export interface BuildOptions {
   newId?: () => string;
 }
 
-export function buildRecord(input: RecordInput, bench: BenchIdentity, options: BuildOptions = {}): BenchRecord {
+export function buildRecord(
+  input: RecordInput,
+  bench: BenchIdentity,
+  options: BuildOptions = {},
+): BenchRecord {
   if (!(OPERATION_KINDS as readonly string[]).includes(input.kind))
     throw new RecordInputError(`unknown operation kind`);
   if (!(OUTCOMES as readonly string[]).includes(input.outcome)) throw new RecordInputError(`unknown outcome`);

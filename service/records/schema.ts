@@ -52,10 +52,7 @@ export class RecordsSchemaError extends Error {
 }
 
 /** Brings the database up to `target` (the newest by default); answers the version it found. */
-export async function migrate(
-  connection: SqlConnection,
-  target: number = SCHEMA_VERSION,
-): Promise<number> {
+export async function migrate(connection: SqlConnection, target: number = SCHEMA_VERSION): Promise<number> {
   return connection.transaction(async (tx) => {
     const d = connection.dialect;
     if (d.migrationLock) await tx.query(d.migrationLock);

@@ -71,7 +71,8 @@ export function listStatement(filter: RecordFilter): { text: string; params: Sql
     where.push(condition);
     params.push(String(value));
   }
-  let statement = SELECT + (where.length ? ` where ${where.join(' and ')}` : '') + ' order by at desc, id desc';
+  let statement =
+    SELECT + (where.length ? ` where ${where.join(' and ')}` : '') + ' order by at desc, id desc';
   if (filter.limit !== undefined) {
     statement += ' limit ?';
     params.push(Math.max(0, Math.floor(filter.limit)));
@@ -127,10 +128,7 @@ export function createSqlStore(connection: SqlConnection): LocalStore {
     queued: async (limit) => {
       const rows = await (
         await use()
-      ).query(
-        d.sql(`${SELECT} where id in (select id from outbox) order by at, id limit ?`),
-        [limit],
-      );
+      ).query(d.sql(`${SELECT} where id in (select id from outbox) order by at, id limit ?`), [limit]);
       return rows.map(fromRow);
     },
     unqueue: async (id) => {

@@ -33,7 +33,11 @@ const backends: [string, () => Promise<SqlConnection>][] = [
 ];
 
 const pad = (at: string, serial: string, more: Parameters<typeof sampleRecord>[1] = {}, bench = {}) =>
-  sampleRecord(at, { ...more, device: { product: 'bh-p420', model: 'P420', serial, firmware: 'V1.2.3', ...more.device } }, bench);
+  sampleRecord(
+    at,
+    { ...more, device: { product: 'bh-p420', model: 'P420', serial, firmware: 'V1.2.3', ...more.device } },
+    bench,
+  );
 
 describe.each(backends)('the %s store', (_, connect) => {
   it('keeps a record as given, once per id', async () => {
@@ -52,10 +56,20 @@ describe.each(backends)('the %s store', (_, connect) => {
   it('lists by every filter, newest first', async () => {
     const store = createSqlStore(await connect());
     const a = pad('2027-01-01T09:00:00.000Z', '3A-0042');
-    const b = pad('2027-01-02T09:00:00.000Z', '3A-0042', { outcome: 'failed', code: 'readback', kind: 'upload' });
-    const c = pad('2027-01-03T09:00:00.000Z', '3A-0043', { device: { model: 'P420-G', firmware: 'V1.3.0' } }, { bench: 'line-2' });
+    const b = pad('2027-01-02T09:00:00.000Z', '3A-0042', {
+      outcome: 'failed',
+      code: 'readback',
+      kind: 'upload',
+    });
+    const c = pad(
+      '2027-01-03T09:00:00.000Z',
+      '3A-0043',
+      { device: { model: 'P420-G', firmware: 'V1.3.0' } },
+      { bench: 'line-2' },
+    );
     for (const r of [a, b, c]) await store.add(r);
-    const ids = async (filter: Parameters<typeof store.list>[0]) => (await store.list(filter)).map((r) => r.id);
+    const ids = async (filter: Parameters<typeof store.list>[0]) =>
+      (await store.list(filter)).map((r) => r.id);
     const cases: [Parameters<typeof store.list>[0], string[]][] = [
       [{}, [c.id, b.id, a.id]],
       [{ device: '3A-0042' }, [b.id, a.id]],
@@ -72,7 +86,8 @@ describe.each(backends)('the %s store', (_, connect) => {
       [{ device: "x' or '1'='1" }, []],
       [{ model: "P420'; drop table records; --" }, []],
     ];
-    for (const [filter, expected] of cases) expect(await ids(filter), JSON.stringify(filter)).toEqual(expected);
+    for (const [filter, expected] of cases)
+      expect(await ids(filter), JSON.stringify(filter)).toEqual(expected);
     expect(await store.list()).toHaveLength(3);
     await store.close();
   });
@@ -86,7 +101,21 @@ describe.each(backends)('the %s store', (_, connect) => {
         `insert into records (id, at, bench, tool_version, edition, operator, product, model, serial, firmware, kind, outcome, details)
          values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      ['old-1', '2026-12-30T10:00:00.000Z', '一号', '2.3.0', 'desktop', '', 'kora', 'KORA-R', 'K1001', '1.0', 'identify', 'failed', '{"port":"COM4"}'],
+      [
+        'old-1',
+        '2026-12-30T10:00:00.000Z',
+        '一号',
+        '2.3.0',
+        'desktop',
+        '',
+        'kora',
+        'KORA-R',
+        'K1001',
+        '1.0',
+        'identify',
+        'failed',
+        '{"port":"COM4"}',
+      ],
     );
     const store = createSqlStore(connection);
     const added = pad('2027-01-03T10:00:00.000Z', '3A-0044');

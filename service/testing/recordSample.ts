@@ -15,7 +15,14 @@ export function sampleRecord(
 ): BenchRecord {
   return buildRecord(
     {
-      device: { product: 'bh-p420', model: 'P420', serial: '3A-0042', firmware: 'V1.2.3', link: 'talven', port: 'COM3' },
+      device: {
+        product: 'bh-p420',
+        model: 'P420',
+        serial: '3A-0042',
+        firmware: 'V1.2.3',
+        link: 'talven',
+        port: 'COM3',
+      },
       kind: 'write',
       outcome: 'ok',
       code: 'ok',

@@ -21,7 +21,10 @@ for (let n = 1; total === 0 || n <= total; n++) {
     kind: 'profile',
     outcome: 'ok',
     code: 'ok',
-    details: { profile: '出厂', settings: Array.from({ length: 20 }, (_, i) => ({ name: `s${i}`, value: 'x'.repeat(40) })) },
+    details: {
+      profile: '出厂',
+      settings: Array.from({ length: 20 }, (_, i) => ({ name: `s${i}`, value: 'x'.repeat(40) })),
+    },
   });
   process.stdout.write(`${record.id}\n`);
 }

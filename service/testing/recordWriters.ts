@@ -15,9 +15,13 @@ export interface Writer {
 }
 
 export function startWriter(file: string, count: number, bench: string, url?: string): Writer {
-  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, file, String(count), bench, ...(url ? [url] : [])], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', WRITER, file, String(count), bench, ...(url ? [url] : [])],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const ids: string[] = [];
   const waiting: { n: number; resolve: () => void }[] = [];
   let rest = '';
@@ -39,7 +43,9 @@ export function startWriter(file: string, count: number, bench: string, url?: st
         ? Promise.resolve()
         : new Promise<void>((resolve, reject) => {
             waiting.push({ n, resolve });
-            void ended.then((how) => reject(new Error(`writer ended (${how}) after ${ids.length} of ${n} ids`)));
+            void ended.then((how) =>
+              reject(new Error(`writer ended (${how}) after ${ids.length} of ${n} ids`)),
+            );
           }),
   };
 }
