@@ -29,7 +29,6 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
   const lockFile = `${file}.owner`;
   const open = (): WasmDatabase => {
     if (db) return db;
-    mkdirSync(dirname(file), { recursive: true });
     const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as WasmModule;
     try {
       db = new Database(file);
@@ -44,8 +43,11 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
   };
   // The engine's own lock is a folder that a killed process leaves behind. Every use of
   // the file holds the owner lock first, so while this process holds it that folder is stale.
-  const locked = <T>(work: (db: WasmDatabase) => T | Promise<T>): Promise<T> =>
-    withFileLock(
+  let placed = false;
+  const locked = <T>(work: (db: WasmDatabase) => T | Promise<T>): Promise<T> => {
+    if (!placed) mkdirSync(dirname(file), { recursive: true });
+    placed = true;
+    return withFileLock(
       lockFile,
       () => {
         rmSync(`${file}.lock`, { recursive: true, force: true });
@@ -53,6 +55,7 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
       },
       options,
     );
+  };
   const runner = (database: WasmDatabase): SqlRunner => ({
     query: async (text, params = []) => database.all(text, [...params]),
   });
