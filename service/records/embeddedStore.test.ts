@@ -1,5 +1,6 @@
 // The bench's own file under power loss and many processes.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,6 +15,25 @@ const dbFile = () => {
 };
 
 describe('the embedded store', () => {
+  // A command that records nothing neither loads the engine nor makes the file.
+  it('opens nothing until it is used', () => {
+    const file = dbFile();
+    const probe = join(folder, 'probe.mts');
+    const opener = new URL('./openRecords.ts', import.meta.url).pathname;
+    writeFileSync(
+      probe,
+      `import { createRequire } from 'node:module';
+       import { openBenchRecords } from ${JSON.stringify(opener)};
+       const quiet = { info() {}, warn() {}, error() {} };
+       const records = openBenchRecords({ settings: { recordsUrl: 'postgres://u@127.0.0.1:1/r', stationName: '', operatorName: '' }, log: quiet, toolVersion: '0', edition: 'cli', file: ${JSON.stringify(file)} });
+       const loaded = Object.keys(createRequire(import.meta.url).cache).filter((m) => /node-sqlite3-wasm|[\\/]pg[\\/]/.test(m));
+       console.log(JSON.stringify(loaded));`,
+    );
+    const loaded = execFileSync(process.execPath, ['--import', 'tsx', probe], { encoding: 'utf8' });
+    expect(JSON.parse(loaded)).toEqual([]);
+    expect(existsSync(file)).toBe(false);
+  });
+
   it('keeps every committed record of a bench killed mid-write, and opens again', async () => {
     const file = dbFile();
     for (let round = 0; round < 3; round++) {

@@ -4,7 +4,6 @@
 // install: the Windows package built on Linux carries the same .wasm. The engine is
 // loaded on the first use only, so a command that records nothing never pays for it.
 import { mkdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { sqliteDialect, type Row, type SqlConnection, type SqlRunner, type SqlValue } from './dialect.ts';
 import { withFileLock, type LockOptions } from './fileLock.ts';
@@ -27,9 +26,10 @@ export class RecordsFileError extends Error {
 export function embeddedConnection(file: string, options: LockOptions = {}): SqlConnection {
   let db: WasmDatabase | undefined;
   const lockFile = `${file}.owner`;
-  const open = (): WasmDatabase => {
+  const open = async (): Promise<WasmDatabase> => {
     if (db) return db;
-    const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as WasmModule;
+    // Imported by name, where the release build sees it and ships the package with its .wasm.
+    const { Database } = ((await import('node-sqlite3-wasm')) as { default: WasmModule }).default;
     try {
       db = new Database(file);
       db.exec('pragma journal_mode = delete; pragma synchronous = full');
@@ -49,9 +49,9 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
     placed = true;
     return withFileLock(
       lockFile,
-      () => {
+      async () => {
         rmSync(`${file}.lock`, { recursive: true, force: true });
-        return work(open());
+        return work(await open());
       },
       options,
     );

@@ -1,10 +1,19 @@
-// A throw-away PostgreSQL cluster for the records tests: Debian's server binaries, a data
+// A throw-away PostgreSQL cluster for the records tests and figures: Debian's server binaries, a data
 // folder in a temporary directory, listening on 127.0.0.1 at a free port and on a private
 // socket folder. The superuser's password is made for the run and only given in the URLs.
 // PostgreSQL refuses to run as root, so under root (CI) the server runs as `nobody`.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +21,15 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { requireTool } from './requireTool.ts';
 
-const BIN = '/usr/lib/postgresql/15/bin';
+/** Debian installs each major version's server under /usr/lib/postgresql/<major>/bin; the newest is taken. */
+function serverBin(): string {
+  const root = '/usr/lib/postgresql';
+  const majors = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)) : [];
+  majors.sort((a, b) => Number(b) - Number(a));
+  const found = majors.map((v) => join(root, v, 'bin')).find((bin) => existsSync(join(bin, 'initdb')));
+  requireTool('initdb', 'postgresql', found ?? '');
+  return found!;
+}
 const run = promisify(execFile);
 
 function freePort(): Promise<number> {
@@ -45,7 +62,7 @@ export interface PostgresCluster {
 }
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
-  requireTool('initdb', 'postgresql', BIN);
+  const BIN = serverBin();
   const root = mkdtempSync(join(tmpdir(), 'talven-pg-'));
   chmodSync(root, 0o755);
   const data = join(root, 'data');
