@@ -127,3 +127,46 @@ export function buildRecord(
     details: details && typeof details === 'object' && !Array.isArray(details) ? details : {},
   };
 }
+
+/** A record's columns, in the order of the table and of the CSV export. */
+export const RECORD_COLUMNS = [
+  'id',
+  'at',
+  'bench',
+  'tool_version',
+  'edition',
+  'operator',
+  'product',
+  'model',
+  'serial',
+  'firmware',
+  'link',
+  'port',
+  'kind',
+  'outcome',
+  'code',
+  'details',
+] as const;
+
+/** The record's values in column order, the details as JSON text. */
+export function recordRow(r: BenchRecord): string[] {
+  const d = r.device;
+  return [
+    r.id,
+    r.at,
+    r.bench,
+    r.toolVersion,
+    r.edition,
+    r.operator,
+    d.product,
+    d.model,
+    d.serial,
+    d.firmware,
+    d.link,
+    d.port,
+    r.kind,
+    r.outcome,
+    r.code,
+    JSON.stringify(r.details),
+  ];
+}

@@ -1,7 +1,8 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { sampleRecord } from '../testing/recordSample.ts';
-import { csvCell, recordsCsv, RECORDS_CSV_HEADER } from './recordsCsv.ts';
+import { RECORD_COLUMNS } from './record.ts';
+import { csvCell, recordsCsv } from './recordsCsv.ts';
 
 describe('recordsCsv', () => {
   it('starts with a byte-order mark and reads back cell for cell, Chinese included', () => {
@@ -9,17 +10,17 @@ describe('recordsCsv', () => {
       device: { product: 'bh-p420', model: 'P420', serial: '3A-0042', firmware: 'V1.2 "beta", 试用\r\n二' },
     });
     const csv = recordsCsv([record]);
-    expect(csv.startsWith('\uFEFFid,time,')).toBe(true);
+    expect(csv.startsWith('\uFEFFid,at,bench,')).toBe(true);
     expect(csv.endsWith('\r\n')).toBe(true);
     const rows = parse(csv.slice(1)) as string[][];
-    expect(rows[0]).toEqual([...RECORDS_CSV_HEADER]);
+    expect(rows[0]).toEqual([...RECORD_COLUMNS]);
     expect(rows[1]).toEqual([
       record.id,
       record.at,
       '三号工位',
-      '王工',
       '2.4.9',
       'cli',
+      '王工',
       'bh-p420',
       'P420',
       '3A-0042',

@@ -1,52 +1,18 @@
 // The records store over either database: one set of statements, values only as parameters.
 import type { Row, SqlConnection, SqlRunner, SqlValue } from './dialect.ts';
-import type { BenchRecord, Json, OperationKind, Outcome } from './record.ts';
+import {
+  RECORD_COLUMNS,
+  recordRow,
+  type BenchRecord,
+  type Json,
+  type OperationKind,
+  type Outcome,
+} from './record.ts';
 import { migrate } from './schema.ts';
 import type { LocalStore, RecordFilter } from './store.ts';
 
-const COLUMNS = [
-  'id',
-  'at',
-  'bench',
-  'tool_version',
-  'edition',
-  'operator',
-  'product',
-  'model',
-  'serial',
-  'firmware',
-  'link',
-  'port',
-  'kind',
-  'outcome',
-  'code',
-  'details',
-] as const;
-
-const INSERT = `insert into records (${COLUMNS.join(', ')}) values (${COLUMNS.map(() => '?').join(', ')}) on conflict (id) do nothing`;
-const SELECT = `select ${COLUMNS.join(', ')} from records`;
-
-function values(r: BenchRecord): SqlValue[] {
-  const d = r.device;
-  return [
-    r.id,
-    r.at,
-    r.bench,
-    r.toolVersion,
-    r.edition,
-    r.operator,
-    d.product,
-    d.model,
-    d.serial,
-    d.firmware,
-    d.link,
-    d.port,
-    r.kind,
-    r.outcome,
-    r.code,
-    JSON.stringify(r.details),
-  ];
-}
+const INSERT = `insert into records (${RECORD_COLUMNS.join(', ')}) values (${RECORD_COLUMNS.map(() => '?').join(', ')}) on conflict (id) do nothing`;
+const SELECT = `select ${RECORD_COLUMNS.join(', ')} from records`;
 
 const text = (value: unknown) => (value == null ? '' : String(value));
 
@@ -62,7 +28,7 @@ const CONDITIONS: [Exclude<keyof RecordFilter, 'limit'>, string][] = [
   ['before', 'at < ?'],
 ];
 
-export function listStatement(filter: RecordFilter): { text: string; params: SqlValue[] } {
+function listStatement(filter: RecordFilter): { text: string; params: SqlValue[] } {
   const where: string[] = [];
   const params: SqlValue[] = [];
   for (const [field, condition] of CONDITIONS) {
@@ -113,7 +79,7 @@ export function createSqlStore(connection: SqlConnection): LocalStore {
     details: d.readJson(row.details) as { [key: string]: Json },
   });
   const insert = async (runner: SqlRunner, record: BenchRecord) =>
-    (await runner.query(d.sql(`${INSERT} returning id`), values(record))).length > 0;
+    (await runner.query(d.sql(`${INSERT} returning id`), recordRow(record))).length > 0;
 
   return {
     add: async (record) => insert(await use(), record),
