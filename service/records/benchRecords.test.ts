@@ -9,7 +9,7 @@ import { TEST_BENCH } from '../testing/recordSample.ts';
 import { startWriter } from '../testing/recordWriters.ts';
 import { createBenchRecords } from './benchRecords.ts';
 import { openEmbeddedStore } from './embeddedStore.ts';
-import { openPostgresStore, RecordsServerError } from './postgresStore.ts';
+import { openPostgresStore, RecordsServerError, RecordsUrlError } from './postgresStore.ts';
 import type { RecordInput } from './record.ts';
 
 let cluster: PostgresCluster;
@@ -133,6 +133,11 @@ describe('the bench records with a shared server', () => {
       expect(text, name).not.toContain(cluster.password);
       expect(text, name).not.toContain('Wrong-Pa55');
       if (!works) expect(text, name).toContain(`127.0.0.1:${cluster.port}/`);
+    }
+    for (const url of ['http://u:Secret-1@h/r', 'postgres://u:Secret-1@[bad/r']) {
+      const { log, lines } = logged();
+      await expect(openPostgresStore(url, { log }).list(), url).rejects.toBeInstanceOf(RecordsUrlError);
+      expect(lines.join('\n')).not.toContain('Secret-1');
     }
     await cluster.stop();
     const { log, lines } = logged();

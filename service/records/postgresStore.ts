@@ -46,12 +46,15 @@ export interface PostgresOptions {
 }
 
 export function postgresConnection(url: string, options: PostgresOptions): SqlConnection {
-  const name = serverName(url);
   const env = options.env ?? process.env;
-  const secrets = [decodeURIComponent(new URL(url).password), env.PGPASSWORD ?? ''].filter(Boolean);
+  // The address is read on the first use: a bad one then fails that use, as an unreachable server does.
+  let name = '';
+  let secrets: string[] = [];
   let client: Promise<PgClient> | undefined;
 
   const connect = async (): Promise<PgClient> => {
+    name = serverName(url);
+    secrets = [decodeURIComponent(new URL(url).password), env.PGPASSWORD ?? ''].filter(Boolean);
     const [{ default: pg }, { parseIntoClientConfig }] = await Promise.all([
       import('pg'),
       import('pg-connection-string'),
@@ -78,6 +81,7 @@ export function postgresConnection(url: string, options: PostgresOptions): SqlCo
       c = await client;
     } catch (error) {
       client = undefined;
+      if (error instanceof RecordsUrlError) throw error;
       const words = redacted(error, secrets);
       options.log.warn(`[records] shared server ${name} cannot be reached: ${words}`);
       throw new RecordsServerError(`the shared records server ${name} cannot be reached: ${words}`);
