@@ -70,8 +70,9 @@ const listedIds = (out: string[]) =>
 
 describe('talven-cli records', () => {
   it("lists, filters, shows and exports this bench's records in the line schema", async () => {
-    const env = bench('一号工位');
+    const env = { ...bench('一号工位'), TALVEN_OPERATOR: '李四' };
     const [a, b, c] = await seed(env, [pad('3A-0042'), pad('3A-0042', 'failed'), pad('3A-0043')]);
+    expect(b).toMatchObject({ bench: '一号工位', operator: '李四', edition: 'cli' });
     expect(listedIds((await run(['list', '--json'], env)).out)).toEqual([c!.id, b!.id, a!.id]);
     expect(listedIds((await run(['list', '--device', '3A-0042', '--json'], env)).out)).toEqual([
       b!.id,

@@ -44,9 +44,10 @@ describe('the bench records with a shared server', () => {
     const url = await cluster.newDatabase();
     const { log, lines } = logged();
     const local = openEmbeddedStore(join(folder, 'stopped.sqlite'));
+    let clock = 0;
     const records = createBenchRecords({
       local,
-      shared: openPostgresStore(url, { log, connectTimeoutMs: 2000 }),
+      shared: openPostgresStore(url, { log, connectTimeoutMs: 2000, retryAfterMs: 15_000, now: () => clock }),
       bench: TEST_BENCH,
       log,
     });
@@ -63,6 +64,9 @@ describe('the bench records with a shared server', () => {
     expect(await local.queued(10)).toHaveLength(2);
 
     await cluster.start();
+    // Until the retry time has passed, the bench does not wait on the server again.
+    expect(await records.flush()).toEqual({ sent: 0, failure: expect.stringMatching(/cannot be reached/) });
+    clock += 15_000;
     expect(await records.flush()).toEqual({ sent: 2 });
     expect(await records.flush()).toEqual({ sent: 0 });
     const after = await records.add(input('K4'));

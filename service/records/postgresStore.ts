@@ -43,6 +43,12 @@ export interface PostgresOptions {
   log: Logger;
   env?: NodeJS.ProcessEnv;
   connectTimeoutMs?: number;
+  /**
+   * After a failed connection, uses within this long fail at once instead of waiting out
+   * another connection time-out: a bench keeps working at its pace while the server is down.
+   */
+  retryAfterMs?: number;
+  now?: () => number;
 }
 
 export function postgresConnection(url: string, options: PostgresOptions): SqlConnection {
@@ -51,6 +57,8 @@ export function postgresConnection(url: string, options: PostgresOptions): SqlCo
   let name = '';
   let secrets: string[] = [];
   let client: Promise<PgClient> | undefined;
+  let unreachable: { at: number; error: RecordsServerError } | undefined;
+  const now = options.now ?? Date.now;
 
   const connect = async (): Promise<PgClient> => {
     name = serverName(url);
@@ -76,15 +84,20 @@ export function postgresConnection(url: string, options: PostgresOptions): SqlCo
   };
   const use = async <T>(work: (c: PgClient) => Promise<T>): Promise<T> => {
     let c: PgClient;
+    if (!client && unreachable && now() - unreachable.at < (options.retryAfterMs ?? 15_000))
+      throw unreachable.error;
     try {
       client ??= connect();
       c = await client;
+      unreachable = undefined;
     } catch (error) {
       client = undefined;
       if (error instanceof RecordsUrlError) throw error;
       const words = redacted(error, secrets);
       options.log.warn(`[records] shared server ${name} cannot be reached: ${words}`);
-      throw new RecordsServerError(`the shared records server ${name} cannot be reached: ${words}`);
+      const failure = new RecordsServerError(`the shared records server ${name} cannot be reached: ${words}`);
+      unreachable = { at: now(), error: failure };
+      throw failure;
     }
     try {
       return await work(c);

@@ -10,7 +10,7 @@ const [file, count, bench, url] = process.argv.slice(2);
 const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const records = createBenchRecords({
   local: openEmbeddedStore(file!, { waitMs: 120_000 }),
-  ...(url ? { shared: openPostgresStore(url, { log, connectTimeoutMs: 2000 }) } : {}),
+  ...(url ? { shared: openPostgresStore(url, { log, connectTimeoutMs: 2000, retryAfterMs: 0 }) } : {}),
   bench: { ...TEST_BENCH, bench: bench! },
   log,
 });
