@@ -9,7 +9,12 @@ import { TEST_BENCH } from '../testing/recordSample.ts';
 import { startWriter } from '../testing/recordWriters.ts';
 import { createBenchRecords } from './benchRecords.ts';
 import { openEmbeddedStore } from './embeddedStore.ts';
-import { openPostgresStore, RecordsServerError, RecordsUrlError } from './postgresStore.ts';
+import {
+  openPostgresStore,
+  postgresConnection,
+  RecordsServerError,
+  RecordsUrlError,
+} from './postgresStore.ts';
 import type { RecordInput } from './record.ts';
 
 let cluster: PostgresCluster;
@@ -123,8 +128,8 @@ describe('the bench records with a shared server', () => {
         {},
         false,
       ],
-      // The test server has no TLS: a connection that asks for it must fail, not fall back.
-      ['sslmode=require', `${withPassword}?sslmode=require`, {}, false],
+      // The server's certificate is no public CA's: a connection that asks for TLS checks it.
+      ['sslmode=require with an unknown certificate', `${withPassword}?sslmode=require`, {}, false],
     ];
     for (const [name, url, env, works] of cases) {
       const { log, lines } = logged();
@@ -138,6 +143,17 @@ describe('the bench records with a shared server', () => {
       expect(text, name).not.toContain('Wrong-Pa55');
       if (!works) expect(text, name).toContain(`127.0.0.1:${cluster.port}/`);
     }
+    const tls = async (url: string) => {
+      const { log } = logged();
+      const connection = postgresConnection(url, { log });
+      const [row] = await connection.query('select ssl from pg_stat_ssl where pid = pg_backend_pid()');
+      await connection.close();
+      return row?.ssl;
+    };
+    const trusted = `sslrootcert=${encodeURIComponent(cluster.certificate)}`;
+    expect(await tls(`${withPassword}?sslmode=verify-full&${trusted}`)).toBe(true);
+    expect(await tls(`${withPassword}?sslmode=require&${trusted}`)).toBe(true);
+    expect(await tls(withPassword)).toBe(false);
     for (const url of ['http://u:Secret-1@h/r', 'postgres://u:Secret-1@[bad/r']) {
       const { log, lines } = logged();
       await expect(openPostgresStore(url, { log }).list(), url).rejects.toBeInstanceOf(RecordsUrlError);

@@ -50,6 +50,8 @@ async function nobodyIds(): Promise<{ uid: number; gid: number }> {
 
 export interface PostgresCluster {
   readonly port: number;
+  /** The certificate the server's TLS presents (for 127.0.0.1), for `sslrootcert`. */
+  readonly certificate: string;
   readonly user: string;
   readonly password: string;
   /** A new empty database on the cluster; its URL carries the password unless `withPassword` is false. */
@@ -72,10 +74,32 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const user = 'talven';
   mkdirSync(socket);
   writeFileSync(pwfile, password);
+  // TLS offered, not required: a client gets it only when its address asks.
+  const certificate = join(root, 'server.crt');
+  const key = join(root, 'server.key');
+  requireTool('openssl', 'openssl');
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    certificate,
+  ]);
+  chmodSync(key, 0o600);
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
     const { uid, gid } = await nobodyIds();
-    for (const path of [root, socket, pwfile]) chownSync(path, uid, gid);
+    for (const path of [root, socket, pwfile, key]) chownSync(path, uid, gid);
   }
   const server = (command: string, args: string[]) =>
     asRoot
@@ -95,7 +119,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '--no-locale',
   ]);
   const port = await freePort();
-  const options = `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off`;
+  const options = `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c fsync=off -c ssl=on -c ssl_cert_file=${certificate} -c ssl_key_file=${key}`;
   const start = async () => {
     await server('pg_ctl', ['-D', data, '-o', options, '-l', join(root, 'log'), '-w', 'start']);
   };
@@ -118,6 +142,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   let made = 0;
   return {
     port,
+    certificate,
     user,
     password,
     newDatabase: async (withPassword = true) => {
