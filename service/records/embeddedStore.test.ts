@@ -1,11 +1,11 @@
 // The bench's own file under power loss and many processes.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWriter } from '../testing/recordWriters.ts';
-import { openEmbeddedStore } from './embeddedStore.ts';
+import { openEmbeddedStore, RecordsFileError } from './embeddedStore.ts';
 
 let folder: string;
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -48,6 +48,16 @@ describe('the embedded store', () => {
       expect(await store.add({ ...(await store.list({ limit: 1 }))[0]!, id: `after-${round}` })).toBe(true);
       await store.close();
     }
+  });
+
+  it('answers a file that is no database with its own error, leaving the file as it was', async () => {
+    const file = dbFile();
+    const garbage = Buffer.from('not a database\n'.repeat(300));
+    writeFileSync(file, garbage);
+    const store = openEmbeddedStore(file);
+    await expect(store.list()).rejects.toBeInstanceOf(RecordsFileError);
+    await store.close();
+    expect(readFileSync(file)).toEqual(garbage);
   });
 
   it('takes twenty processes writing at once, losing and doubling nothing', async () => {

@@ -51,7 +51,14 @@ export function embeddedConnection(file: string, options: LockOptions = {}): Sql
       lockFile,
       async () => {
         rmSync(`${file}.lock`, { recursive: true, force: true });
-        return work(await open());
+        const database = await open();
+        try {
+          return await work(database);
+        } catch (error) {
+          // The engine's own failures (a damaged file, a full disk) under the store's name.
+          if ((error as Error)?.name !== 'SQLite3Error') throw error;
+          throw new RecordsFileError(`the records database ${file}: ${(error as Error).message}`);
+        }
       },
       options,
     );
