@@ -15,8 +15,10 @@ describe('parseInvocation', () => {
         all: false,
         baud: 9600,
         json: false,
+        record: true,
       },
     ],
+    [['identify', '--port', 'A', '--no-record'], { command: { kind: 'identify' }, record: false }],
     [
       ['pad', 'set', 'occ_enter=120', 'BASE_MS=+2500', '--all'],
       {

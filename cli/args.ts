@@ -32,6 +32,7 @@ export const USAGE = [
   "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
   '                                        (kora: --include-password writes the password in clear)',
   '  pad|kora profile apply FILE           make the devices match the profile, every change read back',
+  '  --no-record                           leave no record of this run on the bench or the records server',
   '  --version                             print the version and exit',
   '  --baud is for identify and kora commands (a pad always runs at 115200)',
 ].join('\n');
@@ -62,6 +63,8 @@ export interface DeviceInvocation {
   baud?: number;
   json: boolean;
   verbose: boolean;
+  /** False for a run that must leave no trace in the bench records (--no-record). */
+  record: boolean;
 }
 
 export interface ListInvocation {
@@ -81,6 +84,7 @@ const OPTIONS = {
   'include-password': { type: 'boolean', default: false },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
+  'no-record': { type: 'boolean', default: false },
   help: { type: 'boolean', short: 'h', default: false },
   version: { type: 'boolean', default: false },
 } as const;
@@ -283,6 +287,7 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     all: values.all,
     json: values.json,
     verbose: values.verbose,
+    record: !values['no-record'],
     ...(model ? { model } : {}),
   };
   if (values.baud !== undefined) {

@@ -20,6 +20,37 @@ describe('talven-cli caster, refusing its command line', () => {
   });
 });
 
+describe('talven-cli caster --no-record', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is taken as an option, not refused as an unknown one', async () => {
+    const said: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+    const argv = [
+      'check',
+      '--host',
+      'h',
+      '--port',
+      '2101',
+      '--mount',
+      'M',
+      '--user',
+      'u',
+      '--no-record',
+      '--json',
+    ];
+    expect(await runCaster(argv, {})).toBe(2);
+    expect(said.map((line) => JSON.parse(line))).toEqual([
+      {
+        port: null,
+        ok: false,
+        code: 'invalid',
+        message: "set TALVEN_CORS_PASSWORD to the account's password",
+      },
+    ]);
+  });
+});
+
 const MOUNT = {
   mount: 'KORA_TEST',
   identifier: 'RTCM3',

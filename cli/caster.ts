@@ -24,6 +24,7 @@ const OPTIONS = {
   user: { type: 'string' },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
+  'no-record': { type: 'boolean', default: false },
 } as const;
 
 type Outcome = CasterMountsResult | CasterCheckResult;

@@ -22,6 +22,7 @@ import { humanLine, jsonLine, printable, progressView } from './output.ts';
 import { loadProfile } from './profile.ts';
 import { JobError } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
+import { RECORDS_USAGE, runRecords } from './records.ts';
 import { endBySignal, watchInterrupts } from './signals.ts';
 
 /** The host's listing (settings and extra ports as the window has them), without opening a port. */
@@ -140,16 +141,17 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
 async function main(argv: readonly string[]): Promise<number> {
   // The caster look-ups read their own options: their --port is the caster's, not a serial port.
   if (argv[0] === 'caster') return runCaster(argv.slice(1));
+  if (argv[0] === 'records') return runRecords(argv.slice(1));
   let invocation;
   try {
     invocation = parseInvocation(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n`);
+    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}\n`);
     return 2;
   }
   if (invocation.kind === 'help') {
-    console.log(`${USAGE}\n${CASTER_USAGE}`);
+    console.log(`${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}`);
     return 0;
   }
   if (invocation.kind === 'version') {

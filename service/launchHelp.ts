@@ -25,6 +25,10 @@ const SETTINGS: Record<keyof Settings, string> = {
   attributionHost: 'host the map attribution links to',
   gatewayOverlap:
     "gateway upload: overlap the tunnel's slice pauses with the wire (1, true, yes or on; untried on the chip)",
+  recordsUrl:
+    'shared records server, postgres://user@host/db (sslmode=require for TLS; a secret, never printed)',
+  stationName: "the bench's name in its records (default: the computer's name)",
+  operatorName: 'who works at the bench, written into each record',
 };
 
 function table(rows: string[][]): string[] {

@@ -27,6 +27,12 @@ export interface Settings {
   headless: boolean;
   /** The gateway upload overlaps its slice pauses with the wire; off until proven on the chip. */
   gatewayOverlap: boolean;
+  /** The shared records server (`postgres://…`); empty keeps records on this computer only. May hold a password. */
+  recordsUrl: string;
+  /** The bench's name in its records; empty means the computer's name. */
+  stationName: string;
+  /** Who works at the bench, written into each record when set. */
+  operatorName: string;
 }
 
 declare const __TALVEN_RELEASE_KEYS__: { feedPublicKey: string; installerCertSha256: string } | undefined;
@@ -56,6 +62,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   devServerUrl: '',
   headless: false,
   gatewayOverlap: false,
+  recordsUrl: '',
+  stationName: '',
+  operatorName: '',
 });
 
 /** The settings the page needs to build links and map layers. */

@@ -1,6 +1,7 @@
 // Settings of the tool: the defaults (settingValues.ts), overridden by settings.json in the tool's
 // config folder, overridden in turn by TALVEN_* environment variables.
-// The static-map key is a secret: nothing here ever prints a value.
+// The static-map key and the records server's address (it may hold a password) are secrets:
+// nothing here ever prints a value.
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,9 @@ const FIELDS: Record<keyof Settings, { env: string; kind: Kind }> = {
   devServerUrl: { env: 'TALVEN_DEV_SERVER_URL', kind: 'text' },
   headless: { env: 'TALVEN_HEADLESS', kind: 'flag' },
   gatewayOverlap: { env: 'TALVEN_GATEWAY_OVERLAP', kind: 'flag' },
+  recordsUrl: { env: 'TALVEN_RECORDS_URL', kind: 'text' },
+  stationName: { env: 'TALVEN_STATION_NAME', kind: 'text' },
+  operatorName: { env: 'TALVEN_OPERATOR', kind: 'text' },
 };
 
 /** The environment variable that overrides a setting. */

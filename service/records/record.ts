@@ -1,0 +1,172 @@
+// One bench record: what the tool did to one device, made on the bench with an id of its
+// own so that a record sent twice (the offline queue, two benches' flushes) is stored once.
+// Secrets never reach a record: the builder drops every field named like one and every
+// string that holds a secret it was told about, wherever either stands in the input.
+import { randomUUID } from 'node:crypto';
+
+export const OPERATION_KINDS = ['identify', 'write', 'profile', 'upload', 'caster-check'] as const;
+export type OperationKind = (typeof OPERATION_KINDS)[number];
+
+export const OUTCOMES = ['ok', 'failed', 'cancelled'] as const;
+export type Outcome = (typeof OUTCOMES)[number];
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** Who answered: the identity fields every kind of record carries; empty when unknown. */
+export interface RecordDevice {
+  product: string;
+  model: string;
+  serial: string;
+  firmware: string;
+  link: string;
+  port: string;
+}
+
+export interface BenchRecord {
+  /** UUID v4, made on the bench. */
+  id: string;
+  /** ISO 8601 UTC with milliseconds: sorts as text in either database. */
+  at: string;
+  bench: string;
+  toolVersion: string;
+  edition: string;
+  /** Empty when no operator name is set. */
+  operator: string;
+  device: RecordDevice;
+  kind: OperationKind;
+  outcome: Outcome;
+  /** The failure's code (`readback`, `refused`, …); `ok` for a success. */
+  code: string;
+  details: { [key: string]: Json };
+}
+
+/** What the bench adds to every record it makes. */
+export interface BenchIdentity {
+  bench: string;
+  toolVersion: string;
+  edition: string;
+  operator: string;
+}
+
+export interface RecordInput {
+  device: Partial<RecordDevice>;
+  kind: OperationKind;
+  outcome: Outcome;
+  code: string;
+  details?: unknown;
+  /** Values that must appear nowhere in the record (the caster password). */
+  secrets?: readonly string[];
+}
+
+export class RecordInputError extends Error {
+  override name = 'RecordInputError';
+}
+
+/** A field named like one of these holds a secret whatever its value. */
+const SECRET_NAME = /pass(word|wd)?|secret|token|credential|authorization|api.?key/i;
+
+function clean(value: unknown, secrets: readonly string[], depth: number): Json | undefined {
+  if (depth > 32) return undefined;
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return secrets.some((s) => value.includes(s)) ? undefined : value;
+  if (Array.isArray(value))
+    return value.map((v) => clean(v, secrets, depth + 1)).filter((v): v is Json => v !== undefined);
+  if (typeof value === 'object') {
+    const out: { [key: string]: Json } = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (SECRET_NAME.test(key) || secrets.some((s) => key.includes(s))) continue;
+      const kept = clean(inner, secrets, depth + 1);
+      if (kept !== undefined) out[key] = kept;
+    }
+    return out;
+  }
+  return undefined;
+}
+
+function identityField(value: string | undefined, secrets: readonly string[]): string {
+  const text = (value ?? '').trim();
+  return secrets.some((s) => text.includes(s)) ? '' : text;
+}
+
+export interface BuildOptions {
+  now?: () => Date;
+  newId?: () => string;
+}
+
+export function buildRecord(
+  input: RecordInput,
+  bench: BenchIdentity,
+  options: BuildOptions = {},
+): BenchRecord {
+  if (!(OPERATION_KINDS as readonly string[]).includes(input.kind))
+    throw new RecordInputError(`unknown operation kind`);
+  if (!(OUTCOMES as readonly string[]).includes(input.outcome)) throw new RecordInputError(`unknown outcome`);
+  // An empty secret would match every string and blank the whole record.
+  const secrets = (input.secrets ?? []).filter((s) => s.length > 0);
+  const d = input.device;
+  const details = clean(input.details ?? {}, secrets, 0);
+  return {
+    id: (options.newId ?? randomUUID)(),
+    at: (options.now ?? (() => new Date()))().toISOString(),
+    bench: identityField(bench.bench, secrets),
+    toolVersion: bench.toolVersion,
+    edition: bench.edition,
+    operator: identityField(bench.operator, secrets),
+    device: {
+      product: identityField(d.product, secrets),
+      model: identityField(d.model, secrets),
+      serial: identityField(d.serial, secrets),
+      firmware: identityField(d.firmware, secrets),
+      link: identityField(d.link, secrets),
+      port: identityField(d.port, secrets),
+    },
+    kind: input.kind,
+    outcome: input.outcome,
+    code: identityField(input.code, secrets),
+    details: details && typeof details === 'object' && !Array.isArray(details) ? details : {},
+  };
+}
+
+/** A record's columns, in the order of the table and of the CSV export. */
+export const RECORD_COLUMNS = [
+  'id',
+  'at',
+  'bench',
+  'tool_version',
+  'edition',
+  'operator',
+  'product',
+  'model',
+  'serial',
+  'firmware',
+  'link',
+  'port',
+  'kind',
+  'outcome',
+  'code',
+  'details',
+] as const;
+
+/** The record's values in column order, the details as JSON text. */
+export function recordRow(r: BenchRecord): string[] {
+  const d = r.device;
+  return [
+    r.id,
+    r.at,
+    r.bench,
+    r.toolVersion,
+    r.edition,
+    r.operator,
+    d.product,
+    d.model,
+    d.serial,
+    d.firmware,
+    d.link,
+    d.port,
+    r.kind,
+    r.outcome,
+    r.code,
+    JSON.stringify(r.details),
+  ];
+}

@@ -1,0 +1,33 @@
+// What every records store answers, embedded or shared.
+import type { BenchRecord, OperationKind, Outcome } from './record.ts';
+
+export interface RecordFilter {
+  /** The device's serial number or ID. */
+  device?: string;
+  model?: string;
+  firmware?: string;
+  bench?: string;
+  outcome?: Outcome;
+  kind?: OperationKind;
+  /** ISO 8601 instants: records at or after `since`, and before `before`. */
+  since?: string;
+  before?: string;
+  limit?: number;
+}
+
+export interface RecordStore {
+  /** True when the record is new here; false when a record with its id was already stored. */
+  add(record: BenchRecord): Promise<boolean>;
+  /** Newest first. */
+  list(filter?: RecordFilter): Promise<BenchRecord[]>;
+  show(id: string): Promise<BenchRecord | undefined>;
+  close(): Promise<void>;
+}
+
+/** The embedded store also keeps the queue of records the shared server has not taken yet. */
+export interface LocalStore extends RecordStore {
+  /** Stores the record and queues it for the shared server, in one transaction. */
+  addQueued(record: BenchRecord): Promise<void>;
+  queued(limit: number): Promise<BenchRecord[]>;
+  unqueue(id: string): Promise<void>;
+}
