@@ -249,9 +249,8 @@ function Row(props: {
   const boot = isBootFirmware(row.fw);
   const link =
     row.linkMode === 'unicore' ? t('auto.linkUnicore') : boot ? t('auto.linkBoot') : t('auto.linkTalven');
-  const detail = [row.displayName + (row.fw ? ` · FW ${row.fw}` : ''), String(row.baudRate), link].join(
-    ' · ',
-  );
+  const name = row.displayName + (row.fw ? ` · FW ${row.fw}` : '');
+  const detail = [name, String(row.baudRate), link].join(' · ');
   const action = boot ? t('auto.configBoot') : t('auto.config');
   return (
     <tr data-port={row.portPath}>
@@ -277,7 +276,8 @@ function Row(props: {
           {row.model}
         </div>
         <div className="row-detail" title={detail}>
-          {detail}
+          {/* A line breaks between the pieces, never inside the baud rate or the port's kind. */}
+          {name} · <span className="nowrap">{row.baudRate}</span> · <span className="nowrap">{link}</span>
         </div>
       </td>
       <td className="col-note">
