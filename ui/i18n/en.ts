@@ -6,6 +6,8 @@ const en: Record<TextKey, string> = {
   'nav.user': 'User',
   'nav.language': 'Language',
   'nav.minimize': 'Minimize',
+  'nav.maximize': 'Maximize',
+  'nav.restore': 'Restore',
   'nav.close': 'Close',
   'nav.wiringHelp': 'Wiring Help',
 

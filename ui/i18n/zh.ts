@@ -4,6 +4,8 @@ const zh = {
   'nav.user': '用户',
   'nav.language': '语言',
   'nav.minimize': '最小化',
+  'nav.maximize': '最大化',
+  'nav.restore': '还原',
   'nav.close': '关闭',
   'nav.wiringHelp': '接线帮助',
 
