@@ -186,6 +186,7 @@ const en: Record<TextKey, string> = {
   'kora.hide': 'Hide',
 
   'caster.mountsBtn': 'Mounts',
+  'caster.mountsList': 'Mount points on the caster',
   'caster.mountsHint': "List the caster's mount points",
   'caster.checkBtn': 'Test Account',
   'caster.localNote':

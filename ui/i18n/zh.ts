@@ -184,6 +184,7 @@ const zh = {
   'kora.hide': '隐藏',
 
   'caster.mountsBtn': '挂载点',
+  'caster.mountsList': '服务器上的挂载点',
   'caster.mountsHint': '从 CORS 服务器读取挂载点列表',
   'caster.checkBtn': '测试账号',
   'caster.localNote': '测试从本电脑发起：检验的是本电脑的网络，不是接收机的 4G 网络。',
