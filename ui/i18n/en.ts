@@ -444,6 +444,8 @@ const en: Record<TextKey, string> = {
   'bhp420.tabMeshAddr': 'Frame Addrs',
   'bhp420.meshAddrWarn': 'Note: when forwarded by Bluetooth Mesh, the report address above overrides DST.',
   'bhp420.meshDst': 'DST',
+  'bhp420.meshDstRoute':
+    'Frames over Bluetooth Mesh now go to {addr}: that is the data report address above; change it there.',
   'bhp420.meshSrc': 'SRC',
   'bhp420.meshBadAddr': 'Enter a valid address 1~0xFFFF (0x prefix allowed)',
   'bhp420.otaTargetSensor': 'Sensor',

@@ -433,6 +433,7 @@ const zh = {
   'bhp420.tabMeshAddr': '帧地址',
   'bhp420.meshAddrWarn': '经蓝牙Mesh 上报时，上方「数据上报地址」会覆盖此处 DST。',
   'bhp420.meshDst': 'DST',
+  'bhp420.meshDstRoute': '经蓝牙Mesh 上报的帧现发往 {addr}：这是上方「数据上报地址」，在那里修改。',
   'bhp420.meshSrc': 'SRC',
   'bhp420.meshBadAddr': '请输入有效的 1~0xFFFF 地址（支持 0x 前缀）',
   'bhp420.otaTargetSensor': '传感器',
