@@ -193,6 +193,28 @@ async function saveHere() {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Exports the bench's profile at the save dialog's default place; its line stays in the side bar. */
+async function exportProfile() {
+  await page.locator('.profile-actions button').first().click();
+  await saveHere();
+  await page
+    .locator('.profile-actions [role="status"]')
+    .filter({ hasText: /_profile\.json$/ })
+    .waitFor();
+}
+
+/** Runs the check in each language at each size, then leaves the page in Chinese. */
+async function atEverySize(check: (height: number) => Promise<void>) {
+  for (const lang of LANGUAGES) {
+    await useLanguage(lang);
+    for (const [width, height] of SIZES) {
+      await resize(width, height);
+      await check(height);
+    }
+  }
+  await useLanguage('zh');
+}
+
 /**
  * What every bench screen keeps at any size and in either language: each side-bar tab in
  * sight above the side bar's footer, nothing wider than the main column, and a banner that
@@ -220,23 +242,13 @@ describe('receiver bench at both sizes and in both languages', () => {
   it('after an export every tab stays in sight, the banner keeps to its line and nothing sticks out', async () => {
     await resize(900, 580);
     await page.locator('.bench-tab[data-tab="cors"]').click();
-    await page.locator('.profile-actions button').first().click();
-    await saveHere();
-    await page
-      .locator('.profile-actions [role="status"]')
-      .filter({ hasText: /_profile\.json$/ })
-      .waitFor();
-    for (const lang of LANGUAGES) {
-      await useLanguage(lang);
-      for (const [width, height] of SIZES) {
-        await resize(width, height);
-        for (const tab of ['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']) {
-          await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
-          await expectBenchFits(height);
-        }
+    await exportProfile();
+    await atEverySize(async (height) => {
+      for (const tab of ['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']) {
+        await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+        await expectBenchFits(height);
       }
-    }
-    await useLanguage('zh');
+    });
   });
 });
 
@@ -275,56 +287,46 @@ describe('pad bench and auto search at both sizes and in both languages', () => 
     await page.locator('.p420-wave[data-active]').waitFor();
     await page.getByRole('button', { name: '停止录制' }).click();
     await page.locator('.bench-recording[data-ended]').waitFor();
-    await page.locator('.profile-actions button').first().click();
-    await saveHere();
-    await page
-      .locator('.profile-actions [role="status"]')
-      .filter({ hasText: /_profile\.json$/ })
-      .waitFor();
+    await exportProfile();
     // The diagnostics console holds a line, so its save button is live.
     await page.locator('.bench-tab[data-tab="diag"]').click();
     await page.locator('.p420-console-row button.btn-primary').click();
     await page.locator('.p420-console-log li').nth(1).waitFor();
 
-    for (const lang of LANGUAGES) {
-      await useLanguage(lang);
-      for (const [width, height] of SIZES) {
-        await resize(width, height);
-        for (const tab of ['product', 'runtime', 'cfg', 'gateway', 'ota', 'diag']) {
-          await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
-          await expectBenchFits(height);
-        }
-
-        await page.locator('.bench-tab[data-tab="runtime"]').click();
-        await page.locator('.p420-wave-badge').waitFor();
-        const [canvas] = await boxes('.p420-wave-canvas');
-        const [badge] = await boxes('.p420-wave-badge');
-        // The badge sits in the plot's top margin, where no trace is drawn.
-        expect(badge!.bottom).toBeLessThanOrEqual(canvas!.top + PLOT_MARGIN.top);
-
-        await page.locator('.bench-tab[data-tab="gateway"]').click();
-        await page.locator('.p420-gw-key').waitFor();
-        // Inside the card's padding, as every other line of the card.
-        const inner = Number(
-          await page.evaluate(`(() => {
-            const card = document.querySelector('[data-card="gw-status"]');
-            return card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
-          })()`),
-        );
-        for (const group of await boxes('.p420-gw-key span')) {
-          expect(group.right).toBeLessThanOrEqual(inner + 0.5);
-        }
-
-        await page.locator('.bench-tab[data-tab="diag"]').click();
-        const row = await boxes('.p420-console-row > button, .p420-console-row .export-save > button');
-        expect(row).toHaveLength(3);
-        for (const button of row) {
-          expect(button.top).toBeCloseTo(row[0]!.top, 0);
-          expect(button.bottom).toBeCloseTo(row[0]!.bottom, 0);
-        }
+    await atEverySize(async (height) => {
+      for (const tab of ['product', 'runtime', 'cfg', 'gateway', 'ota', 'diag']) {
+        await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+        await expectBenchFits(height);
       }
-    }
-    await useLanguage('zh');
+
+      await page.locator('.bench-tab[data-tab="runtime"]').click();
+      await page.locator('.p420-wave-badge').waitFor();
+      const [canvas] = await boxes('.p420-wave-canvas');
+      const [badge] = await boxes('.p420-wave-badge');
+      // The badge sits in the plot's top margin, where no trace is drawn.
+      expect(badge!.bottom).toBeLessThanOrEqual(canvas!.top + PLOT_MARGIN.top);
+
+      await page.locator('.bench-tab[data-tab="gateway"]').click();
+      await page.locator('.p420-gw-key').waitFor();
+      // Inside the card's padding, as every other line of the card.
+      const inner = Number(
+        await page.evaluate(`(() => {
+          const card = document.querySelector('[data-card="gw-status"]');
+          return card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+        })()`),
+      );
+      for (const group of await boxes('.p420-gw-key span')) {
+        expect(group.right).toBeLessThanOrEqual(inner + 0.5);
+      }
+
+      await page.locator('.bench-tab[data-tab="diag"]').click();
+      const row = await boxes('.p420-console-row > button, .p420-console-row .export-save > button');
+      expect(row).toHaveLength(3);
+      for (const button of row) {
+        expect(button.top).toBeCloseTo(row[0]!.top, 0);
+        expect(button.bottom).toBeCloseTo(row[0]!.bottom, 0);
+      }
+    });
     // Back to the search: the bench lets go of the pad for the auto search below.
     await page.locator('.bench-back').click();
     await page.locator('.home').waitFor();
@@ -332,19 +334,13 @@ describe('pad bench and auto search at both sizes and in both languages', () => 
 
   it("the auto search's rows break between their pieces, never inside the port's kind", async () => {
     await page.evaluate(`location.hash = '#/search/auto'`);
-    for (const lang of LANGUAGES) {
+    await atEverySize(async () => {
       // A new language starts a new scan: both lab devices found again, each row with its baud rate and port kind.
-      await useLanguage(lang);
       await expect.poll(() => page.locator('.row-detail .nowrap').count(), { timeout: 30_000 }).toBe(4);
-      for (const [width, height] of SIZES) {
-        await resize(width, height);
-        const lines: number[] = await page.evaluate(
-          `[...document.querySelectorAll('.row-detail .nowrap')].map((e) => e.getClientRects().length)`,
-        );
-        expect(lines.length).toBe(4);
-        expect(lines.every((n) => n === 1)).toBe(true);
-      }
-    }
-    await useLanguage('zh');
+      const lines: number[] = await page.evaluate(
+        `[...document.querySelectorAll('.row-detail .nowrap')].map((e) => e.getClientRects().length)`,
+      );
+      expect(lines).toEqual([1, 1, 1, 1]);
+    });
   });
 });
