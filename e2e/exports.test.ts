@@ -199,12 +199,15 @@ describe('exports', () => {
 
     await page.getByRole('button', { name: '返回搜索' }).click();
     const told = page.getByRole('alertdialog', { name: '录制已停止' });
-    const [, name, folder] = /^已录制 \d+ 帧：(.*)，位于 (.*)$/.exec(
+    const [, count, name, folder] = /^已录制 (\d+) 行：(.*)，位于 (.*)$/.exec(
       (await told.locator('.recording-ended-text').textContent())!,
     )!;
     expect(folder).toBe(dir);
     expect(readdirSync(dir)).toEqual([name]);
-    expect(readFileSync(join(dir, name!), 'utf8').split('\r\n').length).toBeGreaterThan(rows + 50);
+    const lines = readFileSync(join(dir, name!), 'utf8').split('\r\n');
+    expect(lines.length).toBeGreaterThan(rows + 50);
+    // The header line and the empty piece after the last line end are no rows.
+    expect(lines.length - 2).toBe(Number(count));
     await told.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '进入搜索' }).waitFor();
     expect(bench.heard.lines()).toContain('TALVEN CDC WAVE=0');
