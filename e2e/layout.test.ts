@@ -231,6 +231,10 @@ async function expectBenchFits(height: number) {
     expect(tab.bottom).toBeLessThanOrEqual((foot ?? back)!.top + 0.5);
   }
   expect(back!.bottom).toBeLessThanOrEqual(height + 0.5);
+  // The name and Back to Search are never squeezed to make room for the footer.
+  const identity = page.locator('.bench-identity');
+  expect(await identity.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
+  expect(back!.bottom - back!.top).toBeGreaterThanOrEqual(31.5);
   const main = page.locator('.bench-main');
   expect(await main.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
   const [banner] = await boxes('.promo-card');
