@@ -70,6 +70,8 @@ const casterFail = (message: string) => ({ ok: false as const, code: 'invalid' a
 /** In the order the page sees them on `talven`. */
 export const contract = {
   minimize: invoke<[], void>('window:minimize', undefined),
+  /** Maximises a normal window or restores a maximised one; answers whether it is maximised now. */
+  toggleMaximize: invoke<[], { maximized: boolean }>('window:toggleMaximize', { maximized: false }),
   close: invoke<[], void>('window:close', undefined),
   getRuntimeInfo: invoke<[], RuntimeInfo>('app:getRuntimeInfo', {
     mode: 'local',

@@ -180,7 +180,8 @@ export type InstallResult = { ok: true } | { ok: true; folder: string; command: 
 /** A file saved for the user, with the path it was saved under. */
 export type SavedFile = { ok: true; path: string } | Failure;
 
-export type SavedRecording = { ok: true; path: string; frames: number } | Failure;
+/** A finished recording: its file and the data rows it holds (the header line not counted). */
+export type SavedRecording = { ok: true; path: string; rows: number } | Failure;
 
 /** Where the technician chose to save: a folder, a plain file name, and whether a file there may be replaced. */
 export interface SaveTarget {

@@ -149,7 +149,7 @@ describe('talven-cli over pseudo-terminals', () => {
         port: pad,
         ok: false,
         code: 'invalid',
-        message: '占床进入门限须小于退出门限：OCC_ENTER OCC_EXIT=200（设备当前值）',
+        message: '无人门限须小于有人门限：OCC_ENTER OCC_EXIT=200（设备当前值）',
         result: { device: expect.objectContaining({ model: 'BH_P420' }) },
       },
     ]);

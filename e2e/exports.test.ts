@@ -134,11 +134,9 @@ describe('exports', () => {
       .locator('.export-save')
       .filter({ has: page.getByRole('button', { name: '开始录制' }) });
     const status = recorder.getByRole('status');
-    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 帧：/);
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/^已录制 \d+ 行：/);
     const path = await recorder.getAttribute('data-path');
-    const [, frames, name, folder] = /^已录制 (\d+) 帧：(.*)，位于 (.*)$/.exec(
-      (await status.textContent())!,
-    )!;
+    const [, count, name, folder] = /^已录制 (\d+) 行：(.*)，位于 (.*)$/.exec((await status.textContent())!)!;
     expect(join(folder!, name!)).toBe(path);
     expect(path).toMatch(/^.*\/BH_P420_.*_vitals\.csv$/);
     expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
@@ -157,7 +155,8 @@ describe('exports', () => {
       'pressure_6',
       'wave',
     ]);
-    expect(rows.length).toBe(Number(frames) * 50);
+    // The count the page shows is the file's own.
+    expect(rows.length).toBe(Number(count));
     const times = rows.map((r) => Date.parse(r.time!));
     expect(times.every((t, i) => i === 0 || t > times[i - 1]!)).toBe(true);
     expect(rows.every((r) => /^\d+$/.test(r.wave!) && Number(r.wave) <= 4095)).toBe(true);
@@ -200,12 +199,15 @@ describe('exports', () => {
 
     await page.getByRole('button', { name: '返回搜索' }).click();
     const told = page.getByRole('alertdialog', { name: '录制已停止' });
-    const [, name, folder] = /^已录制 \d+ 帧：(.*)，位于 (.*)$/.exec(
+    const [, count, name, folder] = /^已录制 (\d+) 行：(.*)，位于 (.*)$/.exec(
       (await told.locator('.recording-ended-text').textContent())!,
     )!;
     expect(folder).toBe(dir);
     expect(readdirSync(dir)).toEqual([name]);
-    expect(readFileSync(join(dir, name!), 'utf8').split('\r\n').length).toBeGreaterThan(rows + 50);
+    const lines = readFileSync(join(dir, name!), 'utf8').split('\r\n');
+    expect(lines.length).toBeGreaterThan(rows + 50);
+    // The header line and the empty piece after the last line end are no rows.
+    expect(lines.length - 2).toBe(Number(count));
     await told.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '进入搜索' }).waitFor();
     expect(bench.heard.lines()).toContain('TALVEN CDC WAVE=0');

@@ -44,19 +44,24 @@ describe('CORS panel against str2str', () => {
     await page.getByLabel('端口').fill(String(caster.port));
     await page.getByLabel('用户名').fill('bench');
     await page.locator('.cors-card').getByLabel('密码').fill(PASSWORD);
-    await page.getByLabel('挂载点').fill('');
+    await page.getByRole('textbox', { name: '挂载点' }).fill('');
     await expect
       .poll(() => page.getByText('检验的是本电脑的网络，不是接收机的 4G 网络', { exact: false }).count())
       .toBe(1);
 
     await page.getByRole('button', { name: '挂载点', exact: true }).click();
     await expect.poll(() => status.textContent()).toBe('找到 1 个挂载点');
-    const suggestion = page.getByRole('list', { name: '挂载点' }).getByRole('button');
+    const suggestion = page.getByRole('list', { name: '服务器上的挂载点' }).getByRole('button');
     expect(await suggestion.textContent()).toBe(
       'KORA01KORA base — RTCM 3.2 · 1005(1),1006(1),1033(1) — GPS+GLO+BDS',
     );
+    const testButton = page.getByRole('button', { name: '测试账号' });
+    const before = await testButton.boundingBox();
     await suggestion.click();
-    expect(await page.getByLabel('挂载点').inputValue()).toBe('KORA01');
+    expect(await page.getByRole('textbox', { name: '挂载点' }).inputValue()).toBe('KORA01');
+    // The pick stays marked in its list: nothing below it moves under the pointer.
+    expect(await suggestion.getAttribute('aria-pressed')).toBe('true');
+    expect(await testButton.boundingBox()).toEqual(before);
 
     await page.getByRole('button', { name: '测试账号' }).click();
     await expect.poll(() => status.textContent()).toBe('正在从本电脑测试账号（约 10 秒）…');
@@ -79,7 +84,7 @@ describe('CORS panel against str2str', () => {
       .poll(() => status.textContent(), { timeout: 30_000 })
       .toBe('账号被拒绝（401）：请检查用户名和密码');
 
-    await page.getByLabel('挂载点').fill('NOPE');
+    await page.getByRole('textbox', { name: '挂载点' }).fill('NOPE');
     await page.locator('.cors-card').getByLabel('密码').fill(PASSWORD);
     await page.getByRole('button', { name: '测试账号' }).click();
     await expect

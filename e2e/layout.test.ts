@@ -3,10 +3,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
+import { PLOT_MARGIN } from '../ui/p420/wavePlot.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab;
 let app: RunningApp;
+/** The page the helpers below read: the receiver's app, or the pad's in its own block. */
 let page: Page;
 
 beforeAll(async () => {
@@ -166,5 +168,183 @@ describe('receiver bench layout', () => {
       expect(room.text).toBe('ONCHANGED');
       expect(room.spare).toBeGreaterThanOrEqual(0);
     }
+  });
+});
+
+/** The two window sizes every screen is checked at: the start size and a large screen. */
+const SIZES = [
+  [900, 580],
+  [1920, 1080],
+] as const;
+const LANGUAGES = ['zh', 'en'] as const;
+
+/** Switches the page's language with the header's button. */
+async function useLanguage(lang: 'zh' | 'en') {
+  if ((await page.evaluate('document.documentElement.lang')) !== (lang === 'zh' ? 'zh-CN' : 'en')) {
+    await page.locator('.header-lang').click();
+  }
+}
+
+/** Saves through the open save dialog at its default place. */
+async function saveHere() {
+  const dialog = page.locator('.save-card');
+  await dialog.locator('[role="status"]').filter({ hasText: '/' }).waitFor();
+  await dialog.locator('button.btn-primary').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Exports the bench's profile at the save dialog's default place; its line stays in the side bar. */
+async function exportProfile() {
+  await page.locator('.profile-actions button').first().click();
+  await saveHere();
+  await page
+    .locator('.profile-actions [role="status"]')
+    .filter({ hasText: /_profile\.json$/ })
+    .waitFor();
+}
+
+/** Runs the check in each language at each size, then leaves the page in Chinese. */
+async function atEverySize(check: (height: number) => Promise<void>) {
+  for (const lang of LANGUAGES) {
+    await useLanguage(lang);
+    for (const [width, height] of SIZES) {
+      await resize(width, height);
+      await check(height);
+    }
+  }
+  await useLanguage('zh');
+}
+
+/**
+ * What every bench screen keeps at any size and in either language: each side-bar tab in
+ * sight above the side bar's footer, nothing wider than the main column, and a banner that
+ * keeps to one line in a short window.
+ */
+async function expectBenchFits(height: number) {
+  const tabs = await boxes('.bench-side .bench-tab');
+  // The side bar's footer: its first line, the recording's or the profile actions'.
+  const [foot] = await boxes('.bench-side .bench-recording, .bench-side .profile-actions');
+  const [back] = await boxes('.bench-back');
+  expect(tabs.length).toBeGreaterThan(5);
+  for (const tab of tabs) {
+    expect(tab.top).toBeGreaterThanOrEqual(0);
+    expect(tab.bottom).toBeLessThanOrEqual((foot ?? back)!.top + 0.5);
+  }
+  expect(back!.bottom).toBeLessThanOrEqual(height + 0.5);
+  // The name and Back to Search are never squeezed to make room for the footer.
+  const identity = page.locator('.bench-identity');
+  expect(await identity.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
+  expect(back!.bottom - back!.top).toBeGreaterThanOrEqual(31.5);
+  const main = page.locator('.bench-main');
+  expect(await main.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  const [banner] = await boxes('.promo-card');
+  if (height < 700) expect(banner!.bottom - banner!.top).toBeLessThanOrEqual(56);
+  else expect(await page.locator('.promo-sub').isVisible()).toBe(true);
+}
+
+describe('receiver bench at both sizes and in both languages', () => {
+  it('after an export every tab stays in sight, the banner keeps to its line and nothing sticks out', async () => {
+    await resize(900, 580);
+    await page.locator('.bench-tab[data-tab="cors"]').click();
+    await exportProfile();
+    await atEverySize(async (height) => {
+      for (const tab of ['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']) {
+        await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+        await expectBenchFits(height);
+      }
+    });
+  });
+});
+
+describe('pad bench and auto search at both sizes and in both languages', () => {
+  let padLab: Lab;
+  let padApp: RunningApp;
+  let receiverPage: Page;
+
+  beforeAll(async () => {
+    receiverPage = page;
+    padLab = createLab({ devices: ['receiver', 'pad'] });
+    padApp = await startApp({ binding: padLab.binding });
+    page = padApp.page;
+  });
+
+  afterAll(async () => {
+    page = receiverPage;
+    await padApp?.stop();
+    padLab?.dispose();
+  });
+
+  it('keys, consoles, badges and a finished recording keep to their places', async () => {
+    await useLanguage('zh');
+    await page.evaluate(`location.hash = '#/search/manual/serial?productId=bh-p420'`);
+    await page.getByRole('combobox', { name: '串口号' }).click();
+    await page.getByRole('option', { name: new RegExp(`^${padLab.paths.pad} \\(`) }).click();
+    await page.getByRole('button', { name: '连接设备' }).click();
+    await page.locator('.bench').waitFor();
+    await page.locator('.mask-card').waitFor({ state: 'detached' });
+    await resize(900, 580);
+
+    // A recording made and ended, and a profile exported: both leave a line in the side bar.
+    await page.locator('.bench-tab[data-tab="runtime"]').click();
+    await page.getByRole('button', { name: '开始录制' }).click();
+    await saveHere();
+    await page.locator('.p420-wave[data-active]').waitFor();
+    await page.getByRole('button', { name: '停止录制' }).click();
+    await page.locator('.bench-recording[data-ended]').waitFor();
+    await exportProfile();
+    // The diagnostics console holds a line, so its save button is live.
+    await page.locator('.bench-tab[data-tab="diag"]').click();
+    await page.locator('.p420-console-row button.btn-primary').click();
+    await page.locator('.p420-console-log li').nth(1).waitFor();
+
+    await atEverySize(async (height) => {
+      for (const tab of ['product', 'runtime', 'cfg', 'gateway', 'ota', 'diag']) {
+        await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+        await expectBenchFits(height);
+      }
+
+      await page.locator('.bench-tab[data-tab="runtime"]').click();
+      await page.locator('.p420-wave-badge').waitFor();
+      const [canvas] = await boxes('.p420-wave-canvas');
+      const [badge] = await boxes('.p420-wave-badge');
+      // The badge sits in the plot's top margin, where no trace is drawn.
+      expect(badge!.bottom).toBeLessThanOrEqual(canvas!.top + PLOT_MARGIN.top);
+
+      await page.locator('.bench-tab[data-tab="gateway"]').click();
+      await page.locator('.p420-gw-key').waitFor();
+      // Inside the card's padding, as every other line of the card.
+      const inner = Number(
+        await page.evaluate(`(() => {
+          const card = document.querySelector('[data-card="gw-status"]');
+          return card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+        })()`),
+      );
+      for (const group of await boxes('.p420-gw-key span')) {
+        expect(group.right).toBeLessThanOrEqual(inner + 0.5);
+      }
+
+      await page.locator('.bench-tab[data-tab="diag"]').click();
+      const row = await boxes('.p420-console-row > button, .p420-console-row .export-save > button');
+      expect(row).toHaveLength(3);
+      for (const button of row) {
+        expect(button.top).toBeCloseTo(row[0]!.top, 0);
+        expect(button.bottom).toBeCloseTo(row[0]!.bottom, 0);
+      }
+    });
+    // Back to the search: the bench lets go of the pad for the auto search below.
+    await page.locator('.bench-back').click();
+    await page.locator('.home').waitFor();
+  });
+
+  it("the auto search's rows break between their pieces, never inside the port's kind", async () => {
+    await page.evaluate(`location.hash = '#/search/auto'`);
+    await atEverySize(async () => {
+      // A new language starts a new scan: both lab devices found again, each row with its baud rate and port kind.
+      await expect.poll(() => page.locator('.row-detail .nowrap').count(), { timeout: 30_000 }).toBe(4);
+      const lines: number[] = await page.evaluate(
+        `[...document.querySelectorAll('.row-detail .nowrap')].map((e) => e.getClientRects().length)`,
+      );
+      expect(lines).toEqual([1, 1, 1, 1]);
+    });
   });
 });

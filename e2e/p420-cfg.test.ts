@@ -72,7 +72,7 @@ describe('sensor configuration', () => {
     const mark = bench.heard.mark();
     await field('occEnter').fill('300');
     await page.getByRole('button', { name: '保存到设备' }).click();
-    await expect.poll(status).toBe('占床进入门限须小于退出门限');
+    await expect.poll(status).toBe('无人门限须小于有人门限');
     await field('occEnter').fill('150');
     await field('batFull').fill('4600');
     await page.getByRole('button', { name: '保存到设备' }).click();

@@ -48,14 +48,27 @@ it('exports the pad profile and imports it back, writing only what differs', asy
   await (await chooser).setFiles({ name, mimeType: 'application/json', buffer: bytes });
   const dialog = page.getByRole('dialog', { name: '导入配置' });
   const row = (setting: string) => dialog.locator(`tr[data-setting="${setting}"]`);
+  // Each setting by its panel's name, with the key the file and the command line use.
   await expect
     .poll(() => row('cfg.baseMs').locator('td').allTextContents())
-    .toEqual(['cfg.baseMs', '1000', '2500', '']);
+    .toEqual(['BASE 周期 (ms)cfg.baseMs', '1000', '2500', '']);
+  expect(await row('cfg.occEnter').locator('td').first().textContent()).toBe('无人门限cfg.occEnter');
+  // The save time in the computer's own time, not the file's UTC stamp.
+  const savedAt = new Date(saved.savedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  expect(await dialog.locator('.profile-file').textContent()).toContain(
+    `${savedAt.getFullYear()}/${two(savedAt.getMonth() + 1)}/${two(savedAt.getDate())} ${two(savedAt.getHours())}:${two(savedAt.getMinutes())}:${two(savedAt.getSeconds())}`,
+  );
+  expect(await dialog.locator('.profile-file').textContent()).not.toContain(saved.savedAt);
   await expect.poll(() => dialog.getByRole('status').textContent()).toBe('2 项与设备不同，将只写入这些项');
   await dialog.getByRole('button', { name: '写入不同项' }).click();
   await expect
     .poll(() => dialog.getByRole('status').textContent())
-    .toBe('已更改 2 项，未变 9 项，已确认 0 项，被拒绝 0 项');
+    .toBe('已更改（回读一致） 2 项；未变 9 项');
+  // The device column now holds what the pad gave back after the writes.
+  expect(await dialog.getByRole('columnheader', { name: '写入后读回的设备值' }).count()).toBe(1);
+  expect(await row('cfg.baseMs').locator('td').nth(1).textContent()).toBe('2500');
+  expect(await row('mesh.dst').locator('td').nth(1).textContent()).toBe('0x0020');
   expect(await row('mesh.dst').locator('td').last().textContent()).toBe('已更改（回读一致）');
   expect(await row('cfg.occEnter').locator('td').last().textContent()).toBe('未变');
   expect(pad.state.cfg.baseMs).toBe(2500);

@@ -196,6 +196,15 @@ describe('the browser', () => {
     });
   });
 
+  it('maximise and restore reach the window: restored, it has its size again', async () => {
+    const windowBounds = async () =>
+      ((await cdp.send('Browser.getWindowForTarget')) as { bounds: object }).bounds;
+    expect(await inPage('window.talven.toggleMaximize()')).toEqual({ maximized: true });
+    expect(await windowBounds()).toMatchObject({ windowState: 'maximized' });
+    expect(await inPage('window.talven.toggleMaximize()')).toEqual({ maximized: false });
+    await expect.poll(windowBounds).toMatchObject({ windowState: 'normal', width: 900, height: 580 });
+  });
+
   it('full screen is refused to the page and left again when the browser takes it', async () => {
     expect(await inPage('document.fullscreenEnabled')).toBe(false);
     const asked = await inPage<string>(

@@ -123,6 +123,7 @@ describe('window and events', () => {
   it('minimize and close go to the main window, and do nothing without one', async () => {
     make();
     expect(await core.invoke('window:minimize', [])).toBeUndefined();
+    expect(await core.invoke('window:toggleMaximize', [])).toEqual({ maximized: false });
     expect(await core.invoke('window:close', [])).toBeUndefined();
     await expect(core.pickFile()).rejects.toThrow('窗口未打开');
     expect(
@@ -134,12 +135,14 @@ describe('window and events', () => {
 
     const window: AppWindow = {
       minimize: vi.fn(async () => {}),
+      toggleMaximize: vi.fn(async () => true),
       close: vi.fn(async () => {}),
       pickFile: vi.fn(async () => null),
       readAsset: vi.fn(async () => new Uint8Array([0x67, 0x6c, 0x54, 0x46])),
     };
     const detach = core.attachWindow(window);
     await core.invoke('window:minimize', []);
+    expect(await core.invoke('window:toggleMaximize', [])).toEqual({ maximized: true });
     await core.invoke('window:close', []);
     expect(await core.pickFile({ accept: '.bin' })).toBeNull();
     const folder = mkdtempSync(join(tmpdir(), 'talven-asset-'));

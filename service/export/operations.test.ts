@@ -151,7 +151,8 @@ describe('export operations', () => {
       frame(t0 + 1000, { occupied: false, heartRateX10: 0, respirationRpm: 0, pressures: [] }),
     );
     const stopped = await core.invoke('export:vitalsStop', []);
-    expect(stopped).toEqual({ ok: true, path: join(dir, 'vitals.csv'), frames: 2 });
+    // Three wave samples and a frame without a waveform: the four rows of the file.
+    expect(stopped).toEqual({ ok: true, path: join(dir, 'vitals.csv'), rows: 4 });
     core.emit('onVitalsFrame', frame(t0 + 2000));
     expect(readdirSync(dir)).toEqual(['vitals.csv']);
 
@@ -202,7 +203,7 @@ describe('export operations', () => {
     expect(await core.invoke('export:vitalsStop', [])).toEqual({
       ok: true,
       path: join(dir, 'vitals-2.csv'),
-      frames: 2,
+      rows: 2,
     });
     expect(readFileSync(join(dir, 'vitals.csv'), 'utf8').split('\r\n')).toHaveLength(3);
   });

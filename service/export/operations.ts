@@ -32,7 +32,8 @@ export class NoRecordingError extends Error {
 
 interface Recording {
   file: ExportFile;
-  frames: number;
+  /** Data rows handed to the file, counted from the very text written. */
+  rows: number;
   off: () => void;
   /** The first write that failed; the recording stops taking frames from then on. */
   failure: Error | null;
@@ -55,8 +56,9 @@ export function createExportOperations(
 
   function onFrame(current: Recording, frame: VitalsFrame) {
     if (current.failure) return;
-    current.frames++;
-    current.file.append(vitalsCsvRows(frame)).catch((error: Error) => {
+    const text = vitalsCsvRows(frame);
+    current.rows += text.split('\r\n').length - 1;
+    current.file.append(text).catch((error: Error) => {
       current.failure = error;
       log.warn(`[export:vitals] ${messageOf(error) ?? 'write failed'}`);
     });
@@ -68,7 +70,7 @@ export function createExportOperations(
     return { ok: true as const, path };
   }
 
-  async function stop(): Promise<{ path: string; frames: number }> {
+  async function stop(): Promise<{ path: string; rows: number }> {
     const current = recording;
     if (!current) throw new NoRecordingError();
     recording = null;
@@ -79,7 +81,7 @@ export function createExportOperations(
     }
     const path = await current.file.finish();
     log.info(`[export] ${path}`);
-    return { path, frames: current.frames };
+    return { path, rows: current.rows };
   }
 
   return {
@@ -109,7 +111,7 @@ export function createExportOperations(
             await file.abort();
             throw error;
           }
-          const current: Recording = { file, frames: 0, off: () => undefined, failure: null };
+          const current: Recording = { file, rows: 0, off: () => undefined, failure: null };
           current.off = context.subscribe(contract.onVitalsFrame.channel, (payload) =>
             onFrame(current, payload as VitalsFrame),
           );

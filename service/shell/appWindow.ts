@@ -95,6 +95,11 @@ export function pairWithCompanion(
 
 export interface AppWindow {
   minimize(): Promise<void>;
+  /**
+   * Maximises a normal window, restores a maximised one; answers whether it is maximised now.
+   * A window that cannot be maximised (a screenless one, a browser tab) leaves it out.
+   */
+  toggleMaximize?(): Promise<boolean>;
   close(): Promise<void>;
   /** Opens the file chooser in the page; null when the user cancels. */
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;

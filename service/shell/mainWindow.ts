@@ -60,6 +60,17 @@ export class MainWindow implements AppWindow {
     );
   }
 
+  async toggleMaximize(): Promise<boolean> {
+    if (this.page.isClosed()) return false;
+    return this.windowCall(async (cdp, windowId, bounds) => {
+      const windowState = bounds.windowState === 'maximized' ? 'normal' : 'maximized';
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      // What the window manager made of it: without one a window may stay as it was.
+      const after = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: WindowBounds };
+      return after.bounds.windowState === 'maximized';
+    });
+  }
+
   async close(): Promise<void> {
     if (this.page.isClosed()) return;
     this.closing = true;

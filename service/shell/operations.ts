@@ -1,4 +1,4 @@
-// The operations of the window itself: minimise, close, and the hand-off of an
+// The operations of the window itself: minimise, maximise and restore, close, and the hand-off of an
 // address to the default browser.
 import type { Feature } from '../feature.ts';
 import type { AppWindow } from './appWindow.ts';
@@ -8,6 +8,7 @@ export function createWindowOperations(window: () => AppWindow | null, openUrl: 
   return {
     handlers: {
       minimize: async () => void (await window()?.minimize()),
+      toggleMaximize: async () => ({ maximized: (await window()?.toggleMaximize?.()) ?? false }),
       close: async () => void (await window()?.close()),
       openExternal: (url) => openExternal(url, openUrl),
     },

@@ -111,7 +111,8 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
           ) : null}
         </nav>
 
-        {props.footer}
+        {/* The footer gives way to the tabs: a long status scrolls in its own box. */}
+        {props.footer ? <div className="bench-side-foot">{props.footer}</div> : null}
         <button
           type="button"
           className="btn bench-back"

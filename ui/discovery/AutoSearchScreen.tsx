@@ -257,13 +257,10 @@ function Row(props: {
   const boot = isBootFirmware(row.fw);
   const link =
     row.linkMode === 'unicore' ? t('auto.linkUnicore') : boot ? t('auto.linkBoot') : t('auto.linkTalven');
+  const name = row.displayName + (row.fw ? ` · FW ${row.fw}` : '');
   // The serial number last: it tells two pads of one kind apart, whose ports look alike.
-  const detail = [
-    row.displayName + (row.fw ? ` · FW ${row.fw}` : ''),
-    String(row.baudRate),
-    link,
-    ...(row.sn ? [`SN ${row.sn}`] : []),
-  ].join(' · ');
+  const sn = row.sn ? `SN ${row.sn}` : '';
+  const detail = [name, String(row.baudRate), link, ...(sn ? [sn] : [])].join(' · ');
   const action = boot ? t('auto.configBoot') : t('auto.config');
   return (
     <tr data-port={row.portPath}>
@@ -289,7 +286,14 @@ function Row(props: {
           {row.model}
         </div>
         <div className="row-detail" title={detail}>
-          {detail}
+          {/* A line breaks between the pieces, never inside the baud rate or the port's kind. */}
+          {name} · <span className="nowrap">{row.baudRate}</span> · <span className="nowrap">{link}</span>
+          {sn ? (
+            <>
+              {' · '}
+              <span className="nowrap">{sn}</span>
+            </>
+          ) : null}
         </div>
       </td>
       <td className="col-note">

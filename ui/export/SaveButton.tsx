@@ -15,9 +15,11 @@ export interface SaveButtonProps {
   /** The default file name and the content, made at the moment of the click. */
   make: () => MadeExport;
   disabled?: boolean;
+  /** The button's size: small beside a log's small controls, normal beside normal buttons. */
+  size?: 'small' | 'normal';
 }
 
-export function SaveButton({ label, make, disabled }: SaveButtonProps) {
+export function SaveButton({ label, make, disabled, size = 'small' }: SaveButtonProps) {
   const { t } = useLocale();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
@@ -52,7 +54,12 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
 
   return (
     <span className="export-save" title={path} data-path={path}>
-      <button type="button" className="btn btn-sm" disabled={disabled || asking !== null} onClick={ask}>
+      <button
+        type="button"
+        className={size === 'small' ? 'btn btn-sm' : 'btn'}
+        disabled={disabled || asking !== null}
+        onClick={ask}
+      >
         {t(label)}
       </button>
       <StatusLine status={status} />

@@ -18,7 +18,7 @@ function host(options: { refuse?: string; startGate?: Promise<void>; savedAs?: s
     },
     recordVitalsStop: async () => {
       calls.push('stop');
-      return { ok: true, path: options.savedAs ?? '/home/t/Downloads/pad_vitals.csv', frames: 3 };
+      return { ok: true, path: options.savedAs ?? '/home/t/Downloads/pad_vitals.csv', rows: 9 };
     },
     onVitalsFrame: (listener: (frame: VitalsFrame) => void) => {
       listeners.add(listener);
@@ -62,10 +62,12 @@ describe('a vitals recording', () => {
       phase: 'idle',
       startedAt: null,
       path: '/home/t/Downloads/pad_vitals.csv',
+      // The host's count of the file's rows, not the page's 7.
+      rows: 9,
       status: {
         kind: 'ok',
         key: 'export.recordSaved',
-        values: { frames: 3, name: 'pad_vitals.csv', folder: '/home/t/Downloads' },
+        values: { rows: 9, name: 'pad_vitals.csv', folder: '/home/t/Downloads' },
       },
     });
     expect([r.holds(), h.listening()]).toEqual([0, 0]);
@@ -80,7 +82,7 @@ describe('a vitals recording', () => {
     expect((await r.recording.stop()).status).toEqual({
       kind: 'ok',
       key: 'export.recordSavedByBrowser',
-      values: { frames: 3, name: 'pad_vitals.csv', folder: '' },
+      values: { rows: 9, name: 'pad_vitals.csv', folder: '' },
     });
   });
 

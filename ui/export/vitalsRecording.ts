@@ -98,11 +98,14 @@ export class VitalsRecording {
     const talven = this.bridge();
     let status: PanelStatus;
     let path: string | undefined;
+    let rows = this.snapshot.rows;
     try {
       const done = await talven!.recordVitalsStop();
       if (done.ok) {
         path = done.path;
-        const values = { frames: done.frames, name: baseName(done.path), folder: folderName(done.path) };
+        // The host's count is the file's: it replaces the page's, which saw its frames a little later.
+        rows = done.rows;
+        const values = { rows, name: baseName(done.path), folder: folderName(done.path) };
         // The browser edition is never told the folder.
         status = {
           kind: 'ok',
@@ -115,7 +118,7 @@ export class VitalsRecording {
     } catch {
       status = { kind: 'error', key: 'export.recordFailed' };
     }
-    this.set({ phase: 'idle', startedAt: null, status, path });
+    this.set({ phase: 'idle', startedAt: null, rows, status, path });
     return this.snapshot;
   }
 

@@ -4,7 +4,8 @@ import { useLocale } from '../i18n/index.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { BRAND_NAME_EN } from './brand.ts';
 import { isWebEdition } from './edition.ts';
-import { ChevronLeftIcon, CloseIcon, MinimizeIcon, PersonIcon } from './icons.tsx';
+import { useState } from 'react';
+import { ChevronLeftIcon, CloseIcon, MaximizeIcon, MinimizeIcon, PersonIcon, RestoreIcon } from './icons.tsx';
 import { usePageHeaderOptions } from './PageHeader.tsx';
 import { Tip } from './Tip.tsx';
 
@@ -67,6 +68,13 @@ export function Header() {
 
 function WindowButtons() {
   const { t } = useLocale();
+  // The window's state as the host last answered it.
+  const [maximized, setMaximized] = useState(false);
+  const sizeLabel = t(maximized ? 'nav.restore' : 'nav.maximize');
+  const toggleSize = async () => {
+    const toggle = getTalven()?.toggleMaximize;
+    if (typeof toggle === 'function') setMaximized((await toggle()).maximized);
+  };
   return (
     <>
       <span className="header-divider" aria-hidden="true" />
@@ -78,6 +86,11 @@ function WindowButtons() {
           onClick={() => void getTalven()?.minimize()}
         >
           <MinimizeIcon />
+        </button>
+      </Tip>
+      <Tip label={sizeLabel}>
+        <button type="button" className="header-btn" aria-label={sizeLabel} onClick={() => void toggleSize()}>
+          {maximized ? <RestoreIcon /> : <MaximizeIcon />}
         </button>
       </Tip>
       <Tip label={t('nav.close')}>

@@ -189,19 +189,27 @@ describe('header', () => {
     expect(document.title).toBe('Brenholt Config Tool');
   });
 
-  it('minimises and closes the window through the bridge, and does nothing without it', async () => {
+  it('minimises, maximises, restores and closes the window through the bridge, and does nothing without it', async () => {
     const minimize = vi.fn(async () => undefined);
     const close = vi.fn(async () => undefined);
+    let maximized = false;
+    const toggleMaximize = vi.fn(async () => ({ maximized: (maximized = !maximized) }));
     frame({ '/a': null }, '/a');
     fireEvent.click(screen.getByRole('button', { name: '最小化' }));
-    (globalThis as { talven?: unknown }).talven = { minimize, close };
+    fireEvent.click(screen.getByRole('button', { name: '最大化' }));
+    (globalThis as { talven?: unknown }).talven = { minimize, close, toggleMaximize };
     try {
       fireEvent.click(screen.getByRole('button', { name: '最小化' }));
+      fireEvent.click(screen.getByRole('button', { name: '最大化' }));
+      // The button follows the window's answer: restore while maximised, maximise again after.
+      fireEvent.click(await screen.findByRole('button', { name: '还原' }));
+      await screen.findByRole('button', { name: '最大化' });
       fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     } finally {
       delete (globalThis as { talven?: unknown }).talven;
     }
     expect(minimize).toHaveBeenCalledOnce();
+    expect(toggleMaximize).toHaveBeenCalledTimes(2);
     expect(close).toHaveBeenCalledOnce();
   });
 });

@@ -39,6 +39,17 @@ export const MinimizeIcon = (p: IconProps) => (
     <path d="M3.5 8.5h9" />
   </Icon>
 );
+export const MaximizeIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <rect x="3.5" y="3.5" width="9" height="9" rx="1" />
+  </Icon>
+);
+export const RestoreIcon = (p: IconProps) => (
+  <Icon {...p}>
+    <rect x="3" y="5.5" width="7.5" height="7.5" rx="1" />
+    <path d="M5.5 5.5V4a1 1 0 0 1 1-1H12a1 1 0 0 1 1 1v5.5a1 1 0 0 1-1 1h-1.5" />
+  </Icon>
+);
 export const CloseIcon = (p: IconProps) => (
   <Icon {...p}>
     <path d="m4 4 8 8M12 4l-8 8" />

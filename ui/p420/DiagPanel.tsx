@@ -199,6 +199,7 @@ export function DiagPanel() {
           </button>
           <SaveButton
             label="export.saveTranscript"
+            size="normal"
             disabled={log.length === 0}
             make={() => ({
               fileName: exportFileName('console', 'txt'),

@@ -18,20 +18,20 @@ const samples = (values: number[]) => {
   return ring;
 };
 
-// A 354 × 130 box leaves a 300 × 100 plot area at (46, 8).
-const area = plotArea(354, 130);
+// A 354 × 152 box leaves a 300 × 100 plot area at (46, 30).
+const area = plotArea(354, 152);
 
 describe('plot geometry', () => {
   it('leaves the margins around the plot area and never goes below one pixel', () => {
-    expect(area).toEqual({ x: 46, y: 8, w: 300, h: 100 });
-    expect(plotArea(20, 10)).toEqual({ x: 46, y: 8, w: 1, h: 1 });
+    expect(area).toEqual({ x: 46, y: 30, w: 300, h: 100 });
+    expect(plotArea(20, 10)).toEqual({ x: 46, y: 30, w: 1, h: 1 });
   });
 
   it('draws the default grid before the second sample arrives', () => {
     const grid = valueGrid(DEFAULT_RANGE, area);
     expect(grid.map((l) => l.label)).toEqual(['2168', '2108', '2048', '1988', '1928']);
-    expect(grid.map((l) => l.y)).toEqual([15.5, 37.5, 58.5, 80.5, 101.5]);
-    expect(grid.map((l) => l.labelY)).toEqual([15, 36.5, 58, 79.5, 101]);
+    expect(grid.map((l) => l.y)).toEqual([37.5, 59.5, 80.5, 102.5, 123.5]);
+    expect(grid.map((l) => l.labelY)).toEqual([37, 58.5, 80, 101.5, 123]);
   });
 
   it('puts one time line per second on half pixels, with the end labels aligned inwards', () => {
@@ -52,9 +52,9 @@ describe('plot geometry', () => {
 
   it('maps centre ± span/2 to 0.43 h either side of the middle', () => {
     const range = { centre: 1000, span: 400 };
-    expect(valueY(1000, range, area)).toBe(58);
-    expect(valueY(1200, range, area)).toBeCloseTo(58 - 43);
-    expect(valueY(800, range, area)).toBeCloseTo(58 + 43);
+    expect(valueY(1000, range, area)).toBe(80);
+    expect(valueY(1200, range, area)).toBeCloseTo(80 - 43);
+    expect(valueY(800, range, area)).toBeCloseTo(80 + 43);
   });
 
   it('spreads a full window across the area, oldest at the left', () => {

@@ -3,7 +3,8 @@
 // only when the data's revision or the box size changed.
 import type { SampleView } from './waveFeed.ts';
 
-export const PLOT_MARGIN = { left: 46, right: 8, top: 8, bottom: 22 } as const;
+/** The top margin is the band the live badge sits in, so it never covers the trace. */
+export const PLOT_MARGIN = { left: 46, right: 8, top: 30, bottom: 22 } as const;
 export const PLOT_FILL = 0.86;
 export const DEFAULT_RANGE: Readonly<PlotRange> = Object.freeze({ centre: 2048, span: 240 });
 export const MIN_SPAN = 240;

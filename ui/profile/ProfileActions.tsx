@@ -17,7 +17,8 @@ import { SaveDialog } from '../export/SaveDialog.tsx';
 import { exportFileName } from '../export/fileName.ts';
 import { baseName, saveExport } from '../export/saveExport.ts';
 import { useLocale } from '../i18n/index.ts';
-import { noteText, reasonText, valueText } from './profileTexts.ts';
+import { noteText, reasonText, savedAtText, settingLabel, valueText } from './profileTexts.ts';
+import type { Profile } from '../../device/profile/format.ts';
 import type { ProfileKit } from './profileKit.ts';
 import { profileOf } from './profileKit.ts';
 import './profile.css';
@@ -26,9 +27,15 @@ interface Opened {
   name: string;
   head: { model: string; firmware: string; savedAt: string };
   warnings: ProfileNote[];
+  /** The profile's settings, planned again after writing to show what the device holds then. */
+  settings: Profile['settings'];
   plan: ProfilePlan;
   reports?: SettingReport[];
+  /** After writing, the device column holds the values read back; false when that read failed. */
+  reread?: boolean;
 }
+
+const OUTCOMES: readonly SettingReport['outcome'][] = ['changed', 'unchanged', 'acknowledged', 'refused'];
 
 /** A failure while reading the device, as its status line says it. */
 function readFailure(error: unknown): PanelStatus {
@@ -53,7 +60,7 @@ function ImportDialog({
   onApply(): Promise<void>;
   onClose(): void;
 }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const [applying, setApplying] = useState(false);
   const differs = opened.plan.rows.filter((r) => r.differs).length;
   const reports = new Map(opened.reports?.map((r) => [r.setting, r]));
@@ -61,6 +68,16 @@ function ImportDialog({
     opened.reports?.filter((r) => !opened.plan.rows.some((row) => row.setting === r.setting)) ?? [];
   const count = (outcome: SettingReport['outcome']) =>
     opened.reports?.filter((r) => r.outcome === outcome).length ?? 0;
+  // Only the outcomes that occurred, each named as in the result column.
+  const doneText = OUTCOMES.filter((outcome) => count(outcome) > 0)
+    .map((outcome) => t('profile.doneItem', { outcome: t(`profile.outcome.${outcome}`), n: count(outcome) }))
+    .join(t('profile.doneJoin'));
+  const settingCell = (setting: string) => (
+    <td>
+      {settingLabel(setting, t)}
+      <span className="mono profile-key">{setting}</span>
+    </td>
+  );
   const resultCell = (report: SettingReport | undefined) =>
     report ? (
       <td data-outcome={report.outcome}>
@@ -84,7 +101,13 @@ function ImportDialog({
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content className="dialog-card card profile-dialog" aria-describedby={undefined}>
           <Dialog.Title className="panel-title">{t('profile.title')}</Dialog.Title>
-          <p className="profile-file">{t('profile.file', { name: opened.name, ...opened.head })}</p>
+          <p className="profile-file">
+            {t('profile.file', {
+              name: opened.name,
+              ...opened.head,
+              savedAt: savedAtText(opened.head.savedAt, locale),
+            })}
+          </p>
           {opened.warnings.map((w, i) => (
             <p key={i} className="profile-warning" role="note">
               {noteText(w, t)}
@@ -95,7 +118,9 @@ function ImportDialog({
               <thead>
                 <tr>
                   <th>{t('profile.colSetting')}</th>
-                  <th>{t('profile.colDevice')}</th>
+                  <th>
+                    {t(opened.reports && opened.reread ? 'profile.colDeviceAfter' : 'profile.colDevice')}
+                  </th>
                   <th>{t('profile.colProfile')}</th>
                   <th>{t('profile.colResult')}</th>
                 </tr>
@@ -103,7 +128,7 @@ function ImportDialog({
               <tbody>
                 {opened.plan.rows.map((row) => (
                   <tr key={row.setting} data-setting={row.setting} data-differs={row.differs || undefined}>
-                    <td className="mono">{row.setting}</td>
+                    {settingCell(row.setting)}
                     <td>{row.secret ? t('profile.secret') : valueText(row.device, t)}</td>
                     <td>{row.secret ? t('profile.secret') : valueText(row.profile, t)}</td>
                     {resultCell(reports.get(row.setting))}
@@ -111,7 +136,7 @@ function ImportDialog({
                 ))}
                 {extra.map((report) => (
                   <tr key={report.setting} data-setting={report.setting}>
-                    <td className="mono">{report.setting}</td>
+                    {settingCell(report.setting)}
                     <td />
                     <td />
                     {resultCell(report)}
@@ -122,16 +147,16 @@ function ImportDialog({
           </div>
           <p className="profile-summary" role="status">
             {opened.reports
-              ? t('profile.done', {
-                  changed: count('changed'),
-                  unchanged: count('unchanged'),
-                  acknowledged: count('acknowledged'),
-                  refused: count('refused'),
-                })
+              ? doneText
               : differs === 0
                 ? t('profile.noDiff')
                 : t('profile.diffCount', { n: differs })}
           </p>
+          {opened.reports && !opened.reread ? (
+            <p className="profile-warning" role="note">
+              {t('profile.rereadFail')}
+            </p>
+          ) : null}
           <div className="actions">
             <button type="button" className="btn" disabled={applying} onClick={onClose}>
               {t('profile.close')}
@@ -234,14 +259,28 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       if (!live.current) return;
       setStatus(IDLE_STATUS);
       const { model, firmware, savedAt } = read.profile;
-      setOpened({ name: file.name, head: { model, firmware, savedAt }, warnings: read.warnings, plan });
+      setOpened({
+        name: file.name,
+        head: { model, firmware, savedAt },
+        warnings: read.warnings,
+        settings: read.profile.settings,
+        plan,
+      });
     });
 
   const apply = async () => {
     if (!opened) return;
     const reports = await applyPlan(opened.plan);
     onApplied?.();
-    if (live.current) setOpened({ ...opened, reports });
+    // The device column then shows what the device holds after the writes, read again.
+    let plan = opened.plan;
+    let reread = true;
+    try {
+      plan = await kit.plan(opened.settings);
+    } catch {
+      reread = false;
+    }
+    if (live.current) setOpened({ ...opened, plan, reports, reread });
   };
 
   const save = async (target: Parameters<typeof saveExport>[0]) => {

@@ -96,7 +96,7 @@ describe('CorsPanel caster look-ups', () => {
       { lat: fix.lat, lon: fix.lon, alt: 4 },
     );
     expect(statusText()).toBe('找到 3 个挂载点');
-    const list = screen.getByRole('list', { name: '挂载点' });
+    const list = screen.getByRole('list', { name: '服务器上的挂载点' });
     const items = within(list)
       .getAllByRole('button')
       .map((b) => b.textContent);
@@ -105,7 +105,13 @@ describe('CorsPanel caster look-ups', () => {
     expect(items[1]).toContain('需要位置（GGA）');
     fireEvent.click(within(list).getByText('VRS'));
     expect(field('挂载点').value).toBe('VRS');
-    expect(screen.queryByRole('list', { name: '挂载点' })).toBeNull();
+    // The list stays, the pick marked, so the buttons below keep their place.
+    const pressed = within(screen.getByRole('list', { name: '服务器上的挂载点' }))
+      .getAllByRole('button', { pressed: true })
+      .map((b) => b.querySelector('.caster-mount-name')!.textContent);
+    expect(pressed).toEqual(['VRS']);
+    fireEvent.click(screen.getByRole('button', { name: '收起' }));
+    expect(screen.queryByRole('list', { name: '服务器上的挂载点' })).toBeNull();
   });
 
   it('tests the account and shows the stream, the base and its distance', async () => {
@@ -179,7 +185,7 @@ describe('CorsPanel caster look-ups', () => {
     fireEvent.click(screen.getByRole('button', { name: '测试账号' }));
     await advance(10);
     expect(statusText()).toBe('CORS 服务器上没有挂载点 RTCM33，请从挂载点列表中选择');
-    expect(within(screen.getByRole('list', { name: '挂载点' })).getByText('RTCM32')).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: '服务器上的挂载点' })).getByText('RTCM32')).toBeTruthy();
     expect(screen.queryByRole('region', { name: '本电脑测试结果' })).toBeNull();
 
     casterCheck.mockResolvedValueOnce({

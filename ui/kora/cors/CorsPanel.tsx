@@ -223,11 +223,9 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
         {caster.mounts ? (
           <MountSuggestions
             mounts={caster.mounts}
+            picked={form.mount}
             disabled={busy}
-            onPick={(mount) => {
-              setForm((current) => ({ ...current, mount }));
-              caster.closeMounts();
-            }}
+            onPick={(mount) => setForm((current) => ({ ...current, mount }))}
             onClose={caster.closeMounts}
           />
         ) : null}

@@ -1,26 +1,30 @@
 // The caster's mount points under the mount field, nearest first when the receiver's
-// fix is known; picking one puts it in the form.
+// fix is known; picking one puts it in the form and marks it, and the list stays where it
+// is, so nothing below it moves under the pointer.
 import type { CasterMount } from '../../../bridge/records.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { formatKm } from './casterView.ts';
 
 export interface MountSuggestionsProps {
   mounts: CasterMount[];
+  /** The mount the form holds now. */
+  picked: string;
   disabled: boolean;
   onPick(mount: string): void;
   onClose(): void;
 }
 
-export function MountSuggestions({ mounts, disabled, onPick, onClose }: MountSuggestionsProps) {
+export function MountSuggestions({ mounts, picked, disabled, onPick, onClose }: MountSuggestionsProps) {
   const { t } = useLocale();
   return (
     <div className="caster-mounts">
-      <ul className="caster-mount-list" aria-label={t('caster.mountsBtn')}>
+      <ul className="caster-mount-list" aria-label={t('caster.mountsList')}>
         {mounts.map((m) => (
           <li key={m.mount}>
             <button
               type="button"
               className="caster-mount"
+              aria-pressed={m.mount === picked}
               disabled={disabled}
               onClick={() => onPick(m.mount)}
             >

@@ -20,9 +20,11 @@ export interface FrameAddrCardProps {
   initialMesh?: MeshAddrs;
   bootReady?: boolean;
   onMesh?: (mesh: MeshAddrs) => void;
+  /** The gateway's report address when known: where frames over Bluetooth Mesh really go. */
+  reportAddress?: number;
 }
 
-export function FrameAddrCard({ initialMesh, bootReady = true, onMesh }: FrameAddrCardProps) {
+export function FrameAddrCard({ initialMesh, bootReady = true, onMesh, reportAddress }: FrameAddrCardProps) {
   const { t } = useLocale();
   const start = initialMesh ?? DEFAULT_MESH_ADDRS;
   const [dst, setDst] = useState(() => formatMeshAddr(start.dst));
@@ -100,6 +102,11 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh }: FrameAd
     <section className="card p420-card" data-card="frame-addr">
       <h3 className="panel-title">{t('bhp420.tabMeshAddr')}</h3>
       <p className="p420-tip">{t('bhp420.meshAddrWarn')}</p>
+      {reportAddress !== undefined ? (
+        <p className="p420-tip" data-item="meshRoute">
+          {t('bhp420.meshDstRoute', { addr: formatMeshAddr(reportAddress) })}
+        </p>
+      ) : null}
       <div className="p420-gw-row">
         <div className="field">
           <label htmlFor="p420-mesh-dst">{t('bhp420.meshDst')}</label>

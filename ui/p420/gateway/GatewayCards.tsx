@@ -24,7 +24,14 @@ function failure(result: object, fallback: TextKey): PanelStatus {
   return message ? { kind: 'error', text: message } : panelStatus('error', fallback);
 }
 
-export function GatewayCards({ talven }: { talven: Talven }) {
+export function GatewayCards({
+  talven,
+  onReportAddress,
+}: {
+  talven: Talven;
+  /** The report address the chip holds, each time it is read or saved. */
+  onReportAddress?: (address: number) => void;
+}) {
   const { t } = useLocale();
   const [status, setStatus] = useState<GatewayStatus | null>(null);
   const [keyShown, setKeyShown] = useState(false);
@@ -33,6 +40,10 @@ export function GatewayCards({ talven }: { talven: Talven }) {
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const live = useMounted();
   const firstRead = useRef(false);
+  const reportAddress = status?.gatewayDst;
+  useEffect(() => {
+    if (reportAddress !== undefined) onReportAddress?.(reportAddress);
+  }, [reportAddress, onReportAddress]);
 
   const run = async (busyKey: TextKey, action: () => Promise<void>) => {
     setBusy(true);

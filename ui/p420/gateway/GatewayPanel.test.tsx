@@ -93,6 +93,9 @@ describe('gateway tab', () => {
     render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
     await advance();
     expect(dstInput().value).toBe('0x0014');
+    // The frame card names the one destination Mesh frames really take, and where it is set.
+    const route = () => card('frame-addr').querySelector('[data-item="meshRoute"]')?.textContent;
+    expect(route()).toBe('经蓝牙Mesh 上报的帧现发往 0x0014：这是上方「数据上报地址」，在那里修改。');
     fireEvent.change(dstInput(), { target: { value: '14' } });
     expect(saveButton().disabled).toBe(true);
     fireEvent.keyDown(dstInput(), { key: 'Enter' });
@@ -111,6 +114,7 @@ describe('gateway tab', () => {
     expect(gateway.ch592SetGatewayDst).toHaveBeenCalledWith(0x20);
     expect(dstInput().value).toBe('0x0020');
     expect(statusLine('gw-dst')).toBe('已写入并回读确认');
+    expect(route()).toContain('发往 0x0020：');
   });
 
   it('puts the debug advertising switch back when the write fails', async () => {

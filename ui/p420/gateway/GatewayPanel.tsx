@@ -1,5 +1,6 @@
 // The `gateway` tab: the gateway chip's cards (desktop host only) and the
 // sensor's frame addresses.
+import { useState } from 'react';
 import { getTalven } from '../../bridge.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { FrameAddrCard, type FrameAddrCardProps } from './FrameAddrCard.tsx';
@@ -9,16 +10,18 @@ import './gateway.css';
 export function GatewayPanel(props: FrameAddrCardProps) {
   const { t } = useLocale();
   const talven = getTalven();
+  // The gateway's report address, as last read or saved, for the frame card to name.
+  const [reportAddress, setReportAddress] = useState<number>();
   return (
     <div className="p420-gateway">
       {talven && typeof talven.ch592ReadStatus === 'function' ? (
-        <GatewayCards talven={talven} />
+        <GatewayCards talven={talven} onReportAddress={setReportAddress} />
       ) : (
         <p className="p420-tip" data-unsupported="gateway">
           {t('bhp420.gwUnsupported')}
         </p>
       )}
-      <FrameAddrCard {...props} />
+      <FrameAddrCard {...props} reportAddress={reportAddress} />
     </div>
   );
 }

@@ -1,11 +1,11 @@
 // The upload's bar and its figures.
 import { useLocale } from '../../i18n/index.ts';
 import { formatEta, formatPercent, formatSize, formatSpeed } from './formats.ts';
-import { barTone, type UploadProgress } from './uploadView.ts';
+import { barTone, timeLeft, type UploadProgress } from './uploadView.ts';
 
 export function UploadProgressView({ progress }: { progress: UploadProgress }) {
   const { t } = useLocale();
-  const eta = formatEta(progress.etaSec);
+  const left = timeLeft(progress);
   return (
     <div className="p420-ota-progress">
       <div
@@ -26,9 +26,13 @@ export function UploadProgressView({ progress }: { progress: UploadProgress }) {
           {formatSize(progress.bytesSent)} / {formatSize(progress.totalBytes)}
         </span>
         <span data-stat="speed">{formatSpeed(progress.speedBps)}</span>
-        <span data-stat="eta">
-          {eta === undefined ? t('bhp420.otaEtaUnknown') : `${t('bhp420.otaEta')} ${eta}`}
-        </span>
+        {left === 'none' ? null : (
+          <span data-stat="eta">
+            {left === 'unknown'
+              ? t('bhp420.otaEtaUnknown')
+              : `${t('bhp420.otaEta')} ${formatEta(left.seconds) ?? ''}`}
+          </span>
+        )}
       </div>
     </div>
   );

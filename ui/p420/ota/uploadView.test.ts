@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
-import { applyUploadEvent, barTone, EMPTY_VIEW, type UploadView } from './uploadView.ts';
+import { applyUploadEvent, barTone, EMPTY_VIEW, timeLeft, type UploadView } from './uploadView.ts';
 
 const log = (message: string, level: 'info' | 'warn' = 'info'): OtaEvent => ({
   kind: 'log',
@@ -52,6 +52,25 @@ describe('upload view', () => {
       'done',
     ]);
     expect(barTone('error')).toBe('error');
+  });
+
+  it.each([
+    ['while bytes go out with an estimate', [progress(32)], { seconds: 75 }],
+    ['while bytes go out without one yet', [progress(5, { etaSec: 0 })], 'unknown'],
+    ['once every byte is out, still in the transfer phase', [progress(100, { etaSec: 0 })], 'none'],
+    ['while the sensor installs the image', [progress(100), progress(100, { phase: 'finalize' })], 'none'],
+    [
+      'after a cancel, whatever the last estimate was',
+      [progress(60, { etaSec: 2 }), { kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' }],
+      'none',
+    ],
+    [
+      'after a failure',
+      [progress(60, { etaSec: 2 }), { kind: 'result', ok: false, phase: 'error', message: '失败' }],
+      'none',
+    ],
+  ] as [string, OtaEvent[], ReturnType<typeof timeLeft>][])('time left %s', (_name, events, left) => {
+    expect(timeLeft(run(events).progress)).toEqual(left);
   });
 
   it('keeps numbers that are not numbers, and percents past the ends, off the bar', () => {

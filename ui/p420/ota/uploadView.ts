@@ -83,6 +83,17 @@ export function barTone(phase: string): 'done' | 'error' | 'active' {
 
 /** Phases from which the new image is being installed: a cancel can no longer stop it. */
 const PAST_RETURN: readonly string[] = ['finalize', 'reconnect', 'done'];
+/** Phases in which no byte is left to send: the upload has ended or the image is all out. */
+const NOTHING_TO_SEND: readonly string[] = [...PAST_RETURN, 'error', 'cancelled'];
+
+/**
+ * What the time-left figure says: the seconds left while bytes are still to go, unknown while
+ * the host has no estimate yet, and nothing once every byte is out or the upload has ended.
+ */
+export function timeLeft(progress: UploadProgress): { seconds: number } | 'unknown' | 'none' {
+  if (progress.percent >= 100 || NOTHING_TO_SEND.includes(progress.phase)) return 'none';
+  return progress.etaSec > 0 ? { seconds: progress.etaSec } : 'unknown';
+}
 
 /** Whether Cancel still means something in this phase of a running upload. */
 export function cancellable(phase: string): boolean {
