@@ -74,14 +74,35 @@ describe('runOnPorts with a lone port', () => {
       (port, p) => progress.push([port, p]),
       {},
       async (asked, onProgress) => {
-        onProgress({ phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 });
+        onProgress({
+          phase: 'transfer',
+          percent: 50,
+          bytesSent: 512,
+          totalBytes: 1024,
+          speedBps: 0,
+          etaSec: 0,
+          cancellable: true,
+        });
         return { ok: true, code: 'ok', result: { port: asked.port, pid: process.pid } };
       },
     );
     expect(outcomes).toEqual([
       { port: 'A', result: { ok: true, code: 'ok', result: { port: 'A', pid: process.pid } } },
     ]);
-    expect(progress).toEqual([['A', { phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 }]]);
+    expect(progress).toEqual([
+      [
+        'A',
+        {
+          phase: 'transfer',
+          percent: 50,
+          bytesSent: 512,
+          totalBytes: 1024,
+          speedBps: 0,
+          etaSec: 0,
+          cancellable: true,
+        },
+      ],
+    ]);
   });
 
   it('asks its job to stop, and gives it up once the grace period is over or at a second stop', async () => {

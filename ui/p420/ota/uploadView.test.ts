@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
-import { applyUploadEvent, barTone, EMPTY_VIEW, type UploadView } from './uploadView.ts';
+import { applyUploadEvent, applyVerdict, barTone, EMPTY_VIEW, type UploadView } from './uploadView.ts';
 
 const log = (message: string, level: 'info' | 'warn' = 'info'): OtaEvent => ({
   kind: 'log',
@@ -19,6 +19,7 @@ const progress = (
   totalBytes: 131_068,
   speedBps: 11_366,
   etaSec: 75,
+  cancellable: true,
   ...extra,
 });
 
@@ -32,7 +33,7 @@ describe('upload view', () => {
     expect(view.log.at(-1)).toEqual({ number: 201, level: 'info', text: 'line 201' });
   });
 
-  it('takes progress whole, and a result keeps its numbers but takes its phase', () => {
+  it("takes progress whole, and a verdict keeps its numbers but sets the bar's style", () => {
     const moving = run([progress(32)]);
     expect(moving.progress).toEqual({
       phase: 'transfer',
@@ -41,17 +42,22 @@ describe('upload view', () => {
       totalBytes: 131_068,
       speedBps: 11_366,
       etaSec: 75,
+      cancellable: true,
     });
-    const cancelled = run([{ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' }], moving);
-    expect(cancelled.progress).toEqual({ ...moving.progress, phase: 'cancelled' });
-    const done = run([{ kind: 'result', ok: true, phase: 'done', message: '升级成功' }], moving);
-    expect(done.progress).toEqual({ ...moving.progress, phase: 'done', percent: 100 });
-    expect([moving, cancelled, done].map((v) => barTone(v.progress.phase))).toEqual([
-      'active',
-      'error',
-      'done',
-    ]);
-    expect(barTone('error')).toBe('error');
+    const cancelled = applyVerdict(moving, { ok: false, code: 'cancelled', message: '已取消升级' });
+    expect(cancelled).toEqual({ ...moving, ended: 'cancelled' });
+    const failed = applyVerdict(moving, { ok: false, code: 'failed', message: '固件接收失败' });
+    const done = applyVerdict(moving, { ok: true, message: '升级成功' });
+    expect(done.progress).toEqual({ ...moving.progress, percent: 100 });
+    expect([moving, cancelled, failed, done].map(barTone)).toEqual(['active', 'error', 'error', 'done']);
+  });
+
+  it("takes Cancel away only on the session's word, and a phase it does not know only moves the bar", () => {
+    expect(run([progress(96, { phase: 'finalize', cancellable: false })]).progress.cancellable).toBe(false);
+    const unsure = { ...progress(50), cancellable: undefined } as unknown as OtaEvent;
+    expect(run([unsure]).progress.cancellable).toBe(true);
+    const odd = { ...progress(60), phase: 'warp' } as unknown as OtaEvent;
+    expect(run([progress(50), odd]).progress).toMatchObject({ phase: 'transfer', percent: 60 });
   });
 
   it('keeps numbers that are not numbers, and percents past the ends, off the bar', () => {
