@@ -8,6 +8,7 @@ import type { OtaEvent, OtaLogLevel, UploadPhase, UploadVerdict } from '../../..
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { C55cDecoder } from '../../../device/p420/c55c.ts';
 import { MENU_KEY, RUN_KEY, verdictOf } from '../../../device/p420/bootloaderMenu.ts';
+import { writeSliced } from '../sliceWriter.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -54,8 +55,6 @@ export interface OtaSessionOptions {
   isPortLost: () => boolean;
 }
 
-const SLICE = 64;
-const SLICE_PAUSE_MS = 4;
 const MENU_TRIES = 4;
 const MENU_WAIT_MS = 300;
 const AFTER_REBOOT_MS = 400;
@@ -155,24 +154,16 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
    * Gives the receiver's mark from just before the last slice went out: what
    * came before it cannot be an answer to this packet.
    */
-  const writeSliced = async (bytes: Uint8Array): Promise<number> => {
+  const writePacket = async (bytes: Uint8Array): Promise<number> => {
     guard();
-    const inFlight: Promise<void>[] = [];
-    let failure: unknown = null;
     let mark = receiver.arrived;
-    for (let at = 0; at < bytes.length; at += SLICE) {
-      if (at > 0) await pause(SLICE_PAUSE_MS, portGuard);
-      if (inFlight.length === 2) await inFlight.shift();
-      portGuard();
-      if (failure) break;
-      mark = receiver.arrived;
-      inFlight.push(
-        o.transport.write(bytes.subarray(at, at + SLICE)).catch((error) => void (failure ??= error)),
-      );
-    }
-    await Promise.all(inFlight);
+    await writeSliced((slice) => o.transport.write(slice), bytes, {
+      overlap: true,
+      guard: portGuard,
+      pause: (ms) => pause(ms, portGuard),
+      beforeSlice: () => void (mark = receiver.arrived),
+    });
     portGuard();
-    if (failure) throw failure;
     return mark;
   };
 
@@ -246,7 +237,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       guard();
       receiver.drain();
-      const mark = await writeSliced(packetOf());
+      const mark = await writePacket(packetOf());
       const answer = await answerTo(mark, waitMs, packet);
       if (answer === ACK) return;
       silent ||= answer === null;
