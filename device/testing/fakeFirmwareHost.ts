@@ -10,6 +10,7 @@ import type {
   Picked,
   SensorFirmwareInfo,
   Selected,
+  UploadProgress,
   UploadVerdict,
 } from '../../bridge/records.ts';
 import type { FakeLink } from './fakeTalven.ts';
@@ -96,6 +97,19 @@ function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string)
   ) as typeof ops;
   return { chip, ops: logged };
 }
+
+/** A progress event of the transfer; `extra` changes any of its fields. */
+export const progressEvent = (extra: Partial<UploadProgress> = {}): OtaEvent => ({
+  kind: 'progress',
+  phase: 'transfer',
+  percent: 50,
+  bytesSent: 1,
+  totalBytes: 2,
+  speedBps: 0,
+  etaSec: 0,
+  cancellable: true,
+  ...extra,
+});
 
 export const sensorImage = (fileName: string, sizeBytes = 65_540): SensorFirmwareInfo => ({
   fileName,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OtaEvent, UploadVerdict } from '../../bridge/records.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
+import { progressEvent } from '../testing/fakeFirmwareHost.ts';
 import {
   runUpload,
   VERSION_POLL_MS,
@@ -50,16 +51,7 @@ function fakeSource(): FakeSource {
   return fake;
 }
 
-const progress: OtaEvent = {
-  kind: 'progress',
-  phase: 'transfer',
-  percent: 50,
-  bytesSent: 1,
-  totalBytes: 2,
-  speedBps: 0,
-  etaSec: 0,
-  cancellable: true,
-};
+const progress = progressEvent();
 
 let fake: FakeSource;
 let t0: number;

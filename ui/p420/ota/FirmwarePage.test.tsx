@@ -6,6 +6,7 @@ import {
   addFirmwareHost,
   gatewayImage,
   indexOf,
+  progressEvent,
   release,
   sensorImage,
   type FakeFirmwareHost,
@@ -301,16 +302,9 @@ describe('FirmwarePage: uploads', () => {
     expect(button('重启进入 Boot（OTA）').hasAttribute('disabled')).toBe(true);
 
     host.sensor.emit({ kind: 'log', level: 'warn', message: '数据包 3 块号不符，重发（1/10）', at: 1 });
-    host.sensor.emit({
-      kind: 'progress',
-      phase: 'transfer',
-      percent: 32,
-      bytesSent: 40_960,
-      totalBytes: 131_068,
-      speedBps: 11_366,
-      etaSec: 75,
-      cancellable: true,
-    });
+    host.sensor.emit(
+      progressEvent({ percent: 32, bytesSent: 40_960, totalBytes: 131_068, speedBps: 11_366, etaSec: 75 }),
+    );
     await advance(10);
     const bar = screen.getByRole('progressbar');
     expect(bar.getAttribute('data-tone')).toBe('active');
@@ -417,16 +411,7 @@ describe('FirmwarePage: uploads', () => {
   it('cancels: the bar turns to the error style with the host message and Start is enabled again', async () => {
     await mount();
     await startSensorUpload();
-    host.sensor.emit({
-      kind: 'progress',
-      phase: 'transfer',
-      percent: 50,
-      bytesSent: 1,
-      totalBytes: 2,
-      speedBps: 0,
-      etaSec: 0,
-      cancellable: true,
-    });
+    host.sensor.emit(progressEvent());
     await advance(10);
     expect(document.querySelector('[data-stat="speed"]')!.textContent).toBe('—');
     expect(document.querySelector('[data-stat="eta"]')!.textContent).toBe('剩余时间未知');
@@ -481,16 +466,7 @@ describe('FirmwarePage: uploads', () => {
     await mount();
     await startSensorUpload();
     const progress = (phase: UploadPhase, cancellable: boolean) =>
-      host.sensor.emit({
-        kind: 'progress',
-        phase,
-        percent: 96,
-        bytesSent: 2,
-        totalBytes: 2,
-        speedBps: 0,
-        etaSec: 0,
-        cancellable,
-      });
+      host.sensor.emit(progressEvent({ phase, percent: 96, bytesSent: 2, cancellable }));
     progress('transfer', true);
     await advance(10);
     expect(button('取消升级').hasAttribute('disabled')).toBe(false);
