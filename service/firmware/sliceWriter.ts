@@ -1,6 +1,6 @@
 // Frames go to the pad in 64-byte slices with 4 ms pauses: the pad's UART takes no
 // longer bursts. One writer for both uploads' frames.
-export const SLICE_BYTES = 64;
+const SLICE_BYTES = 64;
 export const SLICE_PAUSE_MS = 4;
 
 export interface SliceOptions {
