@@ -37,7 +37,7 @@ const PAGE_HOST_MODULES = [
   'service/serial/{ports,serialService,serialErrors,operations,probe,receivePath,receiveBuffer}.ts',
   'service/export/{exportPlace,operations,trackRecord}.ts',
   'service/export/formats/*.ts',
-  'service/firmware/{catalogue,uploadRun}.ts',
+  'service/firmware/{catalogue,sliceWriter,uploadRun}.ts',
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',

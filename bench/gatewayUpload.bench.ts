@@ -60,16 +60,14 @@ async function upload(report: Report, overlapped: boolean): Promise<void> {
     if (!(await talven.ch592SelectLocal()).ok) throw new Error('the bench image was refused');
     let erased = 0;
     let written = 0;
-    let outcome = '';
     talven.onCh592OtaEvent((e) => {
       if (e.kind === 'log' && e.message.startsWith('Image B 就绪')) erased = performance.now();
       if (e.kind === 'progress' && e.phase === 'finalize') written = performance.now();
-      if (e.kind === 'result') outcome = e.ok ? '' : e.message;
     });
     const started = performance.now();
-    await talven.ch592Start();
+    const verdict = await talven.ch592Start();
     const session = performance.now() - started;
-    if (outcome) throw new Error(`gateway upload failed: ${outcome}`);
+    if (!verdict.ok) throw new Error(`gateway upload failed: ${verdict.message}`);
 
     const transfer = written - erased;
     const floor = transferFloorMs(IMAGE_BYTES, overlapped);

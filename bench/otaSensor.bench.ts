@@ -4,7 +4,6 @@
 // its 16 pauses of 4 ms and its 1029 bytes on the wire, plus the lab's flash
 // time. The transfer runs from the first data packet reaching the pad to the
 // last packet's acknowledgement; the session figure is the whole `otaStart`.
-import type { OtaEvent } from '../bridge/records.ts';
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab, labSensorFile } from '../sim/index.ts';
 import type { Report } from './report.ts';
@@ -45,17 +44,14 @@ export default async function otaSensorBench(report: Report): Promise<void> {
       toDevice(bytes, sentAs);
     };
     let lastAckAt = 0;
-    let last: OtaEvent | undefined;
     talven.onOtaEvent((event) => {
-      last = event;
       if (event.kind === 'progress' && event.phase === 'transfer') lastAckAt = performance.now();
     });
 
     const t0 = performance.now();
-    await talven.otaStart();
+    const verdict = await talven.otaStart();
     const session = performance.now() - t0;
-    if (!last || last.kind !== 'result' || !last.ok)
-      throw new Error(`upload failed: ${JSON.stringify(last)}`);
+    if (!verdict.ok) throw new Error(`upload failed: ${verdict.message}`);
     if (!equal(lab.padBoot.bootloader.installedImage, file)) throw new Error('the pad holds another image');
 
     const wireMs = (PACKET_BYTES * BITS_PER_BYTE * 1000) / BAUD;

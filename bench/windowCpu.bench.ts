@@ -48,9 +48,10 @@ async function uploadShares(): Promise<Shares> {
     let phase = '';
     let changed = () => {};
     const off = app.core.subscribe('ota:event', (event) => {
-      const e = event as { kind: string; phase?: string; ok?: boolean; message?: string };
+      const e = event as { kind: string; phase?: string; level?: string; message?: string };
       if (e.kind === 'progress' && e.phase) phase = e.phase;
-      if (e.kind === 'result' && !e.ok) phase = `failed: ${e.message}`;
+      // A failing session logs its reason as its last line; the verdict goes to the page.
+      if (e.kind === 'log' && e.level === 'error') phase = `failed: ${e.message}`;
       changed();
     });
     const until = (done: () => boolean) =>

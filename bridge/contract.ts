@@ -37,6 +37,7 @@ import type {
   TrackExport,
   UpdateInfo,
   UpdateProgress,
+  UploadVerdict,
   VitalsFrame,
 } from './records.ts';
 
@@ -65,6 +66,7 @@ function event<P>(channel: string): EventSpec<P> {
 }
 
 const fail = (message: string) => ({ ok: false as const, message });
+const uploadFail = (message: string): UploadVerdict => ({ ok: false, code: 'failed', message });
 const casterFail = (message: string) => ({ ok: false as const, code: 'invalid' as const, message });
 
 /** In the order the page sees them on `talven`. */
@@ -124,7 +126,7 @@ export const contract = {
     'ota:selectRemote',
     fail('下载固件失败'),
   ),
-  otaStart: invoke<[], Done>('ota:start', fail('升级失败')),
+  otaStart: invoke<[], UploadVerdict>('ota:start', uploadFail('升级失败')),
   otaCancel: invoke<[], Done>('ota:cancel', fail('当前没有进行中的升级')),
   onOtaEvent: event<OtaEvent>('ota:event'),
   ch592ReadStatus: invoke<[], GatewayStatusResult>('ch592:readStatus', fail('网关通信失败')),
@@ -137,7 +139,7 @@ export const contract = {
     Selected<GatewayFirmwareInfo>
   >('ch592:selectRemote', fail('下载网关固件失败')),
   ch592SelectLocal: invoke<[], Picked<GatewayFirmwareInfo>>('ch592:selectLocal', fail('读取网关固件失败')),
-  ch592Start: invoke<[], Done>('ch592:start', fail('网关升级失败')),
+  ch592Start: invoke<[], UploadVerdict>('ch592:start', uploadFail('网关升级失败')),
   ch592Cancel: invoke<[], Done>('ch592:cancel', fail('当前没有进行中的网关升级')),
   onCh592OtaEvent: event<OtaEvent>('ch592:otaEvent'),
   casterMounts: invoke<[target: CasterTarget, fix?: CasterFix | null], CasterMountsResult>(

@@ -70,22 +70,39 @@ export interface VitalsFrame {
 
 export type OtaLogLevel = 'info' | 'success' | 'warn' | 'error';
 
+/**
+ * Where an upload stands. Sensor: prepare, reboot, handshake (only after a reboot command),
+ * transfer, finalize, done. Gateway: prepare, erase, transfer, finalize, reconnect, done.
+ */
+export type UploadPhase =
+  'prepare' | 'reboot' | 'handshake' | 'erase' | 'transfer' | 'finalize' | 'reconnect' | 'done';
+
+export interface UploadProgress {
+  phase: UploadPhase;
+  percent: number;
+  bytesSent: number;
+  totalBytes: number;
+  speedBps: number;
+  etaSec: number;
+  /** Whether a cancel can still stop the upload; false once the chip is taking the new image over. */
+  cancellable: boolean;
+}
+
+/** What an upload reports while it runs; its end is the start operation's answer. */
 export type OtaEvent =
-  | { kind: 'log'; level: OtaLogLevel; message: string; at: number }
+  { kind: 'log'; level: OtaLogLevel; message: string; at: number } | ({ kind: 'progress' } & UploadProgress);
+
+/**
+ * How an upload ended: `refused` when it could not start (nothing was sent), `cancelled`,
+ * or `failed`. `version` is what the chip said it runs, when the session read it back.
+ */
+export type UploadVerdict =
+  | { ok: true; message: string; version?: string }
   | {
-      kind: 'progress';
-      phase: string;
-      percent: number;
-      bytesSent: number;
-      totalBytes: number;
-      speedBps: number;
-      etaSec: number;
-    }
-  | {
-      kind: 'result';
-      ok: boolean;
-      phase: 'done' | 'error' | 'cancelled';
+      ok: false;
+      code: 'refused' | 'failed' | 'cancelled';
       message: string;
+      version?: string;
       /** Set when the upload ended with the sensor still waiting in its bootloader. */
       inBootloader?: true;
     };

@@ -8,7 +8,6 @@ import {
   otherDeviceMessage,
 } from '../device/link/session.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
-import { pause } from '../device/link/pause.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
 import { translate, type TextKey } from '../ui/i18n/index.ts';
@@ -18,8 +17,9 @@ import { readStatus } from '../device/p420/runtimeActions.ts';
 import { pagePadLink } from '../device/p420/padLink.ts';
 import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
-import { formatVersion, sameVersion, versionStepWarning } from '../ui/p420/ota/formats.ts';
-import { pickedStatus } from '../ui/p420/ota/imageCheck.ts';
+import { versionStepWarning } from '../device/upload/versions.ts';
+import { pickedStatus } from '../device/upload/imageCheck.ts';
+import { runUpload } from '../device/upload/uploadFlow.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -33,6 +33,7 @@ import { profileApply, profileSave } from './profile.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import type { Talven } from '../bridge/contract.ts';
+import type { UploadProgress } from '../bridge/records.ts';
 
 export interface DeviceJob {
   port: string;
@@ -43,21 +44,12 @@ export interface DeviceJob {
   verbose: boolean;
 }
 
-export interface JobProgress {
-  phase: string;
-  percent: number;
-  bytesSent: number;
-  totalBytes: number;
-}
-
 /** One line of the command's output, without its port. */
 export type JobResult =
   | { ok: true; code: 'ok'; result: Record<string, unknown> }
   | { ok: false; code: FailureCode; message: string; result?: Record<string, unknown> };
 
 const PRODUCT_OF: Record<Model, string> = { pad: 'bh-p420', kora: 'kora' };
-/** The chip has rebooted into its new firmware by then. */
-const VERSION_REREAD_MS = 1200;
 /** The password never leaves the receiver's reply in the clear. */
 const MASK = '******';
 export const BOOTLOADER_MESSAGE = '该设备停在 Bootloader，请先升级传感器固件';
@@ -215,7 +207,7 @@ async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unkno
 async function padFlash(
   { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
-  onProgress: (progress: JobProgress) => void,
+  onProgress: (progress: UploadProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const source = firmwareSource(target);
@@ -241,39 +233,29 @@ async function padFlash(
   }
   // A downgrade check that could not run is said in the result, never passed over.
   const versionCheck = step && !step.insist ? { versionCheck: text(step.key, step.values) } : {};
-  // The outcome is the session's result event; the start call only says that the session has ended.
-  let verdict: { ok: boolean; cancelled: boolean; inBootloader: boolean; message: string } | undefined;
-  const off = source.onEvent((event) => {
-    if (event.kind === 'progress') {
-      const { phase, percent, bytesSent, totalBytes } = event;
-      onProgress({ phase, percent, bytesSent, totalBytes });
-    } else if (event.kind === 'result') {
-      const { ok, phase, message } = event;
-      verdict = { ok, cancelled: phase === 'cancelled', inBootloader: event.inBootloader === true, message };
-    }
-  });
   // From here an interrupted upload is cancelled as the window's Cancel does, so no chip is left
   // in its bootloader; the session then ends by itself with its own verdict.
   const cancel = () => void source.cancel();
+  if (signal?.aborted) throw new JobCancelledError('已取消升级');
   signal?.addEventListener('abort', cancel);
-  let started;
-  try {
-    if (signal?.aborted) throw new JobCancelledError('已取消升级');
-    started = await source.start();
-  } finally {
-    signal?.removeEventListener('abort', cancel);
-    off();
-  }
-  if (!started.ok || !verdict?.ok) {
-    const message = (!started.ok && started.message) || verdict?.message || text('bhp420.otaFailed');
+  const outcome = await runUpload(source, {
+    imageVersion: written,
+    ...(before !== undefined ? { before } : {}),
+    onEvent: (event) => {
+      if (event.kind === 'progress') onProgress(event);
+    },
+    onVerdict: () => signal?.removeEventListener('abort', cancel),
+    abandoned: () => signal?.aborted === true,
+  });
+  const { verdict, running: after, written: check } = outcome;
+  if (!verdict.ok) {
+    const message = verdict.message || text('bhp420.otaFailed');
+    if (verdict.code !== 'cancelled') throw new JobError('failed', message);
     // A pad the cancel could not take back to its application has a code of its own: it needs an upload.
-    if (verdict?.cancelled && verdict.inBootloader) throw new JobError('cancelled-in-bootloader', message);
-    throw verdict?.cancelled ? new JobCancelledError(message) : new JobError('failed', message);
+    throw verdict.inBootloader
+      ? new JobError('cancelled-in-bootloader', message)
+      : new JobCancelledError(message);
   }
-  await pause(VERSION_REREAD_MS);
-  const after = await source.readVersion().catch(() => undefined);
-  // The chip running another version than the one written is said, not passed over.
-  const differs = after && written && !sameVersion(after, written);
   const flashed = {
     target,
     image: picked.image.fileName,
@@ -284,17 +266,11 @@ async function padFlash(
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
     verdict: verdict.message,
-    ...(differs
-      ? {
-          warning: text('bhp420.otaVersionMismatch', {
-            running: formatVersion(after),
-            image: formatVersion(written),
-          }),
-        }
-      : {}),
+    // The chip running another version than the one written is said, not passed over.
+    ...(check?.mismatch ? { warning: text(check.mismatch.key, check.mismatch.values) } : {}),
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
-  if (before !== undefined && after === before && written !== before) {
+  if (check?.unchanged) {
     throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
   }
   return flashed;
@@ -355,7 +331,7 @@ async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<str
  */
 export async function runDeviceJob(
   job: DeviceJob,
-  onProgress: (p: JobProgress) => void,
+  onProgress: (p: UploadProgress) => void,
   signal?: AbortSignal,
 ): Promise<JobResult> {
   const log = cliLogger(job.verbose, job.port);
@@ -402,7 +378,7 @@ async function run(
   talven: Talven,
   serial: SerialService,
   choose: (path: string) => void,
-  onProgress: (p: JobProgress) => void,
+  onProgress: (p: UploadProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const row = await abortable(signal, identifyPort(talven, serial, job.port, job.baud));

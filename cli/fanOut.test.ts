@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runOnPorts } from './fanOut.ts';
+import type { UploadProgress } from '../bridge/records.ts';
 
 const DEAF = join(import.meta.dirname, 'testing', 'deafDevice.mjs');
 
@@ -68,20 +69,29 @@ describe('runOnPorts with a lone port', () => {
 
   it('runs its job in this process, progress and result as they come', async () => {
     const progress: unknown[] = [];
+    const sent: UploadProgress = {
+      phase: 'transfer',
+      percent: 50,
+      bytesSent: 512,
+      totalBytes: 1024,
+      speedBps: 0,
+      etaSec: 0,
+      cancellable: true,
+    };
     const outcomes = await runOnPorts(
       job,
       ['A'],
       (port, p) => progress.push([port, p]),
       {},
       async (asked, onProgress) => {
-        onProgress({ phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 });
+        onProgress(sent);
         return { ok: true, code: 'ok', result: { port: asked.port, pid: process.pid } };
       },
     );
     expect(outcomes).toEqual([
       { port: 'A', result: { ok: true, code: 'ok', result: { port: 'A', pid: process.pid } } },
     ]);
-    expect(progress).toEqual([['A', { phase: 'transfer', percent: 50, bytesSent: 512, totalBytes: 1024 }]]);
+    expect(progress).toEqual([['A', sent]]);
   });
 
   it('asks its job to stop, and gives it up once the grace period is over or at a second stop', async () => {

@@ -10,7 +10,8 @@
 // period is ended, and one whose parent has gone winds down by itself.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { FailureCode } from './codes.ts';
-import type { DeviceJob, JobProgress, JobResult } from './deviceJob.ts';
+import type { UploadProgress } from '../bridge/records.ts';
+import type { DeviceJob, JobResult } from './deviceJob.ts';
 
 /** Set in a device process's environment; its entry then waits for its job. */
 export const DEVICE_PROCESS_VARIABLE = 'TALVEN_CLI_DEVICE';
@@ -21,7 +22,7 @@ export const CANCEL_GRACE_MS = 15_000;
 export type ParentMessage = { kind: 'job'; job: DeviceJob } | { kind: 'cancel' };
 
 export type DeviceMessage =
-  { kind: 'progress'; progress: JobProgress } | { kind: 'result'; result: JobResult };
+  { kind: 'progress'; progress: UploadProgress } | { kind: 'result'; result: JobResult };
 
 export interface DeviceOutcome {
   port: string;
@@ -31,7 +32,7 @@ export interface DeviceOutcome {
 /** Runs one port's job to its result; `signal` asks it to stop. */
 export type DeviceRunner = (
   job: DeviceJob,
-  onProgress: (p: JobProgress) => void,
+  onProgress: (p: UploadProgress) => void,
   signal: AbortSignal,
 ) => Promise<JobResult>;
 
@@ -54,7 +55,7 @@ const ABANDONED_MESSAGE = '设备操作未能按时结束，已被终止';
 export async function runOnPorts(
   job: Omit<DeviceJob, 'port'>,
   ports: readonly string[],
-  onProgress: (port: string, progress: JobProgress) => void,
+  onProgress: (port: string, progress: UploadProgress) => void,
   stop: StopSignals = {},
   runHere?: DeviceRunner,
 ): Promise<DeviceOutcome[]> {
@@ -109,7 +110,7 @@ function watchStops(stop: StopSignals): Stops {
 function runHereStopped(
   job: DeviceJob,
   run: DeviceRunner,
-  onProgress: (port: string, p: JobProgress) => void,
+  onProgress: (port: string, p: UploadProgress) => void,
   stop: StopSignals,
   stops: Stops,
 ): Promise<DeviceOutcome> {
@@ -156,7 +157,7 @@ function whenAborted(signal: AbortSignal | undefined, act: () => void): () => vo
 
 function runInProcess(
   job: DeviceJob,
-  onProgress: (port: string, p: JobProgress) => void,
+  onProgress: (port: string, p: UploadProgress) => void,
   stop: StopSignals,
   stops: Stops,
 ): Promise<DeviceOutcome> {
@@ -215,7 +216,7 @@ export function serveDeviceJob(run: DeviceRunner, graceMs = CANCEL_GRACE_MS) {
   process.on('message', (message: ParentMessage) => {
     if (message.kind === 'cancel') return stop();
     void (async () => {
-      const onProgress = (progress: JobProgress) => void send({ kind: 'progress', progress });
+      const onProgress = (progress: UploadProgress) => void send({ kind: 'progress', progress });
       const result = await run(message.job, onProgress, interrupted.signal);
       await send({ kind: 'result', result });
       process.exit(0);

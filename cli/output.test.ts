@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { humanLine, jsonLine, progressView } from './output.ts';
+import type { UploadProgress } from '../bridge/records.ts';
 
 /** A stream that records what is written, as a terminal or as a pipe. */
 function stream(isTTY: boolean) {
@@ -22,7 +23,15 @@ function stream(isTTY: boolean) {
   return { fake: fake as unknown as NodeJS.WriteStream, text: () => text };
 }
 
-const progress = { phase: 'transfer', percent: 50, bytesSent: 51_200, totalBytes: 102_400 };
+const progress: UploadProgress = {
+  phase: 'transfer',
+  percent: 50,
+  bytesSent: 51_200,
+  totalBytes: 102_400,
+  speedBps: 0,
+  etaSec: 0,
+  cancellable: true,
+};
 
 describe('progressView', () => {
   it('draws the bytes sent out of the image size on a terminal', async () => {

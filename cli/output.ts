@@ -2,7 +2,7 @@
 // or one JSON object each; upload progress bars go to a terminal's stderr only.
 import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
-import type { JobProgress } from './deviceJob.ts';
+import type { UploadProgress } from '../bridge/records.ts';
 
 /** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
 export function jsonLine(outcome: DeviceOutcome): string {
@@ -51,7 +51,7 @@ export function humanLine(outcome: DeviceOutcome): string {
 }
 
 export interface ProgressView {
-  update(port: string, progress: JobProgress): void;
+  update(port: string, progress: UploadProgress): void;
   stop(): void;
 }
 

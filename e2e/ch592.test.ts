@@ -196,7 +196,6 @@ function record(): OtaEvent[] {
   return events;
 }
 
-const resultOf = (events: OtaEvent[]) => events.find((e) => e.kind === 'result');
 const logs = (events: OtaEvent[]) => events.flatMap((e) => (e.kind === 'log' ? [e.message] : []));
 const transferring = (events: OtaEvent[]) => () =>
   events.some((e) => e.kind === 'progress' && e.phase === 'transfer');
@@ -207,9 +206,7 @@ describe('gateway upload', () => {
     const data = image(216 * 9 + 17);
     await selectImage(data);
     const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
-
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
     const phases = events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
     expect([...new Set(phases)]).toEqual(['prepare', 'erase', 'transfer', 'finalize', 'reconnect', 'done']);
     expect(phases.filter((p) => p === 'transfer')).toHaveLength(10);
@@ -235,10 +232,10 @@ describe('gateway upload', () => {
     lab.pad.gateway.faults.eraseStatus = 3;
     await selectImage(image(155_648));
     const events = record();
-    await drive(talven.ch592Start());
+    const verdict = await drive(talven.ch592Start());
     expect(logs(events)).toContain('网关固件 BH_CH592_V4.0.22_ota.bin，共 155648 字节 / 721 块');
     expect(events.some((e) => e.kind === 'progress' && e.phase === 'erase')).toBe(true);
-    expect(resultOf(events)).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
+    expect(verdict).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
   it('with overlapped slice pauses set, writes the whole image, every block verified, and reads the new version', async () => {
@@ -246,9 +243,7 @@ describe('gateway upload', () => {
     // Blocks of the full size, and a short last one.
     const data = image(216 * 40 + 99);
     await selectImage(data);
-    const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
     expect(await drive(talven.ch592ReadStatus())).toMatchObject({
       ok: true,
@@ -267,8 +262,7 @@ describe('gateway upload', () => {
     const data = image(216 * 5 + 1);
     await selectImage(data);
     const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
-    expect(resultOf(events)).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
     expect(logs(events)).toEqual(
       expect.arrayContaining([
         '未读到网关状态，继续升级',
@@ -288,9 +282,7 @@ describe('gateway upload', () => {
     await start();
     Object.assign(lab.pad.gateway.faults, faults);
     await selectImage(image(216 * 6));
-    const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: false, code: 'failed', message });
     expect(lab.pad.app.inGatewayMode).toBe(false);
     expect(lab.pad.state.quiet).toBe(false);
     expect(lab.pad.gateway.state.installed).toEqual([]);
@@ -300,17 +292,15 @@ describe('gateway upload', () => {
     await start();
     lab.pad.gateway.faults.eraseStatus = 3;
     await selectImage(image(2048));
-    const events = record();
     const reading = talven.ch592ReadStatus();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
+    const verdict = await drive(talven.ch592Start());
     expect(await drive(reading)).toMatchObject({ ok: true });
-    expect(resultOf(events)).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
+    expect(verdict).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
   it('is cancelled between blocks, leaves gateway mode and switches quiet mode off', async () => {
     await start();
     await selectImage(image(216 * 40));
-    const events = record();
     let cancel: Promise<unknown> | null = null;
     talven.onCh592OtaEvent((e) => {
       if (e.kind === 'progress' && e.phase === 'transfer' && !cancel) cancel = talven.ch592Cancel();
@@ -321,10 +311,13 @@ describe('gateway upload', () => {
       ok: false,
       message: '网关升级进行中，请稍后再试',
     });
-    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '网关升级已在进行中' });
-    expect(await drive(running)).toEqual({ ok: true });
+    expect(await drive(talven.ch592Start())).toEqual({
+      ok: false,
+      code: 'refused',
+      message: '网关升级已在进行中',
+    });
+    expect(await drive(running)).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
     expect(await cancel).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
     expect(lab.pad.state.quiet).toBe(false);
@@ -335,14 +328,12 @@ describe('gateway upload', () => {
     await start();
     const data = image(216 * 5);
     await selectImage(data);
-    const events = record();
     let cancel: Promise<unknown> | null = null;
     talven.onCh592OtaEvent((e) => {
       if (e.kind === 'progress' && e.phase === 'finalize') cancel = talven.ch592Cancel();
     });
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
     expect(await cancel).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
   });
 
@@ -353,14 +344,13 @@ describe('gateway upload', () => {
     const running = talven.ch592Start();
     await until(transferring(events));
     await drive(host.dispose());
-    expect(await drive(running)).toEqual({ ok: true });
-    expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
+    expect(await drive(running)).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
   // The last column: whether the session itself could switch the sensor back (not through a pulled cable).
-  it.each<[string, (events: OtaEvent[]) => Promise<void>, string, string, boolean]>([
+  it.each<[string, (events: OtaEvent[], ended: () => boolean) => Promise<void>, string, string, boolean]>([
     [
       'a cancel while the switch into gateway mode waits for its answer',
       async () => {
@@ -373,42 +363,43 @@ describe('gateway upload', () => {
     ],
     [
       'a pulled cable mid-transfer',
-      async (events) => {
+      async (events, ended) => {
         await until(transferring(events));
         lab.unplug(lab.paths.pad);
-        await until(() => resultOf(events) !== undefined);
+        await until(ended);
         lab.replug(lab.paths.pad);
       },
-      'error',
+      'failed',
       '串口已断开，网关升级未完成，请重新连接设备后检查网关版本',
       false,
     ],
     [
       'a chip that refuses END',
       async () => void (lab.pad.gateway.faults.endStatus = 2),
-      'error',
+      'failed',
       '网关拒绝切换镜像（status=0x2），未复位，仍运行原固件',
       true,
     ],
     [
       'a chip that never answers END',
       async () => void (lab.pad.gateway.faults.ignore = [0xa9]),
-      'error',
+      'failed',
       '网关未应答 END，没有复位，新固件未生效，请重新升级',
       true,
     ],
   ])(
     'after %s the result says so and a fresh search finds the pad',
-    async (_, fault, phase, message, left) => {
+    async (_, fault, code, message, left) => {
       await start();
       // A sensor that acknowledges the switch late; the switch itself takes effect at once.
       lab.pad.faults.late = { 'CDC GW': 1000 };
       await selectImage(image(216 * 40));
       const events = record();
+      let ended = false;
       const running = talven.ch592Start();
-      await fault(events);
-      expect(await drive(running)).toEqual({ ok: true });
-      expect(resultOf(events)).toEqual({ kind: 'result', ok: false, phase, message });
+      void running.then(() => (ended = true));
+      await fault(events, () => ended);
+      expect(await drive(running)).toEqual({ ok: false, code, message });
       expect(lab.pad.gateway.state.installed).toEqual([]);
       expect(lab.pad.app.inGatewayMode).toBe(!left);
       await foundByFreshSearch();
@@ -430,12 +421,9 @@ describe('gateway upload', () => {
     await start();
     lab.pad.faults.idModel = 'TQ-KORA-300';
     await selectImage(image(1024));
-    const events = record();
-    await drive(talven.ch592Start());
-    expect(resultOf(events)).toEqual({
-      kind: 'result',
+    expect(await drive(talven.ch592Start())).toEqual({
       ok: false,
-      phase: 'error',
+      code: 'failed',
       message: `${lab.paths.pad} 重新上线后未识别为 BH_P420，请检查设备后再读取网关版本`,
     });
   });
@@ -444,20 +432,21 @@ describe('gateway upload', () => {
     await start();
     lab.pad.gateway.faults.usbGoneMs = null;
     await selectImage(image(1024));
-    const events = record();
-    await drive(talven.ch592Start());
-    expect(resultOf(events)).toEqual({
-      kind: 'result',
+    expect(await drive(talven.ch592Start())).toEqual({
       ok: false,
-      phase: 'error',
+      code: 'failed',
       message: '设备复位后未重新出现，请拔插一次 USB 再检查版本',
     });
   });
 
   it('refuses to start without an image or a port', async () => {
     await start(false);
-    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '请先选择网关固件' });
+    expect(await drive(talven.ch592Start())).toEqual({
+      ok: false,
+      code: 'refused',
+      message: '请先选择网关固件',
+    });
     await selectImage(image(1024));
-    expect(await drive(talven.ch592Start())).toEqual({ ok: false, message: '串口未连接' });
+    expect(await drive(talven.ch592Start())).toEqual({ ok: false, code: 'refused', message: '串口未连接' });
   });
 });

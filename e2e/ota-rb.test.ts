@@ -44,7 +44,8 @@ async function upload(file: Uint8Array, relays?: LineRelays): Promise<OtaEvent[]
     ok: true,
   });
   expect(await host.talven.otaSelectLocal()).toMatchObject({ ok: true });
-  expect(await host.talven.otaStart()).toEqual({ ok: true });
+  // rb says nothing of its own: the verdict is the lab's, after the file came whole.
+  expect(await host.talven.otaStart()).toEqual({ ok: true, message: '升级成功' });
   return events;
 }
 
@@ -55,7 +56,7 @@ describe('sensor upload to lrzsz rb', () => {
   ])('delivers %s byte for byte and reads the verdict', { timeout: 60_000 }, async (_name, imageBytes) => {
     const file = labSensorFile('4.3.0', imageBytes);
     const events = await upload(file);
-    expect(events.at(-1)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(events.at(-1)).toMatchObject({ kind: 'log', level: 'success' });
     expect(standIn!.exits).toEqual([0]);
     expect(standIn!.received('image.bin')).toEqual(file);
     // Every step of the end of the batch was answered: no warning on the way.
@@ -70,7 +71,7 @@ describe('sensor upload to lrzsz rb', () => {
       const toPad = createLossyRelay({ seed: 1, rate: 0.001 });
       const events = await upload(file, { toPad, toHost: createLossyRelay({ seed: 1001, rate: 0.001 }) });
       expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
-      expect(events.at(-1)).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      expect(events.at(-1)).toMatchObject({ kind: 'log', level: 'success' });
       // rb took the rest of the file in 128-byte packets after 1 KiB ones.
       const logged = events.flatMap((e) => (e.kind === 'log' ? [e.message] : []));
       expect(logged.filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);

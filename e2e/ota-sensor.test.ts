@@ -51,13 +51,10 @@ async function prepare(path: string, file: Uint8Array): Promise<void> {
 const logs = (level?: string) =>
   events.flatMap((e) => (e.kind === 'log' && (!level || e.level === level) ? [e.message] : []));
 const phases = () => events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
-const result = () => events.at(-1);
 const reportedSuccess = () =>
   events.some(
     (e) =>
-      (e.kind === 'result' && e.ok) ||
-      (e.kind === 'progress' && e.phase === 'done') ||
-      (e.kind === 'log' && e.message.includes('升级成功')),
+      (e.kind === 'progress' && e.phase === 'done') || (e.kind === 'log' && e.message.includes('升级成功')),
   );
 
 describe('sensor upload', () => {
@@ -71,10 +68,9 @@ describe('sensor upload', () => {
     // While the upload runs the page can neither write nor see the pad's bytes.
     expect(await host.talven.writeSerial('TALVEN GET VER\r\n')).toEqual({ ok: false, message: LOCKED });
     expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
-    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '升级已在进行中' });
+    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '升级已在进行中' });
 
-    expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(await drive(started)).toEqual({ ok: true, message: '升级成功' });
     expect(lab.pad.bootloader.installedImage).toEqual(file);
     expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
 
@@ -95,7 +91,7 @@ describe('sensor upload', () => {
     // 115200 baud carries at most 11,520 bytes a second
     expect(last.speedBps).toBeGreaterThan(5000);
     expect(last.speedBps).toBeLessThan(11_520);
-    expect(events.at(-2)).toMatchObject({ kind: 'log', level: 'success' });
+    expect(events.at(-1)).toMatchObject({ kind: 'log', level: 'success' });
 
     // The pad runs the new firmware, and the page may talk to it again.
     await until(() => lab.pad.mode === 'app');
@@ -119,8 +115,7 @@ describe('sensor upload', () => {
     expect(host.core.serial.uploadLockHolder()).toBe('sensorUpload');
     // Asked for during the upload, a status read is refused, not run in the middle of a packet.
     expect(await drive(host.talven.ch592ReadStatus())).toEqual({ ok: false, message: LOCKED });
-    expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(started)).toEqual({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual([]);
     expect(lab.pad.bootloader.installedImage).toEqual(file);
   });
@@ -152,8 +147,7 @@ describe('sensor upload', () => {
       if (lab.pad.mode === 'app' && bytes.includes(0x31)) lab.pad.uart.write(frame);
       forward(bytes);
     };
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
     expect(phases()).toContain('handshake');
     expect(logs()).not.toContain('设备已停在下载菜单，跳过复位');
     expect(lab.pad.bootloader.installedImage).toEqual(file);
@@ -162,8 +156,7 @@ describe('sensor upload', () => {
   it('goes straight to the transfer when the pad already shows its menu', async () => {
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
     expect(phases()).not.toContain('handshake');
     expect(logs()).toContain('设备已停在下载菜单，跳过复位');
     expect(logs()).not.toContain('请求设备复位进入 Bootloader…');
@@ -174,8 +167,7 @@ describe('sensor upload', () => {
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
     lab.padBoot.faults.loseAckOnce = 2;
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual(['数据包 2 无应答，重发（1/10）']);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
   });
@@ -193,8 +185,7 @@ describe('sensor upload', () => {
       if (e.kind === 'log' && e.message === '固件发送完毕，等待设备校验…') finishing.push(Date.now());
       if (e.kind === 'progress' && e.phase === 'finalize') finishing.push(Date.now());
     });
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual([]);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
     // The refused EOT is followed by the next one at once, not after a wait for its ACK.
@@ -214,8 +205,7 @@ describe('sensor upload', () => {
   ])('ends in its message when the bootloader %s', async (_name, faults, message, warnings) => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
     Object.assign(lab.padBoot.faults, faults);
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+    expect(await drive(host.talven.otaStart())).toEqual({ ok: false, code: 'failed', message });
     expect(logs('error')).toEqual([message]);
     expect(logs('warn')).toHaveLength(warnings);
     expect(reportedSuccess()).toBe(false);
@@ -235,11 +225,9 @@ describe('sensor upload', () => {
     await prepare(lab.paths.pad, labSensorFile('4.2.1', 4096));
     lab.pad.faults.noMenu = true;
     const started = Date.now();
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toEqual({
-      kind: 'result',
+    expect(await drive(host.talven.otaStart())).toEqual({
       ok: false,
-      phase: 'error',
+      code: 'failed',
       message: '设备未进入下载模式，请确认串口连接后重试',
     });
     // 4 × 300 ms, the reboot command and 400 ms, then 40 × 500 ms
@@ -263,13 +251,11 @@ describe('sensor upload', () => {
       const started = host.talven.otaStart();
       await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
       expect(await host.talven.otaCancel()).toEqual({ ok: true });
-      expect(await drive(started)).toEqual({ ok: true });
-      expect(result()).toEqual({
-        kind: 'result',
+      expect(await drive(started)).toEqual({
         ok: false,
-        phase: 'cancelled',
+        code: 'cancelled',
         message,
-        ...(noApplication ? { inBootloader: true } : {}),
+        ...(noApplication ? { inBootloader: true } : { version: '4.0.16' }),
       });
       expect(logs('warn')).toEqual([message]);
       expect(lab.padBoot.bootloader.installedImage).toBeNull();
@@ -304,8 +290,11 @@ describe('sensor upload', () => {
         abortedAt = Date.now();
       return write(bytes);
     };
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
-    expect(result()).toMatchObject({ ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(await drive(host.talven.otaStart())).toMatchObject({
+      ok: false,
+      code: 'cancelled',
+      message: '已取消升级',
+    });
     // One packet's time on the line and its flash write, not the bootloader's own time-outs.
     expect(abortedAt).toBeGreaterThan(0);
     expect(abortedAt - cancelledAt).toBeLessThan(300);
@@ -317,12 +306,11 @@ describe('sensor upload', () => {
     await until(() => phases().includes('transfer'));
     lab.unplug(lab.paths.padBoot);
     const unplugged = Date.now();
-    expect(await drive(started)).toEqual({ ok: true });
+    const verdict = await drive(started);
     expect(Date.now() - unplugged).toBeLessThan(500);
-    expect(result()).toEqual({
-      kind: 'result',
+    expect(verdict).toEqual({
       ok: false,
-      phase: 'error',
+      code: 'failed',
       message: '串口已断开，升级未完成，请重新连接设备后再试',
     });
     expect(reportedSuccess()).toBe(false);
@@ -333,18 +321,22 @@ describe('sensor upload', () => {
     const started = host.talven.otaStart();
     await until(() => phases().includes('transfer'));
     await drive(host.core.dispose());
-    expect(await drive(started)).toEqual({ ok: true });
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' });
+    expect(await drive(started)).toEqual({
+      ok: false,
+      code: 'cancelled',
+      message: '已取消升级',
+      version: '4.0.16',
+    });
     expect(lab.padBoot.mode).toBe('app');
     expect(reportedSuccess()).toBe(false);
   });
 
   it('refuses to start without an image or without an open port', async () => {
-    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '请先选择固件' });
+    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '请先选择固件' });
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
     await drive(host.talven.closeSerialPort());
-    expect(await host.talven.otaStart()).toEqual({ ok: false, message: '串口未连接' });
+    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '串口未连接' });
     expect(events).toEqual([]);
   });
 });
@@ -367,9 +359,8 @@ describe('sensor upload through a relay that corrupts bytes', () => {
       await prepare(lab.paths.padBoot, file);
       const toPad = createLossyRelay({ seed, rate: 0.001 });
       relay(toPad, createLossyRelay({ seed: seed + 1000, rate: 0.001 }));
-      expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+      expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
       expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
-      expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
       // The bootloader took the rest of the file in 128-byte packets after 1 KiB ones.
       expect(logs('info').filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);
       expect(lab.padBoot.bootloader.installedImage).toEqual(file);
@@ -384,14 +375,13 @@ describe('sensor upload through a relay that corrupts bytes', () => {
     relay(createLossyRelay({ seed: 1, rate: 0 }), {
       pass: (bytes) => (lab.padBoot.bootloader.state === 'installing' ? verdictLine.pass(bytes) : bytes),
     });
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true });
+    expect(await drive(host.talven.otaStart())).toEqual({
+      ok: false,
+      code: 'failed',
+      message: '等待设备结果超时；设备现运行固件 V4.2.0，与所写固件版本相同',
+      version: '4.2.0',
+    });
     expect(verdictLine.damage.changed + verdictLine.damage.dropped).toBeGreaterThan(0);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
-    expect(result()).toEqual({
-      kind: 'result',
-      ok: false,
-      phase: 'error',
-      message: '等待设备结果超时；设备现运行固件 V4.2.0，与所写固件版本相同',
-    });
   });
 });

@@ -9,7 +9,9 @@ import type {
   OtaEvent,
   Picked,
   Selected,
+  UploadVerdict,
 } from '../../bridge/records.ts';
+import type { UploadSource } from '../upload/uploadFlow.ts';
 import { getTalven } from '../link/talven.ts';
 import { commandExchange } from '../link/exchange.ts';
 import { CMD_GET_VER, PAD_EXCHANGES, parseVersion } from './commands.ts';
@@ -43,25 +45,31 @@ export type Failed = { ok: false; message?: string };
 export type IndexOutcome = { ok: true; releases: PageRelease[]; latestFileName: string } | Failed;
 export type ImageOutcome = { ok: true; image: PageImage } | Failed;
 export type PickOutcome = ImageOutcome | { ok: false; cancelled: true };
-export type StartOutcome = { ok: true } | Failed;
-
-export interface FirmwareSource {
+export interface FirmwareSource extends UploadSource {
   target: OtaTarget;
   fetchIndex(): Promise<IndexOutcome>;
   /** The image the host holds for the target, if any. */
   current(): Promise<PageImage | undefined>;
   selectRelease(release: PageRelease): Promise<ImageOutcome>;
   selectLocal(): Promise<PickOutcome>;
-  /** Resolves once the upload has ended; its outcome comes as a result event. */
-  start(): Promise<StartOutcome>;
   cancel(): Promise<void>;
-  onEvent(listener: (event: OtaEvent) => void): () => void;
-  /** The version the chip runs now, read from the chip itself. */
-  readVersion(): Promise<string | undefined>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+const ENDS: readonly string[] = ['refused', 'failed', 'cancelled'];
+
+/** The host's verdict as the page may trust it; without the operation nothing could start. */
+function verdictOf(reply: UploadVerdict | undefined): UploadVerdict {
+  if (!reply) return { ok: false, code: 'refused', message: '' };
+  const version = text(reply.version);
+  const read = version ? { version } : {};
+  if (reply.ok === true) return { ok: true, message: text(reply.message), ...read };
+  const code = ENDS.includes(reply.code) ? reply.code : 'failed';
+  const stuck = reply.inBootloader === true ? { inBootloader: true as const } : {};
+  return { ok: false, code, message: text(reply.message), ...read, ...stuck };
+}
 
 function failed(result: object | undefined): Failed {
   const message = text((result as { message?: unknown } | undefined)?.message);
@@ -83,7 +91,7 @@ interface ChipOperations<I extends ImageInfo> {
   current(talven: Bridge): Promise<CurrentImage<I>> | undefined;
   selectRemote(talven: Bridge, release: PageRelease): Promise<Selected<I>> | undefined;
   selectLocal(talven: Bridge): Promise<Picked<I>> | undefined;
-  start(talven: Bridge): Promise<Done> | undefined;
+  start(talven: Bridge): Promise<UploadVerdict> | undefined;
   cancel(talven: Bridge): Promise<Done> | undefined;
   onEvent(talven: Bridge, listener: (event: OtaEvent) => void): (() => void) | undefined;
   releaseDigest(release: FirmwareRelease): string | undefined;
@@ -145,10 +153,7 @@ function chipSource<I extends ImageInfo>(target: OtaTarget, chip: ChipOperations
       return 'cancelled' in outcome ? { ok: false } : outcome;
     },
     selectLocal: async () => picked(await call(chip.selectLocal(bridge()))),
-    async start() {
-      const reply = await call(chip.start(bridge()));
-      return reply?.ok ? { ok: true } : failed(reply);
-    },
+    start: async () => verdictOf(await call(chip.start(bridge()))),
     cancel: async () => void (await call(chip.cancel(bridge()))),
     onEvent: (listener) => chip.onEvent(bridge(), listener) ?? (() => {}),
     readVersion: () => chip.readVersion(),

@@ -10,6 +10,8 @@ import type {
   Picked,
   SensorFirmwareInfo,
   Selected,
+  UploadProgress,
+  UploadVerdict,
 } from '../../bridge/records.ts';
 import type { FakeLink } from './fakeTalven.ts';
 
@@ -24,17 +26,17 @@ export interface FakeChip<I> {
   selectRemote: (downloadUrl: string, fileName: string) => Selected<I>;
   selectLocal: () => Picked<I>;
   /** What start answers at once instead of running (a refusal). */
-  refuseStart?: Done;
+  refuseStart?: UploadVerdict;
   running: boolean;
-  /** Ends the running upload: its result event, then start's answer. */
-  finish(result: Extract<OtaEvent, { kind: 'result' }>, answer?: Done): void;
+  /** Ends the running upload with its verdict. */
+  finish(verdict: UploadVerdict): void;
   emit(event: OtaEvent): void;
   listeners: number;
 }
 
 function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string) {
   const listeners = new Set<(event: OtaEvent) => void>();
-  let answer: ((done: Done) => void) | undefined;
+  let answer: ((verdict: UploadVerdict) => void) | undefined;
   const chip: FakeChip<I> = {
     calls: [],
     index: { ok: false, message: '获取固件列表失败' },
@@ -43,10 +45,9 @@ function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string)
     selectLocal: () => ({ ok: false, cancelled: true }),
     running: false,
     emit: (event) => listeners.forEach((listener) => listener(structuredClone(event))),
-    finish(result, done = { ok: true }) {
+    finish(verdict) {
       chip.running = false;
-      chip.emit(result);
-      answer?.(done);
+      answer?.(structuredClone(verdict));
       answer = undefined;
     },
     get listeners() {
@@ -72,15 +73,12 @@ function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string)
     start: () => {
       if (chip.refuseStart) return Promise.resolve(chip.refuseStart);
       chip.running = true;
-      return new Promise<Done>((resolve) => (answer = resolve));
+      return new Promise<UploadVerdict>((resolve) => (answer = resolve));
     },
     cancel: async (): Promise<Done> => {
       if (!chip.running) return { ok: false, message: '当前没有进行中的升级' };
       // Like the host: the session notices the request and ends as cancelled.
-      setTimeout(
-        () => chip.finish({ kind: 'result', ok: false, phase: 'cancelled', message: cancelledMessage }),
-        50,
-      );
+      setTimeout(() => chip.finish({ ok: false, code: 'cancelled', message: cancelledMessage }), 50);
       return { ok: true };
     },
     subscribe: (listener: (event: OtaEvent) => void) => {
@@ -99,6 +97,19 @@ function fakeChip<I>(imageOf: (fileName: string) => I, cancelledMessage: string)
   ) as typeof ops;
   return { chip, ops: logged };
 }
+
+/** A progress event of the transfer; `extra` changes any of its fields. */
+export const progressEvent = (extra: Partial<UploadProgress> = {}): OtaEvent => ({
+  kind: 'progress',
+  phase: 'transfer',
+  percent: 50,
+  bytesSent: 1,
+  totalBytes: 2,
+  speedBps: 0,
+  etaSec: 0,
+  cancellable: true,
+  ...extra,
+});
 
 export const sensorImage = (fileName: string, sizeBytes = 65_540): SensorFirmwareInfo => ({
   fileName,

@@ -184,7 +184,7 @@ describe('P420Bench', () => {
     fireEvent.click(toggle);
     expect(screen.getByRole('button', { name: '展开侧栏' })).toBeTruthy();
 
-    host.sensor.finish({ kind: 'result', ok: false, phase: 'error', message: '固件接收失败' });
+    host.sensor.finish({ ok: false, code: 'failed', message: '固件接收失败' });
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(
       tabs()

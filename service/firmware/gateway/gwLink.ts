@@ -20,9 +20,8 @@ import {
 } from '../../../device/p420/gatewayRecords.ts';
 import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
+import { writeSliced } from '../sliceWriter.ts';
 
-const SLICE_BYTES = 64;
-const SLICE_PAUSE_MS = 4;
 const SWITCH_ATTEMPTS = 3;
 const SWITCH_WAIT_MS = 1500;
 const POLL_MS = 40;
@@ -81,7 +80,6 @@ export class GwExchangeError extends Error {
 /** A check the link calls before every write and at every step of a wait; it aborts by throwing. */
 export type Guard = () => void;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const SWITCHED_ON = new RegExp(cdcGatewayReplySource(true), 'i');
 const SWITCHED_OFF = new RegExp(cdcGatewayReplySource(false), 'i');
 
@@ -150,35 +148,11 @@ export class GwLink {
     });
   }
 
-  async writePaced(bytes: Uint8Array): Promise<void> {
-    if (this.options.overlapPauses) return this.writeOverlapped(bytes);
-    for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-      if (at > 0) await sleep(SLICE_PAUSE_MS);
-      this.guard();
-      await this.transport.write(bytes.subarray(at, at + SLICE_BYTES));
-    }
-  }
-
-  private async writeOverlapped(bytes: Uint8Array): Promise<void> {
-    const inFlight: Promise<void>[] = [];
-    let failure: unknown = null;
-    try {
-      for (let at = 0; at < bytes.length && !failure; at += SLICE_BYTES) {
-        if (at > 0) await sleep(SLICE_PAUSE_MS);
-        if (inFlight.length === 2) await inFlight.shift();
-        this.guard();
-        if (failure) break;
-        inFlight.push(
-          this.transport
-            .write(bytes.subarray(at, at + SLICE_BYTES))
-            .catch((error) => void (failure ??= error)),
-        );
-      }
-    } finally {
-      // Slices already handed over finish on the line whatever stopped the frame.
-      await Promise.all(inFlight);
-    }
-    if (failure) throw failure;
+  writePaced(bytes: Uint8Array): Promise<void> {
+    return writeSliced((slice) => this.transport.write(slice), bytes, {
+      overlap: this.options.overlapPauses === true,
+      guard: this.guard,
+    });
   }
 
   enter(): Promise<void> {

@@ -6,7 +6,7 @@ import {
   setQuietAck,
   setQuietCommand,
 } from '../../../device/p420/commands.ts';
-import type { OtaEvent } from '../../../bridge/records.ts';
+import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
 import { createUploadRun } from '../uploadRun.ts';
@@ -117,17 +117,17 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         return picked ? { ok: true, info: picked } : { ok: false, cancelled: true };
       },
 
-      async ch592Start() {
-        if (run.running) return { ok: false, message: '网关升级已在进行中' };
-        if (serial.uploadLockHolder() === 'sensorUpload')
-          return { ok: false, message: '固件升级进行中，请稍后再试' };
+      async ch592Start(): Promise<UploadVerdict> {
+        const refused = (message: string): UploadVerdict => ({ ok: false, code: 'refused', message });
+        if (run.running) return refused('网关升级已在进行中');
+        if (serial.uploadLockHolder() === 'sensorUpload') return refused('固件升级进行中，请稍后再试');
         const image = catalogue.current();
-        if (!image) return { ok: false, message: '请先选择网关固件' };
+        if (!image) return refused('请先选择网关固件');
         const port = serial.currentOpenPort();
-        if (!port) return { ok: false, message: '串口未连接' };
+        if (!port) return refused('串口未连接');
         // The image is looked at once more before anything is erased for it.
         const stale = await catalogue.recheck(image);
-        if (stale) return { ok: false, message: stale };
+        if (stale) return refused(stale);
 
         const ended = run.begin();
         const started = serial.currentSettings()?.path ?? '';
@@ -135,10 +135,10 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         const lock = await serial.takeUploadLock('gatewayUpload');
         try {
           const open = serial.currentOpenPort();
-          if (!open) return { ok: false, message: '串口未连接' };
+          if (!open) return refused('串口未连接');
           await quietOn();
           await sleep(QUIET_PAUSE_MS);
-          await runGatewaySession({
+          return await runGatewaySession({
             data: image.bytes,
             displayName: image.info.fileName,
             transport: serial.makeTransport(open),
@@ -153,11 +153,8 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
             isPortLost: () => serial.currentOpenPort() !== open,
             overlapPauses: context.settings.gatewayOverlap,
           });
-          return { ok: true };
         } catch (error) {
-          const message = messageOf(error) ?? '网关升级失败';
-          emit({ kind: 'result', ok: false, phase: 'error', message });
-          return { ok: false, message };
+          return { ok: false, code: 'failed', message: messageOf(error) ?? '网关升级失败' };
         } finally {
           // On the port that is open now (after the reset, the re-opened one), still held.
           const path = serial.currentSettings()?.path ?? started;

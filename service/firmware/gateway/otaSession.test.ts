@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OtaEvent } from '../../../bridge/records.ts';
+import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedGatewayPad as scriptedPad, type ChipScript } from '../../testing/scriptedGatewayPad.ts';
 import { runGatewaySession, type ReturningDevice } from './otaSession.ts';
@@ -8,23 +8,25 @@ const END_GARBLED = '网关的 END 应答无法识别，已按拒绝处理：新
 
 describe('gateway upload session', () => {
   let events: OtaEvent[];
+  let verdict: UploadVerdict | undefined;
   let cancelled: boolean;
   let resetWaits: number;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     events = [];
+    verdict = undefined;
     cancelled = false;
     resetWaits = 0;
   });
   afterEach(() => vi.useRealTimers());
 
-  function upload(
+  async function upload(
     pad: ReturnType<typeof scriptedPad>,
     returned: ReturningDevice = 'pad',
     data = Uint8Array.from({ length: 216 * 4 }, (_, i) => i & 0xff),
   ) {
-    return driveOnFakeClock(
+    verdict = await driveOnFakeClock(
       runGatewaySession({
         data,
         displayName: 'BH_CH592_V4.0.22_ota.bin',
@@ -36,12 +38,12 @@ describe('gateway upload session', () => {
       }),
     );
   }
-  const result = () => events.find((e) => e.kind === 'result');
+  const result = () => verdict;
 
   it('takes the switch acknowledgement in any case and spacing', async () => {
     const pad = scriptedPad({ switchOnAck: 'talven  ok cdc gw = 1' });
     await upload(pad);
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    expect(result()).toEqual({ ok: true, message: '网关升级成功' });
     expect(pad.lines).toEqual(['TALVEN CDC GW=1']);
   });
 
@@ -66,7 +68,7 @@ describe('gateway upload session', () => {
     async (_name, script, returned, message) => {
       const pad = scriptedPad(script);
       await upload(pad, returned);
-      expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+      expect(result()).toEqual({ ok: false, code: 'failed', message });
       // The unanswered END is switched back by the identification on the re-opened port, not here;
       // after a refusal no reset is waited for.
       const refused = returned === 'pad';
@@ -81,7 +83,7 @@ describe('gateway upload session', () => {
     await vi.advanceTimersByTimeAsync(200);
     cancelled = true;
     await running;
-    expect(result()).toEqual({ kind: 'result', ok: false, phase: 'cancelled', message: '已取消' });
+    expect(result()).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
     expect(pad.lines).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
     expect(pad.inGatewayMode()).toBe(false);
   });
@@ -102,7 +104,11 @@ describe('gateway upload session', () => {
     };
     await upload(pad);
     expect(cancelled).toBe(true);
-    expect(result()).toMatchObject({ ok: true, phase: 'done' });
+    expect(result()).toEqual({ ok: true, message: '网关升级成功' });
+    // From the end message on, the progress says a cancel means nothing.
+    const phases = events.flatMap((e) => (e.kind === 'progress' && !e.cancellable ? [e.phase] : []));
+    expect(phases).toEqual(['finalize', 'reconnect', 'done']);
+    expect(events.some((e) => e.kind === 'progress' && e.phase === 'transfer' && e.cancellable)).toBe(true);
   });
 
   it('reaches the erase with an image of exactly image B, and refuses one byte more before the switch', async () => {

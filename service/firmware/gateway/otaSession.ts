@@ -1,7 +1,7 @@
 // The gateway firmware upload: image B of the CH592 erased, written and
 // verified block by block through the tunnel, then the end message, after which
 // the chip resets its USB device and the session follows the port back.
-import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
+import type { OtaEvent, OtaLogLevel, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import {
   beginMessage,
@@ -77,18 +77,20 @@ export class GwEndGarbledError extends GwSessionError {
 
 const hex4 = (v: number) => `0x${v.toString(16).toUpperCase().padStart(4, '0')}`;
 
-export async function runGatewaySession(o: GatewaySessionOptions): Promise<void> {
+/** Runs one upload to its end and gives its verdict; logs and progress go out as events meanwhile. */
+export async function runGatewaySession(o: GatewaySessionOptions): Promise<UploadVerdict> {
   const total = o.data.length;
   const log = (level: OtaLogLevel, message: string) =>
     o.emit({ kind: 'log', level, message, at: Date.now() });
   let started = 0;
-  const progress = (phase: string, percent: number, bytesSent: number) => {
+  let endSent = false;
+  const progress = (phase: UploadPhase, percent: number, bytesSent: number) => {
     const secs = started ? (Date.now() - started) / 1000 : 0;
     const speedBps = secs > 0.3 ? bytesSent / secs : 0;
     const etaSec = speedBps > 0 ? Math.max(0, (total - bytesSent) / speedBps) : 0;
-    o.emit({ kind: 'progress', phase, percent, bytesSent, totalBytes: total, speedBps, etaSec });
+    const cancellable = !endSent;
+    o.emit({ kind: 'progress', phase, percent, bytesSent, totalBytes: total, speedBps, etaSec, cancellable });
   };
-  let endSent = false;
   // Once the end message is out the chip may be taking the image over: a cancel is
   // no longer heard, and the session follows the chip to its verdict.
   const guard = () => {
@@ -157,8 +159,8 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
 
     guard();
     log('info', '数据写完，通知设备切换镜像并复位…');
-    progress('finalize', 94, total);
     endSent = true;
+    progress('finalize', 94, total);
     try {
       const reply = await link.request(endMessage(unicast), isEndReply, 4000, 'END 应答');
       const status = endStatus(reply, unicast);
@@ -192,7 +194,7 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     }
     progress('done', 100, total);
     log('success', `升级成功，网关已在 ${path} 重新上线`);
-    o.emit({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    return { ok: true, message: '网关升级成功' };
   } catch (caught) {
     // A write that failed because the cable was pulled is reported as the pulled cable.
     const error =
@@ -200,7 +202,7 @@ export async function runGatewaySession(o: GatewaySessionOptions): Promise<void>
     const cancelled = error instanceof GwCancelledError;
     const message = error instanceof Error && error.message ? error.message : '网关升级失败';
     log(cancelled ? 'warn' : 'error', message);
-    o.emit({ kind: 'result', ok: false, phase: cancelled ? 'cancelled' : 'error', message });
+    return { ok: false, code: cancelled ? 'cancelled' : 'failed', message };
   } finally {
     // Unless the chip accepted the end (and so resets, taking the sensor out with it), the
     // sensor is switched back: counted from the moment the switch on was written.

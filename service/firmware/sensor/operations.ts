@@ -1,6 +1,6 @@
 // The operations of the sensor firmware: index, image selection, upload session.
 // The selected image lives here, in the host, so a reloaded page finds it again.
-import type { OtaLogLevel, SensorFirmwareInfo } from '../../../bridge/records.ts';
+import type { OtaLogLevel, SensorFirmwareInfo, UploadVerdict } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
 import { FileTooLargeError } from '../../shell/appWindow.ts';
@@ -98,26 +98,26 @@ export function createSensorFirmwareOperations(
         return { ok: true, info: { ...select(picked.bytes, name).info } };
       },
 
-      async otaStart() {
-        if (run.running) return { ok: false, message: '升级已在进行中' };
+      async otaStart(): Promise<UploadVerdict> {
+        const refused = (message: string): UploadVerdict => ({ ok: false, code: 'refused', message });
+        if (run.running) return refused('升级已在进行中');
         const image = selected;
-        if (!image) return { ok: false, message: '请先选择固件' };
+        if (!image) return refused('请先选择固件');
         const port = serial.currentOpenPort();
-        if (!port) return { ok: false, message: '串口未连接' };
+        if (!port) return refused('串口未连接');
         // The held bytes are checked once more, so a damaged image never goes out.
-        const refused = checkSensorImage(image.bytes, image.info.fileName);
-        if (refused) return { ok: false, message: refused };
+        const damaged = checkSensorImage(image.bytes, image.info.fileName);
+        if (damaged) return refused(damaged);
 
-        if (serial.uploadLockHolder() === 'gatewayUpload')
-          return { ok: false, message: '网关升级进行中，请稍后再试' };
+        if (serial.uploadLockHolder() === 'gatewayUpload') return refused('网关升级进行中，请稍后再试');
 
         const ended = run.begin();
         // A gateway exchange still on the line ends first.
         const lock = await serial.takeUploadLock('sensorUpload');
         try {
           const open = serial.currentOpenPort();
-          if (!open) return { ok: false, message: '串口未连接' };
-          await runOtaSession({
+          if (!open) return refused('串口未连接');
+          return await runOtaSession({
             data: image.bytes,
             displayName: image.info.fileName,
             version: image.info.version,
@@ -126,11 +126,8 @@ export function createSensorFirmwareOperations(
             isCancelled: () => run.cancelRequested,
             isPortLost: () => serial.currentOpenPort() !== open,
           });
-          return { ok: true };
         } catch (error) {
-          const message = messageOf(error) ?? '升级失败';
-          emit('onOtaEvent', { kind: 'result', ok: false, phase: 'error', message });
-          return { ok: false, message };
+          return { ok: false, code: 'failed', message: messageOf(error) ?? '升级失败' };
         } finally {
           lock.release();
           ended();

@@ -2,7 +2,7 @@
 // the end of the batch as standard receivers run it, the verdict, noisy lines
 // and the way back to the application after a cancel.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OtaEvent } from '../../../bridge/records.ts';
+import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
 import { runOtaSession } from './otaSession.ts';
@@ -156,11 +156,13 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
 }
 
 let events: OtaEvent[];
+let verdict: UploadVerdict | undefined;
 let cancelled: boolean;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   events = [];
+  verdict = undefined;
   cancelled = false;
 });
 
@@ -170,8 +172,8 @@ afterEach(() => {
 
 const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 29 + 7) & 0xff);
 
-function upload(device: Bootloader, data = image(3000)): Promise<void> {
-  return driveOnFakeClock(
+async function upload(device: Bootloader, data = image(3000)): Promise<void> {
+  verdict = await driveOnFakeClock(
     runOtaSession({
       data,
       displayName: 'BH_P420_V4.3.0_m.bin',
@@ -184,7 +186,7 @@ function upload(device: Bootloader, data = image(3000)): Promise<void> {
   );
 }
 
-const result = () => events.at(-1);
+const result = () => verdict;
 const warnings = () => events.flatMap((e) => (e.kind === 'log' && e.level === 'warn' ? [e.message] : []));
 const writesOf = (device: Bootloader, bytes: Uint8Array) =>
   device.line.writes.flatMap((w, i) => (same(w, bytes) ? [device.times[i]!] : []));
@@ -199,7 +201,7 @@ describe('sensor upload: the end of the batch', () => {
     const device = bootloader(script);
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(result()).toEqual({ ok: true, message: '升级成功' });
     expect(warnings()).toEqual([]);
     expect(device.file()).toEqual(data);
     expect(writesOf(device, EMPTY_HEADER)).toHaveLength(copies);
@@ -260,7 +262,7 @@ describe('sensor upload: the verdict', () => {
     ],
   ])('%s', async (_name, verdict, ok, message) => {
     await upload(bootloader({ verdict }));
-    expect(result()).toEqual({ kind: 'result', ok, phase: ok ? 'done' : 'error', message });
+    expect(result()).toEqual(ok ? { ok, message } : { ok, code: 'failed', message });
   });
 
   const SAME = '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同';
@@ -277,7 +279,7 @@ describe('sensor upload: the verdict', () => {
     'a damaged verdict line is followed by the version read back: %s',
     async (_name, runs, idLineCut, message) => {
       await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs, idLineCut }));
-      expect(result()).toEqual({ kind: 'result', ok: false, phase: 'error', message });
+      expect(result()).toEqual({ ok: false, code: 'failed', message, version: runs });
     },
   );
 });
@@ -287,7 +289,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ spoilLong: true });
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(result()).toEqual({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // 3000 bytes in 128-byte packets: 24 of them.
     expect(device.copies).toEqual([1024, 1024, 1024, ...Array(24).fill(128)]);
@@ -302,7 +304,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ requestsForPacket2: 6, nakPacket3: true, ackMs: 40 });
     const data = image(5000);
     await upload(device, data);
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(result()).toEqual({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // The first request gets a copy, the one that came while it went out another; the
     // others that came meanwhile get none, and the repeated ACK is not taken for packet 3's.
@@ -323,8 +325,19 @@ describe('sensor upload: cancelling', () => {
     };
     await upload(device);
     expect(cancelled).toBe(true);
-    expect(result()).toEqual({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    expect(result()).toEqual({ ok: true, message: '升级成功' });
     expect(device.line.writes.some((w) => same(w, Uint8Array.of(CAN, CAN)))).toBe(false);
+    // The progress says so: from the end of the batch on, a cancel means nothing.
+    const phases = events.flatMap((e) => (e.kind === 'progress' ? [[e.phase, e.cancellable]] : []));
+    expect(phases.filter(([, can]) => !can)).toEqual([
+      ['finalize', false],
+      ['done', false],
+    ]);
+    expect(phases.slice(0, 3)).toEqual([
+      ['prepare', true],
+      ['reboot', true],
+      ['transfer', true],
+    ]);
   });
 
   it.each([
@@ -332,16 +345,15 @@ describe('sensor upload: cancelling', () => {
       'runs the application in flash, which answers',
       '4.0.16',
       ['设备已退出 Bootloader，运行固件 V4.0.16'],
-      { kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' },
+      { ok: false, code: 'cancelled', message: '已取消升级', version: '4.0.16' },
     ],
     [
       'finds no application that answers, and says how to finish',
       null,
       [],
       {
-        kind: 'result',
         ok: false,
-        phase: 'cancelled',
+        code: 'cancelled',
         message: '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
         inBootloader: true,
       },

@@ -4,10 +4,11 @@
 // its application through the menu's run choice, and says so when it cannot.
 import { IDENTIFY_COMMAND } from '../../../device/link/identify.ts';
 import { CMD_REBOOT_OTA, idLineFirmware } from '../../../device/p420/commands.ts';
-import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
+import type { OtaEvent, OtaLogLevel, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { C55cDecoder } from '../../../device/p420/c55c.ts';
 import { MENU_KEY, RUN_KEY, verdictOf } from '../../../device/p420/bootloaderMenu.ts';
+import { writeSliced } from '../sliceWriter.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
 import {
   ACK,
@@ -54,8 +55,6 @@ export interface OtaSessionOptions {
   isPortLost: () => boolean;
 }
 
-const SLICE = 64;
-const SLICE_PAUSE_MS = 4;
 const MENU_TRIES = 4;
 const MENU_WAIT_MS = 300;
 const AFTER_REBOOT_MS = 400;
@@ -87,8 +86,8 @@ const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
 
 const STILL_IN_BOOTLOADER = '设备仍停在 Bootloader 等待固件，请再次升级以完成';
 
-/** Runs one upload to its end; every outcome is reported as events, the result event last. */
-export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
+/** Runs one upload to its end and gives its verdict; logs and progress go out as events meanwhile. */
+export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict> {
   const receiver = new OtaReceiver();
   // A running pad streams binary telemetry, whose bytes may be "C", ACK or CAN:
   // only what is not a telemetry frame counts as the device's answer.
@@ -98,8 +97,11 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
   const packets = packetCount(size);
   const log = (level: OtaLogLevel, message: string) =>
     o.emit({ kind: 'log', level, message, at: Date.now() });
+  // Once the end-of-batch packet is out the bootloader installs the image: a cancel
+  // then could only leave the technician believing the old firmware still runs.
+  let installing = false;
   let transferStart = 0;
-  const progress = (phase: string, percent: number, bytesSent: number) => {
+  const progress = (phase: UploadPhase, percent: number, bytesSent: number) => {
     const seconds = transferStart ? (Date.now() - transferStart) / 1000 : 0;
     const speedBps = seconds > 0.3 ? bytesSent / seconds : 0;
     const etaSec = speedBps > 0 ? Math.max(0, (size - bytesSent) / speedBps) : 0;
@@ -111,15 +113,13 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
       totalBytes: size,
       speedBps,
       etaSec,
+      cancellable: !installing,
     });
   };
 
   const portGuard: Guard = () => {
     if (o.isPortLost()) throw new OtaPortLostError();
   };
-  // Once the end-of-batch packet is out the bootloader installs the image: a cancel
-  // then could only leave the technician believing the old firmware still runs.
-  let installing = false;
   const guard: Guard = () => {
     portGuard();
     if (!installing && o.isCancelled()) throw new OtaCancelledError();
@@ -154,24 +154,16 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
    * Gives the receiver's mark from just before the last slice went out: what
    * came before it cannot be an answer to this packet.
    */
-  const writeSliced = async (bytes: Uint8Array): Promise<number> => {
+  const writePacket = async (bytes: Uint8Array): Promise<number> => {
     guard();
-    const inFlight: Promise<void>[] = [];
-    let failure: unknown = null;
     let mark = receiver.arrived;
-    for (let at = 0; at < bytes.length; at += SLICE) {
-      if (at > 0) await pause(SLICE_PAUSE_MS, portGuard);
-      if (inFlight.length === 2) await inFlight.shift();
-      portGuard();
-      if (failure) break;
-      mark = receiver.arrived;
-      inFlight.push(
-        o.transport.write(bytes.subarray(at, at + SLICE)).catch((error) => void (failure ??= error)),
-      );
-    }
-    await Promise.all(inFlight);
+    await writeSliced((slice) => o.transport.write(slice), bytes, {
+      overlap: true,
+      guard: portGuard,
+      pause: (ms) => pause(ms, portGuard),
+      beforeSlice: () => void (mark = receiver.arrived),
+    });
     portGuard();
-    if (failure) throw failure;
     return mark;
   };
 
@@ -245,7 +237,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       guard();
       receiver.drain();
-      const mark = await writeSliced(packetOf());
+      const mark = await writePacket(packetOf());
       const answer = await answerTo(mark, waitMs, packet);
       if (answer === ACK) return;
       silent ||= answer === null;
@@ -277,9 +269,9 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
   /**
    * After a cancel: the bootloader, aborted by CAN CAN, is back at its menu, whose
    * run choice starts the application still in flash (a cancelled file was never
-   * copied there). True once the application answers.
+   * copied there). The application's version once it answers, else null.
    */
-  const backToApplication = async (): Promise<boolean> => {
+  const backToApplication = async (): Promise<string | null> => {
     try {
       await pause(MENU_RETURN_MS, portGuard);
       let version = await runningVersion(1);
@@ -287,17 +279,20 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
         await o.transport.write(RUN_KEY);
         version = await runningVersion(IDENTIFY_TRIES);
       }
-      if (version === null) return false;
-      log('info', `设备已退出 Bootloader，运行固件 V${version}`);
-      return true;
+      if (version !== null) log('info', `设备已退出 Bootloader，运行固件 V${version}`);
+      return version;
     } catch {
-      return false;
+      return null;
     }
   };
+
+  /** The version the application reported after the upload, when the session asked it. */
+  let readBack: string | undefined;
 
   /** What the pad runs when its verdict never came: the firmware's own word, not a bare time-out. */
   const afterMissingVerdict = async (timeout: string): Promise<string> => {
     const version = await runningVersion(IDENTIFY_TRIES).catch(() => null);
+    readBack = version ?? undefined;
     if (version === null) return `${timeout}；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成`;
     const written = o.version ?? '';
     const same = written !== '' && version.replace(/^v/i, '') === written;
@@ -375,19 +370,25 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<void> {
     if (!verdict.ok) throw new OtaSessionError(verdict.message);
     progress('done', 100, size);
     log('success', '升级成功，设备正在重启运行新固件');
-    o.emit({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    return { ok: true, message: '升级成功' };
   } catch (error) {
     const cancelled = error instanceof OtaCancelledError;
     let stuck = false;
     if (cancelled) {
       await o.transport.write(new Uint8Array([CAN, CAN])).catch(() => undefined);
-      stuck = !(await backToApplication());
+      readBack = (await backToApplication()) ?? undefined;
+      stuck = readBack === undefined;
     }
     const reason = (error instanceof Error && error.message) || '升级失败';
     const message = stuck ? `${reason}；${STILL_IN_BOOTLOADER}` : reason;
     log(cancelled ? 'warn' : 'error', message);
-    const phase = cancelled ? 'cancelled' : 'error';
-    o.emit({ kind: 'result', ok: false, phase, message, ...(stuck ? { inBootloader: true as const } : {}) });
+    return {
+      ok: false,
+      code: cancelled ? 'cancelled' : 'failed',
+      message,
+      ...(readBack !== undefined ? { version: readBack } : {}),
+      ...(stuck ? { inBootloader: true as const } : {}),
+    };
   } finally {
     stopListening();
   }

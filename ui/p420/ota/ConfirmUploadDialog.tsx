@@ -3,7 +3,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../../i18n/index.ts';
 import type { PageImage } from '../../../device/p420/firmwareSource.ts';
-import { formatVersion, versionStepWarning } from './formats.ts';
+import { formatVersion, versionStepWarning } from '../../../device/upload/versions.ts';
 
 export interface ConfirmUploadDialogProps {
   open: boolean;

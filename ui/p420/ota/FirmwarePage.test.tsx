@@ -6,17 +6,20 @@ import {
   addFirmwareHost,
   gatewayImage,
   indexOf,
+  progressEvent,
   release,
   sensorImage,
   type FakeFirmwareHost,
 } from '../../../device/testing/fakeFirmwareHost.ts';
-import type { GatewayFirmwareInfo } from '../../../bridge/records.ts';
+import type { GatewayFirmwareInfo, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 
 let link: FakeLink;
 let host: FakeFirmwareHost;
 let fake: FakeLinkRun;
 let padVersion: string;
+/** The pad restarting: GET VER goes unanswered. */
+let padSilent: boolean;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -33,8 +36,9 @@ beforeEach(() => {
   fake = startFakeLink();
   link = fake.link;
   padVersion = '4.0.16';
+  padSilent = false;
   link.device = (text, l) => {
-    if (text.trim() === 'TALVEN GET VER') l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
+    if (text.trim() === 'TALVEN GET VER' && !padSilent) l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
   };
   host = addFirmwareHost(link);
   host.sensor.index = structuredClone(SENSOR_INDEX);
@@ -267,7 +271,7 @@ describe('FirmwarePage: versions, index and images', () => {
 });
 
 describe('FirmwarePage: uploads', () => {
-  it('confirms, follows the upload, reports it running and reads the new version 1200 ms after success', async () => {
+  it('confirms, follows the upload, reports it running and reads the new version back as soon as the pad answers', async () => {
     const running: boolean[] = [];
     await mount({ onRunning: (r) => running.push(r) });
     expect(running).toEqual([false]);
@@ -298,15 +302,9 @@ describe('FirmwarePage: uploads', () => {
     expect(button('重启进入 Boot（OTA）').hasAttribute('disabled')).toBe(true);
 
     host.sensor.emit({ kind: 'log', level: 'warn', message: '数据包 3 块号不符，重发（1/10）', at: 1 });
-    host.sensor.emit({
-      kind: 'progress',
-      phase: 'transfer',
-      percent: 32,
-      bytesSent: 40_960,
-      totalBytes: 131_068,
-      speedBps: 11_366,
-      etaSec: 75,
-    });
+    host.sensor.emit(
+      progressEvent({ percent: 32, bytesSent: 40_960, totalBytes: 131_068, speedBps: 11_366, etaSec: 75 }),
+    );
     await advance(10);
     const bar = screen.getByRole('progressbar');
     expect(bar.getAttribute('data-tone')).toBe('active');
@@ -317,18 +315,24 @@ describe('FirmwarePage: uploads', () => {
     expect(document.querySelector('.p420-ota-log li')!.getAttribute('data-level')).toBe('warn');
 
     padVersion = '4.0.20';
+    padSilent = true;
     const before = verWrites();
-    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    host.sensor.finish({ ok: true, message: '升级成功' });
     await advance(10);
     expect(running.at(-1)).toBe(false);
     expect(statusLine()!.getAttribute('data-kind')).toBe('ok');
     expect(statusLine()!.textContent).toBe('升级成功');
     expect(bar.getAttribute('data-tone')).toBe('done');
     expect((bar.firstChild as HTMLElement).style.transform).toBe('scaleX(1)');
-    await advance(1150);
-    expect(verWrites()).toBe(before);
-    await advance(1000);
+    // The pad restarts into its new firmware: it is asked at once, and again until it answers.
+    await advance(100);
     expect(verWrites()).toBe(before + 1);
+    expect(versionText()).toBe('读取中…');
+    await advance(4000);
+    expect(verWrites()).toBeGreaterThan(before + 1);
+    expect(versionText()).toBe('读取中…');
+    padSilent = false;
+    await advance(3000);
     expect(versionText()).toBe('V4.0.20');
     expect(tagsOf('BH_P420_V4.0.20_m.bin')).toEqual(['最新', '当前', '已就绪']);
   });
@@ -342,7 +346,7 @@ describe('FirmwarePage: uploads', () => {
       await mount();
       await startSensorUpload();
       padVersion = reported;
-      host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+      host.sensor.finish({ ok: true, message: '升级成功' });
       await advance(2500);
       expect(versionText()).toBe(`V${reported}`);
       expect(statusLine()!.getAttribute('data-kind')).toBe(kind);
@@ -373,7 +377,7 @@ describe('FirmwarePage: uploads', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
     await advance(100);
     host.gatewayStatus = status('4.0.23');
-    host.gateway.finish({ kind: 'result', ok: true, phase: 'done', message: '网关升级成功' });
+    host.gateway.finish({ ok: true, message: '网关升级成功' });
     await advance(2500);
     expect(versionText()).toBe('V4.0.23');
     expect(statusLine()!.getAttribute('data-kind')).toBe('warn');
@@ -407,15 +411,7 @@ describe('FirmwarePage: uploads', () => {
   it('cancels: the bar turns to the error style with the host message and Start is enabled again', async () => {
     await mount();
     await startSensorUpload();
-    host.sensor.emit({
-      kind: 'progress',
-      phase: 'transfer',
-      percent: 50,
-      bytesSent: 1,
-      totalBytes: 2,
-      speedBps: 0,
-      etaSec: 0,
-    });
+    host.sensor.emit(progressEvent());
     await advance(10);
     expect(document.querySelector('[data-stat="speed"]')!.textContent).toBe('—');
     expect(document.querySelector('[data-stat="eta"]')!.textContent).toBe('剩余时间未知');
@@ -433,18 +429,32 @@ describe('FirmwarePage: uploads', () => {
   });
 
   it.each([
-    // opened in the bootloader, left there by the cancel, version shown, version reads after it
-    ['back in its application', false, undefined, 'V4.0.16', 1],
-    ['in its bootloader', false, true, 'Bootloader', 0],
-    ['back in its application, out of the bootloader it was found in', true, undefined, 'V4.0.16', 1],
+    // opened in the bootloader, left there by the cancel, the version the session read, shown, reads after it
+    ['back in its application', false, undefined, '4.0.15', 'V4.0.15', 0],
+    ['in its bootloader', false, true, undefined, 'Bootloader', 0],
+    [
+      'back in its application, out of the bootloader it was found in',
+      true,
+      undefined,
+      '4.0.15',
+      'V4.0.15',
+      0,
+    ],
+    ['back in its application, its version not told', false, undefined, undefined, 'V4.0.16', 1],
   ] as const)(
     'after a cancel shows where the pad was left: %s',
-    async (_name, inBootloader, left, shown, reads) => {
+    async (_name, inBootloader, left, told, shown, reads) => {
       await mount({ inBootloader });
       await startSensorUpload();
       const before = verWrites();
       const message = left ? '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成' : '已取消升级';
-      host.sensor.finish({ kind: 'result', ok: false, phase: 'cancelled', message, inBootloader: left });
+      host.sensor.finish({
+        ok: false,
+        code: 'cancelled',
+        message,
+        ...(left ? { inBootloader: left } : {}),
+        ...(told ? { version: told } : {}),
+      });
       await advance(2500);
       expect(versionText()).toBe(shown);
       expect(verWrites() - before).toBe(reads);
@@ -455,20 +465,13 @@ describe('FirmwarePage: uploads', () => {
   it('disables Cancel once the new image is being installed', async () => {
     await mount();
     await startSensorUpload();
-    const progress = (phase: string) =>
-      host.sensor.emit({
-        kind: 'progress',
-        phase,
-        percent: 96,
-        bytesSent: 2,
-        totalBytes: 2,
-        speedBps: 0,
-        etaSec: 0,
-      });
-    progress('transfer');
+    const progress = (phase: UploadPhase, cancellable: boolean) =>
+      host.sensor.emit(progressEvent({ phase, percent: 96, bytesSent: 2, cancellable }));
+    progress('transfer', true);
     await advance(10);
     expect(button('取消升级').hasAttribute('disabled')).toBe(false);
-    progress('finalize');
+    // The session says so; the page keeps no list of phases of its own.
+    progress('transfer', false);
     await advance(10);
     expect(button('取消升级').hasAttribute('disabled')).toBe(true);
     fireEvent.click(button('取消升级'));
@@ -480,7 +483,7 @@ describe('FirmwarePage: uploads', () => {
   it('shows a refused start with the host message and runs nothing', async () => {
     const running: boolean[] = [];
     await mount({ onRunning: (r) => running.push(r) });
-    host.sensor.refuseStart = { ok: false, message: '串口未连接' };
+    host.sensor.refuseStart = { ok: false, code: 'refused', message: '串口未连接' };
     await startSensorUpload();
     expect(statusLine()!.textContent).toBe('串口未连接');
     expect(statusLine()!.getAttribute('data-kind')).toBe('error');
@@ -488,13 +491,15 @@ describe('FirmwarePage: uploads', () => {
     expect(button('开始升级').hasAttribute('disabled')).toBe(false);
   });
 
-  it('never believes an upload runs once the host has answered, even without a result event', async () => {
+  it('takes an answer it cannot read for a failed upload, and never believes one still runs', async () => {
     await mount();
     await startSensorUpload();
-    // The host's answer alone, as if its result event had been lost.
-    host.sensor.emit = () => {};
-    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
-    await advance(10);
+    const before = verWrites();
+    host.sensor.finish({ ok: 'yes' } as unknown as UploadVerdict);
+    await advance(2000);
+    expect(statusLine()!.getAttribute('data-kind')).toBe('error');
+    expect(statusLine()!.textContent).toBe('升级失败');
+    expect(verWrites()).toBe(before);
     expect(button('开始升级').hasAttribute('disabled')).toBe(false);
     expect(button('取消升级').hasAttribute('disabled')).toBe(true);
   });
@@ -510,7 +515,7 @@ describe('FirmwarePage: uploads', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
     await advance(100);
     padVersion = '4.0.20';
-    host.sensor.finish({ kind: 'result', ok: true, phase: 'done', message: '升级成功' });
+    host.sensor.finish({ ok: true, message: '升级成功' });
     await advance(1300);
     expect(verWrites()).toBe(1);
     expect(versionText()).toBe('V4.0.20');

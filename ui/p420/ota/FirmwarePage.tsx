@@ -18,13 +18,15 @@ import {
   type PageImage,
   type PageRelease,
 } from '../../../device/p420/firmwareSource.ts';
-import { formatSize, formatVersion, sameVersion, shortDigest } from './formats.ts';
-import { pickedStatus } from './imageCheck.ts';
+import { formatSize, shortDigest } from './formats.ts';
+import { formatVersion } from '../../../device/upload/versions.ts';
+import { runUpload } from '../../../device/upload/uploadFlow.ts';
+import { pickedStatus } from '../../../device/upload/imageCheck.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
 import { UploadProgressView } from './UploadProgressView.tsx';
-import { applyUploadEvent, cancellable, EMPTY_VIEW, type UploadView } from './uploadView.ts';
+import { applyUploadEvent, applyVerdict, EMPTY_VIEW, type UploadView } from './uploadView.ts';
 import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
 
@@ -46,12 +48,8 @@ export const TARGET_TEXT: Record<OtaTarget, TextKey> = {
 const hostFailure = (message: string | undefined, fallback: TextKey): PanelStatus =>
   message ? { kind: 'error', text: message } : { kind: 'error', key: fallback };
 
-/** The chip has rebooted into its new firmware by then. */
-const VERSION_REREAD_MS = 1200;
 /** Longest wait for a cancelled upload to wind down before the window closes all the same. */
 const CLOSE_WAIT_MAX_MS = 15_000;
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: FirmwarePageProps) {
   const { t } = useLocale();
@@ -67,8 +65,6 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const [loadingIndex, setLoadingIndex] = useState(false);
   // Counts the status line's writers, so an index arriving late does not hide a pick's outcome.
   const statusTurn = useRef(0);
-  // The version of the image being written, to compare with what the chip then reports.
-  const uploadedVersion = useRef<string | undefined>(undefined);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [version, setVersion] = useState<string>();
@@ -82,6 +78,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const inBoot = useRef(inBootloader);
   const runningNow = useRef(false);
   const uploading = useRef<FirmwareSource>(firmwareSource('sensor'));
+  // Settles with the upload's verdict (not with the version read after it).
   const uploadEnded = useRef<Promise<unknown>>(Promise.resolve());
   const closeAllowed = useRef(false);
   const reportRunning = useRef(onRunning);
@@ -99,8 +96,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     setStatus(IDLE_STATUS);
   };
 
-  /** `expected`: the version just written, which the read must show; a difference is a warning. */
-  const readVersion = useCallback((of: FirmwareSource, expected?: string) => {
+  const readVersion = useCallback((of: FirmwareSource) => {
     const mine = epoch.current.n;
     setVersionState('loading');
     if (of.target === 'sensor' && inBoot.current) {
@@ -113,10 +109,6 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
         if (epoch.current.n !== mine) return;
         setVersion(read);
         setVersionState(read ? 'ok' : 'fail');
-        if (expected && read && !sameVersion(read, expected)) {
-          const values = { running: formatVersion(read), image: formatVersion(expected) };
-          setStatus({ kind: 'warn', key: 'bhp420.otaVersionMismatch', values });
-        }
       },
       () => {
         if (epoch.current.n !== mine) return;
@@ -152,26 +144,9 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     const generation = epoch.current;
     const mine = ++generation.n;
     const of = firmwareSource(target);
-    let reread: ReturnType<typeof setTimeout> | undefined;
+    // The target's events, the host's download lines among them, for as long as it is shown.
     const stopEvents = of.onEvent((event) => {
-      if (epoch.current.n !== mine) return;
-      setView((current) => applyUploadEvent(current, event));
-      if (event?.kind !== 'result') return;
-      runningNow.current = false;
-      setRunning(false);
-      setStatus(
-        event.ok
-          ? { kind: 'ok', text: textOf(event.message) }
-          : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
-      );
-      const sensor = of.target === 'sensor';
-      // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
-      if (!event.ok && !(sensor && event.phase === 'cancelled')) return;
-      const written = event.ok ? uploadedVersion.current : undefined;
-      if (sensor) inBoot.current = event.inBootloader === true;
-      if (sensor && event.ok) reportFlashed.current?.();
-      clearTimeout(reread);
-      reread = setTimeout(() => readVersion(of, written), VERSION_REREAD_MS);
+      if (epoch.current.n === mine) setView((current) => applyUploadEvent(current, event));
     });
     readVersion(of);
     void (async () => {
@@ -186,7 +161,6 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     return () => {
       generation.n++;
       stopEvents();
-      clearTimeout(reread);
     };
   }, [target, readVersion, fetchIndex]);
 
@@ -275,28 +249,57 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const startUpload = async () => {
     if (!ready) return;
     const mine = epoch.current.n;
+    const current = () => epoch.current.n === mine;
+    const of = source;
     setConfirmOpen(false);
     resetUploadView();
-    uploading.current = source;
+    uploading.current = of;
     runningNow.current = true;
     setRunning(true);
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
-    uploadedVersion.current = ready.version;
     // The host switches quiet mode on for a gateway upload and off again after it.
     if (target === 'gateway') noteQuietWritten(currentSession()?.serial.path, false);
-    const run = source.start();
-    uploadEnded.current = run.catch(() => undefined);
-    let outcome: Awaited<typeof run>;
-    try {
-      outcome = await run;
-    } catch (error) {
-      outcome = { ok: false, message: error instanceof Error ? error.message : undefined };
+    const sensor = of.target === 'sensor';
+    let verdictCame: () => void = () => {};
+    uploadEnded.current = new Promise<void>((resolve) => (verdictCame = resolve));
+    const outcome = await runUpload(of, {
+      imageVersion: ready.version,
+      before: version,
+      abandoned: () => !current(),
+      onVerdict: (verdict) => {
+        verdictCame();
+        if (!current()) return;
+        // Once the host has answered, no upload runs.
+        runningNow.current = false;
+        setRunning(false);
+        setView((view) => applyVerdict(view, verdict));
+        setStatus(
+          verdict.ok
+            ? { kind: 'ok', text: verdict.message }
+            : hostFailure(verdict.message || undefined, 'bhp420.otaFailed'),
+        );
+        // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
+        if (sensor && (verdict.ok || verdict.code === 'cancelled')) {
+          inBoot.current = !verdict.ok && verdict.inBootloader === true;
+        }
+        if (sensor && verdict.ok) reportFlashed.current?.();
+        if (verdict.ok) setVersionState('loading');
+      },
+    });
+    if (!current()) return;
+    const { verdict, running: now, written } = outcome;
+    if (verdict.ok) {
+      setVersion(now);
+      setVersionState(now ? 'ok' : 'fail');
+      if (written?.mismatch) setStatus({ kind: 'warn', ...written.mismatch });
+    } else if (sensor && verdict.code === 'cancelled') {
+      if (now) {
+        setVersion(now);
+        setVersionState('ok');
+      } else {
+        readVersion(of);
+      }
     }
-    if (epoch.current.n !== mine) return;
-    // Once the host has answered, no upload runs, whatever the events said or did not say.
-    runningNow.current = false;
-    setRunning(false);
-    if (!outcome.ok) setStatus(hostFailure(outcome.message, 'bhp420.otaFailed'));
   };
 
   const closeAnyway = async () => {
@@ -396,13 +399,13 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           <button
             type="button"
             className="btn"
-            disabled={!running || !cancellable(view.progress.phase)}
+            disabled={!running || !view.progress.cancellable}
             onClick={() => void source.cancel()}
           >
             {t('bhp420.otaCancel')}
           </button>
         </div>
-        {view.progress.totalBytes > 0 || running ? <UploadProgressView progress={view.progress} /> : null}
+        {view.progress.totalBytes > 0 || running ? <UploadProgressView view={view} /> : null}
         <StatusLine status={status} />
         <UploadLog lines={view.log} />
         {target === 'sensor' ? <RebootSection disabled={!idle} /> : null}

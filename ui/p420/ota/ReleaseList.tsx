@@ -1,7 +1,8 @@
 // The releases of the index, one clickable row each, with their tags.
 import { useLocale } from '../../i18n/index.ts';
 import type { PageRelease } from '../../../device/p420/firmwareSource.ts';
-import { formatBuildTime, formatSize, formatVersion, sameVersion } from './formats.ts';
+import { formatBuildTime, formatSize } from './formats.ts';
+import { formatVersion, sameVersion } from '../../../device/upload/versions.ts';
 
 export interface ReleaseListProps {
   releases: readonly PageRelease[];

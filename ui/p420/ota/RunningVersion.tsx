@@ -1,6 +1,6 @@
 // The version the chosen chip runs now, as last read from it.
 import { useLocale } from '../../i18n/index.ts';
-import { formatVersion } from './formats.ts';
+import { formatVersion } from '../../../device/upload/versions.ts';
 
 export type VersionState = 'idle' | 'loading' | 'ok' | 'fail';
 

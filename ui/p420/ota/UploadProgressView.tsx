@@ -1,11 +1,12 @@
 // The upload's bar and its figures.
 import { useLocale } from '../../i18n/index.ts';
 import { formatEta, formatPercent, formatSize, formatSpeed } from './formats.ts';
-import { barTone, timeLeft, type UploadProgress } from './uploadView.ts';
+import { barTone, timeLeft, type UploadView } from './uploadView.ts';
 
-export function UploadProgressView({ progress }: { progress: UploadProgress }) {
+export function UploadProgressView({ view }: { view: UploadView }) {
   const { t } = useLocale();
-  const left = timeLeft(progress);
+  const { progress } = view;
+  const left = timeLeft(view);
   return (
     <div className="p420-ota-progress">
       <div
@@ -14,7 +15,7 @@ export function UploadProgressView({ progress }: { progress: UploadProgress }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress.percent)}
-        data-tone={barTone(progress.phase)}
+        data-tone={barTone(view)}
         data-phase={progress.phase}
       >
         {/* Scaled, not sized: a new share then costs no layout and no repaint of the page. */}

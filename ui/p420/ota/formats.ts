@@ -1,6 +1,4 @@
-// How the firmware page writes sizes, times, digests and versions.
-import { isBootFirmware } from '../../../device/link/grammar.ts';
-
+// How the firmware page writes sizes, times and digests (versions: device/upload/versions.ts).
 const finiteOrZero = (n: number) => (Number.isFinite(n) ? n : 0);
 
 /** 512 gives "512 B", 1536 gives "1.5 KB"; nothing (or less) gives "0 B". */
@@ -33,71 +31,6 @@ export function formatBuildTime(text: string): string {
 /** A sha256 shows its first 12 characters; a crc32 text stays whole. */
 export function shortDigest(text: string): string {
   return text.length > 20 ? `${text.slice(0, 12)}…` : text;
-}
-
-const bareVersion = (text: string | undefined) => (text ?? '').trim().replace(/^v/i, '');
-
-/** "1.2.3", "v1.2.3" and "V1.2.3" give "V1.2.3"; boot firmware gives "Bootloader"; nothing gives "—". */
-export function formatVersion(text: string | undefined): string {
-  if (isBootFirmware(text)) return 'Bootloader';
-  const bare = bareVersion(text);
-  return bare ? `V${bare}` : '—';
-}
-
-/** "V4.0.20" and "4.0.20" are the same; an empty version matches nothing. */
-export function sameVersion(a: string | undefined, b: string | undefined): boolean {
-  const left = bareVersion(a);
-  return left !== '' && left === bareVersion(b);
-}
-
-/** The dot-separated numbers of a version ("V4.0.22" gives 4, 0, 22); null for any other text. */
-function versionNumbers(text: string | undefined): number[] | null {
-  const bare = bareVersion(text);
-  return /^\d+(\.\d+)*$/.test(bare) ? bare.split('.').map(Number) : null;
-}
-
-/**
- * What writing `image` over `running` is: newer, the same version again, older, or not known
- * (either is no plain version, such as "Bootloader" or nothing read). Missing places count as 0.
- */
-export function versionStep(
-  image: string | undefined,
-  running: string | undefined,
-): 'upgrade' | 'same' | 'downgrade' | 'unknown' {
-  const to = versionNumbers(image);
-  const from = versionNumbers(running);
-  if (!to || !from) return 'unknown';
-  for (let i = 0; i < Math.max(to.length, from.length); i++) {
-    const d = (to[i] ?? 0) - (from[i] ?? 0);
-    if (d !== 0) return d > 0 ? 'upgrade' : 'downgrade';
-  }
-  return 'same';
-}
-
-export interface VersionStepWarning {
-  key: 'bhp420.otaDowngradeWarn' | 'bhp420.otaSameVersionWarn' | 'bhp420.otaVersionUnknownWarn';
-  values: Record<string, string>;
-  /** An older or the same version: written only when the user insists. */
-  insist: boolean;
-}
-
-/**
- * The warning before writing `image` over `running`, unless it is an upgrade one can tell; when the
- * two cannot be compared that is said too, since no downgrade check then ran.
- */
-export function versionStepWarning(
-  image: string | undefined,
-  running: string | undefined,
-): VersionStepWarning | null {
-  const step = versionStep(image, running);
-  if (step === 'upgrade') return null;
-  const values = { running: formatVersion(running), image: formatVersion(image) };
-  if (step === 'unknown') return { key: 'bhp420.otaVersionUnknownWarn', values, insist: false };
-  return {
-    key: step === 'downgrade' ? 'bhp420.otaDowngradeWarn' : 'bhp420.otaSameVersionWarn',
-    values,
-    insist: true,
-  };
 }
 
 /** Bytes per second as KB/s with one decimal; no speed measured gives "—". */

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { OtaEvent } from '../../../bridge/records.ts';
-import { applyUploadEvent, barTone, EMPTY_VIEW, timeLeft, type UploadView } from './uploadView.ts';
+import {
+  applyUploadEvent,
+  applyVerdict,
+  barTone,
+  EMPTY_VIEW,
+  timeLeft,
+  type UploadView,
+} from './uploadView.ts';
 
 const log = (message: string, level: 'info' | 'warn' = 'info'): OtaEvent => ({
   kind: 'log',
@@ -19,6 +26,7 @@ const progress = (
   totalBytes: 131_068,
   speedBps: 11_366,
   etaSec: 75,
+  cancellable: true,
   ...extra,
 });
 
@@ -32,7 +40,7 @@ describe('upload view', () => {
     expect(view.log.at(-1)).toEqual({ number: 201, level: 'info', text: 'line 201' });
   });
 
-  it('takes progress whole, and a result keeps its numbers but takes its phase', () => {
+  it("takes progress whole, and a verdict keeps its numbers but sets the bar's style", () => {
     const moving = run([progress(32)]);
     expect(moving.progress).toEqual({
       phase: 'transfer',
@@ -41,36 +49,45 @@ describe('upload view', () => {
       totalBytes: 131_068,
       speedBps: 11_366,
       etaSec: 75,
+      cancellable: true,
     });
-    const cancelled = run([{ kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' }], moving);
-    expect(cancelled.progress).toEqual({ ...moving.progress, phase: 'cancelled' });
-    const done = run([{ kind: 'result', ok: true, phase: 'done', message: '升级成功' }], moving);
-    expect(done.progress).toEqual({ ...moving.progress, phase: 'done', percent: 100 });
-    expect([moving, cancelled, done].map((v) => barTone(v.progress.phase))).toEqual([
-      'active',
-      'error',
-      'done',
-    ]);
-    expect(barTone('error')).toBe('error');
+    const cancelled = applyVerdict(moving, { ok: false, code: 'cancelled', message: '已取消升级' });
+    expect(cancelled).toEqual({ ...moving, ended: 'cancelled' });
+    const failed = applyVerdict(moving, { ok: false, code: 'failed', message: '固件接收失败' });
+    const done = applyVerdict(moving, { ok: true, message: '升级成功' });
+    expect(done.progress).toEqual({ ...moving.progress, percent: 100 });
+    expect([moving, cancelled, failed, done].map(barTone)).toEqual(['active', 'error', 'error', 'done']);
   });
 
-  it.each([
-    ['while bytes go out with an estimate', [progress(32)], { seconds: 75 }],
-    ['while bytes go out without one yet', [progress(5, { etaSec: 0 })], 'unknown'],
-    ['once every byte is out, still in the transfer phase', [progress(100, { etaSec: 0 })], 'none'],
-    ['while the sensor installs the image', [progress(100), progress(100, { phase: 'finalize' })], 'none'],
+  it("takes Cancel away only on the session's word, and a phase it does not know only moves the bar", () => {
+    expect(run([progress(96, { phase: 'finalize', cancellable: false })]).progress.cancellable).toBe(false);
+    const unsure = { ...progress(50), cancellable: undefined } as unknown as OtaEvent;
+    expect(run([unsure]).progress.cancellable).toBe(true);
+    const odd = { ...progress(60), phase: 'warp' } as unknown as OtaEvent;
+    expect(run([progress(50), odd]).progress).toMatchObject({ phase: 'transfer', percent: 60 });
+  });
+
+  it.each<[string, (view: UploadView) => UploadView, ReturnType<typeof timeLeft>]>([
+    ['while bytes go out with an estimate', () => run([progress(32)]), { seconds: 75 }],
+    ['while bytes go out without one yet', () => run([progress(5, { etaSec: 0 })]), 'unknown'],
+    [
+      'once every byte is out, still in the transfer phase',
+      () => run([progress(100, { etaSec: 0 })]),
+      'none',
+    ],
+    [
+      'while the sensor installs the image',
+      () => run([progress(100), progress(100, { phase: 'finalize' })]),
+      'none',
+    ],
     [
       'after a cancel, whatever the last estimate was',
-      [progress(60, { etaSec: 2 }), { kind: 'result', ok: false, phase: 'cancelled', message: '已取消升级' }],
+      (v) => applyVerdict(v, { ok: false, code: 'cancelled', message: '已取消升级' }),
       'none',
     ],
-    [
-      'after a failure',
-      [progress(60, { etaSec: 2 }), { kind: 'result', ok: false, phase: 'error', message: '失败' }],
-      'none',
-    ],
-  ] as [string, OtaEvent[], ReturnType<typeof timeLeft>][])('time left %s', (_name, events, left) => {
-    expect(timeLeft(run(events).progress)).toEqual(left);
+    ['after a failure', (v) => applyVerdict(v, { ok: false, code: 'failed', message: '失败' }), 'none'],
+  ])('time left %s', (_name, make, left) => {
+    expect(timeLeft(make(run([progress(60, { etaSec: 2 })])))).toEqual(left);
   });
 
   it('keeps numbers that are not numbers, and percents past the ends, off the bar', () => {

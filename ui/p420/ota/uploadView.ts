@@ -1,21 +1,20 @@
-// What the firmware page shows of an upload: the last progress and the log,
-// moved on by the host's upload events.
-import type { OtaEvent, OtaLogLevel } from '../../../bridge/records.ts';
+// What the firmware page shows of an upload: the last progress and the log, moved
+// on by the host's upload events, and how the upload ended.
+import type {
+  OtaEvent,
+  OtaLogLevel,
+  UploadPhase,
+  UploadProgress,
+  UploadVerdict,
+} from '../../../bridge/records.ts';
 import { appendNumbered, type Numbered } from '../numberedLog.ts';
-
-export interface UploadProgress {
-  phase: string;
-  percent: number;
-  bytesSent: number;
-  totalBytes: number;
-  speedBps: number;
-  etaSec: number;
-}
 
 export type UploadLogLine = Numbered<{ level: OtaLogLevel; text: string }>;
 
 export interface UploadView {
   progress: UploadProgress;
+  /** How the upload ended, once its verdict came. */
+  ended?: 'done' | 'failed' | 'cancelled';
   log: UploadLogLine[];
 }
 
@@ -26,13 +25,22 @@ export const START_PROGRESS: Readonly<UploadProgress> = Object.freeze({
   totalBytes: 0,
   speedBps: 0,
   etaSec: 0,
+  cancellable: true,
 });
 
 export const EMPTY_VIEW: Readonly<UploadView> = Object.freeze({ progress: START_PROGRESS, log: [] });
 
-export type UploadResult = Extract<OtaEvent, { kind: 'result' }>;
-
 const LEVELS: readonly OtaLogLevel[] = ['info', 'success', 'warn', 'error'];
+const PHASES: readonly UploadPhase[] = [
+  'prepare',
+  'reboot',
+  'handshake',
+  'erase',
+  'transfer',
+  'finalize',
+  'reconnect',
+  'done',
+];
 
 /** A number from the host that is not one (or lies outside the range) must not reach the bar. */
 const count = (value: unknown) =>
@@ -51,22 +59,15 @@ export function applyUploadEvent(view: UploadView, event: OtaEvent): UploadView 
       return {
         ...view,
         progress: {
-          phase: textOf(event.phase),
+          // A phase the page does not know only moves the bar.
+          phase: PHASES.includes(event.phase) ? event.phase : view.progress.phase,
           percent: percentOf(event.percent),
           bytesSent: count(event.bytesSent),
           totalBytes: count(event.totalBytes),
           speedBps: count(event.speedBps),
           etaSec: count(event.etaSec),
-        },
-      };
-    case 'result':
-      // The bar stays where the upload stopped, in the result's style; success fills it.
-      return {
-        ...view,
-        progress: {
-          ...view.progress,
-          phase: textOf(event.phase),
-          percent: event.ok === true ? 100 : view.progress.percent,
+          // Only the session's own word takes Cancel away.
+          cancellable: event.cancellable !== false,
         },
       };
     default:
@@ -74,28 +75,27 @@ export function applyUploadEvent(view: UploadView, event: OtaEvent): UploadView 
   }
 }
 
-/** The bar's style: finished, failed, or only moving. */
-export function barTone(phase: string): 'done' | 'error' | 'active' {
-  if (phase === 'done') return 'done';
-  if (phase === 'error' || phase === 'cancelled') return 'error';
-  return 'active';
+/** The bar stays where the upload stopped, in the verdict's style; success fills it. */
+export function applyVerdict(view: UploadView, verdict: UploadVerdict): UploadView {
+  if (verdict.ok) return { ...view, ended: 'done', progress: { ...view.progress, percent: 100 } };
+  return { ...view, ended: verdict.code === 'cancelled' ? 'cancelled' : 'failed' };
 }
 
-/** Phases from which the new image is being installed: a cancel can no longer stop it. */
-const PAST_RETURN: readonly string[] = ['finalize', 'reconnect', 'done'];
-/** Phases in which no byte is left to send: the upload has ended or the image is all out. */
-const NOTHING_TO_SEND: readonly string[] = [...PAST_RETURN, 'error', 'cancelled'];
+/** The bar's style: finished, failed, or only moving. */
+export function barTone(view: UploadView): 'done' | 'error' | 'active' {
+  if (view.ended === 'done' || (!view.ended && view.progress.phase === 'done')) return 'done';
+  return view.ended ? 'error' : 'active';
+}
+
+/** Phases in which no byte is left to send: the image is all out and being installed, or done. */
+const NOTHING_TO_SEND: readonly UploadPhase[] = ['finalize', 'reconnect', 'done'];
 
 /**
  * What the time-left figure says: the seconds left while bytes are still to go, unknown while
  * the host has no estimate yet, and nothing once every byte is out or the upload has ended.
  */
-export function timeLeft(progress: UploadProgress): { seconds: number } | 'unknown' | 'none' {
-  if (progress.percent >= 100 || NOTHING_TO_SEND.includes(progress.phase)) return 'none';
+export function timeLeft(view: UploadView): { seconds: number } | 'unknown' | 'none' {
+  const { progress } = view;
+  if (view.ended || progress.percent >= 100 || NOTHING_TO_SEND.includes(progress.phase)) return 'none';
   return progress.etaSec > 0 ? { seconds: progress.etaSec } : 'unknown';
-}
-
-/** Whether Cancel still means something in this phase of a running upload. */
-export function cancellable(phase: string): boolean {
-  return !PAST_RETURN.includes(phase);
 }

@@ -1,9 +1,0 @@
-// What the page (and the command line) says of a local image once the host has taken it.
-import type { PanelStatus } from '../../bench/panelStatus.ts';
-import type { PageImage } from '../../../device/p420/firmwareSource.ts';
-
-/** A local image is "verified" only when its content was checked, not just its format. */
-export const pickedStatus = (image: PageImage): PanelStatus =>
-  image.formatOnly
-    ? { kind: 'warn', key: 'bhp420.otaPickFormatOnly' }
-    : { kind: 'ok', key: 'bhp420.otaPickOk' };
