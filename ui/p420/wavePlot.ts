@@ -16,7 +16,7 @@ export const VALUE_LABEL_X = 40;
 const COLOURS = {
   grid: '#e6ebf1',
   axis: '#c3ccd6',
-  label: '#8a95a3',
+  label: '#636e7c',
   trace: '#1f6feb',
 };
 
