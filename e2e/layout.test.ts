@@ -339,12 +339,15 @@ describe('pad bench and auto search at both sizes and in both languages', () => 
   it("the auto search's rows break between their pieces, never inside the port's kind", async () => {
     await page.evaluate(`location.hash = '#/search/auto'`);
     await atEverySize(async () => {
-      // A new language starts a new scan: both lab devices found again, each row with its baud rate and port kind.
-      await expect.poll(() => page.locator('.row-detail .nowrap').count(), { timeout: 30_000 }).toBe(4);
+      // A new language starts a new scan: both lab devices found again, each row with its baud rate and
+      // port kind (and the serial number, where the device gives one), each piece on one line.
+      await expect.poll(() => page.locator('.row-detail').count(), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => page.locator('.row-detail .nowrap').count()).toBeGreaterThanOrEqual(4);
       const lines: number[] = await page.evaluate(
         `[...document.querySelectorAll('.row-detail .nowrap')].map((e) => e.getClientRects().length)`,
       );
-      expect(lines).toEqual([1, 1, 1, 1]);
+      expect(lines.length).toBeGreaterThanOrEqual(4);
+      expect(new Set(lines)).toEqual(new Set([1]));
     });
   });
 });
