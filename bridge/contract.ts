@@ -201,3 +201,14 @@ export function createTalven(transport: BridgeTransport): Talven {
   }
   return Object.freeze(api) as Talven;
 }
+
+/** A `talven` for a page that no host serves: every operation answers its fallback, no event ever comes. */
+export function createUnhostedTalven(): Talven {
+  const fallbacks = new Map<string, unknown>(
+    operationNames().map((name) => [contract[name].channel, contract[name].fallback]),
+  );
+  return createTalven({
+    invoke: async (channel) => structuredClone(fallbacks.get(channel)),
+    subscribe: () => () => {},
+  });
+}

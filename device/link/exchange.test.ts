@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
-import { commandExchange, matchesCompleteLine } from './exchange.ts';
+import { matchesCompleteLine, type CommandExchange } from './exchange.ts';
 import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
-import { setSession } from './session.ts';
 import type { ExchangeOptions } from './types.ts';
 
 const CMD = 'TALVEN GET STATUS\r\n';
@@ -10,7 +9,7 @@ const STATUS = /TALVEN\s+STATUS\b/;
 const TIMEOUT = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试';
 
 function atBaud(baudRate: number): void {
-  setSession({
+  link.deviceLink.setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyX', baudRate, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -42,6 +41,8 @@ function answers(link: FakeLink, reply: string, delayMs: number): void {
 let link: FakeLink;
 
 useFakeLink((made) => (link = made));
+
+const commandExchange: CommandExchange = (...args) => link.deviceLink.exchange(...args);
 
 describe('timing by baud band, silent device', () => {
   it.each<[string, number | undefined, { sync: boolean; sends: number[]; failAt: number }]>([
@@ -231,11 +232,6 @@ describe('failures', () => {
     const outcome = await settle(commandExchange(CMD, { match: STATUS }));
     expect(outcome.error).toBe(message);
     expect(link.writeTimes(CMD)).toHaveLength(3);
-  });
-
-  it('without the bridge', async () => {
-    delete (globalThis as { talven?: unknown }).talven;
-    expect((await settle(commandExchange(CMD))).error).toBe('当前不在桌面壳中');
   });
 
   it('with no attempt at all', async () => {

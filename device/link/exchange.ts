@@ -1,24 +1,15 @@
-// The one request engine of a process (the page, or a command-line job): sends a
-// command line to the open port and hands back the reply text, with timing that
-// follows the session's baud rate, early completion on a complete matching line,
-// repeats and retries for slow links, and one queue so that no two exchanges overlap.
+// The request engine of one device link: sends a command line to the open port and
+// hands back the reply text, with timing that follows the session's baud rate, early
+// completion on a complete matching line, repeats and retries for slow links, and
+// one queue so that no two exchanges of the device overlap.
 import type { Talven } from '../../bridge/contract.ts';
-import { getTalven } from './talven.ts';
 import { pause } from './pause.ts';
-import { currentSession } from './session.ts';
 import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
 
 export class ExchangeError extends Error {
   override name = 'ExchangeError';
-}
-
-export class NoDesktopError extends ExchangeError {
-  override name = 'NoDesktopError';
-  constructor() {
-    super('当前不在桌面壳中');
-  }
 }
 
 export class SerialWriteError extends ExchangeError {
@@ -88,10 +79,11 @@ function replyPattern(pattern: RegExp | undefined): RegExp | undefined {
 }
 
 function resolveOptions(
+  baudRate: number | undefined,
   timeoutOrOptions: number | ExchangeOptions | undefined,
   match: RegExp | undefined,
 ): Resolved {
-  const band = exchangeDefaults(currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
+  const band = exchangeDefaults(baudRate ?? DEFAULT_BAUD);
   const given: ExchangeOptions =
     typeof timeoutOrOptions === 'object' && timeoutOrOptions !== null
       ? { ...timeoutOrOptions, match: timeoutOrOptions.match ?? match }
@@ -143,23 +135,17 @@ export function matchesCompleteLine(text: string, pattern: RegExp): boolean {
 const countMatches = (lines: string[], pattern: RegExp): number =>
   lines.filter((line) => lineMatches(line, pattern)).length;
 
-type LinkOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
+export type ExchangeOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
 
-function linkBridge(): LinkOps {
-  const talven = getTalven();
-  if (
-    !talven ||
-    typeof talven.writeSerial !== 'function' ||
-    typeof talven.readSerialBuffer !== 'function' ||
-    typeof talven.clearSerialBuffer !== 'function'
-  ) {
-    throw new NoDesktopError();
-  }
-  return talven;
+/** What the exchanges of one device share: its port, its session, and the replies still owed. */
+interface Line {
+  link: ExchangeOps;
+  session(): DeviceSession | undefined;
+  owed: Owed | undefined;
 }
 
 /** The receive buffer; a port that went away under the exchange ends it at once. */
-async function readBuffer(link: LinkOps): Promise<string> {
+async function readBuffer(link: ExchangeOps): Promise<string> {
   const r = await link.readSerialBuffer();
   if (r?.gone === true) throw new DeviceDisconnectedError();
   return typeof r?.data === 'string' ? r.data : '';
@@ -181,10 +167,10 @@ interface Sent {
   resend(): Promise<void>;
 }
 
-async function sendStep(run: Run): Promise<Sent> {
+async function sendStep(line: Line, run: Run): Promise<Sent> {
   const { command, o } = run;
-  const link = linkBridge();
-  const line = command.endsWith('\r\n') ? command : command + '\r\n';
+  const { link } = line;
+  const text = command.endsWith('\r\n') ? command : command + '\r\n';
   await link.clearSerialBuffer();
   await pause(40);
   await link.clearSerialBuffer();
@@ -194,7 +180,7 @@ async function sendStep(run: Run): Promise<Sent> {
     await pause(60);
     await link.clearSerialBuffer();
   }
-  const written = await link.writeSerial(line);
+  const written = await link.writeSerial(text);
   if (!written.ok) {
     await readBuffer(link);
     throw new SerialWriteError(written.message);
@@ -204,7 +190,7 @@ async function sendStep(run: Run): Promise<Sent> {
     start: Date.now(),
     read: () => readBuffer(link),
     resend: () =>
-      link.writeSerial(line).then(
+      link.writeSerial(text).then(
         (r) => {
           if (r.ok) run.sentAt.push(Date.now());
         },
@@ -218,9 +204,9 @@ function noReply(o: Resolved, text: string): string {
   return text;
 }
 
-async function waitAttempt(run: Run): Promise<string> {
+async function waitAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(run);
+  const sent = await sendStep(line, run);
   const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(700, o.timeoutMs / 3);
   let last = '';
@@ -252,9 +238,9 @@ async function waitAttempt(run: Run): Promise<string> {
   return noReply(o, last);
 }
 
-async function collectAttempt(run: Run): Promise<string> {
+async function collectAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(run);
+  const sent = await sendStep(line, run);
   const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(800, o.collectMs / 3);
   let sends = 1;
@@ -276,9 +262,9 @@ async function collectAttempt(run: Run): Promise<string> {
  * The pause before a retry. A late reply to the attempt that just failed is a
  * reply to this very command, so one that completes in the pause is taken.
  */
-async function retryPause(run: Run): Promise<string | undefined> {
+async function retryPause(line: Line, run: Run): Promise<string | undefined> {
   const { match, pollMs, retryDelayMs } = run.o;
-  const link = linkBridge();
+  const { link } = line;
   const end = Date.now() + retryDelayMs;
   for (let left = retryDelayMs; left > 0; left = end - Date.now()) {
     await pause(Math.min(pollMs, left));
@@ -313,14 +299,12 @@ interface Owed {
  */
 const graceMs = (debt: Owed): number => debt.windowMs / 3;
 
-let owed: Owed | undefined;
-
-function noteOwed(run: Run, text: string, replied: boolean): void {
-  const session = currentSession();
+function noteOwed(line: Line, run: Run, text: string, replied: boolean): void {
+  const session = line.session();
   const { match, collectMs, timeoutMs } = run.o;
   const answered = match ? countMatches(text.split(LINE_BREAK), match) : replied ? 1 : 0;
   const sentAt = run.sentAt.slice(answered);
-  owed =
+  line.owed =
     session && sentAt.length > 0
       ? { session, match, sentAt, endedAt: Date.now(), windowMs: collectMs || timeoutMs }
       : undefined;
@@ -335,11 +319,11 @@ const SETTLE_LIMIT_WINDOWS = 2;
  * otherwise silence for the grace time ends the wait. A line that never falls
  * silent is given up on after two owing windows.
  */
-async function settleLine(o: Resolved): Promise<void> {
-  const debt = owed;
-  owed = undefined;
-  if (!debt || debt.session !== currentSession()) return;
-  const link = linkBridge();
+async function settleLine(line: Line, o: Resolved): Promise<void> {
+  const debt = line.owed;
+  line.owed = undefined;
+  if (!debt || debt.session !== line.session()) return;
+  const { link } = line;
   const pending = [...debt.sentAt];
   let limit = Date.now() + debt.windowMs * SETTLE_LIMIT_WINDOWS;
   let lastText = debt.endedAt;
@@ -370,53 +354,67 @@ async function settleLine(o: Resolved): Promise<void> {
   }
 }
 
-async function runExchange(command: string, o: Resolved): Promise<string> {
+async function runExchange(line: Line, command: string, o: Resolved): Promise<string> {
   const attempts = o.retries + 1;
   if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
-  await settleLine(o);
+  await settleLine(line, o);
   const run: Run = { command, o, sentAt: [] };
   let failure: unknown;
   for (let attempt = 0; attempt < attempts; attempt += 1) {
     if (attempt > 0) {
-      const late = await retryPause(run);
-      if (late !== undefined) return done(run, late, true);
+      const late = await retryPause(line, run);
+      if (late !== undefined) return done(line, run, late, true);
     }
     try {
-      const text = await (o.collectMs > 0 ? collectAttempt(run) : waitAttempt(run));
-      return done(run, text, o.match ? found(text, o.match) : hasText(text));
+      const text = await (o.collectMs > 0 ? collectAttempt(line, run) : waitAttempt(line, run));
+      return done(line, run, text, o.match ? found(text, o.match) : hasText(text));
     } catch (error) {
       failure = error;
       if (error instanceof DeviceDisconnectedError) break;
     }
   }
-  noteOwed(run, '', false);
+  noteOwed(line, run, '', false);
   throw failure;
 }
 
-function done(run: Run, text: string, replied: boolean): string {
-  noteOwed(run, text, replied);
+function done(line: Line, run: Run, text: string, replied: boolean): string {
+  noteOwed(line, run, text, replied);
   return text;
-}
-
-// Shared by every exchange of the process; a failed exchange never stops the ones behind it.
-let queueTail: Promise<unknown> = Promise.resolve();
-
-/** Settles once every exchange queued so far has ended, however it ended. */
-export function exchangesSettled(): Promise<void> {
-  return queueTail.then(() => undefined);
 }
 
 /**
  * Sends one command line and resolves with the whole receive buffer once the reply is complete.
  * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
  */
-export function commandExchange(
+export type CommandExchange = (
   command: string,
   timeoutOrOptions?: number | ExchangeOptions,
   match?: RegExp,
-): Promise<string> {
-  const options = resolveOptions(timeoutOrOptions, match);
-  const result = queueTail.then(() => runExchange(command, options));
-  queueTail = result.catch(() => undefined);
-  return result;
+) => Promise<string>;
+
+export interface ExchangeQueue {
+  exchange: CommandExchange;
+  /** Settles once every exchange queued so far has ended, however it ended. */
+  settled(): Promise<void>;
+}
+
+/**
+ * The exchange queue of one device: its exchanges run one at a time, in the order asked,
+ * and a failed one never stops those behind it. Timing follows `session` when each is asked.
+ */
+export function createExchangeQueue(
+  link: ExchangeOps,
+  session: () => DeviceSession | undefined,
+): ExchangeQueue {
+  const line: Line = { link, session, owed: undefined };
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    exchange(command, timeoutOrOptions, match) {
+      const options = resolveOptions(session()?.serial.baudRate, timeoutOrOptions, match);
+      const result = tail.then(() => runExchange(line, command, options));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    settled: () => tail.then(() => undefined),
+  };
 }

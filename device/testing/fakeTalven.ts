@@ -1,11 +1,10 @@
 // Test double of the host's port operations for the device-link unit tests:
 // a receive buffer, a log of every call with its time, and a scriptable device
-// that answers writes (with delays that follow fake timers).
+// that answers writes (with delays that follow fake timers), with its own device link.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Talven } from '../../bridge/contract.ts';
+import { createUnhostedTalven, type Talven } from '../../bridge/contract.ts';
 import type { Done, OpenResult, SerialSettings } from '../../bridge/records.ts';
-import { exchangesSettled } from '../link/exchange.ts';
-import { clearSession } from '../link/session.ts';
+import { createDeviceLink, type DeviceLink } from '../link/deviceLink.ts';
 
 export interface FakeCall {
   at: number;
@@ -32,8 +31,8 @@ export interface FakeLink {
   isOpen: boolean;
   /** The port went away by itself: reads say so. */
   gone: boolean;
-  /** Makes this the page's `talven`; returns the undo. */
-  install(): () => void;
+  /** The device link over this fake, made with it: its own queue and session. */
+  deviceLink: DeviceLink;
 }
 
 export function createFakeLink(): FakeLink {
@@ -55,15 +54,8 @@ export function createFakeLink(): FakeLink {
         link.buffer += text;
       }, delayMs);
     },
-    install() {
-      const holder = globalThis as { talven?: Talven };
-      const before = holder.talven;
-      holder.talven = link.talven;
-      return () => {
-        holder.talven = before;
-      };
-    },
     talven: undefined as unknown as Talven,
+    deviceLink: undefined as unknown as DeviceLink,
   };
   const ops = {
     openSerialPort: async (settings: SerialSettings) => {
@@ -97,53 +89,43 @@ export function createFakeLink(): FakeLink {
       return { ok: true as const };
     },
   };
-  link.talven = ops as unknown as Talven;
+  // Whole, as every host's bridge is: what the fake does not script answers its fallback.
+  link.talven = { ...createUnhostedTalven(), ...ops };
+  link.deviceLink = createDeviceLink(link.talven);
   return link;
 }
 
 export interface FakeLinkRun {
   link: FakeLink;
-  /** Lets every exchange still in the page's queue run out, then removes the fake and the session. */
+  /** Lets every exchange still in the link's queue run out, then leaves fake time. */
   end(): Promise<void>;
 }
 
 /**
- * Fake timers on and a fresh fake installed as the page's `talven`. Ending steps fake
- * time until the page-wide exchange queue is empty, so no exchange of one test runs
- * into the next one's fake.
+ * Fake timers on and a fresh fake with its own device link. Ending steps fake time until
+ * that link's queue is empty, so no exchange is left running on the fake clock.
  */
 export function startFakeLink(): FakeLinkRun {
   vi.useFakeTimers();
   const link = createFakeLink();
-  const uninstall = link.install();
   return {
     link,
     async end() {
-      const settled = exchangesSettled();
+      const settled = link.deviceLink.exchangesSettled();
       await vi.runAllTimersAsync();
       await settled;
-      uninstall();
-      clearSession();
       vi.useRealTimers();
     },
   };
 }
 
-/**
- * A fresh fake link, installed on fake timers, for each test of the file; `made` is told
- * each one. Afterwards it is uninstalled and the session cleared.
- */
+/** A fresh fake, with its own device link, on fake timers for each test of the file; `made` is told each one. */
 export function useFakeLink(made: (link: FakeLink) => void): void {
-  let uninstall: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
-    const link = createFakeLink();
-    uninstall = link.install();
-    made(link);
+    made(createFakeLink());
   });
   afterEach(() => {
-    uninstall();
-    clearSession();
     vi.useRealTimers();
   });
 }

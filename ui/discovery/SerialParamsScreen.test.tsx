@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { renderLinked, type Page } from '../testing/renderLinked.tsx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PortInfo } from '../../bridge/records.ts';
@@ -7,14 +8,19 @@ import { PageHeaderProvider } from '../frame/PageHeader.tsx';
 import { LocaleProvider } from '../i18n/index.ts';
 import { SerialParamsScreen } from './SerialParamsScreen.tsx';
 
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
+
 afterEach(() => {
   cleanup();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
 });
 
 function openWith(ports: PortInfo[]) {
-  (globalThis as { talven?: unknown }).talven = { listSerialPorts: async () => ports };
-  render(
+  host = { listSerialPorts: async () => ports };
+  renderLinked(
+    page(),
     <LocaleProvider>
       <PageHeaderProvider>
         <MemoryRouter initialEntries={['/search/manual/serial?productId=bh-p420']}>

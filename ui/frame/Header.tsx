@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { getTalven } from '../bridge.ts';
+import { useTalven } from './DeviceLinkProvider.tsx';
 import { useLocale } from '../i18n/index.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { BRAND_NAME_EN } from './brand.ts';
@@ -67,6 +67,7 @@ export function Header() {
 
 function WindowButtons() {
   const { t } = useLocale();
+  const talven = useTalven();
   return (
     <>
       <span className="header-divider" aria-hidden="true" />
@@ -75,7 +76,7 @@ function WindowButtons() {
           type="button"
           className="header-btn"
           aria-label={t('nav.minimize')}
-          onClick={() => void getTalven()?.minimize()}
+          onClick={() => void talven.minimize()}
         >
           <MinimizeIcon />
         </button>
@@ -85,7 +86,7 @@ function WindowButtons() {
           type="button"
           className="header-btn header-close"
           aria-label={t('nav.close')}
-          onClick={() => void getTalven()?.close()}
+          onClick={() => void talven.close()}
         >
           <CloseIcon />
         </button>

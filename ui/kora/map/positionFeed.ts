@@ -1,6 +1,5 @@
 // Reads the receive buffer in the background and feeds the GGA/RMC fixes it finds into the store.
 import type { Talven } from '../../../bridge/contract.ts';
-import { getTalven } from '../../bridge.ts';
 import { splitNmeaChunk } from './nmea.ts';
 import { positionStore, type PositionStore } from './positionStore.ts';
 import { createReceiveCursor } from './receiveCursor.ts';
@@ -85,10 +84,9 @@ export function createPositionFeed({
   };
 }
 
-const pageFeed = createPositionFeed({ store: positionStore, bridge: getTalven });
-
-/** Starts the page's feed; the returned stop also resets the position store. */
-export function startPositionFeed(): () => void {
-  pageFeed.start();
-  return () => pageFeed.reset();
+/** Starts a feed of the page's position store; the returned stop also resets the store. */
+export function startPositionFeed(bridge: PositionFeedOptions['bridge']): () => void {
+  const feed = createPositionFeed({ store: positionStore, bridge });
+  feed.start();
+  return () => feed.reset();
 }

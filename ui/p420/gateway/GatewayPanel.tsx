@@ -1,6 +1,6 @@
 // The `gateway` tab: the gateway chip's cards (desktop host only) and the
 // sensor's frame addresses.
-import { getTalven } from '../../bridge.ts';
+import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../../i18n/index.ts';
 import { FrameAddrCard, type FrameAddrCardProps } from './FrameAddrCard.tsx';
 import { GatewayCards } from './GatewayCards.tsx';
@@ -8,10 +8,11 @@ import './gateway.css';
 
 export function GatewayPanel(props: FrameAddrCardProps) {
   const { t } = useLocale();
-  const talven = getTalven();
+  const talven = useTalven();
+  const hosted = useHosted();
   return (
     <div className="p420-gateway">
-      {talven && typeof talven.ch592ReadStatus === 'function' ? (
+      {hosted ? (
         <GatewayCards talven={talven} />
       ) : (
         <p className="p420-tip" data-unsupported="gateway">

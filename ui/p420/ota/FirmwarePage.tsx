@@ -3,9 +3,8 @@
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
-import { getTalven } from '../../bridge.ts';
 import { pause } from '../../../device/link/pause.ts';
-import { currentSession } from '../../../device/link/session.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import { CloseGuardDialog } from './CloseGuardDialog.tsx';
 import { ConfirmUploadDialog } from './ConfirmUploadDialog.tsx';
@@ -54,6 +53,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: FirmwarePageProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const [target, setTarget] = useState<OtaTarget>('sensor');
   const [ready, setReady] = useState<PageImage>();
   const [releases, setReleases] = useState<PageRelease[]>();
@@ -80,7 +80,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const epoch = useRef({ n: 0 });
   const inBoot = useRef(inBootloader);
   const runningNow = useRef(false);
-  const uploading = useRef<FirmwareSource>(firmwareSource('sensor'));
+  const uploading = useRef<FirmwareSource>(firmwareSource(link, 'sensor'));
   const uploadEnded = useRef<Promise<unknown>>(Promise.resolve());
   const closeAllowed = useRef(false);
   const reportRunning = useRef(onRunning);
@@ -90,7 +90,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     reportFlashed.current = onSensorFlashed;
   });
 
-  const source = firmwareSource(target);
+  const source = firmwareSource(link, target);
   const idle = !busy && !running && !loadingIndex;
 
   const resetUploadView = () => {
@@ -150,7 +150,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   useEffect(() => {
     const generation = epoch.current;
     const mine = ++generation.n;
-    const of = firmwareSource(target);
+    const of = firmwareSource(link, target);
     let reread: ReturnType<typeof setTimeout> | undefined;
     const stopEvents = of.onEvent((event) => {
       if (epoch.current.n !== mine) return;
@@ -187,7 +187,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       stopEvents();
       clearTimeout(reread);
     };
-  }, [target, readVersion, fetchIndex]);
+  }, [target, readVersion, fetchIndex, link]);
 
   useEffect(() => {
     reportRunning.current?.(running);
@@ -278,7 +278,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
     uploadedVersion.current = ready.version;
     // The host switches quiet mode on for a gateway upload and off again after it.
-    if (target === 'gateway') noteQuietWritten(currentSession()?.serial.path, false);
+    if (target === 'gateway') noteQuietWritten(link.currentSession()?.serial.path, false);
     const run = source.start();
     uploadEnded.current = run.catch(() => undefined);
     let outcome: Awaited<typeof run>;
@@ -299,7 +299,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     closeAllowed.current = true;
     await source.cancel().catch(() => undefined);
     await Promise.race([uploadEnded.current, pause(CLOSE_WAIT_MAX_MS)]);
-    await getTalven()?.close();
+    await link.talven.close();
   };
 
   const selectedRelease = releases?.find((r) => r.fileName === selected);
