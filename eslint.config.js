@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Import layering: bridge/ stands alone; device/ builds on it alone; service/ and ui/ meet
-// only through bridge/ (ui/ also on device/); the device lab speaks the bridge's types and
+// only through bridge/ (both also build on device/); the device lab speaks the bridge's types and
 // its own wire formats, nothing else.
 const layer = (files, patterns) => ({
   files,
@@ -104,8 +104,9 @@ export default tseslint.config(
     ['service/**'],
     [
       {
-        group: ['**/ui/**', '**/device/**', '**/sim/**'],
-        message: 'service/ reaches the page and its device protocol only through bridge/.',
+        group: ['**/ui/**', '**/sim/**'],
+        message:
+          'service/ reaches the page only through bridge/; of the device protocol it imports the pure device/ modules.',
       },
     ],
   ),
@@ -164,8 +165,9 @@ export default tseslint.config(
         message: 'Runs in the page as well: only the host modules both editions share.',
       },
       {
-        group: ['**/ui/**', '**/device/**', '**/sim/**'],
-        message: 'service/ reaches the page and its device protocol only through bridge/.',
+        group: ['**/ui/**', '**/sim/**'],
+        message:
+          'service/ reaches the page only through bridge/; of the device protocol it imports the pure device/ modules.',
       },
     ]),
     ignores: ['**/*.test.ts'],

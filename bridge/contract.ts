@@ -26,6 +26,7 @@ import type {
   PortGone,
   PortInfo,
   ProbeRequest,
+  ReplyUntil,
   ProbeResult,
   RuntimeInfo,
   SavedFile,
@@ -34,10 +35,12 @@ import type {
   Selected,
   SensorFirmwareInfo,
   SerialSettings,
+  StreamRead,
   TrackExport,
   UpdateInfo,
   UpdateProgress,
   VitalsFrame,
+  WrittenRead,
 } from './records.ts';
 
 export interface InvokeSpec<A extends unknown[], R> {
@@ -107,6 +110,21 @@ export const contract = {
   writeSerial: invoke<[text: string], Done>('serial:write', fail('写入失败')),
   readSerialBuffer: invoke<[], BufferResult>('serial:readBuffer', { ok: true, data: '' }),
   clearSerialBuffer: invoke<[], { ok: true }>('serial:clearBuffer', { ok: true }),
+  /** Waits up to `waitMs` (none: answers at once) for text after `offset`. */
+  readSerialFrom: invoke<[offset: number, waitMs?: number], StreamRead>('serial:readFrom', {
+    ok: true,
+    text: '',
+    end: 0,
+    dropped: false,
+  }),
+  /**
+   * Writes like `writeSerial`, then waits up to `waitMs` for text after the offset at which it
+   * wrote: any text, or with `until` the reply it describes.
+   */
+  writeSerialThenRead: invoke<[text: string, waitMs: number, until?: ReplyUntil], WrittenRead>(
+    'serial:writeThenRead',
+    fail('写入失败'),
+  ),
   serialGone: invoke<[], PortGone>('serial:gone', { gone: false }),
   portFacts: invoke<[], PortFacts>('serial:portFacts', { platform: '', portGrabbers: [] }),
   probeSerial: invoke<[request: ProbeRequest], ProbeResult>('serial:probe', {

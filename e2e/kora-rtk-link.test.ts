@@ -52,7 +52,6 @@ describe.each([
     const link: MessageLink = {
       bridge: () => deviceLink.talven,
       pause,
-      rewind: () => log.rewind(),
       started: () => {},
     };
     try {

@@ -92,7 +92,7 @@ it('talks with the slow-link timing at 9600', async () => {
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const [sync, first, second] = heard.slice(attempt * 3, attempt * 3 + 3);
     expect(first!.at - sync!.at).toBeGreaterThanOrEqual(60);
-    // the repeat goes out on the first 80 ms poll after 700 ms without a reply
+    // the repeat goes out once 700 ms have passed without a reply
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(700);
     expect(second!.at - first!.at).toBeLessThan(700 + 80 + 20);
     if (attempt > 0) expect(sync!.at - heard[(attempt - 1) * 3 + 1]!.at).toBeGreaterThanOrEqual(5500 + 400);

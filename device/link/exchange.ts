@@ -4,9 +4,20 @@
 // one queue so that no two exchanges of the device overlap.
 import type { Talven } from '../../bridge/contract.ts';
 import { pause } from './pause.ts';
+import {
+  countMatches,
+  found,
+  LINE_BREAK,
+  matchesCompleteLine,
+  MAX_READ_WAIT_MS,
+  MAX_REPLY_LINE,
+  replyPattern,
+} from './replyLines.ts';
+import type { ReplyUntil, StreamRead } from '../../bridge/records.ts';
 import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
+export { matchesCompleteLine } from './replyLines.ts';
 
 export class ExchangeError extends Error {
   override name = 'ExchangeError';
@@ -71,13 +82,6 @@ interface Resolved extends BandDefaults {
   throwOnTimeout: boolean;
 }
 
-/** Replies are matched without regard to case; a global or sticky flag would make tests stateful. */
-function replyPattern(pattern: RegExp | undefined): RegExp | undefined {
-  if (!pattern) return undefined;
-  const flags = pattern.flags.replace(/[gy]/g, '');
-  return new RegExp(pattern.source, flags.includes('i') ? flags : flags + 'i');
-}
-
 function resolveOptions(
   baudRate: number | undefined,
   timeoutOrOptions: number | ExchangeOptions | undefined,
@@ -103,39 +107,9 @@ function resolveOptions(
   };
 }
 
-const LINE_BREAK = /\r\n|\r|\n/;
 const hasText = (text: string): boolean => /\S/.test(text);
 
-/**
- * No reply line of either family comes near this length. Longer lines (a wrong baud
- * rate, a device in a bad state) are never tested, so no pattern runs over them.
- */
-const MAX_REPLY_LINE = 2048;
-
-const lineMatches = (line: string, pattern: RegExp): boolean =>
-  line !== '' && line.length <= MAX_REPLY_LINE && pattern.test(line);
-
-/** The pattern matches some line of the text, the unfinished last one included. */
-function found(text: string, pattern: RegExp): boolean {
-  return text.split(LINE_BREAK).some((line) => lineMatches(line, pattern));
-}
-
-/** The lines whose line break has arrived; the unfinished last line never counts. */
-function completeLines(text: string): string[] {
-  const pieces = text.split(LINE_BREAK);
-  pieces.pop();
-  return pieces;
-}
-
-/** True when the pattern matches a line whose line break has arrived; the unfinished last line never counts. */
-export function matchesCompleteLine(text: string, pattern: RegExp): boolean {
-  return completeLines(text).some((line) => lineMatches(line, pattern));
-}
-
-const countMatches = (lines: string[], pattern: RegExp): number =>
-  lines.filter((line) => lineMatches(line, pattern)).length;
-
-export type ExchangeOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
+export type ExchangeOps = Pick<Talven, 'writeSerial' | 'readSerialFrom' | 'writeSerialThenRead'>;
 
 /** What the exchanges of one device share: its port, its session, and the replies still owed. */
 interface Line {
@@ -144,11 +118,13 @@ interface Line {
   owed: Owed | undefined;
 }
 
-/** The receive buffer; a port that went away under the exchange ends it at once. */
-async function readBuffer(link: ExchangeOps): Promise<string> {
-  const r = await link.readSerialBuffer();
-  if (r?.gone === true) throw new DeviceDisconnectedError();
-  return typeof r?.data === 'string' ? r.data : '';
+/** Read past any end there is: nothing is read, the stream's end is learnt. */
+const AT_END = Number.MAX_SAFE_INTEGER;
+
+/** A port that went away under the exchange ends it at once. */
+function arrived(read: StreamRead): StreamRead {
+  if (read.gone === true) throw new DeviceDisconnectedError();
+  return read;
 }
 
 /** One exchange in its queue slot: what it sent, so replies still owed can be told apart later. */
@@ -157,38 +133,68 @@ interface Run {
   o: Resolved;
   /** When each copy of the command went out, over every attempt. */
   sentAt: number[];
+  /** The latest attempt's reply so far: the text after its write, and where reading goes on. */
+  reply?: Reply;
+}
+
+/** What followed one write of the command, read on from `end` as it comes. */
+interface Reply {
+  text: string;
+  end: number;
 }
 
 interface Sent {
   /** When the command went out; the attempt's clock. */
   start: number;
-  read(): Promise<string>;
+  reply: Reply;
+  /** Waits up to `waitMs` for more of the reply; true when some came. */
+  more(waitMs: number): Promise<boolean>;
   /** A repeat: its outcome does not matter. */
   resend(): Promise<void>;
 }
 
-async function sendStep(line: Line, run: Run): Promise<Sent> {
+/** Reads on after `reply.end`, waiting up to `waitMs`; true when text came. */
+async function readOn(link: ExchangeOps, reply: Reply, waitMs: number): Promise<boolean> {
+  const read = arrived(await link.readSerialFrom(reply.end, Math.max(0, waitMs)));
+  reply.end = read.end;
+  if (read.text === '') return false;
+  reply.text += read.text;
+  return true;
+}
+
+/**
+ * Writes the command and waits for what follows it in one call. Only text after the
+ * offset at which it wrote counts: nothing anyone else reads is cleared.
+ */
+async function sendStep(
+  line: Line,
+  run: Run,
+  firstWaitMs: number,
+  until: ReplyUntil | undefined,
+): Promise<Sent> {
   const { command, o } = run;
   const { link } = line;
   const text = command.endsWith('\r\n') ? command : command + '\r\n';
-  await link.clearSerialBuffer();
-  await pause(40);
-  await link.clearSerialBuffer();
   if (o.syncLine) {
     // A bare line break ends whatever half line the device's reader holds.
     await link.writeSerial('\r\n');
     await pause(60);
-    await link.clearSerialBuffer();
   }
-  const written = await link.writeSerial(text);
+  const written = await link.writeSerialThenRead(text, firstWaitMs, until);
   if (!written.ok) {
-    await readBuffer(link);
+    arrived(await link.readSerialFrom(AT_END));
     throw new SerialWriteError(written.message);
   }
-  run.sentAt.push(Date.now());
+  // The attempt's clock starts once the write is done, as the host measured it.
+  const start = Date.now() - written.waitedMs;
+  arrived(written);
+  run.sentAt.push(start);
+  const reply: Reply = { text: written.text, end: written.end };
+  run.reply = reply;
   return {
-    start: Date.now(),
-    read: () => readBuffer(link),
+    start,
+    reply,
+    more: (waitMs) => readOn(link, reply, waitMs),
     resend: () =>
       link.writeSerial(text).then(
         (r) => {
@@ -206,33 +212,46 @@ function noReply(o: Resolved, text: string): string {
 
 async function waitAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(line, run);
-  const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(700, o.timeoutMs / 3);
+  const repeats = o.commandRepeats > 1;
+  // Until the first repeat is due, or the window ends.
+  // The host holds the answer until the reply is whole, or it may end by the quiet rule.
+  const until = o.match && { match: o.match.source, quietMs: o.quietMs };
+  const firstWait = repeats ? repeatAfter : o.timeoutMs;
+  const sent = await sendStep(line, run, firstWait, until || undefined);
+  const elapsed = () => Date.now() - sent.start;
+  // Answered before its time with the reply seen: whole, or quiet for the quiet time on the host.
+  const answeredEarly = elapsed() < Math.min(firstWait, MAX_READ_WAIT_MS);
+  if (o.match && found(sent.reply.text, o.match) && answeredEarly) return sent.reply.text;
   let last = '';
-  let lastChange = Date.now();
+  let lastChange = sent.start;
   let seen = false;
   let sends = 1;
-  while (elapsed() < o.timeoutMs) {
-    await pause(o.pollMs);
-    const text = await sent.read();
-    if (text !== last) {
-      last = text;
-      lastChange = Date.now();
-      if (!seen) seen = o.match ? found(text, o.match) : hasText(text);
+  let fresh = true;
+  for (;;) {
+    if (fresh || sent.reply.text !== last) {
+      fresh = false;
+      if (sent.reply.text !== last) {
+        last = sent.reply.text;
+        lastChange = Date.now();
+        if (!seen) seen = o.match ? found(last, o.match) : hasText(last);
+      }
     }
     if (!seen && sends < o.commandRepeats && elapsed() > repeatAfter) {
       await sent.resend();
       sends += 1;
       lastChange = Date.now();
     }
-    if (
-      seen &&
-      ((o.match !== undefined && matchesCompleteLine(last, o.match)) ||
-        (o.quietMs > 0 && Date.now() - lastChange >= o.quietMs))
-    ) {
-      return last;
+    if (seen && o.match !== undefined && matchesCompleteLine(last, o.match)) return last;
+    if (seen && o.quietMs > 0 && Date.now() - lastChange >= o.quietMs) return last;
+    if (elapsed() >= o.timeoutMs) break;
+    // The next moment something is due: the window's end, a repeat, the quiet time.
+    let until = o.timeoutMs;
+    if (!seen && sends < o.commandRepeats && elapsed() <= repeatAfter) {
+      until = Math.min(until, Math.floor(repeatAfter) + 1);
     }
+    if (seen && o.quietMs > 0) until = Math.min(until, lastChange - sent.start + o.quietMs);
+    await sent.more(until - elapsed());
   }
   if (seen && last !== '') return last;
   return noReply(o, last);
@@ -240,20 +259,33 @@ async function waitAttempt(line: Line, run: Run): Promise<string> {
 
 async function collectAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(line, run);
-  const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(800, o.collectMs / 3);
+  const until = o.match && { match: o.match.source, quietMs: 0 };
+  const sent = await sendStep(
+    line,
+    run,
+    o.commandRepeats > 1 ? repeatAfter : o.collectMs,
+    until || undefined,
+  );
+  const elapsed = () => Date.now() - sent.start;
   let sends = 1;
-  while (elapsed() < o.collectMs) {
-    await pause(o.pollMs);
-    const text = await sent.read();
+  for (;;) {
+    const text = sent.reply.text;
     if (o.match && matchesCompleteLine(text, o.match)) return text;
-    if (sends < o.commandRepeats && elapsed() > repeatAfter && !(o.match && found(text, o.match))) {
+    const repeatDue = sends < o.commandRepeats && !(o.match && found(text, o.match));
+    if (repeatDue && elapsed() > repeatAfter) {
       await sent.resend();
       sends += 1;
     }
+    if (elapsed() >= o.collectMs) break;
+    let until = o.collectMs;
+    if (repeatDue && sends < o.commandRepeats && elapsed() <= repeatAfter) {
+      until = Math.min(until, Math.floor(repeatAfter) + 1);
+    }
+    await sent.more(until - elapsed());
   }
-  const text = await sent.read();
+  await sent.more(0);
+  const text = sent.reply.text;
   if (o.match ? found(text, o.match) : hasText(text)) return text;
   return noReply(o, text);
 }
@@ -263,14 +295,16 @@ async function collectAttempt(line: Line, run: Run): Promise<string> {
  * reply to this very command, so one that completes in the pause is taken.
  */
 async function retryPause(line: Line, run: Run): Promise<string | undefined> {
-  const { match, pollMs, retryDelayMs } = run.o;
-  const { link } = line;
+  const { match, retryDelayMs } = run.o;
+  const reply = run.reply;
+  if (!match || !reply) {
+    await pause(retryDelayMs);
+    return undefined;
+  }
   const end = Date.now() + retryDelayMs;
   for (let left = retryDelayMs; left > 0; left = end - Date.now()) {
-    await pause(Math.min(pollMs, left));
-    if (!match) continue;
-    const text = await readBuffer(link);
-    if (matchesCompleteLine(text, match)) return text;
+    await readOn(line.link, reply, left);
+    if (matchesCompleteLine(reply.text, match)) return reply.text;
   }
   return undefined;
 }
@@ -291,6 +325,8 @@ interface Owed {
   endedAt: number;
   /** The owing exchange's window (its time-out, or its collecting time). */
   windowMs: number;
+  /** Where the owing exchange stopped reading: what follows is stale. */
+  end: number;
 }
 
 /**
@@ -306,7 +342,14 @@ function noteOwed(line: Line, run: Run, text: string, replied: boolean): void {
   const sentAt = run.sentAt.slice(answered);
   line.owed =
     session && sentAt.length > 0
-      ? { session, match, sentAt, endedAt: Date.now(), windowMs: collectMs || timeoutMs }
+      ? {
+          session,
+          match,
+          sentAt,
+          endedAt: Date.now(),
+          windowMs: collectMs || timeoutMs,
+          end: run.reply?.end ?? AT_END,
+        }
       : undefined;
 }
 
@@ -314,7 +357,7 @@ function noteOwed(line: Line, run: Run, text: string, replied: boolean): void {
 const SETTLE_LIMIT_WINDOWS = 2;
 
 /**
- * Discards what arrives until the owed replies are accounted for. Each stale reply
+ * Reads past what arrives until the owed replies are accounted for. Each stale reply
  * that arrives shows how late the device runs, which dates the ones still to come;
  * otherwise silence for the grace time ends the wait. A line that never falls
  * silent is given up on after two owing windows.
@@ -329,10 +372,12 @@ async function settleLine(line: Line, o: Resolved): Promise<void> {
   let lastText = debt.endedAt;
   let expectBy: number | undefined;
   let carried = '';
+  let at = debt.end;
   for (;;) {
-    const text = await readBuffer(link);
+    const read = arrived(await link.readSerialFrom(at));
+    const { text } = read;
+    at = read.end;
     if (text !== '') {
-      await link.clearSerialBuffer();
       const now = Date.now();
       lastText = now;
       const lines = (carried + text).split(LINE_BREAK);

@@ -4,11 +4,13 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createUnhostedTalven, type Talven } from '../../bridge/contract.ts';
 import type { Done, OpenResult, SerialSettings } from '../../bridge/records.ts';
+import type { ReplyUntil } from '../../bridge/records.ts';
 import { createDeviceLink, type DeviceLink } from '../link/deviceLink.ts';
+import { waitForReply } from '../link/replyLines.ts';
 
 export interface FakeCall {
   at: number;
-  op: 'open' | 'close' | 'write' | 'read' | 'clear';
+  op: 'open' | 'close' | 'write' | 'read' | 'readFrom' | 'clear';
   text?: string;
   settings?: SerialSettings;
 }
@@ -21,7 +23,11 @@ export interface FakeLink {
   /** Times (ms since the fake was made) at which `text` was written. */
   writeTimes(text: string): number[];
   buffer: string;
-  /** Appends to the receive buffer after `delayMs`. */
+  /** Everything received since the fake was made; offsets index it. */
+  stream: string;
+  /** Offset before which the stream was dropped (a port opened or closed). */
+  streamStart: number;
+  /** Appends to the receive buffer and the stream after `delayMs`. */
   receive(text: string, delayMs?: number): void;
   /** The device: called on every accepted write. */
   device: (text: string, link: FakeLink) => void;
@@ -29,7 +35,7 @@ export interface FakeLink {
   writeResult: Done;
   closeFails: boolean;
   isOpen: boolean;
-  /** The port went away by itself: reads say so. */
+  /** The port went away by itself: reads say so, and a read waiting for text ends at once. */
   gone: boolean;
   /** The device link over this fake, made with it: its own queue and session. */
   deviceLink: DeviceLink;
@@ -41,6 +47,8 @@ export function createFakeLink(): FakeLink {
   const link: FakeLink = {
     calls: [],
     buffer: '',
+    stream: '',
+    streamStart: 0,
     device: () => {},
     openResult: { ok: true, message: '串口已打开' },
     writeResult: { ok: true },
@@ -52,15 +60,67 @@ export function createFakeLink(): FakeLink {
     receive(text, delayMs = 0) {
       setTimeout(() => {
         link.buffer += text;
+        link.stream += text;
+        wake();
       }, delayMs);
     },
     talven: undefined as unknown as Talven,
     deviceLink: undefined as unknown as DeviceLink,
   };
+  // Reads waiting for text, each ended by new text, the port going, or its time.
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const waiter of [...waiters]) waiter();
+  };
+  // As the host drops: one offset skipped, so every reader is told.
+  const drop = () => {
+    link.stream += '\u0000';
+    link.streamStart = link.stream.length;
+    wake();
+  };
+  const waitAfter = (offset: number, waitMs: number) =>
+    link.stream.length > offset || !(waitMs > 0)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            waiters.delete(done);
+            resolve();
+          };
+          const timer = setTimeout(done, waitMs);
+          waiters.add(done);
+        });
+  const source = {
+    text: (from: number) => link.stream.slice(Math.max(from, link.streamStart)),
+    end: () => link.stream.length,
+    waitAfter,
+    gone: () => link.gone,
+  };
+  const readFrom = async (offset: number, waitMs = 0, until?: ReplyUntil) => {
+    link.calls.push({ at: at(), op: 'readFrom' });
+    if (!link.gone) await waitForReply(source, offset, waitMs, until);
+    const from = Math.min(Math.max(offset, 0), link.stream.length);
+    const read = {
+      ok: true as const,
+      text: link.stream.slice(Math.max(from, link.streamStart)),
+      end: link.stream.length,
+      dropped: offset < link.streamStart,
+    };
+    return link.gone ? { ...read, gone: true } : read;
+  };
+  let gone = false;
+  Object.defineProperty(link, 'gone', {
+    get: () => gone,
+    set: (value: boolean) => {
+      gone = value;
+      if (value) wake();
+    },
+  });
   const ops = {
     openSerialPort: async (settings: SerialSettings) => {
       link.calls.push({ at: at(), op: 'open', settings });
       link.buffer = '';
+      drop();
       link.isOpen = link.openResult.ok;
       return link.openResult;
     },
@@ -68,6 +128,7 @@ export function createFakeLink(): FakeLink {
       link.calls.push({ at: at(), op: 'close' });
       link.isOpen = false;
       link.buffer = '';
+      drop();
       if (link.closeFails) throw new Error('close failed');
       return { ok: true as const };
     },
@@ -75,6 +136,15 @@ export function createFakeLink(): FakeLink {
       link.calls.push({ at: at(), op: 'write', text });
       if (link.writeResult.ok) link.device(text, link);
       return link.writeResult;
+    },
+    readSerialFrom: readFrom,
+    writeSerialThenRead: async (text: string, waitMs: number, until?: ReplyUntil) => {
+      const from = link.stream.length;
+      const written = await ops.writeSerial(text);
+      if (!written.ok) return written;
+      const t = Date.now();
+      const read = await readFrom(from, waitMs, until);
+      return { ...read, from, waitedMs: Date.now() - t };
     },
     readSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'read' });

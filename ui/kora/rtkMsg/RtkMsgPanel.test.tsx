@@ -34,7 +34,7 @@ const rate = (id: string) => screen.getByRole('combobox', { name: id }) as HTMLS
 const SLOW_DOM_MS = 30_000;
 
 it('puts the log controls into the title slot and shows what the port receives', async () => {
-  link.buffer = '$GNGGA,072446.00,3130.5226316,N*00\r\n';
+  link.receive('$GNGGA,072446.00,3130.5226316,N*00\r\n');
   renderLinked(link.deviceLink, <RtkMsgPanel titleActions={slot} />);
   expect(within(slot).getByRole('button', { name: '暂停' })).toBeTruthy();
   expect(within(slot).getByLabelText('时间戳')).toBeTruthy();

@@ -63,7 +63,7 @@ function LogControls({
       <button type="button" className="btn btn-sm" onClick={() => log.setPaused(!state.paused)}>
         {t(state.paused ? 'rtkMsg.resume' : 'rtkMsg.pause')}
       </button>
-      <button type="button" className="btn btn-sm" onClick={() => void log.clear()}>
+      <button type="button" className="btn btn-sm" onClick={() => log.clear()}>
         {t('rtkMsg.clear')}
       </button>
       <SaveButton
@@ -161,7 +161,6 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
     const result = await action({
       bridge,
       pause,
-      rewind: () => log.rewind(),
       started: () => {
         setApplying(true);
         setMessage({ kind: 'busy', key: busyKey });
