@@ -4,7 +4,7 @@
 import { createLab, LAB_PATHS } from '../sim/index.ts';
 import { startApp } from '../e2e/harness/host.ts';
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
-import { connectDevice } from '../device/link/session.ts';
+import { createDeviceLink } from '../device/link/deviceLink.ts';
 import { createAutoSearch, ROUND_PAUSE_MS } from '../device/search/autoSearch.ts';
 import { median, type Report } from './report.ts';
 
@@ -50,7 +50,7 @@ async function silentRound(): Promise<number> {
     bridge: () => host.talven,
     rememberedBaud: () => undefined,
     rememberBaud: () => {},
-    connect: connectDevice,
+    connect: createDeviceLink(host.talven).connect,
   });
   try {
     const ended = new Promise<number>((resolve) => {

@@ -4,7 +4,6 @@
 import { GnssModel } from '../sim/kora/gnss.ts';
 import { buildMessage, messageSpec } from '../sim/kora/messages.ts';
 import { splitNmeaChunk } from '../ui/kora/map/nmea.ts';
-import { createReceiveCursor } from '../ui/kora/map/receiveCursor.ts';
 import { ALL_MESSAGES } from '../device/kora/messages.ts';
 import { appendToLog, LOG_LIMIT, stampLines } from '../ui/kora/rtkMsg/serialLog.ts';
 import { median, type Report } from './report.ts';
@@ -56,15 +55,8 @@ export default async function nmeaBench(report: Report): Promise<void> {
   report('feed.poll250ms.parse.median', median(parse), 'ms');
   report('feed.poll250ms.parse.max', Math.max(...parse), 'ms');
 
-  // The cursor and the log at a buffer near the host's cap.
-  const buffer = stream.slice(0, 24_000);
+  // The log at its limit, taking one poll's text.
   const logPoll = stream.slice(24_000, 24_000 + Math.round(perSecond / 5));
-  const cursor = time(() => {
-    const c = createReceiveCursor();
-    c.take(buffer);
-    c.take(buffer + logPoll);
-  }, 400);
-  report('cursor.take.24k.median', median(cursor), 'ms');
   const full = 'x'.repeat(LOG_LIMIT);
   const log = time(() => appendToLog(full, stampLines(logPoll, true).text), 400);
   report('log.poll200ms.stampAndAppend.median', median(log), 'ms');

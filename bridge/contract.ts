@@ -26,6 +26,7 @@ import type {
   PortGone,
   PortInfo,
   ProbeRequest,
+  ReplyUntil,
   ProbeResult,
   RuntimeInfo,
   SavedFile,
@@ -34,11 +35,13 @@ import type {
   Selected,
   SensorFirmwareInfo,
   SerialSettings,
+  StreamRead,
   TrackExport,
   UpdateInfo,
   UpdateProgress,
   UploadVerdict,
   VitalsFrame,
+  WrittenRead,
 } from './records.ts';
 
 export interface InvokeSpec<A extends unknown[], R> {
@@ -111,6 +114,21 @@ export const contract = {
   writeSerial: invoke<[text: string], Done>('serial:write', fail('写入失败')),
   readSerialBuffer: invoke<[], BufferResult>('serial:readBuffer', { ok: true, data: '' }),
   clearSerialBuffer: invoke<[], { ok: true }>('serial:clearBuffer', { ok: true }),
+  /** Waits up to `waitMs` (none: answers at once) for text after `offset`. */
+  readSerialFrom: invoke<[offset: number, waitMs?: number], StreamRead>('serial:readFrom', {
+    ok: true,
+    text: '',
+    end: 0,
+    dropped: false,
+  }),
+  /**
+   * Writes like `writeSerial`, then waits up to `waitMs` for text after the offset at which it
+   * wrote: any text, or with `until` the reply it describes.
+   */
+  writeSerialThenRead: invoke<[text: string, waitMs: number, until?: ReplyUntil], WrittenRead>(
+    'serial:writeThenRead',
+    fail('写入失败'),
+  ),
   serialGone: invoke<[], PortGone>('serial:gone', { gone: false }),
   portFacts: invoke<[], PortFacts>('serial:portFacts', { platform: '', portGrabbers: [] }),
   probeSerial: invoke<[request: ProbeRequest], ProbeResult>('serial:probe', {
@@ -204,4 +222,15 @@ export function createTalven(transport: BridgeTransport): Talven {
         : (listener: (payload: unknown) => void) => transport.subscribe(spec.channel, listener);
   }
   return Object.freeze(api) as Talven;
+}
+
+/** A `talven` for a page that no host serves: every operation answers its fallback, no event ever comes. */
+export function createUnhostedTalven(): Talven {
+  const fallbacks = new Map<string, unknown>(
+    operationNames().map((name) => [contract[name].channel, contract[name].fallback]),
+  );
+  return createTalven({
+    invoke: async (channel) => structuredClone(fallbacks.get(channel)),
+    subscribe: () => () => {},
+  });
 }

@@ -296,6 +296,25 @@ export type OpenResult = { ok: true; message: string } | PortFailure;
 /** `gone`: the port went away by itself (unplugged) since it was opened; `data` is what came before. */
 export type BufferResult = { ok: true; data: string; gone?: boolean };
 
+/**
+ * The received stream after an offset: `text`, the stream's `end` (the offset to read from
+ * next), and `dropped` when text before the offset's place was already cut by the bound or
+ * by a new port. `gone` as in `BufferResult`.
+ */
+export type StreamRead = { ok: true; text: string; end: number; dropped: boolean; gone?: boolean };
+
+/** What ends a wait for a reply early: a complete line matching `match` (a pattern's source, any case), or a match on the unfinished line followed by `quietMs` of silence (0: never). */
+export interface ReplyUntil {
+  match: string;
+  quietMs: number;
+}
+
+/**
+ * A write and what followed it: `from` is the offset at which the text went out, `waitedMs`
+ * how long the host waited once the write was done (the reply's clock starts there).
+ */
+export type WrittenRead = (StreamRead & { from: number; waitedMs: number }) | Failure;
+
 /** The receive buffer's `gone` alone, for a watch that has no use for the text. */
 export interface PortGone {
   gone: boolean;

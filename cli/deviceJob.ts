@@ -1,12 +1,8 @@
 // One command on one port, in this process: the host core in-process with the
 // device protocol over it, as the window runs them. The device link keeps one
 // session per process, so a process runs one device (see fanOut.ts).
-import {
-  IDENTIFY_FAILED_MESSAGE,
-  connectDevice,
-  disconnectDevice,
-  otherDeviceMessage,
-} from '../device/link/session.ts';
+import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/session.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
@@ -14,16 +10,15 @@ import { translate, type TextKey } from '../ui/i18n/index.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
 import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';
-import { pagePadLink } from '../device/p420/padLink.ts';
 import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import { versionStepWarning } from '../device/upload/versions.ts';
 import { pickedStatus } from '../device/upload/imageCheck.ts';
 import { runUpload } from '../device/upload/uploadFlow.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
-import { changeCors, pageCorsLink, readCors } from '../device/kora/corsActions.ts';
+import { changeCors, corsLinkOf, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
-import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
+import { baudLinkOf } from '../device/kora/baudLinkOf.ts';
 import { createFileWindow } from '../service/shell/fileWindow.ts';
 import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
@@ -32,7 +27,6 @@ import { faultCode, JobCancelledError, JobError, type FailureCode } from './code
 import { profileApply, profileSave } from './profile.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import type { Talven } from '../bridge/contract.ts';
 import type { UploadProgress } from '../bridge/records.ts';
 
 export interface DeviceJob {
@@ -79,7 +73,7 @@ type Found = AutoSearchRow & { connect(): Promise<void> };
 
 /** The window's auto search over this one port, for one round. */
 async function identifyPort(
-  talven: Talven,
+  link: DeviceLink,
   serial: SerialService,
   path: string,
   baud: number | undefined,
@@ -89,11 +83,11 @@ async function identifyPort(
   if (!port) throw new JobError('port-missing', `串口不存在：${path}`);
   const listed = [port];
   const search = createAutoSearch({
-    bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => talven.probeSerial(r) }),
+    bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => link.talven.probeSerial(r) }),
     rememberedBaud: () => baud,
     rememberBaud: () => undefined,
     ...(baud !== undefined ? { baudRates: [] } : {}),
-    connect: connectDevice,
+    connect: link.connect,
   });
   const row = await new Promise<AutoSearchRow | undefined>((resolve) => {
     let probed = false;
@@ -154,19 +148,19 @@ const cfgRecord = (cfg: SensorCfg) =>
     (Object.keys(FIRMWARE_KEY) as (keyof SensorCfg)[]).map((f) => [FIRMWARE_KEY[f], cfg[f]]),
   );
 
-async function readCfg(): Promise<SensorCfg> {
-  const cfg = await askCfg(pagePadLink);
+async function readCfg(link: DeviceLink): Promise<SensorCfg> {
+  const cfg = await askCfg(link);
   if (!cfg) throw new JobError('failed', text('bhp420.readFail'));
   return cfg;
 }
 
-async function padGet(): Promise<Record<string, unknown>> {
-  const tx = await readTx(pagePadLink);
-  return { ...(tx ? { tx } : {}), cfg: cfgRecord(await readCfg()) };
+async function padGet(link: DeviceLink): Promise<Record<string, unknown>> {
+  const tx = await readTx(link);
+  return { ...(tx ? { tx } : {}), cfg: cfgRecord(await readCfg(link)) };
 }
 
-async function padStatus(): Promise<Record<string, unknown>> {
-  const status = await readStatus(pagePadLink);
+async function padStatus(link: DeviceLink): Promise<Record<string, unknown>> {
+  const status = await readStatus(link);
   if (!status) throw new JobError('failed', text('bhp420.readFail'));
   return {
     occupied: status.occupied,
@@ -179,8 +173,8 @@ async function padStatus(): Promise<Record<string, unknown>> {
 }
 
 /** The bench writes all six thresholds together: the ones not given keep the pad's values. */
-async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unknown>> {
-  const saved = await changeCfg(changes, pagePadLink);
+async function padSet(link: DeviceLink, changes: Partial<SensorCfg>): Promise<Record<string, unknown>> {
+  const saved = await changeCfg(changes, link);
   if (saved.ok) return { cfg: cfgRecord(saved.cfg) };
   switch (saved.failure) {
     case 'invalid': {
@@ -205,12 +199,13 @@ async function padSet(changes: Partial<SensorCfg>): Promise<Record<string, unkno
 }
 
 async function padFlash(
+  link: DeviceLink,
   { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
   onProgress: (progress: UploadProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
-  const source = firmwareSource(target);
+  const source = firmwareSource(link, target);
   choose(image);
   const picked = await abortable(signal, source.selectLocal());
   if (!picked.ok) {
@@ -285,15 +280,15 @@ function needConfigPort(row: AutoSearchRow): void {
     throw new JobError('other-device', 'CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
 }
 
-async function readAccount(): Promise<Record<string, unknown>> {
-  const account = await readCors(pageCorsLink);
+async function readAccount(link: DeviceLink): Promise<Record<string, unknown>> {
+  const account = await readCors(corsLinkOf(link));
   if (!account) throw new JobError('failed', text('kora.readFail'));
   return { cors: masked(account) };
 }
 
 /** A password, when one is set, came with the changes from the environment. */
-async function koraCorsSet(changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
-  const saved = await changeCors(changes, pageCorsLink);
+async function koraCorsSet(link: DeviceLink, changes: Partial<CorsConfig>): Promise<Record<string, unknown>> {
+  const saved = await changeCors(changes, corsLinkOf(link));
   if (saved.ok) return { cors: masked(saved.account) };
   switch (saved.failure) {
     case 'invalid':
@@ -313,8 +308,12 @@ function baudFailure(status: PanelStatus): FailureCode {
   return status.key === 'baud.verifyMismatch' ? 'readback' : 'failed';
 }
 
-async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<string, unknown>> {
-  const link = pageBaudLink(() => undefined);
+async function koraBaudSet(
+  device: DeviceLink,
+  row: AutoSearchRow,
+  baud: number,
+): Promise<Record<string, unknown>> {
+  const link = baudLinkOf(device, () => undefined);
   const saved =
     row.linkMode === 'unicore' ? await saveBaudDirect(baud, link) : await saveBaudConfigPort(baud, link);
   if (saved.message.kind !== 'ok') {
@@ -339,8 +338,9 @@ export async function runDeviceJob(
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
     log,
-    install: true,
   });
+  // This job's device alone: nothing it holds is shared with another job of the process.
+  const link = createDeviceLink(host.talven);
   const window = createFileWindow();
   host.core.attachWindow(window);
   try {
@@ -348,7 +348,7 @@ export async function runDeviceJob(
     return {
       ok: true,
       code: 'ok',
-      result: await run(job, host.talven, host.core.serial, choose, onProgress, signal),
+      result: await run(job, link, host.core.serial, choose, onProgress, signal),
     };
   } catch (error) {
     const failure = error instanceof JobError ? error : new JobError('failed', messageOf(error));
@@ -359,7 +359,7 @@ export async function runDeviceJob(
       ...(failure.result ? { result: failure.result } : {}),
     };
   } finally {
-    await disconnectDevice().catch(() => undefined);
+    await link.disconnect().catch(() => undefined);
     await host.dispose();
   }
 }
@@ -375,13 +375,13 @@ export const NEEDS_SENSOR_FIRMWARE: ReadonlySet<Command['kind']> = new Set([
 
 async function run(
   job: DeviceJob,
-  talven: Talven,
+  link: DeviceLink,
   serial: SerialService,
   choose: (path: string) => void,
   onProgress: (p: UploadProgress) => void,
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
-  const row = await abortable(signal, identifyPort(talven, serial, job.port, job.baud));
+  const row = await abortable(signal, identifyPort(link, serial, job.port, job.baud));
   const device = identityResult(row);
   const { command } = job;
   try {
@@ -396,9 +396,9 @@ async function run(
     await abortable(signal, row.connect());
     // The upload answers a cancel itself; any other command is simply left.
     if (command.kind === 'padFlash') {
-      return { device, ...(await padFlash(command, choose, onProgress, signal)) };
+      return { device, ...(await padFlash(link, command, choose, onProgress, signal)) };
     }
-    return { device, ...(await abortable(signal, runCommand(command, row, job.port))) };
+    return { device, ...(await abortable(signal, runCommand(link, command, row, job.port))) };
   } catch (error) {
     if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
     error.result = { device, ...error.result };
@@ -407,28 +407,29 @@ async function run(
 }
 
 function runCommand(
+  link: DeviceLink,
   command: Exclude<Command, { kind: 'identify' | 'padFlash' }>,
   row: AutoSearchRow,
   port: string,
 ): Promise<Record<string, unknown>> {
   switch (command.kind) {
     case 'padGet':
-      return padGet();
+      return padGet(link);
     case 'padStatus':
-      return padStatus();
+      return padStatus(link);
     case 'padSet':
-      return padSet(command.cfg);
+      return padSet(link, command.cfg);
     case 'koraCorsGet':
       needConfigPort(row);
-      return readAccount();
+      return readAccount(link);
     case 'koraCorsSet':
       needConfigPort(row);
-      return koraCorsSet(command.account);
+      return koraCorsSet(link, command.account);
     case 'koraBaudSet':
-      return koraBaudSet(row, command.baud);
+      return koraBaudSet(link, row, command.baud);
     case 'profileSave':
-      return profileSave(command, row, port);
+      return profileSave(link, command, row, port);
     case 'profileApply':
-      return profileApply(command, row);
+      return profileApply(link, command, row);
   }
 }

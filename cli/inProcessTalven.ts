@@ -4,10 +4,7 @@
 import { createTalven, type Talven } from '../bridge/contract.ts';
 import { createHostCore, type HostCore, type HostCoreOptions } from '../service/host.ts';
 
-export interface InProcessOptions extends HostCoreOptions {
-  /** Also set `globalThis.talven`, where the page's `getTalven()` looks for it. */
-  install?: boolean;
-}
+export type InProcessOptions = HostCoreOptions;
 
 export interface InProcessTalven {
   talven: Talven;
@@ -16,20 +13,16 @@ export interface InProcessTalven {
 }
 
 export function createInProcessTalven(options: InProcessOptions): InProcessTalven {
-  const { install, ...coreOptions } = options;
-  const core = createHostCore(coreOptions);
+  const core = createHostCore(options);
   const talven = createTalven({
     invoke: async (channel, args) => structuredClone(await core.invoke(channel, structuredClone(args))),
     subscribe: (channel, listener) =>
       core.subscribe(channel, (payload) => listener(structuredClone(payload))),
   });
-  const scope = globalThis as { talven?: Talven };
-  if (install) scope.talven = talven;
   return {
     talven,
     core,
     async dispose() {
-      if (install && scope.talven === talven) delete scope.talven;
       await core.dispose();
     },
   };

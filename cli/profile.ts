@@ -3,10 +3,9 @@
 // setting written only where it differs and counted only once read back.
 import { basename, dirname, resolve } from 'node:path';
 import type { AutoSearchRow } from '../device/search/autoSearch.ts';
-import { pageCorsLink } from '../device/kora/corsActions.ts';
-import { pageBaudLink } from '../device/kora/pageBaudLink.ts';
-import { pageGatewayBridge } from '../device/p420/gatewayActions.ts';
-import { pagePadLink } from '../device/p420/padLink.ts';
+import { corsLinkOf } from '../device/kora/corsActions.ts';
+import { baudLinkOf } from '../device/kora/baudLinkOf.ts';
+import type { DeviceLink } from '../device/link/deviceLink.ts';
 import {
   KORA_PRODUCT,
   PAD_PRODUCT,
@@ -70,8 +69,11 @@ export async function loadProfile(file: string, model: Model): Promise<string> {
   return text;
 }
 
-const padLink = (): PadProfileLink => ({ pad: pagePadLink, gateway: pageGatewayBridge });
-const koraLink = (): KoraProfileLink => ({ cors: pageCorsLink, baud: pageBaudLink(() => undefined) });
+const padLink = (device: DeviceLink): PadProfileLink => ({ pad: device, gateway: () => device.talven });
+const koraLink = (device: DeviceLink): KoraProfileLink => ({
+  cors: corsLinkOf(device),
+  baud: baudLinkOf(device, () => undefined),
+});
 
 function readFailure(error: unknown): never {
   if (error instanceof ProfileReadError) {
@@ -82,6 +84,7 @@ function readFailure(error: unknown): never {
 }
 
 export async function profileSave(
+  device: DeviceLink,
   command: Extract<ProfileCommand, { kind: 'profileSave' }>,
   row: AutoSearchRow,
   port: string,
@@ -97,11 +100,11 @@ export async function profileSave(
   try {
     profile =
       row.productId === PAD_PRODUCT
-        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink()) }
+        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink(device)) }
         : {
             ...head,
             product: KORA_PRODUCT,
-            settings: koraProfileSettings(await readKoraSettings(koraLink()), {
+            settings: koraProfileSettings(await readKoraSettings(koraLink(device)), {
               includePassword: command.includePassword,
             }),
           };
@@ -120,6 +123,7 @@ const settingsWith = (reports: readonly SettingReport[], outcome: SettingReport[
   reports.filter((r) => r.outcome === outcome).map((r) => r.setting);
 
 export async function profileApply(
+  device: DeviceLink,
   command: Extract<ProfileCommand, { kind: 'profileApply' }>,
   row: AutoSearchRow,
 ): Promise<Record<string, unknown>> {
@@ -131,10 +135,10 @@ export async function profileApply(
   let reports: SettingReport[];
   try {
     if (profile.product === PAD_PRODUCT) {
-      const link = padLink();
+      const link = padLink(device);
       reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link), link));
     } else {
-      const link = koraLink();
+      const link = koraLink(device);
       reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));
     }
   } catch (error) {

@@ -8,13 +8,14 @@ import type { OtaEvent } from '../bridge/records.ts';
 import type { Settings } from '../service/settings.ts';
 import { createLab, type GatewayFaults, type Lab } from '../sim/index.ts';
 import { findProductById } from '../device/search/catalogue.ts';
-import { connectDevice } from '../device/link/session.ts';
 import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 import { listen, type Heard } from './p420-kit.ts';
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 let talven: Talven;
 let heard: Heard;
 let picked: { name: string; bytes: Uint8Array } | null = null;
@@ -39,10 +40,10 @@ async function start(open = true, settings: Partial<Settings> = {}): Promise<voi
   // The page's connect sequence reaches this host as the window's would.
   host = createInProcessTalven({
     binding: lab.binding,
-    install: true,
     log: { info: () => {}, warn: () => {}, error: () => {} },
     settings,
   });
+  deviceLink = createDeviceLink(host.talven);
   host.core.attachWindow({
     minimize: async () => {},
     close: async () => {},
@@ -59,7 +60,7 @@ const gwLines = () => heard.lines().flatMap((l) => /TALVEN CDC GW=[01]$/.exec(l)
 async function foundByFreshSearch(): Promise<void> {
   await drive(talven.closeSerialPort());
   const connected = await drive(
-    connectDevice({
+    deviceLink.connect({
       product: findProductById('bh-p420')!,
       serial: { path: lab.paths.pad, baudRate: 115200 },
     }),

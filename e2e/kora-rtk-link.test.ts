@@ -1,24 +1,25 @@
 // Message output, serial log and position feed against the lab receiver through the real host, in one process.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { getTalven } from '../ui/bridge.ts';
 import { pause } from '../device/link/pause.ts';
-import { connectDevice, disconnectDevice } from '../device/link/session.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { createPositionFeed } from '../ui/kora/map/positionFeed.ts';
 import { createPositionStore } from '../ui/kora/map/positionStore.ts';
 import { applyMessages, unlogAll, type MessageLink } from '../device/kora/applyMessages.ts';
 import { defaultStates, type RtkMessageStates } from '../device/kora/messages.ts';
 import { createSerialLog } from '../ui/kora/rtkMsg/serialLog.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 
 async function connect(path: 'receiver' | 'receiverDirect') {
   lab = createLab({ devices: ['receiver', 'receiverDirect'] });
-  host = createInProcessTalven({ binding: lab.binding, install: true });
-  const result = await connectDevice({
+  host = createInProcessTalven({ binding: lab.binding });
+  deviceLink = createDeviceLink(host.talven);
+  const result = await deviceLink.connect({
     product: findProductById('kora')!,
     serial: { path: lab.paths[path] },
   });
@@ -26,7 +27,7 @@ async function connect(path: 'receiver' | 'receiverDirect') {
 }
 
 afterEach(async () => {
-  await disconnectDevice();
+  await deviceLink.disconnect();
   await host.dispose();
   lab.dispose();
 });
@@ -43,12 +44,16 @@ describe.each([
 ] as const)('on the %s', (_name, path, com) => {
   it('the board emits the applied messages into the log, the feed turns them into a moving track', async () => {
     await connect(path);
-    const log = createSerialLog({ bridge: getTalven });
+    const log = createSerialLog({ bridge: () => deviceLink.talven });
     const store = createPositionStore();
-    const feed = createPositionFeed({ store, bridge: getTalven });
+    const feed = createPositionFeed({ store, bridge: () => deviceLink.talven });
     log.start();
     feed.start();
-    const link: MessageLink = { bridge: getTalven, pause, rewind: () => log.rewind(), started: () => {} };
+    const link: MessageLink = {
+      bridge: () => deviceLink.talven,
+      pause,
+      started: () => {},
+    };
     try {
       const message = await applyMessages(ticked({ GGA: '5HZ', RMC: '1HZ', HPR: '2HZ' }), true, link);
       expect(message).toEqual({ kind: 'ok', key: 'rtkMsg.ok', values: { n: 4 } });

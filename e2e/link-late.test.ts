@@ -3,8 +3,6 @@
 // and the host run on vitest's fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../device/link/exchange.ts';
-import { clearSession, connectDevice } from '../device/link/session.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import {
   KORA_EXCHANGES,
@@ -14,6 +12,7 @@ import {
 } from '../device/kora/commands.ts';
 import { PAD_EXCHANGES, setCfgCommand } from '../device/p420/commands.ts';
 import { writeOutcome } from '../device/link/writeOutcome.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 async function drive<T>(p: Promise<T>, limitMs = 60_000): Promise<T> {
@@ -41,15 +40,17 @@ const attempt = (p: Promise<string>) =>
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   lab = createLab({ devices: ['receiver', 'pad'] });
-  host = createInProcessTalven({ binding: lab.binding, install: true });
+  host = createInProcessTalven({ binding: lab.binding });
+  deviceLink = createDeviceLink(host.talven);
 });
 
 afterEach(async () => {
-  clearSession();
+  deviceLink.clearSession();
   await host.dispose();
   lab.dispose();
   vi.useRealTimers();
@@ -57,7 +58,7 @@ afterEach(async () => {
 
 async function connect(id: 'kora' | 'bh-p420', path: string): Promise<void> {
   const connected = await drive(
-    connectDevice({ product: findProductById(id)!, serial: { path, baudRate: 115200 } }),
+    deviceLink.connect({ product: findProductById(id)!, serial: { path, baudRate: 115200 } }),
   );
   expect(connected).toMatchObject({ ok: true, linkMode: 'talven' });
 }
@@ -71,7 +72,7 @@ describe.each(LATENESS)('replies %i ms late', (lateMs) => {
     await connect('bh-p420', lab.paths.pad);
     lab.pad.faults.late = { 'SET CFG': lateMs };
     const write = (occEnter: number) =>
-      attempt(commandExchange(setCfgCommand({ occEnter }), PAD_EXCHANGES.writeCfg));
+      attempt(deviceLink.exchange(setCfgCommand({ occEnter }), PAD_EXCHANGES.writeCfg));
 
     const first = await write(160);
     expect(lab.pad.state.cfg.occEnter).toBe(160);
@@ -97,7 +98,7 @@ describe.each(LATENESS)('replies %i ms late', (lateMs) => {
       mount: 'RTCM33_GRCEJ',
     });
     const save = (user: string) =>
-      attempt(commandExchange(setCorsCommand(account(user)), KORA_EXCHANGES.writeCors));
+      attempt(deviceLink.exchange(setCorsCommand(account(user)), KORA_EXCHANGES.writeCors));
 
     const first = await save('kora0002');
     expect(lab.receiver.state.cors.user).toBe('kora0002');
@@ -115,7 +116,7 @@ describe.each(LATENESS)('replies %i ms late', (lateMs) => {
 it('a prompt device is still answered at the usual pace', async () => {
   await connect('bh-p420', lab.paths.pad);
   const started = Date.now();
-  const reply = await drive(commandExchange(setCfgCommand({ occEnter: 160 }), PAD_EXCHANGES.writeCfg));
+  const reply = await drive(deviceLink.exchange(setCfgCommand({ occEnter: 160 }), PAD_EXCHANGES.writeCfg));
   expect(writeOutcome(reply, 'SET CFG', 'line')).toEqual({ ok: true });
   // clear, 40 ms, clear, write, then the first polls: well under one attempt's window
   expect(Date.now() - started).toBeLessThan(300);
@@ -124,10 +125,10 @@ it('a prompt device is still answered at the usual pace', async () => {
 it('receiver: status polls and account writes that answer late keep to their own replies', async () => {
   await connect('kora', lab.paths.receiver);
   lab.receiver.faults.late = { 'GET STATUS': 1900, 'SET CORS': 1700 };
-  const poll = () => attempt(commandExchange('TALVEN GET STATUS', KORA_EXCHANGES.pollStatus));
+  const poll = () => attempt(deviceLink.exchange('TALVEN GET STATUS', KORA_EXCHANGES.pollStatus));
   const save = (user: string) =>
     attempt(
-      commandExchange(
+      deviceLink.exchange(
         setCorsCommand({ host: 'cors.lab.test', port: 8002, user, password: 'p', mount: 'M' }),
         KORA_EXCHANGES.writeCors,
       ),

@@ -4,10 +4,9 @@
 // exchange pass at once.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../device/link/exchange.ts';
-import { clearSession, connectDevice, currentSession } from '../device/link/session.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { driveOnFakeClock } from './harness/fakeClock.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const STATUS = /TALVEN\s+STATUS\b/;
@@ -42,15 +41,17 @@ function tapDevice(lab: Lab) {
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   lab = createLab({ devices: ['receiver'], receiver: { configBaud: 9600 } });
-  host = createInProcessTalven({ binding: lab.binding, install: true });
+  host = createInProcessTalven({ binding: lab.binding });
+  deviceLink = createDeviceLink(host.talven);
 });
 
 afterEach(async () => {
-  clearSession();
+  deviceLink.clearSession();
   await host.dispose();
   lab.dispose();
   vi.useRealTimers();
@@ -59,24 +60,26 @@ afterEach(async () => {
 it('talks with the slow-link timing at 9600', async () => {
   const tap = tapDevice(lab);
   const connected = await drive(
-    connectDevice({
+    deviceLink.connect({
       product: findProductById('kora')!,
       serial: { path: lab.paths.receiver, baudRate: 9600 },
     }),
   );
   expect(connected).toMatchObject({ ok: true, linkMode: 'talven' });
   expect(lab.receiver.state.configBaud).toBe(9600);
-  expect(currentSession()!.serial.baudRate).toBe(9600);
+  expect(deviceLink.currentSession()!.serial.baudRate).toBe(9600);
 
   tap.take();
-  const reply = await drive(commandExchange('TALVEN GET STATUS', { match: STATUS }));
+  const reply = await drive(deviceLink.exchange('TALVEN GET STATUS', { match: STATUS }));
   expect(reply).toMatch(STATUS);
   // a bare line break first, then the command once: the answer came before a repeat was due
   expect(tap.take().map((l) => l.line)).toEqual(['', 'TALVEN GET STATUS']);
 
   lab.receiver.faults.silent = true;
   const started = Date.now();
-  const failure = await drive(commandExchange('TALVEN GET STATUS', { match: STATUS }).catch((e: Error) => e));
+  const failure = await drive(
+    deviceLink.exchange('TALVEN GET STATUS', { match: STATUS }).catch((e: Error) => e),
+  );
   expect(failure).toBeInstanceOf(Error);
   expect((failure as Error).message).toBe(TIMEOUT);
   // three attempts of 5500 ms each, 400 ms apart
@@ -89,7 +92,7 @@ it('talks with the slow-link timing at 9600', async () => {
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const [sync, first, second] = heard.slice(attempt * 3, attempt * 3 + 3);
     expect(first!.at - sync!.at).toBeGreaterThanOrEqual(60);
-    // the repeat goes out on the first 80 ms poll after 700 ms without a reply
+    // the repeat goes out once 700 ms have passed without a reply
     expect(second!.at - first!.at).toBeGreaterThanOrEqual(700);
     expect(second!.at - first!.at).toBeLessThan(700 + 80 + 20);
     if (attempt > 0) expect(sync!.at - heard[(attempt - 1) * 3 + 1]!.at).toBeGreaterThanOrEqual(5500 + 400);

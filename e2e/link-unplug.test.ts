@@ -3,25 +3,26 @@
 // saying the device went away, and so do the ones queued behind it.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../device/link/exchange.ts';
-import { clearSession, connectDevice } from '../device/link/session.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { PAD_EXCHANGES, setCfgCommand } from '../device/p420/commands.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const GONE = '设备已断开：串口已被移除，请检查连接后重新连接';
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   lab = createLab({ devices: ['pad'] });
-  host = createInProcessTalven({ binding: lab.binding, install: true });
+  host = createInProcessTalven({ binding: lab.binding });
+  deviceLink = createDeviceLink(host.talven);
 });
 
 afterEach(async () => {
-  clearSession();
+  deviceLink.clearSession();
   await host.dispose();
   lab.dispose();
   vi.useRealTimers();
@@ -37,7 +38,7 @@ async function settled<T>(promises: Promise<T>[]): Promise<PromiseSettledResult<
 
 it('an exchange under way and the ones queued behind it end at once when the pad is unplugged', async () => {
   const [connected] = await settled([
-    connectDevice({
+    deviceLink.connect({
       product: findProductById('bh-p420')!,
       serial: { path: lab.paths.pad, baudRate: 115200 },
     }),
@@ -45,8 +46,8 @@ it('an exchange under way and the ones queued behind it end at once when the pad
   expect(connected).toMatchObject({ status: 'fulfilled', value: { ok: true } });
   lab.pad.faults.silent = true;
   const started = Date.now();
-  const write = commandExchange(setCfgCommand({ occEnter: 160 }), PAD_EXCHANGES.writeCfg);
-  const queued = commandExchange('TALVEN GET CFG', PAD_EXCHANGES.readCfg);
+  const write = deviceLink.exchange(setCfgCommand({ occEnter: 160 }), PAD_EXCHANGES.writeCfg);
+  const queued = deviceLink.exchange('TALVEN GET CFG', PAD_EXCHANGES.readCfg);
   setTimeout(() => lab.unplug(lab.paths.pad), 300);
   const results = await settled([write, queued]);
   expect(results.map((r) => (r.status === 'rejected' ? (r.reason as Error).message : 'fulfilled'))).toEqual([
@@ -59,7 +60,7 @@ it('an exchange under way and the ones queued behind it end at once when the pad
 
 it('a write cut short by the unplug answers that the port went away', async () => {
   await settled([
-    connectDevice({
+    deviceLink.connect({
       product: findProductById('bh-p420')!,
       serial: { path: lab.paths.pad, baudRate: 115200 },
       skipIdentify: true,

@@ -4,18 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Talven } from '../bridge/contract.ts';
 import { createLab, type Lab } from '../sim/index.ts';
-import { commandExchange } from '../device/link/exchange.ts';
 import { errReplyTextMessage, isErrReplyText } from '../device/link/grammar.ts';
-import {
-  clearSession,
-  connectDevice,
-  currentSession,
-  disconnectDevice,
-  rememberedBaud,
-  reopenAtBaud,
-} from '../device/link/session.ts';
 import type { ProductDef } from '../device/link/product.ts';
 import { findProductById } from '../device/search/catalogue.ts';
+import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
 
 const kora = findProductById('kora')!;
@@ -24,16 +16,18 @@ const REFUSED = '设备无响应或未返回有效识别信息，请检查接线
 
 let lab: Lab;
 let host: InProcessTalven;
+let deviceLink: DeviceLink;
 let talven: Talven;
 
 beforeEach(() => {
   lab = createLab();
-  host = createInProcessTalven({ binding: lab.binding, install: true });
+  host = createInProcessTalven({ binding: lab.binding });
+  deviceLink = createDeviceLink(host.talven);
   talven = host.talven;
 });
 
 afterEach(async () => {
-  clearSession();
+  deviceLink.clearSession();
   await host.dispose();
   lab.dispose();
 });
@@ -87,16 +81,20 @@ describe('identification', () => {
     ],
   ])('%s', async (_name, device, product, baudRate, expected) => {
     const path = lab.paths[device] as string;
-    const result = await connectDevice({ product, serial: { path, baudRate } });
+    const result = await deviceLink.connect({ product, serial: { path, baudRate } });
     const want = expected(lab);
     expect(result).toMatchObject({ ok: true, ...want });
-    expect(currentSession()).toMatchObject({ product, serial: { path, baudRate: 115200 }, ...want });
-    expect(rememberedBaud()).toBe(115200);
+    expect(deviceLink.currentSession()).toMatchObject({
+      product,
+      serial: { path, baudRate: 115200 },
+      ...want,
+    });
+    expect(deviceLink.rememberedBaud()).toBe(115200);
     expect(await portOpen()).toBe(true);
   });
 
   it('leaves the bootloader at its menu', async () => {
-    await connectDevice({ product: pad, serial: { path: lab.paths.padBoot } });
+    await deviceLink.connect({ product: pad, serial: { path: lab.paths.padBoot } });
     expect(lab.padBoot.bootloader.state).toBe('menu');
   });
 
@@ -126,27 +124,27 @@ describe('identification', () => {
     ['a silent receiver', 'receiver', kora, (l) => (l.receiver.faults.silent = true), () => REFUSED],
   ])('refuses %s and closes the port', async (_name, device, product, arrange, message) => {
     arrange(lab);
-    const result = await connectDevice({ product, serial: { path: lab.paths[device] as string } });
+    const result = await deviceLink.connect({ product, serial: { path: lab.paths[device] as string } });
     expect(result).toEqual({ ok: false, message: message(lab) });
-    expect(currentSession()).toBeUndefined();
+    expect(deviceLink.currentSession()).toBeUndefined();
     expect(await portOpen()).toBe(false);
   });
 
   it('reports the host message when the port cannot be opened', async () => {
     lab.unplug(lab.paths.receiver);
-    const result = await connectDevice({ product: kora, serial: { path: lab.paths.receiver } });
+    const result = await deviceLink.connect({ product: kora, serial: { path: lab.paths.receiver } });
     // The host's reading of the lab's "no such file" refusal.
     expect(result).toEqual({
       ok: false,
       message: `找不到串口 ${lab.paths.receiver}：设备可能已拔出，或端口名有误`,
     });
-    expect(currentSession()).toBeUndefined();
+    expect(deviceLink.currentSession()).toBeUndefined();
   });
 });
 
 describe('session on a connected receiver', () => {
   beforeEach(async () => {
-    const result = await connectDevice({
+    const result = await deviceLink.connect({
       product: kora,
       serial: { path: lab.paths.receiver, baudRate: 115200 },
     });
@@ -154,23 +152,23 @@ describe('session on a connected receiver', () => {
   });
 
   it('exchanges a command and hands back the reply', async () => {
-    const reply = await commandExchange('TALVEN GET STATUS', { match: /TALVEN\s+STATUS\b/ });
+    const reply = await deviceLink.exchange('TALVEN GET STATUS', { match: /TALVEN\s+STATUS\b/ });
     expect(reply).toMatch(/^TALVEN\s+STATUS\s.*NET=/m);
   });
 
   it('a refused write comes back with its reason', async () => {
     lab.receiver.faults.refuse = { 'SET CORS': 'busy' };
-    const reply = await commandExchange('TALVEN SET CORS HOST=a PORT=1 USER=u PASS=p MOUNT=m', {
+    const reply = await deviceLink.exchange('TALVEN SET CORS HOST=a PORT=1 USER=u PASS=p MOUNT=m', {
       match: /TALVEN\s+(OK|ERR)\s+SET\s+CORS/,
     });
     expect([isErrReplyText(reply), errReplyTextMessage(reply)]).toEqual([true, 'busy']);
   });
 
   it('reopens at a new baud rate, keeping product, link mode and identity', async () => {
-    const before = currentSession()!;
-    const result = await reopenAtBaud(460800);
+    const before = deviceLink.currentSession()!;
+    const result = await deviceLink.reopenAtBaud(460800);
     expect(result).toEqual({ ok: true, identity: before.identity, linkMode: 'talven' });
-    expect(currentSession()).toMatchObject({
+    expect(deviceLink.currentSession()).toMatchObject({
       product: before.product,
       identity: before.identity,
       serial: { ...before.serial, baudRate: 460800 },
@@ -179,17 +177,17 @@ describe('session on a connected receiver', () => {
   });
 
   it('a failed reopen keeps the session and leaves the port closed', async () => {
-    const before = currentSession();
+    const before = deviceLink.currentSession();
     lab.unplug(lab.paths.receiver);
-    const result = await reopenAtBaud(9600);
+    const result = await deviceLink.reopenAtBaud(9600);
     expect(result.ok).toBe(false);
-    expect(currentSession()).toBe(before);
+    expect(deviceLink.currentSession()).toBe(before);
     expect(await portOpen()).toBe(false);
   });
 
   it('disconnect closes the port and clears the session', async () => {
-    await disconnectDevice();
-    expect(currentSession()).toBeUndefined();
+    await deviceLink.disconnect();
+    expect(deviceLink.currentSession()).toBeUndefined();
     expect(await talven.writeSerial('TALVEN GET ID\r\n')).toEqual({ ok: false, message: '串口未打开' });
   });
 });

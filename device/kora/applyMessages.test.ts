@@ -23,7 +23,6 @@ function fakeLink(refuseAt?: number) {
     pause: async (ms) => {
       now += ms;
     },
-    rewind: () => events.push('rewind'),
     started: () => events.push('started'),
   };
   return { link, writes, events };
@@ -39,7 +38,7 @@ describe('applyMessages', () => {
   it('writes the bare line break, the lines 100 ms apart and SAVECONFIG 400 ms after the last', async () => {
     const { link, writes, events } = fakeLink();
     const message = await applyMessages(ticked('GGA', 'HPR2'), true, link);
-    expect(events).toEqual(['started', 'clear', 'rewind']);
+    expect(events).toEqual(['started', 'clear']);
     expect(writes).toEqual([
       [0, '\r\n'],
       [60, 'GNGGA 1\r\n'],

@@ -7,8 +7,6 @@ import { buildMessageCommands, EXTENDED_MESSAGES, NMEA_MESSAGES, type RtkMessage
 export interface MessageLink {
   bridge(): Pick<Talven, 'writeSerial' | 'clearSerialBuffer'> | undefined;
   pause(ms: number): Promise<void>;
-  /** The receive buffer was emptied on purpose: the log reads it from its start again. */
-  rewind(): void;
   /** Called once the checks have passed, just before the first write. */
   started(): void;
 }
@@ -29,7 +27,6 @@ async function begin(
   settleMs: number,
 ) {
   await talven.clearSerialBuffer();
-  link.rewind();
   const write: Writer = async (line) => {
     const result = await talven.writeSerial(directLine(line));
     if (!result.ok) throw new WriteRefused(result.message);

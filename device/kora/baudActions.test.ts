@@ -58,7 +58,7 @@ function fakeLink(baudRate: number | undefined, replies: Record<string, Reply[]>
       if (next === undefined || next instanceof Error) throw next ?? new Error(TIMEOUT);
       return next;
     },
-    bridge: () => ({
+    talven: {
       clearSerialBuffer: async () => {
         log.push('clear');
         return { ok: true as const };
@@ -67,7 +67,7 @@ function fakeLink(baudRate: number | undefined, replies: Record<string, Reply[]>
         log.push(`write ${JSON.stringify(text)}`);
         return state.writeOk ? { ok: true as const } : { ok: false as const, message: '串口未打开' };
       },
-    }),
+    },
     session: () => session,
     async reopenAtBaud(baud) {
       log.push(`reopen ${baud}`);
@@ -219,15 +219,6 @@ describe('save on the direct link', () => {
     const { message } = await saveBaudDirect(9600, link);
     expect(message).toMatchObject({ key: 'baud.reopenFail' });
     expect(log).not.toContain('exchange CONFIG');
-  });
-
-  it('without the bridge nothing is sent', async () => {
-    const { link, log } = fakeLink(115200, {});
-    expect((await saveBaudDirect(9600, { ...link, bridge: () => undefined })).message).toEqual({
-      kind: 'error',
-      key: 'baud.writeFail',
-    });
-    expect(log).toEqual([]);
   });
 });
 

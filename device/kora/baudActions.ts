@@ -23,7 +23,7 @@ export const DIRECT_SWITCH_MS = 80;
 
 export interface BaudLink {
   exchange(command: string, options: ExchangeOptions): Promise<string>;
-  bridge(): Pick<Talven, 'writeSerial' | 'clearSerialBuffer'> | undefined;
+  talven: Pick<Talven, 'writeSerial' | 'clearSerialBuffer'>;
   session(): DeviceSession | undefined;
   /** Reopens the port of session `of` only while that session is still the current one. */
   reopenAtBaud(baudRate: number, of: DeviceSession): Promise<ConnectResult>;
@@ -107,8 +107,7 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
 }
 
 export async function saveBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
-  const talven = link.bridge();
-  if (!talven) return { message: { kind: 'error', key: 'baud.writeFail' } };
+  const { talven } = link;
   const started = link.session();
   let actual: number;
   try {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
 import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
-import { setSession } from '../link/session.ts';
 import type { LinkMode } from '../link/types.ts';
 import { receiverBootLoad, type BootStage } from './bootLoad.ts';
 
@@ -9,7 +8,7 @@ const kora = allProducts()[0]!;
 let link: FakeLink;
 
 function session(linkMode: LinkMode, baudRate = 115200) {
-  setSession({
+  link.deviceLink.setSession({
     product: kora,
     serial: { path: '/dev/ttyLAB-KORA', baudRate, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -19,7 +18,7 @@ function session(linkMode: LinkMode, baudRate = 115200) {
 
 async function boot() {
   const steps: [number, BootStage][] = [];
-  const done = receiverBootLoad((percent, stage) => steps.push([percent, stage]));
+  const done = receiverBootLoad(link.deviceLink, (percent, stage) => steps.push([percent, stage]));
   await vi.runAllTimersAsync();
   return { result: await done, steps };
 }
@@ -83,7 +82,7 @@ describe('receiverBootLoad', () => {
     link.device = (text, l) => {
       if (text === 'TALVEN GET CORS\r\n') l.gone = true;
     };
-    const done = receiverBootLoad(() => undefined);
+    const done = receiverBootLoad(link.deviceLink, () => undefined);
     const failed = expect(done).rejects.toThrow('设备已断开：串口已被移除，请检查连接后重新连接');
     await vi.runAllTimersAsync();
     await failed;

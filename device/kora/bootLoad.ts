@@ -1,9 +1,9 @@
 // The receiver bench's boot load: one read of the account and one of the link
 // state, behind the loading mask. A direct link to the UM982 board speaks none of
 // these commands, so nothing is sent there.
-import { commandExchange, DeviceDisconnectedError } from '../link/exchange.ts';
+import { DeviceDisconnectedError } from '../link/exchange.ts';
+import type { DeviceLink } from '../link/deviceLink.ts';
 import { pause } from '../link/pause.ts';
-import { currentSession } from '../link/session.ts';
 import {
   CMD_GET_CORS,
   CMD_GET_STATUS,
@@ -35,22 +35,23 @@ async function readQuietly<T>(run: () => Promise<string>, parse: (reply: string)
 }
 
 export async function receiverBootLoad(
+  link: Pick<DeviceLink, 'exchange' | 'currentSession'>,
   onProgress: (percent: number, stage: BootStage) => void,
 ): Promise<BootLoadResult> {
   onProgress(12, 'prepare');
   await pause(80);
-  if (currentSession()?.linkMode === 'unicore') {
+  if (link.currentSession()?.linkMode === 'unicore') {
     onProgress(100, 'done');
     return {};
   }
   onProgress(35, 'cors');
   const account = await readQuietly(
-    () => commandExchange(CMD_GET_CORS, KORA_EXCHANGES.readCors),
+    () => link.exchange(CMD_GET_CORS, KORA_EXCHANGES.readCors),
     parseCorsReply,
   );
   onProgress(70, 'status');
   const status = await readQuietly(
-    () => commandExchange(CMD_GET_STATUS, KORA_EXCHANGES.bootStatus),
+    () => link.exchange(CMD_GET_STATUS, KORA_EXCHANGES.bootStatus),
     parseStatusReply,
   );
   onProgress(100, 'done');

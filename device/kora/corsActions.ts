@@ -2,8 +2,7 @@
 // writes carry the password in clear text; the receive buffer keeps them until the next exchange
 // (and the serial log opens with whatever it holds), so it is emptied once each one is read.
 // Exchange failures are thrown.
-import { commandExchange } from '../link/exchange.ts';
-import { getTalven } from '../link/talven.ts';
+import type { DeviceLink } from '../link/deviceLink.ts';
 import type { ExchangeOptions } from '../link/types.ts';
 import { writeOutcome } from '../link/writeOutcome.ts';
 import {
@@ -21,15 +20,15 @@ export interface CorsLink {
   clearBuffer(): Promise<void>;
 }
 
-/** The process's link: the one exchange queue, and the host's receive buffer. */
-export const pageCorsLink: CorsLink = {
-  exchange: commandExchange,
-  clearBuffer: async () => {
-    await getTalven()
-      ?.clearSerialBuffer()
-      .catch(() => undefined);
-  },
-};
+/** The device's exchange queue, and its host's receive buffer. */
+export function corsLinkOf(link: Pick<DeviceLink, 'exchange' | 'talven'>): CorsLink {
+  return {
+    exchange: link.exchange,
+    clearBuffer: async () => {
+      await link.talven.clearSerialBuffer().catch(() => undefined);
+    },
+  };
+}
 
 export type CorsSave =
   | { ok: true; account: CorsConfig }

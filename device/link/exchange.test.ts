@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
-import { commandExchange, matchesCompleteLine } from './exchange.ts';
+import { matchesCompleteLine, type CommandExchange } from './exchange.ts';
 import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
-import { setSession } from './session.ts';
 import type { ExchangeOptions } from './types.ts';
 
 const CMD = 'TALVEN GET STATUS\r\n';
@@ -10,7 +9,7 @@ const STATUS = /TALVEN\s+STATUS\b/;
 const TIMEOUT = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试';
 
 function atBaud(baudRate: number): void {
-  setSession({
+  link.deviceLink.setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyX', baudRate, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -43,14 +42,17 @@ let link: FakeLink;
 
 useFakeLink((made) => (link = made));
 
+const commandExchange: CommandExchange = (...args) => link.deviceLink.exchange(...args);
+
 describe('timing by baud band, silent device', () => {
   it.each<[string, number | undefined, { sync: boolean; sends: number[]; failAt: number }]>([
     // sends: command write times; failAt: when the exchange gives up
-    ['9600', 9600, { sync: true, sends: [100, 820, 6120, 6840, 12140, 12860], failAt: 17660 }],
-    ['19200', 19200, { sync: true, sends: [100], failAt: 4300 }],
-    ['38400', 38400, { sync: true, sends: [100], failAt: 3520 }],
-    ['115200', 115200, { sync: false, sends: [40], failAt: 1560 }],
-    ['no session', undefined, { sync: false, sends: [40], failAt: 1560 }],
+    // the line break 60 ms before each send; a repeat once more than 700 ms have passed
+    ['9600', 9600, { sync: true, sends: [60, 761, 6020, 6721, 11980, 12681], failAt: 17480 }],
+    ['19200', 19200, { sync: true, sends: [60], failAt: 4260 }],
+    ['38400', 38400, { sync: true, sends: [60], failAt: 3460 }],
+    ['115200', 115200, { sync: false, sends: [0], failAt: 1500 }],
+    ['no session', undefined, { sync: false, sends: [0], failAt: 1500 }],
   ])('%s', async (_name, baud, expected) => {
     if (baud !== undefined) atBaud(baud);
     const outcome = await settle(commandExchange('TALVEN GET STATUS', { match: STATUS }));
@@ -61,13 +63,18 @@ describe('timing by baud band, silent device', () => {
 });
 
 describe('wait mode', () => {
-  it('completes on the first poll after the matching line break', async () => {
+  it('completes as the matching line break arrives, with one call to the host', async () => {
+    link.receive('before the write\r\n', 0);
+    await vi.advanceTimersByTimeAsync(0);
     answers(link, 'TALVEN GET STATUS\r\nTALVEN STATUS NET=1\r\n', 25);
     expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({
-      at: 80,
+      at: 25,
       value: 'TALVEN GET STATUS\r\nTALVEN STATUS NET=1\r\n',
     });
-    expect(link.writeTimes(CMD)).toEqual([40]);
+    expect(link.writeTimes(CMD)).toEqual([0]);
+    // The write and its wait went as one; nobody's text was cleared.
+    expect(link.calls.map((c) => c.op)).toEqual(['write', 'readFrom']);
+    expect(link.buffer).toBe('before the write\r\nTALVEN GET STATUS\r\nTALVEN STATUS NET=1\r\n');
   });
 
   it('an unfinished matching line waits for its line break', async () => {
@@ -76,28 +83,28 @@ describe('wait mode', () => {
       l.receive('\r\n', 300);
     };
     expect(await settle(commandExchange(CMD, { match: STATUS, quietMs: 0 }))).toEqual({
-      at: 360,
+      at: 300,
       value: 'TALVEN STATUS NET=1\r\n',
     });
   });
 
   it('an unfinished matching line completes after the quiet time', async () => {
     answers(link, 'TALVEN STATUS NET=1', 10);
-    // seen at the 80 ms poll, quiet from then on: 60 ms later, at the next poll after 140
+    // seen as it arrives, quiet from then on: 60 ms later
     expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({
-      at: 160,
+      at: 70,
       value: 'TALVEN STATUS NET=1',
     });
   });
 
   it('text that does not match keeps the reply unseen', async () => {
     answers(link, 'TALVEN OK SET CFG\r\n', 10);
-    expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({ at: 1560, error: TIMEOUT });
+    expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({ at: 1500, error: TIMEOUT });
   });
 
   it.each<[string, ExchangeOptions, Outcome]>([
-    ['quiet time after the last change', {}, { at: 200, value: 'a\r\nb' }],
-    ['quiet rule off runs the whole window', { quietMs: 0, timeoutMs: 1000 }, { at: 1040, value: 'a\r\nb' }],
+    ['quiet time after the last change', {}, { at: 120, value: 'a\r\nb' }],
+    ['quiet rule off runs the whole window', { quietMs: 0, timeoutMs: 1000 }, { at: 1000, value: 'a\r\nb' }],
   ])('without a match: %s', async (_name, options, outcome) => {
     link.device = (_t, l) => {
       l.receive('a\r\n', 10);
@@ -109,8 +116,8 @@ describe('wait mode', () => {
   it('with throwOnTimeout false gives back the empty text and is not retried', async () => {
     atBaud(9600);
     const outcome = await settle(commandExchange(CMD, { match: STATUS, throwOnTimeout: false }));
-    expect(outcome).toEqual({ at: 5620, value: '' });
-    expect(link.writeTimes(CMD)).toEqual([100, 820]);
+    expect(outcome).toEqual({ at: 5560, value: '' });
+    expect(link.writeTimes(CMD)).toEqual([60, 761]);
   });
 
   it('a reply arriving on a later attempt ends the retries', async () => {
@@ -120,14 +127,14 @@ describe('wait mode', () => {
       if (text === CMD && ++sends === 3) l.receive('TALVEN STATUS NET=1\r\n', 20);
     };
     const outcome = await settle(commandExchange(CMD, { match: STATUS }));
-    expect(outcome).toEqual({ at: 6200, value: 'TALVEN STATUS NET=1\r\n' });
+    expect(outcome).toEqual({ at: 6040, value: 'TALVEN STATUS NET=1\r\n' });
   });
 
   it('the repeat is not sent once a reply has been seen', async () => {
     atBaud(9600);
     answers(link, 'TALVEN STATUS NET=1', 10);
     await settle(commandExchange(CMD, { match: STATUS, quietMs: 0, retries: 0 }));
-    expect(link.writeTimes(CMD)).toEqual([100]);
+    expect(link.writeTimes(CMD)).toEqual([60]);
   });
 });
 
@@ -135,7 +142,7 @@ describe('collect mode', () => {
   it('a complete matching line ends the window early', async () => {
     answers(link, 'TALVEN HELP A\r\nTALVEN HELP B\r\n', 200);
     expect(await settle(commandExchange(CMD, { collectMs: 2000, match: /HELP B/ }))).toEqual({
-      at: 240,
+      at: 200,
       value: 'TALVEN HELP A\r\nTALVEN HELP B\r\n',
     });
   });
@@ -143,7 +150,7 @@ describe('collect mode', () => {
   it('an unfinished matching line counts only at the end of the window', async () => {
     answers(link, 'TALVEN HELP B', 50);
     expect(await settle(commandExchange(CMD, { collectMs: 1000, match: /HELP B/ }))).toEqual({
-      at: 1040,
+      at: 1000,
       value: 'TALVEN HELP B',
     });
   });
@@ -151,22 +158,22 @@ describe('collect mode', () => {
   it('without a match uses the whole window and repeats whether or not text came', async () => {
     answers(link, 'x\r\n', 10);
     const outcome = await settle(commandExchange(CMD, { collectMs: 1200, commandRepeats: 2 }));
-    expect(outcome).toEqual({ at: 1240, value: 'x\r\nx\r\n' });
-    expect(link.writeTimes(CMD)).toEqual([40, 480]);
+    expect(outcome).toEqual({ at: 1200, value: 'x\r\nx\r\n' });
+    expect(link.writeTimes(CMD)).toEqual([0, 401]);
   });
 
   it('with a match the repeat waits for the pattern only', async () => {
     answers(link, 'TALVEN HELP B', 10);
     await settle(commandExchange(CMD, { collectMs: 1200, commandRepeats: 2, match: /HELP B/ }));
-    expect(link.writeTimes(CMD)).toEqual([40]);
+    expect(link.writeTimes(CMD)).toEqual([0]);
   });
 
   it.each<[string, ExchangeOptions, Outcome]>([
-    ['fails without a reply', { collectMs: 500 }, { at: 560, error: TIMEOUT }],
+    ['fails without a reply', { collectMs: 500 }, { at: 500, error: TIMEOUT }],
     [
       'or gives back the text',
       { collectMs: 500, match: /HELP/, throwOnTimeout: false },
-      { at: 560, value: '' },
+      { at: 500, value: '' },
     ],
   ])('silent device: %s', async (_name, options, outcome) => {
     expect(await settle(commandExchange(CMD, options))).toEqual(outcome);
@@ -179,17 +186,17 @@ describe('option forms', () => {
     [
       'short form defaults to 1500 ms even at 9600',
       () => commandExchange(CMD),
-      { sends: [100, 660, 2120, 2680, 4140, 4700], failAt: 5660 },
+      { sends: [60, 561, 2020, 2521, 3980, 4481], failAt: 5480 },
     ],
     [
       'short form timeout',
       () => commandExchange(CMD, 300, STATUS),
-      { sends: [100, 260, 920, 1080, 1740, 1900], failAt: 2060 },
+      { sends: [60, 161, 820, 921, 1580, 1681], failAt: 1880 },
     ],
     [
       'explicit timeoutMs beats the band default',
       () => commandExchange(CMD, { timeoutMs: 1000, retries: 0 }),
-      { sends: [100, 500], failAt: 1140 },
+      { sends: [60, 394], failAt: 1060 },
     ],
   ])('%s', async (_name, run, expected) => {
     atBaud(9600);
@@ -233,26 +240,21 @@ describe('failures', () => {
     expect(link.writeTimes(CMD)).toHaveLength(3);
   });
 
-  it('without the bridge', async () => {
-    delete (globalThis as { talven?: unknown }).talven;
-    expect((await settle(commandExchange(CMD))).error).toBe('当前不在桌面壳中');
-  });
-
   it('with no attempt at all', async () => {
     expect(await settle(commandExchange(CMD, { retries: -1 }))).toEqual({ at: 0, error: '设备响应超时' });
     expect(link.calls).toEqual([]);
   });
 
-  it('a port that went away ends the exchange at the next poll, without retries', async () => {
+  it('a port that went away ends the exchange at once, without retries', async () => {
     atBaud(9600);
     link.device = (text, l) => {
       if (text === CMD) setTimeout(() => (l.gone = true), 300);
     };
     expect(await settle(commandExchange(CMD, { match: STATUS }))).toEqual({
-      at: 420,
+      at: 360,
       error: '设备已断开：串口已被移除，请检查连接后重新连接',
     });
-    expect(link.writeTimes(CMD)).toEqual([100]);
+    expect(link.writeTimes(CMD)).toEqual([60]);
     // Queued behind it: the refused write is explained the same way.
     link.writeResult = { ok: false, message: '串口未打开' };
     expect((await settle(commandExchange(CMD, { match: STATUS }))).error).toBe(
@@ -260,8 +262,10 @@ describe('failures', () => {
     );
   });
 
-  it('a failed buffer read ends the attempt', async () => {
-    link.talven.readSerialBuffer = async () => {
+  it('a failed read of the stream ends the attempt', async () => {
+    // Without a pattern the host answers the first text; the rest of the reply is read on.
+    link.device = (_t, l) => l.receive('TALVEN STATUS', 10);
+    link.talven.readSerialFrom = async () => {
       throw new Error('bridge gone');
     };
     expect((await settle(commandExchange(CMD))).error).toBe('bridge gone');
@@ -278,18 +282,51 @@ describe('queue', () => {
     const b = commandExchange('B', { match: STATUS }).then((t) => order.push(`B:${t}`));
     await settle(Promise.all([a, b]).then(() => ''));
     expect(order).toEqual([`A:${TIMEOUT}`, 'B:TALVEN STATUS B\r\n']);
-    const aEnd = link.calls.filter((c) => c.op === 'read').findLast((c) => c.at <= 240)!.at;
+    // A had its whole window before B's write went out.
     const bStart = link.calls.find((c) => c.op === 'write' && c.text === 'B\r\n')!.at;
-    expect(bStart).toBeGreaterThan(aEnd);
+    expect(bStart).toBeGreaterThanOrEqual(200);
   });
 
-  it("the second exchange's send step clears what the first left", async () => {
+  it('the second exchange takes only what follows its own write', async () => {
     link.device = (text, l) =>
       l.receive(text.includes('A') ? 'TALVEN STATUS A\r\nlate\r\n' : 'TALVEN STATUS B\r\n', 10);
     const a = commandExchange('A', { match: STATUS });
     const b = commandExchange('B', { match: STATUS });
     await settle(Promise.all([a, b]).then(() => ''));
     expect(await b).toBe('TALVEN STATUS B\r\n');
+  });
+});
+
+describe('other readers of the stream', () => {
+  it('see every character once while exchanges run, and the host buffer keeps it all', async () => {
+    atBaud(9600);
+    // The board streams a sentence every 50 ms; the status replies come in between.
+    const sentence = '$GNGGA,1*00\r\n';
+    const streaming = setInterval(() => link.receive(sentence), 50);
+    answers(link, 'TALVEN STATUS NET=1\r\n', 30);
+    let offset = 0;
+    let seen = '';
+    const reading = setInterval(() => {
+      void link.talven.readSerialFrom(offset).then((r) => {
+        offset = r.end;
+        seen += r.text;
+      });
+    }, 200);
+    const replies = Promise.all([
+      commandExchange(CMD, { match: STATUS }),
+      commandExchange(CMD, { match: STATUS }),
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    clearInterval(streaming);
+    await vi.advanceTimersByTimeAsync(400);
+    clearInterval(reading);
+    expect(await replies).toHaveLength(2);
+    // The marks of dropped offsets are no text.
+    const received = link.stream.split('\u0000').join('');
+    expect(seen).toBe(received);
+    expect(link.buffer).toBe(received);
+    expect(seen.split(sentence).length - 1).toBe(60);
+    expect(link.calls.filter((c) => c.op === 'clear')).toEqual([]);
   });
 });
 
@@ -309,14 +346,13 @@ describe('replies owed by an earlier exchange', () => {
     expect((await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }))).error).toBe(TIMEOUT);
     const second = await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
     expect(second.value).toBe(ERR);
-    // The second write waited for the first one's reply (at 1840 ms) and a quiet time after it.
-    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]).toBeGreaterThan(1840 + 60);
+    // The second write waited for the first one's reply (at 1800 ms) and a quiet time after it.
+    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]).toBeGreaterThan(1800 + 60);
   });
 
   it('on a silent line the next exchange waits only the grace time, a third of the window', async () => {
     atBaud(115200);
-    await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }));
-    const lostAt = link.calls.at(-1)!.at;
+    const lostAt = (await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }))).at;
     await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
     const [sent] = link.writeTimes('TALVEN SET CFG A=2\r\n');
     expect(sent! - lostAt).toBeGreaterThanOrEqual(500);
@@ -326,10 +362,9 @@ describe('replies owed by an earlier exchange', () => {
   it('an exchange that got its reply leaves nothing owed: the next one starts at once', async () => {
     atBaud(115200);
     answers(link, OK, 20);
-    await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }));
-    const endedAt = link.calls.at(-1)!.at;
+    const endedAt = (await settle(commandExchange('TALVEN SET CFG A=1', { match: WRITE }))).at;
     await settle(commandExchange('TALVEN SET CFG A=2', { match: WRITE }));
-    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]! - endedAt).toBe(40);
+    expect(link.writeTimes('TALVEN SET CFG A=2\r\n')[0]! - endedAt).toBe(0);
   });
 });
 

@@ -1,24 +1,26 @@
-// The one request engine of a process (the page, or a command-line job): sends a
-// command line to the open port and hands back the reply text, with timing that
-// follows the session's baud rate, early completion on a complete matching line,
-// repeats and retries for slow links, and one queue so that no two exchanges overlap.
+// The request engine of one device link: sends a command line to the open port and
+// hands back the reply text, with timing that follows the session's baud rate, early
+// completion on a complete matching line, repeats and retries for slow links, and
+// one queue so that no two exchanges of the device overlap.
 import type { Talven } from '../../bridge/contract.ts';
-import { getTalven } from './talven.ts';
 import { pause } from './pause.ts';
-import { currentSession } from './session.ts';
+import {
+  countMatches,
+  found,
+  LINE_BREAK,
+  matchesCompleteLine,
+  MAX_READ_WAIT_MS,
+  MAX_REPLY_LINE,
+  replyPattern,
+} from './replyLines.ts';
+import type { ReplyUntil, StreamRead } from '../../bridge/records.ts';
 import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
+export { matchesCompleteLine } from './replyLines.ts';
 
 export class ExchangeError extends Error {
   override name = 'ExchangeError';
-}
-
-export class NoDesktopError extends ExchangeError {
-  override name = 'NoDesktopError';
-  constructor() {
-    super('当前不在桌面壳中');
-  }
 }
 
 export class SerialWriteError extends ExchangeError {
@@ -80,18 +82,12 @@ interface Resolved extends BandDefaults {
   throwOnTimeout: boolean;
 }
 
-/** Replies are matched without regard to case; a global or sticky flag would make tests stateful. */
-function replyPattern(pattern: RegExp | undefined): RegExp | undefined {
-  if (!pattern) return undefined;
-  const flags = pattern.flags.replace(/[gy]/g, '');
-  return new RegExp(pattern.source, flags.includes('i') ? flags : flags + 'i');
-}
-
 function resolveOptions(
+  baudRate: number | undefined,
   timeoutOrOptions: number | ExchangeOptions | undefined,
   match: RegExp | undefined,
 ): Resolved {
-  const band = exchangeDefaults(currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
+  const band = exchangeDefaults(baudRate ?? DEFAULT_BAUD);
   const given: ExchangeOptions =
     typeof timeoutOrOptions === 'object' && timeoutOrOptions !== null
       ? { ...timeoutOrOptions, match: timeoutOrOptions.match ?? match }
@@ -111,58 +107,24 @@ function resolveOptions(
   };
 }
 
-const LINE_BREAK = /\r\n|\r|\n/;
 const hasText = (text: string): boolean => /\S/.test(text);
 
-/**
- * No reply line of either family comes near this length. Longer lines (a wrong baud
- * rate, a device in a bad state) are never tested, so no pattern runs over them.
- */
-const MAX_REPLY_LINE = 2048;
+export type ExchangeOps = Pick<Talven, 'writeSerial' | 'readSerialFrom' | 'writeSerialThenRead'>;
 
-const lineMatches = (line: string, pattern: RegExp): boolean =>
-  line !== '' && line.length <= MAX_REPLY_LINE && pattern.test(line);
-
-/** The pattern matches some line of the text, the unfinished last one included. */
-function found(text: string, pattern: RegExp): boolean {
-  return text.split(LINE_BREAK).some((line) => lineMatches(line, pattern));
+/** What the exchanges of one device share: its port, its session, and the replies still owed. */
+interface Line {
+  link: ExchangeOps;
+  session(): DeviceSession | undefined;
+  owed: Owed | undefined;
 }
 
-/** The lines whose line break has arrived; the unfinished last line never counts. */
-function completeLines(text: string): string[] {
-  const pieces = text.split(LINE_BREAK);
-  pieces.pop();
-  return pieces;
-}
+/** Read past any end there is: nothing is read, the stream's end is learnt. */
+const AT_END = Number.MAX_SAFE_INTEGER;
 
-/** True when the pattern matches a line whose line break has arrived; the unfinished last line never counts. */
-export function matchesCompleteLine(text: string, pattern: RegExp): boolean {
-  return completeLines(text).some((line) => lineMatches(line, pattern));
-}
-
-const countMatches = (lines: string[], pattern: RegExp): number =>
-  lines.filter((line) => lineMatches(line, pattern)).length;
-
-type LinkOps = Pick<Talven, 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'>;
-
-function linkBridge(): LinkOps {
-  const talven = getTalven();
-  if (
-    !talven ||
-    typeof talven.writeSerial !== 'function' ||
-    typeof talven.readSerialBuffer !== 'function' ||
-    typeof talven.clearSerialBuffer !== 'function'
-  ) {
-    throw new NoDesktopError();
-  }
-  return talven;
-}
-
-/** The receive buffer; a port that went away under the exchange ends it at once. */
-async function readBuffer(link: LinkOps): Promise<string> {
-  const r = await link.readSerialBuffer();
-  if (r?.gone === true) throw new DeviceDisconnectedError();
-  return typeof r?.data === 'string' ? r.data : '';
+/** A port that went away under the exchange ends it at once. */
+function arrived(read: StreamRead): StreamRead {
+  if (read.gone === true) throw new DeviceDisconnectedError();
+  return read;
 }
 
 /** One exchange in its queue slot: what it sent, so replies still owed can be told apart later. */
@@ -171,40 +133,70 @@ interface Run {
   o: Resolved;
   /** When each copy of the command went out, over every attempt. */
   sentAt: number[];
+  /** The latest attempt's reply so far: the text after its write, and where reading goes on. */
+  reply?: Reply;
+}
+
+/** What followed one write of the command, read on from `end` as it comes. */
+interface Reply {
+  text: string;
+  end: number;
 }
 
 interface Sent {
   /** When the command went out; the attempt's clock. */
   start: number;
-  read(): Promise<string>;
+  reply: Reply;
+  /** Waits up to `waitMs` for more of the reply; true when some came. */
+  more(waitMs: number): Promise<boolean>;
   /** A repeat: its outcome does not matter. */
   resend(): Promise<void>;
 }
 
-async function sendStep(run: Run): Promise<Sent> {
+/** Reads on after `reply.end`, waiting up to `waitMs`; true when text came. */
+async function readOn(link: ExchangeOps, reply: Reply, waitMs: number): Promise<boolean> {
+  const read = arrived(await link.readSerialFrom(reply.end, Math.max(0, waitMs)));
+  reply.end = read.end;
+  if (read.text === '') return false;
+  reply.text += read.text;
+  return true;
+}
+
+/**
+ * Writes the command and waits for what follows it in one call. Only text after the
+ * offset at which it wrote counts: nothing anyone else reads is cleared.
+ */
+async function sendStep(
+  line: Line,
+  run: Run,
+  firstWaitMs: number,
+  until: ReplyUntil | undefined,
+): Promise<Sent> {
   const { command, o } = run;
-  const link = linkBridge();
-  const line = command.endsWith('\r\n') ? command : command + '\r\n';
-  await link.clearSerialBuffer();
-  await pause(40);
-  await link.clearSerialBuffer();
+  const { link } = line;
+  const text = command.endsWith('\r\n') ? command : command + '\r\n';
   if (o.syncLine) {
     // A bare line break ends whatever half line the device's reader holds.
     await link.writeSerial('\r\n');
     await pause(60);
-    await link.clearSerialBuffer();
   }
-  const written = await link.writeSerial(line);
+  const written = await link.writeSerialThenRead(text, firstWaitMs, until);
   if (!written.ok) {
-    await readBuffer(link);
+    arrived(await link.readSerialFrom(AT_END));
     throw new SerialWriteError(written.message);
   }
-  run.sentAt.push(Date.now());
+  // The attempt's clock starts once the write is done, as the host measured it.
+  const start = Date.now() - written.waitedMs;
+  arrived(written);
+  run.sentAt.push(start);
+  const reply: Reply = { text: written.text, end: written.end };
+  run.reply = reply;
   return {
-    start: Date.now(),
-    read: () => readBuffer(link),
+    start,
+    reply,
+    more: (waitMs) => readOn(link, reply, waitMs),
     resend: () =>
-      link.writeSerial(line).then(
+      link.writeSerial(text).then(
         (r) => {
           if (r.ok) run.sentAt.push(Date.now());
         },
@@ -218,56 +210,82 @@ function noReply(o: Resolved, text: string): string {
   return text;
 }
 
-async function waitAttempt(run: Run): Promise<string> {
+async function waitAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(run);
-  const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(700, o.timeoutMs / 3);
+  const repeats = o.commandRepeats > 1;
+  // Until the first repeat is due, or the window ends.
+  // The host holds the answer until the reply is whole, or it may end by the quiet rule.
+  const until = o.match && { match: o.match.source, quietMs: o.quietMs };
+  const firstWait = repeats ? repeatAfter : o.timeoutMs;
+  const sent = await sendStep(line, run, firstWait, until || undefined);
+  const elapsed = () => Date.now() - sent.start;
+  // Answered before its time with the reply seen: whole, or quiet for the quiet time on the host.
+  const answeredEarly = elapsed() < Math.min(firstWait, MAX_READ_WAIT_MS);
+  if (o.match && found(sent.reply.text, o.match) && answeredEarly) return sent.reply.text;
   let last = '';
-  let lastChange = Date.now();
+  let lastChange = sent.start;
   let seen = false;
   let sends = 1;
-  while (elapsed() < o.timeoutMs) {
-    await pause(o.pollMs);
-    const text = await sent.read();
-    if (text !== last) {
-      last = text;
-      lastChange = Date.now();
-      if (!seen) seen = o.match ? found(text, o.match) : hasText(text);
+  let fresh = true;
+  for (;;) {
+    if (fresh || sent.reply.text !== last) {
+      fresh = false;
+      if (sent.reply.text !== last) {
+        last = sent.reply.text;
+        lastChange = Date.now();
+        if (!seen) seen = o.match ? found(last, o.match) : hasText(last);
+      }
     }
     if (!seen && sends < o.commandRepeats && elapsed() > repeatAfter) {
       await sent.resend();
       sends += 1;
       lastChange = Date.now();
     }
-    if (
-      seen &&
-      ((o.match !== undefined && matchesCompleteLine(last, o.match)) ||
-        (o.quietMs > 0 && Date.now() - lastChange >= o.quietMs))
-    ) {
-      return last;
+    if (seen && o.match !== undefined && matchesCompleteLine(last, o.match)) return last;
+    if (seen && o.quietMs > 0 && Date.now() - lastChange >= o.quietMs) return last;
+    if (elapsed() >= o.timeoutMs) break;
+    // The next moment something is due: the window's end, a repeat, the quiet time.
+    let until = o.timeoutMs;
+    if (!seen && sends < o.commandRepeats && elapsed() <= repeatAfter) {
+      until = Math.min(until, Math.floor(repeatAfter) + 1);
     }
+    if (seen && o.quietMs > 0) until = Math.min(until, lastChange - sent.start + o.quietMs);
+    await sent.more(until - elapsed());
   }
   if (seen && last !== '') return last;
   return noReply(o, last);
 }
 
-async function collectAttempt(run: Run): Promise<string> {
+async function collectAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
-  const sent = await sendStep(run);
-  const elapsed = () => Date.now() - sent.start;
   const repeatAfter = Math.min(800, o.collectMs / 3);
+  const until = o.match && { match: o.match.source, quietMs: 0 };
+  const sent = await sendStep(
+    line,
+    run,
+    o.commandRepeats > 1 ? repeatAfter : o.collectMs,
+    until || undefined,
+  );
+  const elapsed = () => Date.now() - sent.start;
   let sends = 1;
-  while (elapsed() < o.collectMs) {
-    await pause(o.pollMs);
-    const text = await sent.read();
+  for (;;) {
+    const text = sent.reply.text;
     if (o.match && matchesCompleteLine(text, o.match)) return text;
-    if (sends < o.commandRepeats && elapsed() > repeatAfter && !(o.match && found(text, o.match))) {
+    const repeatDue = sends < o.commandRepeats && !(o.match && found(text, o.match));
+    if (repeatDue && elapsed() > repeatAfter) {
       await sent.resend();
       sends += 1;
     }
+    if (elapsed() >= o.collectMs) break;
+    let until = o.collectMs;
+    if (repeatDue && sends < o.commandRepeats && elapsed() <= repeatAfter) {
+      until = Math.min(until, Math.floor(repeatAfter) + 1);
+    }
+    await sent.more(until - elapsed());
   }
-  const text = await sent.read();
+  await sent.more(0);
+  const text = sent.reply.text;
   if (o.match ? found(text, o.match) : hasText(text)) return text;
   return noReply(o, text);
 }
@@ -276,15 +294,17 @@ async function collectAttempt(run: Run): Promise<string> {
  * The pause before a retry. A late reply to the attempt that just failed is a
  * reply to this very command, so one that completes in the pause is taken.
  */
-async function retryPause(run: Run): Promise<string | undefined> {
-  const { match, pollMs, retryDelayMs } = run.o;
-  const link = linkBridge();
+async function retryPause(line: Line, run: Run): Promise<string | undefined> {
+  const { match, retryDelayMs } = run.o;
+  const reply = run.reply;
+  if (!match || !reply) {
+    await pause(retryDelayMs);
+    return undefined;
+  }
   const end = Date.now() + retryDelayMs;
   for (let left = retryDelayMs; left > 0; left = end - Date.now()) {
-    await pause(Math.min(pollMs, left));
-    if (!match) continue;
-    const text = await readBuffer(link);
-    if (matchesCompleteLine(text, match)) return text;
+    await readOn(line.link, reply, left);
+    if (matchesCompleteLine(reply.text, match)) return reply.text;
   }
   return undefined;
 }
@@ -305,6 +325,8 @@ interface Owed {
   endedAt: number;
   /** The owing exchange's window (its time-out, or its collecting time). */
   windowMs: number;
+  /** Where the owing exchange stopped reading: what follows is stale. */
+  end: number;
 }
 
 /**
@@ -313,16 +335,21 @@ interface Owed {
  */
 const graceMs = (debt: Owed): number => debt.windowMs / 3;
 
-let owed: Owed | undefined;
-
-function noteOwed(run: Run, text: string, replied: boolean): void {
-  const session = currentSession();
+function noteOwed(line: Line, run: Run, text: string, replied: boolean): void {
+  const session = line.session();
   const { match, collectMs, timeoutMs } = run.o;
   const answered = match ? countMatches(text.split(LINE_BREAK), match) : replied ? 1 : 0;
   const sentAt = run.sentAt.slice(answered);
-  owed =
+  line.owed =
     session && sentAt.length > 0
-      ? { session, match, sentAt, endedAt: Date.now(), windowMs: collectMs || timeoutMs }
+      ? {
+          session,
+          match,
+          sentAt,
+          endedAt: Date.now(),
+          windowMs: collectMs || timeoutMs,
+          end: run.reply?.end ?? AT_END,
+        }
       : undefined;
 }
 
@@ -330,25 +357,27 @@ function noteOwed(run: Run, text: string, replied: boolean): void {
 const SETTLE_LIMIT_WINDOWS = 2;
 
 /**
- * Discards what arrives until the owed replies are accounted for. Each stale reply
+ * Reads past what arrives until the owed replies are accounted for. Each stale reply
  * that arrives shows how late the device runs, which dates the ones still to come;
  * otherwise silence for the grace time ends the wait. A line that never falls
  * silent is given up on after two owing windows.
  */
-async function settleLine(o: Resolved): Promise<void> {
-  const debt = owed;
-  owed = undefined;
-  if (!debt || debt.session !== currentSession()) return;
-  const link = linkBridge();
+async function settleLine(line: Line, o: Resolved): Promise<void> {
+  const debt = line.owed;
+  line.owed = undefined;
+  if (!debt || debt.session !== line.session()) return;
+  const { link } = line;
   const pending = [...debt.sentAt];
   let limit = Date.now() + debt.windowMs * SETTLE_LIMIT_WINDOWS;
   let lastText = debt.endedAt;
   let expectBy: number | undefined;
   let carried = '';
+  let at = debt.end;
   for (;;) {
-    const text = await readBuffer(link);
+    const read = arrived(await link.readSerialFrom(at));
+    const { text } = read;
+    at = read.end;
     if (text !== '') {
-      await link.clearSerialBuffer();
       const now = Date.now();
       lastText = now;
       const lines = (carried + text).split(LINE_BREAK);
@@ -370,53 +399,67 @@ async function settleLine(o: Resolved): Promise<void> {
   }
 }
 
-async function runExchange(command: string, o: Resolved): Promise<string> {
+async function runExchange(line: Line, command: string, o: Resolved): Promise<string> {
   const attempts = o.retries + 1;
   if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
-  await settleLine(o);
+  await settleLine(line, o);
   const run: Run = { command, o, sentAt: [] };
   let failure: unknown;
   for (let attempt = 0; attempt < attempts; attempt += 1) {
     if (attempt > 0) {
-      const late = await retryPause(run);
-      if (late !== undefined) return done(run, late, true);
+      const late = await retryPause(line, run);
+      if (late !== undefined) return done(line, run, late, true);
     }
     try {
-      const text = await (o.collectMs > 0 ? collectAttempt(run) : waitAttempt(run));
-      return done(run, text, o.match ? found(text, o.match) : hasText(text));
+      const text = await (o.collectMs > 0 ? collectAttempt(line, run) : waitAttempt(line, run));
+      return done(line, run, text, o.match ? found(text, o.match) : hasText(text));
     } catch (error) {
       failure = error;
       if (error instanceof DeviceDisconnectedError) break;
     }
   }
-  noteOwed(run, '', false);
+  noteOwed(line, run, '', false);
   throw failure;
 }
 
-function done(run: Run, text: string, replied: boolean): string {
-  noteOwed(run, text, replied);
+function done(line: Line, run: Run, text: string, replied: boolean): string {
+  noteOwed(line, run, text, replied);
   return text;
-}
-
-// Shared by every exchange of the process; a failed exchange never stops the ones behind it.
-let queueTail: Promise<unknown> = Promise.resolve();
-
-/** Settles once every exchange queued so far has ended, however it ended. */
-export function exchangesSettled(): Promise<void> {
-  return queueTail.then(() => undefined);
 }
 
 /**
  * Sends one command line and resolves with the whole receive buffer once the reply is complete.
  * Short form: `(command, timeoutMs = 1500, match)`; record form: `(command, options)`.
  */
-export function commandExchange(
+export type CommandExchange = (
   command: string,
   timeoutOrOptions?: number | ExchangeOptions,
   match?: RegExp,
-): Promise<string> {
-  const options = resolveOptions(timeoutOrOptions, match);
-  const result = queueTail.then(() => runExchange(command, options));
-  queueTail = result.catch(() => undefined);
-  return result;
+) => Promise<string>;
+
+export interface ExchangeQueue {
+  exchange: CommandExchange;
+  /** Settles once every exchange queued so far has ended, however it ended. */
+  settled(): Promise<void>;
+}
+
+/**
+ * The exchange queue of one device: its exchanges run one at a time, in the order asked,
+ * and a failed one never stops those behind it. Timing follows `session` when each is asked.
+ */
+export function createExchangeQueue(
+  link: ExchangeOps,
+  session: () => DeviceSession | undefined,
+): ExchangeQueue {
+  const line: Line = { link, session, owed: undefined };
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    exchange(command, timeoutOrOptions, match) {
+      const options = resolveOptions(session()?.serial.baudRate, timeoutOrOptions, match);
+      const result = tail.then(() => runExchange(line, command, options));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+    settled: () => tail.then(() => undefined),
+  };
 }

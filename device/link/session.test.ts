@@ -3,17 +3,9 @@ import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from './identif
 import { GATEWAY_EXIT_COMMAND } from '../p420/commands.ts';
 import { allProducts } from '../search/catalogue.ts';
 import type { ProductDef } from './product.ts';
+import { createUnhostedTalven } from '../../bridge/contract.ts';
 import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
-import {
-  clearSession,
-  connectDevice,
-  currentSession,
-  disconnectDevice,
-  rememberedBaud,
-  reopenAtBaud,
-  setSession,
-  subscribeSession,
-} from './session.ts';
+import { createDeviceLink } from './deviceLink.ts';
 import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
 
 const [kora, pad] = allProducts() as [ProductDef, ProductDef];
@@ -47,19 +39,25 @@ const connect = (
   run(connectDevice({ serial: { path: '/dev/ttyUSB0', baudRate: 115200 }, ...request }));
 
 let link: FakeLink;
-let uninstall: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   link = createFakeLink();
-  uninstall = link.install();
-  clearSession();
 });
 
 afterEach(() => {
-  uninstall();
   vi.useRealTimers();
 });
+
+// The operations of this test's device link.
+const connectDevice = (request: ConnectRequest) => link.deviceLink.connect(request);
+const currentSession = () => link.deviceLink.currentSession();
+const setSession = (session: DeviceSession) => link.deviceLink.setSession(session);
+const subscribeSession = (listener: (s: DeviceSession | undefined) => void) =>
+  link.deviceLink.subscribeSession(listener);
+const reopenAtBaud = (baudRate: number, of?: DeviceSession) => link.deviceLink.reopenAtBaud(baudRate, of);
+const disconnectDevice = () => link.deviceLink.disconnect();
+const rememberedBaud = () => link.deviceLink.rememberedBaud();
 
 describe('connectDevice identification', () => {
   it('receiver answering its ID line', async () => {
@@ -216,9 +214,11 @@ describe('connectDevice identification', () => {
     expect(currentSession()).toBeUndefined();
   });
 
-  it('without the bridge', async () => {
-    uninstall();
-    expect(await connect({ product: kora })).toEqual({ ok: false, message: '当前不在桌面壳中' });
+  it('on a page no host serves, the contract answers and no session is stored', async () => {
+    const unhosted = createDeviceLink(createUnhostedTalven());
+    const result = await run(unhosted.connect({ product: kora, serial: { path: '/dev/ttyUSB0' } }));
+    expect(result).toEqual({ ok: false, message: '打开串口失败' });
+    expect(unhosted.currentSession()).toBeUndefined();
   });
 });
 
@@ -320,40 +320,78 @@ describe('remembered baud rate', () => {
     };
   }
 
-  async function freshPage() {
-    vi.resetModules();
-    return import('./session.ts');
-  }
+  /** A new page over the same storage. */
+  const freshPage = (store: ReturnType<typeof memoryStore> | Storage) =>
+    createDeviceLink(createFakeLink().talven, { baudStorage: store });
 
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
-  it('survives a restart through the page store', async () => {
+  it('survives a restart through the page store', () => {
     const store = memoryStore();
-    vi.stubGlobal('localStorage', store);
-    (await freshPage()).rememberBaud(460800);
+    freshPage(store).rememberBaud(460800);
     expect(store.items.get('talven.device.rememberedBaud')).toBe('460800');
-    expect((await freshPage()).rememberedBaud()).toBe(460800);
+    expect(freshPage(store).rememberedBaud()).toBe(460800);
   });
 
-  it.each([['junk'], ['-5'], ['0'], ['']])('ignores a stored %j', async (raw) => {
-    vi.stubGlobal('localStorage', memoryStore({ 'talven.device.rememberedBaud': raw }));
-    expect((await freshPage()).rememberedBaud()).toBeUndefined();
+  it.each([['junk'], ['-5'], ['0'], ['']])('ignores a stored %j', (raw) => {
+    expect(freshPage(memoryStore({ 'talven.device.rememberedBaud': raw })).rememberedBaud()).toBeUndefined();
   });
 
-  it('a failing store is ignored and the rate kept for the page', async () => {
-    vi.stubGlobal('localStorage', {
+  it('a failing store is ignored and the rate kept for the page', () => {
+    const page = freshPage({
       getItem: () => {
         throw new Error('denied');
       },
       setItem: () => {
         throw new Error('quota');
       },
-    });
-    const page = await freshPage();
+    } as unknown as Storage);
     expect(page.rememberedBaud()).toBeUndefined();
     page.rememberBaud(9600);
     expect(page.rememberedBaud()).toBe(9600);
+  });
+
+  it('without a store the rate lasts as long as the link', () => {
+    link.deviceLink.rememberBaud(9600);
+    expect([link.deviceLink.rememberedBaud(), createFakeLink().deviceLink.rememberedBaud()]).toEqual([
+      9600,
+      undefined,
+    ]);
+  });
+});
+
+describe('two devices in one process', () => {
+  it('each link keeps its own session, queue and remembered rate', async () => {
+    const other = createFakeLink();
+    device(link, { [ID]: RECEIVER_ID });
+    device(other, { [ID]: PAD_ID });
+    const [a, b] = await run(
+      Promise.all([
+        connectDevice({ product: kora, serial: { path: '/dev/ttyUSB0', baudRate: 9600 } }),
+        other.deviceLink.connect({ product: pad, serial: { path: '/dev/ttyUSB1' } }),
+      ]),
+    );
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    expect([currentSession()!.product.id, other.deviceLink.currentSession()!.product.id]).toEqual([
+      'kora',
+      'bh-p420',
+    ]);
+    expect([rememberedBaud(), other.deviceLink.rememberedBaud()]).toEqual([9600, 115200]);
+    // A silent receiver holds its own queue for its slow-link retries; the pad's exchange runs at once.
+    link.device = () => {};
+    other.device = (text, l) => {
+      if (text === 'TALVEN GET VER\r\n') l.receive('TALVEN VER FW=V1.4.2\r\n', 10);
+    };
+    const slow = link.deviceLink
+      .exchange('TALVEN GET STATUS', { match: /TALVEN\s+STATUS/ })
+      .catch(() => 'failed');
+    const fast = other.deviceLink.exchange('TALVEN GET VER', { match: /TALVEN\s+VER/ });
+    let fastAt = 0;
+    const t0 = Date.now();
+    void fast.then(() => (fastAt = Date.now() - t0));
+    await vi.runAllTimersAsync();
+    expect(await fast).toContain('TALVEN VER');
+    expect(await slow).toBe('failed');
+    expect(fastAt).toBeLessThan(200);
+    await disconnectDevice();
+    expect([currentSession(), other.deviceLink.currentSession()?.product.id]).toEqual([undefined, 'bh-p420']);
   });
 });

@@ -1,10 +1,9 @@
-// The one device session of a process (the page, or a command-line job), the
-// connect sequence that identifies what answers on a port, reopening at another
-// baud rate, and the baud rate remembered for the next auto search.
+// The session of a device link, the connect sequence that identifies what answers
+// on a port, reopening at another baud rate, and the baud rate remembered for the
+// next auto search.
 import type { Talven } from '../../bridge/contract.ts';
 import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from './identify.ts';
 import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY } from '../p420/commands.ts';
-import { getTalven } from './talven.ts';
 import { effectiveBaud } from './product.ts';
 import {
   detectSensorBootloader,
@@ -23,7 +22,6 @@ import type {
   OpenSettings,
 } from './types.ts';
 
-export const NO_DESKTOP_MESSAGE = '当前不在桌面壳中';
 export const SESSION_ENDED_MESSAGE = '设备会话已结束，未重开串口';
 export const IDENTIFY_FAILED_MESSAGE =
   '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
@@ -39,90 +37,80 @@ const LEFT_GATEWAY_MODE = new RegExp(GATEWAY_EXIT_REPLY, 'i');
 
 type SessionListener = (session: DeviceSession | undefined) => void;
 
-let stored: DeviceSession | undefined;
-const listeners = new Set<SessionListener>();
-
-function publish(next: DeviceSession | undefined): void {
-  stored = next;
-  for (const listener of [...listeners]) listener(next);
+/** The one session of a device link, and who hears of its changes. */
+export interface SessionStore {
+  current(): DeviceSession | undefined;
+  set(session: DeviceSession): void;
+  clear(): void;
+  /** Called with the new session (or none) on every change; returns the unsubscribe. */
+  subscribe(listener: SessionListener): () => void;
 }
 
-export function setSession(session: DeviceSession): void {
-  publish(session);
-}
-
-export function currentSession(): DeviceSession | undefined {
-  return stored;
-}
-
-export function clearSession(): void {
-  publish(undefined);
-}
-
-/** Called with the new session (or none) on every change; returns the unsubscribe. */
-export function subscribeSession(listener: SessionListener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
+export function createSessionStore(): SessionStore {
+  let stored: DeviceSession | undefined;
+  const listeners = new Set<SessionListener>();
+  const publish = (next: DeviceSession | undefined) => {
+    stored = next;
+    for (const listener of [...listeners]) listener(next);
+  };
+  return {
+    current: () => stored,
+    set: publish,
+    clear: () => publish(undefined),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
 
 // ---- remembered baud rate ----
 
-let remembered: number | undefined;
+/** Where the remembered rate outlives a restart (the page's storage); none keeps it for the process. */
+export type BaudStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface BaudMemory {
+  remember(baudRate: number): void;
+  recall(): number | undefined;
+}
 
 const isBaud = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;
 
-function pageStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function rememberBaud(baudRate: number): void {
-  if (!isBaud(baudRate)) return;
-  remembered = baudRate;
-  try {
-    pageStore()?.setItem(REMEMBERED_BAUD_KEY, String(baudRate));
-  } catch {
-    // A full or blocked store only costs the next start its head start.
-  }
-}
-
-export function rememberedBaud(): number | undefined {
-  if (remembered !== undefined) return remembered;
-  try {
-    const raw = pageStore()?.getItem(REMEMBERED_BAUD_KEY);
-    const value = raw == null ? Number.NaN : Number(raw);
-    if (isBaud(value)) remembered = value;
-  } catch {
-    // Unreadable store: nothing remembered.
-  }
-  return remembered;
+export function createBaudMemory(storage?: BaudStorage): BaudMemory {
+  let remembered: number | undefined;
+  return {
+    remember(baudRate) {
+      if (!isBaud(baudRate)) return;
+      remembered = baudRate;
+      try {
+        storage?.setItem(REMEMBERED_BAUD_KEY, String(baudRate));
+      } catch {
+        // A full or blocked store only costs the next start its head start.
+      }
+    },
+    recall() {
+      if (remembered !== undefined) return remembered;
+      try {
+        const raw = storage?.getItem(REMEMBERED_BAUD_KEY);
+        const value = raw == null ? Number.NaN : Number(raw);
+        if (isBaud(value)) remembered = value;
+      } catch {
+        // Unreadable store: nothing remembered.
+      }
+      return remembered;
+    },
+  };
 }
 
 // ---- port access ----
 
-type PortOps = Pick<
+export type PortOps = Pick<
   Talven,
   'openSerialPort' | 'closeSerialPort' | 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'
 >;
-
-function portBridge(): PortOps | undefined {
-  const talven = getTalven();
-  if (!talven) return undefined;
-  const ops = [
-    'openSerialPort',
-    'closeSerialPort',
-    'writeSerial',
-    'readSerialBuffer',
-    'clearSerialBuffer',
-  ] as const;
-  return ops.every((op) => typeof talven[op] === 'function') ? talven : undefined;
-}
 
 const messageOf = (error: unknown): string | undefined =>
   error instanceof Error && error.message ? error.message : undefined;
@@ -246,10 +234,17 @@ async function identify(
   return board && product.id !== 'kora' ? { other: BOARD_ANSWERED_MESSAGE } : undefined;
 }
 
-export async function connectDevice(request: ConnectRequest): Promise<ConnectResult> {
-  const port = portBridge();
-  if (!port) return { ok: false, message: NO_DESKTOP_MESSAGE };
+/** What connecting, reopening and leaving work on: the device's port, its session and its remembered rate. */
+export interface SessionPort {
+  port: PortOps;
+  sessions: SessionStore;
+  baud: BaudMemory;
+}
 
+export async function connectDevice(
+  { port, sessions, baud }: SessionPort,
+  request: ConnectRequest,
+): Promise<ConnectResult> {
   const { product } = request;
   const defaults = product.defaultSerial;
   const settings: OpenSettings = {
@@ -268,20 +263,20 @@ export async function connectDevice(request: ConnectRequest): Promise<ConnectRes
   if (!request.skipIdentify) {
     const found = await identify(port, request, settings.baudRate);
     if (!found || 'other' in found) {
-      await closePortQuietly();
+      await closePortQuietly(port);
       return { ok: false, message: found?.other ?? IDENTIFY_FAILED_MESSAGE };
     }
     ({ identity, linkMode } = found);
   }
 
-  setSession({
+  sessions.set({
     product,
     serial: settings,
     connectedAt: Date.now(),
     linkMode,
     ...(identity ? { identity: { ...identity } } : {}),
   });
-  rememberBaud(settings.baudRate);
+  baud.remember(settings.baudRate);
   return { ok: true, identity: identity ?? null, linkMode };
 }
 
@@ -292,43 +287,43 @@ export async function connectDevice(request: ConnectRequest): Promise<ConnectRes
  * works for: once that session has ended (the bench was left, another device
  * connected) nothing is reopened, so a late caller never revives it.
  */
-export async function reopenAtBaud(baudRate: number, of?: DeviceSession): Promise<ConnectResult> {
-  const port = portBridge();
-  if (!port) return { ok: false, message: NO_DESKTOP_MESSAGE };
-  const session = currentSession();
+export async function reopenAtBaud(
+  { port, sessions }: SessionPort,
+  baudRate: number,
+  of?: DeviceSession,
+): Promise<ConnectResult> {
+  const session = sessions.current();
   if (!session) return { ok: false, message: '无设备会话' };
   if (of && session !== of) return { ok: false, message: SESSION_ENDED_MESSAGE };
 
   const settings: OpenSettings = { ...session.serial, baudRate };
-  await closePortQuietly();
+  await closePortQuietly(port);
   await pause(120);
-  if (currentSession() !== session) return { ok: false, message: SESSION_ENDED_MESSAGE };
+  if (sessions.current() !== session) return { ok: false, message: SESSION_ENDED_MESSAGE };
   const openFailure = await openPort(port, settings, '按新波特率重开串口失败');
   if (openFailure !== undefined) return { ok: false, message: openFailure };
-  if (currentSession() !== session) {
+  if (sessions.current() !== session) {
     // Left while the port opened: close it again unless another device owns it now.
-    if (!currentSession()) await closePortQuietly();
+    if (!sessions.current()) await closePortQuietly(port);
     return { ok: false, message: SESSION_ENDED_MESSAGE };
   }
 
-  setSession({ ...session, serial: settings, connectedAt: Date.now() });
+  sessions.set({ ...session, serial: settings, connectedAt: Date.now() });
   return { ok: true, identity: session.identity ?? null, linkMode: session.linkMode };
 }
 
 /** Closes the port and clears the session; a failed close still clears it, then reaches the caller. */
-export async function disconnectDevice(): Promise<void> {
-  const talven = getTalven();
+export async function disconnectDevice({ port, sessions }: SessionPort): Promise<void> {
   try {
-    if (typeof talven?.closeSerialPort === 'function') await talven.closeSerialPort();
+    await port.closeSerialPort();
   } finally {
-    clearSession();
+    sessions.clear();
   }
 }
 
-export async function closePortQuietly(): Promise<void> {
-  const talven = getTalven();
+export async function closePortQuietly(port: Pick<PortOps, 'closeSerialPort'>): Promise<void> {
   try {
-    if (typeof talven?.closeSerialPort === 'function') await talven.closeSerialPort();
+    await port.closeSerialPort();
   } catch {
     // Closing is best effort here; the next open closes whatever is left.
   }

@@ -20,7 +20,7 @@ describe('padBootLoad', () => {
       if (reply !== undefined) l.receive(`${reply}\r\n`, 20);
     };
     const steps: [number, BootStep][] = [];
-    const done = padBootLoad((percent, step) => steps.push([percent, step]));
+    const done = padBootLoad(link.deviceLink, (percent, step) => steps.push([percent, step]));
     await vi.runAllTimersAsync();
     expect(await done).toEqual({
       tx: 'WAVE',

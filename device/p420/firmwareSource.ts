@@ -7,13 +7,14 @@ import type {
   FirmwareRelease,
   IndexResult,
   OtaEvent,
+  GatewayFirmwareInfo,
   Picked,
   Selected,
+  SensorFirmwareInfo,
   UploadVerdict,
 } from '../../bridge/records.ts';
 import type { UploadSource } from '../upload/uploadFlow.ts';
-import { getTalven } from '../link/talven.ts';
-import { commandExchange } from '../link/exchange.ts';
+import type { PadLink } from './padLink.ts';
 import { CMD_GET_VER, PAD_EXCHANGES, parseVersion } from './commands.ts';
 
 export type OtaTarget = 'sensor' | 'gateway';
@@ -58,19 +59,6 @@ export interface FirmwareSource extends UploadSource {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-const ENDS: readonly string[] = ['refused', 'failed', 'cancelled'];
-
-/** The host's verdict as the page may trust it; without the operation nothing could start. */
-function verdictOf(reply: UploadVerdict | undefined): UploadVerdict {
-  if (!reply) return { ok: false, code: 'refused', message: '' };
-  const version = text(reply.version);
-  const read = version ? { version } : {};
-  if (reply.ok === true) return { ok: true, message: text(reply.message), ...read };
-  const code = ENDS.includes(reply.code) ? reply.code : 'failed';
-  const stuck = reply.inBootloader === true ? { inBootloader: true as const } : {};
-  return { ok: false, code, message: text(reply.message), ...read, ...stuck };
-}
-
 function failed(result: object | undefined): Failed {
   const message = text((result as { message?: unknown } | undefined)?.message);
   return message ? { ok: false, message } : { ok: false };
@@ -82,23 +70,37 @@ interface ImageInfo {
   version: string;
 }
 
-/** The bridge as the page must treat it: any single operation may be missing. */
-type Bridge = Partial<Talven>;
+const ENDS: readonly string[] = ['refused', 'failed', 'cancelled'];
+
+/** The host's verdict as the page may trust it. */
+function verdictOf(reply: UploadVerdict): UploadVerdict {
+  const version = text(reply.version);
+  const read = version ? { version } : {};
+  if (reply.ok === true) return { ok: true, message: text(reply.message), ...read };
+  const code = ENDS.includes(reply.code) ? reply.code : 'failed';
+  const stuck = reply.inBootloader === true ? { inBootloader: true as const } : {};
+  return { ok: false, code, message: text(reply.message), ...read, ...stuck };
+}
+
+/** The device the firmware goes to: the host it is reached through, and its exchanges. */
+export interface FirmwareLink extends PadLink {
+  readonly talven: Talven;
+}
 
 /** What differs between the two chips: their operations and where their digests stand. */
 interface ChipOperations<I extends ImageInfo> {
-  fetchIndex(talven: Bridge): Promise<IndexResult> | undefined;
-  current(talven: Bridge): Promise<CurrentImage<I>> | undefined;
-  selectRemote(talven: Bridge, release: PageRelease): Promise<Selected<I>> | undefined;
-  selectLocal(talven: Bridge): Promise<Picked<I>> | undefined;
-  start(talven: Bridge): Promise<UploadVerdict> | undefined;
-  cancel(talven: Bridge): Promise<Done> | undefined;
-  onEvent(talven: Bridge, listener: (event: OtaEvent) => void): (() => void) | undefined;
+  fetchIndex(talven: Talven): Promise<IndexResult>;
+  current(talven: Talven): Promise<CurrentImage<I>>;
+  selectRemote(talven: Talven, release: PageRelease): Promise<Selected<I>>;
+  selectLocal(talven: Talven): Promise<Picked<I>>;
+  start(talven: Talven): Promise<UploadVerdict>;
+  cancel(talven: Talven): Promise<Done>;
+  onEvent(talven: Talven, listener: (event: OtaEvent) => void): () => void;
   releaseDigest(release: FirmwareRelease): string | undefined;
   imageDigest(info: I): string;
   /** Whether the host checked the image's content, not just its format. */
   contentChecked(info: I): boolean;
-  readVersion(): Promise<string | undefined>;
+  readVersion(link: FirmwareLink): Promise<string | undefined>;
 }
 
 function toRelease(release: FirmwareRelease, digest: string | undefined): PageRelease {
@@ -113,13 +115,12 @@ function toRelease(release: FirmwareRelease, digest: string | undefined): PageRe
   };
 }
 
-/** Without the host, or without the one operation, a call fails without a message. */
-async function call<R>(reply: Promise<R> | undefined): Promise<R | undefined> {
-  return reply === undefined ? undefined : await reply;
-}
-
-function chipSource<I extends ImageInfo>(target: OtaTarget, chip: ChipOperations<I>): FirmwareSource {
-  const bridge = (): Bridge => getTalven() ?? {};
+function chipSource<I extends ImageInfo>(
+  link: FirmwareLink,
+  target: OtaTarget,
+  chip: ChipOperations<I>,
+): FirmwareSource {
+  const { talven } = link;
   const image = (info: I): PageImage => ({
     fileName: text(info.fileName),
     sizeBytes: size(info.sizeBytes),
@@ -127,16 +128,15 @@ function chipSource<I extends ImageInfo>(target: OtaTarget, chip: ChipOperations
     digest: text(chip.imageDigest(info)),
     formatOnly: !chip.contentChecked(info),
   });
-  const picked = (reply: Picked<I> | undefined): PickOutcome => {
-    if (!reply) return { ok: false };
+  const picked = (reply: Picked<I>): PickOutcome => {
     if (reply.ok) return reply.info ? { ok: true, image: image(reply.info) } : { ok: false };
     return 'cancelled' in reply ? { ok: false, cancelled: true } : failed(reply);
   };
   return {
     target,
     async fetchIndex() {
-      const reply = await call(chip.fetchIndex(bridge()));
-      if (!reply?.ok) return failed(reply);
+      const reply = await chip.fetchIndex(talven);
+      if (!reply.ok) return failed(reply);
       const listed = Array.isArray(reply.index?.releases) ? reply.index.releases : [];
       const releases = listed
         .filter((r) => r !== null && typeof r === 'object')
@@ -145,56 +145,58 @@ function chipSource<I extends ImageInfo>(target: OtaTarget, chip: ChipOperations
       return { ok: true, releases, latestFileName: text(reply.index.latestFileName) };
     },
     async current() {
-      const info = (await call(chip.current(bridge())))?.info;
+      const info = (await chip.current(talven)).info;
       return info ? image(info) : undefined;
     },
     async selectRelease(release) {
-      const outcome = picked(await call(chip.selectRemote(bridge(), release)));
+      const outcome = picked(await chip.selectRemote(talven, release));
       return 'cancelled' in outcome ? { ok: false } : outcome;
     },
-    selectLocal: async () => picked(await call(chip.selectLocal(bridge()))),
-    start: async () => verdictOf(await call(chip.start(bridge()))),
-    cancel: async () => void (await call(chip.cancel(bridge()))),
-    onEvent: (listener) => chip.onEvent(bridge(), listener) ?? (() => {}),
-    readVersion: () => chip.readVersion(),
+    selectLocal: async () => picked(await chip.selectLocal(talven)),
+    start: async () => verdictOf(await chip.start(talven)),
+    cancel: async () => void (await chip.cancel(talven)),
+    onEvent: (listener) => chip.onEvent(talven, listener),
+    readVersion: () => chip.readVersion(link),
   };
 }
 
-const sources: Record<OtaTarget, FirmwareSource> = {
-  sensor: chipSource('sensor', {
-    fetchIndex: (talven) => talven.otaFetchIndex?.(),
-    current: (talven) => talven.otaCurrent?.(),
-    selectRemote: (talven, release) => talven.otaSelectRemote?.(release.downloadUrl, release.fileName),
-    selectLocal: (talven) => talven.otaSelectLocal?.(),
-    start: (talven) => talven.otaStart?.(),
-    cancel: (talven) => talven.otaCancel?.(),
-    onEvent: (talven, listener) => talven.onOtaEvent?.(listener),
+const chips = {
+  sensor: {
+    fetchIndex: (talven) => talven.otaFetchIndex(),
+    current: (talven) => talven.otaCurrent(),
+    selectRemote: (talven, release) => talven.otaSelectRemote(release.downloadUrl, release.fileName),
+    selectLocal: (talven) => talven.otaSelectLocal(),
+    start: (talven) => talven.otaStart(),
+    cancel: (talven) => talven.otaCancel(),
+    onEvent: (talven, listener) => talven.onOtaEvent(listener),
     releaseDigest: (release) => release.crc32,
     imageDigest: (info) => info.crc32,
     // Its CRC-32 trailer is always checked.
     contentChecked: () => true,
-    readVersion: async () => parseVersion(await commandExchange(CMD_GET_VER, PAD_EXCHANGES.readVersion)),
-  }),
-  gateway: chipSource('gateway', {
-    fetchIndex: (talven) => talven.ch592FetchIndex?.(),
-    current: (talven) => talven.ch592Current?.(),
+    readVersion: async (link) => parseVersion(await link.exchange(CMD_GET_VER, PAD_EXCHANGES.readVersion)),
+  } satisfies ChipOperations<SensorFirmwareInfo>,
+  gateway: {
+    fetchIndex: (talven) => talven.ch592FetchIndex(),
+    current: (talven) => talven.ch592Current(),
     selectRemote: (talven, release) =>
-      talven.ch592SelectRemote?.(release.downloadUrl, release.fileName, release.digest),
-    selectLocal: (talven) => talven.ch592SelectLocal?.(),
-    start: (talven) => talven.ch592Start?.(),
-    cancel: (talven) => talven.ch592Cancel?.(),
-    onEvent: (talven, listener) => talven.onCh592OtaEvent?.(listener),
+      talven.ch592SelectRemote(release.downloadUrl, release.fileName, release.digest),
+    selectLocal: (talven) => talven.ch592SelectLocal(),
+    start: (talven) => talven.ch592Start(),
+    cancel: (talven) => talven.ch592Cancel(),
+    onEvent: (talven, listener) => talven.onCh592OtaEvent(listener),
     releaseDigest: (release) => release.sha256,
     imageDigest: (info) => info.sha256,
     // Only a check the host says it ran counts.
     contentChecked: (info) => info.digestCheck === 'index' || info.digestCheck === 'digestFile',
-    readVersion: async () => {
-      const reply = await getTalven()?.ch592ReadStatus?.();
-      return (reply?.ok && text(reply.status?.firmwareVersion)) || undefined;
+    readVersion: async (link) => {
+      const reply = await link.talven.ch592ReadStatus();
+      return (reply.ok && text(reply.status?.firmwareVersion)) || undefined;
     },
-  }),
+  } satisfies ChipOperations<GatewayFirmwareInfo>,
 };
 
-export function firmwareSource(target: OtaTarget): FirmwareSource {
-  return sources[target];
+export function firmwareSource(link: FirmwareLink, target: OtaTarget): FirmwareSource {
+  return target === 'sensor'
+    ? chipSource(link, 'sensor', chips.sensor)
+    : chipSource(link, 'gateway', chips.gateway);
 }

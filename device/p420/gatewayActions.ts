@@ -2,7 +2,6 @@
 // advertising. The host talks to the chip through the tunnel and answers with the value it
 // reads back after each write; a write counts only when that value is the one asked for.
 import type { Talven } from '../../bridge/contract.ts';
-import { getTalven } from '../link/talven.ts';
 import type { ReadBackSave } from '../link/readBack.ts';
 
 export type GatewayBridge = Pick<Talven, 'ch592ReadStatus' | 'ch592SetGatewayDst' | 'ch592SetDebugAdv'>;
@@ -18,12 +17,6 @@ export class GatewayError extends Error {
 }
 
 const GATEWAY_FAILED = '网关通信失败';
-
-/** The process's bridge, when it offers the gateway operations. */
-export function pageGatewayBridge(): GatewayBridge | undefined {
-  const talven = getTalven();
-  return typeof talven?.ch592ReadStatus === 'function' ? talven : undefined;
-}
 
 const messageOf = (result: object) =>
   'message' in result && typeof result.message === 'string' && result.message ? result.message : undefined;

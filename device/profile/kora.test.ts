@@ -48,7 +48,10 @@ function fakeReceiver(link: 'talven' | 'unicore' = 'talven', boardRefuses: strin
   const cors: CorsLink = { exchange, clearBuffer: async () => undefined };
   const baud: BaudLink = {
     exchange,
-    bridge: () => undefined,
+    talven: {
+      writeSerial: async () => ({ ok: false, message: '串口未打开' }),
+      clearSerialBuffer: async () => ({ ok: true }),
+    },
     session: () => session,
     reopenAtBaud: async (rate) => {
       order.push(`reopen ${rate}`);

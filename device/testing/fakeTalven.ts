@@ -1,15 +1,16 @@
 // Test double of the host's port operations for the device-link unit tests:
 // a receive buffer, a log of every call with its time, and a scriptable device
-// that answers writes (with delays that follow fake timers).
+// that answers writes (with delays that follow fake timers), with its own device link.
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Talven } from '../../bridge/contract.ts';
+import { createUnhostedTalven, type Talven } from '../../bridge/contract.ts';
 import type { Done, OpenResult, SerialSettings } from '../../bridge/records.ts';
-import { exchangesSettled } from '../link/exchange.ts';
-import { clearSession } from '../link/session.ts';
+import type { ReplyUntil } from '../../bridge/records.ts';
+import { createDeviceLink, type DeviceLink } from '../link/deviceLink.ts';
+import { waitForReply } from '../link/replyLines.ts';
 
 export interface FakeCall {
   at: number;
-  op: 'open' | 'close' | 'write' | 'read' | 'clear';
+  op: 'open' | 'close' | 'write' | 'read' | 'readFrom' | 'clear';
   text?: string;
   settings?: SerialSettings;
 }
@@ -22,7 +23,11 @@ export interface FakeLink {
   /** Times (ms since the fake was made) at which `text` was written. */
   writeTimes(text: string): number[];
   buffer: string;
-  /** Appends to the receive buffer after `delayMs`. */
+  /** Everything received since the fake was made; offsets index it. */
+  stream: string;
+  /** Offset before which the stream was dropped (a port opened or closed). */
+  streamStart: number;
+  /** Appends to the receive buffer and the stream after `delayMs`. */
   receive(text: string, delayMs?: number): void;
   /** The device: called on every accepted write. */
   device: (text: string, link: FakeLink) => void;
@@ -30,10 +35,10 @@ export interface FakeLink {
   writeResult: Done;
   closeFails: boolean;
   isOpen: boolean;
-  /** The port went away by itself: reads say so. */
+  /** The port went away by itself: reads say so, and a read waiting for text ends at once. */
   gone: boolean;
-  /** Makes this the page's `talven`; returns the undo. */
-  install(): () => void;
+  /** The device link over this fake, made with it: its own queue and session. */
+  deviceLink: DeviceLink;
 }
 
 export function createFakeLink(): FakeLink {
@@ -42,6 +47,8 @@ export function createFakeLink(): FakeLink {
   const link: FakeLink = {
     calls: [],
     buffer: '',
+    stream: '',
+    streamStart: 0,
     device: () => {},
     openResult: { ok: true, message: '串口已打开' },
     writeResult: { ok: true },
@@ -53,22 +60,67 @@ export function createFakeLink(): FakeLink {
     receive(text, delayMs = 0) {
       setTimeout(() => {
         link.buffer += text;
+        link.stream += text;
+        wake();
       }, delayMs);
     },
-    install() {
-      const holder = globalThis as { talven?: Talven };
-      const before = holder.talven;
-      holder.talven = link.talven;
-      return () => {
-        holder.talven = before;
-      };
-    },
     talven: undefined as unknown as Talven,
+    deviceLink: undefined as unknown as DeviceLink,
   };
+  // Reads waiting for text, each ended by new text, the port going, or its time.
+  const waiters = new Set<() => void>();
+  const wake = () => {
+    for (const waiter of [...waiters]) waiter();
+  };
+  // As the host drops: one offset skipped, so every reader is told.
+  const drop = () => {
+    link.stream += '\u0000';
+    link.streamStart = link.stream.length;
+    wake();
+  };
+  const waitAfter = (offset: number, waitMs: number) =>
+    link.stream.length > offset || !(waitMs > 0)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            waiters.delete(done);
+            resolve();
+          };
+          const timer = setTimeout(done, waitMs);
+          waiters.add(done);
+        });
+  const source = {
+    text: (from: number) => link.stream.slice(Math.max(from, link.streamStart)),
+    end: () => link.stream.length,
+    waitAfter,
+    gone: () => link.gone,
+  };
+  const readFrom = async (offset: number, waitMs = 0, until?: ReplyUntil) => {
+    link.calls.push({ at: at(), op: 'readFrom' });
+    if (!link.gone) await waitForReply(source, offset, waitMs, until);
+    const from = Math.min(Math.max(offset, 0), link.stream.length);
+    const read = {
+      ok: true as const,
+      text: link.stream.slice(Math.max(from, link.streamStart)),
+      end: link.stream.length,
+      dropped: offset < link.streamStart,
+    };
+    return link.gone ? { ...read, gone: true } : read;
+  };
+  let gone = false;
+  Object.defineProperty(link, 'gone', {
+    get: () => gone,
+    set: (value: boolean) => {
+      gone = value;
+      if (value) wake();
+    },
+  });
   const ops = {
     openSerialPort: async (settings: SerialSettings) => {
       link.calls.push({ at: at(), op: 'open', settings });
       link.buffer = '';
+      drop();
       link.isOpen = link.openResult.ok;
       return link.openResult;
     },
@@ -76,6 +128,7 @@ export function createFakeLink(): FakeLink {
       link.calls.push({ at: at(), op: 'close' });
       link.isOpen = false;
       link.buffer = '';
+      drop();
       if (link.closeFails) throw new Error('close failed');
       return { ok: true as const };
     },
@@ -83,6 +136,15 @@ export function createFakeLink(): FakeLink {
       link.calls.push({ at: at(), op: 'write', text });
       if (link.writeResult.ok) link.device(text, link);
       return link.writeResult;
+    },
+    readSerialFrom: readFrom,
+    writeSerialThenRead: async (text: string, waitMs: number, until?: ReplyUntil) => {
+      const from = link.stream.length;
+      const written = await ops.writeSerial(text);
+      if (!written.ok) return written;
+      const t = Date.now();
+      const read = await readFrom(from, waitMs, until);
+      return { ...read, from, waitedMs: Date.now() - t };
     },
     readSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'read' });
@@ -97,53 +159,43 @@ export function createFakeLink(): FakeLink {
       return { ok: true as const };
     },
   };
-  link.talven = ops as unknown as Talven;
+  // Whole, as every host's bridge is: what the fake does not script answers its fallback.
+  link.talven = { ...createUnhostedTalven(), ...ops };
+  link.deviceLink = createDeviceLink(link.talven);
   return link;
 }
 
 export interface FakeLinkRun {
   link: FakeLink;
-  /** Lets every exchange still in the page's queue run out, then removes the fake and the session. */
+  /** Lets every exchange still in the link's queue run out, then leaves fake time. */
   end(): Promise<void>;
 }
 
 /**
- * Fake timers on and a fresh fake installed as the page's `talven`. Ending steps fake
- * time until the page-wide exchange queue is empty, so no exchange of one test runs
- * into the next one's fake.
+ * Fake timers on and a fresh fake with its own device link. Ending steps fake time until
+ * that link's queue is empty, so no exchange is left running on the fake clock.
  */
 export function startFakeLink(): FakeLinkRun {
   vi.useFakeTimers();
   const link = createFakeLink();
-  const uninstall = link.install();
   return {
     link,
     async end() {
-      const settled = exchangesSettled();
+      const settled = link.deviceLink.exchangesSettled();
       await vi.runAllTimersAsync();
       await settled;
-      uninstall();
-      clearSession();
       vi.useRealTimers();
     },
   };
 }
 
-/**
- * A fresh fake link, installed on fake timers, for each test of the file; `made` is told
- * each one. Afterwards it is uninstalled and the session cleared.
- */
+/** A fresh fake, with its own device link, on fake timers for each test of the file; `made` is told each one. */
 export function useFakeLink(made: (link: FakeLink) => void): void {
-  let uninstall: () => void = () => {};
   beforeEach(() => {
     vi.useFakeTimers();
-    const link = createFakeLink();
-    uninstall = link.install();
-    made(link);
+    made(createFakeLink());
   });
   afterEach(() => {
-    uninstall();
-    clearSession();
     vi.useRealTimers();
   });
 }

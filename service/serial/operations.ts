@@ -28,6 +28,8 @@ export function createSerialOperations(serial: SerialService, portFacts: () => P
       writeSerial: (text) => serial.writeSerial(text),
       readSerialBuffer: () => serial.readSerialBuffer(),
       serialGone: () => serial.serialGone(),
+      readSerialFrom: (offset, waitMs) => serial.readSerialFrom(offset, waitMs),
+      writeSerialThenRead: (text, waitMs, until) => serial.writeSerialThenRead(text, waitMs, until),
       clearSerialBuffer: () => serial.clearSerialBuffer(),
       probeSerial: (request) => withFault(serial.probeSerial(request), { data: '' as const }),
       portFacts,

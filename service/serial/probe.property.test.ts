@@ -2,7 +2,8 @@
 // answer is the text's, not the chunking's, and long lines are never tested.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createLineMatcher, MAX_MATCH_LINE } from './probe.ts';
+import { createLineMatcher } from './probe.ts';
+import { MAX_REPLY_LINE } from '../../device/link/replyLines.ts';
 
 const reply = fc
   .array(
@@ -41,7 +42,7 @@ describe('probe early match properties', () => {
   });
 
   it('never tests a line longer than any reply', () => {
-    const long = `TALVEN ID MODEL=X FW=1 ${'x'.repeat(MAX_MATCH_LINE)}\n`;
+    const long = `TALVEN ID MODEL=X FW=1 ${'x'.repeat(MAX_REPLY_LINE)}\n`;
     expect(createLineMatcher(ID_LINE)(long)).toBe(false);
     expect(createLineMatcher(ID_LINE)(`${long}TALVEN ID MODEL=X FW=1\n`)).toBe(true);
     // Cut anywhere, the long line still never counts.

@@ -2,6 +2,8 @@
 // back until the time is up or an early match has gone quiet.
 import type { OpenPort } from './ports.ts';
 import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
+// The one line cap of every request: a longer line is never tested.
+import { MAX_REPLY_LINE } from '../../device/link/replyLines.ts';
 
 export interface ProbeExchangeOptions {
   command: string;
@@ -19,12 +21,6 @@ export function repeatIntervalMs(timeoutMs: number): number {
 }
 
 /**
- * No reply a probe waits for comes near this length; a longer line (a wrong baud
- * rate, a device in a bad state) is never tested, so no pattern runs over it.
- */
-export const MAX_MATCH_LINE = 1024;
-
-/**
  * Whether the text received so far matches, fed piece by piece as it arrives and
  * tested line by line (each line with its line break): a line once complete is
  * tested once, the unfinished last one again with each piece, and a line grown
@@ -40,7 +36,7 @@ export function createLineMatcher(pattern: RegExp): (more: string) => boolean {
   let matched = false;
   const take = (piece: string) => {
     if (overlong) return;
-    if (line.length + piece.length > MAX_MATCH_LINE) {
+    if (line.length + piece.length > MAX_REPLY_LINE) {
       overlong = true;
       line = '';
     } else line += piece;

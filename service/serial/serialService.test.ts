@@ -218,6 +218,50 @@ describe('main port', () => {
   });
 });
 
+describe('the received stream', () => {
+  it("a write and its reply in one call: the reply after the write offset, nobody's text cleared", async () => {
+    binding.plug(A, {
+      onWrite: (bytes, reply) => {
+        if (new TextDecoder().decode(bytes).startsWith('TALVEN GET STATUS')) reply('TALVEN STATUS NET=1\r\n');
+      },
+    });
+    await call('serial:open', { path: A });
+    binding.port(A)!.receive('$GNGGA,1*00\r\nTALVEN STA');
+    await vi.waitFor(async () => expect(await buffer()).toBe('$GNGGA,1*00\r\nTALVEN STA'));
+    const before = (await call('serial:readFrom', 0)) as { end: number };
+    const until = { match: String.raw`TALVEN\s+STATUS\b`, quietMs: 0 };
+    const answer = (await call('serial:writeThenRead', 'TALVEN GET STATUS\r\n', 5000, until)) as {
+      text: string;
+      from: number;
+    };
+    // The half line before the write is no part of the reply.
+    expect(answer).toMatchObject({ ok: true, from: before.end, text: 'TALVEN STATUS NET=1\r\n' });
+    const all = '$GNGGA,1*00\r\nTALVEN STATALVEN STATUS NET=1\r\n';
+    expect(await buffer()).toBe(all);
+    expect(await call('serial:readFrom', 0)).toMatchObject({ text: all });
+  });
+
+  it('a read that waits ends when the port goes away, and says so', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    const { end } = (await call('serial:readFrom', Number.MAX_SAFE_INTEGER)) as { end: number };
+    const read = call('serial:readFrom', end, 5000);
+    binding.unplug(A);
+    expect(await read).toMatchObject({ ok: true, text: '', gone: true });
+  });
+
+  it('the upload lock refuses the write and reads nothing', async () => {
+    binding.plug(A);
+    await call('serial:open', { path: A });
+    const lock = await core.serial.takeUploadLock('sensorUpload');
+    expect(await call('serial:writeThenRead', 'x', 100)).toEqual({
+      ok: false,
+      message: '固件升级进行中，串口已被占用',
+    });
+    lock.release();
+  });
+});
+
 describe('a request that names no port', () => {
   it.each([
     ['serial:open', undefined],

@@ -2,9 +2,18 @@
 // the telemetry splitter into one receive buffer, probes on temporary ports, and
 // the host-internal operations the firmware sessions build on. It runs in both
 // editions: the ports come from whatever carries them (see ports.ts).
-import type { PortInfo, ProbeRequest, SerialSettings, VitalsFrame } from '../../bridge/records.ts';
+import type {
+  PortInfo,
+  ProbeRequest,
+  ReplyUntil,
+  SerialSettings,
+  StreamRead,
+  VitalsFrame,
+} from '../../bridge/records.ts';
+import { MAX_READ_WAIT_MS, waitForReply, type ReplySource } from '../../device/link/replyLines.ts';
 import { consoleLogger, type Logger } from '../log.ts';
 import { ReceivePath } from './receivePath.ts';
+import { ReceiveStream } from './receiveStream.ts';
 import {
   ProbeBusyError,
   SerialNotOpenError,
@@ -52,6 +61,14 @@ export interface SerialService {
   readSerialBuffer(): { ok: true; data: string; gone?: boolean };
   /** The same `gone`, without the text. */
   serialGone(): { gone: boolean };
+  /** The received stream after `offset`, waiting up to `waitMs` for text when none follows it yet. */
+  readSerialFrom(offset: number, waitMs?: number): Promise<StreamRead>;
+  /** `writeSerial`, then `readSerialFrom` the offset at which the text went out. */
+  writeSerialThenRead(
+    text: string,
+    waitMs: number,
+    until?: ReplyUntil,
+  ): Promise<StreamRead & { from: number; waitedMs: number }>;
   clearSerialBuffer(): { ok: true };
   probeSerial(request: ProbeRequest): Promise<{ ok: true; data: string }>;
 
@@ -102,7 +119,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
   let holder: { owner: UploadLockOwner } | null = null;
   const waiting: Array<() => void> = [];
   const textListeners = new Set<(text: string) => void>();
+  const stream = new ReceiveStream();
   const receivePath = new ReceivePath(onVitals, (text) => {
+    stream.append(text);
     for (const listener of [...textListeners]) listener(text);
   });
   const buffer = receivePath.buffer;
@@ -120,7 +139,10 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     return run;
   }
 
-  const resetReceive = () => receivePath.reset();
+  const resetReceive = () => {
+    receivePath.reset();
+    stream.drop();
+  };
 
   /** What the page is told; a system's own text goes to the log under the port's path. */
   function failure(error: unknown, path: string | undefined): unknown {
@@ -178,6 +200,8 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       port.onData((chunk) => receive(port, chunk));
       port.onClose(() => {
         if (current === port) current = null;
+        // A reader waiting for text learns at once that the port went away.
+        stream.wake();
       });
     } catch (error) {
       await closeMain(keepLock);
@@ -206,6 +230,30 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     await port.write(bytes);
   }
 
+  async function writeText(text: string): Promise<void> {
+    if (!currentOpenPort()) throw new SerialNotOpenError();
+    if (holder) throw new UploadLockedError();
+    try {
+      await writeToCurrentPort(new TextEncoder().encode(String(text)));
+    } catch (error) {
+      throw failure(error, settings?.path);
+    }
+  }
+
+  const replySource: ReplySource = {
+    text: (from) => stream.read(from).text,
+    end: () => stream.end,
+    waitAfter: (offset, waitMs) => stream.waitAfter(offset, waitMs),
+    gone,
+  };
+
+  async function readFrom(offset: number, waitMs = 0, until?: ReplyUntil): Promise<StreamRead> {
+    const wait = Math.min(MAX_READ_WAIT_MS, Math.max(0, finiteOr(waitMs, 0)));
+    if (!gone()) await waitForReply(replySource, offset, wait, until);
+    const read = { ok: true as const, ...stream.read(offset) };
+    return gone() ? { ...read, gone: true } : read;
+  }
+
   return {
     listSerialPorts,
     findSerialPort,
@@ -225,14 +273,18 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     },
 
     async writeSerial(text) {
-      if (!currentOpenPort()) throw new SerialNotOpenError();
-      if (holder) throw new UploadLockedError();
-      try {
-        await writeToCurrentPort(new TextEncoder().encode(String(text)));
-      } catch (error) {
-        throw failure(error, settings?.path);
-      }
+      await writeText(text);
       return { ok: true };
+    },
+
+    readSerialFrom: (offset, waitMs) => readFrom(offset, waitMs),
+
+    async writeSerialThenRead(text, waitMs, until) {
+      const from = stream.end;
+      await writeText(text);
+      const written = Date.now();
+      const read = await readFrom(from, waitMs, until);
+      return { ...read, from, waitedMs: Date.now() - written };
     },
 
     readSerialBuffer: () =>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { renderHookLinked } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
 import { GONE_POLL_MS, useDeviceGone } from './DeviceGone.tsx';
@@ -21,7 +22,7 @@ describe('useDeviceGone', () => {
   it('asks for the gone state alone, never for the receive buffer, and turns true once the port is gone', async () => {
     const { link } = run;
     link.buffer = 'x'.repeat(64 * 1024);
-    const { result } = renderHook(() => useDeviceGone(false));
+    const { result } = renderHookLinked(run.link.deviceLink, () => useDeviceGone(false));
     await poll();
     await poll();
     expect(result.current).toBe(false);
@@ -33,9 +34,13 @@ describe('useDeviceGone', () => {
 
   it('does not watch while paused (an upload owns the port)', async () => {
     run.link.gone = true;
-    const { result, rerender } = renderHook(({ paused }) => useDeviceGone(paused), {
-      initialProps: { paused: true },
-    });
+    const { result, rerender } = renderHookLinked(
+      run.link.deviceLink,
+      ({ paused }) => useDeviceGone(paused),
+      {
+        initialProps: { paused: true },
+      },
+    );
     await poll();
     await poll();
     expect(result.current).toBe(false);

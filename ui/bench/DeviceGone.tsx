@@ -10,7 +10,7 @@
  */
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useEffect, useState } from 'react';
-import { getTalven } from '../bridge.ts';
+import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { useLocale } from '../i18n/index.ts';
 import { useReconnect } from './useReconnect.ts';
@@ -19,10 +19,10 @@ export const GONE_POLL_MS = 1000;
 
 /** True once the session's port has gone away by itself. */
 export function useDeviceGone(paused: boolean): boolean {
+  const talven = useTalven();
   const [gone, setGone] = useState(false);
   useEffect(() => {
-    const talven = getTalven();
-    if (paused || gone || typeof talven?.serialGone !== 'function') return;
+    if (paused || gone) return;
     let reading = false;
     // The state alone: the receive buffer's text is no use here and may be long.
     const timer = setInterval(() => {
@@ -30,21 +30,21 @@ export function useDeviceGone(paused: boolean): boolean {
       reading = true;
       talven
         .serialGone()
-        .then((r) => r?.gone === true && setGone(true))
+        .then((r) => r.gone === true && setGone(true))
         .catch(() => undefined)
         .finally(() => (reading = false));
     }, GONE_POLL_MS);
     return () => clearInterval(timer);
-  }, [paused, gone]);
+  }, [paused, gone, talven]);
   return gone;
 }
 
 /** True while `path` is in the computer's port list; polled only while `watching`. */
 function usePortListed(path: string, watching: boolean): boolean {
+  const talven = useTalven();
   const [listed, setListed] = useState(false);
   useEffect(() => {
-    const talven = getTalven();
-    if (!watching || typeof talven?.listSerialPorts !== 'function') return;
+    if (!watching) return;
     let current = true;
     const look = () =>
       talven
@@ -57,7 +57,7 @@ function usePortListed(path: string, watching: boolean): boolean {
       current = false;
       clearInterval(timer);
     };
-  }, [path, watching]);
+  }, [path, watching, talven]);
   return listed;
 }
 

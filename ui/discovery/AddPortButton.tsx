@@ -3,13 +3,14 @@
 // granted to the page and appears in the lists from then on.
 import { useState } from 'react';
 import type { PortInfo } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { isWebEdition } from '../frame/edition.ts';
 import { useLocale } from '../i18n/index.ts';
 import { useMounted } from '../bench/useMounted.ts';
 
 export function AddPortButton({ onAdded, disabled }: { onAdded(port: PortInfo): void; disabled?: boolean }) {
   const { t } = useLocale();
+  const talven = useTalven();
   const shown = useMounted();
   const [problem, setProblem] = useState('');
   if (!isWebEdition()) return null;
@@ -17,8 +18,6 @@ export function AddPortButton({ onAdded, disabled }: { onAdded(port: PortInfo): 
   // The chooser needs the click's user activation: nothing is awaited before it opens.
   const add = async () => {
     setProblem('');
-    const talven = getTalven();
-    if (!talven) return;
     try {
       const added = await talven.addSerialPort();
       if (!shown.current) return;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { getTalven } from '../bridge.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
-import { connectDevice, rememberBaud, rememberedBaud } from '../../device/link/session.ts';
+import type { DeviceLink } from '../../device/link/deviceLink.ts';
+import { usePageObject } from '../frame/DeviceLinkProvider.tsx';
 import { CheckCircleIcon, CloseIcon, GearIcon, HandIcon, PencilIcon, StopIcon } from '../frame/icons.tsx';
 import { isWebEdition } from '../frame/edition.ts';
 import { usePageHeader } from '../frame/PageHeader.tsx';
@@ -23,17 +23,18 @@ import { autoSearchTrouble } from './portHelp.ts';
 
 // One search for the page, whichever screen shows it: a screen left and opened again
 // within a round, or re-rendered, never runs a second scan over the same ports.
-const pageSearch: AutoSearch = createAutoSearch({
-  bridge: getTalven,
-  rememberedBaud,
-  rememberBaud,
-  connect: connectDevice,
-});
+const pageSearch = (link: DeviceLink): AutoSearch =>
+  createAutoSearch({
+    bridge: () => link.talven,
+    rememberedBaud: link.rememberedBaud,
+    rememberBaud: link.rememberBaud,
+    connect: link.connect,
+  });
 
 export function AutoSearchScreen() {
   const { t, locale } = useLocale();
   const navigate = useNavigate();
-  const search = pageSearch;
+  const search = usePageObject(pageSearch);
   const state = useSyncExternalStore(search.subscribe, search.getState);
   const [notes, setNotes] = useState<PortNotes>(loadNotes);
   const [connecting, setConnecting] = useState(false);

@@ -2,17 +2,17 @@
 // will not open, and the one step that fixes it.
 import { useEffect, useState } from 'react';
 import type { PortFacts } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../i18n/index.ts';
 import { portHints, type PortTrouble } from './portHelp.ts';
 
 export function PortHelp({ trouble }: { trouble: PortTrouble | null }) {
   const { t } = useLocale();
+  const talven = useTalven();
   const [facts, setFacts] = useState<PortFacts | null>(null);
   const wanted = trouble !== null;
   useEffect(() => {
-    const talven = getTalven();
-    if (!wanted || typeof talven?.portFacts !== 'function') return;
+    if (!wanted) return;
     let current = true;
     talven.portFacts().then(
       (found) => current && setFacts(found),
@@ -21,7 +21,7 @@ export function PortHelp({ trouble }: { trouble: PortTrouble | null }) {
     return () => {
       current = false;
     };
-  }, [wanted]);
+  }, [wanted, talven]);
   if (!trouble || !facts) return null;
   const hints = portHints(facts, trouble);
   if (hints.length === 0) return null;

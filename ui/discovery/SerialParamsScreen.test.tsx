@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderLinked, type Page } from '../testing/renderLinked.tsx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { PortInfo } from '../../bridge/records.ts';
@@ -7,16 +8,21 @@ import { PageHeaderProvider } from '../frame/PageHeader.tsx';
 import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { SerialParamsScreen } from './SerialParamsScreen.tsx';
 
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
+
 afterEach(() => {
   cleanup();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
   delete document.documentElement.dataset.edition;
   localStorage.clear();
 });
 
 function openWith(ports: PortInfo[]) {
-  (globalThis as { talven?: unknown }).talven = { listSerialPorts: async () => ports };
-  render(
+  host = { listSerialPorts: async () => ports };
+  renderLinked(
+    page(),
     <LocaleProvider>
       <PageHeaderProvider>
         <MemoryRouter initialEntries={['/search/manual/serial?productId=bh-p420']}>

@@ -2,8 +2,7 @@ import * as RadioGroup from '@radix-ui/react-radio-group';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Parity, PortInfo } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
-import { connectDevice } from '../../device/link/session.ts';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import { RefreshIcon } from '../frame/icons.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
@@ -84,23 +83,24 @@ function SerialParams({ product }: { product: ProductDef }) {
   const [message, setMessage] = useState<SerialMessage>(null);
   const [listed, setListed] = useState(false);
   const shown = useMounted();
+  const link = useDeviceLink();
+  const hosted = useHosted();
   const selection = useRef({ path, message });
   selection.current = { path, message };
 
   const refresh = useCallback(async () => {
-    const talven = getTalven();
-    if (!talven) {
+    if (!hosted) {
       setMessage({ key: 'serial.noDesktop' });
       return;
     }
-    const list = await talven.listSerialPorts();
+    const list = await link.talven.listSerialPorts();
     if (!shown.current) return;
     const next = applyPortList(list, selection.current.path, selection.current.message);
     setPorts(list);
     setListed(true);
     setPath(next.selected);
     setMessage(next.message);
-  }, [shown]);
+  }, [shown, hosted, link]);
 
   useEffect(() => {
     void refresh();
@@ -114,7 +114,7 @@ function SerialParams({ product }: { product: ProductDef }) {
     setConnecting(true);
     setMessage({ key: 'serial.connectingDevice' });
     try {
-      const result = await connectDevice({ product, serial: { path, baudRate, dataBits, stopBits, parity } });
+      const result = await link.connect({ product, serial: { path, baudRate, dataBits, stopBits, parity } });
       if (!shown.current) return;
       if (result.ok) navigate(product.configRoute);
       else setMessage({ text: result.message });

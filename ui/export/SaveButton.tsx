@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
-import { getTalven } from '../bridge.ts';
+import { useHosted, useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { baseName, folderName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
@@ -21,12 +21,14 @@ export interface SaveButtonProps {
 
 export function SaveButton({ label, make, disabled, size = 'small' }: SaveButtonProps) {
   const { t } = useLocale();
+  const talven = useTalven();
+  const hosted = useHosted();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
   const [asking, setAsking] = useState<MadeExport | null>(null);
 
   const ask = () => {
-    if (typeof getTalven()?.saveExport !== 'function') {
+    if (!hosted) {
       setStatus({ kind: 'error', key: 'export.noDesktop' });
       return;
     }
@@ -38,8 +40,8 @@ export function SaveButton({ label, make, disabled, size = 'small' }: SaveButton
     setAsking(made);
   };
 
-  const save = async (target: Parameters<typeof saveExport>[0]) => {
-    const outcome = await saveExport(target, asking!);
+  const save = async (target: Parameters<typeof saveExport>[1]) => {
+    const outcome = await saveExport(talven, target, asking!);
     if ('refused' in outcome) return outcome.refused || t('export.failed');
     const folder = folderName(outcome.path);
     // The browser edition is never told the folder: the line names the file alone.

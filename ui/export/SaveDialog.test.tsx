@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderLinked, type Page } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderListing, SaveTarget } from '../../bridge/records.ts';
 import { FOLDER_KEY, finalName, joinPath, typedPath } from './SaveDialog.tsx';
 import { SaveButton } from './SaveButton.tsx';
+
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
 
 /** A host with a small tree of folders: /home/t with Downloads (a log in it) and logs. */
 const TREE: Record<string, { folders: string[]; files: string[] }> = {
@@ -32,17 +37,20 @@ beforeEach(() => {
     saves.push({ target, text });
     return { ok: true as const, path: `${target.folder}/${target.name}` };
   });
-  (globalThis as { talven?: unknown }).talven = { listSaveFolder, saveExport };
+  host = { listSaveFolder, saveExport };
 });
 afterEach(() => {
   cleanup();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
 });
 
 let made = 0;
 function renderButton(fileName = 'KORA_track.gpx') {
   made = 0;
-  render(<SaveButton label="export.saveGpx" make={() => ({ fileName, text: `<gpx>${++made}</gpx>` })} />);
+  renderLinked(
+    page(),
+    <SaveButton label="export.saveGpx" make={() => ({ fileName, text: `<gpx>${++made}</gpx>` })} />,
+  );
   fireEvent.click(screen.getByRole('button', { name: '保存 GPX' }));
 }
 

@@ -11,7 +11,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import type { FolderListing, FolderPlace, SaveTarget } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import type { Talven } from '../../bridge/contract.ts';
+import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { isWebEdition } from '../frame/edition.ts';
@@ -53,9 +54,7 @@ const PLACE_KEYS: Record<Exclude<FolderPlace['kind'], 'drive'>, TextKey> = {
   home: 'export.placeHome',
 };
 
-async function list(path: string | null): Promise<FolderListing> {
-  const talven = getTalven();
-  if (typeof talven?.listSaveFolder !== 'function') return { ok: false, message: '' };
+async function list(talven: Pick<Talven, 'listSaveFolder'>, path: string | null): Promise<FolderListing> {
   try {
     return await talven.listSaveFolder(path);
   } catch {
@@ -88,6 +87,7 @@ export function SaveDialog(props: SaveDialogProps) {
 
 function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
   const { t } = useLocale();
+  const talven = useTalven();
   const mounted = useMounted();
   const [listing, setListing] = useState<Listed | null>(null);
   // Kept apart from the listing: a folder that cannot be opened still leaves the places to go to.
@@ -100,7 +100,7 @@ function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
 
   const open = useCallback(
     async (path: string | null, quiet = false): Promise<Listed | null> => {
-      const answer = await list(path);
+      const answer = await list(talven, path);
       if (!mounted.current) return null;
       if (answer.places) setPlaces(answer.places);
       if (!answer.ok) {
@@ -113,7 +113,7 @@ function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       if (!quiet) setProblem(null);
       return answer;
     },
-    [mounted],
+    [mounted, talven],
   );
 
   useEffect(() => {

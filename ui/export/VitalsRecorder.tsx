@@ -5,11 +5,13 @@ import { useState, useSyncExternalStore } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useLocale } from '../i18n/index.ts';
 import { exportFileName } from './fileName.ts';
+import { useDeviceLink } from '../frame/DeviceLinkProvider.tsx';
 import { SaveDialog } from './SaveDialog.tsx';
 import type { VitalsRecording } from './vitalsRecording.ts';
 
 export function VitalsRecorder({ recording }: { recording: VitalsRecording }) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const state = useSyncExternalStore(recording.subscribe, recording.getSnapshot);
   const [asking, setAsking] = useState<string | null>(null);
   const [unavailable, setUnavailable] = useState(false);
@@ -19,7 +21,7 @@ export function VitalsRecorder({ recording }: { recording: VitalsRecording }) {
       setUnavailable(true);
       return;
     }
-    setAsking(exportFileName('vitals', 'csv'));
+    setAsking(exportFileName('vitals', 'csv', link.currentSession()));
   };
 
   const running = state.phase === 'recording' || state.phase === 'stopping';

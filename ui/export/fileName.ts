@@ -1,6 +1,5 @@
 // Default names of saved files: the model, the device's own name and the local
 // time, so a colleague's folder of logs sorts and tells one bench from another.
-import { currentSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -20,7 +19,7 @@ const namePart = (text: string) =>
 export function exportFileName(
   what: string,
   extension: string,
-  session: DeviceSession | undefined = currentSession(),
+  session: DeviceSession | undefined,
   at: Date = new Date(),
 ): string {
   const identity = session?.identity;

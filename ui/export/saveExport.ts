@@ -1,7 +1,7 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
 // a text the page made as it is, or the map's track written by the host as GPX or NMEA.
+import type { Talven } from '../../bridge/contract.ts';
 import type { SaveTarget, TrackExport } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
 export const baseName = (path: string) => path.split(/[\\/]/).pop() ?? path;
@@ -21,11 +21,10 @@ export const isEmptyExport = (content: ExportContent) =>
 
 /** The path the content was saved under, or the host's reason it was not. */
 export async function saveExport(
+  talven: Pick<Talven, 'saveExport' | 'saveTrack'>,
   target: SaveTarget,
   content: ExportContent,
 ): Promise<{ path: string } | { refused: string }> {
-  const talven = getTalven();
-  if (typeof talven?.saveExport !== 'function') return { refused: '' };
   try {
     const saved =
       'text' in content

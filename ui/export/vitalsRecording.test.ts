@@ -35,7 +35,7 @@ function recorder(h: ReturnType<typeof host>) {
   let holds = 0;
   let clock = 1000;
   const recording = new VitalsRecording({
-    bridge: () => h.talven,
+    talven: h.talven,
     now: () => clock,
     hold: () => {
       holds++;

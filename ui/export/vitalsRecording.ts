@@ -3,7 +3,6 @@
 // can say how long it has run and how many rows it holds.
 import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
 import type { Talven } from '../../bridge/contract.ts';
-import { getTalven } from '../bridge.ts';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
 import { baseName, folderName } from './saveExport.ts';
 
@@ -22,11 +21,15 @@ export interface RecordingSnapshot {
 }
 
 export interface VitalsRecordingOptions {
-  bridge?: () => Talven | undefined;
+  talven: RecordingOps;
+  /** False when no host serves the page: nothing can be recorded. */
+  hosted?: boolean;
   now?: () => number;
   /** Taken while a recording runs (the pad's waveform channel); the returned release ends it. */
   hold?: () => () => void;
 }
+
+type RecordingOps = Pick<Talven, 'recordVitalsStart' | 'recordVitalsStop' | 'onVitalsFrame'>;
 
 /** Rows a frame adds to the file. */
 const rowsOf = (frame: VitalsFrame) => Math.max(1, frame.wave?.length ?? 0);
@@ -34,14 +37,16 @@ const rowsOf = (frame: VitalsFrame) => Math.max(1, frame.wave?.length ?? 0);
 export class VitalsRecording {
   private snapshot: RecordingSnapshot = { phase: 'idle', startedAt: null, rows: 0, status: IDLE_STATUS };
   private readonly listeners = new Set<() => void>();
-  private readonly bridge: () => Talven | undefined;
+  private readonly talven: RecordingOps;
+  private readonly hosted: boolean;
   private readonly now: () => number;
   private readonly hold: () => () => void;
   private ending: (() => void)[] = [];
   private disposed = false;
 
-  constructor(options: VitalsRecordingOptions = {}) {
-    this.bridge = options.bridge ?? getTalven;
+  constructor(options: VitalsRecordingOptions) {
+    this.talven = options.talven;
+    this.hosted = options.hosted ?? true;
     this.now = options.now ?? Date.now;
     this.hold = options.hold ?? (() => () => undefined);
   }
@@ -53,15 +58,15 @@ export class VitalsRecording {
 
   getSnapshot = (): RecordingSnapshot => this.snapshot;
 
-  /** False outside the desktop shell. */
+  /** False when no host serves the page. */
   available(): boolean {
-    return typeof this.bridge()?.recordVitalsStart === 'function';
+    return this.hosted;
   }
 
   /** Starts writing into the chosen file; gives the host's reason when it would not. */
   async start(target: SaveTarget): Promise<string | null> {
-    const talven = this.bridge();
-    if (this.snapshot.phase !== 'idle' || typeof talven?.recordVitalsStart !== 'function') return null;
+    const { talven } = this;
+    if (this.snapshot.phase !== 'idle' || !this.hosted) return null;
     this.set({ phase: 'starting', path: undefined });
     let refused: string | null;
     try {
@@ -74,10 +79,7 @@ export class VitalsRecording {
       this.set({ phase: 'idle' });
       return refused || null;
     }
-    const off =
-      typeof talven.onVitalsFrame === 'function'
-        ? talven.onVitalsFrame((frame) => this.set({ rows: this.snapshot.rows + rowsOf(frame) }))
-        : () => undefined;
+    const off = talven.onVitalsFrame((frame) => this.set({ rows: this.snapshot.rows + rowsOf(frame) }));
     this.ending = [off, this.hold()];
     this.set({
       phase: 'recording',
@@ -95,12 +97,11 @@ export class VitalsRecording {
     if (this.snapshot.phase !== 'recording') return this.snapshot;
     this.set({ phase: 'stopping' });
     for (const end of this.ending.splice(0)) end();
-    const talven = this.bridge();
     let status: PanelStatus;
     let path: string | undefined;
     let rows = this.snapshot.rows;
     try {
-      const done = await talven!.recordVitalsStop();
+      const done = await this.talven.recordVitalsStop();
       if (done.ok) {
         path = done.path;
         // The host's count is the file's: it replaces the page's, which saw its frames a little later.

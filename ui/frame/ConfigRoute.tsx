@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
-import { currentSession } from '../../device/link/session.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
+import { useDeviceLink } from './DeviceLinkProvider.tsx';
 import { KoraBench } from '../kora/KoraBench.tsx';
 import { P420Bench } from '../p420/P420Bench.tsx';
 
@@ -15,7 +15,8 @@ export function ConfigRoute() {
 
 function ProductBench() {
   const { productId } = useParams();
-  const [session] = useState(currentSession);
+  const link = useDeviceLink();
+  const [session] = useState(link.currentSession);
   if (!session) return <NoBench text="config.noSession" />;
   if (session.product.id !== productId) return <Navigate to={session.product.configRoute} replace />;
   switch (session.product.id) {

@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { getTalven } from '../bridge.ts';
+import { useTalven } from './DeviceLinkProvider.tsx';
 import { useLocale } from '../i18n/index.ts';
 import { BrandMark } from './BrandMark.tsx';
 import { BRAND_NAME_EN } from './brand.ts';
@@ -68,13 +68,11 @@ export function Header() {
 
 function WindowButtons() {
   const { t } = useLocale();
+  const talven = useTalven();
   // The window's state as the host last answered it.
   const [maximized, setMaximized] = useState(false);
   const sizeLabel = t(maximized ? 'nav.restore' : 'nav.maximize');
-  const toggleSize = async () => {
-    const toggle = getTalven()?.toggleMaximize;
-    if (typeof toggle === 'function') setMaximized((await toggle()).maximized);
-  };
+  const toggleSize = async () => setMaximized((await talven.toggleMaximize()).maximized === true);
   return (
     <>
       <span className="header-divider" aria-hidden="true" />
@@ -83,7 +81,7 @@ function WindowButtons() {
           type="button"
           className="header-btn"
           aria-label={t('nav.minimize')}
-          onClick={() => void getTalven()?.minimize()}
+          onClick={() => void talven.minimize()}
         >
           <MinimizeIcon />
         </button>
@@ -98,7 +96,7 @@ function WindowButtons() {
           type="button"
           className="header-btn header-close"
           aria-label={t('nav.close')}
-          onClick={() => void getTalven()?.close()}
+          onClick={() => void talven.close()}
         >
           <CloseIcon />
         </button>

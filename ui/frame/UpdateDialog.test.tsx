@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { InstallResult, UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
 import { App } from '../App.tsx';
+import { createUnhostedTalven } from '../../bridge/contract.ts';
+import { createDeviceLink } from '../../device/link/deviceLink.ts';
+import { hostWith } from '../testing/renderLinked.tsx';
 
 vi.mock('../kora/KoraBench.tsx', () => ({ KoraBench: () => null }));
 vi.mock('../p420/P420Bench.tsx', () => ({ P420Bench: () => null }));
@@ -63,21 +66,25 @@ function fakeBridge(parts: Record<string, unknown> = {}) {
     cancelUpdate: vi.fn(async () => ({ ok: true })),
     ...parts,
   };
-  (globalThis as { talven?: unknown }).talven = talven;
+  host = talven;
   const progress = (event: UpdateProgress) => act(() => listeners.forEach((listener) => listener(event)));
   return { talven, checks, installs, progress, listeners };
 }
 
+// The host the next page opens on; none: a page no host serves.
+let host: Parameters<typeof hostWith>[0] | undefined;
+
 afterEach(() => {
   cleanup();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
   window.location.hash = '';
   localStorage.clear();
 });
 
 async function openHome() {
   window.location.hash = '#/';
-  render(<App />);
+  const talven = host ? hostWith(host) : createUnhostedTalven();
+  render(<App link={createDeviceLink(talven)} hosted={host !== undefined} />);
   await act(async () => {});
 }
 
@@ -324,13 +331,14 @@ describe('update dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('without an installer operation says no installer is offered', async () => {
+  it("a host without an installer answers with the operation's fallback, shown as the failure", async () => {
     const bridge = fakeBridge({ downloadAndInstall: undefined });
     await openHome();
     fireEvent.click(link());
     await answer(bridge, FOUND);
     fireEvent.click(inDialog().getByRole('button', { name: '立即更新' }));
-    expect(inDialog().getByRole('alert').textContent).toBe('未提供安装包下载地址');
+    await act(async () => {});
+    expect(inDialog().getByRole('alert').textContent).toBe('下载更新失败');
   });
 
   it('stops listening to progress once the home screen is left', async () => {

@@ -9,7 +9,7 @@
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../i18n/index.ts';
-import { openDocument } from '../product/links.ts';
+import { usePageLinks } from '../product/links.ts';
 import { BrandLogo } from './BrandMark.tsx';
 import { appName, brandName } from './brand.ts';
 import type { ShownText, UpdateFlow } from './useUpdateFlow.ts';
@@ -23,6 +23,7 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
   const { t, locale } = useLocale();
+  const { openDocument } = usePageLinks();
   const { answer, checking, installing, error, progress, manual } = flow;
   const shownText = (text: ShownText) => ('key' in text ? t(text.key) : text.text);
   const version = runningVersion || answer?.currentVersion || '—';

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { App } from '../App.tsx';
-import { clearSession, setSession } from '../../device/link/session.ts';
+import { createUnhostedTalven } from '../../bridge/contract.ts';
+import { createDeviceLink, type DeviceLink } from '../../device/link/deviceLink.ts';
+import { hostWith, linkedWrapper } from '../testing/renderLinked.tsx';
 import { findProductById } from '../../device/search/catalogue.ts';
 import { LocaleProvider } from '../i18n/index.ts';
 import { Header } from './Header.tsx';
@@ -15,14 +17,14 @@ vi.mock('../p420/P420Bench.tsx', () => ({ P420Bench: () => <p>pad bench</p> }));
 
 afterEach(() => {
   cleanup();
-  clearSession();
   window.location.hash = '';
   localStorage.clear();
 });
 
-function openApp(route: string) {
+/** Opens the app at `route` over `link`; without one, as a page no host serves. */
+function openApp(route: string, link?: DeviceLink) {
   window.location.hash = `#${route}`;
-  render(<App />);
+  render(<App link={link ?? createDeviceLink(createUnhostedTalven())} hosted={link !== undefined} />);
 }
 
 describe('routes', () => {
@@ -46,15 +48,10 @@ describe('routes', () => {
 });
 
 describe('home', () => {
-  afterEach(() => {
-    delete (globalThis as { talven?: unknown }).talven;
-  });
-
   it('shows the version once the host has answered, asking once', async () => {
     let answer: (info: object) => void = () => {};
     const getRuntimeInfo = vi.fn(() => new Promise<object>((resolve) => (answer = resolve)));
-    (globalThis as { talven?: unknown }).talven = { getRuntimeInfo };
-    openApp('/');
+    openApp('/', createDeviceLink(hostWith({ getRuntimeInfo })));
     expect(document.querySelector('.home-version')!.textContent).toBe('v—');
     await act(async () => answer({ mode: 'local', version: '2.4.9', isPackaged: true }));
     expect(document.querySelector('.home-version')!.textContent).toBe('v2.4.9');
@@ -68,9 +65,13 @@ describe('home', () => {
 });
 
 describe('config route', () => {
+  let link: DeviceLink;
+  beforeEach(() => {
+    link = createDeviceLink(createUnhostedTalven());
+  });
   const session = (productId: string) => {
     const product = findProductById(productId)!;
-    setSession({
+    link.setSession({
       product: { ...product },
       serial: { path: '/dev/ttyX', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
       connectedAt: 0,
@@ -79,7 +80,7 @@ describe('config route', () => {
   };
 
   it('without a session says so and leads back home', () => {
-    openApp('/config/kora');
+    openApp('/config/kora', link);
     expect(screen.getByText('尚未建立设备会话，请先通过自动/手动搜索连接设备。')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '返回搜索' }));
     expect(window.location.hash).toBe('#/');
@@ -87,26 +88,26 @@ describe('config route', () => {
 
   it("redirects to the session product's route", () => {
     session('bh-p420');
-    openApp('/config/kora');
+    openApp('/config/kora', link);
     expect(screen.getByText('pad bench')).toBeTruthy();
     expect(window.location.hash).toBe('#/config/bh-p420');
   });
 
   it('opens the receiver bench for a receiver session', () => {
     session('kora');
-    openApp('/config/kora');
+    openApp('/config/kora', link);
     expect(screen.getByText('receiver bench')).toBeTruthy();
   });
 
   it('tells a product without a bench apart', () => {
     const product = { ...findProductById('kora')!, id: 'x-1', configRoute: '/config/x-1' };
-    setSession({
+    link.setSession({
       product,
       serial: { path: '/dev/ttyX', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
       connectedAt: 0,
       linkMode: 'talven',
     });
-    openApp('/config/x-1');
+    openApp('/config/x-1', link);
     expect(screen.getByText('该产品暂未接入参数配置面板。')).toBeTruthy();
   });
 });
@@ -119,7 +120,12 @@ describe('header', () => {
   function Where() {
     return <output data-testid="where">{useLocation().pathname}</output>;
   }
-  function frame(routes: Record<string, PageHeaderOptions | null>, start: string, history: string[] = []) {
+  function frame(
+    routes: Record<string, PageHeaderOptions | null>,
+    start: string,
+    history: string[] = [],
+    host?: Parameters<typeof hostWith>[0],
+  ) {
     render(
       <MemoryRouter initialEntries={[...history, start]} initialIndex={history.length}>
         <LocaleProvider>
@@ -134,6 +140,7 @@ describe('header', () => {
           </PageHeaderProvider>
         </LocaleProvider>
       </MemoryRouter>,
+      { wrapper: linkedWrapper(host ? { host } : 'unhosted') },
     );
   }
   const where = () => screen.getByTestId('where').textContent;
@@ -197,17 +204,15 @@ describe('header', () => {
     frame({ '/a': null }, '/a');
     fireEvent.click(screen.getByRole('button', { name: '最小化' }));
     fireEvent.click(screen.getByRole('button', { name: '最大化' }));
-    (globalThis as { talven?: unknown }).talven = { minimize, close, toggleMaximize };
-    try {
-      fireEvent.click(screen.getByRole('button', { name: '最小化' }));
-      fireEvent.click(screen.getByRole('button', { name: '最大化' }));
-      // The button follows the window's answer: restore while maximised, maximise again after.
-      fireEvent.click(await screen.findByRole('button', { name: '还原' }));
-      await screen.findByRole('button', { name: '最大化' });
-      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-    } finally {
-      delete (globalThis as { talven?: unknown }).talven;
-    }
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    cleanup();
+    frame({ '/a': null }, '/a', [], { minimize, close, toggleMaximize });
+    fireEvent.click(screen.getByRole('button', { name: '最小化' }));
+    fireEvent.click(screen.getByRole('button', { name: '最大化' }));
+    // The button follows the window's answer: restore while maximised, maximise again after.
+    fireEvent.click(await screen.findByRole('button', { name: '还原' }));
+    await screen.findByRole('button', { name: '最大化' });
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(minimize).toHaveBeenCalledOnce();
     expect(toggleMaximize).toHaveBeenCalledTimes(2);
     expect(close).toHaveBeenCalledOnce();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { RuntimeInfo } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useHosted, useTalven } from './DeviceLinkProvider.tsx';
 
 /** What the page reports about itself outside the desktop shell. */
 export const BROWSER_RUNTIME: RuntimeInfo = {
@@ -12,12 +12,11 @@ export const BROWSER_RUNTIME: RuntimeInfo = {
 
 /** Asks the host once while the caller is shown; an answer arriving after it has gone is dropped. */
 export function useRuntimeInfo(): RuntimeInfo | undefined {
-  const [info, setInfo] = useState<RuntimeInfo | undefined>(() =>
-    getTalven() ? undefined : BROWSER_RUNTIME,
-  );
+  const talven = useTalven();
+  const hosted = useHosted();
+  const [info, setInfo] = useState<RuntimeInfo | undefined>(() => (hosted ? undefined : BROWSER_RUNTIME));
   useEffect(() => {
-    const talven = getTalven();
-    if (!talven) return;
+    if (!hosted) return;
     let shown = true;
     talven.getRuntimeInfo().then(
       (answer) => shown && setInfo(answer),
@@ -26,6 +25,6 @@ export function useRuntimeInfo(): RuntimeInfo | undefined {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [talven, hosted]);
   return info;
 }

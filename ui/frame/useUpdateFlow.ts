@@ -3,7 +3,7 @@
 // could not install itself. It is lost when the home screen is left.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useHosted, useTalven } from './DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 
 /** A dictionary text (follows a language switch) or a message of the host's, shown as it is. */
@@ -33,6 +33,8 @@ const hostText = (message: unknown, fallback: TextKey): ShownText =>
 
 export function useUpdateFlow(): UpdateFlow {
   const { locale } = useLocale();
+  const talven = useTalven();
+  const hosted = useHosted();
   const [open, setOpen] = useState(false);
   const [checking, setChecking] = useState(false);
   const [installing, setInstalling] = useState(false);
@@ -44,27 +46,22 @@ export function useUpdateFlow(): UpdateFlow {
 
   useEffect(() => {
     shown.current = true;
-    const talven = getTalven();
-    const stop =
-      typeof talven?.onUpdateProgress === 'function'
-        ? talven.onUpdateProgress((event) => {
-            if (!shown.current) return;
-            setProgress(event);
-            if (event.phase === 'error') {
-              setInstalling(false);
-              setError(hostText(event.message, 'home.updateFail'));
-            }
-          })
-        : undefined;
+    const stop = talven.onUpdateProgress((event) => {
+      if (!shown.current) return;
+      setProgress(event);
+      if (event.phase === 'error') {
+        setInstalling(false);
+        setError(hostText(event.message, 'home.updateFail'));
+      }
+    });
     return () => {
       shown.current = false;
-      stop?.();
+      stop();
     };
-  }, []);
+  }, [talven]);
 
   const check = useCallback(() => {
-    const talven = getTalven();
-    if (typeof talven?.checkUpdate !== 'function') {
+    if (!hosted) {
       setError({ key: 'home.updateFail' });
       setAnswer(undefined);
       return;
@@ -84,7 +81,7 @@ export function useUpdateFlow(): UpdateFlow {
         },
       )
       .finally(() => shown.current && setChecking(false));
-  }, [locale]);
+  }, [locale, talven, hosted]);
 
   const start = useCallback(() => {
     setOpen(true);
@@ -96,9 +93,8 @@ export function useUpdateFlow(): UpdateFlow {
   }, [check]);
 
   const install = useCallback(() => {
-    const talven = getTalven();
     const url = answer?.installable && answer.downloadUrl;
-    if (!url || typeof talven?.downloadAndInstall !== 'function') {
+    if (!url) {
       setError({ key: 'home.updateNoInstaller' });
       return;
     }
@@ -121,12 +117,11 @@ export function useUpdateFlow(): UpdateFlow {
         setError({ key: 'home.updateFail' });
       },
     );
-  }, [answer]);
+  }, [answer, talven]);
 
   const cancel = useCallback(() => {
-    const talven = getTalven();
-    if (typeof talven?.cancelUpdate === 'function') void talven.cancelUpdate();
-  }, []);
+    void talven.cancelUpdate();
+  }, [talven]);
 
   const close = useCallback(() => {
     if (!installing) setOpen(false);

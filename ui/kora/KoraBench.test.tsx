@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../testing/renderLinked.tsx';
 import { MemoryRouter } from 'react-router';
 import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
-import { setSession } from '../../device/link/session.ts';
 import type { DeviceSession, LinkMode } from '../../device/link/types.ts';
 import { allProducts } from '../../device/search/catalogue.ts';
 import { KoraBench, SIDE_COLLAPSED_KEY } from './KoraBench.tsx';
@@ -34,8 +34,9 @@ function open(linkMode: LinkMode): DeviceSession {
         ? { model: 'TQ-KORA-300 UM982', fw: 'R4.10Build11826', name: 'UM982 直连' }
         : { model: 'TQ-KORA-300 UM982', fw: 'V2.3.1', sn: 'K300-0007' },
   };
-  setSession(session);
-  render(
+  link.deviceLink.setSession(session);
+  renderLinked(
+    link.deviceLink,
     <LocaleProvider>
       <MemoryRouter>
         <KoraBench session={session} />

@@ -9,17 +9,17 @@ import { ShopDialog } from '../bench/ShopDialog.tsx';
 import { benchIdentity } from '../bench/displayName.ts';
 import { useBackToSearch } from '../bench/useBackToSearch.ts';
 import { useStoredFlag } from '../bench/useStoredFlag.ts';
-import { currentSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { brandName } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
 import { usePageHeader } from '../frame/PageHeader.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
-import { openDocument } from '../product/links.ts';
+import { usePageLinks } from '../product/links.ts';
 import { BaudPanel } from './baud/BaudPanel.tsx';
 import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
 import { receiverBootLoad } from '../../device/kora/bootLoad.ts';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import type { CorsConfig, LinkStatus } from '../../device/kora/commands.ts';
 import { CorsPanel } from './cors/CorsPanel.tsx';
 import { MapPanel } from './map/MapPanel.tsx';
@@ -63,6 +63,8 @@ const TAB_TITLES = Object.fromEntries(
 
 /** Starts the position feed once; the returned stop may be called any number of times. */
 function useOncePositionFeed(): () => void {
+  const link = useDeviceLink();
+  const hosted = useHosted();
   const stop = useRef<(() => void) | null>(null);
   const stopFeed = useCallback(() => {
     const current = stop.current;
@@ -70,14 +72,16 @@ function useOncePositionFeed(): () => void {
     current?.();
   }, []);
   useEffect(() => {
-    stop.current = startPositionFeed();
+    stop.current = startPositionFeed(() => (hosted ? link.talven : undefined));
     return stopFeed;
-  }, [stopFeed]);
+  }, [stopFeed, link, hosted]);
   return stopFeed;
 }
 
 export function KoraBench({ session: enteredWith }: { session: DeviceSession }) {
   const { t, locale } = useLocale();
+  const link = useDeviceLink();
+  const { openDocument } = usePageLinks();
   usePageHeader({ showBack: false });
 
   const [session, setSession] = useState(enteredWith);
@@ -99,7 +103,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   useEffect(() => {
     let live = true;
     let unmask: ReturnType<typeof setTimeout> | undefined;
-    void receiverBootLoad((percent) => {
+    void receiverBootLoad(link, (percent) => {
       if (live) setProgress(percent);
     })
       .then((loaded) => {
@@ -126,7 +130,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
       live = false;
       clearTimeout(unmask);
     };
-  }, []);
+  }, [link]);
 
   // The CORS and runtime panels speak the receiver's firmware, which a direct link never reaches.
   const activeTab: KoraTab =
@@ -136,9 +140,9 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   }, [activeTab, chosenTab]);
 
   const onReopened = useCallback(() => {
-    const next = currentSession();
+    const next = link.currentSession();
     if (next) setSession(next);
-  }, []);
+  }, [link]);
 
   // The message tab's ticks outlive the tab, so an export made elsewhere still holds them.
   const rtkStates = useRef<RtkMessageStates | undefined>(undefined);
@@ -146,8 +150,8 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
     rtkStates.current = states;
   }, []);
   const profileKit = useMemo(
-    () => koraKit(() => tickedMessages(rtkStates.current), onReopened),
-    [onReopened],
+    () => koraKit(link, () => tickedMessages(rtkStates.current), onReopened),
+    [link, onReopened],
   );
   // After a profile was applied the open panel starts afresh and reads what the receiver now holds.
   const [generation, setGeneration] = useState(0);

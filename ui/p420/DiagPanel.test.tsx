@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
-import { clearSession, setSession } from '../../device/link/session.ts';
 import { findProductById } from '../../device/search/catalogue.ts';
 import { DiagPanel } from './DiagPanel.tsx';
 
@@ -29,7 +29,7 @@ describe('DiagPanel console', () => {
     ['Enter that confirms an input method', 'TALVEN HELP', { isComposing: true }, []],
     ['Enter on a blank line', '   ', {}, []],
   ])('%s on %j sends only what it should', async (_name, text, init, sent) => {
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     const before = link.writes().length;
     const input = screen.getByRole('textbox', { name: '命令控制台' });
@@ -47,7 +47,7 @@ describe('DiagPanel console', () => {
 
 describe('DiagPanel console history and command list', () => {
   it('Up and Down step through what was sent, back to the line being typed', async () => {
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     const input = screen.getByRole('textbox', { name: '命令控制台' }) as HTMLInputElement;
     for (const text of ['TALVEN GET VER', 'TALVEN GET CFG']) {
@@ -68,7 +68,7 @@ describe('DiagPanel console history and command list', () => {
       if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=4.0.16\r\n', 20);
       if (text.trim() === 'TALVEN HELP') l.receive('TALVEN HELP CMDS=GET VER,GET CFG,SET QUIET\r\n', 20);
     };
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     fireEvent.click(screen.getByRole('button', { name: '读取支持的命令' }));
     await advance(2000);
@@ -96,7 +96,7 @@ describe('DiagPanel console replies', () => {
       if (text.trim() === 'TALVEN GET VER') l.receive('TALVEN VER=4.0.16\r\n', 20);
       else if (reply) l.receive(reply, 20);
     };
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     const input = screen.getByRole('textbox', { name: '命令控制台' });
     fireEvent.change(input, { target: { value: 'TALVEN SET CFG OCC_ENTER=0' } });
@@ -111,7 +111,7 @@ describe('DiagPanel console replies', () => {
 
 describe('DiagPanel quiet mode', () => {
   it('shows what the tool last wrote to the pad when the panel opens again', async () => {
-    setSession({
+    link.deviceLink.setSession({
       product: findProductById('bh-p420')!,
       serial: { path: '/dev/ttyQUIET', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
       connectedAt: 1,
@@ -120,16 +120,16 @@ describe('DiagPanel quiet mode', () => {
     link.device = (text, l) => {
       if (text.trim() === 'TALVEN SET QUIET=1') l.receive('TALVEN OK SET QUIET=1\r\n', 20);
     };
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     fireEvent.click(screen.getByRole('switch'));
     await advance(2000);
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     cleanup();
-    render(<DiagPanel />);
+    renderLinked(link.deviceLink, <DiagPanel />);
     await advance(2000);
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    clearSession();
+    link.deviceLink.clearSession();
   });
 });

@@ -5,8 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { CMD_GET_STATUS } from '../../device/p420/commands.ts';
 import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../device/p420/diagActions.ts';
-import { pagePadLink } from '../../device/p420/padLink.ts';
-import { currentSession } from '../../device/link/session.ts';
+import { useDeviceLink } from '../frame/DeviceLinkProvider.tsx';
 import { noteQuietWritten, quietLastWritten } from './quietMemory.ts';
 import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
@@ -18,9 +17,10 @@ import { useMounted } from '../bench/useMounted.ts';
 
 export function DiagPanel() {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const [version, setVersion] = useState<string>();
   const [commands, setCommands] = useState<string[]>();
-  const [quiet, setQuiet] = useState(() => quietLastWritten(currentSession()?.serial.path));
+  const [quiet, setQuiet] = useState(() => quietLastWritten(link.currentSession()?.serial.path));
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
@@ -47,7 +47,7 @@ export function DiagPanel() {
 
   const showVersion = () =>
     run('bhp420.reading', async () => {
-      const parsed = await readVersion(pagePadLink);
+      const parsed = await readVersion(link);
       if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setVersion(parsed);
       return panelStatus('ok', 'bhp420.readOk');
@@ -55,7 +55,7 @@ export function DiagPanel() {
 
   const showCommands = () =>
     run('bhp420.reading', async () => {
-      const parsed = await readCommands(pagePadLink);
+      const parsed = await readCommands(link);
       if (!parsed) return panelStatus('error', 'bhp420.readFail');
       if (live.current) setCommands(parsed);
       return panelStatus('ok', 'bhp420.readOk');
@@ -63,9 +63,9 @@ export function DiagPanel() {
 
   const switchQuiet = (on: boolean) =>
     run('bhp420.writing', async () => {
-      const outcome = await writeQuiet(on, pagePadLink);
+      const outcome = await writeQuiet(on, link);
       if (!outcome.ok) return panelStatus('error', 'bhp420.writeFail', outcome.reason);
-      noteQuietWritten(currentSession()?.serial.path, on);
+      noteQuietWritten(link.currentSession()?.serial.path, on);
       if (live.current) setQuiet(on);
       return panelStatus('ok', 'bhp420.writeOk');
     });
@@ -76,7 +76,7 @@ export function DiagPanel() {
     setHistory((h) => remember(h, text));
     return run('bhp420.diagSending', async () => {
       setLog((current) => appendConsoleEntry(current, 'tx', `→ ${text}`));
-      const reply = await sendConsoleLine(text, pagePadLink);
+      const reply = await sendConsoleLine(text, link);
       if (live.current) {
         setLog((current) =>
           reply.text
@@ -202,7 +202,7 @@ export function DiagPanel() {
             size="normal"
             disabled={log.length === 0}
             make={() => ({
-              fileName: exportFileName('console', 'txt'),
+              fileName: exportFileName('console', 'txt', link.currentSession()),
               text: consoleTranscript(log, t('bhp420.diagNoReply')),
             })}
           />

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked } from '../testing/renderLinked.tsx';
 import { MemoryRouter } from 'react-router';
 import { LOCALE_KEY, LocaleProvider } from '../i18n/index.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductDef } from '../../device/link/product.ts';
 import { findProductById } from '../../device/search/catalogue.ts';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
-import { setSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { addFirmwareHost, indexOf, release } from '../../device/testing/fakeFirmwareHost.ts';
 import { stepUntil } from '../../device/testing/fakeClock.ts';
@@ -25,8 +25,9 @@ const session = (fw: string): DeviceSession => ({
   identity: { model: 'BH_P420', fw, name: fw === 'BOOT' ? 'BH_P420 Bootloader' : undefined },
 });
 
-const mount = (s: DeviceSession) =>
-  render(
+const mount = (link: FakeLink, s: DeviceSession) =>
+  renderLinked(
+    link.deviceLink,
     <LocaleProvider>
       <MemoryRouter>
         <P420Bench session={s} />
@@ -65,7 +66,7 @@ describe('P420Bench', () => {
   });
 
   it('opens a pad in its bootloader on the firmware tab with only product and firmware enabled, sending nothing', async () => {
-    mount(session('boot'));
+    mount(link, session('boot'));
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(link.writes()).toEqual([]);
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -82,8 +83,8 @@ describe('P420Bench', () => {
   });
 
   it('keeps the mask up until every boot-load read has timed out with its retries, then unmasks 180 ms later', async () => {
-    setSession(session('4.0.16'));
-    mount(session('4.0.16'));
+    link.deviceLink.setSession(session('4.0.16'));
+    mount(link, session('4.0.16'));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     const behindMask = () => document.querySelector('.bench')!.hasAttribute('inert');
     expect(behindMask()).toBe(true);
@@ -109,8 +110,8 @@ describe('P420Bench', () => {
       const wave = /^TALVEN CDC WAVE=([01])/.exec(text);
       if (wave) l.receive(`TALVEN OK CDC WAVE=${wave[1]}\r\n`, 20);
     };
-    setSession(session('4.0.16'));
-    mount(session('4.0.16'));
+    link.deviceLink.setSession(session('4.0.16'));
+    mount(link, session('4.0.16'));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     fireEvent.click(document.querySelector('.bench-tab[data-tab="runtime"]')!);
     await act(() => vi.advanceTimersByTimeAsync(3_000));
@@ -129,8 +130,8 @@ describe('P420Bench', () => {
       const wave = /^TALVEN CDC WAVE=([01])/.exec(text);
       if (wave) l.receive(`TALVEN OK CDC WAVE=${wave[1]}\r\n`, 20);
     };
-    setSession(session('4.0.16'));
-    mount(session('4.0.16'));
+    link.deviceLink.setSession(session('4.0.16'));
+    mount(link, session('4.0.16'));
     await act(() => vi.advanceTimersByTimeAsync(30_000));
     // Entering the tab reads the status, which this pad leaves unanswered.
     fireEvent.click(document.querySelector('.bench-tab[data-tab="runtime"]')!);
@@ -147,10 +148,10 @@ describe('P420Bench', () => {
   });
 
   it('leaves a later bench masked when an earlier one was left during its boot load', async () => {
-    const first = mount(session('4.0.16'));
+    const first = mount(link, session('4.0.16'));
     await act(() => vi.advanceTimersByTimeAsync(200));
     first.unmount();
-    mount(session('4.0.16'));
+    mount(link, session('4.0.16'));
     // The first bench's reads still run to their end in the queue, ahead of the second bench's.
     await act(() => vi.advanceTimersByTimeAsync(17_000));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
@@ -162,7 +163,7 @@ describe('P420Bench', () => {
   it('blocks every tab and Back to Search while an upload runs on the firmware page, but not the side bar toggle', async () => {
     const host = addFirmwareHost(link);
     host.sensor.index = indexOf('BH_P420_V4.0.20_m.bin', [release('BH_P420_V4.0.20_m.bin', '4.0.20')]);
-    mount(session('BOOT'));
+    mount(link, session('BOOT'));
     await act(() => vi.advanceTimersByTimeAsync(2000));
     const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('.bench-tab[data-tab]')];
     const groupHeader = () => document.querySelector<HTMLButtonElement>('.bench-group-header')!;
@@ -198,8 +199,8 @@ describe('P420Bench', () => {
     link.device = (text, l) => {
       if (text.startsWith('TALVEN GET TX')) l.gone = true;
     };
-    setSession(session('4.0.16'));
-    mount(session('4.0.16'));
+    link.deviceLink.setSession(session('4.0.16'));
+    mount(link, session('4.0.16'));
     await act(() => vi.advanceTimersByTimeAsync(5_000));
     // Nothing after the read the pad was pulled during.
     expect(commandsSent(link)).toEqual(['TALVEN GET TX']);
@@ -212,7 +213,7 @@ describe('P420Bench', () => {
 
   it('greets in English with the maker named in English once the page speaks English', async () => {
     localStorage.setItem(LOCALE_KEY, 'en');
-    mount(session('V4.0.16'));
+    mount(link, session('V4.0.16'));
     await advance(300);
     expect(document.querySelector('.promo-title')?.textContent).toBe('Hi, welcome to Brenholt Config Tool');
   });

@@ -17,7 +17,6 @@ import {
 } from '../bench/index.ts';
 import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
-import { currentSession } from '../../device/link/session.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { brandName } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
@@ -35,7 +34,7 @@ import { DiagPanel } from './DiagPanel.tsx';
 import { FirmwarePage } from './ota/FirmwarePage.tsx';
 import { useReconnect } from '../bench/useReconnect.ts';
 import { P420ProductPage } from './P420ProductPage.tsx';
-import { pagePadLink } from '../../device/p420/padLink.ts';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import { closeWaveChannel } from '../../device/p420/runtimeActions.ts';
 import { WaveChannelHolds } from './waveChannelHolds.ts';
 import { PadPromoArt } from './PadPromoArt.tsx';
@@ -63,6 +62,8 @@ const TAB_TITLES: Record<PadTab, TextKey> = {
 
 export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const { t, locale } = useLocale();
+  const link = useDeviceLink();
+  const hosted = useHosted();
   const [session, setSession] = useState(handedIn);
   // Fixed for the life of the bench, also after a successful sensor upgrade.
   const [bootMode] = useState(() => isBootFirmware(handedIn.identity?.fw));
@@ -81,10 +82,10 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [known, setKnown] = useState<PadKnown>({});
   const [leaving, setLeaving] = useState(false);
   // A vitals recording outlives the tab it was started on, and keeps the waveform channel open.
-  const [waveHolds] = useState(
-    () => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(pagePadLink))),
+  const [waveHolds] = useState(() => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(link))));
+  const [recording] = useState(
+    () => new VitalsRecording({ talven: link.talven, hosted, hold: waveHolds.take }),
   );
-  const [recording] = useState(() => new VitalsRecording({ hold: waveHolds.take }));
   const recordingPhase = useSyncExternalStore(recording.subscribe, () => recording.getSnapshot().phase);
   const [endedRecording, setEndedRecording] = useState<PanelStatus | null>(null);
   const endedSeen = useRef<() => void>(undefined);
@@ -115,13 +116,13 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
     let unmask: ReturnType<typeof setTimeout> | undefined;
     setMasked(true);
     setProgress(0);
-    void padBootLoad((percent) => {
+    void padBootLoad(link, (percent) => {
       if (current) setProgress(percent);
     })
       .then((values) => {
         if (!current) return;
         setKnown(values);
-        const latest = currentSession();
+        const latest = link.currentSession();
         if (latest) setSession(latest);
       })
       .then(
@@ -143,12 +144,12 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
       current = false;
       if (unmask !== undefined) clearTimeout(unmask);
     };
-  }, [bootMode]);
+  }, [bootMode, link]);
 
   const onCfg = useCallback((cfg: SensorCfg) => setKnown((k) => ({ ...k, cfg })), []);
   const onTx = useCallback((tx: TxProtocol) => setKnown((k) => ({ ...k, tx })), []);
   const onMesh = useCallback((mesh: MeshAddrs) => setKnown((k) => ({ ...k, mesh })), []);
-  const profileKit = useMemo(padKit, []);
+  const profileKit = useMemo(() => padKit(link), [link]);
   // After a profile was applied the open panel starts afresh and reads what the pad now holds.
   const [generation, setGeneration] = useState(0);
   const onProfileApplied = useCallback(() => {

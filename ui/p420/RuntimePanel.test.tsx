@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
@@ -77,7 +78,7 @@ describe('RuntimePanel', () => {
     'when the pad %s the waveform channel, asks %d time(s) and hints so',
     async (_name, answer, asked, shown) => {
       pad(answer === undefined ? {} : { 'TALVEN CDC WAVE=1': answer });
-      const { unmount } = render(<RuntimePanel initialStatus={STATUS} />);
+      const { unmount } = renderLinked(link.deviceLink, <RuntimePanel initialStatus={STATUS} />);
       await advance(10_000);
       expect(hint()).toBe(shown);
       expect(sent('TALVEN CDC WAVE=1')).toBe(asked);
@@ -94,7 +95,7 @@ describe('RuntimePanel', () => {
       'TALVEN CDC WAVE=1': 'TALVEN OK CDC WAVE=1',
       'TALVEN SET TX=WAVE': 'TALVEN ERR SET TX MSG=locked',
     });
-    render(<RuntimePanel initialStatus={STATUS} />);
+    renderLinked(link.deviceLink, <RuntimePanel initialStatus={STATUS} />);
     await advance(500);
     act(() => emit?.(baseFrame()));
     expect(document.querySelector('[data-row="proto"]')?.textContent).toBe('BASE');

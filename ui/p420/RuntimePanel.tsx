@@ -2,10 +2,9 @@
 // waveform, the six pressure channels, battery and protocol. A status read gives
 // the first picture; the telemetry frames keep it current while the tab is open.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { getTalven } from '../bridge.ts';
 import { useLocale } from '../i18n/index.ts';
 import type { PadStatus } from '../../device/p420/commands.ts';
-import { pagePadLink } from '../../device/p420/padLink.ts';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import {
   closeWaveChannel,
   openWaveChannel,
@@ -49,9 +48,13 @@ const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
 export function RuntimePanel(props: RuntimePanelProps) {
   const { initialStatus, bootReady = true, basePeriodMs } = props;
   const { t } = useLocale();
-  const [ownHolds] = useState(() => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(pagePadLink))));
+  const link = useDeviceLink();
+  const hosted = useHosted();
+  const [ownHolds] = useState(() => new WaveChannelHolds(() => trackWindDown(closeWaveChannel(link))));
   const waveHolds = props.waveHolds ?? ownHolds;
-  const [ownRecording] = useState(() => new VitalsRecording({ hold: waveHolds.take }));
+  const [ownRecording] = useState(
+    () => new VitalsRecording({ talven: link.talven, hosted, hold: waveHolds.take }),
+  );
   const recording = props.recording ?? ownRecording;
   const [status, setStatus] = useState(initialStatus);
   const [channel, setChannel] = useState<WaveChannel>('idle');
@@ -73,10 +76,9 @@ export function RuntimePanel(props: RuntimePanelProps) {
   useEffect(() => live.setBasePeriod(basePeriodMs), [live, basePeriodMs]);
 
   useEffect(() => {
-    const talven = getTalven();
-    live.start(typeof talven?.onVitalsFrame === 'function' ? (l) => talven.onVitalsFrame(l) : undefined);
+    live.start(hosted ? (l) => link.talven.onVitalsFrame(l) : undefined);
     return () => live.stop();
-  }, [live]);
+  }, [live, link, hosted]);
 
   // The channel opens when the pad is ready and closes when the tab goes away, unless a
   // recording still holds it; both go through the one exchange queue, so on, off, on stay
@@ -85,7 +87,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
     if (!bootReady) return;
     let current = true;
     const release = waveHolds.take();
-    openWaveChannel(pagePadLink).then(
+    openWaveChannel(link).then(
       (on) => current && setChannel(on ? 'on' : 'unsupported'),
       () => current && setChannel('error'),
     );
@@ -93,7 +95,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
       current = false;
       release();
     };
-  }, [bootReady, waveHolds]);
+  }, [bootReady, waveHolds, link]);
 
   // A recording of this panel's own (no bench around it) ends with the panel.
   useEffect(() => () => void ownRecording.dispose(), [ownRecording]);
@@ -102,7 +104,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
     setBusy(true);
     setText(panelStatus('busy', 'bhp420.statusReading'));
     try {
-      const parsed = await readStatus(pagePadLink);
+      const parsed = await readStatus(link);
       if (!mounted.current) return;
       if (parsed) {
         setStatus(parsed);
@@ -129,7 +131,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
     setBusy(true);
     setText(panelStatus('busy', 'bhp420.txSwitching'));
     try {
-      const outcome = await switchToWave(pagePadLink);
+      const outcome = await switchToWave(link);
       if (!mounted.current) return;
       if (outcome.ok) {
         setStatus((s) => (s ? { ...s, tx: 'WAVE' } : s));

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
 import { DEFAULT_SENSOR_CFG, type SensorCfg } from '../../device/p420/records.ts';
@@ -59,7 +60,7 @@ describe('SensorCfgPanel', () => {
   ])(
     'opened with %s from the bench sends only the reads it lacks',
     async (_name, initialCfg, initialTx, sent) => {
-      render(<SensorCfgPanel initialCfg={initialCfg} initialTx={initialTx} />);
+      renderLinked(link.deviceLink, <SensorCfgPanel initialCfg={initialCfg} initialTx={initialTx} />);
       await advance(3000);
       expect(commands()).toEqual(sent);
     },
@@ -92,7 +93,8 @@ describe('SensorCfgPanel', () => {
     async (_name, act_, report, value) => {
       const onCfg = vi.fn();
       const onTx = vi.fn();
-      const { unmount } = render(
+      const { unmount } = renderLinked(
+        link.deviceLink,
         <SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" onCfg={onCfg} onTx={onTx} />,
       );
       act_();
@@ -107,7 +109,7 @@ describe('SensorCfgPanel', () => {
   it('shows an acknowledged save that reads back otherwise as failed, and gives the bench what the pad holds', async () => {
     forgets = true;
     const onCfg = vi.fn();
-    render(<SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" onCfg={onCfg} />);
+    renderLinked(link.deviceLink, <SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" onCfg={onCfg} />);
     fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
     await advance(3000);
     expect(commands()).toEqual([expect.stringMatching(/^TALVEN SET CFG BASE_MS=/), 'TALVEN GET CFG']);

@@ -18,7 +18,7 @@ import {
   type SensorCfg,
   type TxProtocol,
 } from '../../device/p420/commands.ts';
-import { pagePadLink } from '../../device/p420/padLink.ts';
+import { useDeviceLink } from '../frame/DeviceLinkProvider.tsx';
 import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { CFG_RULES, readCfgInput, validateSensorCfg } from '../../device/p420/sensorCfg.ts';
@@ -72,6 +72,7 @@ export function SensorCfgPanel({
   onTx,
 }: SensorCfgPanelProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const [cfg, setCfg] = useState<SensorCfg>(() => ({ ...(initialCfg ?? DEFAULT_SENSOR_CFG) }));
   const [tx, setTx] = useState<TxProtocol>(initialTx ?? 'WAVE');
   const [busy, setBusy] = useState(false);
@@ -103,13 +104,13 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.reading'));
     try {
-      const protocol = await readTx(pagePadLink);
+      const protocol = await readTx(link);
       if (protocol) {
         reports.current.onTx?.(protocol);
         if (live.current) setTx(protocol);
       }
       if (!live.current) return;
-      const parsed = await readCfg(pagePadLink);
+      const parsed = await readCfg(link);
       if (!parsed) {
         show(panelStatus('error', 'bhp420.readFail'));
       } else {
@@ -139,7 +140,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setTxStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = await writeTx(picked, pagePadLink);
+      const outcome = await writeTx(picked, link);
       if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
@@ -166,7 +167,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const saved = await saveCfg({ ...cfg }, pagePadLink);
+      const saved = await saveCfg({ ...cfg }, link);
       // What the pad holds reaches the bench, also when it is not what was written.
       if (saved.ok || saved.failure === 'differs') {
         reports.current.onCfg?.(saved.ok ? saved.cfg : saved.stored);
@@ -183,7 +184,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const restore = await restoreDefaultCfg(pagePadLink);
+      const restore = await restoreDefaultCfg(link);
       if (!restore.ok) {
         show(panelStatus('error', 'bhp420.writeFail', restore.reason));
         return;

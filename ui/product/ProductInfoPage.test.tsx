@@ -1,16 +1,22 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderLinked, type Page } from '../testing/renderLinked.tsx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleProvider } from '../i18n/index.ts';
 import { ProductInfoPage } from './ProductInfoPage.tsx';
 
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
+
 afterEach(() => {
   cleanup();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
 });
 
 function show() {
-  render(
+  renderLinked(
+    page(),
     <LocaleProvider>
       <ProductInfoPage
         series="TQ-KORA-30x"
@@ -52,7 +58,7 @@ describe('download model', () => {
     'asks where, has the host save the asset by its full address and says what came of it: %j',
     async (answer, shown, refusal) => {
       const saveAsset = vi.fn(async () => answer);
-      (globalThis as { talven?: unknown }).talven = { saveAsset, listSaveFolder: async () => listing };
+      host = { saveAsset, listSaveFolder: async () => listing };
       show();
       fireEvent.click(screen.getByRole('button', { name: '下载模型' }));
       const dialog = await screen.findByRole('dialog', { name: '保存文件' });

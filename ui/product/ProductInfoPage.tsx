@@ -18,7 +18,7 @@ import { useState, type ReactNode } from 'react';
 import type { SaveTarget } from '../../bridge/records.ts';
 import { useLocale } from '../i18n/index.ts';
 import { SaveDialog } from '../export/SaveDialog.tsx';
-import { browserDownload, canSaveAssets, openDocument, saveAsset, type SaveOutcome } from './links.ts';
+import { browserDownload, usePageLinks, type SaveOutcome } from './links.ts';
 import './product.css';
 
 export interface ProductRow {
@@ -45,12 +45,13 @@ export interface ProductInfoPageProps {
 
 export function ProductInfoPage(props: ProductInfoPageProps) {
   const { t } = useLocale();
+  const { openDocument, canSaveAssets, saveAsset } = usePageLinks();
   const { modelDownload } = props;
   const [asking, setAsking] = useState(false);
   const [saved, setSaved] = useState<SaveOutcome | null>(null);
   const askWhere = (download: { url: string; fileName: string }) => {
     setSaved(null);
-    if (canSaveAssets()) setAsking(true);
+    if (canSaveAssets) setAsking(true);
     else browserDownload(download.url, download.fileName);
   };
   const saveModel = async (url: string, target: SaveTarget): Promise<string | null> => {

@@ -7,13 +7,6 @@ export {
 } from './ProductInfoPage.tsx';
 export { ProductModelView, type ProductModelViewProps } from './ProductModelView.tsx';
 export { NO_VALUE, frameFormat, orNoValue } from './connection.ts';
-export {
-  browserDownload,
-  canSaveAssets,
-  openDocument,
-  saveAsset,
-  siteLink,
-  type SaveOutcome,
-} from './links.ts';
+export { browserDownload, siteLink, usePageLinks, type PageLinks, type SaveOutcome } from './links.ts';
 export { NO_SERVICES, loadPageServices, usePageServices } from './pageServices.ts';
 export { useSiteUrl } from './useSiteUrl.ts';

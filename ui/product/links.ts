@@ -1,6 +1,6 @@
 // Opening product documents and saving packaged files from a product page.
 import type { SaveTarget } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useHosted, useTalven } from '../frame/DeviceLinkProvider.tsx';
 
 /**
  * An address on the maker's web site: `path` (with its query) resolved against the site
@@ -16,33 +16,39 @@ export function siteLink(siteUrl: string, path: string): string {
   }
 }
 
-/**
- * Opens a document in a new window without sending a referrer: in the desktop shell the
- * address goes to the system's browser; in a plain browser a fresh window opens.
- */
-export function openDocument(url: string): void {
-  if (!url) return;
-  const talven = getTalven();
-  if (talven) {
-    void talven.openExternal(url);
-    return;
-  }
-  window.open(url, '_blank', 'noopener,noreferrer');
-}
-
 /** Where a saved file went: its path on the computer, or the host's reason for not saving it. */
 export type SaveOutcome = { ok: true; path: string } | { ok: false; message: string };
 
-/** True in the desktop shell, where the host saves files of the page where the technician chose. */
-export const canSaveAssets = (): boolean => typeof getTalven()?.saveAsset === 'function';
+export interface PageLinks {
+  /**
+   * Opens a document in a new window without sending a referrer: with a host the address
+   * goes to the system's browser; a page no host serves opens a fresh window.
+   */
+  openDocument(url: string): void;
+  /** True with a host, which saves files of the page where the technician chose. */
+  canSaveAssets: boolean;
+  /** Has the host save a file shipped with the page (by its full address) at the target. */
+  saveAsset(url: string, target: SaveTarget): Promise<SaveOutcome>;
+}
 
-/** Has the host save a file shipped with the page (by its full address) at the target. */
-export async function saveAsset(url: string, target: SaveTarget): Promise<SaveOutcome> {
-  try {
-    return await getTalven()!.saveAsset(new URL(url, location.href).href, target);
-  } catch {
-    return { ok: false, message: '保存文件失败' };
-  }
+export function usePageLinks(): PageLinks {
+  const talven = useTalven();
+  const hosted = useHosted();
+  return {
+    openDocument(url) {
+      if (!url) return;
+      if (hosted) void talven.openExternal(url);
+      else window.open(url, '_blank', 'noopener,noreferrer');
+    },
+    canSaveAssets: hosted,
+    async saveAsset(url, target) {
+      try {
+        return await talven.saveAsset(new URL(url, location.href).href, target);
+      } catch {
+        return { ok: false, message: '保存文件失败' };
+      }
+    },
+  };
 }
 
 /** Outside the desktop shell the browser's own download takes the file (and tells the user). */

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
-import { renderHook, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Talven } from '../../bridge/contract.ts';
+import { createDeviceLink } from '../../device/link/deviceLink.ts';
+import { hostWith, renderHookLinked } from '../testing/renderLinked.tsx';
 import { NO_SERVICES, loadPageServices, usePageServices } from './pageServices.ts';
 import { useSiteUrl } from './useSiteUrl.ts';
 
-function install(getRuntimeInfo: () => Promise<unknown>) {
+function host(getRuntimeInfo: () => Promise<unknown>): { ask: ReturnType<typeof vi.fn>; talven: Talven } {
   const ask = vi.fn(getRuntimeInfo);
-  (globalThis as { talven?: unknown }).talven = { getRuntimeInfo: ask };
-  return ask;
+  return { ask, talven: hostWith({ getRuntimeInfo: ask }) };
 }
 
 const answer = (services: object) => async () => ({
@@ -17,15 +19,12 @@ const answer = (services: object) => async () => ({
   services,
 });
 
-afterEach(() => {
-  delete (globalThis as { talven?: unknown }).talven;
-});
-
 describe('page services', () => {
   it('asks the host once for the map and the product page alike', async () => {
-    const ask = install(answer({ siteUrl: 'https://site.test', tileHost: 'tiles.test' }));
-    const map = renderHook(() => usePageServices());
-    const site = renderHook(() => useSiteUrl());
+    const { ask, talven } = host(answer({ siteUrl: 'https://site.test', tileHost: 'tiles.test' }));
+    const page = createDeviceLink(talven);
+    const map = renderHookLinked(page, () => usePageServices());
+    const site = renderHookLinked(page, () => useSiteUrl());
     await waitFor(() => expect(site.result.current).toBe('https://site.test'));
     await waitFor(() =>
       expect(map.result.current).toEqual({
@@ -34,23 +33,25 @@ describe('page services', () => {
         tileHost: 'tiles.test',
       }),
     );
-    renderHook(() => useSiteUrl());
+    renderHookLinked(page, () => useSiteUrl());
     expect(ask).toHaveBeenCalledTimes(1);
   });
 
   it('gives empty services when the host fails, and asks again next time', async () => {
-    const ask = install(async () => {
+    const { ask, talven } = host(async () => {
       throw new Error('gone');
     });
-    expect(await loadPageServices()).toEqual(NO_SERVICES);
+    expect(await loadPageServices(talven, true)).toEqual(NO_SERVICES);
     ask.mockImplementation(answer({ siteUrl: 'https://later.test' }));
-    expect((await loadPageServices()).siteUrl).toBe('https://later.test');
+    expect((await loadPageServices(talven, true)).siteUrl).toBe('https://later.test');
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
   it('gives empty services outside the desktop shell', async () => {
-    expect(await loadPageServices()).toEqual(NO_SERVICES);
-    const { result } = renderHook(() => useSiteUrl());
+    const { ask, talven } = host(answer({ siteUrl: 'https://site.test' }));
+    expect(await loadPageServices(talven, false)).toEqual(NO_SERVICES);
+    const { result } = renderHookLinked('unhosted', () => useSiteUrl());
     await waitFor(() => expect(result.current).toBe(''));
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import type { Talven } from '../../bridge/contract.ts';
 import type { PageServices } from '../../bridge/records.ts';
-import { getTalven } from '../bridge.ts';
+import { useHosted, useTalven } from '../frame/DeviceLinkProvider.tsx';
 
 export const NO_SERVICES: Readonly<PageServices> = Object.freeze({
   siteUrl: '',
@@ -15,15 +15,18 @@ export const NO_SERVICES: Readonly<PageServices> = Object.freeze({
 });
 
 // One answer per bridge object; a failed ask is forgotten so the next screen asks again.
-const loads = new WeakMap<Talven, Promise<PageServices>>();
+const loads = new WeakMap<object, Promise<PageServices>>();
 
-export function loadPageServices(): Promise<PageServices> {
-  const talven = getTalven();
-  if (typeof talven?.getRuntimeInfo !== 'function') return Promise.resolve(NO_SERVICES);
+/** `hosted` false: no host serves the page, so there are none. */
+export function loadPageServices(
+  talven: Pick<Talven, 'getRuntimeInfo'>,
+  hosted: boolean,
+): Promise<PageServices> {
+  if (!hosted) return Promise.resolve(NO_SERVICES);
   let load = loads.get(talven);
   if (!load) {
     load = talven.getRuntimeInfo().then(
-      (info) => ({ ...NO_SERVICES, ...info?.services }),
+      (info) => ({ ...NO_SERVICES, ...info.services }),
       () => {
         loads.delete(talven);
         return NO_SERVICES;
@@ -36,15 +39,17 @@ export function loadPageServices(): Promise<PageServices> {
 
 /** The services, once the host has answered (undefined until then). */
 export function usePageServices(): PageServices | undefined {
+  const talven = useTalven();
+  const hosted = useHosted();
   const [services, setServices] = useState<PageServices>();
   useEffect(() => {
     let shown = true;
-    void loadPageServices().then((answer) => {
+    void loadPageServices(talven, hosted).then((answer) => {
       if (shown) setServices(answer);
     });
     return () => {
       shown = false;
     };
-  }, []);
+  }, [talven, hosted]);
   return services;
 }

@@ -4,7 +4,6 @@
 // read back and reported on its own line.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { currentSession } from '../../device/link/session.ts';
 import { profileText } from '../../device/profile/format.ts';
 import { applyPlan, type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
 import { readProfile, type ProfileNote } from '../../device/profile/read.ts';
@@ -12,7 +11,7 @@ import { ProfileReadError } from '../../device/profile/readError.ts';
 import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
-import { getTalven } from '../bridge.ts';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import { SaveDialog } from '../export/SaveDialog.tsx';
 import { exportFileName } from '../export/fileName.ts';
 import { baseName, saveExport } from '../export/saveExport.ts';
@@ -190,6 +189,8 @@ export interface ProfileActionsProps {
 export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileActionsProps) {
   const { t } = useLocale();
   const live = useMounted();
+  const link = useDeviceLink();
+  const hosted = useHosted();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [withPassword, setWithPassword] = useState(false);
@@ -209,8 +210,8 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
 
   const exportProfile = () =>
     run(async () => {
-      const session = currentSession();
-      if (!session || typeof getTalven()?.saveExport !== 'function') {
+      const session = link.currentSession();
+      if (!session || !hosted) {
         setStatus({ kind: 'error', key: 'profile.noDesktop' });
         return;
       }
@@ -229,13 +230,12 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
 
   const importProfile = () =>
     run(async () => {
-      const talven = getTalven();
-      const session = currentSession();
-      if (!session || typeof talven?.openProfile !== 'function') {
+      const session = link.currentSession();
+      if (!session || !hosted) {
         setStatus({ kind: 'error', key: 'profile.noDesktop' });
         return;
       }
-      const file = await talven.openProfile();
+      const file = await link.talven.openProfile();
       if (!live.current) return;
       if (!file.ok) {
         setStatus(
@@ -283,8 +283,9 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
     if (live.current) setOpened({ ...opened, plan, reports, reread });
   };
 
-  const save = async (target: Parameters<typeof saveExport>[0]) => {
+  const save = async (target: Parameters<typeof saveExport>[1]) => {
     const outcome = await saveExport(
+      link.talven,
       { ...target, ...(saving?.ownerOnly && { ownerOnly: true }) },
       { text: saving!.text },
     );

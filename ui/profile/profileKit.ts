@@ -1,11 +1,10 @@
 // What a bench hands its profile actions: how its device is read, how a profile of it is
 // planned, and how its settings go into a profile. Both products fill it from device/.
-import { pageCorsLink } from '../../device/kora/corsActions.ts';
+import { corsLinkOf } from '../../device/kora/corsActions.ts';
 import type { RtkMessageStates, RtkRate } from '../../device/kora/messages.ts';
-import { pageBaudLink } from '../../device/kora/pageBaudLink.ts';
+import { baudLinkOf } from '../../device/kora/baudLinkOf.ts';
+import type { DeviceLink } from '../../device/link/deviceLink.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
-import { pageGatewayBridge } from '../../device/p420/gatewayActions.ts';
-import { pagePadLink } from '../../device/p420/padLink.ts';
 import {
   KORA_PRODUCT,
   PAD_PRODUCT,
@@ -34,8 +33,8 @@ export interface ProfileKit {
   plan(settings: Profile['settings']): Promise<ProfilePlan>;
 }
 
-export function padKit(): ProfileKit {
-  const link = { pad: pagePadLink, gateway: pageGatewayBridge };
+export function padKit(device: DeviceLink): ProfileKit {
+  const link = { pad: device, gateway: () => device.talven };
   return {
     product: PAD_PRODUCT,
     offersPassword: false,
@@ -57,8 +56,12 @@ export function tickedMessages(states: RtkMessageStates | undefined): Record<str
  * `messages` gives the message tab's ticked outputs at the moment of the export (the board
  * cannot be asked for them); `onReopened` hears that the port now runs at another rate.
  */
-export function koraKit(messages: () => Record<string, RtkRate>, onReopened: () => void): ProfileKit {
-  const link = { cors: pageCorsLink, baud: pageBaudLink(onReopened) };
+export function koraKit(
+  device: DeviceLink,
+  messages: () => Record<string, RtkRate>,
+  onReopened: () => void,
+): ProfileKit {
+  const link = { cors: corsLinkOf(device), baud: baudLinkOf(device, onReopened) };
   return {
     product: KORA_PRODUCT,
     offersPassword: true,

@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { findProductById } from '../../../device/search/catalogue.ts';
 import { createFakeLink, type FakeLink } from '../../../device/testing/fakeTalven.ts';
-import { clearSession, currentSession, setSession } from '../../../device/link/session.ts';
 import { BaudPanel } from './BaudPanel.tsx';
 
 let link: FakeLink;
-let uninstall: () => void;
 
 function connect(linkMode: 'talven' | 'unicore') {
-  setSession({
+  link.deviceLink.setSession({
     product: findProductById('kora')!,
     serial: { path: '/dev/ttyTEST', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -20,12 +19,9 @@ function connect(linkMode: 'talven' | 'unicore') {
 
 beforeEach(() => {
   link = createFakeLink();
-  uninstall = link.install();
 });
 afterEach(() => {
   cleanup();
-  uninstall();
-  clearSession();
 });
 
 const choice = () => screen.getByLabelText('波特率') as HTMLSelectElement;
@@ -35,7 +31,7 @@ it('reads once the boot load has ended and offers an unlisted rate as a last ent
   link.device = (text, l) => {
     if (text === 'TALVEN GET BAUD\r\n') l.receive('TALVEN BAUD=0\r\nTALVEN BAUD=1200\r\n', 30);
   };
-  const { rerender } = render(<BaudPanel bootReady={false} onReopened={() => {}} />);
+  const { rerender } = renderLinked(link.deviceLink, <BaudPanel bootReady={false} onReopened={() => {}} />);
   expect(choice().value).toBe('115200');
   expect(link.writes()).toEqual([]);
   rerender(<BaudPanel bootReady onReopened={() => {}} />);
@@ -55,7 +51,7 @@ it('on a direct link saves through CONFIG COM2, reopens, checks and reports the 
     else if (text === 'SAVECONFIG\r\n') l.receive('$command,SAVECONFIG,response: OK*55\r\n', 20);
   };
   const onReopened = vi.fn();
-  render(<BaudPanel bootReady onReopened={onReopened} />);
+  renderLinked(link.deviceLink, <BaudPanel bootReady onReopened={onReopened} />);
   expect(screen.getByText(/直连 UM982 COM2/)).toBeTruthy();
   await screen.findByText('当前波特率 115200');
 
@@ -64,7 +60,7 @@ it('on a direct link saves through CONFIG COM2, reopens, checks and reports the 
   expect(choice().disabled).toBe(true);
   await screen.findByText('波特率已保存为 460800', undefined, { timeout: 4000 });
   expect(onReopened).toHaveBeenCalledTimes(1);
-  expect(currentSession()?.serial.baudRate).toBe(460800);
+  expect(link.deviceLink.currentSession()?.serial.baudRate).toBe(460800);
   const opened = link.calls.filter((c) => c.op === 'open').map((c) => c.settings?.baudRate);
   expect(opened).toEqual([460800]);
   expect(link.writes().filter((w) => w !== '\r\n')).toEqual([

@@ -1,6 +1,6 @@
 // The baud tab: read and set the rate of the receiver's output line, then follow it on the computer's port.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { currentSession } from '../../../device/link/session.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../../i18n/index.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
@@ -12,7 +12,7 @@ import {
   type BaudResult,
 } from '../../../device/kora/baudActions.ts';
 import { baudChoices } from '../../../device/kora/baudReplies.ts';
-import { pageBaudLink } from '../../../device/kora/pageBaudLink.ts';
+import { baudLinkOf } from '../../../device/kora/baudLinkOf.ts';
 import './baud.css';
 import { useMounted } from '../../bench/useMounted.ts';
 
@@ -27,8 +27,9 @@ const DEFAULT_BAUD = 115200;
 export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
   const { t } = useLocale();
   const ids = useId();
-  const [direct] = useState(() => currentSession()?.linkMode === 'unicore');
-  const [selected, setSelected] = useState(() => currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
+  const device = useDeviceLink();
+  const [direct] = useState(() => device.currentSession()?.linkMode === 'unicore');
+  const [selected, setSelected] = useState(() => device.currentSession()?.serial.baudRate ?? DEFAULT_BAUD);
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const busy = message.kind === 'busy';
 
@@ -40,7 +41,7 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
     reopened.current = onReopened;
   });
 
-  const link = useRef<BaudLink>(pageBaudLink(() => reopened.current()));
+  const link = useRef<BaudLink>(baudLinkOf(device, () => reopened.current()));
 
   const run = useCallback(
     async (busyKey: 'baud.reading' | 'baud.writing', action: () => Promise<BaudResult>) => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 // The panel's caster look-ups: mount suggestions beside the mount field and the account
 // test, reported in the status line and a small result block.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CasterCheckResult, CasterMountsResult } from '../../../bridge/records.ts';
 import { startFakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
-import { setSession } from '../../../device/link/session.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
 import { parseGga } from '../map/nmea.ts';
 import { positionStore } from '../map/positionStore.ts';
@@ -40,7 +40,7 @@ const mount = (name: string, lat: number, distanceKm?: number) => ({
 
 beforeEach(() => {
   fake = startFakeLink();
-  setSession({
+  fake.link.deviceLink.setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyLAB-KORA', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -60,7 +60,7 @@ afterEach(async () => {
 });
 
 async function openPanel() {
-  render(<CorsPanel compact bootReady />);
+  renderLinked(fake.link.deviceLink, <CorsPanel compact bootReady />);
   await advance(1000);
   expect(statusText()).toBe('已读取设备当前 CORS 配置');
 }

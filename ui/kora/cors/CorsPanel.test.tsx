@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
-import { setSession } from '../../../device/link/session.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
 import { CASTER_FIELD_MAX } from '../../../device/kora/casterText.ts';
 import { translate } from '../../i18n/index.ts';
@@ -24,7 +24,7 @@ const setWrites = () => link.writes().filter((w) => w.startsWith('TALVEN SET COR
 beforeEach(() => {
   fake = startFakeLink();
   link = fake.link;
-  setSession({
+  link.deviceLink.setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyLAB-KORA', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -44,12 +44,12 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
-  // Let exchanges still queued by an ended panel finish, so the page-wide queue is free for the next test.
+  // Let exchanges still queued by an ended panel run out on the fake clock.
   await fake.end();
 });
 
 async function openPanel(onAccount = vi.fn()) {
-  render(<CorsPanel compact bootReady onAccount={onAccount} />);
+  renderLinked(link.deviceLink, <CorsPanel compact bootReady onAccount={onAccount} />);
   await advance(1000);
   expect(statusText()).toBe('已读取设备当前 CORS 配置');
   return onAccount;
@@ -83,7 +83,7 @@ describe('CorsPanel', () => {
     link.device = (text, l) => {
       if (text === 'TALVEN GET CORS\r\n') l.receive('TALVEN CORS HOST= PORT=0 USER= PASS= MOUNT=\r\n', 20);
     };
-    render(<CorsPanel compact bootReady />);
+    renderLinked(link.deviceLink, <CorsPanel compact bootReady />);
     await advance(1000);
     expect(statusText()).toBe('已读取：设备尚未保存 CORS 账号，请填写后保存');
     expect(field('端口').value).toBe('8002');
@@ -186,14 +186,14 @@ describe('CorsPanel', () => {
 
   it('shows the engine message when the receiver stays silent', async () => {
     link.device = () => {};
-    render(<CorsPanel compact bootReady />);
+    renderLinked(link.deviceLink, <CorsPanel compact bootReady />);
     await advance(10_000);
     expect(statusText()).toBe('设备响应超时：可能正重连差分/串口繁忙，请稍后再试');
     expect(link.writes().filter((w) => w === 'TALVEN GET CORS\r\n')).toHaveLength(3);
   });
 
   it('waits for the boot load before reading', async () => {
-    const { rerender } = render(<CorsPanel compact bootReady={false} />);
+    const { rerender } = renderLinked(link.deviceLink, <CorsPanel compact bootReady={false} />);
     await advance(1000);
     expect(link.writes()).toEqual([]);
     rerender(<CorsPanel compact bootReady />);

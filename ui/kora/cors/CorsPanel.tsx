@@ -4,7 +4,8 @@ import { ShopDialog } from '../../bench/ShopDialog.tsx';
 import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { EMPTY_CORS, type CorsConfig } from '../../../device/kora/commands.ts';
-import { pageCorsLink, readCors, saveCors, type CorsSave } from '../../../device/kora/corsActions.ts';
+import { corsLinkOf, readCors, saveCors, type CorsSave } from '../../../device/kora/corsActions.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { validateCors } from '../../../device/kora/validateCors.ts';
 import { KORA_SPEC } from '../product/specSheet.ts';
 import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
@@ -38,6 +39,8 @@ function savedStatus(saved: Exclude<CorsSave, { ok: true }>): PanelStatus {
 
 export function CorsPanel({ initialAccount, bootReady = true, compact = false, onAccount }: CorsPanelProps) {
   const { t } = useLocale();
+  const device = useDeviceLink();
+  const [link] = useState(() => corsLinkOf(device));
   const [form, setForm] = useState<CorsConfig>(() => ({ ...(initialAccount ?? EMPTY_CORS) }));
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const [passwordShown, setPasswordShown] = useState(false);
@@ -63,7 +66,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
   const read = useCallback(async () => {
     show({ kind: 'busy', key: 'kora.reading' });
     try {
-      const account = await readCors(pageCorsLink);
+      const account = await readCors(link);
       if (!live.current) return;
       if (!account) return show({ kind: 'error', key: 'kora.readFail' });
       setForm(account);
@@ -73,14 +76,14 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     } catch (error) {
       show(failureStatus(error, 'kora.readFail'));
     }
-  }, [live, show]);
+  }, [live, show, link]);
 
   const save = useCallback(async () => {
     const invalid = validateCors(form);
     if (invalid) return show({ kind: 'error', key: invalid });
     show({ kind: 'busy', key: 'kora.writing' });
     try {
-      const saved = await saveCors({ ...form }, pageCorsLink);
+      const saved = await saveCors({ ...form }, link);
       // What the receiver holds reaches the bench, also when it is not what was written.
       if (live.current && (saved.ok || saved.failure === 'differs')) report.current?.(saved.account);
       if (!saved.ok) return show(savedStatus(saved));
@@ -89,7 +92,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     } catch (error) {
       show(failureStatus(error, 'kora.writeFail'));
     }
-  }, [form, live, show]);
+  }, [form, live, show, link]);
 
   // Start once the bench's boot load has ended: take its account, then read the receiver's.
   const started = useRef(false);

@@ -2,7 +2,7 @@
 // list of the form's caster, and the form's account tried for a short while.
 import { useCallback, useState, type RefObject } from 'react';
 import type { CasterCheckResult, CasterMount } from '../../../bridge/records.ts';
-import { getTalven } from '../../bridge.ts';
+import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
 import { failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
 import { positionStore } from '../map/positionStore.ts';
 import type { CorsConfig } from '../../../device/kora/records.ts';
@@ -24,13 +24,14 @@ export function useCasterLookup(
   show: (status: PanelStatus) => void,
   live: RefObject<boolean>,
 ): CasterLookup {
+  const talven = useTalven();
+  const hosted = useHosted();
   const [mounts, setMounts] = useState<CasterMount[] | null>(null);
   const [report, setReport] = useState<CasterCheckResult | null>(null);
   const lastFix = () => casterFix(positionStore.getState().fix) ?? null;
 
   const listMounts = useCallback(async () => {
-    const talven = getTalven();
-    if (!talven?.casterMounts) return show({ kind: 'error', key: 'caster.noDesktop' });
+    if (!hosted) return show({ kind: 'error', key: 'caster.noDesktop' });
     show({ kind: 'busy', key: 'caster.listing' });
     setMounts(null);
     try {
@@ -41,13 +42,12 @@ export function useCasterLookup(
     } catch (error) {
       show(failureStatus(error, 'caster.unreachable'));
     }
-  }, [form.host, form.port, live, show]);
+  }, [form.host, form.port, live, show, talven, hosted]);
 
   const check = useCallback(async () => {
     const invalid = validateCors(form);
     if (invalid) return show({ kind: 'error', key: invalid });
-    const talven = getTalven();
-    if (!talven?.casterCheck) return show({ kind: 'error', key: 'caster.noDesktop' });
+    if (!hosted) return show({ kind: 'error', key: 'caster.noDesktop' });
     const account = { ...form, mount: form.mount.replace(/^\//, '') };
     show({ kind: 'busy', key: 'caster.checking' });
     setReport(null);
@@ -61,7 +61,7 @@ export function useCasterLookup(
     } catch (error) {
       show(failureStatus(error, 'caster.unreachable'));
     }
-  }, [form, live, show]);
+  }, [form, live, show, talven, hosted]);
 
   return { mounts, report, listMounts, check, closeMounts: useCallback(() => setMounts(null), []) };
 }

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked, type Page } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PageServices } from '../../../bridge/records.ts';
 import type { MapPanel as MapPanelType } from './MapPanel.tsx';
 import { parseGga } from './nmea.ts';
 import { stepUntil } from '../../../device/testing/fakeClock.ts';
 import { positionStore } from './positionStore.ts';
+
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
 
 // jsdom draws no SVG; Leaflet picks its renderer by this probe when it loads.
 Object.assign(window.SVGSVGElement.prototype, { createSVGRect: () => ({}) });
@@ -25,7 +30,7 @@ const SERVICES: PageServices = {
 };
 
 function installBridge(services: PageServices) {
-  (globalThis as { talven?: unknown }).talven = {
+  host = {
     getRuntimeInfo: async () => ({ mode: 'local', version: '', isPackaged: false, services }),
   };
 }
@@ -33,7 +38,7 @@ function installBridge(services: PageServices) {
 afterEach(() => {
   cleanup();
   positionStore.reset();
-  delete (globalThis as { talven?: unknown }).talven;
+  host = undefined;
   vi.useRealTimers();
 });
 
@@ -44,7 +49,7 @@ const row = (label: string) => within(hud()).getByText(label).closest('tr')!.que
 
 describe('fix panel and toolbar', () => {
   it('shows the fix details, and "-" and the desktop hint before any fix', () => {
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     expect(within(hud()).getByRole('button').textContent).toContain('暂无定位');
     expect(row('纬度')).toBe('-');
     expect(row('轨迹点')).toBe('0');
@@ -63,7 +68,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('collapses to its header and opens again', () => {
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     const head = within(hud()).getByRole('button');
     expect(head.title).toBe('收起定位信息');
     expect(head.textContent).toContain('▾');
@@ -75,7 +80,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('clear track is disabled while the track is empty and keeps the fix', () => {
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     const clear = screen.getByRole('button', { name: '清空轨迹' }) as HTMLButtonElement;
     expect(clear.disabled).toBe(true);
     act(() => positionStore.pushFixes([parseGga(GGA)!]));
@@ -86,7 +91,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('follow and live set the store', () => {
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     fireEvent.click(screen.getByLabelText('跟随'));
     fireEvent.click(screen.getByLabelText('实时'));
     expect(positionStore.getState()).toMatchObject({ follow: false, live: false });
@@ -99,7 +104,7 @@ describe('map layers', () => {
   it('with a key: one static image, zoom capped at 21, and the Google attribution', async () => {
     vi.useFakeTimers();
     installBridge(SERVICES);
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     await stepUntil(() => staticImage() !== null, { advance });
     const first = new URL(staticImage()!.src);
     expect(first.origin + first.pathname).toBe('https://maps.example.test/maps/api/staticmap');
@@ -121,7 +126,7 @@ describe('map layers', () => {
   it('without a key: the imagery tiles with their attribution', async () => {
     vi.useFakeTimers();
     installBridge({ ...SERVICES, staticMapKey: '' });
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     const esri = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
     await stepUntil(
       () => !!document.querySelector('.leaflet-control-attribution')?.textContent?.includes(esri),
@@ -132,7 +137,7 @@ describe('map layers', () => {
   });
 
   it('draws the track line and the fix in its tone colour', () => {
-    render(<MapPanel active />);
+    renderLinked(page(), <MapPanel active />);
     act(() =>
       positionStore.pushFixes([
         parseGga('$GNGGA,072446.00,3130.5226316,N,12024.0937010,E,5,27,0.5,31.924,M,0.000,M,2.0,')!,

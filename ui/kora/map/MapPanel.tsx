@@ -3,7 +3,8 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { TrackExport } from '../../../bridge/records.ts';
 import { SaveButton } from '../../export/SaveButton.tsx';
 import { exportFileName } from '../../export/fileName.ts';
-import { getTalven } from '../../bridge.ts';
+import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
+import type { DeviceSession } from '../../../device/link/types.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { createBaseLayer, MAP_MAX_ZOOM } from './baseLayers.ts';
 import { FixPanel } from './FixPanel.tsx';
@@ -32,13 +33,19 @@ interface FixLayers {
 }
 
 /** The track file's default name and the track the host writes; the GPX names its track after the file. */
-function trackFile(format: TrackExport['format'], epochs: readonly TrackEpoch[]) {
-  const fileName = exportFileName('track', format);
+function trackFile(
+  format: TrackExport['format'],
+  epochs: readonly TrackEpoch[],
+  session: DeviceSession | undefined,
+) {
+  const fileName = exportFileName('track', format, session);
   return { fileName, track: { format, name: fileName.slice(0, -format.length - 1), epochs } };
 }
 
 export function MapPanel({ active }: MapPanelProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
+  const hosted = useHosted();
   const state = useSyncExternalStore(positionStore.subscribe, positionStore.getState);
   const services = usePageServices();
   const container = useRef<HTMLDivElement>(null);
@@ -49,9 +56,9 @@ export function MapPanel({ active }: MapPanelProps) {
   // The hint says why nothing is shown yet; the first fix empties it.
   useEffect(() => {
     if (!active) return;
-    if (!getTalven()) positionStore.setHint(t('map.noDesktop'));
+    if (!hosted) positionStore.setHint(t('map.noDesktop'));
     else if (!positionStore.getState().fix) positionStore.setHint(t('map.waiting'));
-  }, [active, t]);
+  }, [active, t, hosted]);
 
   useEffect(() => {
     const fix = positionStore.getState().fix;
@@ -170,12 +177,12 @@ export function MapPanel({ active }: MapPanelProps) {
         <SaveButton
           label="export.saveGpx"
           disabled={state.epochs.length === 0}
-          make={() => trackFile('gpx', state.epochs)}
+          make={() => trackFile('gpx', state.epochs, link.currentSession())}
         />
         <SaveButton
           label="export.saveNmea"
           disabled={state.epochs.length === 0}
-          make={() => trackFile('nmea', state.epochs)}
+          make={() => trackFile('nmea', state.epochs, link.currentSession())}
         />
       </div>
       <FixPanel state={state} onToggle={() => positionStore.setHudOpen(!state.hudOpen)} />

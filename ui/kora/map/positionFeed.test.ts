@@ -1,25 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StreamRead } from '../../../bridge/records.ts';
 import { createPositionFeed } from './positionFeed.ts';
 import { createPositionStore } from './positionStore.ts';
+import { createFakeStream } from '../../testing/fakeStream.ts';
 
 const GGA = (lat: string) => `$GNGGA,072446.00,${lat},N,12024.0937010,E,4,27,0.5,31.924,M,0.000,M,2.0,\r\n`;
-
-function fakeBridge() {
-  const host = {
-    buffer: '',
-    reads: 0,
-    failNext: false,
-    readSerialBuffer: vi.fn(async () => {
-      host.reads++;
-      if (host.failNext) {
-        host.failNext = false;
-        throw new Error('bridge went away');
-      }
-      return { ok: true as const, data: host.buffer };
-    }),
-  };
-  return host;
-}
 
 describe('position feed', () => {
   beforeEach(() => {
@@ -31,7 +16,7 @@ describe('position feed', () => {
 
   function setup() {
     const store = createPositionStore();
-    const host = fakeBridge();
+    const host = createFakeStream();
     const feed = createPositionFeed({ store, bridge: () => host });
     return { store, host, feed };
   }
@@ -39,18 +24,18 @@ describe('position feed', () => {
 
   it('reads at once and then every 250 ms, parsing a sentence once its line break has arrived', async () => {
     const { store, host, feed } = setup();
-    host.buffer = GGA('3130.0000000');
+    host.push(GGA('3130.0000000'));
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(host.reads).toBe(1);
     expect(lats(store)).toEqual([31.5]);
 
     const next = GGA('3136.0000000');
-    host.buffer += next.slice(0, 30);
+    host.push(next.slice(0, 30));
     await vi.advanceTimersByTimeAsync(250);
     expect(host.reads).toBe(2);
     expect(lats(store)).toEqual([31.5]);
-    host.buffer += next.slice(30);
+    host.push(next.slice(30));
     await vi.advanceTimersByTimeAsync(250);
     expect(lats(store)).toEqual([31.5, 31.6]);
     feed.stop();
@@ -61,7 +46,7 @@ describe('position feed', () => {
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     store.setLive(false);
-    host.buffer = GGA('3130.0000000') + GGA('3136.0000000');
+    host.push(GGA('3130.0000000') + GGA('3136.0000000'));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(store.getState().track).toEqual([]);
     store.setLive(true);
@@ -70,12 +55,12 @@ describe('position feed', () => {
     feed.stop();
   });
 
-  it('an emptied buffer restarts reading and drops the carried unfinished line', async () => {
+  it('a new port drops the carried unfinished line', async () => {
     const { store, host, feed } = setup();
-    host.buffer = GGA('3130.0000000') + '$GNGGA,0724';
+    host.push(GGA('3130.0000000') + '$GNGGA,0724');
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
-    host.buffer = GGA('3136.0000000');
+    host.restart(GGA('3136.0000000'));
     await vi.advanceTimersByTimeAsync(250);
     expect(lats(store)).toEqual([31.5, 31.6]);
     feed.stop();
@@ -84,7 +69,7 @@ describe('position feed', () => {
   it('a failing read is ignored and the next tick reads again', async () => {
     const { store, host, feed } = setup();
     host.failNext = true;
-    host.buffer = GGA('3130.0000000');
+    host.push(GGA('3130.0000000'));
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.getState().fix).toBeUndefined();
@@ -95,24 +80,24 @@ describe('position feed', () => {
 
   it('stop ends the reads, and a read still under way when the feed is reset is thrown away', async () => {
     const { store, host, feed } = setup();
-    let release: (v: { ok: true; data: string }) => void = () => {};
-    host.readSerialBuffer.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    let release: (v: StreamRead) => void = () => {};
+    host.readSerialFrom.mockImplementationOnce(() => new Promise((r) => (release = r)));
     feed.start();
     store.setFollow(false);
     feed.reset();
-    release({ ok: true, data: GGA('3130.0000000') });
+    release({ ok: true, text: GGA('3130.0000000'), end: 999, dropped: false });
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.getState()).toMatchObject({ fix: undefined, track: [], follow: true });
-    expect(host.readSerialBuffer).toHaveBeenCalledTimes(1);
+    expect(host.readSerialFrom).toHaveBeenCalledTimes(1);
 
-    // Started again, it reads the buffer from its beginning.
-    host.buffer = GGA('3130.0000000');
+    // Started again, it reads the stream from its beginning.
+    host.push(GGA('3130.0000000'));
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(lats(store)).toEqual([31.5]);
     feed.stop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(host.readSerialBuffer).toHaveBeenCalledTimes(2);
+    expect(host.readSerialFrom).toHaveBeenCalledTimes(2);
   });
 
   it('a second start does not start a second timer', async () => {

@@ -1,9 +1,7 @@
-// Reads the receive buffer in the background and feeds the GGA/RMC fixes it finds into the store.
+// Reads the received stream in the background, from its own offset, and feeds the GGA/RMC fixes it finds into the store.
 import type { Talven } from '../../../bridge/contract.ts';
-import { getTalven } from '../../bridge.ts';
 import { splitNmeaChunk } from './nmea.ts';
 import { positionStore, type PositionStore } from './positionStore.ts';
-import { createReceiveCursor } from './receiveCursor.ts';
 
 export const FEED_PERIOD_MS = 250;
 /** An unfinished line longer than any sentence is noise; only its tail is carried on. */
@@ -18,7 +16,7 @@ export interface PositionFeed {
 
 export interface PositionFeedOptions {
   store: PositionStore;
-  bridge: () => Pick<Talven, 'readSerialBuffer'> | undefined;
+  bridge: () => Pick<Talven, 'readSerialFrom'> | undefined;
   periodMs?: number;
   now?: () => number;
 }
@@ -29,7 +27,8 @@ export function createPositionFeed({
   periodMs = FEED_PERIOD_MS,
   now = Date.now,
 }: PositionFeedOptions): PositionFeed {
-  const cursor = createReceiveCursor();
+  // Where this feed reads the stream on; an exchange running meanwhile moves nothing.
+  let offset = 0;
   let remainder = '';
   let timer: ReturnType<typeof setInterval> | undefined;
   // A tick or a read begun under an older generation does nothing.
@@ -42,12 +41,12 @@ export function createPositionFeed({
     if (!talven) return;
     reading = true;
     try {
-      const result = await talven.readSerialBuffer();
+      const result = await talven.readSerialFrom(offset);
       if (gen !== generation || !store.getState().live) return;
-      const { added, restarted } = cursor.take(typeof result?.data === 'string' ? result.data : '');
-      if (restarted) remainder = '';
-      if (!added) return;
-      const { fixes, remainder: rest } = splitNmeaChunk(remainder + added, now());
+      offset = result.end;
+      if (result.dropped) remainder = '';
+      if (!result.text) return;
+      const { fixes, remainder: rest } = splitNmeaChunk(remainder + result.text, now());
       remainder = rest.length > MAX_REMAINDER ? rest.slice(-MAX_REMAINDER) : rest;
       store.pushFixes(fixes);
     } catch {
@@ -78,17 +77,16 @@ export function createPositionFeed({
     stop,
     reset() {
       stop();
-      cursor.reset();
+      offset = 0;
       remainder = '';
       store.reset();
     },
   };
 }
 
-const pageFeed = createPositionFeed({ store: positionStore, bridge: getTalven });
-
-/** Starts the page's feed; the returned stop also resets the position store. */
-export function startPositionFeed(): () => void {
-  pageFeed.start();
-  return () => pageFeed.reset();
+/** Starts a feed of the page's position store; the returned stop also resets the store. */
+export function startPositionFeed(bridge: PositionFeedOptions['bridge']): () => void {
+  const feed = createPositionFeed({ store: positionStore, bridge });
+  feed.start();
+  return () => feed.reset();
 }

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked, type Page } from '../../testing/renderLinked.tsx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceSession } from '../../../device/link/types.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
 import { LocaleProvider, useLocale } from '../../i18n/index.ts';
 import { KoraProductPage } from './KoraProductPage.tsx';
 import { KORA_SPEC } from './specSheet.ts';
+
+// The host the view is shown under; none: a page no host serves.
+let host: Record<string, unknown> | undefined;
+const page = (): Page => (host ? { host } : 'unhosted');
 
 // The 3D viewer needs WebGL, which jsdom lacks.
 vi.mock('../../product/ProductModelView.tsx', () => ({ ProductModelView: () => null }));
@@ -25,7 +30,8 @@ function show(session: Partial<DeviceSession>, iccid?: string) {
     linkMode: 'talven',
     ...session,
   };
-  render(
+  renderLinked(
+    page(),
     <LocaleProvider>
       <Toggle />
       <KoraProductPage session={full} iccid={iccid} />

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import { stepUntil } from '../../../device/testing/fakeClock.ts';
@@ -33,8 +34,8 @@ const rate = (id: string) => screen.getByRole('combobox', { name: id }) as HTMLS
 const SLOW_DOM_MS = 30_000;
 
 it('puts the log controls into the title slot and shows what the port receives', async () => {
-  link.buffer = '$GNGGA,072446.00,3130.5226316,N*00\r\n';
-  render(<RtkMsgPanel titleActions={slot} />);
+  link.receive('$GNGGA,072446.00,3130.5226316,N*00\r\n');
+  renderLinked(link.deviceLink, <RtkMsgPanel titleActions={slot} />);
   expect(within(slot).getByRole('button', { name: '暂停' })).toBeTruthy();
   expect(within(slot).getByLabelText('时间戳')).toBeTruthy();
   await untilShown(/\$GNGGA,072446\.00/);
@@ -43,14 +44,14 @@ it('puts the log controls into the title slot and shows what the port receives',
 });
 
 it('without a slot shows no log controls', () => {
-  render(<RtkMsgPanel titleActions={null} />);
+  renderLinked(link.deviceLink, <RtkMsgPanel titleActions={null} />);
   expect(screen.queryByRole('button', { name: '暂停' })).toBeNull();
 });
 
 it(
   'applies the ticked messages at their rates, then the defaults untick everything',
   async () => {
-    render(<RtkMsgPanel titleActions={slot} />);
+    renderLinked(link.deviceLink, <RtkMsgPanel titleActions={slot} />);
     expect(rate('GGA').disabled).toBe(true);
     fireEvent.click(tickBox('GGA'));
     fireEvent.click(tickBox('HPR2'));
@@ -84,7 +85,7 @@ it(
 it(
   'unlog all leaves every message unticked at "0"; with nothing ticked Apply writes nothing',
   async () => {
-    render(<RtkMsgPanel titleActions={slot} />);
+    renderLinked(link.deviceLink, <RtkMsgPanel titleActions={slot} />);
     fireEvent.click(screen.getByRole('button', { name: '应用到模组' }));
     await untilShown('请先勾选要下发的消息');
     expect(link.writes()).toEqual([]);

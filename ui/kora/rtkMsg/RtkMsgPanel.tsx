@@ -1,7 +1,7 @@
 // The RTK messages tab: choose the board's message outputs and rates, with a serial log beside them.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { getTalven } from '../../bridge.ts';
+import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
 import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
@@ -44,6 +44,7 @@ function LogControls({
   onAutoScroll: (on: boolean) => void;
 }) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const state = useSyncExternalStore(log.subscribe, log.getState);
   return (
     <div className="rtk-log-controls">
@@ -62,13 +63,13 @@ function LogControls({
       <button type="button" className="btn btn-sm" onClick={() => log.setPaused(!state.paused)}>
         {t(state.paused ? 'rtkMsg.resume' : 'rtkMsg.pause')}
       </button>
-      <button type="button" className="btn btn-sm" onClick={() => void log.clear()}>
+      <button type="button" className="btn btn-sm" onClick={() => log.clear()}>
         {t('rtkMsg.clear')}
       </button>
       <SaveButton
         label="export.saveLog"
         make={() => ({
-          fileName: exportFileName('serial-log', 'txt'),
+          fileName: exportFileName('serial-log', 'txt', link.currentSession()),
           text: log.getState().text,
         })}
       />
@@ -129,6 +130,9 @@ function MessageGroup(props: {
 
 export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPanelProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
+  const hosted = useHosted();
+  const bridge = () => (hosted ? link.talven : undefined);
   const [states, setStates] = useState<RtkMessageStates>(initialStates ?? defaultStates);
   useEffect(() => onStates?.(states), [states, onStates]);
   const [alsoSave, setAlsoSave] = useState(true);
@@ -136,7 +140,7 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const [autoScroll, setAutoScroll] = useState(true);
 
-  const [log] = useState(() => createSerialLog({ bridge: getTalven }));
+  const [log] = useState(() => createSerialLog({ bridge }));
   const logState = useSyncExternalStore(log.subscribe, log.getState);
   useEffect(() => {
     log.start();
@@ -155,9 +159,8 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
     action: (link: MessageLink) => Promise<PanelStatus>,
   ) => {
     const result = await action({
-      bridge: getTalven,
+      bridge,
       pause,
-      rewind: () => log.rewind(),
       started: () => {
         setApplying(true);
         setMessage({ kind: 'busy', key: busyKey });

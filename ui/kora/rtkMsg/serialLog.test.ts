@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StreamRead } from '../../../bridge/records.ts';
+import { createFakeStream } from '../../testing/fakeStream.ts';
 import { SECRET_MASK } from './secretMask.ts';
 import { appendToLog, createSerialLog, LOG_LIMIT, stampLines } from './serialLog.ts';
 
@@ -33,42 +35,35 @@ describe('serial log reader', () => {
   });
 
   function setup() {
-    const host = {
-      buffer: '',
-      readSerialBuffer: vi.fn(async () => ({ ok: true as const, data: host.buffer })),
-      clearSerialBuffer: vi.fn(async () => {
-        host.buffer = '';
-        return { ok: true as const };
-      }),
-    };
+    const host = createFakeStream();
     const log = createSerialLog({ bridge: () => host, now: () => at });
     return { host, log };
   }
 
   it('opens with what the buffer holds and appends new text every 200 ms', async () => {
     const { host, log } = setup();
-    host.buffer = 'TALVEN OK\r\n';
+    host.push('TALVEN OK\r\n');
     log.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(log.getState().text).toBe('TALVEN OK\r\n');
-    host.buffer += '$GNGGA,1*00\r\n';
+    host.push('$GNGGA,1*00\r\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe('TALVEN OK\r\n$GNGGA,1*00\r\n');
     log.stop();
-    host.buffer += 'late';
+    host.push('late');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(host.readSerialBuffer).toHaveBeenCalledTimes(2);
+    expect(host.readSerialFrom).toHaveBeenCalledTimes(2);
   });
 
   it('stamps a line that arrives in two pieces only once; switching stamps on applies from then on', async () => {
     const { host, log } = setup();
-    host.buffer = 'before\n';
+    host.push('before\n');
     log.start();
     await vi.advanceTimersByTimeAsync(0);
     log.setTimestamps(true);
-    host.buffer += '$GNRMC,';
+    host.push('$GNRMC,');
     await vi.advanceTimersByTimeAsync(200);
-    host.buffer += '083559*57\n';
+    host.push('083559*57\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe(`before\n${STAMP}$GNRMC,083559*57\n`);
     log.stop();
@@ -79,7 +74,7 @@ describe('serial log reader', () => {
     log.start();
     await vi.advanceTimersByTimeAsync(0);
     log.setPaused(true);
-    host.buffer = 'one\ntwo\n';
+    host.push('one\ntwo\n');
     await vi.advanceTimersByTimeAsync(2000);
     expect(log.getState().text).toBe('');
     log.setPaused(false);
@@ -88,27 +83,26 @@ describe('serial log reader', () => {
     log.stop();
   });
 
-  it('clear empties the log and the buffer; only later text shows', async () => {
+  it('clear empties the log and leaves the host alone; only later text shows', async () => {
     const { host, log } = setup();
-    host.buffer = 'old\n';
+    host.push('old\n');
     log.start();
     await vi.advanceTimersByTimeAsync(0);
-    await log.clear();
-    expect(host.clearSerialBuffer).toHaveBeenCalled();
+    log.clear();
     expect(log.getState().text).toBe('');
-    host.buffer += 'new\n';
+    host.push('new\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe('new\n');
     log.stop();
   });
 
-  it('a buffer emptied behind its back is read again from its start, stamps at a new line', async () => {
+  it('after a new port it stamps at a new line', async () => {
     const { host, log } = setup();
-    host.buffer = 'half a li';
+    host.push('half a li');
     log.setTimestamps(true);
     log.start();
     await vi.advanceTimersByTimeAsync(0);
-    host.buffer = 'fresh\n';
+    host.restart('fresh\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe(`${STAMP}half a li${STAMP}fresh\n`);
     log.stop();
@@ -117,25 +111,26 @@ describe('serial log reader', () => {
   it('never shows a caster password, also when it arrives across two reads', async () => {
     const { host, log } = setup();
     log.setTimestamps(true);
-    host.buffer = 'TALVEN CORS HOST=h USER=u PASS=hun';
+    host.push('TALVEN CORS HOST=h USER=u PASS=hun');
     log.start();
     await vi.advanceTimersByTimeAsync(0);
-    host.buffer += 'ter2 MOUNT=M\r\n';
+    host.push('ter2 MOUNT=M\r\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe(`${STAMP}TALVEN CORS HOST=h USER=u PASS=${SECRET_MASK} MOUNT=M\r\n`);
     log.stop();
   });
 
-  it('a read under way when the buffer is rewound is not used', async () => {
+  it('a read under way when the log is cleared is not used', async () => {
     const { host, log } = setup();
-    let release: (v: { ok: true; data: string }) => void = () => {};
-    host.readSerialBuffer.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    let release: (v: StreamRead) => void = () => {};
+    host.readSerialFrom.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    host.push('stale\n');
     log.start();
-    log.rewind();
-    release({ ok: true, data: 'stale\n' });
+    log.clear();
+    release({ ok: true, text: 'stale\n', end: 6, dropped: false });
     await vi.advanceTimersByTimeAsync(0);
     expect(log.getState().text).toBe('');
-    host.buffer = 'current\n';
+    host.push('current\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(log.getState().text).toBe('current\n');
     log.stop();

@@ -1,6 +1,5 @@
 // The serial log beside the message panel: everything the port receives, optionally time-stamped.
 import type { Talven } from '../../../bridge/contract.ts';
-import { createReceiveCursor } from '../map/receiveCursor.ts';
 import { createSecretMask } from './secretMask.ts';
 
 export const LOG_LIMIT = 24_000;
@@ -60,14 +59,12 @@ export interface SerialLog {
   stop(): void;
   setPaused(paused: boolean): void;
   setTimestamps(on: boolean): void;
-  /** The receive buffer was emptied on purpose: read it from its start again. */
-  rewind(): void;
-  /** Empties the log and the receive buffer. */
-  clear(): Promise<void>;
+  /** Empties the log; it goes on with what arrives from now on. */
+  clear(): void;
 }
 
 export interface SerialLogOptions {
-  bridge: () => Pick<Talven, 'readSerialBuffer' | 'clearSerialBuffer'> | undefined;
+  bridge: () => Pick<Talven, 'readSerialFrom'> | undefined;
   periodMs?: number;
   now?: () => Date;
 }
@@ -77,16 +74,18 @@ export function createSerialLog({
   periodMs = LOG_PERIOD_MS,
   now = () => new Date(),
 }: SerialLogOptions): SerialLog {
-  const cursor = createReceiveCursor();
+  // Where this log reads the received stream on; nobody else's reading moves it.
+  let offset = 0;
   const secrets = createSecretMask();
   const listeners = new Set<(state: SerialLogState) => void>();
   let state: SerialLogState = { text: '', paused: false, timestamps: false };
   let atLineStart = true;
   let timer: ReturnType<typeof setInterval> | undefined;
   let generation = 0;
-  // Bumped whenever the read position is dropped on purpose, so a read already under way is not used.
+  // Bumped when the log is emptied, so a read already under way is not used.
   let epoch = 0;
-  let clearing = false;
+  // Where the stream stood when the log was emptied, once the host has said.
+  let skipped: Promise<void> = Promise.resolve();
   let reading = false;
 
   const change = (patch: Partial<SerialLogState>) => {
@@ -95,20 +94,23 @@ export function createSerialLog({
   };
 
   async function poll(gen: number): Promise<void> {
-    if (gen !== generation || reading || clearing || state.paused) return;
+    if (gen !== generation || reading || state.paused) return;
     const talven = bridge();
     if (!talven) return;
     const readEpoch = epoch;
     reading = true;
     try {
-      const result = await talven.readSerialBuffer();
+      await skipped;
+      if (readEpoch !== epoch) return;
+      const result = await talven.readSerialFrom(offset);
       if (gen !== generation || readEpoch !== epoch || state.paused) return;
-      const { added, restarted } = cursor.take(typeof result?.data === 'string' ? result.data : '');
-      if (restarted) {
+      offset = result.end;
+      if (result.dropped) {
+        // What came before was cut (a new port): its half line is not continued.
         atLineStart = true;
         secrets.reset();
       }
-      let part = secrets.mask(added);
+      let part = secrets.mask(result.text);
       if (!part) return;
       if (state.timestamps) {
         const stamped = stampLines(part, atLineStart, now());
@@ -146,25 +148,18 @@ export function createSerialLog({
     },
     setPaused: (paused) => change({ paused }),
     setTimestamps: (timestamps) => change({ timestamps }),
-    rewind() {
-      epoch++;
-      cursor.reset();
+    clear() {
+      const mine = ++epoch;
       secrets.reset();
-    },
-    async clear() {
-      epoch++;
-      clearing = true;
+      atLineStart = true;
       change({ text: '' });
-      try {
-        await bridge()?.clearSerialBuffer();
-      } catch {
-        // The log is empty either way.
-      } finally {
-        cursor.reset();
-        secrets.reset();
-        atLineStart = true;
-        clearing = false;
-      }
+      // Read past any end: the host answers where the stream stands, and the log goes on from there.
+      skipped = Promise.resolve(bridge()?.readSerialFrom(Number.MAX_SAFE_INTEGER)).then(
+        (at) => {
+          if (at && mine === epoch) offset = at.end;
+        },
+        () => undefined,
+      );
     },
   };
 }

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
-import { setSession } from '../../../device/link/session.ts';
 import { allProducts } from '../../../device/search/catalogue.ts';
 import { parseStatusReply } from '../../../device/kora/commands.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
@@ -18,7 +18,7 @@ const badge = (name: string) => document.querySelector<HTMLElement>(`[data-badge
 const polls = () => link.writes().filter((w) => w === 'TALVEN GET STATUS\r\n').length;
 
 function connect(baudRate: number) {
-  setSession({
+  link.deviceLink.setSession({
     product: allProducts()[0]!,
     serial: { path: '/dev/ttyLAB-KORA', baudRate, dataBits: 8, stopBits: 1, parity: 'none' },
     connectedAt: 0,
@@ -37,13 +37,13 @@ beforeEach(() => {
 });
 afterEach(async () => {
   cleanup();
-  // Let exchanges still queued by an ended panel finish, so the page-wide queue is free for the next test.
+  // Let exchanges still queued by an ended panel run out on the fake clock.
   await fake.end();
 });
 
 describe('RuntimePanel', () => {
   it('shows dashes and muted tones before any status', () => {
-    render(<RuntimePanel bootReady={false} />);
+    renderLinked(link.deviceLink, <RuntimePanel bootReady={false} />);
     expect(value('status.modState')).toBe('未知');
     expect(value('status.band')).toBe('4G Cat.1');
     expect(value('status.connMode')).toBe('4G');
@@ -103,7 +103,7 @@ describe('RuntimePanel', () => {
       { net: 'ok', cors: 'mute', detail: undefined },
     ],
   ])('shows %s', (_name, line, values, tones) => {
-    render(<RuntimePanel bootReady={false} initialStatus={parseStatusReply(line)} />);
+    renderLinked(link.deviceLink, <RuntimePanel bootReady={false} initialStatus={parseStatusReply(line)} />);
     for (const [key, text] of Object.entries(values)) expect(value(key)).toBe(text);
     expect(badge('net')).toBe(tones.net);
     expect(badge('cors')).toBe(tones.cors);
@@ -114,7 +114,7 @@ describe('RuntimePanel', () => {
   it('polls at once and every 4 s, follows the receiver and reports each status', async () => {
     reply = 'TALVEN STATUS NET=online CSQ=21 CORS=connecting\r\n';
     const onStatus = vi.fn();
-    render(<RuntimePanel onStatus={onStatus} />);
+    renderLinked(link.deviceLink, <RuntimePanel onStatus={onStatus} />);
     await advance(500);
     expect(polls()).toBe(1);
     expect(value('status.cors')).toBe('正在连接…');
@@ -127,7 +127,7 @@ describe('RuntimePanel', () => {
 
   it('keeps the last status when the receiver goes silent', async () => {
     reply = 'TALVEN STATUS NET=online CSQ=21 CORS=login_ok\r\n';
-    render(<RuntimePanel />);
+    renderLinked(link.deviceLink, <RuntimePanel />);
     await advance(500);
     reply = undefined;
     await advance(8000);
@@ -137,7 +137,7 @@ describe('RuntimePanel', () => {
 
   it('skips a timer poll while the previous one is outstanding on a slow link', async () => {
     connect(9600);
-    render(<RuntimePanel />);
+    renderLinked(link.deviceLink, <RuntimePanel />);
     // A silent receiver at 9600 baud holds each poll for 5.5 s, sent twice per poll.
     await advance(12_000);
     expect(polls()).toBe(4);
@@ -145,7 +145,7 @@ describe('RuntimePanel', () => {
 
   it('adds a poll on Refresh and stops polling when the panel ends', async () => {
     reply = 'TALVEN STATUS NET=online CORS=idle\r\n';
-    const { unmount } = render(<RuntimePanel />);
+    const { unmount } = renderLinked(link.deviceLink, <RuntimePanel />);
     await advance(500);
     fireEvent.click(screen.getByRole('button', { name: '刷新' }));
     await advance(500);

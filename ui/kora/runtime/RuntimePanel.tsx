@@ -1,6 +1,6 @@
 // The runtime panel: modem, SIM and caster link state, polled from the receiver.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { commandExchange } from '../../../device/link/exchange.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import {
   CMD_GET_STATUS,
@@ -34,6 +34,7 @@ interface Row {
 
 export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: RuntimePanelProps) {
   const { t, locale } = useLocale();
+  const link = useDeviceLink();
   const [shown, setShown] = useState<LinkStatus | undefined>(initialStatus);
 
   useEffect(() => {
@@ -53,7 +54,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: Runt
   const poll = useCallback(async () => {
     outstanding.current += 1;
     try {
-      const status = parseStatusReply(await commandExchange(CMD_GET_STATUS, KORA_EXCHANGES.pollStatus));
+      const status = parseStatusReply(await link.exchange(CMD_GET_STATUS, KORA_EXCHANGES.pollStatus));
       if (status && live.current) {
         setShown(status);
         report.current?.(status);
@@ -63,7 +64,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: Runt
     } finally {
       outstanding.current -= 1;
     }
-  }, [live]);
+  }, [live, link]);
 
   useEffect(() => {
     if (!bootReady) return;

@@ -10,7 +10,7 @@ import {
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { readMesh, writeMesh } from '../../../device/p420/meshActions.ts';
-import { pagePadLink } from '../../../device/p420/padLink.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../../i18n/index.ts';
 import { formatMeshAddr } from '../../../device/p420/commands.ts';
 import { DEFAULT_MESH_ADDRS, type MeshAddrs } from '../../../device/p420/records.ts';
@@ -26,6 +26,7 @@ export interface FrameAddrCardProps {
 
 export function FrameAddrCard({ initialMesh, bootReady = true, onMesh, reportAddress }: FrameAddrCardProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const start = initialMesh ?? DEFAULT_MESH_ADDRS;
   const [dst, setDst] = useState(() => formatMeshAddr(start.dst));
   const [src, setSrc] = useState(() => formatMeshAddr(start.src));
@@ -52,7 +53,7 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh, reportAdd
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.reading'));
     try {
-      const mesh = await readMesh(pagePadLink);
+      const mesh = await readMesh(link);
       if (!mesh) {
         show(panelStatus('error', 'bhp420.readFail'));
         return;
@@ -88,7 +89,7 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh, reportAdd
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = await writeMesh(written, pagePadLink);
+      const outcome = await writeMesh(written, link);
       if (outcome.ok) report.current?.(written);
       show(outcomeStatus(outcome, 'bhp420.writeOk', 'bhp420.writeFail'));
     } catch (error) {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Talven } from '../../../bridge/contract.ts';
 import type { GatewayStatus } from '../../../bridge/records.ts';
@@ -50,7 +51,7 @@ afterEach(async () => {
 
 describe('gateway tab', () => {
   it('reads the status on opening, keeps the key hidden until asked and hides it after the next read', async () => {
-    render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
+    renderLinked(link.deviceLink, <GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
     await advance();
     expect(gateway.ch592ReadStatus).toHaveBeenCalledTimes(1);
     expect([item('firmware'), item('provisioned'), item('unicast')]).toEqual(['V4.0.21', '已配网', '0x0102']);
@@ -68,7 +69,7 @@ describe('gateway tab', () => {
 
   it('shows dashes and no key before a status, and a chip without address or key as such', async () => {
     gateway.ch592ReadStatus.mockResolvedValueOnce({ ok: false, message: '串口未连接' });
-    render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
+    renderLinked(link.deviceLink, <GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
     await advance();
     expect([item('firmware'), item('provisioned'), item('unicast'), item('netKey')]).toEqual([
       '—',
@@ -90,7 +91,7 @@ describe('gateway tab', () => {
   });
 
   it('saves a changed report address, read as hexadecimal, and refuses an invalid one', async () => {
-    render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
+    renderLinked(link.deviceLink, <GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
     await advance();
     expect(dstInput().value).toBe('0x0014');
     // The frame card names the one destination Mesh frames really take, and where it is set.
@@ -118,7 +119,7 @@ describe('gateway tab', () => {
   });
 
   it('puts the debug advertising switch back when the write fails', async () => {
-    render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
+    renderLinked(link.deviceLink, <GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
     await advance();
     fireEvent.click(screen.getByRole('switch'));
     await advance();
@@ -129,7 +130,7 @@ describe('gateway tab', () => {
 
   it('reads the frame addresses when the bench has none, and shows a refused save with its reason', async () => {
     const onMesh = vi.fn();
-    render(<GatewayPanel onMesh={onMesh} />);
+    renderLinked(link.deviceLink, <GatewayPanel onMesh={onMesh} />);
     await advance(1000);
     expect(link.writes().map((w) => w.trim())).toEqual(['TALVEN GET MESH']);
     expect((screen.getByLabelText('DST') as HTMLInputElement).value).toBe('0x0020');
@@ -147,8 +148,10 @@ describe('gateway tab', () => {
   });
 
   it('shows only the frame addresses outside the desktop host', async () => {
-    for (const key of Object.keys(gateway)) delete (link.talven as unknown as Record<string, unknown>)[key];
-    render(<GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />);
+    renderLinked(
+      { link: link.deviceLink, hosted: false },
+      <GatewayPanel initialMesh={{ dst: 0x14, src: 0x144 }} />,
+    );
     await advance();
     expect(screen.getByText('当前运行环境不支持蓝牙Mesh 配置，请使用桌面版。')).toBeTruthy();
     expect(document.querySelector('[data-card="gw-status"]')).toBeNull();

@@ -1,7 +1,7 @@
 // The `gateway` tab: the gateway chip's cards (desktop host only) and the
 // sensor's frame addresses.
 import { useState } from 'react';
-import { getTalven } from '../../bridge.ts';
+import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../../i18n/index.ts';
 import { FrameAddrCard, type FrameAddrCardProps } from './FrameAddrCard.tsx';
 import { GatewayCards } from './GatewayCards.tsx';
@@ -9,12 +9,13 @@ import './gateway.css';
 
 export function GatewayPanel(props: FrameAddrCardProps) {
   const { t } = useLocale();
-  const talven = getTalven();
+  const talven = useTalven();
+  const hosted = useHosted();
   // The gateway's report address, as last read or saved, for the frame card to name.
   const [reportAddress, setReportAddress] = useState<number>();
   return (
     <div className="p420-gateway">
-      {talven && typeof talven.ch592ReadStatus === 'function' ? (
+      {hosted ? (
         <GatewayCards talven={talven} onReportAddress={setReportAddress} />
       ) : (
         <p className="p420-tip" data-unsupported="gateway">

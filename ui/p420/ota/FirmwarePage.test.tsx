@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { renderLinked } from '../../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/testing/fakeTalven.ts';
 import {
@@ -59,7 +60,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 const verWrites = () => link.writes().filter((w) => w.trim() === 'TALVEN GET VER').length;
 
 async function mount(props: { inBootloader?: boolean; onRunning?: (running: boolean) => void } = {}) {
-  const view = render(
+  const view = renderLinked(
+    link.deviceLink,
     <FirmwarePage inBootloader={props.inBootloader ?? false} onRunning={props.onRunning} />,
   );
   await advance(2000);
@@ -210,7 +212,7 @@ describe('FirmwarePage: versions, index and images', () => {
     host.gateway.index = indexOf('gw_V1.3.0_.bin', [
       release('gw_V1.3.0_.bin', '1.3.0', { sha256: 'cd'.repeat(32) }),
     ]);
-    render(<FirmwarePage inBootloader={false} />);
+    renderLinked(link.deviceLink, <FirmwarePage inBootloader={false} />);
     await advance(100);
     expect(versionText()).toBe('读取中…');
     fireEvent.click(button('蓝牙Mesh'));

@@ -3,9 +3,8 @@
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
-import { getTalven } from '../../bridge.ts';
 import { pause } from '../../../device/link/pause.ts';
-import { currentSession } from '../../../device/link/session.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
 import { CloseGuardDialog } from './CloseGuardDialog.tsx';
 import { ConfirmUploadDialog } from './ConfirmUploadDialog.tsx';
@@ -53,6 +52,7 @@ const CLOSE_WAIT_MAX_MS = 15_000;
 
 export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: FirmwarePageProps) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const [target, setTarget] = useState<OtaTarget>('sensor');
   const [ready, setReady] = useState<PageImage>();
   const [releases, setReleases] = useState<PageRelease[]>();
@@ -77,7 +77,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const epoch = useRef({ n: 0 });
   const inBoot = useRef(inBootloader);
   const runningNow = useRef(false);
-  const uploading = useRef<FirmwareSource>(firmwareSource('sensor'));
+  const uploading = useRef<FirmwareSource>(firmwareSource(link, 'sensor'));
   // Settles with the upload's verdict (not with the version read after it).
   const uploadEnded = useRef<Promise<unknown>>(Promise.resolve());
   const closeAllowed = useRef(false);
@@ -88,7 +88,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     reportFlashed.current = onSensorFlashed;
   });
 
-  const source = firmwareSource(target);
+  const source = firmwareSource(link, target);
   const idle = !busy && !running && !loadingIndex;
 
   const resetUploadView = () => {
@@ -143,7 +143,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   useEffect(() => {
     const generation = epoch.current;
     const mine = ++generation.n;
-    const of = firmwareSource(target);
+    const of = firmwareSource(link, target);
     // The target's events, the host's download lines among them, for as long as it is shown.
     const stopEvents = of.onEvent((event) => {
       if (epoch.current.n === mine) setView((current) => applyUploadEvent(current, event));
@@ -162,7 +162,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       generation.n++;
       stopEvents();
     };
-  }, [target, readVersion, fetchIndex]);
+  }, [target, readVersion, fetchIndex, link]);
 
   useEffect(() => {
     reportRunning.current?.(running);
@@ -258,7 +258,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     setRunning(true);
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
     // The host switches quiet mode on for a gateway upload and off again after it.
-    if (target === 'gateway') noteQuietWritten(currentSession()?.serial.path, false);
+    if (target === 'gateway') noteQuietWritten(link.currentSession()?.serial.path, false);
     const sensor = of.target === 'sensor';
     let verdictCame: () => void = () => {};
     uploadEnded.current = new Promise<void>((resolve) => (verdictCame = resolve));
@@ -307,7 +307,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     closeAllowed.current = true;
     await source.cancel().catch(() => undefined);
     await Promise.race([uploadEnded.current, pause(CLOSE_WAIT_MAX_MS)]);
-    await getTalven()?.close();
+    await link.talven.close();
   };
 
   const selectedRelease = releases?.find((r) => r.fileName === selected);

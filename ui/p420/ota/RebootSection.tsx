@@ -12,9 +12,11 @@ import {
 import { useLocale } from '../../i18n/index.ts';
 import { AskDialog } from '../AskDialog.tsx';
 import { rebootToBootloader } from '../../../device/p420/reboot.ts';
+import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 
 export function RebootSection({ disabled }: { disabled: boolean }) {
   const { t } = useLocale();
+  const link = useDeviceLink();
   const [asking, setAsking] = useState(false);
   const [sending, setSending] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
@@ -25,7 +27,7 @@ export function RebootSection({ disabled }: { disabled: boolean }) {
     setStatus(panelStatus('busy', 'bhp420.otaBusy'));
     let next: PanelStatus;
     try {
-      next = outcomeStatus(await rebootToBootloader(), 'bhp420.otaOk', 'bhp420.otaFail');
+      next = outcomeStatus(await rebootToBootloader(link), 'bhp420.otaOk', 'bhp420.otaFail');
     } catch (error) {
       next = failureStatus(error, 'bhp420.otaFail');
     }

@@ -1,0 +1,63 @@
+// One device as the tool works on it: its exchange queue, its session, connecting
+// and reopening its port, and the baud rate remembered for the next search. Each
+// holder (the page, a command-line job) makes its own, so two devices never meet.
+import type { Talven } from '../../bridge/contract.ts';
+import { createExchangeQueue, type CommandExchange } from './exchange.ts';
+import {
+  closePortQuietly,
+  connectDevice,
+  createBaudMemory,
+  createSessionStore,
+  disconnectDevice,
+  reopenAtBaud,
+  type BaudStorage,
+  type SessionPort,
+} from './session.ts';
+import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
+
+export interface DeviceLink {
+  /** The host the device is reached through. */
+  readonly talven: Talven;
+  exchange: CommandExchange;
+  /** Settles once every exchange queued so far has ended, however it ended. */
+  exchangesSettled(): Promise<void>;
+  currentSession(): DeviceSession | undefined;
+  setSession(session: DeviceSession): void;
+  clearSession(): void;
+  /** Called with the new session (or none) on every change; returns the unsubscribe. */
+  subscribeSession(listener: (session: DeviceSession | undefined) => void): () => void;
+  connect(request: ConnectRequest): Promise<ConnectResult>;
+  reopenAtBaud(baudRate: number, of?: DeviceSession): Promise<ConnectResult>;
+  /** Closes the port and clears the session; a failed close still clears it, then reaches the caller. */
+  disconnect(): Promise<void>;
+  closePortQuietly(): Promise<void>;
+  rememberBaud(baudRate: number): void;
+  rememberedBaud(): number | undefined;
+}
+
+export interface DeviceLinkOptions {
+  /** Where the remembered baud rate outlives a restart; without one it lasts as long as the link. */
+  baudStorage?: BaudStorage;
+}
+
+export function createDeviceLink(talven: Talven, options: DeviceLinkOptions = {}): DeviceLink {
+  const sessions = createSessionStore();
+  const baud = createBaudMemory(options.baudStorage);
+  const queue = createExchangeQueue(talven, sessions.current);
+  const held: SessionPort = { port: talven, sessions, baud };
+  return {
+    talven,
+    exchange: queue.exchange,
+    exchangesSettled: queue.settled,
+    currentSession: sessions.current,
+    setSession: sessions.set,
+    clearSession: sessions.clear,
+    subscribeSession: sessions.subscribe,
+    connect: (request) => connectDevice(held, request),
+    reopenAtBaud: (baudRate, of) => reopenAtBaud(held, baudRate, of),
+    disconnect: () => disconnectDevice(held),
+    closePortQuietly: () => closePortQuietly(talven),
+    rememberBaud: baud.remember,
+    rememberedBaud: baud.recall,
+  };
+}
