@@ -33,7 +33,7 @@ const DEVICE_PATTERNS = [
 // Host modules the browser edition runs too, in the page: plain TypeScript over the
 // port, place and getter interfaces, never Node (the window edition runs them as well).
 const PAGE_HOST_MODULES = [
-  'service/{dispatch,eventHub,feature,log,settingValues,waitAtMost}.ts',
+  'service/{dispatch,eventHub,feature,hostComposition,log,settingValues,waitAtMost}.ts',
   'service/serial/{ports,serialService,serialErrors,operations,probe,receivePath,receiveBuffer}.ts',
   'service/export/{exportPlace,operations,trackRecord}.ts',
   'service/export/formats/*.ts',

@@ -80,6 +80,7 @@ export const contract = {
   close: invoke<[], void>('window:close', undefined),
   getRuntimeInfo: invoke<[], RuntimeInfo>('app:getRuntimeInfo', {
     mode: 'local',
+    edition: 'desktop',
     version: '',
     isPackaged: false,
     services: { siteUrl: '', staticMapHost: '', staticMapKey: '', tileHost: '', attributionHost: '' },

@@ -2,8 +2,12 @@
 
 export type Parity = 'none' | 'even' | 'odd';
 
+/** Which copy of the tool answers: the desktop window, the command line, or the browser edition. */
+export type Edition = 'desktop' | 'cli' | 'web';
+
 export interface RuntimeInfo {
   mode: 'dev' | 'local';
+  edition: Edition;
   version: string;
   isPackaged: boolean;
   /** Addresses of outside services the page builds links and map layers from (settings of the tool). */

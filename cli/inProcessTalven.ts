@@ -13,7 +13,7 @@ export interface InProcessTalven {
 }
 
 export function createInProcessTalven(options: InProcessOptions): InProcessTalven {
-  const core = createHostCore(options);
+  const core = createHostCore({ edition: 'cli', ...options });
   const talven = createTalven({
     invoke: async (channel, args) => structuredClone(await core.invoke(channel, structuredClone(args))),
     subscribe: (channel, listener) =>

@@ -72,6 +72,7 @@ describe('bridge operations', () => {
     });
     expect(await core.invoke('app:getRuntimeInfo', [])).toEqual({
       mode: 'dev',
+      edition: 'desktop',
       version: PACKAGE_VERSION,
       isPackaged: false,
       services: {
@@ -83,8 +84,8 @@ describe('bridge operations', () => {
       },
     });
     await core.dispose();
-    make();
-    expect(await core.invoke('app:getRuntimeInfo', [])).toMatchObject({ mode: 'local' });
+    make({ edition: 'cli' });
+    expect(await core.invoke('app:getRuntimeInfo', [])).toMatchObject({ mode: 'local', edition: 'cli' });
   });
 });
 

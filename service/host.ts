@@ -1,17 +1,15 @@
-// The host's core, free of any window technology: every bridge operation
-// registered from the contract and answered without ever throwing, the event
-// channels, the serial port service and the one main window's slot.
+// The host's core, free of any window technology: the desktop's and the command
+// line's parts (the native ports, the disk, the self-update, the caster client)
+// joined by the one composition, and the one main window's slot.
 import { join } from 'node:path';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import packageJson from '../package.json' with { type: 'json' };
-import { contract } from '../bridge/contract.ts';
-import type { RuntimeInfo } from '../bridge/records.ts';
-import { EventHub, type Listener } from './eventHub.ts';
-import type { Emit, Feature, FeatureContext, HandlerTable, Subscribe } from './feature.ts';
+import type { Edition, RuntimeInfo } from '../bridge/records.ts';
+import type { Emit, Subscribe } from './feature.ts';
+import { composeHost } from './hostComposition.ts';
 import { consoleLogger, messageOf, type Logger } from './log.ts';
-import { createDispatch } from './dispatch.ts';
 import { SerialModuleError } from './serial/serialErrors.ts';
-import { createSerialService, type SerialService } from './serial/serialService.ts';
+import type { SerialService } from './serial/serialService.ts';
 import { createStreamPorts } from './serial/serialPort.ts';
 import { defaultSettings, pageServices, type Settings } from './settings.ts';
 import { NoWindowError, type AppWindow, type PickedFile, type PickFileOptions } from './shell/appWindow.ts';
@@ -59,6 +57,8 @@ export interface HostCoreOptions {
   update?: UpdateOptions;
   /** The tool's own folder, where the host keeps what it must remember between runs (the newest feed seen). */
   stateDir?: string;
+  /** The copy the host serves: the window (the default) or the command line. */
+  edition?: Extract<Edition, 'desktop' | 'cli'>;
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -86,72 +86,55 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const log = options.log ?? consoleLogger;
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const openUrl = options.openUrl ?? openInDefaultBrowser;
-  const hub = new EventHub(log);
-  const emit: HostCore['emit'] = (event, payload) => hub.emit(contract[event].channel, payload);
 
   let mainWindow: AppWindow | null = null;
-  const runtime: RuntimeInfo = {
-    mode: settings.devServerUrl ? 'dev' : 'local',
-    version: packageJson.version,
-    isPackaged: isPackagedCopy,
-    services: pageServices(settings),
-  };
-
-  const serial = createSerialService({
-    ports: createStreamPorts(options.binding ?? nativeBinding(), { extraPorts: settings.extraPorts, log }),
-    onVitals: (frame) => emit('onVitalsFrame', frame),
-    log,
-  });
-
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
-  const context: FeatureContext = {
-    serial,
+  const host = composeHost({
+    edition: options.edition ?? 'desktop',
     settings,
     log,
-    emit,
-    subscribe: (channel, listener) => hub.subscribe(channel, listener),
+    runtime: {
+      mode: settings.devServerUrl ? 'dev' : 'local',
+      version: packageJson.version,
+      isPackaged: isPackagedCopy,
+      services: pageServices(settings),
+    },
+    ports: createStreamPorts(options.binding ?? nativeBinding(), { extraPorts: settings.extraPorts, log }),
     fetchBytes: (url, limits) => httpGet(url, limits),
     pickFile,
-    runtimeInfo: () => structuredClone(runtime),
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
-  };
-  // In start-up order: window, serial, then the features built on them.
-  const features: Feature[] = [
-    createWindowOperations(() => mainWindow, openUrl),
-    createSerialOperations(serial, () => gatherPortFacts()),
-    createUpdateOperations(context, {
-      ...(options.stateDir && { mark: fileFeedMark(join(options.stateDir, 'update-state.json')) }),
-      ...options.update,
-    }),
-    createSensorFirmwareOperations(context),
-    createGatewayFirmwareOperations(context),
-    createExportOperations(
-      context,
-      createDiskPlace({
-        folder: () => mainWindow?.saveFolder ?? null,
-        readAsset: (address) =>
-          mainWindow?.readAsset
-            ? mainWindow.readAsset(address)
-            : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
+    // In start-up order: window, serial, then the features built on them.
+    features: (context) => [
+      createWindowOperations(() => mainWindow, openUrl),
+      createSerialOperations(context.serial, () => gatherPortFacts()),
+      createUpdateOperations(context, {
+        ...(options.stateDir && { mark: fileFeedMark(join(options.stateDir, 'update-state.json')) }),
+        ...options.update,
       }),
-    ),
-    createCasterOperations(context),
-  ];
-  const handlers: HandlerTable = {
-    getRuntimeInfo: () => structuredClone(runtime),
-    ...Object.assign({}, ...features.map((f) => f.handlers)),
-  };
-
-  const dispatch = createDispatch(handlers);
+      createSensorFirmwareOperations(context),
+      createGatewayFirmwareOperations(context),
+      createExportOperations(
+        context,
+        createDiskPlace({
+          folder: () => mainWindow?.saveFolder ?? null,
+          readAsset: (address) =>
+            mainWindow?.readAsset
+              ? mainWindow.readAsset(address)
+              : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
+        }),
+      ),
+      createCasterOperations(context),
+    ],
+  });
 
   return {
-    invoke: dispatch,
-    subscribe: (channel, listener: Listener) => hub.subscribe(channel, listener),
-    emit,
-    serial,
+    invoke: host.dispatch,
+    subscribe: host.subscribe,
+    emit: host.emit,
+    serial: host.serial,
     settings,
-    runtimeInfo: () => structuredClone(runtime),
+    runtimeInfo: host.runtimeInfo,
     attachWindow(window) {
       mainWindow = window;
       return () => {
@@ -162,9 +145,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     pickFile,
     async dispose() {
       mainWindow = null;
-      for (const feature of features) await feature.dispose?.();
-      hub.clear();
-      await serial.dispose();
+      await host.dispose();
     },
   };
 }

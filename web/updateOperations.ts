@@ -18,6 +18,8 @@ export function createWebUpdateOperations(version: string): Feature {
         notes: [],
       }),
       downloadAndInstall: () => ({ ok: false, message: '网页版无需安装更新，刷新页面即可' }),
+      // No download ever runs here, so there is nothing to stop.
+      cancelUpdate: () => ({ ok: true }),
     },
   };
 }

@@ -1,14 +1,12 @@
-// The host of the browser edition, inside the page: the same features as the
-// window's host (serial service, both chips' firmware, exports), joined over the
-// browser's parts, and the `talven` object the pages use, made from the contract.
+// The host of the browser edition, inside the page: the window's composition of
+// features (serial service, both chips' firmware, exports) over the browser's parts,
+// and the `talven` object the pages use, made from the contract.
 import packageJson from '../package.json' with { type: 'json' };
-import { contract, createTalven, type Talven } from '../bridge/contract.ts';
-import type { PortFacts, RuntimeInfo } from '../bridge/records.ts';
-import { createDispatch } from '../service/dispatch.ts';
-import { EventHub } from '../service/eventHub.ts';
-import type { Emit, Feature, FeatureContext, HandlerTable } from '../service/feature.ts';
+import { createTalven, type Talven } from '../bridge/contract.ts';
+import type { PortFacts } from '../bridge/records.ts';
+import { composeHost } from '../service/hostComposition.ts';
 import { consoleLogger, type Logger } from '../service/log.ts';
-import { createSerialService, type SerialService } from '../service/serial/serialService.ts';
+import type { SerialService } from '../service/serial/serialService.ts';
 import { pageServices } from '../service/settingValues.ts';
 import type { ExportPlace } from '../service/export/exportPlace.ts';
 import { createExportOperations } from '../service/export/operations.ts';
@@ -65,58 +63,42 @@ const NO_SERIAL = {
 export function createWebHost(parts: WebParts): WebHost {
   const log = parts.log ?? consoleLogger;
   const settings = readWebSettings(parts.storage);
-  const hub = new EventHub(log);
-  const emit: Emit = (event, payload) => hub.emit(contract[event].channel, payload);
-  const subscribe = (channel: string, listener: (payload: unknown) => void) =>
-    hub.subscribe(channel, listener);
-
-  const runtime: RuntimeInfo = {
-    mode: 'local',
-    version: packageJson.version,
-    isPackaged: false,
-    services: pageServices(settings),
-  };
   const ports = parts.serial ? createWebSerialPorts(parts.serial, log) : NO_SERIAL;
-  const serial = createSerialService({ ports, onVitals: (frame) => emit('onVitalsFrame', frame), log });
   const facts: PortFacts = { platform: 'web', portGrabbers: [], webSerial: parts.serial !== undefined };
-
-  const context: FeatureContext = {
-    serial,
+  const host = composeHost({
+    edition: 'web',
     settings,
     log,
-    emit,
-    subscribe,
+    runtime: {
+      mode: 'local',
+      version: packageJson.version,
+      isPackaged: false,
+      services: pageServices(settings),
+    },
+    ports,
     fetchBytes: (url, limits) => parts.fetchBytes(url, limits),
     pickFile: (options) => parts.window.pickFile(options),
-    runtimeInfo: () => structuredClone(runtime),
     quit: () => log.warn('[app:quit] the page cannot quit by itself'),
-  };
-  const features: Feature[] = [
-    createWindowOperations(() => parts.window, parts.openUrl),
-    createSerialOperations(serial, async () => structuredClone(facts)),
-    createWebUpdateOperations(runtime.version),
-    createSensorFirmwareOperations(context),
-    createGatewayFirmwareOperations(context),
-    createExportOperations(context, parts.place),
-    createWebCasterOperations(),
-  ];
-  const handlers: HandlerTable = {
-    getRuntimeInfo: () => structuredClone(runtime),
-    async addSerialPort() {
-      const port = await ports.add();
-      return port ? { ok: true, port } : { ok: false, cancelled: true };
-    },
-    ...Object.assign({}, ...features.map((f) => f.handlers)),
-  };
-  const dispatch = createDispatch(handlers);
+    features: (context) => [
+      createWindowOperations(() => parts.window, parts.openUrl),
+      createSerialOperations(
+        context.serial,
+        async () => structuredClone(facts),
+        () => ports.add(),
+      ),
+      createWebUpdateOperations(packageJson.version),
+      createSensorFirmwareOperations(context),
+      createGatewayFirmwareOperations(context),
+      createExportOperations(context, parts.place),
+      createWebCasterOperations(),
+    ],
+  });
 
   return {
-    talven: createTalven({ invoke: dispatch, subscribe }),
-    serial,
+    talven: createTalven({ invoke: host.dispatch, subscribe: host.subscribe }),
+    serial: host.serial,
     async dispose() {
-      for (const feature of features) await feature.dispose?.();
-      hub.clear();
-      await serial.dispose();
+      await host.dispose();
       ports.dispose();
     },
   };

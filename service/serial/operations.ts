@@ -1,6 +1,6 @@
 // The operations of the serial port, and the facts behind the search screens' hint
 // when no port shows up or one will not open (the system's, or the browser's).
-import type { PortFacts, PortFailure } from '../../bridge/records.ts';
+import type { PortFacts, PortFailure, PortInfo } from '../../bridge/records.ts';
 import type { Feature } from '../feature.ts';
 import { portFault } from './serialErrors.ts';
 import type { SerialService } from './serialService.ts';
@@ -19,9 +19,22 @@ async function withFault<R, E extends object>(work: Promise<R>, extra: E): Promi
   }
 }
 
-export function createSerialOperations(serial: SerialService, portFacts: () => Promise<PortFacts>): Feature {
+/**
+ * `addPort` is the browser's port chooser (null when the user closed it); the window lists
+ * every port without asking, so without one adding a port is refused.
+ */
+export function createSerialOperations(
+  serial: SerialService,
+  portFacts: () => Promise<PortFacts>,
+  addPort?: () => Promise<PortInfo | null>,
+): Feature {
   return {
     handlers: {
+      async addSerialPort() {
+        if (!addPort) return { ok: false, message: '此版本无需添加设备' };
+        const port = await addPort();
+        return port ? { ok: true, port } : { ok: false, cancelled: true };
+      },
       listSerialPorts: () => serial.listSerialPorts(),
       openSerialPort: (serialSettings) => withFault(serial.openSerialPort(serialSettings), {}),
       closeSerialPort: () => serial.closeSerialPort(),

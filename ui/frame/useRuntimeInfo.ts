@@ -5,6 +5,7 @@ import { useHosted, useTalven } from './DeviceLinkProvider.tsx';
 /** What the page reports about itself outside the desktop shell. */
 export const BROWSER_RUNTIME: RuntimeInfo = {
   mode: 'local',
+  edition: 'web',
   version: 'web',
   isPackaged: false,
   services: { siteUrl: '', staticMapHost: '', staticMapKey: '', tileHost: '', attributionHost: '' },
