@@ -3,7 +3,7 @@ import type { DeviceLink } from '../device/link/deviceLink.ts';
 import { DeviceLinkProvider } from './frame/DeviceLinkProvider.tsx';
 import { Frame } from './frame/Frame.tsx';
 import { PageHeaderProvider } from './frame/PageHeader.tsx';
-import { AppRoutes } from './frame/routes.tsx';
+import { AppRoutes } from './routes.tsx';
 import { LocaleProvider } from './i18n/index.ts';
 
 export interface AppProps {

@@ -1,9 +1,9 @@
 import { Navigate, Route, Routes } from 'react-router';
-import { AutoSearchScreen } from '../discovery/AutoSearchScreen.tsx';
-import { ModelEntryScreen } from '../discovery/ModelEntryScreen.tsx';
-import { SerialParamsScreen } from '../discovery/SerialParamsScreen.tsx';
-import { ConfigRoute } from './ConfigRoute.tsx';
-import { Home } from './Home.tsx';
+import { AutoSearchScreen } from './discovery/AutoSearchScreen.tsx';
+import { ModelEntryScreen } from './discovery/ModelEntryScreen.tsx';
+import { SerialParamsScreen } from './discovery/SerialParamsScreen.tsx';
+import { ConfigRoute } from './frame/ConfigRoute.tsx';
+import { Home } from './frame/Home.tsx';
 
 export function AppRoutes() {
   return (
