@@ -35,11 +35,21 @@ describe('unplugged device', () => {
 
     lab.replug(path);
     await expect.poll(() => reconnect.isEnabled(), { timeout: 15_000 }).toBe(true);
+    // The fresh bench's reading can be over in a few hundred milliseconds, between two looks
+    // of a waiting locator, so the page itself notes that it was shown.
+    await page.evaluate(`(() => {
+      window.sawBootMask = false;
+      const look = () => {
+        const masks = [...document.querySelectorAll('[role=alertdialog]')];
+        if (masks.some((e) => e.textContent.includes('正在读取数据'))) window.sawBootMask = true;
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    })()`);
     await reconnect.click();
     // A fresh bench reads the receiver again, then works on the new connection.
     await notice.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => page.evaluate('window.sawBootMask'), { timeout: 15_000 }).toBe(true);
     const bootMask = page.getByRole('alertdialog', { name: '正在读取数据，请稍候...' });
-    await bootMask.waitFor({ timeout: 15_000 });
     await bootMask.waitFor({ state: 'detached', timeout: 30_000 });
     expect(app.core.serial.currentOpenPort()?.path).toBe(path);
     await page.locator('.bench-tab[data-tab="cors"]').click();
