@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import zh from './zh.ts';
-import en from './en.ts';
+import zh from '../../texts/zh.ts';
+import en from '../../texts/en.ts';
 import {
   fillPlaceholders,
   isTextKey,

@@ -9,8 +9,8 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import zh from './zh.ts';
-import en from './en.ts';
+import zh from '../../texts/zh.ts';
+import en from '../../texts/en.ts';
 
 export type Locale = 'zh' | 'en';
 export type TextKey = keyof typeof zh;
