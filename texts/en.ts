@@ -1,4 +1,4 @@
-import type { TextKey } from '../ui/i18n/index.ts';
+import type { TextKey } from './index.ts';
 
 // English texts, one for every key of the Chinese table.
 const en: Record<TextKey, string> = {

@@ -17,5 +17,5 @@ export {
   statusText,
   withReason,
   type PanelStatus,
-} from './panelStatus.ts';
+} from '../../device/status/panelStatus.ts';
 export { useMounted } from './useMounted.ts';

@@ -2,7 +2,7 @@
 // save dialog asks where, and a line under the controls names the file and its folder.
 import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
-import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { getTalven } from '../bridge.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';

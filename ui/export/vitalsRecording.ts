@@ -4,7 +4,7 @@
 import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
 import type { Talven } from '../../bridge/contract.ts';
 import { getTalven } from '../bridge.ts';
-import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { baseName, folderName } from './saveExport.ts';
 
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CasterCheckResult, CasterMountsResult, CasterStream } from '../../../bridge/records.ts';
-import { statusText } from '../../bench/panelStatus.ts';
+import { statusText } from '../../../device/status/panelStatus.ts';
 import { translate, type Locale } from '../../i18n/index.ts';
 import { casterFix, checkStatus, formatKm, messageLabel, mountsStatus } from './casterView.ts';
 import type { GnssFix } from '../map/nmea.ts';

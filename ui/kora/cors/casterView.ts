@@ -7,7 +7,7 @@ import type {
   CasterStream,
 } from '../../../bridge/records.ts';
 import type { TextKey, TextValues } from '../../i18n/index.ts';
-import type { PanelStatus } from '../../bench/panelStatus.ts';
+import type { PanelStatus } from '../../../device/status/panelStatus.ts';
 import type { GnssFix } from '../map/nmea.ts';
 
 /** Beyond this a base is too far for a fix to come easily. */

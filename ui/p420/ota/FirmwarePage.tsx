@@ -19,7 +19,7 @@ import {
   type PageRelease,
 } from '../../../device/p420/firmwareSource.ts';
 import { formatSize, formatVersion, sameVersion, shortDigest } from './formats.ts';
-import { pickedStatus } from './imageCheck.ts';
+import { pickedStatus } from '../../../device/p420/imageCheck.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';

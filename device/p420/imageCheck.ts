@@ -1,6 +1,6 @@
 // What the page (and the command line) says of a local image once the host has taken it.
-import type { PanelStatus } from '../../bench/panelStatus.ts';
-import type { PageImage } from '../../../device/p420/firmwareSource.ts';
+import type { PanelStatus } from '../status/panelStatus.ts';
+import type { PageImage } from './firmwareSource.ts';
 
 /** A local image is "verified" only when its content was checked, not just its format. */
 export const pickedStatus = (image: PageImage): PanelStatus =>

@@ -1,10 +1,10 @@
 // The one status line under a panel's actions: the device actions' status with the
 // page's own text keys, so it follows a language switch.
-import type { ActionStatus, StatusKind } from '../../device/link/status.ts';
-import type { WriteOutcome } from '../../device/link/writeOutcome.ts';
-import type { TextKey, TextValues } from '../i18n/index.ts';
+import type { ActionStatus, StatusKind } from '../link/status.ts';
+import type { WriteOutcome } from '../link/writeOutcome.ts';
+import type { TextKey, TextValues } from '../../texts/index.ts';
 
-export { failureStatus } from '../../device/link/status.ts';
+export { failureStatus } from '../link/status.ts';
 
 /** What a panel's status line says: a dictionary text (`key`, `values`) or a fixed `text`. */
 export type PanelStatus = ActionStatus<TextKey>;
