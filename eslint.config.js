@@ -97,7 +97,7 @@ export default tseslint.config(
     [
       {
         group: ['**/service/**', '**/device/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'],
-        message: 'bridge/ imports nothing.',
+        message: 'bridge/ imports nothing but the words of texts/.',
       },
     ],
   ),

@@ -1,4 +1,5 @@
 // Plain-data records that cross between the host and the page.
+import type { HostText } from '../texts/hostText.ts';
 
 export type Parity = 'none' | 'even' | 'odd';
 
@@ -137,11 +138,10 @@ export interface GatewayStatus {
   netKey: string | null;
 }
 
-export interface UpdateInfo {
+export interface UpdateInfo extends HostMessage {
   currentVersion: string;
   latestVersion: string;
   hasUpdate: boolean;
-  message: string;
   notes: string[];
   /** This computer's package (Windows installer, Debian package); absent when the feed has none. */
   downloadUrl?: string;
@@ -157,18 +157,27 @@ export interface UpdateInfo {
   failed?: true;
 }
 
-export interface UpdateProgress {
+export interface UpdateProgress extends HostMessage {
   phase: 'download' | 'install' | 'done' | 'error';
   percent: number;
-  message: string;
   received?: number;
   total?: number;
 }
 
-/** Every failure result carries a user-facing Chinese message. */
-export interface Failure {
-  ok: false;
+/**
+ * A message of the host's: `message` is its Chinese text (the log's, the command line's
+ * by default, any caller that reads it as it was); `text` is the same message by key, which
+ * the page and the command line tell in their own language. Words the host could not name
+ * (a system's own text) come without `text`.
+ */
+export interface HostMessage {
   message: string;
+  text?: HostText;
+}
+
+/** Every failure result carries a user-facing message. */
+export interface Failure extends HostMessage {
+  ok: false;
 }
 
 export type Done = { ok: true } | Failure;
@@ -359,10 +368,9 @@ export type CasterCode =
   | 'truncated'
   | 'invalid';
 
-export interface CasterFailure {
+export interface CasterFailure extends HostMessage {
   ok: false;
   code: Exclude<CasterCode, 'ok' | 'no-data' | 'mount-missing'>;
-  message: string;
 }
 
 export type CasterMountsResult =
@@ -426,7 +434,7 @@ export interface CasterStream {
 
 export type CasterCheckResult =
   | { ok: true; code: 'ok'; stream: CasterStream }
-  | { ok: false; code: 'no-data'; message: string; stream: CasterStream }
+  | ({ ok: false; code: 'no-data'; stream: CasterStream } & HostMessage)
   /** A sourcetable came back instead of the stream: the caster does not know the mount. */
-  | { ok: false; code: 'mount-missing'; message: string; mounts: CasterMount[] }
+  | ({ ok: false; code: 'mount-missing'; mounts: CasterMount[] } & HostMessage)
   | CasterFailure;

@@ -11,6 +11,7 @@ import type {
   Selected,
 } from '../../bridge/records.ts';
 import { getTalven } from '../link/talven.ts';
+import { isHostText, type HostText } from '../../texts/hostText.ts';
 import { commandExchange } from '../link/exchange.ts';
 import { CMD_GET_VER, PAD_EXCHANGES, parseVersion } from './commands.ts';
 
@@ -39,7 +40,7 @@ export interface PageImage {
 }
 
 /** A failure without a message leaves the page's own fallback text to be shown. */
-export type Failed = { ok: false; message?: string };
+export type Failed = { ok: false; message?: string; text?: HostText };
 export type IndexOutcome = { ok: true; releases: PageRelease[]; latestFileName: string } | Failed;
 export type ImageOutcome = { ok: true; image: PageImage } | Failed;
 export type PickOutcome = ImageOutcome | { ok: false; cancelled: true };
@@ -64,8 +65,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function failed(result: object | undefined): Failed {
-  const message = text((result as { message?: unknown } | undefined)?.message);
-  return message ? { ok: false, message } : { ok: false };
+  const said = result as { message?: unknown; text?: unknown } | undefined;
+  const message = text(said?.message);
+  if (!message) return { ok: false };
+  return isHostText(said?.text) ? { ok: false, message, text: said.text } : { ok: false, message };
 }
 
 interface ImageInfo {

@@ -14,6 +14,7 @@ export {
   failureStatus,
   outcomeStatus,
   panelStatus,
+  hostStatus,
   statusText,
   withReason,
   type PanelStatus,

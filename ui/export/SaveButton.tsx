@@ -7,6 +7,7 @@ import { getTalven } from '../bridge.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { baseName, folderName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 
 type MadeExport = { fileName: string } & ExportContent;
 
@@ -18,7 +19,7 @@ export interface SaveButtonProps {
 }
 
 export function SaveButton({ label, make, disabled }: SaveButtonProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
   const [asking, setAsking] = useState<MadeExport | null>(null);
@@ -38,7 +39,7 @@ export function SaveButton({ label, make, disabled }: SaveButtonProps) {
 
   const save = async (target: Parameters<typeof saveExport>[0]) => {
     const outcome = await saveExport(target, asking!);
-    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    if ('refused' in outcome) return shownMessage(locale, outcome.refused) || t('export.failed');
     const folder = folderName(outcome.path);
     // The browser edition is never told the folder: the line names the file alone.
     setStatus({

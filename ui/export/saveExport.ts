@@ -1,6 +1,6 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
 // a text the page made as it is, or the map's track written by the host as GPX or NMEA.
-import type { SaveTarget, TrackExport } from '../../bridge/records.ts';
+import type { HostMessage, SaveTarget, TrackExport } from '../../bridge/records.ts';
 import { getTalven } from '../bridge.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
@@ -19,20 +19,22 @@ export type ExportContent = { text: string } | { track: TrackExport };
 export const isEmptyExport = (content: ExportContent) =>
   'text' in content ? content.text === '' : content.track.epochs.length === 0;
 
-/** The path the content was saved under, or the host's reason it was not. */
+const SAID_NOTHING: HostMessage = { message: '' };
+
+/** The path the content was saved under, or the host's reason it was not (no words: none given). */
 export async function saveExport(
   target: SaveTarget,
   content: ExportContent,
-): Promise<{ path: string } | { refused: string }> {
+): Promise<{ path: string } | { refused: HostMessage }> {
   const talven = getTalven();
-  if (typeof talven?.saveExport !== 'function') return { refused: '' };
+  if (typeof talven?.saveExport !== 'function') return { refused: SAID_NOTHING };
   try {
     const saved =
       'text' in content
         ? await talven.saveExport(target, content.text)
         : await talven.saveTrack(target, content.track);
-    return saved.ok ? { path: saved.path } : { refused: saved.message };
+    return saved.ok ? { path: saved.path } : { refused: saved };
   } catch {
-    return { refused: '' };
+    return { refused: SAID_NOTHING };
   }
 }

@@ -4,7 +4,7 @@
 import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
 import type { Talven } from '../../bridge/contract.ts';
 import { getTalven } from '../bridge.ts';
-import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
+import { IDLE_STATUS, hostStatus, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { baseName, folderName } from './saveExport.ts';
 
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
@@ -110,7 +110,7 @@ export class VitalsRecording {
           values,
         };
       } else {
-        status = { kind: 'error', key: 'export.recordFailed', reason: done.message };
+        status = hostStatus(done, 'export.recordFailed', true);
       }
     } catch {
       status = { kind: 'error', key: 'export.recordFailed' };

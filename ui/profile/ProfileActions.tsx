@@ -9,7 +9,7 @@ import { profileText } from '../../device/profile/format.ts';
 import { applyPlan, type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
 import { readProfile, type ProfileNote } from '../../device/profile/read.ts';
 import { ProfileReadError } from '../../device/profile/readError.ts';
-import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
+import { IDLE_STATUS, hostStatus, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 import { getTalven } from '../bridge.ts';
@@ -21,6 +21,7 @@ import { noteText, reasonText, valueText } from '../../device/profile/profileTex
 import type { ProfileKit } from './profileKit.ts';
 import { profileOf } from './profileKit.ts';
 import './profile.css';
+import { shownMessage } from '../../texts/hostText.ts';
 
 interface Opened {
   name: string;
@@ -163,7 +164,7 @@ export interface ProfileActionsProps {
 }
 
 export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileActionsProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const live = useMounted();
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
@@ -213,11 +214,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       const file = await talven.openProfile();
       if (!live.current) return;
       if (!file.ok) {
-        setStatus(
-          'cancelled' in file
-            ? IDLE_STATUS
-            : { kind: 'error', key: 'profile.openFailed', reason: file.message },
-        );
+        setStatus('cancelled' in file ? IDLE_STATUS : hostStatus(file, 'profile.openFailed', true));
         return;
       }
       const read = readProfile(file.text, {
@@ -249,7 +246,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       { ...target, ...(saving?.ownerOnly && { ownerOnly: true }) },
       { text: saving!.text },
     );
-    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    if ('refused' in outcome) return shownMessage(locale, outcome.refused) || t('export.failed');
     setStatus({ kind: 'ok', key: 'profile.exported', values: { name: baseName(outcome.path) } });
     return null;
   };

@@ -2,7 +2,8 @@
 // maker's index or a local file, and follows the host's upload events. The upload
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
+import { IDLE_STATUS, StatusLine, hostStatus, type PanelStatus } from '../../bench/index.ts';
+import type { HostText } from '../../../texts/hostText.ts';
 import { getTalven } from '../../bridge.ts';
 import { pause } from '../../../device/link/pause.ts';
 import { currentSession } from '../../../device/link/session.ts';
@@ -43,8 +44,10 @@ export const TARGET_TEXT: Record<OtaTarget, TextKey> = {
 };
 
 /** The host's own message when it gave one, else the page's fallback text. */
-const hostFailure = (message: string | undefined, fallback: TextKey): PanelStatus =>
-  message ? { kind: 'error', text: message } : { kind: 'error', key: fallback };
+const hostFailure = (
+  said: { message?: string; text?: HostText } | undefined,
+  fallback: TextKey,
+): PanelStatus => hostStatus({ message: said?.message ?? '', text: said?.text }, fallback);
 
 /** The chip has rebooted into its new firmware by then. */
 const VERSION_REREAD_MS = 1200;
@@ -136,7 +139,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     const mayTell = statusTurn.current === turn;
     if (!outcome.ok || outcome.releases.length === 0) {
       // A refresh that fails keeps the list fetched before.
-      if (mayTell) setStatus(hostFailure(outcome.ok ? undefined : outcome.message, 'bhp420.otaIndexFail'));
+      if (mayTell) setStatus(hostFailure(outcome.ok ? undefined : outcome, 'bhp420.otaIndexFail'));
     } else {
       setReleases(outcome.releases);
       setLatest(outcome.latestFileName);
@@ -162,7 +165,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       setStatus(
         event.ok
           ? { kind: 'ok', text: textOf(event.message) }
-          : hostFailure(textOf(event.message) || undefined, 'bhp420.otaFailed'),
+          : hostFailure({ message: textOf(event.message) }, 'bhp420.otaFailed'),
       );
       const sensor = of.target === 'sensor';
       // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
@@ -250,7 +253,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           : { kind: 'ok', key: 'bhp420.otaDownloadOk' },
       );
     } else {
-      setStatus(hostFailure(outcome.message, 'bhp420.otaDownloadFail'));
+      setStatus(hostFailure(outcome, 'bhp420.otaDownloadFail'));
     }
     setBusy(false);
   };
@@ -267,7 +270,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       resetUploadView();
       setStatus(pickedStatus(outcome.image));
     } else if (!('cancelled' in outcome)) {
-      setStatus(hostFailure(outcome.message, 'bhp420.otaPickFail'));
+      setStatus(hostFailure(outcome, 'bhp420.otaPickFail'));
     }
     setBusy(false);
   };
@@ -296,7 +299,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     // Once the host has answered, no upload runs, whatever the events said or did not say.
     runningNow.current = false;
     setRunning(false);
-    if (!outcome.ok) setStatus(hostFailure(outcome.message, 'bhp420.otaFailed'));
+    if (!outcome.ok) setStatus(hostFailure(outcome, 'bhp420.otaFailed'));
   };
 
   const closeAnyway = async () => {
