@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Import layering: bridge/ stands alone; device/ builds on it alone; service/ and ui/ meet
+// Import layering: texts/ and bridge/ stand alone; device/ builds on them alone; service/ and ui/ meet
 // only through bridge/ and both build on device/'s pure protocol modules; the device lab
 // speaks the bridge's types and its own wire formats, nothing else.
 const layer = (files, patterns) => ({
@@ -90,12 +90,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The words sit below everything that shows them: plain tables and functions.
+  layer(['texts/**'], [{ group: ['../*', '!./*'], message: 'texts/ imports nothing.' }]),
   layer(
     ['bridge/**'],
     [
       {
         group: ['**/service/**', '**/device/**', '**/ui/**', '**/sim/**', 'node:*', 'react', 'serialport'],
-        message: 'bridge/ imports nothing.',
+        message: 'bridge/ imports nothing but the words of texts/.',
       },
     ],
   ),
@@ -198,7 +200,13 @@ export default tseslint.config(
   ),
   layer(
     ['cli/**'],
-    [{ group: ['**/sim/**'], message: 'The command line drives real ports; the lab serves the tests.' }],
+    [
+      { group: ['**/sim/**'], message: 'The command line drives real ports; the lab serves the tests.' },
+      {
+        group: ['**/ui/**/*.ts', '**/ui/**/*.tsx', '!**/ui/p420/ota/formats.ts'],
+        message: 'The command line carries no page: its words come from texts/, its logic from device/.',
+      },
+    ],
   ),
   layer(
     ['sim/**'],

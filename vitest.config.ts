@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: [
             'bridge/**/*.test.{ts,tsx}',
+            'texts/**/*.test.ts',
             'device/**/*.test.ts',
             'service/**/*.test.ts',
             'ui/**/*.test.{ts,tsx}',

@@ -43,11 +43,13 @@ import type {
   VitalsFrame,
   WrittenRead,
 } from './records.ts';
+import type { TextKey } from '../texts/index.ts';
+import { hostMessage } from '../texts/hostText.ts';
 
 export interface InvokeSpec<A extends unknown[], R> {
   kind: 'invoke';
   channel: string;
-  /** What the host answers when a handler throws; a thrown message replaces `message`. */
+  /** What the host answers when a handler throws; a thrown message replaces `message` (and `text`). */
   fallback: R;
   /** Phantom: argument tuple, never read at run time. */
   readonly args?: A;
@@ -68,9 +70,9 @@ function event<P>(channel: string): EventSpec<P> {
   return { kind: 'event', channel };
 }
 
-const fail = (message: string) => ({ ok: false as const, message });
-const uploadFail = (message: string): UploadVerdict => ({ ok: false, code: 'failed', message });
-const casterFail = (message: string) => ({ ok: false as const, code: 'invalid' as const, message });
+const fail = (key: TextKey) => ({ ok: false as const, ...hostMessage(key) });
+const uploadFail = (key: TextKey): UploadVerdict => ({ ok: false, code: 'failed', ...hostMessage(key) });
+const casterFail = (key: TextKey) => ({ ok: false as const, code: 'invalid' as const, ...hostMessage(key) });
 
 /** In the order the page sees them on `talven`. */
 export const contract = {
@@ -89,30 +91,42 @@ export const contract = {
     currentVersion: '',
     latestVersion: '',
     hasUpdate: false,
-    message: '无法获取更新信息',
+    ...hostMessage('host.update.unavailable'),
     notes: [],
     failed: true,
   }),
-  openExternal: invoke<[url: string], Done>('app:openExternal', fail('非法链接')),
-  saveAsset: invoke<[address: string, target: SaveTarget], SavedFile>('app:saveAsset', fail('保存文件失败')),
-  listSaveFolder: invoke<[path: string | null], FolderListing>('export:listFolder', fail('无法打开文件夹')),
-  saveExport: invoke<[target: SaveTarget, text: string], SavedFile>('export:save', fail('保存文件失败')),
+  openExternal: invoke<[url: string], Done>('app:openExternal', fail('host.badLink')),
+  saveAsset: invoke<[address: string, target: SaveTarget], SavedFile>(
+    'app:saveAsset',
+    fail('host.saveFailed'),
+  ),
+  listSaveFolder: invoke<[path: string | null], FolderListing>(
+    'export:listFolder',
+    fail('export.folderFailed'),
+  ),
+  saveExport: invoke<[target: SaveTarget, text: string], SavedFile>('export:save', fail('host.saveFailed')),
   saveTrack: invoke<[target: SaveTarget, track: TrackExport], SavedFile>(
     'export:saveTrack',
-    fail('保存文件失败'),
+    fail('host.saveFailed'),
   ),
-  openProfile: invoke<[], OpenedText>('export:openProfile', fail('无法打开配置文件')),
-  recordVitalsStart: invoke<[target: SaveTarget], Done>('export:vitalsStart', fail('无法开始录制')),
-  recordVitalsStop: invoke<[], SavedRecording>('export:vitalsStop', fail('没有进行中的录制')),
-  downloadAndInstall: invoke<[url: string], InstallResult>('app:downloadAndInstall', fail('下载更新失败')),
+  openProfile: invoke<[], OpenedText>('export:openProfile', fail('profile.openFailed')),
+  recordVitalsStart: invoke<[target: SaveTarget], Done>('export:vitalsStart', fail('host.recordStartFailed')),
+  recordVitalsStop: invoke<[], SavedRecording>('export:vitalsStop', fail('host.noRecording')),
+  downloadAndInstall: invoke<[url: string], InstallResult>(
+    'app:downloadAndInstall',
+    fail('host.update.downloadFailed'),
+  ),
   cancelUpdate: invoke<[], { ok: true }>('app:cancelUpdate', { ok: true }),
   onUpdateProgress: event<UpdateProgress>('app:updateProgress'),
   listSerialPorts: invoke<[], PortInfo[]>('serial:list', []),
   /** The browser edition's port chooser; the window lists every port without asking. */
-  addSerialPort: invoke<[], AddedPort>('serial:add', fail('此版本无需添加设备')),
-  openSerialPort: invoke<[settings: SerialSettings], OpenResult>('serial:open', fail('打开串口失败')),
+  addSerialPort: invoke<[], AddedPort>('serial:add', fail('host.noAddPort')),
+  openSerialPort: invoke<[settings: SerialSettings], OpenResult>(
+    'serial:open',
+    fail('host.serial.openFailed'),
+  ),
   closeSerialPort: invoke<[], { ok: true }>('serial:close', { ok: true }),
-  writeSerial: invoke<[text: string], Done>('serial:write', fail('写入失败')),
+  writeSerial: invoke<[text: string], Done>('serial:write', fail('host.serial.writeFailed')),
   readSerialBuffer: invoke<[], BufferResult>('serial:readBuffer', { ok: true, data: '' }),
   clearSerialBuffer: invoke<[], { ok: true }>('serial:clearBuffer', { ok: true }),
   /** Waits up to `waitMs` (none: answers at once) for text after `offset`. */
@@ -128,46 +142,52 @@ export const contract = {
    */
   writeSerialThenRead: invoke<[text: string, waitMs: number, until?: ReplyUntil], WrittenRead>(
     'serial:writeThenRead',
-    fail('写入失败'),
+    fail('host.serial.writeFailed'),
   ),
   serialGone: invoke<[], PortGone>('serial:gone', { gone: false }),
   portFacts: invoke<[], PortFacts>('serial:portFacts', { platform: '', portGrabbers: [] }),
   probeSerial: invoke<[request: ProbeRequest], ProbeResult>('serial:probe', {
     ok: false,
     data: '',
-    message: '探测失败',
+    ...hostMessage('host.serial.probeFailed'),
   }),
   onVitalsFrame: event<VitalsFrame>('telemetry:vitals'),
-  otaSelectLocal: invoke<[], Picked<SensorFirmwareInfo>>('ota:selectLocal', fail('读取固件失败')),
+  otaSelectLocal: invoke<[], Picked<SensorFirmwareInfo>>('ota:selectLocal', fail('host.ota.pickFailed')),
   otaCurrent: invoke<[], CurrentImage<SensorFirmwareInfo>>('ota:current', { ok: true, info: null }),
-  otaFetchIndex: invoke<[], IndexResult>('ota:fetchIndex', fail('获取固件列表失败')),
+  otaFetchIndex: invoke<[], IndexResult>('ota:fetchIndex', fail('host.ota.indexFailed')),
   otaSelectRemote: invoke<[downloadUrl: string, fileName: string], Selected<SensorFirmwareInfo>>(
     'ota:selectRemote',
-    fail('下载固件失败'),
+    fail('bhp420.otaDownloadFail'),
   ),
-  otaStart: invoke<[], UploadVerdict>('ota:start', uploadFail('升级失败')),
-  otaCancel: invoke<[], Done>('ota:cancel', fail('当前没有进行中的升级')),
+  otaStart: invoke<[], UploadVerdict>('ota:start', uploadFail('bhp420.otaFailed')),
+  otaCancel: invoke<[], Done>('ota:cancel', fail('host.ota.noUpload')),
   onOtaEvent: event<OtaEvent>('ota:event'),
-  ch592ReadStatus: invoke<[], GatewayStatusResult>('ch592:readStatus', fail('网关通信失败')),
-  ch592SetGatewayDst: invoke<[dst: number], GatewayDstResult>('ch592:setGatewayDst', fail('网关通信失败')),
-  ch592SetDebugAdv: invoke<[on: boolean], DebugAdvResult>('ch592:setDebugAdv', fail('网关通信失败')),
-  ch592FetchIndex: invoke<[], IndexResult>('ch592:fetchIndex', fail('获取网关固件列表失败')),
+  ch592ReadStatus: invoke<[], GatewayStatusResult>('ch592:readStatus', fail('host.gateway.failed')),
+  ch592SetGatewayDst: invoke<[dst: number], GatewayDstResult>(
+    'ch592:setGatewayDst',
+    fail('host.gateway.failed'),
+  ),
+  ch592SetDebugAdv: invoke<[on: boolean], DebugAdvResult>('ch592:setDebugAdv', fail('host.gateway.failed')),
+  ch592FetchIndex: invoke<[], IndexResult>('ch592:fetchIndex', fail('host.gateway.indexFailed')),
   ch592Current: invoke<[], CurrentImage<GatewayFirmwareInfo>>('ch592:current', { ok: true, info: null }),
   ch592SelectRemote: invoke<
     [downloadUrl: string, fileName: string, sha256: string],
     Selected<GatewayFirmwareInfo>
-  >('ch592:selectRemote', fail('下载网关固件失败')),
-  ch592SelectLocal: invoke<[], Picked<GatewayFirmwareInfo>>('ch592:selectLocal', fail('读取网关固件失败')),
-  ch592Start: invoke<[], UploadVerdict>('ch592:start', uploadFail('网关升级失败')),
-  ch592Cancel: invoke<[], Done>('ch592:cancel', fail('当前没有进行中的网关升级')),
+  >('ch592:selectRemote', fail('host.gateway.downloadFailed')),
+  ch592SelectLocal: invoke<[], Picked<GatewayFirmwareInfo>>(
+    'ch592:selectLocal',
+    fail('host.gateway.pickFailed'),
+  ),
+  ch592Start: invoke<[], UploadVerdict>('ch592:start', uploadFail('host.gateway.uploadFailed')),
+  ch592Cancel: invoke<[], Done>('ch592:cancel', fail('host.gateway.noUpload')),
   onCh592OtaEvent: event<OtaEvent>('ch592:otaEvent'),
   casterMounts: invoke<[target: CasterTarget, fix?: CasterFix | null], CasterMountsResult>(
     'caster:mounts',
-    casterFail('获取挂载点失败'),
+    casterFail('host.caster.mountsFailed'),
   ),
   casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
     'caster:check',
-    casterFail('测试账号失败'),
+    casterFail('host.caster.checkFailed'),
   ),
 } as const;
 

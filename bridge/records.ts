@@ -1,4 +1,5 @@
 // Plain-data records that cross between the host and the page.
+import type { HostText } from '../texts/hostText.ts';
 
 export type Parity = 'none' | 'even' | 'odd';
 
@@ -101,15 +102,14 @@ export type OtaEvent =
  * or `failed`. `version` is what the chip said it runs, when the session read it back.
  */
 export type UploadVerdict =
-  | { ok: true; message: string; version?: string }
-  | {
+  | ({ ok: true; version?: string } & HostMessage)
+  | ({
       ok: false;
       code: 'refused' | 'failed' | 'cancelled';
-      message: string;
       version?: string;
       /** Set when the upload ended with the sensor still waiting in its bootloader. */
       inBootloader?: true;
-    };
+    } & HostMessage);
 
 export interface FirmwareRelease {
   fileName: string;
@@ -158,11 +158,10 @@ export interface GatewayStatus {
   netKey: string | null;
 }
 
-export interface UpdateInfo {
+export interface UpdateInfo extends HostMessage {
   currentVersion: string;
   latestVersion: string;
   hasUpdate: boolean;
-  message: string;
   notes: string[];
   /** This computer's package (Windows installer, Debian package); absent when the feed has none. */
   downloadUrl?: string;
@@ -178,18 +177,27 @@ export interface UpdateInfo {
   failed?: true;
 }
 
-export interface UpdateProgress {
+export interface UpdateProgress extends HostMessage {
   phase: 'download' | 'install' | 'done' | 'error';
   percent: number;
-  message: string;
   received?: number;
   total?: number;
 }
 
-/** Every failure result carries a user-facing Chinese message. */
-export interface Failure {
-  ok: false;
+/**
+ * A message of the host's: `message` is its Chinese text (the log's, the command line's
+ * by default, any caller that reads it as it was); `text` is the same message by key, which
+ * the page and the command line tell in their own language. Words the host could not name
+ * (a system's own text) come without `text`.
+ */
+export interface HostMessage {
   message: string;
+  text?: HostText;
+}
+
+/** Every failure result carries a user-facing message. */
+export interface Failure extends HostMessage {
+  ok: false;
 }
 
 export type Done = { ok: true } | Failure;
@@ -400,10 +408,9 @@ export type CasterCode =
   | 'truncated'
   | 'invalid';
 
-export interface CasterFailure {
+export interface CasterFailure extends HostMessage {
   ok: false;
   code: Exclude<CasterCode, 'ok' | 'no-data' | 'mount-missing'>;
-  message: string;
 }
 
 export type CasterMountsResult =
@@ -467,7 +474,7 @@ export interface CasterStream {
 
 export type CasterCheckResult =
   | { ok: true; code: 'ok'; stream: CasterStream }
-  | { ok: false; code: 'no-data'; message: string; stream: CasterStream }
+  | ({ ok: false; code: 'no-data'; stream: CasterStream } & HostMessage)
   /** A sourcetable came back instead of the stream: the caster does not know the mount. */
-  | { ok: false; code: 'mount-missing'; message: string; mounts: CasterMount[] }
+  | ({ ok: false; code: 'mount-missing'; mounts: CasterMount[] } & HostMessage)
   | CasterFailure;

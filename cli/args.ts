@@ -7,7 +7,7 @@ import type { ProfileCommand } from './profile.ts';
 import { KORA_BAUD_LIST } from '../device/kora/baudReplies.ts';
 import { validateCorsField } from '../device/kora/validateCors.ts';
 import { findProductById } from '../device/search/catalogue.ts';
-import { translate, type TextKey } from '../ui/i18n/index.ts';
+import { translate, type TextKey } from '../texts/index.ts';
 import { readArgv } from './argv.ts';
 
 /**

@@ -5,8 +5,8 @@ import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/sess
 import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
-import { statusText, type PanelStatus } from '../ui/bench/panelStatus.ts';
-import { translate, type TextKey } from '../ui/i18n/index.ts';
+import { statusText, type PanelStatus } from '../device/status/panelStatus.ts';
+import { translate, type TextKey } from '../texts/index.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
 import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';

@@ -23,8 +23,8 @@ import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile
 import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
-import { translate, type TextKey, type TextValues } from '../ui/i18n/index.ts';
-import { noteText as noteIn, reasonText as reasonIn } from '../ui/profile/profileTexts.ts';
+import { translate, type TextKey, type TextValues } from '../texts/index.ts';
+import { noteText as noteIn, reasonText as reasonIn } from '../device/profile/profileTexts.ts';
 import { saveWholeFile } from '../service/export/exportFile.ts';
 import {
   PROFILE_MAX_BYTES,

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { gatherPortFacts } from '../service/serial/portFacts.ts';
 import { createLab, LAB_PATHS, type Lab, type LabOptions } from '../sim/index.ts';
 import { portHints, type PortTrouble } from '../ui/discovery/portHelp.ts';
-import { translate } from '../ui/i18n/index.ts';
+import { translate } from '../texts/index.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab | undefined;

@@ -222,6 +222,22 @@ describe('update dialog', () => {
     ).toBe(0);
   });
 
+  it("tells the host's reasons in English on the English page", async () => {
+    server.feed = RELEASE();
+    const page = await open(DEB_COPY);
+    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: 'Check Update' }).click();
+    const alert = dialog(page).getByRole('alert');
+    await alert.waitFor();
+    const lines = (await alert.locator('.update-lines').innerText()).split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      'Update check failed (current v2.4.9).',
+      'Make sure the feed can be read without signing in, or set TALVEN_UPDATE_FEED_URL.',
+      `${server.origin}/latest.json → The feed is not signed`,
+    ]);
+    expect(await alert.textContent()).not.toMatch(/[\u3400-\u9fff]/);
+  });
+
   it('downloads with progress, stays open meanwhile, and 取消 stops the download', async () => {
     server.feed = key.sign(RELEASE());
     server.holdFileAfter = 16 * 1024;

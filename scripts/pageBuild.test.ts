@@ -33,7 +33,7 @@ describe('pageIsStale', () => {
   });
 
   it.each([
-    'ui/i18n/zh.ts',
+    'texts/zh.ts',
     'device/link/grammar.ts',
     'assets/products/bh-p420/product.glb',
     'vite.config.ts',

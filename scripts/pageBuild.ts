@@ -4,7 +4,15 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the page is built from, relative to the checkout. */
-export const PAGE_SOURCES = ['ui', 'device', 'bridge', 'assets', 'vite.config.ts', 'package-lock.json'];
+export const PAGE_SOURCES = [
+  'ui',
+  'texts',
+  'device',
+  'bridge',
+  'assets',
+  'vite.config.ts',
+  'package-lock.json',
+];
 
 /** The newest modification time (ms) under `path`; 0 when it does not exist. */
 export function newestChange(path: string): number {

@@ -4,6 +4,8 @@
 import { contract, type OperationName } from '../bridge/contract.ts';
 import type { HandlerTable } from './feature.ts';
 import { messageOf } from './log.ts';
+import type { HostMessage } from '../bridge/records.ts';
+import { textOfError } from '../texts/hostText.ts';
 
 export class UnknownChannelError extends Error {
   override name = 'UnknownChannelError';
@@ -36,12 +38,19 @@ export function createDispatch(handlers: HandlerTable): Dispatch {
   };
 }
 
-/** A thrown message replaces the fallback's own; anything else leaves the fallback as it is. */
+/**
+ * A thrown message replaces the fallback's own, with its key when the error names one
+ * (words without a key, a system's own, go without); anything else leaves the fallback as it is.
+ */
 function answerFailure(fallback: unknown, error: unknown): unknown {
   const answer = structuredClone(fallback);
   const message = messageOf(error);
   if (message && answer && typeof answer === 'object' && 'message' in answer) {
-    (answer as { message: string }).message = message;
+    const said = answer as HostMessage;
+    said.message = message;
+    const text = textOfError(error);
+    if (text) said.text = text;
+    else delete said.text;
   }
   return answer;
 }

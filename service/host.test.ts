@@ -54,12 +54,12 @@ describe('bridge operations', () => {
     binding.plug('/dev/ttyX');
     vi.spyOn(binding, 'open').mockRejectedValueOnce(new Error('adapter fell over'));
     make({ binding });
-    expect(await core.invoke('serial:open', [{ path: '/dev/ttyX' }])).toEqual({
+    expect(await core.invoke('serial:open', [{ path: '/dev/ttyX' }])).toMatchObject({
       ok: false,
       message: 'adapter fell over',
     });
     vi.spyOn(binding, 'open').mockRejectedValueOnce('not an error');
-    expect(await core.invoke('serial:probe', [{ path: '/dev/ttyX', command: '' }])).toEqual({
+    expect(await core.invoke('serial:probe', [{ path: '/dev/ttyX', command: '' }])).toMatchObject({
       ok: false,
       data: '',
       message: '探测失败',
@@ -103,7 +103,7 @@ describe('openExternal', () => {
     make({ openUrl });
     const answer = await core.invoke('app:openExternal', [text]);
     if (opened === null) {
-      expect(answer).toEqual({ ok: false, message: '非法链接' });
+      expect(answer).toMatchObject({ ok: false, message: '非法链接' });
       expect(openUrl).not.toHaveBeenCalled();
     } else {
       expect(answer).toEqual({ ok: true });
@@ -113,7 +113,7 @@ describe('openExternal', () => {
 
   it('a failed hand-off says so', async () => {
     make({ openUrl: async () => Promise.reject(new Error('spawn xdg-open ENOENT')) });
-    expect(await core.invoke('app:openExternal', ['https://a.example'])).toEqual({
+    expect(await core.invoke('app:openExternal', ['https://a.example'])).toMatchObject({
       ok: false,
       message: '无法打开系统浏览器',
     });
@@ -129,7 +129,7 @@ describe('window and events', () => {
     await expect(core.pickFile()).rejects.toThrow('窗口未打开');
     expect(
       await core.invoke('app:saveAsset', ['https://app.test/m.glb', { folder: tmpdir(), name: 'm.glb' }]),
-    ).toEqual({
+    ).toMatchObject({
       ok: false,
       message: '窗口未打开，无法保存文件',
     });

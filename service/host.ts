@@ -121,7 +121,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
           readAsset: (address) =>
             mainWindow?.readAsset
               ? mainWindow.readAsset(address)
-              : Promise.reject(new NoWindowError('窗口未打开，无法保存文件')),
+              : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
         }),
       ),
       createCasterOperations(context),

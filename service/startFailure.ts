@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { windowsPowerShell } from './runCommand.ts';
+import { translate, type TextKey } from '../texts/index.ts';
 
 export const START_LOG = 'start-error.log';
 
@@ -54,7 +55,9 @@ export function reportStartFailure(reason: string, options: StartFailureOptions 
   } catch {
     written = undefined;
   }
-  const text = written ? `${reason}\n\n(详情已写入 / Written to: ${written})` : reason;
-  (options.showBox ?? messageBox)('澈砺配置工具无法启动 / The tool could not start', text);
+  // Before any page there is no language chosen: the box says it in both.
+  const both = (key: TextKey) => `${translate('zh', key)} / ${translate('en', key)}`;
+  const text = written ? `${reason}\n\n(${both('host.start.written')}: ${written})` : reason;
+  (options.showBox ?? messageBox)(both('host.start.failed'), text);
   return written;
 }

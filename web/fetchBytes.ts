@@ -3,13 +3,12 @@
 // causes and the way round them (a file downloaded by hand).
 import type { Getter } from '../service/firmware/catalogue.ts';
 import { HttpStalledError, HttpTooLargeError } from '../service/net/downloadLimits.ts';
+import { HostTextError } from '../texts/hostText.ts';
 
-export class CrossOriginReadError extends Error {
+export class CrossOriginReadError extends HostTextError {
   override name = 'CrossOriginReadError';
   constructor(url: string) {
-    super(
-      `无法从 ${originOf(url)} 读取：服务器不可达，或它不允许网页跨域读取（CORS）。可先下载固件，再用「本地文件…」选择它`,
-    );
+    super('host.web.crossOrigin', { origin: originOf(url) });
   }
 }
 

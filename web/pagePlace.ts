@@ -3,6 +3,7 @@
 // into the browser's downloads folder. The browser never tells the page the folder,
 // so a saved file's path is its name.
 import { writeWhole, type ExportFile, type ExportPlace } from '../service/export/exportPlace.ts';
+import { HostTextError } from '../texts/hostText.ts';
 
 export interface WritableFile {
   write(data: Uint8Array | string): Promise<void>;
@@ -25,24 +26,24 @@ export interface PagePlaceParts {
   readAsset(address: string): Promise<Uint8Array>;
 }
 
-export class SaveCancelledError extends Error {
+export class SaveCancelledError extends HostTextError {
   override name = 'SaveCancelledError';
   constructor() {
-    super('已取消保存');
+    super('host.web.saveCancelled');
   }
 }
 
-export class PageSaveError extends Error {
+export class PageSaveError extends HostTextError {
   override name = 'PageSaveError';
   constructor(name: string) {
-    super(`无法保存 ${name}：浏览器拒绝写入该文件`);
+    super('host.web.saveRefused', { name });
   }
 }
 
-export class NoFoldersError extends Error {
+export class NoFoldersError extends HostTextError {
   override name = 'NoFoldersError';
   constructor() {
-    super('网页版由浏览器选择保存位置');
+    super('host.web.browserPlace');
   }
 }
 

@@ -8,6 +8,7 @@ import {
   type PickedFile,
   type PickFileOptions,
 } from '../service/shell/appWindow.ts';
+import { HostTextError } from '../texts/hostText.ts';
 
 /**
  * The browser's file chooser, from an input the page never shows; null when it was closed
@@ -43,7 +44,7 @@ export function pickFileInPage(options: PickFileOptions = {}): Promise<PickedFil
             reject(error);
           }
         },
-        () => reject(new Error('读取文件失败')),
+        () => reject(new HostTextError('host.web.readFailed')),
       );
     });
     document.body.append(input);

@@ -21,6 +21,7 @@ import { createWebUpdateOperations } from './updateOperations.ts';
 import { createWebCasterOperations } from './casterOperations.ts';
 import { createWebSerialPorts } from './webSerialPorts.ts';
 import { readWebSettings } from './webSettings.ts';
+import { HostTextError } from '../texts/hostText.ts';
 
 export interface WebParts {
   /** `navigator.serial`, or the lab's stand-in; absent in a browser without Web Serial. */
@@ -40,10 +41,10 @@ export interface WebHost {
   dispose(): Promise<void>;
 }
 
-export class NoWebSerialError extends Error {
+export class NoWebSerialError extends HostTextError {
   override name = 'NoWebSerialError';
   constructor() {
-    super('此浏览器不支持 Web Serial：请用电脑上的 Chrome、Edge 或 Opera 打开本页');
+    super('host.web.noWebSerial');
   }
 }
 

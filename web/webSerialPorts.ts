@@ -7,6 +7,7 @@ import { USB_SERIAL_CHIPS, usbSerialChip } from '../bridge/usbSerialChips.ts';
 import type { Logger } from '../service/log.ts';
 import type { FullSerialSettings, OpenPort, SerialPorts } from '../service/serial/ports.ts';
 import { PortClosedError, SerialNotOpenError, SerialSystemError } from '../service/serial/serialErrors.ts';
+import { HostTextError, hostText } from '../texts/hostText.ts';
 
 /** The chooser lists the USB-serial chips of the products and their cables only. */
 export const PORT_FILTERS: readonly SerialPortFilter[] = Object.keys(USB_SERIAL_CHIPS).map((id) => ({
@@ -96,7 +97,7 @@ export function createWebSerialPorts(serial: Serial, log: Logger): WebSerialPort
       const port = (await granted()).find((p) => pathOf(p) === settings.path);
       if (!port) {
         throw new SerialSystemError(
-          `找不到串口 ${settings.path}：设备可能已拔出，或浏览器没有授权它`,
+          hostText('host.web.portNotGranted', { path: settings.path }),
           'not among the granted ports',
           'missing',
         );
@@ -111,7 +112,7 @@ export function createWebSerialPorts(serial: Serial, log: Logger): WebSerialPort
       } catch (error) {
         if (errorName(error) === 'NotFoundError') return null;
         if (errorName(error) === 'SecurityError') {
-          throw new Error('浏览器只在点击按钮时打开设备选择窗口，请再点一次「添加设备」');
+          throw new HostTextError('host.web.chooserNeedsClick');
         }
         throw error;
       }
@@ -129,15 +130,10 @@ function openFailure(error: unknown, path: string): Error {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const name = errorName(error);
   if (name === 'InvalidStateError' || name === 'NetworkError') {
-    return new SerialSystemError(
-      `串口 ${path} 正被其他程序占用（或已在另一个浏览器标签页中打开），请关闭后重试`,
-      text,
-      'busy',
-    );
+    return new SerialSystemError(hostText('host.web.portBusy', { path }), text, 'busy');
   }
-  if (name === 'TypeError')
-    return new SerialSystemError('串口参数无效，请检查波特率、数据位、停止位与校验位', text);
-  return new SerialSystemError(`无法打开串口 ${path}`, text);
+  if (name === 'TypeError') return new SerialSystemError(hostText('host.serial.badSettings'), text);
+  return new SerialSystemError(hostText('host.web.openFailed', { path }), text);
 }
 
 type Listeners<A extends unknown[]> = Set<(...args: A) => void>;

@@ -15,6 +15,7 @@ import type {
 } from '../../bridge/records.ts';
 import type { UploadSource } from '../upload/uploadFlow.ts';
 import type { PadLink } from './padLink.ts';
+import { isHostText, type HostText } from '../../texts/hostText.ts';
 import { CMD_GET_VER, PAD_EXCHANGES, parseVersion } from './commands.ts';
 
 export type OtaTarget = 'sensor' | 'gateway';
@@ -42,7 +43,7 @@ export interface PageImage {
 }
 
 /** A failure without a message leaves the page's own fallback text to be shown. */
-export type Failed = { ok: false; message?: string };
+export type Failed = { ok: false; message?: string; text?: HostText };
 export type IndexOutcome = { ok: true; releases: PageRelease[]; latestFileName: string } | Failed;
 export type ImageOutcome = { ok: true; image: PageImage } | Failed;
 export type PickOutcome = ImageOutcome | { ok: false; cancelled: true };
@@ -60,8 +61,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function failed(result: object | undefined): Failed {
-  const message = text((result as { message?: unknown } | undefined)?.message);
-  return message ? { ok: false, message } : { ok: false };
+  const said = result as { message?: unknown; text?: unknown } | undefined;
+  const message = text(said?.message);
+  if (!message) return { ok: false };
+  return isHostText(said?.text) ? { ok: false, message, text: said.text } : { ok: false, message };
 }
 
 interface ImageInfo {

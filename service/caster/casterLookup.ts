@@ -25,6 +25,7 @@ import {
 } from './ntripClient.ts';
 import { createRtcm3Decoder, isObservationMessage, stationPosition } from './rtcm3.ts';
 import { createSourcetableCollector, MAX_SOURCETABLE_BYTES } from './sourcetable.ts';
+import { carried, hostMessage, hostText, type HostText } from '../../texts/hostText.ts';
 
 export interface LookupBounds {
   /** The whole look-up, from its start to its result: every request and the stream's window. */
@@ -41,7 +42,7 @@ export const DEFAULT_BOUNDS: Readonly<LookupBounds> = {
   streamLimit: 1024 * 1024,
 };
 
-const invalid = (message: string): CasterFailure => ({ ok: false, code: 'invalid', message });
+const invalid = (text: HostText): CasterFailure => ({ ok: false, code: 'invalid', ...carried(text) });
 
 /** The share of a check's time the sourcetable may take: it only tells whether the mount wants a position. */
 const TABLE_SHARE = 0.2;
@@ -49,24 +50,24 @@ const TABLE_SHARE = 0.2;
 /** Printable ASCII without blanks, as the receiver stores it: what goes bare into a request line or header. */
 const isToken = (text: string) => text !== '' && isCasterText(text);
 
-function targetProblem(target: CasterTarget): string | undefined {
-  if (typeof target?.host !== 'string' || !isToken(target.host.trim())) return '请填写 CORS 服务器地址';
-  if (!Number.isInteger(target.port) || target.port <= 0 || target.port > 65535) return '端口无效（1–65535）';
+function targetProblem(target: CasterTarget): HostText | undefined {
+  if (typeof target?.host !== 'string' || !isToken(target.host.trim())) return hostText('host.caster.noHost');
+  if (!Number.isInteger(target.port) || target.port <= 0 || target.port > 65535)
+    return hostText('host.caster.badPort');
   return undefined;
 }
 
-function accountProblem(account: CasterAccount): string | undefined {
+function accountProblem(account: CasterAccount): HostText | undefined {
   const problem = targetProblem(account);
   if (problem) return problem;
-  if (typeof account.mount !== 'string' || !account.mount.trim()) return '请填写挂载点';
+  if (typeof account.mount !== 'string' || !account.mount.trim()) return hostText('host.caster.noMount');
   const mount = account.mount.trim().replace(/^\//, '');
-  if (!isToken(mount) || mount.includes('/')) return '挂载点只能包含英文字母、数字和符号，不能有空格或 /';
-  if (typeof account.user !== 'string' || typeof account.password !== 'string') return '请填写用户名';
+  if (!isToken(mount) || mount.includes('/')) return hostText('host.caster.badMount');
+  if (typeof account.user !== 'string' || typeof account.password !== 'string')
+    return hostText('host.caster.noUser');
   // Basic authentication joins the two with a colon. An empty password is the caster's to refuse.
-  if (account.user.includes(':') || !isToken(account.user))
-    return '用户名只能包含英文字母、数字和符号，不能有空格或冒号';
-  if (account.password !== '' && !isToken(account.password))
-    return '密码只能包含英文字母、数字和符号，不能有空格';
+  if (account.user.includes(':') || !isToken(account.user)) return hostText('host.caster.badUser');
+  if (account.password !== '' && !isToken(account.password)) return hostText('host.caster.badPassword');
   return undefined;
 }
 
@@ -78,8 +79,8 @@ async function reach(request: NtripRequest, deadline: number): Promise<NtripAnsw
     return await openNtripEither(request, deadline);
   } catch (error) {
     if (error instanceof CasterUnreachableError)
-      return { ok: false, code: 'unreachable', message: error.message };
-    if (error instanceof CasterSilentError) return { ok: false, code: 'no-answer', message: error.message };
+      return { ok: false, code: 'unreachable', ...carried(error.text) };
+    if (error instanceof CasterSilentError) return { ok: false, code: 'no-answer', ...carried(error.text) };
     throw error;
   }
 }
@@ -111,9 +112,9 @@ async function readSourcetable(answer: NtripAnswer, deadline: number) {
 function refusal(answer: NtripAnswer): CasterFailure {
   const { head } = answer;
   if (head.kind === 'http' && (head.status === 401 || head.status === 403))
-    return { ok: false, code: 'refused', message: `CORS 服务器拒绝了该账号（HTTP ${head.status}）` };
-  if (head.kind === 'http') return invalid(`CORS 服务器回答 HTTP ${head.status}`);
-  return invalid('服务器的回答不是 NTRIP 格式');
+    return { ok: false, code: 'refused', ...hostMessage('host.caster.refused', { status: head.status }) };
+  if (head.kind === 'http') return invalid(hostText('host.caster.httpStatus', { status: head.status }));
+  return invalid(hostText('host.caster.notNtrip'));
 }
 
 /** The caster's sourcetable as mount point suggestions. */
@@ -141,8 +142,13 @@ async function mountsBy(
   const { mounts, unreadable, truncated, end } = await readSourcetable(answer, deadline);
   // A list that ended badly before any record was read says nothing of the caster's mounts.
   if (truncated && mounts.length === 0) {
-    const why = end === 'broken' ? '格式错误' : end === 'timeout' ? '在时限内没有传完' : '过长';
-    return { ok: false, code: 'truncated', message: `CORS 服务器的挂载点列表${why}，没有读到挂载点` };
+    const key =
+      end === 'broken'
+        ? 'host.caster.tableBroken'
+        : end === 'timeout'
+          ? 'host.caster.tableSlow'
+          : 'host.caster.tableLong';
+    return { ok: false, code: 'truncated', ...hostMessage(key) };
   }
   return {
     ok: true,
@@ -251,7 +257,7 @@ export async function checkAccount(
     const came = head.kind === 'sourcetable' ? await readSourcetable(answer, deadline) : null;
     answer.close();
     const mounts = came ? placeMounts(came.mounts, position) : listed.ok ? listed.mounts : [];
-    return { ok: false, code: 'mount-missing', message: `CORS 服务器上没有挂载点 ${mount}`, mounts };
+    return { ok: false, code: 'mount-missing', ...hostMessage('host.caster.noSuchMount', { mount }), mounts };
   }
   if (!(head.kind === 'icy' || (head.kind === 'http' && head.status === 200))) {
     answer.close();
@@ -282,12 +288,19 @@ export async function checkAccount(
   // Bytes are not corrections: only a frame whose CRC holds counts as data.
   if (tally.frames === 0) {
     const seconds = Math.round(elapsedMs / 1000);
-    const hint = gga === 'no-fix' ? '；此挂载点需要接收机位置，但还没有定位，未发送 GGA' : '';
+    const hint = gga === 'no-fix' ? hostText('host.caster.noFixHint') : '';
     const what =
       tally.bytes === 0
-        ? '没有收到差分数据'
-        : `收到的 ${tally.bytes} 字节中没有有效的 RTCM 3 帧${badFrames ? `（${badFrames} 帧校验错误）` : ''}`;
-    return { ok: false, code: 'no-data', message: `账号已通过，但 ${seconds} 秒内${what}${hint}`, stream };
+        ? hostText('host.caster.nothingCame')
+        : badFrames
+          ? hostText('host.caster.noFramesBad', { bytes: tally.bytes, bad: badFrames })
+          : hostText('host.caster.noFrames', { bytes: tally.bytes });
+    return {
+      ok: false,
+      code: 'no-data',
+      ...hostMessage('host.caster.noData', { seconds, what, hint }),
+      stream,
+    };
   }
   if (!stream.messages.some((m) => isObservationMessage(m.type))) stream.warning = 'no-observations';
   return { ok: true, code: 'ok', stream };

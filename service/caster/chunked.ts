@@ -1,11 +1,12 @@
 // HTTP/1.1 chunked transfer coding, as revision 2 casters send their streams and
 // sometimes their sourcetables: size line in hexadecimal, data, CRLF, a zero-size
 // chunk to end. Pure: coded bytes in, body bytes out.
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class ChunkedCodingError extends Error {
+export class ChunkedCodingError extends HostTextError {
   override name = 'ChunkedCodingError';
   constructor() {
-    super('服务器发送的分块数据格式错误');
+    super('host.caster.badChunks');
   }
 }
 

@@ -8,34 +8,37 @@ import packageJson from '../../package.json' with { type: 'json' };
 import type { CasterTarget } from '../../bridge/records.ts';
 import { createChunkedDecoder } from './chunked.ts';
 import { readResponseHead, type ResponseHead } from './responseHead.ts';
+import { HostTextError, hostText, type HostValue } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 
-export class CasterUnreachableError extends Error {
+export class CasterUnreachableError extends HostTextError {
   override name = 'CasterUnreachableError';
-  constructor(target: CasterTarget, why: string) {
-    super(`无法连接 CORS 服务器 ${target.host}:${target.port}（${why}）`);
+  constructor(target: CasterTarget, why: HostValue) {
+    super('host.caster.unreachable', { host: target.host, port: target.port, why });
   }
 }
 
 /** The caster took the connection but sent no whole answer head before the deadline. */
-export class CasterSilentError extends Error {
+export class CasterSilentError extends HostTextError {
   override name = 'CasterSilentError';
   constructor(target: CasterTarget) {
-    super(`CORS 服务器 ${target.host}:${target.port} 接受了连接，但在时限内没有回答`);
+    super('host.caster.silent', { host: target.host, port: target.port });
   }
 }
 
-const SOCKET_REASONS: Readonly<Record<string, string>> = {
-  ENOTFOUND: '找不到该服务器地址',
-  EAI_AGAIN: '域名解析失败',
-  ECONNREFUSED: '连接被拒绝',
-  ECONNRESET: '连接被对方重置',
-  ETIMEDOUT: '连接超时',
-  EHOSTUNREACH: '网络不可达',
-  ENETUNREACH: '网络不可达',
+const SOCKET_REASONS: Readonly<Record<string, TextKey>> = {
+  ENOTFOUND: 'host.socket.noHost',
+  EAI_AGAIN: 'host.socket.dns',
+  ECONNREFUSED: 'host.socket.refused',
+  ECONNRESET: 'host.socket.reset',
+  ETIMEDOUT: 'host.socket.timeout',
+  EHOSTUNREACH: 'host.socket.unreachable',
+  ENETUNREACH: 'host.socket.unreachable',
 };
 
-function socketReason(error: NodeJS.ErrnoException): string {
-  return (error.code && SOCKET_REASONS[error.code]) ?? error.code ?? '网络错误';
+function socketReason(error: NodeJS.ErrnoException): HostValue {
+  const key = error.code ? SOCKET_REASONS[error.code] : undefined;
+  return key ? hostText(key) : (error.code ?? hostText('host.socket.failed'));
 }
 
 export interface NtripRequest {
@@ -105,7 +108,12 @@ export function openNtrip(request: NtripRequest, revision: 1 | 2, deadline: numb
     let connected = false;
 
     const timer = setTimeout(
-      () => fail(connected ? new CasterSilentError(target) : new CasterUnreachableError(target, '连接超时')),
+      () =>
+        fail(
+          connected
+            ? new CasterSilentError(target)
+            : new CasterUnreachableError(target, hostText('host.socket.timeout')),
+        ),
       Math.max(0, deadline - Date.now()),
     );
     const fail = (error: Error) => {

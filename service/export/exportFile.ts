@@ -27,16 +27,18 @@ export function temporaryName(name: string, tag: string): string {
 function saveFailure(dir: string, error: unknown): SaveFileError {
   if (error instanceof SaveFileError) return error;
   const code = codeOf(error);
-  if (code === 'ENOENT') return new SaveFileError(`找不到文件夹：${dir}`);
-  if (code === 'EACCES' || code === 'EPERM') return new SaveFileError(`没有权限写入文件夹：${dir}`);
-  if (code === 'ENOSPC') return new SaveFileError(`磁盘已满，无法保存到 ${dir}`);
-  return new SaveFileError(`无法保存到 ${dir}${code ? `（${code}）` : ''}`);
+  if (code === 'ENOENT') return new SaveFileError('host.folder.missing', { path: dir });
+  if (code === 'EACCES' || code === 'EPERM') return new SaveFileError('host.save.denied', { dir });
+  if (code === 'ENOSPC') return new SaveFileError('host.save.diskFull', { dir });
+  return code
+    ? new SaveFileError('host.save.failedCode', { dir, code })
+    : new SaveFileError('host.save.failed', { dir });
 }
 
 export class FileExistsError extends SaveFileError {
   override name = 'FileExistsError';
   constructor(fileName: string) {
-    super(`文件已存在：${fileName}`);
+    super('host.save.exists', { name: fileName });
   }
 }
 
@@ -74,7 +76,7 @@ export async function openExportFile(target: SaveTarget): Promise<ExportFile> {
       return bytesWritten;
     },
     append(data) {
-      if (closed) return Promise.reject(new SaveFileError('文件已关闭'));
+      if (closed) return Promise.reject(new SaveFileError('host.save.closed'));
       const step = chain.then(async () => {
         if (failure) throw failure;
         try {

@@ -66,11 +66,11 @@ describe('export operations', () => {
       path: join(dir, 'log.txt'),
     });
     expect(readFileSync(join(dir, 'log.txt'), 'utf8')).toBe('hello\r\n');
-    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'again'])).toEqual({
+    expect(await core.invoke('export:save', [{ folder: dir, name: 'log.txt' }, 'again'])).toMatchObject({
       ok: false,
       message: '文件已存在：log.txt',
     });
-    expect(await core.invoke('export:listFolder', [join(dir, 'x')])).toEqual({
+    expect(await core.invoke('export:listFolder', [join(dir, 'x')])).toMatchObject({
       ok: false,
       message: `找不到文件夹：${join(dir, 'x')}`,
       places: expect.arrayContaining([
@@ -131,7 +131,7 @@ describe('export operations', () => {
       ],
     ];
     for (const [name, record] of broken) {
-      expect(await save(`${name}.txt`, record), name).toEqual({ ok: false, message: '轨迹数据无效' });
+      expect(await save(`${name}.txt`, record), name).toMatchObject({ ok: false, message: '轨迹数据无效' });
     }
     expect(readdirSync(dir).sort()).toEqual(['a.gpx', 'a.nmea']);
   });
@@ -143,7 +143,7 @@ describe('export operations', () => {
       core.invoke('export:vitalsStart', [{ folder: dir, name: 'vitals.csv' }]),
       core.invoke('export:vitalsStart', [{ folder: dir, name: 'again.csv' }]),
     ]);
-    expect(starts).toEqual([{ ok: true }, { ok: false, message: '正在开始录制' }]);
+    expect(starts).toMatchObject([{ ok: true }, { ok: false, message: '正在开始录制' }]);
     const t0 = Date.UTC(2026, 11, 30, 1, 0, 0);
     core.emit('onVitalsFrame', frame(t0, { wave: [2048, 2050, 2047] }));
     core.emit(
@@ -190,7 +190,10 @@ describe('export operations', () => {
         wave: '',
       },
     ]);
-    expect(await core.invoke('export:vitalsStop', [])).toEqual({ ok: false, message: '没有进行中的录制' });
+    expect(await core.invoke('export:vitalsStop', [])).toMatchObject({
+      ok: false,
+      message: '没有进行中的录制',
+    });
   });
 
   it('a start while a recording runs (the page was reloaded) keeps the old file and begins a new one', async () => {
@@ -246,17 +249,17 @@ describe('profile files', () => {
     [
       'a file that is not UTF-8',
       { name: 'x.json', bytes: Uint8Array.of(0x7b, 0xff, 0x7d) },
-      { ok: false, message: '文件不是 UTF-8 文本，不是配置文件' },
+      { ok: false, message: '文件不是 UTF-8 文本，不是配置文件', text: { key: 'host.profile.notText' } },
     ],
     [
       'a file far larger than a profile',
       { name: 'big.json', bytes: new Uint8Array(PROFILE_MAX_BYTES + 1).fill(0x20) },
-      { ok: false, message: '文件过大，不是配置文件' },
+      { ok: false, message: '文件过大，不是配置文件', text: { key: 'host.profile.tooLarge' } },
     ],
     [
       'a file the window refused by its size, unread',
       new FileTooLargeError('big.json', 200 * 1024 * 1024, PROFILE_MAX_BYTES),
-      { ok: false, message: '文件过大，不是配置文件' },
+      { ok: false, message: '文件过大，不是配置文件', text: { key: 'host.profile.tooLarge' } },
     ],
   ])('opening gives %s', async (_, picked, answer) => {
     const asked = hostPicking(picked);

@@ -15,18 +15,19 @@ import { trackNmea } from './formats/nmea.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
 import { readTrackExport } from './trackRecord.ts';
 import { PROFILE_MAX_BYTES, profileFileText, profileTooLarge } from './profileFile.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class RecordingBusyError extends Error {
+export class RecordingBusyError extends HostTextError {
   override name = 'RecordingBusyError';
   constructor() {
-    super('正在开始录制');
+    super('host.recordStarting');
   }
 }
 
-export class NoRecordingError extends Error {
+export class NoRecordingError extends HostTextError {
   override name = 'NoRecordingError';
   constructor() {
-    super('没有进行中的录制');
+    super('host.noRecording');
   }
 }
 

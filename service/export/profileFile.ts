@@ -2,26 +2,25 @@
 // of UTF-8. Anything far larger is refused by its size before it is read, on every path.
 // (Shared by the browser edition: nothing here may need Node.)
 import { FileTooLargeError } from '../shell/appWindow.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
 export const PROFILE_MAX_BYTES = 256 * 1024;
 
-export class ProfileFileError extends Error {
+export class ProfileFileError extends HostTextError {
   override name = 'ProfileFileError';
 }
 
-const TOO_LARGE = '文件过大，不是配置文件';
-
 /** The file's text; a file too large or not UTF-8 is refused. */
 export function profileFileText(bytes: Uint8Array): string {
-  if (bytes.length > PROFILE_MAX_BYTES) throw new ProfileFileError(TOO_LARGE);
+  if (bytes.length > PROFILE_MAX_BYTES) throw new ProfileFileError('host.profile.tooLarge');
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new ProfileFileError('文件不是 UTF-8 文本，不是配置文件');
+    throw new ProfileFileError('host.profile.notText');
   }
 }
 
 /** A window's refusal of a file by its size, said as a profile's. */
 export function profileTooLarge(error: unknown): never {
-  throw error instanceof FileTooLargeError ? new ProfileFileError(TOO_LARGE) : error;
+  throw error instanceof FileTooLargeError ? new ProfileFileError('host.profile.tooLarge') : error;
 }

@@ -5,12 +5,13 @@ import { mkdir, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { FolderListing, FolderPlace, SaveTarget } from '../../bridge/records.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class FolderError extends Error {
+export class FolderError extends HostTextError {
   override name = 'FolderError';
 }
 
-export class FileNameError extends Error {
+export class FileNameError extends HostTextError {
   override name = 'FileNameError';
 }
 
@@ -83,10 +84,12 @@ export function savePlaces(
 
 function folderFailure(path: string, error: unknown): FolderError {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return new FolderError(`找不到文件夹：${path}`);
-  if (code === 'ENOTDIR') return new FolderError(`不是文件夹：${path}`);
-  if (code === 'EACCES' || code === 'EPERM') return new FolderError(`没有权限打开文件夹：${path}`);
-  return new FolderError(`无法打开文件夹：${path}${code ? `（${code}）` : ''}`);
+  if (code === 'ENOENT') return new FolderError('host.folder.missing', { path });
+  if (code === 'ENOTDIR') return new FolderError('host.folder.notFolder', { path });
+  if (code === 'EACCES' || code === 'EPERM') return new FolderError('host.folder.denied', { path });
+  return code
+    ? new FolderError('host.folder.failedCode', { path, code })
+    : new FolderError('host.folder.failed', { path });
 }
 
 /**
@@ -111,7 +114,7 @@ export async function listFolder(
   places: FolderPlace[],
 ): Promise<Listed> {
   const asked = path ?? fallback;
-  if (!isAbsolute(asked)) throw new FolderError(`不是有效的文件夹：${asked}`);
+  if (!isAbsolute(asked)) throw new FolderError('host.folder.invalid', { path: asked });
   const folder = resolve(asked);
   let entries;
   try {
@@ -151,11 +154,11 @@ const REFUSED = /[\u0000-\u001f<>:"/\\|?*]/;
 export function checkSaveTarget(target: SaveTarget): { folder: string; name: string; replace: boolean } {
   const folder = typeof target?.folder === 'string' ? target.folder : '';
   const name = typeof target?.name === 'string' ? target.name.trim() : '';
-  if (!isAbsolute(folder)) throw new FolderError(`不是有效的文件夹：${folder}`);
-  if (!name || /^\.+$/.test(name)) throw new FileNameError('请填写文件名');
-  if (REFUSED.test(name)) throw new FileNameError('文件名不能含有 \\ / : * ? " < > | 或控制字符');
+  if (!isAbsolute(folder)) throw new FolderError('host.folder.invalid', { path: folder });
+  if (!name || /^\.+$/.test(name)) throw new FileNameError('host.name.empty');
+  if (REFUSED.test(name)) throw new FileNameError('host.name.refused');
   // Such a file would be hidden: the dialog's own listing leaves it out, so would most others.
-  if (name.startsWith('.')) throw new FileNameError('文件名不能以“.”开头');
-  if (Buffer.byteLength(name) > NAME_BYTES) throw new FileNameError(`文件名太长（最多 ${NAME_BYTES} 字节）`);
+  if (name.startsWith('.')) throw new FileNameError('host.name.dot');
+  if (Buffer.byteLength(name) > NAME_BYTES) throw new FileNameError('host.name.tooLong', { max: NAME_BYTES });
   return { folder: resolve(folder), name, replace: target.replace === true };
 }

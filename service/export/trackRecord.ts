@@ -1,11 +1,12 @@
 // The track the page hands over to be saved, checked before any of it is written:
 // numbers where the file wants numbers, and sentences that stay one line each.
 import type { TrackEpochRecord, TrackExport, TrackFix } from '../../bridge/records.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class TrackRecordError extends Error {
+export class TrackRecordError extends HostTextError {
   override name = 'TrackRecordError';
   constructor() {
-    super('轨迹数据无效');
+    super('host.track.invalid');
   }
 }
 

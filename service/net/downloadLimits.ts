@@ -1,5 +1,6 @@
 // How far a download may go, in both editions: the https getter and the page's
 // fetch end a body that stalls or grows past its limit with these errors.
+import { HostTextError } from '../../texts/hostText.ts';
 
 export interface DownloadLimits {
   /** Ends a download that receives nothing for this long. */
@@ -8,16 +9,16 @@ export interface DownloadLimits {
   maxBytes: number;
 }
 
-export class HttpStalledError extends Error {
+export class HttpStalledError extends HostTextError {
   override name = 'HttpStalledError';
   constructor(idleMs: number) {
-    super(`${Math.round(idleMs / 1000)} 秒未收到数据，连接已中断`);
+    super('host.net.stalled', { seconds: Math.round(idleMs / 1000) });
   }
 }
 
-export class HttpTooLargeError extends Error {
+export class HttpTooLargeError extends HostTextError {
   override name = 'HttpTooLargeError';
   constructor(limit: number) {
-    super(`内容过大（超过 ${Math.floor(limit / 1024)} KiB）`);
+    super('host.net.tooLarge', { size: `${Math.floor(limit / 1024)} KiB` });
   }
 }

@@ -21,6 +21,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { HttpStalledError, HttpTooLargeError } from './downloadLimits.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
 export interface HttpGetOptions {
   onProgress?: (received: number, total: number) => void;
@@ -55,45 +56,41 @@ export class HttpStatusError extends Error {
   }
 }
 
-export class HttpRedirectError extends Error {
+export class HttpRedirectError extends HostTextError {
   override name = 'HttpRedirectError';
   constructor(limit: number) {
-    super(`重定向次数过多（超过 ${limit} 次）`);
+    super('host.net.redirects', { limit });
   }
 }
 
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends HostTextError {
   override name = 'HttpTimeoutError';
   constructor(readonly url: string) {
-    super(`请求超时: ${url}`);
+    super('host.net.requestTimeout', { url });
   }
 }
 
-export class HttpAbortedError extends Error {
+export class HttpAbortedError extends HostTextError {
   override name = 'HttpAbortedError';
   constructor() {
-    super('请求已取消');
+    super('host.net.aborted');
   }
 }
 
-export class HttpIncompleteError extends Error {
+export class HttpIncompleteError extends HostTextError {
   override name = 'HttpIncompleteError';
   constructor(
     readonly received: number,
     readonly total: number,
   ) {
-    super(
-      total > 0
-        ? `下载不完整（收到 ${received} / ${total} 字节）`
-        : `下载不完整（连接在 ${received} 字节后中断）`,
-    );
+    super(total > 0 ? 'host.net.incomplete' : 'host.net.cut', total > 0 ? { received, total } : { received });
   }
 }
 
-export class HttpAddressError extends Error {
+export class HttpAddressError extends HostTextError {
   override name = 'HttpAddressError';
   constructor(readonly url: string) {
-    super(`不支持的下载地址: ${url}`);
+    super('host.net.badAddress', { url });
   }
 }
 

@@ -2,6 +2,7 @@
 // when no port shows up or one will not open (the system's, or the browser's).
 import type { PortFacts, PortFailure, PortInfo } from '../../bridge/records.ts';
 import type { Feature } from '../feature.ts';
+import { hostMessage } from '../../texts/hostText.ts';
 import { portFault } from './serialErrors.ts';
 import type { SerialService } from './serialService.ts';
 
@@ -31,7 +32,7 @@ export function createSerialOperations(
   return {
     handlers: {
       async addSerialPort() {
-        if (!addPort) return { ok: false, message: '此版本无需添加设备' };
+        if (!addPort) return { ok: false, ...hostMessage('host.noAddPort') };
         const port = await addPort();
         return port ? { ok: true, port } : { ok: false, cancelled: true };
       },

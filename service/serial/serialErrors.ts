@@ -1,39 +1,41 @@
-// Failures of the serial port service, each carrying the text the user sees.
+// Failures of the serial port service, each naming the text the user sees.
 import type { PortFault } from '../../bridge/records.ts';
+import { HostTextError, hostText, type HostText } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 
-export class SerialNotOpenError extends Error {
+export class SerialNotOpenError extends HostTextError {
   override name = 'SerialNotOpenError';
   constructor() {
-    super('串口未打开');
+    super('host.serial.notOpen');
   }
 }
 
-export class UploadLockedError extends Error {
+export class UploadLockedError extends HostTextError {
   override name = 'UploadLockedError';
   constructor() {
-    super('固件升级进行中，串口已被占用');
+    super('host.serial.uploadLocked');
   }
 }
 
-export class ProbeBusyError extends Error {
+export class ProbeBusyError extends HostTextError {
   override name = 'ProbeBusyError';
   constructor() {
-    super('该串口正在探测中');
+    super('host.serial.probeBusy');
   }
 }
 
 /** A page asked for a port without naming one. */
-export class NoPortNamedError extends Error {
+export class NoPortNamedError extends HostTextError {
   override name = 'NoPortNamedError';
   constructor() {
-    super('未指定串口');
+    super('host.serial.noPort');
   }
 }
 
-export class PortClosedError extends Error {
+export class PortClosedError extends HostTextError {
   override name = 'PortClosedError';
   constructor() {
-    super('串口已关闭');
+    super('host.serial.closed');
   }
 }
 
@@ -42,14 +44,14 @@ export class PortClosedError extends Error {
  * text (English, from the driver) goes to the log; `systemText` keeps it. `fault`
  * says what is wrong with the port, when it is the port (not the settings asked for).
  */
-export class SerialSystemError extends Error {
+export class SerialSystemError extends HostTextError {
   override name = 'SerialSystemError';
   constructor(
-    message: string,
+    text: HostText,
     readonly systemText: string,
     readonly fault?: PortFault,
   ) {
-    super(message);
+    super(text.key, text.values);
   }
 }
 
@@ -57,34 +59,23 @@ export class SerialSystemError extends Error {
 export class SerialModuleError extends SerialSystemError {
   override name = 'SerialModuleError';
   constructor(systemText: string) {
-    super('串口组件无法加载，请重新安装本工具', systemText, 'module');
+    super(hostText('host.serial.module'), systemText, 'module');
   }
 }
 
 // The texts the drivers and serialport give on Linux, macOS and Windows, and the codes.
 // Windows says "Access denied" for a port another program holds.
-const SYSTEM_FAILURES: readonly [RegExp, (path: string) => string, PortFault?][] = [
-  [
-    /\bENOENT\b|no such file|file not found|cannot find|not found/i,
-    (path) => `找不到串口 ${path}：设备可能已拔出，或端口名有误`,
-    'missing',
-  ],
+const SYSTEM_FAILURES: readonly [RegExp, TextKey, PortFault?][] = [
+  [/\bENOENT\b|no such file|file not found|cannot find|not found/i, 'host.serial.missing', 'missing'],
   [
     /\bEBUSY\b|\bEAGAIN\b|busy|cannot lock|temporarily unavailable|access denied/i,
-    (path) => `串口 ${path} 正被其他程序占用，请关闭占用它的程序后重试`,
+    'host.serial.busy',
     'busy',
   ],
-  [
-    /\bEACCES\b|\bEPERM\b|permission denied|not permitted/i,
-    (path) => `没有访问串口 ${path} 的权限，请检查当前用户的串口权限`,
-    'denied',
-  ],
-  [/\bEIO\b|input\/output error|i\/o error/i, (path) => `串口 ${path} 读写出错：设备可能已断开`, 'io'],
-  [/\bnot open\b/i, () => '串口未打开'],
-  [
-    /\bEINVAL\b|must be|is not a|not a valid|invalid|not supported/i,
-    () => '串口参数无效，请检查波特率、数据位、停止位与校验位',
-  ],
+  [/\bEACCES\b|\bEPERM\b|permission denied|not permitted/i, 'host.serial.denied', 'denied'],
+  [/\bEIO\b|input\/output error|i\/o error/i, 'host.serial.io', 'io'],
+  [/\bnot open\b/i, 'host.serial.notOpen'],
+  [/\bEINVAL\b|must be|is not a|not a valid|invalid|not supported/i, 'host.serial.badSettings'],
 ];
 
 const OWN_ERRORS = [
@@ -104,7 +95,7 @@ export function serialFailure(error: unknown, path: string): unknown {
   const code = (error as NodeJS.ErrnoException).code ?? '';
   const text = `${code} ${error.message}`;
   const known = SYSTEM_FAILURES.find(([pattern]) => pattern.test(text));
-  return known ? new SerialSystemError(known[1](path), error.message, known[2]) : error;
+  return known ? new SerialSystemError(hostText(known[1], { path }), error.message, known[2]) : error;
 }
 
 /** The fault of a port failure, when the error is one that knows it. */

@@ -37,7 +37,7 @@ describe('main port', () => {
     const frames: VitalsFrame[] = [];
     core.subscribe('telemetry:vitals', (f) => frames.push(f as VitalsFrame));
 
-    expect(await call('serial:open', { path: A })).toEqual({ ok: true, message: '串口已打开' });
+    expect(await call('serial:open', { path: A })).toMatchObject({ ok: true, message: '串口已打开' });
     expect(binding.opened[0]).toMatchObject({
       path: A,
       baudRate: 115200,
@@ -95,7 +95,7 @@ describe('main port', () => {
 
     binding.unplug(A);
     await vi.waitFor(() => expect(core.serial.currentOpenPort()).toBeNull());
-    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await call('serial:write', 'x')).toMatchObject({ ok: false, message: '串口未打开' });
     expect(await buffer()).toBe('TALVEN ID MODEL=X\r\n');
     expect(core.serial.currentSettings()?.path).toBe(A);
   });
@@ -133,7 +133,7 @@ describe('main port', () => {
       binding.plug(B);
       await call('serial:open', { path: B });
       await setup();
-      expect(await call('serial:open', { path })).toEqual({ ok: false, message, fault });
+      expect(await call('serial:open', { path })).toMatchObject({ ok: false, message, fault });
       expect(logged.lines.at(-1)).toMatch(new RegExp(`^\\[serial:${path}\\] [A-Z][a-z]+ `));
       expect(core.serial.currentOpenPort()).toBeNull();
       expect(core.serial.currentSettings()).toBeNull();
@@ -154,7 +154,7 @@ describe('main port', () => {
     expect(await call('serial:write', 'a')).toEqual({ ok: true });
     expect(logged.lines).toContain('[serial:drain] drain broke');
     device.failWrite = 'write broke';
-    expect(await call('serial:write', 'b')).toEqual({ ok: false, message: 'write broke' });
+    expect(await call('serial:write', 'b')).toMatchObject({ ok: false, message: 'write broke' });
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('main port', () => {
     await vi.waitFor(() => expect(hold.pending).toBe(1));
     await call('serial:close');
     hold.release();
-    expect(await Promise.all(writes)).toEqual(
+    expect(await Promise.all(writes)).toMatchObject(
       failures.map((message) => (message ? { ok: false, message } : { ok: true })),
     );
     expect(logged.lines).toEqual(warnings);
@@ -193,7 +193,7 @@ describe('main port', () => {
     const closed = call('serial:close');
     holdCloses.release();
     await closed;
-    expect(await Promise.all(writes)).toEqual([
+    expect(await Promise.all(writes)).toMatchObject([
       { ok: false, message: '串口已关闭' },
       { ok: false, message: '串口已关闭' },
     ]);
@@ -254,9 +254,10 @@ describe('the received stream', () => {
     binding.plug(A);
     await call('serial:open', { path: A });
     const lock = await core.serial.takeUploadLock('sensorUpload');
-    expect(await call('serial:writeThenRead', 'x', 100)).toEqual({
+    expect(await call('serial:writeThenRead', 'x', 100)).toMatchObject({
       ok: false,
       message: '固件升级进行中，串口已被占用',
+      text: { key: expect.any(String) },
     });
     lock.release();
   });
@@ -293,7 +294,10 @@ describe('upload lock and transport', () => {
     const off = core.serial.makeTransport(port).onData((chunk) => seen.push(new TextDecoder().decode(chunk)));
     const lock = await core.serial.takeUploadLock('sensorUpload');
     expect(await buffer()).toBe('');
-    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '固件升级进行中，串口已被占用' });
+    expect(await call('serial:write', 'x')).toMatchObject({
+      ok: false,
+      message: '固件升级进行中，串口已被占用',
+    });
 
     await core.serial.makeTransport(port).write(new TextEncoder().encode('C'));
     binding.port(A)!.receive(seqFrame(1));
@@ -497,14 +501,14 @@ describe('probe', () => {
   ])('fails on %s', async (_, setup, told) => {
     setup();
     const { answer } = await probeWithClock(silent({ timeoutMs: 1000 }));
-    expect(answer).toEqual({ ok: false, data: '', ...told });
+    expect(answer).toMatchObject({ ok: false, data: '', ...told });
   });
 
   it('a second probe on the same path is refused at once while the first runs on', async () => {
     binding.plug(A, { onWrite: (_b, reply) => reply('hi') });
     vi.useFakeTimers();
     const first = call('serial:probe', silent({ timeoutMs: 500 }));
-    expect(await call('serial:probe', silent())).toEqual({
+    expect(await call('serial:probe', silent())).toMatchObject({
       ok: false,
       data: '',
       message: '该串口正在探测中',
@@ -526,7 +530,7 @@ describe('probe', () => {
     const { answer } = await probeWithClock(silent({ timeoutMs: 300 }));
     expect(answer).toEqual({ ok: true, data: 'probe answer' });
     expect(await buffer()).toBe('');
-    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await call('serial:write', 'x')).toMatchObject({ ok: false, message: '串口未打开' });
   });
 });
 
@@ -568,7 +572,10 @@ describe('waitForReenumerate', () => {
     expect(binding.opened.at(-1)).toMatchObject({ path: A, baudRate: 921600 });
     // The upload that waited still holds the port: the page cannot come in between.
     expect(core.serial.uploadLockHolder()).toBe('gatewayUpload');
-    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '固件升级进行中，串口已被占用' });
+    expect(await call('serial:write', 'x')).toMatchObject({
+      ok: false,
+      message: '固件升级进行中，串口已被占用',
+    });
     lock.release();
     expect(core.serial.uploadLocked()).toBe(false);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileTooLargeError, pairWithCompanion, PickedFilesError } from './appWindow.ts';
+import { FileTooLargeError, pairWithCompanion } from './appWindow.ts';
 
 describe('pairWithCompanion', () => {
   const file = (name: string, bytes: Uint8Array | null = Uint8Array.of(name.length), size = 1) => ({
@@ -35,7 +35,7 @@ describe('pairWithCompanion', () => {
       `${BIN}.sha256 过大，不是摘要文件`,
     ],
   ])('refuses %s', (_name, files, message) => {
-    expect(() => pairWithCompanion(files, { companion: '.sha256' })).toThrow(new PickedFilesError(message));
+    expect(() => pairWithCompanion(files, { companion: '.sha256' })).toThrow(message);
   });
 
   it('refuses a file over the bound by its size, with or without its companion', () => {

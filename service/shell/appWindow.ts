@@ -1,5 +1,7 @@
 // What the host needs of its main window; the desktop shell and the command line's
 // screenless window provide it.
+import { HostTextError } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 
 export interface PickFileOptions {
   /** The chooser's accept list, for example ".bin,.hex". */
@@ -15,14 +17,14 @@ export interface PickFileOptions {
 }
 
 /** The chosen file is larger than the dialog was asked to take; it was not read. */
-export class FileTooLargeError extends Error {
+export class FileTooLargeError extends HostTextError {
   override name = 'FileTooLargeError';
   constructor(
     readonly fileName: string,
     readonly size: number,
     readonly maxBytes: number,
   ) {
-    super(`文件过大：${fileName}（${size} 字节，最多 ${maxBytes} 字节）`);
+    super('host.file.tooLarge', { name: fileName, size, max: maxBytes });
   }
 }
 
@@ -36,7 +38,7 @@ export interface PickedFile {
 /** A companion is a few lines of text (a digest and a name); a larger one is not one. */
 export const COMPANION_MAX_BYTES = 4096;
 
-export class PickedFilesError extends Error {
+export class PickedFilesError extends HostTextError {
   override name = 'PickedFilesError';
 }
 
@@ -76,20 +78,22 @@ export function pairWithCompanion(
   const main = files.filter((f) => !isCompanion(f));
   const extra = files.filter(isCompanion);
   if (main.length !== 1 || extra.length > 1) {
-    throw new PickedFilesError(`请只选一个文件，可同时选它的 ${companion} 摘要文件`);
+    throw new PickedFilesError('host.file.pickOne', { companion });
   }
   const file = main[0]!;
   if (maxBytes !== undefined && file.size > maxBytes)
     throw new FileTooLargeError(file.name, file.size, maxBytes);
-  if (!file.bytes) throw new PickedFilesError(`无法读取文件：${file.name}`);
+  if (!file.bytes) throw new PickedFilesError('host.file.unreadable', { name: file.name });
   const beside = extra[0];
   if (!beside) return { name: file.name, bytes: file.bytes };
   if (beside.name.toLowerCase() !== (file.name + companion).toLowerCase()) {
-    throw new PickedFilesError(
-      `${beside.name} 不是 ${file.name} 的摘要文件（应为 ${file.name}${companion}）`,
-    );
+    throw new PickedFilesError('host.file.notCompanion', {
+      companion: beside.name,
+      name: file.name,
+      expected: file.name + companion,
+    });
   }
-  if (!beside.bytes) throw new PickedFilesError(`${beside.name} 过大，不是摘要文件`);
+  if (!beside.bytes) throw new PickedFilesError('host.file.companionTooLarge', { name: beside.name });
   return { name: file.name, bytes: file.bytes, companion: beside.bytes };
 }
 
@@ -112,9 +116,9 @@ export interface AppWindow {
   readonly saveFolder?: string;
 }
 
-export class NoWindowError extends Error {
+export class NoWindowError extends HostTextError {
   override name = 'NoWindowError';
-  constructor(message = '窗口未打开，无法选择文件') {
-    super(message);
+  constructor(key: TextKey = 'host.shell.noWindowPick') {
+    super(key);
   }
 }

@@ -194,15 +194,15 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
     const origin = originOf(address);
     if (origin === LOCAL_ORIGIN) {
       const response = await pageResponse(options.pageDir, address, false);
-      if (response.status !== 200) throw new SaveFileError('找不到要保存的文件');
+      if (response.status !== 200) throw new SaveFileError('host.shell.assetMissing');
       return response.body;
     }
     if (origin !== null && appOrigins.has(origin)) {
       const response = await context.request.get(address).catch(() => null);
-      if (!response?.ok()) throw new SaveFileError('找不到要保存的文件');
+      if (!response?.ok()) throw new SaveFileError('host.shell.assetMissing');
       return response.body();
     }
-    throw new SaveFileError('只能保存工具自带的文件');
+    throw new SaveFileError('host.shell.foreignAsset');
   }
 
   async function load(page: Page) {

@@ -2,8 +2,9 @@
 // there, so nothing is ever written over.
 import { lstatSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class SaveFileError extends Error {
+export class SaveFileError extends HostTextError {
   override name = 'SaveFileError';
 }
 

@@ -1,17 +1,18 @@
 // Handing an address to a browser outside the tool: http and https only. How it
 // is handed over is the edition's (the window's: defaultBrowser.ts).
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class InvalidLinkError extends Error {
+export class InvalidLinkError extends HostTextError {
   override name = 'InvalidLinkError';
   constructor() {
-    super('非法链接');
+    super('host.badLink');
   }
 }
 
-export class BrowserHandOffError extends Error {
+export class BrowserHandOffError extends HostTextError {
   override name = 'BrowserHandOffError';
   constructor() {
-    super('无法打开系统浏览器');
+    super('host.shell.noBrowser');
   }
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPANION_MAX_BYTES, FileTooLargeError } from './appWindow.ts';
-import { createFileWindow, FileReadError } from './fileWindow.ts';
+import { createFileWindow } from './fileWindow.ts';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -40,7 +40,7 @@ describe('createFileWindow', () => {
     expect(await window.pickFile()).not.toHaveProperty('companion');
     writeFileSync(`${image}.sha256`, new Uint8Array(COMPANION_MAX_BYTES + 1));
     await expect(window.pickFile({ companion: '.sha256' })).rejects.toThrow(
-      new FileReadError('BH_CH592_V4.0.22_ota.bin.sha256 不是摘要文件（应为不超过 4096 字节的文本）'),
+      'BH_CH592_V4.0.22_ota.bin.sha256 不是摘要文件（应为不超过 4096 字节的文本）',
     );
   });
 
@@ -55,12 +55,12 @@ describe('createFileWindow', () => {
     );
     expect((await window.pickFile({ maxBytes: 1025 }))?.bytes).toHaveLength(1025);
     window.choose('/dev/zero');
-    await expect(window.pickFile()).rejects.toThrow(new FileReadError('不是普通文件：/dev/zero'));
+    await expect(window.pickFile()).rejects.toThrow('不是普通文件：/dev/zero');
   });
 
   it('names a file it cannot read', async () => {
     const window = createFileWindow();
     window.choose('/nonexistent/x.bin');
-    await expect(window.pickFile()).rejects.toThrow(new FileReadError('找不到文件：/nonexistent/x.bin'));
+    await expect(window.pickFile()).rejects.toThrow('找不到文件：/nonexistent/x.bin');
   });
 });

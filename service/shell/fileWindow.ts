@@ -42,7 +42,7 @@ async function readCompanion(path: string): Promise<Uint8Array | null> {
     return readRegularFile(path); // says why it cannot be read
   }
   if (!info.isFile() || info.size > COMPANION_MAX_BYTES) {
-    throw new FileReadError(`${basename(path)} 不是摘要文件（应为不超过 ${COMPANION_MAX_BYTES} 字节的文本）`);
+    throw new FileReadError('host.file.notCompanionText', { name: basename(path), max: COMPANION_MAX_BYTES });
   }
   return readRegularFile(path, COMPANION_MAX_BYTES);
 }

@@ -5,8 +5,9 @@ import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { FileTooLargeError } from './appWindow.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class FileReadError extends Error {
+export class FileReadError extends HostTextError {
   override name = 'FileReadError';
 }
 
@@ -18,9 +19,9 @@ async function openFile(path: string): Promise<FileHandle> {
     return await open(path, OPEN_FLAGS);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new FileReadError(
-      code === 'ENOENT' ? `找不到文件：${path}` : `无法读取文件：${path}（${code ?? 'error'}）`,
-    );
+    throw code === 'ENOENT'
+      ? new FileReadError('host.file.notFound', { path })
+      : new FileReadError('host.file.readFailed', { path, code: code ?? 'error' });
   }
 }
 
@@ -29,7 +30,7 @@ export async function readRegularFile(path: string, maxBytes?: number): Promise<
   const handle = await openFile(path);
   try {
     const facts = await handle.stat();
-    if (!facts.isFile()) throw new FileReadError(`不是普通文件：${path}`);
+    if (!facts.isFile()) throw new FileReadError('host.file.notRegular', { path });
     if (maxBytes === undefined) return new Uint8Array(await handle.readFile());
     const tooLarge = (size: number) => new FileTooLargeError(basename(path), size, maxBytes);
     if (facts.size > maxBytes) throw tooLarge(facts.size);

@@ -99,7 +99,7 @@ describe('download progress', () => {
     [1572864, 0, { percent: 0, message: '已下载 1.5 MB' }],
     [1000, 0, { percent: 0, message: '已下载 0.0 MB' }],
   ])('%i of %i', (received, total, shown) => {
-    expect(downloadProgress(received, total)).toEqual({ phase: 'download', received, total, ...shown });
+    expect(downloadProgress(received, total)).toMatchObject({ phase: 'download', received, total, ...shown });
   });
 });
 
@@ -215,7 +215,7 @@ describe('download and install', () => {
     expect(verified).toEqual([file]);
     expect(launched).toEqual([file]);
 
-    expect(events[0]).toEqual({ phase: 'download', percent: 0, message: '开始下载…' });
+    expect(events[0]).toMatchObject({ phase: 'download', percent: 0, message: '开始下载…' });
     const downloading = events.slice(1, -2);
     expect(downloading.length).toBeGreaterThan(1);
     expect(
@@ -226,7 +226,7 @@ describe('download and install', () => {
       percent: 99,
       message: '正在下载 99%',
     });
-    expect(events.slice(-2)).toEqual([
+    expect(events.slice(-2)).toMatchObject([
       { phase: 'install', percent: 100, message: '正在启动安装程序…' },
       { phase: 'done', percent: 100, message: '安装程序已启动，即将退出…' },
     ]);
@@ -310,7 +310,7 @@ describe('download and install', () => {
   ])('starts nothing after %s', async (_case, path, asset, extra, message) => {
     const failure = await failureOf(install(path, asset, extra));
     expect(failure?.message).toBe(message);
-    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message });
+    expect(events.at(-1)).toMatchObject({ phase: 'error', percent: 0, message });
     expect(launched).toEqual([]);
     expect(quit).not.toHaveBeenCalled();
   });
@@ -326,7 +326,7 @@ describe('download and install', () => {
     await vi.waitFor(() => expect(events.some((e) => e.received === 100)).toBe(true));
     cancel.abort();
     expect((await failureOf(running))?.message).toBe('已取消下载');
-    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message: '已取消下载' });
+    expect(events.at(-1)).toMatchObject({ phase: 'error', percent: 0, message: '已取消下载' });
     expect(launched).toEqual([]);
   });
 
@@ -344,7 +344,7 @@ describe('download and install', () => {
     await expect(installAsset(deb)).resolves.toEqual({ ok: true });
     expect(debs).toEqual([join(folder, 't_2.5.0_amd64.deb')]);
     expect([verified, launched]).toEqual([[], []]);
-    expect(events.slice(-2)).toEqual([
+    expect(events.slice(-2)).toMatchObject([
       { phase: 'install', percent: 100, message: '正在安装更新（请在系统窗口中授权）…' },
       { phase: 'done', percent: 100, message: '更新已安装，即将退出，请重新打开本工具…' },
     ]);
@@ -397,7 +397,7 @@ describe('download and install', () => {
     });
     const failure = await failureOf(install('/with-length/setup.exe'));
     expect(failure?.message).toBe('ENOSPC: no space left on device, write');
-    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message: failure?.message });
+    expect(events.at(-1)).toMatchObject({ phase: 'error', percent: 0, message: failure?.message });
     expect(verified).toEqual([]);
     expect(launched).toEqual([]);
   });

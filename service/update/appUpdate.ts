@@ -14,50 +14,52 @@ import type { InstallResult, UpdateProgress } from '../../bridge/records.ts';
 import type { DebOutcome } from './debInstall.ts';
 import type { FeedAsset } from './feedAssets.ts';
 import { HttpAbortedError, HttpStatusError, httpStream } from '../net/httpGet.ts';
+import { HostTextError, failureOf, hostMessage } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 
 export const QUIT_DELAY_MS = 800;
 /** A download that receives nothing for this long has stalled. */
 export const DOWNLOAD_IDLE_MS = 30_000;
 
-export class InstallerDownloadError extends Error {
+export class InstallerDownloadError extends HostTextError {
   override name = 'InstallerDownloadError';
   constructor(status: number) {
-    super(`下载失败 HTTP ${status}`);
+    super('host.update.httpFailed', { status });
   }
 }
 
-export class InstallerSizeError extends Error {
+export class InstallerSizeError extends HostTextError {
   override name = 'InstallerSizeError';
   constructor(expected: number, received: number) {
-    super(`安装包大小与更新源不符（应为 ${expected} 字节，收到 ${received} 字节）`);
+    super('host.update.size', { expected, received });
   }
 }
 
-export class UpdateCancelledError extends Error {
+export class UpdateCancelledError extends HostTextError {
   override name = 'UpdateCancelledError';
   constructor() {
-    super('已取消下载');
+    super('host.update.cancelled');
   }
 }
 
-export class InstallerDigestError extends Error {
+export class InstallerDigestError extends HostTextError {
   override name = 'InstallerDigestError';
   constructor(expected: string, computed: string) {
-    super(`安装包 sha256 校验失败（更新源 ${expected.slice(0, 12)}…，实算 ${computed.slice(0, 12)}…）`);
+    super('host.update.digest', { expected: expected.slice(0, 12), computed: computed.slice(0, 12) });
   }
 }
 
-export class UnsafeUpdateFolderError extends Error {
+export class UnsafeUpdateFolderError extends HostTextError {
   override name = 'UnsafeUpdateFolderError';
   constructor(folder: string) {
-    super(`下载文件夹不安全（不属于当前用户或他人可写）：${folder}`);
+    super('host.update.unsafeFolder', { folder });
   }
 }
 
-export class InstallerStartError extends Error {
+export class InstallerStartError extends HostTextError {
   override name = 'InstallerStartError';
   constructor(reason: string) {
-    super(`无法启动安装程序：${reason}`);
+    super('host.update.startFailed', { reason });
   }
 }
 
@@ -122,9 +124,21 @@ const megabytes = (bytes: number) => (bytes / 1048576).toFixed(1);
 export function downloadProgress(received: number, total: number): UpdateProgress {
   if (total > 0) {
     const percent = Math.min(99, Math.round((received / total) * 100));
-    return { phase: 'download', percent, received, total, message: `正在下载 ${percent}%` };
+    return {
+      phase: 'download',
+      percent,
+      received,
+      total,
+      ...hostMessage('host.update.downloading', { percent }),
+    };
   }
-  return { phase: 'download', percent: 0, received, total: 0, message: `已下载 ${megabytes(received)} MB` };
+  return {
+    phase: 'download',
+    percent: 0,
+    received,
+    total: 0,
+    ...hostMessage('host.update.downloaded', { mb: megabytes(received) }),
+  };
 }
 
 /** Ends the file and waits until it is closed, whatever happened to it. */
@@ -225,13 +239,13 @@ export async function downloadAndInstall(
   const { emit } = options;
   const folder = options.folder ?? defaultUpdateFolder();
   let file: string;
-  let done: string;
+  let done: TextKey;
   try {
     await prepareFolder(folder);
     file = join(folder, installerFileName(asset.url, (options.now ?? Date.now)(), asset.kind));
     await rm(file, { force: true });
 
-    emit({ phase: 'download', percent: 0, message: '开始下载…' });
+    emit({ phase: 'download', percent: 0, ...hostMessage('host.update.starting') });
     await download(asset, file, options);
 
     const received = (await stat(file)).size;
@@ -241,23 +255,22 @@ export async function downloadAndInstall(
     if (computed !== asset.sha256) throw new InstallerDigestError(asset.sha256, computed);
 
     if (asset.kind === 'deb') {
-      emit({ phase: 'install', percent: 100, message: '正在安装更新（请在系统窗口中授权）…' });
+      emit({ phase: 'install', percent: 100, ...hostMessage('host.update.installing') });
       const outcome = await options.installDeb(file);
       if (!outcome.installed) return { ok: true, folder: outcome.folder, command: outcome.command };
-      done = '更新已安装，即将退出，请重新打开本工具…';
+      done = 'host.update.installed';
     } else {
       await options.verifySignature(file);
-      emit({ phase: 'install', percent: 100, message: '正在启动安装程序…' });
+      emit({ phase: 'install', percent: 100, ...hostMessage('host.update.launching') });
       await (options.launch ?? launchDetached)(file);
-      done = '安装程序已启动，即将退出…';
+      done = 'host.update.launched';
     }
   } catch (error) {
-    const message = error instanceof Error && error.message ? error.message : '下载更新失败';
-    emit({ phase: 'error', percent: 0, message });
+    emit({ phase: 'error', percent: 0, ...failureOf(error, 'host.update.downloadFailed') });
     throw error;
   }
   await removeOthers(folder, file);
-  emit({ phase: 'done', percent: 100, message: done });
+  emit({ phase: 'done', percent: 100, ...hostMessage(done) });
   setTimeout(() => options.quit(), QUIT_DELAY_MS);
   return { ok: true };
 }

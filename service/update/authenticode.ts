@@ -4,6 +4,7 @@
 // the certificates the signature carries finds the signer's own certificate, so its
 // SHA-256 thumbprint can be pinned; names inside certificates prove nothing.
 import { createHash, X509Certificate } from 'node:crypto';
+import { HostTextError } from '../../texts/hostText.ts';
 
 interface Element {
   tag: number;
@@ -13,10 +14,10 @@ interface Element {
   end: number;
 }
 
-export class AuthenticodeFormatError extends Error {
+export class AuthenticodeFormatError extends HostTextError {
   override name = 'AuthenticodeFormatError';
   constructor() {
-    super('无法读出签名证书');
+    super('host.update.noCertificate');
   }
 }
 

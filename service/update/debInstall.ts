@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { runCommand, type RunCommand } from '../runCommand.ts';
+import { HostTextError, hostText, type HostValue } from '../../texts/hostText.ts';
 
 const PKEXEC = '/usr/bin/pkexec';
 const APT_GET = '/usr/bin/apt-get';
@@ -12,10 +13,10 @@ const INSTALL_TIME_LIMIT_MS = 15 * 60_000;
 /** pkexec's own codes: the user dismissed the dialog, or no dialog could be shown. */
 const NOT_AUTHORISED = new Set([126, 127]);
 
-export class DebInstallError extends Error {
+export class DebInstallError extends HostTextError {
   override name = 'DebInstallError';
-  constructor(detail: string) {
-    super(`安装失败：${detail}`);
+  constructor(detail: HostValue) {
+    super('host.update.installFailed', { detail });
   }
 }
 
@@ -50,9 +51,11 @@ export async function installDeb(file: string, options: DebInstallOptions): Prom
     const run = options.run ?? runCommand;
     const result = await run(PKEXEC, [APT_GET, 'install', '-y', file], undefined, INSTALL_TIME_LIMIT_MS);
     if (result.code === 0) return { installed: true };
-    if (result.code === null) throw new DebInstallError('安装超时');
+    if (result.code === null) throw new DebInstallError(hostText('host.update.installTimeout'));
     if (!NOT_AUTHORISED.has(result.code))
-      throw new DebInstallError(lastLine(result.stderr) ?? `apt-get 退出码 ${result.code}`);
+      throw new DebInstallError(
+        lastLine(result.stderr) ?? hostText('host.update.exitCode', { tool: 'apt-get', code: result.code }),
+      );
   }
   const folder = dirname(file);
   await options.openFolder(folder).catch(() => undefined);

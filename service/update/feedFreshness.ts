@@ -5,6 +5,7 @@
 // predates every dated feed, so it is read only until a dated one has been seen.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { HostTextError } from '../../texts/hostText.ts';
 
 const ISSUED_KEY = 'issuedAt';
 
@@ -14,7 +15,7 @@ export interface FeedMark {
   raise(issuedAt: number): Promise<void>;
 }
 
-export class FeedIssueError extends Error {
+export class FeedIssueError extends HostTextError {
   override name = 'FeedIssueError';
 }
 
@@ -30,7 +31,7 @@ function parseIssue(value: unknown): number | undefined {
 export function issuedAtOf(feed: Record<string, unknown>): number | undefined {
   if (!Object.hasOwn(feed, ISSUED_KEY)) return undefined;
   const ms = parseIssue(feed[ISSUED_KEY]);
-  if (ms === undefined) throw new FeedIssueError('更新源签发时间无效');
+  if (ms === undefined) throw new FeedIssueError('host.update.badIssue');
   return ms;
 }
 
@@ -39,14 +40,9 @@ const shown = (ms: number) => new Date(ms).toISOString();
 /** Throws FeedIssueError when a feed issued at `issued` is older than the newest one seen. */
 export function checkFreshness(issued: number | undefined, newestSeen: number | undefined): void {
   if (newestSeen === undefined) return;
-  if (issued === undefined)
-    throw new FeedIssueError(
-      `更新源未注明签发时间，早于已验证过的更新源（${shown(newestSeen)}），可能是旧文件重放`,
-    );
+  if (issued === undefined) throw new FeedIssueError('host.update.undated', { seen: shown(newestSeen) });
   if (issued < newestSeen)
-    throw new FeedIssueError(
-      `更新源已过期：签发于 ${shown(issued)}，早于已验证过的 ${shown(newestSeen)}，可能是旧文件重放`,
-    );
+    throw new FeedIssueError('host.update.stale', { issued: shown(issued), seen: shown(newestSeen) });
 }
 
 /** A mark that lasts as long as the object (a host without a state folder). */

@@ -4,6 +4,7 @@
 // "signature" key, written as compact JSON: the verifier checks exactly the values
 // it goes on to use, however the file was laid out.
 import { createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
+import { HostTextError } from '../../texts/hostText.ts';
 
 export const SIGNATURE_KEY = 'signature';
 
@@ -11,7 +12,15 @@ export class FeedKeyError extends Error {
   override name = 'FeedKeyError';
 }
 
-export class FeedSignatureError extends Error {
+/** The feed public key setting is not a key. */
+export class FeedPublicKeyError extends HostTextError {
+  override name = 'FeedPublicKeyError';
+  constructor() {
+    super('host.update.badPublicKey', { algorithm: 'Ed25519', encoding: 'base64' });
+  }
+}
+
+export class FeedSignatureError extends HostTextError {
   override name = 'FeedSignatureError';
 }
 
@@ -24,8 +33,7 @@ export function signedBytes(feed: Record<string, unknown>): Buffer {
 /** A public key written as the base64 of its 32 raw bytes (the feedPublicKey setting). */
 export function parsePublicKey(text: string): KeyObject {
   const raw = Buffer.from(text.trim(), 'base64');
-  if (raw.length !== 32 || raw.toString('base64') !== text.trim())
-    throw new FeedKeyError('更新源公钥设置无效（应为 32 字节 Ed25519 公钥的 base64）');
+  if (raw.length !== 32 || raw.toString('base64') !== text.trim()) throw new FeedPublicKeyError();
   return createPublicKey({
     key: { kty: 'OKP', crv: 'Ed25519', x: raw.toString('base64url') },
     format: 'jwk',
@@ -58,8 +66,8 @@ export function signFeed<T extends object>(feed: T, key: KeyObject): T & { signa
 /** Throws FeedSignatureError unless the key verifies the feed's signature. */
 export function verifyFeed(feed: Record<string, unknown>, key: KeyObject): void {
   const value = feed[SIGNATURE_KEY];
-  if (typeof value !== 'string' || !value.trim()) throw new FeedSignatureError('更新源未签名');
+  if (typeof value !== 'string' || !value.trim()) throw new FeedSignatureError('host.update.unsigned');
   const signature = Buffer.from(value, 'base64');
   if (signature.length !== 64 || !verify(null, signedBytes(feed), key, signature))
-    throw new FeedSignatureError('更新源签名无效');
+    throw new FeedSignatureError('host.update.badSignature');
 }

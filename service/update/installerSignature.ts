@@ -6,18 +6,19 @@
 import { readFile } from 'node:fs/promises';
 import { AuthenticodeFormatError, authenticodeSigner, normalThumbprint } from './authenticode.ts';
 import { runCommand, windowsPowerShell, type CommandOutput, type RunCommand } from '../runCommand.ts';
+import { HostTextError, hostText, type HostValue } from '../../texts/hostText.ts';
 
-export class InstallerSignatureError extends Error {
+export class InstallerSignatureError extends HostTextError {
   override name = 'InstallerSignatureError';
-  constructor(reason: string) {
-    super(`安装程序签名校验失败：${reason}`);
+  constructor(reason: HostValue) {
+    super('host.update.signatureFailed', { reason });
   }
 }
 
-export class SignatureCheckUnavailableError extends Error {
+export class SignatureCheckUnavailableError extends HostTextError {
   override name = 'SignatureCheckUnavailableError';
   constructor(tool: string) {
-    super(`本机无法校验安装程序签名（未找到 ${tool}），已停止安装。请用浏览器下载安装包后自行安装。`);
+    super('host.update.noSignatureTool', { tool });
   }
 }
 
@@ -33,10 +34,14 @@ export interface SignatureCheckOptions {
 const short = (hex: string) => `${hex.slice(0, 16)}…`;
 
 function expectCertificate(found: string, subject: string, expected: string): void {
-  if (!/^[0-9a-f]{64}$/.test(found)) throw new InstallerSignatureError('无法读出签名证书');
+  if (!/^[0-9a-f]{64}$/.test(found)) throw new InstallerSignatureError(hostText('host.update.noCertificate'));
   if (found !== expected)
     throw new InstallerSignatureError(
-      `签名证书（${subject || '无名称'}，指纹 ${short(found)}）不是发布证书（指纹 ${short(expected)}）`,
+      hostText('host.update.otherCertificate', {
+        subject: subject || hostText('host.update.noName'),
+        found: short(found),
+        expected: short(expected),
+      }),
     );
 }
 
@@ -70,11 +75,13 @@ async function checkAuthenticode(file: string, expected: string, run: RunCommand
   try {
     answer = JSON.parse(output.stdout.trim()) as typeof answer;
   } catch {
-    throw new InstallerSignatureError('无法读取签名检查结果');
+    throw new InstallerSignatureError(hostText('host.update.unreadableCheck'));
   }
   if (answer.status !== 'Valid') {
     throw new InstallerSignatureError(
-      `签名无效（${typeof answer.status === 'string' ? answer.status : '未知'}）`,
+      hostText('host.update.invalidSignature', {
+        status: typeof answer.status === 'string' ? answer.status : hostText('host.update.unknown'),
+      }),
     );
   }
   expectCertificate(
@@ -97,12 +104,12 @@ async function checkOsslsigncode(
     if (missing(error)) throw new SignatureCheckUnavailableError('osslsigncode');
     throw error;
   }
-  if (output.code !== 0) throw new InstallerSignatureError('未签名、签名无效或证书不受信任');
+  if (output.code !== 0) throw new InstallerSignatureError(hostText('host.update.untrusted'));
   let signer;
   try {
     signer = authenticodeSigner(await readFile(file));
   } catch (error) {
-    if (error instanceof AuthenticodeFormatError) throw new InstallerSignatureError(error.message);
+    if (error instanceof AuthenticodeFormatError) throw new InstallerSignatureError(error.text);
     throw error;
   }
   expectCertificate(signer.sha256, signer.subject, expected);
@@ -111,8 +118,9 @@ async function checkOsslsigncode(
 /** Resolves when the file carries a valid signature by the pinned certificate; else throws with a message. */
 export async function verifyInstallerSignature(file: string, options: SignatureCheckOptions): Promise<void> {
   const expected = normalThumbprint(options.certSha256);
-  if (!expected) throw new InstallerSignatureError('未设置发布证书的指纹（TALVEN_INSTALLER_CERT_SHA256）');
-  if (!/^[0-9a-f]{64}$/.test(expected)) throw new InstallerSignatureError('发布证书指纹的设置不是 SHA-256');
+  if (!expected) throw new InstallerSignatureError(hostText('host.update.noThumbprint'));
+  if (!/^[0-9a-f]{64}$/.test(expected))
+    throw new InstallerSignatureError(hostText('host.update.badThumbprint'));
   const run = options.run ?? runCommand;
   if ((options.platform ?? process.platform) === 'win32') return checkAuthenticode(file, expected, run);
   return checkOsslsigncode(file, expected, run, options.caFile);

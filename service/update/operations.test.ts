@@ -14,6 +14,7 @@ import { createTestSigning, minimalExecutable, type TestSigning } from '../testi
 import { createTestFeedKey } from '../testing/feedKey.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../testing/httpsServer.ts';
 import { createUpdateOperations } from './operations.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 
 const feedKey = createTestFeedKey();
 
@@ -118,7 +119,7 @@ describe('update operations', () => {
     feed = { version: '2.4.9' };
     expect((await handlers.checkUpdate!('EN')).message).toBe('当前已是最新版本 v2.4.9（云端 v2.4.9）。');
     expect((await handlers.checkUpdate!()).message).toBe('当前已是最新版本 v2.4.9（云端 v2.4.9）。');
-    expect((await handlers.checkUpdate!('en')).message).toBe(
+    expect(shownMessage('en', await handlers.checkUpdate!('en'))).toBe(
       'You are on the latest version v2.4.9 (cloud v2.4.9).',
     );
   });
@@ -129,7 +130,11 @@ describe('update operations', () => {
     });
     expect(result).toEqual({ ok: true });
     expect(launched).toEqual([join(folder, 'updates', 'good.exe')]);
-    expect(events.at(-1)).toEqual({ phase: 'done', percent: 100, message: '安装程序已启动，即将退出…' });
+    expect(events.at(-1)).toMatchObject({
+      phase: 'done',
+      percent: 100,
+      message: '安装程序已启动，即将退出…',
+    });
     await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce(), { timeout: 10_000 });
   });
 
@@ -143,8 +148,8 @@ describe('update operations', () => {
     ['tampered.exe', () => '未签名、签名无效或证书不受信任'],
   ])('starts nothing for %s', async (name, reason) => {
     const message = `安装程序签名校验失败：${reason()}`;
-    expect(await checkThenInstall(name)).toEqual({ ok: false, message });
-    expect(events.at(-1)).toEqual({ phase: 'error', percent: 0, message });
+    expect(await checkThenInstall(name)).toMatchObject({ ok: false, message });
+    expect(events.at(-1)).toMatchObject({ phase: 'error', percent: 0, message });
     expect(launched).toEqual([]);
     expect(quit).not.toHaveBeenCalled();
   });

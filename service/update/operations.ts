@@ -11,25 +11,26 @@ import { verifyInstallerSignature, type SignatureCheckOptions } from './installe
 import { thisCopy, type RunningCopy } from './runningCopy.ts';
 import { checkUpdate, feedAddresses } from './updateCheck.ts';
 import { memoryFeedMark, type FeedMark } from './feedFreshness.ts';
+import { HostTextError } from '../../texts/hostText.ts';
 
-export class UpdateBusyError extends Error {
+export class UpdateBusyError extends HostTextError {
   override name = 'UpdateBusyError';
   constructor() {
-    super('更新已在进行中');
+    super('host.update.busy');
   }
 }
 
-export class InvalidInstallerAddressError extends Error {
+export class InvalidInstallerAddressError extends HostTextError {
   override name = 'InvalidInstallerAddressError';
   constructor() {
-    super('非法下载地址');
+    super('host.update.badAddress');
   }
 }
 
-export class UnofferedInstallerError extends Error {
+export class UnofferedInstallerError extends HostTextError {
   override name = 'UnofferedInstallerError';
   constructor() {
-    super('该地址不是已验证的更新源为本机提供的安装包，请重新检查更新');
+    super('host.update.unoffered');
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type UpdateCheckOptions,
   type UpdateLang,
 } from './updateCheck.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 
 const key = createTestFeedKey();
 const otherKey = createTestFeedKey();
@@ -151,7 +152,7 @@ const find = (paths: string[], limitMs?: number) =>
 describe('update check', () => {
   it('reports a newer version with its notes, date and addresses, in Chinese', async () => {
     const { info } = await check('zh', '/feed.json');
-    expect(info).toEqual({
+    expect(info).toMatchObject({
       currentVersion: '2.4.9',
       latestVersion: '2.5.0',
       hasUpdate: true,
@@ -166,7 +167,7 @@ describe('update check', () => {
 
   it('reports the same in English, with the English notes', async () => {
     const { info } = await check('en', '/feed.json');
-    expect(info.message).toBe(
+    expect(shownMessage('en', info)).toBe(
       'New version v2.5.0 available (current v2.4.9).\nReleased: 2026-12-01\n· Faster port list',
     );
     expect(info.notes).toEqual(['Faster port list']);
@@ -187,17 +188,19 @@ describe('update check', () => {
     [
       'en',
       '/older.json',
-      'Current v2.4.9 is newer than cloud v2.4.1. Update and upload latest.json / installers.',
+      'Current v2.4.9 is newer than cloud v2.4.1. Update update/latest.json and upload the installers.',
     ],
   ] as const)('%s answer for %s without an update', async (lang, path, message) => {
     const { info } = await check(lang, path);
     expect(info.hasUpdate).toBe(false);
-    expect(info.message).toBe(message);
+    expect(shownMessage(lang, info)).toBe(message);
+    // The host's own text stays Chinese, whatever the page asked for.
+    expect(info.message).toBe(shownMessage('zh', info));
   });
 
   it('leaves out what the feed does not give, and offers the download page when it has no files', async () => {
     const bare = (await check('zh', '/bare.json')).info;
-    expect(bare).toEqual({
+    expect(bare).toMatchObject({
       currentVersion: '2.4.9',
       latestVersion: '2.6',
       hasUpdate: true,
@@ -233,7 +236,7 @@ describe('update check', () => {
     const paths = ['/signin.html', '/no-version.json', '/forbidden'];
     const { info, file } = await check('zh', ...paths);
     expect(file).toBeUndefined();
-    expect(info).toEqual({
+    expect(info).toMatchObject({
       currentVersion: '2.4.9',
       latestVersion: '2.4.9',
       hasUpdate: false,
@@ -247,9 +250,14 @@ describe('update check', () => {
         `${at('/forbidden')} → HTTP 403: ${at('/forbidden')}`,
       ].join('\n'),
     });
-    const english = (await check('en', ...paths)).info.message.split('\n');
-    expect(english[0]).toBe('Update check failed (current v2.4.9).');
-    expect(english.slice(1)).toHaveLength(3);
+    const english = shownMessage('en', (await check('en', ...paths)).info).split('\n');
+    expect(english).toEqual([
+      'Update check failed (current v2.4.9).',
+      'Make sure the feed can be read without signing in, or set TALVEN_UPDATE_FEED_URL.',
+      `${at('/signin.html')} → needs signing in, or is not public`,
+      `${at('/no-version.json')} → no version`,
+      `${at('/forbidden')} → HTTP 403: ${at('/forbidden')}`,
+    ]);
   });
 
   it.each([

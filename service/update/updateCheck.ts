@@ -1,6 +1,6 @@
 // The update check: the first feed that answers with a usable latest.json carrying
-// the release key's signature, compared with the running version, told in the page's
-// language, and narrowed to the files that fit this copy.
+// the release key's signature, compared with the running version (the notes in the page's
+// language), and narrowed to the files that fit this copy.
 import type { KeyObject } from 'node:crypto';
 import type { UpdateInfo } from '../../bridge/records.ts';
 import { feedAssets, type AssetKind, type FeedAsset } from './feedAssets.ts';
@@ -10,6 +10,14 @@ import { messageOf } from '../log.ts';
 import { HttpStatusError, httpGet } from '../net/httpGet.ts';
 import type { RunningCopy } from './runningCopy.ts';
 import { compareVersions, dropV, isPreRelease } from './versionOrder.ts';
+import {
+  HostTextError,
+  carried,
+  hostMessage,
+  hostText,
+  reasonOf,
+  type HostText,
+} from '../../texts/hostText.ts';
 
 export type UpdateLang = 'zh' | 'en';
 
@@ -26,10 +34,11 @@ export class FeedStatusError extends Error {
 }
 
 /** Every feed failed: one line per feed, in the order they were tried. */
-export class FeedUnavailableError extends Error {
+export class FeedUnavailableError extends HostTextError {
   override name = 'FeedUnavailableError';
-  constructor(lines: string[]) {
-    super(lines.length ? lines.join('\n') : '无法获取更新信息');
+  constructor(lines: HostText[]) {
+    if (lines.length) super('host.lines', { lines });
+    else super('host.update.unavailable');
   }
 }
 
@@ -91,10 +100,10 @@ function feedVersion(file: unknown): string {
   return '';
 }
 
-class SignInPageError extends Error {
+class SignInPageError extends HostTextError {
   override name = 'SignInPageError';
   constructor() {
-    super('需要登录或非公开');
+    super('host.update.signIn');
   }
 }
 
@@ -122,12 +131,17 @@ export async function findFeed(
   options: FindFeedOptions = {},
 ): Promise<FeedFile> {
   const mark = options.mark ?? memoryFeedMark();
-  const lines: string[] = [];
+  const lines: HostText[] = [];
   for (const address of addresses) {
     try {
       const file = parseFeed(await readFeed(address, options));
       if (!feedVersion(file)) {
-        lines.push(`${address} → 缺少 version`);
+        lines.push(
+          hostText('host.update.feedLine', {
+            address,
+            reason: hostText('host.update.noVersion', { field: 'version' }),
+          }),
+        );
         continue;
       }
       verifyFeed(file as FeedFile, publicKey);
@@ -136,7 +150,7 @@ export async function findFeed(
       if (issued !== undefined && overHttps(address)) await mark.raise(issued);
       return file as FeedFile;
     } catch (error) {
-      lines.push(`${address} → ${error instanceof Error ? error.message : String(error)}`);
+      lines.push(hostText('host.update.feedLine', { address, reason: reasonOf(error) }));
     }
   }
   throw new FeedUnavailableError(lines);
@@ -153,10 +167,10 @@ function notesFor(file: FeedFile, lang: UpdateLang): string[] {
   return textList(file.notes) ?? [];
 }
 
-export class MissingFeedKeyError extends Error {
+export class MissingFeedKeyError extends HostTextError {
   override name = 'MissingFeedKeyError';
   constructor() {
-    super('本版本未设置更新源公钥（TALVEN_FEED_PUBLIC_KEY），无法验证更新源');
+    super('host.update.noPublicKey');
   }
 }
 
@@ -211,17 +225,13 @@ export async function checkUpdate(
     if (!options.publicKey.trim()) throw new MissingFeedKeyError();
     file = await findFeed(options.addresses, parsePublicKey(options.publicKey), options);
   } catch (error) {
-    const lines = messageOf(error) ?? '无法获取更新信息';
-    const message =
-      lang === 'en'
-        ? `Update check failed (current v${current}).\n${lines}`
-        : `检查更新失败（当前 v${current}）。\n请确认更新源可匿名访问，或配置 TALVEN_UPDATE_FEED_URL。\n${lines}`;
+    const reason = messageOf(error) ? reasonOf(error) : hostText('host.update.unavailable');
     return {
       info: {
         currentVersion: current,
         latestVersion: current,
         hasUpdate: false,
-        message,
+        ...hostMessage('host.update.checkFailed', { current, reason }),
         notes: [],
         failed: true,
       },
@@ -234,30 +244,25 @@ export async function checkUpdate(
   const order = compareVersions(latest, current);
   // A pre-release is for those who already run one.
   const hasUpdate = order > 0 && (!isPreRelease(latest) || isPreRelease(current));
-  let message: string;
+  let text: HostText;
   if (hasUpdate) {
-    const lines =
-      lang === 'en'
-        ? [
-            `New version v${latest} available (current v${current}).`,
-            publishedAt && `Released: ${publishedAt}`,
-          ]
-        : [`发现新版本 v${latest}（当前 v${current}）。`, publishedAt && `发布时间：${publishedAt}`];
-    for (const note of notes) if (note.trim()) lines.push(`· ${note}`);
-    message = lines.filter(Boolean).join('\n');
+    const lines = [hostText('host.update.found', { latest, current })];
+    if (publishedAt) lines.push(hostText('host.update.published', { date: publishedAt }));
+    for (const note of notes) if (note.trim()) lines.push(hostText('host.update.note', { note }));
+    text = hostText('host.lines', { lines });
   } else if (order < 0 && !isPreRelease(latest)) {
-    message =
-      lang === 'en'
-        ? `Current v${current} is newer than cloud v${latest}. Update and upload latest.json / installers.`
-        : `当前 v${current} 已高于云端 v${latest}。请同步 update/latest.json 并上传安装包。`;
+    text = hostText('host.update.newer', { current, latest, feed: 'update/latest.json' });
   } else {
-    message =
-      lang === 'en'
-        ? `You are on the latest version v${current} (cloud v${latest}).`
-        : `当前已是最新版本 v${current}（云端 v${latest}）。`;
+    text = hostText('host.update.latest', { current, latest });
   }
 
-  const info: UpdateInfo = { currentVersion: current, latestVersion: latest, hasUpdate, message, notes };
+  const info: UpdateInfo = {
+    currentVersion: current,
+    latestVersion: latest,
+    hasUpdate,
+    ...carried(text),
+    notes,
+  };
   if (publishedAt !== undefined) info.publishedAt = publishedAt;
   const offered = forThisCopy(info, feedAssets(file), options);
   return { info, file, ...(offered && { offered }) };

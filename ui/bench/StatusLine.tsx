@@ -1,5 +1,5 @@
 import { useLocale } from '../i18n/index.ts';
-import { statusText, type PanelStatus } from './panelStatus.ts';
+import { statusText, type PanelStatus } from '../../device/status/panelStatus.ts';
 
 /** The status line under a panel's actions: shown while it has text, marked by its kind. */
 export function StatusLine({ status }: { status: PanelStatus }) {

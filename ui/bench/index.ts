@@ -14,8 +14,9 @@ export {
   failureStatus,
   outcomeStatus,
   panelStatus,
+  hostStatus,
   statusText,
   withReason,
   type PanelStatus,
-} from './panelStatus.ts';
+} from '../../device/status/panelStatus.ts';
 export { useMounted } from './useMounted.ts';

@@ -9,7 +9,7 @@ import {
   panelStatus,
   statusText,
   type PanelStatus,
-} from './panelStatus.ts';
+} from '../../device/status/panelStatus.ts';
 import { StatusLine } from './StatusLine.tsx';
 
 const zh = (key: Parameters<typeof translate>[1], values?: Parameters<typeof translate>[2]) =>

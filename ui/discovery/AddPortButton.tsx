@@ -7,9 +7,10 @@ import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { isWebEdition } from '../frame/edition.ts';
 import { useLocale } from '../i18n/index.ts';
 import { useMounted } from '../bench/useMounted.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 
 export function AddPortButton({ onAdded, disabled }: { onAdded(port: PortInfo): void; disabled?: boolean }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const talven = useTalven();
   const shown = useMounted();
   const [problem, setProblem] = useState('');
@@ -22,7 +23,7 @@ export function AddPortButton({ onAdded, disabled }: { onAdded(port: PortInfo): 
       const added = await talven.addSerialPort();
       if (!shown.current) return;
       if (added.ok) onAdded(added.port);
-      else if (!('cancelled' in added)) setProblem(added.message);
+      else if (!('cancelled' in added)) setProblem(shownMessage(locale, added));
     } catch (error) {
       if (shown.current) setProblem(error instanceof Error ? error.message : '');
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PortFacts } from '../../bridge/records.ts';
-import zh from '../i18n/zh.ts';
-import en from '../i18n/en.ts';
+import zh from '../../texts/zh.ts';
+import en from '../../texts/en.ts';
 import { autoSearchTrouble, openFailureKind, portHints, type PortTrouble } from './portHelp.ts';
 
 const linux = (extra: Partial<PortFacts> = {}): PortFacts => ({

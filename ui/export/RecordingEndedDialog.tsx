@@ -1,6 +1,6 @@
 // Said once when leaving the bench ended a running recording: where its file went.
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import { statusText, type PanelStatus } from '../bench/panelStatus.ts';
+import { statusText, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { useLocale } from '../i18n/index.ts';
 
 export function RecordingEndedDialog({

@@ -2,11 +2,12 @@
 // save dialog asks where, and a line under the controls names the file and its folder.
 import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
-import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { useHosted, useTalven } from '../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { baseName, folderName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 
 type MadeExport = { fileName: string } & ExportContent;
 
@@ -20,7 +21,7 @@ export interface SaveButtonProps {
 }
 
 export function SaveButton({ label, make, disabled, size = 'small' }: SaveButtonProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const talven = useTalven();
   const hosted = useHosted();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
@@ -42,7 +43,7 @@ export function SaveButton({ label, make, disabled, size = 'small' }: SaveButton
 
   const save = async (target: Parameters<typeof saveExport>[1]) => {
     const outcome = await saveExport(talven, target, asking!);
-    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    if ('refused' in outcome) return shownMessage(locale, outcome.refused) || t('export.failed');
     const folder = folderName(outcome.path);
     // The browser edition is never told the folder: the line names the file alone.
     setStatus({

@@ -17,6 +17,7 @@ import { useMounted } from '../bench/useMounted.ts';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { isWebEdition } from '../frame/edition.ts';
 import { BrowserSave } from './BrowserSave.tsx';
+import { shownMessage } from '../../texts/hostText.ts';
 
 type Listed = Extract<FolderListing, { ok: true }>;
 
@@ -86,7 +87,7 @@ export function SaveDialog(props: SaveDialogProps) {
 }
 
 function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const talven = useTalven();
   const mounted = useMounted();
   const [listing, setListing] = useState<Listed | null>(null);
@@ -105,7 +106,7 @@ function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       if (answer.places) setPlaces(answer.places);
       if (!answer.ok) {
         // An empty message is a failure without words: the dialog's own text is shown.
-        if (!quiet) setProblem(answer.message);
+        if (!quiet) setProblem(shownMessage(locale, answer));
         return null;
       }
       setListing(answer);
@@ -113,7 +114,7 @@ function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       if (!quiet) setProblem(null);
       return answer;
     },
-    [mounted, talven],
+    [mounted, talven, locale],
   );
 
   useEffect(() => {

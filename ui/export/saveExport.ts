@@ -1,7 +1,7 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
 // a text the page made as it is, or the map's track written by the host as GPX or NMEA.
 import type { Talven } from '../../bridge/contract.ts';
-import type { SaveTarget, TrackExport } from '../../bridge/records.ts';
+import type { HostMessage, SaveTarget, TrackExport } from '../../bridge/records.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
 export const baseName = (path: string) => path.split(/[\\/]/).pop() ?? path;
@@ -19,19 +19,21 @@ export type ExportContent = { text: string } | { track: TrackExport };
 export const isEmptyExport = (content: ExportContent) =>
   'text' in content ? content.text === '' : content.track.epochs.length === 0;
 
-/** The path the content was saved under, or the host's reason it was not. */
+const SAID_NOTHING: HostMessage = { message: '' };
+
+/** The path the content was saved under, or the host's reason it was not (no words: none given). */
 export async function saveExport(
   talven: Pick<Talven, 'saveExport' | 'saveTrack'>,
   target: SaveTarget,
   content: ExportContent,
-): Promise<{ path: string } | { refused: string }> {
+): Promise<{ path: string } | { refused: HostMessage }> {
   try {
     const saved =
       'text' in content
         ? await talven.saveExport(target, content.text)
         : await talven.saveTrack(target, content.track);
-    return saved.ok ? { path: saved.path } : { refused: saved.message };
+    return saved.ok ? { path: saved.path } : { refused: saved };
   } catch {
-    return { refused: '' };
+    return { refused: SAID_NOTHING };
   }
 }

@@ -3,7 +3,7 @@
 // can say how long it has run and how many rows it holds.
 import type { SaveTarget, VitalsFrame } from '../../bridge/records.ts';
 import type { Talven } from '../../bridge/contract.ts';
-import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { IDLE_STATUS, hostStatus, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { baseName, folderName } from './saveExport.ts';
 
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'stopping';
@@ -114,7 +114,7 @@ export class VitalsRecording {
           values,
         };
       } else {
-        status = { kind: 'error', key: 'export.recordFailed', reason: done.message };
+        status = hostStatus(done, 'export.recordFailed', true);
       }
     } catch {
       status = { kind: 'error', key: 'export.recordFailed' };

@@ -8,6 +8,7 @@
  * run-time information, when it has arrived).
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { shownMessage } from '../../texts/hostText.ts';
 import { useLocale } from '../i18n/index.ts';
 import { usePageLinks } from '../product/links.ts';
 import { BrandLogo } from './BrandMark.tsx';
@@ -25,7 +26,9 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
   const { t, locale } = useLocale();
   const { openDocument } = usePageLinks();
   const { answer, checking, installing, error, progress, manual } = flow;
-  const shownText = (text: ShownText) => ('key' in text ? t(text.key) : text.text);
+  const shownText = (text: ShownText) => ('key' in text ? t(text.key) : shownMessage(locale, text.said));
+  const failure = answer?.failed ? shownMessage(locale, answer) : '';
+  const step = progress ? shownMessage(locale, progress) : '';
   const version = runningVersion || answer?.currentVersion || '—';
   const busy = checking || installing;
   const found = !checking && answer?.hasUpdate === true;
@@ -72,8 +75,8 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
             {/* The host's account leads with the failure in the asked language: said once. */}
             {!checking && answer?.failed && (
               <div className="update-error" role="alert">
-                {answer.message.trim() ? (
-                  <p className="update-lines">{answer.message}</p>
+                {failure.trim() ? (
+                  <p className="update-lines">{failure}</p>
                 ) : (
                   <p className="update-error-title">{t('home.updateFail')}</p>
                 )}
@@ -118,9 +121,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                         style={{ width: `${Math.max(4, Math.min(100, progress?.percent ?? 0))}%` }}
                       />
                     </div>
-                    <p className="update-progress-message">
-                      {progress?.message || t('home.updateDownloading')}
-                    </p>
+                    <p className="update-progress-message">{step || t('home.updateDownloading')}</p>
                     {progress?.phase === 'download' && (
                       <div className="update-actions">
                         <button type="button" className="btn" onClick={flow.cancel}>

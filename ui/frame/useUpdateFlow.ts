@@ -2,12 +2,13 @@
 // the installation and its progress, and the command for a package the host
 // could not install itself. It is lost when the home screen is left.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
+import type { HostMessage, UpdateInfo, UpdateProgress } from '../../bridge/records.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 import { useHosted, useTalven } from './DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 
-/** A dictionary text (follows a language switch) or a message of the host's, shown as it is. */
-export type ShownText = { key: TextKey } | { text: string };
+/** A dictionary text or a message of the host's; both follow a language switch. */
+export type ShownText = { key: TextKey } | { said: HostMessage };
 
 export interface UpdateFlow {
   open: boolean;
@@ -15,8 +16,8 @@ export interface UpdateFlow {
   installing: boolean;
   answer?: UpdateInfo;
   error?: ShownText;
-  /** The installation's progress; a message of undefined means the dictionary's "downloading" text. */
-  progress?: Omit<UpdateProgress, 'message'> & { message?: string };
+  /** The installation's progress; without a message, the dictionary's "downloading" text. */
+  progress?: Omit<UpdateProgress, 'message'> & Partial<HostMessage>;
   /** A package downloaded and checked that the user installs with `command`. */
   manual?: { folder: string; command: string };
   /** Opens the dialog afresh and starts a check. */
@@ -28,8 +29,8 @@ export interface UpdateFlow {
   close(): void;
 }
 
-const hostText = (message: unknown, fallback: TextKey): ShownText =>
-  typeof message === 'string' && message.trim() ? { text: message } : { key: fallback };
+const hostText = (said: HostMessage, fallback: TextKey): ShownText =>
+  shownMessage('zh', said).trim() ? { said } : { key: fallback };
 
 export function useUpdateFlow(): UpdateFlow {
   const { locale } = useLocale();
@@ -51,7 +52,7 @@ export function useUpdateFlow(): UpdateFlow {
       setProgress(event);
       if (event.phase === 'error') {
         setInstalling(false);
-        setError(hostText(event.message, 'home.updateFail'));
+        setError(hostText(event, 'home.updateFail'));
       }
     });
     return () => {
@@ -109,7 +110,7 @@ export function useUpdateFlow(): UpdateFlow {
         setInstalling(false);
         setProgress(undefined);
         if (result.ok) setManual({ folder: result.folder, command: result.command });
-        else setError(hostText(result.message, 'home.updateFail'));
+        else setError(hostText(result, 'home.updateFail'));
       },
       () => {
         if (!shown.current) return;

@@ -9,47 +9,20 @@ import {
   useState,
 } from 'react';
 import type { ReactNode } from 'react';
-import zh from './zh.ts';
-import en from './en.ts';
+import { translate, type Locale, type TextKey, type TextValues } from '../../texts/index.ts';
 
-export type Locale = 'zh' | 'en';
-export type TextKey = keyof typeof zh;
-export type TextValues = Record<string, string | number>;
-/** A locale's table as the lookup sees it: any key may be absent at run time. */
-export type TextTable = Readonly<Partial<Record<string, string>>>;
-
-export const dictionaries: Readonly<Record<Locale, TextTable>> = { zh, en };
-
-/** For keys built at run time (a state word after a fixed prefix): true when the tables hold it. */
-export function isTextKey(key: string): key is TextKey {
-  return Object.hasOwn(zh, key);
-}
+export {
+  dictionaries,
+  fillPlaceholders,
+  isTextKey,
+  translate,
+  type Locale,
+  type TextKey,
+  type TextTable,
+  type TextValues,
+} from '../../texts/index.ts';
 
 const documentLang: Record<Locale, string> = { zh: 'zh-CN', en: 'en' };
-
-const placeholder = /\{([^{}]+)\}/g;
-
-/**
- * Fills `{name}` placeholders in one pass, so a value that itself contains
- * braces (a device name, a port path) is never expanded again.
- */
-export function fillPlaceholders(text: string, values?: TextValues): string {
-  if (!values) return text;
-  return text.replace(placeholder, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
-
-/** The key's text in the locale, else the Chinese text, else the key itself; then the values filled in. */
-export function translate(
-  locale: Locale,
-  key: TextKey,
-  values?: TextValues,
-  tables: Readonly<Record<Locale, TextTable>> = dictionaries,
-): string {
-  const text = tables[locale][key] ?? tables.zh[key] ?? key;
-  return fillPlaceholders(text, values);
-}
 
 export interface LocaleState {
   locale: Locale;

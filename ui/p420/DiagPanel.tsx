@@ -11,7 +11,12 @@ import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './cons
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';
 import { exportFileName } from '../export/fileName.ts';
-import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import {
+  IDLE_STATUS,
+  failureStatus,
+  panelStatus,
+  type PanelStatus,
+} from '../../device/status/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 

@@ -21,7 +21,7 @@ import type { DeviceSession } from '../../device/link/types.ts';
 import { brandName } from '../frame/brand.ts';
 import { BootLoadMask } from '../bench/BootLoadMask.tsx';
 import { DeviceGoneNotice } from '../bench/DeviceGone.tsx';
-import type { PanelStatus } from '../bench/panelStatus.ts';
+import type { PanelStatus } from '../../device/status/panelStatus.ts';
 import { RecordingEndedDialog } from '../export/RecordingEndedDialog.tsx';
 import { RecordingSideCard } from '../export/RecordingSideCard.tsx';
 import { VitalsRecording } from '../export/vitalsRecording.ts';

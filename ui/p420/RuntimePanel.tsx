@@ -12,7 +12,12 @@ import {
   switchToWave,
 } from '../../device/p420/runtimeActions.ts';
 import { LiveVitals } from './liveVitals.ts';
-import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import {
+  IDLE_STATUS,
+  failureStatus,
+  panelStatus,
+  type PanelStatus,
+} from '../../device/status/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import {
   PRESSURE_CHANNELS,

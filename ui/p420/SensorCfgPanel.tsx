@@ -19,7 +19,12 @@ import {
   type TxProtocol,
 } from '../../device/p420/commands.ts';
 import { useDeviceLink } from '../frame/DeviceLinkProvider.tsx';
-import { IDLE_STATUS, failureStatus, panelStatus, type PanelStatus } from '../bench/panelStatus.ts';
+import {
+  IDLE_STATUS,
+  failureStatus,
+  panelStatus,
+  type PanelStatus,
+} from '../../device/status/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { CFG_RULES, readCfgInput, validateSensorCfg } from '../../device/p420/sensorCfg.ts';
 import { useMounted } from '../bench/useMounted.ts';

@@ -20,6 +20,7 @@ import { useLocale } from '../i18n/index.ts';
 import { SaveDialog } from '../export/SaveDialog.tsx';
 import { browserDownload, usePageLinks, type SaveOutcome } from './links.ts';
 import './product.css';
+import { shownMessage } from '../../texts/hostText.ts';
 
 export interface ProductRow {
   label: string;
@@ -44,7 +45,7 @@ export interface ProductInfoPageProps {
 }
 
 export function ProductInfoPage(props: ProductInfoPageProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const { openDocument, canSaveAssets, saveAsset } = usePageLinks();
   const { modelDownload } = props;
   const [asking, setAsking] = useState(false);
@@ -56,7 +57,7 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
   };
   const saveModel = async (url: string, target: SaveTarget): Promise<string | null> => {
     const outcome = await saveAsset(url, target);
-    if (!outcome.ok) return outcome.message;
+    if (!outcome.ok) return shownMessage(locale, outcome);
     setSaved(outcome);
     return null;
   };
@@ -68,7 +69,11 @@ export function ProductInfoPage(props: ProductInfoPageProps) {
           {props.art}
           {/* Over the art's foot, right above the link that saved it: the links sit at the fold. */}
           <p className="product-save-status" role="status">
-            {saved ? (saved.ok ? t('bench.modelSaved', { path: saved.path }) : saved.message) : null}
+            {saved
+              ? saved.ok
+                ? t('bench.modelSaved', { path: saved.path })
+                : shownMessage(locale, saved)
+              : null}
           </p>
         </div>
         <div className="product-links">

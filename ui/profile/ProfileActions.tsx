@@ -8,7 +8,7 @@ import { profileText } from '../../device/profile/format.ts';
 import { applyPlan, type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
 import { readProfile, type ProfileNote } from '../../device/profile/read.ts';
 import { ProfileReadError } from '../../device/profile/readError.ts';
-import { IDLE_STATUS, type PanelStatus } from '../bench/panelStatus.ts';
+import { IDLE_STATUS, hostStatus, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { useMounted } from '../bench/useMounted.ts';
 import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
@@ -16,11 +16,18 @@ import { SaveDialog } from '../export/SaveDialog.tsx';
 import { exportFileName } from '../export/fileName.ts';
 import { baseName, saveExport } from '../export/saveExport.ts';
 import { useLocale } from '../i18n/index.ts';
-import { noteText, reasonText, savedAtText, settingLabel, valueText } from './profileTexts.ts';
+import {
+  noteText,
+  reasonText,
+  savedAtText,
+  settingLabel,
+  valueText,
+} from '../../device/profile/profileTexts.ts';
 import type { Profile } from '../../device/profile/format.ts';
 import type { ProfileKit } from './profileKit.ts';
 import { profileOf } from './profileKit.ts';
 import './profile.css';
+import { shownMessage } from '../../texts/hostText.ts';
 
 interface Opened {
   name: string;
@@ -187,7 +194,7 @@ export interface ProfileActionsProps {
 }
 
 export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileActionsProps) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const live = useMounted();
   const link = useDeviceLink();
   const hosted = useHosted();
@@ -238,11 +245,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       const file = await link.talven.openProfile();
       if (!live.current) return;
       if (!file.ok) {
-        setStatus(
-          'cancelled' in file
-            ? IDLE_STATUS
-            : { kind: 'error', key: 'profile.openFailed', reason: file.message },
-        );
+        setStatus('cancelled' in file ? IDLE_STATUS : hostStatus(file, 'profile.openFailed', true));
         return;
       }
       const read = readProfile(file.text, {
@@ -289,7 +292,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       { ...target, ...(saving?.ownerOnly && { ownerOnly: true }) },
       { text: saving!.text },
     );
-    if ('refused' in outcome) return outcome.refused || t('export.failed');
+    if ('refused' in outcome) return shownMessage(locale, outcome.refused) || t('export.failed');
     setStatus({ kind: 'ok', key: 'profile.exported', values: { name: baseName(outcome.path) } });
     return null;
   };

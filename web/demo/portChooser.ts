@@ -2,7 +2,7 @@
 // dialog drawn like the tool's own, one button each, and a cancel, in the page's
 // language. The lab's devices carry names of the page's language, not the lab's.
 import { LAB_PATHS, type LabPortInfo } from '../../sim/index.ts';
-import { translate, type Locale, type TextKey } from '../../ui/i18n/index.ts';
+import { translate, type Locale, type TextKey } from '../../texts/index.ts';
 import './portChooser.css';
 
 const pageLocale = (): Locale => (document.documentElement.lang.startsWith('en') ? 'en' : 'zh');

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale } from '../../i18n/index.ts';
-import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
+import { IDLE_STATUS, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import {
   readBaud,

@@ -8,7 +8,7 @@ import { corsLinkOf, readCors, saveCors, type CorsSave } from '../../../device/k
 import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { validateCors } from '../../../device/kora/validateCors.ts';
 import { KORA_SPEC } from '../product/specSheet.ts';
-import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { IDLE_STATUS, failureStatus, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { CasterReport } from './CasterReport.tsx';

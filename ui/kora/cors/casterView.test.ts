@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CasterCheckResult, CasterMountsResult, CasterStream } from '../../../bridge/records.ts';
-import { statusText } from '../../bench/panelStatus.ts';
+import { statusText } from '../../../device/status/panelStatus.ts';
 import { translate, type Locale } from '../../i18n/index.ts';
 import { casterFix, checkStatus, formatKm, messageLabel, mountsStatus } from './casterView.ts';
 import type { GnssFix } from '../map/nmea.ts';
+import { hostMessage, hostText } from '../../../texts/hostText.ts';
 
 const words = (locale: Locale) => (status: ReturnType<typeof checkStatus>) =>
   statusText(status, (key, values) => translate(locale, key, values));
@@ -81,6 +82,27 @@ describe('check status', () => {
       'Caster not reached：无法连接 CORS 服务器 a.cn:2101（连接被拒绝）',
     ],
     [{ ok: false, code: 'invalid', message: '请填写挂载点' }, 'error', '请填写挂载点', '请填写挂载点'],
+    // The host's messages by key: the English page reads them in English.
+    [
+      {
+        ok: false,
+        code: 'unreachable',
+        ...hostMessage('host.caster.unreachable', {
+          host: 'a.cn',
+          port: 2101,
+          why: hostText('host.socket.refused'),
+        }),
+      },
+      'error',
+      '连接失败：无法连接 CORS 服务器 a.cn:2101（连接被拒绝）',
+      'Caster not reached：Cannot reach the CORS server a.cn:2101 (the connection was refused)',
+    ],
+    [
+      { ok: false, code: 'invalid', ...hostMessage('host.caster.noMount') },
+      'error',
+      '请填写挂载点',
+      'Enter the mount point',
+    ],
   ])('%j', (result, kind, zh, en) => {
     const status = checkStatus(result, 'RTCM33');
     expect(status.kind).toBe(kind);

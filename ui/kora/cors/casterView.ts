@@ -2,12 +2,13 @@
 // for what the stream carried. Pure, so both languages are tested without a host.
 import type {
   CasterCheckResult,
+  CasterFailure,
   CasterFix,
   CasterMountsResult,
   CasterStream,
 } from '../../../bridge/records.ts';
 import type { TextKey, TextValues } from '../../i18n/index.ts';
-import type { PanelStatus } from '../../bench/panelStatus.ts';
+import { hostStatus, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import type { GnssFix } from '../map/nmea.ts';
 
 /** Beyond this a base is too far for a fix to come easily. */
@@ -24,7 +25,7 @@ export function casterFix(fix: GnssFix | undefined): CasterFix | undefined {
 const seconds = (stream: CasterStream) => Math.round(stream.windowMs / 1000);
 
 export function mountsStatus(result: CasterMountsResult): PanelStatus {
-  if (!result.ok) return codeStatus(result.code, result.message);
+  if (!result.ok) return codeStatus(result);
   const n = result.mounts.length;
   const bad = result.unreadable ?? 0;
   if (n === 0)
@@ -41,15 +42,13 @@ export function mountsStatus(result: CasterMountsResult): PanelStatus {
  * The host's fixed texts stay as they came: after the words for an unreachable caster (they name
  * the address and why), and alone for a request or an answer it could not use.
  */
-function codeStatus(
-  code: 'unreachable' | 'no-answer' | 'refused' | 'truncated' | 'invalid',
-  message: string,
-): PanelStatus {
+function codeStatus(result: CasterFailure): PanelStatus {
+  const { code } = result;
   if (code === 'refused') return { kind: 'error', key: 'caster.refused' };
   if (code === 'no-answer') return { kind: 'error', key: 'caster.noAnswer' };
   if (code === 'truncated') return { kind: 'error', key: 'caster.mountsBroken' };
-  if (code === 'unreachable') return { kind: 'error', key: 'caster.unreachable', reason: message };
-  return { kind: 'error', text: message };
+  if (code === 'unreachable') return hostStatus(result, 'caster.unreachable', true);
+  return hostStatus(result, 'host.caster.checkFailed');
 }
 
 export function checkStatus(result: CasterCheckResult, mount: string): PanelStatus {
@@ -67,7 +66,7 @@ export function checkStatus(result: CasterCheckResult, mount: string): PanelStat
     case 'mount-missing':
       return { kind: 'error', key: 'caster.mountMissing', values: { mount } };
     default:
-      return codeStatus(result.code, result.message);
+      return codeStatus(result);
   }
 }
 

@@ -3,7 +3,7 @@
 import { useCallback, useState, type RefObject } from 'react';
 import type { CasterCheckResult, CasterMount } from '../../../bridge/records.ts';
 import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
-import { failureStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { failureStatus, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { positionStore } from '../map/positionStore.ts';
 import type { CorsConfig } from '../../../device/kora/records.ts';
 import { casterFix, checkStatus, mountsStatus } from './casterView.ts';

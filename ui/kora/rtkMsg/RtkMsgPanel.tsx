@@ -4,7 +4,7 @@ import { createPortal } from 'react-dom';
 import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
 import { pause } from '../../../device/link/pause.ts';
 import { useLocale } from '../../i18n/index.ts';
-import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
+import { IDLE_STATUS, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { applyMessages, unlogAll, type MessageLink } from '../../../device/kora/applyMessages.ts';
 import {

@@ -6,7 +6,7 @@ import {
   outcomeStatus,
   panelStatus,
   type PanelStatus,
-} from '../../bench/panelStatus.ts';
+} from '../../../device/status/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { readMesh, writeMesh } from '../../../device/p420/meshActions.ts';

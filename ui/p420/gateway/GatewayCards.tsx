@@ -5,7 +5,7 @@ import * as Switch from '@radix-ui/react-switch';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Talven } from '../../../bridge/contract.ts';
 import type { GatewayStatus } from '../../../bridge/records.ts';
-import { IDLE_STATUS, panelStatus, type PanelStatus } from '../../bench/panelStatus.ts';
+import { IDLE_STATUS, panelStatus, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';

@@ -2,7 +2,8 @@
 // maker's index or a local file, and follows the host's upload events. The upload
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IDLE_STATUS, StatusLine, type PanelStatus } from '../../bench/index.ts';
+import { IDLE_STATUS, StatusLine, hostStatus, type PanelStatus } from '../../bench/index.ts';
+import type { HostText } from '../../../texts/hostText.ts';
 import { pause } from '../../../device/link/pause.ts';
 import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
@@ -44,8 +45,10 @@ export const TARGET_TEXT: Record<OtaTarget, TextKey> = {
 };
 
 /** The host's own message when it gave one, else the page's fallback text. */
-const hostFailure = (message: string | undefined, fallback: TextKey): PanelStatus =>
-  message ? { kind: 'error', text: message } : { kind: 'error', key: fallback };
+const hostFailure = (
+  said: { message?: string; text?: HostText } | undefined,
+  fallback: TextKey,
+): PanelStatus => hostStatus({ message: said?.message ?? '', text: said?.text }, fallback);
 
 /** Longest wait for a cancelled upload to wind down before the window closes all the same. */
 const CLOSE_WAIT_MAX_MS = 15_000;
@@ -128,7 +131,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     const mayTell = statusTurn.current === turn;
     if (!outcome.ok || outcome.releases.length === 0) {
       // A refresh that fails keeps the list fetched before.
-      if (mayTell) setStatus(hostFailure(outcome.ok ? undefined : outcome.message, 'bhp420.otaIndexFail'));
+      if (mayTell) setStatus(hostFailure(outcome.ok ? undefined : outcome, 'bhp420.otaIndexFail'));
     } else {
       setReleases(outcome.releases);
       setLatest(outcome.latestFileName);
@@ -224,7 +227,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           : { kind: 'ok', key: 'bhp420.otaDownloadOk' },
       );
     } else {
-      setStatus(hostFailure(outcome.message, 'bhp420.otaDownloadFail'));
+      setStatus(hostFailure(outcome, 'bhp420.otaDownloadFail'));
     }
     setBusy(false);
   };
@@ -241,7 +244,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
       resetUploadView();
       setStatus(pickedStatus(outcome.image));
     } else if (!('cancelled' in outcome)) {
-      setStatus(hostFailure(outcome.message, 'bhp420.otaPickFail'));
+      setStatus(hostFailure(outcome, 'bhp420.otaPickFail'));
     }
     setBusy(false);
   };
@@ -274,9 +277,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
         setRunning(false);
         setView((view) => applyVerdict(view, verdict));
         setStatus(
-          verdict.ok
-            ? { kind: 'ok', text: verdict.message }
-            : hostFailure(verdict.message || undefined, 'bhp420.otaFailed'),
+          verdict.ok ? { kind: 'ok', text: verdict.message } : hostFailure(verdict, 'bhp420.otaFailed'),
         );
         // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
         if (sensor && (verdict.ok || verdict.code === 'cancelled')) {

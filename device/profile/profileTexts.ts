@@ -1,9 +1,9 @@
 // A profile's notes and a setting's reason in the current language. Their keys come from
 // device/ as plain strings; each is checked against the dictionary before it is looked up.
-import type { ProfileNote } from '../../device/profile/read.ts';
-import type { Reason, SettingValue } from '../../device/profile/plan.ts';
-import { statusText, type PanelStatus } from '../bench/panelStatus.ts';
-import { isTextKey, type TextKey, type TextValues } from '../i18n/index.ts';
+import type { ProfileNote } from './read.ts';
+import type { Reason, SettingValue } from './plan.ts';
+import { statusText, type PanelStatus } from '../status/panelStatus.ts';
+import { isTextKey, type TextKey, type TextValues } from '../../texts/index.ts';
 
 type T = (key: TextKey, values?: TextValues) => string;
 
