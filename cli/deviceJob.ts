@@ -29,6 +29,7 @@ import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
+import { koraCheck, koraWatch } from './koraWatch.ts';
 import { profileApply, profileSave } from './profile.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
@@ -353,10 +354,14 @@ async function koraBaudSet(row: AutoSearchRow, baud: number): Promise<Record<str
  * `signal` interrupts the job (Ctrl-C, SIGTERM, the parent's cancel): an upload under way
  * is cancelled and ends with its own verdict, anything else ends at once as cancelled.
  */
+/** A line a following command (kora watch) prints before its result. */
+export type JobLine = (result: Record<string, unknown>) => void;
+
 export async function runDeviceJob(
   job: DeviceJob,
   onProgress: (p: JobProgress) => void,
   signal?: AbortSignal,
+  onLine?: JobLine,
 ): Promise<JobResult> {
   const log = cliLogger(job.verbose, job.port);
   const settings = loadSettings({ log });
@@ -372,7 +377,7 @@ export async function runDeviceJob(
     return {
       ok: true,
       code: 'ok',
-      result: await run(job, host.talven, host.core.serial, choose, onProgress, signal),
+      result: await run(job, host.talven, host.core.serial, choose, { onProgress, onLine }, signal),
     };
   } catch (error) {
     const failure = error instanceof JobError ? error : new JobError('failed', messageOf(error));
@@ -402,7 +407,7 @@ async function run(
   talven: Talven,
   serial: SerialService,
   choose: (path: string) => void,
-  onProgress: (p: JobProgress) => void,
+  { onProgress, onLine }: { onProgress: (p: JobProgress) => void; onLine: JobLine | undefined },
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const row = await abortable(signal, identifyPort(talven, serial, job.port, job.baud));
@@ -422,7 +427,11 @@ async function run(
     if (command.kind === 'padFlash') {
       return { device, ...(await padFlash(command, choose, onProgress, signal)) };
     }
-    return { device, ...(await abortable(signal, runCommand(command, row, job.port))) };
+    // A watch without an end runs until stopped, and then ends with what it saw.
+    if (command.kind === 'koraWatch') {
+      return { device, ...(await koraWatch(talven, command.seconds, (line) => onLine?.(line), signal)) };
+    }
+    return { device, ...(await abortable(signal, runCommand(command, row, job.port, talven))) };
   } catch (error) {
     if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
     error.result = { device, ...error.result };
@@ -431,9 +440,10 @@ async function run(
 }
 
 function runCommand(
-  command: Exclude<Command, { kind: 'identify' | 'padFlash' }>,
+  command: Exclude<Command, { kind: 'identify' | 'padFlash' | 'koraWatch' }>,
   row: AutoSearchRow,
   port: string,
+  talven: Talven,
 ): Promise<Record<string, unknown>> {
   switch (command.kind) {
     case 'padGet':
@@ -454,5 +464,7 @@ function runCommand(
       return profileSave(command, row, port);
     case 'profileApply':
       return profileApply(command, row);
+    case 'koraCheck':
+      return koraCheck(talven, command);
   }
 }
