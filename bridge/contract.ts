@@ -1,6 +1,7 @@
 // The one contract between host and page: every request operation and event
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
+import type { TileAddress } from './mapTiles.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -33,6 +34,7 @@ import type {
   SaveTarget,
   Selected,
   SensorFirmwareInfo,
+  TileResult,
   SerialSettings,
   TrackExport,
   UpdateInfo,
@@ -138,6 +140,11 @@ export const contract = {
   ch592Start: invoke<[], Done>('ch592:start', fail('网关升级失败')),
   ch592Cancel: invoke<[], Done>('ch592:cancel', fail('当前没有进行中的网关升级')),
   onCh592OtaEvent: event<OtaEvent>('ch592:otaEvent'),
+  mapTile: invoke<[tile: TileAddress], TileResult>('maps:tile', {
+    ok: false,
+    reason: 'unavailable',
+    message: '此版本不缓存地图瓦片',
+  }),
   casterMounts: invoke<[target: CasterTarget, fix?: CasterFix | null], CasterMountsResult>(
     'caster:mounts',
     casterFail('获取挂载点失败'),

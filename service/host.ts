@@ -26,6 +26,8 @@ import { createExportOperations } from './export/operations.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
+import { createMapOperations } from './maps/operations.ts';
+import { createTileCache } from './maps/tileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
 
@@ -137,6 +139,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       }),
     ),
     createCasterOperations(context),
+    // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.
+    ...(options.stateDir
+      ? [createMapOperations(context, createTileCache({ dir: join(options.stateDir, 'map-tiles') }))]
+      : []),
   ];
   const handlers: HandlerTable = {
     getRuntimeInfo: () => structuredClone(runtime),

@@ -784,6 +784,8 @@ const en: Record<TextKey, string> = {
   'gnss.sysShort.qzss': 'J',
   'gnss.sysShort.navic': 'I',
   'gnss.sysShort.sbas': 'S',
+  'map.noTiles':
+    'No map imagery: offline, and no tiles of this area are kept yet (areas seen while online are kept and show offline)',
 };
 
 export default en;

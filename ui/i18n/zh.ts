@@ -756,6 +756,7 @@ const zh = {
   'gnss.sysShort.qzss': 'J',
   'gnss.sysShort.navic': 'I',
   'gnss.sysShort.sbas': 'S',
+  'map.noTiles': '没有可用的地图影像：离线且本机尚无这片区域的瓦片（联网时看过的区域会留存，离线也能显示）',
 };
 
 export default zh;
