@@ -41,6 +41,24 @@ describe('the receiver view', () => {
     await expect.poll(() => row(page, 'heading', 'heading').textContent()).toMatch(/°$/);
     expect(await page.locator('.gnss-needed').count()).toBe(0);
 
+    // Nothing sticks out sideways, and the sky plot stays readable, in the smallest window and a large screen.
+    for (const [width, height] of [
+      [900, 580],
+      [1920, 1080],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      const fit = (await page.evaluate(`(() => {
+        const panel = document.querySelector('.gnss-panel');
+        const right = panel.getBoundingClientRect().right;
+        const cards = [...document.querySelectorAll('.gnss-card')].map((c) => c.getBoundingClientRect().right);
+        const sky = document.querySelector('.gnss-sky-svg').getBoundingClientRect();
+        return { overflow: panel.scrollWidth - panel.clientWidth, outside: cards.filter((r) => r > right + 0.5).length, sky: sky.width };
+      })()`)) as { overflow: number; outside: number; sky: number };
+      expect(fit).toMatchObject({ overflow: 0, outside: 0 });
+      expect(fit.sky).toBeGreaterThanOrEqual(180);
+    }
+
     lab.receiver.state.gnss.noHeading = true;
     await page.getByText('无航向：接收机未给出航向解').waitFor({ timeout: 10_000 });
   });

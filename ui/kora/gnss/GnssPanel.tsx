@@ -41,23 +41,23 @@ export function GnssPanel({ store }: { store: GnssStore }) {
           <h3 className="gnss-card-title">{t('gnss.headingTitle')}</h3>
           <HeadingCard epoch={epoch} />
         </section>
-        <section className="gnss-card gnss-wide" data-card="signals">
-          <h3 className="gnss-card-title">{t('gnss.signals')}</h3>
-          {sky.length > 0 && epoch ? (
-            <SignalBars epoch={epoch} />
-          ) : (
-            <p className="gnss-none">{t('gnss.noSatellites')}</p>
-          )}
-        </section>
-        <section className="gnss-card gnss-wide" data-card="timeline">
-          <h3 className="gnss-card-title">{t('gnss.timeline')}</h3>
-          <FixTimeline points={state.timeline} />
-        </section>
         <section className="gnss-card" data-card="scatter">
           <h3 className="gnss-card-title">{t('gnss.scatter')}</h3>
           <PositionScatter spread={state.spread} onClear={() => store.clearPositions()} />
         </section>
       </div>
+      <section className="gnss-card" data-card="signals">
+        <h3 className="gnss-card-title">{t('gnss.signals')}</h3>
+        {sky.length > 0 && epoch ? (
+          <SignalBars epoch={epoch} />
+        ) : (
+          <p className="gnss-none">{t('gnss.noSatellites')}</p>
+        )}
+      </section>
+      <section className="gnss-card" data-card="timeline">
+        <h3 className="gnss-card-title">{t('gnss.timeline')}</h3>
+        <FixTimeline points={state.timeline} />
+      </section>
     </div>
   );
 }
