@@ -9,6 +9,7 @@ import { IDLE_STATUS, type PanelStatus } from '../../bench/panelStatus.ts';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { useLocale } from '../../i18n/index.ts';
+import { SaveConfigChoice } from '../rtkMsg/SaveConfigChoice.tsx';
 import type { NeededSentence } from './gnssView.ts';
 
 /** The message panel's ticks with just these sentences on, at their default rates. */
@@ -52,15 +53,7 @@ export function NeededSentences({ missing }: { missing: readonly NeededSentence[
       </ul>
       {missing.length > 0 ? (
         <div className="gnss-needed-actions">
-          <label className="rtk-check">
-            <input
-              type="checkbox"
-              checked={alsoSave}
-              disabled={busy}
-              onChange={(e) => setAlsoSave(e.target.checked)}
-            />
-            {t('rtkMsg.saveFlash')}
-          </label>
+          <SaveConfigChoice checked={alsoSave} disabled={busy} onChange={setAlsoSave} />
           <button
             type="button"
             className="btn btn-sm btn-primary"
