@@ -41,6 +41,7 @@ const PAGE_HOST_MODULES = [
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
+  'service/maps/noTileCache.ts',
 ];
 
 /** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */

@@ -1,6 +1,7 @@
 // The one contract between host and page: every request operation and event
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
+import type { TileAddress } from './mapTiles.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -34,6 +35,7 @@ import type {
   SaveTarget,
   Selected,
   SensorFirmwareInfo,
+  TileResult,
   SerialSettings,
   StreamRead,
   TrackExport,
@@ -181,6 +183,11 @@ export const contract = {
   ch592Start: invoke<[], UploadVerdict>('ch592:start', uploadFail('host.gateway.uploadFailed')),
   ch592Cancel: invoke<[], Done>('ch592:cancel', fail('host.gateway.noUpload')),
   onCh592OtaEvent: event<OtaEvent>('ch592:otaEvent'),
+  mapTile: invoke<[tile: TileAddress], TileResult>('maps:tile', {
+    ok: false,
+    reason: 'unavailable',
+    message: '此版本不缓存地图瓦片',
+  }),
   casterMounts: invoke<[target: CasterTarget, fix?: CasterFix | null], CasterMountsResult>(
     'caster:mounts',
     casterFail('host.caster.mountsFailed'),

@@ -478,3 +478,13 @@ export type CasterCheckResult =
   /** A sourcetable came back instead of the stream: the caster does not know the mount. */
   | ({ ok: false; code: 'mount-missing'; mounts: CasterMount[] } & HostMessage)
   | CasterFailure;
+
+/** One imagery tile from the host: from its disk cache or just fetched, as a data: address the page may show. */
+export type TileResult =
+  | { ok: true; dataUrl: string; from: 'cache' | 'network' }
+  | {
+      ok: false;
+      /** offline: neither cached nor fetched; none: no tile service set; invalid: no such tile or not an image; unavailable: this edition keeps no tiles. */
+      reason: 'offline' | 'none' | 'invalid' | 'unavailable';
+      message: string;
+    };

@@ -55,6 +55,28 @@ describe('parseInvocation', () => {
       ['pad', 'profile', 'apply', 'p.json', '--all', '--json'],
       { command: { kind: 'profileApply', file: 'p.json' }, model: 'pad', all: true },
     ],
+    [['kora', 'watch', '--port', 'A'], { command: { kind: 'koraWatch' }, model: 'kora' }],
+    [['kora', 'watch', '--port', 'A', '--seconds', '30'], { command: { kind: 'koraWatch', seconds: 30 } }],
+    [
+      [
+        'kora',
+        'check',
+        '--all',
+        '--expect',
+        'rtk-fixed',
+        '--within',
+        '60',
+        '--min-sats',
+        '20',
+        '--min-cn0',
+        '38',
+      ],
+      {
+        command: { kind: 'koraCheck', expect: 'rtk-fixed', withinS: 60, minSats: 20, minCn0: 38 },
+        model: 'kora',
+        all: true,
+      },
+    ],
   ])('%j', (argv, expected) => {
     expect(parseInvocation(argv)).toMatchObject(expected);
   });
@@ -108,6 +130,21 @@ describe('parseInvocation', () => {
     [
       ['kora', 'cors', 'set', 'MOUNT=RTCM33\x03unlog', '--port', 'A'],
       /MOUNT: 挂载点只能由英文字母、数字和英文符号组成/,
+    ],
+    [['kora', 'watch', '--all'], /one receiver/],
+    [['kora', 'watch', '--port', 'A', '--seconds', '0'], /--seconds must be a positive integer/],
+    [['kora', 'watch', '--port', 'A', '--within', '5'], /--within is for kora check/],
+    [['kora', 'check', '--port', 'A', '--within', '5'], /--expect rtk-fixed\|rtk-float\|fix/],
+    [['kora', 'check', '--port', 'A', '--expect', 'rtk', '--within', '5'], /--expect/],
+    [['kora', 'check', '--port', 'A', '--expect', 'fix'], /needs --within S/],
+    [
+      ['kora', 'check', '--port', 'A', '--expect', 'fix', '--within', '5', '--seconds', '5'],
+      /--seconds is for kora watch/,
+    ],
+    [['kora', 'check', '--port', 'A', '--expect', 'fix', '--within', '5', 'now'], /takes no more arguments/],
+    [
+      ['kora', 'cors', 'get', '--port', 'A', '--min-sats', '4'],
+      /--min-sats is for kora watch and kora check/,
     ],
   ])('refuses %j', (argv, message) => {
     expect(() => parseInvocation(argv)).toThrow(UsageError);

@@ -9,6 +9,7 @@ import { validateCorsField } from '../device/kora/validateCors.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { translate, type TextKey } from '../texts/index.ts';
 import { readArgv } from './argv.ts';
+import { EXPECTED_FIXES, type CheckExpectation, type ExpectedFix } from './koraWatch.ts';
 
 /**
  * The command line cannot be read. Its message names the option, key or command at
@@ -29,6 +30,10 @@ export const USAGE = [
   '    [--allow-downgrade]                 also write an image older than, or the same as, the running one',
   '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
+  '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, σ, age, heading',
+  '  kora check --expect rtk-fixed|rtk-float|fix --within S [--min-sats N] [--min-cn0 DB]',
+  '                                        0 when met in time, else no-fix too-few-satellites weak-signal',
+  '                                        no-heading no-data; needs GGA GSV GSA GST HPR on (never switched on here)',
   "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
   '                                        (kora: --include-password writes the password in clear)',
   '  pad|kora profile apply FILE           make the devices match the profile, every change read back',
@@ -51,6 +56,8 @@ export type Command =
   | { kind: 'koraCorsGet' }
   | { kind: 'koraCorsSet'; account: Partial<CorsConfig> }
   | { kind: 'koraBaudSet'; baud: number }
+  | { kind: 'koraWatch'; seconds?: number }
+  | ({ kind: 'koraCheck' } & CheckExpectation)
   | ProfileCommand;
 
 export interface DeviceInvocation {
@@ -81,6 +88,11 @@ const OPTIONS = {
   baud: { type: 'string' },
   image: { type: 'string' },
   'allow-downgrade': { type: 'boolean', default: false },
+  seconds: { type: 'string' },
+  expect: { type: 'string' },
+  within: { type: 'string' },
+  'min-sats': { type: 'string' },
+  'min-cn0': { type: 'string' },
   'include-password': { type: 'boolean', default: false },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
@@ -185,6 +197,41 @@ function corsAccount(pairs: string[], password: string | undefined): Partial<Cor
   return account;
 }
 
+/** The options of kora watch and check, and only theirs. */
+interface WatchOptions {
+  seconds?: string;
+  expect?: string;
+  within?: string;
+  'min-sats'?: string;
+  'min-cn0'?: string;
+}
+
+const CHECK_OPTIONS = ['expect', 'within', 'min-sats', 'min-cn0'] as const;
+
+function watchCommand(verb: 'watch' | 'check', o: WatchOptions): Command {
+  const given = (names: readonly (keyof WatchOptions)[]) => names.filter((n) => o[n] !== undefined);
+  if (verb === 'watch') {
+    const stray = given(CHECK_OPTIONS);
+    if (stray.length > 0) throw new UsageError(`--${stray[0]} is for kora check`);
+    return o.seconds === undefined
+      ? { kind: 'koraWatch' }
+      : { kind: 'koraWatch', seconds: positiveInteger(o.seconds, '--seconds') };
+  }
+  if (o.seconds !== undefined)
+    throw new UsageError('--seconds is for kora watch; kora check takes --within S');
+  if (!o.expect || !(EXPECTED_FIXES as readonly string[]).includes(o.expect))
+    throw new UsageError(`kora check needs --expect ${EXPECTED_FIXES.join('|')}`);
+  if (o.within === undefined) throw new UsageError('kora check needs --within S');
+  const check: Command = {
+    kind: 'koraCheck',
+    expect: o.expect as ExpectedFix,
+    withinS: positiveInteger(o.within, '--within'),
+  };
+  if (o['min-sats'] !== undefined) check.minSats = positiveInteger(o['min-sats'], '--min-sats');
+  if (o['min-cn0'] !== undefined) check.minCn0 = positiveInteger(o['min-cn0'], '--min-cn0');
+  return check;
+}
+
 function profileCommand(model: Model, words: string[], includePassword: boolean): Command {
   const [action, file, ...more] = words;
   if ((action !== 'save' && action !== 'apply') || !file)
@@ -202,6 +249,7 @@ function command(
   env: NodeJS.ProcessEnv,
   includePassword: boolean,
   allowDowngrade: boolean,
+  watch: WatchOptions,
 ): { command: Command; model?: Model } {
   const [group, verb, ...rest] = words;
   if ((group === 'pad' || group === 'kora') && verb === 'profile') {
@@ -240,6 +288,10 @@ function command(
       const account = corsAccount(values, env[CORS_PASSWORD_VARIABLE]);
       return { command: { kind: 'koraCorsSet', account }, model: 'kora' };
     }
+    if (verb === 'watch' || verb === 'check') {
+      none(2);
+      return { command: watchCommand(verb, watch), model: 'kora' };
+    }
     if (verb === 'baud' && what === 'set' && values.length === 1) {
       return { command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'N', 'kora') }, model: 'kora' };
     }
@@ -264,7 +316,11 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     env,
     values['include-password'],
     values['allow-downgrade'],
+    values,
   );
+  const watching = asked.kind === 'koraWatch' || asked.kind === 'koraCheck';
+  const stray = (['seconds', ...CHECK_OPTIONS] as const).find((n) => values[n] !== undefined);
+  if (!watching && stray) throw new UsageError(`--${stray} is for kora watch and kora check`);
   if (values.image !== undefined && asked.kind !== 'padFlash')
     throw new UsageError('--image is for flashing');
   if (values['allow-downgrade'] && asked.kind !== 'padFlash')
@@ -279,6 +335,9 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
   if (new Set(ports).size !== ports.length) throw new UsageError('a port is named twice');
   if (asked.kind === 'profileSave' && ports.length !== 1) {
     throw new UsageError('profile save reads one device: --port P');
+  }
+  if (asked.kind === 'koraWatch' && ports.length !== 1) {
+    throw new UsageError('kora watch follows one receiver: --port P');
   }
   const invocation: DeviceInvocation = {
     kind: 'device',

@@ -18,6 +18,12 @@ export const CODES = [
   'cancelled',
   'cancelled-in-bootloader',
   'failed',
+  // kora check: what the receiver fell short of
+  'no-fix',
+  'too-few-satellites',
+  'weak-signal',
+  'no-heading',
+  'no-data',
 ] as const;
 
 export type Code = (typeof CODES)[number];

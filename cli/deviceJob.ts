@@ -24,6 +24,7 @@ import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
+import { koraCheck, koraWatch } from './koraWatch.ts';
 import { profileApply, profileSave } from './profile.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
@@ -328,10 +329,14 @@ async function koraBaudSet(
  * `signal` interrupts the job (Ctrl-C, SIGTERM, the parent's cancel): an upload under way
  * is cancelled and ends with its own verdict, anything else ends at once as cancelled.
  */
+/** A line a following command (kora watch) prints before its result. */
+export type JobLine = (result: Record<string, unknown>) => void;
+
 export async function runDeviceJob(
   job: DeviceJob,
   onProgress: (p: UploadProgress) => void,
   signal?: AbortSignal,
+  onLine?: JobLine,
 ): Promise<JobResult> {
   const log = cliLogger(job.verbose, job.port);
   const settings = loadSettings({ log });
@@ -348,7 +353,7 @@ export async function runDeviceJob(
     return {
       ok: true,
       code: 'ok',
-      result: await run(job, link, host.core.serial, choose, onProgress, signal),
+      result: await run(job, link, host.core.serial, choose, { onProgress, onLine }, signal),
     };
   } catch (error) {
     const failure = error instanceof JobError ? error : new JobError('failed', messageOf(error));
@@ -378,7 +383,7 @@ async function run(
   link: DeviceLink,
   serial: SerialService,
   choose: (path: string) => void,
-  onProgress: (p: UploadProgress) => void,
+  { onProgress, onLine }: { onProgress: (p: UploadProgress) => void; onLine: JobLine | undefined },
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
   const row = await abortable(signal, identifyPort(link, serial, job.port, job.baud));
@@ -398,6 +403,10 @@ async function run(
     if (command.kind === 'padFlash') {
       return { device, ...(await padFlash(link, command, choose, onProgress, signal)) };
     }
+    // A watch without an end runs until stopped, and then ends with what it saw.
+    if (command.kind === 'koraWatch') {
+      return { device, ...(await koraWatch(link.talven, command.seconds, (line) => onLine?.(line), signal)) };
+    }
     return { device, ...(await abortable(signal, runCommand(link, command, row, job.port))) };
   } catch (error) {
     if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
@@ -408,7 +417,7 @@ async function run(
 
 function runCommand(
   link: DeviceLink,
-  command: Exclude<Command, { kind: 'identify' | 'padFlash' }>,
+  command: Exclude<Command, { kind: 'identify' | 'padFlash' | 'koraWatch' }>,
   row: AutoSearchRow,
   port: string,
 ): Promise<Record<string, unknown>> {
@@ -431,5 +440,7 @@ function runCommand(
       return profileSave(link, command, row, port);
     case 'profileApply':
       return profileApply(link, command, row);
+    case 'koraCheck':
+      return koraCheck(link.talven, command);
   }
 }

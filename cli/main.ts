@@ -117,7 +117,11 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
         ports,
         (port, progress) => view.update(port, progress),
         stop,
-        runDeviceJob,
+        // A watch follows one receiver in this process and prints each epoch as it comes.
+        (job, onProgress, signal) =>
+          runDeviceJob(job, onProgress, signal, (result) =>
+            print({ port: job.port, result: { ok: true, code: 'ok', result } }),
+          ),
       );
     }
     outcomes.push(...skipped);

@@ -204,7 +204,7 @@ describe('receiver bench on the UM982 direct link', () => {
     const { page, lab } = await start();
     await connectReceiver(page, lab.paths.receiverDirect);
     await benchReady(page);
-    expect(await tabIds(page)).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(await tabIds(page)).toEqual(['product', 'gnss', 'map', 'baud', 'rtkMsg']);
     expect(await page.locator('.banner').textContent()).toContain('当前为 UM982 COM 直连');
     expect(await page.locator('.bench-identity-tag').textContent()).toBe('GNSS 直连（UM982）');
     expect(await page.locator('.promo-meta').textContent()).toBe(

@@ -1,4 +1,7 @@
 // RTK message output, the serial log and the position map in the real window against the lab receiver.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
@@ -21,10 +24,12 @@ const LOCAL_SERVICES = {
   attributionHost: 'www.example.test',
 };
 const KEY = 'AIzaTEST-0123456789abcdefghijklmnopqrs';
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-async function start(settings: Record<string, string> = {}): Promise<Page> {
+async function start(settings: Record<string, string> = {}, env: NodeJS.ProcessEnv = {}): Promise<Page> {
   lab = createLab({ devices: ['receiver', 'receiverDirect'] });
-  app = await startApp({ binding: lab.binding, settings: { ...LOCAL_SERVICES, ...settings } });
+  app = await startApp({ binding: lab.binding, settings: { ...LOCAL_SERVICES, ...settings }, env });
   await connectReceiver(app.page, lab.paths.receiverDirect);
   await benchReady(app.page);
   return app.page;
@@ -144,24 +149,41 @@ describe('messages, log and map', () => {
 });
 
 describe('base layers', () => {
-  it('without a key asks the imagery tile service, with its attribution', async () => {
+  it('without a key asks the host for the imagery tiles: none kept and offline, the map says so', async () => {
     const page = await start();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await page.getByRole('button', { name: '位置地图' }).click();
-    await expect
-      .poll(
-        () =>
-          asked.filter((u) =>
-            u.startsWith('https://127.0.0.1:9/ArcGIS/rest/services/World_Imagery/MapServer/tile/5/'),
-          ).length,
-      )
-      .toBeGreaterThan(0);
+    await page
+      .locator('.map-notice')
+      .getByText(/^没有可用的地图影像/)
+      .waitFor({ timeout: 15_000 });
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain(
       'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics',
     );
+    // The page never reaches the tile service itself: the host does, and keeps what it gets.
+    expect(asked.some((u) => u.includes('/MapServer/tile/'))).toBe(false);
     expect(asked.some((u) => u.includes('/maps/api/staticmap'))).toBe(false);
     expect(await page.locator('.leaflet-control-scale').count()).toBe(1);
+  });
+
+  it('shows the tiles the host kept, without a network', async () => {
+    const config = mkdtempSync(join(tmpdir(), 'talven-tiles-e2e-'));
+    const kept = join(config, 'talven-config', 'map-tiles');
+    mkdirSync(kept, { recursive: true });
+    // The overview's tile over the default centre, a one-pixel PNG.
+    writeFileSync(join(kept, '5-26-12.tile'), Buffer.from(PIXEL_PNG, 'base64'));
+    try {
+      const page = await start({}, { XDG_CONFIG_HOME: config });
+      await page.getByRole('button', { name: '位置地图' }).click();
+      await page
+        .locator('img.leaflet-tile-loaded[src^="data:image/png"]')
+        .first()
+        .waitFor({ timeout: 15_000 });
+      expect(await page.locator('.map-notice').count()).toBe(0);
+    } finally {
+      rmSync(config, { recursive: true, force: true });
+    }
   });
 
   it('with a key asks for one static image, at zoom 21 at most, once the first fix is followed', async () => {

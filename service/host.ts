@@ -24,6 +24,9 @@ import { createExportOperations } from './export/operations.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
+import { createMapOperations } from './maps/operations.ts';
+import { createTileCache } from './maps/tileCache.ts';
+import { createNoTileOperations } from './maps/noTileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
 
@@ -125,6 +128,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
         }),
       ),
       createCasterOperations(context),
+      // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.
+      options.stateDir
+        ? createMapOperations(context, createTileCache({ dir: join(options.stateDir, 'map-tiles') }))
+        : createNoTileOperations(),
     ],
   });
 

@@ -84,6 +84,8 @@ describe('tables', () => {
       // the words of the shell commands a hint quotes
       'sudo apt remove systemctl stop usermod dialout modprobe',
       'bps MiB',
+      // satellite systems without a Chinese name
+      'NavIC',
     ].flatMap((line) => line.split(' ')),
   );
 

@@ -19,6 +19,7 @@ import type { OpenUrl } from '../service/shell/externalLink.ts';
 import { createWindowOperations } from '../service/shell/operations.ts';
 import { createWebUpdateOperations } from './updateOperations.ts';
 import { createWebCasterOperations } from './casterOperations.ts';
+import { createNoTileOperations } from '../service/maps/noTileCache.ts';
 import { createWebSerialPorts } from './webSerialPorts.ts';
 import { readWebSettings } from './webSettings.ts';
 import { HostTextError } from '../texts/hostText.ts';
@@ -92,6 +93,7 @@ export function createWebHost(parts: WebParts): WebHost {
       createGatewayFirmwareOperations(context),
       createExportOperations(context, parts.place),
       createWebCasterOperations(),
+      createNoTileOperations(),
     ],
   });
 

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import type { TourModule } from './tour.ts';
 
-const TABS_CONFIG = ['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg'] as const;
-const TABS_DIRECT = ['product', 'map', 'baud', 'rtkMsg'] as const;
+const TABS_CONFIG = ['product', 'runtime', 'gnss', 'map', 'cors', 'baud', 'rtkMsg'] as const;
+const TABS_DIRECT = ['product', 'gnss', 'map', 'baud', 'rtkMsg'] as const;
 
 async function connect(page: Page, path: string): Promise<void> {
   await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);

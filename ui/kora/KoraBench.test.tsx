@@ -67,7 +67,7 @@ describe('KoraBench', () => {
     open('talven');
     expect(masked()).toBe(true);
     expect(header.usePageHeader).toHaveBeenCalledWith({ showBack: false });
-    expect(tabIds()).toEqual(['product', 'runtime', 'map', 'cors', 'baud', 'rtkMsg']);
+    expect(tabIds()).toEqual(['product', 'runtime', 'gnss', 'map', 'cors', 'baud', 'rtkMsg']);
     expect(tabIds().every((id) => tab(id!).disabled)).toBe(true);
     // The mask holds nothing focusable: without inert, Tab reaches the product page's buttons behind it.
     const behindMask = () => document.querySelector('.bench')!.hasAttribute('inert');
@@ -91,14 +91,14 @@ describe('KoraBench', () => {
     await advance(300);
     expect(masked()).toBe(false);
     expect(link.writes().filter((w) => w.startsWith('TALVEN'))).toEqual([]);
-    expect(tabIds()).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(tabIds()).toEqual(['product', 'gnss', 'map', 'baud', 'rtkMsg']);
     expect(screen.getByText(/当前为 UM982 COM 直连/)).toBeTruthy();
     expect(document.querySelector('.bench-identity-tag')?.textContent).toBe('GNSS 直连（UM982）');
     expect(document.querySelector('.promo-meta')?.textContent).toBe(
       'TQ-KORA-300 UM982 · /dev/ttyLAB-KORA · GNSS 直连（UM982）',
     );
     fireEvent.click(screen.getByRole('button', { name: '收起侧栏' }));
-    expect(tabIds()).toEqual(['product', 'map', 'baud', 'rtkMsg']);
+    expect(tabIds()).toEqual(['product', 'gnss', 'map', 'baud', 'rtkMsg']);
     expect(tab('baud').textContent).toBe('B');
   });
 
@@ -106,7 +106,7 @@ describe('KoraBench', () => {
     open('talven');
     await advance(10_000);
     fireEvent.click(screen.getByRole('button', { name: '参数设置' }));
-    expect(tabIds()).toEqual(['product', 'runtime', 'map']);
+    expect(tabIds()).toEqual(['product', 'runtime', 'gnss', 'map']);
     fireEvent.click(screen.getByRole('button', { name: '收起侧栏' }));
     expect(localStorage.getItem(SIDE_COLLAPSED_KEY)).toBe('1');
     expect(['cors', 'baud', 'rtkMsg'].map((id) => tab(id).textContent)).toEqual(['C', 'B', 'R']);

@@ -1,4 +1,4 @@
-// The receiver bench: boot load behind the loading mask, side bar with six tabs,
+// The receiver bench: boot load behind the loading mask, side bar with seven tabs,
 // the promotion card and the active tab's panel.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BenchLayout } from '../bench/BenchLayout.tsx';
@@ -22,6 +22,9 @@ import { receiverBootLoad } from '../../device/kora/bootLoad.ts';
 import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import type { CorsConfig, LinkStatus } from '../../device/kora/commands.ts';
 import { CorsPanel } from './cors/CorsPanel.tsx';
+import { GnssPanel } from './gnss/GnssPanel.tsx';
+import { createGnssStore } from './gnss/gnssStore.ts';
+import { useReceiverText } from './gnss/useReceiverText.ts';
 import { MapPanel } from './map/MapPanel.tsx';
 import { startPositionFeed } from './map/positionFeed.ts';
 import { KoraProductPage } from './product/KoraProductPage.tsx';
@@ -36,7 +39,7 @@ import './kora.css';
 export const SIDE_COLLAPSED_KEY = 'talven.config.sideCollapsed';
 const UNMASK_DELAY_MS = 180;
 
-type KoraTab = 'product' | 'runtime' | 'map' | 'cors' | 'baud' | 'rtkMsg';
+type KoraTab = 'product' | 'runtime' | 'gnss' | 'map' | 'cors' | 'baud' | 'rtkMsg';
 
 interface TabDef {
   id: KoraTab;
@@ -50,6 +53,7 @@ interface TabDef {
 const TOP_TABS: readonly TabDef[] = [
   { id: 'product', title: 'bench.product', icon: '■', collapsedIcon: '■', direct: true },
   { id: 'runtime', title: 'bench.runtime', icon: '◎', collapsedIcon: '◎', direct: false },
+  { id: 'gnss', title: 'kora.tabGnss', icon: '✦', collapsedIcon: '✦', direct: true },
   { id: 'map', title: 'kora.tabMap', icon: '◉', collapsedIcon: '◉', direct: true },
 ];
 const GROUP_TABS: readonly TabDef[] = [
@@ -98,6 +102,9 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   const [titleActions, setTitleActions] = useState<HTMLElement | null>(null);
 
   const stopFeed = useOncePositionFeed();
+  // The receiver's view gathers the whole session, whichever tab is open.
+  const [gnss] = useState(createGnssStore);
+  useReceiverText(gnss.push, !masked);
   const backToSearch = useBackToSearch(stopFeed);
 
   useEffect(() => {
@@ -183,7 +190,17 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
       case 'product':
         return <KoraProductPage session={session} iccid={status?.iccid} />;
       case 'runtime':
-        return <RuntimePanel initialStatus={status} bootReady={!masked} onStatus={setStatus} />;
+        return (
+          <RuntimePanel
+            initialStatus={status}
+            bootReady={!masked}
+            onStatus={setStatus}
+            gnss={gnss}
+            onOpenGnss={() => setChosenTab('gnss')}
+          />
+        );
+      case 'gnss':
+        return <GnssPanel store={gnss} />;
       case 'map':
         return <MapPanel active={!masked} />;
       case 'cors':

@@ -136,6 +136,14 @@ describe('map layers', () => {
     expect(document.querySelector('.leaflet-tile-pane .leaflet-layer')).toBeTruthy();
   });
 
+  it('says there is no imagery instead of showing a dark map when no service can give any', async () => {
+    vi.useFakeTimers();
+    installBridge({ ...SERVICES, staticMapKey: '', tileHost: '' });
+    renderLinked(page(), <MapPanel active />);
+    await stepUntil(() => screen.queryByRole('status') !== null, { advance });
+    expect(screen.getByRole('status').textContent).toMatch(/^没有可用的地图影像/);
+  });
+
   it('draws the track line and the fix in its tone colour', () => {
     renderLinked(page(), <MapPanel active />);
     act(() =>

@@ -1,5 +1,5 @@
 // The map tab: the satellite map with the latest fix, the track behind it and the fix details.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { TrackExport } from '../../../bridge/records.ts';
 import { SaveButton } from '../../export/SaveButton.tsx';
 import { exportFileName } from '../../export/fileName.ts';
@@ -95,15 +95,34 @@ export function MapPanel({ active }: MapPanelProps) {
     };
   }, []);
 
+  // Whether any imagery shows: a map of no tile at all says so instead of staying dark.
+  const [imagery, setImagery] = useState<'waiting' | 'shown' | 'none'>('waiting');
   useEffect(() => {
     const map = mapRef.current;
-    const layer = services && map ? createBaseLayer(services) : undefined;
-    if (!map || !layer) return;
+    if (!services || !map) return;
+    const layer = createBaseLayer(services, link.talven);
+    if (!layer) {
+      setImagery('none');
+      return;
+    }
+    setImagery('waiting');
+    let shown = false;
+    const loaded = () => {
+      shown = true;
+      setImagery('shown');
+    };
+    const failed = () => {
+      if (!shown) setImagery('none');
+    };
+    layer.on('tileload', loaded);
+    layer.on('tileerror', failed);
     layer.addTo(map);
     return () => {
+      layer.off('tileload', loaded);
+      layer.off('tileerror', failed);
       layer.remove();
     };
-  }, [services]);
+  }, [services, link]);
 
   const { track, fix, follow } = state;
   useEffect(() => {
@@ -154,6 +173,11 @@ export function MapPanel({ active }: MapPanelProps) {
   return (
     <div className="map-panel">
       <div ref={container} className="map-canvas" data-testid="kora-map" />
+      {imagery === 'none' ? (
+        <p className="map-notice" role="status">
+          {t('map.noTiles')}
+        </p>
+      ) : null}
       <div className="map-toolbar">
         {(
           [

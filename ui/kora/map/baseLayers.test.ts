@@ -68,3 +68,38 @@ describe('static map image', () => {
     expect(asked.length).toBeGreaterThanOrEqual(5);
   });
 });
+
+describe('imagery tiles through the host', () => {
+  const SERVICES = {
+    siteUrl: '',
+    staticMapHost: '',
+    staticMapKey: '',
+    tileHost: 'tiles.example.test',
+    attributionHost: '',
+  };
+  const DIRECT = 'https://tiles.example.test/ArcGIS/rest/services/World_Imagery/MapServer/tile/5/12/26';
+
+  it.each([
+    [
+      'kept or fetched by the host',
+      { ok: true, dataUrl: 'data:image/jpeg;base64,/9j/', from: 'cache' },
+      'data:image/jpeg;base64,/9j/',
+      false,
+    ],
+    ['an edition whose host keeps none', { ok: false, reason: 'unavailable', message: 'x' }, DIRECT, false],
+    ['offline and not kept', { ok: false, reason: 'offline', message: '无法下载地图瓦片' }, '', true],
+  ] as const)('shows a tile %s', async (_, answer, src, failed) => {
+    const mapTile = vi.fn(async () => answer);
+    const layer = layers.createBaseLayer(SERVICES, { mapTile }) as InstanceType<typeof layers.HostTileLayer>;
+    const element = document.createElement('div');
+    document.body.append(element);
+    layer.addTo(L.map(element, { zoomAnimation: false, fadeAnimation: false }).setView([31.5, 120.4], 5));
+    const done = vi.fn();
+    const img = layer.createTile(Object.assign(new L.Point(26, 12), { z: 5 }), done) as HTMLImageElement;
+    await vi.waitFor(() => expect(failed ? done : mapTile).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(mapTile).toHaveBeenCalledWith({ z: 5, x: 26, y: 12 });
+    expect(img.getAttribute('src') ?? '').toBe(src);
+    if (failed) expect(done.mock.calls[0]![0]).toEqual(new Error('无法下载地图瓦片'));
+  });
+});

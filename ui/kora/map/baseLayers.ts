@@ -1,4 +1,6 @@
 // The map's base imagery: one static satellite image when a key is set, imagery tiles otherwise.
+import type { Talven } from '../../../bridge/contract.ts';
+import { TILE_NATIVE_MAX_ZOOM, TILE_PATH } from '../../../bridge/mapTiles.ts';
 import type { PageServices } from '../../../bridge/records.ts';
 import { L } from './leafletSetup.ts';
 import {
@@ -10,8 +12,7 @@ import {
 } from './staticMap.ts';
 
 export const MAP_MAX_ZOOM = 22;
-export const TILE_NATIVE_MAX_ZOOM = 19;
-export const TILE_PATH = '/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+export { TILE_NATIVE_MAX_ZOOM, TILE_PATH };
 export const TILE_ATTRIBUTION = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
 /** The image is asked for again only once the map has come to rest. */
 export const STATIC_REFRESH_MS = 180;
@@ -99,8 +100,44 @@ export class StaticMapLayer extends L.Layer {
   }
 }
 
+type TileBridge = Pick<Talven, 'mapTile'>;
+
+/**
+ * Imagery tiles asked of the host, which keeps them on disk and answers from there
+ * without a network; an edition whose host keeps none loads them from the service itself.
+ */
+export class HostTileLayer extends L.TileLayer {
+  constructor(
+    url: string,
+    options: L.TileLayerOptions,
+    private readonly bridge: TileBridge,
+  ) {
+    super(url, options);
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('role', 'presentation');
+    const show = (src: string) => {
+      img.onload = () => done(undefined, img);
+      img.onerror = () => done(new Error('tile'), img);
+      img.src = src;
+    };
+    this.bridge.mapTile({ z: coords.z, x: coords.x, y: coords.y }).then(
+      (tile) => {
+        if (tile.ok) show(tile.dataUrl);
+        else if (tile.reason === 'unavailable') show(this.getTileUrl(coords));
+        else done(new Error(tile.message), img);
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error)), img),
+    );
+    return img;
+  }
+}
+
 /** The base layer the services allow, or none when the tile host is not set either. */
-export function createBaseLayer(services: PageServices): L.Layer | undefined {
+export function createBaseLayer(services: PageServices, bridge: TileBridge): L.Layer | undefined {
   if (services.staticMapKey && services.staticMapHost) {
     return new StaticMapLayer({
       host: services.staticMapHost,
@@ -109,9 +146,9 @@ export function createBaseLayer(services: PageServices): L.Layer | undefined {
     });
   }
   if (!services.tileHost) return undefined;
-  return L.tileLayer(serviceOrigin(services.tileHost) + TILE_PATH, {
-    maxZoom: MAP_MAX_ZOOM,
-    maxNativeZoom: TILE_NATIVE_MAX_ZOOM,
-    attribution: TILE_ATTRIBUTION,
-  });
+  return new HostTileLayer(
+    serviceOrigin(services.tileHost) + TILE_PATH,
+    { maxZoom: MAP_MAX_ZOOM, maxNativeZoom: TILE_NATIVE_MAX_ZOOM, attribution: TILE_ATTRIBUTION },
+    bridge,
+  );
 }

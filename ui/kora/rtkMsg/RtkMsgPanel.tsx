@@ -20,6 +20,7 @@ import {
   type RtkRate,
 } from '../../../device/kora/messages.ts';
 import { createSerialLog, type SerialLog } from './serialLog.ts';
+import { SaveConfigChoice } from './SaveConfigChoice.tsx';
 import './rtkMsg.css';
 import { useMounted } from '../../bench/useMounted.ts';
 import { SaveButton } from '../../export/SaveButton.tsx';
@@ -203,15 +204,7 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
           <span className="rtk-title">{t('rtkMsg.title')}</span>
           <span className="tag">{t('rtkMsg.enabledCount', { n: enabledCount(states) })}</span>
           <span className="rtk-spacer" />
-          <label className="rtk-check">
-            <input
-              type="checkbox"
-              checked={alsoSave}
-              disabled={applying}
-              onChange={(e) => setAlsoSave(e.target.checked)}
-            />
-            {t('rtkMsg.saveFlash')}
-          </label>
+          <SaveConfigChoice checked={alsoSave} disabled={applying} onChange={setAlsoSave} />
           <button
             type="button"
             className="btn btn-sm"

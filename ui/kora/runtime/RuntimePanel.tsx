@@ -17,11 +17,16 @@ import {
   type Tone,
 } from './linkView.ts';
 import { useMounted } from '../../bench/useMounted.ts';
+import type { GnssStore } from '../gnss/gnssStore.ts';
+import { SolutionSummary } from '../gnss/SolutionSummary.tsx';
 
 export interface RuntimePanelProps {
   initialStatus?: LinkStatus;
   bootReady?: boolean;
   onStatus?: (status: LinkStatus) => void;
+  /** The receiver's solution, summed up beside the link, with the way to its full view. */
+  gnss?: GnssStore;
+  onOpenGnss?: () => void;
 }
 
 export const STATUS_POLL_MS = 4000;
@@ -32,7 +37,13 @@ interface Row {
   tone?: Tone;
 }
 
-export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: RuntimePanelProps) {
+export function RuntimePanel({
+  initialStatus,
+  bootReady = true,
+  onStatus,
+  gnss,
+  onOpenGnss,
+}: RuntimePanelProps) {
   const { t, locale } = useLocale();
   const link = useDeviceLink();
   const [shown, setShown] = useState<LinkStatus | undefined>(initialStatus);
@@ -135,6 +146,7 @@ export function RuntimePanel({ initialStatus, bootReady = true, onStatus }: Runt
           </h3>
           <StatusTable rows={net} t={t} />
         </section>
+        {gnss && onOpenGnss ? <SolutionSummary store={gnss} onOpen={onOpenGnss} /> : null}
       </div>
     </div>
   );
