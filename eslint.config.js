@@ -204,7 +204,7 @@ export default tseslint.config(
     [
       { group: ['**/sim/**'], message: 'The command line drives real ports; the lab serves the tests.' },
       {
-        group: ['**/ui/**/*.ts', '**/ui/**/*.tsx', '!**/ui/p420/ota/formats.ts'],
+        group: ['**/ui/**'],
         message: 'The command line carries no page: its words come from texts/, its logic from device/.',
       },
     ],
