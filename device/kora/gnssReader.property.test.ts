@@ -19,8 +19,9 @@ const LINES = LOG.split(/(?<=\n)/);
 
 /**
  * Damage a serial line does: sentences lost or cut short, bytes changed, noise
- * between sentences. (Noise inside a sentence that keeps its checksum, such as
- * two equal bytes, is beyond what an 8-bit checksum can catch, so it is left out.)
+ * between sentences. Changes that keep a sentence's checksum (two equal bytes
+ * changed alike cancel in the XOR) are beyond what an 8-bit checksum can catch, so
+ * a sentence gets at most one changed byte.
  */
 const damage = fc.array(
   fc.oneof(
@@ -54,7 +55,10 @@ interface Edit {
 
 function damaged(edits: readonly Edit[]): string {
   const lines = LINES.slice();
+  const flipped = new Set<number>();
   for (const e of edits) {
+    if (e.kind === 'flip' && flipped.has(e.line)) continue;
+    if (e.kind === 'flip') flipped.add(e.line);
     const l = lines[e.line]!;
     const body = l.replace(/\r\n$/, '');
     if (e.kind === 'drop') lines[e.line] = '';
