@@ -23,6 +23,9 @@ const TARGET = { homeMs: 1000, identifyMs: 500 };
 /** Home painted over the bare browser's static page: measured under Xvfb before the start-up work, and the goal. */
 const RATIO = { today: 2.76, target: 1.6 };
 
+/** The host process's anonymous memory idle at home: measured before (the release under Xvfb), and the goal. */
+const HOST_ANON_MIB = { today: 68, target: 40 };
+
 /** A page that says on the browser's log when its first frame has been presented. */
 const STATIC_PAGE =
   '<!doctype html><meta charset="utf-8"><title>bare</title><h1>bare</h1>' +
@@ -64,8 +67,8 @@ function barePainted(scratch: string): Promise<number> {
   });
 }
 
-/** Runs a command to its end (or to the line `until` on its output); the time from spawn. */
-function timed(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<number> {
+/** Runs a command to its end (or to the line `until` on its output); the time from spawn, and its output. */
+function timed(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<{ ms: number; out: string }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -81,12 +84,15 @@ function timed(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`${args.join(' ')} ended with ${code}: ${err || out}`));
       else if (until && !at) reject(new Error(`${args.join(' ')} never said ${until}`));
-      else resolve(until ? at : performance.now() - t0);
+      else resolve({ ms: until ? at : performance.now() - t0, out });
     });
   });
 }
 
-async function homePainted(runs: number, scratch: string): Promise<{ home: number[]; bare: number[] }> {
+async function homePainted(
+  runs: number,
+  scratch: string,
+): Promise<{ home: number[]; bare: number[]; anonKiB: number }> {
   const outfile = join(root, 'dist', 'bench', 'homePainted.js');
   await build({
     absWorkingDir: root,
@@ -101,18 +107,20 @@ async function homePainted(runs: number, scratch: string): Promise<{ home: numbe
     logLevel: 'warning',
   });
   const env = { ...process.env, XDG_CONFIG_HOME: join(scratch, 'config') };
+  const hostArgs = [join(root, 'dist', 'ui'), join(scratch, 'profile')];
   const home: number[] = [];
   const bare: number[] = [];
   // One run first of each that creates the profile, as the first start on a machine does.
   for (let i = 0; i <= runs; i++) {
-    const ms = await timed([outfile, join(root, 'dist', 'ui'), join(scratch, 'profile')], env, 'painted');
+    const { ms } = await timed([outfile, ...hostArgs], env, 'painted');
     const bareMs = await barePainted(scratch);
     if (i > 0) {
       home.push(ms);
       bare.push(bareMs);
     }
   }
-  return { home, bare };
+  const { out } = await timed([outfile, ...hostArgs, '--rest'], env, 'painted');
+  return { home, bare, anonKiB: Number(/^anon (\d+)$/m.exec(out)?.[1]) };
 }
 
 async function identifyOnePort(runs: number, scratch: string): Promise<number[]> {
@@ -128,7 +136,7 @@ async function identifyOnePort(runs: number, scratch: string): Promise<number[]>
     const samples: number[] = [];
     // The first run may build what the checkout's command needs; it is not counted.
     for (let i = 0; i <= runs; i++) {
-      const ms = await timed([cli, 'identify', '--port', port, '--json'], env);
+      const { ms } = await timed([cli, 'identify', '--port', port, '--json'], env);
       if (i > 0) samples.push(ms);
     }
     return samples;
@@ -141,7 +149,7 @@ export default async function startupBench(report: Report): Promise<void> {
   const runs = Number(process.env.STARTUP_RUNS) || 5;
   const scratch = mkdtempSync(join(tmpdir(), 'talven-bench-start-'));
   try {
-    const { home, bare } = await homePainted(runs, scratch);
+    const { home, bare, anonKiB } = await homePainted(runs, scratch);
     const mode = windowed ? 'window' : 'headless';
     report(`start-up (${mode}): launch to home painted, median`, median(home), 'ms', {
       target: TARGET.homeMs,
@@ -150,6 +158,7 @@ export default async function startupBench(report: Report): Promise<void> {
     report(`start-up (${mode}): launch to home painted, fastest`, Math.min(...home), 'ms');
     report(`start-up (${mode}): bare browser to a static page painted, median`, median(bare), 'ms');
     report(`start-up (${mode}): home painted over the bare browser`, median(home) / median(bare), '×', RATIO);
+    report(`start-up (${mode}): host anonymous memory idle at home`, anonKiB / 1024, 'MiB', HOST_ANON_MIB);
     const identify = await identifyOnePort(runs, scratch);
     report('start-up: talven-cli identify of one port, median', median(identify), 'ms', {
       target: TARGET.identifyMs,
