@@ -189,28 +189,27 @@ async function restShares(report: Report, kind: BenchKind, seconds: number): Pro
     await modelLoaded(page);
     const cdp = await page.context().newCDPSession(page);
     try {
-      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-      await page.evaluate('window.dispatchEvent(new Event("blur"))');
-      await sleep(1);
-      const unfocused = await pageState(page);
-      reportShares(
-        report,
-        `at rest, ${where}, product tab, window ${unfocused}`,
-        await cpuShareDuring(() => sleep(seconds), bench.lab.pid),
-        undefined,
-        REST_TARGET,
-      );
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      await sleep(1);
-      const hidden = await pageState(page);
-      reportShares(
-        report,
-        `at rest, ${where}, product tab, window ${hidden}`,
-        await cpuShareDuring(() => sleep(seconds), bench.lab.pid),
-        undefined,
-        REST_TARGET,
-      );
+      const away = [
+        async () => {
+          await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+          await page.evaluate('window.dispatchEvent(new Event("blur"))');
+        },
+        () => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      ];
+      for (const step of away) {
+        await step();
+        await sleep(1);
+        const state = await pageState(page);
+        const shares = await cpuShareDuring(() => sleep(seconds), bench.lab.pid);
+        reportShares(
+          report,
+          `at rest, ${where}, product tab, window ${state}`,
+          shares,
+          undefined,
+          REST_TARGET,
+        );
+      }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     } finally {
       await cdp.detach();

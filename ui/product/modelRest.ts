@@ -74,12 +74,19 @@ export function restWhenStill(element: HTMLElement): () => void {
   };
   const onVisibility = () => (doc.visibilityState === 'hidden' ? leave() : wake());
 
-  for (const name of WAKE_EVENTS) element.addEventListener(name, name === 'pointerdown' ? down : wake);
-  win.addEventListener('pointerup', up);
-  win.addEventListener('pointercancel', up);
-  win.addEventListener('blur', leave);
-  win.addEventListener('focus', wake);
-  doc.addEventListener('visibilitychange', onVisibility);
+  const listeners: [EventTarget, string, () => void][] = [
+    ...WAKE_EVENTS.map((name): [EventTarget, string, () => void] => [
+      element,
+      name,
+      name === 'pointerdown' ? down : wake,
+    ]),
+    [win, 'pointerup', up],
+    [win, 'pointercancel', up],
+    [win, 'blur', leave],
+    [win, 'focus', wake],
+    [doc, 'visibilitychange', onVisibility],
+  ];
+  for (const [target, name, listener] of listeners) target.addEventListener(name, listener);
   const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => wake()) : undefined;
   resized?.observe(element);
   wake();
@@ -87,12 +94,7 @@ export function restWhenStill(element: HTMLElement): () => void {
   return () => {
     clearTimeout(timer);
     resized?.disconnect();
-    for (const name of WAKE_EVENTS) element.removeEventListener(name, name === 'pointerdown' ? down : wake);
-    win.removeEventListener('pointerup', up);
-    win.removeEventListener('pointercancel', up);
-    win.removeEventListener('blur', leave);
-    win.removeEventListener('focus', wake);
-    doc.removeEventListener('visibilitychange', onVisibility);
+    for (const [target, name, listener] of listeners) target.removeEventListener(name, listener);
     // A viewer still on the page gets its loop back; a removed one has stopped its own.
     if (!running && element.isConnected)
       loop.threeRenderer.setAnimationLoop((time, frame) => loop.render(time, frame));
