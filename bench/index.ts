@@ -15,7 +15,8 @@ const files = readdirSync(here)
 const figure = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(3));
 
 const report: Report = (name, value, unit, goal) => {
-  const against = goal ? `\ttarget ≤ ${figure(goal.target)}\ttoday ${figure(goal.today)}` : '';
+  const today = goal?.today === undefined ? '' : `\ttoday ${figure(goal.today)}`;
+  const against = goal ? `\ttarget ≤ ${figure(goal.target)}${today}` : '';
   console.log(`${name}\t${figure(value)}\t${unit}${against}`);
 };
 

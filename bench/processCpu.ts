@@ -1,9 +1,10 @@
-// CPU time of this process and the browser processes under it, read from /proc:
-// the host (this process), the window's renderers and the GPU process.
+// CPU time of this process and the processes under it, read from /proc: the host
+// (this process), the window's renderers, the GPU process, the browser's other
+// processes, and a device lab run as a child process of its own.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-export type ProcessRole = 'host' | 'renderer' | 'gpu';
+export type ProcessRole = 'host' | 'renderer' | 'gpu' | 'browser' | 'lab';
 
 const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -25,53 +26,73 @@ function readStat(pid: number): ProcStat | undefined {
   }
 }
 
-function roleOf(pid: number): ProcessRole | undefined {
-  if (pid === process.pid) return 'host';
+/** The browser process a command line names by its --type switch; others (and tools) count as the browser. */
+function browserRole(pid: number): ProcessRole {
   let args = '';
   try {
     args = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
   } catch {
-    return undefined;
+    return 'browser';
   }
   if (args.includes('--type=renderer')) return 'renderer';
   if (args.includes('--type=gpu-process')) return 'gpu';
-  return undefined;
+  return 'browser';
 }
 
-/** CPU milliseconds so far of each role, over this process and all its descendants. */
-export function cpuByRole(): Record<ProcessRole, number> {
-  const stats = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .map((name) => readStat(Number(name)))
-    .filter((s): s is ProcStat => s !== undefined);
-  const mine = new Set([process.pid]);
+/** `root` and all its descendants among `stats`. */
+function subtree(stats: ProcStat[], root: number): Set<number> {
+  const tree = new Set([root]);
   // Parents come before their children often but not always: repeat until nothing is added.
   for (let grew = true; grew;) {
     grew = false;
     for (const s of stats)
-      if (!mine.has(s.pid) && mine.has(s.parent)) {
-        mine.add(s.pid);
+      if (!tree.has(s.pid) && tree.has(s.parent)) {
+        tree.add(s.pid);
         grew = true;
       }
   }
-  const total: Record<ProcessRole, number> = { host: 0, renderer: 0, gpu: 0 };
+  return tree;
+}
+
+/**
+ * CPU milliseconds so far of each role, over this process and all its descendants;
+ * `labPid` names the child process that runs the lab (with its own children).
+ */
+export function cpuByRole(labPid?: number): Record<ProcessRole, number> {
+  const stats = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => readStat(Number(name)))
+    .filter((s): s is ProcStat => s !== undefined);
+  const mine = subtree(stats, process.pid);
+  const lab = labPid === undefined ? new Set<number>() : subtree(stats, labPid);
+  const total: Record<ProcessRole, number> = { host: 0, renderer: 0, gpu: 0, browser: 0, lab: 0 };
   for (const s of stats) {
-    const role = mine.has(s.pid) ? roleOf(s.pid) : undefined;
-    if (role) total[role] += s.cpuMs;
+    if (!mine.has(s.pid)) continue;
+    const role = s.pid === process.pid ? 'host' : lab.has(s.pid) ? 'lab' : browserRole(s.pid);
+    total[role] += s.cpuMs;
   }
   return total;
 }
 
-/** Share of one core each role used while `during` ran, and their sum, in per cent. */
-export async function cpuShareDuring(
-  during: () => Promise<void>,
-): Promise<Record<ProcessRole | 'sum', number>> {
-  const before = cpuByRole();
+export type CpuShares = Record<ProcessRole | 'sum', number>;
+
+/**
+ * Share of one core each role used while `during` ran, in per cent; `sum` is the window's
+ * own: host, renderers and GPU process.
+ */
+export async function cpuShareDuring(during: () => Promise<void>, labPid?: number): Promise<CpuShares> {
+  const before = cpuByRole(labPid);
   const t0 = performance.now();
   await during();
   const wall = performance.now() - t0;
-  const after = cpuByRole();
+  const after = cpuByRole(labPid);
   const share = (role: ProcessRole) => ((after[role] - before[role]) / wall) * 100;
-  const shares = { host: share('host'), renderer: share('renderer'), gpu: share('gpu') };
+  const shares = {
+    host: share('host'),
+    renderer: share('renderer'),
+    gpu: share('gpu'),
+    browser: share('browser'),
+    lab: share('lab'),
+  };
   return { ...shares, sum: shares.host + shares.renderer + shares.gpu };
 }

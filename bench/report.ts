@@ -2,8 +2,8 @@
 export interface Goal {
   /** The figure to reach or stay under. */
   target: number;
-  /** The reference measured on the code before. */
-  today: number;
+  /** The reference measured on the code before, when there is one. */
+  today?: number;
 }
 
 /** One benchmark figure: name, value, unit, and optionally its goal. */

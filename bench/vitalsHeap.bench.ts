@@ -1,11 +1,22 @@
-// Page heap over a long run of the live vitals tab with the lab pad streaming
-// (one frame a second with its 50-sample waveform). The heap is read after a
-// forced garbage collection, so only memory the page keeps counts.
+// Page heap and host heap over a long run of the live vitals tab with the lab pad
+// streaming (one frame a second with its 50-sample waveform). Each heap is read after a
+// forced garbage collection, so only memory that is kept counts. The host's heap
+// includes the lab's, which runs in its process here; its share is small and steady.
 // VITALS_HEAP_SECONDS sets the run length: 60 s by default; 600 for the
 // ten-minute run (VITALS_HEAP_SECONDS=600 npm run bench vitalsHeap).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { benchReady, openTab, startPadBench } from '../e2e/p420-kit.ts';
 import type { Report } from './report.ts';
+
+setFlagsFromString('--expose-gc');
+const collectHostGarbage = runInNewContext('gc') as () => void;
+
+function hostHeapAfterGc(): number {
+  collectHostGarbage();
+  return process.memoryUsage().heapUsed;
+}
 
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -29,17 +40,28 @@ export default async function vitalsHeap(report: Report): Promise<void> {
     // Let the window fill and the first allocations settle before the baseline.
     await page.waitForTimeout(8000);
     const start = await heapAfterGc(page);
+    const hostStart = hostHeapAfterGc();
     const samples: number[] = [];
+    const hostSamples: number[] = [];
     const step = Math.max(5, Math.floor(seconds / 12));
     for (let elapsed = 0; elapsed < seconds; elapsed += step) {
       await page.waitForTimeout(step * 1000);
       samples.push(await heapAfterGc(page));
+      hostSamples.push(hostHeapAfterGc());
     }
     const end = samples[samples.length - 1] ?? start;
     report('vitals page heap at start', start / 1024, 'KiB');
     report('vitals page heap at end', end / 1024, 'KiB');
     report('vitals page heap growth', (end - start) / 1024, 'KiB');
     report('vitals page heap peak', Math.max(start, ...samples) / 1024, 'KiB');
+    const hostEnd = hostSamples[hostSamples.length - 1] ?? hostStart;
+    report('vitals host heap at start', hostStart / 1024, 'KiB');
+    report('vitals host heap at end', hostEnd / 1024, 'KiB');
+    report('vitals host heap growth', (hostEnd - hostStart) / 1024, 'KiB');
+    // Growth over the second half against the first: a heap that levels off grows little late.
+    const half = hostSamples[Math.floor(hostSamples.length / 2) - 1] ?? hostStart;
+    report('vitals host heap growth, first half', (half - hostStart) / 1024, 'KiB');
+    report('vitals host heap growth, second half', (hostEnd - half) / 1024, 'KiB');
     report('vitals run length', seconds, 's');
   } finally {
     await bench.stop();

@@ -1,12 +1,18 @@
 // CPU of the window's processes (renderer, host, GPU, summed from /proc) while
-// the real window, headless, shows a sensor upload on the firmware page and while
-// it shows the pad's live vitals at the pad's full rate (a frame with its
-// waveform every second). Shares are of one core, over the transfer phase of the
-// upload and over WINDOW_CPU_SECONDS (default 8) of live vitals.
+// the real window, headless, shows a sensor upload on the firmware page, while it
+// shows the pad's live vitals at the pad's full rate (a frame with its waveform
+// every second), and at rest on every tab of both benches, focused, without focus
+// and hidden. Shares are of one core, over the transfer phase of the upload and
+// over WINDOW_CPU_SECONDS (default 8) otherwise. The upload's lab runs in the host's
+// process (its paced line model); for vitals and rest the lab runs in a process of
+// its own behind pseudo-terminals, and its CPU is shown apart.
 import type { Page } from 'playwright-core';
-import { benchReady, openTab, startPadBench } from '../e2e/p420-kit.ts';
+import { benchReady as receiverReady } from '../e2e/kora-kit.ts';
+import { startApp, type RunningApp } from '../e2e/harness/host.ts';
+import { benchReady, connectPad, openTab, startPadBench } from '../e2e/p420-kit.ts';
 import { labSensorFile } from '../sim/index.ts';
-import { cpuShareDuring } from './processCpu.ts';
+import { startLabChild, type LabChild } from './labChild.ts';
+import { cpuShareDuring, type CpuShares } from './processCpu.ts';
 import type { Report } from './report.ts';
 
 /**
@@ -16,6 +22,10 @@ import type { Report } from './report.ts';
  */
 const TODAY = { upload: 35.2, vitals: 25.1 };
 const TARGET = { upload: 0.6 * TODAY.upload, vitals: 0.75 * TODAY.vitals };
+/** A bench with nothing happening: at most this share of one core, whichever tab it shows. */
+const REST_TARGET = 2;
+/** The product tab at rest before its model stopped turning by itself (215-236 % measured under Xvfb). */
+const REST_TODAY_PRODUCT = 215;
 /** About 9 s on the wire at 115200 baud. */
 const IMAGE_BYTES = 96 * 1024;
 const FILE_NAME = 'BH_P420_V4.3.0_m.bin';
@@ -28,14 +38,24 @@ async function pickLocalFile(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始升级' }).waitFor();
 }
 
-type Shares = Awaited<ReturnType<typeof cpuShareDuring>>;
+type Shares = CpuShares;
 
-function reportShares(report: Report, what: string, shares: Shares, today: number, target: number): void {
+function reportShares(
+  report: Report,
+  what: string,
+  shares: Shares,
+  today: number | undefined,
+  target: number,
+): void {
   report(`window CPU ${what}: renderer`, shares.renderer, '% core');
   report(`window CPU ${what}: host`, shares.host, '% core');
   report(`window CPU ${what}: GPU`, shares.gpu, '% core');
+  report(`window CPU ${what}: browser's other processes`, shares.browser, '% core');
+  if (shares.lab > 0) report(`window CPU ${what}: lab (own process)`, shares.lab, '% core');
   report(`window CPU ${what}: sum`, shares.sum, '% core', { target, today });
 }
+
+const sleep = (seconds: number) => new Promise<void>((resolve) => setTimeout(resolve, seconds * 1000));
 
 async function uploadShares(): Promise<Shares> {
   const bench = await startPadBench();
@@ -72,14 +92,129 @@ async function uploadShares(): Promise<Shares> {
   }
 }
 
-async function vitalsShares(seconds: number): Promise<Shares> {
-  const bench = await startPadBench();
+type BenchKind = 'pad' | 'receiver';
+
+/**
+ * Manual search for the receiver on a pseudo-terminal: the list shows a pty by its path
+ * alone, where the receiver bench's own helper looks for a port with a description.
+ */
+async function connectReceiverPty(page: Page, path: string): Promise<void> {
+  await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
+  await page.getByRole('combobox', { name: '串口号' }).click();
+  await page.getByRole('option', { name: path, exact: true }).click();
+  await page.getByRole('button', { name: '连接设备' }).click();
+  await page.locator('.bench').waitFor();
+}
+
+/** The window on a bench whose device the lab serves from its own process. */
+async function openBench(
+  kind: BenchKind,
+): Promise<{ app: RunningApp; lab: LabChild; stop(): Promise<void> }> {
+  const lab = await startLabChild([kind]);
+  const path = lab.paths[kind]!;
+  let app: RunningApp | undefined;
+  const stop = async () => {
+    await app?.stop();
+    await lab.stop();
+  };
   try {
-    const { page } = bench;
-    await benchReady(page);
+    app = await startApp({ env: { TALVEN_EXTRA_PORTS: path } });
+    if (kind === 'pad') {
+      await connectPad(app.page, path);
+      await benchReady(app.page);
+    } else {
+      await connectReceiverPty(app.page, path);
+      await receiverReady(app.page);
+    }
+    return { app, lab, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function vitalsShares(seconds: number): Promise<Shares> {
+  const bench = await openBench('pad');
+  try {
+    const { page } = bench.app;
     await openTab(page, 'runtime');
     await page.locator('.p420-wave-badge[data-badge="bhp420.waveLive"]').waitFor({ timeout: 20_000 });
-    return await cpuShareDuring(() => new Promise((resolve) => setTimeout(resolve, seconds * 1000)));
+    return await cpuShareDuring(() => sleep(seconds), bench.lab.pid);
+  } finally {
+    await bench.stop();
+  }
+}
+
+/** The product model once loaded, when the tab shows one. */
+async function modelLoaded(page: Page): Promise<void> {
+  await sleep(0.5);
+  if ((await page.locator('.product-model').count()) === 0) return;
+  await page.waitForFunction(
+    () => (document.querySelector('model-viewer') as { loaded?: boolean } | null)?.loaded === true,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+/**
+ * The window taken out of focus, then hidden, as the page itself sees it (the benchmark
+ * says which state the page reported, so no figure claims a state that was not reached).
+ */
+async function pageState(page: Page): Promise<string> {
+  return page.evaluate('`${document.visibilityState}, ${document.hasFocus() ? "focused" : "no focus"}`');
+}
+
+async function restShares(report: Report, kind: BenchKind, seconds: number): Promise<void> {
+  const bench = await openBench(kind);
+  try {
+    const { page } = bench.app;
+    const tabs = await page
+      .locator('.bench-tab[data-tab]:not([disabled])')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-tab') ?? ''));
+    const where = kind === 'pad' ? 'pad bench' : 'receiver bench';
+    for (const tab of tabs) {
+      await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+      await modelLoaded(page);
+      // What the tab asks for when it opens has been answered, and its first frames drawn.
+      await sleep(2);
+      const today = tab === 'product' ? REST_TODAY_PRODUCT : undefined;
+      reportShares(
+        report,
+        `at rest, ${where}, ${tab} tab`,
+        await cpuShareDuring(() => sleep(seconds), bench.lab.pid),
+        today,
+        REST_TARGET,
+      );
+    }
+    await page.locator('.bench-tab[data-tab="product"]').click();
+    await modelLoaded(page);
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      const away = [
+        async () => {
+          await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+          await page.evaluate('window.dispatchEvent(new Event("blur"))');
+        },
+        () => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }),
+      ];
+      for (const step of away) {
+        await step();
+        await sleep(1);
+        const state = await pageState(page);
+        const shares = await cpuShareDuring(() => sleep(seconds), bench.lab.pid);
+        reportShares(
+          report,
+          `at rest, ${where}, product tab, window ${state}`,
+          shares,
+          undefined,
+          REST_TARGET,
+        );
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    } finally {
+      await cdp.detach();
+    }
   } finally {
     await bench.stop();
   }
@@ -89,4 +224,5 @@ export default async function windowCpuBench(report: Report): Promise<void> {
   const seconds = Number(process.env.WINDOW_CPU_SECONDS) || 8;
   reportShares(report, 'during a sensor upload', await uploadShares(), TODAY.upload, TARGET.upload);
   reportShares(report, 'during live vitals', await vitalsShares(seconds), TODAY.vitals, TARGET.vitals);
+  for (const kind of ['pad', 'receiver'] as const) await restShares(report, kind, seconds);
 }

@@ -97,4 +97,24 @@ describe('dependencyClosure and copyModules', () => {
     expect(has('a/node_modules/b/index.js')).toBe(true);
     expect(has('b') || has('d') || has('e')).toBe(false);
   });
+
+  it("leaves out type declarations and the folders only playwright-core's own tools use", () => {
+    const dir = fixture();
+    pkg(join(dir, 'node_modules', 'playwright-core'), {}, [
+      'index.js',
+      'index.d.ts',
+      'lib/coreBundle.js',
+      'lib/server/chromium/appIcon.png',
+      'lib/vite/traceViewer/index.html',
+      'types/types.d.ts',
+      'bin/reinstall_chrome_stable_linux.sh',
+    ]);
+    const dest = join(dir, 'out');
+    copyModules(dependencyClosure(['playwright-core'], dir), dir, dest, 'linux-x64');
+    const has = (p: string) => existsSync(join(dest, 'node_modules', 'playwright-core', p));
+    for (const kept of ['index.js', 'lib/coreBundle.js', 'lib/server/chromium/appIcon.png'])
+      expect(has(kept), kept).toBe(true);
+    for (const dropped of ['index.d.ts', 'lib/vite', 'types', 'bin'])
+      expect(has(dropped), dropped).toBe(false);
+  });
 });

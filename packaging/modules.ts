@@ -65,10 +65,38 @@ export function dependencyClosure(names: readonly string[], root: string): strin
 }
 
 /**
- * What a package carries for its own build or debugging that the tool never loads, and
- * musl builds (the Linux release is a Debian package, on glibc).
+ * What a package carries for its own build, type checking, readers or debugging that the
+ * tool never loads (TypeScript sources and declarations: Node 20 runs none), and musl
+ * builds (the Linux release is a Debian package, on glibc).
  */
-const UNSHIPPED = /(^binding\.gyp$|\.(c|cc|cpp|cxx|h|hh|hpp|gyp|gypi|map)$|\.musl\.node$)/i;
+const UNSHIPPED =
+  /(^binding\.gyp$|\.(c|cc|cpp|cxx|h|hh|hpp|gyp|gypi|map)$|\.[cm]?tsx?$|^(readme|changelog|history)\.(md|markdown|txt)$|\.musl\.node$)/i;
+
+/**
+ * Files and folders of a package that only its own tools use. playwright-core: the trace
+ * viewer, recorder and report web apps, its command line with its dashboard, agent skills
+ * and browser downloads, its type declarations and browser install scripts, and the WebP
+ * codec of screenshot comparisons. The window drives an installed browser, records no
+ * traces and takes no screenshots.
+ */
+const UNUSED_PARTS: Readonly<Record<string, readonly string[]>> = {
+  'playwright-core': [
+    'cli.js',
+    'lib/vite',
+    'lib/tools',
+    'lib/entry',
+    'lib/webp_codec.wasm',
+    'lib/webp_codec.LICENSE',
+    'types',
+    'bin',
+  ],
+};
+
+/** The package name of a package folder: the path after its last node_modules. */
+function packageName(dir: string): string {
+  const parts = dir.split(sep);
+  return parts.slice(parts.lastIndexOf('node_modules') + 1).join('/');
+}
 
 /** Removes the folders the filter left empty (a sources folder, say); true when `dir` itself went. */
 function pruneEmpty(dir: string): boolean {
@@ -82,16 +110,19 @@ function pruneEmpty(dir: string): boolean {
 /**
  * Copies each package folder to the same place under `dest`. Nested node_modules are
  * copied only as far as the closure holds them; prebuilt binaries of other platforms,
- * native sources, build files and source maps stay out.
+ * native sources, build files, TypeScript, read-me files, source maps and the parts above stay out.
  */
 export function copyModules(dirs: readonly string[], root: string, dest: string, target: string): void {
   for (const dir of dirs) {
     const copy = join(dest, relative(root, dir));
+    const unused = (UNUSED_PARTS[packageName(dir)] ?? []).map((part) => join(part));
     cpSync(dir, copy, {
       recursive: true,
       filter: (path) => {
-        const parts = relative(dir, path).split(sep);
+        const inside = relative(dir, path);
+        const parts = inside.split(sep);
         if (parts.includes('node_modules') || UNSHIPPED.test(parts.at(-1) ?? '')) return false;
+        if (unused.includes(inside)) return false;
         const prebuilds = parts.indexOf('prebuilds');
         return prebuilds < 0 || parts.length === prebuilds + 1 || parts[prebuilds + 1] === target;
       },

@@ -257,9 +257,8 @@ describe('the update feed and the self-update', () => {
 const LINTIAN_ACCEPTED = new Set([
   // Everything lives under /opt/talven-config.
   'dir-or-file-in-opt',
-  // The Node runtime of the release, as Node.js builds it: zlib inside, symbols kept, not PIE.
+  // The Node runtime of the release, as Node.js builds it (stripped here): zlib inside, not PIE.
   'embedded-library',
-  'unstripped-binary-or-object',
   'hardening-no-pie',
   // Scripts of npm packages start with `#!/usr/bin/env node`; the tool runs them on its own runtime.
   'missing-dep-for-interpreter',

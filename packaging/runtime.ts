@@ -17,6 +17,10 @@ export class RuntimePinError extends Error {
   override name = 'RuntimePinError';
 }
 
+export class RuntimeStripError extends Error {
+  override name = 'RuntimeStripError';
+}
+
 const sha512 = (file: string) => `sha512-${createHash('sha512').update(readFileSync(file)).digest('base64')}`;
 
 /** The runtime's package file, fetched once into `cacheDir` with npm and checked. */
@@ -51,7 +55,20 @@ function extract(target: Target, member: string, dest: string, cacheDir: string)
 /** The Windows package carries no licence file; the Linux package of the same release does. */
 const LICENCE_FROM: Target = 'linux-x64';
 
-/** Places `node` (or `node.exe`) and Node's licence in `dest`. */
+/**
+ * Node's Linux build keeps its symbol tables (about 12 MiB the tool never reads); the
+ * Windows build keeps them apart, in files the package does not carry. The stripped
+ * runtime must still run and say the pinned version.
+ */
+function stripSymbols(target: Target, binary: string): void {
+  if (!target.startsWith('linux-')) return;
+  run('strip', ['--strip-all', binary]);
+  const said = run(binary, ['--version']).trim();
+  if (said !== `v${runtimes[target].version}`)
+    throw new RuntimeStripError(`the stripped runtime says ${JSON.stringify(said)} to --version`);
+}
+
+/** Places `node` (or `node.exe`, its symbols stripped on Linux) and Node's licence in `dest`. */
 export function installRuntime(target: Target, dest: string, cacheDir: string): string {
   const pin = runtimes[target];
   if (runtimes[LICENCE_FROM].version !== pin.version)
@@ -60,6 +77,7 @@ export function installRuntime(target: Target, dest: string, cacheDir: string): 
   const binary = join(dest, basename(pin.binary));
   extract(target, pin.binary, binary, cacheDir);
   chmodSync(binary, 0o755);
+  stripSymbols(target, binary);
   extract(LICENCE_FROM, 'LICENSE', join(dest, 'LICENSE'), cacheDir);
   return pin.version;
 }

@@ -1,6 +1,7 @@
 /**
  * A 3D view of a product's binary glTF model on a transparent background, turned by the user's drag.
- * It never turns by itself: a model that spins keeps the GPU drawing while nothing happens.
+ * It never turns by itself, and its frame loop rests while the model is still (see modelRest.ts):
+ * a model that spins, or a loop that asks for frames, keeps the GPU busy while nothing happens.
  *
  * Props:
  * - `src`: address of the .glb file.
@@ -9,7 +10,8 @@
  * The viewer (and the three.js it brings) loads on first use. A model that cannot be
  * loaded leaves the box empty.
  */
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { restWhenStill } from './modelRest.ts';
 import './product.css';
 
 export interface ProductModelViewProps {
@@ -39,11 +41,14 @@ export function ProductModelView({ src, alt }: ProductModelViewProps) {
       live = false;
     };
   }, [ready]);
+  const viewer = useRef<HTMLElement>(null);
+  useEffect(() => (ready && viewer.current ? restWhenStill(viewer.current) : undefined), [ready]);
 
   return (
     <div className="product-model" data-ready={ready ? 'true' : undefined}>
       {ready
         ? createElement('model-viewer', {
+            ref: viewer,
             src,
             alt: alt || '3D model',
             'camera-controls': '',
