@@ -1,4 +1,5 @@
 // GGA and RMC sentences out of the receiver's text stream, turned into position fixes.
+import { nmeaCoordinate } from '../../../device/kora/nmeaSentence.ts';
 
 export type FixQuality =
   | 'invalid'
@@ -64,21 +65,7 @@ function leadingInt(text: string | undefined): number | undefined {
 
 /** "ddmm.mmmm" (or "dddmm.mmmm") with its hemisphere letter, as signed decimal degrees. */
 export function parseNmeaCoord(value: string, hemisphere: string): number | undefined {
-  if (value === '' || hemisphere === '') return undefined;
-  const v = decimal(value);
-  if (v === undefined) return undefined;
-  const degrees = Math.floor(v / 100);
-  const result = degrees + (v - degrees * 100) / 60;
-  switch (hemisphere.toUpperCase()) {
-    case 'N':
-    case 'E':
-      return result;
-    case 'S':
-    case 'W':
-      return -result;
-    default:
-      return undefined;
-  }
+  return nmeaCoordinate(value, hemisphere);
 }
 
 const QUALITIES: readonly FixQuality[] = [
