@@ -49,6 +49,9 @@ describe('parseNmeaCoord', () => {
     ['4807.038', 'Q'],
     ['Infinity', 'N'],
     [' 4807.038', 'N'],
+    // 60 minutes and more are no part of a degree: a damaged field, not a place.
+    ['4860.000', 'N'],
+    ['-4807.038', 'N'],
   ])('%j %j → none', (value, hemisphere) => {
     expect(parseNmeaCoord(value, hemisphere)).toBeUndefined();
   });
