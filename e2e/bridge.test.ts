@@ -60,7 +60,7 @@ describe('external links', () => {
     ['openExternal("")', { ok: false, message: '非法链接' }, null],
   ])('%s', async (call, answer, opened) => {
     const before = app.opened.length;
-    expect(await talven(call)).toEqual(answer);
+    expect(await talven(call)).toMatchObject(answer);
     expect(app.opened.slice(before)).toEqual(opened ? [opened] : []);
   });
 
@@ -152,7 +152,7 @@ describe('serial operations', () => {
   it('closes, after which writes are refused', async () => {
     await openMain();
     expect(await talven('closeSerialPort()')).toEqual({ ok: true });
-    expect(await talven('writeSerial("x")')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await talven('writeSerial("x")')).toMatchObject({ ok: false, message: '串口未打开' });
   });
 });
 

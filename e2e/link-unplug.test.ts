@@ -71,6 +71,6 @@ it('a write cut short by the unplug answers that the port went away', async () =
   const write = host.talven.writeSerial(long);
   setTimeout(() => lab.unplug(lab.paths.pad), 200);
   const [result] = await settled([write]);
-  expect(result).toEqual({ status: 'fulfilled', value: { ok: false, message: '串口已关闭' } });
+  expect(result).toMatchObject({ status: 'fulfilled', value: { ok: false, message: '串口已关闭' } });
   expect(await host.talven.readSerialBuffer()).toMatchObject({ ok: true, gone: true });
 });

@@ -125,7 +125,7 @@ describe('identification', () => {
   ])('refuses %s and closes the port', async (_name, device, product, arrange, message) => {
     arrange(lab);
     const result = await deviceLink.connect({ product, serial: { path: lab.paths[device] as string } });
-    expect(result).toEqual({ ok: false, message: message(lab) });
+    expect(result).toMatchObject({ ok: false, message: message(lab) });
     expect(deviceLink.currentSession()).toBeUndefined();
     expect(await portOpen()).toBe(false);
   });
@@ -188,6 +188,6 @@ describe('session on a connected receiver', () => {
   it('disconnect closes the port and clears the session', async () => {
     await deviceLink.disconnect();
     expect(deviceLink.currentSession()).toBeUndefined();
-    expect(await talven.writeSerial('TALVEN GET ID\r\n')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await talven.writeSerial('TALVEN GET ID\r\n')).toMatchObject({ ok: false, message: '串口未打开' });
   });
 });

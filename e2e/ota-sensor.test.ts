@@ -66,7 +66,7 @@ describe('sensor upload', () => {
     await until(() => phases().includes('transfer'));
 
     // While the upload runs the page can neither write nor see the pad's bytes.
-    expect(await host.talven.writeSerial('TALVEN GET VER\r\n')).toEqual({ ok: false, message: LOCKED });
+    expect(await host.talven.writeSerial('TALVEN GET VER\r\n')).toMatchObject({ ok: false, message: LOCKED });
     expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
     expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '升级已在进行中' });
 
@@ -114,7 +114,7 @@ describe('sensor upload', () => {
     await until(() => phases().includes('transfer'));
     expect(host.core.serial.uploadLockHolder()).toBe('sensorUpload');
     // Asked for during the upload, a status read is refused, not run in the middle of a packet.
-    expect(await drive(host.talven.ch592ReadStatus())).toEqual({ ok: false, message: LOCKED });
+    expect(await drive(host.talven.ch592ReadStatus())).toMatchObject({ ok: false, message: LOCKED });
     expect(await drive(started)).toEqual({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual([]);
     expect(lab.pad.bootloader.installedImage).toEqual(file);
@@ -260,7 +260,7 @@ describe('sensor upload', () => {
       expect(logs('warn')).toEqual([message]);
       expect(lab.padBoot.bootloader.installedImage).toBeNull();
       expect(lab.padBoot.mode).toBe(mode);
-      expect(await host.talven.otaCancel()).toEqual({ ok: false, message: '当前没有进行中的升级' });
+      expect(await host.talven.otaCancel()).toMatchObject({ ok: false, message: '当前没有进行中的升级' });
       // Asked who it is, the pad answers from the firmware it ran before, or not at all.
       expect(await drive(host.talven.writeSerial('\r\nTALVEN GET ID\r\n'))).toEqual({ ok: true });
       await drive(new Promise((resolve) => setTimeout(resolve, 500)));

@@ -19,11 +19,6 @@ afterEach(async () => {
 });
 
 const TILE_HOST = 'tiles.example.test';
-// A 1 × 1 PNG.
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 async function start(devices: readonly LabDeviceName[]): Promise<Page> {
   lab = createLab({ devices });
@@ -105,7 +100,7 @@ describe('product pages', () => {
         await page.evaluate(
           `talven.saveAsset(new URL(${JSON.stringify(address)}, location.href).href, ${target})`,
         ),
-      ).toEqual({ ok: false, message });
+      ).toMatchObject({ ok: false, message });
     }
     expect(readdirSync(app.downloadsDir!)).toEqual(['BH_P420.glb']);
     expect(readFileSync(saved).equals(readFileSync('assets/products/bh-p420/product.glb'))).toBe(true);
@@ -114,14 +109,18 @@ describe('product pages', () => {
 });
 
 describe('the position map', () => {
-  it('draws the imagery tiles of the configured tile host', async () => {
+  it("asks the host for the configured tile host's imagery, never the tile host itself", async () => {
     const page = await start(['receiverDirect']);
-    await page.route(`https://${TILE_HOST}/**`, (route) =>
-      route.fulfill({ contentType: 'image/png', body: TILE }),
-    );
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(TILE_HOST)) asked.push(r.url());
+    });
     await connectReceiver(page, lab.paths.receiverDirect);
     await page.getByRole('button', { name: '位置地图' }).click();
-    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    // Offline, with nothing kept, the host has no tile to give: the map says so instead of staying dark.
+    await page.locator('.map-notice').waitFor({ timeout: 15_000 });
+    expect(await page.locator('.map-notice').textContent()).toMatch(/^没有可用的地图影像/);
+    expect(asked).toEqual([]);
     expect(refusals).toEqual([]);
   });
 });

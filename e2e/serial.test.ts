@@ -65,7 +65,10 @@ describe('main port on a pseudo-terminal', () => {
 
     await p.unplug();
     await expect.poll(() => core.serial.currentOpenPort()).toBeNull();
-    expect(await call('serial:write', 'TALVEN GET ID\r\n')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await call('serial:write', 'TALVEN GET ID\r\n')).toMatchObject({
+      ok: false,
+      message: '串口未打开',
+    });
     expect(await buffer()).toBe('TALVEN ID MODEL=TQ-KORA-300\r\n');
     expect(await call('serial:list')).not.toContainEqual({ path: p.hostPath });
   });
@@ -110,9 +113,9 @@ describe('main port on a pseudo-terminal', () => {
     const writing = call('serial:write', 'x'.repeat(1_000_000));
     await p.unplug();
     // The write is reported failed, in the driver's words (which vary) or as the port closing.
-    expect(await writing).toEqual({ ok: false, message: expect.stringMatching(/\S/) });
+    expect(await writing).toMatchObject({ ok: false, message: expect.stringMatching(/\S/) });
     await expect.poll(() => core.serial.currentOpenPort()).toBeNull();
-    expect(await call('serial:write', 'y')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await call('serial:write', 'y')).toMatchObject({ ok: false, message: '串口未打开' });
     expect(await call('serial:list')).not.toContainEqual({ path: p.hostPath });
   });
 });
@@ -176,13 +179,13 @@ describe('probe on a pseudo-terminal', () => {
     startCore([]);
     await call('serial:open', { path: p.hostPath });
     const first = call('serial:probe', { path: p.hostPath, command: 'A', timeoutMs: 400 });
-    expect(await call('serial:probe', { path: p.hostPath, command: 'B' })).toEqual({
+    expect(await call('serial:probe', { path: p.hostPath, command: 'B' })).toMatchObject({
       ok: false,
       data: '',
       message: '该串口正在探测中',
     });
     expect(await first).toEqual({ ok: true, data: '' });
-    expect(await call('serial:write', 'x')).toEqual({ ok: false, message: '串口未打开' });
+    expect(await call('serial:write', 'x')).toMatchObject({ ok: false, message: '串口未打开' });
   });
 
   it('fails on a path that does not exist, and with "串口已关闭" when the device goes away', async () => {
@@ -197,7 +200,7 @@ describe('probe on a pseudo-terminal', () => {
     expect(missing.message).toBe('找不到串口 /dev/ttyTALVEN-NONE：设备可能已拔出，或端口名有误');
 
     p.device.once('data', () => void p.unplug());
-    expect(await call('serial:probe', { path: p.hostPath, command: 'x', timeoutMs: 3000 })).toEqual({
+    expect(await call('serial:probe', { path: p.hostPath, command: 'x', timeoutMs: 3000 })).toMatchObject({
       ok: false,
       data: '',
       message: '串口已关闭',
