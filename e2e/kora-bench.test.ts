@@ -1,5 +1,6 @@
 // The receiver bench in the real window against the lab receiver: boot load,
 // caster account, link state, the direct link and the stored side bar.
+import { watchBootMask } from './harness/bootMask.ts';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab, type LabOptions } from '../sim/index.ts';
@@ -39,9 +40,10 @@ describe('receiver bench on the config port', () => {
     const { page, lab, heard } = await start();
     // The status read at boot carries another SIM than the ID line did: the product page shows the live one.
     heard.before('TALVEN GET STATUS', () => (lab.receiver.state.link.modem.iccid = '89860011223344556677'));
+    const sawMask = await watchBootMask(page);
     await connectReceiver(page, lab.paths.receiver);
-    await expect.poll(() => page.locator('.mask-card').count()).toBe(1);
     await benchReady(page);
+    expect(await sawMask()).toBe(true);
     expect(await productRow(page, 'SIM 卡号(ICCID)').textContent()).toBe('89860011223344556677');
     expect(await productRow(page, '固件版本').textContent()).toBe('1.3.8');
     expect(await productRow(page, '串口帧格式').textContent()).toBe('8N1');

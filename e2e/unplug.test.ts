@@ -2,6 +2,7 @@
 // and offers a reconnect once the same port is back.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
+import { watchBootMask } from './harness/bootMask.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab | undefined;
@@ -35,20 +36,11 @@ describe('unplugged device', () => {
 
     lab.replug(path);
     await expect.poll(() => reconnect.isEnabled(), { timeout: 15_000 }).toBe(true);
-    // The fresh bench's reading can be over in a few hundred milliseconds, between two looks
-    // of a waiting locator, so the page itself notes that it was shown.
-    await page.evaluate(`(() => {
-      window.sawBootMask = false;
-      const look = () => {
-        const masks = [...document.querySelectorAll('[role=alertdialog]')];
-        if (masks.some((e) => e.textContent.includes('正在读取数据'))) window.sawBootMask = true;
-      };
-      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
-    })()`);
+    const sawMask = await watchBootMask(page);
     await reconnect.click();
     // A fresh bench reads the receiver again, then works on the new connection.
     await notice.waitFor({ state: 'detached', timeout: 30_000 });
-    await expect.poll(() => page.evaluate('window.sawBootMask'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(sawMask, { timeout: 15_000 }).toBe(true);
     const bootMask = page.getByRole('alertdialog', { name: '正在读取数据，请稍候...' });
     await bootMask.waitFor({ state: 'detached', timeout: 30_000 });
     expect(app.core.serial.currentOpenPort()?.path).toBe(path);
