@@ -1,5 +1,5 @@
 // What the command line asks for, read from argv. Anything it cannot read is a
-// UsageError: the caller prints the usage line and exits with status 2.
+// UsageError: the caller names that one fault and exits with status 2.
 import type { SensorCfg } from '../device/p420/records.ts';
 import { CFG_BOUNDS, CFG_RULES, validateSensorCfg } from '../device/p420/sensorCfg.ts';
 import type { CorsConfig } from '../device/kora/records.ts';
@@ -293,7 +293,10 @@ function command(
       return { command: watchCommand(verb, watch), model: 'kora' };
     }
     if (verb === 'baud' && what === 'set' && values.length === 1) {
-      return { command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'N', 'kora') }, model: 'kora' };
+      return {
+        command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'kora baud set: the rate', 'kora') },
+        model: 'kora',
+      };
     }
   }
   if (words.length === 0) throw new UsageError('no command given');

@@ -18,7 +18,8 @@ import {
 } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { humanLine, jsonLine, printable, progressView } from './output.ts';
+import { humanLine, jsonLine, printable, progressView, refuseCommandLine } from './output.ts';
+import { asksJson } from './argv.ts';
 import { loadProfile } from './profile.ts';
 import { JobError } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
@@ -151,8 +152,7 @@ async function main(argv: readonly string[]): Promise<number> {
     invocation = parseInvocation(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}\n`);
-    return 2;
+    return refuseCommandLine(error.message, asksJson(argv));
   }
   if (invocation.kind === 'help') {
     console.log(`${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}`);

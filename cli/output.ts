@@ -16,6 +16,19 @@ export function jsonLine(outcome: DeviceOutcome): string {
   });
 }
 
+/** Where a refused command line points: the whole usage is one option away, not repeated. */
+export const USAGE_HINT = 'see "talven-cli --help" for the usage';
+
+/**
+ * A command line that cannot be read, status 2. Under --json its one `invalid` line goes to
+ * stdout, so a script's pipe always gets a line; else the one fault and where the usage is.
+ */
+export function refuseCommandLine(message: string, json: boolean): number {
+  if (json) console.log(JSON.stringify({ port: null, ok: false, code: 'invalid', message }));
+  else process.stderr.write(`talven-cli: ${message}\n${USAGE_HINT}\n`);
+  return 2;
+}
+
 /** Control characters (C0, DEL, C1) and the marks that turn text around, which a terminal would obey. */
 // eslint-disable-next-line no-control-regex
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;

@@ -479,7 +479,7 @@ describe('talven-cli over pseudo-terminals', () => {
     ]);
   }, 90_000);
 
-  it('answers a bad command line with the usage and status 2, before any port opens, echoing no value', async () => {
+  it('answers a bad command line with its one fault and status 2, before any port opens, echoing no value', async () => {
     const untouched = silent.received();
     for (const args of [
       [],
@@ -494,9 +494,17 @@ describe('talven-cli over pseudo-terminals', () => {
     ]) {
       const run = await cli(args);
       expect(run.code, args.join(' ')).toBe(2);
-      expect(run.stderr).toContain('usage: talven-cli');
+      const [fault, hint, ...more] = run.stderr.split('\n');
+      expect(fault).toMatch(/^talven-cli: \S/);
+      expect([hint, ...more]).toEqual(['see "talven-cli --help" for the usage', '']);
       expect(run.stderr).not.toContain('hunter2');
       expect(run.stdout).toBe('');
+      // A script reading --json gets the refusal as a line of its own, in the schema.
+      const json = await cli([...args, '--json']);
+      expect(json).toMatchObject({ code: 2, stderr: '' });
+      expect(jsonLines(json)).toEqual([
+        { port: null, ok: false, code: 'invalid', message: fault!.slice('talven-cli: '.length) },
+      ]);
     }
     expect(silent.received()).toBe(untouched);
   });
