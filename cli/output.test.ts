@@ -60,6 +60,30 @@ describe('output lines', () => {
       '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"bh-p420","model":"BH_P420"},"cfg":{"BASE_MS":2000}}}',
       'A ok (BH_P420) cfg.BASE_MS=2000',
     ],
+    // Who answered, said whole: a pad in its bootloader, and which of a receiver's two ports.
+    [
+      { ok: true, code: 'ok', result: { device: { ...device, fw: 'BOOT' } } } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"bh-p420","model":"BH_P420","fw":"BOOT"}}}',
+      'A ok (BH_P420, Bootloader)',
+    ],
+    [
+      {
+        ok: true,
+        code: 'ok',
+        result: { device: { product: 'kora', model: 'KORA', link: 'talven' } },
+      } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"kora","model":"KORA","link":"talven"}}}',
+      'A ok (KORA, 配置口)',
+    ],
+    [
+      {
+        ok: true,
+        code: 'ok',
+        result: { device: { product: 'kora', model: 'UM982', link: 'unicore' } },
+      } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"kora","model":"UM982","link":"unicore"}}}',
+      'A ok (UM982, GNSS直连)',
+    ],
     [
       { ok: false, code: 'port-busy', message: '串口 A 正被其他程序占用' } as const,
       '{"port":"A","ok":false,"code":"port-busy","message":"串口 A 正被其他程序占用"}',

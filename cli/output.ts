@@ -3,6 +3,8 @@
 import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
 import type { UploadProgress } from '../bridge/records.ts';
+import { isBootFirmware } from '../device/link/grammar.ts';
+import { translate, type TextKey } from '../texts/index.ts';
 
 /** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
 export function jsonLine(outcome: DeviceOutcome): string {
@@ -52,14 +54,35 @@ function flat(value: unknown, prefix = ''): string[] {
   return Object.entries(value).flatMap(([key, inner]) => flat(inner, prefix ? `${prefix}.${key}` : key));
 }
 
-/** `PORT ok (model) key=value …` or `PORT FAILED code message`. */
+interface Answered {
+  model?: unknown;
+  product?: unknown;
+  link?: unknown;
+  fw?: unknown;
+}
+
+/**
+ * What else a person must know of who answered: a pad in its bootloader is no pad at work,
+ * and a receiver answers on its config port and on its board's own port alike.
+ */
+function answeredOn(device: Answered): TextKey | undefined {
+  if (isBootFirmware(typeof device.fw === 'string' ? device.fw : undefined)) return 'auto.linkBoot';
+  if (device.product !== 'kora') return undefined;
+  return device.link === 'unicore' ? 'auto.linkUnicore' : 'auto.linkTalven';
+}
+
+/** `PORT ok (model[, bootloader or link]) key=value …` or `PORT FAILED code message`. */
 export function humanLine(outcome: DeviceOutcome): string {
   const { port, result } = outcome;
   if (!result.ok) return printable(`${port} FAILED ${result.code} ${result.message}`);
   const { device, ...rest } = result.result;
   const fields = flat(rest);
-  const who =
-    device && typeof device === 'object' && 'model' in device ? [`(${printable(String(device.model))})`] : [];
+  const who: string[] = [];
+  if (device && typeof device === 'object' && 'model' in device) {
+    const tag = answeredOn(device);
+    const said = [String(device.model), ...(tag ? [translate('zh', tag)] : [])];
+    who.push(`(${printable(said.join(', '))})`);
+  }
   return [printable(port), 'ok', ...who, ...fields].join(' ');
 }
 

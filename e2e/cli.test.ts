@@ -133,6 +133,20 @@ describe('talven-cli over pseudo-terminals', () => {
     });
     // The silent port was asked the search's questions and nothing else.
     expect(silent.received()).toContain('TALVEN GET ID\r\n');
+
+    // In words: the receiver's two ports, and a pad in its bootloader, each said for what it is.
+    const human = await cli(['identify', '--port', ports.join(',')]);
+    expect(
+      human.stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.replace(/\).*$/, ')')),
+    ).toEqual([
+      `${ports[0]} ok (TQ-KORA-300 UM982, 配置口)`,
+      `${ports[1]} ok (TQ-KORA-300 UM982, GNSS直连)`,
+      `${ports[2]} ok (BH_P420)`,
+      `${ports[3]} ok (BH_P420, Bootloader)`,
+    ]);
   });
 
   it('sets the pad configuration and reads it back; a refused value changes nothing', async () => {
