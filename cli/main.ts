@@ -18,7 +18,14 @@ import {
 } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { humanLine, jsonLine, printable, progressView, refuseCommandLine } from './output.ts';
+import {
+  humanLine,
+  jsonLine,
+  printable,
+  progressView,
+  refuseCommandLine,
+  type OutputLine,
+} from './output.ts';
 import { asksJson } from './argv.ts';
 import { loadProfile } from './profile.ts';
 import { JobError } from './codes.ts';
@@ -89,7 +96,7 @@ async function portsOfModel(
 }
 
 async function runDevices(asked: DeviceInvocation): Promise<number> {
-  const print = (outcome: DeviceOutcome) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
+  const print = (outcome: OutputLine) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
   let invocation = asked;
   // A profile is read and checked once, before any device is reached.
   if (asked.command.kind === 'profileApply' && asked.model) {
@@ -98,7 +105,9 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
       invocation = { ...asked, command: { ...asked.command, text } };
     } catch (error) {
       if (!(error instanceof JobError)) throw error;
-      print({ port: '', result: { ok: false, code: error.code, message: error.message } });
+      // Each named port gets its line, as a script reads them; --all has found none yet.
+      const result = { ok: false, code: error.code, message: error.message } as const;
+      for (const port of asked.all ? [null] : asked.ports) print({ port, result });
       return 1;
     }
   }
@@ -132,7 +141,7 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
   }
   const stopped = interrupts.received();
   if (outcomes.length === 0 && !stopped) {
-    print({ port: '', result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
+    print({ port: null, result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
     return 1;
   }
   outcomes.forEach(print);

@@ -112,4 +112,12 @@ describe('output lines', () => {
     expect(jsonLine({ port: 'A', result })).toBe(json);
     expect(humanLine({ port: 'A', result })).toBe(human);
   });
+
+  it("says the run's own failure with no port: null in JSON, nothing in words", () => {
+    const result = { ok: false, code: 'failed', message: '未找到该型号的设备' } as const;
+    expect(jsonLine({ port: null, result })).toBe(
+      '{"port":null,"ok":false,"code":"failed","message":"未找到该型号的设备"}',
+    );
+    expect(humanLine({ port: null, result })).toBe('FAILED failed 未找到该型号的设备');
+  });
 });

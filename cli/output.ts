@@ -6,8 +6,14 @@ import type { UploadProgress } from '../bridge/records.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { translate, type TextKey } from '../texts/index.ts';
 
+/** A line of output: a device's outcome, or the run's own (port null) where no device was reached. */
+export interface OutputLine {
+  port: DeviceOutcome['port'] | null;
+  result: DeviceOutcome['result'];
+}
+
 /** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
-export function jsonLine(outcome: DeviceOutcome): string {
+export function jsonLine(outcome: OutputLine): string {
   const { port, result: line } = outcome;
   return JSON.stringify({
     port,
@@ -71,10 +77,11 @@ function answeredOn(device: Answered): TextKey | undefined {
   return device.link === 'unicore' ? 'auto.linkUnicore' : 'auto.linkTalven';
 }
 
-/** `PORT ok (model[, bootloader or link]) key=value …` or `PORT FAILED code message`. */
-export function humanLine(outcome: DeviceOutcome): string {
+/** `PORT ok (model[, bootloader or link]) key=value …` or `PORT FAILED code message`; no PORT for the run's own. */
+export function humanLine(outcome: OutputLine): string {
   const { port, result } = outcome;
-  if (!result.ok) return printable(`${port} FAILED ${result.code} ${result.message}`);
+  if (!result.ok)
+    return printable([port, 'FAILED', result.code, result.message].filter((w) => w !== null).join(' '));
   const { device, ...rest } = result.result;
   const fields = flat(rest);
   const who: string[] = [];
@@ -83,7 +90,7 @@ export function humanLine(outcome: DeviceOutcome): string {
     const said = [String(device.model), ...(tag ? [translate('zh', tag)] : [])];
     who.push(`(${printable(said.join(', '))})`);
   }
-  return [printable(port), 'ok', ...who, ...fields].join(' ');
+  return [...(port === null ? [] : [printable(port)]), 'ok', ...who, ...fields].join(' ');
 }
 
 export interface ProgressView {
