@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { manPage } from './manPage.ts';
+import lineSchema from '../cli/line.schema.json' with { type: 'json' };
+import { USAGE } from '../cli/args.ts';
+import { CLI_SECTIONS, manPage } from './manPage.ts';
 
 describe('manPage', () => {
   it('keeps the help text as it is, with nothing roff would read as a request or an escape', () => {
@@ -22,5 +24,32 @@ describe('manPage', () => {
       'C:\\epath\\eto',
     ]);
     expect(lines).toContain('.BR talven-config (1)');
+  });
+
+  it("holds talven-cli's exit statuses and every code of its line schema, in ASCII for a C locale", () => {
+    const page = manPage({
+      name: 'talven-cli',
+      summary: 'the command line',
+      version: '2.5.0',
+      date: '2027-01-15',
+      help: USAGE,
+      sections: [...CLI_SECTIONS],
+      seeAlso: ['talven-config'],
+    });
+    expect(page).not.toMatch(/[\u0080-\u{10ffff}]/u);
+    expect(page).toContain('usage: talven\\-cli <command> [\\-\\-port P[,P...] | \\-\\-all]');
+    expect(page).toContain('DOPs, sigma, age');
+    const lines = page.split('\n');
+    const terms = (title: string) => {
+      const from = lines.indexOf(`.SH ${title}`);
+      const to = lines.findIndex((l, i) => i > from && l.startsWith('.SH '));
+      return lines
+        .slice(from, to)
+        .filter((l) => l.startsWith('.B '))
+        .map((l) => l.slice(3).replace(/\\-/g, '-'));
+    };
+    expect(terms('EXIT STATUS')).toEqual(['0', '1', '2', '130, 143']);
+    expect(terms('CODES').sort()).toEqual([...lineSchema.properties.code.enum].sort());
+    expect(page).toContain('/usr/share/doc/talven\\-config/line.schema.json');
   });
 });
