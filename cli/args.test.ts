@@ -19,6 +19,7 @@ describe('parseInvocation', () => {
       },
     ],
     [['identify', '--port', 'A', '--no-record'], { command: { kind: 'identify' }, record: false }],
+    [['pad', 'get', '--all', '--timeout', '3'], { command: { kind: 'padGet' }, timeoutS: 3 }],
     [
       ['pad', 'set', 'occ_enter=120', 'BASE_MS=+2500', '--all'],
       {
@@ -121,6 +122,7 @@ describe('parseInvocation', () => {
     [['kora', 'cors', 'get', '--baud', '12345', '--port', 'A'], /--baud must be one of/],
     [['identify', '--port', 'A', '--baud', '12345'], /--baud must be one of/],
     [['identify', '--port', 'A', '--speed', '1'], /unknown option --speed/],
+    [['identify', '--port', 'A', '--timeout', '0'], /^--timeout must be a positive integer$/],
     [['list', 'more'], /takes no more/],
     [['pad', 'profile', 'save', 'p.json', '--port', 'A,B'], /one device/],
     [['pad', 'profile', 'save', 'p.json', '--port', 'A', '--include-password'], /kora profile save/],

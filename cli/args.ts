@@ -37,6 +37,7 @@ export const USAGE = [
   "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
   '                                        (kora: --include-password writes the password in clear)',
   '  pad|kora profile apply FILE           make the devices match the profile, every change read back',
+  '  --timeout SECONDS                     bound each port: a dead one ends no-answer, an unfinished command failed',
   '  --no-record                           leave no record of this run on the bench or the records server',
   '  --version                             print the version and exit',
   '  --baud is for identify and kora commands (a pad always runs at 115200)',
@@ -68,6 +69,8 @@ export interface DeviceInvocation {
   ports: string[];
   all: boolean;
   baud?: number;
+  /** The bound on each port, identification and command together (--timeout). */
+  timeoutS?: number;
   json: boolean;
   verbose: boolean;
   /** False for a run that must leave no trace in the bench records (--no-record). */
@@ -86,6 +89,7 @@ const OPTIONS = {
   port: { type: 'string' },
   all: { type: 'boolean', default: false },
   baud: { type: 'string' },
+  timeout: { type: 'string' },
   image: { type: 'string' },
   'allow-downgrade': { type: 'boolean', default: false },
   seconds: { type: 'string' },
@@ -352,6 +356,7 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     record: !values['no-record'],
     ...(model ? { model } : {}),
   };
+  if (values.timeout !== undefined) invocation.timeoutS = positiveInteger(values.timeout, '--timeout');
   if (values.baud !== undefined) {
     if (model === 'pad')
       throw new UsageError(`--baud is not for pad commands: a pad always runs at ${PAD_BAUD}`);

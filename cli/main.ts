@@ -65,6 +65,7 @@ const jobOptions = (invocation: DeviceInvocation) => ({
   verbose: invocation.verbose,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
+  ...(invocation.timeoutS !== undefined ? { timeoutS: invocation.timeoutS } : {}),
 });
 
 /**

@@ -149,6 +149,26 @@ describe('talven-cli over pseudo-terminals', () => {
     ]);
   });
 
+  it('bounds each port by --timeout: a dead one ends as no-answer, a watch with what it saw', async () => {
+    const pad = path('pad');
+    const run = await cli(['identify', '--port', `${silent.hostPath},${pad}`, '--timeout', '2', '--json']);
+    expect(run.code).toBe(1);
+    expect(jsonLines(run)).toEqual([
+      { port: silent.hostPath, ok: false, code: 'no-answer', message: '设备无响应：2 秒内未识别到设备' },
+      expect.objectContaining({ port: pad, ok: true }),
+    ]);
+    // A watch without --seconds follows the receiver until its bound, and ends with what it saw.
+    const watch = await cli(['kora', 'watch', '--port', path('receiver'), '--timeout', '3', '--json']);
+    expect(watch.code).toBe(1);
+    expect(jsonLines(watch).at(-1)).toEqual({
+      port: path('receiver'),
+      ok: false,
+      code: 'no-data',
+      message: '未收到接收机的 NMEA 语句',
+      result: expect.objectContaining({ device: expect.objectContaining({ product: 'kora' }) }),
+    });
+  });
+
   it('sets the pad configuration and reads it back; a refused value changes nothing', async () => {
     const pad = path('pad');
     const set = await cli(['pad', 'set', 'OCC_ENTER=120', 'base_ms=2500', '--port', pad]);
