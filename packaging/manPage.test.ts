@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import lineSchema from '../cli/line.schema.json' with { type: 'json' };
 import { USAGE } from '../cli/args.ts';
-import { CLI_SECTIONS, manPage } from './manPage.ts';
+import { CLI_SECTIONS, manPage, type ManPage } from './manPage.ts';
+
+const cliPage = (page: Partial<ManPage>) =>
+  manPage({
+    name: 'talven-cli',
+    summary: 'the command line',
+    version: '2.5.0',
+    date: '2027-01-15',
+    help: '',
+    seeAlso: ['talven-config'],
+    ...page,
+  });
 
 describe('manPage', () => {
   it('keeps the help text as it is, with nothing roff would read as a request or an escape', () => {
-    const page = manPage({
-      name: 'talven-cli',
-      summary: 'the command line',
-      version: '2.5.0',
-      date: '2027-01-15',
-      help: "usage: talven-cli --port P\n.hidden request\n'another\nC:\\path\\to",
-      seeAlso: ['talven-config'],
-    });
+    const page = cliPage({ help: "usage: talven-cli --port P\n.hidden request\n'another\nC:\\path\\to" });
     const lines = page.split('\n');
     expect(lines[0]).toBe('.TH TALVEN-CLI 1 "2027-01-15" "talven-cli 2.5.0" "User Commands"');
     expect(lines).toContain('talven\\-cli \\- the command line');
@@ -27,15 +31,7 @@ describe('manPage', () => {
   });
 
   it("holds talven-cli's exit statuses and every code of its line schema, in ASCII for a C locale", () => {
-    const page = manPage({
-      name: 'talven-cli',
-      summary: 'the command line',
-      version: '2.5.0',
-      date: '2027-01-15',
-      help: USAGE,
-      sections: [...CLI_SECTIONS],
-      seeAlso: ['talven-config'],
-    });
+    const page = cliPage({ help: USAGE, sections: [...CLI_SECTIONS] });
     expect(page).not.toMatch(/[\u0080-\u{10ffff}]/u);
     expect(page).toContain('usage: talven\\-cli <command> [\\-\\-port P[,P...] | \\-\\-all]');
     expect(page).toContain('DOPs, sigma, age');
