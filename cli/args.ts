@@ -19,18 +19,19 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
+// ASCII only: the help is also the manual page, read in a C locale.
 export const USAGE = [
-  'usage: talven-cli <command> [--port P[,P…] | --all] [--baud B] [--json] [--verbose]',
+  'usage: talven-cli <command> [--port P[,P...] | --all] [--baud B] [--json] [--verbose]',
   '  list                                  serial ports, without opening them',
   '  identify --port P [--baud B]          who answers on each port',
   '  pad get | pad status                  sensor configuration / runtime status',
-  '  pad set KEY=VALUE…                    BASE_MS OCC_ENTER OCC_EXIT BAT_EMPTY BAT_FULL MOTION_SAT',
+  '  pad set KEY=VALUE...                  BASE_MS OCC_ENTER OCC_EXIT BAT_EMPTY BAT_FULL MOTION_SAT',
   '  pad flash-sensor --image FILE         sensor firmware (Ymodem)',
   '  pad flash-gateway --image FILE        mesh gateway firmware (FILE.sha256 beside it is checked)',
   '    [--allow-downgrade]                 also write an image older than, or the same as, the running one',
-  '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
+  '  kora cors get | kora cors set KEY=VALUE...  HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
-  '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, σ, age, heading',
+  '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, sigma, age, heading',
   '  kora check --expect rtk-fixed|rtk-float|fix --within S [--min-sats N] [--min-cn0 DB]',
   '                                        0 when met in time, else no-fix too-few-satellites weak-signal',
   '                                        no-heading no-data; needs GGA GSV GSA GST HPR on (never switched on here)',
@@ -336,7 +337,8 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (values.all === ports.length > 0) throw new UsageError('name the ports with --port P[,P…] or use --all');
+  if (values.all === ports.length > 0)
+    throw new UsageError('name the ports with --port P[,P...] or use --all');
   if (values.all && !model)
     throw new UsageError('--all needs a model: it picks the devices of a pad or kora command');
   if (new Set(ports).size !== ports.length) throw new UsageError('a port is named twice');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import lineSchema from '../cli/line.schema.json' with { type: 'json' };
 import { USAGE } from '../cli/args.ts';
+import { CASTER_USAGE } from '../cli/caster.ts';
+import { RECORDS_USAGE } from '../cli/records.ts';
 import { CLI_SECTIONS, manPage, type ManPage } from './manPage.ts';
 
 const cliPage = (page: Partial<ManPage>) =>
@@ -15,8 +17,10 @@ const cliPage = (page: Partial<ManPage>) =>
   });
 
 describe('manPage', () => {
-  it('keeps the help text as it is, with nothing roff would read as a request or an escape', () => {
-    const page = cliPage({ help: "usage: talven-cli --port P\n.hidden request\n'another\nC:\\path\\to" });
+  it('keeps the help text as it is, in ASCII, with nothing roff would read as a request or an escape', () => {
+    const page = cliPage({
+      help: "usage: talven-cli --port P\n.hidden request\n'another\nC:\\path\\to\nKEY=VALUE… σ – 口",
+    });
     const lines = page.split('\n');
     expect(lines[0]).toBe('.TH TALVEN-CLI 1 "2027-01-15" "talven-cli 2.5.0" "User Commands"');
     expect(lines).toContain('talven\\-cli \\- the command line');
@@ -26,11 +30,14 @@ describe('manPage', () => {
       '\\&.hidden request',
       "\\&'another",
       'C:\\epath\\eto',
+      'KEY=VALUE... sigma \\- \\[u53E3]',
     ]);
     expect(lines).toContain('.BR talven-config (1)');
   });
 
   it("holds talven-cli's exit statuses and every code of its line schema, in ASCII for a C locale", () => {
+    // The help itself is ASCII: a character spelt out in the page would push its columns apart.
+    for (const help of [USAGE, CASTER_USAGE, RECORDS_USAGE]) expect(help).not.toMatch(/[\u0080-\u{10ffff}]/u);
     const page = cliPage({ help: USAGE, sections: [...CLI_SECTIONS] });
     expect(page).not.toMatch(/[\u0080-\u{10ffff}]/u);
     expect(page).toContain('usage: talven\\-cli <command> [\\-\\-port P[,P...] | \\-\\-all]');
