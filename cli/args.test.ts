@@ -19,6 +19,7 @@ describe('parseInvocation', () => {
       },
     ],
     [['identify', '--port', 'A', '--no-record'], { command: { kind: 'identify' }, record: false }],
+    [['pad', 'get', '--all', '--timeout', '3'], { command: { kind: 'padGet' }, timeoutS: 3 }],
     [
       ['pad', 'set', 'occ_enter=120', 'BASE_MS=+2500', '--all'],
       {
@@ -113,11 +114,15 @@ describe('parseInvocation', () => {
     [['kora', 'cors', 'set', 'PASS=secret', '--port', 'A'], /unknown key PASS/],
     [['kora', 'cors', 'set', 'PORT=70000', '--port', 'A'], /PORT: 端口无效（1–65535）/],
     [['kora', 'cors', 'set', 'USER=', '--port', 'A'], /USER: 请填写用户名/],
-    [['kora', 'baud', 'set', '0', '--port', 'A'], /positive/],
-    [['kora', 'baud', 'set', '12345', '--port', 'A'], /N must be one of 9600 19200 .* 921600/],
+    [['kora', 'baud', 'set', '0', '--port', 'A'], /^kora baud set: the rate must be a positive integer$/],
+    [
+      ['kora', 'baud', 'set', '12345', '--port', 'A'],
+      /^kora baud set: the rate must be one of 9600 19200 .* 921600$/,
+    ],
     [['kora', 'cors', 'get', '--baud', '12345', '--port', 'A'], /--baud must be one of/],
     [['identify', '--port', 'A', '--baud', '12345'], /--baud must be one of/],
     [['identify', '--port', 'A', '--speed', '1'], /unknown option --speed/],
+    [['identify', '--port', 'A', '--timeout', '0'], /^--timeout must be a positive integer$/],
     [['list', 'more'], /takes no more/],
     [['pad', 'profile', 'save', 'p.json', '--port', 'A,B'], /one device/],
     [['pad', 'profile', 'save', 'p.json', '--port', 'A', '--include-password'], /kora profile save/],

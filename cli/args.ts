@@ -1,5 +1,5 @@
 // What the command line asks for, read from argv. Anything it cannot read is a
-// UsageError: the caller prints the usage line and exits with status 2.
+// UsageError: the caller names that one fault and exits with status 2.
 import type { SensorCfg } from '../device/p420/records.ts';
 import { CFG_BOUNDS, CFG_RULES, validateSensorCfg } from '../device/p420/sensorCfg.ts';
 import type { CorsConfig } from '../device/kora/records.ts';
@@ -19,24 +19,26 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
+// ASCII only: the help is also the manual page, read in a C locale.
 export const USAGE = [
-  'usage: talven-cli <command> [--port P[,P…] | --all] [--baud B] [--json] [--verbose]',
+  'usage: talven-cli <command> [--port P[,P...] | --all] [--baud B] [--json] [--verbose]',
   '  list                                  serial ports, without opening them',
   '  identify --port P [--baud B]          who answers on each port',
   '  pad get | pad status                  sensor configuration / runtime status',
-  '  pad set KEY=VALUE…                    BASE_MS OCC_ENTER OCC_EXIT BAT_EMPTY BAT_FULL MOTION_SAT',
+  '  pad set KEY=VALUE...                  BASE_MS OCC_ENTER OCC_EXIT BAT_EMPTY BAT_FULL MOTION_SAT',
   '  pad flash-sensor --image FILE         sensor firmware (Ymodem)',
   '  pad flash-gateway --image FILE        mesh gateway firmware (FILE.sha256 beside it is checked)',
   '    [--allow-downgrade]                 also write an image older than, or the same as, the running one',
-  '  kora cors get | kora cors set KEY=VALUE…   HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
+  '  kora cors get | kora cors set KEY=VALUE...  HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
-  '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, σ, age, heading',
+  '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, sigma, age, heading',
   '  kora check --expect rtk-fixed|rtk-float|fix --within S [--min-sats N] [--min-cn0 DB]',
   '                                        0 when met in time, else no-fix too-few-satellites weak-signal',
   '                                        no-heading no-data; needs GGA GSV GSA GST HPR on (never switched on here)',
   "  pad|kora profile save FILE --port P   the device's whole configuration as a profile",
   '                                        (kora: --include-password writes the password in clear)',
   '  pad|kora profile apply FILE           make the devices match the profile, every change read back',
+  '  --timeout SECONDS                     bound each port: a dead one ends no-answer, an unfinished command failed',
   '  --no-record                           leave no record of this run on the bench or the records server',
   '  --version                             print the version and exit',
   '  --baud is for identify and kora commands (a pad always runs at 115200)',
@@ -68,6 +70,8 @@ export interface DeviceInvocation {
   ports: string[];
   all: boolean;
   baud?: number;
+  /** The bound on each port, identification and command together (--timeout). */
+  timeoutS?: number;
   json: boolean;
   verbose: boolean;
   /** False for a run that must leave no trace in the bench records (--no-record). */
@@ -86,6 +90,7 @@ const OPTIONS = {
   port: { type: 'string' },
   all: { type: 'boolean', default: false },
   baud: { type: 'string' },
+  timeout: { type: 'string' },
   image: { type: 'string' },
   'allow-downgrade': { type: 'boolean', default: false },
   seconds: { type: 'string' },
@@ -293,7 +298,10 @@ function command(
       return { command: watchCommand(verb, watch), model: 'kora' };
     }
     if (verb === 'baud' && what === 'set' && values.length === 1) {
-      return { command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'N', 'kora') }, model: 'kora' };
+      return {
+        command: { kind: 'koraBaudSet', baud: baudRate(values[0]!, 'kora baud set: the rate', 'kora') },
+        model: 'kora',
+      };
     }
   }
   if (words.length === 0) throw new UsageError('no command given');
@@ -329,7 +337,8 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
-  if (values.all === ports.length > 0) throw new UsageError('name the ports with --port P[,P…] or use --all');
+  if (values.all === ports.length > 0)
+    throw new UsageError('name the ports with --port P[,P...] or use --all');
   if (values.all && !model)
     throw new UsageError('--all needs a model: it picks the devices of a pad or kora command');
   if (new Set(ports).size !== ports.length) throw new UsageError('a port is named twice');
@@ -349,6 +358,7 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     record: !values['no-record'],
     ...(model ? { model } : {}),
   };
+  if (values.timeout !== undefined) invocation.timeoutS = positiveInteger(values.timeout, '--timeout');
   if (values.baud !== undefined) {
     if (model === 'pad')
       throw new UsageError(`--baud is not for pad commands: a pad always runs at ${PAD_BAUD}`);

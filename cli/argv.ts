@@ -8,6 +8,12 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 /** Where a word stands on the command line, counted from 1: the word itself is not repeated. */
 export const argumentPlace = (index: number) => `argument ${index + 1}`;
 
+/** Whether --json was asked for, before a lone "--": read even when the rest of the line is not. */
+export function asksJson(argv: readonly string[]): boolean {
+  const end = argv.indexOf('--');
+  return (end < 0 ? argv : argv.slice(0, end)).includes('--json');
+}
+
 /** The option an argument names: a short one by its letter, a long one up to its "=". */
 function optionName(arg: string): string {
   return arg.startsWith('--') ? arg.split('=')[0]! : arg.slice(0, 2);

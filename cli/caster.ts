@@ -2,12 +2,12 @@
 // through the same host operations. Prints one line, or with --json one object
 // `{port, ok, code, message?, result?}` (port is null: no device is involved).
 // Exit status: 0 ok, 1 any other outcome, 2 a command line it cannot read.
-import { printable } from './output.ts';
+import { printable, refuseCommandLine } from './output.ts';
 import type { CasterCheckResult, CasterMountsResult } from '../bridge/records.ts';
 import { loadSettings } from '../service/settings.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { argumentPlace, readArgv } from './argv.ts';
+import { argumentPlace, asksJson, readArgv } from './argv.ts';
 
 export const CASTER_USAGE = [
   "  caster mounts --host H --port P          the caster's mount points (its sourcetable)",
@@ -128,12 +128,8 @@ export async function runCaster(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
-  const json = argv.includes('--json');
-  const refuse = (message: string) => {
-    if (json) console.log(JSON.stringify({ port: null, ok: false, code: 'invalid', message }));
-    else process.stderr.write(`talven-cli: ${message}\n${CASTER_USAGE}\n`);
-    return 2;
-  };
+  const json = asksJson(argv);
+  const refuse = (message: string) => refuseCommandLine(message, json);
   let asked;
   try {
     asked = read(argv);

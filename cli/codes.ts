@@ -1,6 +1,6 @@
 // The codes a bench script branches on, one per line of output. The list is part of
 // the command line's interface: a code once published keeps its meaning.
-import type { PortFault } from '../bridge/records.ts';
+import type { CasterCode, PortFault } from '../bridge/records.ts';
 
 export const CODES = [
   'ok',
@@ -28,6 +28,41 @@ export const CODES = [
 
 export type Code = (typeof CODES)[number];
 export type FailureCode = Exclude<Code, 'ok'>;
+
+/** What each code a line can carry means, the devices' and the caster look-ups' alike: the manual's table. */
+export const CODE_MEANINGS: Readonly<Record<Code | CasterCode, string>> = {
+  ok: 'the command succeeded on this port (or the caster look-up did)',
+  'port-missing': 'no such serial port',
+  'port-busy': 'another program holds the port',
+  'port-denied': 'this user may not open the port (not in the dialout group)',
+  'no-answer': 'nothing answered on the port, or the caster sent no answer in time',
+  'other-device': 'another kind of device answered than the command is for',
+  bootloader: 'the pad waits in its bootloader: flash its sensor firmware first',
+  refused: 'the device refused the command, or the caster the account',
+  invalid: 'a command line, value, file or image that cannot be used; nothing was written',
+  readback: 'a value read back after writing is not the one written',
+  'version-unchanged': 'the flash ended, but the device reports the version it ran before',
+  downgrade: 'the image is older than, or the same as, the running one (see --allow-downgrade)',
+  cancelled: 'stopped by Ctrl-C or SIGTERM',
+  'cancelled-in-bootloader': 'stopped during a flash; the pad is left in its bootloader',
+  failed: 'any other failure; the message says which',
+  'no-fix': 'kora check: no fix of the kind expected within the time',
+  'too-few-satellites': 'kora check: fewer satellites used than --min-sats',
+  'weak-signal': 'kora check: signals weaker than --min-cn0',
+  'no-heading': 'kora check: no heading from the receiver',
+  'no-data': 'kora check: none of the sentences the check reads; caster check: no RTCM 3 frames',
+  unreachable: 'the caster cannot be reached',
+  'mount-missing': 'the caster does not list the mount point',
+  truncated: 'the sourcetable broke off before any mount point could be read',
+};
+
+/** The command's exit statuses, as a shell sees them. */
+export const EXIT_STATUSES: readonly (readonly [status: string, meaning: string])[] = [
+  ['0', 'every device (or the look-up) succeeded'],
+  ['1', 'any device failed; each line says how'],
+  ['2', 'a command line it cannot read: no port was opened'],
+  ['130, 143', 'stopped by Ctrl-C or SIGTERM (killed by that signal)'],
+];
 
 /** A failure the job names itself: its code for scripts, its message for the technician. */
 export class JobError extends Error {

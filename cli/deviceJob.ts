@@ -37,6 +37,8 @@ export interface DeviceJob {
   model?: Model;
   baud?: number;
   verbose: boolean;
+  /** The bound on identification and the command together (--timeout). */
+  timeoutS?: number;
 }
 
 /** One line of the command's output, without its port. */
@@ -325,6 +327,27 @@ async function koraBaudSet(
 
 // ---- the job ----
 
+const asJobError = (error: unknown) =>
+  error instanceof JobError ? error : new JobError('failed', messageOf(error));
+
+/**
+ * A job stopped by its own bound rather than by the technician: no device identified by
+ * then is a port that did not answer; one identified is a command that did not finish.
+ */
+export function boundReached(
+  error: unknown,
+  bound: AbortSignal | undefined,
+  signal: AbortSignal | undefined,
+  seconds: number | undefined,
+): JobError | undefined {
+  if (!bound?.aborted || signal?.aborted || !(error instanceof JobCancelledError)) return undefined;
+  const found = error.result?.device !== undefined;
+  const values = { seconds: seconds! };
+  return found
+    ? new JobError('failed', text('cli.timeoutUnfinished', values), error.result)
+    : new JobError('no-answer', text('cli.timeoutNoAnswer', values));
+}
+
 /**
  * `signal` interrupts the job (Ctrl-C, SIGTERM, the parent's cancel): an upload under way
  * is cancelled and ends with its own verdict, anything else ends at once as cancelled.
@@ -348,15 +371,17 @@ export async function runDeviceJob(
   const link = createDeviceLink(host.talven);
   const window = createFileWindow();
   host.core.attachWindow(window);
+  const bound = job.timeoutS === undefined ? undefined : AbortSignal.timeout(job.timeoutS * 1000);
+  const stop = bound && signal ? AbortSignal.any([signal, bound]) : (bound ?? signal);
   try {
     const choose = (path: string) => window.choose(path);
     return {
       ok: true,
       code: 'ok',
-      result: await run(job, link, host.core.serial, choose, { onProgress, onLine }, signal),
+      result: await run(job, link, host.core.serial, choose, { onProgress, onLine }, stop),
     };
   } catch (error) {
-    const failure = error instanceof JobError ? error : new JobError('failed', messageOf(error));
+    const failure = boundReached(error, bound, signal, job.timeoutS) ?? asJobError(error);
     return {
       ok: false,
       code: failure.code,

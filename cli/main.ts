@@ -18,7 +18,15 @@ import {
 } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { humanLine, jsonLine, printable, progressView } from './output.ts';
+import {
+  humanLine,
+  jsonLine,
+  printable,
+  progressView,
+  refuseCommandLine,
+  type OutputLine,
+} from './output.ts';
+import { asksJson } from './argv.ts';
 import { loadProfile } from './profile.ts';
 import { JobError } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
@@ -57,6 +65,7 @@ const jobOptions = (invocation: DeviceInvocation) => ({
   verbose: invocation.verbose,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
+  ...(invocation.timeoutS !== undefined ? { timeoutS: invocation.timeoutS } : {}),
 });
 
 /**
@@ -88,7 +97,7 @@ async function portsOfModel(
 }
 
 async function runDevices(asked: DeviceInvocation): Promise<number> {
-  const print = (outcome: DeviceOutcome) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
+  const print = (outcome: OutputLine) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
   let invocation = asked;
   // A profile is read and checked once, before any device is reached.
   if (asked.command.kind === 'profileApply' && asked.model) {
@@ -97,7 +106,9 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
       invocation = { ...asked, command: { ...asked.command, text } };
     } catch (error) {
       if (!(error instanceof JobError)) throw error;
-      print({ port: '', result: { ok: false, code: error.code, message: error.message } });
+      // Each named port gets its line, as a script reads them; --all has found none yet.
+      const result = { ok: false, code: error.code, message: error.message } as const;
+      for (const port of asked.all ? [null] : asked.ports) print({ port, result });
       return 1;
     }
   }
@@ -131,7 +142,7 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
   }
   const stopped = interrupts.received();
   if (outcomes.length === 0 && !stopped) {
-    print({ port: '', result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
+    print({ port: null, result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
     return 1;
   }
   outcomes.forEach(print);
@@ -151,8 +162,7 @@ async function main(argv: readonly string[]): Promise<number> {
     invocation = parseInvocation(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`talven-cli: ${error.message}\n${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}\n`);
-    return 2;
+    return refuseCommandLine(error.message, asksJson(argv));
   }
   if (invocation.kind === 'help') {
     console.log(`${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}`);

@@ -60,6 +60,30 @@ describe('output lines', () => {
       '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"bh-p420","model":"BH_P420"},"cfg":{"BASE_MS":2000}}}',
       'A ok (BH_P420) cfg.BASE_MS=2000',
     ],
+    // Who answered, said whole: a pad in its bootloader, and which of a receiver's two ports.
+    [
+      { ok: true, code: 'ok', result: { device: { ...device, fw: 'BOOT' } } } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"bh-p420","model":"BH_P420","fw":"BOOT"}}}',
+      'A ok (BH_P420, Bootloader)',
+    ],
+    [
+      {
+        ok: true,
+        code: 'ok',
+        result: { device: { product: 'kora', model: 'KORA', link: 'talven' } },
+      } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"kora","model":"KORA","link":"talven"}}}',
+      'A ok (KORA, 配置口)',
+    ],
+    [
+      {
+        ok: true,
+        code: 'ok',
+        result: { device: { product: 'kora', model: 'UM982', link: 'unicore' } },
+      } as const,
+      '{"port":"A","ok":true,"code":"ok","result":{"device":{"product":"kora","model":"UM982","link":"unicore"}}}',
+      'A ok (UM982, GNSS直连)',
+    ],
     [
       { ok: false, code: 'port-busy', message: '串口 A 正被其他程序占用' } as const,
       '{"port":"A","ok":false,"code":"port-busy","message":"串口 A 正被其他程序占用"}',
@@ -87,5 +111,13 @@ describe('output lines', () => {
   ])('%j', (result, json, human) => {
     expect(jsonLine({ port: 'A', result })).toBe(json);
     expect(humanLine({ port: 'A', result })).toBe(human);
+  });
+
+  it("says the run's own failure with no port: null in JSON, nothing in words", () => {
+    const result = { ok: false, code: 'failed', message: '未找到该型号的设备' } as const;
+    expect(jsonLine({ port: null, result })).toBe(
+      '{"port":null,"ok":false,"code":"failed","message":"未找到该型号的设备"}',
+    );
+    expect(humanLine({ port: null, result })).toBe('FAILED failed 未找到该型号的设备');
   });
 });

@@ -3,9 +3,17 @@
 import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
 import type { UploadProgress } from '../bridge/records.ts';
+import { isBootFirmware } from '../device/link/grammar.ts';
+import { translate, type TextKey } from '../texts/index.ts';
+
+/** A line of output: a device's outcome, or the run's own (port null) where no device was reached. */
+export interface OutputLine {
+  port: DeviceOutcome['port'] | null;
+  result: DeviceOutcome['result'];
+}
 
 /** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
-export function jsonLine(outcome: DeviceOutcome): string {
+export function jsonLine(outcome: OutputLine): string {
   const { port, result: line } = outcome;
   return JSON.stringify({
     port,
@@ -14,6 +22,19 @@ export function jsonLine(outcome: DeviceOutcome): string {
     ...(line.ok ? {} : { message: line.message }),
     ...(line.result ? { result: line.result } : {}),
   });
+}
+
+/** Where a refused command line points: the whole usage is one option away, not repeated. */
+export const USAGE_HINT = 'see "talven-cli --help" for the usage';
+
+/**
+ * A command line that cannot be read, status 2. Under --json its one `invalid` line goes to
+ * stdout, so a script's pipe always gets a line; else the one fault and where the usage is.
+ */
+export function refuseCommandLine(message: string, json: boolean): number {
+  if (json) console.log(JSON.stringify({ port: null, ok: false, code: 'invalid', message }));
+  else process.stderr.write(`talven-cli: ${message}\n${USAGE_HINT}\n`);
+  return 2;
 }
 
 /** Control characters (C0, DEL, C1) and the marks that turn text around, which a terminal would obey. */
@@ -39,15 +60,37 @@ function flat(value: unknown, prefix = ''): string[] {
   return Object.entries(value).flatMap(([key, inner]) => flat(inner, prefix ? `${prefix}.${key}` : key));
 }
 
-/** `PORT ok (model) key=value …` or `PORT FAILED code message`. */
-export function humanLine(outcome: DeviceOutcome): string {
+interface Answered {
+  model?: unknown;
+  product?: unknown;
+  link?: unknown;
+  fw?: unknown;
+}
+
+/**
+ * What else a person must know of who answered: a pad in its bootloader is no pad at work,
+ * and a receiver answers on its config port and on its board's own port alike.
+ */
+function answeredOn(device: Answered): TextKey | undefined {
+  if (isBootFirmware(typeof device.fw === 'string' ? device.fw : undefined)) return 'auto.linkBoot';
+  if (device.product !== 'kora') return undefined;
+  return device.link === 'unicore' ? 'auto.linkUnicore' : 'auto.linkTalven';
+}
+
+/** `PORT ok (model[, bootloader or link]) key=value …` or `PORT FAILED code message`; no PORT for the run's own. */
+export function humanLine(outcome: OutputLine): string {
   const { port, result } = outcome;
-  if (!result.ok) return printable(`${port} FAILED ${result.code} ${result.message}`);
+  if (!result.ok)
+    return printable([port, 'FAILED', result.code, result.message].filter((w) => w !== null).join(' '));
   const { device, ...rest } = result.result;
   const fields = flat(rest);
-  const who =
-    device && typeof device === 'object' && 'model' in device ? [`(${printable(String(device.model))})`] : [];
-  return [printable(port), 'ok', ...who, ...fields].join(' ');
+  const who: string[] = [];
+  if (device && typeof device === 'object' && 'model' in device) {
+    const tag = answeredOn(device);
+    const said = [String(device.model), ...(tag ? [translate('zh', tag)] : [])];
+    who.push(`(${printable(said.join(', '))})`);
+  }
+  return [...(port === null ? [] : [printable(port)]), 'ok', ...who, ...fields].join(' ');
 }
 
 export interface ProgressView {

@@ -11,9 +11,9 @@ import { OPERATION_KINDS, OUTCOMES, type BenchRecord } from '../service/records/
 import { recordsCsv } from '../service/records/recordsCsv.ts';
 import type { RecordFilter } from '../service/records/store.ts';
 import { loadSettings } from '../service/settings.ts';
-import { argumentPlace, readArgv } from './argv.ts';
+import { argumentPlace, asksJson, readArgv } from './argv.ts';
 import { cliLogger } from './logger.ts';
-import { printable } from './output.ts';
+import { printable, refuseCommandLine } from './output.ts';
 
 export const RECORDS_USAGE = [
   '  records list [filters] [--json]        what this bench (or the shared records server) did, newest first',
@@ -130,15 +130,12 @@ export async function runRecords(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
-  const json = argv.includes('--json');
   let asked: RecordsInvocation;
   try {
     asked = readRecordsInvocation(argv);
   } catch (error) {
     if (!(error instanceof RecordsUsageError)) throw error;
-    if (json) console.log(failedLine('invalid', error.message));
-    else process.stderr.write(`talven-cli: ${error.message}\n${RECORDS_USAGE}\n`);
-    return 2;
+    return refuseCommandLine(error.message, asksJson(argv));
   }
   const log = cliLogger(asked.verbose);
   const records = openBenchRecords({

@@ -118,6 +118,8 @@ describe('talven-cli caster', () => {
     );
     const bad = await cli(['caster', 'mounts', '--host', '127.0.0.1']);
     expect(bad.code).toBe(2);
-    expect(bad.stderr).toContain('--port P');
+    expect(bad.stderr).toBe(
+      'talven-cli: --port P (the caster\'s TCP port) is needed\nsee "talven-cli --help" for the usage\n',
+    );
   });
 });

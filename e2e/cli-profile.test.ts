@@ -21,7 +21,7 @@ const padPath = (lab: PtyLab) => lab.devices[0]!.path;
 const targets = () => pads.slice(1);
 
 interface Line {
-  port: string;
+  port: string | null;
   ok: boolean;
   message?: string;
   result?: Record<string, unknown>;
@@ -190,23 +190,26 @@ describe('talven-cli profiles', () => {
 
     const other = await cli(['pad', 'profile', 'apply', koraFile, '--all', '--json']);
     expect(other.code).toBe(1);
+    // --all has found no device yet when the file is refused: the line is the run's own.
     expect(other.lines).toEqual([
       {
-        port: '',
+        port: null,
         ok: false,
         code: 'invalid',
         message: 'kora.json：这是 TQ-KORA-300 UM982 的配置文件，不能用于 BH_P420',
       },
     ]);
-    const hand = await cli(['pad', 'profile', 'apply', bad, '--port', padPath(targets()[0]!), '--json']);
-    expect(hand.lines).toEqual([
-      {
-        port: '',
+    // Every port named gets its line, so a script reading one line per port finds each.
+    const named = targets().map(padPath);
+    const hand = await cli(['pad', 'profile', 'apply', bad, '--port', named.join(','), '--json']);
+    expect(hand.lines).toEqual(
+      named.map((port) => ({
+        port,
         ok: false,
         code: 'invalid',
         message: 'edited.json：配置文件中 cfg.occEnter, cfg.occExit 的值无效：参数超出允许范围',
-      },
-    ]);
+      })),
+    );
     expect(targets().map(padValues)).toEqual(before);
   }, 120_000);
 
@@ -224,7 +227,7 @@ describe('talven-cli profiles', () => {
         [big, 'big.json：文件过大，不是配置文件'],
       ]) {
         const run = await cli(['pad', 'profile', 'apply', file!, '--port', listener.hostPath, '--json']);
-        expect(run.lines).toEqual([{ port: '', ok: false, code: 'invalid', message }]);
+        expect(run.lines).toEqual([{ port: listener.hostPath, ok: false, code: 'invalid', message }]);
       }
       expect(listener.received()).toBe('');
     } finally {

@@ -133,6 +133,40 @@ describe('talven-cli over pseudo-terminals', () => {
     });
     // The silent port was asked the search's questions and nothing else.
     expect(silent.received()).toContain('TALVEN GET ID\r\n');
+
+    // In words: the receiver's two ports, and a pad in its bootloader, each said for what it is.
+    const human = await cli(['identify', '--port', ports.join(',')]);
+    expect(
+      human.stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.replace(/\).*$/, ')')),
+    ).toEqual([
+      `${ports[0]} ok (TQ-KORA-300 UM982, 配置口)`,
+      `${ports[1]} ok (TQ-KORA-300 UM982, GNSS直连)`,
+      `${ports[2]} ok (BH_P420)`,
+      `${ports[3]} ok (BH_P420, Bootloader)`,
+    ]);
+  });
+
+  it('bounds each port by --timeout: a dead one ends as no-answer, a watch with what it saw', async () => {
+    const pad = path('pad');
+    const run = await cli(['identify', '--port', `${silent.hostPath},${pad}`, '--timeout', '2', '--json']);
+    expect(run.code).toBe(1);
+    expect(jsonLines(run)).toEqual([
+      { port: silent.hostPath, ok: false, code: 'no-answer', message: '设备无响应：2 秒内未识别到设备' },
+      expect.objectContaining({ port: pad, ok: true }),
+    ]);
+    // A watch without --seconds follows the receiver until its bound, and ends with what it saw.
+    const watch = await cli(['kora', 'watch', '--port', path('receiver'), '--timeout', '3', '--json']);
+    expect(watch.code).toBe(1);
+    expect(jsonLines(watch).at(-1)).toEqual({
+      port: path('receiver'),
+      ok: false,
+      code: 'no-data',
+      message: '未收到接收机的 NMEA 语句',
+      result: expect.objectContaining({ device: expect.objectContaining({ product: 'kora' }) }),
+    });
   });
 
   it('sets the pad configuration and reads it back; a refused value changes nothing', async () => {
@@ -479,7 +513,7 @@ describe('talven-cli over pseudo-terminals', () => {
     ]);
   }, 90_000);
 
-  it('answers a bad command line with the usage and status 2, before any port opens, echoing no value', async () => {
+  it('answers a bad command line with its one fault and status 2, before any port opens, echoing no value', async () => {
     const untouched = silent.received();
     for (const args of [
       [],
@@ -494,9 +528,17 @@ describe('talven-cli over pseudo-terminals', () => {
     ]) {
       const run = await cli(args);
       expect(run.code, args.join(' ')).toBe(2);
-      expect(run.stderr).toContain('usage: talven-cli');
+      const [fault, hint, ...more] = run.stderr.split('\n');
+      expect(fault).toMatch(/^talven-cli: \S/);
+      expect([hint, ...more]).toEqual(['see "talven-cli --help" for the usage', '']);
       expect(run.stderr).not.toContain('hunter2');
       expect(run.stdout).toBe('');
+      // A script reading --json gets the refusal as a line of its own, in the schema.
+      const json = await cli([...args, '--json']);
+      expect(json).toMatchObject({ code: 2, stderr: '' });
+      expect(jsonLines(json)).toEqual([
+        { port: null, ok: false, code: 'invalid', message: fault!.slice('talven-cli: '.length) },
+      ]);
     }
     expect(silent.received()).toBe(untouched);
   });

@@ -17,7 +17,7 @@ import { debianChangelog, releaseNotes } from './changelog.ts';
 import { copyrightFile } from './copyright.ts';
 import { DEB_PREFIX, writeDeb } from './debian.ts';
 import { releaseFiles, updateFeed, type BuiltFiles } from './feed.ts';
-import { manPage } from './manPage.ts';
+import { CLI_SECTIONS, manPage, type ManSection } from './manPage.ts';
 import { copyModules, dependencyClosure, externalPackages } from './modules.ts';
 import { run } from './run.ts';
 import { installRuntime, type Target } from './runtime.ts';
@@ -121,8 +121,22 @@ try {
     run(join(linux, 'runtime', 'node'), [join(linux, 'app', 'host', entry), '--help'], {
       env: { PATH: env.PATH, HOME: '~', LANG: 'C.UTF-8' },
     });
-  const page = (name: string, entry: string, summary: string, other: string) =>
-    manPage({ name, summary, version, date: notes.date, help: helpOf(entry), seeAlso: [other] });
+  const page = (
+    name: string,
+    entry: string,
+    summary: string,
+    other: string,
+    sections?: readonly ManSection[],
+  ) =>
+    manPage({
+      name,
+      summary,
+      version,
+      date: notes.date,
+      help: helpOf(entry),
+      ...(sections ? { sections: [...sections] } : {}),
+      seeAlso: [other],
+    });
   const maintainer = env.TALVEN_DEB_MAINTAINER?.trim() || `${publisher} <support@brenholt.com>`;
   writeDeb(linux, join(work, 'deb'), join(out, files.deb), {
     version,
@@ -150,6 +164,7 @@ try {
         'talven-cli.js',
         'configure and flash KORA receivers and P420 pads from the command line',
         'talven-config',
+        CLI_SECTIONS,
       ),
     },
   });

@@ -1,6 +1,7 @@
 // The Debian package: the tool under /opt/talven-config with its own Node runtime,
 // launchers on the path (window and command line), their manual pages, a desktop
-// entry and icon, and the copyright file. Files are 0644, programs and folders 0755.
+// entry and icon, the copyright file and the published JSON schemas. Files are 0644,
+// programs and folders 0755.
 import {
   chmodSync,
   closeSync,
@@ -16,7 +17,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { DEB_PREFIX } from '../service/update/runningCopy.ts';
@@ -25,6 +26,14 @@ import { run } from './run.ts';
 export { DEB_PREFIX };
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** The package's documentation folder. */
+export const DEB_DOC = '/usr/share/doc/talven-config';
+/** The published contract of the command line's output, in the checkout. */
+export const LINE_SCHEMA = 'cli/line.schema.json';
+/** The contracts a script or another tool reads, shipped in the documentation folder under their own names. */
+const SHIPPED_SCHEMAS = [LINE_SCHEMA, 'device/profile/talven-profile-1.schema.json'];
+/** Where a file of the checkout shipped as documentation lands. */
+export const shippedDoc = (file: string) => `${DEB_DOC}/${basename(file)}`;
 /** The window and the command line, each a launcher on the path. */
 const LAUNCHERS = ['talven-config', 'talven-cli'];
 
@@ -133,9 +142,10 @@ export function writeDeb(stage: string, tree: string, debFile: string, release: 
   mkdirSync(join(share, 'man', 'man1'), { recursive: true });
   for (const [name, roff] of Object.entries(release.manPages))
     writeFileSync(join(share, 'man', 'man1', `${name}.1.gz`), gzipped(roff));
-  mkdirSync(join(share, 'doc', 'talven-config'), { recursive: true });
-  writeFileSync(join(share, 'doc', 'talven-config', 'copyright'), release.copyright);
-  writeFileSync(join(share, 'doc', 'talven-config', 'changelog.gz'), gzipped(release.changelog));
+  const doc = join(tree, DEB_DOC);
+  mkdirSync(doc, { recursive: true });
+  writeFileSync(join(doc, 'copyright'), release.copyright);
+  writeFileSync(join(doc, 'changelog.gz'), gzipped(release.changelog));
   for (const [from, to] of [
     ['debian/talven-config.desktop', 'applications/talven-config.desktop'],
     ['icon.svg', 'icons/hicolor/scalable/apps/talven-config.svg'],
@@ -144,6 +154,7 @@ export function writeDeb(stage: string, tree: string, debFile: string, release: 
     mkdirSync(dirname(join(share, to)), { recursive: true });
     copyFileSync(join(here, from), join(share, to));
   }
+  for (const file of SHIPPED_SCHEMAS) copyFileSync(join(here, '..', file), join(tree, shippedDoc(file)));
 
   normaliseModes(tree);
   const control = join(tree, 'DEBIAN');

@@ -320,7 +320,15 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
       );
       expect(page, name).toContain(`${name.replace(/-/g, '\\-')} \\- `);
       expect(page, name).toContain('\\-\\-version');
+      // A C locale's terminal shows it as written.
+      expect(page, name).not.toMatch(/[\u0080-\u{10ffff}]/u);
     }
+    const cliPage = gunzipSync(readFileSync(join(root, 'usr/share/man/man1/talven-cli.1.gz'))).toString(
+      'utf8',
+    );
+    expect(cliPage).toMatch(/\.SH EXIT STATUS\n[^]*\.SH CODES\n[^]*\.B cancelled\\-in\\-bootloader\n/);
+    for (const schema of ['line.schema.json', 'talven-profile-1.schema.json'])
+      expect(existsSync(join(root, 'usr/share/doc/talven-config', schema)), schema).toBe(true);
     const listing = sh('dpkg-deb', ['-c', at(files.deb)])
       .stdout.trim()
       .split('\n');

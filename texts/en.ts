@@ -997,6 +997,8 @@ const en: Record<TextKey, string> = {
   'gnss.sysShort.sbas': 'S',
   'map.noTiles':
     'No map imagery: offline, and no tiles of this area are kept yet (areas seen while online are kept and show offline)',
+  'cli.timeoutNoAnswer': 'No answer: no device identified within {seconds} s',
+  'cli.timeoutUnfinished': 'Not finished within {seconds} s, stopped',
 };
 
 export default en;

@@ -945,6 +945,8 @@ const zh = {
   'gnss.sysShort.navic': 'I',
   'gnss.sysShort.sbas': 'S',
   'map.noTiles': '没有可用的地图影像：离线且本机尚无这片区域的瓦片（联网时看过的区域会留存，离线也能显示）',
+  'cli.timeoutNoAnswer': '设备无响应：{seconds} 秒内未识别到设备',
+  'cli.timeoutUnfinished': '操作未在 {seconds} 秒内完成，已停止',
 };
 
 export default zh;

@@ -3,49 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { KORA_BAUD_LIST } from '../kora/baudReplies.ts';
 import { ALL_MESSAGES, RTK_RATES } from '../kora/messages.ts';
 import schema from './talven-profile-1.schema.json' with { type: 'json' };
-import { profileText, type Profile } from './format.ts';
+import { profileText } from './format.ts';
 import { readProfile } from './read.ts';
+import { SAVED } from './testing/savedProfiles.ts';
 
 const validate = new Ajv({ allErrors: true, strict: true }).compile(schema);
-
-const head = {
-  schema: 'talven-profile/1',
-  model: 'BH_P420',
-  firmware: '4.0.16',
-  source: { port: '/dev/ttyUSB0', sn: 'P420A24050017', link: 'talven' },
-  savedAt: new Date(Date.UTC(2026, 0, 5, 8, 30)).toISOString(),
-} as const;
-
-const SAVED: Profile[] = [
-  {
-    ...head,
-    product: 'bh-p420',
-    settings: {
-      tx: 'WAVE',
-      cfg: { baseMs: 1000, occEnter: 150, occExit: 200, batEmpty: 3300, batFull: 4200, motionSat: 5 },
-      mesh: { dst: 0x14, src: 0x144 },
-      gateway: { reportAddress: 0xabc, debugAdvertising: false },
-    },
-  },
-  { ...head, product: 'bh-p420', settings: { tx: 'BASE' } },
-  {
-    ...head,
-    model: 'TQ-KORA-300 UM982',
-    product: 'kora',
-    settings: {
-      cors: { host: 'caster.example', port: 2101, user: 'u', mount: 'RTCM33', password: 'p' },
-      baud: 115200,
-      messages: { GGA: '1HZ', TRA2: 'ONCHANGED' },
-    },
-  },
-  {
-    ...head,
-    model: 'TQ-KORA-300 UM982',
-    product: 'kora',
-    source: { link: 'unicore' },
-    settings: { com2Baud: 9600 },
-  },
-];
 
 describe('the talven-profile/1 schema', () => {
   it.each(SAVED.map((p) => [p.product, Object.keys(p.settings).join(','), p] as const))(
