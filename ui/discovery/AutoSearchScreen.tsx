@@ -20,6 +20,7 @@ import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 import { PortHelp } from './PortHelp.tsx';
 import { AddPortButton } from './AddPortButton.tsx';
 import { autoSearchTrouble } from './portHelp.ts';
+import { useArrivalFocus } from '../frame/arrivalFocus.ts';
 
 // One search for the page, whichever screen shows it: a screen left and opened again
 // within a round, or re-rendered, never runs a second scan over the same ports.
@@ -196,11 +197,12 @@ export function AutoSearchScreen() {
 
 function Heading({ state }: { state: AutoSearchState }) {
   const { t } = useLocale();
+  const title = useArrivalFocus<HTMLHeadingElement>();
   const scanning = state.phase === 'scanning';
   const found = state.rows.length > 0;
   return (
     <header className="auto-heading">
-      <h1 className="screen-title">
+      <h1 ref={title} tabIndex={-1} className="screen-title">
         {scanning && <span className="spinner" aria-hidden="true" />}
         {scanning ? t('auto.searchingTitle') : found ? t('auto.foundTitle') : t('auto.doneTitle')}
         {scanning && state.round > 0 && (
