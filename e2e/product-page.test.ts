@@ -120,7 +120,7 @@ describe('the position map', () => {
       route.fulfill({ contentType: 'image/png', body: TILE }),
     );
     await connectReceiver(page, lab.paths.receiverDirect);
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(refusals).toEqual([]);
   });

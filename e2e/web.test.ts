@@ -196,7 +196,7 @@ describe('browser edition', { timeout: 240_000 }, () => {
     await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
     await grant(page, '演示 KORA 接收机（UM982 COM2 直连）');
     await page.getByRole('button', { name: '连接设备' }).click();
-    const tab = page.getByRole('button', { name: 'RTK 消息' });
+    const tab = page.getByRole('tab', { name: 'RTK 消息' });
     await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
     await tab.click();
     const log = page.locator('pre.rtk-log');

@@ -269,7 +269,7 @@ function Row(props: {
     <tr data-port={row.portPath}>
       <td className="col-status">
         <Tip label={t('auto.statusOk')}>
-          <span className="status-ok" role="img" aria-label={t('auto.statusOk')} tabIndex={0}>
+          <span className="status-ok" role="img" aria-label={t('auto.statusOk')}>
             <CheckCircleIcon size={18} />
           </span>
         </Tip>
@@ -324,7 +324,7 @@ function FaultRow({ fault }: { fault: FaultyPort }) {
     <tr data-port={fault.path} data-fault={fault.fault}>
       <td className="col-status">
         <Tip label={t('auto.statusFault')}>
-          <span className="status-fault" role="img" aria-label={t('auto.statusFault')} tabIndex={0}>
+          <span className="status-fault" role="img" aria-label={t('auto.statusFault')}>
             <CloseIcon size={18} />
           </span>
         </Tip>

@@ -39,7 +39,10 @@ describe('routes', () => {
 
   it('enters the chosen search mode from home', () => {
     openApp('/');
-    fireEvent.click(screen.getByRole('button', { name: /手动搜索设备/ }));
+    // The choice is offered once: two radios, the cards beside them only for the pointer.
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    expect(screen.queryAllByRole('button', { name: /搜索设备/ })).toEqual([]);
+    fireEvent.click(screen.getByText('手动搜索设备', { selector: '.mode-card-label' }));
     expect(screen.getByRole('radio', { name: '手动搜索设备' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '进入搜索' }));
     expect(window.location.hash).toBe('#/search/manual');
