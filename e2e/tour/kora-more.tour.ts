@@ -39,10 +39,10 @@ const tour: TourModule = async ({ start, shot }) => {
   await statusText(page, '.rtk-panel', '已下发 4 条指令');
   await page.locator('pre.rtk-log').filter({ hasText: '$GNHPR' }).waitFor();
   await shot(page, 'kora-rtk-msg-applied');
-  await page.getByRole('button', { name: '语言' }).click();
+  await page.getByRole('button', { name: '中/A 切换为英文' }).click();
   await page.getByRole('button', { name: 'Apply' }).waitFor();
   await shot(page, 'kora-rtk-msg-en');
-  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
   await page.getByRole('tab', { name: '位置地图' }).click();
   lab.receiver.state.gnss.forcedQuality = 4;

@@ -10,7 +10,7 @@
  * - `collapsed`, `onToggleCollapsed`: the collapsed state (keep it with `useStoredFlag`) and its toggle.
  * - `groupOpen`, `onToggleGroup`: the parameters group header.
  * - `blocked`: disables every tab, the group header and Back to Search; a tab's own `disabled` adds to it.
- *   The toggle is never disabled.
+ *   The toggle is never disabled; a narrow window shows the bar collapsed, without the toggle.
  * - `onBack`: Back to Search.
  * - `footer`: shown above Back to Search on every tab (a running recording).
  *
@@ -19,6 +19,7 @@
  */
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useLocale } from '../i18n/index.ts';
+import { useNarrowWindow } from './narrowWindow.ts';
 import './bench.css';
 
 export interface BenchTab<Id extends string = string> {
@@ -48,7 +49,10 @@ export interface BenchSideBarProps<Id extends string> {
 
 export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
   const { t } = useLocale();
-  const { identity, collapsed, blocked, activeTab, onSelectTab } = props;
+  const { identity, blocked, activeTab, onSelectTab } = props;
+  // A narrow window always shows the collapsed bar; the toggle returns with the room.
+  const narrow = useNarrowWindow();
+  const collapsed = props.collapsed || narrow;
   const toggleText = collapsed ? t('bench.expandSide') : t('bench.collapseSide');
   const [focused, setFocused] = useState<Id | null>(null);
   const shown = [...props.topTabs, ...(collapsed || props.groupOpen ? props.groupTabs : [])].filter(
@@ -160,15 +164,17 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
           {collapsed ? null : <span>{t('bench.backSearch')}</span>}
         </button>
       </aside>
-      <button
-        type="button"
-        className="bench-side-toggle"
-        aria-label={toggleText}
-        title={toggleText}
-        onClick={props.onToggleCollapsed}
-      >
-        {collapsed ? '›' : '‹'}
-      </button>
+      {narrow ? null : (
+        <button
+          type="button"
+          className="bench-side-toggle"
+          aria-label={toggleText}
+          title={toggleText}
+          onClick={props.onToggleCollapsed}
+        >
+          {collapsed ? '›' : '‹'}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The receiver bench: boot load behind the loading mask, side bar with seven tabs,
 // the promotion card and the active tab's panel.
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BenchLayout } from '../bench/BenchLayout.tsx';
 import { BenchSideBar, type BenchTab } from '../bench/BenchSideBar.tsx';
 import { PanelCard } from '../bench/PanelCard.tsx';
@@ -256,14 +256,14 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
           onClick={openShop}
         />
         <PanelCard
+          key={`${activeTab}-${generation}`}
           title={t(TAB_TITLES[activeTab])}
           hint={activeTab === 'map' ? t('map.parseHint') : undefined}
           hintDetail={activeTab === 'map' ? t('map.parseHintDetail') : undefined}
           onActionsSlot={activeTab === 'rtkMsg' ? setTitleActions : undefined}
           fill={activeTab === 'map'}
         >
-          {/* A new tab's panel starts afresh; the card and its title stay, keeping focus where it is. */}
-          <Fragment key={`${activeTab}-${generation}`}>{panel}</Fragment>
+          {panel}
         </PanelCard>
       </BenchLayout>
       <BootLoadMask
