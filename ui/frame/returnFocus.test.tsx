@@ -43,4 +43,33 @@ describe('a closed dialog hands focus back to its opener', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(opener));
   });
+
+  it("gives it to the screen's title when the opener went away meanwhile", async () => {
+    function Screen() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <h1 tabIndex={-1}>title</h1>
+          {open ? null : (
+            <button type="button" onClick={() => setOpen(true)}>
+              open
+            </button>
+          )}
+          {open && <AskDialog open onOpenChange={setOpen} title="t" question="q" onYes={() => {}} />}
+        </>
+      );
+    }
+    render(
+      <LocaleProvider>
+        <Screen />
+      </LocaleProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    fireEvent.click(opener);
+    await screen.findByRole('alertdialog');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'title' })));
+  });
 });

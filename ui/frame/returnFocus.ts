@@ -1,7 +1,8 @@
 /**
  * Hands focus back to the control that opened a dialog. Radix returns focus only
  * to a Dialog.Trigger; our dialogs are opened by state, so without this focus
- * falls to the page's body when they close.
+ * falls to the page's body when they close. When the opener went away meanwhile
+ * (a mask over a bench opened by a screen now gone), the screen's title takes it.
  */
 import { useRef } from 'react';
 
@@ -19,8 +20,10 @@ export function useReturnFocus(): ReturnFocus {
       opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
     },
     onCloseAutoFocus: (event) => {
-      const target = opener.current;
-      if (!target?.isConnected) return;
+      const target = opener.current?.isConnected
+        ? opener.current
+        : document.querySelector<HTMLElement>('h1[tabindex="-1"]');
+      if (!target) return;
       event.preventDefault();
       target.focus();
     },
