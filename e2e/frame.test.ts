@@ -89,7 +89,7 @@ describe('manual search', () => {
   it('names a model nobody has, in the language of the page', async () => {
     const page = await open();
     await page.getByRole('button', { name: '中/A 切换为英文' }).click();
-    await page.getByRole('button', { name: /Manual Search/ }).click();
+    await page.getByRole('radio', { name: 'Manual Search' }).click();
     await page.getByRole('button', { name: 'Start Search' }).click();
     const field = page.getByRole('combobox', { name: 'Enter product model' });
     await field.fill('  XK-9 ');
