@@ -60,7 +60,7 @@ async function receiverOnBoard(): Promise<Page> {
   await page.getByRole('combobox', { name: '串口号' }).click();
   await page.getByRole('option', { name: new RegExp(`^${lab.paths.receiverDirect} \\(`) }).click();
   await page.getByRole('button', { name: '连接设备' }).click();
-  const tab = page.getByRole('button', { name: 'RTK 消息' });
+  const tab = page.getByRole('tab', { name: 'RTK 消息' });
   await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
   return page;
 }
@@ -70,7 +70,7 @@ describe('exports', () => {
     const page = await receiverOnBoard();
     lab!.receiver.state.gnss.forcedQuality = 4;
     lab!.receiver.state.board.preset('COM2', ['GNGGA 0.2', 'GNRMC 0.2']);
-    await page.getByRole('button', { name: 'RTK 消息' }).click();
+    await page.getByRole('tab', { name: 'RTK 消息' }).click();
     lab!.receiverDirect.uart.write(
       new TextEncoder().encode('TALVEN CORS HOST=cors.lab USER=u1 PASS=lab-pass-0001\r\n'),
     );
@@ -87,7 +87,7 @@ describe('exports', () => {
     expect(lines).toContain('TALVEN CORS HOST=cors.lab USER=u1 PASS=******');
     expect(lines.filter((l) => l.startsWith('$GNGGA,')).every(nmeaChecksumOk)).toBe(true);
 
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     const points = page.locator('.map-hud tr').filter({ hasText: '轨迹点' }).locator('td');
     await expect.poll(async () => Number(await points.textContent()), { timeout: 10_000 }).toBeGreaterThan(3);
 

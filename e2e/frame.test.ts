@@ -26,7 +26,7 @@ const hash = (page: Page) => page.evaluate<string>('location.hash');
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function toSerialParams(page: Page, model: string) {
-  await page.getByRole('button', { name: /手动搜索设备/ }).click();
+  await page.getByRole('radio', { name: '手动搜索设备' }).click();
   await page.getByRole('button', { name: '进入搜索' }).click();
   const field = page.getByRole('combobox', { name: '请输入产品型号' });
   await field.fill(model);
@@ -88,8 +88,8 @@ describe('manual search', () => {
 
   it('names a model nobody has, in the language of the page', async () => {
     const page = await open();
-    await page.getByRole('button', { name: '语言' }).click();
-    await page.getByRole('button', { name: /Manual Search/ }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
+    await page.getByRole('radio', { name: 'Manual Search' }).click();
     await page.getByRole('button', { name: 'Start Search' }).click();
     const field = page.getByRole('combobox', { name: 'Enter product model' });
     await field.fill('  XK-9 ');
@@ -148,11 +148,11 @@ describe('manual search', () => {
 describe('language', () => {
   it('switches every text at once and is still English after a restart', async () => {
     const page = await open();
-    const lang = page.getByRole('button', { name: '语言' });
+    const lang = page.getByRole('button', { name: '中/A 切换为英文' });
     expect(await lang.textContent()).toBe('中/A');
     await lang.click();
     await page.getByRole('button', { name: 'Start Search' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Language' }).textContent()).toBe('A/中');
+    expect(await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).textContent()).toBe('A/中');
     expect(await page.evaluate('document.documentElement.lang')).toBe('en');
     const profileDir = app!.profileDir;
     await app!.stop();
@@ -160,7 +160,7 @@ describe('language', () => {
     // The window's profile keeps the page's storage, and with it the choice.
     const again = await open(profileDir);
     await again.getByRole('button', { name: 'Start Search' }).waitFor();
-    expect(await again.getByRole('button', { name: 'Language' }).textContent()).toBe('A/中');
+    expect(await again.getByRole('button', { name: 'A/中 Switch to Chinese' }).textContent()).toBe('A/中');
     expect(await again.evaluate('document.documentElement.lang')).toBe('en');
   });
 });

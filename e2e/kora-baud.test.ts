@@ -17,7 +17,7 @@ afterEach(async () => {
 async function openBaudTab(page: Page, path: string): Promise<void> {
   await connectReceiver(page, path);
   await benchReady(page);
-  await page.getByRole('button', { name: '串口波特率' }).click();
+  await page.getByRole('tab', { name: '串口波特率' }).click();
 }
 
 const status = (page: Page) => page.locator('.baud-panel [role="status"]');
@@ -31,7 +31,7 @@ async function start(path: 'receiver' | 'receiverDirect'): Promise<Page> {
 }
 
 async function productBaud(page: Page): Promise<string | null> {
-  await page.getByRole('button', { name: '产品信息' }).click();
+  await page.getByRole('tab', { name: '产品信息' }).click();
   const row = page
     .locator('tr, .product-row, dl > div')
     .filter({ has: page.getByText('波特率', { exact: true }) });

@@ -21,7 +21,7 @@ async function start(logs: string[]): Promise<Page> {
   app = await startApp({ binding: lab.binding });
   await connectReceiver(app.page, lab.paths.receiver);
   await benchReady(app.page);
-  await app.page.getByRole('button', { name: '卫星与精度' }).click();
+  await app.page.getByRole('tab', { name: '卫星与精度' }).click();
   return app.page;
 }
 

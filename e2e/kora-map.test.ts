@@ -59,7 +59,7 @@ describe('messages, log and map', () => {
   it('applies messages, shows them in the log and the moving fix on the map, then switches them off', async () => {
     const page = await start();
     lab.receiver.state.gnss.forcedQuality = 1;
-    await page.getByRole('button', { name: 'RTK 消息' }).click();
+    await page.getByRole('tab', { name: 'RTK 消息' }).click();
     const log = page.locator('pre.rtk-log');
     const controls = page.locator('.bench-panel-actions');
     expect(await controls.getByRole('button', { name: '暂停' }).count()).toBe(1);
@@ -100,7 +100,7 @@ describe('messages, log and map', () => {
     await controls.getByRole('button', { name: '继续' }).click();
     await expect.poll(async () => (await log.textContent())!.length).toBeGreaterThan(held!.length);
 
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await expect.poll(() => hudRow(page, '定位类型').textContent(), { timeout: 20_000 }).toBe('单点 (1)');
     const origin = lab.receiver.state.gnss.origin;
     expect(Math.abs(Number(await hudRow(page, '纬度').textContent()) - origin.lat)).toBeLessThan(1e-4);
@@ -117,7 +117,7 @@ describe('messages, log and map', () => {
     expect(await trackPoints(page)).toBeLessThanOrEqual(1);
     expect(await hudRow(page, '定位类型').textContent()).toBe('RTK 固定 (4)');
 
-    await page.getByRole('button', { name: 'RTK 消息' }).click();
+    await page.getByRole('tab', { name: 'RTK 消息' }).click();
     await page.getByRole('button', { name: 'unlog 关闭全部' }).click();
     await expect
       .poll(() => page.locator('.rtk-panel [role="status"]').textContent(), { timeout: 20_000 })
@@ -130,10 +130,10 @@ describe('messages, log and map', () => {
     const page = await start();
     lab.receiver.state.board.preset('COM2', ['GNGGA 0.2']);
     await expect
-      .poll(() => page.getByRole('button', { name: '产品信息' }).getAttribute('aria-current'))
+      .poll(() => page.getByRole('tab', { name: '产品信息' }).getAttribute('aria-current'))
       .toBe('page');
     await expect.poll(() => lab.receiver.state.board.logs('COM2').length).toBe(1);
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await expect.poll(() => trackPoints(page), { timeout: 20_000 }).toBeGreaterThan(3);
 
     await page.getByRole('button', { name: '返回搜索' }).click();
@@ -142,7 +142,7 @@ describe('messages, log and map', () => {
     await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
     await connectReceiver(page, lab.paths.receiverDirect);
     await benchReady(page);
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     expect(await hud(page).getByRole('button').first().textContent()).toContain('暂无定位');
     expect(await trackPoints(page)).toBe(0);
   });
@@ -153,7 +153,7 @@ describe('base layers', () => {
     const page = await start();
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await page
       .locator('.map-notice')
       .getByText(/^没有可用的地图影像/)
@@ -175,7 +175,7 @@ describe('base layers', () => {
     writeFileSync(join(kept, '5-26-12.tile'), Buffer.from(PIXEL_PNG, 'base64'));
     try {
       const page = await start({}, { XDG_CONFIG_HOME: config });
-      await page.getByRole('button', { name: '位置地图' }).click();
+      await page.getByRole('tab', { name: '位置地图' }).click();
       await page
         .locator('img.leaflet-tile-loaded[src^="data:image/png"]')
         .first()
@@ -192,7 +192,7 @@ describe('base layers', () => {
     page.on('request', (r) => {
       if (r.url().includes('/maps/api/staticmap')) asked.push(new URL(r.url()));
     });
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await expect.poll(() => asked.length).toBeGreaterThan(0);
     expect(asked[0]!.origin).toBe('https://127.0.0.1:9');
     const [lat, lon] = asked[0]!.searchParams.get('center')!.split(',').map(Number);

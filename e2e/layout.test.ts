@@ -256,6 +256,45 @@ describe('receiver bench at both sizes and in both languages', () => {
   });
 });
 
+/** Table headers whose words were broken between characters: a word's text on more than one line. */
+const brokenHeaders = (): Promise<{ checked: number; broken: string[] }> =>
+  page.evaluate(`(() => {
+    const words = [...document.querySelectorAll('th')].flatMap((th) =>
+      [...th.querySelectorAll('*'), th].flatMap((el) =>
+        [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent.trim() !== ''),
+      ),
+    );
+    const broken = words.filter((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      return !/\\s/.test(text.textContent.trim()) && lines.size > 1;
+    });
+    return { checked: words.length, broken: broken.map((t) => t.textContent) };
+  })()`);
+
+describe('receiver bench at 200 % zoom', () => {
+  it('collapses the side bar and breaks no table header inside a word', async () => {
+    await resize(450, 290);
+    try {
+      expect(await page.locator('.bench-side-wrap[data-collapsed]').count()).toBe(1);
+      expect(await page.locator('.bench-side-toggle').count()).toBe(0);
+      let checked = 0;
+      for (const tab of ['product', 'runtime', 'cors', 'baud', 'rtkMsg']) {
+        await page.locator(`.bench-tab[data-tab="${tab}"]`).click();
+        await page.locator(`.bench-tab[data-tab="${tab}"][aria-selected="true"]`).waitFor();
+        const headers = await brokenHeaders();
+        expect(headers.broken).toEqual([]);
+        checked += headers.checked;
+      }
+      expect(checked).toBeGreaterThan(0);
+    } finally {
+      await resize(900, 580);
+    }
+    expect(await page.locator('.bench-side-toggle').count()).toBe(1);
+  });
+});
+
 describe('pad bench and auto search at both sizes and in both languages', () => {
   let padLab: Lab;
   let padApp: RunningApp;

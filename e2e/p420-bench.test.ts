@@ -94,7 +94,7 @@ describe('pad bench', () => {
     bench = await startPadBench();
     const { page } = bench;
     await benchReady(page);
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await expect
       .poll(() => page.locator('[data-section="conn"] tr').nth(5).textContent())
       .toBe('BaudUSB CDC (board UART 500000 bps)');

@@ -44,10 +44,10 @@ describe('diagnostics', () => {
     expect(await log.nth(3).getAttribute('data-direction')).toBe('err');
     expect(await page.locator('.p420-diag .status-line').last().textContent()).toBe('已发送');
     // The log's own note follows the language; what the pad sent stays as it came.
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await expect.poll(() => log.nth(3).textContent()).toBe('(no reply)');
     expect(await log.nth(0).textContent()).toBe('→ TALVEN GET STATUS');
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
     await expect.poll(() => log.nth(3).textContent()).toBe('（无回包）');
 
     // Quiet mode without an acknowledgement stays off.

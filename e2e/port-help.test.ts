@@ -37,7 +37,7 @@ describe('port help', () => {
   it('a port refused for want of access: the host says so, and the hint tells the fix', async () => {
     const page = await open();
     lab!.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = 'permission';
-    await page.getByRole('button', { name: /手动搜索设备/ }).click();
+    await page.getByRole('radio', { name: '手动搜索设备' }).click();
     await page.getByRole('button', { name: '进入搜索' }).click();
     const field = page.getByRole('combobox', { name: '请输入产品型号' });
     await field.fill('p420');

@@ -116,7 +116,7 @@ describe('the position map', () => {
       if (r.url().includes(TILE_HOST)) asked.push(r.url());
     });
     await connectReceiver(page, lab.paths.receiverDirect);
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     // Offline, with nothing kept, the host has no tile to give: the map says so instead of staying dark.
     await page.locator('.map-notice').waitFor({ timeout: 15_000 });
     expect(await page.locator('.map-notice').textContent()).toMatch(/^没有可用的地图影像/);

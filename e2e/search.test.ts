@@ -148,7 +148,7 @@ describe('auto search', () => {
     const page = await openAutoSearch();
     await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBe(LAB_DEVICES);
     await page.getByText('第 2 轮').waitFor();
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByText('Round 1').waitFor();
     await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBe(LAB_DEVICES);
     expect(await page.getByRole('columnheader', { name: 'Model' }).count()).toBe(1);

@@ -157,7 +157,7 @@ describe('update dialog', () => {
   it('asks in English, shows the English notes, and offers the download page when no package fits', async () => {
     server.feed = key.sign(RELEASE());
     const page = await open({ platform: 'darwin-arm64', kind: null });
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Check Update' }).click();
     await dialog(page).getByText('New version v2.5.0 (current v2.4.9)').waitFor();
     expect(await dialog(page).getByRole('listitem').allTextContents()).toEqual([
@@ -225,7 +225,7 @@ describe('update dialog', () => {
   it("tells the host's reasons in English on the English page", async () => {
     server.feed = RELEASE();
     const page = await open(DEB_COPY);
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Check Update' }).click();
     const alert = dialog(page).getByRole('alert');
     await alert.waitFor();

@@ -107,12 +107,12 @@ describe('browser edition', { timeout: 240_000 }, () => {
     });
     expect(look).toEqual({ radius: expect.not.stringMatching(/^0px$/), border: 'solid' });
     await chooser(page).getByRole('button', { name: '取消' }).click();
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Add device…' }).click();
     const english = page.getByRole('dialog', { name: 'Choose a serial port (demo: device lab)' });
     expect(await english.textContent()).not.toMatch(/[\u4e00-\u9fff]/);
     await english.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
     // Nothing granted any more, as on a first visit of the real edition: what to press, not an error.
     await page.evaluate(
@@ -196,7 +196,7 @@ describe('browser edition', { timeout: 240_000 }, () => {
     await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
     await grant(page, '演示 KORA 接收机（UM982 COM2 直连）');
     await page.getByRole('button', { name: '连接设备' }).click();
-    const tab = page.getByRole('button', { name: 'RTK 消息' });
+    const tab = page.getByRole('tab', { name: 'RTK 消息' });
     await expect.poll(() => tab.isEnabled(), { timeout: 15_000 }).toBe(true);
     await tab.click();
     const log = page.locator('pre.rtk-log');

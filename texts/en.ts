@@ -5,6 +5,7 @@ const en: Record<TextKey, string> = {
   'nav.back': 'Back',
   'nav.user': 'User',
   'nav.language': 'Language',
+  'nav.languageSwitch': 'Switch to Chinese',
   'nav.minimize': 'Minimize',
   'nav.maximize': 'Maximize',
   'nav.restore': 'Restore',

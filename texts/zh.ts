@@ -3,6 +3,7 @@ const zh = {
   'nav.back': '返回上一步',
   'nav.user': '用户',
   'nav.language': '语言',
+  'nav.languageSwitch': '切换为英文',
   'nav.minimize': '最小化',
   'nav.maximize': '最大化',
   'nav.restore': '还原',

@@ -62,7 +62,7 @@ const tour: TourModule = async ({ start, shot }) => {
     lab.receiver.state.board.preset('COM2', ['GNGGA 0.2', 'GNRMC 0.2']);
     await manualSearch(page, 'kora', lab.paths.receiverDirect);
     await page.locator('.bench-tab[data-tab="rtkMsg"]:not([disabled])').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'RTK 消息' }).click();
+    await page.getByRole('tab', { name: 'RTK 消息' }).click();
     await page.getByLabel('时间戳').check();
     lab.receiverDirect.uart.write(
       new TextEncoder().encode('TALVEN CORS HOST=cors.lab USER=u1 PASS=lab-pass-0001\r\n'),
@@ -70,7 +70,7 @@ const tour: TourModule = async ({ start, shot }) => {
     await page.locator('pre.rtk-log').filter({ hasText: 'PASS=******' }).waitFor({ timeout: 10_000 });
     await saveInto(page, '保存日志', /^已保存：/);
     await shot(page, 'export-serial-log');
-    await page.getByRole('button', { name: '位置地图' }).click();
+    await page.getByRole('tab', { name: '位置地图' }).click();
     await page.locator('.map-hud').filter({ hasText: 'RTK 固定 (4)' }).waitFor({ timeout: 10_000 });
     await page
       .locator('.map-hud tr')

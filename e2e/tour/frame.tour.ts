@@ -10,12 +10,12 @@ const tour: TourModule = async ({ start, shot }) => {
   await shot(page, 'frame-home');
   await page.getByRole('button', { name: '检查更新' }).focus();
   await shot(page, 'frame-home-footer');
-  await page.getByRole('button', { name: '语言' }).click();
+  await page.getByRole('button', { name: '中/A 切换为英文' }).click();
   await page.getByRole('button', { name: 'Start Search' }).waitFor();
   await shot(page, 'frame-home-en');
-  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
-  await page.getByRole('button', { name: /手动搜索设备/ }).click();
+  await page.getByRole('radio', { name: '手动搜索设备' }).click();
   await page.getByRole('button', { name: '进入搜索' }).click();
   const field = page.getByRole('combobox', { name: '请输入产品型号' });
   await field.fill('澈砺');
@@ -61,12 +61,12 @@ const tour: TourModule = async ({ start, shot }) => {
   await shot(page, 'auto-search-note-editing');
   await page.keyboard.press('Enter');
 
-  await page.getByRole('button', { name: '语言' }).click();
+  await page.getByRole('button', { name: '中/A 切换为英文' }).click();
   await page.locator('tr[data-port]').nth(3).waitFor();
   await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByRole('button', { name: 'Search Again' }).waitFor();
   await shot(page, 'auto-search-done-en');
-  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
   await stop();
 

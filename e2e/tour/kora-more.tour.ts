@@ -19,7 +19,7 @@ const tour: TourModule = async ({ start, shot }) => {
   // Config port: baud, messages with a filling log, the map following the moving fix.
   const { page, lab, stop } = await start({ lab: { devices: ['receiver', 'receiverDirect'] } });
   await openBench(page, lab.paths.receiver);
-  await page.getByRole('button', { name: '串口波特率' }).click();
+  await page.getByRole('tab', { name: '串口波特率' }).click();
   await statusText(page, '.baud-panel', '当前波特率 115200');
   await shot(page, 'kora-baud');
   await page.locator('.baud-panel').getByLabel('波特率').selectOption('230400');
@@ -29,7 +29,7 @@ const tour: TourModule = async ({ start, shot }) => {
   await statusText(page, '.baud-panel', '波特率已保存为 230400');
   await shot(page, 'kora-baud-saved');
 
-  await page.getByRole('button', { name: 'RTK 消息' }).click();
+  await page.getByRole('tab', { name: 'RTK 消息' }).click();
   await page.locator('pre.rtk-log').waitFor();
   await shot(page, 'kora-rtk-msg');
   for (const id of ['GGA', 'RMC', 'HPR']) await page.getByRole('checkbox', { name: id, exact: true }).check();
@@ -39,12 +39,12 @@ const tour: TourModule = async ({ start, shot }) => {
   await statusText(page, '.rtk-panel', '已下发 4 条指令');
   await page.locator('pre.rtk-log').filter({ hasText: '$GNHPR' }).waitFor();
   await shot(page, 'kora-rtk-msg-applied');
-  await page.getByRole('button', { name: '语言' }).click();
+  await page.getByRole('button', { name: '中/A 切换为英文' }).click();
   await page.getByRole('button', { name: 'Apply' }).waitFor();
   await shot(page, 'kora-rtk-msg-en');
-  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
-  await page.getByRole('button', { name: '位置地图' }).click();
+  await page.getByRole('tab', { name: '位置地图' }).click();
   lab.receiver.state.gnss.forcedQuality = 4;
   await page.locator('.map-hud').filter({ hasText: 'RTK 固定 (4)' }).waitFor({ timeout: 10_000 });
   // Let the track grow a few points behind the fix.
@@ -60,10 +60,10 @@ const tour: TourModule = async ({ start, shot }) => {
   // Direct link to the board: its own baud panel, and a map still waiting for sentences.
   const direct = await start({ lab: { devices: ['receiver', 'receiverDirect'] } });
   await openBench(direct.page, direct.lab.paths.receiverDirect);
-  await direct.page.getByRole('button', { name: '位置地图' }).click();
+  await direct.page.getByRole('tab', { name: '位置地图' }).click();
   await direct.page.locator('.map-hud').filter({ hasText: '等待 GGA/RMC' }).waitFor();
   await shot(direct.page, 'kora-map-waiting');
-  await direct.page.getByRole('button', { name: '串口波特率' }).click();
+  await direct.page.getByRole('tab', { name: '串口波特率' }).click();
   await statusText(direct.page, '.baud-panel', '当前波特率 115200');
   await shot(direct.page, 'kora-baud-direct');
   await direct.page.locator('.baud-panel').getByLabel('波特率').selectOption('921600');

@@ -51,10 +51,10 @@ const tour: TourModule = async ({ start, shot }) => {
     await page.locator('.p420-ota-changelog').waitFor();
     await page.locator('.p420-ota-version-value[data-state="ok"]').waitFor();
     await shot(page, 'p420-ota-releases');
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
     await shot(page, 'p420-ota-releases-en');
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
     await page.locator('.p420-ota-target[data-target="gateway"]').click();
     const newest = page.locator(`.p420-ota-release[data-file="${GATEWAY[0]!.fileName}"]`);

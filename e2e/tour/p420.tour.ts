@@ -68,10 +68,10 @@ const tour: TourModule = async ({ start, shot }) => {
     lab.pad.faults.slowMs = 0;
 
     await tabPictures(page, lab, shot, 'zh');
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Back to Search' }).waitFor();
     await tabPictures(page, lab, shot, 'en');
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
     await openTab(page, 'cfg');
     await page.getByRole('button', { name: '恢复默认' }).click();
@@ -101,7 +101,7 @@ const tour: TourModule = async ({ start, shot }) => {
     await connectPad(page, lab.paths.padBoot);
     await page.locator('.p420-panel[data-panel="ota"]').waitFor();
     await shot(page, 'p420-bootloader');
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await page.getByRole('button', { name: 'Back to Search' }).waitFor();
     await shot(page, 'p420-bootloader-en');
     await stop();

@@ -76,12 +76,12 @@ const tour: TourModule = async ({ start, shot }) => {
     await shot(page, 'frame-update-found');
     await closeDialog(page);
 
-    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
     await check('Check Update');
     await dialog.getByText(/^New version/).waitFor();
     await shot(page, 'frame-update-found-en');
     await closeDialog(page);
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('button', { name: 'A/中 Switch to Chinese' }).click();
 
     server.feed = key.sign({ version: '2.4.9' });
     await check();

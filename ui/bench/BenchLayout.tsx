@@ -19,7 +19,7 @@ export interface BenchLayoutProps {
 }
 
 export function BenchLayout({ side, children, view, inert = false }: BenchLayoutProps) {
-  const main = useRef<HTMLElement>(null);
+  const main = useRef<HTMLDivElement>(null);
   // Before the paint, so the new tab is never seen at the old one's scroll position.
   useLayoutEffect(() => {
     if (main.current) main.current.scrollTop = 0;
@@ -27,9 +27,9 @@ export function BenchLayout({ side, children, view, inert = false }: BenchLayout
   return (
     <div className="bench" inert={inert}>
       {side}
-      <main ref={main} className="bench-main">
+      <div ref={main} className="bench-main">
         {children}
-      </main>
+      </div>
     </div>
   );
 }

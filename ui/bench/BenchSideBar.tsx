@@ -10,12 +10,16 @@
  * - `collapsed`, `onToggleCollapsed`: the collapsed state (keep it with `useStoredFlag`) and its toggle.
  * - `groupOpen`, `onToggleGroup`: the parameters group header.
  * - `blocked`: disables every tab, the group header and Back to Search; a tab's own `disabled` adds to it.
- *   The toggle is never disabled.
+ *   The toggle is never disabled; a narrow window shows the bar collapsed, without the toggle.
  * - `onBack`: Back to Search.
  * - `footer`: shown above Back to Search on every tab (a running recording).
+ *
+ * The tabs are one Tab stop: the arrow keys (and Home, End) move between them, Enter or
+ * Space opens the focused one. Opening waits for that key, since a tab reads from the device.
  */
-import type { ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useLocale } from '../i18n/index.ts';
+import { useNarrowWindow } from './narrowWindow.ts';
 import './bench.css';
 
 export interface BenchTab<Id extends string = string> {
@@ -45,16 +49,45 @@ export interface BenchSideBarProps<Id extends string> {
 
 export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
   const { t } = useLocale();
-  const { identity, collapsed, blocked, activeTab, onSelectTab } = props;
+  const { identity, blocked, activeTab, onSelectTab } = props;
+  // A narrow window always shows the collapsed bar; the toggle returns with the room.
+  const narrow = useNarrowWindow();
+  const collapsed = props.collapsed || narrow;
   const toggleText = collapsed ? t('bench.expandSide') : t('bench.collapseSide');
+  const [focused, setFocused] = useState<Id | null>(null);
+  const shown = [...props.topTabs, ...(collapsed || props.groupOpen ? props.groupTabs : [])].filter(
+    (tab) => !blocked && !tab.disabled,
+  );
+  const stopId = [focused, activeTab].find((id) => shown.some((tab) => tab.id === id)) ?? shown[0]?.id;
+
+  const moveFocus = (event: KeyboardEvent<HTMLElement>) => {
+    const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]:not(:disabled)')];
+    const at = tabs.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const next: Record<string, number> = {
+      ArrowDown: at + 1,
+      ArrowRight: at + 1,
+      ArrowUp: at - 1,
+      ArrowLeft: at - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    };
+    if (!(event.key in next)) return;
+    event.preventDefault();
+    tabs[(next[event.key]! + tabs.length) % tabs.length]!.focus();
+  };
 
   const tabButton = (tab: BenchTab<Id>, form: 'top' | 'sub' | 'mini') => (
     <button
       key={tab.id}
       type="button"
+      role="tab"
       className={`bench-tab bench-tab-${form}`}
       data-tab={tab.id}
+      aria-selected={tab.id === activeTab}
       aria-current={tab.id === activeTab ? 'page' : undefined}
+      tabIndex={tab.id === stopId ? 0 : -1}
+      onFocus={() => setFocused(tab.id)}
       disabled={blocked || tab.disabled}
       title={form === 'mini' || collapsed ? tab.title : undefined}
       aria-label={form === 'mini' || collapsed ? tab.title : undefined}
@@ -86,8 +119,10 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
           )}
         </div>
 
-        <nav className="bench-nav">
-          {props.topTabs.map((tab) => tabButton(tab, 'top'))}
+        <nav className="bench-nav" onKeyDown={moveFocus}>
+          <div role="tablist" aria-orientation="vertical" className="bench-tab-list">
+            {props.topTabs.map((tab) => tabButton(tab, 'top'))}
+          </div>
           <button
             type="button"
             className="bench-tab bench-tab-top bench-group-header"
@@ -105,9 +140,13 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
             </span>
           </button>
           {collapsed ? (
-            <div className="bench-icon-group">{props.groupTabs.map((tab) => tabButton(tab, 'mini'))}</div>
+            <div role="tablist" aria-orientation="vertical" className="bench-icon-group">
+              {props.groupTabs.map((tab) => tabButton(tab, 'mini'))}
+            </div>
           ) : props.groupOpen ? (
-            <div className="bench-sub-group">{props.groupTabs.map((tab) => tabButton(tab, 'sub'))}</div>
+            <div role="tablist" aria-orientation="vertical" className="bench-sub-group">
+              {props.groupTabs.map((tab) => tabButton(tab, 'sub'))}
+            </div>
           ) : null}
         </nav>
 
@@ -125,15 +164,17 @@ export function BenchSideBar<Id extends string>(props: BenchSideBarProps<Id>) {
           {collapsed ? null : <span>{t('bench.backSearch')}</span>}
         </button>
       </aside>
-      <button
-        type="button"
-        className="bench-side-toggle"
-        aria-label={toggleText}
-        title={toggleText}
-        onClick={props.onToggleCollapsed}
-      >
-        {collapsed ? '›' : '‹'}
-      </button>
+      {narrow ? null : (
+        <button
+          type="button"
+          className="bench-side-toggle"
+          aria-label={toggleText}
+          title={toggleText}
+          onClick={props.onToggleCollapsed}
+        >
+          {collapsed ? '›' : '‹'}
+        </button>
+      )}
     </div>
   );
 }

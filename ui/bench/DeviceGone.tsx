@@ -14,6 +14,7 @@ import { useTalven } from '../frame/DeviceLinkProvider.tsx';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { useLocale } from '../i18n/index.ts';
 import { useReconnect } from './useReconnect.ts';
+import { useReturnFocus } from '../frame/returnFocus.ts';
 
 export const GONE_POLL_MS = 1000;
 
@@ -74,13 +75,18 @@ export function DeviceGoneNotice({
   const gone = useDeviceGone(paused);
   const back = usePortListed(session.serial.path, gone);
   const { reconnecting, failure, reconnect } = useReconnect(session);
+  const returnFocus = useReturnFocus();
   if (!gone) return null;
 
   return (
     <AlertDialog.Root open>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="mask-overlay" />
-        <AlertDialog.Content className="mask-card gone-card" onEscapeKeyDown={(e) => e.preventDefault()}>
+        <AlertDialog.Content
+          {...returnFocus}
+          className="mask-card gone-card"
+          onEscapeKeyDown={(e) => e.preventDefault()}
+        >
           <AlertDialog.Title className="mask-message">{t('bench.deviceGone')}</AlertDialog.Title>
           <AlertDialog.Description className="gone-text">
             {t('bench.deviceGoneText', { port: session.serial.path })}

@@ -9,6 +9,7 @@
  * - `children`: the panel.
  */
 import type { ReactNode } from 'react';
+import { useArrivalFocus } from '../frame/arrivalFocus.ts';
 import './bench.css';
 
 export interface PanelCardProps {
@@ -21,10 +22,13 @@ export interface PanelCardProps {
 }
 
 export function PanelCard({ title, hint, hintDetail, onActionsSlot, fill, children }: PanelCardProps) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   return (
     <section className="bench-panel card" data-fill={fill ? 'true' : undefined} aria-label={title}>
       <header className="bench-panel-head">
-        <h2 className="panel-title bench-panel-title">{title}</h2>
+        <h1 ref={heading} tabIndex={-1} className="panel-title bench-panel-title">
+          {title}
+        </h1>
         {hint ? (
           <span className="bench-panel-hint" title={hintDetail}>
             {hint}

@@ -9,6 +9,7 @@
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import './bench.css';
+import { useReturnFocus } from '../frame/returnFocus.ts';
 
 export interface ShopDialogProps {
   open: boolean;
@@ -20,11 +21,12 @@ export interface ShopDialogProps {
 }
 
 export function ShopDialog({ open, onClose, title, hint, closeText, qrSrc }: ShopDialogProps) {
+  const returnFocus = useReturnFocus();
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-card shop-card card">
+        <Dialog.Content {...returnFocus} className="dialog-card shop-card card">
           <Dialog.Title className="shop-title">{title}</Dialog.Title>
           <Dialog.Description className="shop-hint">{hint}</Dialog.Description>
           <img className="shop-qr" src={qrSrc} alt={title} draggable={false} />

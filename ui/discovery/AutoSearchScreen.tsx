@@ -20,6 +20,7 @@ import { loadNotes, saveNotes, type PortNotes } from './notes.ts';
 import { PortHelp } from './PortHelp.tsx';
 import { AddPortButton } from './AddPortButton.tsx';
 import { autoSearchTrouble } from './portHelp.ts';
+import { useArrivalFocus } from '../frame/arrivalFocus.ts';
 
 // One search for the page, whichever screen shows it: a screen left and opened again
 // within a round, or re-rendered, never runs a second scan over the same ports.
@@ -196,11 +197,12 @@ export function AutoSearchScreen() {
 
 function Heading({ state }: { state: AutoSearchState }) {
   const { t } = useLocale();
+  const title = useArrivalFocus<HTMLHeadingElement>();
   const scanning = state.phase === 'scanning';
   const found = state.rows.length > 0;
   return (
     <header className="auto-heading">
-      <h1 className="screen-title">
+      <h1 ref={title} tabIndex={-1} className="screen-title">
         {scanning && <span className="spinner" aria-hidden="true" />}
         {scanning ? t('auto.searchingTitle') : found ? t('auto.foundTitle') : t('auto.doneTitle')}
         {scanning && state.round > 0 && (
@@ -267,7 +269,7 @@ function Row(props: {
     <tr data-port={row.portPath}>
       <td className="col-status">
         <Tip label={t('auto.statusOk')}>
-          <span className="status-ok" role="img" aria-label={t('auto.statusOk')} tabIndex={0}>
+          <span className="status-ok" role="img" aria-label={t('auto.statusOk')}>
             <CheckCircleIcon size={18} />
           </span>
         </Tip>
@@ -322,7 +324,7 @@ function FaultRow({ fault }: { fault: FaultyPort }) {
     <tr data-port={fault.path} data-fault={fault.fault}>
       <td className="col-status">
         <Tip label={t('auto.statusFault')}>
-          <span className="status-fault" role="img" aria-label={t('auto.statusFault')} tabIndex={0}>
+          <span className="status-fault" role="img" aria-label={t('auto.statusFault')}>
             <CloseIcon size={18} />
           </span>
         </Tip>

@@ -35,6 +35,13 @@ function openWith(ports: PortInfo[]) {
   );
 }
 
+describe('serial parameters: arrival', () => {
+  it("puts focus on the screen's title, its top-level heading", () => {
+    openWith([]);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
+  });
+});
+
 describe('serial parameters: the port', () => {
   it('chooses the USB port over a built-in one listed first, and shows its whole name under the box', async () => {
     openWith([

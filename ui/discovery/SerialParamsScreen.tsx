@@ -26,6 +26,7 @@ import { useMounted } from '../bench/useMounted.ts';
 import { PortHelp } from './PortHelp.tsx';
 import { AddPortButton } from './AddPortButton.tsx';
 import { openFailureKind, type PortTrouble } from './portHelp.ts';
+import { useArrivalFocus } from '../frame/arrivalFocus.ts';
 
 function portTrouble(
   listed: boolean,
@@ -72,6 +73,7 @@ const shownKey = (key: TextKey): TextKey =>
 
 function SerialParams({ product }: { product: ProductDef }) {
   const { t } = useLocale();
+  const title = useArrivalFocus<HTMLHeadingElement>();
   const navigate = useNavigate();
   const [ports, setPorts] = useState<PortInfo[]>([]);
   const [path, setPath] = useState('');
@@ -135,7 +137,9 @@ function SerialParams({ product }: { product: ProductDef }) {
 
   return (
     <PageShell>
-      <h1 className="screen-title">{t('serial.title')}</h1>
+      <h1 ref={title} tabIndex={-1} className="screen-title">
+        {t('serial.title')}
+      </h1>
       <p className="screen-sub">
         {t('serial.product')}：{product.displayName}（{product.model}）
       </p>

@@ -4,8 +4,10 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, useState } from 'react';
 import { useLocale } from '../i18n/index.ts';
 import type { SaveDialogProps } from './SaveDialog.tsx';
+import { useReturnFocus } from '../frame/returnFocus.ts';
 
 export function BrowserSave({ defaultName, onSave, onClose }: SaveDialogProps) {
+  const returnFocus = useReturnFocus();
   const { t } = useLocale();
   const [problem, setProblem] = useState<string | null>(null);
   const asked = useRef(false);
@@ -25,7 +27,7 @@ export function BrowserSave({ defaultName, onSave, onClose }: SaveDialogProps) {
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-card card" aria-describedby={undefined}>
+        <Dialog.Content {...returnFocus} className="dialog-card card" aria-describedby={undefined}>
           <Dialog.Title className="wiring-title">
             {t('web.saveFailed', { reason: problem || t('export.failed') })}
           </Dialog.Title>

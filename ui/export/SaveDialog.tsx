@@ -18,6 +18,7 @@ import { useLocale, type TextKey } from '../i18n/index.ts';
 import { isWebEdition } from '../frame/edition.ts';
 import { BrowserSave } from './BrowserSave.tsx';
 import { shownMessage } from '../../texts/hostText.ts';
+import { useReturnFocus } from '../frame/returnFocus.ts';
 
 type Listed = Extract<FolderListing, { ok: true }>;
 
@@ -87,6 +88,7 @@ export function SaveDialog(props: SaveDialogProps) {
 }
 
 function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
+  const returnFocus = useReturnFocus();
   const { t, locale } = useLocale();
   const talven = useTalven();
   const mounted = useMounted();
@@ -181,6 +183,7 @@ function FolderSaveDialog({ defaultName, onSave, onClose }: SaveDialogProps) {
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
+          {...returnFocus}
           className="dialog-card save-card card"
           aria-describedby={undefined}
           aria-busy={saving}

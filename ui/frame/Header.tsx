@@ -14,6 +14,7 @@ export function Header() {
   const { showBack, backTo, onBack, title, busy, homeBlocked } = usePageHeaderOptions();
   const { locale, toggleLocale, t } = useLocale();
   const navigate = useNavigate();
+  const languageMark = locale === 'zh' ? '中/A' : 'A/中';
 
   const goBack = () => {
     if (onBack) onBack();
@@ -53,10 +54,10 @@ export function Header() {
           <button
             type="button"
             className="header-btn header-lang"
-            aria-label={t('nav.language')}
+            aria-label={`${languageMark} ${t('nav.languageSwitch')}`}
             onClick={toggleLocale}
           >
-            {locale === 'zh' ? '中/A' : 'A/中'}
+            {languageMark}
           </button>
         </Tip>
         {/* A browser tab is minimised and closed by the browser itself. */}

@@ -42,11 +42,15 @@ export function Home() {
         </p>
         <div className="home-modes">
           {modes.map((m) => (
+            // The pointer's large targets; the radios below are the choice for the keyboard
+            // and screen readers, so it is offered to them once.
             <button
               key={m.value}
               type="button"
               className="mode-card"
-              aria-pressed={mode === m.value}
+              data-chosen={mode === m.value ? 'true' : undefined}
+              tabIndex={-1}
+              aria-hidden="true"
               onClick={() => setMode(m.value)}
             >
               <span className="mode-card-icon">{m.icon}</span>

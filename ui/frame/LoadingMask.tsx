@@ -1,6 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useLocale } from '../i18n/index.ts';
 import { maskPercent } from './maskPercent.ts';
+import { useReturnFocus } from './returnFocus.ts';
 
 export interface LoadingMaskProps {
   visible: boolean;
@@ -14,6 +15,7 @@ export interface LoadingMaskProps {
 /** Modal progress card shown while a bench reads a device's state. */
 export function LoadingMask({ visible, progress, message, stopped }: LoadingMaskProps) {
   const { t } = useLocale();
+  const returnFocus = useReturnFocus();
   if (!visible) return null;
   const p = maskPercent(progress);
   const text = message ?? t('loading.reading');
@@ -22,6 +24,7 @@ export function LoadingMask({ visible, progress, message, stopped }: LoadingMask
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="mask-overlay" />
         <AlertDialog.Content
+          {...returnFocus}
           className="mask-card"
           aria-busy={stopped ? 'false' : 'true'}
           aria-live="polite"

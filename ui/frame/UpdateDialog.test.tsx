@@ -191,7 +191,7 @@ describe('update dialog', () => {
     async (locale, message, failure) => {
       const bridge = fakeBridge();
       await openHome();
-      if (locale === 'en') fireEvent.click(screen.getByRole('button', { name: '语言' }));
+      if (locale === 'en') fireEvent.click(screen.getByRole('button', { name: '中/A 切换为英文' }));
       fireEvent.click(link());
       await answer(bridge, { ...LATEST, message, failed: true });
       const alert = inDialog().getByRole('alert');
@@ -207,7 +207,7 @@ describe('update dialog', () => {
   it('names the tool and its maker in the page language', async () => {
     const bridge = fakeBridge();
     await openHome();
-    fireEvent.click(screen.getByRole('button', { name: '语言' }));
+    fireEvent.click(screen.getByRole('button', { name: '中/A 切换为英文' }));
     fireEvent.click(link());
     await answer(bridge, LATEST);
     const dialog = inDialog();
@@ -232,7 +232,7 @@ describe('update dialog', () => {
   it('asks in English once the page speaks English', async () => {
     const bridge = fakeBridge();
     await openHome();
-    fireEvent.click(screen.getByRole('button', { name: '语言' }));
+    fireEvent.click(screen.getByRole('button', { name: '中/A 切换为英文' }));
     fireEvent.click(screen.getByRole('button', { name: 'Check Update' }));
     expect(bridge.talven.checkUpdate).toHaveBeenCalledWith('en');
     await answer(bridge, FOUND);

@@ -14,6 +14,7 @@ import { usePageLinks } from '../product/links.ts';
 import { BrandLogo } from './BrandMark.tsx';
 import { appName, brandName } from './brand.ts';
 import type { ShownText, UpdateFlow } from './useUpdateFlow.ts';
+import { useReturnFocus } from './returnFocus.ts';
 
 const FIRST_YEAR = 2020;
 
@@ -23,6 +24,7 @@ export interface UpdateDialogProps {
 }
 
 export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
+  const returnFocus = useReturnFocus();
   const { t, locale } = useLocale();
   const { openDocument } = usePageLinks();
   const { answer, checking, installing, error, progress, manual } = flow;
@@ -39,6 +41,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
+          {...returnFocus}
           className="dialog-card update-card card"
           aria-describedby={undefined}
           aria-busy={busy}

@@ -3,6 +3,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState, type ReactNode } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
+import { useReturnFocus } from './returnFocus.ts';
 
 const SECTIONS: readonly { title: TextKey; steps: readonly TextKey[] }[] = [
   { title: 'wiring.kora', steps: ['wiring.koraConfig', 'wiring.koraDirect', 'wiring.koraPower'] },
@@ -11,12 +12,13 @@ const SECTIONS: readonly { title: TextKey; steps: readonly TextKey[] }[] = [
 ];
 
 export function WiringHelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const returnFocus = useReturnFocus();
   const { t } = useLocale();
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-card wiring-card card">
+        <Dialog.Content {...returnFocus} className="dialog-card wiring-card card">
           <Dialog.Title className="wiring-title">{t('wiring.title')}</Dialog.Title>
           <Dialog.Description className="wiring-intro">{t('wiring.intro')}</Dialog.Description>
           {SECTIONS.map((section) => (

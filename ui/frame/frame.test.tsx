@@ -39,7 +39,10 @@ describe('routes', () => {
 
   it('enters the chosen search mode from home', () => {
     openApp('/');
-    fireEvent.click(screen.getByRole('button', { name: /手动搜索设备/ }));
+    // The choice is offered once: two radios, the cards beside them only for the pointer.
+    expect(screen.getAllByRole('radio')).toHaveLength(2);
+    expect(screen.queryAllByRole('button', { name: /搜索设备/ })).toEqual([]);
+    fireEvent.click(screen.getByText('手动搜索设备', { selector: '.mode-card-label' }));
     expect(screen.getByRole('radio', { name: '手动搜索设备' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '进入搜索' }));
     expect(window.location.hash).toBe('#/search/manual');
@@ -179,20 +182,20 @@ describe('header', () => {
 
   it('switches the language on every press and every text follows', () => {
     frame({ '/a': { showBack: true } }, '/a');
-    const lang = screen.getByRole('button', { name: '语言' });
+    const lang = screen.getByRole('button', { name: '中/A 切换为英文' });
     expect(lang.textContent).toBe('中/A');
     fireEvent.click(lang);
-    expect(screen.getByRole('button', { name: 'Language' }).textContent).toBe('A/中');
+    expect(screen.getByRole('button', { name: 'A/中 Switch to Chinese' }).textContent).toBe('A/中');
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     expect(document.documentElement.lang).toBe('en');
-    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.click(screen.getByRole('button', { name: 'A/中 Switch to Chinese' }));
     expect(screen.getByRole('button', { name: '返回上一步' })).toBeTruthy();
   });
 
   it('names the window in the language of the page', () => {
     openApp('/');
     expect(document.title).toBe('澈砺配置工具');
-    fireEvent.click(screen.getByRole('button', { name: '语言' }));
+    fireEvent.click(screen.getByRole('button', { name: '中/A 切换为英文' }));
     expect(document.title).toBe('Brenholt Config Tool');
   });
 

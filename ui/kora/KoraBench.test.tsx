@@ -84,6 +84,11 @@ describe('KoraBench', () => {
     expect(tab('cors').disabled).toBe(false);
     // The status read by the boot load gives the product page its ICCID.
     expect(screen.getByText('89860099')).toBeTruthy();
+    // A tab opened from the side bar keeps focus: the new panel's title takes only focus that was lost.
+    tab('cors').focus();
+    fireEvent.click(tab('cors'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('CORS 账号');
+    expect(document.activeElement).toBe(tab('cors'));
   });
 
   it('offers only what the board understands on a direct link', async () => {

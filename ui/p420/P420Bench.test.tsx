@@ -65,6 +65,16 @@ describe('P420Bench', () => {
     await fake.end();
   });
 
+  it("arrives with focus on its one top-level heading, the open tab's title, leaving the page's main to the frame", async () => {
+    mount(link, session('boot'));
+    await advance(3000);
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+    expect(heading.textContent).toBe('固件升级');
+    expect(document.activeElement).toBe(heading);
+    expect(screen.queryByRole('main')).toBeNull();
+  });
+
   it('opens a pad in its bootloader on the firmware tab with only product and firmware enabled, sending nothing', async () => {
     mount(link, session('boot'));
     await act(() => vi.advanceTimersByTimeAsync(3000));

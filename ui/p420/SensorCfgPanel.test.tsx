@@ -118,4 +118,19 @@ describe('SensorCfgPanel', () => {
     );
     expect(onCfg).toHaveBeenLastCalledWith(PAD_CFG_VALUES);
   });
+
+  it('keeps focus on 保存到设备 while the save runs, ignoring clicks until it can act again', async () => {
+    renderLinked(link.deviceLink, <SensorCfgPanel initialCfg={EDITED} initialTx="WAVE" />);
+    const save = screen.getByRole('button', { name: '保存到设备' });
+    save.focus();
+    fireEvent.click(save);
+    await advance(50);
+    expect(save.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(save);
+    fireEvent.click(save);
+    await advance(3000);
+    expect(commands().filter((c) => c.startsWith('TALVEN SET CFG'))).toHaveLength(1);
+    expect(save.getAttribute('aria-disabled')).toBeNull();
+    expect(document.activeElement).toBe(save);
+  });
 });

@@ -28,6 +28,7 @@ import {
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { CFG_RULES, readCfgInput, validateSensorCfg } from '../../device/p420/sensorCfg.ts';
 import { useMounted } from '../bench/useMounted.ts';
+import { ActionButton } from '../frame/ActionButton.tsx';
 
 export interface SensorCfgPanelProps {
   initialCfg?: SensorCfg;
@@ -259,15 +260,15 @@ export function SensorCfgPanel({
           ))}
         </div>
         <div className="actions">
-          <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+          <ActionButton className="btn" disabled={busy} onClick={() => void read()}>
             {t('bhp420.read')}
-          </button>
-          <button type="button" className="btn" disabled={busy} onClick={() => setConfirming(true)}>
+          </ActionButton>
+          <ActionButton className="btn" disabled={busy} onClick={() => setConfirming(true)}>
             {t('bhp420.cfgDefault')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>
+          </ActionButton>
+          <ActionButton className="btn btn-primary" disabled={busy} onClick={() => void save()}>
             {t('bhp420.write')}
-          </button>
+          </ActionButton>
         </div>
         <StatusLine status={status} />
       </section>

@@ -118,7 +118,7 @@ function drawGrid(
 ): void {
   const bottom = area.y + area.h;
   ctx.lineWidth = 1;
-  ctx.font = '10px sans-serif';
+  ctx.font = '12px sans-serif';
   ctx.fillStyle = COLOURS.label;
 
   ctx.strokeStyle = COLOURS.grid;

@@ -28,6 +28,7 @@ import type { ProfileKit } from './profileKit.ts';
 import { profileOf } from './profileKit.ts';
 import './profile.css';
 import { shownMessage } from '../../texts/hostText.ts';
+import { useReturnFocus } from '../frame/returnFocus.ts';
 
 interface Opened {
   name: string;
@@ -66,6 +67,7 @@ function ImportDialog({
   onApply(): Promise<void>;
   onClose(): void;
 }) {
+  const returnFocus = useReturnFocus();
   const { t, locale } = useLocale();
   const [applying, setApplying] = useState(false);
   const differs = opened.plan.rows.filter((r) => r.differs).length;
@@ -105,7 +107,11 @@ function ImportDialog({
     <Dialog.Root open onOpenChange={(open) => !open && !applying && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-card card profile-dialog" aria-describedby={undefined}>
+        <Dialog.Content
+          {...returnFocus}
+          className="dialog-card card profile-dialog"
+          aria-describedby={undefined}
+        >
           <Dialog.Title className="panel-title">{t('profile.title')}</Dialog.Title>
           <p className="profile-file">
             {t('profile.file', {

@@ -15,6 +15,7 @@ import { baudChoices } from '../../../device/kora/baudReplies.ts';
 import { baudLinkOf } from '../../../device/kora/baudLinkOf.ts';
 import './baud.css';
 import { useMounted } from '../../bench/useMounted.ts';
+import { ActionButton } from '../../frame/ActionButton.tsx';
 
 export interface BaudPanelProps {
   bootReady: boolean;
@@ -89,12 +90,12 @@ export function BaudPanel({ bootReady, onReopened }: BaudPanelProps) {
         <p className="baud-tip">{t(direct ? 'baud.tipUnicore' : 'baud.tip')}</p>
       </div>
       <div className="actions">
-        <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+        <ActionButton className="btn" disabled={busy} onClick={() => void read()}>
           {t('baud.read')}
-        </button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>
+        </ActionButton>
+        <ActionButton className="btn btn-primary" disabled={busy} onClick={save}>
           {t('baud.write')}
-        </button>
+        </ActionButton>
       </div>
       <StatusLine status={message} />
     </div>

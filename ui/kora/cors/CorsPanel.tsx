@@ -14,6 +14,7 @@ import { useMounted } from '../../bench/useMounted.ts';
 import { CasterReport } from './CasterReport.tsx';
 import { MountSuggestions } from './MountSuggestions.tsx';
 import { useCasterLookup } from './useCasterLookup.ts';
+import { ActionButton } from '../../frame/ActionButton.tsx';
 
 export interface CorsPanelProps {
   initialAccount?: CorsConfig;
@@ -235,12 +236,12 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
       </div>
 
       <div className="actions">
-        <button type="button" className="btn" disabled={busy} onClick={() => void read()}>
+        <ActionButton className="btn" disabled={busy} onClick={() => void read()}>
           {t('kora.read')}
-        </button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>
+        </ActionButton>
+        <ActionButton className="btn btn-primary" disabled={busy} onClick={() => void save()}>
           {t('kora.write')}
-        </button>
+        </ActionButton>
         <button type="button" className="btn" disabled={busy} onClick={() => void caster.check()}>
           {t('caster.checkBtn')}
         </button>

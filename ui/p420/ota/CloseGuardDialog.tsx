@@ -1,6 +1,7 @@
 // Asked when the window is about to close (or reload) while an upload runs.
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useLocale } from '../../i18n/index.ts';
+import { useReturnFocus } from '../../frame/returnFocus.ts';
 
 export interface CloseGuardDialogProps {
   open: boolean;
@@ -11,12 +12,14 @@ export interface CloseGuardDialogProps {
 }
 
 export function CloseGuardDialog({ open, closing, onStay, onClose }: CloseGuardDialogProps) {
+  const returnFocus = useReturnFocus();
   const { t } = useLocale();
   return (
     <AlertDialog.Root open={open}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="dialog-overlay" />
         <AlertDialog.Content
+          {...returnFocus}
           className="dialog-card p420-dialog card p420-ota-close-guard"
           onEscapeKeyDown={(event) => {
             event.preventDefault();

@@ -4,6 +4,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useLocale } from '../../i18n/index.ts';
 import type { PageImage } from '../../../device/p420/firmwareSource.ts';
 import { formatVersion, versionStepWarning } from '../../../device/upload/versions.ts';
+import { useReturnFocus } from '../../frame/returnFocus.ts';
 
 export interface ConfirmUploadDialogProps {
   open: boolean;
@@ -15,6 +16,7 @@ export interface ConfirmUploadDialogProps {
 }
 
 export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
+  const returnFocus = useReturnFocus();
   const { t } = useLocale();
   const { image } = props;
   const to = image ? (image.version ? formatVersion(image.version) : image.fileName) : '';
@@ -23,7 +25,7 @@ export function ConfirmUploadDialog(props: ConfirmUploadDialogProps) {
     <Dialog.Root open={props.open} onOpenChange={props.onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-card p420-dialog card p420-ota-confirm">
+        <Dialog.Content {...returnFocus} className="dialog-card p420-dialog card p420-ota-confirm">
           <svg className="p420-ota-confirm-icon" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M12 3v12m0 0-5-5m5 5 5-5M5 20h14" />
           </svg>

@@ -57,6 +57,7 @@ const row = (fileName: string) =>
   document.querySelector<HTMLButtonElement>(`.p420-ota-release[data-file="${fileName}"]`)!;
 const tagsOf = (fileName: string) => [...row(fileName).querySelectorAll('.tag')].map((t) => t.textContent);
 const button = (name: string) => screen.getByRole('button', { name });
+const cannotAct = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
 const verWrites = () => link.writes().filter((w) => w.trim() === 'TALVEN GET VER').length;
 
 async function mount(props: { inBootloader?: boolean; onRunning?: (running: boolean) => void } = {}) {
@@ -104,7 +105,7 @@ describe('FirmwarePage: versions, index and images', () => {
   it('downloads a clicked release, shows its changelog, and tags it ready', async () => {
     await mount();
     expect(document.querySelector('.p420-ota-ready')!.hasAttribute('data-empty')).toBe(true);
-    expect(button('开始升级').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('开始升级'))).toBe(true);
     host.sensor.emit({ kind: 'log', level: 'info', message: '正在下载 BH_P420_V4.0.20_m.bin…', at: 1 });
     fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
     await advance(100);
@@ -117,7 +118,7 @@ describe('FirmwarePage: versions, index and images', () => {
     ]);
     // The download's log lines go with the upload view's reset.
     expect(document.querySelector('.p420-ota-log')).toBeNull();
-    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('开始升级'))).toBe(false);
   });
 
   it('keeps the image ready before when a download or a pick fails, with the host message or the fallback', async () => {
@@ -160,7 +161,7 @@ describe('FirmwarePage: versions, index and images', () => {
     expect(statusLine()!.textContent).toBe('正在获取在线版本列表…');
     expect(button('刷新').hasAttribute('disabled')).toBe(true);
     host.sensor.selectLocal = () => ({ ok: true, info: sensorImage('my_V4.1.0_m.bin') });
-    expect(button('本地文件…').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('本地文件…'))).toBe(false);
     fireEvent.click(button('本地文件…'));
     await advance(100);
     expect(statusLine()!.textContent).toBe('本地固件校验通过');
@@ -181,7 +182,7 @@ describe('FirmwarePage: versions, index and images', () => {
     host.sensor.selectLocal = () => ({ ok: true, info: sensorImage('my_V4.1.0_m.bin') });
     fireEvent.click(button('本地文件…'));
     await advance(100);
-    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('开始升级'))).toBe(false);
 
     host.sensor.index = structuredClone(SENSOR_INDEX);
     fireEvent.click(button('刷新'));
@@ -296,11 +297,11 @@ describe('FirmwarePage: uploads', () => {
     expect(host.sensor.running).toBe(true);
     expect(running.at(-1)).toBe(true);
     expect(statusLine()!.textContent).toBe('升级进行中…');
-    expect(button('升级进行中…').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('升级进行中…'))).toBe(true);
     expect(rows().every((r) => r.disabled)).toBe(true);
-    expect(button('本地文件…').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('本地文件…'))).toBe(true);
     expect(button('蓝牙Mesh').hasAttribute('disabled')).toBe(true);
-    expect(button('取消升级').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('取消升级'))).toBe(false);
     expect(button('重启进入 Boot（OTA）').hasAttribute('disabled')).toBe(true);
 
     host.sensor.emit({ kind: 'log', level: 'warn', message: '数据包 3 块号不符，重发（1/10）', at: 1 });
@@ -426,8 +427,8 @@ describe('FirmwarePage: uploads', () => {
     expect((screen.getByRole('progressbar').firstChild as HTMLElement).style.transform).toBe('scaleX(0.5)');
     expect(statusLine()!.textContent).toBe('已取消升级');
     expect(statusLine()!.getAttribute('data-kind')).toBe('error');
-    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
-    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('开始升级'))).toBe(false);
+    expect(cannotAct(button('取消升级'))).toBe(true);
   });
 
   it.each([
@@ -471,11 +472,11 @@ describe('FirmwarePage: uploads', () => {
       host.sensor.emit(progressEvent({ phase, percent: 96, bytesSent: 2, cancellable }));
     progress('transfer', true);
     await advance(10);
-    expect(button('取消升级').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('取消升级'))).toBe(false);
     // The session says so; the page keeps no list of phases of its own.
     progress('transfer', false);
     await advance(10);
-    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('取消升级'))).toBe(true);
     fireEvent.click(button('取消升级'));
     await advance(100);
     expect(host.sensor.calls).not.toContain('cancel');
@@ -490,7 +491,7 @@ describe('FirmwarePage: uploads', () => {
     expect(statusLine()!.textContent).toBe('串口未连接');
     expect(statusLine()!.getAttribute('data-kind')).toBe('error');
     expect(running.at(-1)).toBe(false);
-    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
+    expect(cannotAct(button('开始升级'))).toBe(false);
   });
 
   it('takes an answer it cannot read for a failed upload, and never believes one still runs', async () => {
@@ -502,8 +503,8 @@ describe('FirmwarePage: uploads', () => {
     expect(statusLine()!.getAttribute('data-kind')).toBe('error');
     expect(statusLine()!.textContent).toBe('升级失败');
     expect(verWrites()).toBe(before);
-    expect(button('开始升级').hasAttribute('disabled')).toBe(false);
-    expect(button('取消升级').hasAttribute('disabled')).toBe(true);
+    expect(cannotAct(button('开始升级'))).toBe(false);
+    expect(cannotAct(button('取消升级'))).toBe(true);
   });
 
   it('opens a pad in its bootloader on "Bootloader" without an exchange and reads GET VER after its upgrade', async () => {

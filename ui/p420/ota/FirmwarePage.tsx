@@ -29,6 +29,7 @@ import { UploadProgressView } from './UploadProgressView.tsx';
 import { applyUploadEvent, applyVerdict, EMPTY_VIEW, type UploadView } from './uploadView.ts';
 import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
+import { ActionButton } from '../../frame/ActionButton.tsx';
 
 export interface FirmwarePageProps {
   /** The sensor sits in its bootloader (the session's identity says so). */
@@ -341,14 +342,9 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
             <button type="button" className="btn btn-sm" disabled={!idle} onClick={refresh}>
               {t('bhp420.otaRefresh')}
             </button>
-            <button
-              type="button"
-              className="btn btn-sm"
-              disabled={busy || running}
-              onClick={() => void pickLocal()}
-            >
+            <ActionButton className="btn btn-sm" disabled={busy || running} onClick={() => void pickLocal()}>
               {t('bhp420.otaPickLocal')}
-            </button>
+            </ActionButton>
           </span>
         </div>
         {releases ? (
@@ -389,22 +385,20 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
           {t(target === 'gateway' ? 'bhp420.otaGwWarn' : 'bhp420.otaWarn')}
         </p>
         <div className="actions">
-          <button
-            type="button"
+          <ActionButton
             className="btn btn-primary"
             disabled={!ready || !idle}
             onClick={() => setConfirmOpen(true)}
           >
             {t(running ? 'bhp420.otaRunning' : 'bhp420.otaStart')}
-          </button>
-          <button
-            type="button"
+          </ActionButton>
+          <ActionButton
             className="btn"
             disabled={!running || !view.progress.cancellable}
             onClick={() => void source.cancel()}
           >
             {t('bhp420.otaCancel')}
-          </button>
+          </ActionButton>
         </div>
         {view.progress.totalBytes > 0 || running ? <UploadProgressView view={view} /> : null}
         <StatusLine status={status} />
