@@ -62,7 +62,7 @@ const tour: TourModule = async ({ start, shot }) => {
     lab.pad.faults.slowMs = 400;
     await connected;
     await page.locator('.mask-card').waitFor();
-    await page.locator('.mask-ring[data-progress="45"]').waitFor();
+    await page.locator('.mask-ring:not([data-progress="0"]):not([data-progress="100"])').waitFor();
     await shot(page, 'p420-boot-load');
     await benchReady(page);
     lab.pad.faults.slowMs = 0;
