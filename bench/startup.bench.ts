@@ -2,43 +2,19 @@
 // the home screen is painted (bundled the way the release bundles the host,
 // headless), and `talven-cli identify` of one lab pad behind a pseudo-terminal,
 // run from the checkout. Medians of STARTUP_RUNS runs (default 5).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { build } from 'esbuild';
 import { startPtyLab } from '../sim/pty.ts';
 import { median, type Report } from './report.ts';
+import { root, timed } from './timedRun.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Medians on this machine before the start-up work (commit 3f13586). */
 const TODAY = { homeMs: 1017, identifyMs: 1117 };
 const TARGET = { homeMs: 1000, identifyMs: 500 };
-
-/** Runs a command to its end (or to the line `until` on its output); the time from spawn. */
-function timed(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    let at = 0;
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk;
-      if (until && !at && out.includes(until)) at = performance.now() - t0;
-    });
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`${args.join(' ')} ended with ${code}: ${err || out}`));
-      else if (until && !at) reject(new Error(`${args.join(' ')} never said ${until}`));
-      else resolve(until ? at : performance.now() - t0);
-    });
-  });
-}
 
 async function homePainted(runs: number, scratch: string): Promise<number[]> {
   const outfile = join(root, 'dist', 'bench', 'homePainted.js');
