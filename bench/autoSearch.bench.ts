@@ -9,6 +9,8 @@ import { createAutoSearch, ROUND_PAUSE_MS } from '../device/search/autoSearch.ts
 import { median, type Report } from './report.ts';
 
 const RUNS = 5;
+/** One round over ten silent ports: before the empty-port work, and the goal. */
+const SILENT_ROUND = { today: 27_700, target: 5000 };
 
 // In the page: open the screen and resolve with the time until the pad's row is drawn.
 const timeToPadRow = `new Promise((resolve, reject) => {
@@ -76,5 +78,5 @@ export default async function (report: Report) {
   const samples = await padRowTimes();
   report('autoSearch.padRowFirst', Math.round(samples[0]!), 'ms');
   report('autoSearch.padRowMedian', Math.round(median(samples)), 'ms');
-  report('autoSearch.round10SilentPorts', Math.round(await silentRound()), 'ms');
+  report('autoSearch.round10SilentPorts', Math.round(await silentRound()), 'ms', SILENT_ROUND);
 }

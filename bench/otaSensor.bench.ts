@@ -4,9 +4,26 @@
 // its 16 pauses of 4 ms and its 1029 bytes on the wire, plus the lab's flash
 // time. The transfer runs from the first data packet reaching the pad to the
 // last packet's acknowledgement; the session figure is the whole `otaStart`.
+//
+// Then a 48 KiB image into a running lab pad behind a pseudo-terminal, whose
+// output is paced at its line rate: the whole `talven-cli pad flash-sensor`
+// (start, identification, restart into the bootloader, transfer, verdict, the
+// version read back) against lrzsz `sb --ymodem` into the same bootloader from
+// its download prompt, alternating runs. The pad takes the host's bytes at its
+// line rate too, so neither sender can outrun the wire.
+import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { autoDetect } from '@serialport/bindings-cpp';
+import type { BindingInterface } from '@serialport/bindings-interface';
+import { SerialPortStream } from '@serialport/stream';
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab, labSensorFile } from '../sim/index.ts';
-import type { Report } from './report.ts';
+import { startPtyLab } from '../sim/pty.ts';
+import { CMD_REBOOT_OTA } from '../device/p420/commands.ts';
+import { median, type Report } from './report.ts';
+import { root, timed } from './timedRun.ts';
 
 const BAUD = 115200;
 const BITS_PER_BYTE = 10;
@@ -17,7 +34,104 @@ const PAUSES_PER_PACKET = 16;
 const PAUSE_MS = 4;
 const FLASH_MS_PER_KIB = 8;
 
+const SB_RUNS = 3;
+const SMALL_IMAGE_BYTES = 48 * 1024 - 4;
+/** The whole flash over `sb`'s time: on this bench before the work on the upload's fixed waits (commit aa2bdcb), and the goal. */
+const AGAINST_SB = { today: 1.55, target: 0.8 };
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Restarts the running pad into its bootloader and opens the download prompt, as a person would. */
+async function toDownloadPrompt(path: string): Promise<void> {
+  const port = new SerialPortStream({
+    binding: autoDetect() as BindingInterface,
+    path,
+    baudRate: 115200,
+    autoOpen: false,
+  });
+  await new Promise<void>((resolve, reject) => port.open((e) => (e ? reject(e) : resolve())));
+  let seen = '';
+  port.on('data', (chunk: Buffer) => (seen += chunk.toString('latin1')));
+  port.write(`\r\n${CMD_REBOOT_OTA}\r\n`);
+  const keys = setInterval(() => port.write('1'), 300);
+  try {
+    await waitFor(() => seen.includes('Waiting for the file'), 'the download prompt');
+  } finally {
+    clearInterval(keys);
+    await new Promise<void>((resolve) => port.close(() => resolve()));
+  }
+}
+
+/** `sb` on the line from spawn to its end. */
+function sbTime(path: string, image: string): Promise<number> {
+  const fd = openSync(path, 'r+');
+  return new Promise<number>((resolve, reject) => {
+    const t0 = performance.now();
+    const sb = spawn('sb', ['--ymodem', '-k', image], { stdio: [fd, fd, 'ignore'] });
+    sb.once('error', reject);
+    sb.once('exit', (code) =>
+      code === 0 ? resolve(performance.now() - t0) : reject(new Error(`sb ended with ${code}`)),
+    );
+  }).finally(() => closeSync(fd));
+}
+
+async function againstSb(report: Report): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'talven-bench-sb-'));
+  const pty = await startPtyLab({
+    dir: scratch,
+    binding: autoDetect() as BindingInterface,
+    devices: ['pad'],
+    inputBaud: 115200,
+  });
+  try {
+    const port = pty.devices[0]!.path;
+    const image = join(scratch, 'BH_P420_V4.3.0_m.bin');
+    writeFileSync(image, labSensorFile('4.3.0', SMALL_IMAGE_BYTES));
+    const env = { ...process.env, XDG_CONFIG_HOME: join(scratch, 'config'), TALVEN_EXTRA_PORTS: port };
+    const cli = join(root, 'cli', 'talven-cli.js');
+    const flash = [
+      cli,
+      'pad',
+      'flash-sensor',
+      '--port',
+      port,
+      '--image',
+      image,
+      '--allow-downgrade',
+      '--json',
+    ];
+    // A first run may build what the checkout's command needs; it is not counted.
+    await timed(flash, env);
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < SB_RUNS; i++) {
+      await toDownloadPrompt(port);
+      theirs.push(await sbTime(port, image));
+      await waitFor(() => pty.lab.pad.mode === 'app', 'the pad back in its application');
+      ours.push((await timed(flash, env)).ms);
+    }
+    const ratio = median(ours) / median(theirs);
+    report('ota.sensor.48KiB.flash, whole command, median', median(ours), 'ms');
+    report('ota.sensor.48KiB.sb, median', median(theirs), 'ms');
+    report('ota.sensor.48KiB.flash / sb', ratio, 'x', AGAINST_SB);
+  } finally {
+    await pty.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 export default async function otaSensorBench(report: Report): Promise<void> {
+  await transferNearWire(report);
+  await againstSb(report);
+}
+
+async function transferNearWire(report: Report): Promise<void> {
   const keepAlive = setInterval(() => {}, 1000);
   const lab = createLab({ devices: ['padBoot'] });
   const inproc = createInProcessTalven({ binding: lab.binding });

@@ -6,8 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { build } from 'esbuild';
@@ -15,8 +14,8 @@ import { findBrowser } from '../service/shell/browser.ts';
 import { sandboxPlan } from '../service/shell/sandbox.ts';
 import { startPtyLab } from '../sim/pty.ts';
 import { median, type Report } from './report.ts';
+import { root, timed } from './timedRun.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Medians on this machine before the start-up work (commit 3f13586). */
 const TODAY = { homeMs: 1017, identifyMs: 1117 };
 const TARGET = { homeMs: 1000, identifyMs: 500 };
@@ -64,28 +63,6 @@ function barePainted(scratch: string): Promise<number> {
     child.once('exit', () =>
       at ? resolve(at) : reject(new Error(`the bare browser never painted: ${err}`)),
     );
-  });
-}
-
-/** Runs a command to its end (or to the line `until` on its output); the time from spawn, and its output. */
-function timed(args: string[], env: NodeJS.ProcessEnv, until?: string): Promise<{ ms: number; out: string }> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    let at = 0;
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk;
-      if (until && !at && out.includes(until)) at = performance.now() - t0;
-    });
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`${args.join(' ')} ended with ${code}: ${err || out}`));
-      else if (until && !at) reject(new Error(`${args.join(' ')} never said ${until}`));
-      else resolve({ ms: until ? at : performance.now() - t0, out });
-    });
   });
 }
 

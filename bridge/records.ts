@@ -54,6 +54,8 @@ export interface ProbeRequest extends SerialSettings {
   earlyMatch?: string;
   commandRepeats?: number;
   quietMs?: number;
+  /** Ends the probe when nothing at all has come back this long after the last write. */
+  silenceMs?: number;
 }
 
 export interface VitalsFrame {
@@ -101,6 +103,12 @@ export type OtaEvent =
  * How an upload ended: `refused` when it could not start (nothing was sent), `cancelled`,
  * or `failed`. `version` is what the chip said it runs, when the session read it back.
  */
+/** What the page's session knows of the pad as it starts a sensor upload. */
+export interface SensorUploadStart {
+  /** The sensor's application answered just before: the upload asks it to restart into its bootloader at once. */
+  applicationAnswered?: boolean;
+}
+
 export type UploadVerdict =
   | ({ ok: true; version?: string } & HostMessage)
   | ({

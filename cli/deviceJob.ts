@@ -5,6 +5,7 @@ import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/sess
 import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
+import { findProductById } from '../device/search/catalogue.ts';
 import { statusText, type PanelStatus } from '../device/status/panelStatus.ts';
 import { translate, type TextKey } from '../texts/index.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
@@ -74,22 +75,29 @@ function abortable<T>(signal: AbortSignal | undefined, work: Promise<T>): Promis
 
 type Found = AutoSearchRow & { connect(): Promise<void> };
 
-/** The window's auto search over this one port, for one round. */
+/**
+ * The window's auto search over this one port, for one round. A pad is asked only what a
+ * pad answers, at its own rate unless one is given.
+ */
 async function identifyPort(
   link: DeviceLink,
   serial: SerialService,
   path: string,
   baud: number | undefined,
+  model: Model | undefined,
 ): Promise<Found> {
   // Only this port is looked for: listing them all would cost every device process its time.
   const port = await serial.findSerialPort(path);
   if (!port) throw new JobError('port-missing', `串口不存在：${path}`);
   const listed = [port];
+  const padOnly = model === 'pad';
   const search = createAutoSearch({
     bridge: () => ({ listSerialPorts: async () => listed, probeSerial: (r) => link.talven.probeSerial(r) }),
-    rememberedBaud: () => baud,
+    rememberedBaud: () =>
+      baud ?? (padOnly ? findProductById(PRODUCT_OF.pad)?.defaultSerial.baudRate : undefined),
     rememberBaud: () => undefined,
-    ...(baud !== undefined ? { baudRates: [] } : {}),
+    ...(baud !== undefined || padOnly ? { baudRates: [] } : {}),
+    padOnly,
     connect: link.connect,
   });
   const row = await new Promise<AutoSearchRow | undefined>((resolve) => {
@@ -411,7 +419,7 @@ async function run(
   { onProgress, onLine }: { onProgress: (p: UploadProgress) => void; onLine: JobLine | undefined },
   signal: AbortSignal | undefined,
 ): Promise<Record<string, unknown>> {
-  const row = await abortable(signal, identifyPort(link, serial, job.port, job.baud));
+  const row = await abortable(signal, identifyPort(link, serial, job.port, job.baud, job.model));
   const device = identityResult(row);
   const { command } = job;
   try {

@@ -36,6 +36,11 @@ export interface PtyLabOptions {
   devices?: readonly LabDeviceName[];
   /** The socat program. */
   socat?: string;
+  /**
+   * The devices take the host's bytes at this line rate, as a UART does, holding the
+   * writer back meanwhile; without it they take them as fast as the pty hands them over.
+   */
+  inputBaud?: number;
 }
 
 const DESCRIPTIONS: Record<LabDeviceName, string> = {
@@ -53,12 +58,55 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
   }
 }
 
+const PACE_TICK_MS = 2;
+/** Bytes held before the stream stops reading, so the writer waits on the pty. */
+const PACE_HOLD_BYTES = 256;
+
 /** Runs one device's UART over an open stream instead of the lab binding. */
-function drive(uart: DeviceUart, stream: SerialPortStream): void {
+function drive(uart: DeviceUart, stream: SerialPortStream, inputBaud?: number): void {
   uart.connect((bytes) => {
     if (stream.isOpen) stream.write(Buffer.from(bytes));
   });
-  stream.on('data', (chunk: Buffer) => uart.onReceive(new Uint8Array(chunk)));
+  if (!inputBaud) {
+    stream.on('data', (chunk: Buffer) => uart.onReceive(new Uint8Array(chunk)));
+    return;
+  }
+  // Ten bits a byte on the wire: start, eight data bits, stop.
+  const bytesPerMs = inputBaud / 10 / 1000;
+  let held = new Uint8Array(0);
+  let credit = 0;
+  let last = 0;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const tick = () => {
+    const now = performance.now();
+    credit = Math.min(credit + (now - last) * bytesPerMs, PACE_HOLD_BYTES);
+    last = now;
+    const n = Math.min(held.length, Math.floor(credit));
+    if (n > 0) {
+      credit -= n;
+      const out = held.slice(0, n);
+      held = held.slice(n);
+      uart.onReceive(out);
+    }
+    if (held.length < PACE_HOLD_BYTES && stream.isPaused()) stream.resume();
+    if (held.length === 0) {
+      clearInterval(timer);
+      timer = undefined;
+    }
+  };
+  stream.on('data', (chunk: Buffer) => {
+    const more = new Uint8Array(held.length + chunk.length);
+    more.set(held);
+    more.set(chunk, held.length);
+    held = more;
+    if (held.length >= PACE_HOLD_BYTES) stream.pause();
+    if (!timer) {
+      last = performance.now();
+      credit = 0;
+      timer = setInterval(tick, PACE_TICK_MS);
+    }
+  });
+  stream.on('close', () => clearInterval(timer));
 }
 
 export async function startPtyLab(options: PtyLabOptions): Promise<PtyLab> {
@@ -109,7 +157,7 @@ export async function startPtyLab(options: PtyLabOptions): Promise<PtyLab> {
       await new Promise<void>((resolve, reject) => stream.open((e) => (e ? reject(e) : resolve())));
       stream.on('error', () => undefined);
       entry.stream = stream;
-      drive(uarts[name], stream);
+      drive(uarts[name], stream, options.inputBaud);
       devices.push({ name, path, describe: DESCRIPTIONS[name] });
     }
   } catch (error) {

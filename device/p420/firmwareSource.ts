@@ -11,6 +11,7 @@ import type {
   Picked,
   Selected,
   SensorFirmwareInfo,
+  SensorUploadStart,
   UploadVerdict,
 } from '../../bridge/records.ts';
 import type { UploadSource } from '../upload/uploadFlow.ts';
@@ -96,7 +97,7 @@ interface ChipOperations<I extends ImageInfo> {
   current(talven: Talven): Promise<CurrentImage<I>>;
   selectRemote(talven: Talven, release: PageRelease): Promise<Selected<I>>;
   selectLocal(talven: Talven): Promise<Picked<I>>;
-  start(talven: Talven): Promise<UploadVerdict>;
+  start(talven: Talven, known: SensorUploadStart): Promise<UploadVerdict>;
   cancel(talven: Talven): Promise<Done>;
   onEvent(talven: Talven, listener: (event: OtaEvent) => void): () => void;
   releaseDigest(release: FirmwareRelease): string | undefined;
@@ -156,7 +157,7 @@ function chipSource<I extends ImageInfo>(
       return 'cancelled' in outcome ? { ok: false } : outcome;
     },
     selectLocal: async () => picked(await chip.selectLocal(talven)),
-    start: async () => verdictOf(await chip.start(talven)),
+    start: async (known) => verdictOf(await chip.start(talven, known)),
     cancel: async () => void (await chip.cancel(talven)),
     onEvent: (listener) => chip.onEvent(talven, listener),
     readVersion: () => chip.readVersion(link),
@@ -169,7 +170,7 @@ const chips = {
     current: (talven) => talven.otaCurrent(),
     selectRemote: (talven, release) => talven.otaSelectRemote(release.downloadUrl, release.fileName),
     selectLocal: (talven) => talven.otaSelectLocal(),
-    start: (talven) => talven.otaStart(),
+    start: (talven, known) => talven.otaStart(known),
     cancel: (talven) => talven.otaCancel(),
     onEvent: (talven, listener) => talven.onOtaEvent(listener),
     releaseDigest: (release) => release.crc32,

@@ -4,7 +4,7 @@ import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../link/
 import { GATEWAY_EXIT_COMMAND } from '../p420/commands.ts';
 import type { ConnectRequest, ConnectResult } from '../link/types.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
-import { createAutoSearch, type AutoSearchBridge } from './autoSearch.ts';
+import { createAutoSearch, type AutoSearchBridge, type AutoSearchDeps } from './autoSearch.ts';
 
 const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
 const UM_QUERY = `${UM982_VERSION_QUERY}\r\n`;
@@ -53,7 +53,7 @@ function lab(devices: Record<string, Device>) {
   return { bridge, calls, ports, peak: () => peak, inFlight: () => inFlight };
 }
 
-function setup(devices: Record<string, Device>, remembered?: number) {
+function setup(devices: Record<string, Device>, remembered?: number, options: Partial<AutoSearchDeps> = {}) {
   const l = lab(devices);
   let baud = remembered;
   const connects: ConnectRequest[] = [];
@@ -63,6 +63,7 @@ function setup(devices: Record<string, Device>, remembered?: number) {
     bridge: () => l.bridge,
     rememberedBaud: () => baud,
     rememberBaud: (b) => (baud = b),
+    ...options,
     connect: async (request) => {
       connects.push(request);
       await connectGate;
@@ -230,6 +231,49 @@ describe('auto search', () => {
     const z = zIdRates();
     expect(z.slice(0, SCAN_BAUD_RATES.length)).toEqual(SCAN_BAUD_RATES);
     expect(z.slice(SCAN_BAUD_RATES.length, SCAN_BAUD_RATES.length + 2)).toEqual([9600, 115200]);
+  });
+
+  it('asks a silent port only at its first reply window, and only what a pad answers when a pad is looked for', async () => {
+    const cases: [Partial<AutoSearchDeps>, [string, number][]][] = [
+      [
+        {},
+        SCAN_BAUD_RATES.flatMap((r): [string, number][] =>
+          r === 115200
+            ? [
+                [ID_QUERY, r],
+                [GW_OFF, r],
+                ['1', r],
+                [UM_QUERY, r],
+              ]
+            : [
+                [ID_QUERY, r],
+                [UM_QUERY, r],
+              ],
+        ),
+      ],
+      [
+        { padOnly: true, baudRates: [] },
+        [
+          [ID_QUERY, 115200],
+          [GW_OFF, 115200],
+          ['1', 115200],
+        ],
+      ],
+    ];
+    for (const [options, asked] of cases) {
+      const t = setup({ '/dev/ttyS0': silent }, 115200, options);
+      let firstRound = -1;
+      t.search.subscribe(() => {
+        if (firstRound < 0 && t.search.getState().round === 2) firstRound = t.calls.length;
+      });
+      t.search.start();
+      await stepUntil(() => firstRound >= 0, { stepMs: 50 });
+      t.search.stop();
+      await stepUntil(() => t.search.getState().phase === 'done');
+      const round = t.calls.slice(0, firstRound);
+      expect(round.map((c) => [c.command, c.baudRate])).toEqual(asked);
+      for (const c of round) expect(c.silenceMs).toBe(Number(c.baudRate) <= 9600 ? 400 : 250);
+    }
   });
 
   it('ignores an ID line of a model the catalogue lacks and still asks the other questions', async () => {

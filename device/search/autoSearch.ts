@@ -79,6 +79,8 @@ export interface AutoSearchDeps {
   rememberBaud(baudRate: number): void;
   /** The rates asked at, after the remembered one; the search list when absent. */
   baudRates?: readonly number[];
+  /** Only a pad is looked for: its ID line and bootloader prompt, never the UM982 board's record. */
+  padOnly?: boolean;
   connect(request: ConnectRequest): Promise<ConnectResult>;
 }
 
@@ -198,6 +200,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       }
       if (scan.stopped) return false;
     }
+    if (deps.padOnly) return false;
     const um = await probeUm982(probe, path, r);
     const byUm = um && findProductByIdentity(um);
     if (um && byUm) {

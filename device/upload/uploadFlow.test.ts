@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OtaEvent, UploadVerdict } from '../../bridge/records.ts';
+import type { OtaEvent, SensorUploadStart, UploadVerdict } from '../../bridge/records.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
 import { progressEvent } from '../testing/fakeFirmwareHost.ts';
 import {
@@ -15,6 +15,8 @@ interface FakeSource {
   version: string | undefined;
   bootedAt: number;
   asks: number[];
+  /** What each start was told of the chip. */
+  started: SensorUploadStart[];
   emit(event: OtaEvent): void;
   end(verdict: UploadVerdict): void;
   readonly listeners: number;
@@ -29,13 +31,17 @@ function fakeSource(): FakeSource {
     /** Fake time from which the chip answers; before it, asks go unanswered. */
     bootedAt: 0,
     asks: [] as number[],
+    started: [] as SensorUploadStart[],
     emit: (event: OtaEvent) => listeners.forEach((listener) => listener(event)),
     end: (verdict: UploadVerdict) => end(verdict),
     get listeners() {
       return listeners.size;
     },
     source: {
-      start: () => new Promise<UploadVerdict>((resolve) => (end = resolve)),
+      start: (known) => {
+        fake.started.push(known);
+        return new Promise<UploadVerdict>((resolve) => (end = resolve));
+      },
       onEvent(listener) {
         listeners.add(listener);
         return () => void listeners.delete(listener);
@@ -64,13 +70,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Runs the flow to its outcome on the fake clock, ending the upload with `verdict`. */
-async function upload(verdict: UploadVerdict, before = '4.0.16', imageVersion = '4.0.20') {
+async function upload(verdict: UploadVerdict, before: string | null = '4.0.16', imageVersion = '4.0.20') {
   const seen: OtaEvent[] = [];
   const told: UploadVerdict[] = [];
   let outcome: UploadOutcome | undefined;
   void runUpload(fake.source, {
     imageVersion,
-    before,
+    ...(before !== null ? { before } : {}),
     onEvent: (event) => seen.push(event),
     onVerdict: (v) => told.push(v),
   }).then((o) => (outcome = o));
@@ -140,6 +146,14 @@ describe('upload flow', () => {
     expect(told).toEqual([verdict]);
     expect(fake.asks).toEqual([]);
     expect(outcome).toEqual({ verdict, ...(running ? { running } : {}) });
+  });
+
+  it.each([
+    ['a version just read from the chip', '4.0.16', true],
+    ['no version read before', null, false],
+  ])('tells the upload whether the application answered: %s', async (_name, before, applicationAnswered) => {
+    await upload({ ok: true, message: '升级成功' }, before);
+    expect(fake.started).toEqual([{ applicationAnswered }]);
   });
 
   it('takes a start call that fails as a failed upload', async () => {

@@ -1,13 +1,13 @@
 // One upload as the firmware page and `pad flash-*` run it: start it at the host,
 // hand its events on, take its verdict, then see which version the chip runs.
-import type { OtaEvent, UploadVerdict } from '../../bridge/records.ts';
+import type { OtaEvent, SensorUploadStart, UploadVerdict } from '../../bridge/records.ts';
 import { pause } from '../link/pause.ts';
 import { checkWritten, type WrittenCheck } from './versions.ts';
 
 /** What the flow needs of one chip's upload at the host. */
 export interface UploadSource {
   /** Resolves with the verdict once the upload has ended (or could not start). */
-  start(): Promise<UploadVerdict>;
+  start(known: SensorUploadStart): Promise<UploadVerdict>;
   onEvent(listener: (event: OtaEvent) => void): () => void;
   /** The version the chip runs now, read from the chip itself; undefined when it does not tell. */
   readVersion(): Promise<string | undefined>;
@@ -55,7 +55,8 @@ export async function runUpload(source: UploadSource, plan: UploadPlan): Promise
   const stop = source.onEvent((event) => plan.onEvent?.(event));
   let verdict: UploadVerdict;
   try {
-    verdict = await source.start();
+    // A version just read from the chip came from its running application.
+    verdict = await source.start({ applicationAnswered: plan.before !== undefined });
   } catch (error) {
     // The call itself failed: nothing says the upload ran, so it counts as failed.
     verdict = { ok: false, code: 'failed', message: messageOf(error) };

@@ -1,6 +1,11 @@
 // The operations of the sensor firmware: index, image selection, upload session.
 // The selected image lives here, in the host, so a reloaded page finds it again.
-import type { OtaLogLevel, SensorFirmwareInfo, UploadVerdict } from '../../../bridge/records.ts';
+import type {
+  OtaLogLevel,
+  SensorFirmwareInfo,
+  SensorUploadStart,
+  UploadVerdict,
+} from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
 import { FileTooLargeError } from '../../shell/appWindow.ts';
@@ -98,7 +103,7 @@ export function createSensorFirmwareOperations(
         return { ok: true, info: { ...select(picked.bytes, name).info } };
       },
 
-      async otaStart(): Promise<UploadVerdict> {
+      async otaStart(known?: SensorUploadStart): Promise<UploadVerdict> {
         const refused = (message: string): UploadVerdict => ({ ok: false, code: 'refused', message });
         if (run.running) return refused('升级已在进行中');
         const image = selected;
@@ -125,6 +130,8 @@ export function createSensorFirmwareOperations(
             emit: (event) => emit('onOtaEvent', event),
             isCancelled: () => run.cancelRequested,
             isPortLost: () => serial.currentOpenPort() !== open,
+            // Only a plain yes from the page counts; anything else leaves the pad's state unknown.
+            applicationAnswered: known?.applicationAnswered === true,
           });
         } catch (error) {
           return { ok: false, code: 'failed', message: messageOf(error) ?? '升级失败' };

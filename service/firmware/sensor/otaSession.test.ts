@@ -6,6 +6,7 @@ import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import { driveOnFakeClock } from '../../../e2e/harness/fakeClock.ts';
 import { scriptedLine, type ScriptedLine } from '../../testing/scriptedLine.ts';
 import { runOtaSession } from './otaSession.ts';
+import { CMD_REBOOT_OTA } from '../../../device/p420/commands.ts';
 import { ACK, CAN, CRC_REQUEST, EOT, NAK, STX, endOfBatchPacket } from '../../../device/p420/ymodem.ts';
 
 interface Script {
@@ -33,6 +34,8 @@ interface Script {
   afterVerdict: string | null;
   /** Where the ID line is cut in two, the second piece 30 ms after the first; 0: whole. */
   idLineCut: number;
+  /** The pad runs its application, which restarts into the menu on REBOOT OTA; else it sits at the menu. */
+  inApplication: boolean;
 }
 
 interface Bootloader {
@@ -61,10 +64,11 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
     application: '4.0.16',
     afterVerdict: null,
     idLineCut: 0,
+    inApplication: false,
     ...options,
   };
-  let state: 'menu' | 'header' | 'data' | 'closing' | 'done' | 'app' = 'menu';
-  let running: string | null = null;
+  let state: 'menu' | 'header' | 'data' | 'closing' | 'done' | 'app' = s.inApplication ? 'app' : 'menu';
+  let running: string | null = s.inApplication ? s.application : null;
   let expected = 1;
   const spoiledOnce = new Set<number>();
   let held: number[] = [];
@@ -79,6 +83,12 @@ function bootloader(options: Partial<Script> = {}): Bootloader {
     times.push(Date.now());
     if (Date.now() < purgeUntil) return;
     if (state === 'app' || state === 'done') {
+      if (state === 'app' && new TextDecoder().decode(bytes).includes(CMD_REBOOT_OTA)) {
+        // The restart takes a while; keys sent before the menu is up are lost.
+        purgeUntil = Date.now() + 600;
+        state = 'menu';
+        return;
+      }
       const asked = new TextDecoder().decode(bytes).includes('TALVEN GET ID');
       if (!asked || !running) return;
       const idLine = `TALVEN ID MODEL=BH_P420 FW=${running} SN=P420A1 NAME=bed\r\n`;
@@ -172,9 +182,10 @@ afterEach(() => {
 
 const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 29 + 7) & 0xff);
 
-async function upload(device: Bootloader, data = image(3000)): Promise<void> {
+async function upload(device: Bootloader, data = image(3000), applicationAnswered = false): Promise<void> {
   verdict = await driveOnFakeClock(
     runOtaSession({
+      applicationAnswered,
       data,
       displayName: 'BH_P420_V4.3.0_m.bin',
       version: '4.3.0',
@@ -190,6 +201,25 @@ const result = () => verdict;
 const warnings = () => events.flatMap((e) => (e.kind === 'log' && e.level === 'warn' ? [e.message] : []));
 const writesOf = (device: Bootloader, bytes: Uint8Array) =>
   device.line.writes.flatMap((w, i) => (same(w, bytes) ? [device.times[i]!] : []));
+
+describe('sensor upload: into the bootloader', () => {
+  const MENU_KEY = Uint8Array.of(0x31);
+  const REBOOT = new TextEncoder().encode(`\r\n${CMD_REBOOT_OTA}\r\n`);
+  it.each([
+    ['a pad in its application, as the session knows', true, true, 0],
+    ['a pad in its application, its state unknown', true, false, 4],
+    ['a pad at its menu the session took for its application', false, true, 0],
+    ['a pad at its menu, its state unknown', false, false, null],
+  ])('%s', async (_name, inApplication, applicationAnswered, keysBeforeReboot) => {
+    const device = bootloader({ inApplication });
+    await upload(device, image(3000), applicationAnswered);
+    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    const reboot = device.line.writes.findIndex((w) => same(w, REBOOT));
+    const keys = (writes: Uint8Array[]) => writes.filter((w) => same(w, MENU_KEY)).length;
+    if (keysBeforeReboot === null) expect(reboot).toBe(-1);
+    else expect(keys(device.line.writes.slice(0, reboot))).toBe(keysBeforeReboot);
+  });
+});
 
 describe('sensor upload: the end of the batch', () => {
   it.each([

@@ -53,6 +53,11 @@ export interface OtaSessionOptions {
   isCancelled: () => boolean;
   /** True once the port the session started on is gone; the session then ends at once. */
   isPortLost: () => boolean;
+  /**
+   * The application answered just before, so the pad is not at its bootloader menu: the
+   * restart is asked for at once. Unknown, the menu is looked for first.
+   */
+  applicationAnswered?: boolean;
 }
 
 const MENU_TRIES = 4;
@@ -179,7 +184,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
   const enterDownloadMenu = async () => {
     progress('reboot', 1, 0);
     receiver.reset();
-    for (let i = 0; i < MENU_TRIES; i++) {
+    for (let i = 0; i < (o.applicationAnswered ? 0 : MENU_TRIES); i++) {
       await write(MENU_KEY);
       if ((await waitFor(ONLY_CRC_REQUEST, MENU_WAIT_MS)) !== null) {
         log('info', '设备已停在下载菜单，跳过复位');
