@@ -272,7 +272,6 @@ describe('auto search', () => {
       await stepUntil(() => t.search.getState().phase === 'done');
       const round = t.calls.slice(0, firstRound);
       expect(round.map((c) => [c.command, c.baudRate])).toEqual(asked);
-      for (const c of round) expect(c.silenceMs).toBe(Number(c.baudRate) <= 9600 ? 400 : 250);
     }
   });
 

@@ -5,7 +5,6 @@ import {
   IDENTIFY_COMMAND,
   identifyWaitMs,
   probeSettleMs,
-  replyStartMs,
   SCAN_BAUD_RATES,
   UM982_VERSION_QUERY,
 } from '../link/identify.ts';
@@ -97,7 +96,6 @@ async function askLine(
     command: ask.command + CRLF,
     settleMs: probeSettleMs(baudRate),
     commandRepeats: repeatsFor(baudRate),
-    silenceMs: replyStartMs(baudRate),
   });
   return answered(result);
 }
@@ -147,7 +145,6 @@ export async function probeBootloader(
     earlyMatch: 'Waiting for the file',
     commandRepeats: 1,
     quietMs: 40,
-    silenceMs: replyStartMs(baudRate),
   });
   const identity = detectSensorBootloader(answered(first));
   if (!identity) return undefined;
@@ -177,9 +174,7 @@ export async function probeUm982(
     command: UM982_VERSION_QUERY,
     timeoutMs: Math.max(identifyWaitMs(baudRate), 2000),
     earlyMatch: UM982_RECORD_PATTERN,
-    // The ID probe before gives up soon on a port that stays silent, so a config port
-    // that answers it late does so while this probe listens: the record alone is not enough.
-    quietMs: 700,
+    quietMs: 400,
   });
   // The board never speaks the receiver firmware's grammar: a TALVEN line here (a late
   // answer to the ID probe) means the config port, whose firmware passes the query on.
