@@ -4,6 +4,7 @@
 import type { FirmwareIndex, FirmwareRelease } from '../../bridge/records.ts';
 import { HttpTooLargeError, type DownloadLimits } from '../net/downloadLimits.ts';
 import { inWords } from '../net/netFailure.ts';
+import { HostTextError, type HostText } from '../../texts/hostText.ts';
 
 /** Fetches an address's body within the limits: the https getter in the window edition, fetch in the page. */
 export type Getter = (url: string, limits: DownloadLimits) => Promise<Uint8Array>;
@@ -14,11 +15,20 @@ export const DOWNLOAD_STALL_MS = 30_000;
 export const INDEX_MAX_BYTES = 256 * 1024;
 
 /** The body within `maxBytes`, a stall ending it, failures in words; `tooLarge` names an overlong body. */
-async function fetchBody(get: Getter, url: string, maxBytes: number, tooLarge: string): Promise<Uint8Array> {
+async function fetchBody(
+  get: Getter,
+  url: string,
+  maxBytes: number,
+  tooLarge: string | HostText,
+): Promise<Uint8Array> {
   try {
     return await get(url, { idleTimeoutMs: DOWNLOAD_STALL_MS, maxBytes });
   } catch (error) {
-    if (error instanceof HttpTooLargeError) throw new FirmwareDownloadError(tooLarge);
+    if (error instanceof HttpTooLargeError) {
+      throw typeof tooLarge === 'string'
+        ? new FirmwareIndexError(tooLarge)
+        : new FirmwareDownloadError(tooLarge);
+    }
     throw inWords(error);
   }
 }
@@ -27,14 +37,17 @@ export class FirmwareIndexError extends Error {
   override name = 'FirmwareIndexError';
 }
 
-export class FirmwareDownloadError extends Error {
+export class FirmwareDownloadError extends HostTextError {
   override name = 'FirmwareDownloadError';
+  constructor(text: HostText) {
+    super(text.key, text.values);
+  }
 }
 
-export class FirmwareDownloadAddressError extends Error {
+export class FirmwareDownloadAddressError extends HostTextError {
   override name = 'FirmwareDownloadAddressError';
   constructor() {
-    super('非法固件下载地址');
+    super('host.firmware.badAddress');
   }
 }
 
@@ -149,7 +162,7 @@ export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promis
 /** The largest image file of a chip, and what a longer download is told. */
 export interface ImageLimit {
   maxBytes: number;
-  tooLarge: string;
+  tooLarge: HostText;
 }
 
 /** Downloads an image; only https addresses are fetched, and reading stops past the chip's largest image. */

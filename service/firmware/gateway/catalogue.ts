@@ -8,6 +8,7 @@ import type {
 } from '../../../bridge/records.ts';
 import type { FeatureContext } from '../../feature.ts';
 import { messageOf } from '../../log.ts';
+import { hostText, translateHost } from '../../../texts/hostText.ts';
 import { logSystemText } from '../../net/netFailure.ts';
 import {
   downloadImage,
@@ -51,7 +52,7 @@ export function gatewayIndexRules(downloadHost: string): IndexRules {
   };
 }
 
-const GATEWAY_TOO_LARGE = `固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`;
+const GATEWAY_TOO_LARGE = hostText('host.gateway.tooLarge', { max: IMAGE_CAPACITY });
 const GATEWAY_IMAGE_LIMIT: ImageLimit = { maxBytes: IMAGE_CAPACITY, tooLarge: GATEWAY_TOO_LARGE };
 
 /** Web Crypto's digest, which the page and Node both have. */
@@ -73,7 +74,7 @@ export async function checkGatewayImage(
   if (/\.hex$/i.test(fileName)) return '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin';
   if (!/\.bin$/i.test(fileName)) return '请选择 CH592 的 .bin 升级包';
   if (bytes.length < GATEWAY_MIN_FILE_BYTES) return '固件文件过小，不是有效的升级包';
-  if (bytes.length > IMAGE_CAPACITY) return GATEWAY_TOO_LARGE;
+  if (bytes.length > IMAGE_CAPACITY) return translateHost('zh', GATEWAY_TOO_LARGE);
   if (expectedSha256) {
     const computed = await sha256Of(bytes);
     if (computed !== expectedSha256.toLowerCase()) {

@@ -44,7 +44,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createGatewayFirmwareOperations(context: FeatureContext): Feature {
   const { serial } = context;
   const catalogue = createGatewayCatalogue(context, context.fetchBytes);
-  const run = createUploadRun('当前没有进行中的网关升级');
+  const run = createUploadRun('host.gateway.noUpload');
 
   const emit = (event: OtaEvent) => context.emit('onCh592OtaEvent', event);
 

@@ -114,7 +114,7 @@ describe('sensor firmware selection', () => {
       info: { fileName: 'BH_P420_V4.0.16_m.bin', version: '4.0.16', imageBytes: 1024 },
     });
     picked = { name: 'BH_P420_V4.0.16_slot.bin', bytes: other };
-    expect(await ota.otaSelectLocal!()).toEqual({
+    expect(await ota.otaSelectLocal!()).toMatchObject({
       ok: false,
       message: '请选择 _m.bin 结尾的升级包（_slot.bin 仅供烧录器整片写入）',
     });
@@ -123,7 +123,10 @@ describe('sensor firmware selection', () => {
 
   it('asks the dialog for no file larger than the largest image, and says why one is refused', async () => {
     picked = { name: 'BH_P420_V4.0.17_m.bin', bytes: new Uint8Array(131_069) };
-    expect(await ota.otaSelectLocal!()).toEqual({ ok: false, message: '固件超出运行区上限（131064 字节）' });
+    expect(await ota.otaSelectLocal!()).toMatchObject({
+      ok: false,
+      message: '固件超出运行区上限（131064 字节）',
+    });
     expect(reads).toBe(0);
     expect(await ota.otaCurrent!()).toEqual({ ok: true, info: null });
   });
