@@ -745,6 +745,7 @@ const en: Record<TextKey, string> = {
   'host.ota.notConnected': 'The serial port is not connected',
   'host.ota.gatewayBusy': 'A gateway upgrade is running, please try again later',
   'host.ota.failed': 'Upgrade failed',
+  'host.ota.done': 'Upgrade complete',
   'host.ota.badName':
     'Choose an upgrade package ending in _m.bin (_slot.bin is only for writing the whole chip with a programmer)',
   'host.ota.tooLarge': 'The firmware exceeds the application area ({max} bytes)',

@@ -713,6 +713,7 @@ const zh = {
   'host.ota.notConnected': '串口未连接',
   'host.ota.gatewayBusy': '网关升级进行中，请稍后再试',
   'host.ota.failed': '升级失败',
+  'host.ota.done': '升级成功',
   'host.ota.badName': '请选择 _m.bin 结尾的升级包（_slot.bin 仅供烧录器整片写入）',
   'host.ota.tooLarge': '固件超出运行区上限（{max} 字节）',
   'host.ota.unaligned': '固件长度未按 4 字节对齐，不是 crc.py 生成的升级包',
