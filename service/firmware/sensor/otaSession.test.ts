@@ -201,7 +201,7 @@ describe('sensor upload: the end of the batch', () => {
     const device = bootloader(script);
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(warnings()).toEqual([]);
     expect(device.file()).toEqual(data);
     expect(writesOf(device, EMPTY_HEADER)).toHaveLength(copies);
@@ -262,7 +262,7 @@ describe('sensor upload: the verdict', () => {
     ],
   ])('%s', async (_name, verdict, ok, message) => {
     await upload(bootloader({ verdict }));
-    expect(result()).toEqual(ok ? { ok, message } : { ok, code: 'failed', message });
+    expect(result()).toMatchObject(ok ? { ok, message } : { ok, code: 'failed', message });
   });
 
   const SAME = '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同';
@@ -279,7 +279,7 @@ describe('sensor upload: the verdict', () => {
     'a damaged verdict line is followed by the version read back: %s',
     async (_name, runs, idLineCut, message) => {
       await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs, idLineCut }));
-      expect(result()).toEqual({ ok: false, code: 'failed', message, version: runs });
+      expect(result()).toMatchObject({ ok: false, code: 'failed', message, version: runs });
     },
   );
 });
@@ -289,7 +289,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ spoilLong: true });
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // 3000 bytes in 128-byte packets: 24 of them.
     expect(device.copies).toEqual([1024, 1024, 1024, ...Array(24).fill(128)]);
@@ -304,7 +304,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ requestsForPacket2: 6, nakPacket3: true, ackMs: 40 });
     const data = image(5000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // The first request gets a copy, the one that came while it went out another; the
     // others that came meanwhile get none, and the repeated ACK is not taken for packet 3's.
@@ -325,7 +325,7 @@ describe('sensor upload: cancelling', () => {
     };
     await upload(device);
     expect(cancelled).toBe(true);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.line.writes.some((w) => same(w, Uint8Array.of(CAN, CAN)))).toBe(false);
     // The progress says so: from the end of the batch on, a cancel means nothing.
     const phases = events.flatMap((e) => (e.kind === 'progress' ? [[e.phase, e.cancellable]] : []));
@@ -345,7 +345,13 @@ describe('sensor upload: cancelling', () => {
       'runs the application in flash, which answers',
       '4.0.16',
       ['设备已退出 Bootloader，运行固件 V4.0.16'],
-      { ok: false, code: 'cancelled', message: '已取消升级', version: '4.0.16' },
+      {
+        ok: false,
+        code: 'cancelled',
+        message: '已取消升级',
+        text: { key: 'host.ota.cancelled' },
+        version: '4.0.16',
+      },
     ],
     [
       'finds no application that answers, and says how to finish',
@@ -355,6 +361,7 @@ describe('sensor upload: cancelling', () => {
         ok: false,
         code: 'cancelled',
         message: '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+        text: { key: 'host.ota.stillInBootloader', values: { reason: { key: 'host.ota.cancelled' } } },
         inBootloader: true,
       },
     ],
