@@ -31,8 +31,8 @@ describe('the lab firmware files', () => {
     sensorBytes[600]! ^= 1;
     gatewayBytes[600]! ^= 1;
     expect(checkSensorImage(sensorBytes, basename(sensor!.path))).toMatchObject({ key: 'host.ota.crc' });
-    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatch(
-      /^固件 sha256 校验失败/,
-    );
+    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatchObject({
+      key: 'host.gateway.digestIndex',
+    });
   });
 });

@@ -21,6 +21,7 @@ import {
 import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { writeSliced } from '../sliceWriter.ts';
+import { HostTextError, hostText, type HostText } from '../../../texts/hostText.ts';
 
 const SWITCH_ATTEMPTS = 3;
 const SWITCH_WAIT_MS = 1500;
@@ -73,8 +74,11 @@ export class GwReplyError extends Error {
 }
 
 /** Any failure of a gateway exchange that is not one of the link's own kinds. */
-export class GwExchangeError extends Error {
+export class GwExchangeError extends HostTextError {
   override name = 'GwExchangeError';
+  constructor(text: HostText) {
+    super(text.key, text.values);
+  }
 }
 
 /** A check the link calls before every write and at every step of a wait; it aborts by throwing. */
@@ -258,7 +262,7 @@ export async function setGatewayDst(link: GwLink, dst: number): Promise<number> 
   const written = checkGatewayDst(dst);
   await link.request(dstWriteRequest(written), isDstReply, 3000, '写入上报地址', 2);
   const read = dstOf(await link.request(DST_READ_REQUEST, isDstReply, 2000, '回读上报地址', 2));
-  if (read !== written) throw new GwExchangeError(`上报地址回读不一致（写入 ${written}，读到 ${read}）`);
+  if (read !== written) throw new GwExchangeError(hostText('host.gateway.dstMismatch', { written, read }));
   return read;
 }
 
@@ -266,7 +270,7 @@ export async function setDebugAdv(link: GwLink, on: boolean): Promise<boolean> {
   const echoed = debugAdvOf(
     await link.request(debugAdvRequest(on), isDebugAdvReply, 3000, '写入调试广播开关', 2),
   );
-  if (echoed !== on) throw new GwExchangeError('调试广播开关回显不一致');
+  if (echoed !== on) throw new GwExchangeError(hostText('host.gateway.debugMismatch'));
   return echoed;
 }
 
