@@ -85,7 +85,7 @@ describe('tables', () => {
       'sudo apt remove systemctl stop usermod dialout modprobe',
       'bps MiB',
       // firmware file endings, the program that makes them and the chip's partition
-      'bin crc Image Ymodem hex WCHISPTool OTA USB status',
+      'bin crc Image Ymodem hex WCHISPTool OTA USB status schema',
       // satellite systems without a Chinese name
       'NavIC',
     ].flatMap((line) => line.split(' ')),

@@ -1,13 +1,7 @@
 // The sensor (STM32) firmware's catalogue: its index rules and its image check.
 import { crc32 } from './crc32.ts';
 import type { SensorFirmwareInfo } from '../../../bridge/records.ts';
-import {
-  downloadServerUrl,
-  INDEX_MAX_BYTES,
-  versionFromFileName,
-  type ImageLimit,
-  type IndexRules,
-} from '../catalogue.ts';
+import { downloadServerUrl, versionFromFileName, type ImageLimit, type IndexRules } from '../catalogue.ts';
 import { hostText, type HostText } from '../../../texts/hostText.ts';
 
 /** "0x" and 8 lower-case hexadecimal digits. */
@@ -26,11 +20,11 @@ export function sensorIndexRules(downloadHost: string): IndexRules {
     indexUrl: downloadServerUrl(downloadHost, SENSOR_INDEX_PATH),
     baseUrl: downloadServerUrl(downloadHost, SENSOR_BASE_PATH),
     digest: 'crc32',
-    schemaMessage: (schema) => `固件索引版本不兼容（schema=${schema}）`,
-    parseMessage: (reason) => `固件索引解析失败：${reason}`,
-    formatMessage: '固件索引格式不正确',
-    tooLargeMessage: `固件索引超过 ${INDEX_MAX_BYTES} 字节，不是有效的索引`,
-    emptyMessage: '固件索引里没有可用版本',
+    schemaKey: 'host.ota.indexSchema',
+    parseKey: 'host.ota.indexParse',
+    formatKey: 'host.ota.indexFormat',
+    tooLargeKey: 'host.ota.indexTooLarge',
+    emptyKey: 'host.ota.indexEmpty',
   };
 }
 
