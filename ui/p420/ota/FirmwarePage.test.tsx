@@ -70,12 +70,12 @@ async function mount(props: { inBootloader?: boolean; onRunning?: (running: bool
   return view;
 }
 
-/** Downloads the newest release and confirms the upload; the fake host then runs until finished. */
-async function startSensorUpload() {
+/** Downloads the newest release and confirms the upload (`start`: the button's words); the fake host then runs until finished. */
+async function startSensorUpload(start = '开始升级') {
   fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
   await advance(100);
-  fireEvent.click(button('开始升级'));
-  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+  fireEvent.click(button(start));
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: start }));
   await advance(100);
 }
 
@@ -485,11 +485,7 @@ describe('FirmwarePage: uploads', () => {
           </LocaleProvider>,
         );
         await advance(2000);
-        fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
-        await advance(100);
-        fireEvent.click(button('Start update'));
-        fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Start update' }));
-        await advance(100);
+        await startSensorUpload('Start update');
         host.sensor.emit({
           kind: 'log',
           level: 'info',
