@@ -95,7 +95,7 @@ export interface UploadProgress {
 
 /** What an upload reports while it runs; its end is the start operation's answer. */
 export type OtaEvent =
-  { kind: 'log'; level: OtaLogLevel; message: string; at: number } | ({ kind: 'progress' } & UploadProgress);
+  ({ kind: 'log'; level: OtaLogLevel; at: number } & HostMessage) | ({ kind: 'progress' } & UploadProgress);
 
 /**
  * How an upload ended: `refused` when it could not start (nothing was sent), `cancelled`,

@@ -30,9 +30,9 @@ describe('the lab firmware files', () => {
     // A flipped byte is caught by both checks.
     sensorBytes[600]! ^= 1;
     gatewayBytes[600]! ^= 1;
-    expect(checkSensorImage(sensorBytes, basename(sensor!.path))).toMatch(/^固件 CRC32 校验失败/);
-    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatch(
-      /^固件 sha256 校验失败/,
-    );
+    expect(checkSensorImage(sensorBytes, basename(sensor!.path))).toMatchObject({ key: 'host.ota.crc' });
+    expect(await checkGatewayImage(gatewayBytes, basename(gateway!.path), digest!)).toMatchObject({
+      key: 'host.gateway.digestIndex',
+    });
   });
 });

@@ -84,6 +84,8 @@ describe('tables', () => {
       // the words of the shell commands a hint quotes
       'sudo apt remove systemctl stop usermod dialout modprobe',
       'bps MiB',
+      // firmware file endings, the program that makes them and the chip's partition
+      'bin crc Image Ymodem hex WCHISPTool OTA USB status schema',
       // satellite systems without a Chinese name
       'NavIC',
     ].flatMap((line) => line.split(' ')),

@@ -80,10 +80,14 @@ const ENDS: readonly string[] = ['refused', 'failed', 'cancelled'];
 function verdictOf(reply: UploadVerdict): UploadVerdict {
   const version = text(reply.version);
   const read = version ? { version } : {};
-  if (reply.ok === true) return { ok: true, message: text(reply.message), ...read };
+  // The words' key travels with them, so the page tells them in its own language.
+  const said = isHostText(reply.text)
+    ? { message: text(reply.message), text: reply.text }
+    : { message: text(reply.message) };
+  if (reply.ok === true) return { ok: true, ...said, ...read };
   const code = ENDS.includes(reply.code) ? reply.code : 'failed';
   const stuck = reply.inBootloader === true ? { inBootloader: true as const } : {};
-  return { ok: false, code, message: text(reply.message), ...read, ...stuck };
+  return { ok: false, code, ...said, ...read, ...stuck };
 }
 
 /** The device the firmware goes to: the host it is reached through, and its exchanges. */

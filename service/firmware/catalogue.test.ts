@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkFailureError } from '../net/netFailure.ts';
+import { hostText } from '../../texts/hostText.ts';
 import { downloadImage, resolveFileUrl, versionFromFileName } from './catalogue.ts';
 
 const BASE = 'https://dl.example.test/brenholt/BH_P420/';
-const LIMIT = { maxBytes: 4096, tooLarge: '太大' };
+const LIMIT = { maxBytes: 4096, tooLarge: hostText('host.ota.tooLarge', { max: 4096 }) };
 
 describe('versionFromFileName', () => {
   it.each([

@@ -4,6 +4,8 @@
 import type { FirmwareIndex, FirmwareRelease } from '../../bridge/records.ts';
 import { HttpTooLargeError, type DownloadLimits } from '../net/downloadLimits.ts';
 import { inWords } from '../net/netFailure.ts';
+import { HostTextError, type HostText } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 
 /** Fetches an address's body within the limits: the https getter in the window edition, fetch in the page. */
 export type Getter = (url: string, limits: DownloadLimits) => Promise<Uint8Array>;
@@ -13,28 +15,36 @@ export const DOWNLOAD_STALL_MS = 30_000;
 /** An index is a few kilobytes; anything much larger is not one. */
 export const INDEX_MAX_BYTES = 256 * 1024;
 
-/** The body within `maxBytes`, a stall ending it, failures in words; `tooLarge` names an overlong body. */
-async function fetchBody(get: Getter, url: string, maxBytes: number, tooLarge: string): Promise<Uint8Array> {
+/** The body within `maxBytes`, a stall ending it, failures in words; `tooLarge` makes the failure of an overlong body. */
+async function fetchBody(
+  get: Getter,
+  url: string,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
   try {
     return await get(url, { idleTimeoutMs: DOWNLOAD_STALL_MS, maxBytes });
   } catch (error) {
-    if (error instanceof HttpTooLargeError) throw new FirmwareDownloadError(tooLarge);
+    if (error instanceof HttpTooLargeError) throw tooLarge();
     throw inWords(error);
   }
 }
 
-export class FirmwareIndexError extends Error {
+export class FirmwareIndexError extends HostTextError {
   override name = 'FirmwareIndexError';
 }
 
-export class FirmwareDownloadError extends Error {
+export class FirmwareDownloadError extends HostTextError {
   override name = 'FirmwareDownloadError';
+  constructor(text: HostText) {
+    super(text.key, text.values);
+  }
 }
 
-export class FirmwareDownloadAddressError extends Error {
+export class FirmwareDownloadAddressError extends HostTextError {
   override name = 'FirmwareDownloadAddressError';
   constructor() {
-    super('非法固件下载地址');
+    super('host.firmware.badAddress');
   }
 }
 
@@ -64,7 +74,7 @@ export function resolveFileUrl(fileName: string, baseUrl: string): string | null
   }
 }
 
-/** How one family's index is read; the messages are that family's own. */
+/** How one family's index is read; the messages (keys) are that family's own. */
 export interface IndexRules {
   indexUrl: string;
   /** Where relative file names point. */
@@ -72,12 +82,13 @@ export interface IndexRules {
   /** Which published digest a release carries. */
   digest: 'crc32' | 'sha256';
   /** When set, the index must carry `schema` equal to 1. */
-  schemaMessage?: (schema: string) => string;
-  parseMessage: (reason: string) => string;
-  formatMessage: string;
-  /** An index longer than `INDEX_MAX_BYTES`. */
-  tooLargeMessage: string;
-  emptyMessage: string;
+  schemaKey?: TextKey;
+  /** Its text takes `{reason}`. */
+  parseKey: TextKey;
+  formatKey: TextKey;
+  /** An index longer than `INDEX_MAX_BYTES`; its text takes `{max}`. */
+  tooLargeKey: TextKey;
+  emptyKey: TextKey;
   /** Releases whose file name this refuses are left out. */
   acceptsFileName?: (fileName: string) => boolean;
   /** Changelog lines this refuses are left out. */
@@ -91,9 +102,9 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 
 /** Reads a parsed index document by the family's rules. */
 export function readFirmwareIndex(value: unknown, rules: IndexRules): FirmwareIndex {
-  if (!isRecord(value)) throw new FirmwareIndexError(rules.formatMessage);
-  if (rules.schemaMessage && value.schema !== 1) {
-    throw new FirmwareIndexError(rules.schemaMessage(schemaText(value.schema)));
+  if (!isRecord(value)) throw new FirmwareIndexError(rules.formatKey);
+  if (rules.schemaKey && value.schema !== 1) {
+    throw new FirmwareIndexError(rules.schemaKey, { schema: schemaText(value.schema) });
   }
   const releases: FirmwareRelease[] = [];
   for (const entry of Array.isArray(value.releases) ? value.releases : []) {
@@ -118,7 +129,7 @@ export function readFirmwareIndex(value: unknown, rules: IndexRules): FirmwareIn
       [rules.digest]: textOr(entry[rules.digest], ''),
     });
   }
-  if (releases.length === 0) throw new FirmwareIndexError(rules.emptyMessage);
+  if (releases.length === 0) throw new FirmwareIndexError(rules.emptyKey);
   const latestFileName = typeof value.latest === 'string' ? value.latest.trim() : releases[0]!.fileName;
   return { latestFileName, releases };
 }
@@ -136,12 +147,19 @@ function schemaText(schema: unknown): string {
 
 /** Fetches and reads an index: UTF-8 JSON, then the family's rules. */
 export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promise<FirmwareIndex> {
-  const body = await fetchBody(get, rules.indexUrl, INDEX_MAX_BYTES, rules.tooLargeMessage);
+  const body = await fetchBody(
+    get,
+    rules.indexUrl,
+    INDEX_MAX_BYTES,
+    () => new FirmwareIndexError(rules.tooLargeKey, { max: INDEX_MAX_BYTES }),
+  );
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(body));
   } catch (error) {
-    throw new FirmwareIndexError(rules.parseMessage(error instanceof Error ? error.message : String(error)));
+    throw new FirmwareIndexError(rules.parseKey, {
+      reason: error instanceof Error ? error.message : String(error),
+    });
   }
   return readFirmwareIndex(value, rules);
 }
@@ -149,11 +167,11 @@ export async function fetchFirmwareIndex(rules: IndexRules, get: Getter): Promis
 /** The largest image file of a chip, and what a longer download is told. */
 export interface ImageLimit {
   maxBytes: number;
-  tooLarge: string;
+  tooLarge: HostText;
 }
 
 /** Downloads an image; only https addresses are fetched, and reading stops past the chip's largest image. */
 export async function downloadImage(url: string, limit: ImageLimit, get: Getter): Promise<Uint8Array> {
   if (!/^https:\/\//i.test(url)) throw new FirmwareDownloadAddressError();
-  return fetchBody(get, url, limit.maxBytes, limit.tooLarge);
+  return fetchBody(get, url, limit.maxBytes, () => new FirmwareDownloadError(limit.tooLarge));
 }

@@ -1,6 +1,9 @@
 // The run state both uploads keep: whether one runs, whether it was asked to stop,
 // and its end, which a host going down waits for so a chip is never left mid-step.
 import { waitAtMost } from '../waitAtMost.ts';
+import { hostMessage } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
+import type { Failure } from '../../bridge/records.ts';
 
 const DISPOSE_WAIT_MS = 15_000;
 
@@ -10,12 +13,12 @@ export interface UploadRun {
   /** Marks a session as begun; the returned call marks it ended. */
   begin(): () => void;
   /** Asks the running session to stop; `idleMessage` when none runs. */
-  cancel(): { ok: true } | { ok: false; message: string };
+  cancel(): { ok: true } | Failure;
   /** Cancels a running session and waits (a while at most) for its own wind-down. */
   dispose(): Promise<void>;
 }
 
-export function createUploadRun(idleMessage: string): UploadRun {
+export function createUploadRun(idleMessage: TextKey): UploadRun {
   let running = false;
   let cancelRequested = false;
   let sessionEnded: Promise<void> = Promise.resolve();
@@ -37,7 +40,7 @@ export function createUploadRun(idleMessage: string): UploadRun {
       };
     },
     cancel() {
-      if (!running) return { ok: false, message: idleMessage };
+      if (!running) return { ok: false, ...hostMessage(idleMessage) };
       cancelRequested = true;
       return { ok: true };
     },

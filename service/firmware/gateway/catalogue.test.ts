@@ -4,6 +4,7 @@ import type { OtaEvent } from '../../../bridge/records.ts';
 import { HttpTooLargeError } from '../../net/downloadLimits.ts';
 import { defaultSettings } from '../../settings.ts';
 import { FileTooLargeError, type PickFileOptions } from '../../shell/appWindow.ts';
+import { translateHost, type HostText } from '../../../texts/hostText.ts';
 import { checkGatewayImage, createGatewayCatalogue, isReadableChangelogLine } from './catalogue.ts';
 
 const settings = { ...defaultSettings, downloadHost: 'dl.example.test' };
@@ -94,7 +95,8 @@ describe('gateway image check', () => {
     ['a.BIN', image(155_648), null, null],
     ['a.bin', good, sha(good).toUpperCase(), null],
   ])('%s of %#', async (name, bytes, expected, message) => {
-    expect(await checkGatewayImage(bytes, name, expected)).toBe(message);
+    const refused = await checkGatewayImage(bytes, name, expected);
+    expect(refused && translateHost('zh', refused)).toBe(message);
   });
 });
 
@@ -191,7 +193,7 @@ describe('gateway image selection', () => {
     expect(await c.selectLocal()).toMatchObject({ fileName: 'gw_V4.1.0_.bin', version: '4.1.0' });
     expect(await c.recheck(c.current()!)).toBeNull();
     c.current()!.bytes[0] ^= 1;
-    expect(await c.recheck(c.current()!)).toMatch(/sha256 校验失败/);
+    expect(translateHost('zh', (await c.recheck(c.current()!)) as HostText)).toMatch(/sha256 校验失败/);
     expect(await catalogue({}).c.selectLocal()).toBeNull();
   });
 

@@ -7,13 +7,13 @@ import type {
   OtaEvent,
 } from '../../../bridge/records.ts';
 import type { FeatureContext } from '../../feature.ts';
-import { messageOf } from '../../log.ts';
+import type { HostMessage } from '../../../bridge/records.ts';
+import { failureOf, HostTextError, hostMessage, hostText, type HostText } from '../../../texts/hostText.ts';
 import { logSystemText } from '../../net/netFailure.ts';
 import {
   downloadImage,
   downloadServerUrl,
   fetchFirmwareIndex,
-  INDEX_MAX_BYTES,
   versionFromFileName,
   type Getter,
   type ImageLimit,
@@ -25,8 +25,13 @@ export const GATEWAY_INDEX_PATH = '/brenholt/BH_CH592/firmware_index.json';
 export const GATEWAY_BASE_PATH = '/brenholt/BH_CH592/';
 export const GATEWAY_MIN_FILE_BYTES = 1024;
 
-export class GatewayImageError extends Error {
+export class GatewayImageError extends HostTextError {
   override name = 'GatewayImageError';
+  /** Words without a key (a plain failure's own) are carried as they are. */
+  constructor(said: HostText | string) {
+    const text = typeof said === 'string' ? hostText('host.lines', { lines: said }) : said;
+    super(text.key, text.values);
+  }
 }
 
 /** A changelog line decoded with the wrong character set is mostly U+FFFD and Latin-1 letters. */
@@ -42,16 +47,16 @@ export function gatewayIndexRules(downloadHost: string): IndexRules {
     indexUrl: downloadServerUrl(downloadHost, GATEWAY_INDEX_PATH),
     baseUrl: downloadServerUrl(downloadHost, GATEWAY_BASE_PATH),
     digest: 'sha256',
-    parseMessage: (reason) => `网关固件索引解析失败：${reason}`,
-    formatMessage: '网关固件索引格式不正确',
-    tooLargeMessage: `网关固件索引超过 ${INDEX_MAX_BYTES} 字节，不是有效的索引`,
-    emptyMessage: '网关固件索引里没有可用版本',
+    parseKey: 'host.gateway.indexParse',
+    formatKey: 'host.gateway.indexFormat',
+    tooLargeKey: 'host.gateway.indexTooLarge',
+    emptyKey: 'host.gateway.indexEmpty',
     acceptsFileName: (fileName) => !/\.hex$/i.test(fileName),
     keepsChangelogLine: isReadableChangelogLine,
   };
 }
 
-const GATEWAY_TOO_LARGE = `固件超出 Image B 容量（${IMAGE_CAPACITY} 字节）`;
+const GATEWAY_TOO_LARGE = hostText('host.gateway.tooLarge', { max: IMAGE_CAPACITY });
 const GATEWAY_IMAGE_LIMIT: ImageLimit = { maxBytes: IMAGE_CAPACITY, tooLarge: GATEWAY_TOO_LARGE };
 
 /** Web Crypto's digest, which the page and Node both have. */
@@ -61,23 +66,24 @@ async function sha256Of(bytes: Uint8Array): Promise<string> {
 }
 
 /** Where an expected digest comes from, as its mismatch message names it. */
-export type DigestSource = '索引' | '摘要文件';
+export type DigestSource = 'index' | 'digestFile';
 
 /** Why a gateway upgrade file is refused, in the order the rules are applied; null when it is good. */
 export async function checkGatewayImage(
   bytes: Uint8Array,
   fileName: string,
   expectedSha256: string | null,
-  from: DigestSource = '索引',
-): Promise<string | null> {
-  if (/\.hex$/i.test(fileName)) return '.hex 是 WCHISPTool 整片烧录用的，OTA 请选 .bin';
-  if (!/\.bin$/i.test(fileName)) return '请选择 CH592 的 .bin 升级包';
-  if (bytes.length < GATEWAY_MIN_FILE_BYTES) return '固件文件过小，不是有效的升级包';
+  from: DigestSource = 'index',
+): Promise<HostText | null> {
+  if (/\.hex$/i.test(fileName)) return hostText('host.gateway.hexFile');
+  if (!/\.bin$/i.test(fileName)) return hostText('host.gateway.badName');
+  if (bytes.length < GATEWAY_MIN_FILE_BYTES) return hostText('host.firmware.tooSmall');
   if (bytes.length > IMAGE_CAPACITY) return GATEWAY_TOO_LARGE;
   if (expectedSha256) {
     const computed = await sha256Of(bytes);
     if (computed !== expectedSha256.toLowerCase()) {
-      return `固件 sha256 校验失败（${from} ${expectedSha256.slice(0, 12)}…，实算 ${computed.slice(0, 12)}…）`;
+      const key = from === 'index' ? 'host.gateway.digestIndex' : 'host.gateway.digestFile';
+      return hostText(key, { expected: expectedSha256.slice(0, 12), computed: computed.slice(0, 12) });
     }
   }
   return null;
@@ -133,7 +139,7 @@ export function createGatewayCatalogue(
   ): Promise<GatewayFirmwareInfo> {
     const refused = await checkGatewayImage(bytes, fileName, expected?.sha256 ?? null, expected?.from);
     if (refused) throw new GatewayImageError(refused);
-    const checked = expected ? (expected.from === '索引' ? 'index' : 'digestFile') : 'none';
+    const checked = expected?.from ?? 'none';
     selected = { info: await gatewayImageInfo(bytes, fileName, checked), bytes };
     return selected.info;
   }
@@ -152,7 +158,7 @@ export function createGatewayCatalogue(
   async function releaseAt(downloadUrl: string): Promise<FirmwareRelease> {
     const find = () => fetched?.releases.find((r) => r.downloadUrl === downloadUrl);
     const release = find() ?? ((await fetchIndex()) && find());
-    if (!release) throw new GatewayImageError('该固件不在网关固件列表中，请刷新列表后重选');
+    if (!release) throw new GatewayImageError(hostText('host.gateway.notListed'));
     return release;
   }
 
@@ -162,9 +168,9 @@ export function createGatewayCatalogue(
 
     /** A release of the index, checked against the digest the index gives (never one from the page). */
     async selectRemote(downloadUrl: string, fileName: string, emit: (event: OtaEvent) => void) {
-      const log = (level: 'info' | 'success' | 'error', message: string) =>
-        emit({ kind: 'log', level, message, at: Date.now() });
-      log('info', `正在下载 ${fileName}…`);
+      const log = (level: 'info' | 'success' | 'error', said: HostMessage) =>
+        emit({ kind: 'log', level, ...said, at: Date.now() });
+      log('info', hostMessage('host.ota.downloading', { name: fileName }));
       let release: FirmwareRelease;
       let bytes: Uint8Array;
       try {
@@ -172,16 +178,16 @@ export function createGatewayCatalogue(
         bytes = await downloadImage(release.downloadUrl, GATEWAY_IMAGE_LIMIT, get);
       } catch (error) {
         logSystemText(context.log, error);
-        const message = messageOf(error) ?? '下载网关固件失败';
-        log('error', message);
-        throw new GatewayImageError(message);
+        const failure = failureOf(error, 'host.gateway.downloadFailed');
+        log('error', failure);
+        throw new GatewayImageError(failure.text ?? failure.message);
       }
       const info = await select(
         bytes,
         release.fileName,
-        release.sha256 ? { sha256: release.sha256, from: '索引' } : null,
+        release.sha256 ? { sha256: release.sha256, from: 'index' } : null,
       );
-      log('success', `已下载 ${bytes.length} 字节`);
+      log('success', hostMessage('host.ota.downloaded', { bytes: bytes.length }));
       return info;
     },
 
@@ -199,7 +205,8 @@ export function createGatewayCatalogue(
           maxBytes: GATEWAY_IMAGE_LIMIT.maxBytes,
         });
       } catch (error) {
-        throw new GatewayImageError(messageOf(error) ?? '读取网关固件失败');
+        const failure = failureOf(error, 'host.gateway.pickFailed');
+        throw new GatewayImageError(failure.text ?? failure.message);
       }
       if (!picked) return null;
       const fileName = baseName(picked.name);
@@ -207,14 +214,14 @@ export function createGatewayCatalogue(
       const sha256 = readDigestFile(picked.companion);
       if (!sha256) {
         throw new GatewayImageError(
-          `${fileName}${DIGEST_FILE_ENDING} 里没有可用的 SHA-256（应为 64 位十六进制数字开头）`,
+          hostText('host.gateway.noDigest', { name: `${fileName}${DIGEST_FILE_ENDING}` }),
         );
       }
-      return select(picked.bytes, fileName, { sha256, from: '摘要文件' });
+      return select(picked.bytes, fileName, { sha256, from: 'digestFile' });
     },
 
     /** The selected image checked once more against the digest taken when it was chosen. */
-    recheck(image: SelectedImage): Promise<string | null> {
+    recheck(image: SelectedImage): Promise<HostText | null> {
       return checkGatewayImage(image.bytes, image.info.fileName, image.info.sha256);
     },
   };

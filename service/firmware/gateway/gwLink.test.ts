@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { buildTunnelFrame } from '../../../device/p420/tunnel.ts';
 import { GwLink } from './gwLink.ts';
+import { hostText } from '../../../texts/hostText.ts';
 
 const bytes = (...parts: (number[] | Uint8Array)[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
 const payloadOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 5) & 0xff);
@@ -123,13 +124,15 @@ describe('GwLink', () => {
     });
     const link = new GwLink(transport);
     link.attach();
-    await expect(link.request(bytes([0x01]), () => true, 500, 'x')).rejects.toThrow('网关未进入配置模式');
+    await expect(
+      link.request(bytes([0x01]), () => true, 500, hostText('host.gateway.status')),
+    ).rejects.toThrow('网关未进入配置模式');
     await link.enter();
     const match = (p: Uint8Array) => p[0] === 0xe5;
-    expect([...(await link.request(bytes([0xe5, 0x5e, 1, 1]), match, 500, '开关', 3))]).toEqual([
-      0xe5, 0x5e, 0x01, 0x01,
-    ]);
-    await expect(link.request(bytes([0x01]), match, 500, '网关状态', 3)).rejects.toThrow(
+    expect([
+      ...(await link.request(bytes([0xe5, 0x5e, 1, 1]), match, 500, hostText('host.gateway.writeDebug'), 3)),
+    ]).toEqual([0xe5, 0x5e, 0x01, 0x01]);
+    await expect(link.request(bytes([0x01]), match, 500, hostText('host.gateway.status'), 3)).rejects.toThrow(
       '网关状态：网关不支持该命令（0x5），请先升级网关固件',
     );
     await link.exit();

@@ -21,6 +21,7 @@ import {
 import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { writeSliced } from '../sliceWriter.ts';
+import { HostTextError, hostText, type HostText } from '../../../texts/hostText.ts';
 
 const SWITCH_ATTEMPTS = 3;
 const SWITCH_WAIT_MS = 1500;
@@ -28,53 +29,53 @@ const POLL_MS = 40;
 const TEXT_LIMIT = 4096;
 const TEXT_KEEP = 2048;
 
-export class GwTimeoutError extends Error {
+export class GwTimeoutError extends HostTextError {
   override name = 'GwTimeoutError';
-  constructor(what: string) {
-    super(`等待${what}超时`);
+  constructor(what: HostText) {
+    super('host.gateway.timeout', { what });
   }
 }
 
-export class GwCancelledError extends Error {
+export class GwCancelledError extends HostTextError {
   override name = 'GwCancelledError';
   constructor() {
-    super('已取消');
+    super('host.gateway.cancelled');
   }
 }
 
-export class GwNotInTunnelError extends Error {
+export class GwNotInTunnelError extends HostTextError {
   override name = 'GwNotInTunnelError';
   constructor() {
-    super('网关未进入配置模式');
+    super('host.gateway.notInTunnel');
   }
 }
 
 /** The sensor refused the switch: its gateway firmware predates serial configuration. */
-export class GwNoSerialConfigError extends Error {
+export class GwNoSerialConfigError extends HostTextError {
   override name = 'GwNoSerialConfigError';
   constructor() {
-    super('网关固件不支持串口配置，请先用手机 App 把网关升级到 4.0.20 及以上');
+    super('host.gateway.noSerialConfig');
   }
 }
 
 /** The gateway answered a request with its error reply. */
-export class GwReplyError extends Error {
+export class GwReplyError extends HostTextError {
   override name = 'GwReplyError';
   constructor(
-    label: string,
+    label: HostText,
     readonly code: number,
   ) {
-    super(
-      code === 0
-        ? `${label}：网关报校验错，请重试`
-        : `${label}：网关不支持该命令（0x${code.toString(16)}），请先升级网关固件`,
-    );
+    if (code === 0) super('host.gateway.checksumReply', { label });
+    else super('host.gateway.unsupported', { label, code: code.toString(16) });
   }
 }
 
 /** Any failure of a gateway exchange that is not one of the link's own kinds. */
-export class GwExchangeError extends Error {
+export class GwExchangeError extends HostTextError {
   override name = 'GwExchangeError';
+  constructor(text: HostText) {
+    super(text.key, text.values);
+  }
 }
 
 /** A check the link calls before every write and at every step of a wait; it aborts by throwing. */
@@ -173,7 +174,7 @@ export class GwLink {
     }
   }
 
-  async request(payload: Uint8Array, match: Match, timeoutMs: number, label: string, attempts = 1) {
+  async request(payload: Uint8Array, match: Match, timeoutMs: number, label: HostText, attempts = 1) {
     if (!this.inTunnel) throw new GwNotInTunnelError();
     const frame = buildTunnelFrame(payload);
     let failure: Error = new GwTimeoutError(label);
@@ -230,7 +231,7 @@ export class GwLink {
       if (on) this.switchedOn = false;
       throw new GwNoSerialConfigError();
     }
-    throw new GwTimeoutError(on ? '网关进入配置模式' : '网关退出配置模式');
+    throw new GwTimeoutError(hostText(on ? 'host.gateway.entering' : 'host.gateway.leaving'));
   }
 
   private receive(chunk: Uint8Array): void {
@@ -248,7 +249,13 @@ export class GwLink {
 }
 
 export async function requestStatus(link: GwLink, attempts: number): Promise<GatewayStatus> {
-  const reply = await link.request(STATUS_REQUEST, isStatusReply, 2000, '网关状态', attempts);
+  const reply = await link.request(
+    STATUS_REQUEST,
+    isStatusReply,
+    2000,
+    hostText('host.gateway.status'),
+    attempts,
+  );
   return decodeGatewayStatus(reply)!;
 }
 
@@ -256,17 +263,19 @@ export const readGatewayStatus = (link: GwLink) => requestStatus(link, 2);
 
 export async function setGatewayDst(link: GwLink, dst: number): Promise<number> {
   const written = checkGatewayDst(dst);
-  await link.request(dstWriteRequest(written), isDstReply, 3000, '写入上报地址', 2);
-  const read = dstOf(await link.request(DST_READ_REQUEST, isDstReply, 2000, '回读上报地址', 2));
-  if (read !== written) throw new GwExchangeError(`上报地址回读不一致（写入 ${written}，读到 ${read}）`);
+  await link.request(dstWriteRequest(written), isDstReply, 3000, hostText('host.gateway.writeDst'), 2);
+  const read = dstOf(
+    await link.request(DST_READ_REQUEST, isDstReply, 2000, hostText('host.gateway.readDst'), 2),
+  );
+  if (read !== written) throw new GwExchangeError(hostText('host.gateway.dstMismatch', { written, read }));
   return read;
 }
 
 export async function setDebugAdv(link: GwLink, on: boolean): Promise<boolean> {
   const echoed = debugAdvOf(
-    await link.request(debugAdvRequest(on), isDebugAdvReply, 3000, '写入调试广播开关', 2),
+    await link.request(debugAdvRequest(on), isDebugAdvReply, 3000, hostText('host.gateway.writeDebug'), 2),
   );
-  if (echoed !== on) throw new GwExchangeError('调试广播开关回显不一致');
+  if (echoed !== on) throw new GwExchangeError(hostText('host.gateway.debugMismatch'));
   return echoed;
 }
 

@@ -8,7 +8,8 @@ import {
 } from '../../../device/p420/commands.ts';
 import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
-import { messageOf } from '../../log.ts';
+import { carried, failureOf, hostText, type HostText } from '../../../texts/hostText.ts';
+import type { TextKey } from '../../../texts/index.ts';
 import { createUploadRun } from '../uploadRun.ts';
 import type { OpenPort } from '../../serial/ports.ts';
 import type { SerialService } from '../../serial/serialService.ts';
@@ -44,22 +45,22 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createGatewayFirmwareOperations(context: FeatureContext): Feature {
   const { serial } = context;
   const catalogue = createGatewayCatalogue(context, context.fetchBytes);
-  const run = createUploadRun('当前没有进行中的网关升级');
+  const run = createUploadRun('host.gateway.noUpload');
 
   const emit = (event: OtaEvent) => context.emit('onCh592OtaEvent', event);
 
   /** `check` refuses bad arguments once the port is known to be there, before anything is sent. */
   async function shortExchange<T>(work: (link: GwLink) => Promise<T>, check?: () => void): Promise<T> {
-    if (run.running) throw new GwExchangeError('网关升级进行中，请稍后再试');
+    if (run.running) throw new GwExchangeError(hostText('host.gateway.busy'));
     // The sensor upload holds the line for minutes; the page keeps the two apart.
     if (serial.uploadLockHolder() === 'sensorUpload') throw new UploadLockedError();
-    if (!serial.currentOpenPort()) throw new GwExchangeError('串口未连接');
+    if (!serial.currentOpenPort()) throw new GwExchangeError(hostText('host.ota.notConnected'));
     check?.();
     // Exchanges asked for one after another take turns; an upload asked for meanwhile waits for this one.
     const lock = await serial.takeUploadLock('gatewayExchange');
     try {
       const port = serial.currentOpenPort();
-      if (!port) throw new GwExchangeError('串口未连接');
+      if (!port) throw new GwExchangeError(hostText('host.ota.notConnected'));
       return await inGatewayMode(serial.makeTransport(port), work);
     } finally {
       lock.release();
@@ -118,13 +119,17 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
       },
 
       async ch592Start(): Promise<UploadVerdict> {
-        const refused = (message: string): UploadVerdict => ({ ok: false, code: 'refused', message });
-        if (run.running) return refused('网关升级已在进行中');
-        if (serial.uploadLockHolder() === 'sensorUpload') return refused('固件升级进行中，请稍后再试');
+        const refused = (said: TextKey | HostText): UploadVerdict => ({
+          ok: false,
+          code: 'refused',
+          ...carried(typeof said === 'string' ? hostText(said) : said),
+        });
+        if (run.running) return refused('host.gateway.running');
+        if (serial.uploadLockHolder() === 'sensorUpload') return refused('host.gateway.sensorBusy');
         const image = catalogue.current();
-        if (!image) return refused('请先选择网关固件');
+        if (!image) return refused('host.gateway.noImage');
         const port = serial.currentOpenPort();
-        if (!port) return refused('串口未连接');
+        if (!port) return refused('host.ota.notConnected');
         // The image is looked at once more before anything is erased for it.
         const stale = await catalogue.recheck(image);
         if (stale) return refused(stale);
@@ -135,7 +140,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         const lock = await serial.takeUploadLock('gatewayUpload');
         try {
           const open = serial.currentOpenPort();
-          if (!open) return refused('串口未连接');
+          if (!open) return refused('host.ota.notConnected');
           await quietOn();
           await sleep(QUIET_PAUSE_MS);
           return await runGatewaySession({
@@ -154,7 +159,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
             overlapPauses: context.settings.gatewayOverlap,
           });
         } catch (error) {
-          return { ok: false, code: 'failed', message: messageOf(error) ?? '网关升级失败' };
+          return { ok: false, code: 'failed', ...failureOf(error, 'host.gateway.uploadFailed') };
         } finally {
           // On the port that is open now (after the reset, the re-opened one), still held.
           const path = serial.currentSettings()?.path ?? started;

@@ -43,7 +43,7 @@ describe('gateway upload session', () => {
   it('takes the switch acknowledgement in any case and spacing', async () => {
     const pad = scriptedPad({ switchOnAck: 'talven  ok cdc gw = 1' });
     await upload(pad);
-    expect(result()).toEqual({ ok: true, message: '网关升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '网关升级成功' });
     expect(pad.lines).toEqual(['TALVEN CDC GW=1']);
   });
 
@@ -68,7 +68,7 @@ describe('gateway upload session', () => {
     async (_name, script, returned, message) => {
       const pad = scriptedPad(script);
       await upload(pad, returned);
-      expect(result()).toEqual({ ok: false, code: 'failed', message });
+      expect(result()).toMatchObject({ ok: false, code: 'failed', message });
       // The unanswered END is switched back by the identification on the re-opened port, not here;
       // after a refusal no reset is waited for.
       const refused = returned === 'pad';
@@ -83,7 +83,7 @@ describe('gateway upload session', () => {
     await vi.advanceTimersByTimeAsync(200);
     cancelled = true;
     await running;
-    expect(result()).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
+    expect(result()).toMatchObject({ ok: false, code: 'cancelled', message: '已取消' });
     expect(pad.lines).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
     expect(pad.inGatewayMode()).toBe(false);
   });
@@ -104,7 +104,7 @@ describe('gateway upload session', () => {
     };
     await upload(pad);
     expect(cancelled).toBe(true);
-    expect(result()).toEqual({ ok: true, message: '网关升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '网关升级成功' });
     // From the end message on, the progress says a cancel means nothing.
     const phases = events.flatMap((e) => (e.kind === 'progress' && !e.cancellable ? [e.phase] : []));
     expect(phases).toEqual(['finalize', 'reconnect', 'done']);

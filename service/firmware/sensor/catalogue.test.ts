@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpTooLargeError } from '../../net/downloadLimits.ts';
 import { sensorFile } from '../../testing/sensorFile.ts';
 import { downloadImage, fetchFirmwareIndex, readFirmwareIndex } from '../catalogue.ts';
+import { translateHost } from '../../../texts/hostText.ts';
 import { checkSensorImage, SENSOR_IMAGE_LIMIT, sensorImageInfo, sensorIndexRules } from './catalogue.ts';
 
 const rules = sensorIndexRules('dl.example.test');
@@ -129,6 +130,11 @@ describe('downloading a sensor image', () => {
 });
 
 describe('checkSensorImage', () => {
+  /** The refusal as the command line reads it. */
+  const said = (bytes: Uint8Array, name: string) => {
+    const refused = checkSensorImage(bytes, name);
+    return refused && translateHost('zh', refused);
+  };
   const good = sensorFile(512);
   const flipped = sensorFile(1024);
   flipped[100] ^= 0x01;
@@ -158,15 +164,13 @@ describe('checkSensorImage', () => {
       'a_m.bin',
       `固件 CRC32 校验失败（包内 0x${crc32(sensorFile(1024).subarray(0, 1024)).toString(16).padStart(8, '0')}，实算 0x${crc32(flipped.subarray(0, 1024)).toString(16).padStart(8, '0')}）`,
     ],
-  ])('refuses %s', (_name, bytes, name, message) => expect(checkSensorImage(bytes, name)).toBe(message));
+  ])('refuses %s', (_name, bytes, name, message) => expect(said(bytes, name)).toBe(message));
 
   it('shows both CRCs as 0x and 8 lower-case digits', () => {
     const zeros = new Uint8Array(516);
     zeros.set([0x0a, 0x00, 0x00, 0x00], 512);
-    expect(checkSensorImage(zeros, 'a_m.bin')).toBe(
-      '固件 CRC32 校验失败（包内 0x0000000a，实算 0xb2aa7578）',
-    );
-    expect(checkSensorImage(flippedTrailer, 'a_m.bin')).toMatch(/包内 0x[0-9a-f]{8}，实算 0x[0-9a-f]{8}）$/);
+    expect(said(zeros, 'a_m.bin')).toBe('固件 CRC32 校验失败（包内 0x0000000a，实算 0xb2aa7578）');
+    expect(said(flippedTrailer, 'a_m.bin')).toMatch(/包内 0x[0-9a-f]{8}，实算 0x[0-9a-f]{8}）$/);
   });
 
   it('describes a good file', () => {

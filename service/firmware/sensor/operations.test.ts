@@ -8,6 +8,7 @@ import { createSensorFirmwareOperations } from './operations.ts';
 import { defaultSettings } from '../../settings.ts';
 import { startTestHttpsServer, type TestHttpsServer } from '../../testing/httpsServer.ts';
 import { sensorFile } from '../../testing/sensorFile.ts';
+import { shownMessage } from '../../../texts/hostText.ts';
 
 const good = sensorFile(2048);
 const other = sensorFile(1024, 99);
@@ -20,6 +21,7 @@ let picked: PickedFile | null;
 /** Files the dialog read and handed over. */
 let reads: number;
 let ota: Feature['handlers'];
+let context: FeatureContext;
 
 beforeAll(async () => {
   const serve = (bytes: Uint8Array) => (_req: unknown, res: import('node:http').ServerResponse) =>
@@ -44,7 +46,7 @@ beforeEach(() => {
   events = [];
   picked = null;
   reads = 0;
-  const context = {
+  context = {
     settings: { ...defaultSettings, downloadHost: server.origin.replace('https://', '') },
     emit: (_event: string, payload: OtaEvent) => events.push(payload),
     // As a window does: a file over the asked bound is refused by its size, unread.
@@ -114,7 +116,7 @@ describe('sensor firmware selection', () => {
       info: { fileName: 'BH_P420_V4.0.16_m.bin', version: '4.0.16', imageBytes: 1024 },
     });
     picked = { name: 'BH_P420_V4.0.16_slot.bin', bytes: other };
-    expect(await ota.otaSelectLocal!()).toEqual({
+    expect(await ota.otaSelectLocal!()).toMatchObject({
       ok: false,
       message: '请选择 _m.bin 结尾的升级包（_slot.bin 仅供烧录器整片写入）',
     });
@@ -123,8 +125,41 @@ describe('sensor firmware selection', () => {
 
   it('asks the dialog for no file larger than the largest image, and says why one is refused', async () => {
     picked = { name: 'BH_P420_V4.0.17_m.bin', bytes: new Uint8Array(131_069) };
-    expect(await ota.otaSelectLocal!()).toEqual({ ok: false, message: '固件超出运行区上限（131064 字节）' });
+    expect(await ota.otaSelectLocal!()).toMatchObject({
+      ok: false,
+      message: '固件超出运行区上限（131064 字节）',
+    });
     expect(reads).toBe(0);
     expect(await ota.otaCurrent!()).toEqual({ ok: true, info: null });
+  });
+
+  it.each([
+    [
+      'an unreachable server',
+      'BH_P420_V4.2.0_m.bin',
+      'Cannot reach the download server; check the network connection',
+    ],
+    [
+      'a damaged image',
+      'damaged_m.bin',
+      /^Firmware CRC32 check failed \(package 0x[0-9a-f]{8}, computed 0x[0-9a-f]{8}\)$/,
+    ],
+    ['a plain http address', 'http://127.0.0.1/a_m.bin', 'Invalid firmware download address'],
+  ])('tells the refusal of %s in the language the page shows', async (name, address, english) => {
+    const offline = Object.assign(new Error('getaddrinfo ENOTFOUND dl.example.test'), { code: 'ENOTFOUND' });
+    const get = name === 'an unreachable server' ? () => Promise.reject(offline) : undefined;
+    const handlers = createSensorFirmwareOperations(context, {
+      get: get ?? ((at, limits) => httpGet(at, { ...limits, ca: server.ca })),
+    }).handlers;
+    const result = await handlers.otaSelectRemote!(
+      address.startsWith('http') ? address : url(address),
+      address,
+    );
+    expect(shownMessage('en', result as object)).toMatch(english);
+    const logged = events.flatMap((e) => (e.kind === 'log' ? [e] : []));
+    expect(shownMessage('en', logged[0]!)).toBe(`Downloading ${address}…`);
+    for (const line of logged.filter((e) => e.level === 'error')) {
+      expect(shownMessage('en', line)).toBe(shownMessage('en', result as object));
+    }
   });
 });

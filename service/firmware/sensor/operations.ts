@@ -1,13 +1,15 @@
 // The operations of the sensor firmware: index, image selection, upload session.
 // The selected image lives here, in the host, so a reloaded page finds it again.
 import type {
+  HostMessage,
   OtaLogLevel,
   SensorFirmwareInfo,
   SensorUploadStart,
   UploadVerdict,
 } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
-import { messageOf } from '../../log.ts';
+import { carried, failureOf, hostMessage } from '../../../texts/hostText.ts';
+import type { TextKey } from '../../../texts/index.ts';
 import { FileTooLargeError } from '../../shell/appWindow.ts';
 import { createUploadRun } from '../uploadRun.ts';
 import { logSystemText } from '../../net/netFailure.ts';
@@ -37,10 +39,10 @@ export function createSensorFirmwareOperations(
   const { serial, emit } = context;
   const get = options.get ?? context.fetchBytes;
   let selected: SelectedImage | null = null;
-  const run = createUploadRun('当前没有进行中的升级');
+  const run = createUploadRun('host.ota.noUpload');
 
-  const log = (level: OtaLogLevel, message: string) =>
-    emit('onOtaEvent', { kind: 'log', level, message, at: Date.now() });
+  const log = (level: OtaLogLevel, said: HostMessage) =>
+    emit('onOtaEvent', { kind: 'log', level, ...said, at: Date.now() });
 
   /** Keeps a private copy, so nothing outside can change the bytes that will be sent. */
   const select = (bytes: Uint8Array, fileName: string): SelectedImage => {
@@ -70,20 +72,20 @@ export function createSensorFirmwareOperations(
 
       async otaSelectRemote(downloadUrl, fileName) {
         const name = String(fileName);
-        log('info', `正在下载 ${name}…`);
+        log('info', hostMessage('host.ota.downloading', { name }));
         let bytes: Uint8Array;
         try {
           bytes = await downloadImage(String(downloadUrl), SENSOR_IMAGE_LIMIT, get);
         } catch (error) {
           logSystemText(context.log, error);
-          const message = messageOf(error) ?? '下载固件失败';
-          log('error', message);
-          return { ok: false, message };
+          const failure = failureOf(error, 'host.ota.downloadFailed');
+          log('error', failure);
+          return { ok: false, ...failure };
         }
         const refused = checkSensorImage(bytes, name);
-        if (refused) return { ok: false, message: refused };
+        if (refused) return { ok: false, ...carried(refused) };
         const image = select(bytes, name);
-        log('success', `已下载 ${bytes.length} 字节`);
+        log('success', hostMessage('host.ota.downloaded', { bytes: bytes.length }));
         return { ok: true, info: { ...image.info } };
       },
 
@@ -93,35 +95,40 @@ export function createSensorFirmwareOperations(
           // A file larger than any image is refused by its size, before it is read.
           picked = await context.pickFile({ accept: '.bin', maxBytes: SENSOR_IMAGE_LIMIT.maxBytes });
         } catch (error) {
-          if (error instanceof FileTooLargeError) return { ok: false, message: SENSOR_IMAGE_LIMIT.tooLarge };
+          if (error instanceof FileTooLargeError)
+            return { ok: false, ...carried(SENSOR_IMAGE_LIMIT.tooLarge) };
           throw error;
         }
         if (!picked) return { ok: false, cancelled: true };
         const name = baseName(picked.name);
         const refused = checkSensorImage(picked.bytes, name);
-        if (refused) return { ok: false, message: refused };
+        if (refused) return { ok: false, ...carried(refused) };
         return { ok: true, info: { ...select(picked.bytes, name).info } };
       },
 
       async otaStart(known?: SensorUploadStart): Promise<UploadVerdict> {
-        const refused = (message: string): UploadVerdict => ({ ok: false, code: 'refused', message });
-        if (run.running) return refused('升级已在进行中');
+        const refused = (key: TextKey): UploadVerdict => ({
+          ok: false,
+          code: 'refused',
+          ...hostMessage(key),
+        });
+        if (run.running) return refused('host.ota.busy');
         const image = selected;
-        if (!image) return refused('请先选择固件');
+        if (!image) return refused('host.ota.noImage');
         const port = serial.currentOpenPort();
-        if (!port) return refused('串口未连接');
+        if (!port) return refused('host.ota.notConnected');
         // The held bytes are checked once more, so a damaged image never goes out.
         const damaged = checkSensorImage(image.bytes, image.info.fileName);
-        if (damaged) return refused(damaged);
+        if (damaged) return { ok: false, code: 'refused', ...carried(damaged) };
 
-        if (serial.uploadLockHolder() === 'gatewayUpload') return refused('网关升级进行中，请稍后再试');
+        if (serial.uploadLockHolder() === 'gatewayUpload') return refused('host.ota.gatewayBusy');
 
         const ended = run.begin();
         // A gateway exchange still on the line ends first.
         const lock = await serial.takeUploadLock('sensorUpload');
         try {
           const open = serial.currentOpenPort();
-          if (!open) return refused('串口未连接');
+          if (!open) return refused('host.ota.notConnected');
           return await runOtaSession({
             data: image.bytes,
             displayName: image.info.fileName,
@@ -134,7 +141,7 @@ export function createSensorFirmwareOperations(
             applicationAnswered: known?.applicationAnswered === true,
           });
         } catch (error) {
-          return { ok: false, code: 'failed', message: messageOf(error) ?? '升级失败' };
+          return { ok: false, code: 'failed', ...failureOf(error, 'host.ota.failed') };
         } finally {
           lock.release();
           ended();

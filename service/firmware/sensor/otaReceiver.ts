@@ -4,10 +4,13 @@
 // from one that came before the packet it would answer. One wait at a time;
 // every wait runs its guard at every step.
 
-export class OtaTimeoutError extends Error {
+import { HostTextError, hostText } from '../../../texts/hostText.ts';
+import type { TextKey } from '../../../texts/index.ts';
+
+export class OtaTimeoutError extends HostTextError {
   override name = 'OtaTimeoutError';
-  constructor(what: string) {
-    super(`等待${what}超时`);
+  constructor(what: TextKey) {
+    super('host.ota.timeout', { what: hostText(what) });
   }
 }
 
@@ -84,7 +87,7 @@ export class OtaReceiver {
       const found = this.take(wanted);
       if (found !== null) return found;
       const left = deadline - Date.now();
-      if (left <= 0) throw new OtaTimeoutError('设备应答');
+      if (left <= 0) throw new OtaTimeoutError('host.ota.deviceAnswer');
       await this.idle(Math.min(BYTE_STEP_MS, left));
     }
   }
@@ -97,7 +100,7 @@ export class OtaReceiver {
       const answer = examine(this.text);
       if (answer !== null) return answer;
       const left = deadline - Date.now();
-      if (left <= 0) throw new OtaTimeoutError('设备结果');
+      if (left <= 0) throw new OtaTimeoutError('host.ota.deviceResult');
       await this.idle(Math.min(TEXT_STEP_MS, left));
     }
   }

@@ -213,7 +213,7 @@ describe('sensor upload: into the bootloader', () => {
   ])('%s', async (_name, inApplication, applicationAnswered, keysBeforeReboot) => {
     const device = bootloader({ inApplication });
     await upload(device, image(3000), applicationAnswered);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功', text: { key: 'host.ota.done' } });
     const reboot = device.line.writes.findIndex((w) => same(w, REBOOT));
     const keys = (writes: Uint8Array[]) => writes.filter((w) => same(w, MENU_KEY)).length;
     if (keysBeforeReboot === null) expect(reboot).toBe(-1);
@@ -231,7 +231,7 @@ describe('sensor upload: the end of the batch', () => {
     const device = bootloader(script);
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(warnings()).toEqual([]);
     expect(device.file()).toEqual(data);
     expect(writesOf(device, EMPTY_HEADER)).toHaveLength(copies);
@@ -292,7 +292,7 @@ describe('sensor upload: the verdict', () => {
     ],
   ])('%s', async (_name, verdict, ok, message) => {
     await upload(bootloader({ verdict }));
-    expect(result()).toEqual(ok ? { ok, message } : { ok, code: 'failed', message });
+    expect(result()).toMatchObject(ok ? { ok, message } : { ok, code: 'failed', message });
   });
 
   const SAME = '等待设备结果超时；设备现运行固件 V4.3.0，与所写固件版本相同';
@@ -309,7 +309,7 @@ describe('sensor upload: the verdict', () => {
     'a damaged verdict line is followed by the version read back: %s',
     async (_name, runs, idLineCut, message) => {
       await upload(bootloader({ verdict: '\r\nSTM3\x912 OTA SUCC\r\n', afterVerdict: runs, idLineCut }));
-      expect(result()).toEqual({ ok: false, code: 'failed', message, version: runs });
+      expect(result()).toMatchObject({ ok: false, code: 'failed', message, version: runs });
     },
   );
 });
@@ -319,7 +319,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ spoilLong: true });
     const data = image(3000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // 3000 bytes in 128-byte packets: 24 of them.
     expect(device.copies).toEqual([1024, 1024, 1024, ...Array(24).fill(128)]);
@@ -334,7 +334,7 @@ describe('sensor upload: a noisy line', () => {
     const device = bootloader({ requestsForPacket2: 6, nakPacket3: true, ackMs: 40 });
     const data = image(5000);
     await upload(device, data);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.file()).toEqual(data);
     // The first request gets a copy, the one that came while it went out another; the
     // others that came meanwhile get none, and the repeated ACK is not taken for packet 3's.
@@ -355,7 +355,7 @@ describe('sensor upload: cancelling', () => {
     };
     await upload(device);
     expect(cancelled).toBe(true);
-    expect(result()).toEqual({ ok: true, message: '升级成功' });
+    expect(result()).toMatchObject({ ok: true, message: '升级成功' });
     expect(device.line.writes.some((w) => same(w, Uint8Array.of(CAN, CAN)))).toBe(false);
     // The progress says so: from the end of the batch on, a cancel means nothing.
     const phases = events.flatMap((e) => (e.kind === 'progress' ? [[e.phase, e.cancellable]] : []));
@@ -375,7 +375,13 @@ describe('sensor upload: cancelling', () => {
       'runs the application in flash, which answers',
       '4.0.16',
       ['设备已退出 Bootloader，运行固件 V4.0.16'],
-      { ok: false, code: 'cancelled', message: '已取消升级', version: '4.0.16' },
+      {
+        ok: false,
+        code: 'cancelled',
+        message: '已取消升级',
+        text: { key: 'host.ota.cancelled' },
+        version: '4.0.16',
+      },
     ],
     [
       'finds no application that answers, and says how to finish',
@@ -385,6 +391,7 @@ describe('sensor upload: cancelling', () => {
         ok: false,
         code: 'cancelled',
         message: '已取消升级；设备仍停在 Bootloader 等待固件，请再次升级以完成',
+        text: { key: 'host.ota.stillInBootloader', values: { reason: { key: 'host.ota.cancelled' } } },
         inBootloader: true,
       },
     ],

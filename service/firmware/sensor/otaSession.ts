@@ -10,6 +10,8 @@ import { C55cDecoder } from '../../../device/p420/c55c.ts';
 import { MENU_KEY, RUN_KEY, verdictOf } from '../../../device/p420/bootloaderMenu.ts';
 import { writeSliced } from '../sliceWriter.ts';
 import { OtaReceiver, OtaTimeoutError, type Guard } from './otaReceiver.ts';
+import { carried, hostMessage, hostText, HostTextError, type HostText } from '../../../texts/hostText.ts';
+import type { HostMessage } from '../../../bridge/records.ts';
 import {
   ACK,
   bytesCarried,
@@ -24,23 +26,26 @@ import {
   packetCount,
 } from '../../../device/p420/ymodem.ts';
 
-export class OtaCancelledError extends Error {
+export class OtaCancelledError extends HostTextError {
   override name = 'OtaCancelledError';
   constructor() {
-    super('已取消升级');
+    super('host.ota.cancelled');
   }
 }
 
-export class OtaPortLostError extends Error {
+export class OtaPortLostError extends HostTextError {
   override name = 'OtaPortLostError';
   constructor() {
-    super('串口已断开，升级未完成，请重新连接设备后再试');
+    super('host.ota.portLost');
   }
 }
 
 /** A failure the session names itself (device refusals, retries used up, verdict lines). */
-export class OtaSessionError extends Error {
+export class OtaSessionError extends HostTextError {
   override name = 'OtaSessionError';
+  constructor(text: HostText) {
+    super(text.key, text.values);
+  }
 }
 
 export interface OtaSessionOptions {
@@ -89,7 +94,9 @@ const ONLY_CRC_REQUEST: ReadonlySet<number> = new Set([CRC_REQUEST]);
 const ACK_OR_NAK: ReadonlySet<number> = new Set([ACK, NAK]);
 const ACK_OR_CRC_REQUEST: ReadonlySet<number> = new Set([ACK, CRC_REQUEST]);
 
-const STILL_IN_BOOTLOADER = '设备仍停在 Bootloader 等待固件，请再次升级以完成';
+/** A failure's words as a record carries them: by key when they have one. */
+const saidOf = (reason: string | HostText): HostMessage =>
+  typeof reason === 'string' ? { message: reason } : carried(reason);
 
 /** Runs one upload to its end and gives its verdict; logs and progress go out as events meanwhile. */
 export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict> {
@@ -100,8 +107,8 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
   const stopListening = o.transport.onData((chunk) => receiver.push(telemetry.push(chunk).text));
   const size = o.data.length;
   const packets = packetCount(size);
-  const log = (level: OtaLogLevel, message: string) =>
-    o.emit({ kind: 'log', level, message, at: Date.now() });
+  const log = (level: OtaLogLevel, said: HostMessage) =>
+    o.emit({ kind: 'log', level, ...said, at: Date.now() });
   // Once the end-of-batch packet is out the bootloader installs the image: a cancel
   // then could only leave the technician believing the old firmware still runs.
   let installing = false;
@@ -187,11 +194,11 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
     for (let i = 0; i < (o.applicationAnswered ? 0 : MENU_TRIES); i++) {
       await write(MENU_KEY);
       if ((await waitFor(ONLY_CRC_REQUEST, MENU_WAIT_MS)) !== null) {
-        log('info', '设备已停在下载菜单，跳过复位');
+        log('info', hostMessage('host.ota.skipReset'));
         return;
       }
     }
-    log('info', '请求设备复位进入 Bootloader…');
+    log('info', hostMessage('host.ota.resetting'));
     await write(REBOOT_COMMAND);
     await pause(AFTER_REBOOT_MS);
     receiver.reset();
@@ -199,11 +206,11 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
     for (let i = 0; i < REBOOT_MENU_TRIES; i++) {
       await write(MENU_KEY);
       if ((await waitFor(ONLY_CRC_REQUEST, REBOOT_MENU_WAIT_MS)) !== null) {
-        log('success', '已进入下载模式');
+        log('success', hostMessage('host.ota.inMenu'));
         return;
       }
     }
-    throw new OtaSessionError('设备未进入下载模式，请确认串口连接后重试');
+    throw new OtaSessionError(hostText('host.ota.noMenu'));
   };
 
   /**
@@ -233,10 +240,10 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
   const exchange = async (
     packetOf: () => Uint8Array,
     waitMs: number,
-    label: string,
+    label: HostText,
     onFailed: (attempt: number, refusedEach: boolean) => void = () => {},
   ) => {
-    let reason = '';
+    let reason = hostText('host.ota.noAnswer');
     const packet = { staleAnswered: false };
     let silent = false;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
@@ -246,15 +253,19 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
       const answer = await answerTo(mark, waitMs, packet);
       if (answer === ACK) return;
       silent ||= answer === null;
-      if (answer === CAN) throw new OtaSessionError(`设备中止了传输（${label}）`);
+      if (answer === CAN) throw new OtaSessionError(hostText('host.ota.aborted', { label }));
       reason =
-        answer === NAK ? '块号不符' : answer === CRC_REQUEST ? '设备重新索要该包（校验未通过）' : '无应答';
+        answer === NAK
+          ? hostText('host.ota.wrongBlock')
+          : answer === CRC_REQUEST
+            ? hostText('host.ota.askedAgain')
+            : hostText('host.ota.noAnswer');
       if (attempt < ATTEMPTS) {
-        log('warn', `${label} ${reason}，重发（${attempt}/${ATTEMPTS}）`);
+        log('warn', hostMessage('host.ota.retry', { label, reason, attempt, attempts: ATTEMPTS }));
         onFailed(attempt, !silent && !packet.staleAnswered);
       }
     }
-    throw new OtaSessionError(`${label} 重试 ${ATTEMPTS} 次仍失败（${reason}）`);
+    throw new OtaSessionError(hostText('host.ota.retriesUsed', { label, attempts: ATTEMPTS, reason }));
   };
 
   /** The application's firmware version from its ID line, or null when no ID line comes. */
@@ -284,7 +295,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
         await o.transport.write(RUN_KEY);
         version = await runningVersion(IDENTIFY_TRIES);
       }
-      if (version !== null) log('info', `设备已退出 Bootloader，运行固件 V${version}`);
+      if (version !== null) log('info', hostMessage('host.ota.leftBootloader', { version }));
       return version;
     } catch {
       return null;
@@ -295,13 +306,16 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
   let readBack: string | undefined;
 
   /** What the pad runs when its verdict never came: the firmware's own word, not a bare time-out. */
-  const afterMissingVerdict = async (timeout: string): Promise<string> => {
+  const afterMissingVerdict = async (timeout: HostText): Promise<HostText> => {
     const version = await runningVersion(IDENTIFY_TRIES).catch(() => null);
     readBack = version ?? undefined;
-    if (version === null) return `${timeout}；设备未应答识别命令，可能仍停在 Bootloader，请再次升级以完成`;
+    if (version === null) return hostText('host.ota.noIdentify', { timeout });
     const written = o.version ?? '';
     const same = written !== '' && version.replace(/^v/i, '') === written;
-    return `${timeout}；设备现运行固件 V${version}${same ? '，与所写固件版本相同' : written ? `，不是所写的 V${written}` : ''}`;
+    if (same) return hostText('host.ota.runsSame', { timeout, version });
+    return written
+      ? hostText('host.ota.runsOther', { timeout, version, written })
+      : hostText('host.ota.runs', { timeout, version });
   };
 
   /**
@@ -317,7 +331,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
       await write(new Uint8Array([EOT]));
       acknowledged = (await waitFor(ACK_OR_NAK, EOT_WAIT_MS)) === ACK;
     }
-    if (!acknowledged) log('warn', '未收到结束确认，仍尝试收尾');
+    if (!acknowledged) log('warn', hostMessage('host.ota.noEndAck'));
     await waitFor(ONLY_CRC_REQUEST, BATCH_REQUEST_WAIT_MS);
     guard();
     installing = true;
@@ -329,19 +343,19 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
       if (answer === ACK) return;
       if (answer === null) break;
     }
-    log('warn', '未收到会话结束确认，继续等待设备结果');
+    log('warn', hostMessage('host.ota.noBatchAck'));
   };
 
   try {
-    log('info', `固件 ${o.displayName}，共 ${size} 字节 / ${packets} 包（Ymodem 1K）`);
+    log('info', hostMessage('host.ota.image', { name: o.displayName, bytes: size, packets }));
     progress('prepare', 0, 0);
     await enterDownloadMenu();
 
-    log('info', '发送文件头…');
+    log('info', hostMessage('host.ota.sendingHeader'));
     const header = headerPacket('image.bin', size);
-    await exchange(() => header, HEADER_WAIT_MS, '文件头');
+    await exchange(() => header, HEADER_WAIT_MS, hostText('host.ota.header'));
     if ((await waitFor(ONLY_CRC_REQUEST, FIRST_REQUEST_WAIT_MS)) === null) {
-      log('warn', '未收到数据请求符，仍继续发送');
+      log('warn', hostMessage('host.ota.noRequest'));
     }
 
     transferStart = Date.now();
@@ -352,30 +366,30 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
     for (let offset = 0, n = 1; offset < size; n++) {
       guard();
       const from = offset;
-      const label = `数据包 ${n}`;
+      const label = hostText('host.ota.packet', { n });
       let shortNow = short;
       const packetOf = () => dataPacket(n, o.data, from, shortNow);
       await exchange(packetOf, DATA_WAIT_MS, label, (attempt, refusedEach) => {
         if (short || attempt < LONG_PACKET_FAILURES || dataSize(size - from) === 128) return;
         short = true;
         shortNow = refusedEach;
-        log('info', `${label} 连续 ${attempt} 次未送达，${shortNow ? '' : '下一包起'}改用 128 字节小包发送`);
+        log('info', hostMessage(shortNow ? 'host.ota.goShort' : 'host.ota.goShortNext', { label, attempt }));
       });
       offset += bytesCarried(size, offset, shortNow);
       progress('transfer', 5 + (90 * n) / (n + packetCount(size - offset, short)), offset);
     }
 
-    log('info', '固件发送完毕，等待设备校验…');
+    log('info', hostMessage('host.ota.sent'));
     await endTransmission();
 
     const verdict = await receiver.waitForText(verdictOf, VERDICT_WAIT_MS, guard).catch(async (error) => {
       if (!(error instanceof OtaTimeoutError)) throw error;
-      throw new OtaSessionError(await afterMissingVerdict(error.message));
+      throw new OtaSessionError(await afterMissingVerdict(error.text));
     });
-    if (!verdict.ok) throw new OtaSessionError(verdict.message);
+    if (!verdict.ok) throw new OtaSessionError(hostText('host.lines', { lines: verdict.message }));
     progress('done', 100, size);
-    log('success', '升级成功，设备正在重启运行新固件');
-    return { ok: true, message: '升级成功' };
+    log('success', hostMessage('host.ota.flashed'));
+    return { ok: true, ...hostMessage('host.ota.done') };
   } catch (error) {
     const cancelled = error instanceof OtaCancelledError;
     let stuck = false;
@@ -384,13 +398,16 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
       readBack = (await backToApplication()) ?? undefined;
       stuck = readBack === undefined;
     }
-    const reason = (error instanceof Error && error.message) || '升级失败';
-    const message = stuck ? `${reason}；${STILL_IN_BOOTLOADER}` : reason;
-    log(cancelled ? 'warn' : 'error', message);
+    const reason: string | HostText =
+      error instanceof HostTextError
+        ? error.text
+        : (error instanceof Error && error.message) || hostText('host.ota.failed');
+    const said = stuck ? hostMessage('host.ota.stillInBootloader', { reason }) : saidOf(reason);
+    log(cancelled ? 'warn' : 'error', said);
     return {
       ok: false,
       code: cancelled ? 'cancelled' : 'failed',
-      message,
+      ...said,
       ...(readBack !== undefined ? { version: readBack } : {}),
       ...(stuck ? { inBootloader: true as const } : {}),
     };

@@ -14,6 +14,8 @@ import {
 } from '../../../device/testing/fakeFirmwareHost.ts';
 import type { GatewayFirmwareInfo, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
+import { LOCALE_KEY, LocaleProvider } from '../../i18n/index.ts';
+import { hostMessage } from '../../../texts/hostText.ts';
 
 let link: FakeLink;
 let host: FakeFirmwareHost;
@@ -69,12 +71,12 @@ async function mount(props: { inBootloader?: boolean; onRunning?: (running: bool
   return view;
 }
 
-/** Downloads the newest release and confirms the upload; the fake host then runs until finished. */
-async function startSensorUpload() {
+/** Downloads the newest release and confirms the upload (`start`: the button's words); the fake host then runs until finished. */
+async function startSensorUpload(start = '开始升级') {
   fireEvent.click(row('BH_P420_V4.0.20_m.bin'));
   await advance(100);
-  fireEvent.click(button('开始升级'));
-  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '开始升级' }));
+  fireEvent.click(button(start));
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: start }));
   await advance(100);
 }
 
@@ -462,6 +464,43 @@ describe('FirmwarePage: uploads', () => {
       expect(versionText()).toBe(shown);
       expect(verWrites() - before).toBe(reads);
       expect(statusLine()!.textContent).toBe(message);
+    },
+  );
+
+  it.each([
+    ['success', { ok: true, ...hostMessage('host.ota.done') }, 'Upgrade complete'],
+    [
+      'failure',
+      { ok: false, code: 'failed', ...hostMessage('host.ota.notConnected') },
+      'The serial port is not connected',
+    ],
+  ] as [string, UploadVerdict, string][])(
+    "tells the host's log lines and its %s in the page's language",
+    async (_end, verdict, english) => {
+      localStorage.setItem(LOCALE_KEY, 'en');
+      try {
+        renderLinked(
+          link.deviceLink,
+          <LocaleProvider>
+            <FirmwarePage inBootloader={false} />
+          </LocaleProvider>,
+        );
+        await advance(2000);
+        await startSensorUpload('Start update');
+        host.sensor.emit({
+          kind: 'log',
+          level: 'info',
+          ...hostMessage('host.ota.downloaded', { bytes: 2052 }),
+          at: 1,
+        });
+        await advance(10);
+        expect(document.querySelector('.p420-ota-log li')!.textContent).toBe('Downloaded 2052 bytes');
+        host.sensor.finish(verdict);
+        await advance(10);
+        expect(statusLine()!.textContent).toBe(english);
+      } finally {
+        localStorage.removeItem(LOCALE_KEY);
+      }
     },
   );
 

@@ -3,7 +3,8 @@
 // itself is the host's; the page starts it, cancels it and shows what it reports.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IDLE_STATUS, StatusLine, hostStatus, type PanelStatus } from '../../bench/index.ts';
-import type { HostText } from '../../../texts/hostText.ts';
+import { isHostText, shownMessage, type HostText } from '../../../texts/hostText.ts';
+import type { HostMessage } from '../../../bridge/records.ts';
 import { pause } from '../../../device/link/pause.ts';
 import { useDeviceLink } from '../../frame/DeviceLinkProvider.tsx';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
@@ -50,6 +51,10 @@ const hostFailure = (
   said: { message?: string; text?: HostText } | undefined,
   fallback: TextKey,
 ): PanelStatus => hostStatus({ message: said?.message ?? '', text: said?.text }, fallback);
+
+/** The host's word of success, by its key when it names one. */
+const hostSuccess = (said: HostMessage): PanelStatus =>
+  isHostText(said.text) ? { kind: 'ok', said: said.text } : { kind: 'ok', text: said.message };
 
 /** Longest wait for a cancelled upload to wind down before the window closes all the same. */
 const CLOSE_WAIT_MAX_MS = 15_000;
@@ -277,9 +282,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
         runningNow.current = false;
         setRunning(false);
         setView((view) => applyVerdict(view, verdict));
-        setStatus(
-          verdict.ok ? { kind: 'ok', text: verdict.message } : hostFailure(verdict, 'bhp420.otaFailed'),
-        );
+        setStatus(verdict.ok ? hostSuccess(verdict) : hostFailure(verdict, 'bhp420.otaFailed'));
         // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
         if (sensor && (verdict.ok || verdict.code === 'cancelled')) {
           inBoot.current = !verdict.ok && verdict.inBootloader === true;
@@ -425,6 +428,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
 }
 
 function UploadLog({ lines }: { lines: UploadView['log'] }) {
+  const { locale } = useLocale();
   const list = useRef<HTMLOListElement>(null);
   useLayoutEffect(() => {
     const element = list.current;
@@ -435,7 +439,7 @@ function UploadLog({ lines }: { lines: UploadView['log'] }) {
     <ol className="p420-ota-log mono" ref={list}>
       {lines.map((line) => (
         <li key={line.number} data-level={line.level}>
-          {line.text}
+          {shownMessage(locale, line.said)}
         </li>
       ))}
     </ol>

@@ -36,8 +36,8 @@ describe('upload view', () => {
   it('keeps the newest 200 log lines: the 201st pushes out the first', () => {
     const view = run(Array.from({ length: 201 }, (_, i) => log(`line ${i + 1}`)));
     expect(view.log).toHaveLength(200);
-    expect(view.log[0]).toEqual({ number: 2, level: 'info', text: 'line 2' });
-    expect(view.log.at(-1)).toEqual({ number: 201, level: 'info', text: 'line 201' });
+    expect(view.log[0]).toEqual({ number: 2, level: 'info', said: { message: 'line 2' } });
+    expect(view.log.at(-1)).toEqual({ number: 201, level: 'info', said: { message: 'line 201' } });
   });
 
   it("takes progress whole, and a verdict keeps its numbers but sets the bar's style", () => {
@@ -102,6 +102,6 @@ describe('upload view', () => {
     const before = run([log('a')]);
     expect(applyUploadEvent(before, { kind: 'other' } as unknown as OtaEvent)).toBe(before);
     const odd = run([{ kind: 'log', level: 'loud', message: 'b', at: 1 } as unknown as OtaEvent], before);
-    expect(odd.log.at(-1)).toEqual({ number: 2, level: 'info', text: 'b' });
+    expect(odd.log.at(-1)).toEqual({ number: 2, level: 'info', said: { message: 'b' } });
   });
 });

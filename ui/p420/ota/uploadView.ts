@@ -1,6 +1,7 @@
 // What the firmware page shows of an upload: the last progress and the log, moved
 // on by the host's upload events, and how the upload ended.
 import type {
+  HostMessage,
   OtaEvent,
   OtaLogLevel,
   UploadPhase,
@@ -9,7 +10,8 @@ import type {
 } from '../../../bridge/records.ts';
 import { appendNumbered, type Numbered } from '../numberedLog.ts';
 
-export type UploadLogLine = Numbered<{ level: OtaLogLevel; text: string }>;
+/** A log line keeps the host's message whole, so it is told in the language shown at the time. */
+export type UploadLogLine = Numbered<{ level: OtaLogLevel; said: HostMessage }>;
 
 export interface UploadView {
   progress: UploadProgress;
@@ -53,7 +55,8 @@ export function applyUploadEvent(view: UploadView, event: OtaEvent): UploadView 
   switch (event?.kind) {
     case 'log': {
       const level = LEVELS.includes(event.level) ? event.level : 'info';
-      return { ...view, log: appendNumbered(view.log, { level, text: textOf(event.message) }) };
+      const said = { message: textOf(event.message), text: event.text };
+      return { ...view, log: appendNumbered(view.log, { level, said }) };
     }
     case 'progress':
       return {
