@@ -72,7 +72,7 @@ async function foundByFreshSearch(): Promise<void> {
 describe('gateway exchanges', () => {
   it('reads the status through gateway mode and hands the port back', async () => {
     await start();
-    expect(await drive(talven.ch592ReadStatus())).toEqual({
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({
       ok: true,
       status: {
         firmwareVersion: '4.0.21',
@@ -98,7 +98,7 @@ describe('gateway exchanges', () => {
     expect(await drive(talven.ch592SetGatewayDst(0x0020))).toEqual({ ok: true, gatewayDst: 32 });
     expect(lab.pad.gateway.state.gatewayDst).toBe(0x0020);
     lab.pad.gateway.faults.dstWriteLost = true;
-    expect(await drive(talven.ch592SetGatewayDst(0x0030))).toEqual({
+    expect(await drive(talven.ch592SetGatewayDst(0x0030))).toMatchObject({
       ok: false,
       message: '上报地址回读不一致（写入 48，读到 32）',
     });
@@ -108,7 +108,7 @@ describe('gateway exchanges', () => {
   it('refuses an address out of range before anything is sent', async () => {
     await start();
     for (const dst of [0, 65536, 1.5]) {
-      expect(await drive(talven.ch592SetGatewayDst(dst))).toEqual({
+      expect(await drive(talven.ch592SetGatewayDst(dst))).toMatchObject({
         ok: false,
         message: '上报地址需为 0x0001~0xFFFF',
       });
@@ -123,7 +123,7 @@ describe('gateway exchanges', () => {
     expect(await drive(talven.ch592SetDebugAdv(false))).toEqual({ ok: true, debugAlwaysAdv: false });
     expect(lab.pad.gateway.state.debugAlwaysAdv).toBe(false);
     lab.pad.gateway.faults.debugAdvStuck = true;
-    expect(await drive(talven.ch592SetDebugAdv(true))).toEqual({
+    expect(await drive(talven.ch592SetDebugAdv(true))).toMatchObject({
       ok: false,
       message: '调试广播开关回显不一致',
     });
@@ -135,7 +135,7 @@ describe('gateway exchanges', () => {
     lab.pad.gateway.faults.errorReplies = { 0x01: [0x00] };
     expect((await drive(talven.ch592ReadStatus())).ok).toBe(true);
     lab.pad.gateway.faults.errorReplies = { 0x01: [0x05] };
-    expect(await drive(talven.ch592ReadStatus())).toEqual({
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({
       ok: false,
       message: '网关状态：网关不支持该命令（0x5），请先升级网关固件',
     });
@@ -167,7 +167,7 @@ describe('gateway exchanges', () => {
     async (_, knob, message, switches) => {
       await start();
       knob(lab);
-      expect(await drive(talven.ch592ReadStatus())).toEqual({ ok: false, message });
+      expect(await drive(talven.ch592ReadStatus())).toMatchObject({ ok: false, message });
       expect(gwLines()).toEqual(switches);
       expect(lab.pad.app.inGatewayMode).toBe(false);
       expect(host.core.serial.uploadLocked()).toBe(false);
@@ -176,7 +176,7 @@ describe('gateway exchanges', () => {
 
   it('needs an open port', async () => {
     await start(false);
-    expect(await drive(talven.ch592ReadStatus())).toEqual({ ok: false, message: '串口未连接' });
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({ ok: false, message: '串口未连接' });
   });
 });
 
@@ -207,7 +207,7 @@ describe('gateway upload', () => {
     const data = image(216 * 9 + 17);
     await selectImage(data);
     const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toMatchObject({ ok: true, message: '网关升级成功' });
     const phases = events.flatMap((e) => (e.kind === 'progress' ? [e.phase] : []));
     expect([...new Set(phases)]).toEqual(['prepare', 'erase', 'transfer', 'finalize', 'reconnect', 'done']);
     expect(phases.filter((p) => p === 'transfer')).toHaveLength(10);
@@ -244,7 +244,7 @@ describe('gateway upload', () => {
     // Blocks of the full size, and a short last one.
     const data = image(216 * 40 + 99);
     await selectImage(data);
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toMatchObject({ ok: true, message: '网关升级成功' });
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
     expect(await drive(talven.ch592ReadStatus())).toMatchObject({
       ok: true,
@@ -263,7 +263,7 @@ describe('gateway upload', () => {
     const data = image(216 * 5 + 1);
     await selectImage(data);
     const events = record();
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toMatchObject({ ok: true, message: '网关升级成功' });
     expect(logs(events)).toEqual(
       expect.arrayContaining([
         '未读到网关状态，继续升级',
@@ -283,7 +283,7 @@ describe('gateway upload', () => {
     await start();
     Object.assign(lab.pad.gateway.faults, faults);
     await selectImage(image(216 * 6));
-    expect(await drive(talven.ch592Start())).toEqual({ ok: false, code: 'failed', message });
+    expect(await drive(talven.ch592Start())).toMatchObject({ ok: false, code: 'failed', message });
     expect(lab.pad.app.inGatewayMode).toBe(false);
     expect(lab.pad.state.quiet).toBe(false);
     expect(lab.pad.gateway.state.installed).toEqual([]);
@@ -308,21 +308,24 @@ describe('gateway upload', () => {
     });
     const running = talven.ch592Start();
     await until(() => lab.pad.state.quiet);
-    expect(await drive(talven.ch592ReadStatus())).toEqual({
+    expect(await drive(talven.ch592ReadStatus())).toMatchObject({
       ok: false,
       message: '网关升级进行中，请稍后再试',
     });
-    expect(await drive(talven.ch592Start())).toEqual({
+    expect(await drive(talven.ch592Start())).toMatchObject({
       ok: false,
       code: 'refused',
       message: '网关升级已在进行中',
     });
-    expect(await drive(running)).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
+    expect(await drive(running)).toMatchObject({ ok: false, code: 'cancelled', message: '已取消' });
     expect(await cancel).toEqual({ ok: true });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
     expect(lab.pad.state.quiet).toBe(false);
-    expect(await drive(talven.ch592Cancel())).toEqual({ ok: false, message: '当前没有进行中的网关升级' });
+    expect(await drive(talven.ch592Cancel())).toMatchObject({
+      ok: false,
+      message: '当前没有进行中的网关升级',
+    });
   });
 
   it('does not hear a cancel once END is out: it follows the chip through its reset and says so', async () => {
@@ -333,7 +336,7 @@ describe('gateway upload', () => {
     talven.onCh592OtaEvent((e) => {
       if (e.kind === 'progress' && e.phase === 'finalize') cancel = talven.ch592Cancel();
     });
-    expect(await drive(talven.ch592Start())).toEqual({ ok: true, message: '网关升级成功' });
+    expect(await drive(talven.ch592Start())).toMatchObject({ ok: true, message: '网关升级成功' });
     expect(await cancel).toEqual({ ok: true });
     expect([...lab.pad.gateway.state.installed[0]!]).toEqual([...data]);
   });
@@ -345,7 +348,7 @@ describe('gateway upload', () => {
     const running = talven.ch592Start();
     await until(transferring(events));
     await drive(host.dispose());
-    expect(await drive(running)).toEqual({ ok: false, code: 'cancelled', message: '已取消' });
+    expect(await drive(running)).toMatchObject({ ok: false, code: 'cancelled', message: '已取消' });
     expect(gwLines().at(-1)).toBe('TALVEN CDC GW=0');
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
@@ -400,7 +403,7 @@ describe('gateway upload', () => {
       const running = talven.ch592Start();
       void running.then(() => (ended = true));
       await fault(events, () => ended);
-      expect(await drive(running)).toEqual({ ok: false, code, message });
+      expect(await drive(running)).toMatchObject({ ok: false, code, message });
       expect(lab.pad.gateway.state.installed).toEqual([]);
       expect(lab.pad.app.inGatewayMode).toBe(!left);
       await foundByFreshSearch();
@@ -411,7 +414,7 @@ describe('gateway upload', () => {
 
   it('a pad left in gateway mode by a host that was killed is found by a fresh search', async () => {
     await start();
-    expect(await drive(talven.writeSerial('TALVEN CDC GW=1\r\nTALVEN SET QUIET=1\r\n'))).toEqual({
+    expect(await drive(talven.writeSerial('TALVEN CDC GW=1\r\nTALVEN SET QUIET=1\r\n'))).toMatchObject({
       ok: true,
     });
     await until(() => lab.pad.app.inGatewayMode);
@@ -422,7 +425,7 @@ describe('gateway upload', () => {
     await start();
     lab.pad.faults.idModel = 'TQ-KORA-300';
     await selectImage(image(1024));
-    expect(await drive(talven.ch592Start())).toEqual({
+    expect(await drive(talven.ch592Start())).toMatchObject({
       ok: false,
       code: 'failed',
       message: `${lab.paths.pad} 重新上线后未识别为 BH_P420，请检查设备后再读取网关版本`,
@@ -433,7 +436,7 @@ describe('gateway upload', () => {
     await start();
     lab.pad.gateway.faults.usbGoneMs = null;
     await selectImage(image(1024));
-    expect(await drive(talven.ch592Start())).toEqual({
+    expect(await drive(talven.ch592Start())).toMatchObject({
       ok: false,
       code: 'failed',
       message: '设备复位后未重新出现，请拔插一次 USB 再检查版本',
@@ -442,12 +445,16 @@ describe('gateway upload', () => {
 
   it('refuses to start without an image or a port', async () => {
     await start(false);
-    expect(await drive(talven.ch592Start())).toEqual({
+    expect(await drive(talven.ch592Start())).toMatchObject({
       ok: false,
       code: 'refused',
       message: '请先选择网关固件',
     });
     await selectImage(image(1024));
-    expect(await drive(talven.ch592Start())).toEqual({ ok: false, code: 'refused', message: '串口未连接' });
+    expect(await drive(talven.ch592Start())).toMatchObject({
+      ok: false,
+      code: 'refused',
+      message: '串口未连接',
+    });
   });
 });

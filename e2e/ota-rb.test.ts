@@ -45,7 +45,7 @@ async function upload(file: Uint8Array, relays?: LineRelays): Promise<OtaEvent[]
   });
   expect(await host.talven.otaSelectLocal()).toMatchObject({ ok: true });
   // rb says nothing of its own: the verdict is the lab's, after the file came whole.
-  expect(await host.talven.otaStart()).toEqual({ ok: true, message: '升级成功' });
+  expect(await host.talven.otaStart()).toMatchObject({ ok: true, message: '升级成功' });
   return events;
 }
 

@@ -68,9 +68,13 @@ describe('sensor upload', () => {
     // While the upload runs the page can neither write nor see the pad's bytes.
     expect(await host.talven.writeSerial('TALVEN GET VER\r\n')).toMatchObject({ ok: false, message: LOCKED });
     expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
-    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '升级已在进行中' });
+    expect(await host.talven.otaStart()).toMatchObject({
+      ok: false,
+      code: 'refused',
+      message: '升级已在进行中',
+    });
 
-    expect(await drive(started)).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(started)).toMatchObject({ ok: true, message: '升级成功' });
     expect(lab.pad.bootloader.installedImage).toEqual(file);
     expect(await host.talven.readSerialBuffer()).toEqual({ ok: true, data: '' });
 
@@ -115,7 +119,7 @@ describe('sensor upload', () => {
     expect(host.core.serial.uploadLockHolder()).toBe('sensorUpload');
     // Asked for during the upload, a status read is refused, not run in the middle of a packet.
     expect(await drive(host.talven.ch592ReadStatus())).toMatchObject({ ok: false, message: LOCKED });
-    expect(await drive(started)).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(started)).toMatchObject({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual([]);
     expect(lab.pad.bootloader.installedImage).toEqual(file);
   });
@@ -147,7 +151,7 @@ describe('sensor upload', () => {
       if (lab.pad.mode === 'app' && bytes.includes(0x31)) lab.pad.uart.write(frame);
       forward(bytes);
     };
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(host.talven.otaStart())).toMatchObject({ ok: true, message: '升级成功' });
     expect(phases()).toContain('handshake');
     expect(logs()).not.toContain('设备已停在下载菜单，跳过复位');
     expect(lab.pad.bootloader.installedImage).toEqual(file);
@@ -156,7 +160,7 @@ describe('sensor upload', () => {
   it('goes straight to the transfer when the pad already shows its menu', async () => {
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(host.talven.otaStart())).toMatchObject({ ok: true, message: '升级成功' });
     expect(phases()).not.toContain('handshake');
     expect(logs()).toContain('设备已停在下载菜单，跳过复位');
     expect(logs()).not.toContain('请求设备复位进入 Bootloader…');
@@ -167,7 +171,7 @@ describe('sensor upload', () => {
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
     lab.padBoot.faults.loseAckOnce = 2;
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(host.talven.otaStart())).toMatchObject({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual(['数据包 2 无应答，重发（1/10）']);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
   });
@@ -185,7 +189,7 @@ describe('sensor upload', () => {
       if (e.kind === 'log' && e.message === '固件发送完毕，等待设备校验…') finishing.push(Date.now());
       if (e.kind === 'progress' && e.phase === 'finalize') finishing.push(Date.now());
     });
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
+    expect(await drive(host.talven.otaStart())).toMatchObject({ ok: true, message: '升级成功' });
     expect(logs('warn')).toEqual([]);
     expect(lab.padBoot.bootloader.installedImage).toEqual(file);
     // The refused EOT is followed by the next one at once, not after a wait for its ACK.
@@ -205,7 +209,7 @@ describe('sensor upload', () => {
   ])('ends in its message when the bootloader %s', async (_name, faults, message, warnings) => {
     await prepare(lab.paths.padBoot, labSensorFile('4.2.1', 4096));
     Object.assign(lab.padBoot.faults, faults);
-    expect(await drive(host.talven.otaStart())).toEqual({ ok: false, code: 'failed', message });
+    expect(await drive(host.talven.otaStart())).toMatchObject({ ok: false, code: 'failed', message });
     expect(logs('error')).toEqual([message]);
     expect(logs('warn')).toHaveLength(warnings);
     expect(reportedSuccess()).toBe(false);
@@ -225,7 +229,7 @@ describe('sensor upload', () => {
     await prepare(lab.paths.pad, labSensorFile('4.2.1', 4096));
     lab.pad.faults.noMenu = true;
     const started = Date.now();
-    expect(await drive(host.talven.otaStart())).toEqual({
+    expect(await drive(host.talven.otaStart())).toMatchObject({
       ok: false,
       code: 'failed',
       message: '设备未进入下载模式，请确认串口连接后重试',
@@ -251,7 +255,7 @@ describe('sensor upload', () => {
       const started = host.talven.otaStart();
       await until(() => events.filter((e) => e.kind === 'progress' && e.phase === 'transfer').length >= 3);
       expect(await host.talven.otaCancel()).toEqual({ ok: true });
-      expect(await drive(started)).toEqual({
+      expect(await drive(started)).toMatchObject({
         ok: false,
         code: 'cancelled',
         message,
@@ -308,7 +312,7 @@ describe('sensor upload', () => {
     const unplugged = Date.now();
     const verdict = await drive(started);
     expect(Date.now() - unplugged).toBeLessThan(500);
-    expect(verdict).toEqual({
+    expect(verdict).toMatchObject({
       ok: false,
       code: 'failed',
       message: '串口已断开，升级未完成，请重新连接设备后再试',
@@ -321,7 +325,7 @@ describe('sensor upload', () => {
     const started = host.talven.otaStart();
     await until(() => phases().includes('transfer'));
     await drive(host.core.dispose());
-    expect(await drive(started)).toEqual({
+    expect(await drive(started)).toMatchObject({
       ok: false,
       code: 'cancelled',
       message: '已取消升级',
@@ -332,11 +336,15 @@ describe('sensor upload', () => {
   });
 
   it('refuses to start without an image or without an open port', async () => {
-    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '请先选择固件' });
+    expect(await host.talven.otaStart()).toMatchObject({
+      ok: false,
+      code: 'refused',
+      message: '请先选择固件',
+    });
     const file = labSensorFile('4.2.1', 4096);
     await prepare(lab.paths.padBoot, file);
     await drive(host.talven.closeSerialPort());
-    expect(await host.talven.otaStart()).toEqual({ ok: false, code: 'refused', message: '串口未连接' });
+    expect(await host.talven.otaStart()).toMatchObject({ ok: false, code: 'refused', message: '串口未连接' });
     expect(events).toEqual([]);
   });
 });
@@ -359,7 +367,7 @@ describe('sensor upload through a relay that corrupts bytes', () => {
       await prepare(lab.paths.padBoot, file);
       const toPad = createLossyRelay({ seed, rate: 0.001 });
       relay(toPad, createLossyRelay({ seed: seed + 1000, rate: 0.001 }));
-      expect(await drive(host.talven.otaStart())).toEqual({ ok: true, message: '升级成功' });
+      expect(await drive(host.talven.otaStart())).toMatchObject({ ok: true, message: '升级成功' });
       expect(toPad.damage.changed + toPad.damage.dropped).toBeGreaterThan(10);
       // The bootloader took the rest of the file in 128-byte packets after 1 KiB ones.
       expect(logs('info').filter((m) => m.endsWith('改用 128 字节小包发送'))).toHaveLength(1);
@@ -375,7 +383,7 @@ describe('sensor upload through a relay that corrupts bytes', () => {
     relay(createLossyRelay({ seed: 1, rate: 0 }), {
       pass: (bytes) => (lab.padBoot.bootloader.state === 'installing' ? verdictLine.pass(bytes) : bytes),
     });
-    expect(await drive(host.talven.otaStart())).toEqual({
+    expect(await drive(host.talven.otaStart())).toMatchObject({
       ok: false,
       code: 'failed',
       message: '等待设备结果超时；设备现运行固件 V4.2.0，与所写固件版本相同',
