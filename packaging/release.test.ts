@@ -35,6 +35,7 @@ import { parsePublicKey, verifyFeed } from '../service/update/feedSignature.ts';
 import { verifyInstallerSignature } from '../service/update/installerSignature.ts';
 import { defaultSettings } from '../service/settings.ts';
 import { checkUpdate } from '../service/update/updateCheck.ts';
+import { shownMessage } from '../texts/hostText.ts';
 import { requireTool } from '../service/testing/requireTool.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { DEB_PREFIX } from './debian.ts';
@@ -212,7 +213,9 @@ describe('the update feed and the self-update', () => {
         });
       const windows = await check('win32-x64', 'installer');
       expect(windows.info).toMatchObject({ latestVersion: version, hasUpdate: true, installable: true });
-      expect(windows.info.message).toContain(`New version v${version} available (current v2.4.8).`);
+      expect(shownMessage('en', windows.info)).toContain(
+        `New version v${version} available (current v2.4.8).`,
+      );
 
       const started: string[] = [];
       const common = {
@@ -439,10 +442,10 @@ describe('the Debian package, unpacked, on a PATH without Node', () => {
         );
         expect(probe.data).toContain('TALVEN ID MODEL=BH_P420');
         const update = await page.evaluate<UpdateInfo>('window.talven.checkUpdate("en")');
-        expect(update).toMatchObject({
-          hasUpdate: false,
-          message: `You are on the latest version v${version} (cloud v${version}).`,
-        });
+        expect(update).toMatchObject({ hasUpdate: false });
+        expect(shownMessage('en', update)).toBe(
+          `You are on the latest version v${version} (cloud v${version}).`,
+        );
         expect(update.failed).toBeUndefined();
         await page.context().browser()?.close();
       } finally {
