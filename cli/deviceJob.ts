@@ -1,6 +1,6 @@
-// One command on one port, in this process: the host core in-process with the
-// device protocol over it, as the window runs them. The device link keeps one
-// session per process, so a process runs one device (see fanOut.ts).
+// One command on one port, in this process: the host core in-process with a device
+// link of the job's own over it, as the window runs them (see fanOut.ts for why a
+// process runs one device).
 import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/session.ts';
 import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';

@@ -1,7 +1,6 @@
-// Each device runs in a process of its own. The page's device code holds one
-// session and one exchange queue per page, and the host core one open port, so
-// a process per port is what keeps devices apart; one that fails or crashes
-// leaves the others running. A lone port has nothing to be kept apart from: its
+// Each device runs in a process of its own. A job has its own device link, but
+// the host core holds one open port, and a process per port means one that fails
+// or crashes leaves the others running. A lone port has nothing to be kept apart from: its
 // job runs in this process, which saves a second start of Node on every call.
 //
 // A stop is asked for over the IPC channel, on every platform: on Windows a signal
