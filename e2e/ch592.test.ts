@@ -239,8 +239,8 @@ describe('gateway upload', () => {
     expect(verdict).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
-  it('with overlapped slice pauses set, writes the whole image, every block verified, and reads the new version', async () => {
-    await start(true, { gatewayOverlap: true });
+  it('with the slow pacing set (each slice drained before its pause), writes the whole image, every block verified, and reads the new version', async () => {
+    await start(true, { gatewayOverlap: false });
     // Blocks of the full size, and a short last one.
     const data = image(216 * 40 + 99);
     await selectImage(data);

@@ -87,9 +87,8 @@ const SWITCHED_OFF = new RegExp(cdcGatewayReplySource(false), 'i');
 export interface GwLinkOptions {
   /**
    * Hand a slice over while the one before it is still on the line (at most two at a
-   * time), its pause counted from that one's start, as the sensor upload does. Off,
-   * each slice drains before its pause begins: whether the chip's relay keeps up
-   * with overlapped slices is not known yet.
+   * time), its pause counted from that one's start, as the sensor upload does over the
+   * same USB bridge with longer frames. Off, each slice drains before its pause begins.
    */
   overlapPauses?: boolean;
 }
