@@ -14,8 +14,10 @@ import type {
   DebugAdvResult,
   Done,
   FolderListing,
+  GatewayApplyResult,
   GatewayDstResult,
   GatewayFirmwareInfo,
+  GatewaySettingsWanted,
   GatewayStatusResult,
   IndexResult,
   InstallResult,
@@ -171,6 +173,10 @@ export const contract = {
     fail('host.gateway.failed'),
   ),
   ch592SetDebugAdv: invoke<[on: boolean], DebugAdvResult>('ch592:setDebugAdv', fail('host.gateway.failed')),
+  ch592ApplySettings: invoke<[wanted: GatewaySettingsWanted], GatewayApplyResult>(
+    'ch592:applySettings',
+    fail('host.gateway.failed'),
+  ),
   ch592FetchIndex: invoke<[], IndexResult>('ch592:fetchIndex', fail('host.gateway.indexFailed')),
   ch592Current: invoke<[], CurrentImage<GatewayFirmwareInfo>>('ch592:current', { ok: true, info: null }),
   ch592SelectRemote: invoke<

@@ -351,6 +351,21 @@ export type GatewayStatusResult = { ok: true; status: GatewayStatus } | Failure;
 export type GatewayDstResult = { ok: true; gatewayDst: number } | Failure;
 export type DebugAdvResult = { ok: true; debugAlwaysAdv: boolean } | Failure;
 
+/** Gateway settings written in one visit to gateway mode; a field left out is not touched. */
+export interface GatewaySettingsWanted {
+  gatewayDst?: number;
+  debugAlwaysAdv?: boolean;
+}
+/** One setting of that visit: the value the chip holds (read back after a write, or held already), or why not. */
+export type GatewaySettingResult<T> = { ok: true; value: T; written: boolean } | Failure;
+export type GatewayApplyResult =
+  | {
+      ok: true;
+      gatewayDst?: GatewaySettingResult<number>;
+      debugAlwaysAdv?: GatewaySettingResult<boolean>;
+    }
+  | Failure;
+
 /** Where a caster listens: its host name or address and TCP port. */
 export interface CasterTarget {
   host: string;

@@ -105,6 +105,25 @@ describe('gateway exchanges', () => {
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
+  it('applies several settings in one visit to gateway mode, each read back or left alone', async () => {
+    await start();
+    lab.pad.gateway.faults.dstWriteLost = true;
+    expect(await drive(talven.ch592ApplySettings({ gatewayDst: 0x0030, debugAlwaysAdv: true }))).toEqual({
+      ok: true,
+      gatewayDst: expect.objectContaining({ ok: false, message: '上报地址回读不一致（写入 48，读到 20）' }),
+      debugAlwaysAdv: { ok: true, value: true, written: true },
+    });
+    lab.pad.gateway.faults.dstWriteLost = false;
+    expect(await drive(talven.ch592ApplySettings({ gatewayDst: 0x0030, debugAlwaysAdv: true }))).toEqual({
+      ok: true,
+      gatewayDst: { ok: true, value: 0x0030, written: true },
+      debugAlwaysAdv: { ok: true, value: true, written: false },
+    });
+    expect(lab.pad.gateway.state).toMatchObject({ gatewayDst: 0x0030, debugAlwaysAdv: true });
+    expect(gwLines()).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0', 'TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+  });
+
   it('refuses an address out of range before anything is sent', async () => {
     await start();
     for (const dst of [0, 65536, 1.5]) {
