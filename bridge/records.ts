@@ -54,6 +54,8 @@ export interface ProbeRequest extends SerialSettings {
   earlyMatch?: string;
   commandRepeats?: number;
   quietMs?: number;
+  /** Ends the probe when nothing at all has come back this long after the last write. */
+  silenceMs?: number;
 }
 
 export interface VitalsFrame {
