@@ -35,7 +35,7 @@ function isFix(fix: unknown): fix is TrackFix {
   );
 }
 
-const isEpoch = (epoch: unknown): epoch is TrackEpochRecord =>
+export const isEpoch = (epoch: unknown): epoch is TrackEpochRecord =>
   isFields(epoch) && isFix(epoch.fix) && Array.isArray(epoch.sentences) && epoch.sentences.every(isSentence);
 
 export function readTrackExport(value: unknown): TrackExport {
