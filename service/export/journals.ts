@@ -7,7 +7,7 @@ import type { ExportFile } from './exportPlace.ts';
 import { GPX_FOOT, gpxHead, gpxPoint } from './formats/gpx.ts';
 import { nmeaLines } from './formats/nmea.ts';
 import type { JournalStore } from './journalStore.ts';
-import { isEpoch, readTrackExport } from './trackRecord.ts';
+import { epochRecord, isEpoch, readTrackExport } from './trackRecord.ts';
 
 export class JournalItemError extends HostTextError {
   override name = 'JournalItemError';
@@ -108,7 +108,8 @@ export function createJournals(options: JournalsOptions): Journals {
       const journal = journalOf(known);
       if (journal.failure || items.length === 0) return;
       const at = now();
-      const lines = items.map((item) => `${JSON.stringify([at, item])}\n`).join('');
+      const kept = known === 'track' ? items.map((item) => epochRecord(item as TrackEpochRecord)) : items;
+      const lines = kept.map((item) => `${JSON.stringify([at, item])}\n`).join('');
       try {
         await journal.store.append(lines);
       } catch (error) {
@@ -155,11 +156,14 @@ export function createJournals(options: JournalsOptions): Journals {
       if (journal.failure) {
         return { from: journal.begunAt, until: journal.failure.at, ...stopped(journal.failure.error) };
       }
-      if (journal.store.dropped > 0) return { from: first ?? journal.begunAt, ...hostMessage('host.journal.bounded') };
+      if (journal.store.dropped > 0)
+        return { from: first ?? journal.begunAt, ...hostMessage('host.journal.bounded') };
       return undefined;
     },
     async dispose() {
-      await Promise.all([...journals.values()].map((journal) => journal.store.close().catch(() => undefined)));
+      await Promise.all(
+        [...journals.values()].map((journal) => journal.store.close().catch(() => undefined)),
+      );
       journals.clear();
     },
   };

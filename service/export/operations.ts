@@ -119,7 +119,10 @@ export function createExportOperations(
         const file = await place.openFile(target);
         let holds;
         try {
-          holds = await journals.write(kind, file, track, { creator: packageJson.productName, at: new Date() });
+          holds = await journals.write(kind, file, track, {
+            creator: packageJson.productName,
+            at: new Date(),
+          });
         } catch (error) {
           await file.abort();
           throw error;

@@ -31,7 +31,11 @@ function holdsStatus(holds: JournalHolds | undefined, locale: Locale): PanelStat
   const reason = shownMessage(locale, holds);
   return holds.until === undefined
     ? { kind: 'warn', key: 'export.holdsFrom', values: { from, reason } }
-    : { kind: 'warn', key: 'export.holdsBetween', values: { from, until: clock(holds.until, locale), reason } };
+    : {
+        kind: 'warn',
+        key: 'export.holdsBetween',
+        values: { from, until: clock(holds.until, locale), reason },
+      };
 }
 
 export function SaveButton({ label, make, disabled, size = 'small' }: SaveButtonProps) {

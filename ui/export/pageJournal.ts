@@ -19,11 +19,11 @@ export interface PageJournal {
 }
 
 export function createPageJournal(kind: JournalKind, ops: () => JournalOps | undefined): PageJournal {
-  let pending: unknown[] = [];
+  // The batch waiting for its turn: items that arrive meanwhile join it.
+  let batch: unknown[] | null = null;
   let empty = true;
   // Every call to the host runs after the one before, so a begin never overtakes an append.
   let chain: Promise<unknown> = Promise.resolve();
-  let sending = false;
 
   const after = <T>(step: () => Promise<T>): Promise<T> => {
     const run = chain.then(step);
@@ -31,16 +31,15 @@ export function createPageJournal(kind: JournalKind, ops: () => JournalOps | und
     return run;
   };
 
-  // Items that arrive while a batch is on its way wait and go as the next batch.
-  const sendPending = () => {
-    if (sending) return;
-    sending = true;
+  const waiting = (): unknown[] => {
+    if (batch) return batch;
+    const mine: unknown[] = [];
+    batch = mine;
     void after(async () => {
-      sending = false;
-      const items = pending;
-      pending = [];
-      if (items.length > 0) await ops()?.journalAppend(kind, items);
+      if (batch === mine) batch = null;
+      if (mine.length > 0) await ops()?.journalAppend(kind, mine);
     });
+    return mine;
   };
 
   return {
@@ -49,18 +48,19 @@ export function createPageJournal(kind: JournalKind, ops: () => JournalOps | und
       return empty;
     },
     begin() {
-      pending = [];
+      // What waited to go belongs to the record that ends here.
+      if (batch) batch.length = 0;
+      batch = null;
       empty = true;
       void after(async () => ops()?.journalBegin(kind));
     },
     write(items) {
       if (items.length === 0) return;
-      pending.push(...items);
+      waiting().push(...items);
       empty = false;
-      sendPending();
     },
     save(target, track) {
-      sendPending();
+      batch = null;
       return after(async () => {
         const talven = ops();
         return talven ? talven.journalSave(kind, target, track) : { ok: false, message: '' };

@@ -16,9 +16,7 @@ export function folderName(path: string): string {
 }
 
 export type ExportContent =
-  | { text: string }
-  | { track: TrackExport }
-  | { journal: PageJournal; track?: TrackExport };
+  { text: string } | { track: TrackExport } | { journal: PageJournal; track?: TrackExport };
 
 /** True when there is nothing to save. */
 export function isEmptyExport(content: ExportContent): boolean {

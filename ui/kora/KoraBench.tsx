@@ -104,9 +104,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
 
   const hosted = useHosted();
   // The track's journal lives as long as the bench: the feed writes it, the map saves it.
-  const [trackJournal] = useState(() =>
-    createPageJournal('track', () => (hosted ? link.talven : undefined)),
-  );
+  const [trackJournal] = useState(() => createPageJournal('track', () => (hosted ? link.talven : undefined)));
   const stopFeed = useOncePositionFeed(trackJournal);
   // The receiver's view gathers the whole session, whichever tab is open.
   const [gnss] = useState(createGnssStore);

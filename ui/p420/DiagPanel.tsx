@@ -8,7 +8,12 @@ import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../de
 import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import { createPageJournal } from '../export/pageJournal.ts';
 import { noteQuietWritten, quietLastWritten } from './quietMemory.ts';
-import { appendConsoleEntry, transcriptLine, type ConsoleDirection, type ConsoleEntry } from './consoleLog.ts';
+import {
+  appendConsoleEntry,
+  transcriptLine,
+  type ConsoleDirection,
+  type ConsoleEntry,
+} from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';
 import { exportFileName } from '../export/fileName.ts';

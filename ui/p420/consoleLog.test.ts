@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { appendConsoleEntry, transcriptLine, type ConsoleDirection, type ConsoleEntry } from './consoleLog.ts';
+import {
+  appendConsoleEntry,
+  transcriptLine,
+  type ConsoleDirection,
+  type ConsoleEntry,
+} from './consoleLog.ts';
 
 describe('console log', () => {
   it('numbers entries on and pushes out the first with the 201st', () => {
@@ -23,7 +28,9 @@ describe('console transcript', () => {
       ['tx', '→ X'],
       ['err', ''],
     ];
-    const transcript = entries.map(([direction, text]) => transcriptLine(direction, text, '（无回包）')).join('');
+    const transcript = entries
+      .map(([direction, text]) => transcriptLine(direction, text, '（无回包）'))
+      .join('');
     expect(transcript.split('\r\n')).toEqual([
       '→ TALVEN HELP',
       'TALVEN HELP CMDS=GET VER',

@@ -2,7 +2,8 @@
 import type { TrackEpochRecord } from '../../../bridge/records.ts';
 
 /** One epoch's sentences, each with its line end. */
-export const nmeaLines = (epoch: TrackEpochRecord): string => epoch.sentences.map((line) => `${line}\r\n`).join('');
+export const nmeaLines = (epoch: TrackEpochRecord): string =>
+  epoch.sentences.map((line) => `${line}\r\n`).join('');
 
 export function trackNmea(epochs: readonly TrackEpochRecord[]): string {
   return epochs.map(nmeaLines).join('');
