@@ -1,130 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTalven, type Talven } from '../../bridge/contract.ts';
-import type { JournalKind } from '../../bridge/records.ts';
-import { createHostCore, type HostCore } from '../host.ts';
-import { MemoryBinding } from '../testing/memoryBinding.ts';
-import { createFakeStream } from '../../ui/testing/fakeStream.ts';
-import { createSerialLog, LOG_LIMIT } from '../../ui/kora/rtkMsg/serialLog.ts';
-import { createPageJournal } from '../../ui/export/pageJournal.ts';
-import { transcriptLine } from '../../ui/p420/consoleLog.ts';
-import { LOG_LIMIT as CONSOLE_LIMIT } from '../../ui/p420/numberedLog.ts';
-import { createPositionStore, EPOCH_LIMIT } from '../../ui/kora/map/positionStore.ts';
-import { parseGga } from '../../ui/kora/map/nmea.ts';
-import { openEpochs, recordTrack } from '../../ui/kora/map/trackJournal.ts';
+import { describe, expect, it } from 'vitest';
 import { createJournals } from './journals.ts';
+import { fileJournalStore } from './journalFile.ts';
 import { memoryJournalStore, type JournalStore } from './journalStore.ts';
 import type { ExportFile } from './exportPlace.ts';
 import { TRACK_EPOCHS } from '../testing/trackEpochs.ts';
 
-let core: HostCore | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  await core?.dispose();
-  core = undefined;
-});
-
-function hosted(): { talven: Talven; dir: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'talven-journal-test-'));
-  core = createHostCore({
-    binding: new MemoryBinding(),
-    log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-  });
-  return { talven: createTalven({ invoke: core.invoke, subscribe: core.subscribe }), dir };
-}
-
-const checksum = (body: string) =>
-  [...body]
-    .reduce((sum, ch) => sum ^ ch.charCodeAt(0), 0)
-    .toString(16)
-    .toUpperCase()
-    .padStart(2, '0');
-/** A GGA of its own epoch: the second of the day is `i`. */
-function gga(i: number): string {
-  const utc = [Math.floor(i / 3600), Math.floor(i / 60) % 60, i % 60]
-    .map((n) => String(n).padStart(2, '0'))
-    .join('');
-  const body = `GPGGA,${utc},4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,`;
-  return `$${body}*${checksum(body)}`;
-}
-
-// Each case fills its view past the bound the page keeps, then saves: the file starts with the first item.
-const CASES: Record<
-  JournalKind,
-  (
-    talven: Talven,
-  ) => Promise<{
-    save: (target: { folder: string; name: string }) => ReturnType<Talven['journalSave']>;
-    first: string;
-    last: string;
-  }>
-> = {
-  async serialLog(talven) {
-    vi.useFakeTimers();
-    const stream = createFakeStream();
-    const journal = createPageJournal('serialLog', () => talven);
-    const log = createSerialLog({ bridge: () => stream, journal });
-    log.start();
-    const lines = Array.from({ length: 800 }, (_, i) => `$GNGSV,line ${i},${'x'.repeat(60)}\r\n`);
-    for (const line of lines) {
-      stream.push(line);
-      await vi.advanceTimersByTimeAsync(200);
-    }
-    log.stop();
-    expect(log.getState().text.length).toBe(LOG_LIMIT);
-    expect(log.getState().text).not.toContain(lines[0]);
-    return { save: (target) => journal.save(target), first: lines[0]!, last: lines.at(-1)! };
-  },
-  async console(talven) {
-    const journal = createPageJournal('console', () => talven);
-    journal.begin();
-    const lines = Array.from(
-      { length: CONSOLE_LIMIT + 100 },
-      (_, i) => `→ TALVEN GET STATUS ${i} ${'z'.repeat(80)}`,
-    );
-    for (const line of lines) journal.write([transcriptLine('tx', line, '')]);
-    return { save: (target) => journal.save(target), first: `${lines[0]}\r\n`, last: `${lines.at(-1)}\r\n` };
-  },
-  async track(talven) {
-    const store = createPositionStore();
-    const journal = createPageJournal('track', () => talven);
-    const stop = recordTrack(store, journal);
-    const sentences = Array.from({ length: EPOCH_LIMIT + 100 }, (_, i) => gga(i));
-    for (const sentence of sentences) store.pushFixes([parseGga(sentence)!]);
-    stop();
-    expect(store.getState().epochs).toHaveLength(EPOCH_LIMIT);
-    const open = openEpochs(store.getState().epochs);
-    return {
-      save: (target) => journal.save(target, { format: 'nmea', name: 'track', epochs: open }),
-      first: `${sentences[0]}\r\n`,
-      last: `${sentences.at(-1)}\r\n`,
-    };
-  },
-};
-
-describe('a save holds everything since its view began, past the bound the view keeps', () => {
-  it.each(Object.keys(CASES) as JournalKind[])('%s', async (kind) => {
-    const { talven, dir } = hosted();
-    const { save, first, last } = await CASES[kind](talven);
-    const saved = await save({ folder: dir, name: `${kind}.txt` });
-    expect(saved).toEqual({ ok: true, path: join(dir, `${kind}.txt`) });
-    const text = readFileSync(join(dir, `${kind}.txt`), 'utf8');
-    expect(text.startsWith(first)).toBe(true);
-    expect(text.endsWith(last)).toBe(true);
-  });
-
-  it('begins afresh when the view is cleared', async () => {
-    const { talven, dir } = hosted();
-    const journal = createPageJournal('console', () => talven);
-    journal.write(['before\r\n']);
-    journal.begin();
-    journal.write(['after\r\n']);
-    await journal.save({ folder: dir, name: 'c.txt' });
-    expect(readFileSync(join(dir, 'c.txt'), 'utf8')).toBe('after\r\n');
-  });
-});
+const meta = { creator: 'test', at: new Date(0) };
 
 /** A file that keeps what it is given in memory. */
 function memoryFile(): ExportFile & { text: string } {
@@ -158,8 +39,6 @@ function failingStore(good: number): JournalStore {
 }
 
 describe('a save that cannot hold everything says what it holds', () => {
-  const meta = { creator: 'test', at: new Date(0) };
-
   it('a recording whose writes failed: from its begin until the failure, and why', async () => {
     let clock = 1_000;
     const journals = createJournals({ store: () => failingStore(2), now: () => clock });
@@ -206,5 +85,22 @@ describe('a save that cannot hold everything says what it holds', () => {
     const journals = createJournals({ store: () => memoryJournalStore() });
     await expect(journals.append('track', ['text'])).rejects.toMatchObject({ name: 'JournalItemError' });
     await expect(journals.append('other', ['text'])).rejects.toMatchObject({ name: 'JournalItemError' });
+  });
+});
+
+describe('a journal in a file', () => {
+  it('holds every record, however many, and is gone once begun again', async () => {
+    const journals = createJournals({ store: (kind) => fileJournalStore(`${kind}.jsonl`) });
+    await journals.begin('serialLog');
+    const parts = Array.from({ length: 2_000 }, (_, i) => `$GNGSV,part ${i},${'x'.repeat(60)}\r\n`);
+    for (const part of parts) await journals.append('serialLog', [part]);
+    const file = memoryFile();
+    expect(await journals.write('serialLog', file, undefined, meta)).toBeUndefined();
+    expect(file.text).toBe(parts.join(''));
+    await journals.begin('serialLog');
+    await expect(journals.write('serialLog', memoryFile(), undefined, meta)).rejects.toMatchObject({
+      name: 'JournalEmptyError',
+    });
+    await journals.dispose();
   });
 });

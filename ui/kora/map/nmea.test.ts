@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+// The test runs in Node to force a collection and see what a kept sentence holds on to.
+// eslint-disable-next-line no-restricted-imports
 import { setFlagsFromString } from 'node:v8';
+// eslint-disable-next-line no-restricted-imports
 import { runInNewContext } from 'node:vm';
 import { ggaQuality, nmeaChecksumOk, parseGga, parseNmeaCoord, parseRmc, splitNmeaChunk } from './nmea.ts';
 import {
