@@ -35,7 +35,7 @@ const DEVICE_PATTERNS = [
 const PAGE_HOST_MODULES = [
   'service/{dispatch,eventHub,feature,hostComposition,log,settingValues,waitAtMost}.ts',
   'service/serial/{ports,serialService,serialErrors,operations,probe,receivePath,receiveBuffer}.ts',
-  'service/export/{exportPlace,operations,trackRecord}.ts',
+  'service/export/{exportPlace,operations,trackRecord,journals,journalStore}.ts',
   'service/export/formats/*.ts',
   'service/firmware/{catalogue,sliceWriter,uploadRun}.ts',
   'service/net/{downloadLimits,netFailure}.ts',

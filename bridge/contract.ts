@@ -20,6 +20,7 @@ import type {
   GatewaySettingsWanted,
   GatewayStatusResult,
   IndexResult,
+  JournalKind,
   InstallResult,
   OpenedText,
   OpenResult,
@@ -33,6 +34,7 @@ import type {
   ProbeResult,
   RuntimeInfo,
   SavedFile,
+  SavedJournal,
   SavedRecording,
   SaveTarget,
   Selected,
@@ -112,6 +114,18 @@ export const contract = {
   saveExport: invoke<[target: SaveTarget, text: string], SavedFile>('export:save', fail('host.saveFailed')),
   saveTrack: invoke<[target: SaveTarget, track: TrackExport], SavedFile>(
     'export:saveTrack',
+    fail('host.saveFailed'),
+  ),
+  /** Starts the kind's record afresh: what it held is gone. */
+  journalBegin: invoke<[kind: JournalKind], Done>('export:journalBegin', fail('host.journal.failed')),
+  /** Adds records in arrival order: texts for a log, epochs for the track. */
+  journalAppend: invoke<[kind: JournalKind, items: unknown[]], Done>(
+    'export:journalAppend',
+    fail('host.journal.failed'),
+  ),
+  /** Saves the whole record; the track's `epochs` are those not yet recorded (the open epoch). */
+  journalSave: invoke<[kind: JournalKind, target: SaveTarget, track?: TrackExport], SavedJournal>(
+    'export:journalSave',
     fail('host.saveFailed'),
   ),
   openProfile: invoke<[], OpenedText>('export:openProfile', fail('profile.openFailed')),

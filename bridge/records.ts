@@ -264,6 +264,23 @@ export interface TrackExport {
   epochs: readonly TrackEpochRecord[];
 }
 
+/**
+ * What the host records as it arrives, so a save holds everything since the view began:
+ * the serial log's text, the console's transcript, the map's track.
+ */
+export type JournalKind = 'serialLog' | 'console' | 'track';
+
+/** A save that holds less than everything since its view began: the span it holds, and why. */
+export interface JournalHolds extends HostMessage {
+  /** When the oldest record it holds arrived, in the host's milliseconds. */
+  from: number;
+  /** When recording stopped (a failed write); absent when it holds up to the save. */
+  until?: number;
+}
+
+/** A journal saved for the user; `holds` is there only when the file is not complete. */
+export type SavedJournal = { ok: true; path: string; holds?: JournalHolds } | Failure;
+
 /** A folder offered beside the listing: the user's usual ones, and on Windows each drive. */
 export interface FolderPlace {
   kind: 'downloads' | 'desktop' | 'documents' | 'home' | 'drive';

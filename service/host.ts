@@ -21,6 +21,7 @@ import { createGatewayFirmwareOperations } from './firmware/gateway/operations.t
 import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
 import { fileFeedMark } from './update/feedFreshness.ts';
 import { createExportOperations } from './export/operations.ts';
+import { fileJournalStore } from './export/journalFile.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
@@ -126,6 +127,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
               ? mainWindow.readAsset(address)
               : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
         }),
+        (kind) => fileJournalStore(`${kind}.jsonl`),
       ),
       createCasterOperations(context),
       // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.

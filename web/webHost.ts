@@ -10,6 +10,7 @@ import type { SerialService } from '../service/serial/serialService.ts';
 import { pageServices } from '../service/settingValues.ts';
 import type { ExportPlace } from '../service/export/exportPlace.ts';
 import { createExportOperations } from '../service/export/operations.ts';
+import { memoryJournalStore } from '../service/export/journalStore.ts';
 import type { Getter } from '../service/firmware/catalogue.ts';
 import { createSensorFirmwareOperations } from '../service/firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from '../service/firmware/gateway/operations.ts';
@@ -91,7 +92,7 @@ export function createWebHost(parts: WebParts): WebHost {
       createWebUpdateOperations(packageJson.version),
       createSensorFirmwareOperations(context),
       createGatewayFirmwareOperations(context),
-      createExportOperations(context, parts.place),
+      createExportOperations(context, parts.place, () => memoryJournalStore()),
       createWebCasterOperations(),
       createNoTileOperations(),
     ],

@@ -1,7 +1,9 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
-// a text the page made as it is, or the map's track written by the host as GPX or NMEA.
+// a text the page made as it is, the map's track written by the host as GPX or NMEA, or a
+// journal the host recorded as it arrived (with the track's open epoch).
 import type { Talven } from '../../bridge/contract.ts';
-import type { HostMessage, SaveTarget, TrackExport } from '../../bridge/records.ts';
+import type { HostMessage, JournalHolds, SaveTarget, TrackExport } from '../../bridge/records.ts';
+import type { PageJournal } from './pageJournal.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
 export const baseName = (path: string) => path.split(/[\\/]/).pop() ?? path;
@@ -13,11 +15,15 @@ export function folderName(path: string): string {
   return cut === 0 || /^[A-Za-z]:$/.test(path.slice(0, cut)) ? path.slice(0, cut + 1) : path.slice(0, cut);
 }
 
-export type ExportContent = { text: string } | { track: TrackExport };
+export type ExportContent =
+  { text: string } | { track: TrackExport } | { journal: PageJournal; track?: TrackExport };
 
 /** True when there is nothing to save. */
-export const isEmptyExport = (content: ExportContent) =>
-  'text' in content ? content.text === '' : content.track.epochs.length === 0;
+export function isEmptyExport(content: ExportContent): boolean {
+  if ('text' in content) return content.text === '';
+  const open = content.track?.epochs.length ?? 0;
+  return 'journal' in content ? content.journal.empty && open === 0 : open === 0;
+}
 
 const SAID_NOTHING: HostMessage = { message: '' };
 
@@ -26,8 +32,13 @@ export async function saveExport(
   talven: Pick<Talven, 'saveExport' | 'saveTrack'>,
   target: SaveTarget,
   content: ExportContent,
-): Promise<{ path: string } | { refused: HostMessage }> {
+): Promise<{ path: string; holds?: JournalHolds } | { refused: HostMessage }> {
   try {
+    if ('journal' in content) {
+      const saved = await content.journal.save(target, content.track);
+      if (!saved.ok) return { refused: saved };
+      return saved.holds ? { path: saved.path, holds: saved.holds } : { path: saved.path };
+    }
     const saved =
       'text' in content
         ? await talven.saveExport(target, content.text)
