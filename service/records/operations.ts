@@ -94,11 +94,7 @@ export function benchRecordsReader(records: BenchRecords): RecordsReader {
   };
 }
 
-export function createRecordsOperations(
-  open: () => RecordsReader,
-  place: ExportPlace,
-  log: Logger,
-): Feature {
+export function createRecordsOperations(open: () => RecordsReader, place: ExportPlace, log: Logger): Feature {
   let reader: RecordsReader | undefined;
 
   const read = async (filter: RecordFilter) => {
