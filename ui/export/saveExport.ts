@@ -1,6 +1,8 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
-// a text the page made as it is, or the map's track written by the host as GPX or NMEA.
+// a text the page made as it is, the map's track written by the host as GPX or NMEA, or
+// the bench records a filter finds, written by the host as CSV.
 import type { Talven } from '../../bridge/contract.ts';
+import type { RecordFilter } from '../../bridge/benchRecords.ts';
 import type { HostMessage, SaveTarget, TrackExport } from '../../bridge/records.ts';
 
 /** The file's name without its folders, whichever system's separators the path has. */
@@ -13,17 +15,17 @@ export function folderName(path: string): string {
   return cut === 0 || /^[A-Za-z]:$/.test(path.slice(0, cut)) ? path.slice(0, cut + 1) : path.slice(0, cut);
 }
 
-export type ExportContent = { text: string } | { track: TrackExport };
+export type ExportContent = { text: string } | { track: TrackExport } | { records: RecordFilter };
 
-/** True when there is nothing to save. */
+/** True when there is nothing to save; only the host knows whether a filter finds records. */
 export const isEmptyExport = (content: ExportContent) =>
-  'text' in content ? content.text === '' : content.track.epochs.length === 0;
+  'text' in content ? content.text === '' : 'track' in content && content.track.epochs.length === 0;
 
 const SAID_NOTHING: HostMessage = { message: '' };
 
 /** The path the content was saved under, or the host's reason it was not (no words: none given). */
 export async function saveExport(
-  talven: Pick<Talven, 'saveExport' | 'saveTrack'>,
+  talven: Pick<Talven, 'saveExport' | 'saveTrack' | 'recordsExport'>,
   target: SaveTarget,
   content: ExportContent,
 ): Promise<{ path: string } | { refused: HostMessage }> {
@@ -31,7 +33,9 @@ export async function saveExport(
     const saved =
       'text' in content
         ? await talven.saveExport(target, content.text)
-        : await talven.saveTrack(target, content.track);
+        : 'track' in content
+          ? await talven.saveTrack(target, content.track)
+          : await talven.recordsExport(target, content.records);
     return saved.ok ? { path: saved.path } : { refused: saved };
   } catch {
     return { refused: SAID_NOTHING };
