@@ -199,7 +199,10 @@ export const contract = {
     casterFail('host.caster.checkFailed'),
   ),
   /** A page of the bench records newest first: the shared server's when it answers, else this bench's. */
-  recordsList: invoke<[filter: RecordFilter], RecordsListing>('records:list', fail('host.records.readFailed')),
+  recordsList: invoke<[filter: RecordFilter], RecordsListing>(
+    'records:list',
+    fail('host.records.readFailed'),
+  ),
   /** One device's records, by its serial number or ID, newest first. */
   recordsDevice: invoke<[device: string], RecordsListing>('records:device', fail('host.records.readFailed')),
   /** The records the filter finds, as CSV for a spreadsheet, saved at the target. */

@@ -25,7 +25,10 @@ describe('the page records', () => {
     const { records: kept, cases } = filterCases();
     for (const r of kept) expect(await records.recordsAppend(r)).toBe(true);
     for (const [filter, expected] of cases)
-      expect((await records.list(filter)).records.map((r) => r.id), JSON.stringify(filter)).toEqual(expected);
+      expect(
+        (await records.list(filter)).records.map((r) => r.id),
+        JSON.stringify(filter),
+      ).toEqual(expected);
     await records.close();
   });
 
@@ -35,13 +38,18 @@ describe('the page records', () => {
     const record = sampleRecord('2027-01-03T08:00:00.000Z');
     expect(await records.recordsAppend(record)).toBe(true);
     expect(await records.recordsAppend({ ...record, bench: 'other' })).toBe(false);
-    await expect(records.recordsAppend({ ...record, id: 'x', kind: 'erase' } as never)).rejects.toBeInstanceOf(
-      NotARecordError,
-    );
+    await expect(
+      records.recordsAppend({ ...record, id: 'x', kind: 'erase' } as never),
+    ).rejects.toBeInstanceOf(NotARecordError);
     await records.close();
     // Opened again, as the next visit of the page does.
     const again = openPageRecords(factory);
-    expect(await again.list({})).toEqual({ records: [record], source: 'page', sharedFailed: false, skipped: 0 });
+    expect(await again.list({})).toEqual({
+      records: [record],
+      source: 'page',
+      sharedFailed: false,
+      skipped: 0,
+    });
     await again.close();
   });
 
