@@ -2,8 +2,8 @@
 // own so that a record sent twice (the offline queue, two benches' flushes) is stored once.
 // Secrets never reach a record: the builder drops every field named like one and every
 // string that holds a secret it was told about, wherever either stands in the input. The
-// record's shape is the bridge's: the page lists records too. Plain TypeScript, so the
-// browser edition makes and writes records as the window does.
+// record's shape is the bridge's, since the page lists records too; plain TypeScript, since
+// the browser edition writes them as CSV as well.
 import {
   OPERATION_KINDS,
   OUTCOMES,
@@ -14,15 +14,7 @@ import {
   type RecordDevice,
 } from '../../bridge/benchRecords.ts';
 
-export {
-  OPERATION_KINDS,
-  OUTCOMES,
-  type BenchRecord,
-  type Json,
-  type OperationKind,
-  type Outcome,
-  type RecordDevice,
-} from '../../bridge/benchRecords.ts';
+export * from '../../bridge/benchRecords.ts';
 
 /** What the bench adds to every record it makes. */
 export interface BenchIdentity {
