@@ -42,6 +42,7 @@ const PAGE_HOST_MODULES = [
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
   'service/maps/noTileCache.ts',
+  'service/records/{operations,record,recordFilter,recordsCsv}.ts',
 ];
 
 /** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */

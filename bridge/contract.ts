@@ -2,6 +2,7 @@
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
 import type { TileAddress } from './mapTiles.ts';
+import type { RecordFilter, RecordsListing } from './benchRecords.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -216,6 +217,18 @@ export const contract = {
   casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
     'caster:check',
     casterFail('host.caster.checkFailed'),
+  ),
+  /** A page of the bench records newest first: the shared server's when it answers, else this bench's. */
+  recordsList: invoke<[filter: RecordFilter], RecordsListing>(
+    'records:list',
+    fail('host.records.readFailed'),
+  ),
+  /** One device's records, by its serial number or ID, newest first. */
+  recordsDevice: invoke<[device: string], RecordsListing>('records:device', fail('host.records.readFailed')),
+  /** The records the filter finds, as CSV for a spreadsheet, saved at the target. */
+  recordsExport: invoke<[target: SaveTarget, filter: RecordFilter], SavedFile>(
+    'records:export',
+    fail('host.saveFailed'),
   ),
 } as const;
 

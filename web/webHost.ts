@@ -24,6 +24,8 @@ import { createNoTileOperations } from '../service/maps/noTileCache.ts';
 import { createWebSerialPorts } from './webSerialPorts.ts';
 import { readWebSettings } from './webSettings.ts';
 import { HostTextError } from '../texts/hostText.ts';
+import { createRecordsOperations } from '../service/records/operations.ts';
+import type { PageRecords } from './pageRecords.ts';
 
 export interface WebParts {
   /** `navigator.serial`, or the lab's stand-in; absent in a browser without Web Serial. */
@@ -33,6 +35,8 @@ export interface WebParts {
   fetchBytes: Getter;
   window: AppWindow;
   place: ExportPlace;
+  /** The bench records the page keeps in its own storage. */
+  records: PageRecords;
   openUrl: OpenUrl;
   log?: Logger;
 }
@@ -94,6 +98,7 @@ export function createWebHost(parts: WebParts): WebHost {
       createGatewayFirmwareOperations(context),
       createExportOperations(context, parts.place, () => memoryJournalStore()),
       createWebCasterOperations(),
+      createRecordsOperations(() => parts.records, parts.place, log),
       createNoTileOperations(),
     ],
   });

@@ -1,7 +1,9 @@
 // Hands what a save action holds to the host, which saves it where the technician chose:
-// a text the page made as it is, the map's track written by the host as GPX or NMEA, or a
-// journal the host recorded as it arrived (with the track's open epoch).
+// a text the page made as it is, the map's track written by the host as GPX or NMEA, a
+// journal the host recorded as it arrived (with the track's open epoch), or the bench
+// records a filter finds, written by the host as CSV.
 import type { Talven } from '../../bridge/contract.ts';
+import type { RecordFilter } from '../../bridge/benchRecords.ts';
 import type { HostMessage, JournalHolds, SaveTarget, TrackExport } from '../../bridge/records.ts';
 import type { PageJournal } from './pageJournal.ts';
 
@@ -16,11 +18,15 @@ export function folderName(path: string): string {
 }
 
 export type ExportContent =
-  { text: string } | { track: TrackExport } | { journal: PageJournal; track?: TrackExport };
+  | { text: string }
+  | { track: TrackExport }
+  | { journal: PageJournal; track?: TrackExport }
+  | { records: RecordFilter };
 
-/** True when there is nothing to save. */
+/** True when there is nothing to save; only the host knows whether a filter finds records. */
 export function isEmptyExport(content: ExportContent): boolean {
   if ('text' in content) return content.text === '';
+  if ('records' in content) return false;
   const open = content.track?.epochs.length ?? 0;
   return 'journal' in content ? content.journal.empty && open === 0 : open === 0;
 }
@@ -29,7 +35,7 @@ const SAID_NOTHING: HostMessage = { message: '' };
 
 /** The path the content was saved under, or the host's reason it was not (no words: none given). */
 export async function saveExport(
-  talven: Pick<Talven, 'saveExport' | 'saveTrack'>,
+  talven: Pick<Talven, 'saveExport' | 'saveTrack' | 'recordsExport'>,
   target: SaveTarget,
   content: ExportContent,
 ): Promise<{ path: string; holds?: JournalHolds } | { refused: HostMessage }> {
@@ -42,7 +48,9 @@ export async function saveExport(
     const saved =
       'text' in content
         ? await talven.saveExport(target, content.text)
-        : await talven.saveTrack(target, content.track);
+        : 'track' in content
+          ? await talven.saveTrack(target, content.track)
+          : await talven.recordsExport(target, content.records);
     return saved.ok ? { path: saved.path } : { refused: saved };
   } catch {
     return { refused: SAID_NOTHING };
