@@ -193,6 +193,10 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
       <pre
         ref={view}
         className="rtk-log mono"
+        // A stop of its own, so the log scrolls by keyboard too.
+        tabIndex={0}
+        role="log"
+        aria-label={t('rtkMsg.serialLog')}
         aria-live="off"
         data-empty={logState.text ? undefined : 'true'}
       >
