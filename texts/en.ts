@@ -678,6 +678,7 @@ const en: Record<TextKey, string> = {
   'profile.openFailed': 'Could not open the profile',
   'profile.title': 'Import Config',
   'profile.file': 'Profile: {name} ({model}, firmware {firmware}, saved {savedAt})',
+  'profile.tableName': 'Device and profile side by side',
   'profile.colSetting': 'Setting',
   'profile.colDevice': 'Device value',
   'profile.colProfile': 'Profile value',

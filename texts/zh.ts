@@ -647,6 +647,7 @@ const zh = {
   'profile.openFailed': '无法打开配置文件',
   'profile.title': '导入配置',
   'profile.file': '配置文件：{name}（{model}，固件 {firmware}，保存于 {savedAt}）',
+  'profile.tableName': '设备与配置文件的对照',
   'profile.colSetting': '设置项',
   'profile.colDevice': '设备当前值',
   'profile.colProfile': '配置文件中的值',
