@@ -127,7 +127,9 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                         style={{ width: `${Math.max(4, Math.min(100, progress?.percent ?? 0))}%` }}
                       />
                     </div>
-                    <p id={stepId} className="update-progress-message">{step || t('home.updateDownloading')}</p>
+                    <p id={stepId} className="update-progress-message">
+                      {step || t('home.updateDownloading')}
+                    </p>
                     {progress?.phase === 'download' && (
                       <div className="update-actions">
                         <button type="button" className="btn" onClick={flow.cancel}>

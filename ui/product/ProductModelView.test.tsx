@@ -32,20 +32,25 @@ describe('the 3D model as a Tab stop', () => {
   it.each([
     ['zh', '睡眠监测垫', '可用鼠标拖动或方向键转动'],
     ['en', 'Sleep pad', 'Drag it or use the arrow keys to turn it'],
-  ] as const)('is named in the page language (%s): the product, then how to turn it', (locale, alt, prompt) => {
-    const viewer = show(locale, alt);
-    expect(viewer.getAttribute('alt')).toBe(alt);
-    expect(JSON.parse(viewer.getAttribute('a11y')!)).toEqual({ 'interaction-prompt': prompt });
-    // It moves only when the user moves it: no turning by itself, no wiggle on focus.
-    expect(viewer.hasAttribute('auto-rotate')).toBe(false);
-    expect(viewer.getAttribute('interaction-prompt')).toBe('none');
-  });
+  ] as const)(
+    'is named in the page language (%s): the product, then how to turn it',
+    (locale, alt, prompt) => {
+      const viewer = show(locale, alt);
+      expect(viewer.getAttribute('alt')).toBe(alt);
+      expect(JSON.parse(viewer.getAttribute('a11y')!)).toEqual({ 'interaction-prompt': prompt });
+      // It moves only when the user moves it: no turning by itself, no wiggle on focus.
+      expect(viewer.hasAttribute('auto-rotate')).toBe(false);
+      expect(viewer.getAttribute('interaction-prompt')).toBe('none');
+    },
+  );
 
   it('rings its focusable box on keyboard focus, inside the shadow root the page styles never reach', () => {
     const viewer = show('zh', '睡眠监测垫');
     // jsdom parses no style inside a shadow root; the same text in the document it does.
     const parsed = document.createElement('style');
-    parsed.textContent = [...viewer.shadowRoot!.querySelectorAll('style')].map((s) => s.textContent).join('\n');
+    parsed.textContent = [...viewer.shadowRoot!.querySelectorAll('style')]
+      .map((s) => s.textContent)
+      .join('\n');
     document.head.append(parsed);
     const rules = [...parsed.sheet!.cssRules] as CSSStyleRule[];
     parsed.remove();

@@ -27,7 +27,10 @@ it("puts the import table's scroll area in the Tab order, named, so the keys can
     product: PAD_PRODUCT,
     offersPassword: false,
     readForProfile: async () => ({}),
-    plan: async () => ({ rows: [{ setting: 'tx', device: 'BASE', profile: 'WAVE', differs: true }], steps: [] }),
+    plan: async () => ({
+      rows: [{ setting: 'tx', device: 'BASE', profile: 'WAVE', differs: true }],
+      steps: [],
+    }),
   };
   renderLinked(link, <ProfileActions kit={kit} />);
 
