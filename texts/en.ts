@@ -115,7 +115,7 @@ const en: Record<TextKey, string> = {
   'bench.shopClose': 'Close',
   'bench.runtimeDesc': 'Module physical layer, network layer and CORS status.',
   'bench.viewTutorial': 'Docs',
-  'product.modelTurn': 'Drag it or use the arrow keys to turn it',
+  'bench.modelTurn': 'Drag it or use the arrow keys to turn it',
   'bench.downloadModel': 'Download Model',
   'bench.modelSaved': 'Model saved to {path}',
   'bench.productDocs': 'Product Docs',

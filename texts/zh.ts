@@ -113,7 +113,7 @@ const zh = {
   'bench.shopClose': '关闭',
   'bench.runtimeDesc': '查看模组物理层、网络层与 CORS 差分状态。',
   'bench.viewTutorial': '说明文档',
-  'product.modelTurn': '可用鼠标拖动或方向键转动',
+  'bench.modelTurn': '可用鼠标拖动或方向键转动',
   'bench.downloadModel': '下载模型',
   'bench.modelSaved': '模型已保存到 {path}',
   'bench.productDocs': '产品资料',

@@ -73,7 +73,7 @@ export function ProductModelView({ src, alt }: ProductModelViewProps) {
             src,
             alt,
             // The viewer's name ends in how to turn it, in its own English unless told.
-            a11y: JSON.stringify({ 'interaction-prompt': t('product.modelTurn') }),
+            a11y: JSON.stringify({ 'interaction-prompt': t('bench.modelTurn') }),
             'camera-controls': '',
             'shadow-intensity': '0.55',
             exposure: '1.05',
