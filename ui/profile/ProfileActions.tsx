@@ -125,7 +125,8 @@ function ImportDialog({
               {noteText(w, t)}
             </p>
           ))}
-          <div className="profile-table-wrap">
+          {/* A long table scrolls inside the dialog: a stop of its own, so the keys scroll it too. */}
+          <div className="profile-table-wrap" tabIndex={0} role="region" aria-label={t('profile.tableName')}>
             <table className="profile-table">
               <thead>
                 <tr>
