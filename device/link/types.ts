@@ -1,6 +1,6 @@
 // Records of the device link: who answered on the port, the one open session,
 // and what a connect or an exchange is asked to do.
-import type { SerialSettings } from '../../bridge/records.ts';
+import type { EndRule, SerialSettings } from '../../bridge/records.ts';
 import type { ProductDef } from './product.ts';
 
 /** "talven": the device's own config port; "unicore": straight to the UM982 board's COM port. */
@@ -63,4 +63,14 @@ export interface ExchangeOptions {
   syncLine?: boolean;
   /** How many times in all the command may be sent within one attempt. */
   commandRepeats?: number;
+  /**
+   * Wait mode: what ends the wait early. "line" (the default): a complete matching line,
+   * or a match quiet for `quietMs`; "quiet": any match quiet for `quietMs` (0: at once),
+   * and without a pattern nothing but the window's end.
+   */
+  endRule?: EndRule;
+  /** Wait mode: the copies go out this far apart, whether or not a reply has begun. */
+  repeatEveryMs?: number;
+  /** The command goes out exactly as given, without the line break a command line ends in. */
+  asWritten?: boolean;
 }

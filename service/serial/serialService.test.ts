@@ -478,6 +478,13 @@ describe('probe', () => {
     expect(writeTimes).toEqual([0, 280]);
   });
 
+  it('a port whose output never drains still answers at its time', async () => {
+    binding.plug(A, { holdDrains: new Hold(), onWrite: (_b, reply) => reply('TALVEN ID') });
+    const { answer, elapsed } = await probeWithClock(silent({ timeoutMs: 1000 }));
+    expect(answer).toEqual({ ok: true, data: 'TALVEN ID' });
+    expect(elapsed).toBeLessThan(1120);
+  });
+
   it('an early match that does not compile runs until the timeout', async () => {
     binding.plug(A, { onWrite: (_b, reply) => reply('TALVEN ID') });
     const { answer, elapsed } = await probeWithClock(silent({ earlyMatch: '(', timeoutMs: 1000 }));
