@@ -4,6 +4,7 @@
 // device link runs its exchanges through one queue, so no two of them overlap; a probe
 // of a port runs one request on its own.
 import type { Talven } from '../../bridge/contract.ts';
+import { HostTextError, hostText, isHostText } from '../../texts/hostText.ts';
 import { pause } from './pause.ts';
 import {
   countMatches,
@@ -14,27 +15,30 @@ import {
   replyPattern,
   splitLines,
 } from './replyLines.ts';
-import type { EndRule, ReplyUntil, StreamRead } from '../../bridge/records.ts';
+import type { EndRule, HostMessage, ReplyUntil, StreamRead } from '../../bridge/records.ts';
 import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
 export { matchesCompleteLine } from './replyLines.ts';
 
-export class ExchangeError extends Error {
+export class ExchangeError extends HostTextError {
   override name = 'ExchangeError';
 }
 
+/** The host refused the write: its message by its key, else its own words, else the engine's. */
 export class SerialWriteError extends ExchangeError {
   override name = 'SerialWriteError';
-  constructor(message?: string) {
-    super(message || '串口写入失败');
+  constructor(said: HostMessage) {
+    const words = said.message ? hostText('host.lines', { lines: said.message }) : undefined;
+    const text = isHostText(said.text) ? said.text : (words ?? hostText('host.link.writeFailed'));
+    super(text.key, text.values);
   }
 }
 
 export class ExchangeTimeoutError extends ExchangeError {
   override name = 'ExchangeTimeoutError';
-  constructor(message = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试') {
-    super(message);
+  constructor(key: 'host.link.timeout' | 'host.link.noAttempt' = 'host.link.timeout') {
+    super(key);
   }
 }
 
@@ -42,7 +46,7 @@ export class ExchangeTimeoutError extends ExchangeError {
 export class DeviceDisconnectedError extends ExchangeError {
   override name = 'DeviceDisconnectedError';
   constructor() {
-    super('设备已断开：串口已被移除，请检查连接后重新连接');
+    super('host.link.disconnected');
   }
 }
 
@@ -192,7 +196,7 @@ async function sendStep(
   const written = await link.writeSerialThenRead(text, firstWaitMs, until);
   if (!written.ok) {
     arrived(await link.readSerialFrom(AT_END));
-    throw new SerialWriteError(written.message);
+    throw new SerialWriteError(written);
   }
   // The attempt's clock starts once the write is done, as the host measured it.
   const start = Date.now() - written.waitedMs;
@@ -418,7 +422,7 @@ async function settleLine(line: Line, o: Resolved): Promise<void> {
 
 async function runExchange(line: Line, command: string, o: Resolved): Promise<string> {
   const attempts = o.retries + 1;
-  if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
+  if (!(attempts >= 1)) throw new ExchangeTimeoutError('host.link.noAttempt');
   await settleLine(line, o);
   const run: Run = { command, o, sentAt: [] };
   let failure: unknown;

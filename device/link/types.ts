@@ -1,6 +1,6 @@
 // Records of the device link: who answered on the port, the one open session,
 // and what a connect or an exchange is asked to do.
-import type { EndRule, SerialSettings } from '../../bridge/records.ts';
+import type { EndRule, PortFailure, SerialSettings } from '../../bridge/records.ts';
 import type { ProductDef } from './product.ts';
 
 /** "talven": the device's own config port; "unicore": straight to the UM982 board's COM port. */
@@ -41,8 +41,8 @@ export interface ConnectRequest {
   skipIdentify?: boolean;
 }
 
-export type ConnectResult =
-  { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode } | { ok: false; message: string };
+/** A refused connect says why by its message's key, and names the port's fault when the port would not open. */
+export type ConnectResult = { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode } | PortFailure;
 
 /** Every field optional; absent ones follow the session's baud rate when the exchange is requested. */
 export interface ExchangeOptions {

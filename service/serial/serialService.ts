@@ -12,6 +12,7 @@ import type {
   Written,
 } from '../../bridge/records.ts';
 import { consoleLogger, type Logger } from '../log.ts';
+import { carried, hostText, type HostText } from '../../texts/hostText.ts';
 import { ReceivePath } from './receivePath.ts';
 import { ReceiveStream, streamReads } from './receiveStream.ts';
 import {
@@ -43,7 +44,8 @@ export interface UploadLock {
 export interface ReenumerateOptions {
   goneTimeoutMs?: number;
   backTimeoutMs?: number;
-  onLog?: (text: string) => void;
+  /** Each line of the wait: its Chinese words (for the log) and the same line by its key. */
+  onLog?: (message: string, text: HostText) => void;
 }
 
 export interface SerialService {
@@ -337,10 +339,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
         }
         await sleep(300);
       }
-      reenumerate.onLog?.(
-        gone ? `${taken.path} 已断开，等待重新枚举…` : `${taken.path} 未断开，可能已完成搬移，尝试直接重连…`,
-      );
-      if (ports.reconnectAdvice) reenumerate.onLog?.(ports.reconnectAdvice);
+      const say = (text: HostText) => reenumerate.onLog?.(carried(text).message, text);
+      say(hostText(gone ? 'host.serial.reenumGone' : 'host.serial.reenumStayed', { path: taken.path }));
+      if (ports.reconnectAdvice) say(ports.reconnectAdvice);
 
       const backUntil = Date.now() + backTimeoutMs;
       while (Date.now() < backUntil) {
