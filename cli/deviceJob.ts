@@ -1,13 +1,14 @@
 // One command on one port, in this process: the host core in-process with a device
 // link of the job's own over it, as the window runs them (see fanOut.ts for why a
 // process runs one device).
-import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/session.ts';
+import { otherDeviceText } from '../device/link/session.ts';
 import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { statusText, type PanelStatus } from '../device/status/panelStatus.ts';
 import { translate, type TextKey } from '../texts/index.ts';
+import { translateHost } from '../texts/hostText.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
 import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';
@@ -121,7 +122,7 @@ async function identifyPort(
     // A port that could not be asked at all says why; else nothing on it answered.
     const fault = search.getState().faults.find((f) => f.path === path);
     if (fault) throw new JobError(faultCode(fault.fault), fault.message);
-    throw new JobError('no-answer', IDENTIFY_FAILED_MESSAGE);
+    throw new JobError('no-answer', text('host.link.identifyFailed'));
   }
   return {
     ...row,
@@ -425,7 +426,7 @@ async function run(
   try {
     if (job.model && row.productId !== PRODUCT_OF[job.model]) {
       const who = { model: row.model, name: row.displayName, fw: row.fw };
-      throw new JobError('other-device', otherDeviceMessage(who));
+      throw new JobError('other-device', translateHost('zh', otherDeviceText(who)));
     }
     if (command.kind === 'identify') return { device };
     if (NEEDS_SENSOR_FIRMWARE.has(command.kind) && isBootFirmware(row.fw)) {

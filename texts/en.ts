@@ -901,6 +901,32 @@ const en: Record<TextKey, string> = {
   'host.serial.denied': "No permission to use serial port {path}; check this user's serial port permissions",
   'host.serial.io': 'Serial port {path} failed to read or write: the device may be disconnected',
   'host.serial.badSettings': 'Invalid serial settings; check the baud rate, data bits, stop bits and parity',
+  'host.serial.reenumGone': '{path} disconnected; waiting for it to come back…',
+  'host.serial.reenumStayed':
+    '{path} did not disconnect (the copy may be done already); reconnecting directly…',
+  'host.link.writeFailed': 'Writing to the serial port failed',
+  'host.link.timeout':
+    'The device did not answer in time: it may be reconnecting its correction feed, or the port is busy; try again shortly',
+  'host.link.noAttempt': 'The device did not answer in time',
+  'host.link.disconnected':
+    'The device is disconnected: its serial port was removed; check the cable, then connect again',
+  'host.link.sessionEnded': 'The device session has ended; the port was not reopened',
+  'host.link.noSession': 'No device session',
+  'host.link.connectFailed': 'Connecting failed',
+  'host.link.reopenFailed': 'Reopening the port at the new baud rate failed',
+  'host.link.identifyFailed':
+    'The device did not answer or sent no valid identification; check the wiring, the baud rate and the firmware (config port, or the UM982 COM port directly)',
+  'host.link.boardAnswered':
+    "A UM982 board (the KORA receiver's direct GNSS port) answered on this port; connect it as the receiver",
+  'host.link.otherDevice': 'Another device answered on this port: {model}; connect it as that model',
+  'host.link.otherDeviceNamed':
+    'Another device answered on this port: {name} ({model}); connect it as that model',
+  'host.boot.verifyFailed': 'The firmware check failed (CRC mismatch or erase failure)',
+  'host.boot.copyFailed': 'Copying the firmware to the application area failed',
+  'host.boot.copyVerifyFailed': 'The check after the copy failed',
+  'host.boot.tooLarge': 'The firmware is larger than the space available',
+  'host.boot.aborted': 'The transfer was aborted',
+  'host.boot.receiveFailed': 'The bootloader failed to receive the firmware',
   'host.net.unreachable': 'Cannot reach the download server; check the network connection',
   'host.net.refused': 'The download server refused the connection; try again later',
   'host.net.timeout': 'The download server did not answer in time; check the network connection',
@@ -1053,6 +1079,8 @@ const en: Record<TextKey, string> = {
   'host.web.saveCancelled': 'Saving cancelled',
   'host.web.saveRefused': 'Could not save {name}: the browser refused to write the file',
   'host.web.browserPlace': 'In the web edition the browser chooses where files are saved',
+  'host.web.reconnectAdvice':
+    'If the device does not reconnect by itself once it is back (the browser did not keep its permission), go back to the search page, press "Add device…" and choose it again',
   'host.web.crossOrigin':
     'Could not read from {origin}: the server is unreachable, or it does not let pages read across origins (CORS). Download the firmware first, then choose it with "Local file…"',
   'host.web.readFailed': 'Could not read the file',

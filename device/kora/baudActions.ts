@@ -2,7 +2,8 @@
 // after a change the computer's port is reopened at the new rate and the bench told so.
 import type { Talven } from '../../bridge/contract.ts';
 import type { ConnectResult, DeviceSession, ExchangeOptions } from '../link/types.ts';
-import { SESSION_ENDED_MESSAGE } from '../link/session.ts';
+import { SESSION_ENDED } from '../link/session.ts';
+import { hostStatus } from '../status/panelStatus.ts';
 import {
   CMD_GET_BAUD,
   com2BaudCommand,
@@ -76,7 +77,7 @@ async function follow(
   if (!started || now !== started) return sessionEnded();
   if (target === now.serial.baudRate) return undefined;
   const reopened = await link.reopenAtBaud(target, started);
-  if (!reopened.ok) return { kind: 'error', key: 'baud.reopenFail', reason: reopened.message };
+  if (!reopened.ok) return hostStatus(reopened, 'baud.reopenFail', true);
   link.onReopened();
   return undefined;
 }
@@ -84,7 +85,7 @@ async function follow(
 const sessionEnded = (): BaudStatus => ({
   kind: 'error',
   key: 'baud.reopenFail',
-  reason: SESSION_ENDED_MESSAGE,
+  saidReason: SESSION_ENDED,
 });
 
 export async function saveBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
@@ -113,7 +114,7 @@ export async function saveBaudDirect(target: number, link: BaudLink): Promise<Ba
   try {
     await talven.clearSerialBuffer();
     const written = await talven.writeSerial(directLine(com2BaudCommand(target)));
-    if (!written.ok) return { message: failureStatus(new Error(written.message), 'baud.writeFail') };
+    if (!written.ok) return { message: hostStatus(written, 'baud.writeFail') };
     await link.pause(DIRECT_SWITCH_MS);
     const failed = await follow(target, link, started);
     if (failed) return { message: failed };
