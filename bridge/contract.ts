@@ -1,6 +1,7 @@
 // The one contract between host and page: every request operation and event
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
+import type { OperationRecord, RecordAppended } from './benchRecord.ts';
 import type { TileAddress } from './mapTiles.ts';
 import type {
   AddedPort,
@@ -196,6 +197,11 @@ export const contract = {
   casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
     'caster:check',
     casterFail('host.caster.checkFailed'),
+  ),
+  /** Keeps one device operation in the bench records; a failure here never changes the operation's verdict. */
+  recordsAppend: invoke<[entry: OperationRecord], RecordAppended>(
+    'records:append',
+    fail('host.records.appendFailed'),
   ),
 } as const;
 

@@ -29,6 +29,7 @@ import { createTileCache } from './maps/tileCache.ts';
 import { createNoTileOperations } from './maps/noTileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
+import { openBenchRecords } from './records/openRecords.ts';
 
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
@@ -62,6 +63,11 @@ export interface HostCoreOptions {
   stateDir?: string;
   /** The copy the host serves: the window (the default) or the command line. */
   edition?: Extract<Edition, 'desktop' | 'cli'>;
+  /**
+   * The bench records, kept in the data folder unless `file` names another database; absent
+   * for a host that keeps none (`--no-record`, tests).
+   */
+  records?: { file?: string };
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -93,8 +99,10 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   let mainWindow: AppWindow | null = null;
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
+  const edition = options.edition ?? 'desktop';
+  const records = options.records;
   const host = composeHost({
-    edition: options.edition ?? 'desktop',
+    edition,
     settings,
     log,
     runtime: {
@@ -107,6 +115,16 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     fetchBytes: (url, limits) => httpGet(url, limits),
     pickFile,
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
+    ...(records && {
+      records: () =>
+        openBenchRecords({
+          settings,
+          log,
+          toolVersion: packageJson.version,
+          edition,
+          ...(records.file && { file: records.file }),
+        }),
+    }),
     // In start-up order: window, serial, then the features built on them.
     features: (context) => [
       createWindowOperations(() => mainWindow, openUrl),

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
+import { dataDir, RECORDS_FILE } from './records/openRecords.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
@@ -72,6 +73,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       quit: () => quit(),
       update: options.update,
       stateDir: configDir(env),
+      records: { file: join(dataDir(env), RECORDS_FILE) },
     });
     shellResult = await openDesktopShell({
       core,

@@ -929,6 +929,8 @@ const en: Record<TextKey, string> = {
   'host.save.exists': 'The file already exists: {name}',
   'host.save.closed': 'The file is closed',
   'host.caster.mountsFailed': 'Could not get the mount points',
+  'host.records.off': 'This run keeps no records',
+  'host.records.appendFailed': 'The record could not be kept',
   'host.caster.checkFailed': 'Could not test the account',
   'host.caster.noHost': 'Enter the CORS server address',
   'host.caster.badPort': 'Invalid port (1–65535)',

@@ -878,6 +878,8 @@ const zh = {
   'host.save.exists': '文件已存在：{name}',
   'host.save.closed': '文件已关闭',
   'host.caster.mountsFailed': '获取挂载点失败',
+  'host.records.off': '本次运行不保留记录',
+  'host.records.appendFailed': '未能保存记录',
   'host.caster.checkFailed': '测试账号失败',
   'host.caster.noHost': '请填写 CORS 服务器地址',
   'host.caster.badPort': '端口无效（1–65535）',

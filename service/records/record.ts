@@ -4,23 +4,19 @@
 // string that holds a secret it was told about, wherever either stands in the input.
 import { randomUUID } from 'node:crypto';
 
-export const OPERATION_KINDS = ['identify', 'write', 'profile', 'upload', 'caster-check'] as const;
-export type OperationKind = (typeof OPERATION_KINDS)[number];
+import {
+  OPERATION_KINDS,
+  OUTCOMES,
+  type OperationKind,
+  type OperationRecord,
+  type Outcome,
+  type RecordDevice,
+} from '../../bridge/benchRecord.ts';
 
-export const OUTCOMES = ['ok', 'failed', 'cancelled'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
+export { OPERATION_KINDS, OUTCOMES };
+export type { OperationKind, Outcome, RecordDevice };
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** Who answered: the identity fields every kind of record carries; empty when unknown. */
-export interface RecordDevice {
-  product: string;
-  model: string;
-  serial: string;
-  firmware: string;
-  link: string;
-  port: string;
-}
 
 export interface BenchRecord {
   /** UUID v4, made on the bench. */
@@ -48,11 +44,7 @@ export interface BenchIdentity {
   operator: string;
 }
 
-export interface RecordInput {
-  device: Partial<RecordDevice>;
-  kind: OperationKind;
-  outcome: Outcome;
-  code: string;
+export interface RecordInput extends Omit<OperationRecord, 'details'> {
   details?: unknown;
   /** Values that must appear nowhere in the record (the caster password). */
   secrets?: readonly string[];
@@ -84,8 +76,9 @@ function clean(value: unknown, secrets: readonly string[], depth: number): Json 
   return undefined;
 }
 
-function identityField(value: string | undefined, secrets: readonly string[]): string {
-  const text = (value ?? '').trim();
+// The page hands the operation's facts over the bridge: anything but text counts as unknown.
+function identityField(value: unknown, secrets: readonly string[]): string {
+  const text = typeof value === 'string' ? value.trim() : '';
   return secrets.some((s) => text.includes(s)) ? '' : text;
 }
 
@@ -104,7 +97,7 @@ export function buildRecord(
   if (!(OUTCOMES as readonly string[]).includes(input.outcome)) throw new RecordInputError(`unknown outcome`);
   // An empty secret would match every string and blank the whole record.
   const secrets = (input.secrets ?? []).filter((s) => s.length > 0);
-  const d = input.device;
+  const d: Partial<RecordDevice> = input.device && typeof input.device === 'object' ? input.device : {};
   const details = clean(input.details ?? {}, secrets, 0);
   return {
     id: (options.newId ?? randomUUID)(),
