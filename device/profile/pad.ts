@@ -5,7 +5,7 @@ import { readCfg, readTx, saveCfg, saveTx } from '../p420/cfgActions.ts';
 import { formatMeshAddr } from '../p420/commands.ts';
 import { readGateway, saveDebugAdv, saveReportAddress, type GatewayBridge } from '../p420/gatewayActions.ts';
 import { readMesh, saveMesh } from '../p420/meshActions.ts';
-import type { PadLink } from '../p420/padLink.ts';
+import { unrecorded, type PadLink } from '../p420/padLink.ts';
 import type { MeshAddrs, SensorCfg } from '../p420/records.ts';
 import { CFG_RULES } from '../p420/sensorCfg.ts';
 import type { PadSettings } from './format.ts';
@@ -66,7 +66,7 @@ function cfgStep(wanted: SensorCfg, settings: string[], link: PadProfileLink): P
   return {
     settings,
     async run() {
-      const saved = await saveCfg(wanted, link.pad);
+      const saved = await saveCfg(wanted, unrecorded(link.pad));
       if (saved.ok) return READ_BACK;
       switch (saved.failure) {
         case 'invalid':
