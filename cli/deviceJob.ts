@@ -27,7 +27,8 @@ import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
 import { koraCheck, koraWatch } from './koraWatch.ts';
 import { profileApply, profileSave } from './profile.ts';
-import { createInProcessTalven } from './inProcessTalven.ts';
+import { createInProcessTalven, recordsOption } from './inProcessTalven.ts';
+import { recordOperation } from '../device/link/operationRecord.ts';
 import { cliLogger } from './logger.ts';
 import type { UploadProgress } from '../bridge/records.ts';
 
@@ -40,6 +41,8 @@ export interface DeviceJob {
   verbose: boolean;
   /** The bound on identification and the command together (--timeout). */
   timeoutS?: number;
+  /** False for a run that keeps no bench records (--no-record, the search of --all). */
+  record?: boolean;
 }
 
 /** One line of the command's output, without its port. */
@@ -132,6 +135,24 @@ async function identifyPort(
       }
     },
   };
+}
+
+/** An identify that opens no session is kept as the window keeps a connect. */
+function recordIdentify(link: DeviceLink, row: AutoSearchRow, port: string): Promise<void> {
+  const device = {
+    product: row.productId,
+    model: row.model,
+    serial: row.sn ?? '',
+    firmware: row.fw,
+    link: row.linkMode,
+    port,
+  };
+  return recordOperation(link.talven, device, {
+    kind: 'identify',
+    outcome: 'ok',
+    code: 'ok',
+    details: { baud: row.baudRate, name: row.displayName, ...(row.iccid && { iccid: row.iccid }) },
+  });
 }
 
 function identityResult(row: AutoSearchRow): Record<string, unknown> {
@@ -374,6 +395,7 @@ export async function runDeviceJob(
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
     log,
+    ...recordsOption(job.record !== false),
   });
   // This job's device alone: nothing it holds is shared with another job of the process.
   const link = createDeviceLink(host.talven);
@@ -427,7 +449,10 @@ async function run(
       const who = { model: row.model, name: row.displayName, fw: row.fw };
       throw new JobError('other-device', otherDeviceMessage(who));
     }
-    if (command.kind === 'identify') return { device };
+    if (command.kind === 'identify') {
+      await recordIdentify(link, row, job.port);
+      return { device };
+    }
     if (NEEDS_SENSOR_FIRMWARE.has(command.kind) && isBootFirmware(row.fw)) {
       throw new JobError('bootloader', BOOTLOADER_MESSAGE);
     }

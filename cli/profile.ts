@@ -20,7 +20,8 @@ import {
   type KoraProfileLink,
 } from '../device/profile/kora.ts';
 import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile/pad.ts';
-import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
+import type { Reason, SettingReport } from '../device/profile/plan.ts';
+import { applyRecorded } from '../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
 import { translate, type TextKey, type TextValues } from '../texts/index.ts';
@@ -132,14 +133,23 @@ export async function profileApply(
   const read = readProfile(text, { product: PRODUCT_OF[model], model: row.model, firmware: row.fw });
   if (!read.ok) throw fileError(noteText(read.problem));
   const { profile } = read;
+  const applied = { name: basename(command.file), text };
   let reports: SettingReport[];
   try {
     if (profile.product === PAD_PRODUCT) {
       const link = padLink(device);
-      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link), link));
+      reports = await applyRecorded(
+        padPlan(profile.settings, await readPadSettings(link), link),
+        applied,
+        device.record,
+      );
     } else {
       const link = koraLink(device);
-      reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));
+      reports = await applyRecorded(
+        koraPlan(profile.settings, await readKoraSettings(link), link),
+        applied,
+        device.record,
+      );
     }
   } catch (error) {
     readFailure(error);
