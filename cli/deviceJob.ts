@@ -15,7 +15,14 @@ import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import { versionStepWarning } from '../device/upload/versions.ts';
 import { pickedStatus } from '../device/upload/imageCheck.ts';
-import { runUpload } from '../device/upload/uploadFlow.ts';
+import {
+  restoreSettings,
+  runBackedUpload,
+  type BackedUpload,
+  type SettingsBackup,
+} from '../device/upload/settingsBackup.ts';
+import { padProfileLink } from '../device/profile/pad.ts';
+import { backupMissing, checkText, restoreText } from '../device/upload/backupTexts.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, corsLinkOf, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -230,9 +237,36 @@ async function padSet(link: DeviceLink, changes: Partial<SensorCfg>): Promise<Re
   }
 }
 
+/** What the settings backup around a flash says on the line; the restore's outcome with --restore-settings. */
+async function backupResult(
+  link: DeviceLink,
+  { backup, check }: Pick<BackedUpload, 'backup' | 'check'>,
+  restore: boolean,
+): Promise<Record<string, unknown>> {
+  const said = {
+    settingsBackup: backup.made,
+    ...(backup.made ? {} : { backupWarning: backupMissing(backup, text) }),
+  };
+  const compared = checkText(check, text);
+  const checked = {
+    ...said,
+    settingsAfter: check.kind,
+    ...(check.kind === 'differs' && { settingsChanged: check.changes }),
+    ...(compared && check.kind !== 'same' && { settingsWarning: compared }),
+  };
+  if (!restore || check.kind !== 'differs' || !backup.made) return checked;
+  const reports = await restoreSettings(backup, padProfileLink(link), link.record);
+  const restored = restoreText(reports, text);
+  const result = { ...checked, restore: reports.map((r) => ({ setting: r.setting, outcome: r.outcome })) };
+  if (!restored.ok) throw new JobError('refused', restored.text, result);
+  return { ...result, restoreMessage: restored.text };
+}
+
 async function padFlash(
   link: DeviceLink,
-  { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
+  row: AutoSearchRow,
+  port: string,
+  { target, image, allowDowngrade, restoreSettings: restore }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
   onProgress: (progress: UploadProgress) => void,
   signal: AbortSignal | undefined,
@@ -265,19 +299,37 @@ async function padFlash(
   const cancel = () => void source.cancel();
   if (signal?.aborted) throw new JobCancelledError('已取消升级');
   signal?.addEventListener('abort', cancel);
-  const outcome = await runUpload(source, {
-    imageVersion: written,
-    ...(before !== undefined ? { before } : {}),
-    onEvent: (event) => {
-      if (event.kind === 'progress') onProgress(event);
+  let backup: SettingsBackup | undefined;
+  const outcome = await runBackedUpload(
+    source,
+    {
+      imageVersion: written,
+      ...(before !== undefined ? { before } : {}),
+      onEvent: (event) => {
+        if (event.kind === 'progress') onProgress(event);
+      },
+      onVerdict: () => signal?.removeEventListener('abort', cancel),
+      abandoned: () => signal?.aborted === true,
     },
-    onVerdict: () => signal?.removeEventListener('abort', cancel),
-    abandoned: () => signal?.aborted === true,
-  });
+    {
+      link: padProfileLink(link),
+      record: link.record,
+      image: { chip: target, ...picked.image },
+      head: {
+        model: row.model,
+        firmware: row.fw,
+        source: { port, ...(row.sn && { sn: row.sn }), link: row.linkMode },
+      },
+      inBootloader: isBootFirmware(row.fw),
+      onBackup: (made) => (backup = made),
+    },
+  );
   const { verdict, running: after, written: check } = outcome;
+  // The line says whether a backup was made, also when the upload failed.
+  const saidBackup = backup?.made === false ? { backupWarning: backupMissing(backup, text) } : {};
   if (!verdict.ok) {
     const message = verdict.message || text('bhp420.otaFailed');
-    if (verdict.code !== 'cancelled') throw new JobError('failed', message);
+    if (verdict.code !== 'cancelled') throw new JobError('failed', message, saidBackup);
     // A pad the cancel could not take back to its application has a code of its own: it needs an upload.
     throw verdict.inBootloader
       ? new JobError('cancelled-in-bootloader', message)
@@ -298,9 +350,12 @@ async function padFlash(
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
   if (check?.unchanged) {
-    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
+    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, {
+      ...flashed,
+      ...saidBackup,
+    });
   }
-  return flashed;
+  return { ...flashed, ...(await backupResult(link, outcome, restore === true)) };
 }
 
 // ---- receiver ----
@@ -459,7 +514,7 @@ async function run(
     await abortable(signal, row.connect());
     // The upload answers a cancel itself; any other command is simply left.
     if (command.kind === 'padFlash') {
-      return { device, ...(await padFlash(link, command, choose, onProgress, signal)) };
+      return { device, ...(await padFlash(link, row, job.port, command, choose, onProgress, signal)) };
     }
     // A watch without an end runs until stopped, and then ends with what it saw.
     if (command.kind === 'koraWatch') {

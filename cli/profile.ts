@@ -19,7 +19,7 @@ import {
   readKoraSettings,
   type KoraProfileLink,
 } from '../device/profile/kora.ts';
-import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile/pad.ts';
+import { padPlan, padProfileLink, readPadSettings } from '../device/profile/pad.ts';
 import type { Reason, SettingReport } from '../device/profile/plan.ts';
 import { applyRecorded } from '../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
@@ -70,7 +70,6 @@ export async function loadProfile(file: string, model: Model): Promise<string> {
   return text;
 }
 
-const padLink = (device: DeviceLink): PadProfileLink => ({ pad: device, gateway: () => device.talven });
 const koraLink = (device: DeviceLink): KoraProfileLink => ({
   cors: corsLinkOf(device),
   baud: baudLinkOf(device, () => undefined),
@@ -101,7 +100,7 @@ export async function profileSave(
   try {
     profile =
       row.productId === PAD_PRODUCT
-        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink(device)) }
+        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padProfileLink(device)) }
         : {
             ...head,
             product: KORA_PRODUCT,
@@ -137,7 +136,7 @@ export async function profileApply(
   let reports: SettingReport[];
   try {
     if (profile.product === PAD_PRODUCT) {
-      const link = padLink(device);
+      const link = padProfileLink(device);
       reports = await applyRecorded(
         padPlan(profile.settings, await readPadSettings(link), link),
         applied,

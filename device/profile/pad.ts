@@ -28,6 +28,12 @@ export interface PadProfileLink {
   gateway(): GatewayBridge | undefined;
 }
 
+/** A device link's pad and the gateway operations of its host. */
+export const padProfileLink = (device: PadLink & { readonly talven: GatewayBridge }): PadProfileLink => ({
+  pad: device,
+  gateway: () => device.talven,
+});
+
 /** Everything the bench writes, as the pad holds it now; the gateway only where the host reaches it. */
 export async function readPadSettings(link: PadProfileLink): Promise<PadSettings> {
   const tx = await readOrName('tx', () => readTx(link.pad));
