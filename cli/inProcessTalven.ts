@@ -32,5 +32,5 @@ export function createInProcessTalven(options: InProcessOptions): InProcessTalve
 
 /** The bench records of a command's host: in the data folder, or none at all for `--no-record`. */
 export function recordsOption(keep: boolean, env: NodeJS.ProcessEnv = process.env): InProcessOptions {
-  return keep ? { records: { file: join(dataDir(env), RECORDS_FILE) } } : {};
+  return keep ? { recordsFile: join(dataDir(env), RECORDS_FILE) } : { noRecord: true };
 }

@@ -137,8 +137,9 @@ export async function profileApply(
   try {
     if (profile.product === PAD_PRODUCT) {
       const link = padProfileLink(device);
+      // No table is shown first: the gateway step reads the chip in the visit that writes it.
       reports = await applyRecorded(
-        padPlan(profile.settings, await readPadSettings(link), link),
+        padPlan(profile.settings, await readPadSettings(link, false), link),
         applied,
         device.record,
       );

@@ -1,7 +1,7 @@
 // What every feature of the host (serial, firmware, gateway, self-update, export)
 // is built on and hands back; the host joins them.
 import type { ArgsOf, EventName, OperationName, PayloadOf, ResultOf } from '../bridge/contract.ts';
-import type { OperationRecord, RecordAppended } from '../bridge/benchRecord.ts';
+import type { OperationRecord, RecordAppended } from '../bridge/benchRecords.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import type { Logger } from './log.ts';
 import type { DownloadLimits } from './net/downloadLimits.ts';

@@ -21,6 +21,7 @@ import { createGatewayFirmwareOperations } from './firmware/gateway/operations.t
 import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
 import { fileFeedMark } from './update/feedFreshness.ts';
 import { createExportOperations } from './export/operations.ts';
+import { fileJournalStore } from './export/journalFile.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
@@ -29,7 +30,8 @@ import { createTileCache } from './maps/tileCache.ts';
 import { createNoTileOperations } from './maps/noTileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
-import { openBenchRecords } from './records/openRecords.ts';
+import { lazyBenchRecords, openBenchRecords } from './records/openRecords.ts';
+import { benchRecordsReader, createRecordsOperations } from './records/operations.ts';
 
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
@@ -61,13 +63,12 @@ export interface HostCoreOptions {
   update?: UpdateOptions;
   /** The tool's own folder, where the host keeps what it must remember between runs (the newest feed seen). */
   stateDir?: string;
+  /** The embedded records database; by default the one in the tool's data folder. */
+  recordsFile?: string;
   /** The copy the host serves: the window (the default) or the command line. */
   edition?: Extract<Edition, 'desktop' | 'cli'>;
-  /**
-   * The bench records, kept in the data folder unless `file` names another database; absent
-   * for a host that keeps none (`--no-record`, tests).
-   */
-  records?: { file?: string };
+  /** A run that keeps no records (`--no-record`): nothing is appended and no file is made for it. */
+  noRecord?: boolean;
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -100,7 +101,23 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
   const edition = options.edition ?? 'desktop';
-  const records = options.records;
+  const exportPlace = createDiskPlace({
+    folder: () => mainWindow?.saveFolder ?? null,
+    readAsset: (address) =>
+      mainWindow?.readAsset
+        ? mainWindow.readAsset(address)
+        : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
+  });
+  // One store for the records page and for the operations' records, opened on the first use of either.
+  const records = lazyBenchRecords(() =>
+    openBenchRecords({
+      settings,
+      log,
+      toolVersion: packageJson.version,
+      edition,
+      ...(options.recordsFile && { file: options.recordsFile }),
+    }),
+  );
   const host = composeHost({
     edition,
     settings,
@@ -115,16 +132,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     fetchBytes: (url, limits) => httpGet(url, limits),
     pickFile,
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
-    ...(records && {
-      records: () =>
-        openBenchRecords({
-          settings,
-          log,
-          toolVersion: packageJson.version,
-          edition,
-          ...(records.file && { file: records.file }),
-        }),
-    }),
+    ...(!options.noRecord && { records: records.view }),
     // In start-up order: window, serial, then the features built on them.
     features: (context) => [
       createWindowOperations(() => mainWindow, openUrl),
@@ -135,21 +143,15 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       }),
       createSensorFirmwareOperations(context),
       createGatewayFirmwareOperations(context),
-      createExportOperations(
-        context,
-        createDiskPlace({
-          folder: () => mainWindow?.saveFolder ?? null,
-          readAsset: (address) =>
-            mainWindow?.readAsset
-              ? mainWindow.readAsset(address)
-              : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
-        }),
-      ),
+      createExportOperations(context, exportPlace, (kind) => fileJournalStore(`${kind}.jsonl`)),
       createCasterOperations(context),
+      createRecordsOperations(() => benchRecordsReader(records.view()), exportPlace, log),
       // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.
       options.stateDir
         ? createMapOperations(context, createTileCache({ dir: join(options.stateDir, 'map-tiles') }))
         : createNoTileOperations(),
+      // Last: the records are closed once every feature that may still keep one has stopped.
+      { handlers: {}, dispose: records.close },
     ],
   });
 

@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
-import { dataDir, RECORDS_FILE } from './records/openRecords.ts';
 import { createHostCore, type HostCore } from './host.ts';
 import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
+import { dataDir, RECORDS_FILE } from './records/openRecords.ts';
 import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
@@ -73,7 +73,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       quit: () => quit(),
       update: options.update,
       stateDir: configDir(env),
-      records: { file: join(dataDir(env), RECORDS_FILE) },
+      recordsFile: join(dataDir(env), RECORDS_FILE),
     });
     shellResult = await openDesktopShell({
       core,

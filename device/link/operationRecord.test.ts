@@ -1,7 +1,7 @@
 // Every kind of device operation hands the bench records what it did, from the one place
 // the window and the command line share; none of them ever hands over the caster password.
 import { describe, expect, it } from 'vitest';
-import type { OperationRecord } from '../../bridge/benchRecord.ts';
+import type { OperationRecord } from '../../bridge/benchRecords.ts';
 import type { CasterCheckResult } from '../../bridge/records.ts';
 import { casterCheckRecord } from '../../service/caster/operations.ts';
 import { changeCors } from '../kora/corsActions.ts';
@@ -69,8 +69,7 @@ function profileLink(exchange: ReturnType<typeof pad>['exchange']): PadProfileLi
     pad: { exchange },
     gateway: () => ({
       ch592ReadStatus: async () => gatewayStatus,
-      ch592SetGatewayDst: async () => ({ ok: true as const, gatewayDst: 0x14 }),
-      ch592SetDebugAdv: async () => ({ ok: true as const, debugAlwaysAdv: false }),
+      ch592ApplySettings: async () => ({ ok: true as const }),
     }),
   };
 }

@@ -3,7 +3,7 @@
 // record goes through the host's one append; a record that cannot be kept is the host's to
 // log, never a failure of the operation.
 import type { Talven } from '../../bridge/contract.ts';
-import type { OperationRecord, RecordDevice } from '../../bridge/benchRecord.ts';
+import type { OperationRecord, RecordDevice } from '../../bridge/benchRecords.ts';
 import type { DeviceSession } from './types.ts';
 
 /** The operation's part of a record; the device comes from where it was done. */

@@ -87,7 +87,7 @@ describe('a caster check in the bench records', () => {
   it('is kept with the caster and the code, and nothing of the password, in the file itself', async () => {
     const port = await refusingCaster();
     const file = join(dir, 'records.sqlite');
-    core = createHostCore({ binding: new MemoryBinding(), log: capture().log, records: { file } });
+    core = createHostCore({ binding: new MemoryBinding(), log: capture().log, recordsFile: file });
     const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
     await core.invoke(contract.casterCheck.channel, [account, null]);
     await core.dispose();
@@ -121,7 +121,7 @@ describe('a caster check in the bench records', () => {
     core = createHostCore({
       binding: new MemoryBinding(),
       log,
-      records: { file: join(dir, 'plain', 'records.sqlite') },
+      recordsFile: join(dir, 'plain', 'records.sqlite'),
     });
     const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
     expect(await core.invoke(contract.casterCheck.channel, [account, null])).toMatchObject({
@@ -135,7 +135,12 @@ describe('a caster check in the bench records', () => {
   it('is not kept, and no file made, by a host that keeps no records', async () => {
     const port = await refusingCaster();
     const file = join(dir, 'records.sqlite');
-    core = createHostCore({ binding: new MemoryBinding(), log: capture().log });
+    core = createHostCore({
+      binding: new MemoryBinding(),
+      log: capture().log,
+      recordsFile: file,
+      noRecord: true,
+    });
     const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
     await core.invoke(contract.casterCheck.channel, [account, null]);
     expect(

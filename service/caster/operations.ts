@@ -3,7 +3,7 @@
 // and the outcome; the user name and password never appear in it. An account check is
 // kept in the bench records by its outcome, never with the password.
 import type { CasterAccount, CasterCheckResult } from '../../bridge/records.ts';
-import type { OperationRecord } from '../../bridge/benchRecord.ts';
+import type { OperationRecord } from '../../bridge/benchRecords.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { checkAccount, DEFAULT_BOUNDS, listMounts, type LookupBounds } from './casterLookup.ts';
 

@@ -1,40 +1,19 @@
 // One bench record: what the tool did to one device, made on the bench with an id of its
 // own so that a record sent twice (the offline queue, two benches' flushes) is stored once.
 // Secrets never reach a record: the builder drops every field named like one and every
-// string that holds a secret it was told about, wherever either stands in the input.
-import { randomUUID } from 'node:crypto';
-
+// string that holds a secret it was told about, wherever either stands in the input. The
+// record's shape is the bridge's, since the page lists records too; plain TypeScript, since
+// the browser edition writes them as CSV as well.
 import {
   OPERATION_KINDS,
   OUTCOMES,
-  type OperationKind,
+  type BenchRecord,
+  type Json,
   type OperationRecord,
-  type Outcome,
   type RecordDevice,
-} from '../../bridge/benchRecord.ts';
+} from '../../bridge/benchRecords.ts';
 
-export { OPERATION_KINDS, OUTCOMES };
-export type { OperationKind, Outcome, RecordDevice };
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-export interface BenchRecord {
-  /** UUID v4, made on the bench. */
-  id: string;
-  /** ISO 8601 UTC with milliseconds: sorts as text in either database. */
-  at: string;
-  bench: string;
-  toolVersion: string;
-  edition: string;
-  /** Empty when no operator name is set. */
-  operator: string;
-  device: RecordDevice;
-  kind: OperationKind;
-  outcome: Outcome;
-  /** The failure's code (`readback`, `refused`, …); `ok` for a success. */
-  code: string;
-  details: { [key: string]: Json };
-}
+export * from '../../bridge/benchRecords.ts';
 
 /** What the bench adds to every record it makes. */
 export interface BenchIdentity {
@@ -100,7 +79,7 @@ export function buildRecord(
   const d: Partial<RecordDevice> = input.device && typeof input.device === 'object' ? input.device : {};
   const details = clean(input.details ?? {}, secrets, 0);
   return {
-    id: (options.newId ?? randomUUID)(),
+    id: (options.newId ?? (() => crypto.randomUUID()))(),
     at: (options.now ?? (() => new Date()))().toISOString(),
     bench: identityField(bench.bench, secrets),
     toolVersion: bench.toolVersion,

@@ -2,7 +2,7 @@
 // command line or the host itself ends hands its facts here. The store is opened on the
 // first record only, so a run that records nothing never pays for it; a store that fails
 // is logged and answered, and never reaches the operation that asked.
-import type { OperationRecord, RecordAppended } from '../../bridge/benchRecord.ts';
+import type { OperationRecord, RecordAppended } from '../../bridge/benchRecords.ts';
 import { hostMessage } from '../../texts/hostText.ts';
 import { messageOf, type Logger } from '../log.ts';
 import type { RecordInput } from './record.ts';

@@ -13,7 +13,7 @@ import {
   type FakeFirmwareHost,
 } from '../../../device/testing/fakeFirmwareHost.ts';
 import type { GatewayFirmwareInfo, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
-import type { OperationRecord } from '../../../bridge/benchRecord.ts';
+import type { OperationRecord } from '../../../bridge/benchRecords.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 import { LOCALE_KEY, LocaleProvider } from '../../i18n/index.ts';
 import { hostMessage } from '../../../texts/hostText.ts';
