@@ -1,9 +1,8 @@
 // Every kind of device operation hands the bench records what it did, from the one place
 // the window and the command line share; none of them ever hands over the caster password.
+// (The caster check is the host's own: its record is tested with the caster operations.)
 import { describe, expect, it } from 'vitest';
 import type { OperationRecord } from '../../bridge/benchRecords.ts';
-import type { CasterCheckResult } from '../../bridge/records.ts';
-import { casterCheckRecord } from '../../service/caster/operations.ts';
 import { changeCors } from '../kora/corsActions.ts';
 import { saveBaudConfigPort, type BaudLink } from '../kora/baudActions.ts';
 import { changeCfg } from '../p420/cfgActions.ts';
@@ -245,25 +244,6 @@ const cases: Case[] = [
       outcome: 'failed',
       code: 'failed',
       details: { backup: { made: false, why: 'bootloader' }, settingsAfter: { kind: 'skipped' } },
-    },
-  ],
-  [
-    'a caster check: the caster, the mount and the user, the code, never the password',
-    async (record) => {
-      const refusedCheck: CasterCheckResult = {
-        ok: false,
-        code: 'refused',
-        message: 'CORS 服务器拒绝了该账号',
-      };
-      const account = { host: 'c.example', port: 2101, mount: 'M1', user: 'u1', password: PASSWORD };
-      const { device: _none, ...operation } = casterCheckRecord(account, refusedCheck);
-      await record(operation);
-    },
-    {
-      kind: 'caster-check',
-      outcome: 'failed',
-      code: 'refused',
-      details: { caster: { host: 'c.example', port: 2101, mount: 'M1', user: 'u1' } },
     },
   ],
 ];
