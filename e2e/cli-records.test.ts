@@ -1,7 +1,6 @@
 // The bench records the command line keeps, against the lab behind pseudo-terminals: a flash
 // with its settings backup, compared after and restored on request, each step in the records;
 // a run with --no-record leaves no file behind.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +10,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { labSensorFile } from '../sim/index.ts';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
 import { FACTORY_CFG } from '../sim/p420/padState.ts';
-import { schemaLine } from './harness/cliLine.ts';
+import { runCliLines } from './harness/cliLine.ts';
 
-const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 let dir: string;
 let pad: PtyLab;
 /** The tool's data folder of one test: the records file is made there. */
@@ -29,24 +27,8 @@ interface Line {
   result?: Record<string, unknown>;
 }
 
-function cli(args: string[]): Promise<{ code: number; lines: Line[] }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [CLI, ...args, '--json'],
-      { env: { ...process.env, TALVEN_EXTRA_PORTS: port(), XDG_DATA_HOME: data } },
-      (error, stdout) =>
-        resolve({
-          code: error ? Number(error.code ?? 1) : 0,
-          lines: String(stdout)
-            .trim()
-            .split('\n')
-            .filter(Boolean)
-            .map((text) => schemaLine<Line>(text)),
-        }),
-    );
-  });
-}
+const cli = (args: string[]) =>
+  runCliLines<Line>([...args, '--json'], { TALVEN_EXTRA_PORTS: port(), XDG_DATA_HOME: data });
 
 const kept = async () =>
   (await cli(['records', 'list'])).lines.map((l) => l.result!.record as Record<string, unknown>);

@@ -11,6 +11,7 @@ import { READ_BACK, refused, saidKey, type ProfilePlan } from '../profile/plan.t
 import { padPlan, readPadSettings, type PadProfileLink } from '../profile/pad.ts';
 import { createUnhostedTalven } from '../../bridge/contract.ts';
 import { createDeviceLink } from './deviceLink.ts';
+import { gatewayStatusOf } from '../testing/fakeFirmwareHost.ts';
 import { runBackedUpload } from '../upload/settingsBackup.ts';
 import type { UploadSource } from '../upload/uploadFlow.ts';
 import { findProductById } from '../search/catalogue.ts';
@@ -51,17 +52,7 @@ const session: DeviceSession = {
   identity: { model: 'TQ-KORA-300 UM982', fw: 'V2.1.0', sn: 'K300-0007' },
 };
 
-const gatewayStatus = {
-  ok: true as const,
-  status: {
-    firmwareVersion: '4.0.21',
-    provisioned: true,
-    debugAlwaysAdv: false,
-    unicast: 1,
-    gatewayDst: 0x14,
-    netKey: null,
-  },
-};
+const gatewayStatus = gatewayStatusOf('4.0.21');
 
 function profileLink(exchange: ReturnType<typeof pad>['exchange']): PadProfileLink {
   return {

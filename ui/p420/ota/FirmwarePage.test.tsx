@@ -6,6 +6,7 @@ import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/
 import {
   addFirmwareHost,
   gatewayImage,
+  gatewayStatusOf,
   indexOf,
   progressEvent,
   release,
@@ -373,17 +374,7 @@ describe('FirmwarePage: uploads', () => {
   );
 
   it('after a successful gateway upload the chip reporting another version is warned of', async () => {
-    const status = (firmwareVersion: string) => ({
-      ok: true as const,
-      status: {
-        firmwareVersion,
-        provisioned: true,
-        debugAlwaysAdv: false,
-        unicast: 1,
-        gatewayDst: 1,
-        netKey: null,
-      },
-    });
+    const status = (firmwareVersion: string) => gatewayStatusOf(firmwareVersion, 1);
     host.gatewayStatus = status('4.0.21');
     host.gateway.index = indexOf('gw_V4.0.22_.bin', [release('gw_V4.0.22_.bin', '4.0.22')]);
     await mount();
@@ -663,17 +654,7 @@ describe('FirmwarePage: reboot to bootloader', () => {
 
 describe('FirmwarePage: the settings backup around an upload', () => {
   const kept: OperationRecord[] = [];
-  const gatewayOk = {
-    ok: true as const,
-    status: {
-      firmwareVersion: '4.0.21',
-      provisioned: true,
-      debugAlwaysAdv: false,
-      unicast: 1,
-      gatewayDst: 0x0014,
-      netKey: null,
-    },
-  };
+  const gatewayOk = gatewayStatusOf('4.0.21');
   beforeEach(() => {
     kept.length = 0;
     Object.assign(link.talven, {
