@@ -8,7 +8,7 @@ import type { SettingChange, SettingsBackup, SettingsCheck } from './settingsBac
 type T = (key: TextKey, values?: TextValues) => string;
 
 const why = (reason: Reason | undefined, t: T) => (reason ? `：${reasonText(reason, t)}` : '');
-const named = (setting: string | undefined, t: T) => (setting ? settingLabel(setting, t) : (setting ?? '—'));
+const named = (setting: string | undefined, t: T) => (setting ? settingLabel(setting, t) : '—');
 
 /** Undefined when the backup was made. */
 export function backupMissing(backup: SettingsBackup, t: T): string | undefined {
