@@ -41,6 +41,10 @@ describe('parseInvocation', () => {
       { command: { kind: 'padFlash', target: 'sensor', allowDowngrade: true } },
     ],
     [
+      ['pad', 'flash-gateway', '--image', 'gw.bin', '--restore-settings', '--port', 'A'],
+      { command: { kind: 'padFlash', target: 'gateway', restoreSettings: true } },
+    ],
+    [
       ['kora', 'cors', 'set', 'HOST=h', 'PORT=2101', '--port', 'A'],
       { command: { kind: 'koraCorsSet', account: { host: 'h', port: 2101 } } },
     ],
@@ -111,6 +115,10 @@ describe('parseInvocation', () => {
     [['pad', 'flash-sensor', '--port', 'A'], /--image/],
     [['pad', 'get', '--image', 'x', '--port', 'A'], /--image/],
     [['pad', 'get', '--allow-downgrade', '--port', 'A'], /--allow-downgrade is for flashing/],
+    [
+      ['pad', 'set', 'OCC_ENTER=1', '--restore-settings', '--port', 'A'],
+      /--restore-settings is for flashing/,
+    ],
     [['kora', 'cors', 'set', 'PASS=secret', '--port', 'A'], /unknown key PASS/],
     [['kora', 'cors', 'set', 'PORT=70000', '--port', 'A'], /PORT: 端口无效（1–65535）/],
     [['kora', 'cors', 'set', 'USER=', '--port', 'A'], /USER: 请填写用户名/],

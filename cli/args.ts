@@ -29,6 +29,7 @@ export const USAGE = [
   '  pad flash-sensor --image FILE         sensor firmware (Ymodem)',
   '  pad flash-gateway --image FILE        mesh gateway firmware (FILE.sha256 beside it is checked)',
   '    [--allow-downgrade]                 also write an image older than, or the same as, the running one',
+  '    [--restore-settings]                put back the settings saved before the flash when they changed',
   '  kora cors get | kora cors set KEY=VALUE...  HOST PORT USER MOUNT (password: TALVEN_CORS_PASSWORD)',
   '  kora baud set N                       receiver baud rate',
   '  kora watch --port P [--seconds N]     one line per epoch: fix, satellites used/in view, DOPs, sigma, age, heading',
@@ -54,7 +55,14 @@ export type Command =
   | { kind: 'padGet' }
   | { kind: 'padStatus' }
   | { kind: 'padSet'; cfg: Partial<SensorCfg> }
-  | { kind: 'padFlash'; target: 'sensor' | 'gateway'; image: string; allowDowngrade: boolean }
+  | {
+      kind: 'padFlash';
+      target: 'sensor' | 'gateway';
+      image: string;
+      allowDowngrade: boolean;
+      /** Settings that differ after the flash from those saved before it are written back. */
+      restoreSettings?: true;
+    }
   | { kind: 'koraCorsGet' }
   | { kind: 'koraCorsSet'; account: Partial<CorsConfig> }
   | { kind: 'koraBaudSet'; baud: number }
@@ -93,6 +101,7 @@ const OPTIONS = {
   timeout: { type: 'string' },
   image: { type: 'string' },
   'allow-downgrade': { type: 'boolean', default: false },
+  'restore-settings': { type: 'boolean', default: false },
   seconds: { type: 'string' },
   expect: { type: 'string' },
   within: { type: 'string' },
@@ -318,7 +327,7 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     if (positionals.length > 1) throw new UsageError('"list" takes no more arguments');
     return { kind: 'list', json: values.json, verbose: values.verbose };
   }
-  const { command: asked, model } = command(
+  const { command: named, model } = command(
     positionals,
     values.image,
     env,
@@ -326,6 +335,10 @@ export function parseInvocation(argv: readonly string[], env: NodeJS.ProcessEnv 
     values['allow-downgrade'],
     values,
   );
+  if (values['restore-settings'] && named.kind !== 'padFlash')
+    throw new UsageError('--restore-settings is for flashing');
+  const asked: Command =
+    named.kind === 'padFlash' && values['restore-settings'] ? { ...named, restoreSettings: true } : named;
   const watching = asked.kind === 'koraWatch' || asked.kind === 'koraCheck';
   const stray = (['seconds', ...CHECK_OPTIONS] as const).find((n) => values[n] !== undefined);
   if (!watching && stray) throw new UsageError(`--${stray} is for kora watch and kora check`);

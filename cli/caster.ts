@@ -5,7 +5,7 @@
 import { printable, refuseCommandLine } from './output.ts';
 import type { CasterCheckResult, CasterMountsResult } from '../bridge/records.ts';
 import { loadSettings } from '../service/settings.ts';
-import { createInProcessTalven } from './inProcessTalven.ts';
+import { createInProcessTalven, recordsOption } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import { argumentPlace, asksJson, readArgv } from './argv.ts';
 
@@ -121,7 +121,7 @@ function read(argv: readonly string[]) {
     throw new CasterUsageError('--mount and --user are for check');
   if (verb === 'check' && (!values.mount || !values.user))
     throw new CasterUsageError('check needs --mount M and --user U');
-  return { verb, ...values, port: Number(values.port) };
+  return { verb, ...values, port: Number(values.port), record: !values['no-record'] };
 }
 
 export async function runCaster(
@@ -142,7 +142,11 @@ export async function runCaster(
     return refuse(`set ${PASSWORD_VARIABLE} to the account's password`);
 
   const log = cliLogger(asked.verbose);
-  const host = createInProcessTalven({ settings: loadSettings({ env, log }), log });
+  const host = createInProcessTalven({
+    settings: loadSettings({ env, log }),
+    log,
+    ...recordsOption(asked.record, env),
+  });
   let outcome: Outcome;
   try {
     const target = { host: asked.host!, port: asked.port };

@@ -16,7 +16,14 @@ import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import { versionStepWarning } from '../device/upload/versions.ts';
 import { pickedStatus } from '../device/upload/imageCheck.ts';
-import { runUpload } from '../device/upload/uploadFlow.ts';
+import {
+  restoreSettings,
+  runBackedUpload,
+  type BackedUpload,
+  type SettingsBackup,
+} from '../device/upload/settingsBackup.ts';
+import { padProfileLink } from '../device/profile/pad.ts';
+import { backupMissing, checkText, restoreText } from '../device/upload/backupTexts.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, corsLinkOf, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -28,7 +35,8 @@ import { PAD_KEYS, type Command, type Model } from './args.ts';
 import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
 import { koraCheck, koraWatch } from './koraWatch.ts';
 import { profileApply, profileSave } from './profile.ts';
-import { createInProcessTalven } from './inProcessTalven.ts';
+import { createInProcessTalven, recordsOption } from './inProcessTalven.ts';
+import { recordOperation } from '../device/link/operationRecord.ts';
 import { cliLogger } from './logger.ts';
 import type { UploadProgress } from '../bridge/records.ts';
 
@@ -41,6 +49,8 @@ export interface DeviceJob {
   verbose: boolean;
   /** The bound on identification and the command together (--timeout). */
   timeoutS?: number;
+  /** False for a run that keeps no bench records (--no-record, the search of --all). */
+  record?: boolean;
 }
 
 /** One line of the command's output, without its port. */
@@ -135,6 +145,24 @@ async function identifyPort(
   };
 }
 
+/** An identify that opens no session is kept as the window keeps a connect. */
+function recordIdentify(link: DeviceLink, row: AutoSearchRow, port: string): Promise<void> {
+  const device = {
+    product: row.productId,
+    model: row.model,
+    serial: row.sn ?? '',
+    firmware: row.fw,
+    link: row.linkMode,
+    port,
+  };
+  return recordOperation(link.talven, device, {
+    kind: 'identify',
+    outcome: 'ok',
+    code: 'ok',
+    details: { baud: row.baudRate, name: row.displayName, ...(row.iccid && { iccid: row.iccid }) },
+  });
+}
+
 function identityResult(row: AutoSearchRow): Record<string, unknown> {
   return {
     product: row.productId,
@@ -210,9 +238,36 @@ async function padSet(link: DeviceLink, changes: Partial<SensorCfg>): Promise<Re
   }
 }
 
+/** What the settings backup around a flash says on the line; the restore's outcome with --restore-settings. */
+async function backupResult(
+  link: DeviceLink,
+  { backup, check }: Pick<BackedUpload, 'backup' | 'check'>,
+  restore: boolean,
+): Promise<Record<string, unknown>> {
+  const said = {
+    settingsBackup: backup.made,
+    ...(backup.made ? {} : { backupWarning: backupMissing(backup, text) }),
+  };
+  const compared = checkText(check, text);
+  const checked = {
+    ...said,
+    settingsAfter: check.kind,
+    ...(check.kind === 'differs' && { settingsChanged: check.changes }),
+    ...(compared && check.kind !== 'same' && { settingsWarning: compared }),
+  };
+  if (!restore || check.kind !== 'differs' || !backup.made) return checked;
+  const reports = await restoreSettings(backup, padProfileLink(link), link.record);
+  const restored = restoreText(reports, text);
+  const result = { ...checked, restore: reports.map((r) => ({ setting: r.setting, outcome: r.outcome })) };
+  if (!restored.ok) throw new JobError('refused', restored.text, result);
+  return { ...result, restoreMessage: restored.text };
+}
+
 async function padFlash(
   link: DeviceLink,
-  { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
+  row: AutoSearchRow,
+  port: string,
+  { target, image, allowDowngrade, restoreSettings: restore }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
   onProgress: (progress: UploadProgress) => void,
   signal: AbortSignal | undefined,
@@ -245,19 +300,37 @@ async function padFlash(
   const cancel = () => void source.cancel();
   if (signal?.aborted) throw new JobCancelledError('已取消升级');
   signal?.addEventListener('abort', cancel);
-  const outcome = await runUpload(source, {
-    imageVersion: written,
-    ...(before !== undefined ? { before } : {}),
-    onEvent: (event) => {
-      if (event.kind === 'progress') onProgress(event);
+  let backup: SettingsBackup | undefined;
+  const outcome = await runBackedUpload(
+    source,
+    {
+      imageVersion: written,
+      ...(before !== undefined ? { before } : {}),
+      onEvent: (event) => {
+        if (event.kind === 'progress') onProgress(event);
+      },
+      onVerdict: () => signal?.removeEventListener('abort', cancel),
+      abandoned: () => signal?.aborted === true,
     },
-    onVerdict: () => signal?.removeEventListener('abort', cancel),
-    abandoned: () => signal?.aborted === true,
-  });
+    {
+      link: padProfileLink(link),
+      record: link.record,
+      image: { chip: target, ...picked.image },
+      head: {
+        model: row.model,
+        firmware: row.fw,
+        source: { port, ...(row.sn && { sn: row.sn }), link: row.linkMode },
+      },
+      inBootloader: isBootFirmware(row.fw),
+      onBackup: (made) => (backup = made),
+    },
+  );
   const { verdict, running: after, written: check } = outcome;
+  // The line says whether a backup was made, also when the upload failed.
+  const saidBackup = backup?.made === false ? { backupWarning: backupMissing(backup, text) } : {};
   if (!verdict.ok) {
     const message = verdict.message || text('bhp420.otaFailed');
-    if (verdict.code !== 'cancelled') throw new JobError('failed', message);
+    if (verdict.code !== 'cancelled') throw new JobError('failed', message, saidBackup);
     // A pad the cancel could not take back to its application has a code of its own: it needs an upload.
     throw verdict.inBootloader
       ? new JobError('cancelled-in-bootloader', message)
@@ -278,9 +351,12 @@ async function padFlash(
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
   if (check?.unchanged) {
-    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
+    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, {
+      ...flashed,
+      ...saidBackup,
+    });
   }
-  return flashed;
+  return { ...flashed, ...(await backupResult(link, outcome, restore === true)) };
 }
 
 // ---- receiver ----
@@ -375,6 +451,7 @@ export async function runDeviceJob(
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
     log,
+    ...recordsOption(job.record !== false),
   });
   // This job's device alone: nothing it holds is shared with another job of the process.
   const link = createDeviceLink(host.talven);
@@ -428,14 +505,17 @@ async function run(
       const who = { model: row.model, name: row.displayName, fw: row.fw };
       throw new JobError('other-device', translateHost('zh', otherDeviceText(who)));
     }
-    if (command.kind === 'identify') return { device };
+    if (command.kind === 'identify') {
+      await recordIdentify(link, row, job.port);
+      return { device };
+    }
     if (NEEDS_SENSOR_FIRMWARE.has(command.kind) && isBootFirmware(row.fw)) {
       throw new JobError('bootloader', BOOTLOADER_MESSAGE);
     }
     await abortable(signal, row.connect());
     // The upload answers a cancel itself; any other command is simply left.
     if (command.kind === 'padFlash') {
-      return { device, ...(await padFlash(link, command, choose, onProgress, signal)) };
+      return { device, ...(await padFlash(link, row, job.port, command, choose, onProgress, signal)) };
     }
     // A watch without an end runs until stopped, and then ends with what it saw.
     if (command.kind === 'koraWatch') {

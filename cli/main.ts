@@ -63,6 +63,7 @@ async function listPorts(json: boolean, verbose: boolean): Promise<number> {
 
 const jobOptions = (invocation: DeviceInvocation) => ({
   verbose: invocation.verbose,
+  record: invocation.record,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
   ...(invocation.timeoutS !== undefined ? { timeoutS: invocation.timeoutS } : {}),
@@ -77,8 +78,9 @@ async function portsOfModel(
   stop: StopSignals,
 ): Promise<{ ports: string[]; skipped: DeviceOutcome[] }> {
   const listed = (await listedPorts(invocation.verbose)).map((p) => p.path);
+  // The search itself keeps no record: each device's own command does.
   const found = await runOnPorts(
-    { command: { kind: 'identify' }, ...jobOptions(invocation) },
+    { command: { kind: 'identify' }, ...jobOptions(invocation), record: false },
     listed,
     () => undefined,
     stop,

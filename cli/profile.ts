@@ -19,8 +19,9 @@ import {
   readKoraSettings,
   type KoraProfileLink,
 } from '../device/profile/kora.ts';
-import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile/pad.ts';
-import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
+import { padPlan, padProfileLink, readPadSettings } from '../device/profile/pad.ts';
+import type { Reason, SettingReport } from '../device/profile/plan.ts';
+import { applyRecorded } from '../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
 import { translate, type TextKey, type TextValues } from '../texts/index.ts';
@@ -69,7 +70,6 @@ export async function loadProfile(file: string, model: Model): Promise<string> {
   return text;
 }
 
-const padLink = (device: DeviceLink): PadProfileLink => ({ pad: device, gateway: () => device.talven });
 const koraLink = (device: DeviceLink): KoraProfileLink => ({
   cors: corsLinkOf(device),
   baud: baudLinkOf(device, () => undefined),
@@ -100,7 +100,7 @@ export async function profileSave(
   try {
     profile =
       row.productId === PAD_PRODUCT
-        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink(device)) }
+        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padProfileLink(device)) }
         : {
             ...head,
             product: KORA_PRODUCT,
@@ -132,15 +132,24 @@ export async function profileApply(
   const read = readProfile(text, { product: PRODUCT_OF[model], model: row.model, firmware: row.fw });
   if (!read.ok) throw fileError(noteText(read.problem));
   const { profile } = read;
+  const applied = { name: basename(command.file), text };
   let reports: SettingReport[];
   try {
     if (profile.product === PAD_PRODUCT) {
-      const link = padLink(device);
+      const link = padProfileLink(device);
       // No table is shown first: the gateway step reads the chip in the visit that writes it.
-      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link, false), link));
+      reports = await applyRecorded(
+        padPlan(profile.settings, await readPadSettings(link, false), link),
+        applied,
+        device.record,
+      );
     } else {
       const link = koraLink(device);
-      reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));
+      reports = await applyRecorded(
+        koraPlan(profile.settings, await readKoraSettings(link), link),
+        applied,
+        device.record,
+      );
     }
   } catch (error) {
     readFailure(error);

@@ -541,6 +541,18 @@ const en: Record<TextKey, string> = {
   'bhp420.otaCloseStay': 'Keep updating',
   'bhp420.otaCloseLeave': 'Cancel and close',
   'bhp420.otaClosing': 'Cancelling the update, then closing the window…',
+  'bhp420.otaBackupBoot':
+    'The settings could not be backed up: the sensor is in its bootloader and its settings cannot be read. The upload goes on; nothing is compared after it.',
+  'bhp420.otaBackupUnread':
+    'The settings could not be backed up: "{setting}" could not be read before the upload{reason}. The upload goes on; nothing is compared after it.',
+  'bhp420.otaBackupSame': 'The settings after the upload match the backup made before it.',
+  'bhp420.otaBackupDiffers': 'These settings differ after the upload from the backup made before it: {list}',
+  'bhp420.otaBackupAfterUnread':
+    '"{setting}" could not be read after the upload{reason}; the settings were not compared with the backup.',
+  'bhp420.otaBackupRestore': 'Restore the saved settings',
+  'bhp420.otaBackupRestoring': 'Restoring the saved settings…',
+  'bhp420.otaBackupRestored': 'The saved settings are written back, each read back as written.',
+  'bhp420.otaBackupRestoreFailed': 'These settings could not be restored: {list}',
   'bhp420.diagVersion': 'Firmware version',
   'bhp420.diagQuiet': 'C55C mute',
   'bhp420.diagQuietHint': 'Mute lasts for this session only; a reset restores reporting.',
@@ -972,6 +984,8 @@ const en: Record<TextKey, string> = {
   'host.save.exists': 'The file already exists: {name}',
   'host.save.closed': 'The file is closed',
   'host.caster.mountsFailed': 'Could not get the mount points',
+  'host.records.off': 'This run keeps no records',
+  'host.records.appendFailed': 'The record could not be kept',
   'host.caster.checkFailed': 'Could not test the account',
   'host.caster.noHost': 'Enter the CORS server address',
   'host.caster.badPort': 'Invalid port (1–65535)',

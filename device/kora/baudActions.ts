@@ -16,6 +16,12 @@ import {
 import { writeOutcome } from '../link/writeOutcome.ts';
 import { failureStatus, type ActionStatus } from '../link/status.ts';
 import { isSaveConfigOk, parseBaudReply, parseCom2Baud } from './baudReplies.ts';
+import {
+  writeOperation,
+  type RecordOperation,
+  type SettingWrite,
+  type WriteCode,
+} from '../link/operationRecord.ts';
 
 /** The receiver's firmware probes the board and switches COM1 before it can be reached at the new rate. */
 export const CONFIG_PORT_SWITCH_MS = 6500;
@@ -32,6 +38,8 @@ export interface BaudLink {
   pause(ms: number): Promise<void>;
   /** The computer's port now runs at another rate. */
   onReopened(): void;
+  /** Keeps a finished save in the bench records; absent where it is part of a larger operation. */
+  record?: RecordOperation;
 }
 
 /** The baud panel's texts. */
@@ -88,7 +96,7 @@ const sessionEnded = (): BaudStatus => ({
   saidReason: SESSION_ENDED,
 });
 
-export async function saveBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
+async function writeBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
   const started = link.session();
   try {
     const outcome = writeOutcome(
@@ -107,7 +115,7 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
   }
 }
 
-export async function saveBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
+async function writeBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
   const { talven } = link;
   const started = link.session();
   let actual: number;
@@ -142,3 +150,44 @@ export async function saveBaudDirect(target: number, link: BaudLink): Promise<Ba
     message: { kind: 'ok', key: saved ? 'baud.writeOk' : 'baud.writeOkNoSave', values: { n: actual } },
   };
 }
+
+/** The save's record: a rate the device confirmed is `same`; the config port's is only acknowledged. */
+function baudWrite(setting: string, target: number, old: number | undefined, result: BaudResult) {
+  const { message } = result;
+  const base = { setting, ...(old !== undefined && { old }), new: target };
+  if (message.kind === 'ok') {
+    const write: SettingWrite = { ...base, readBack: setting === 'com2Baud' ? 'same' : 'unread' };
+    return writeOperation([write], 'ok');
+  }
+  const table: Partial<Record<BaudText, [SettingWrite['readBack'], WriteCode]>> = {
+    'baud.writeFail': ['refused', 'refused'],
+    'baud.verifyFail': ['unread', 'unread'],
+    'baud.verifyMismatch': ['differs', 'readback'],
+  };
+  // A failure without a key is the exchange's own (no reply in time).
+  const unanswered: [SettingWrite['readBack'], WriteCode] = ['unanswered', 'failed'];
+  const [readBack, code] = message.key ? (table[message.key] ?? ['unread', 'failed']) : unanswered;
+  const stored = readBack === 'differs' ? { stored: Number(message.values?.actual) } : {};
+  return writeOperation([{ ...base, readBack, ...stored }], code, message.reason);
+}
+
+async function recorded(
+  setting: 'baud' | 'com2Baud',
+  target: number,
+  link: BaudLink,
+  save: (target: number, link: BaudLink) => Promise<BaudResult>,
+): Promise<BaudResult> {
+  // The config port runs at the receiver's own rate; the board's COM2 rate is not known before.
+  const old = setting === 'baud' ? link.session()?.serial.baudRate : undefined;
+  const result = await save(target, link);
+  await link.record?.(baudWrite(setting, target, old, result));
+  return result;
+}
+
+/** Sets the receiver's config-port rate and follows it with the computer's port. */
+export const saveBaudConfigPort = (target: number, link: BaudLink) =>
+  recorded('baud', target, link, writeBaudConfigPort);
+
+/** Sets the board's COM2 rate on the direct link, checks it and saves it on the board. */
+export const saveBaudDirect = (target: number, link: BaudLink) =>
+  recorded('com2Baud', target, link, writeBaudDirect);
