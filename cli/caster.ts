@@ -20,6 +20,7 @@ export const CASTER_USAGE = [
   '  caster check --host H --port TCP --mount M --user U [--lat DEG --lon DEG]',
   '                                        try the account from this computer (password: TALVEN_CORS_PASSWORD);',
   '                                        --lat/--lon: the position sent as GGA, which a network (VRS) mount needs',
+  '                                        (decimal degrees; a negative one as --lon=-122.4)',
 ].join('\n');
 
 export const PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';

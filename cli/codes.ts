@@ -73,10 +73,13 @@ export const EXIT_STATUSES: readonly (readonly [status: string, meaning: string]
 export type Said = string | HostText;
 
 /**
- * Several messages as one, still by key: a blank between them (`cli.pair`), or the list's
- * separator (`cli.list`, "; " and "；").
+ * Several messages as one, still by key: a blank between them (`cli.pair`), the list's
+ * separator (`cli.list`, "; " and "；"), or an enumeration's (`cli.enumeration`, ", " and "、").
  */
-export function joined(items: readonly HostValue[], key: 'cli.pair' | 'cli.list' = 'cli.pair'): HostValue {
+export function joined(
+  items: readonly HostValue[],
+  key: 'cli.pair' | 'cli.list' | 'cli.enumeration' = 'cli.pair',
+): HostValue {
   if (items.length === 0) return '';
   return items.reduceRight((rest, first) => hostText(key, { first, rest }));
 }

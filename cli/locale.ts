@@ -3,7 +3,7 @@
 // a person or a script sets for each shell, so it decides here.
 import type { Locale } from '../texts/index.ts';
 
-export const LOCALES: readonly Locale[] = ['zh', 'en'];
+export const LOCALES: readonly Locale[] = ['en', 'zh'];
 
 /**
  * The language of the first locale variable set, in POSIX order. Chinese for zh_*, English

@@ -92,7 +92,7 @@ export function readRecordsInvocation(argv: readonly string[]): RecordsInvocatio
   if (values.since !== undefined) filter.since = dateBound(values.since, '--since', false);
   if (values.until !== undefined) filter.before = dateBound(values.until, '--until', true);
   if (values.limit !== undefined) {
-    if (!/^\d{1,9}$/.test(values.limit)) throw new UsageError('cli.usage.positive', { what: '--limit' });
+    if (!/^\d{1,9}$/.test(values.limit)) throw new UsageError('cli.usage.wholeNumber', { what: '--limit' });
     filter.limit = Number(values.limit);
   }
   if (verb === 'show' && Object.keys(filter).length) throw new UsageError('cli.usage.showNoFilters');

@@ -1231,6 +1231,8 @@ const en: Record<TextKey, string> = {
   'cli.withReason': '{text}: {reason}',
   'cli.pair': '{first} {rest}',
   'cli.list': '{first}; {rest}',
+  'cli.enumeration': '{first}, {rest}',
+  'cli.usage.wholeNumber': '{what} needs a whole number',
   'cli.settingWhy': '{setting} ({why})',
   'cli.cancelled': 'Cancelled',
   'cli.abandoned': 'The device operation did not end in time and was stopped',

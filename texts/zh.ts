@@ -1153,6 +1153,8 @@ const zh = {
   'cli.withReason': '{text}：{reason}',
   'cli.pair': '{first} {rest}',
   'cli.list': '{first}；{rest}',
+  'cli.enumeration': '{first}、{rest}',
+  'cli.usage.wholeNumber': '{what} 须为非负整数',
   'cli.settingWhy': '{setting}（{why}）',
   'cli.cancelled': '已取消',
   'cli.abandoned': '设备操作未能按时结束，已被终止',
