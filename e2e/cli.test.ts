@@ -178,9 +178,13 @@ describe('talven-cli over pseudo-terminals', () => {
     // In words: a sentence, then the thresholds by the window's labels, aligned.
     const [head, ...rows] = set.stdout.trim().split('\n');
     expect(head).toBe(`${pad} ok (BH_P420): 已写入并回读一致，传感器参数现为`);
-    expect(rows.find((row) => row.includes('(BASE_MS)'))).toMatch(/ 2500$/);
-    expect(rows.find((row) => row.includes('(OCC_ENTER)'))).toMatch(/ 120$/);
-    expect(new Set(rows.map((row) => row.search(/\S+$/))).size).toBe(1);
+    // Aligned as a terminal shows them: a Chinese character takes two columns.
+    expect(rows.slice(0, 3)).toEqual([
+      '  BASE 周期 (ms) (BASE_MS)   2500',
+      '  无人门限 (OCC_ENTER)       120',
+      '  有人门限 (OCC_EXIT)        200',
+    ]);
+    expect(rows).toHaveLength(6);
 
     const refused = await cli(['pad', 'set', 'OCC_ENTER=300', '--port', pad, '--json']);
     expect(refused.code).toBe(1);
@@ -622,7 +626,8 @@ describe('talven-cli over pseudo-terminals', () => {
     ])
       for (const lang of ['en', 'zh'] as const) {
         // --lang decides, and the locale when it is not given (or not one of the tool's).
-        const run = await cli(args, { LC_ALL: lang === 'en' ? 'en_US.UTF-8' : 'zh_CN.UTF-8' });
+        const locale = { LC_ALL: lang === 'en' ? 'en_US.UTF-8' : 'zh_CN.UTF-8' };
+        const run = await cli(args, locale);
         expect(run.code, args.join(' ')).toBe(2);
         const [fault, hint, ...more] = run.stderr.split('\n');
         expect(fault).toMatch(/^talven-cli: \S/);
@@ -632,7 +637,7 @@ describe('talven-cli over pseudo-terminals', () => {
         expect(run.stderr).not.toContain('hunter2');
         expect(run.stdout).toBe('');
         // A script reading --json gets the refusal as a line of its own, in the schema, in the run's language.
-        const json = await cli([...args, '--json', ...(args.includes('--lang') ? [] : ['--lang', lang])]);
+        const json = await cli([...args, '--json'], locale);
         expect(json).toMatchObject({ code: 2, stderr: '' });
         expect(jsonLines(json)).toEqual([
           { port: null, ok: false, code: 'invalid', message: fault!.slice('talven-cli: '.length) },
@@ -690,6 +695,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
         env: {
           ...process.env,
           TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+          LC_ALL: 'C.UTF-8',
         },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -785,7 +791,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
           // Device processes that cannot act on a cancel: only the second Ctrl-C ends them.
           for (const pid of devices) process.kill(pid, 'SIGSTOP');
           process.kill(command, 'SIGINT');
-          await expect.poll(stderr).toContain('Ctrl-C again to leave now');
+          await expect.poll(stderr).toContain('再按一次 Ctrl-C 立即退出');
           process.kill(command, 'SIGINT');
           // Gone well before the grace period a first Ctrl-C gives them would have ended.
           await expect.poll(() => alive(command), { timeout: CANCEL_GRACE_MS * 0.6 }).toBe(false);
