@@ -17,6 +17,7 @@ export { UsageError } from './argv.ts';
 // ASCII only: the help is also the manual page, read in a C locale.
 export const USAGE = [
   'usage: talven-cli <command> [--port P[,P...] | --all] [--baud B] [--json] [--verbose]',
+  "  --port P[,P...]                       serial ports (COM3, /dev/ttyUSB0); caster's --port TCP is its TCP port",
   '  list                                  serial ports, without opening them',
   '  identify --port P [--baud B]          who answers on each port',
   '  pad get | pad status                  sensor configuration / runtime status',

@@ -88,10 +88,14 @@ const SHORTFALL_TEXT = {
 
 /** Needed sentences the receiver does not send end the command: it switches no output on itself. */
 function refuseMissing(names: readonly string[], figures: Record<string, unknown>): JobError {
-  return new JobError('no-data', hostText('cli.check.missing', { sentences: joined(names, 'cli.enumeration') }), {
-    missing: [...names],
-    ...figures,
-  });
+  return new JobError(
+    'no-data',
+    hostText('cli.check.missing', { sentences: joined(names, 'cli.enumeration') }),
+    {
+      missing: [...names],
+      ...figures,
+    },
+  );
 }
 
 interface Reading {

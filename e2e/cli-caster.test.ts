@@ -24,7 +24,7 @@ afterAll(() => caster?.close());
 
 function cli(args: string[], password?: string): Promise<{ code: number; stdout: string; stderr: string }> {
   // The tool's own language unless a test asks for another, whatever this machine's locale.
-  const env = { ...process.env, LC_ALL: 'C.UTF-8' };
+  const env: NodeJS.ProcessEnv = { ...process.env, LC_ALL: 'C.UTF-8' };
   delete env.TALVEN_CORS_PASSWORD;
   if (password !== undefined) env.TALVEN_CORS_PASSWORD = password;
   return new Promise((resolve) => {

@@ -22,7 +22,11 @@ interface Line {
 
 function cli(args: string[]): Promise<{ code: number; lines: Line[] }> {
   const port = lab.devices[0]!.path;
-  return runCliLines<Line>(['kora', ...args, '--port', port, '--json'], { TALVEN_EXTRA_PORTS: port });
+  // The tool's own language, whatever this machine's locale.
+  return runCliLines<Line>(['kora', ...args, '--port', port, '--json'], {
+    TALVEN_EXTRA_PORTS: port,
+    LC_ALL: 'C.UTF-8',
+  });
 }
 
 const state = () => lab.lab.receiver.state;
