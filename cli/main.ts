@@ -19,7 +19,7 @@ import {
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
 import { jsonLine, printable, progressView, refuseCommandLine, type OutputLine } from './output.ts';
-import { humanLines } from './humanText.ts';
+import { alignedTable, humanLines } from './humanText.ts';
 import { runLocale } from './locale.ts';
 import { translate, type Locale } from '../texts/index.ts';
 import { hostText, translateHost } from '../texts/hostText.ts';
@@ -42,19 +42,15 @@ async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
 }
 
 async function listPorts(json: boolean, verbose: boolean): Promise<number> {
+  const rows: string[][] = [];
   for (const port of await listedPorts(verbose)) {
     const { path, ...facts } = port;
     const outcome: DeviceOutcome = { port: path, result: { ok: true, code: 'ok', result: facts } };
     if (json) console.log(jsonLine(outcome));
-    else
-      console.log(
-        printable(
-          [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
-            .filter(Boolean)
-            .join('  '),
-        ),
-      );
+    else rows.push([path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']);
   }
+  // A port's name and description come from the system: escaped before a terminal sees them.
+  for (const line of alignedTable(rows)) console.log(printable(line));
   return 0;
 }
 
