@@ -7,8 +7,8 @@ import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { statusText, type PanelStatus } from '../device/status/panelStatus.ts';
-import { translate, type Locale, type TextKey, type TextValues } from '../texts/index.ts';
-import { hostText, tellHost, textOfError, type HostText } from '../texts/hostText.ts';
+import { translate, type Locale, type TextKey } from '../texts/index.ts';
+import { hostText, tellHost, textOfError, type HostText, type Tell } from '../texts/hostText.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
 import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';
@@ -82,7 +82,6 @@ const MASK = '******';
 export const BOOTLOADER_TEXT = hostText('cli.bootloader');
 
 /** A job's texts in its run's language. */
-type Tell = (key: TextKey, values?: TextValues) => string;
 const tellIn =
   (locale: Locale): Tell =>
   (key, values) =>

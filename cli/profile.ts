@@ -25,8 +25,8 @@ import type { Reason, SettingReport } from '../device/profile/plan.ts';
 import { applyRecorded } from '../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
-import { isTextKey, type TextKey, type TextValues } from '../texts/index.ts';
-import { hostText, type HostText } from '../texts/hostText.ts';
+import { isTextKey } from '../texts/index.ts';
+import { hostText, type HostText, type Tell } from '../texts/hostText.ts';
 import { noteText as noteIn, reasonText as reasonIn } from '../device/profile/profileTexts.ts';
 import type { PanelStatus } from '../device/status/panelStatus.ts';
 import { saveWholeFile } from '../service/export/exportFile.ts';
@@ -50,9 +50,6 @@ const fileError = (said: Said) => new JobError('invalid', said);
 
 const PRODUCT_OF: Record<Model, Profile['product']> = { pad: PAD_PRODUCT, kora: KORA_PRODUCT };
 const MODEL_OF: Record<Model, string> = { pad: 'BH_P420', kora: 'TQ-KORA-300 UM982' };
-
-/** The run's texts, in its language. */
-type Tell = (key: TextKey, values?: TextValues) => string;
 
 const reasonSaid = (reason: Reason) => statusSaid(reason as PanelStatus);
 
