@@ -4,6 +4,13 @@ import { oneMountTable, sourcetableAnswer, startScriptedCaster } from '../servic
 import { casterJson, runCaster } from './caster.ts';
 import { casterText } from './casterText.ts';
 
+/** What the command prints on stdout, line by line, from now until the spies are restored. */
+function printed(): string[] {
+  const said: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+  return said;
+}
+
 describe('talven-cli caster, refusing its command line', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -12,8 +19,7 @@ describe('talven-cli caster, refusing its command line', () => {
     [['check', 'Hunter2Secret', '--host', 'h', '--port', '2101'], 'unexpected argument 3'],
     [['mounts', '--host', 'h', '-pHunter2Secret'], 'unknown option -p'],
   ])('%j names the place or the option, never the word', async (argv, message) => {
-    const said: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+    const said = printed();
     expect(await runCaster([...argv, '--json', '--lang', 'en'], {})).toBe(2);
     expect(said.map((line) => JSON.parse(line))).toEqual([
       { port: null, ok: false, code: 'invalid', message },
@@ -46,8 +52,7 @@ describe('talven-cli caster check, the position it sends', () => {
       ['zh', zh],
     ] as const) {
       if (!message) continue;
-      const said: string[] = [];
-      vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+      const said = printed();
       expect(await runCaster([...check, ...position, '--json', '--lang', lang], {})).toBe(2);
       expect(said.map((line) => JSON.parse(line))).toEqual([
         { port: null, ok: false, code: 'invalid', message },
@@ -56,22 +61,8 @@ describe('talven-cli caster check, the position it sends', () => {
   });
 
   it('takes no position for the mount list', async () => {
-    const said: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
-    const argv = [
-      'mounts',
-      '--host',
-      'h',
-      '--port',
-      '2101',
-      '--lat',
-      '1',
-      '--lon',
-      '2',
-      '--json',
-      '--lang',
-      'en',
-    ];
+    const said = printed();
+    const argv = 'mounts --host h --port 2101 --lat 1 --lon 2 --json --lang en'.split(' ');
     expect(await runCaster(argv, {})).toBe(2);
     expect(JSON.parse(said[0]!)).toMatchObject({ code: 'invalid', message: '--lat and --lon are for check' });
   });
@@ -81,8 +72,7 @@ describe('talven-cli caster --no-record', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('is taken as an option, not refused as an unknown one', async () => {
-    const said: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+    const said = printed();
     const argv = [
       'check',
       '--host',
@@ -141,8 +131,7 @@ describe('talven-cli caster, printing what a caster sent', () => {
       socket.end(sourcetableAnswer(oneMountTable('EVIL\x1b[2J\x1b[31m', 0))),
     );
     try {
-      const said: string[] = [];
-      vi.spyOn(console, 'log').mockImplementation((line: string) => void said.push(line));
+      const said = printed();
       expect(await runCaster(['mounts', '--host', '127.0.0.1', '--port', String(caster.port)], {})).toBe(0);
       expect(said.join('\n')).toContain('EVIL\\x1b[2J\\x1b[31m');
       // eslint-disable-next-line no-control-regex
