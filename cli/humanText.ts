@@ -168,6 +168,10 @@ const FLASH_FIELDS: Readonly<Record<string, TextKey>> = {
   versionCheck: 'cli.field.versionCheck',
   verdict: 'cli.field.verdict',
   warning: 'cli.human.warning',
+  // The settings backup around the flash, and the restore --restore-settings asked for.
+  backupWarning: 'cli.human.warning',
+  settingsWarning: 'cli.human.warning',
+  restoreMessage: 'cli.field.restore',
 };
 
 function flashRows(r: Values, t: Tell): Row[] {

@@ -170,6 +170,31 @@ describe('output lines', () => {
       ],
     ],
     [
+      'a flash, its checks, and the settings backup’s warning',
+      'padFlash',
+      {
+        device,
+        target: 'sensor',
+        image: 'BH_P420_V4.1.0_m.bin',
+        imageVersion: '4.1.0',
+        before: '4.0.9',
+        version: '4.1.0',
+        verdict: 'Update complete',
+        settingsBackup: false,
+        backupWarning: 'No settings backup was made',
+      },
+      [
+        'A ok (BH_P420): sensor firmware written',
+        '  image           BH_P420_V4.1.0_m.bin',
+        '  image version   4.1.0',
+        '  version before  4.0.9',
+        '  version now     4.1.0',
+        '  verdict         Update complete',
+        '  warning         No settings backup was made',
+      ],
+      [],
+    ],
+    [
       'a profile applied, as lists of settings by name',
       'profileApply',
       {

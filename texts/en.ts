@@ -1280,6 +1280,7 @@ const en: Record<TextKey, string> = {
   'cli.field.imageCheck': 'image check',
   'cli.field.versionCheck': 'version check',
   'cli.field.verdict': 'verdict',
+  'cli.field.restore': 'settings restore',
   'cli.caster.accountOk': 'the account works',
   'cli.caster.revision': 'NTRIP revision',
   'cli.caster.received': 'received',

@@ -1199,6 +1199,7 @@ const zh = {
   'cli.field.imageCheck': '固件校验',
   'cli.field.versionCheck': '版本检查',
   'cli.field.verdict': '结果',
+  'cli.field.restore': '设置恢复',
   'cli.caster.accountOk': '账号可用',
   'cli.caster.revision': '协议版本',
   'cli.caster.received': '收到',
