@@ -318,7 +318,14 @@ describe('records page at both sizes and in both languages', () => {
     await store.close();
     await page.evaluate(`location.hash = '#/records'`);
     const rows = page.locator('.records:not([hidden]) .records-table tbody tr');
-    await expect.poll(() => rows.count()).toBe(12);
+    // The benches this file opened earlier keep their connects too: the seeded twelve are among them.
+    const seeded = Array.from({ length: 12 }, (_, i) => `3A-${1000 + i}`);
+    await expect
+      .poll(async () => {
+        const shown = await rows.allTextContents();
+        return seeded.filter((sn) => shown.some((row) => row.includes(sn))).length;
+      })
+      .toBe(12);
     let exported = false;
     await atEverySize(async () => {
       const width = Number(await page.evaluate('innerWidth'));
