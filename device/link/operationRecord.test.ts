@@ -351,8 +351,8 @@ const cases: Case[] = [
     "the gateway's report address, which the host read back",
     (record) =>
       recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
-        ok: true,
-        value: 0x20,
+        ok: true as const,
+        gatewayDst: 0x20,
       })),
     {
       code: 'ok',
@@ -363,7 +363,7 @@ const cases: Case[] = [
     "the gateway's report address read back as another",
     (record) =>
       recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
-        ok: false,
+        ok: false as const,
         message: 'read back differs',
         text: { key: 'host.gateway.dstMismatch', values: { written: 0x20, read: 0x14 } },
       })),
@@ -381,7 +381,7 @@ const cases: Case[] = [
     "the gateway's debug advertising, unanswered",
     (record) =>
       recordedGatewayWrite('gateway.debugAdvertising', true, false, record, async () => ({
-        ok: false,
+        ok: false as const,
         message: 'timed out',
         text: { key: 'host.gateway.timeout' },
       })),
@@ -458,7 +458,7 @@ describe('the record of each device operation', () => {
     await changeCfg({ occEnter: 900, occExit: 200 }, { ...pad('TALVEN OK SET CFG'), record });
     // A gateway write the host never started, and message lines the port never took.
     await recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
-      ok: false,
+      ok: false as const,
       message: 'busy',
       text: { key: 'host.gateway.busy' },
     }));

@@ -3,7 +3,7 @@
 // gateway mode, and answers with the value it reads back after each write; a write counts
 // only when that value is the one asked for.
 import type { Talven } from '../../bridge/contract.ts';
-import type { Failure, GatewaySettingResult } from '../../bridge/records.ts';
+import type { DebugAdvResult, GatewayDstResult, GatewaySettingResult } from '../../bridge/records.ts';
 import type { TextKey } from '../../texts/index.ts';
 import {
   settingWrite,
@@ -87,25 +87,33 @@ const NOT_SENT: ReadonlySet<TextKey> = new Set<TextKey>([
   'host.ota.notConnected',
 ]);
 
+/** The field of the host's answer that holds each setting as read back. */
+const HOST_FIELD = {
+  'gateway.reportAddress': 'gatewayDst',
+  'gateway.debugAdvertising': 'debugAlwaysAdv',
+} as const;
+
 /**
  * The gateway card's one write, which the host reads back and checks itself: kept with the value
  * the card read before it, and what the host said of the read-back.
  */
-export async function recordedGatewayWrite<T extends SettingValue>(
-  setting: 'gateway.reportAddress' | 'gateway.debugAdvertising',
-  wanted: T,
-  before: T | undefined,
+export async function recordedGatewayWrite<R extends GatewayDstResult | DebugAdvResult>(
+  setting: keyof typeof HOST_FIELD,
+  wanted: SettingValue,
+  before: SettingValue | undefined,
   record: RecordOperation,
-  write: () => Promise<{ ok: true; value: T } | Failure>,
-): Promise<{ ok: true; value: T } | Failure> {
+  write: () => Promise<R>,
+): Promise<R> {
   const result = await write();
   const key = result.ok ? undefined : result.text?.key;
   if (key && NOT_SENT.has(key)) return result;
   let kept: SettingWrite;
   let code: WriteCode;
   if (result.ok) {
-    kept = settingWrite(setting, wanted, before, result.value, 'written');
-    code = kept.readBack === 'same' ? 'ok' : 'readback';
+    const held = (result as Record<string, unknown>)[HOST_FIELD[setting]];
+    const value = typeof held === typeof wanted ? (held as SettingValue) : undefined;
+    kept = settingWrite(setting, wanted, before, value, 'written');
+    code = kept.readBack === 'same' ? 'ok' : kept.readBack === 'unread' ? 'unread' : 'readback';
   } else if (key === 'host.gateway.dstMismatch' || key === 'host.gateway.debugMismatch') {
     const read = result.text?.values?.read;
     kept = {

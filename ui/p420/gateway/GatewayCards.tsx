@@ -98,17 +98,14 @@ export function GatewayCards({
         parsedDst,
         status?.gatewayDst,
         record,
-        async () => {
-          const set = await talven.ch592SetGatewayDst(parsedDst);
-          return set.ok ? { ok: true, value: set.gatewayDst } : set;
-        },
+        () => talven.ch592SetGatewayDst(parsedDst),
       );
       if (!live.current) return;
-      if (!result.ok || typeof result.value !== 'number') {
+      if (!result.ok || typeof result.gatewayDst !== 'number') {
         setMessage(failure(result, 'bhp420.gwWriteFail'));
         return;
       }
-      const gatewayDst = result.value;
+      const gatewayDst = result.gatewayDst;
       setStatus((s) => (s ? { ...s, gatewayDst } : s));
       setKeyShown(false);
       setDstText(formatGatewayAddr(gatewayDst));
@@ -127,17 +124,14 @@ export function GatewayCards({
         on,
         status?.debugAlwaysAdv,
         record,
-        async () => {
-          const set = await talven.ch592SetDebugAdv(on);
-          return set.ok ? { ok: true, value: set.debugAlwaysAdv } : set;
-        },
+        () => talven.ch592SetDebugAdv(on),
       );
       if (!live.current) return;
-      if (!result.ok || typeof result.value !== 'boolean') {
+      if (!result.ok || typeof result.debugAlwaysAdv !== 'boolean') {
         setMessage(failure(result, 'bhp420.gwWriteFail'));
         return;
       }
-      const debugAlwaysAdv = result.value;
+      const debugAlwaysAdv = result.debugAlwaysAdv;
       setStatus((s) => (s ? { ...s, debugAlwaysAdv } : s));
       setMessage(panelStatus('ok', 'bhp420.gwWriteOk'));
     });
