@@ -2,7 +2,13 @@
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
 import type { TileAddress } from './mapTiles.ts';
-import type { OperationRecord, RecordAppended, RecordFilter, RecordsListing } from './benchRecords.ts';
+import type {
+  OperationRecord,
+  RecordAppended,
+  RecordDevice,
+  RecordFilter,
+  RecordsListing,
+} from './benchRecords.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -214,10 +220,11 @@ export const contract = {
     'caster:mounts',
     casterFail('host.caster.mountsFailed'),
   ),
-  casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
-    'caster:check',
-    casterFail('host.caster.checkFailed'),
-  ),
+  /** `receiver`: the receiver connected while the check runs, for its record; none when absent or null. */
+  casterCheck: invoke<
+    [account: CasterAccount, fix?: CasterFix | null, receiver?: Partial<RecordDevice> | null],
+    CasterCheckResult
+  >('caster:check', casterFail('host.caster.checkFailed')),
   /** A page of the bench records newest first: the shared server's when it answers, else this bench's. */
   recordsList: invoke<[filter: RecordFilter], RecordsListing>(
     'records:list',

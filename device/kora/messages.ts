@@ -114,14 +114,27 @@ export function enabledCount(states: RtkMessageStates): number {
   return ALL_MESSAGES.filter((d) => states[d.id]?.enabled).length;
 }
 
-/** The lines for the ticked messages of one group, in the group's order; unticked ones are left as the board has them. */
-export function buildMessageCommands(defs: readonly RtkMessageDef[], states: RtkMessageStates): string[] {
-  const lines: string[] = [];
+/** One ticked message of a group and the line that sets it. */
+export interface MessageLine {
+  id: string;
+  rate: RtkRate;
+  line: string;
+}
+
+/** The ticked messages of one group, in the group's order; unticked ones are left as the board has them. */
+export function messageLines(defs: readonly RtkMessageDef[], states: RtkMessageStates): MessageLine[] {
+  const lines: MessageLine[] = [];
   for (const def of defs) {
     const state = states[def.id];
     if (!state?.enabled) continue;
     const period = ratePeriod(state.rate);
-    lines.push(period === undefined ? unlogCommand(def.command) : messageCommand(def.command, period));
+    const line = period === undefined ? unlogCommand(def.command) : messageCommand(def.command, period);
+    lines.push({ id: def.id, rate: state.rate, line });
   }
   return lines;
+}
+
+/** The lines for the ticked messages of one group. */
+export function buildMessageCommands(defs: readonly RtkMessageDef[], states: RtkMessageStates): string[] {
+  return messageLines(defs, states).map((m) => m.line);
 }

@@ -5,7 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { OperationRecord } from '../../bridge/benchRecords.ts';
 import { changeCors } from '../kora/corsActions.ts';
 import { saveBaudConfigPort, type BaudLink } from '../kora/baudActions.ts';
-import { changeCfg } from '../p420/cfgActions.ts';
+import { changeCfg, restoreDefaultCfg, writeTx } from '../p420/cfgActions.ts';
+import { writeMesh } from '../p420/meshActions.ts';
+import { writeQuiet } from '../p420/diagActions.ts';
+import { recordedGatewayWrite } from '../p420/gatewayActions.ts';
+import { applyMessages, unlogAll, type MessageLink } from '../kora/applyMessages.ts';
+import { defaultStates } from '../kora/messages.ts';
 import { applyRecorded, textDigest } from '../profile/applyRecorded.ts';
 import { READ_BACK, refused, saidKey, type ProfilePlan } from '../profile/plan.ts';
 import { padPlan, readPadSettings, type PadProfileLink } from '../profile/pad.ts';
@@ -20,6 +25,7 @@ import type { DeviceSession } from './types.ts';
 
 const PASSWORD = 'Hunter2-ntrip';
 const CFG = 'BASE_MS=1000 OCC_ENTER=150 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5';
+const DEFAULT_CFG = 'BASE_MS=1000 OCC_ENTER=150 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5';
 const PROFILE_TEXT = '{"schema":"talven-profile/1"}\n';
 
 /** A pad holding CFG; its answer to SET CFG is `setReply`, and what it then holds is `after`. */
@@ -30,6 +36,10 @@ function pad(setReply: string, after?: string) {
       if (command === 'TALVEN GET CFG') return `TALVEN CFG ${held}\r\n`;
       if (command === 'TALVEN GET TX') return 'TALVEN TX=WAVE\r\n';
       if (command === 'TALVEN GET MESH') return 'TALVEN MESH DST=0x0014 SRC=0x0144\r\n';
+      if (command === 'TALVEN SET CFG DEFAULT') {
+        if (setReply.startsWith('TALVEN OK')) held = after ?? DEFAULT_CFG;
+        return setReply;
+      }
       if (command.startsWith('TALVEN SET CFG ')) {
         if (setReply.startsWith('TALVEN OK')) held = after ?? command.slice('TALVEN SET CFG '.length);
         return setReply;
@@ -38,6 +48,8 @@ function pad(setReply: string, after?: string) {
         return `TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=${PASSWORD} MOUNT=RTCM33`;
       if (command.startsWith('TALVEN SET CORS')) return 'TALVEN OK SET CORS';
       if (command === 'TALVEN SET BAUD=115200') return 'TALVEN OK SET BAUD';
+      // The protocol, the frame addresses and quiet mode: acknowledged or refused as scripted.
+      if (/^TALVEN SET (TX|MESH|QUIET)/.test(command)) return setReply;
       throw new Error(`unscripted ${command}`);
     },
   };
@@ -89,6 +101,27 @@ const plan: ProfilePlan = {
     { settings: ['cfg.occEnter', 'cors.password'], run: async () => READ_BACK },
     { settings: ['baud'], run: async () => refused(saidKey('profile.unread')) },
   ],
+};
+
+/** The board's port, taking every line but the `refuseAt`-th (counting the opening line break). */
+function board(record: (op: DeviceOperation) => Promise<void>, refuseAt?: number): MessageLink {
+  let lines = 0;
+  return {
+    bridge: () => ({
+      clearSerialBuffer: async () => ({ ok: true as const }),
+      writeSerial: async () =>
+        lines++ === refuseAt ? { ok: false as const, message: 'port taken' } : { ok: true as const },
+    }),
+    pause: async () => {},
+    started: () => {},
+    record,
+  };
+}
+
+const ticked = (...ids: string[]) => {
+  const states = { ...defaultStates() };
+  for (const id of ids) states[id] = { ...states[id]!, enabled: true };
+  return states;
 };
 
 type Case = [string, (record: (op: DeviceOperation) => Promise<void>) => Promise<unknown>, object];
@@ -237,6 +270,166 @@ const cases: Case[] = [
       details: { backup: { made: false, why: 'bootloader' }, settingsAfter: { kind: 'skipped' } },
     },
   ],
+  [
+    'the protocol, acknowledged: the one the pad held before, not read back',
+    (record) => writeTx('BASE', { ...pad('TALVEN OK SET TX'), record }, 'WAVE'),
+    {
+      kind: 'write',
+      outcome: 'ok',
+      code: 'ok',
+      details: { settings: [{ setting: 'tx', old: 'WAVE', new: 'BASE', readBack: 'unread' }] },
+    },
+  ],
+  [
+    'the protocol refused, with its reason',
+    (record) => writeTx('BASE', { ...pad('TALVEN ERR SET TX MSG=busy'), record }, 'WAVE'),
+    {
+      outcome: 'failed',
+      code: 'refused',
+      details: {
+        reason: 'busy',
+        settings: [{ setting: 'tx', old: 'WAVE', new: 'BASE', readBack: 'refused' }],
+      },
+    },
+  ],
+  [
+    'the frame addresses, each with its old value',
+    (record) =>
+      writeMesh(
+        { dst: 0x15, src: 0x144 },
+        { ...pad('TALVEN OK SET MESH'), record },
+        { dst: 0x14, src: 0x144 },
+      ),
+    {
+      code: 'ok',
+      details: {
+        settings: [
+          { setting: 'mesh.dst', old: 0x14, new: 0x15, readBack: 'unread' },
+          { setting: 'mesh.src', old: 0x144, new: 0x144, readBack: 'unread' },
+        ],
+      },
+    },
+  ],
+  [
+    'quiet mode, whose value before is not known',
+    (record) => writeQuiet(true, { ...pad('TALVEN OK SET QUIET'), record }),
+    { code: 'ok', details: { settings: [{ setting: 'quiet', new: true, readBack: 'unread' }] } },
+  ],
+  [
+    "the pad's restored defaults, read back",
+    (record) =>
+      restoreDefaultCfg(
+        { ...pad('TALVEN OK SET CFG'), record },
+        { baseMs: 1000, occEnter: 170, occExit: 200, batEmpty: 3300, batFull: 4200, motionSat: 5 },
+      ),
+    {
+      kind: 'write',
+      code: 'ok',
+      details: {
+        restore: 'defaults',
+        settings: expect.arrayContaining([{ setting: 'cfg.occEnter', old: 170, new: 150, readBack: 'same' }]),
+      },
+    },
+  ],
+  [
+    "the pad's restored defaults read back as other values",
+    (record) =>
+      restoreDefaultCfg({
+        ...pad('TALVEN OK SET CFG', DEFAULT_CFG.replace('OCC_EXIT=200', 'OCC_EXIT=210')),
+        record,
+      }),
+    {
+      code: 'readback',
+      details: {
+        settings: expect.arrayContaining([
+          { setting: 'cfg.occExit', new: 200, readBack: 'differs', stored: 210 },
+        ]),
+      },
+    },
+  ],
+  [
+    "the gateway's report address, which the host read back",
+    (record) =>
+      recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
+        ok: true as const,
+        gatewayDst: 0x20,
+      })),
+    {
+      code: 'ok',
+      details: { settings: [{ setting: 'gateway.reportAddress', old: 0x14, new: 0x20, readBack: 'same' }] },
+    },
+  ],
+  [
+    "the gateway's report address read back as another",
+    (record) =>
+      recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
+        ok: false as const,
+        message: 'read back differs',
+        text: { key: 'host.gateway.dstMismatch', values: { written: 0x20, read: 0x14 } },
+      })),
+    {
+      outcome: 'failed',
+      code: 'readback',
+      details: {
+        settings: [
+          { setting: 'gateway.reportAddress', old: 0x14, new: 0x20, readBack: 'differs', stored: 0x14 },
+        ],
+      },
+    },
+  ],
+  [
+    "the gateway's debug advertising, unanswered",
+    (record) =>
+      recordedGatewayWrite('gateway.debugAdvertising', true, false, record, async () => ({
+        ok: false as const,
+        message: 'timed out',
+        text: { key: 'host.gateway.timeout' },
+      })),
+    {
+      code: 'failed',
+      details: {
+        reason: 'timed out',
+        settings: [{ setting: 'gateway.debugAdvertising', old: false, new: true, readBack: 'unanswered' }],
+      },
+    },
+  ],
+  [
+    "the board's message outputs and SAVECONFIG, each line that went out",
+    (record) => applyMessages(ticked('GGA', 'HPR2'), true, board(record)),
+    {
+      kind: 'write',
+      code: 'ok',
+      details: {
+        settings: [
+          { setting: 'rtk.GGA', new: '1HZ', readBack: 'unread' },
+          { setting: 'rtk.HPR2', new: 'ONCHANGED', readBack: 'unread' },
+          { setting: 'rtk.saveConfig', new: true, readBack: 'unread' },
+        ],
+      },
+    },
+  ],
+  [
+    "the board's outputs cut short by the port: only what went out",
+    (record) => applyMessages(ticked('GGA', 'RMC'), true, board(record, 2)),
+    {
+      outcome: 'failed',
+      code: 'failed',
+      details: { reason: 'port taken', settings: [{ setting: 'rtk.GGA', new: '1HZ', readBack: 'unread' }] },
+    },
+  ],
+  [
+    "every output of the board's port switched off, and saved",
+    (record) => unlogAll(true, board(record)),
+    {
+      code: 'ok',
+      details: {
+        settings: [
+          { setting: 'rtk.all', new: 'OFF', readBack: 'unread' },
+          { setting: 'rtk.saveConfig', new: true, readBack: 'unread' },
+        ],
+      },
+    },
+  ],
 ];
 
 describe('the record of each device operation', () => {
@@ -263,6 +456,14 @@ describe('the record of each device operation', () => {
     const record = async (op: DeviceOperation) => void kept.push({ device: {}, ...op });
     // Out of the pad's rules: nothing is sent.
     await changeCfg({ occEnter: 900, occExit: 200 }, { ...pad('TALVEN OK SET CFG'), record });
+    // A gateway write the host never started, and message lines the port never took.
+    await recordedGatewayWrite('gateway.reportAddress', 0x20, 0x14, record, async () => ({
+      ok: false as const,
+      message: 'busy',
+      text: { key: 'host.gateway.busy' },
+    }));
+    await applyMessages(ticked('GGA'), true, board(record, 1));
+    await applyMessages(ticked('GGA'), true, board(record, 0));
     expect(kept).toEqual([]);
     // The apply keeps one record for all its steps; its link's own recorder is left out.
     const link = {
@@ -271,7 +472,11 @@ describe('the record of each device operation', () => {
     };
     const device = await readPadSettings(link);
     const reports = await applyRecorded(
-      padPlan({ cfg: { ...device.cfg!, occEnter: 160 } }, device, link),
+      padPlan(
+        { cfg: { ...device.cfg!, occEnter: 160 }, tx: 'BASE', mesh: { dst: 0x15, src: 0x144 } },
+        device,
+        link,
+      ),
       { name: 'p', text: '' },
       undefined,
     );

@@ -4,7 +4,9 @@
 // log, never a failure of the operation.
 import type { Talven } from '../../bridge/contract.ts';
 import type { OperationRecord, RecordDevice } from '../../bridge/benchRecords.ts';
+import type { ReadBackSave } from './readBack.ts';
 import type { DeviceSession } from './types.ts';
+import type { WriteOutcome } from './writeOutcome.ts';
 
 /** The operation's part of a record; the device comes from where it was done. */
 export type DeviceOperation = Omit<OperationRecord, 'device'>;
@@ -62,12 +64,13 @@ export function writeOperation(
   writes: readonly SettingWrite[],
   code: WriteCode,
   reason?: string,
+  facts: Record<string, unknown> = {},
 ): DeviceOperation {
   return {
     kind: 'write',
     outcome: code === 'ok' ? 'ok' : 'failed',
     code,
-    details: { settings: writes.map((w) => ({ ...w })), ...(reason && { reason }) },
+    details: { settings: writes.map((w) => ({ ...w })), ...facts, ...(reason && { reason }) },
   };
 }
 
@@ -82,6 +85,25 @@ export function saveCode(
   return saved.failure === 'differs' ? 'readback' : saved.failure;
 }
 
+/** One setting of a write: `held` is what the device gave back afterwards, when it was read. */
+export function settingWrite(
+  setting: string,
+  value: SettingValue,
+  old: SettingValue | undefined,
+  held: SettingValue | undefined,
+  state: WriteState,
+): SettingWrite {
+  const readBack =
+    state !== 'written' ? state : held === undefined ? 'unread' : held === value ? 'same' : 'differs';
+  return {
+    setting,
+    ...(old !== undefined && { old }),
+    new: value,
+    readBack,
+    ...(readBack === 'differs' && { stored: held }),
+  };
+}
+
 /** The settings of one record written together (the pad's six thresholds, the caster account). */
 export function fieldWrites<T extends object>(
   prefix: string,
@@ -91,18 +113,64 @@ export function fieldWrites<T extends object>(
   state: WriteState,
   fields: readonly (keyof T)[] = Object.keys(wanted) as (keyof T)[],
 ): SettingWrite[] {
-  return fields.map((field) => {
-    const value = wanted[field] as SettingValue;
-    const held = after?.[field] as SettingValue | undefined;
-    const readBack =
-      state !== 'written' ? state : held === undefined ? 'unread' : held === value ? 'same' : 'differs';
-    const old = before?.[field] as SettingValue | undefined;
-    return {
-      setting: `${prefix}.${String(field)}`,
-      ...(old !== undefined && { old }),
-      new: value,
-      readBack,
-      ...(readBack === 'differs' && { stored: held }),
-    };
-  });
+  return fields.map((field) =>
+    settingWrite(
+      `${prefix}.${String(field)}`,
+      wanted[field] as SettingValue,
+      before?.[field] as SettingValue | undefined,
+      after?.[field] as SettingValue | undefined,
+      state,
+    ),
+  );
+}
+
+/** The settings of a write as far as it came; `after` is what was read back, when it was. */
+export type WritesAt<T> = (after: T | undefined, state: WriteState) => SettingWrite[];
+
+/**
+ * A write the device only acknowledges (no read-back follows it), kept in the records: an
+ * acknowledgement is `unread`, a refusal carries its reason, and an exchange that failed is
+ * kept as unanswered before the failure goes on to the caller.
+ */
+export async function recordedWrite(
+  record: RecordOperation | undefined,
+  writes: WritesAt<never>,
+  write: () => Promise<WriteOutcome>,
+  facts?: Record<string, unknown>,
+): Promise<WriteOutcome> {
+  let outcome: WriteOutcome;
+  try {
+    outcome = await write();
+  } catch (error) {
+    await record?.(writeOperation(writes(undefined, 'unanswered'), 'failed', undefined, facts));
+    throw error;
+  }
+  await record?.(
+    outcome.ok
+      ? writeOperation(writes(undefined, 'written'), 'ok', undefined, facts)
+      : writeOperation(writes(undefined, 'refused'), 'refused', outcome.reason, facts),
+  );
+  return outcome;
+}
+
+/** A write followed by its read-back (`saveWithReadBack`), kept in the records as it ended. */
+export async function recordedSave<T>(
+  record: RecordOperation | undefined,
+  writes: WritesAt<T>,
+  save: () => Promise<ReadBackSave<T>>,
+  facts?: Record<string, unknown>,
+): Promise<ReadBackSave<T>> {
+  let saved: ReadBackSave<T>;
+  try {
+    saved = await save();
+  } catch (error) {
+    await record?.(writeOperation(writes(undefined, 'unanswered'), 'failed', undefined, facts));
+    throw error;
+  }
+  const after = saved.ok ? saved.value : saved.failure === 'differs' ? saved.stored : undefined;
+  const refusal = !saved.ok && saved.failure === 'refused' ? saved : undefined;
+  await record?.(
+    writeOperation(writes(after, refusal ? 'refused' : 'written'), saveCode(saved), refusal?.reason, facts),
+  );
+  return saved;
 }

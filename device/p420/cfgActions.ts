@@ -2,7 +2,14 @@
 // action sends its command, waits as the pad's exchange table says, and gives back
 // the parsed answer or the write's outcome; exchange failures are thrown. A save of the
 // thresholds counts only once the pad gives back what was written.
-import { fieldWrites, saveCode, writeOperation } from '../link/operationRecord.ts';
+import {
+  fieldWrites,
+  recordedSave,
+  recordedWrite,
+  saveCode,
+  settingWrite,
+  writeOperation,
+} from '../link/operationRecord.ts';
 import { saveWithReadBack, type ReadBackSave } from '../link/readBack.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
@@ -18,7 +25,7 @@ import {
   type SensorCfg,
   type TxProtocol,
 } from './commands.ts';
-import type { PadLink } from './padLink.ts';
+import { unrecorded, type PadLink } from './padLink.ts';
 import { validateSensorCfg, type SensorCfgError } from './sensorCfg.ts';
 
 export type CfgSave =
@@ -38,15 +45,20 @@ export async function readCfg(link: PadLink): Promise<SensorCfg | undefined> {
   return parseCfg(await link.exchange(CMD_GET_CFG, PAD_EXCHANGES.readCfg));
 }
 
-export async function writeTx(tx: TxProtocol, link: PadLink): Promise<WriteOutcome> {
-  return writeOutcome(await link.exchange(setTxCommand(tx), PAD_EXCHANGES.writeTx), 'SET TX', 'line');
+/** Writes the protocol; the pad only acknowledges it. `before`, the protocol it held when known, goes with the record. */
+export function writeTx(tx: TxProtocol, link: PadLink, before?: TxProtocol): Promise<WriteOutcome> {
+  return recordedWrite(
+    link.record,
+    (_, state) => [settingWrite('tx', tx, before, undefined, state)],
+    async () => writeOutcome(await link.exchange(setTxCommand(tx), PAD_EXCHANGES.writeTx), 'SET TX', 'line'),
+  );
 }
 
-/** Writes the protocol and reads it back. */
+/** Writes the protocol and reads it back; a part of a larger operation, which keeps the record. */
 export function saveTx(tx: TxProtocol, link: PadLink): Promise<ReadBackSave<TxProtocol>> {
   return saveWithReadBack(
     tx,
-    () => writeTx(tx, link),
+    () => writeTx(tx, unrecorded(link)),
     () => readTx(link),
     (a, b) => a === b,
   );
@@ -105,16 +117,34 @@ export async function changeCfg(changes: Partial<SensorCfg>, link: PadLink): Pro
   return saveCfg({ ...current, ...changes }, link, current);
 }
 
-/** After an acknowledged restore the pad's values are read back; a read that yields none counts as the defaults. */
+/**
+ * After an acknowledged restore the pad's values are read back; a read that yields none counts
+ * as the defaults on screen, and as unread in the record. `before`, the values the pad held
+ * when known, goes with the record.
+ */
 export async function restoreDefaultCfg(
   link: PadLink,
+  before?: SensorCfg,
 ): Promise<{ ok: true; cfg: SensorCfg } | { ok: false; reason?: string }> {
-  const outcome = writeOutcome(
-    await link.exchange(CMD_SET_CFG_DEFAULT, PAD_EXCHANGES.writeCfg),
-    'SET CFG',
-    'line',
-  );
-  if (!outcome.ok) return outcome;
-  const cfg = parseCfg(await link.exchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg)) ?? { ...DEFAULT_SENSOR_CFG };
-  return { ok: true, cfg };
+  const writes = (after: SensorCfg | undefined, state: 'refused' | 'unanswered' | 'written') =>
+    fieldWrites('cfg', DEFAULT_SENSOR_CFG, before, after, state);
+  const restored = async (): Promise<ReadBackSave<SensorCfg>> => {
+    const outcome = writeOutcome(
+      await link.exchange(CMD_SET_CFG_DEFAULT, PAD_EXCHANGES.writeCfg),
+      'SET CFG',
+      'line',
+    );
+    if (!outcome.ok)
+      return { ok: false, failure: 'refused', ...(outcome.reason && { reason: outcome.reason }) };
+    const cfg = parseCfg(await link.exchange(CMD_GET_CFG, PAD_EXCHANGES.bootCfg));
+    if (!cfg) return { ok: false, failure: 'unread' };
+    const same = (Object.keys(DEFAULT_SENSOR_CFG) as (keyof SensorCfg)[]).every(
+      (f) => cfg[f] === DEFAULT_SENSOR_CFG[f],
+    );
+    return same ? { ok: true, value: cfg } : { ok: false, failure: 'differs', stored: cfg };
+  };
+  const saved = await recordedSave(link.record, writes, restored, { restore: 'defaults' });
+  if (saved.ok) return { ok: true, cfg: saved.value };
+  if (saved.failure === 'refused') return saved.reason ? { ok: false, reason: saved.reason } : { ok: false };
+  return { ok: true, cfg: saved.failure === 'differs' ? saved.stored : { ...DEFAULT_SENSOR_CFG } };
 }

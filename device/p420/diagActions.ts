@@ -1,6 +1,7 @@
 // The `diag` tab's talk to the pad: version, command list, quiet mode and the free
 // console line. Exchange failures are thrown.
 import { errReplyMessage, isErrReply } from '../link/grammar.ts';
+import { recordedWrite, settingWrite } from '../link/operationRecord.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
   CMD_GET_VER,
@@ -20,11 +21,13 @@ export async function readCommands(link: PadLink): Promise<string[] | undefined>
   return parseHelp(await link.exchange(CMD_HELP, PAD_EXCHANGES.readHelp));
 }
 
-export async function writeQuiet(on: boolean, link: PadLink): Promise<WriteOutcome> {
-  return writeOutcome(
-    await link.exchange(setQuietCommand(on), PAD_EXCHANGES.writeQuiet),
-    'SET QUIET',
-    'line',
+/** The pad's quiet mode is not read back: the record has no value before it. */
+export function writeQuiet(on: boolean, link: PadLink): Promise<WriteOutcome> {
+  return recordedWrite(
+    link.record,
+    (_, state) => [settingWrite('quiet', on, undefined, undefined, state)],
+    async () =>
+      writeOutcome(await link.exchange(setQuietCommand(on), PAD_EXCHANGES.writeQuiet), 'SET QUIET', 'line'),
   );
 }
 

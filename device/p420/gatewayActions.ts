@@ -3,7 +3,16 @@
 // gateway mode, and answers with the value it reads back after each write; a write counts
 // only when that value is the one asked for.
 import type { Talven } from '../../bridge/contract.ts';
-import type { GatewaySettingResult } from '../../bridge/records.ts';
+import type { DebugAdvResult, GatewayDstResult, GatewaySettingResult } from '../../bridge/records.ts';
+import type { TextKey } from '../../texts/index.ts';
+import {
+  settingWrite,
+  writeOperation,
+  type RecordOperation,
+  type SettingValue,
+  type SettingWrite,
+  type WriteCode,
+} from '../link/operationRecord.ts';
 import type { ReadBackSave } from '../link/readBack.ts';
 
 export type GatewayBridge = Pick<Talven, 'ch592ReadStatus' | 'ch592ApplySettings'>;
@@ -67,4 +76,56 @@ export async function saveGatewaySettings(
       debugAdvertising: result.ok ? saveOf(result.debugAlwaysAdv, debugAdvertising) : failed,
     }),
   };
+}
+
+/** Host failures that stop a gateway write before it reaches the chip: nothing to keep of it. */
+const NOT_SENT: ReadonlySet<TextKey> = new Set<TextKey>([
+  'host.gateway.busy',
+  'host.gateway.sensorBusy',
+  'host.gateway.notInTunnel',
+  'host.serial.uploadLocked',
+  'host.ota.notConnected',
+]);
+
+/** The field of the host's answer that holds each setting as read back. */
+const HOST_FIELD = {
+  'gateway.reportAddress': 'gatewayDst',
+  'gateway.debugAdvertising': 'debugAlwaysAdv',
+} as const;
+
+/**
+ * The gateway card's one write, which the host reads back and checks itself: kept with the value
+ * the card read before it, and what the host said of the read-back.
+ */
+export async function recordedGatewayWrite<R extends GatewayDstResult | DebugAdvResult>(
+  setting: keyof typeof HOST_FIELD,
+  wanted: SettingValue,
+  before: SettingValue | undefined,
+  record: RecordOperation,
+  write: () => Promise<R>,
+): Promise<R> {
+  const result = await write();
+  const key = result.ok ? undefined : result.text?.key;
+  if (key && NOT_SENT.has(key)) return result;
+  let kept: SettingWrite;
+  let code: WriteCode;
+  if (result.ok) {
+    const held = (result as Record<string, unknown>)[HOST_FIELD[setting]];
+    const value = typeof held === typeof wanted ? (held as SettingValue) : undefined;
+    kept = settingWrite(setting, wanted, before, value, 'written');
+    code = kept.readBack === 'same' ? 'ok' : kept.readBack === 'unread' ? 'unread' : 'readback';
+  } else if (key === 'host.gateway.dstMismatch' || key === 'host.gateway.debugMismatch') {
+    const read = result.text?.values?.read;
+    kept = {
+      ...settingWrite(setting, wanted, before, undefined, 'written'),
+      readBack: 'differs',
+      ...(typeof read === 'number' && { stored: read }),
+    };
+    code = 'readback';
+  } else {
+    kept = settingWrite(setting, wanted, before, undefined, 'unanswered');
+    code = 'failed';
+  }
+  await record(writeOperation([kept], code, result.ok ? undefined : result.message));
+  return result;
 }

@@ -84,34 +84,57 @@ describe('a caster check in the bench records', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is kept with the caster and the code, and nothing of the password, in the file itself', async () => {
-    const port = await refusingCaster();
-    const file = join(dir, 'records.sqlite');
-    core = createHostCore({ binding: new MemoryBinding(), log: capture().log, recordsFile: file });
-    const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
-    await core.invoke(contract.casterCheck.channel, [account, null]);
-    await core.dispose();
-    core = undefined;
-    const records = openBenchRecords({
-      settings: { recordsUrl: '', stationName: 'B1', operatorName: '' },
-      log: capture().log,
-      toolVersion: '0',
-      edition: 'desktop',
-      file,
-    });
-    const { records: kept } = await records.list();
-    await records.close();
-    expect(kept).toMatchObject([
-      {
-        kind: 'caster-check',
-        outcome: 'failed',
-        code: 'refused',
+  const receiver = {
+    product: 'kora',
+    model: 'TQ-KORA-300 UM982',
+    serial: 'K300-0007',
+    firmware: 'V2.1.0',
+    link: 'talven',
+    port: '/dev/ttyUSB0',
+  };
+  const noDevice = { product: '', model: '', serial: '', firmware: '', link: '', port: '' };
+  it.each([
+    ['with the receiver connected meanwhile', receiver, receiver, {}],
+    ['saying no receiver was connected', null, noDevice, { receiver: 'none' }],
+    [
+      'saying no receiver when the page names nothing a device has',
+      { port: 7, link: '' },
+      noDevice,
+      { receiver: 'none' },
+    ],
+  ])(
+    'is kept with the caster and the code, %s, and nothing of the password, in the file itself',
+    async (_name, named, device, said) => {
+      const port = await refusingCaster();
+      const file = join(dir, 'records.sqlite');
+      core = createHostCore({ binding: new MemoryBinding(), log: capture().log, recordsFile: file });
+      const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
+      await core.invoke(contract.casterCheck.channel, [account, null, named]);
+      await core.dispose();
+      core = undefined;
+      const records = openBenchRecords({
+        settings: { recordsUrl: '', stationName: 'B1', operatorName: '' },
+        log: capture().log,
+        toolVersion: '0',
         edition: 'desktop',
-        details: { caster: { host: '127.0.0.1', port, mount: 'M1', user: 'field-tech' } },
-      },
-    ]);
-    expect(readFileSync(file).includes(PASSWORD)).toBe(false);
-  });
+        file,
+      });
+      const { records: kept } = await records.list();
+      await records.close();
+      expect(kept).toMatchObject([
+        {
+          kind: 'caster-check',
+          outcome: 'failed',
+          code: 'refused',
+          edition: 'desktop',
+          device,
+          details: { ...said, caster: { host: '127.0.0.1', port, mount: 'M1', user: 'field-tech' } },
+        },
+      ]);
+      if (!('receiver' in said)) expect(kept[0]!.details).not.toHaveProperty('receiver');
+      expect(readFileSync(file).includes(PASSWORD)).toBe(false);
+    },
+  );
 
   it('leaves the check its own verdict when the records cannot be kept', async () => {
     const port = await refusingCaster();

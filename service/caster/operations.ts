@@ -3,22 +3,45 @@
 // and the outcome; the user name and password never appear in it. An account check is
 // kept in the bench records by its outcome, never with the password.
 import type { CasterAccount, CasterCheckResult } from '../../bridge/records.ts';
-import type { OperationRecord } from '../../bridge/benchRecords.ts';
+import type { OperationRecord, RecordDevice } from '../../bridge/benchRecords.ts';
 import type { Feature, FeatureContext } from '../feature.ts';
 import { checkAccount, DEFAULT_BOUNDS, listMounts, type LookupBounds } from './casterLookup.ts';
 
 /** What the page sent, fit for one log line: control characters shown as "?", at most 80 characters. */
 const printable = (text: string) => text.replace(/[^\x20-\x7e\u00a0-\uffff]/g, '?').slice(0, 80);
 
-/** The check as the bench records keep it: where, as whom, and what the stream showed. */
-export function casterCheckRecord(account: CasterAccount, result: CasterCheckResult): OperationRecord {
+const DEVICE_FIELDS = ['product', 'model', 'serial', 'firmware', 'link', 'port'] as const;
+
+/** The receiver the page named, its identity fields only; none when it named nothing a device has. */
+function receiverOf(receiver: unknown): Partial<RecordDevice> | undefined {
+  if (!receiver || typeof receiver !== 'object') return undefined;
+  const named = receiver as Record<string, unknown>;
+  const device: Partial<RecordDevice> = {};
+  for (const field of DEVICE_FIELDS) {
+    const value = named[field];
+    if (typeof value === 'string' && value.trim()) device[field] = value;
+  }
+  return device.product || device.serial || device.model ? device : undefined;
+}
+
+/**
+ * The check as the bench records keep it: where, as whom, what the stream showed, and the
+ * receiver connected meanwhile, or that there was none.
+ */
+export function casterCheckRecord(
+  account: CasterAccount,
+  result: CasterCheckResult,
+  receiver?: unknown,
+): OperationRecord {
   const stream = 'stream' in result ? result.stream : undefined;
+  const device = receiverOf(receiver);
   return {
-    device: {},
+    device: device ?? {},
     kind: 'caster-check',
     outcome: result.ok ? 'ok' : 'failed',
     code: result.code,
     details: {
+      ...(!device && { receiver: 'none' }),
       caster: { host: account?.host, port: account?.port, mount: account?.mount, user: account?.user },
       ...(stream && {
         stream: {
@@ -48,13 +71,13 @@ export function createCasterOperations(
         );
         return result;
       },
-      async casterCheck(account, fix) {
+      async casterCheck(account, fix, receiver) {
         const result = await checkAccount(account, fix ?? undefined, bounds);
         log.info(
           `[caster:check] ${where(account)}/${printable(String(account?.mount ?? ''))} ${result.code}`,
         );
         const password = typeof account?.password === 'string' ? [account.password] : [];
-        await context.record(casterCheckRecord(account, result), password);
+        await context.record(casterCheckRecord(account, result, receiver), password);
         return result;
       },
     },

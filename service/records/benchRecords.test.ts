@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { stepUntil } from '../../device/testing/fakeClock.ts';
 import type { Logger } from '../log.ts';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.ts';
 import { TEST_BENCH } from '../testing/recordSample.ts';
@@ -15,7 +16,8 @@ import {
   RecordsServerError,
   RecordsUrlError,
 } from './postgresStore.ts';
-import type { RecordInput } from './record.ts';
+import type { BenchRecord, RecordInput } from './record.ts';
+import type { RecordStore } from './store.ts';
 
 let cluster: PostgresCluster;
 let folder: string;
@@ -85,8 +87,15 @@ describe('the bench records with a shared server', () => {
     await local.addQueued(before.record);
     expect(await records.flush()).toEqual({ sent: 1 });
     expect(await storedIds(url)).toHaveLength(4);
-    expect(lines.join('\n')).not.toContain(cluster.password);
+    // One kept while the server is down goes at close, once it is back.
+    await cluster.stop();
+    const last = await records.add(input('K5'));
+    expect(last.shared).toBe(false);
+    await cluster.start();
+    clock += 15_000;
     await records.close();
+    expect(await storedIds(url)).toEqual([before, ...during, after, last].map((r) => r.record.id).sort());
+    expect(lines.join('\n')).not.toContain(cluster.password);
   });
 
   it('takes twenty bench processes at once through a server restart, losing and doubling nothing', async () => {
@@ -166,5 +175,77 @@ describe('the bench records with a shared server', () => {
     expect(lines.join('\n')).not.toContain(cluster.password);
     expect(lines.join('\n')).toContain('cannot be reached');
     await cluster.start();
+  });
+});
+
+/** A shared server over an embedded file that can be taken down; it counts what it is sent. */
+function switchableServer(file: string) {
+  const store = openEmbeddedStore(file);
+  const server = { down: true, tries: 0, received: [] as string[] };
+  const shared: RecordStore = {
+    add: async (record: BenchRecord) => {
+      server.tries++;
+      if (server.down) throw new RecordsServerError('the shared records server cannot be reached');
+      server.received.push(record.id);
+      return store.add(record);
+    },
+    list: (filter) => store.list(filter),
+    show: (id) => store.show(id),
+    close: () => store.close(),
+  };
+  return { server, shared };
+}
+
+describe('the queue of a window left open', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('retries on its own, waiting longer after each failure, and sends each record once', async () => {
+    const { server, shared } = switchableServer(join(folder, 'window-server.sqlite'));
+    // Opened on the real clock: the fake one steps on faster than a file opens.
+    await shared.list();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const local = openEmbeddedStore(join(folder, 'window.sqlite'));
+    const { log, lines } = logged();
+    const records = createBenchRecords({
+      local,
+      shared,
+      bench: TEST_BENCH,
+      log,
+      retry: { firstMs: 1000, maxMs: 4000 },
+    });
+    const kept = [await records.add(input('W1')), await records.add(input('W2'))];
+    expect(kept.map((k) => k.shared)).toEqual([false, false]);
+    expect(server.tries).toBe(2);
+    const step = { stepMs: 250, maxMs: 20_000 };
+    // 1 s, then 2 s, then the longest wait, 4 s, again and again.
+    expect(await stepUntil(() => server.tries === 3, step)).toBe(1000);
+    expect(await stepUntil(() => server.tries === 4, step)).toBe(2000);
+    expect(await stepUntil(() => server.tries === 5, step)).toBe(4000);
+    expect(await stepUntil(() => server.tries === 6, step)).toBe(4000);
+    server.down = false;
+    await stepUntil(() => server.received.length === 2, step);
+    expect(server.received).toEqual(kept.map((k) => k.record.id));
+    expect(await local.queued(10)).toEqual([]);
+    expect(lines).toContain('[records] 2 queued records sent to the shared server');
+    // Nothing is left to send: the retries stop.
+    const tries = server.tries;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.tries).toBe(tries);
+    await records.close();
+  });
+
+  it('sends at close what is still queued, and keeps it for the next run when the server is still away', async () => {
+    const { server, shared } = switchableServer(join(folder, 'close-server.sqlite'));
+    const file = join(folder, 'close.sqlite');
+    const { log } = logged();
+    const open = () => createBenchRecords({ local: openEmbeddedStore(file), shared, bench: TEST_BENCH, log });
+    const first = open();
+    const kept = await first.add(input('C1'));
+    await first.close();
+    expect(server.received).toEqual([]);
+    server.down = false;
+    const second = open();
+    await second.close();
+    expect(server.received).toEqual([kept.record.id]);
   });
 });

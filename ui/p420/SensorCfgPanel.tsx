@@ -146,7 +146,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setTxStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = await writeTx(picked, link);
+      const outcome = await writeTx(picked, link, initialTx);
       if (outcome.ok) reports.current.onTx?.(picked);
       if (!live.current) return;
       if (outcome.ok) {
@@ -190,7 +190,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const restore = await restoreDefaultCfg(link);
+      const restore = await restoreDefaultCfg(link, initialCfg);
       if (!restore.ok) {
         show(panelStatus('error', 'bhp420.writeFail', restore.reason));
         return;

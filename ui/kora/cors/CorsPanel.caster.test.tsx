@@ -146,10 +146,12 @@ describe('CorsPanel caster look-ups', () => {
     expect(statusText()).toBe('正在从本电脑测试账号（约 10 秒）…');
     expect(field('服务器').disabled).toBe(true);
     await advance(10);
-    // No fix known: none is passed; the mount goes without its leading slash.
+    // No fix known: none is passed; the mount goes without its leading slash; the receiver on
+    // the bench goes with it for the check's record.
     expect(casterCheck).toHaveBeenCalledWith(
       { host: 'rtk.example.cn', port: 8001, user: 'u1', password: 'secret1', mount: 'RTCM33' },
       null,
+      expect.objectContaining({ product: 'kora', port: '/dev/ttyLAB-KORA', link: 'talven' }),
     );
     expect(statusText()).toBe('账号可用：10 秒内收到 30 帧 RTCM 3 差分数据');
     const report = screen.getByRole('region', { name: '本电脑测试结果' });

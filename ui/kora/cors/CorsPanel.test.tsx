@@ -7,6 +7,7 @@ import { allProducts } from '../../../device/search/catalogue.ts';
 import { CASTER_FIELD_MAX } from '../../../device/kora/casterText.ts';
 import { translate } from '../../i18n/index.ts';
 import { CorsPanel } from './CorsPanel.tsx';
+import type { OperationRecord } from '../../../bridge/benchRecords.ts';
 
 const STORED = 'TALVEN CORS HOST=rtk.example.cn PORT=8001 USER=u1 PASS=secret1 MOUNT=RTCM33\r\n';
 let link: FakeLink;
@@ -124,6 +125,34 @@ describe('CorsPanel', () => {
     expect(statusText()).toBe(shown);
     expect(field('用户名').value).toBe('u2');
     expect(onAccount).not.toHaveBeenCalled();
+  });
+
+  it('keeps each write with the account it read before, and neither password in any form', async () => {
+    const kept: OperationRecord[] = [];
+    Object.assign(link.talven, {
+      recordsAppend: async (entry: OperationRecord) => {
+        kept.push(entry);
+        return { ok: true, id: `r${kept.length}`, shared: false };
+      },
+    });
+    await openPanel();
+    fireEvent.change(field('用户名'), { target: { value: 'u2' } });
+    fireEvent.change(field('密码'), { target: { value: 'secret2' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(2000);
+    fireEvent.change(field('用户名'), { target: { value: 'u3' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存到设备' }));
+    await advance(2000);
+    // The second write's old values are what the first one read back.
+    expect(kept.map((r) => r.details?.settings)).toEqual([
+      expect.arrayContaining([{ setting: 'cors.user', old: 'u1', new: 'u2', readBack: 'same' }]),
+      expect.arrayContaining([
+        { setting: 'cors.user', old: 'u2', new: 'u3', readBack: 'same' },
+        { setting: 'cors.host', old: 'rtk.example.cn', new: 'rtk.example.cn', readBack: 'same' },
+      ]),
+    ]);
+    const text = JSON.stringify(kept);
+    expect(text).not.toMatch(/secret|pass|\*{3}/i);
   });
 
   it('shows an acknowledged write that reads back otherwise as failed, naming the fields and no value', async () => {

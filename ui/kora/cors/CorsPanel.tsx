@@ -62,6 +62,8 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     [live],
   );
 
+  // The account as the receiver last gave it: the old values of the next write's record.
+  const held = useRef<CorsConfig | undefined>(initialAccount);
   const caster = useCasterLookup(form, show, live);
 
   const read = useCallback(async () => {
@@ -70,6 +72,7 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
       const account = await readCors(link);
       if (!live.current) return;
       if (!account) return show({ kind: 'error', key: 'kora.readFail' });
+      held.current = account;
       setForm(account);
       report.current?.(account);
       const empty = !account.host && !account.user && !account.mount;
@@ -84,8 +87,9 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
     if (invalid) return show({ kind: 'error', key: invalid });
     show({ kind: 'busy', key: 'kora.writing' });
     try {
-      const saved = await saveCors({ ...form }, link);
+      const saved = await saveCors({ ...form }, link, held.current);
       // What the receiver holds reaches the bench, also when it is not what was written.
+      if (saved.ok || saved.failure === 'differs') held.current = saved.account;
       if (live.current && (saved.ok || saved.failure === 'differs')) report.current?.(saved.account);
       if (!saved.ok) return show(savedStatus(saved));
       await pause(SAVED_PAUSE_MS);
@@ -100,7 +104,10 @@ export function CorsPanel({ initialAccount, bootReady = true, compact = false, o
   useEffect(() => {
     if (!bootReady || started.current) return;
     started.current = true;
-    if (initialAccount) setForm({ ...initialAccount });
+    if (initialAccount) {
+      held.current = initialAccount;
+      setForm({ ...initialAccount });
+    }
     void read();
   }, [bootReady, initialAccount, read]);
 

@@ -2,7 +2,8 @@
 // list of the form's caster, and the form's account tried for a short while.
 import { useCallback, useState, type RefObject } from 'react';
 import type { CasterCheckResult, CasterMount } from '../../../bridge/records.ts';
-import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
+import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
+import { sessionDevice } from '../../../device/link/operationRecord.ts';
 import { failureStatus, type PanelStatus } from '../../../device/status/panelStatus.ts';
 import { positionStore } from '../map/positionStore.ts';
 import type { CorsConfig } from '../../../device/kora/records.ts';
@@ -24,7 +25,8 @@ export function useCasterLookup(
   show: (status: PanelStatus) => void,
   live: RefObject<boolean>,
 ): CasterLookup {
-  const talven = useTalven();
+  const link = useDeviceLink();
+  const talven = link.talven;
   const hosted = useHosted();
   const [mounts, setMounts] = useState<CasterMount[] | null>(null);
   const [report, setReport] = useState<CasterCheckResult | null>(null);
@@ -52,7 +54,9 @@ export function useCasterLookup(
     show({ kind: 'busy', key: 'caster.checking' });
     setReport(null);
     try {
-      const result = await talven.casterCheck(account, lastFix());
+      // The receiver on the bench goes with the check's record; none when it is not connected.
+      const session = link.currentSession();
+      const result = await talven.casterCheck(account, lastFix(), session ? sessionDevice(session) : null);
       if (!live.current) return;
       setReport(result);
       // A caster that does not know the mount sent its list: offer it at once.
@@ -61,7 +65,7 @@ export function useCasterLookup(
     } catch (error) {
       show(failureStatus(error, 'caster.unreachable'));
     }
-  }, [form, live, show, talven, hosted]);
+  }, [form, live, show, talven, hosted, link]);
 
   return { mounts, report, listMounts, check, closeMounts: useCallback(() => setMounts(null), []) };
 }

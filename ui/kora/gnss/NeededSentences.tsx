@@ -5,7 +5,7 @@ import { applyMessages } from '../../../device/kora/applyMessages.ts';
 import { defaultStates, type RtkMessageStates } from '../../../device/kora/messages.ts';
 import { pause } from '../../../device/link/pause.ts';
 import { IDLE_STATUS, type PanelStatus } from '../../../device/status/panelStatus.ts';
-import { useHosted, useTalven } from '../../frame/DeviceLinkProvider.tsx';
+import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { useLocale } from '../../i18n/index.ts';
@@ -21,7 +21,7 @@ export function statesFor(missing: readonly NeededSentence[]): RtkMessageStates 
 
 export function NeededSentences({ missing }: { missing: readonly NeededSentence[] }) {
   const { t } = useLocale();
-  const talven = useTalven();
+  const link = useDeviceLink();
   const hosted = useHosted();
   const [alsoSave, setAlsoSave] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -31,8 +31,9 @@ export function NeededSentences({ missing }: { missing: readonly NeededSentence[
 
   const switchOn = async () => {
     const result = await applyMessages(statesFor(missing), alsoSave, {
-      bridge: () => (hosted ? talven : undefined),
+      bridge: () => (hosted ? link.talven : undefined),
       pause,
+      record: link.record,
       started: () => {
         setBusy(true);
         setStatus({ kind: 'busy', key: 'rtkMsg.applying' });

@@ -161,6 +161,7 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
     const result = await action({
       bridge,
       pause,
+      record: link.record,
       started: () => {
         setApplying(true);
         setMessage({ kind: 'busy', key: busyKey });

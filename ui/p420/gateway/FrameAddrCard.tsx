@@ -89,7 +89,7 @@ export function FrameAddrCard({ initialMesh, bootReady = true, onMesh, reportAdd
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const outcome = await writeMesh(written, link);
+      const outcome = await writeMesh(written, link, initialMesh);
       if (outcome.ok) report.current?.(written);
       show(outcomeStatus(outcome, 'bhp420.writeOk', 'bhp420.writeFail'));
     } catch (error) {

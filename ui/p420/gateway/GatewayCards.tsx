@@ -9,6 +9,8 @@ import { IDLE_STATUS, panelStatus, type PanelStatus } from '../../../device/stat
 import { StatusLine } from '../../bench/StatusLine.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
 import { useLocale, type TextKey } from '../../i18n/index.ts';
+import type { RecordOperation } from '../../../device/link/operationRecord.ts';
+import { recordedGatewayWrite } from '../../../device/p420/gatewayActions.ts';
 import { DEFAULT_REPORT_ADDR, formatGatewayAddr, groupKey, parseGatewayAddr } from './addresses.ts';
 
 const GUIDE: readonly TextKey[] = [
@@ -26,9 +28,12 @@ function failure(result: object, fallback: TextKey): PanelStatus {
 
 export function GatewayCards({
   talven,
+  record,
   onReportAddress,
 }: {
   talven: Talven;
+  /** Keeps each write that reached the chip in the bench records. */
+  record: RecordOperation;
   /** The report address the chip holds, each time it is read or saved. */
   onReportAddress?: (address: number) => void;
 }) {
@@ -88,7 +93,13 @@ export function GatewayCards({
       return;
     }
     void run('bhp420.gwWriting', async () => {
-      const result = await talven.ch592SetGatewayDst(parsedDst);
+      const result = await recordedGatewayWrite(
+        'gateway.reportAddress',
+        parsedDst,
+        status?.gatewayDst,
+        record,
+        () => talven.ch592SetGatewayDst(parsedDst),
+      );
       if (!live.current) return;
       if (!result.ok || typeof result.gatewayDst !== 'number') {
         setMessage(failure(result, 'bhp420.gwWriteFail'));
@@ -108,7 +119,13 @@ export function GatewayCards({
 
   const switchDebugAdv = (on: boolean) =>
     run('bhp420.gwWriting', async () => {
-      const result = await talven.ch592SetDebugAdv(on);
+      const result = await recordedGatewayWrite(
+        'gateway.debugAdvertising',
+        on,
+        status?.debugAlwaysAdv,
+        record,
+        () => talven.ch592SetDebugAdv(on),
+      );
       if (!live.current) return;
       if (!result.ok || typeof result.debugAlwaysAdv !== 'boolean') {
         setMessage(failure(result, 'bhp420.gwWriteFail'));
