@@ -1219,6 +1219,7 @@ const en: Record<TextKey, string> = {
   'records.kind.upload': 'Firmware upload',
   'records.kind.caster-check': 'Caster check',
   'records.noSerial': '(no serial number)',
+  'records.noDevice': '(no device)',
   'records.history': 'History of {device}',
   'records.backToList': 'Back to devices',
   'records.more': 'Only the newest {count} records are listed; narrow the search',

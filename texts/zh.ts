@@ -1142,6 +1142,7 @@ const zh = {
   'records.kind.upload': '固件升级',
   'records.kind.caster-check': '差分账号检查',
   'records.noSerial': '（无序列号）',
+  'records.noDevice': '（无设备）',
   'records.history': '{device} 的历史',
   'records.backToList': '返回设备列表',
   'records.more': '只列出最新的 {count} 条记录，请缩小查询范围',

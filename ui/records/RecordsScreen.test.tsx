@@ -112,6 +112,19 @@ describe('the records page', () => {
     expect(recordsList).toHaveBeenCalledWith({});
   });
 
+  it('names a record made with no device as none, and a device without a serial number as such', async () => {
+    const none = { product: '', model: '', serial: '', firmware: '', link: '', port: '' };
+    recordsList = vi.fn(async () =>
+      listing([
+        record('2027-01-03T09:00:00.000Z', '', { kind: 'caster-check', device: none }),
+        record('2027-01-03T08:00:00.000Z', ''),
+      ]),
+    );
+    show();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rowTexts().map((cells) => cells[0])).toEqual(['（无设备）', '（无序列号）']);
+  });
+
   it('asks with every filter when the search is sent, labelled for the keyboard', async () => {
     show();
     await waitFor(() => expect(rows()).toHaveLength(2));

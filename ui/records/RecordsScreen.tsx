@@ -223,6 +223,14 @@ function SourceLines({ listing }: { listing: Extract<RecordsListing, { ok: true 
   );
 }
 
+/** How a record names its device: a caster check made with no receiver names none. */
+function deviceName(record: BenchRecord, t: (key: TextKey) => string, withModel = false): string {
+  const { serial, model, product } = record.device;
+  if (serial) return serial;
+  if (!model && !product) return t('records.noDevice');
+  return withModel ? `${model} ${t('records.noSerial')}`.trim() : t('records.noSerial');
+}
+
 function OutcomeCell({ record }: { record: BenchRecord }) {
   const { t } = useLocale();
   const tone =
@@ -273,7 +281,7 @@ function Listing({ read, filtered, onOpen }: ListingProps) {
                 <tr key={d.key}>
                   <td>
                     <button type="button" className="link-btn records-device mono" onClick={() => onOpen(d)}>
-                      {d.latest.device.serial || t('records.noSerial')}
+                      {deviceName(d.latest, t)}
                     </button>
                   </td>
                   <td>{d.latest.device.model}</td>
@@ -323,7 +331,7 @@ function History({ device, listed, onBack }: HistoryProps) {
   useEffect(() => {
     heading.current?.focus();
   }, []);
-  const name = serial || `${device.latest.device.model} ${t('records.noSerial')}`;
+  const name = deviceName(device.latest, t, true);
 
   return (
     <section className="records" aria-labelledby={headingId}>
