@@ -4,8 +4,11 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createLab, type Lab } from '../sim/index.ts';
 import { createDeviceLink } from '../device/link/deviceLink.ts';
 import { createAutoSearch } from '../device/search/autoSearch.ts';
+import { probeIdLine } from '../device/search/probes.ts';
+import { probeSettleMs } from '../device/link/identify.ts';
+import { PROBE_DEFAULTS } from '../service/serial/probe.ts';
 import { createInProcessTalven, type InProcessTalven } from './harness/inproc.ts';
-import { untilOnFakeClock } from './harness/fakeClock.ts';
+import { driveOnFakeClock, untilOnFakeClock } from './harness/fakeClock.ts';
 
 let lab: Lab | undefined;
 let host: InProcessTalven | undefined;
@@ -55,3 +58,14 @@ it.each([
     });
   },
 );
+
+it("ends the ID probe on the pad's ID line, with no quiet time after it", async () => {
+  lab = createLab({ devices: ['pad'] });
+  host = createInProcessTalven({ binding: lab.binding });
+  const talven = host.talven;
+  const began = Date.now();
+  const id = await driveOnFakeClock(probeIdLine((r) => talven.probeSerial(r), lab.paths.pad, 115200));
+  expect(id).toMatchObject({ model: lab.pad.state.identity.model });
+  // Settling, the command and the line at the line's rate, then done: well before a quiet time would end.
+  expect(Date.now() - began).toBeLessThan(probeSettleMs(115200) + PROBE_DEFAULTS.quietMs);
+});
