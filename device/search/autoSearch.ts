@@ -1,4 +1,4 @@
-// The auto search: rounds over every serial port, up to 6 probed at once,
+// The auto search: rounds over every serial port, up to 6 questions out at once,
 // until stopped. Each identified device becomes one row per port and scan.
 // The screen follows the controller's state; everything it needs from the
 // outside world comes in through `AutoSearchDeps`, so it runs without a page.
