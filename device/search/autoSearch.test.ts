@@ -4,7 +4,13 @@ import { IDENTIFY_COMMAND, SCAN_BAUD_RATES, UM982_VERSION_QUERY } from '../link/
 import { GATEWAY_EXIT_COMMAND } from '../p420/commands.ts';
 import type { ConnectRequest, ConnectResult } from '../link/types.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
-import { createAutoSearch, type AutoSearchBridge, type AutoSearchDeps } from './autoSearch.ts';
+import {
+  createAutoSearch,
+  ROUND_PAUSE_MS,
+  type AutoSearchBridge,
+  type AutoSearchDeps,
+} from './autoSearch.ts';
+import { QUIET_VISITS_BEFORE_BACKOFF } from './quietPorts.ts';
 
 const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
 // A line end first: the bootloader probe's key, sent bare, may still sit half a line in the board's parser.
@@ -21,12 +27,16 @@ const idDevice =
       ? `TALVEN ID MODEL="${model}" FW=2.1.0 ${extra}\r\n`
       : undefined;
 const bootloader: Device = (r) => (r.command === '1' ? 'Waiting for the file to be sent ...\r\n' : undefined);
+/** The board answers every whole line it hears: its record to the version query, a refusal to the rest. */
 const um982 =
   (atBaud: number): Device =>
-  (r) =>
-    r.command === UM_QUERY && r.baudRate === atBaud
-      ? '#VERSIONA,97,GPS,FINE,2190,0,0,18,0,1021;"UM982","R4.10Build11826","HRPT00-S10C-P",*2cf1e4d8\r\n'
-      : undefined;
+  (r) => {
+    if (r.baudRate !== atBaud || !r.command.endsWith('\r\n')) return undefined;
+    if (r.command === UM_QUERY)
+      return '#VERSIONA,97,GPS,FINE,2190,0,0,18,0,1021;"UM982","R4.10Build11826","HRPT00-S10C-P",*2cf1e4d8\r\n';
+    const line = r.command.trim();
+    return `$command,${line},response: PARSING FAILD NO MATCHING FUNC  ${line.toUpperCase()}*5d0f3a21\r\n`;
+  };
 const silent: Device = () => undefined;
 
 const PROBE_MS = 20;
@@ -223,10 +233,9 @@ describe('auto search', () => {
       [ID_QUERY, 115200],
       [GW_OFF, 115200],
       ['1', 115200],
-      [UM_QUERY, 115200],
       [ID_QUERY, 9600],
     ]);
-    expect(k[4]!.commandRepeats).toBe(2);
+    expect(k[3]!.commandRepeats).toBe(2);
     expect(t.remembered()).toBe(9600);
     // The silent port's second round starts at the rate just found.
     const z = zIdRates();
@@ -234,7 +243,7 @@ describe('auto search', () => {
     expect(z.slice(SCAN_BAUD_RATES.length, SCAN_BAUD_RATES.length + 2)).toEqual([9600, 115200]);
   });
 
-  it('asks a silent port only at its first reply window, and only what a pad answers when a pad is looked for', async () => {
+  it("ends each rate's questions to a silent port with its first reply window, but for what only a silent pad answers", async () => {
     const cases: [Partial<AutoSearchDeps>, [string, number][]][] = [
       [
         {},
@@ -244,12 +253,8 @@ describe('auto search', () => {
                 [ID_QUERY, r],
                 [GW_OFF, r],
                 ['1', r],
-                [UM_QUERY, r],
               ]
-            : [
-                [ID_QUERY, r],
-                [UM_QUERY, r],
-              ],
+            : [[ID_QUERY, r]],
         ),
       ],
       [
@@ -275,6 +280,63 @@ describe('auto search', () => {
       expect(round.map((c) => [c.command, c.baudRate])).toEqual(asked);
       for (const c of round) expect(c.silenceMs).toBe(Number(c.baudRate) <= 9600 ? 400 : 250);
     }
+  });
+
+  it('asks for the board at every rate where the port said anything, and only there', async () => {
+    // Line noise at 9600 (a device at another framing); the board at 460800, answering the ID query there.
+    const noisy: Device = (r) => (r.baudRate === 9600 ? '\u00f8\u0000\u00e1' : undefined);
+    const t = setup({ '/dev/ttyN': noisy, '/dev/ttyU': um982(460800) });
+    t.search.start();
+    await stepUntil(() => t.search.getState().rows.length === 1 && t.search.getState().round === 2, {
+      stepMs: 50,
+    });
+    t.search.stop();
+    await advance(10_000);
+    const asked = (path: string) =>
+      t.calls.filter((c) => c.path === path && c.command === UM_QUERY).map((c) => c.baudRate);
+    expect(asked('/dev/ttyN')).toEqual([9600]);
+    expect(asked('/dev/ttyU')).toEqual([460800]);
+    expect(t.search.getState().rows).toMatchObject([
+      { portPath: '/dev/ttyU', baudRate: 460800, linkMode: 'unicore', fw: 'R4.10Build11826' },
+    ]);
+  });
+
+  it('lets a port that stays silent sit out every other round, and finds a device plugged in there a round later at most', async () => {
+    let plugged = false;
+    const t = setup({ '/dev/ttyS0': (r) => (plugged ? idDevice('BH_P420', 115200)(r) : undefined) }, 115200);
+    const callsAtStart = new Map<number, number>();
+    t.search.subscribe(() => {
+      const { round } = t.search.getState();
+      if (!callsAtStart.has(round)) callsAtStart.set(round, t.calls.length);
+    });
+    t.search.start();
+    const rounds = QUIET_VISITS_BEFORE_BACKOFF + 6;
+    await stepUntil(() => t.search.getState().round === rounds + 1, { stepMs: 50 });
+    const perRound = Array.from(
+      { length: rounds },
+      (_, i) => callsAtStart.get(i + 2)! - callsAtStart.get(i + 1)!,
+    );
+    const visit = perRound[0]!;
+    expect(visit).toBeGreaterThan(0);
+    expect(perRound).toEqual([
+      ...Array<number>(QUIET_VISITS_BEFORE_BACKOFF).fill(visit),
+      0,
+      visit,
+      0,
+      visit,
+      0,
+      visit,
+    ]);
+    // Plugged in as the visit of the next round that asks ends, the worst moment: the port
+    // sits out the round after, and the device is found in the one after that.
+    await stepUntil(() => t.calls.length === callsAtStart.get(rounds + 1)! + visit && t.inFlight() === 0, {
+      stepMs: 1,
+    });
+    plugged = true;
+    const tookMs = await stepUntil(() => t.search.getState().rows.length === 1, { stepMs: 10 });
+    expect(tookMs).toBeLessThan(2 * ROUND_PAUSE_MS + 2 * visit * PROBE_MS);
+    t.search.stop();
+    await advance(10_000);
   });
 
   it('ignores an ID line of a model the catalogue lacks and still asks the other questions', async () => {
@@ -338,7 +400,7 @@ describe('auto search', () => {
     expect(t.calls.map((c) => c.command)).toEqual([ID_QUERY, GW_OFF, ID_QUERY]);
   });
 
-  it('probes 6 ports at once, starts the rest as earlier ones finish, and shows each with its rate', async () => {
+  it('asks 6 questions at once, gives a slot to a waiting port as each question ends, and shows each port with its rate', async () => {
     const ports = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`/dev/ttyS${i}`, silent]));
     const t = setup(ports);
     t.search.start();
@@ -354,6 +416,13 @@ describe('auto search', () => {
           .includes('/dev/ttyS9'),
       { stepMs: PROBE_MS },
     );
+    // The four waiting ports asked before any of the first six asked its second question.
+    expect(t.calls.slice(6, 10).map((c) => c.path)).toEqual([
+      '/dev/ttyS6',
+      '/dev/ttyS7',
+      '/dev/ttyS8',
+      '/dev/ttyS9',
+    ]);
     expect(t.peak()).toBe(6);
     t.search.stop();
     await advance(60_000);
@@ -396,8 +465,13 @@ describe('auto search', () => {
     const t = setup({ '/dev/ttyP': () => refused }, 115200);
     t.search.start();
     await stepUntil(() => t.search.getState().round === 2);
-    // Every question was asked, as of a silent port.
-    expect(t.calls.slice(0, 4).map((c) => c.command)).toEqual([ID_QUERY, GW_OFF, '1', UM_QUERY]);
+    // Asked as a silent port is.
+    expect(t.calls.slice(0, 4).map((c) => [c.command, c.baudRate])).toEqual([
+      [ID_QUERY, 115200],
+      [GW_OFF, 115200],
+      ['1', 115200],
+      [ID_QUERY, 9600],
+    ]);
     expect(t.search.getState()).toMatchObject({ phase: 'scanning', rows: [], error: null });
   });
 

@@ -1,4 +1,4 @@
-// The auto search: rounds over every serial port, up to 6 probed at once,
+// The auto search: rounds over every serial port, up to 6 questions out at once,
 // until stopped. Each identified device becomes one row per port and scan.
 // The screen follows the controller's state; everything it needs from the
 // outside world comes in through `AutoSearchDeps`, so it runs without a page.
@@ -17,7 +17,8 @@ import {
   type ProbeFn,
 } from './probes.ts';
 import { portDescription, usbFirst } from './ports.ts';
-import { runWithConcurrency } from './runWithConcurrency.ts';
+import { createQuietPorts, type QuietPorts } from './quietPorts.ts';
+import { createProbeSlots, type ProbeSlots } from './probeSlots.ts';
 
 export const ROUND_PAUSE_MS = 1200;
 export const MAX_PARALLEL_PROBES = 6;
@@ -96,6 +97,8 @@ interface Scan {
   abort: AbortController;
   found: Set<string>;
   probing: Map<string, number>;
+  quiet: QuietPorts;
+  slots: ProbeSlots;
   /** Rows shown before the current round began; they never move. */
   settledRows: number;
   ended: Promise<void>;
@@ -125,6 +128,29 @@ const initialState: AutoSearchState = {
   round: 0,
   error: null,
 };
+
+/** A question not asked: the scan stopped while it waited for a slot. */
+class ScanStoppedError extends Error {
+  override name = 'ScanStoppedError';
+}
+
+/** The probe as one visit of a port uses it, counting the probes that heard anything at all. */
+interface Ear {
+  probe: ProbeFn;
+  answers(): number;
+}
+
+function listenTo(probe: ProbeFn): Ear {
+  let answers = 0;
+  return {
+    probe: async (request) => {
+      const result = await probe(request);
+      if (result.ok && result.data !== '') answers++;
+      return result;
+    },
+    answers: () => answers,
+  };
+}
 
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -166,7 +192,9 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     return true;
   };
 
-  async function identifyAt(probe: ProbeFn, scan: Scan, path: string, r: number, askBootloader: boolean) {
+  async function identifyAt(ear: Ear, scan: Scan, path: string, r: number, askBootloader: boolean) {
+    const { probe } = ear;
+    const answersBefore = ear.answers();
     let id = await probeIdLine(probe, path, r);
     // At the pad's rate, a port without any ID line may be a pad left in gateway mode.
     if (
@@ -205,7 +233,9 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       }
       if (scan.stopped) return false;
     }
-    if (deps.padOnly) return false;
+    // The board answers every line it is sent, known or not: a port that has said nothing at
+    // all at this rate has no board on it, and the rate's questions end with its reply window.
+    if (deps.padOnly || ear.answers() === answersBefore) return false;
     const um = await probeUm982(probe, path, r);
     const byUm = um && findProductByIdentity(um);
     if (um && byUm) {
@@ -222,24 +252,41 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     return false;
   }
 
+  /**
+   * The probe of one port in the round's slots. The port shows as probed from its first
+   * question on, with the rate being asked; once the scan has stopped it asks nothing more.
+   */
+  function slotted(probe: ProbeFn, scan: Scan, path: string): ProbeFn {
+    return (request) =>
+      scan.slots.run(() => {
+        if (scan.stopped) throw new ScanStoppedError();
+        const rate = request.baudRate ?? 115200;
+        if (scan.probing.get(path) !== rate) {
+          scan.probing.set(path, rate);
+          showProbing(scan);
+        }
+        return probe(request);
+      });
+  }
+
   async function probePort(probe: ProbeFn, scan: Scan, path: string) {
     if (scan.stopped || scan.found.has(path)) return;
     const rates = scanBaudList(deps.rememberedBaud(), deps.baudRates);
-    scan.probing.set(path, rates[0] ?? 115200);
     busyPorts.set(path, (busyPorts.get(path) ?? 0) + 1);
-    showProbing(scan);
     // The sensor's bootloader speaks only the pad's own rate, whatever rate was remembered.
     const bootloaderRate = findProductById(PAD_ID)?.defaultSerial.baudRate;
+    const ear = listenTo(slotted(probe, scan, path));
     let fault: FaultyPort | undefined;
     try {
       for (const r of rates) {
         if (scan.stopped || scan.found.has(path)) break;
-        scan.probing.set(path, r);
-        showProbing(scan);
-        if (await identifyAt(probe, scan, path, r, r === bootloaderRate)) break;
+        if (await identifyAt(ear, scan, path, r, r === bootloaderRate)) break;
       }
+      if (!scan.stopped && !scan.found.has(path)) scan.quiet.visited(path, ear.answers() === 0);
     } catch (error) {
+      if (error instanceof ScanStoppedError) return;
       if (!(error instanceof PortFaultError)) throw error;
+      scan.quiet.visited(path, false);
       fault = { path, fault: error.fault, message: error.message, ...(error.text && { text: error.text }) };
     } finally {
       // A port that could be asked this time no longer stands with its old fault.
@@ -270,14 +317,32 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       update(scan, { error: null });
       for (const port of ports) scan.ports.set(port.path, port);
       // Devices sit on USB ports: those get the first probes.
-      const todo = usbFirst(ports)
-        .map((p) => p.path)
-        .filter((path) => !scan.found.has(path));
-      await runWithConcurrency(todo, MAX_PARALLEL_PROBES, (path) => probePort(probe, scan, path));
+      const listed = usbFirst(ports).map((p) => p.path);
+      scan.quiet.keepOnly(listed);
+      const todo = listed.filter((path) => !scan.found.has(path) && scan.quiet.asksNow(path));
+      await visitAll(todo, (path) => probePort(probe, scan, path), scan);
       update(scan, { probing: [] });
       if (scan.stopped) return;
       await pause(ROUND_PAUSE_MS, scan.abort.signal);
     }
+  }
+
+  /**
+   * Every port's visit side by side, their questions sharing the slots. A visit that fails
+   * stops the scan, so the others end after their current question; the round then fails
+   * with that error once none is left running.
+   */
+  async function visitAll(paths: readonly string[], visit: (path: string) => Promise<void>, scan: Scan) {
+    const visits = await Promise.allSettled(
+      paths.map((path) =>
+        visit(path).catch((error: unknown) => {
+          stopScan(scan);
+          throw error;
+        }),
+      ),
+    );
+    const failed = visits.find((v) => v.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   function stopScan(scan: Scan | undefined) {
@@ -317,6 +382,8 @@ export function createAutoSearch(deps: AutoSearchDeps) {
         abort: new AbortController(),
         found: new Set(),
         probing: new Map(),
+        quiet: createQuietPorts(),
+        slots: createProbeSlots(MAX_PARALLEL_PROBES),
         settledRows: 0,
         ended: Promise.resolve(),
       };

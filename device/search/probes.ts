@@ -116,6 +116,8 @@ export async function probeIdLine(
     command: IDENTIFY_COMMAND,
     timeoutMs: identifyWaitMs(baudRate),
     earlyMatch: ID_LINE_PATTERN,
+    // The pattern holds only a whole ID line: nothing after it is wanted, so the probe ends on it.
+    quietMs: 0,
   });
   return data ? parseIdLine(idReplyText(data)) : undefined;
 }
