@@ -20,6 +20,8 @@ describe('probe slots', () => {
     const slots = createProbeSlots(2);
     const g = gated();
     const runs = ['a', 'b', 'c', 'd'].map((name) => slots.run(g.task(name)));
+    // Watched from the start: the failure below must not go unhandled while the others run.
+    const ended = Promise.allSettled(runs);
     await settle();
     expect(g.started).toEqual(['a', 'b']);
     g.open.get('b')!.release();
@@ -31,7 +33,7 @@ describe('probe slots', () => {
     expect(g.started).toEqual(['a', 'b', 'c', 'd']);
     g.open.get('c')!.release();
     g.open.get('d')!.release();
-    const outcomes = await Promise.allSettled(runs);
+    const outcomes = await ended;
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
     // All slots are free again.
     const again = gated();
