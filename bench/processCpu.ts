@@ -1,5 +1,5 @@
-// CPU time of this process and the processes under it, read from /proc: the host
-// (this process), the window's renderers, the GPU process, the browser's other
+// CPU time and memory of this process and the processes under it, read from /proc: the
+// host (this process), the window's renderers, the GPU process, the browser's other
 // processes, and a device lab run as a child process of its own.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -54,11 +54,8 @@ function subtree(stats: ProcStat[], root: number): Set<number> {
   return tree;
 }
 
-/**
- * CPU milliseconds so far of each role, over this process and all its descendants;
- * `labPid` names the child process that runs the lab (with its own children).
- */
-export function cpuByRole(labPid?: number): Record<ProcessRole, number> {
+/** Sums `measure` over this process and all its descendants by role; `labPid` names the lab's own process. */
+function sumByRole(measure: (s: ProcStat) => number, labPid?: number): Record<ProcessRole, number> {
   const stats = readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map((name) => readStat(Number(name)))
@@ -69,9 +66,40 @@ export function cpuByRole(labPid?: number): Record<ProcessRole, number> {
   for (const s of stats) {
     if (!mine.has(s.pid)) continue;
     const role = s.pid === process.pid ? 'host' : lab.has(s.pid) ? 'lab' : browserRole(s.pid);
-    total[role] += s.cpuMs;
+    total[role] += measure(s);
   }
   return total;
+}
+
+/**
+ * CPU milliseconds so far of each role, over this process and all its descendants;
+ * `labPid` names the child process that runs the lab (with its own children).
+ */
+export function cpuByRole(labPid?: number): Record<ProcessRole, number> {
+  return sumByRole((s) => s.cpuMs, labPid);
+}
+
+/** A field of /proc/<pid>/status in bytes (its value is in kB), 0 when it cannot be read. */
+function statusBytes(pid: number, field: 'VmRSS' | 'RssAnon'): number {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+    );
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Resident memory of each role now, and the anonymous part of it (what the processes allocated themselves). */
+export function memoryByRole(labPid?: number): {
+  rss: Record<ProcessRole, number>;
+  anon: Record<ProcessRole, number>;
+} {
+  return {
+    rss: sumByRole((s) => statusBytes(s.pid, 'VmRSS'), labPid),
+    anon: sumByRole((s) => statusBytes(s.pid, 'RssAnon'), labPid),
+  };
 }
 
 export type CpuShares = Record<ProcessRole | 'sum', number>;

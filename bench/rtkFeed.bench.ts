@@ -34,15 +34,16 @@ const INPUT_LATENCY_PROBE = `if (!window.__inputLatency) {
   }, true);
 }`;
 
-async function connect(page: Page, path: string): Promise<void> {
+/** Manual search for the receiver's direct link at `baud`; resolves once its RTK tab can be opened. */
+export async function connectDirect(page: Page, path: string, baud: number): Promise<void> {
   await page.getByRole('button', { name: '进入搜索' }).waitFor();
   await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
   await page.getByRole('combobox', { name: '串口号' }).click();
   await page.getByRole('option', { name: new RegExp(`^${path} \\(`) }).click();
   await page.getByRole('combobox', { name: '波特率' }).click();
-  await page.getByRole('option', { name: String(BAUD), exact: true }).click();
+  await page.getByRole('option', { name: String(baud), exact: true }).click();
   await page.getByRole('button', { name: '连接设备' }).click();
-  const tab = page.getByRole('button', { name: 'RTK 消息' });
+  const tab = page.getByRole('tab', { name: 'RTK 消息' });
   await tab.waitFor();
   while (!(await tab.isEnabled())) await page.waitForTimeout(100);
 }
@@ -53,7 +54,7 @@ export default async function rtkFeedBench(report: Report): Promise<void> {
   const app = await startApp({ binding: lab.binding });
   try {
     const { page } = app;
-    await connect(page, lab.paths.receiverDirect);
+    await connectDirect(page, lab.paths.receiverDirect, BAUD);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const busy = async () => {
@@ -74,7 +75,7 @@ export default async function rtkFeedBench(report: Report): Promise<void> {
     );
 
     for (const tab of ['RTK 消息', '位置地图'] as const) {
-      await page.getByRole('button', { name: tab }).click();
+      await page.getByRole('tab', { name: tab }).click();
       await page.waitForTimeout(1000);
       const name = tab === 'RTK 消息' ? 'rtkMsgTab' : 'mapTab';
       const bytes0 = received;

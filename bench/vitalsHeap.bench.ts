@@ -13,12 +13,14 @@ import type { Report } from './report.ts';
 setFlagsFromString('--expose-gc');
 const collectHostGarbage = runInNewContext('gc') as () => void;
 
-function hostHeapAfterGc(): number {
+/** The host's heap after a garbage collection: only what is kept counts. */
+export function hostHeapAfterGc(): number {
   collectHostGarbage();
   return process.memoryUsage().heapUsed;
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+/** The page's heap after a garbage collection. */
+export async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');

@@ -1,11 +1,14 @@
-// Cost of the live waveform plot per display refresh, in headless Chromium with a
-// real 2D canvas: one 50-sample frame a second, the 20 ms feeder, and the plot
-// checked on every animation frame at a device pixel ratio of 2.
+// Cost of the live waveform plot, in headless Chromium with real 2D canvases: one
+// 50-sample frame a second, the 20 ms feeder, and the plot drawn on every change of
+// the feed at a device pixel ratio of 2. Besides the time in the
+// plot's own code, the CPU of the browser's renderer and GPU processes over the run: the
+// pixels the canvases push cost there, not in the script.
 // WAVE_BENCH_SECONDS sets the run length (default 10 s).
 import { build } from 'esbuild';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { cpuShareDuring } from './processCpu.ts';
 import { median, type Report } from './report.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,31 +32,37 @@ function frameSamples(second) {
 
 globalThis.runWaveBench = (seconds) =>
   new Promise((resolve) => {
-    const canvas = document.createElement('canvas');
-    canvas.style.cssText = 'display:block;width:' + W + 'px;height:' + H + 'px';
-    document.body.append(canvas);
+    // As the runtime tab does: each canvas handed to the compositor where the browser can,
+    // and the plot drawn on every change of the feed.
+    const layer = () => {
+      const canvas = document.createElement('canvas');
+      canvas.style.cssText = 'position:absolute;left:0;top:0;width:' + W + 'px;height:' + H + 'px';
+      document.body.append(canvas);
+      canvas.width = W * devicePixelRatio;
+      canvas.height = H * devicePixelRatio;
+      return typeof canvas.transferControlToOffscreen === 'function' ? canvas.transferControlToOffscreen() : canvas;
+    };
     const feed = new WaveFeed();
-    const plot = new WavePlotRenderer(canvas, feed.capacity, WAVE_SAMPLE_RATE);
+    const plot = new WavePlotRenderer({ grid: layer(), trace: layer() }, feed.capacity, WAVE_SAMPLE_RATE);
     let second = 0;
     feed.push(frameSamples(second++));
     feed.start();
     const frames = setInterval(() => feed.push(frameSamples(second++)), 1000);
     const drawn = [];
     const unchanged = [];
-    const end = performance.now() + seconds * 1000;
     const refresh = () => {
       const start = performance.now();
       const did = plot.refresh(feed.revision, feed.shown, W, H, devicePixelRatio);
       (did ? drawn : unchanged).push(performance.now() - start);
-      if (performance.now() < end) {
-        requestAnimationFrame(refresh);
-        return;
-      }
+    };
+    const unwatch = feed.watch(refresh);
+    refresh();
+    setTimeout(() => {
+      unwatch();
       clearInterval(frames);
       feed.stop();
       resolve({ drawn, unchanged });
-    };
-    requestAnimationFrame(refresh);
+    }, seconds * 1000);
   });
 `;
 
@@ -74,17 +83,22 @@ export default async function waveBench(report: Report): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 2 });
     await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-    const { drawn, unchanged } = (await page.evaluate(`runWaveBench(${seconds})`)) as {
-      drawn: number[];
-      unchanged: number[];
-    };
+    let result: { drawn: number[]; unchanged: number[] } = { drawn: [], unchanged: [] };
+    const shares = await cpuShareDuring(async () => {
+      result = (await page.evaluate(`runWaveBench(${seconds})`)) as typeof result;
+    });
+    const { drawn, unchanged } = result;
     const all = [...drawn, ...unchanged].sort((a, b) => a - b);
     report('wave plot refreshes', all.length, 'count');
-    report('wave plot redraws', drawn.length, 'count');
-    report('wave plot redraw median', median(drawn), 'ms');
-    report('wave plot redraw p95', drawn.sort((a, b) => a - b)[Math.floor(drawn.length * 0.95)] ?? NaN, 'ms');
-    report('wave plot refresh median (all)', median(all), 'ms');
-    report('wave plot unchanged refresh median', median(unchanged), 'ms');
+    report('wave plot drawings', drawn.length, 'count');
+    report('wave plot drawing median', median(drawn), 'ms');
+    report(
+      'wave plot drawing p95',
+      drawn.sort((a, b) => a - b)[Math.floor(drawn.length * 0.95)] ?? NaN,
+      'ms',
+    );
+    report('wave plot CPU: renderer', shares.renderer, '% core');
+    report('wave plot CPU: GPU', shares.gpu, '% core');
   } finally {
     await browser.close();
   }

@@ -33,7 +33,9 @@
 //       Galileo, BeiDou on 2–3 bands each, slowly moving; GSA, GSV, GST, THS,
 //       HPR and GGA agree with it. Knobs: .lostGsvSentence, .silentSatellite
 //       {system, prn} (no C/N0, not used), .noHeading, .extraAgeS (older corrections)
-//     .board: Um982Board (.baud(com), .logs(com), .saved, .powerCycle())
+//     .board: Um982Board (.baud(com), .logs(com), .saved, .powerCycle(),
+//       .preset(com, ['GNGGA 1', …]), .logEverything(com, period = '0.05'): a busy
+//       receiver, every message the board can log at 20 Hz: the line runs full)
 //     .configBaud, .com2Baud (the rates of COM1 and COM2; at power-up those of
 //       createLab({ receiver: { configBaud, com2Baud } }), default 115200),
 //     .baudSwitchMs, .powerCycle()

@@ -42,6 +42,12 @@ const EXTENDED = [
 /** Messages about the heading solution, which changes several times a second. */
 const HEADING = new Set(['HPD', 'HPR', 'HPR2', 'ROT2', 'THS2', 'TRA2', 'ROT', 'THS']);
 
+/** Every message the board can log: each standard sentence under each talker, and the extended ones. */
+export const LOGGABLE_MESSAGES: readonly string[] = [
+  ...TALKERS.flatMap((talker) => STANDARD.map((type) => `${talker}${type}`)),
+  ...EXTENDED,
+];
+
 export interface MessageSpec {
   /** The name as the board's commands know it (`GNGGA`, `HPR2`). */
   name: string;

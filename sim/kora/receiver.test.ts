@@ -233,6 +233,22 @@ describe('UM982 board on COM2', () => {
     expect(rmc.every((l) => l.split(',')[2] === 'A')).toBe(true);
   });
 
+  it.each([115200, 460800])('with every message logged at 20 Hz, fills a %d-baud line', (baud) => {
+    start({ com2Baud: baud });
+    com2.format = lineFormat(baud);
+    rx.state.board.logEverything('COM2');
+    clock.advance(2000);
+    com2.clear();
+    clock.advance(10_000);
+    // The first and last lines are pieces: the count began and ended inside them.
+    const lines = com2.lines().slice(1, -1);
+    const bytes = lines.reduce((sum, line) => sum + line.length + 2, 0);
+    // Ten bits a byte: the line's whole capacity, less the sentence cut off at each end.
+    expect(bytes / 10).toBeGreaterThan(0.97 * (baud / 10));
+    expect(bytes / 10).toBeLessThanOrEqual(1.01 * (baud / 10));
+    expect(lines.filter((l) => !nmeaOk(l))).toEqual([]);
+  });
+
   it('reports single, then RTK float once corrections flow, then RTK fixed', () => {
     start();
     ask(com2, 'GNGGA 1');

@@ -6,7 +6,7 @@ import type { LabClock, TimerHandle } from '../clock.ts';
 import { LineReader } from '../line/lineReader.ts';
 import type { DeviceUart, UartFaults } from '../line/uart.ts';
 import type { GnssModel } from './gnss.ts';
-import { buildMessage, messageSpec, type MessageSpec } from './messages.ts';
+import { buildMessage, LOGGABLE_MESSAGES, messageSpec, type MessageSpec } from './messages.ts';
 import { nmeaSentence } from './nmea.ts';
 import { versionRecord } from './versionRecord.ts';
 
@@ -162,6 +162,18 @@ export class Um982Board {
       if (spec) this.startLog(p, spec, period.toUpperCase());
     }
     this.saved = this.snapshot();
+  }
+
+  /**
+   * A busy receiver: every message the board can log started on `com` at `period` (0.05 is
+   * its fastest, 20 Hz), as if commanded and saved. More than the line carries: the board
+   * sends whole sentences while its transmit buffer has room, so the line runs full.
+   */
+  logEverything(com: ComName, period = '0.05'): void {
+    this.preset(
+      com,
+      LOGGABLE_MESSAGES.map((name) => `${name} ${period}`),
+    );
   }
 
   dispose(): void {

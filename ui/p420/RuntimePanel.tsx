@@ -46,6 +46,8 @@ export interface RuntimePanelProps {
   recording?: VitalsRecording;
   /** Who keeps the waveform channel open; the bench shares it with its recording. */
   waveHolds?: WaveChannelHolds;
+  /** What the tab shows live, kept by the bench so a tab coming back shows its last picture at once. */
+  live?: LiveVitals;
 }
 
 const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
@@ -65,7 +67,8 @@ export function RuntimePanel(props: RuntimePanelProps) {
   const [channel, setChannel] = useState<WaveChannel>('idle');
   const [busy, setBusy] = useState(false);
   const [text, setText] = useState<PanelStatus>(IDLE_STATUS);
-  const [live] = useState(() => new LiveVitals());
+  const [ownLive] = useState(() => new LiveVitals());
+  const live = props.live ?? ownLive;
   const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const mounted = useMounted();
   const statusReadDone = useRef(false);
@@ -151,10 +154,10 @@ export function RuntimePanel(props: RuntimePanelProps) {
     }
   };
 
-  const { lastFrame, stale, waveActive } = snapshot;
+  const { lastFrame, stale, waveActive, held } = snapshot;
   const shown = readouts(lastFrame, status);
   const baseMode = baseModeByFrames(lastFrame);
-  const badge = waveBadge(lastFrame, stale, waveActive);
+  const badge = waveBadge(lastFrame, stale, waveActive, held);
   const hint = waveHint(waveActive, channel, baseMode);
   const pressure = pressureView(lastFrame, stale);
   const occupancy =

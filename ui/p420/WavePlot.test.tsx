@@ -44,46 +44,51 @@ afterEach(() => {
 });
 
 describe('WavePlot', () => {
-  it('asks for a refresh only when the feed shows something new, once for several changes', () => {
+  it('draws at once when it appears, then asks for a refresh only when the feed shows something new', () => {
     const display = fakeDisplay();
     const feed = new WaveFeed();
+    feed.push([1990, 2000]);
+    feed.tick();
+    feed.tick();
     render(<WavePlot feed={feed} sampleRate={50} />);
-    expect(display.armed).toBe(1);
-    display.refresh();
-    expect(drawnRevisions).toEqual([0]);
+    // What the feed already holds is on the canvas before any display refresh.
+    expect(drawnRevisions).toEqual([2]);
+    expect(display.armed).toBe(0);
 
     feed.push([2000, 2010, 2020]);
     feed.tick();
     feed.tick();
-    expect(display.armed).toBe(2);
+    expect(display.armed).toBe(1);
     display.refresh();
-    expect(drawnRevisions).toEqual([0, 2]);
+    expect(drawnRevisions).toEqual([2, 4]);
 
     // The backlog is drained: the feed goes idle and the plot asks for nothing more.
     feed.tick();
     display.refresh();
     for (let i = 0; i < 10; i += 1) feed.tick();
     display.refresh();
-    expect(display.armed).toBe(3);
-    expect(drawnRevisions).toEqual([0, 2, 3]);
+    expect(display.armed).toBe(2);
+    expect(drawnRevisions).toEqual([2, 4, 5]);
     expect(display.pending()).toBe(0);
 
     feed.clear();
-    expect(display.armed).toBe(4);
+    expect(display.armed).toBe(3);
   });
 
   it('leaves no refresh asked for, and hears the feed no more, once it is gone', () => {
     const display = fakeDisplay();
     const feed = new WaveFeed();
     const { unmount } = render(<WavePlot feed={feed} sampleRate={50} />);
-    unmount();
-    expect(display.pending()).toBe(0);
     feed.push([2000, 2010]);
+    feed.tick();
+    unmount();
+    expect(display.armed).toBe(1);
+    expect(display.pending()).toBe(0);
     feed.tick();
     expect(display.armed).toBe(1);
   });
 
-  it('hands a canvas that can to the compositor once, and draws each change on it at once', () => {
+  it('hands each canvas that can to the compositor once, and draws each change on them at once', () => {
     const display = fakeDisplay();
     const surfaces: object[] = [];
     const transfer = vi.fn(() => {
@@ -105,7 +110,8 @@ describe('WavePlot', () => {
       rerender(<WavePlot feed={other} sampleRate={50} />);
       other.push([1, 2]);
       other.tick();
-      expect(transfer).toHaveBeenCalledTimes(1);
+      // The grid and the trace: one hand-over each.
+      expect(transfer).toHaveBeenCalledTimes(2);
       expect(drawnRevisions).toEqual([0, 1, 2, 0, 1]);
     } finally {
       delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;

@@ -1,9 +1,12 @@
-// The live waveform on a canvas that fills its box. A display refresh is asked
-// for only when the shown data or the box changed, so an idle plot costs no frames.
-// Where the browser can, the canvas is handed to the compositor: its pictures then
+// The live waveform on two stacked canvases that fill their box: the grid below, drawn
+// again only when the range or the box changes, and the trace above, which scrolls and
+// takes only the samples that arrived. A display refresh is asked for only when the shown
+// data or the box changed, so an idle plot costs no frames. The picture is drawn at once
+// when the plot appears, so a tab coming back shows what the feed holds without waiting.
+// Where the browser can, the canvases are handed to the compositor: their pictures then
 // reach the screen without a frame of the page's own (style, layout, paint, commit)
 // for each of the 50 samples a second.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { WaveFeed } from './waveFeed.ts';
 import { WavePlotRenderer, type DrawingSurface } from './wavePlot.ts';
 
@@ -26,16 +29,20 @@ function surfaceOf(canvas: HTMLCanvasElement): DrawingSurface {
 }
 
 export function WavePlot({ feed, sampleRate }: WavePlotProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLCanvasElement>(null);
+  const traceRef = useRef<HTMLCanvasElement>(null);
 
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const surface = surfaceOf(canvas);
-    const offscreen = surface !== canvas;
-    const renderer = new WavePlotRenderer(surface, feed.capacity, sampleRate);
-    let width = canvas.clientWidth;
-    let height = canvas.clientHeight;
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const gridCanvas = gridRef.current;
+    const traceCanvas = traceRef.current;
+    if (!box || !gridCanvas || !traceCanvas) return;
+    const trace = surfaceOf(traceCanvas);
+    const offscreen = trace !== traceCanvas;
+    const renderer = new WavePlotRenderer({ grid: surfaceOf(gridCanvas), trace }, feed.capacity, sampleRate);
+    let width = box.clientWidth;
+    let height = box.clientHeight;
     let frame = 0;
     const draw = () => {
       frame = 0;
@@ -51,15 +58,15 @@ export function WavePlot({ feed, sampleRate }: WavePlotProps) {
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver((entries) => {
-            const box = entries[entries.length - 1]!.contentRect;
-            width = box.width;
-            height = box.height;
+            const rect = entries[entries.length - 1]!.contentRect;
+            width = rect.width;
+            height = rect.height;
             arm();
           })
         : undefined;
-    observer?.observe(canvas);
+    observer?.observe(box);
     const unwatch = feed.watch(arm);
-    arm();
+    draw();
     return () => {
       cancelAnimationFrame(frame);
       unwatch();
@@ -67,5 +74,10 @@ export function WavePlot({ feed, sampleRate }: WavePlotProps) {
     };
   }, [feed, sampleRate]);
 
-  return <canvas ref={canvasRef} className="p420-wave-canvas" />;
+  return (
+    <div ref={boxRef} className="p420-wave-canvas">
+      <canvas ref={gridRef} />
+      <canvas ref={traceRef} />
+    </div>
+  );
 }

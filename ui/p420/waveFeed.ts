@@ -15,6 +15,10 @@ export const WAVE_MAX_PER_TICK = 4;
 export interface SampleView {
   readonly length: number;
   at(index: number): number;
+  /** Samples pushed since the view was last emptied: a plot that remembers it draws only the newer ones. */
+  readonly pushed: number;
+  /** How often the view was emptied; a change means nothing drawn before still stands. */
+  readonly emptied: number;
 }
 
 /** Fixed-size ring: pushing into a full ring drops its oldest sample, so memory never grows. */
@@ -22,6 +26,8 @@ export class SampleRing implements SampleView {
   private readonly data: Float64Array;
   private start = 0;
   private count = 0;
+  private pushes = 0;
+  private empties = 0;
 
   constructor(readonly capacity: number) {
     this.data = new Float64Array(capacity);
@@ -35,7 +41,16 @@ export class SampleRing implements SampleView {
     return this.data[(this.start + index) % this.capacity]!;
   }
 
+  get pushed(): number {
+    return this.pushes;
+  }
+
+  get emptied(): number {
+    return this.empties;
+  }
+
   push(value: number): void {
+    this.pushes += 1;
     if (this.count === this.capacity) {
       this.data[this.start] = value;
       this.start = (this.start + 1) % this.capacity;
@@ -55,6 +70,8 @@ export class SampleRing implements SampleView {
   clear(): void {
     this.start = 0;
     this.count = 0;
+    this.pushes = 0;
+    this.empties += 1;
   }
 
   toArray(): number[] {
@@ -132,9 +149,11 @@ export class WaveFeed {
     if (this.timer === undefined) this.timer = setInterval(() => this.tick(), this.tickMs);
   }
 
+  /** Stops the feeder; what waits is dropped, since it would be old news once the feeder runs again. */
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.backlog.clear();
   }
 
   /** Told whenever the active flag changes. */

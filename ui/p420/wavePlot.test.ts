@@ -4,6 +4,7 @@ import {
   DEFAULT_RANGE,
   WavePlotRenderer,
   plotArea,
+  rangeShift,
   smoothRange,
   targetRange,
   timeGrid,
@@ -91,6 +92,7 @@ describe('plot range', () => {
 });
 
 describe('WavePlotRenderer', () => {
+  /** A canvas whose context writes down every call; `ink` keeps the calls that put pixels down. */
   const stubCanvas = () => {
     const calls: string[] = [];
     const ctx = new Proxy(
@@ -98,51 +100,149 @@ describe('WavePlotRenderer', () => {
       {
         get: (_t, name) =>
           typeof name === 'string'
-            ? (...args: unknown[]) => calls.push(`${name}(${args.join(',')})`)
+            ? (...args: unknown[]) =>
+                calls.push(`${name}(${args.map((a) => (typeof a === 'object' ? 'canvas' : a)).join(',')})`)
             : undefined,
         set: () => true,
       },
     );
     const canvas = { width: 300, height: 150, getContext: () => ctx } as unknown as HTMLCanvasElement;
-    return { canvas, calls };
+    const ink = () =>
+      calls
+        .filter((c) => /^(clearRect|fillText|stroke|drawImage|lineTo)\(/.test(c))
+        .map((c) => c.split('(')[0]);
+    return { canvas, calls, ink, reset: () => calls.splice(0) };
   };
+  const stubPlot = () => {
+    const grid = stubCanvas();
+    const trace = stubCanvas();
+    const plot = new WavePlotRenderer({ grid: grid.canvas, trace: trace.canvas }, 300, 50);
+    return { plot, grid, trace };
+  };
+  const count = (calls: string[], name: string) => calls.filter((c) => c === name).length;
 
   it('draws only when the revision or the size changes', () => {
-    const { canvas, calls } = stubCanvas();
-    const plot = new WavePlotRenderer(canvas, 300, 50);
+    const { plot, grid, trace } = stubPlot();
     const data = samples([1, 2, 3]);
     expect(plot.refresh(1, data, 354, 130, 1)).toBe(true);
-    const drawn = calls.length;
+    const drawn = grid.calls.length + trace.calls.length;
     expect(plot.refresh(1, data, 354, 130, 1)).toBe(false);
-    expect(calls.length).toBe(drawn);
+    expect(grid.calls.length + trace.calls.length).toBe(drawn);
     expect(plot.refresh(2, data, 354, 130, 1)).toBe(true);
     expect(plot.refresh(2, data, 400, 130, 1)).toBe(true);
   });
 
-  it('sizes the canvas at the pixel ratio and scales the drawing by it', () => {
-    const { canvas, calls } = stubCanvas();
-    const plot = new WavePlotRenderer(canvas, 300, 50);
+  it('sizes both canvases at the pixel ratio and scales the drawing by it', () => {
+    const { plot, grid, trace } = stubPlot();
     plot.refresh(1, samples([]), 354.4, 130, 1.5);
-    expect([canvas.width, canvas.height]).toEqual([532, 195]);
-    expect(calls).toContain('setTransform(1.5,0,0,1.5,0,0)');
-    expect(calls).toContain('clearRect(0,0,354.4,130)');
+    for (const layer of [grid, trace]) {
+      expect([layer.canvas.width, layer.canvas.height]).toEqual([532, 195]);
+      expect(layer.calls).toContain('setTransform(1.5,0,0,1.5,0,0)');
+      expect(layer.calls).toContain('clearRect(0,0,354.4,130)');
+    }
   });
 
   it('draws nothing in an empty box', () => {
-    const { canvas, calls } = stubCanvas();
-    const plot = new WavePlotRenderer(canvas, 300, 50);
+    const { plot, grid, trace } = stubPlot();
     expect(plot.refresh(1, samples([1, 2]), 0, 130, 1)).toBe(false);
-    expect(calls).toEqual([]);
+    expect([...grid.calls, ...trace.calls]).toEqual([]);
   });
 
   it('keeps its range while fewer than two samples are shown', () => {
-    const { canvas } = stubCanvas();
-    const plot = new WavePlotRenderer(canvas, 300, 50);
+    const { plot } = stubPlot();
     plot.refresh(1, samples([]), 354, 130, 1);
     expect(plot.range).toBeUndefined();
     plot.refresh(2, samples([3000, 3000]), 354, 130, 1);
     expect(plot.range).toEqual({ centre: 3000, span: 240 });
     plot.refresh(3, samples([]), 354, 130, 1);
     expect(plot.range).toEqual({ centre: 3000, span: 240 });
+  });
+
+  // A full window of a waveform that swings between two levels.
+  const fullWindow = () => {
+    const ring = new SampleRing(300);
+    for (let i = 0; i < 300; i += 1) ring.push(2000 + (i % 2) * 100);
+    return ring;
+  };
+
+  it('moves a full window by drawing the trace alone again, the grid left standing', () => {
+    const { plot, grid, trace } = stubPlot();
+    const ring = fullWindow();
+    plot.refresh(1, ring, 354, 152, 2);
+    expect(count(grid.ink(), 'fillText')).toBe(12);
+    grid.reset();
+    trace.reset();
+    ring.push(2000);
+    ring.push(2100);
+    plot.refresh(2, ring, 354, 152, 2);
+    expect(grid.calls).toEqual([]);
+    expect(trace.ink().filter((c) => c !== 'lineTo')).toEqual(['clearRect', 'stroke']);
+    expect(count(trace.ink(), 'lineTo')).toBe(299);
+  });
+
+  it('appends to a window not yet full without moving what is drawn', () => {
+    const { plot, trace } = stubPlot();
+    const ring = samples([2000, 2100, 2000]);
+    plot.refresh(1, ring, 354, 152, 1);
+    trace.reset();
+    ring.push(2100);
+    plot.refresh(2, ring, 354, 152, 1);
+    expect(trace.ink()).toEqual(['lineTo', 'stroke']);
+    expect(trace.calls).toContain(`moveTo(${traceX(2, area, 300)},${valueY(2000, plot.range!, area)})`);
+  });
+
+  it.each([
+    ['the box changes', (ring: SampleRing) => ring.push(2000), 400],
+    [
+      'the window was emptied and filled again',
+      (ring: SampleRing) => {
+        ring.clear();
+        for (let i = 0; i < 10; i += 1) ring.push(2000 + i);
+      },
+      354,
+    ],
+    [
+      'the range moves',
+      (ring: SampleRing) => {
+        for (let i = 0; i < 40; i += 1) ring.push(3500);
+      },
+      354,
+    ],
+  ])('draws the whole plot again when %s', (_name, change, width) => {
+    const { plot, grid, trace } = stubPlot();
+    const ring = fullWindow();
+    plot.refresh(1, ring, 354, 152, 1);
+    grid.reset();
+    trace.reset();
+    change(ring);
+    plot.refresh(2, ring, width, 152, 1);
+    expect(count(grid.ink(), 'fillText')).toBe(12);
+    expect(trace.ink()).not.toContain('drawImage');
+    expect(count(trace.ink(), 'lineTo')).toBe(ring.length - 1);
+  });
+
+  it('keeps the grid and its range when a step of the range would move nothing by half a pixel', () => {
+    const { plot, grid } = stubPlot();
+    const ring = fullWindow();
+    plot.refresh(1, ring, 354, 152, 1);
+    const held = plot.range;
+    grid.reset();
+    // A sample one count above the top: the target grows by 1, the glide by 0.12 of a count.
+    ring.push(2101);
+    plot.refresh(2, ring, 354, 152, 1);
+    expect(plot.range).toBe(held);
+    expect(grid.calls).toEqual([]);
+  });
+});
+
+describe('rangeShift', () => {
+  it('measures how far the area’s edges move between two ranges', () => {
+    const range = { centre: 1000, span: 400 };
+    expect(rangeShift(range, range, area)).toBeCloseTo(0, 9);
+    // The edges' values move by 10 counts at 0.86 × 100 / 400 pixels a count.
+    expect(rangeShift(range, { centre: 1010, span: 400 }, area)).toBeCloseTo(2.15);
+    expect(rangeShift(range, { centre: 1000, span: 440 }, area)).toBeCloseTo(
+      100 / 2 - (100 / 2) * (400 / 440),
+    );
   });
 });

@@ -153,85 +153,131 @@ function drawGrid(
   }
 }
 
-/** Draws one refresh's picture; gives the range memory to keep for the next one. */
-export function drawWave(
-  ctx: Drawing2D,
-  width: number,
-  height: number,
-  samples: SampleView,
-  remembered: PlotRange | undefined,
-  capacity: number,
-  sampleRate: number,
-): PlotRange | undefined {
-  const area = plotArea(width, height);
-  if (samples.length < 2) {
-    drawGrid(ctx, remembered ?? DEFAULT_RANGE, area, capacity, sampleRate);
-    return remembered;
-  }
-  const range = smoothRange(remembered, targetRange(samples));
-  drawGrid(ctx, range, area, capacity, sampleRate);
+function traceStyle(ctx: Drawing2D): void {
   ctx.strokeStyle = COLOURS.trace;
   ctx.lineWidth = 1.4;
   ctx.lineJoin = 'round';
+  // Round ends let a piece drawn later meet the trace already there without a notch.
+  ctx.lineCap = 'round';
+}
+
+/** The trace from sample `from` on. */
+function drawTrace(
+  ctx: Drawing2D,
+  samples: SampleView,
+  from: number,
+  range: PlotRange,
+  area: PlotArea,
+  capacity: number,
+): void {
+  traceStyle(ctx);
   ctx.beginPath();
-  for (let i = 0; i < samples.length; i += 1) {
+  for (let i = from; i < samples.length; i += 1) {
     const x = traceX(i, area, capacity);
     const y = valueY(samples.at(i), range, area);
-    if (i === 0) ctx.moveTo(x, y);
+    if (i === from) ctx.moveTo(x, y);
     else ctx.lineTo(x, y);
   }
   ctx.stroke();
-  return range;
+}
+
+/** A range step that moves no point of the area by this much is not taken: the picture would not change. */
+export const RANGE_STEP_PX = 0.5;
+
+/** How far, in layout pixels, going from one range to another moves the farthest point of the area. */
+export function rangeShift(from: PlotRange, to: PlotRange, area: PlotArea): number {
+  // Heights are linear in the value, so the values at the area's edges move the most.
+  const reach = from.span / (2 * PLOT_FILL);
+  return Math.max(
+    Math.abs(valueY(from.centre + reach, to, area) - area.y),
+    Math.abs(valueY(from.centre - reach, to, area) - (area.y + area.h)),
+  );
 }
 
 /** The drawing calls of a window's canvas and of one handed off to the compositor. */
 export type Drawing2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** A canvas of either kind: its pixel size and its 2D context. */
-export interface DrawingSurface {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): Drawing2D | null;
+export type DrawingSurface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The plot's two layers: the grid, redrawn only when the range or the box changes, and the trace above it. */
+export interface PlotSurfaces {
+  grid: DrawingSurface;
+  trace: DrawingSurface;
 }
 
-/** Holds one canvas, its range memory and what it drew last. */
+/** What the layers show: the range both were drawn with, and which samples the trace holds. */
+interface Picture {
+  range: PlotRange;
+  length: number;
+  pushed: number;
+  emptied: number;
+}
+
+function size(surface: DrawingSurface, width: number, height: number): void {
+  if (surface.width !== width) surface.width = width;
+  if (surface.height !== height) surface.height = height;
+}
+
+/**
+ * Holds the plot's canvases, its range memory and what they show. The grid is drawn again
+ * only when the box or the range changes. New samples in a window not yet full add their
+ * piece to the trace; once the window is full every sample moves, and the trace alone is
+ * drawn again (moving its pixels across the canvas costs the browser more than that).
+ */
 export class WavePlotRenderer {
   private drawnRevision = -1;
   private drawnWidth = -1;
   private drawnHeight = -1;
   private drawnRatio = -1;
   private memory: PlotRange | undefined;
+  private picture: Picture | undefined;
 
   constructor(
-    private readonly canvas: DrawingSurface,
+    private readonly surfaces: PlotSurfaces,
     private readonly capacity: number,
     private readonly sampleRate: number,
   ) {}
 
   /** Called on every display refresh; draws only when something it shows changed. Tells whether it drew. */
   refresh(revision: number, samples: SampleView, width: number, height: number, ratio: number): boolean {
-    if (
-      revision === this.drawnRevision &&
-      width === this.drawnWidth &&
-      height === this.drawnHeight &&
-      ratio === this.drawnRatio
-    ) {
-      return false;
-    }
+    const resized = width !== this.drawnWidth || height !== this.drawnHeight || ratio !== this.drawnRatio;
+    if (revision === this.drawnRevision && !resized) return false;
     this.drawnRevision = revision;
     this.drawnWidth = width;
     this.drawnHeight = height;
     this.drawnRatio = ratio;
+    if (resized) this.picture = undefined;
     if (width === 0 || height === 0) return false;
-    const pixelWidth = Math.round(width * ratio);
-    const pixelHeight = Math.round(height * ratio);
-    if (this.canvas.width !== pixelWidth) this.canvas.width = pixelWidth;
-    if (this.canvas.height !== pixelHeight) this.canvas.height = pixelHeight;
-    const ctx = this.canvas.getContext('2d');
-    if (!ctx) return false;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    this.memory = drawWave(ctx, width, height, samples, this.memory, this.capacity, this.sampleRate);
+    const { grid, trace } = this.surfaces;
+    if (resized) {
+      // Resizing a canvas empties it.
+      size(grid, Math.round(width * ratio), Math.round(height * ratio));
+      size(trace, Math.round(width * ratio), Math.round(height * ratio));
+    }
+    const gridCtx = grid.getContext('2d');
+    const traceCtx = trace.getContext('2d');
+    if (!gridCtx || !traceCtx) return false;
+    const area = plotArea(width, height);
+    const range = this.rangeFor(samples, area);
+    const shown = this.picture;
+    const fresh = shown === undefined || !sameRange(shown.range, range);
+    if (fresh) {
+      gridCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      gridCtx.clearRect(0, 0, width, height);
+      drawGrid(gridCtx, range, area, this.capacity, this.sampleRate);
+    }
+    const added = shown && !fresh && shown.emptied === samples.emptied ? samples.pushed - shown.pushed : -1;
+    // Only appended samples, none gone from the left, and one already drawn to start from.
+    const appended = added >= 0 && shown!.length + added === samples.length && shown!.length >= 1;
+    traceCtx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    if (appended) {
+      drawTrace(traceCtx, samples, shown!.length - 1, range, area, this.capacity);
+    } else {
+      traceCtx.clearRect(0, 0, width, height);
+      if (samples.length >= 2) drawTrace(traceCtx, samples, 0, range, area, this.capacity);
+    }
+    this.picture = { range, length: samples.length, pushed: samples.pushed, emptied: samples.emptied };
     return true;
   }
 
@@ -239,4 +285,17 @@ export class WavePlotRenderer {
   get range(): PlotRange | undefined {
     return this.memory;
   }
+
+  /** The range to draw with; a step too small to see keeps the one on the canvas. */
+  private rangeFor(samples: SampleView, area: PlotArea): PlotRange {
+    if (samples.length < 2) return this.memory ?? DEFAULT_RANGE;
+    const next = smoothRange(this.memory, targetRange(samples));
+    if (this.memory && rangeShift(this.memory, next, area) < RANGE_STEP_PX) return this.memory;
+    this.memory = next;
+    return next;
+  }
+}
+
+function sameRange(a: PlotRange, b: PlotRange): boolean {
+  return a.centre === b.centre && a.span === b.span;
 }
