@@ -41,7 +41,6 @@ import { WaveChannelHolds } from './waveChannelHolds.ts';
 import { PadPromoArt } from './PadPromoArt.tsx';
 import { GatewayPanel } from './gateway/GatewayPanel.tsx';
 import { RuntimePanel } from './RuntimePanel.tsx';
-import { LiveVitals } from './liveVitals.ts';
 import { SensorCfgPanel } from './SensorCfgPanel.tsx';
 import { ProfileActions } from '../profile/ProfileActions.tsx';
 import { padKit } from '../profile/profileKit.ts';
@@ -88,8 +87,6 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [recording] = useState(
     () => new VitalsRecording({ talven: link.talven, hosted, hold: waveHolds.take }),
   );
-  // The runtime tab's last frame and waveform, shown at once when the tab comes back.
-  const [live] = useState(() => new LiveVitals());
   const recordingPhase = useSyncExternalStore(recording.subscribe, () => recording.getSnapshot().phase);
   const [endedRecording, setEndedRecording] = useState<PanelStatus | null>(null);
   const endedSeen = useRef<() => void>(undefined);
@@ -185,7 +182,6 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
             basePeriodMs={known.cfg?.baseMs}
             recording={recording}
             waveHolds={waveHolds}
-            live={live}
           />
         );
       case 'cfg':

@@ -6,7 +6,6 @@ import type { VitalsFrame } from '../../bridge/records.ts';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
 import type { PadStatus } from '../../device/p420/records.ts';
 import { RuntimePanel } from './RuntimePanel.tsx';
-import { LiveVitals } from './liveVitals.ts';
 
 // jsdom has no canvas; the plot is checked on its own.
 vi.mock('./WavePlot.tsx', () => ({ WavePlot: () => null }));
@@ -105,35 +104,5 @@ describe('RuntimePanel', () => {
     expect(document.querySelector('.p420-runtime .status-line')?.textContent).toBe('写入失败：locked');
     expect(document.querySelector('[data-row="proto"]')?.textContent).toBe('BASE');
     expect(screen.getByRole('button', { name: '切换到 WAVE 模式' })).toBeTruthy();
-  });
-
-  it('shows the frame and trace the bench kept from the last visit at once, unbadged until a frame comes', async () => {
-    pad({ 'TALVEN CDC WAVE=1': 'TALVEN OK CDC WAVE=1' });
-    const live = new LiveVitals();
-    const waveFrame = (heartRateX10: number) => ({
-      ...baseFrame(),
-      heartRateX10,
-      wave: Array.from({ length: 50 }, (_, i) => 2000 + i),
-    });
-    const badge = () => document.querySelector('.p420-wave-badge')?.textContent;
-    const heart = () => document.querySelector('[data-readout="heart"] .p420-readout-value')?.textContent;
-    const first = renderLinked(link.deviceLink, <RuntimePanel initialStatus={STATUS} live={live} />);
-    await advance(500);
-    act(() => emit?.(waveFrame(720)));
-    await advance(1000);
-    expect(badge()).toBe('实时');
-    first.unmount();
-    await advance(5000);
-
-    renderLinked(link.deviceLink, <RuntimePanel initialStatus={STATUS} live={live} />);
-    // Before any timer runs or frame comes.
-    expect(heart()).toBe('72.0');
-    expect(live.feed.shown.length).toBe(50);
-    expect(badge()).toBeUndefined();
-    expect(hint()).toBeUndefined();
-    await advance(500);
-    act(() => emit?.(waveFrame(730)));
-    expect(heart()).toBe('73.0');
-    expect(badge()).toBe('实时');
   });
 });

@@ -46,8 +46,6 @@ export interface RuntimePanelProps {
   recording?: VitalsRecording;
   /** Who keeps the waveform channel open; the bench shares it with its recording. */
   waveHolds?: WaveChannelHolds;
-  /** What the tab shows live, kept by the bench so a tab coming back shows its last picture at once. */
-  live?: LiveVitals;
 }
 
 const CHANNELS = Array.from({ length: PRESSURE_CHANNELS }, (_, i) => i);
@@ -67,8 +65,7 @@ export function RuntimePanel(props: RuntimePanelProps) {
   const [channel, setChannel] = useState<WaveChannel>('idle');
   const [busy, setBusy] = useState(false);
   const [text, setText] = useState<PanelStatus>(IDLE_STATUS);
-  const [ownLive] = useState(() => new LiveVitals());
-  const live = props.live ?? ownLive;
+  const [live] = useState(() => new LiveVitals());
   const snapshot = useSyncExternalStore(live.subscribe, live.getSnapshot);
   const mounted = useMounted();
   const statusReadDone = useRef(false);
@@ -154,10 +151,10 @@ export function RuntimePanel(props: RuntimePanelProps) {
     }
   };
 
-  const { lastFrame, stale, waveActive, held } = snapshot;
+  const { lastFrame, stale, waveActive } = snapshot;
   const shown = readouts(lastFrame, status);
   const baseMode = baseModeByFrames(lastFrame);
-  const badge = waveBadge(lastFrame, stale, waveActive, held);
+  const badge = waveBadge(lastFrame, stale, waveActive);
   const hint = waveHint(waveActive, channel, baseMode);
   const pressure = pressureView(lastFrame, stale);
   const occupancy =

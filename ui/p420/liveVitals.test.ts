@@ -122,32 +122,6 @@ describe('LiveVitals', () => {
     expect(live.getSnapshot().stale).toBe(false);
   });
 
-  it('started again after a stop, holds its last frame and trace, and waits for a frame from then on', () => {
-    const live = new LiveVitals();
-    live.start(source);
-    emit(frame({ heartRateX10: 700 }));
-    vi.advanceTimersByTime(1000);
-    live.stop();
-    // A minute on another tab.
-    vi.advanceTimersByTime(60_000);
-    live.start(source);
-    expect(live.getSnapshot()).toMatchObject({
-      lastFrame: { heartRateX10: 700 },
-      held: true,
-      stale: false,
-      waveActive: true,
-    });
-    expect(live.feed.shown.length).toBe(50);
-    // The time away is no gap in the signal; three seconds without a frame from now are.
-    vi.advanceTimersByTime(3000);
-    expect(live.getSnapshot().stale).toBe(false);
-    emit(frame());
-    expect(live.getSnapshot().held).toBe(false);
-    vi.advanceTimersByTime(4000);
-    expect(live.getSnapshot().stale).toBe(true);
-    live.stop();
-  });
-
   it('runs without a frame source', () => {
     const live = new LiveVitals();
     live.start(undefined);

@@ -1,7 +1,6 @@
 // What the runtime panel follows while it is shown: the latest telemetry frame,
-// the lost-signal watchdog and the wave feed the frames fill. The bench keeps it
-// while the tab is away, so a tab coming back shows at once what was on it, held
-// (neither live nor lost) until the next frame.
+// the lost-signal watchdog and the wave feed the frames fill. Outlives nothing:
+// a new panel starts a new one.
 import type { VitalsFrame } from '../../bridge/records.ts';
 import { WaveFeed } from './waveFeed.ts';
 
@@ -28,8 +27,6 @@ export interface LiveVitalsSnapshot {
   stale: boolean;
   /** The wave feed shows a trace. */
   waveActive: boolean;
-  /** What is shown was kept from before the tab went away; no frame came since. */
-  held: boolean;
 }
 
 export type FrameSource = (listener: (frame: VitalsFrame) => void) => () => void;
@@ -38,7 +35,7 @@ export class LiveVitals {
   readonly feed = new WaveFeed();
   private lastFrameAt = 0;
   private basePeriodMs: number | undefined;
-  private snapshot: LiveVitalsSnapshot = { lastFrame: null, stale: false, waveActive: false, held: false };
+  private snapshot: LiveVitalsSnapshot = { lastFrame: null, stale: false, waveActive: false };
   private readonly listeners = new Set<() => void>();
   private watchdog: ReturnType<typeof setInterval> | undefined;
   private unlisten: (() => void) | undefined;
@@ -46,15 +43,8 @@ export class LiveVitals {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /**
-   * Starts the feeder and the watchdog, and follows the frames when there is a source of them.
-   * Started again after a stop, it holds what it showed, and the wait for a frame counts from now.
-   */
+  /** Starts the feeder and the watchdog, and follows the frames when there is a source of them. */
   start(frames: FrameSource | undefined): void {
-    if (this.snapshot.lastFrame !== null) {
-      this.lastFrameAt = this.now();
-      this.update({ held: true });
-    }
     this.unfeed = this.feed.subscribe(() => this.update({ waveActive: this.feed.active }));
     this.feed.start();
     this.watchdog = setInterval(() => this.checkSignal(), WATCHDOG_MS);
@@ -81,7 +71,7 @@ export class LiveVitals {
     if (frame.wave) this.feed.push(frame.wave);
     // A frame without a waveform means the trace on show is no longer live.
     else if (this.feed.active) this.feed.clear();
-    this.update({ lastFrame: frame, stale: false, held: false });
+    this.update({ lastFrame: frame, stale: false });
   }
 
   /** The watchdog's check: a signal that went quiet clears the plot until the next frame. */

@@ -77,16 +77,13 @@ describe('read-outs', () => {
 
 describe('badge and hint', () => {
   it.each([
-    [frame({ bodyMotion: true }), false, true, false, 'bhp420.bodyMotion'],
-    [frame({ bodyMotion: true }), true, false, false, 'bhp420.waveStale'],
-    [frame(), true, false, false, 'bhp420.waveStale'],
-    [frame(), false, true, false, 'bhp420.waveLive'],
-    [null, false, false, false, undefined],
-    // Kept from an earlier visit of the tab: neither live nor in motion until a frame comes.
-    [frame(), false, true, true, undefined],
-    [frame({ bodyMotion: true }), false, true, true, undefined],
-  ])('badge %#', (last, stale, active, held, expected) => {
-    expect(waveBadge(last, stale, active, held)).toBe(expected);
+    [frame({ bodyMotion: true }), false, true, 'bhp420.bodyMotion'],
+    [frame({ bodyMotion: true }), true, false, 'bhp420.waveStale'],
+    [frame(), true, false, 'bhp420.waveStale'],
+    [frame(), false, true, 'bhp420.waveLive'],
+    [null, false, false, undefined],
+  ])('badge %#', (last, stale, active, expected) => {
+    expect(waveBadge(last, stale, active)).toBe(expected);
   });
 
   it.each([

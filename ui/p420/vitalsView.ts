@@ -54,12 +54,9 @@ export function waveBadge(
   lastFrame: VitalsFrame | null,
   stale: boolean,
   active: boolean,
-  held: boolean,
 ): TextKey | undefined {
   // A lost signal comes first: the last frame's body motion is old news by then.
   if (stale) return 'bhp420.waveStale';
-  // A picture kept from an earlier visit is neither live nor lost until a frame says which.
-  if (held) return undefined;
   if (lastFrame?.bodyMotion) return 'bhp420.bodyMotion';
   if (active) return 'bhp420.waveLive';
   return undefined;
