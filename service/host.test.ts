@@ -9,6 +9,11 @@ import { MemoryBinding } from './testing/memoryBinding.ts';
 import { createTestFeedKey } from './testing/feedKey.ts';
 import { startTestHttpsServer } from './testing/httpsServer.ts';
 import type { UpdateInfo } from '../bridge/records.ts';
+import { createBenchRecords } from './records/benchRecords.ts';
+import { openEmbeddedStore } from './records/embeddedStore.ts';
+import { openPostgresStore } from './records/postgresStore.ts';
+import { startPostgresCluster } from './testing/postgresCluster.ts';
+import { TEST_BENCH } from './testing/recordSample.ts';
 
 const PACKAGE_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -210,6 +215,52 @@ describe('what the host remembers between runs', () => {
     } finally {
       await server.close();
       rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('records an earlier run left queued for the shared server', () => {
+  it('are sent soon after the window opens, though this run records nothing', async () => {
+    const cluster = await startPostgresCluster();
+    const folder = mkdtempSync(join(tmpdir(), 'talven-queued-'));
+    try {
+      const url = await cluster.newDatabase();
+      const file = join(folder, 'records.sqlite');
+      const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+      // The earlier run's server was away: its record stayed queued in the bench's file.
+      const earlier = createBenchRecords({
+        local: openEmbeddedStore(file),
+        shared: openPostgresStore('postgres://bench@127.0.0.1:1/records', {
+          log: quiet,
+          connectTimeoutMs: 500,
+        }),
+        bench: TEST_BENCH,
+        log: quiet,
+      });
+      const { record } = await earlier.add({
+        device: { product: 'bh-p420', model: 'P420', serial: '3A-0042', firmware: 'V1.2.3' },
+        kind: 'identify',
+        outcome: 'ok',
+        code: 'ok',
+      });
+      await earlier.close();
+
+      make({ settings: { recordsUrl: url }, recordsFile: file, queuedRecordsAfterMs: 0, log: quiet });
+      core.attachWindow({
+        minimize: async () => {},
+        toggleMaximize: async () => false,
+        close: async () => {},
+        pickFile: async () => null,
+      });
+      const sent = async () => (await cluster.query(url, 'select id from records')).map((r) => String(r.id));
+      await vi.waitFor(async () => expect(await sent()).toEqual([record.id]), {
+        timeout: 10_000,
+        interval: 100,
+      });
+    } finally {
+      await core.dispose();
+      await cluster.dispose();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -69,7 +69,14 @@ export interface HostCoreOptions {
   edition?: Extract<Edition, 'desktop' | 'cli'>;
   /** A run that keeps no records (`--no-record`): nothing is appended and no file is made for it. */
   noRecord?: boolean;
+  /**
+   * How long after the window opens the records an earlier run could not send go to the
+   * shared server, when one is set; late, so the start does not pay for the store.
+   */
+  queuedRecordsAfterMs?: number;
 }
+
+const QUEUED_RECORDS_AFTER_MS = 10_000;
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
 
@@ -98,6 +105,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   const openUrl = options.openUrl ?? openInDefaultBrowser;
 
   let mainWindow: AppWindow | null = null;
+  let queuedSend: ReturnType<typeof setTimeout> | undefined;
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
   const edition = options.edition ?? 'desktop';
@@ -164,6 +172,15 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     runtimeInfo: host.runtimeInfo,
     attachWindow(window) {
       mainWindow = window;
+      // A window may stay open all day without recording anything: what an earlier run
+      // left queued for the shared server is not kept waiting for this run's first record.
+      if (settings.recordsUrl && !options.noRecord && !queuedSend) {
+        queuedSend = setTimeout(
+          () => void records.view().flush(),
+          options.queuedRecordsAfterMs ?? QUEUED_RECORDS_AFTER_MS,
+        );
+        queuedSend.unref?.();
+      }
       return () => {
         if (mainWindow === window) mainWindow = null;
       };
@@ -172,6 +189,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     pickFile,
     async dispose() {
       mainWindow = null;
+      clearTimeout(queuedSend);
       await host.dispose();
     },
   };
