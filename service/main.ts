@@ -1,5 +1,5 @@
-// Start-up of the host: settings, the core with every bridge operation, then the
-// window. The command line, the end-to-end tests and the tour all start here.
+// Start-up of the host: settings, the window's browser (it starts while the rest
+// loads), the core with every bridge operation, then the window on that browser. The command line, the end-to-end tests and the tour all start here.
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
@@ -12,6 +12,7 @@ import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
 import { openDesktopShell } from './shell/desktopShell.ts';
+import { startWindowBrowser, type WindowBrowser } from './shell/windowBrowser.ts';
 
 export interface StartHostOptions {
   headless?: boolean;
@@ -58,12 +59,21 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const env = options.env ?? process.env;
   const log = options.log ?? consoleLogger;
   const removeFilter = installErrorFilter(process, log);
+  let browser: WindowBrowser | undefined;
   let core: HostCore | undefined;
   let quit = () => {};
   let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
   try {
     const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
-    const browserPath = findBrowser({ configured: settings.browserPath, env });
+    const pageDir = options.pageDir ?? defaultPageDir();
+    browser = await startWindowBrowser({
+      browserPath: findBrowser({ configured: settings.browserPath, env }),
+      headless: options.headless ?? settings.headless,
+      profileDir: options.profileDir ?? join(configDir(env), 'browser-profile'),
+      pageDir,
+      log,
+      env,
+    });
     core = createHostCore({
       binding: options.binding,
       settings,
@@ -75,16 +85,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     });
     shellResult = await openDesktopShell({
       core,
-      browserPath,
-      headless: options.headless ?? settings.headless,
-      profileDir: options.profileDir ?? join(configDir(env), 'browser-profile'),
-      pageDir: options.pageDir ?? defaultPageDir(),
+      browser,
+      pageDir,
       devServerUrl: settings.devServerUrl,
       log,
       downloadsDir: options.downloadsDir,
-      env,
     });
   } catch (error) {
+    await browser?.discard();
     await core?.dispose();
     removeFilter();
     throw error;
