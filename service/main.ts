@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
-import { createHostCore, type HostCore } from './host.ts';
+import type { HostCore } from './host.ts';
 import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
-import { openDesktopShell } from './shell/desktopShell.ts';
+import type { DesktopShell } from './shell/desktopShell.ts';
 import { startWindowBrowser, type WindowBrowser } from './shell/windowBrowser.ts';
 
 export interface StartHostOptions {
@@ -62,7 +62,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   let browser: WindowBrowser | undefined;
   let core: HostCore | undefined;
   let quit = () => {};
-  let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
+  let shellResult: { shell: DesktopShell; page: Page };
   try {
     const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
     const pageDir = options.pageDir ?? defaultPageDir();
@@ -74,6 +74,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       log,
       env,
     });
+    // The features and the shell load while the browser starts.
+    const [{ createHostCore }, { openDesktopShell }] = await Promise.all([
+      import('./host.ts'),
+      import('./shell/desktopShell.ts'),
+    ]);
     core = createHostCore({
       binding: options.binding,
       settings,
