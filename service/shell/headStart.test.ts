@@ -8,7 +8,7 @@ import { HeadStart, type BrowserCommand } from './headStart.ts';
 class FakeChild extends EventEmitter {
   exitCode: number | null = null;
   signalCode: NodeJS.Signals | null = null;
-  readonly pid = 4242;
+  pid: number | undefined = 4242;
   readonly stdio = [null, new PassThrough(), new PassThrough(), new PassThrough(), new PassThrough()];
   killed: string[] = [];
   kill(signal: NodeJS.Signals) {
@@ -68,10 +68,15 @@ describe('HeadStart', () => {
     ['another switch', { args: [...command.args.slice(0, -1), '--mute-audio', 'about:blank'] }],
     ['another language', { env: { ...command.env, LANGUAGE: 'en' } }],
     ['the early browser gone', { gone: true }],
+    ['the early browser never spawned', { unspawned: true }],
   ])('with %s, ends the early browser and lets the automation layer start its own', async (_, change) => {
     const { spawned, module } = fakeProcesses();
     const early = new HeadStart(command, module);
     if ('gone' in change) spawned[0]!.child.end(null, 1);
+    if ('unspawned' in change) {
+      spawned[0]!.child.pid = undefined;
+      spawned[0]!.child.emit('error', new Error('spawn ENOENT'));
+    }
     const args = 'args' in change ? change.args : command.args;
     const env = 'env' in change ? change.env : command.env;
     let attempts = 0;
@@ -84,7 +89,7 @@ describe('HeadStart', () => {
     expect(taken).toBe(spawned[1]!.child);
     expect(spawned[1]!.args).toEqual(args);
     const first = spawned[0]!.child;
-    expect(first.exitCode ?? first.signalCode).not.toBeNull();
+    if (first.pid !== undefined) expect(first.exitCode ?? first.signalCode).not.toBeNull();
   });
 
   it('lets other programs through and passes on a launch failure of its own', async () => {

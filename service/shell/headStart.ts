@@ -79,7 +79,8 @@ export class HeadStart {
       const child = this.child;
       if (command !== this.command.executable || !child) return original(command, [...args], options);
       this.child = null;
-      const alive = child.exitCode === null && child.signalCode === null;
+      // A browser that could not be spawned has no pid; its error has been told already.
+      const alive = child.pid !== undefined && child.exitCode === null && child.signalCode === null;
       if (alive && sameList(args, this.command.args) && carriesEnv(options.env, this.command.env))
         return child;
       this.child = child;
