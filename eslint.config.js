@@ -35,13 +35,14 @@ const DEVICE_PATTERNS = [
 const PAGE_HOST_MODULES = [
   'service/{dispatch,eventHub,feature,hostComposition,log,settingValues,waitAtMost}.ts',
   'service/serial/{ports,serialService,serialErrors,operations,probe,receivePath,receiveBuffer}.ts',
-  'service/export/{exportPlace,operations,trackRecord}.ts',
+  'service/export/{exportPlace,operations,trackRecord,journals,journalStore}.ts',
   'service/export/formats/*.ts',
   'service/firmware/{catalogue,sliceWriter,uploadRun}.ts',
   'service/net/{downloadLimits,netFailure}.ts',
   'service/firmware/{sensor,gateway}/*.ts',
   'service/shell/{appWindow,contentPolicy,externalLink,operations}.ts',
   'service/maps/noTileCache.ts',
+  'service/records/{operations,record,recordFilter,recordsCsv}.ts',
 ];
 
 /** "a/{b,c}.ts" as "a/b.ts" and "a/c.ts": import patterns follow .gitignore, which has no braces. */

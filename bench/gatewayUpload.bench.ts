@@ -1,9 +1,12 @@
 // A full 152 KiB gateway image into the lab pad's CH592 at the pad's line rate,
-// through the real host, once with the default pacing and once with the slice
-// pauses overlapped (the gatewayOverlap setting). Each transfer (from the erase's
-// answer to the last verified block) is set beside its floor: per block a write
-// and a verify request, each its frame on the wire after (by default) or under
-// (overlapped) its pacing pauses, the chip's answer time and the answer's frame.
+// through the real host and the lab's paced model of the USB bridge (each write
+// goes on the line at the line rate; a drain waits for it), once with the default
+// overlapped pacing and once with the slow one (gatewayOverlap off). Each transfer
+// (from the erase's answer to the last verified block) is set beside two floors:
+// the wire time of the frames the host must send (every block twice: written, then
+// verified against flash, which nothing else checks), and the exchange floor, per
+// request its frame on the wire after (slow) or under (overlapped) its pacing
+// pauses, the chip's answer time and the answer's frame.
 import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab } from '../sim/index.ts';
 import { GATEWAY_ANSWER_MS } from '../sim/p420/gatewayChip.ts';
@@ -28,6 +31,17 @@ function requestFloorMs(messageBytes: number, answerMs: number, overlapped: bool
   return sending + answerMs + wireMs(ANSWER_MESSAGE + FRAME_EXTRA);
 }
 
+/** The frames the host sends: each block as a write and as a verify request. */
+function sentWireMs(imageBytes: number): number {
+  let bytes = 0;
+  for (let offset = 0; offset < imageBytes; offset += BLOCK)
+    bytes += 2 * (5 + Math.min(BLOCK, imageBytes - offset) + FRAME_EXTRA);
+  return wireMs(bytes);
+}
+
+/** The goal: the transfer within a quarter above the wire time of what it must send. */
+const WIRE_GOAL = 1.25;
+
 function transferFloorMs(imageBytes: number, overlapped: boolean): number {
   let floor = 0;
   for (let offset = 0; offset < imageBytes; offset += BLOCK) {
@@ -39,7 +53,8 @@ function transferFloorMs(imageBytes: number, overlapped: boolean): number {
   return floor;
 }
 
-async function upload(report: Report, overlapped: boolean): Promise<void> {
+/** Runs one upload and reports it; gives its transfer over the wire floor. `before`: the slow pacing's, the former default. */
+async function upload(report: Report, overlapped: boolean, before?: number): Promise<number> {
   const keepAlive = setInterval(() => {}, 1000);
   const lab = createLab({ devices: ['pad'] });
   const bytes = Uint8Array.from({ length: IMAGE_BYTES }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
@@ -71,11 +86,20 @@ async function upload(report: Report, overlapped: boolean): Promise<void> {
 
     const transfer = written - erased;
     const floor = transferFloorMs(IMAGE_BYTES, overlapped);
-    const name = `gateway upload 152 KiB, ${overlapped ? 'pauses overlapped' : 'default pacing'}`;
+    const wire = sentWireMs(IMAGE_BYTES);
+    const name = `gateway upload 152 KiB, ${overlapped ? 'overlapped pacing (default)' : 'slow pacing'}`;
     report(`${name}: transfer`, transfer, 'ms');
-    report(`${name}: transfer floor`, floor, 'ms');
-    report(`${name}: transfer / floor`, transfer / floor, 'x');
+    report(`${name}: wire floor of the frames sent`, wire, 'ms');
+    report(
+      `${name}: transfer / wire floor`,
+      transfer / wire,
+      'x',
+      overlapped ? { target: WIRE_GOAL, ...(before !== undefined && { today: before }) } : undefined,
+    );
+    report(`${name}: exchange floor`, floor, 'ms');
+    report(`${name}: transfer / exchange floor`, transfer / floor, 'x');
     report(`${name}: whole session (erase and USB reset included)`, session, 'ms');
+    return transfer / wire;
   } finally {
     await host.dispose();
     lab.dispose();
@@ -84,6 +108,6 @@ async function upload(report: Report, overlapped: boolean): Promise<void> {
 }
 
 export default async function gatewayUploadBench(report: Report): Promise<void> {
-  await upload(report, false);
-  await upload(report, true);
+  const slow = await upload(report, false);
+  await upload(report, true, slow);
 }

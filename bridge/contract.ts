@@ -2,6 +2,7 @@
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
 import type { TileAddress } from './mapTiles.ts';
+import type { RecordFilter, RecordsListing } from './benchRecords.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -14,10 +15,13 @@ import type {
   DebugAdvResult,
   Done,
   FolderListing,
+  GatewayApplyResult,
   GatewayDstResult,
   GatewayFirmwareInfo,
+  GatewaySettingsWanted,
   GatewayStatusResult,
   IndexResult,
+  JournalKind,
   InstallResult,
   OpenedText,
   OpenResult,
@@ -31,6 +35,7 @@ import type {
   ProbeResult,
   RuntimeInfo,
   SavedFile,
+  SavedJournal,
   SavedRecording,
   SaveTarget,
   Selected,
@@ -112,6 +117,18 @@ export const contract = {
     'export:saveTrack',
     fail('host.saveFailed'),
   ),
+  /** Starts the kind's record afresh: what it held is gone. */
+  journalBegin: invoke<[kind: JournalKind], Done>('export:journalBegin', fail('host.journal.failed')),
+  /** Adds records in arrival order: texts for a log, epochs for the track. */
+  journalAppend: invoke<[kind: JournalKind, items: unknown[]], Done>(
+    'export:journalAppend',
+    fail('host.journal.failed'),
+  ),
+  /** Saves the whole record; the track's `epochs` are those not yet recorded (the open epoch). */
+  journalSave: invoke<[kind: JournalKind, target: SaveTarget, track?: TrackExport], SavedJournal>(
+    'export:journalSave',
+    fail('host.saveFailed'),
+  ),
   openProfile: invoke<[], OpenedText>('export:openProfile', fail('profile.openFailed')),
   recordVitalsStart: invoke<[target: SaveTarget], Done>('export:vitalsStart', fail('host.recordStartFailed')),
   recordVitalsStop: invoke<[], SavedRecording>('export:vitalsStop', fail('host.noRecording')),
@@ -171,6 +188,10 @@ export const contract = {
     fail('host.gateway.failed'),
   ),
   ch592SetDebugAdv: invoke<[on: boolean], DebugAdvResult>('ch592:setDebugAdv', fail('host.gateway.failed')),
+  ch592ApplySettings: invoke<[wanted: GatewaySettingsWanted], GatewayApplyResult>(
+    'ch592:applySettings',
+    fail('host.gateway.failed'),
+  ),
   ch592FetchIndex: invoke<[], IndexResult>('ch592:fetchIndex', fail('host.gateway.indexFailed')),
   ch592Current: invoke<[], CurrentImage<GatewayFirmwareInfo>>('ch592:current', { ok: true, info: null }),
   ch592SelectRemote: invoke<
@@ -196,6 +217,18 @@ export const contract = {
   casterCheck: invoke<[account: CasterAccount, fix?: CasterFix | null], CasterCheckResult>(
     'caster:check',
     casterFail('host.caster.checkFailed'),
+  ),
+  /** A page of the bench records newest first: the shared server's when it answers, else this bench's. */
+  recordsList: invoke<[filter: RecordFilter], RecordsListing>(
+    'records:list',
+    fail('host.records.readFailed'),
+  ),
+  /** One device's records, by its serial number or ID, newest first. */
+  recordsDevice: invoke<[device: string], RecordsListing>('records:device', fail('host.records.readFailed')),
+  /** The records the filter finds, as CSV for a spreadsheet, saved at the target. */
+  recordsExport: invoke<[target: SaveTarget, filter: RecordFilter], SavedFile>(
+    'records:export',
+    fail('host.saveFailed'),
   ),
 } as const;
 

@@ -1,2 +1,3 @@
 export * from './contract.ts';
 export * from './records.ts';
+export * from './benchRecords.ts';

@@ -54,6 +54,8 @@ export interface ProbeRequest extends SerialSettings {
   earlyMatch?: string;
   commandRepeats?: number;
   quietMs?: number;
+  /** Ends the probe when nothing at all has come back this long after the last write. */
+  silenceMs?: number;
 }
 
 export interface VitalsFrame {
@@ -262,6 +264,23 @@ export interface TrackExport {
   epochs: readonly TrackEpochRecord[];
 }
 
+/**
+ * What the host records as it arrives, so a save holds everything since the view began:
+ * the serial log's text, the console's transcript, the map's track.
+ */
+export type JournalKind = 'serialLog' | 'console' | 'track';
+
+/** A save that holds less than everything since its view began: the span it holds, and why. */
+export interface JournalHolds extends HostMessage {
+  /** When the oldest record it holds arrived, in the host's milliseconds. */
+  from: number;
+  /** When recording stopped (a failed write); absent when it holds up to the save. */
+  until?: number;
+}
+
+/** A journal saved for the user; `holds` is there only when the file is not complete. */
+export type SavedJournal = { ok: true; path: string; holds?: JournalHolds } | Failure;
+
 /** A folder offered beside the listing: the user's usual ones, and on Windows each drive. */
 export interface FolderPlace {
   kind: 'downloads' | 'desktop' | 'documents' | 'home' | 'drive';
@@ -350,6 +369,21 @@ export type IndexResult = { ok: true; index: FirmwareIndex } | Failure;
 export type GatewayStatusResult = { ok: true; status: GatewayStatus } | Failure;
 export type GatewayDstResult = { ok: true; gatewayDst: number } | Failure;
 export type DebugAdvResult = { ok: true; debugAlwaysAdv: boolean } | Failure;
+
+/** Gateway settings written in one visit to gateway mode; a field left out is not touched. */
+export interface GatewaySettingsWanted {
+  gatewayDst?: number;
+  debugAlwaysAdv?: boolean;
+}
+/** One setting of that visit: the value the chip holds (read back after a write, or held already), or why not. */
+export type GatewaySettingResult<T> = { ok: true; value: T; written: boolean } | Failure;
+export type GatewayApplyResult =
+  | {
+      ok: true;
+      gatewayDst?: GatewaySettingResult<number>;
+      debugAlwaysAdv?: GatewaySettingResult<boolean>;
+    }
+  | Failure;
 
 /** Where a caster listens: its host name or address and TCP port. */
 export interface CasterTarget {

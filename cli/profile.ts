@@ -136,7 +136,8 @@ export async function profileApply(
   try {
     if (profile.product === PAD_PRODUCT) {
       const link = padLink(device);
-      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link), link));
+      // No table is shown first: the gateway step reads the chip in the visit that writes it.
+      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link, false), link));
     } else {
       const link = koraLink(device);
       reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));

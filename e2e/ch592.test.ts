@@ -105,6 +105,25 @@ describe('gateway exchanges', () => {
     expect(lab.pad.app.inGatewayMode).toBe(false);
   });
 
+  it('applies several settings in one visit to gateway mode, each read back or left alone', async () => {
+    await start();
+    lab.pad.gateway.faults.dstWriteLost = true;
+    expect(await drive(talven.ch592ApplySettings({ gatewayDst: 0x0030, debugAlwaysAdv: true }))).toEqual({
+      ok: true,
+      gatewayDst: expect.objectContaining({ ok: false, message: '上报地址回读不一致（写入 48，读到 20）' }),
+      debugAlwaysAdv: { ok: true, value: true, written: true },
+    });
+    lab.pad.gateway.faults.dstWriteLost = false;
+    expect(await drive(talven.ch592ApplySettings({ gatewayDst: 0x0030, debugAlwaysAdv: true }))).toEqual({
+      ok: true,
+      gatewayDst: { ok: true, value: 0x0030, written: true },
+      debugAlwaysAdv: { ok: true, value: true, written: false },
+    });
+    expect(lab.pad.gateway.state).toMatchObject({ gatewayDst: 0x0030, debugAlwaysAdv: true });
+    expect(gwLines()).toEqual(['TALVEN CDC GW=1', 'TALVEN CDC GW=0', 'TALVEN CDC GW=1', 'TALVEN CDC GW=0']);
+    expect(lab.pad.app.inGatewayMode).toBe(false);
+  });
+
   it('refuses an address out of range before anything is sent', async () => {
     await start();
     for (const dst of [0, 65536, 1.5]) {
@@ -239,8 +258,8 @@ describe('gateway upload', () => {
     expect(verdict).toMatchObject({ message: '擦除 Image B 失败（status=0x3）' });
   });
 
-  it('with overlapped slice pauses set, writes the whole image, every block verified, and reads the new version', async () => {
-    await start(true, { gatewayOverlap: true });
+  it('with the slow pacing set (each slice drained before its pause), writes the whole image, every block verified, and reads the new version', async () => {
+    await start(true, { gatewayOverlap: false });
     // Blocks of the full size, and a short last one.
     const data = image(216 * 40 + 99);
     await selectImage(data);

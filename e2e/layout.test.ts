@@ -1,19 +1,28 @@
 // Layouts that only a real window shows: nothing sticks out of its box or is cut
 // off at the sizes technicians use, and the serial log takes the free height.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEmbeddedStore } from '../service/records/embeddedStore.ts';
+import { RECORDS_FILE } from '../service/records/openRecords.ts';
+import { padRecord } from '../service/testing/recordSample.ts';
 import { createLab, type Lab } from '../sim/index.ts';
 import { PLOT_MARGIN } from '../ui/p420/wavePlot.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
 let lab: Lab;
 let app: RunningApp;
+/** The receiver app's data folder, where its records file lies. */
+let data: string;
 /** The page the helpers below read: the receiver's app, or the pad's in its own block. */
 let page: Page;
 
 beforeAll(async () => {
   lab = createLab({ devices: ['receiver'] });
-  app = await startApp({ binding: lab.binding });
+  data = mkdtempSync(join(tmpdir(), 'talven-layout-data-'));
+  app = await startApp({ binding: lab.binding, env: { XDG_DATA_HOME: data } });
   page = app.page;
   await page.evaluate(`location.hash = '#/search/manual/serial?productId=kora'`);
   await page.getByRole('combobox', { name: '串口号' }).click();
@@ -25,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   lab?.dispose();
+  rmSync(data, { recursive: true, force: true });
 });
 
 interface Box {
@@ -292,6 +302,59 @@ describe('receiver bench at 200 % zoom', () => {
       await resize(900, 580);
     }
     expect(await page.locator('.bench-side-toggle').count()).toBe(1);
+  });
+});
+
+describe('records page at both sizes and in both languages', () => {
+  it('every filter and button stays in the window and in its place, the table in its box', async () => {
+    const store = openEmbeddedStore(join(data, 'talven-config', RECORDS_FILE));
+    for (let i = 0; i < 12; i++)
+      await store.add(
+        padRecord(`2027-01-${String(10 + i).padStart(2, '0')}T08:00:00.000Z`, `3A-${1000 + i}`, {
+          outcome: i % 3 ? 'ok' : 'failed',
+          device: { model: i === 0 ? 'P420-GATEWAY-EDITION-LONG-MODEL' : 'P420', firmware: 'V1.2.3' },
+        }),
+      );
+    await store.close();
+    await page.evaluate(`location.hash = '#/records'`);
+    const rows = page.locator('.records:not([hidden]) .records-table tbody tr');
+    await expect.poll(() => rows.count()).toBe(12);
+    let exported = false;
+    await atEverySize(async () => {
+      const width = Number(await page.evaluate('innerWidth'));
+      const controls = await boxes(
+        '.records-filters input, .records-filters select, .records-filters button',
+      );
+      expect(controls).toHaveLength(10);
+      for (const control of controls) {
+        expect(control.left).toBeGreaterThanOrEqual(0);
+        expect(control.right).toBeLessThanOrEqual(width + 0.5);
+        expect(control.bottom - control.top).toBeGreaterThanOrEqual(24);
+      }
+      const buttons = await boxes('.records-actions button');
+      for (const button of buttons) expect(button.top).toBeCloseTo(buttons[0]!.top, 0);
+      const [table] = await boxes('.records:not([hidden]) .records-table-wrap');
+      expect(table!.right).toBeLessThanOrEqual(width + 0.5);
+      expect(Number(await page.evaluate('document.documentElement.scrollWidth'))).toBeLessThanOrEqual(width);
+      // A saved export's line goes under the buttons; none of them moves. Once: the default
+      // name is the second's, and a second save within it would ask to replace the first.
+      if (!exported) {
+        await page.locator('.records-actions button').nth(2).click();
+        await saveHere();
+        await page.locator('.records-actions [role="status"][data-kind="ok"]').waitFor();
+        expect(await boxes('.records-actions button')).toEqual(buttons);
+        exported = true;
+      }
+      // A device's history fits as well.
+      await rows.first().locator('button').click();
+      await page.locator('section.records .records-table-wrap').waitFor();
+      const [history] = await boxes('.records:not([hidden]) .records-table-wrap');
+      expect(history!.right).toBeLessThanOrEqual(width + 0.5);
+      const [back] = await boxes('.records-history-head button');
+      expect(back!.right).toBeLessThanOrEqual(width + 0.5);
+      await page.locator('.records-history-head button').click();
+      await page.locator('.records-filters').waitFor();
+    });
   });
 });
 

@@ -216,6 +216,60 @@ describe('browser edition', { timeout: 240_000 }, () => {
     expect(web!.errors).toEqual([]);
   });
 
+  it("lists the page's own records, skips a damaged entry and says so, and exports them through the browser", async () => {
+    const page = await openDemo();
+    const record = {
+      id: 'f3c1a1de-4c1e-4a51-9d1e-0c2b7a9e0001',
+      at: '2027-01-03T08:00:00.000Z',
+      bench: '网页',
+      toolVersion: '2.4.9',
+      edition: 'web',
+      operator: '',
+      device: {
+        product: 'bh-p420',
+        model: 'BH_P420',
+        serial: 'P420A24050017',
+        firmware: '4.0.16',
+        link: 'talven',
+        port: PAD,
+      },
+      kind: 'identify',
+      outcome: 'ok',
+      code: 'ok',
+      details: {},
+    };
+    // As another copy of the page (or a hand in the console) might have left them.
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const open = indexedDB.open('talven-records', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('records', { keyPath: 'id' });
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('records', 'readwrite');
+        tx.objectStore('records').put(${JSON.stringify(record)});
+        tx.objectStore('records').put({ id: 'damaged', at: 7, device: null });
+        tx.oncomplete = () => { open.result.close(); resolve(); };
+      };
+    })`);
+    await page.getByRole('button', { name: '记录', exact: true }).click();
+    await page.getByText('共享记录服务器（PostgreSQL）属于桌面版').waitFor();
+    await page.getByText('浏览器中有 1 条记录已损坏，已跳过').waitFor();
+    await page.getByRole('button', { name: 'P420A24050017' }).click();
+    await page.getByRole('heading', { name: 'P420A24050017 的历史' }).waitFor();
+    await page.getByRole('button', { name: '返回设备列表' }).click();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 CSV' }).click();
+    const file = await download;
+    const saved = await readFile((await file.path())!, 'utf8');
+    expect(saved.startsWith('\uFEFFid,at,bench')).toBe(true);
+    expect(saved).toContain(`${record.id},${record.at},网页`);
+
+    await page.locator('.header-lang').click();
+    await page.getByText("A shared records server (PostgreSQL) is the desktop edition's").waitFor();
+    await page.getByText('1 records stored in this browser could not be read and were skipped').waitFor();
+    expect(web!.errors).toEqual([]);
+  });
+
   it('reads firmware from a server of its own only once it allows cross-origin reads, and says so until then', async () => {
     const release = sensorRelease('4.0.20', 4096);
     let allowOrigin: string | undefined;

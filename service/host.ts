@@ -21,6 +21,7 @@ import { createGatewayFirmwareOperations } from './firmware/gateway/operations.t
 import { createUpdateOperations, type UpdateOptions } from './update/operations.ts';
 import { fileFeedMark } from './update/feedFreshness.ts';
 import { createExportOperations } from './export/operations.ts';
+import { fileJournalStore } from './export/journalFile.ts';
 import { createDiskPlace } from './export/diskPlace.ts';
 import { createSerialOperations } from './serial/operations.ts';
 import { createCasterOperations } from './caster/operations.ts';
@@ -29,6 +30,8 @@ import { createTileCache } from './maps/tileCache.ts';
 import { createNoTileOperations } from './maps/noTileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
+import { openBenchRecords } from './records/openRecords.ts';
+import { benchRecordsReader, createRecordsOperations } from './records/operations.ts';
 
 export interface HostCore {
   /** Answers one bridge call; only a channel outside the contract rejects. */
@@ -60,6 +63,8 @@ export interface HostCoreOptions {
   update?: UpdateOptions;
   /** The tool's own folder, where the host keeps what it must remember between runs (the newest feed seen). */
   stateDir?: string;
+  /** The embedded records database; by default the one in the tool's data folder. */
+  recordsFile?: string;
   /** The copy the host serves: the window (the default) or the command line. */
   edition?: Extract<Edition, 'desktop' | 'cli'>;
 }
@@ -93,6 +98,13 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   let mainWindow: AppWindow | null = null;
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
+  const exportPlace = createDiskPlace({
+    folder: () => mainWindow?.saveFolder ?? null,
+    readAsset: (address) =>
+      mainWindow?.readAsset
+        ? mainWindow.readAsset(address)
+        : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
+  });
   const host = composeHost({
     edition: options.edition ?? 'desktop',
     settings,
@@ -117,17 +129,22 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       }),
       createSensorFirmwareOperations(context),
       createGatewayFirmwareOperations(context),
-      createExportOperations(
-        context,
-        createDiskPlace({
-          folder: () => mainWindow?.saveFolder ?? null,
-          readAsset: (address) =>
-            mainWindow?.readAsset
-              ? mainWindow.readAsset(address)
-              : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
-        }),
-      ),
+      createExportOperations(context, exportPlace, (kind) => fileJournalStore(`${kind}.jsonl`)),
       createCasterOperations(context),
+      createRecordsOperations(
+        () =>
+          benchRecordsReader(
+            openBenchRecords({
+              settings,
+              log,
+              toolVersion: packageJson.version,
+              edition: options.edition ?? 'desktop',
+              ...(options.recordsFile && { file: options.recordsFile }),
+            }),
+          ),
+        exportPlace,
+        log,
+      ),
       // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.
       options.stateDir
         ? createMapOperations(context, createTileCache({ dir: join(options.stateDir, 'map-tiles') }))

@@ -3,6 +3,8 @@ import { composeHost, IncompleteHostError, type HostParts } from './hostComposit
 import { defaultSettings } from './settings.ts';
 import { createWebHost } from '../web/webHost.ts';
 import { createPageWindow } from '../web/pageWindow.ts';
+import { openPageRecords } from '../web/pageRecords.ts';
+import { IDBFactory } from 'fake-indexeddb';
 
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 const noPorts = {
@@ -52,6 +54,7 @@ describe('composeHost', () => {
       fetchBytes: async () => new Uint8Array(),
       window: createPageWindow(),
       place: { save: async () => ({ ok: false, message: '' }) } as never,
+      records: openPageRecords(new IDBFactory()),
       openUrl: async () => undefined,
       log: silent,
     });

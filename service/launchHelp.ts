@@ -24,7 +24,7 @@ const SETTINGS: Record<keyof Settings, string> = {
   tileHost: 'host of the imagery tile service',
   attributionHost: 'host the map attribution links to',
   gatewayOverlap:
-    "gateway upload: overlap the tunnel's slice pauses with the wire (1, true, yes or on; untried on the chip)",
+    "gateway upload: overlap the tunnel's slice pauses with the wire (on by default; 0 drains each slice first)",
   recordsUrl:
     'shared records server, postgres://user@host/db (sslmode=require for TLS; a secret, never printed)',
   stationName: "the bench's name in its records (default: the computer's name)",

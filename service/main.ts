@@ -8,6 +8,7 @@ import { installErrorFilter } from './errorFilter.ts';
 import type { HostCore } from './host.ts';
 import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
+import { dataDir, RECORDS_FILE } from './records/openRecords.ts';
 import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
@@ -87,6 +88,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
       quit: () => quit(),
       update: options.update,
       stateDir: configDir(env),
+      recordsFile: join(dataDir(env), RECORDS_FILE),
     });
     shellResult = await openDesktopShell({
       core,

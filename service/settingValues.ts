@@ -25,7 +25,10 @@ export interface Settings {
   /** When set, the window loads the page from this development server. */
   devServerUrl: string;
   headless: boolean;
-  /** The gateway upload overlaps its slice pauses with the wire; off until proven on the chip. */
+  /**
+   * The gateway upload overlaps its slice pauses with the wire; off, each slice drains
+   * before its pause, for a line that cannot take slices back to back.
+   */
   gatewayOverlap: boolean;
   /** The shared records server (`postgres://…`); empty keeps records on this computer only. May hold a password. */
   recordsUrl: string;
@@ -61,7 +64,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   browserPath: '',
   devServerUrl: '',
   headless: false,
-  gatewayOverlap: false,
+  gatewayOverlap: true,
   recordsUrl: '',
   stationName: '',
   operatorName: '',

@@ -80,7 +80,7 @@ describe('tables', () => {
   const NAMES_IN_CHINESE = new Set(
     [
       'App Boot Bootloader Mesh Unicore Talker Cat Nano Web Serial xxGGA xxRMC unlog net_key sha256',
-      'Windows macOS Linux udev ModemManager brltty Chrome Edge Opera Firefox Safari',
+      'Windows macOS Linux udev ModemManager brltty Chrome Edge Opera Firefox Safari PostgreSQL',
       // the words of the shell commands a hint quotes
       'sudo apt remove systemctl stop usermod dialout modprobe',
       'bps MiB',

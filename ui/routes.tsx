@@ -4,6 +4,7 @@ import { ModelEntryScreen } from './discovery/ModelEntryScreen.tsx';
 import { SerialParamsScreen } from './discovery/SerialParamsScreen.tsx';
 import { ConfigRoute } from './frame/ConfigRoute.tsx';
 import { Home } from './frame/Home.tsx';
+import { RecordsScreen } from './records/RecordsScreen.tsx';
 
 export function AppRoutes() {
   return (
@@ -13,6 +14,7 @@ export function AppRoutes() {
       <Route path="/search/manual" element={<ModelEntryScreen />} />
       <Route path="/search/manual/serial" element={<SerialParamsScreen />} />
       <Route path="/config/:productId" element={<ConfigRoute />} />
+      <Route path="/records" element={<RecordsScreen />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

@@ -11,6 +11,7 @@ import { defaultSettings } from '../service/settingValues.ts';
 import { openInNewTab } from './openInNewTab.ts';
 import { registerOffline } from './offline.ts';
 import { narrowPagePolicy } from './pagePolicy.ts';
+import { openPageRecords } from './pageRecords.ts';
 
 narrowPagePolicy(document, readWebSettings(localStorage));
 
@@ -45,6 +46,7 @@ const host = createWebHost({
     readAsset: (address) =>
       createFetchBytes()(address, { idleTimeoutMs: 30_000, maxBytes: Number.POSITIVE_INFINITY }),
   }),
+  records: openPageRecords(indexedDB),
   openUrl: openInNewTab,
 });
 (globalThis as { talven?: Talven }).talven = host.talven;

@@ -10,6 +10,7 @@ import type { SerialService } from '../service/serial/serialService.ts';
 import { pageServices } from '../service/settingValues.ts';
 import type { ExportPlace } from '../service/export/exportPlace.ts';
 import { createExportOperations } from '../service/export/operations.ts';
+import { memoryJournalStore } from '../service/export/journalStore.ts';
 import type { Getter } from '../service/firmware/catalogue.ts';
 import { createSensorFirmwareOperations } from '../service/firmware/sensor/operations.ts';
 import { createGatewayFirmwareOperations } from '../service/firmware/gateway/operations.ts';
@@ -23,6 +24,8 @@ import { createNoTileOperations } from '../service/maps/noTileCache.ts';
 import { createWebSerialPorts } from './webSerialPorts.ts';
 import { readWebSettings } from './webSettings.ts';
 import { HostTextError } from '../texts/hostText.ts';
+import { createRecordsOperations } from '../service/records/operations.ts';
+import type { PageRecords } from './pageRecords.ts';
 
 export interface WebParts {
   /** `navigator.serial`, or the lab's stand-in; absent in a browser without Web Serial. */
@@ -32,6 +35,8 @@ export interface WebParts {
   fetchBytes: Getter;
   window: AppWindow;
   place: ExportPlace;
+  /** The bench records the page keeps in its own storage. */
+  records: PageRecords;
   openUrl: OpenUrl;
   log?: Logger;
 }
@@ -91,8 +96,9 @@ export function createWebHost(parts: WebParts): WebHost {
       createWebUpdateOperations(packageJson.version),
       createSensorFirmwareOperations(context),
       createGatewayFirmwareOperations(context),
-      createExportOperations(context, parts.place),
+      createExportOperations(context, parts.place, () => memoryJournalStore()),
       createWebCasterOperations(),
+      createRecordsOperations(() => parts.records, parts.place, log),
       createNoTileOperations(),
     ],
   });

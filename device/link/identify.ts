@@ -19,12 +19,23 @@ export function identifyWaitMs(baudRate: number): number {
 
 /** Pause between opening a probe handle and its first write, by baud rate. */
 export function probeSettleMs(baudRate: number): number {
-  return baudRate <= 9600 ? 120 : 80;
+  return baudRate <= 9600 ? 80 : 40;
+}
+
+/**
+ * How long after its last write a probe waits for the first byte of an answer. The
+ * lab's devices begin theirs within a few tens of milliseconds; a real receiver busy
+ * with its modem may take longer, so the wait keeps several times that before a port
+ * counts as having nothing on it at this rate. Once anything arrives the probe waits
+ * its whole time.
+ */
+export function replyStartMs(baudRate: number): number {
+  return baudRate <= 9600 ? 400 : 250;
 }
 
 /**
  * Baud rates the auto search tries on each port, after the remembered one. A silent
- * port costs about 2.3 s per rate, and six silent ports hold every probe slot, so the
+ * port costs well under a second per rate (more at 9600, which repeats), and six silent ports hold every probe slot, so the
  * list keeps to the rates receivers are commonly set to; the manual search offers all.
  */
 export const SCAN_BAUD_RATES: readonly number[] = [115200, 9600, 460800, 921600, 230400];

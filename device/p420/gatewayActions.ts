@@ -1,10 +1,12 @@
-// The mesh gateway chip's settings the bench writes: the report address and debug
-// advertising. The host talks to the chip through the tunnel and answers with the value it
-// reads back after each write; a write counts only when that value is the one asked for.
+// The mesh gateway chip's settings a profile writes: the report address and debug
+// advertising. The host talks to the chip through the tunnel, all of them in one visit to
+// gateway mode, and answers with the value it reads back after each write; a write counts
+// only when that value is the one asked for.
 import type { Talven } from '../../bridge/contract.ts';
+import type { GatewaySettingResult } from '../../bridge/records.ts';
 import type { ReadBackSave } from '../link/readBack.ts';
 
-export type GatewayBridge = Pick<Talven, 'ch592ReadStatus' | 'ch592SetGatewayDst' | 'ch592SetDebugAdv'>;
+export type GatewayBridge = Pick<Talven, 'ch592ReadStatus' | 'ch592ApplySettings'>;
 
 export interface GatewaySettings {
   reportAddress: number;
@@ -27,24 +29,42 @@ export async function readGateway(bridge: GatewayBridge): Promise<GatewaySetting
   return { reportAddress: result.status.gatewayDst, debugAdvertising: result.status.debugAlwaysAdv };
 }
 
-/** The host's answer to a write: the value it read back from the chip, under `field`. */
-function readBack<T>(
-  result: { ok: true } | { ok: false; message: string },
-  field: string,
-  wanted: T,
-): ReadBackSave<T> {
+/** What became of one gateway setting: read back as asked (written now, or held already), or why not. */
+export type GatewaySave<T> =
+  { ok: true; value: T; written: boolean } | Exclude<ReadBackSave<T>, { ok: true }>;
+
+export interface GatewaySaves {
+  reportAddress?: GatewaySave<number>;
+  debugAdvertising?: GatewaySave<boolean>;
+}
+
+/** The host's answer for one setting, held against the value asked for. */
+function saveOf<T>(result: GatewaySettingResult<T> | undefined, wanted: T): GatewaySave<T> {
+  if (!result || (result.ok && typeof result.value !== typeof wanted))
+    return { ok: false, failure: 'unread' };
   if (!result.ok) return { ok: false, failure: 'refused', reason: result.message };
-  const stored = (result as Record<string, unknown>)[field];
-  if (typeof stored !== typeof wanted) return { ok: false, failure: 'unread' };
-  return stored === wanted
-    ? { ok: true, value: wanted }
-    : { ok: false, failure: 'differs', stored: stored as T };
+  return result.value === wanted
+    ? { ok: true, value: wanted, written: result.written }
+    : { ok: false, failure: 'differs', stored: result.value };
 }
 
-export async function saveReportAddress(dst: number, bridge: GatewayBridge): Promise<ReadBackSave<number>> {
-  return readBack(await bridge.ch592SetGatewayDst(dst), 'gatewayDst', dst);
-}
-
-export async function saveDebugAdv(on: boolean, bridge: GatewayBridge): Promise<ReadBackSave<boolean>> {
-  return readBack(await bridge.ch592SetDebugAdv(on), 'debugAlwaysAdv', on);
+/** The settings asked for, in one visit of the host to gateway mode: each left alone when held, else written and read back. */
+export async function saveGatewaySettings(
+  wanted: Partial<GatewaySettings>,
+  bridge: GatewayBridge,
+): Promise<GatewaySaves> {
+  const { reportAddress, debugAdvertising } = wanted;
+  const result = await bridge.ch592ApplySettings({
+    ...(reportAddress !== undefined && { gatewayDst: reportAddress }),
+    ...(debugAdvertising !== undefined && { debugAlwaysAdv: debugAdvertising }),
+  });
+  const failed = { ok: false, failure: 'refused', reason: messageOf(result) ?? GATEWAY_FAILED } as const;
+  return {
+    ...(reportAddress !== undefined && {
+      reportAddress: result.ok ? saveOf(result.gatewayDst, reportAddress) : failed,
+    }),
+    ...(debugAdvertising !== undefined && {
+      debugAdvertising: result.ok ? saveOf(result.debugAlwaysAdv, debugAdvertising) : failed,
+    }),
+  };
 }

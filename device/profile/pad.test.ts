@@ -61,32 +61,47 @@ function fakePad(refuse: Record<string, string> = {}, drop: string[] = []) {
       return '';
     },
   };
+  // Each host operation is one visit to gateway mode; a write there is answered with what was read back.
+  let visits = 0;
   const gateway: GatewayBridge = {
-    ch592ReadStatus: async () => ({
-      ok: true,
-      status: {
-        firmwareVersion: '4.0.21',
-        provisioned: true,
-        debugAlwaysAdv: state.adv,
-        unicast: 2,
-        gatewayDst: state.dst,
-        netKey: null,
-      },
-    }),
-    ch592SetGatewayDst: async (dst) => {
-      sent.push(`gateway dst ${dst}`);
-      if (refuse.GW) return { ok: false, message: refuse.GW };
-      state.dst = dst;
-      return { ok: true, gatewayDst: state.dst };
+    ch592ReadStatus: async () => {
+      visits++;
+      return {
+        ok: true,
+        status: {
+          firmwareVersion: '4.0.21',
+          provisioned: true,
+          debugAlwaysAdv: state.adv,
+          unicast: 2,
+          gatewayDst: state.dst,
+          netKey: null,
+        },
+      };
     },
-    ch592SetDebugAdv: async (on) => {
-      sent.push(`gateway adv ${on}`);
-      if (!drop.includes('GW')) state.adv = on;
-      return { ok: true, debugAlwaysAdv: state.adv };
+    ch592ApplySettings: async ({ gatewayDst, debugAlwaysAdv }) => {
+      visits++;
+      const dst = gatewayDst === undefined || gatewayDst === state.dst ? undefined : gatewayDst;
+      const adv = debugAlwaysAdv === undefined || debugAlwaysAdv === state.adv ? undefined : debugAlwaysAdv;
+      if (dst !== undefined) sent.push(`gateway dst ${dst}`);
+      if (dst !== undefined && !refuse.GW) state.dst = dst;
+      if (adv !== undefined) sent.push(`gateway adv ${adv}`);
+      if (adv !== undefined && !drop.includes('GW')) state.adv = adv;
+      return {
+        ok: true,
+        ...(gatewayDst !== undefined && {
+          gatewayDst:
+            refuse.GW && dst !== undefined
+              ? { ok: false, message: refuse.GW }
+              : { ok: true, value: state.dst, written: dst !== undefined },
+        }),
+        ...(debugAlwaysAdv !== undefined && {
+          debugAlwaysAdv: { ok: true, value: state.adv, written: adv !== undefined },
+        }),
+      };
     },
   };
   const link: PadProfileLink = { pad, gateway: () => gateway };
-  return { state, sent, link };
+  return { state, sent, link, visits: () => visits };
 }
 
 const WANTED: PadSettings = {
@@ -96,9 +111,13 @@ const WANTED: PadSettings = {
   gateway: { reportAddress: 0x30, debugAdvertising: true },
 };
 
-async function apply(profile: PadSettings, link: PadProfileLink) {
-  return applyPlan(padPlan(profile, await readPadSettings(link), link));
+/** As the bench applies it: the table read first (gateway included), or as the command line does, with no table. */
+async function apply(profile: PadSettings, link: PadProfileLink, withGateway = true) {
+  return applyPlan(padPlan(profile, await readPadSettings(link, withGateway), link));
 }
+
+const outcomes = (report: { setting: string; outcome: string }[]) =>
+  Object.fromEntries(report.map((r) => [r.setting, r.outcome]));
 
 describe('a pad profile applied', () => {
   it('writes only what differs, in order, and reads each back', async () => {
@@ -132,6 +151,26 @@ describe('a pad profile applied', () => {
     expect((await apply(WANTED, link)).every((r) => r.outcome === 'unchanged')).toBe(true);
     expect(sent.every((c) => c.includes(' GET '))).toBe(true);
   });
+
+  it.each([
+    ['after the table was read', true, 0x14, 2, 'changed', ['gateway dst 48', 'gateway adv true']],
+    ['with no table read', false, 0x14, 1, 'changed', ['gateway dst 48', 'gateway adv true']],
+    ['with no table read, one setting held already', false, 0x30, 1, 'unchanged', ['gateway adv true']],
+  ])(
+    'writes the gateway settings in one visit to gateway mode %s',
+    async (_name, withGateway, dst, visits, dstOutcome, written) => {
+      const fake = fakePad();
+      fake.state.dst = dst;
+      const report = await apply(WANTED, fake.link, withGateway);
+      expect(fake.visits()).toBe(visits);
+      expect(outcomes(report)).toMatchObject({
+        'gateway.reportAddress': dstOutcome,
+        'gateway.debugAdvertising': 'changed',
+      });
+      expect(fake.sent.filter((c) => c.startsWith('gateway'))).toEqual(written);
+      expect(fake.state).toMatchObject({ dst: 0x30, adv: true });
+    },
+  );
 
   it('names a refused setting with its reason and goes on with the rest', async () => {
     const { link, state } = fakePad({ 'SET CFG': 'flash_locked', GW: '网关通信失败' });

@@ -1,9 +1,15 @@
 // The pad's part of a profile: what is read from it, the table, and the steps of an apply
 // (protocol, thresholds, frame addresses, then the gateway chip's report address and
-// advertising, each written and read back).
+// advertising in one visit to gateway mode, each written and read back).
 import { readCfg, readTx, saveCfg, saveTx } from '../p420/cfgActions.ts';
 import { formatMeshAddr } from '../p420/commands.ts';
-import { readGateway, saveDebugAdv, saveReportAddress, type GatewayBridge } from '../p420/gatewayActions.ts';
+import {
+  readGateway,
+  saveGatewaySettings,
+  type GatewayBridge,
+  type GatewaySave,
+  type GatewaySettings,
+} from '../p420/gatewayActions.ts';
 import { readMesh, saveMesh } from '../p420/meshActions.ts';
 import type { PadLink } from '../p420/padLink.ts';
 import type { MeshAddrs, SensorCfg } from '../p420/records.ts';
@@ -11,6 +17,8 @@ import { CFG_RULES } from '../p420/sensorCfg.ts';
 import type { PadSettings } from './format.ts';
 import {
   differing,
+  HELD,
+  notSaved,
   READ_BACK,
   readBackResult,
   recordRows,
@@ -19,6 +27,8 @@ import {
   type ProfilePlan,
   type ProfileStep,
   type SettingRow,
+  type SettingValue,
+  type StepResult,
 } from './plan.ts';
 import { readOrName } from './readError.ts';
 
@@ -28,12 +38,16 @@ export interface PadProfileLink {
   gateway(): GatewayBridge | undefined;
 }
 
-/** Everything the bench writes, as the pad holds it now; the gateway only where the host reaches it. */
-export async function readPadSettings(link: PadProfileLink): Promise<PadSettings> {
+/**
+ * Everything the bench writes, as the pad holds it now; the gateway only where the host
+ * reaches it. `withGateway` false leaves the chip unread: an apply that shows no table
+ * before it writes lets the gateway step read it in the same visit as its writes.
+ */
+export async function readPadSettings(link: PadProfileLink, withGateway = true): Promise<PadSettings> {
   const tx = await readOrName('tx', () => readTx(link.pad));
   const cfg = await readOrName('cfg', () => readCfg(link.pad));
   const mesh = await readOrName('mesh', () => readMesh(link.pad));
-  const bridge = link.gateway();
+  const bridge = withGateway ? link.gateway() : undefined;
   const gateway = bridge ? await readOrName('gateway', () => readGateway(bridge)) : undefined;
   return { tx, cfg, mesh, ...(gateway && { gateway }) };
 }
@@ -84,6 +98,39 @@ function cfgStep(wanted: SensorCfg, settings: string[], link: PadProfileLink): P
   };
 }
 
+const GATEWAY_FIELDS = {
+  'gateway.reportAddress': 'reportAddress',
+  'gateway.debugAdvertising': 'debugAdvertising',
+} as const satisfies Record<string, keyof GatewaySettings>;
+
+function gatewayResult<T>(save: GatewaySave<T> | undefined, show: (value: T) => SettingValue): StepResult {
+  if (!save) return refused(saidKey('profile.unread'));
+  if (save.ok) return save.written ? READ_BACK : HELD;
+  return notSaved(save, show);
+}
+
+/** The chip's settings that differ, in one visit of the host to gateway mode. */
+function gatewayStep(wanted: GatewaySettings, settings: string[], link: PadProfileLink): ProfileStep {
+  return {
+    settings,
+    async run() {
+      const bridge = link.gateway();
+      if (!bridge) return noGateway();
+      const asked = settings.map((s) => GATEWAY_FIELDS[s as keyof typeof GATEWAY_FIELDS]);
+      const saved = await saveGatewaySettings(
+        Object.fromEntries(asked.map((field) => [field, wanted[field]])),
+        bridge,
+      );
+      return {
+        each: {
+          'gateway.reportAddress': gatewayResult(saved.reportAddress, formatMeshAddr),
+          'gateway.debugAdvertising': gatewayResult(saved.debugAdvertising, String),
+        },
+      };
+    },
+  };
+}
+
 /** Only what differs is written; the pad takes all six thresholds at once. */
 export function padPlan(profile: PadSettings, device: PadSettings, link: PadProfileLink): ProfilePlan {
   const rows = padRows(profile, device);
@@ -105,25 +152,7 @@ export function padPlan(profile: PadSettings, device: PadSettings, link: PadProf
         ),
     });
   }
-  if (gateway && differing(rows, 'gateway.reportAddress').length > 0) {
-    steps.push({
-      settings: ['gateway.reportAddress'],
-      async run() {
-        const bridge = link.gateway();
-        if (!bridge) return noGateway();
-        return readBackResult(await saveReportAddress(gateway.reportAddress, bridge), formatMeshAddr);
-      },
-    });
-  }
-  if (gateway && differing(rows, 'gateway.debugAdvertising').length > 0) {
-    steps.push({
-      settings: ['gateway.debugAdvertising'],
-      async run() {
-        const bridge = link.gateway();
-        if (!bridge) return noGateway();
-        return readBackResult(await saveDebugAdv(gateway.debugAdvertising, bridge), String);
-      },
-    });
-  }
+  const gatewayChanges = differing(rows, 'gateway');
+  if (gateway && gatewayChanges.length > 0) steps.push(gatewayStep(gateway, gatewayChanges, link));
   return { rows, steps };
 }

@@ -33,12 +33,19 @@ export interface SettingReport {
   reason?: Reason;
 }
 
-export type StepResult = { ok: true; verified: 'readBack' | 'acknowledged' } | { ok: false; reason: Reason };
+/** held: the device held the value already when the step looked, so nothing was written. */
+export type StepResult =
+  { ok: true; verified: 'readBack' | 'acknowledged' | 'held' } | { ok: false; reason: Reason };
+
+/** A result for each setting of a step that writes several at one go; a setting without one counts as unread. */
+export interface EachResult {
+  each: Readonly<Record<string, StepResult>>;
+}
 
 export interface ProfileStep {
   /** What the step writes; a setting outside the table (the board's SAVECONFIG) is reported after it. */
   settings: readonly string[];
-  run(): Promise<StepResult>;
+  run(): Promise<StepResult | EachResult>;
 }
 
 export interface ProfilePlan {
@@ -47,6 +54,7 @@ export interface ProfilePlan {
 }
 
 export const READ_BACK: StepResult = { ok: true, verified: 'readBack' };
+export const HELD: StepResult = { ok: true, verified: 'held' };
 
 export const refused = (reason: Reason): StepResult => ({ ok: false, reason });
 
@@ -62,6 +70,14 @@ export const saidKey = (key: string, values?: Record<string, string | number>, r
 /** A read-back save as a step's result; `show` writes the value the device holds instead. */
 export function readBackResult<T>(save: ReadBackSave<T>, show: (value: T) => SettingValue): StepResult {
   if (save.ok) return READ_BACK;
+  return notSaved(save, show);
+}
+
+/** Why a read-back save failed, as a step's result. */
+export function notSaved<T>(
+  save: Exclude<ReadBackSave<T>, { ok: true }>,
+  show: (value: T) => SettingValue,
+): StepResult {
   switch (save.failure) {
     case 'refused':
       return refused(saidKey('profile.refusedByDevice', undefined, save.reason));
@@ -75,22 +91,26 @@ export function readBackResult<T>(save: ReadBackSave<T>, show: (value: T) => Set
 const failureOf = (error: unknown): Reason =>
   error instanceof Error && error.message ? saidText(error.message) : saidKey('profile.refusedByDevice');
 
+const OUTCOME_OF = { readBack: 'changed', acknowledged: 'acknowledged', held: 'unchanged' } as const;
+
+function reportOf(setting: string, result: StepResult): SettingReport {
+  return result.ok
+    ? { setting, outcome: OUTCOME_OF[result.verified] }
+    : { setting, outcome: 'refused', reason: result.reason };
+}
+
 export async function applyPlan(plan: ProfilePlan): Promise<SettingReport[]> {
   const outcomes = new Map<string, SettingReport>();
   for (const step of plan.steps) {
-    let result: StepResult;
+    let result: StepResult | EachResult;
     try {
       result = await step.run();
     } catch (error) {
       result = refused(failureOf(error));
     }
     for (const setting of step.settings) {
-      outcomes.set(
-        setting,
-        result.ok
-          ? { setting, outcome: result.verified === 'readBack' ? 'changed' : 'acknowledged' }
-          : { setting, outcome: 'refused', reason: result.reason },
-      );
+      const own = 'each' in result ? (result.each[setting] ?? refused(saidKey('profile.unread'))) : result;
+      outcomes.set(setting, reportOf(setting, own));
     }
   }
   const inTable = new Set(plan.rows.map((r) => r.setting));

@@ -7,7 +7,8 @@ import { stepUntil } from '../testing/fakeClock.ts';
 import { createAutoSearch, type AutoSearchBridge, type AutoSearchDeps } from './autoSearch.ts';
 
 const ID_QUERY = `${IDENTIFY_COMMAND}\r\n`;
-const UM_QUERY = `${UM982_VERSION_QUERY}\r\n`;
+// A line end first: the bootloader probe's key, sent bare, may still sit half a line in the board's parser.
+const UM_QUERY = `\r\n${UM982_VERSION_QUERY}\r\n`;
 const GW_OFF = `${GATEWAY_EXIT_COMMAND}\r\n`;
 
 /** What a simulated port answers to one probe: its text, a whole result, or silence (undefined). */
@@ -272,6 +273,7 @@ describe('auto search', () => {
       await stepUntil(() => t.search.getState().phase === 'done');
       const round = t.calls.slice(0, firstRound);
       expect(round.map((c) => [c.command, c.baudRate])).toEqual(asked);
+      for (const c of round) expect(c.silenceMs).toBe(Number(c.baudRate) <= 9600 ? 400 : 250);
     }
   });
 

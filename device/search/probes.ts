@@ -5,6 +5,7 @@ import {
   IDENTIFY_COMMAND,
   identifyWaitMs,
   probeSettleMs,
+  replyStartMs,
   SCAN_BAUD_RATES,
   UM982_VERSION_QUERY,
 } from '../link/identify.ts';
@@ -96,6 +97,7 @@ async function askLine(
     command: ask.command + CRLF,
     settleMs: probeSettleMs(baudRate),
     commandRepeats: repeatsFor(baudRate),
+    silenceMs: replyStartMs(baudRate),
   });
   return answered(result);
 }
@@ -145,6 +147,7 @@ export async function probeBootloader(
     earlyMatch: 'Waiting for the file',
     commandRepeats: 1,
     quietMs: 40,
+    silenceMs: replyStartMs(baudRate),
   });
   const identity = detectSensorBootloader(answered(first));
   if (!identity) return undefined;
@@ -171,10 +174,14 @@ export async function probeUm982(
   baudRate: number,
 ): Promise<DeviceIdentity | undefined> {
   const data = await askLine(probe, path, baudRate, {
-    command: UM982_VERSION_QUERY,
+    // The bootloader probe's key went out with no line end: a board's parser still holds it
+    // as a half line for a while, and the query must not join it ("1VERSIONA" is refused).
+    command: CRLF + UM982_VERSION_QUERY,
     timeoutMs: Math.max(identifyWaitMs(baudRate), 2000),
     earlyMatch: UM982_RECORD_PATTERN,
-    quietMs: 400,
+    // The ID probe before gives up soon on a port that stays silent, so a config port
+    // that answers it late does so while this probe listens: the record alone is not enough.
+    quietMs: 700,
   });
   // The board never speaks the receiver firmware's grammar: a TALVEN line here (a late
   // answer to the ID probe) means the config port, whose firmware passes the query on.

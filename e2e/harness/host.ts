@@ -57,7 +57,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     binding: options.binding,
     profileDir,
     settings: options.settings,
-    env: { ...process.env, XDG_CONFIG_HOME: scratch('talven-config-'), ...options.env },
+    // The tool's folders are the test's own: no test reads or writes the user's records.
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: scratch('talven-config-'),
+      XDG_DATA_HOME: scratch('talven-data-'),
+      ...options.env,
+    },
     openUrl: async (url) => void opened.push(url),
     log: options.log,
     update: options.update,

@@ -14,6 +14,9 @@ import { trackGpx } from './formats/gpx.ts';
 import { trackNmea } from './formats/nmea.ts';
 import { VITALS_CSV_HEADER, vitalsCsvRows } from './formats/vitalsCsv.ts';
 import { readTrackExport } from './trackRecord.ts';
+import { createJournals } from './journals.ts';
+import type { JournalStore } from './journalStore.ts';
+import type { JournalKind } from '../../bridge/records.ts';
 import { PROFILE_MAX_BYTES, profileFileText, profileTooLarge } from './profileFile.ts';
 import { HostTextError } from '../../texts/hostText.ts';
 
@@ -50,8 +53,13 @@ function trackText(track: TrackExport): string {
 export function createExportOperations(
   context: Pick<FeatureContext, 'log' | 'subscribe' | 'pickFile'>,
   place: ExportPlace,
+  journalStore: (kind: JournalKind) => JournalStore,
 ): Feature {
   const { log } = context;
+  const journals = createJournals({
+    store: journalStore,
+    onFailure: (kind, error) => log.warn(`[export:${kind}] ${messageOf(error) ?? 'write failed'}`),
+  });
   let recording: Recording | null = null;
   let starting = false;
 
@@ -99,6 +107,30 @@ export function createExportOperations(
         return { ok: true, name, text: profileFileText(picked.bytes) };
       },
       saveTrack: (target, track) => saveWhole(target, trackText(readTrackExport(track))),
+      async journalBegin(kind) {
+        await journals.begin(kind);
+        return { ok: true };
+      },
+      async journalAppend(kind, items) {
+        await journals.append(kind, items);
+        return { ok: true };
+      },
+      async journalSave(kind, target, track) {
+        const file = await place.openFile(target);
+        let holds;
+        try {
+          holds = await journals.write(kind, file, track, {
+            creator: packageJson.productName,
+            at: new Date(),
+          });
+        } catch (error) {
+          await file.abort();
+          throw error;
+        }
+        const path = await file.finish();
+        log.info(`[export] ${path}`);
+        return holds ? { ok: true, path, holds } : { ok: true, path };
+      },
       async recordVitalsStart(target: SaveTarget) {
         if (starting) throw new RecordingBusyError();
         starting = true;
@@ -128,6 +160,7 @@ export function createExportOperations(
     },
     async dispose() {
       if (recording) await stop().catch(() => undefined);
+      await journals.dispose();
     },
   };
 }

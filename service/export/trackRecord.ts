@@ -35,7 +35,7 @@ function isFix(fix: unknown): fix is TrackFix {
   );
 }
 
-const isEpoch = (epoch: unknown): epoch is TrackEpochRecord =>
+export const isEpoch = (epoch: unknown): epoch is TrackEpochRecord =>
   isFields(epoch) && isFix(epoch.fix) && Array.isArray(epoch.sentences) && epoch.sentences.every(isSentence);
 
 export function readTrackExport(value: unknown): TrackExport {
@@ -49,4 +49,24 @@ export function readTrackExport(value: unknown): TrackExport {
     throw new TrackRecordError();
   }
   return { format: value.format, name: value.name, epochs: value.epochs };
+}
+
+const FIX_FIELDS = [
+  'lat',
+  'lon',
+  'alt',
+  'quality',
+  'qualityRaw',
+  'satellites',
+  'hdop',
+  'date',
+  'utc',
+  'at',
+] as const;
+
+/** A checked epoch with only the fields a track file uses, so a page's extra fields are never kept. */
+export function epochRecord(epoch: TrackEpochRecord): TrackEpochRecord {
+  const fix: Fields = {};
+  for (const field of FIX_FIELDS) if (epoch.fix[field] !== undefined) fix[field] = epoch.fix[field];
+  return { fix: fix as unknown as TrackFix, sentences: [...epoch.sentences] };
 }

@@ -1,44 +1,20 @@
 // One bench record: what the tool did to one device, made on the bench with an id of its
 // own so that a record sent twice (the offline queue, two benches' flushes) is stored once.
 // Secrets never reach a record: the builder drops every field named like one and every
-// string that holds a secret it was told about, wherever either stands in the input.
-import { randomUUID } from 'node:crypto';
+// string that holds a secret it was told about, wherever either stands in the input. The
+// record's shape is the bridge's, since the page lists records too; plain TypeScript, since
+// the browser edition writes them as CSV as well.
+import {
+  OPERATION_KINDS,
+  OUTCOMES,
+  type BenchRecord,
+  type Json,
+  type OperationKind,
+  type Outcome,
+  type RecordDevice,
+} from '../../bridge/benchRecords.ts';
 
-export const OPERATION_KINDS = ['identify', 'write', 'profile', 'upload', 'caster-check'] as const;
-export type OperationKind = (typeof OPERATION_KINDS)[number];
-
-export const OUTCOMES = ['ok', 'failed', 'cancelled'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** Who answered: the identity fields every kind of record carries; empty when unknown. */
-export interface RecordDevice {
-  product: string;
-  model: string;
-  serial: string;
-  firmware: string;
-  link: string;
-  port: string;
-}
-
-export interface BenchRecord {
-  /** UUID v4, made on the bench. */
-  id: string;
-  /** ISO 8601 UTC with milliseconds: sorts as text in either database. */
-  at: string;
-  bench: string;
-  toolVersion: string;
-  edition: string;
-  /** Empty when no operator name is set. */
-  operator: string;
-  device: RecordDevice;
-  kind: OperationKind;
-  outcome: Outcome;
-  /** The failure's code (`readback`, `refused`, …); `ok` for a success. */
-  code: string;
-  details: { [key: string]: Json };
-}
+export * from '../../bridge/benchRecords.ts';
 
 /** What the bench adds to every record it makes. */
 export interface BenchIdentity {
@@ -107,7 +83,7 @@ export function buildRecord(
   const d = input.device;
   const details = clean(input.details ?? {}, secrets, 0);
   return {
-    id: (options.newId ?? randomUUID)(),
+    id: (options.newId ?? (() => crypto.randomUUID()))(),
     at: (options.now ?? (() => new Date()))().toISOString(),
     bench: identityField(bench.bench, secrets),
     toolVersion: bench.toolVersion,

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../log.ts';
 import { startPostgresCluster, type PostgresCluster } from '../testing/postgresCluster.ts';
-import { sampleRecord } from '../testing/recordSample.ts';
+import { padRecord as pad, sampleRecord } from '../testing/recordSample.ts';
+import { filterCases } from '../testing/recordFilterCases.ts';
 import type { SqlConnection } from './dialect.ts';
 import { embeddedConnection } from './embeddedStore.ts';
 import { postgresConnection } from './postgresStore.ts';
@@ -32,13 +33,6 @@ const backends: [string, () => Promise<SqlConnection>][] = [
   ['postgres', async () => postgresConnection(await cluster.newDatabase(), { log: quiet })],
 ];
 
-const pad = (at: string, serial: string, more: Parameters<typeof sampleRecord>[1] = {}, bench = {}) =>
-  sampleRecord(
-    at,
-    { ...more, device: { product: 'bh-p420', model: 'P420', serial, firmware: 'V1.2.3', ...more.device } },
-    bench,
-  );
-
 describe.each(backends)('the %s store', (_, connect) => {
   it('keeps a record as given, once per id', async () => {
     const store = createSqlStore(await connect());
@@ -55,39 +49,13 @@ describe.each(backends)('the %s store', (_, connect) => {
 
   it('lists by every filter, newest first', async () => {
     const store = createSqlStore(await connect());
-    const a = pad('2027-01-01T09:00:00.000Z', '3A-0042');
-    const b = pad('2027-01-02T09:00:00.000Z', '3A-0042', {
-      outcome: 'failed',
-      code: 'readback',
-      kind: 'upload',
-    });
-    const c = pad(
-      '2027-01-03T09:00:00.000Z',
-      '3A-0043',
-      { device: { model: 'P420-G', firmware: 'V1.3.0' } },
-      { bench: 'line-2' },
-    );
-    for (const r of [a, b, c]) await store.add(r);
-    const ids = async (filter: Parameters<typeof store.list>[0]) =>
-      (await store.list(filter)).map((r) => r.id);
-    const cases: [Parameters<typeof store.list>[0], string[]][] = [
-      [{}, [c.id, b.id, a.id]],
-      [{ device: '3A-0042' }, [b.id, a.id]],
-      [{ model: 'P420-G' }, [c.id]],
-      [{ firmware: 'V1.2.3' }, [b.id, a.id]],
-      [{ bench: 'line-2' }, [c.id]],
-      [{ outcome: 'failed' }, [b.id]],
-      [{ kind: 'upload' }, [b.id]],
-      [{ since: '2027-01-02T00:00:00.000Z' }, [c.id, b.id]],
-      [{ before: '2027-01-02T00:00:00.000Z' }, [a.id]],
-      [{ since: '2027-01-02T00:00:00.000Z', before: '2027-01-03T00:00:00.000Z', device: '3A-0042' }, [b.id]],
-      [{ limit: 1 }, [c.id]],
-      // Filter text is a value, never SQL.
-      [{ device: "x' or '1'='1" }, []],
-      [{ model: "P420'; drop table records; --" }, []],
-    ];
+    const { records, cases } = filterCases();
+    for (const r of records) await store.add(r);
     for (const [filter, expected] of cases)
-      expect(await ids(filter), JSON.stringify(filter)).toEqual(expected);
+      expect(
+        (await store.list(filter)).map((r) => r.id),
+        JSON.stringify(filter),
+      ).toEqual(expected);
     expect(await store.list()).toHaveLength(3);
     await store.close();
   });

@@ -1,19 +1,7 @@
 // What every records store answers, embedded or shared.
-import type { BenchRecord, OperationKind, Outcome } from './record.ts';
+import type { BenchRecord, RecordFilter } from '../../bridge/benchRecords.ts';
 
-export interface RecordFilter {
-  /** The device's serial number or ID. */
-  device?: string;
-  model?: string;
-  firmware?: string;
-  bench?: string;
-  outcome?: Outcome;
-  kind?: OperationKind;
-  /** ISO 8601 instants: records at or after `since`, and before `before`. */
-  since?: string;
-  before?: string;
-  limit?: number;
-}
+export type { RecordFilter } from '../../bridge/benchRecords.ts';
 
 export interface RecordStore {
   /** True when the record is new here; false when a record with its id was already stored. */

@@ -11,6 +11,8 @@ export interface ProbeExchangeOptions {
   earlyMatch: RegExp | null;
   commandRepeats: number;
   quietMs: number;
+  /** Nothing back this long after the last write ends the probe; none when absent. */
+  silenceMs?: number;
 }
 
 export const PROBE_DEFAULTS = { timeoutMs: 1000, settleMs: 80, commandRepeats: 1, quietMs: 180 } as const;
@@ -96,6 +98,7 @@ export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions):
     let ended = false;
     let quietTimer: ReturnType<typeof setTimeout> | undefined;
     let repeatTimer: ReturnType<typeof setTimeout> | undefined;
+    let silenceTimer: ReturnType<typeof setTimeout> | undefined;
     const overall = setTimeout(() => end(), options.timeoutMs);
 
     const end = (error?: Error) => {
@@ -104,6 +107,7 @@ export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions):
       clearTimeout(overall);
       clearTimeout(quietTimer);
       clearTimeout(repeatTimer);
+      clearTimeout(silenceTimer);
       stops.forEach((stop) => stop());
       if (error) reject(error);
       else resolve(collected + decoder.decode());
@@ -111,6 +115,7 @@ export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions):
     const onData = (chunk: Uint8Array) => {
       const text = decoder.decode(chunk, { stream: true });
       collected += text;
+      clearTimeout(silenceTimer);
       if (matches(text)) {
         clearTimeout(quietTimer);
         if (quietMs === 0) end();
@@ -129,6 +134,9 @@ export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions):
       sent += 1;
       port.write(command).catch((error: Error) => end(error));
       if (sent < sends) repeatTimer = setTimeout(send, interval);
+      // A port that has said nothing by then will not answer: its silence need not run the full time.
+      else if (options.silenceMs !== undefined && collected === '')
+        silenceTimer = setTimeout(() => end(), Math.max(0, options.silenceMs));
     };
     send();
   });

@@ -311,6 +311,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
           earlyMatch: compileEarlyMatch(request.earlyMatch),
           commandRepeats: finiteOr(request.commandRepeats, PROBE_DEFAULTS.commandRepeats),
           quietMs: finiteOr(request.quietMs, PROBE_DEFAULTS.quietMs),
+          ...(Number.isFinite(request.silenceMs) ? { silenceMs: request.silenceMs } : {}),
         });
         return { ok: true, data };
       } catch (error) {

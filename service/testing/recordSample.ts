@@ -33,3 +33,16 @@ export function sampleRecord(
     { now: () => new Date(at) },
   );
 }
+
+/** A pad's record with the given serial number; `more` over the sample's fields. */
+export const padRecord = (
+  at: string,
+  serial: string,
+  more: Partial<RecordInput> = {},
+  bench: Partial<BenchIdentity> = {},
+): BenchRecord =>
+  sampleRecord(
+    at,
+    { ...more, device: { product: 'bh-p420', model: 'P420', serial, firmware: 'V1.2.3', ...more.device } },
+    bench,
+  );

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { StatusLine } from '../bench/StatusLine.tsx';
 import { IDLE_STATUS, type PanelStatus } from '../../device/status/panelStatus.ts';
 import { useHosted, useTalven } from '../frame/DeviceLinkProvider.tsx';
-import { useLocale, type TextKey } from '../i18n/index.ts';
+import { useLocale, type Locale, type TextKey } from '../i18n/index.ts';
+import type { JournalHolds } from '../../bridge/records.ts';
 import { SaveDialog } from './SaveDialog.tsx';
 import { baseName, folderName, isEmptyExport, saveExport, type ExportContent } from './saveExport.ts';
 import { shownMessage } from '../../texts/hostText.ts';
@@ -20,15 +21,34 @@ export interface SaveButtonProps {
   size?: 'small' | 'normal';
 }
 
+const clock = (at: number, locale: string) =>
+  new Date(at).toLocaleTimeString(locale === 'zh' ? 'zh-CN' : 'en-GB', { hour12: false });
+
+/** The line under a saved file that holds less than everything: the span it holds, and why. */
+function holdsStatus(holds: JournalHolds | undefined, locale: Locale): PanelStatus {
+  if (!holds) return IDLE_STATUS;
+  const from = clock(holds.from, locale);
+  const reason = shownMessage(locale, holds);
+  return holds.until === undefined
+    ? { kind: 'warn', key: 'export.holdsFrom', values: { from, reason } }
+    : {
+        kind: 'warn',
+        key: 'export.holdsBetween',
+        values: { from, until: clock(holds.until, locale), reason },
+      };
+}
+
 export function SaveButton({ label, make, disabled, size = 'small' }: SaveButtonProps) {
   const { t, locale } = useLocale();
   const talven = useTalven();
   const hosted = useHosted();
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
+  const [holds, setHolds] = useState<PanelStatus>(IDLE_STATUS);
   const [path, setPath] = useState<string>();
   const [asking, setAsking] = useState<MadeExport | null>(null);
 
   const ask = () => {
+    setHolds(IDLE_STATUS);
     if (!hosted) {
       setStatus({ kind: 'error', key: 'export.noDesktop' });
       return;
@@ -51,6 +71,7 @@ export function SaveButton({ label, make, disabled, size = 'small' }: SaveButton
       key: folder ? 'export.saved' : 'export.savedByBrowser',
       values: { name: baseName(outcome.path), folder },
     });
+    setHolds(holdsStatus(outcome.holds, locale));
     setPath(outcome.path);
     return null;
   };
@@ -66,6 +87,7 @@ export function SaveButton({ label, make, disabled, size = 'small' }: SaveButton
         {t(label)}
       </button>
       <StatusLine status={status} />
+      <StatusLine status={holds} />
       {asking && <SaveDialog defaultName={asking.fileName} onSave={save} onClose={() => setAsking(null)} />}
     </span>
   );

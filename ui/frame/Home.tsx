@@ -86,6 +86,10 @@ export function Home() {
             {t('home.checkUpdate')}
           </button>
           <span className="home-footer-sep" aria-hidden="true" />
+          <button type="button" className="link-btn" onClick={() => navigate('/records')}>
+            {t('home.records')}
+          </button>
+          <span className="home-footer-sep" aria-hidden="true" />
           <WiringHelpButton />
           <span className="home-footer-sep" aria-hidden="true" />
           {/* No account service exists yet: shown, but not offered as if it did something. */}

@@ -34,6 +34,7 @@ import { RuntimePanel } from './runtime/RuntimePanel.tsx';
 import type { RtkMessageStates } from '../../device/kora/messages.ts';
 import { ProfileActions } from '../profile/ProfileActions.tsx';
 import { koraKit, tickedMessages } from '../profile/profileKit.ts';
+import { createPageJournal, type PageJournal } from '../export/pageJournal.ts';
 import './kora.css';
 
 export const SIDE_COLLAPSED_KEY = 'talven.config.sideCollapsed';
@@ -66,7 +67,7 @@ const TAB_TITLES = Object.fromEntries(
 ) as Record<KoraTab, TextKey>;
 
 /** Starts the position feed once; the returned stop may be called any number of times. */
-function useOncePositionFeed(): () => void {
+function useOncePositionFeed(journal: PageJournal): () => void {
   const link = useDeviceLink();
   const hosted = useHosted();
   const stop = useRef<(() => void) | null>(null);
@@ -76,9 +77,9 @@ function useOncePositionFeed(): () => void {
     current?.();
   }, []);
   useEffect(() => {
-    stop.current = startPositionFeed(() => (hosted ? link.talven : undefined));
+    stop.current = startPositionFeed(() => (hosted ? link.talven : undefined), journal);
     return stopFeed;
-  }, [stopFeed, link, hosted]);
+  }, [stopFeed, link, hosted, journal]);
   return stopFeed;
 }
 
@@ -101,7 +102,10 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   const [shopOpen, setShopOpen] = useState(false);
   const [titleActions, setTitleActions] = useState<HTMLElement | null>(null);
 
-  const stopFeed = useOncePositionFeed();
+  const hosted = useHosted();
+  // The track's journal lives as long as the bench: the feed writes it, the map saves it.
+  const [trackJournal] = useState(() => createPageJournal('track', () => (hosted ? link.talven : undefined)));
+  const stopFeed = useOncePositionFeed(trackJournal);
   // The receiver's view gathers the whole session, whichever tab is open.
   const [gnss] = useState(createGnssStore);
   useReceiverText(gnss.push, !masked);
@@ -202,7 +206,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
       case 'gnss':
         return <GnssPanel store={gnss} />;
       case 'map':
-        return <MapPanel active={!masked} />;
+        return <MapPanel active={!masked} journal={trackJournal} />;
       case 'cors':
         return <CorsPanel compact initialAccount={account} bootReady={!masked} onAccount={setAccount} />;
       case 'baud':

@@ -5,9 +5,15 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { CMD_GET_STATUS } from '../../device/p420/commands.ts';
 import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../device/p420/diagActions.ts';
-import { useDeviceLink } from '../frame/DeviceLinkProvider.tsx';
+import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
+import { createPageJournal } from '../export/pageJournal.ts';
 import { noteQuietWritten, quietLastWritten } from './quietMemory.ts';
-import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
+import {
+  appendConsoleEntry,
+  transcriptLine,
+  type ConsoleDirection,
+  type ConsoleEntry,
+} from './consoleLog.ts';
 import { emptyHistory, remember, step, type CommandHistory } from './commandHistory.ts';
 import { SaveButton } from '../export/SaveButton.tsx';
 import { exportFileName } from '../export/fileName.ts';
@@ -30,6 +36,17 @@ export function DiagPanel() {
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
   const [log, setLog] = useState<ConsoleEntry[]>([]);
+  const hosted = useHosted();
+  // The screen keeps the newest entries; the journal keeps every line since the tab opened or was cleared.
+  const [journal] = useState(() => {
+    const made = createPageJournal('console', () => (hosted ? link.talven : undefined));
+    made.begin();
+    return made;
+  });
+  const record = (direction: ConsoleDirection, text: string) => {
+    setLog((current) => appendConsoleEntry(current, direction, text));
+    journal.write([transcriptLine(direction, text, t('bhp420.diagNoReply'))]);
+  };
   const [history, setHistory] = useState<CommandHistory>(emptyHistory);
   const input = useRef<HTMLInputElement>(null);
   const live = useMounted();
@@ -80,14 +97,11 @@ export function DiagPanel() {
     if (!text || busy) return;
     setHistory((h) => remember(h, text));
     return run('bhp420.diagSending', async () => {
-      setLog((current) => appendConsoleEntry(current, 'tx', `→ ${text}`));
+      record('tx', `→ ${text}`);
       const reply = await sendConsoleLine(text, link);
       if (live.current) {
-        setLog((current) =>
-          reply.text
-            ? appendConsoleEntry(current, reply.refused ? 'refused' : 'rx', reply.text)
-            : appendConsoleEntry(current, 'err', ''),
-        );
+        if (reply.text) record(reply.refused ? 'refused' : 'rx', reply.text);
+        else record('err', '');
       }
       return reply.refused
         ? panelStatus('error', 'bhp420.diagRefused', reply.refused.reason)
@@ -198,7 +212,10 @@ export function DiagPanel() {
             type="button"
             className="btn"
             disabled={busy || log.length === 0}
-            onClick={() => setLog([])}
+            onClick={() => {
+              setLog([]);
+              journal.begin();
+            }}
           >
             {t('bhp420.diagClear')}
           </button>
@@ -208,7 +225,7 @@ export function DiagPanel() {
             disabled={log.length === 0}
             make={() => ({
               fileName: exportFileName('console', 'txt', link.currentSession()),
-              text: consoleTranscript(log, t('bhp420.diagNoReply')),
+              journal,
             })}
           />
         </div>

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { appendConsoleEntry, consoleTranscript, type ConsoleEntry } from './consoleLog.ts';
+import {
+  appendConsoleEntry,
+  transcriptLine,
+  type ConsoleDirection,
+  type ConsoleEntry,
+} from './consoleLog.ts';
 
 describe('console log', () => {
   it('numbers entries on and pushes out the first with the 201st', () => {
@@ -17,12 +22,16 @@ describe('console log', () => {
 
 describe('console transcript', () => {
   it('reads as the screen does, one entry after another, CR LF line ends', () => {
-    let log: ConsoleEntry[] = [];
-    log = appendConsoleEntry(log, 'tx', '→ TALVEN HELP');
-    log = appendConsoleEntry(log, 'rx', 'TALVEN HELP CMDS=GET VER\nOK');
-    log = appendConsoleEntry(log, 'tx', '→ X');
-    log = appendConsoleEntry(log, 'err', '');
-    expect(consoleTranscript(log, '（无回包）').split('\r\n')).toEqual([
+    const entries: [ConsoleDirection, string][] = [
+      ['tx', '→ TALVEN HELP'],
+      ['rx', 'TALVEN HELP CMDS=GET VER\nOK'],
+      ['tx', '→ X'],
+      ['err', ''],
+    ];
+    const transcript = entries
+      .map(([direction, text]) => transcriptLine(direction, text, '（无回包）'))
+      .join('');
+    expect(transcript.split('\r\n')).toEqual([
       '→ TALVEN HELP',
       'TALVEN HELP CMDS=GET VER',
       'OK',

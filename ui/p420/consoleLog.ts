@@ -17,9 +17,6 @@ export function appendConsoleEntry(
   return appendNumbered(log, { direction, text });
 }
 
-/** The console as it reads on screen, one entry after another; `noReply` stands for an `err` entry. */
-export function consoleTranscript(log: readonly ConsoleEntry[], noReply: string): string {
-  return log
-    .map((entry) => `${entry.direction === 'err' ? noReply : entry.text.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`)
-    .join('');
-}
+/** One entry as the transcript reads it, with its line end; `noReply` stands for an `err` entry. */
+export const transcriptLine = (direction: ConsoleDirection, text: string, noReply: string): string =>
+  `${direction === 'err' ? noReply : text.replace(/\r\n|\r|\n/g, '\r\n')}\r\n`;

@@ -88,7 +88,8 @@ export interface GpxMeta {
   at: Date;
 }
 
-export function trackGpx(epochs: readonly TrackEpochRecord[], meta: GpxMeta): string {
+/** The file up to its first track point. */
+export function gpxHead(meta: GpxMeta): string {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<gpx version="1.1" creator="${escapeXml(meta.creator)}" xmlns="http://www.topografix.com/GPX/1/1"` +
@@ -97,10 +98,16 @@ export function trackGpx(epochs: readonly TrackEpochRecord[], meta: GpxMeta): st
     '  <trk>',
     `    <name>${escapeXml(meta.name)}</name>`,
     '    <trkseg>',
-    ...epochs.filter((epoch) => onEarth(epoch.fix)).map((epoch) => trackPoint(epoch.fix)),
-    '    </trkseg>',
-    '  </trk>',
-    '</gpx>',
     '',
   ].join('\n');
+}
+
+/** One epoch's point with its line end; none for a fix that is no place on earth. */
+export const gpxPoint = (epoch: TrackEpochRecord): string =>
+  onEarth(epoch.fix) ? `${trackPoint(epoch.fix)}\n` : '';
+
+export const GPX_FOOT = ['    </trkseg>', '  </trk>', '</gpx>', ''].join('\n');
+
+export function trackGpx(epochs: readonly TrackEpochRecord[], meta: GpxMeta): string {
+  return gpxHead(meta) + epochs.map(gpxPoint).join('') + GPX_FOOT;
 }

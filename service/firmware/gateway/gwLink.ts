@@ -1,6 +1,11 @@
 // The tunnel to the CH592 gateway chip behind the sensor's config port: the link that
 // switches the sensor into gateway mode and runs request/reply exchanges over it.
-import type { GatewayStatus } from '../../../bridge/records.ts';
+import type {
+  GatewayApplyResult,
+  GatewaySettingResult,
+  GatewaySettingsWanted,
+  GatewayStatus,
+} from '../../../bridge/records.ts';
 import { isErrReplyText } from '../../../device/link/grammar.ts';
 import { cdcGatewayCommand, cdcGatewayReplySource } from '../../../device/p420/commands.ts';
 import {
@@ -21,7 +26,7 @@ import {
 import { buildTunnelFrame, TunnelDecoder } from '../../../device/p420/tunnel.ts';
 import type { SerialTransport } from '../../serial/serialService.ts';
 import { writeSliced } from '../sliceWriter.ts';
-import { HostTextError, hostText, type HostText } from '../../../texts/hostText.ts';
+import { failureOf, HostTextError, hostText, type HostText } from '../../../texts/hostText.ts';
 
 const SWITCH_ATTEMPTS = 3;
 const SWITCH_WAIT_MS = 1500;
@@ -87,9 +92,8 @@ const SWITCHED_OFF = new RegExp(cdcGatewayReplySource(false), 'i');
 export interface GwLinkOptions {
   /**
    * Hand a slice over while the one before it is still on the line (at most two at a
-   * time), its pause counted from that one's start, as the sensor upload does. Off,
-   * each slice drains before its pause begins: whether the chip's relay keeps up
-   * with overlapped slices is not known yet.
+   * time), its pause counted from that one's start, as the sensor upload does over the
+   * same USB bridge with longer frames. Off, each slice drains before its pause begins.
    */
   overlapPauses?: boolean;
 }
@@ -277,6 +281,35 @@ export async function setDebugAdv(link: GwLink, on: boolean): Promise<boolean> {
   );
   if (echoed !== on) throw new GwExchangeError(hostText('host.gateway.debugMismatch'));
   return echoed;
+}
+
+/** A setting that already holds `wanted` is left alone; a write reads back, and its failure is this setting's alone. */
+async function settle<T>(held: T, wanted: T, write: () => Promise<T>): Promise<GatewaySettingResult<T>> {
+  if (held === wanted) return { ok: true, value: held, written: false };
+  try {
+    return { ok: true, value: await write(), written: true };
+  } catch (error) {
+    return { ok: false, ...failureOf(error, 'host.gateway.failed') };
+  }
+}
+
+/** Several settings in one visit: the status read once, then each setting that differs written and read back. */
+export async function applyGatewaySettings(
+  link: GwLink,
+  wanted: GatewaySettingsWanted,
+): Promise<Omit<Extract<GatewayApplyResult, { ok: true }>, 'ok'>> {
+  const status = await readGatewayStatus(link);
+  const { gatewayDst, debugAlwaysAdv } = wanted;
+  return {
+    ...(gatewayDst !== undefined && {
+      gatewayDst: await settle(status.gatewayDst, gatewayDst, () => setGatewayDst(link, gatewayDst)),
+    }),
+    ...(debugAlwaysAdv !== undefined && {
+      debugAlwaysAdv: await settle(status.debugAlwaysAdv, debugAlwaysAdv, () =>
+        setDebugAdv(link, debugAlwaysAdv),
+      ),
+    }),
+  };
 }
 
 /** One short exchange on a fresh link: into gateway mode, the work, and out again whatever happened. */

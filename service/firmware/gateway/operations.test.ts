@@ -88,8 +88,8 @@ describe('ch592Start', () => {
   }
 
   it.each<[string, number, Partial<Settings>]>([
-    ['the default settings (drain, then pause)', 1, {}],
-    ['the overlap setting', 2, { gatewayOverlap: true }],
+    ['the default settings (overlapped)', 2, {}],
+    ['the overlap setting off (drain, then pause)', 1, { gatewayOverlap: false }],
   ])('with %s, paces the tunnel with at most %i slice(s) on the line', async (_name, most, settings) => {
     expect(await slicesOnTheLine(settings)).toBe(most);
   });

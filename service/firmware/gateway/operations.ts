@@ -6,7 +6,7 @@ import {
   setQuietAck,
   setQuietCommand,
 } from '../../../device/p420/commands.ts';
-import type { OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
+import type { GatewaySettingsWanted, OtaEvent, UploadVerdict } from '../../../bridge/records.ts';
 import type { Feature, FeatureContext } from '../../feature.ts';
 import { carried, failureOf, hostText, type HostText } from '../../../texts/hostText.ts';
 import type { TextKey } from '../../../texts/index.ts';
@@ -16,6 +16,7 @@ import type { SerialService } from '../../serial/serialService.ts';
 import { UploadLockedError } from '../../serial/serialErrors.ts';
 import { checkGatewayDst } from '../../../device/p420/gatewayRecords.ts';
 import {
+  applyGatewaySettings,
   GwExchangeError,
   inGatewayMode,
   readGatewayStatus,
@@ -106,6 +107,12 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
         debugAlwaysAdv: await shortExchange((link) => setDebugAdv(link, on === true)),
       }),
 
+      // A profile's gateway settings: read, written and read back in one visit to gateway mode.
+      ch592ApplySettings: async (wanted) => ({
+        ok: true,
+        ...(await shortExchange((link) => applyGatewaySettings(link, settingsWanted(wanted)))),
+      }),
+
       ch592FetchIndex: async () => ({ ok: true, index: await catalogue.fetchIndex() }),
       ch592Current: () => ({ ok: true, info: catalogue.current()?.info ?? null }),
       // The page's digest is not used: the host checks against the index it fetched itself.
@@ -172,6 +179,15 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
 
       ch592Cancel: run.cancel,
     },
+  };
+}
+
+/** Only the fields the page may ask for, of the types they take; anything else is not touched. */
+function settingsWanted(wanted: unknown): GatewaySettingsWanted {
+  const asked = (typeof wanted === 'object' && wanted !== null ? wanted : {}) as Record<string, unknown>;
+  return {
+    ...(typeof asked.gatewayDst === 'number' && { gatewayDst: asked.gatewayDst }),
+    ...(typeof asked.debugAlwaysAdv === 'boolean' && { debugAlwaysAdv: asked.debugAlwaysAdv }),
   };
 }
 

@@ -7,6 +7,7 @@ import type { MapPanel as MapPanelType } from './MapPanel.tsx';
 import { parseGga } from './nmea.ts';
 import { stepUntil } from '../../../device/testing/fakeClock.ts';
 import { positionStore } from './positionStore.ts';
+import { createPageJournal } from '../../export/pageJournal.ts';
 
 // The host the view is shown under; none: a page no host serves.
 let host: Record<string, unknown> | undefined;
@@ -49,7 +50,7 @@ const row = (label: string) => within(hud()).getByText(label).closest('tr')!.que
 
 describe('fix panel and toolbar', () => {
   it('shows the fix details, and "-" and the desktop hint before any fix', () => {
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     expect(within(hud()).getByRole('button').textContent).toContain('暂无定位');
     expect(row('纬度')).toBe('-');
     expect(row('轨迹点')).toBe('0');
@@ -68,7 +69,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('collapses to its header and opens again', () => {
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     const head = within(hud()).getByRole('button');
     expect(head.title).toBe('收起定位信息');
     expect(head.textContent).toContain('▾');
@@ -80,7 +81,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('clear track is disabled while the track is empty and keeps the fix', () => {
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     const clear = screen.getByRole('button', { name: '清空轨迹' }) as HTMLButtonElement;
     expect(clear.disabled).toBe(true);
     act(() => positionStore.pushFixes([parseGga(GGA)!]));
@@ -91,7 +92,7 @@ describe('fix panel and toolbar', () => {
   });
 
   it('follow and live set the store', () => {
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     fireEvent.click(screen.getByLabelText('跟随'));
     fireEvent.click(screen.getByLabelText('实时'));
     expect(positionStore.getState()).toMatchObject({ follow: false, live: false });
@@ -104,7 +105,7 @@ describe('map layers', () => {
   it('with a key: one static image, zoom capped at 21, and the Google attribution', async () => {
     vi.useFakeTimers();
     installBridge(SERVICES);
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     await stepUntil(() => staticImage() !== null, { advance });
     const first = new URL(staticImage()!.src);
     expect(first.origin + first.pathname).toBe('https://maps.example.test/maps/api/staticmap');
@@ -126,7 +127,7 @@ describe('map layers', () => {
   it('without a key: the imagery tiles with their attribution', async () => {
     vi.useFakeTimers();
     installBridge({ ...SERVICES, staticMapKey: '' });
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     const esri = 'Tiles © Esri — Source: Esri, Maxar, Earthstar Geographics';
     await stepUntil(
       () => !!document.querySelector('.leaflet-control-attribution')?.textContent?.includes(esri),
@@ -139,13 +140,13 @@ describe('map layers', () => {
   it('says there is no imagery instead of showing a dark map when no service can give any', async () => {
     vi.useFakeTimers();
     installBridge({ ...SERVICES, staticMapKey: '', tileHost: '' });
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     await stepUntil(() => screen.queryByRole('status') !== null, { advance });
     expect(screen.getByRole('status').textContent).toMatch(/^没有可用的地图影像/);
   });
 
   it('draws the track line and the fix in its tone colour', () => {
-    renderLinked(page(), <MapPanel active />);
+    renderLinked(page(), <MapPanel active journal={createPageJournal('track', () => undefined)} />);
     act(() =>
       positionStore.pushFixes([
         parseGga('$GNGGA,072446.00,3130.5226316,N,12024.0937010,E,5,27,0.5,31.924,M,0.000,M,2.0,')!,

@@ -12,11 +12,15 @@ import { TONE_COLOURS, fixTone } from './fixTone.ts';
 import { L } from './leafletSetup.ts';
 import { usePageServices } from '../../product/pageServices.ts';
 import { positionStore, type TrackEpoch } from './positionStore.ts';
+import { openEpochs } from './trackJournal.ts';
+import type { PageJournal } from '../../export/pageJournal.ts';
 import './map.css';
 
 export interface MapPanelProps {
   /** True once the bench's boot load has ended. */
   active: boolean;
+  /** The track as recorded since the bench opened (or the track was cleared). */
+  journal: PageJournal;
 }
 
 export const DEFAULT_CENTRE: L.LatLngTuple = [39.9042, 116.4074];
@@ -35,14 +39,16 @@ interface FixLayers {
 /** The track file's default name and the track the host writes; the GPX names its track after the file. */
 function trackFile(
   format: TrackExport['format'],
+  journal: PageJournal,
   epochs: readonly TrackEpoch[],
   session: DeviceSession | undefined,
 ) {
   const fileName = exportFileName('track', format, session);
-  return { fileName, track: { format, name: fileName.slice(0, -format.length - 1), epochs } };
+  const name = fileName.slice(0, -format.length - 1);
+  return { fileName, journal, track: { format, name, epochs: openEpochs(epochs) } };
 }
 
-export function MapPanel({ active }: MapPanelProps) {
+export function MapPanel({ active, journal }: MapPanelProps) {
   const { t } = useLocale();
   const link = useDeviceLink();
   const hosted = useHosted();
@@ -201,12 +207,12 @@ export function MapPanel({ active }: MapPanelProps) {
         <SaveButton
           label="export.saveGpx"
           disabled={state.epochs.length === 0}
-          make={() => trackFile('gpx', state.epochs, link.currentSession())}
+          make={() => trackFile('gpx', journal, state.epochs, link.currentSession())}
         />
         <SaveButton
           label="export.saveNmea"
           disabled={state.epochs.length === 0}
-          make={() => trackFile('nmea', state.epochs, link.currentSession())}
+          make={() => trackFile('nmea', journal, state.epochs, link.currentSession())}
         />
       </div>
       <FixPanel state={state} onToggle={() => positionStore.setHudOpen(!state.hudOpen)} />

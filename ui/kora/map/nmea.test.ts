@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+// The test runs in Node to force a collection and see what a kept sentence holds on to.
+// eslint-disable-next-line no-restricted-imports
+import { setFlagsFromString } from 'node:v8';
+// eslint-disable-next-line no-restricted-imports
+import { runInNewContext } from 'node:vm';
 import { ggaQuality, nmeaChecksumOk, parseGga, parseNmeaCoord, parseRmc, splitNmeaChunk } from './nmea.ts';
 import {
   GGA_TEXTBOOK,
@@ -233,5 +238,25 @@ describe('splitNmeaChunk', () => {
         expect(found).toEqual([GGA_UM982_FIXED, GNRMC_VALID, GGA_TEXTBOOK]);
       }
     }
+  });
+});
+
+describe('a kept sentence', () => {
+  it('does not keep its read alive', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const sentence = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47';
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    // Reads of a busy port: each a long text around the one sentence the track keeps.
+    const kept = Array.from({ length: 20 }, (_, i) => {
+      const read = `${'$GNGSV,'.padEnd(1_000_000, String(i))}\r\n${sentence}\r\n`;
+      return splitNmeaChunk(read, 0).fixes[0]!.raw;
+    });
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+    expect(kept.every((raw) => raw === sentence)).toBe(true);
+    // Twenty reads of a million characters each would be well over 20 MB.
+    expect(grown).toBeLessThan(5_000_000);
   });
 });

@@ -88,6 +88,12 @@ export function ggaQuality(n: number): FixQuality {
  * The sentence of the given type in a line: from its "$" on, checksum checked.
  * Noise before the "$" is cut off rather than letting it hide the checksum.
  */
+/**
+ * A string of its own. A slice of a long text keeps that whole text alive for as long as the
+ * slice lives, and a kept sentence lives as long as its epoch, so it must not be a slice of its read.
+ */
+const ownCopy = (text: string): string => JSON.parse(JSON.stringify(text)) as string;
+
 function sentenceFields(
   line: string,
   type: 'GGA' | 'RMC',
@@ -95,7 +101,7 @@ function sentenceFields(
   const trimmed = line.trim();
   const at = trimmed.search(type === 'GGA' ? /\$..GGA,/i : /\$..RMC,/i);
   if (at < 0) return undefined;
-  const sentence = trimmed.slice(at);
+  const sentence = ownCopy(trimmed.slice(at));
   if (!nmeaChecksumOk(sentence)) return undefined;
   const star = sentence.indexOf('*');
   return { sentence, fields: sentence.slice(1, star < 0 ? undefined : star).split(',') };

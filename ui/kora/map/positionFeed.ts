@@ -2,6 +2,8 @@
 import type { Talven } from '../../../bridge/contract.ts';
 import { splitNmeaChunk } from './nmea.ts';
 import { positionStore, type PositionStore } from './positionStore.ts';
+import type { PageJournal } from '../../export/pageJournal.ts';
+import { recordTrack } from './trackJournal.ts';
 
 export const FEED_PERIOD_MS = 250;
 /** An unfinished line longer than any sentence is noise; only its tail is carried on. */
@@ -84,9 +86,13 @@ export function createPositionFeed({
   };
 }
 
-/** Starts a feed of the page's position store; the returned stop also resets the store. */
-export function startPositionFeed(bridge: PositionFeedOptions['bridge']): () => void {
+/** Starts a feed of the page's position store, recording its track; the returned stop also resets the store. */
+export function startPositionFeed(bridge: PositionFeedOptions['bridge'], journal: PageJournal): () => void {
   const feed = createPositionFeed({ store: positionStore, bridge });
+  const stopRecording = recordTrack(positionStore, journal);
   feed.start();
-  return () => feed.reset();
+  return () => {
+    feed.reset();
+    stopRecording();
+  };
 }

@@ -1,5 +1,5 @@
 // The RTK messages tab: choose the board's message outputs and rates, with a serial log beside them.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useDeviceLink, useHosted } from '../../frame/DeviceLinkProvider.tsx';
 import { pause } from '../../../device/link/pause.ts';
@@ -20,6 +20,8 @@ import {
   type RtkRate,
 } from '../../../device/kora/messages.ts';
 import { createSerialLog, type SerialLog } from './serialLog.ts';
+import { SerialLogView } from './SerialLogView.tsx';
+import { createPageJournal, type PageJournal } from '../../export/pageJournal.ts';
 import { SaveConfigChoice } from './SaveConfigChoice.tsx';
 import './rtkMsg.css';
 import { useMounted } from '../../bench/useMounted.ts';
@@ -37,10 +39,12 @@ export interface RtkMsgPanelProps {
 
 function LogControls({
   log,
+  journal,
   autoScroll,
   onAutoScroll,
 }: {
   log: SerialLog;
+  journal: PageJournal;
   autoScroll: boolean;
   onAutoScroll: (on: boolean) => void;
 }) {
@@ -71,7 +75,7 @@ function LogControls({
         label="export.saveLog"
         make={() => ({
           fileName: exportFileName('serial-log', 'txt', link.currentSession()),
-          text: log.getState().text,
+          journal,
         })}
       />
     </div>
@@ -141,18 +145,13 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
   const [message, setMessage] = useState<PanelStatus>(IDLE_STATUS);
   const [autoScroll, setAutoScroll] = useState(true);
 
-  const [log] = useState(() => createSerialLog({ bridge }));
-  const logState = useSyncExternalStore(log.subscribe, log.getState);
+  // The log's journal begins with the log: a save holds all it showed since the tab opened or was cleared.
+  const [journal] = useState(() => createPageJournal('serialLog', () => (hosted ? link.talven : undefined)));
+  const [log] = useState(() => createSerialLog({ bridge, journal }));
   useEffect(() => {
     log.start();
     return () => log.stop();
   }, [log]);
-
-  const view = useRef<HTMLPreElement>(null);
-  useLayoutEffect(() => {
-    const el = view.current;
-    if (autoScroll && el) el.scrollTop = el.scrollHeight;
-  }, [autoScroll, logState.text]);
 
   const live = useMounted();
   const send = async (
@@ -186,18 +185,11 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
     <div className="rtk-panel">
       {titleActions
         ? createPortal(
-            <LogControls log={log} autoScroll={autoScroll} onAutoScroll={setAutoScroll} />,
+            <LogControls log={log} journal={journal} autoScroll={autoScroll} onAutoScroll={setAutoScroll} />,
             titleActions,
           )
         : null}
-      <pre
-        ref={view}
-        className="rtk-log mono"
-        aria-live="off"
-        data-empty={logState.text ? undefined : 'true'}
-      >
-        {logState.text || t('rtkMsg.serialEmpty')}
-      </pre>
+      <SerialLogView log={log} autoScroll={autoScroll} emptyText={t('rtkMsg.serialEmpty')} />
 
       <div className="card rtk-card">
         <div className="rtk-bar">

@@ -1,6 +1,7 @@
 // The serial log beside the message panel: everything the port receives, optionally time-stamped.
 import type { Talven } from '../../../bridge/contract.ts';
 import { createSecretMask } from './secretMask.ts';
+import type { PageJournal } from '../../export/pageJournal.ts';
 
 export const LOG_LIMIT = 24_000;
 export const LOG_PERIOD_MS = 200;
@@ -51,9 +52,14 @@ export interface SerialLogState {
   timestamps: boolean;
 }
 
+/** What changed in the text: `part` appended, or the whole text emptied. */
+export type LogChange = { part: string } | { cleared: true };
+
 export interface SerialLog {
   getState(): SerialLogState;
   subscribe(listener: (state: SerialLogState) => void): () => void;
+  /** Hears each change of the text alone, so a view can append instead of showing it all again. */
+  onText(listener: (change: LogChange) => void): () => void;
   /** Reads at once and then every period until stopped. */
   start(): void;
   stop(): void;
@@ -65,15 +71,23 @@ export interface SerialLog {
 
 export interface SerialLogOptions {
   bridge: () => Pick<Talven, 'readSerialFrom'> | undefined;
+  /** Records all the log shows (masked and stamped as shown), begun with the log and at each clear. */
+  journal?: PageJournal;
   periodMs?: number;
   now?: () => Date;
 }
 
 export function createSerialLog({
   bridge,
+  journal,
   periodMs = LOG_PERIOD_MS,
   now = () => new Date(),
 }: SerialLogOptions): SerialLog {
+  journal?.begin();
+  const textListeners = new Set<(change: LogChange) => void>();
+  const tell = (change: LogChange) => {
+    for (const listener of [...textListeners]) listener(change);
+  };
   // Where this log reads the received stream on; nobody else's reading moves it.
   let offset = 0;
   const secrets = createSecretMask();
@@ -119,7 +133,9 @@ export function createSerialLog({
       } else {
         atLineStart = part.endsWith('\n');
       }
+      journal?.write([part]);
       change({ text: appendToLog(state.text, part) });
+      tell({ part });
     } catch {
       // The next tick reads again.
     } finally {
@@ -146,13 +162,21 @@ export function createSerialLog({
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
     },
+    onText(listener) {
+      textListeners.add(listener);
+      return () => {
+        textListeners.delete(listener);
+      };
+    },
     setPaused: (paused) => change({ paused }),
     setTimestamps: (timestamps) => change({ timestamps }),
     clear() {
       const mine = ++epoch;
       secrets.reset();
       atLineStart = true;
+      journal?.begin();
       change({ text: '' });
+      tell({ cleared: true });
       // Read past any end: the host answers where the stream stands, and the log goes on from there.
       skipped = Promise.resolve(bridge()?.readSerialFrom(Number.MAX_SAFE_INTEGER)).then(
         (at) => {
