@@ -1,5 +1,6 @@
 // Start-up of the host: settings, the window's browser (it starts while the rest
-// loads), the core with every bridge operation, then the window on that browser. The command line, the end-to-end tests and the tour all start here.
+// loads), the core with every bridge operation, then the window on that browser.
+// The command line, the end-to-end tests and the tour all start here.
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';

@@ -42,8 +42,8 @@ export function mergeFeatureSwitch(defaults: readonly string[], ours: readonly s
  * The switches playwright-core puts on a persistent Chromium's command line before
  * ours, in its order. It offers no public way to read them, and the browser is
  * started before the automation layer has loaded (that load takes as long as the
- * browser's own start), so they are written down here; the window's test of the
- * browser's command line holds them against the automation layer's own on every upgrade.
+ * browser's own start), so they are written down here; this module's test holds them
+ * against the automation layer's own, so an upgrade that moves them is seen at once.
  */
 export const AUTOMATION_SWITCHES: readonly string[] = [
   '--disable-field-trial-config',
