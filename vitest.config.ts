@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     reporters: ['default', './scripts/summaryReporter.ts'],
+    setupFiles: ['./scripts/testDataHome.ts'],
     projects: [
       {
         extends: true,

@@ -1,11 +1,9 @@
 // What one long line without blanks costs the reply and probe patterns: the kind a
 // device at a wrong baud rate or in a bad state sends, tested again on every poll or chunk.
-import { createLineMatcher } from '../service/serial/probe.ts';
-
 import { parseUm982Version } from '../device/link/grammar.ts';
 import { ID_LINE_PATTERN, UM982_RECORD_PATTERN } from '../device/search/probes.ts';
 import { CORS_REPLY, STATUS_REPLY } from '../device/kora/commands.ts';
-import { matchesCompleteLine } from '../device/link/exchange.ts';
+import { createLineMatcher, matchesCompleteLine } from '../device/link/replyLines.ts';
 import { median, type Report } from './report.ts';
 
 function time(run: () => void, repeats = 5): number {

@@ -72,3 +72,20 @@ export type RecordsListing =
       skipped: number;
     }
   | Failure;
+
+/** What a device operation hands over to be kept; the host adds the time, the bench, the tool and the id. */
+export interface OperationRecord {
+  device: Partial<RecordDevice>;
+  kind: OperationKind;
+  outcome: Outcome;
+  /** The failure's code (`readback`, `refused`, …); `ok` for a success. */
+  code: string;
+  /** The operation's own facts (settings with old and new values, the image, the verdict). */
+  details?: Record<string, unknown>;
+}
+
+/**
+ * Kept: the record's id, and whether the shared server has it yet. `off` when this run keeps
+ * no records (`--no-record`, an edition without a store).
+ */
+export type RecordAppended = { ok: true; id: string; shared: boolean } | (Failure & { off?: true });

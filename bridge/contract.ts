@@ -2,7 +2,7 @@
 // channel, named once. The host registers its handlers from this map and the
 // page's `talven` object is generated from it.
 import type { TileAddress } from './mapTiles.ts';
-import type { RecordFilter, RecordsListing } from './benchRecords.ts';
+import type { OperationRecord, RecordAppended, RecordFilter, RecordsListing } from './benchRecords.ts';
 import type {
   AddedPort,
   BufferResult,
@@ -229,6 +229,11 @@ export const contract = {
   recordsExport: invoke<[target: SaveTarget, filter: RecordFilter], SavedFile>(
     'records:export',
     fail('host.saveFailed'),
+  ),
+  /** Keeps one device operation in the bench records; a failure here never changes the operation's verdict. */
+  recordsAppend: invoke<[entry: OperationRecord], RecordAppended>(
+    'records:append',
+    fail('host.records.appendFailed'),
   ),
 } as const;
 

@@ -340,17 +340,26 @@ export type BufferResult = { ok: true; data: string; gone?: boolean };
  */
 export type StreamRead = { ok: true; text: string; end: number; dropped: boolean; gone?: boolean };
 
-/** What ends a wait for a reply early: a complete line matching `match` (a pattern's source, any case), or a match on the unfinished line followed by `quietMs` of silence (0: never). */
+/**
+ * What ends a wait for a reply early, by its end rule: "line" (the default), a complete line
+ * matching `match` (a pattern's source, any case), or a match on the unfinished line followed
+ * by `quietMs` of silence (0: never); "quiet", any match followed by `quietMs` of silence (0: at once).
+ */
 export interface ReplyUntil {
   match: string;
   quietMs: number;
+  end?: EndRule;
 }
+
+export type EndRule = 'line' | 'quiet';
 
 /**
  * A write and what followed it: `from` is the offset at which the text went out, `waitedMs`
- * how long the host waited once the write was done (the reply's clock starts there).
+ * how long the host waited once the write was done (the reply's clock starts there), `silentMs`
+ * how long no text had come when the wait ended (never longer than `waitedMs`).
  */
-export type WrittenRead = (StreamRead & { from: number; waitedMs: number }) | Failure;
+export type Written = StreamRead & { from: number; waitedMs: number; silentMs: number };
+export type WrittenRead = Written | Failure;
 
 /** The receive buffer's `gone` alone, for a watch that has no use for the text. */
 export interface PortGone {

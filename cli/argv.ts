@@ -2,11 +2,25 @@
 // names the option, or the place of a word, and never the rest: `-pHunter2Secret` is a
 // password typed after a flag this tool does not have.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { TextKey } from '../texts/index.ts';
+import { HostTextError, type HostText, type HostValue } from '../texts/hostText.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
-/** Where a word stands on the command line, counted from 1: the word itself is not repeated. */
-export const argumentPlace = (index: number) => `argument ${index + 1}`;
+/**
+ * The command line cannot be read. Its message names the option, key or command at fault
+ * and never the value given: a value may be a secret typed in the wrong place. It is told
+ * in the run's language from its key.
+ */
+export class UsageError extends HostTextError {
+  override name = 'UsageError';
+  constructor(key: TextKey, values?: Readonly<Record<string, HostValue>>) {
+    super(key, values);
+  }
+}
+
+/** A word the line should not have, by where it stands (counted from 1): the word itself is not repeated. */
+export const unexpectedAt = (index: number) => new UsageError('cli.usage.unexpected', { n: index + 1 });
 
 /** Whether --json was asked for, before a lone "--": read even when the rest of the line is not. */
 export function asksJson(argv: readonly string[]): boolean {
@@ -19,8 +33,8 @@ function optionName(arg: string): string {
   return arg.startsWith('--') ? arg.split('=')[0]! : arg.slice(0, 2);
 }
 
-/** The first argument, before a lone "--", that names no option in `options`, and where it stands. */
-function unknownOption(argv: readonly string[], options: Options): string | undefined {
+/** The first argument, before a lone "--", that names no option in `options`, by name or by where it stands. */
+function unknownOption(argv: readonly string[], options: Options): HostText {
   const known = new Set(
     Object.entries(options).flatMap(([name, o]) => [`--${name}`, ...(o.short ? [`-${o.short}`] : [])]),
   );
@@ -30,20 +44,21 @@ function unknownOption(argv: readonly string[], options: Options): string | unde
     if (!arg.startsWith('-') || arg === '-') continue;
     const name = optionName(arg);
     // A long name typed of option letters is shown; anything else only by its place.
-    if (!known.has(name)) return /^--?[a-z][a-z0-9-]{0,31}$/i.test(name) ? name : argumentPlace(index);
+    if (!known.has(name))
+      return /^--?[a-z][a-z0-9-]{0,31}$/i.test(name)
+        ? { key: 'cli.usage.unknownOption', values: { option: name } }
+        : { key: 'cli.usage.unknownOptionAt', values: { n: index + 1 } };
   }
-  return undefined;
+  return { key: 'cli.usage.unreadable' };
 }
 
-/**
- * `refuse` makes the caller's own usage error from a message that holds no value. `places`
- * gives where each positional word stands in `argv`, for a refusal that must point at one.
- */
-export function readArgv<T extends Options>(
-  argv: readonly string[],
-  options: T,
-  refuse: (message: string) => Error,
-) {
+/** The option node's message names ("Option '--port <value>' argument missing"), without its value. */
+function optionOf(message: string): string {
+  return /'(--?[a-z][a-z0-9-]*)/i.exec(message)?.[1] ?? '';
+}
+
+/** `places` gives where each positional word stands in `argv`, for a refusal that must point at one. */
+export function readArgv<T extends Options>(argv: readonly string[], options: T) {
   try {
     const { values, positionals, tokens } = parseArgs({
       args: [...argv],
@@ -57,12 +72,16 @@ export function readArgv<T extends Options>(
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
-      throw refuse(`unknown option ${unknownOption(argv, options) ?? ''}`.trim());
+      const { key, values } = unknownOption(argv, options);
+      throw new UsageError(key, values);
     }
-    // The rest name an option and what it lacks ("argument missing", "does not take an argument").
+    // The rest name an option and what it lacks: a value, or none where it takes none.
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-      throw refuse((error as Error).message.split('\n')[0]!);
+      const message = (error as Error).message;
+      const option = optionOf(message);
+      const key = message.includes('does not take') ? 'cli.usage.noValue' : 'cli.usage.valueMissing';
+      if (option) throw new UsageError(key, { option });
     }
-    throw refuse('the command line cannot be read');
+    throw new UsageError('cli.usage.unreadable');
   }
 }

@@ -3,16 +3,24 @@
 // `{port, ok, code, message?, result?}` (port is null: no device is involved).
 // Exit status: 0 ok, 1 any other outcome, 2 a command line it cannot read.
 import { printable, refuseCommandLine } from './output.ts';
-import type { CasterCheckResult, CasterMountsResult } from '../bridge/records.ts';
+import type { CasterCheckResult, CasterFix, CasterMountsResult } from '../bridge/records.ts';
 import { loadSettings } from '../service/settings.ts';
-import { createInProcessTalven } from './inProcessTalven.ts';
+import { createInProcessTalven, recordsOption } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import { argumentPlace, asksJson, readArgv } from './argv.ts';
+import { asksJson, readArgv, unexpectedAt, UsageError } from './argv.ts';
+import { runLocale } from './locale.ts';
+import { casterText } from './casterText.ts';
+import type { Locale } from '../texts/index.ts';
+import { shownMessage } from '../texts/hostText.ts';
 
+// The caster's --port is its TCP port, not a serial port: the usage says so on each line.
 export const CASTER_USAGE = [
-  "  caster mounts --host H --port P          the caster's mount points (its sourcetable)",
-  '  caster check --host H --port P --mount M --user U',
-  '                                        try the account from this computer (password: TALVEN_CORS_PASSWORD)',
+  "  caster mounts --host H --port TCP        the caster's mount points (its sourcetable);",
+  "                                        here --port is the caster's TCP port (2101, 8002...), not a serial port",
+  '  caster check --host H --port TCP --mount M --user U [--lat DEG --lon DEG]',
+  '                                        try the account from this computer (password: TALVEN_CORS_PASSWORD);',
+  '                                        --lat/--lon: the position sent as GGA, which a network (VRS) mount needs',
+  '                                        (decimal degrees; a negative one as --lon=-122.4)',
 ].join('\n');
 
 export const PASSWORD_VARIABLE = 'TALVEN_CORS_PASSWORD';
@@ -22,17 +30,20 @@ const OPTIONS = {
   port: { type: 'string' },
   mount: { type: 'string' },
   user: { type: 'string' },
+  lat: { type: 'string' },
+  lon: { type: 'string' },
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
   'no-record': { type: 'boolean', default: false },
+  lang: { type: 'string' },
 } as const;
 
-type Outcome = CasterMountsResult | CasterCheckResult;
+export type Outcome = CasterMountsResult | CasterCheckResult;
 
 /** The command line's one shape; the result is what the outcome found, when it found anything. */
-export function casterJson(outcome: Outcome): Record<string, unknown> {
+export function casterJson(outcome: Outcome, locale: Locale = 'zh'): Record<string, unknown> {
   const { ok, code } = outcome;
-  const message = ok ? undefined : outcome.message;
+  const message = ok ? undefined : shownMessage(locale, outcome);
   let result: unknown;
   if (outcome.code === 'ok' && 'mounts' in outcome) {
     result = {
@@ -46,82 +57,47 @@ export function casterJson(outcome: Outcome): Record<string, unknown> {
   return { port: null, ok, code, ...(message ? { message } : {}), ...(result ? { result } : {}) };
 }
 
-/** `ok …` or `FAILED code message`, then one line per mount point. */
-export function casterLines(outcome: Outcome): string[] {
-  if (!outcome.ok && !('stream' in outcome) && outcome.code !== 'mount-missing')
-    return [`FAILED ${outcome.code} ${outcome.message}`];
-  const lines: string[] = [];
-  if ('stream' in outcome) {
-    const s = outcome.stream;
-    const rates = s.messages.map((m) => `${m.type}=${m.perSecond.toFixed(2)}/s`);
-    const base = s.base
-      ? [
-          `base=${s.base.stationId}`,
-          `lat=${s.base.lat.toFixed(7)}`,
-          `lon=${s.base.lon.toFixed(7)}`,
-          `height=${s.base.height.toFixed(3)}`,
-        ]
-      : [];
-    const head = outcome.ok ? 'ok' : `FAILED ${outcome.code} ${outcome.message}`;
-    lines.push(
-      [
-        head,
-        `revision=${s.revision}`,
-        `bytes=${s.bytes}`,
-        `frames=${s.frames}`,
-        `gga=${s.gga}`,
-        ...(s.warning ? [`warning=${s.warning}`] : []),
-        ...rates,
-        ...base,
-      ].join(' '),
-    );
-    return lines;
-  }
-  lines.push(
-    outcome.ok
-      ? [
-          `ok revision=${outcome.revision} mounts=${outcome.mounts.length}`,
-          ...(outcome.truncated ? ['truncated'] : []),
-          ...(outcome.unreadable ? [`unreadable=${outcome.unreadable}`] : []),
-        ].join(' ')
-      : `FAILED ${outcome.code} ${outcome.message}`,
-  );
-  for (const m of outcome.mounts) {
-    const place = m.lat !== undefined && m.lon !== undefined ? `${m.lat},${m.lon}` : '-';
-    lines.push(
-      [
-        m.mount,
-        JSON.stringify(m.identifier),
-        JSON.stringify(`${m.format} ${m.formatDetails}`.trim()),
-        m.navSystems || '-',
-        place,
-        m.needsGga ? 'gga' : '',
-      ]
-        .join(' ')
-        .trim(),
-    );
-  }
-  return lines;
+/** A decimal number of degrees within ±`limit`, as typed (no exponent, no hex). */
+function degrees(value: string | undefined, option: '--lat' | '--lon', limit: number): number {
+  const number = Number(value);
+  if (!/^[+-]?\d{1,3}(\.\d+)?$/.test(value ?? '') || Math.abs(number) > limit)
+    throw new UsageError('cli.usage.degrees', { option, limit });
+  return number;
 }
 
-class CasterUsageError extends Error {
-  override name = 'CasterUsageError';
+/** The position for the GGA a network mount needs; none when neither is given. */
+function position(lat: string | undefined, lon: string | undefined): CasterFix | undefined {
+  if (lat === undefined && lon === undefined) return undefined;
+  if (lat === undefined || lon === undefined) throw new UsageError('cli.usage.latLon');
+  return { lat: degrees(lat, '--lat', 90), lon: degrees(lon, '--lon', 180) };
 }
 
-function read(argv: readonly string[]) {
-  const { values, positionals, places } = readArgv(argv, OPTIONS, (message) => new CasterUsageError(message));
+export function readCasterInvocation(argv: readonly string[]) {
+  const { values, positionals, places } = readArgv(argv, OPTIONS);
   const [verb, ...extra] = positionals;
-  if (verb !== 'mounts' && verb !== 'check') throw new CasterUsageError('caster needs "mounts" or "check"');
+  if (verb !== 'mounts' && verb !== 'check') throw new UsageError('cli.usage.casterVerb');
   // The stray word by its place alone: it may be a password typed where no value belongs.
-  if (extra.length) throw new CasterUsageError(`unexpected ${argumentPlace(places[1]! + 1)}`);
-  if (!values.host) throw new CasterUsageError('--host H is needed');
-  if (!values.port || !/^\d+$/.test(values.port))
-    throw new CasterUsageError("--port P (the caster's TCP port) is needed");
+  if (extra.length) throw unexpectedAt(places[1]! + 1);
+  if (!values.host) throw new UsageError('cli.usage.casterHost');
+  if (!values.port || !/^\d+$/.test(values.port) || Number(values.port) < 1 || Number(values.port) > 65535)
+    throw new UsageError('cli.usage.casterPort');
   if (verb === 'mounts' && (values.mount !== undefined || values.user !== undefined))
-    throw new CasterUsageError('--mount and --user are for check');
-  if (verb === 'check' && (!values.mount || !values.user))
-    throw new CasterUsageError('check needs --mount M and --user U');
-  return { verb, ...values, port: Number(values.port) };
+    throw new UsageError('cli.usage.mountUserForCheck');
+  if (verb === 'mounts' && (values.lat !== undefined || values.lon !== undefined))
+    throw new UsageError('cli.usage.latLonForCheck');
+  if (verb === 'check' && (!values.mount || !values.user)) throw new UsageError('cli.usage.checkAccount');
+  const fix = position(values.lat, values.lon);
+  return {
+    verb,
+    host: values.host,
+    port: Number(values.port),
+    mount: values.mount,
+    user: values.user,
+    json: values.json,
+    verbose: values.verbose,
+    record: !values['no-record'],
+    ...(fix ? { fix } : {}),
+  };
 }
 
 export async function runCaster(
@@ -129,35 +105,43 @@ export async function runCaster(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
   const json = asksJson(argv);
-  const refuse = (message: string) => refuseCommandLine(message, json);
+  const locale = runLocale(argv, env);
   let asked;
   try {
-    asked = read(argv);
+    asked = readCasterInvocation(argv);
   } catch (error) {
-    if (error instanceof CasterUsageError) return refuse(error.message);
+    if (error instanceof UsageError) return refuseCommandLine(error.text, json, locale);
     throw error;
   }
   const password = env[PASSWORD_VARIABLE];
   if (asked.verb === 'check' && !password)
-    return refuse(`set ${PASSWORD_VARIABLE} to the account's password`);
+    return refuseCommandLine(
+      { key: 'cli.usage.casterPassword', values: { variable: PASSWORD_VARIABLE } },
+      json,
+      locale,
+    );
 
   const log = cliLogger(asked.verbose);
-  const host = createInProcessTalven({ settings: loadSettings({ env, log }), log });
+  const host = createInProcessTalven({
+    settings: loadSettings({ env, log }),
+    log,
+    ...recordsOption(asked.record, env),
+  });
   let outcome: Outcome;
   try {
-    const target = { host: asked.host!, port: asked.port };
+    const target = { host: asked.host, port: asked.port };
     outcome =
       asked.verb === 'mounts'
         ? await host.talven.casterMounts(target, null)
         : await host.talven.casterCheck(
             { ...target, mount: asked.mount!, user: asked.user!, password: password! },
-            null,
+            asked.fix ?? null,
           );
   } finally {
     await host.dispose();
   }
-  if (json) console.log(JSON.stringify(casterJson(outcome)));
+  if (json) console.log(JSON.stringify(casterJson(outcome, locale)));
   // Mount names and messages come from the caster: a terminal must not take them for its own sequences.
-  else for (const line of casterLines(outcome)) console.log(printable(line));
+  else for (const line of casterText(outcome, locale)) console.log(printable(line));
   return outcome.ok ? 0 : 1;
 }

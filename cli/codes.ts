@@ -1,6 +1,8 @@
 // The codes a bench script branches on, one per line of output. The list is part of
 // the command line's interface: a code once published keeps its meaning.
 import type { CasterCode, PortFault } from '../bridge/records.ts';
+import type { PanelStatus } from '../device/status/panelStatus.ts';
+import { hostText, translateHost, type HostText, type HostValue } from '../texts/hostText.ts';
 
 export const CODES = [
   'ok',
@@ -64,24 +66,55 @@ export const EXIT_STATUSES: readonly (readonly [status: string, meaning: string]
   ['130, 143', 'stopped by Ctrl-C or SIGTERM (killed by that signal)'],
 ];
 
+/**
+ * What a message says, kept as dictionary keys so that the line that shows it tells it in the
+ * run's language; words from elsewhere (a system's, a device's) come as they are.
+ */
+export type Said = string | HostText;
+
+/**
+ * Several messages as one, still by key: a blank between them (`cli.pair`), the list's
+ * separator (`cli.list`, "; " and "；"), or an enumeration's (`cli.enumeration`, ", " and "、").
+ */
+export function joined(
+  items: readonly HostValue[],
+  key: 'cli.pair' | 'cli.list' | 'cli.enumeration' = 'cli.pair',
+): HostValue {
+  if (items.length === 0) return '';
+  return items.reduceRight((rest, first) => hostText(key, { first, rest }));
+}
+
+/** A panel status line as a message: its text, then the full-width colon and the reason. */
+export function statusSaid(status: PanelStatus): Said {
+  const base: Said = status.key ? hostText(status.key, status.values) : (status.said ?? status.text ?? '');
+  const reason = status.saidReason ?? status.reason;
+  return reason ? hostText('cli.withReason', { text: base, reason }) : base;
+}
+
+/** The words of a message: Chinese, the tool's own, for the logs and a caller that reads `message`. */
+export const saidWords = (said: Said) => (typeof said === 'string' ? said : translateHost('zh', said));
+
 /** A failure the job names itself: its code for scripts, its message for the technician. */
 export class JobError extends Error {
   override name = 'JobError';
+  /** The message by key, when the job could name it. */
+  readonly text?: HostText;
   constructor(
     readonly code: FailureCode,
-    message: string,
+    said: Said,
     /** What the job had found out by then (the device, a flash's versions). */
     public result?: Record<string, unknown>,
   ) {
-    super(message);
+    super(saidWords(said));
+    if (typeof said !== 'string') this.text = said;
   }
 }
 
 /** The job was stopped by Ctrl-C or SIGTERM before it ended by itself. */
 export class JobCancelledError extends JobError {
   override name = 'JobCancelledError';
-  constructor(message = '已取消') {
-    super('cancelled', message);
+  constructor(said: Said = hostText('cli.cancelled')) {
+    super('cancelled', said);
   }
 }
 

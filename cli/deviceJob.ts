@@ -1,13 +1,14 @@
 // One command on one port, in this process: the host core in-process with a device
 // link of the job's own over it, as the window runs them (see fanOut.ts for why a
 // process runs one device).
-import { IDENTIFY_FAILED_MESSAGE, otherDeviceMessage } from '../device/link/session.ts';
+import { otherDeviceText } from '../device/link/session.ts';
 import { createDeviceLink, type DeviceLink } from '../device/link/deviceLink.ts';
 import { isBootFirmware } from '../device/link/grammar.ts';
 import { createAutoSearch, type AutoSearchRow } from '../device/search/autoSearch.ts';
 import { findProductById } from '../device/search/catalogue.ts';
 import { statusText, type PanelStatus } from '../device/status/panelStatus.ts';
-import { translate, type TextKey } from '../texts/index.ts';
+import { translate, type Locale, type TextKey } from '../texts/index.ts';
+import { hostText, tellHost, textOfError, type HostText, type Tell } from '../texts/hostText.ts';
 import type { SensorCfg } from '../device/p420/commands.ts';
 import { changeCfg, readCfg as askCfg, readTx } from '../device/p420/cfgActions.ts';
 import { readStatus } from '../device/p420/runtimeActions.ts';
@@ -15,7 +16,14 @@ import { CFG_RULES } from '../device/p420/sensorCfg.ts';
 import { firmwareSource } from '../device/p420/firmwareSource.ts';
 import { versionStepWarning } from '../device/upload/versions.ts';
 import { pickedStatus } from '../device/upload/imageCheck.ts';
-import { runUpload } from '../device/upload/uploadFlow.ts';
+import {
+  restoreSettings,
+  runBackedUpload,
+  type BackedUpload,
+  type SettingsBackup,
+} from '../device/upload/settingsBackup.ts';
+import { padProfileLink } from '../device/profile/pad.ts';
+import { backupMissing, checkText, restoreText } from '../device/upload/backupTexts.ts';
 import type { CorsConfig } from '../device/kora/commands.ts';
 import { changeCors, corsLinkOf, readCors } from '../device/kora/corsActions.ts';
 import { saveBaudConfigPort, saveBaudDirect } from '../device/kora/baudActions.ts';
@@ -24,10 +32,20 @@ import { createFileWindow } from '../service/shell/fileWindow.ts';
 import type { SerialService } from '../service/serial/serialService.ts';
 import { loadSettings } from '../service/settings.ts';
 import { PAD_KEYS, type Command, type Model } from './args.ts';
-import { faultCode, JobCancelledError, JobError, type FailureCode } from './codes.ts';
+import {
+  faultCode,
+  JobCancelledError,
+  JobError,
+  joined,
+  statusSaid,
+  type FailureCode,
+  type Said,
+} from './codes.ts';
 import { koraCheck, koraWatch } from './koraWatch.ts';
-import { profileApply, profileSave } from './profile.ts';
-import { createInProcessTalven } from './inProcessTalven.ts';
+import { profileApply, profileSave, readKoraDevice } from './profile.ts';
+import { readLinkStatus } from '../device/kora/runtimeActions.ts';
+import { createInProcessTalven, recordsOption } from './inProcessTalven.ts';
+import { recordOperation } from '../device/link/operationRecord.ts';
 import { cliLogger } from './logger.ts';
 import type { UploadProgress } from '../bridge/records.ts';
 
@@ -40,24 +58,39 @@ export interface DeviceJob {
   verbose: boolean;
   /** The bound on identification and the command together (--timeout). */
   timeoutS?: number;
+  /** False for a run that keeps no bench records (--no-record, the search of --all). */
+  record?: boolean;
+  /** The run's language, for the texts a result carries; Chinese by default. */
+  locale?: Locale;
 }
 
 /** One line of the command's output, without its port. */
 export type JobResult =
   | { ok: true; code: 'ok'; result: Record<string, unknown> }
-  | { ok: false; code: FailureCode; message: string; result?: Record<string, unknown> };
+  | {
+      ok: false;
+      code: FailureCode;
+      message: string;
+      /** The message by key, told in the run's language where it is shown. */
+      text?: HostText;
+      result?: Record<string, unknown>;
+    };
 
 const PRODUCT_OF: Record<Model, string> = { pad: 'bh-p420', kora: 'kora' };
 /** The password never leaves the receiver's reply in the clear. */
 const MASK = '******';
-export const BOOTLOADER_MESSAGE = '该设备停在 Bootloader，请先升级传感器固件';
+export const BOOTLOADER_TEXT = hostText('cli.bootloader');
 
-const text = (key: TextKey, values?: Record<string, string | number>) => translate('zh', key, values);
-const statusMessage = (status: PanelStatus) => statusText(status, text);
-const messageOf = (error: unknown) => (error instanceof Error && error.message) || String(error);
+/** A job's texts in its run's language. */
+const tellIn =
+  (locale: Locale): Tell =>
+  (key, values) =>
+    translate(locale, key, values);
+const messageOf = (error: unknown): Said =>
+  textOfError(error) ?? ((error instanceof Error && error.message) || String(error));
 
 function writeFailure(reason: string | undefined, key: TextKey): JobError {
-  return new JobError('refused', statusMessage({ kind: 'error', key, ...(reason ? { reason } : {}) }));
+  return new JobError('refused', statusSaid({ kind: 'error', key, ...(reason ? { reason } : {}) }));
 }
 
 /** Ends with the work, or as cancelled as soon as `signal` fires; the work is then left to the process's end. */
@@ -88,7 +121,7 @@ async function identifyPort(
 ): Promise<Found> {
   // Only this port is looked for: listing them all would cost every device process its time.
   const port = await serial.findSerialPort(path);
-  if (!port) throw new JobError('port-missing', `串口不存在：${path}`);
+  if (!port) throw new JobError('port-missing', hostText('cli.portMissing', { path }));
   const listed = [port];
   const padOnly = model === 'pad';
   const search = createAutoSearch({
@@ -120,18 +153,39 @@ async function identifyPort(
   if (!row) {
     // A port that could not be asked at all says why; else nothing on it answered.
     const fault = search.getState().faults.find((f) => f.path === path);
-    if (fault) throw new JobError(faultCode(fault.fault), fault.message);
-    throw new JobError('no-answer', IDENTIFY_FAILED_MESSAGE);
+    if (fault) throw new JobError(faultCode(fault.fault), fault.text ?? fault.message);
+    throw new JobError('no-answer', hostText('host.link.identifyFailed'));
   }
   return {
     ...row,
     async connect() {
       if ((await search.connectRow(row)) === undefined) {
         const error = search.getState().error;
-        throw new JobError('failed', error && 'message' in error ? error.message : '连接异常');
+        throw new JobError(
+          'failed',
+          error && 'message' in error ? error.message : hostText('serial.connectFailed'),
+        );
       }
     },
   };
+}
+
+/** An identify that opens no session is kept as the window keeps a connect. */
+function recordIdentify(link: DeviceLink, row: AutoSearchRow, port: string): Promise<void> {
+  const device = {
+    product: row.productId,
+    model: row.model,
+    serial: row.sn ?? '',
+    firmware: row.fw,
+    link: row.linkMode,
+    port,
+  };
+  return recordOperation(link.talven, device, {
+    kind: 'identify',
+    outcome: 'ok',
+    code: 'ok',
+    details: { baud: row.baudRate, name: row.displayName, ...(row.iccid && { iccid: row.iccid }) },
+  });
 }
 
 function identityResult(row: AutoSearchRow): Record<string, unknown> {
@@ -161,7 +215,7 @@ const cfgRecord = (cfg: SensorCfg) =>
 
 async function readCfg(link: DeviceLink): Promise<SensorCfg> {
   const cfg = await askCfg(link);
-  if (!cfg) throw new JobError('failed', text('bhp420.readFail'));
+  if (!cfg) throw new JobError('failed', hostText('bhp420.readFail'));
   return cfg;
 }
 
@@ -172,7 +226,7 @@ async function padGet(link: DeviceLink): Promise<Record<string, unknown>> {
 
 async function padStatus(link: DeviceLink): Promise<Record<string, unknown>> {
   const status = await readStatus(link);
-  if (!status) throw new JobError('failed', text('bhp420.readFail'));
+  if (!status) throw new JobError('failed', hostText('bhp420.readFail'));
   return {
     occupied: status.occupied,
     heartRate: status.heartRateX10 > 0 ? status.heartRateX10 / 10 : null,
@@ -193,34 +247,71 @@ async function padSet(link: DeviceLink, changes: Partial<SensorCfg>): Promise<Re
       // values, and only those are shown.
       const rule = CFG_RULES[saved.error];
       const fields = rule.fields.map((f) =>
-        Object.hasOwn(changes, f) ? FIRMWARE_KEY[f] : `${FIRMWARE_KEY[f]}=${saved.wanted[f]}（设备当前值）`,
+        Object.hasOwn(changes, f)
+          ? FIRMWARE_KEY[f]
+          : hostText('cli.deviceValue', { key: FIRMWARE_KEY[f], value: saved.wanted[f] }),
       );
-      throw new JobError('invalid', `${text(rule.key)}：${fields.join(' ')}`);
+      throw new JobError(
+        'invalid',
+        hostText('cli.withReason', { text: hostText(rule.key), reason: joined(fields) }),
+      );
     }
     case 'unread':
-      throw new JobError('failed', text('bhp420.readFail'));
+      throw new JobError('failed', hostText('bhp420.readFail'));
     case 'refused':
       throw writeFailure(saved.reason, 'bhp420.writeFail');
     case 'differs': {
       const { stored, wanted } = saved;
-      const what = saved.fields.map((f) => `${FIRMWARE_KEY[f]}=${stored[f]}（写入 ${wanted[f]}）`).join(' ');
-      throw new JobError('readback', `回读不一致：${what}`);
+      const what = saved.fields.map((f) =>
+        hostText('cli.storedValue', { key: FIRMWARE_KEY[f], stored: stored[f], wanted: wanted[f] }),
+      );
+      throw new JobError('readback', hostText('cli.readBackDiffers', { fields: joined(what) }));
     }
   }
 }
 
+/** What the settings backup around a flash says on the line; the restore's outcome with --restore-settings. */
+async function backupResult(
+  link: DeviceLink,
+  { backup, check }: Pick<BackedUpload, 'backup' | 'check'>,
+  restore: boolean,
+  text: Tell,
+): Promise<Record<string, unknown>> {
+  const said = {
+    settingsBackup: backup.made,
+    ...(backup.made ? {} : { backupWarning: backupMissing(backup, text) }),
+  };
+  const compared = checkText(check, text);
+  const checked = {
+    ...said,
+    settingsAfter: check.kind,
+    ...(check.kind === 'differs' && { settingsChanged: check.changes }),
+    ...(compared && check.kind !== 'same' && { settingsWarning: compared }),
+  };
+  if (!restore || check.kind !== 'differs' || !backup.made) return checked;
+  const reports = await restoreSettings(backup, padProfileLink(link), link.record);
+  const restored = restoreText(reports, text);
+  const result = { ...checked, restore: reports.map((r) => ({ setting: r.setting, outcome: r.outcome })) };
+  if (!restored.ok) throw new JobError('refused', restored.text, result);
+  return { ...result, restoreMessage: restored.text };
+}
+
 async function padFlash(
   link: DeviceLink,
-  { target, image, allowDowngrade }: Extract<Command, { kind: 'padFlash' }>,
+  row: AutoSearchRow,
+  port: string,
+  { target, image, allowDowngrade, restoreSettings: restore }: Extract<Command, { kind: 'padFlash' }>,
   choose: (path: string) => void,
   onProgress: (progress: UploadProgress) => void,
   signal: AbortSignal | undefined,
+  text: Tell,
 ): Promise<Record<string, unknown>> {
   const source = firmwareSource(link, target);
   choose(image);
   const picked = await abortable(signal, source.selectLocal());
   if (!picked.ok) {
-    throw new JobError('invalid', ('message' in picked && picked.message) || text('bhp420.otaFailed'));
+    const said = 'message' in picked ? (picked.text ?? picked.message) : '';
+    throw new JobError('invalid', said || hostText('bhp420.otaFailed'));
   }
   const before = await abortable(
     signal,
@@ -230,7 +321,8 @@ async function padFlash(
   // An image older than the running one, or the same again, is written only when asked for.
   const step = versionStepWarning(written, before);
   if (step?.insist && !allowDowngrade) {
-    throw new JobError('downgrade', `${text(step.key, step.values)}；确需写入请加 --allow-downgrade`, {
+    const warning = hostText(step.key, step.values);
+    throw new JobError('downgrade', hostText('cli.downgradeRefused', { warning }), {
       target,
       image: picked.image.fileName,
       imageVersion: written,
@@ -242,21 +334,39 @@ async function padFlash(
   // From here an interrupted upload is cancelled as the window's Cancel does, so no chip is left
   // in its bootloader; the session then ends by itself with its own verdict.
   const cancel = () => void source.cancel();
-  if (signal?.aborted) throw new JobCancelledError('已取消升级');
+  if (signal?.aborted) throw new JobCancelledError(hostText('host.ota.cancelled'));
   signal?.addEventListener('abort', cancel);
-  const outcome = await runUpload(source, {
-    imageVersion: written,
-    ...(before !== undefined ? { before } : {}),
-    onEvent: (event) => {
-      if (event.kind === 'progress') onProgress(event);
+  let backup: SettingsBackup | undefined;
+  const outcome = await runBackedUpload(
+    source,
+    {
+      imageVersion: written,
+      ...(before !== undefined ? { before } : {}),
+      onEvent: (event) => {
+        if (event.kind === 'progress') onProgress(event);
+      },
+      onVerdict: () => signal?.removeEventListener('abort', cancel),
+      abandoned: () => signal?.aborted === true,
     },
-    onVerdict: () => signal?.removeEventListener('abort', cancel),
-    abandoned: () => signal?.aborted === true,
-  });
+    {
+      link: padProfileLink(link),
+      record: link.record,
+      image: { chip: target, ...picked.image },
+      head: {
+        model: row.model,
+        firmware: row.fw,
+        source: { port, ...(row.sn && { sn: row.sn }), link: row.linkMode },
+      },
+      inBootloader: isBootFirmware(row.fw),
+      onBackup: (made) => (backup = made),
+    },
+  );
   const { verdict, running: after, written: check } = outcome;
+  // The line says whether a backup was made, also when the upload failed.
+  const saidBackup = backup?.made === false ? { backupWarning: backupMissing(backup, text) } : {};
   if (!verdict.ok) {
-    const message = verdict.message || text('bhp420.otaFailed');
-    if (verdict.code !== 'cancelled') throw new JobError('failed', message);
+    const message: Said = verdict.text ?? (verdict.message || hostText('bhp420.otaFailed'));
+    if (verdict.code !== 'cancelled') throw new JobError('failed', message, saidBackup);
     // A pad the cancel could not take back to its application has a code of its own: it needs an upload.
     throw verdict.inBootloader
       ? new JobError('cancelled-in-bootloader', message)
@@ -267,33 +377,60 @@ async function padFlash(
     image: picked.image.fileName,
     imageVersion: written,
     // What was checked of the file: its content, or only its format.
-    imageCheck: statusMessage(pickedStatus(picked.image)),
+    imageCheck: statusText(pickedStatus(picked.image), text),
     ...versionCheck,
     ...(before ? { before } : {}),
     ...(after ? { version: after } : {}),
-    verdict: verdict.message,
+    verdict: verdict.text ? tellHost(text, verdict.text) : verdict.message,
     // The chip running another version than the one written is said, not passed over.
     ...(check?.mismatch ? { warning: text(check.mismatch.key, check.mismatch.values) } : {}),
   };
   // Re-flashing the version the chip runs leaves it as it was; any other image may not.
   if (check?.unchanged) {
-    throw new JobError('version-unchanged', `升级已结束，但设备版本仍为 ${before}`, flashed);
+    throw new JobError('version-unchanged', hostText('cli.versionUnchanged', { before: before ?? '' }), {
+      ...flashed,
+      ...saidBackup,
+    });
   }
-  return flashed;
+  return { ...flashed, ...(await backupResult(link, outcome, restore === true, text)) };
 }
 
 // ---- receiver ----
 
 const masked = (account: CorsConfig) => ({ ...account, password: account.password ? MASK : '' });
 
-function needConfigPort(row: AutoSearchRow): void {
-  if (row.linkMode !== 'talven')
-    throw new JobError('other-device', 'CORS 账号只能在接收机配置口读写（当前为 UM982 直连）');
+/** The caster account and the modem's state are the receiver firmware's: its board's own port has neither. */
+function needConfigPort(row: AutoSearchRow, key: 'cli.needConfigPort' | 'cli.statusNeedsConfigPort'): void {
+  if (row.linkMode !== 'talven') throw new JobError('other-device', hostText(key));
+}
+
+/** The receiver's settings: the account (password masked) and the rate, or COM2's rate on the direct link. */
+async function koraGet(link: DeviceLink): Promise<Record<string, unknown>> {
+  const { cors, ...rates } = await readKoraDevice(link);
+  return { ...(cors ? { cors: masked(cors) } : {}), ...rates };
+}
+
+/** The modem's and the caster link's state; what the receiver does not know is null. */
+async function koraStatus(link: DeviceLink): Promise<Record<string, unknown>> {
+  const status = await readLinkStatus(link);
+  if (!status) throw new JobError('failed', hostText('kora.readFail'));
+  const known = (value: string) => (value === '' ? null : value);
+  return {
+    net: status.net,
+    csq: status.csq < 0 ? null : status.csq,
+    ip: known(status.ip),
+    imei: known(status.imei),
+    iccid: known(status.iccid),
+    imsi: known(status.imsi),
+    number: known(status.number),
+    cors: status.cors,
+    detail: known(status.detail),
+  };
 }
 
 async function readAccount(link: DeviceLink): Promise<Record<string, unknown>> {
   const account = await readCors(corsLinkOf(link));
-  if (!account) throw new JobError('failed', text('kora.readFail'));
+  if (!account) throw new JobError('failed', hostText('kora.readFail'));
   return { cors: masked(account) };
 }
 
@@ -303,13 +440,13 @@ async function koraCorsSet(link: DeviceLink, changes: Partial<CorsConfig>): Prom
   if (saved.ok) return { cors: masked(saved.account) };
   switch (saved.failure) {
     case 'invalid':
-      throw new JobError('invalid', text(saved.key));
+      throw new JobError('invalid', hostText(saved.key));
     case 'unread':
-      throw new JobError('failed', text('kora.readFail'));
+      throw new JobError('failed', hostText('kora.readFail'));
     case 'refused':
       throw writeFailure(saved.reason, 'kora.writeFail');
     case 'differs':
-      throw new JobError('readback', `回读不一致：${saved.fields.join(' ')}`);
+      throw new JobError('readback', hostText('cli.readBackDiffers', { fields: saved.fields.join(' ') }));
   }
 }
 
@@ -323,14 +460,15 @@ async function koraBaudSet(
   device: DeviceLink,
   row: AutoSearchRow,
   baud: number,
+  text: Tell,
 ): Promise<Record<string, unknown>> {
   const link = baudLinkOf(device, () => undefined);
   const saved =
     row.linkMode === 'unicore' ? await saveBaudDirect(baud, link) : await saveBaudConfigPort(baud, link);
   if (saved.message.kind !== 'ok') {
-    throw new JobError(baudFailure(saved.message), statusMessage(saved.message));
+    throw new JobError(baudFailure(saved.message), statusSaid(saved.message));
   }
-  return { baud: saved.baud ?? baud, message: statusMessage(saved.message) };
+  return { baud: saved.baud ?? baud, message: statusText(saved.message, text) };
 }
 
 // ---- the job ----
@@ -352,8 +490,8 @@ export function boundReached(
   const found = error.result?.device !== undefined;
   const values = { seconds: seconds! };
   return found
-    ? new JobError('failed', text('cli.timeoutUnfinished', values), error.result)
-    : new JobError('no-answer', text('cli.timeoutNoAnswer', values));
+    ? new JobError('failed', hostText('cli.timeoutUnfinished', values), error.result)
+    : new JobError('no-answer', hostText('cli.timeoutNoAnswer', values));
 }
 
 /**
@@ -374,6 +512,7 @@ export async function runDeviceJob(
   const host = createInProcessTalven({
     settings: { ...settings, extraPorts: [...settings.extraPorts, job.port] },
     log,
+    ...recordsOption(job.record !== false),
   });
   // This job's device alone: nothing it holds is shared with another job of the process.
   const link = createDeviceLink(host.talven);
@@ -394,6 +533,7 @@ export async function runDeviceJob(
       ok: false,
       code: failure.code,
       message: failure.message,
+      ...(failure.text ? { text: failure.text } : {}),
       ...(failure.result ? { result: failure.result } : {}),
     };
   } finally {
@@ -422,25 +562,29 @@ async function run(
   const row = await abortable(signal, identifyPort(link, serial, job.port, job.baud, job.model));
   const device = identityResult(row);
   const { command } = job;
+  const text = tellIn(job.locale ?? 'zh');
   try {
     if (job.model && row.productId !== PRODUCT_OF[job.model]) {
       const who = { model: row.model, name: row.displayName, fw: row.fw };
-      throw new JobError('other-device', otherDeviceMessage(who));
+      throw new JobError('other-device', otherDeviceText(who));
     }
-    if (command.kind === 'identify') return { device };
+    if (command.kind === 'identify') {
+      await recordIdentify(link, row, job.port);
+      return { device };
+    }
     if (NEEDS_SENSOR_FIRMWARE.has(command.kind) && isBootFirmware(row.fw)) {
-      throw new JobError('bootloader', BOOTLOADER_MESSAGE);
+      throw new JobError('bootloader', BOOTLOADER_TEXT);
     }
     await abortable(signal, row.connect());
     // The upload answers a cancel itself; any other command is simply left.
     if (command.kind === 'padFlash') {
-      return { device, ...(await padFlash(link, command, choose, onProgress, signal)) };
+      return { device, ...(await padFlash(link, row, job.port, command, choose, onProgress, signal, text)) };
     }
     // A watch without an end runs until stopped, and then ends with what it saw.
     if (command.kind === 'koraWatch') {
       return { device, ...(await koraWatch(link.talven, command.seconds, (line) => onLine?.(line), signal)) };
     }
-    return { device, ...(await abortable(signal, runCommand(link, command, row, job.port))) };
+    return { device, ...(await abortable(signal, runCommand(link, command, row, job.port, text))) };
   } catch (error) {
     if (!(error instanceof JobError)) throw new JobError('failed', messageOf(error), { device });
     error.result = { device, ...error.result };
@@ -453,6 +597,7 @@ function runCommand(
   command: Exclude<Command, { kind: 'identify' | 'padFlash' | 'koraWatch' }>,
   row: AutoSearchRow,
   port: string,
+  text: Tell,
 ): Promise<Record<string, unknown>> {
   switch (command.kind) {
     case 'padGet':
@@ -461,18 +606,23 @@ function runCommand(
       return padStatus(link);
     case 'padSet':
       return padSet(link, command.cfg);
+    case 'koraGet':
+      return koraGet(link);
+    case 'koraStatus':
+      needConfigPort(row, 'cli.statusNeedsConfigPort');
+      return koraStatus(link);
     case 'koraCorsGet':
-      needConfigPort(row);
+      needConfigPort(row, 'cli.needConfigPort');
       return readAccount(link);
     case 'koraCorsSet':
-      needConfigPort(row);
+      needConfigPort(row, 'cli.needConfigPort');
       return koraCorsSet(link, command.account);
     case 'koraBaudSet':
-      return koraBaudSet(link, row, command.baud);
+      return koraBaudSet(link, row, command.baud, text);
     case 'profileSave':
       return profileSave(link, command, row, port);
     case 'profileApply':
-      return profileApply(link, command, row);
+      return profileApply(link, command, row, text);
     case 'koraCheck':
       return koraCheck(link.talven, command);
   }

@@ -23,7 +23,12 @@ describe('runOnPorts', () => {
     expect(outcomes).toEqual(
       ['A', 'B'].map((port) => ({
         port,
-        result: { ok: false, code: 'cancelled', message: '设备进程未能按时结束，已被终止' },
+        result: {
+          ok: false,
+          code: 'cancelled',
+          message: '设备进程未能按时结束，已被终止',
+          text: { key: 'cli.processEnded' },
+        },
       })),
     );
   });
@@ -59,7 +64,15 @@ describe('runOnPorts', () => {
     });
     leaving.abort();
     expect(await running).toEqual([
-      { port: 'A', result: { ok: false, code: 'cancelled', message: '设备进程未能按时结束，已被终止' } },
+      {
+        port: 'A',
+        result: {
+          ok: false,
+          code: 'cancelled',
+          message: '设备进程未能按时结束，已被终止',
+          text: { key: 'cli.processEnded' },
+        },
+      },
     ]);
   });
 });
@@ -95,7 +108,12 @@ describe('runOnPorts with a lone port', () => {
   });
 
   it('asks its job to stop, and gives it up once the grace period is over or at a second stop', async () => {
-    const abandoned = { ok: false, code: 'cancelled', message: '设备操作未能按时结束，已被终止' };
+    const abandoned = {
+      ok: false,
+      code: 'cancelled',
+      message: '设备操作未能按时结束，已被终止',
+      text: { key: 'cli.abandoned' },
+    };
     const heard: boolean[] = [];
     // A job that hears the stop and still never ends.
     const deaf = (_job: unknown, _progress: unknown, signal: AbortSignal) => {

@@ -8,7 +8,8 @@
 // leave a pad in its bootloader. A process that has not ended after a grace
 // period is ended, and one whose parent has gone winds down by itself.
 import { fork, type ChildProcess } from 'node:child_process';
-import type { FailureCode } from './codes.ts';
+import { saidWords, type FailureCode } from './codes.ts';
+import { hostText, type HostText } from '../texts/hostText.ts';
 import type { UploadProgress } from '../bridge/records.ts';
 import type { DeviceJob, JobResult } from './deviceJob.ts';
 
@@ -45,7 +46,13 @@ export interface StopSignals {
   entry?: string;
 }
 
-const ABANDONED_MESSAGE = '设备操作未能按时结束，已被终止';
+/** A failure of the run's own around a job, by key. */
+const failure = (code: FailureCode, text: HostText): JobResult => ({
+  ok: false,
+  code,
+  message: saidWords(text),
+  text,
+});
 
 /**
  * Runs the job once per port, all at once, each in a device process; a lone port's
@@ -124,7 +131,7 @@ function runHereStopped(
       forget();
       resolve({ port: job.port, result });
     };
-    const abandon = () => settle({ ok: false, code: 'cancelled', message: ABANDONED_MESSAGE });
+    const abandon = () => settle(failure('cancelled', hostText('cli.abandoned')));
     const cancel = () => {
       interrupted.abort();
       graceTimer ??= setTimeout(abandon, stop.graceMs ?? CANCEL_GRACE_MS);
@@ -186,9 +193,9 @@ function runInProcess(
       clearTimeout(graceTimer);
       forget();
       if (result) return resolve({ port: job.port, result });
-      const message = forced ? '设备进程未能按时结束，已被终止' : `设备进程意外结束（${why}）`;
+      const text = forced ? hostText('cli.processEnded') : hostText('cli.processDied', { why });
       const code: FailureCode = forced || stop.stopping?.aborted ? 'cancelled' : 'failed';
-      resolve({ port: job.port, result: { ok: false, code, message } });
+      resolve({ port: job.port, result: failure(code, text) });
     };
     child.once('error', (error) => settle(error.message));
     child.once('exit', (code, signal) => settle(signal ?? `exit ${code}`));

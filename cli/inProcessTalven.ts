@@ -2,7 +2,9 @@
 // same contract and handlers, each call's data copied across as the window's
 // bridge copies it.
 import { createTalven, type Talven } from '../bridge/contract.ts';
+import { join } from 'node:path';
 import { createHostCore, type HostCore, type HostCoreOptions } from '../service/host.ts';
+import { dataDir, RECORDS_FILE } from '../service/records/openRecords.ts';
 
 export type InProcessOptions = HostCoreOptions;
 
@@ -26,4 +28,9 @@ export function createInProcessTalven(options: InProcessOptions): InProcessTalve
       await core.dispose();
     },
   };
+}
+
+/** The bench records of a command's host: in the data folder, or none at all for `--no-record`. */
+export function recordsOption(keep: boolean, env: NodeJS.ProcessEnv = process.env): InProcessOptions {
+  return keep ? { recordsFile: join(dataDir(env), RECORDS_FILE) } : { noRecord: true };
 }

@@ -5,7 +5,8 @@ import type { Talven } from '../bridge/contract.ts';
 import { GnssReader, type GnssEpoch } from '../device/kora/gnssReader.ts';
 import { fixKind, systemCounts, type FixKind } from '../device/kora/gnssStats.ts';
 import { headingOf, missingSentences, sigmaCm } from '../device/kora/gnssSolution.ts';
-import { JobError, type FailureCode } from './codes.ts';
+import { joined, JobError, type FailureCode } from './codes.ts';
+import { hostText } from '../texts/hostText.ts';
 import { followReceiverText } from './receiverText.ts';
 
 export const EXPECTED_FIXES = ['rtk-fixed', 'rtk-float', 'fix'] as const;
@@ -78,19 +79,22 @@ export function shortfall(epoch: GnssEpoch, x: CheckExpectation): FailureCode | 
   return undefined;
 }
 
-const SHORTFALL_TEXT: Partial<Record<FailureCode, string>> = {
-  'no-fix': '未达到期望的解类型',
-  'too-few-satellites': '使用卫星数不足',
-  'weak-signal': '信号偏弱',
-  'no-heading': '无航向',
-};
+const SHORTFALL_TEXT = {
+  'no-fix': 'cli.check.noFix',
+  'too-few-satellites': 'cli.check.tooFewSatellites',
+  'weak-signal': 'cli.check.weakSignal',
+  'no-heading': 'cli.check.noHeading',
+} as const;
 
 /** Needed sentences the receiver does not send end the command: it switches no output on itself. */
 function refuseMissing(names: readonly string[], figures: Record<string, unknown>): JobError {
   return new JobError(
     'no-data',
-    `接收机未输出 ${names.join('、')}：请先在“RTK 消息”中开启（本命令不更改接收机的输出）`,
-    { missing: [...names], ...figures },
+    hostText('cli.check.missing', { sentences: joined(names, 'cli.enumeration') }),
+    {
+      missing: [...names],
+      ...figures,
+    },
   );
 }
 
@@ -153,7 +157,7 @@ export async function koraWatch(
     signal,
     now,
   );
-  if (epochs === 0) throw new JobError('no-data', '未收到接收机的 NMEA 语句');
+  if (epochs === 0) throw new JobError('no-data', hostText('cli.check.noNmea'));
   return { epochs };
 }
 
@@ -185,10 +189,12 @@ export async function koraCheck(
   };
   if (met)
     return { check: { ...expected, afterS: round((now() - start) / 1000, 1) }, seen: epochFigures(met) };
-  if (!last) throw new JobError('no-data', `${x.withinS} 秒内未收到接收机的 NMEA 语句`, { check: expected });
-  const code = shortfall(last, x)!;
+  const seconds = x.withinS;
+  if (!last)
+    throw new JobError('no-data', hostText('cli.check.noNmeaWithin', { seconds }), { check: expected });
+  const code = shortfall(last, x) as keyof typeof SHORTFALL_TEXT;
   const weakest = x.minCn0 !== undefined ? weakestHigh(last) : undefined;
-  throw new JobError(code, `${x.withinS} 秒内${SHORTFALL_TEXT[code]}`, {
+  throw new JobError(code, hostText(SHORTFALL_TEXT[code], { seconds }), {
     check: expected,
     seen: { ...epochFigures(last), ...(weakest ? { weakest } : {}) },
   });

@@ -8,7 +8,7 @@ import { isBootFirmware } from '../device/link/grammar.ts';
 import { portDescription } from '../device/search/ports.ts';
 import { loadSettings } from '../service/settings.ts';
 import { parseInvocation, USAGE, UsageError, type DeviceInvocation } from './args.ts';
-import { BOOTLOADER_MESSAGE, NEEDS_SENSOR_FIRMWARE, runDeviceJob } from './deviceJob.ts';
+import { BOOTLOADER_TEXT, NEEDS_SENSOR_FIRMWARE, runDeviceJob } from './deviceJob.ts';
 import {
   DEVICE_PROCESS_VARIABLE,
   runOnPorts,
@@ -18,17 +18,14 @@ import {
 } from './fanOut.ts';
 import { createInProcessTalven } from './inProcessTalven.ts';
 import { cliLogger } from './logger.ts';
-import {
-  humanLine,
-  jsonLine,
-  printable,
-  progressView,
-  refuseCommandLine,
-  type OutputLine,
-} from './output.ts';
+import { jsonLine, printable, progressView, refuseCommandLine, type OutputLine } from './output.ts';
+import { alignedTable, humanLines } from './humanText.ts';
+import { runLocale } from './locale.ts';
+import { translate, type Locale } from '../texts/index.ts';
+import { hostText, translateHost } from '../texts/hostText.ts';
 import { asksJson } from './argv.ts';
 import { loadProfile } from './profile.ts';
-import { JobError } from './codes.ts';
+import { JobError, saidWords } from './codes.ts';
 import { CASTER_USAGE, runCaster } from './caster.ts';
 import { RECORDS_USAGE, runRecords } from './records.ts';
 import { endBySignal, watchInterrupts } from './signals.ts';
@@ -45,24 +42,22 @@ async function listedPorts(verbose: boolean): Promise<PortInfo[]> {
 }
 
 async function listPorts(json: boolean, verbose: boolean): Promise<number> {
+  const rows: string[][] = [];
   for (const port of await listedPorts(verbose)) {
     const { path, ...facts } = port;
     const outcome: DeviceOutcome = { port: path, result: { ok: true, code: 'ok', result: facts } };
     if (json) console.log(jsonLine(outcome));
-    else
-      console.log(
-        printable(
-          [path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']
-            .filter(Boolean)
-            .join('  '),
-        ),
-      );
+    else rows.push([path, portDescription(port), port.serialNumber ? `SN ${port.serialNumber}` : '']);
   }
+  // A port's name and description come from the system: escaped before a terminal sees them.
+  for (const line of alignedTable(rows)) console.log(printable(line));
   return 0;
 }
 
-const jobOptions = (invocation: DeviceInvocation) => ({
+const jobOptions = (invocation: DeviceInvocation, locale: Locale) => ({
   verbose: invocation.verbose,
+  record: invocation.record,
+  locale,
   ...(invocation.model ? { model: invocation.model } : {}),
   ...(invocation.baud !== undefined ? { baud: invocation.baud } : {}),
   ...(invocation.timeoutS !== undefined ? { timeoutS: invocation.timeoutS } : {}),
@@ -74,11 +69,13 @@ const jobOptions = (invocation: DeviceInvocation) => ({
  */
 async function portsOfModel(
   invocation: DeviceInvocation,
+  locale: Locale,
   stop: StopSignals,
 ): Promise<{ ports: string[]; skipped: DeviceOutcome[] }> {
   const listed = (await listedPorts(invocation.verbose)).map((p) => p.path);
+  // The search itself keeps no record: each device's own command does.
   const found = await runOnPorts(
-    { command: { kind: 'identify' }, ...jobOptions(invocation) },
+    { command: { kind: 'identify' }, ...jobOptions(invocation, locale), record: false },
     listed,
     () => undefined,
     stop,
@@ -90,14 +87,24 @@ async function portsOfModel(
     if (!result.ok) continue;
     const device = result.result.device as { fw?: string } | undefined;
     if (NEEDS_SENSOR_FIRMWARE.has(invocation.command.kind) && isBootFirmware(device?.fw)) {
-      skipped.push({ port, result: { ok: false, code: 'bootloader', message: BOOTLOADER_MESSAGE, result } });
+      const message = saidWords(BOOTLOADER_TEXT);
+      skipped.push({
+        port,
+        result: { ok: false, code: 'bootloader', message, text: BOOTLOADER_TEXT, result },
+      });
     } else ports.push(port);
   }
   return { ports, skipped };
 }
 
-async function runDevices(asked: DeviceInvocation): Promise<number> {
-  const print = (outcome: OutputLine) => console.log(asked.json ? jsonLine(outcome) : humanLine(outcome));
+async function runDevices(asked: DeviceInvocation, locale: Locale): Promise<number> {
+  const print = (
+    outcome: OutputLine,
+    kind: DeviceInvocation['command']['kind'] | undefined = asked.command.kind,
+  ) => {
+    if (asked.json) console.log(jsonLine(outcome, locale));
+    else for (const line of humanLines(outcome, kind, locale)) console.log(line);
+  };
   let invocation = asked;
   // A profile is read and checked once, before any device is reached.
   if (asked.command.kind === 'profileApply' && asked.model) {
@@ -107,24 +114,29 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
     } catch (error) {
       if (!(error instanceof JobError)) throw error;
       // Each named port gets its line, as a script reads them; --all has found none yet.
-      const result = { ok: false, code: error.code, message: error.message } as const;
+      const result = {
+        ok: false,
+        code: error.code,
+        message: error.message,
+        ...(error.text ? { text: error.text } : {}),
+      } as const;
       for (const port of asked.all ? [null] : asked.ports) print({ port, result });
       return 1;
     }
   }
   const view = await progressView();
   const interrupts = watchInterrupts(() =>
-    process.stderr.write('talven-cli: stopping; uploads are being cancelled (Ctrl-C again to leave now)\n'),
+    process.stderr.write(`talven-cli: ${translate(locale, 'cli.stopping')}\n`),
   );
   const stop = { stopping: interrupts.stopping, leaving: interrupts.leaving };
   let outcomes: DeviceOutcome[] = [];
   try {
     const { ports, skipped } = invocation.all
-      ? await portsOfModel(invocation, stop)
+      ? await portsOfModel(invocation, locale, stop)
       : { ports: invocation.ports, skipped: [] };
     if (!interrupts.stopping.aborted) {
       outcomes = await runOnPorts(
-        { command: invocation.command, ...jobOptions(invocation) },
+        { command: invocation.command, ...jobOptions(invocation, locale) },
         ports,
         (port, progress) => view.update(port, progress),
         stop,
@@ -142,10 +154,14 @@ async function runDevices(asked: DeviceInvocation): Promise<number> {
   }
   const stopped = interrupts.received();
   if (outcomes.length === 0 && !stopped) {
-    print({ port: null, result: { ok: false, code: 'failed', message: '未找到该型号的设备' } });
+    const text = hostText('cli.noDevices');
+    print(
+      { port: null, result: { ok: false, code: 'failed', message: translateHost('zh', text), text } },
+      undefined,
+    );
     return 1;
   }
-  outcomes.forEach(print);
+  for (const outcome of outcomes) print(outcome);
   if (stopped) {
     endBySignal(stopped);
     return process.exitCode as number;
@@ -157,12 +173,13 @@ async function main(argv: readonly string[]): Promise<number> {
   // The caster look-ups read their own options: their --port is the caster's, not a serial port.
   if (argv[0] === 'caster') return runCaster(argv.slice(1));
   if (argv[0] === 'records') return runRecords(argv.slice(1));
+  const locale = runLocale(argv, process.env);
   let invocation;
   try {
     invocation = parseInvocation(argv, process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    return refuseCommandLine(error.message, asksJson(argv));
+    return refuseCommandLine(error.text, asksJson(argv), locale);
   }
   if (invocation.kind === 'help') {
     console.log(`${USAGE}\n${CASTER_USAGE}\n${RECORDS_USAGE}`);
@@ -173,7 +190,7 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   if (invocation.kind === 'list') return listPorts(invocation.json, invocation.verbose);
-  return runDevices(invocation);
+  return runDevices(invocation, locale);
 }
 
 if (process.env[DEVICE_PROCESS_VARIABLE] === '1') {

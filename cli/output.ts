@@ -3,8 +3,8 @@
 import type cliProgress from 'cli-progress';
 import type { DeviceOutcome } from './fanOut.ts';
 import type { UploadProgress } from '../bridge/records.ts';
-import { isBootFirmware } from '../device/link/grammar.ts';
-import { translate, type TextKey } from '../texts/index.ts';
+import { translate, type Locale } from '../texts/index.ts';
+import { shownMessage, translateHost, type HostText } from '../texts/hostText.ts';
 
 /** A line of output: a device's outcome, or the run's own (port null) where no device was reached. */
 export interface OutputLine {
@@ -12,28 +12,30 @@ export interface OutputLine {
   result: DeviceOutcome['result'];
 }
 
-/** One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`. */
-export function jsonLine(outcome: OutputLine): string {
+/**
+ * One JSON object per line, as cli/line.schema.json describes it: `{ port, ok, code, message?, result? }`.
+ * The codes are the same in every language; the message is in the run's.
+ */
+export function jsonLine(outcome: OutputLine, locale: Locale = 'zh'): string {
   const { port, result: line } = outcome;
   return JSON.stringify({
     port,
     ok: line.ok,
     code: line.code,
-    ...(line.ok ? {} : { message: line.message }),
+    ...(line.ok ? {} : { message: shownMessage(locale, line) }),
     ...(line.result ? { result: line.result } : {}),
   });
 }
 
-/** Where a refused command line points: the whole usage is one option away, not repeated. */
-export const USAGE_HINT = 'see "talven-cli --help" for the usage';
-
 /**
  * A command line that cannot be read, status 2. Under --json its one `invalid` line goes to
- * stdout, so a script's pipe always gets a line; else the one fault and where the usage is.
+ * stdout, so a script's pipe always gets a line; else the one fault and where the usage is:
+ * the whole usage is one option away, not repeated.
  */
-export function refuseCommandLine(message: string, json: boolean): number {
+export function refuseCommandLine(text: HostText, json: boolean, locale: Locale): number {
+  const message = translateHost(locale, text);
   if (json) console.log(JSON.stringify({ port: null, ok: false, code: 'invalid', message }));
-  else process.stderr.write(`talven-cli: ${message}\n${USAGE_HINT}\n`);
+  else process.stderr.write(`talven-cli: ${message}\n${translate(locale, 'cli.usage.hint')}\n`);
   return 2;
 }
 
@@ -50,47 +52,6 @@ export function printable(text: string): string {
     const code = c.charCodeAt(0);
     return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
   });
-}
-
-function flat(value: unknown, prefix = ''): string[] {
-  if (value === null || typeof value !== 'object') {
-    const shown = String(value);
-    return [`${prefix}=${printable(/\s/.test(shown) ? JSON.stringify(shown) : shown)}`];
-  }
-  return Object.entries(value).flatMap(([key, inner]) => flat(inner, prefix ? `${prefix}.${key}` : key));
-}
-
-interface Answered {
-  model?: unknown;
-  product?: unknown;
-  link?: unknown;
-  fw?: unknown;
-}
-
-/**
- * What else a person must know of who answered: a pad in its bootloader is no pad at work,
- * and a receiver answers on its config port and on its board's own port alike.
- */
-function answeredOn(device: Answered): TextKey | undefined {
-  if (isBootFirmware(typeof device.fw === 'string' ? device.fw : undefined)) return 'auto.linkBoot';
-  if (device.product !== 'kora') return undefined;
-  return device.link === 'unicore' ? 'auto.linkUnicore' : 'auto.linkTalven';
-}
-
-/** `PORT ok (model[, bootloader or link]) key=value …` or `PORT FAILED code message`; no PORT for the run's own. */
-export function humanLine(outcome: OutputLine): string {
-  const { port, result } = outcome;
-  if (!result.ok)
-    return printable([port, 'FAILED', result.code, result.message].filter((w) => w !== null).join(' '));
-  const { device, ...rest } = result.result;
-  const fields = flat(rest);
-  const who: string[] = [];
-  if (device && typeof device === 'object' && 'model' in device) {
-    const tag = answeredOn(device);
-    const said = [String(device.model), ...(tag ? [translate('zh', tag)] : [])];
-    who.push(`(${printable(said.join(', '))})`);
-  }
-  return [...(port === null ? [] : [printable(port)]), 'ok', ...who, ...fields].join(' ');
 }
 
 export interface ProgressView {

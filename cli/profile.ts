@@ -17,14 +17,18 @@ import {
   koraPlan,
   koraProfileSettings,
   readKoraSettings,
+  type KoraDeviceValues,
   type KoraProfileLink,
 } from '../device/profile/kora.ts';
-import { padPlan, readPadSettings, type PadProfileLink } from '../device/profile/pad.ts';
-import { applyPlan, type Reason, type SettingReport } from '../device/profile/plan.ts';
+import { padPlan, padProfileLink, readPadSettings } from '../device/profile/pad.ts';
+import type { Reason, SettingReport } from '../device/profile/plan.ts';
+import { applyRecorded } from '../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../device/profile/read.ts';
 import { ProfileReadError } from '../device/profile/readError.ts';
-import { translate, type TextKey, type TextValues } from '../texts/index.ts';
+import { isTextKey } from '../texts/index.ts';
+import { hostText, type HostText, type Tell } from '../texts/hostText.ts';
 import { noteText as noteIn, reasonText as reasonIn } from '../device/profile/profileTexts.ts';
+import type { PanelStatus } from '../device/status/panelStatus.ts';
 import { saveWholeFile } from '../service/export/exportFile.ts';
 import {
   PROFILE_MAX_BYTES,
@@ -34,7 +38,7 @@ import {
 } from '../service/export/profileFile.ts';
 import { FileReadError, readRegularFile } from '../service/shell/regularFile.ts';
 import type { Model } from './args.ts';
-import { JobError } from './codes.ts';
+import { joined, JobError, statusSaid, type Said } from './codes.ts';
 
 export type ProfileCommand =
   | { kind: 'profileSave'; file: string; includePassword: boolean }
@@ -42,14 +46,24 @@ export type ProfileCommand =
   | { kind: 'profileApply'; file: string; text?: string };
 
 /** A profile file that cannot be used: missing, unreadable or refused by its checks. */
-const fileError = (message: string) => new JobError('invalid', message);
+const fileError = (said: Said) => new JobError('invalid', said);
 
 const PRODUCT_OF: Record<Model, Profile['product']> = { pad: PAD_PRODUCT, kora: KORA_PRODUCT };
 const MODEL_OF: Record<Model, string> = { pad: 'BH_P420', kora: 'TQ-KORA-300 UM982' };
 
-const zh = (key: TextKey, values?: TextValues) => translate('zh', key, values);
-const reasonText = (reason: Reason) => reasonIn(reason, zh);
-const noteText = (note: ProfileNote) => noteIn(note, zh);
+const reasonSaid = (reason: Reason) => statusSaid(reason as PanelStatus);
+
+/** A profile's note by key; the rule it names, when it names one, after it. */
+function noteSaid(note: ProfileNote): HostText {
+  const text = hostText(note.key, note.values);
+  if (!note.rule) return text;
+  const rule = 'key' in note.rule ? note.rule.key : note.rule.text;
+  return hostText('cli.withReason', { text, reason: isTextKey(rule) ? hostText(rule) : rule });
+}
+
+/** "FILE：what is wrong with it". */
+const inFile = (file: string, said: Said) =>
+  hostText('cli.withReason', { text: basename(file), reason: said });
 
 /**
  * The file read and checked for `model` alone, before any port is opened. Its type and size
@@ -60,16 +74,15 @@ export async function loadProfile(file: string, model: Model): Promise<string> {
   try {
     text = profileFileText(await readRegularFile(file, PROFILE_MAX_BYTES).catch(profileTooLarge));
   } catch (error) {
-    if (error instanceof ProfileFileError) throw fileError(`${basename(file)}：${error.message}`);
-    if (error instanceof FileReadError) throw fileError(error.message);
+    if (error instanceof ProfileFileError) throw fileError(inFile(file, error.text));
+    if (error instanceof FileReadError) throw fileError(error.text);
     throw error;
   }
   const read = readProfile(text, { product: PRODUCT_OF[model], model: MODEL_OF[model] });
-  if (!read.ok) throw fileError(`${basename(file)}：${noteText(read.problem)}`);
+  if (!read.ok) throw fileError(inFile(file, noteSaid(read.problem)));
   return text;
 }
 
-const padLink = (device: DeviceLink): PadProfileLink => ({ pad: device, gateway: () => device.talven });
 const koraLink = (device: DeviceLink): KoraProfileLink => ({
   cors: corsLinkOf(device),
   baud: baudLinkOf(device, () => undefined),
@@ -77,10 +90,22 @@ const koraLink = (device: DeviceLink): KoraProfileLink => ({
 
 function readFailure(error: unknown): never {
   if (error instanceof ProfileReadError) {
-    const why = error.reason ? `：${reasonText(error.reason)}` : '';
-    throw new JobError('failed', `${zh('profile.readFail', { setting: error.setting })}${why}`);
+    const text = hostText('profile.readFail', { setting: error.setting });
+    throw new JobError(
+      'failed',
+      error.reason ? hostText('cli.withReason', { text, reason: reasonSaid(error.reason) }) : text,
+    );
   }
   throw error;
+}
+
+/** What the receiver holds, as a profile reads it; a setting it cannot read is named. */
+export async function readKoraDevice(device: DeviceLink): Promise<KoraDeviceValues> {
+  try {
+    return await readKoraSettings(koraLink(device));
+  } catch (error) {
+    readFailure(error);
+  }
 }
 
 export async function profileSave(
@@ -100,11 +125,11 @@ export async function profileSave(
   try {
     profile =
       row.productId === PAD_PRODUCT
-        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padLink(device)) }
+        ? { ...head, product: PAD_PRODUCT, settings: await readPadSettings(padProfileLink(device)) }
         : {
             ...head,
             product: KORA_PRODUCT,
-            settings: koraProfileSettings(await readKoraSettings(koraLink(device)), {
+            settings: koraProfileSettings(await readKoraDevice(device), {
               includePassword: command.includePassword,
             }),
           };
@@ -126,21 +151,31 @@ export async function profileApply(
   device: DeviceLink,
   command: Extract<ProfileCommand, { kind: 'profileApply' }>,
   row: AutoSearchRow,
+  text: Tell,
 ): Promise<Record<string, unknown>> {
   const model: Model = row.productId === PAD_PRODUCT ? 'pad' : 'kora';
-  const text = command.text ?? (await loadProfile(command.file, model));
-  const read = readProfile(text, { product: PRODUCT_OF[model], model: row.model, firmware: row.fw });
-  if (!read.ok) throw fileError(noteText(read.problem));
+  const file = command.text ?? (await loadProfile(command.file, model));
+  const read = readProfile(file, { product: PRODUCT_OF[model], model: row.model, firmware: row.fw });
+  if (!read.ok) throw fileError(noteSaid(read.problem));
   const { profile } = read;
+  const applied = { name: basename(command.file), text: file };
   let reports: SettingReport[];
   try {
     if (profile.product === PAD_PRODUCT) {
-      const link = padLink(device);
+      const link = padProfileLink(device);
       // No table is shown first: the gateway step reads the chip in the visit that writes it.
-      reports = await applyPlan(padPlan(profile.settings, await readPadSettings(link, false), link));
+      reports = await applyRecorded(
+        padPlan(profile.settings, await readPadSettings(link, false), link),
+        applied,
+        device.record,
+      );
     } else {
       const link = koraLink(device);
-      reports = await applyPlan(koraPlan(profile.settings, await readKoraSettings(link), link));
+      reports = await applyRecorded(
+        koraPlan(profile.settings, await readKoraSettings(link), link),
+        applied,
+        device.record,
+      );
     }
   } catch (error) {
     readFailure(error);
@@ -148,15 +183,17 @@ export async function profileApply(
   const refusedReports = reports.filter((r) => r.outcome === 'refused');
   const result = {
     profile: basename(command.file),
-    ...(read.warnings.length > 0 && { warnings: read.warnings.map(noteText) }),
+    ...(read.warnings.length > 0 && { warnings: read.warnings.map((note) => noteIn(note, text)) }),
     changed: settingsWith(reports, 'changed'),
     acknowledged: settingsWith(reports, 'acknowledged'),
     unchanged: settingsWith(reports, 'unchanged'),
-    refused: Object.fromEntries(refusedReports.map((r) => [r.setting, r.reason ? reasonText(r.reason) : ''])),
+    refused: Object.fromEntries(
+      refusedReports.map((r) => [r.setting, r.reason ? reasonIn(r.reason, text) : '']),
+    ),
   };
   if (refusedReports.length > 0) {
     const named = refusedReports.map((r) =>
-      r.reason ? `${r.setting}（${reasonText(r.reason)}）` : r.setting,
+      r.reason ? hostText('cli.settingWhy', { setting: r.setting, why: reasonSaid(r.reason) }) : r.setting,
     );
     // A write the device took but gave back otherwise is the read-back's code; any other refusal its own.
     const readBack = refusedReports.some(
@@ -164,7 +201,10 @@ export async function profileApply(
     );
     throw new JobError(
       readBack ? 'readback' : 'refused',
-      `${zh('profile.refusedCount', { n: refusedReports.length })}：${named.join('；')}`,
+      hostText('cli.withReason', {
+        text: hostText('profile.refusedCount', { n: refusedReports.length }),
+        reason: joined(named, 'cli.list'),
+      }),
       result,
     );
   }

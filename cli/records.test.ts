@@ -60,7 +60,8 @@ async function run(argv: string[], env: NodeJS.ProcessEnv) {
   const err: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
   vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (err.push(String(chunk)), true));
-  const status = await runRecords(argv, env);
+  // English, whatever the machine's locale: the words below are the English texts.
+  const status = await runRecords([...argv, '--lang', 'en'], env);
   vi.restoreAllMocks();
   return { status, out, err: err.join('') };
 }
@@ -110,7 +111,8 @@ describe('talven-cli records', () => {
   it.each([
     // Counted on the whole command line, `records` included.
     [['list', 'extra'], 'unexpected argument 3'],
-    [['list', '--outcome', 'maybe'], '--outcome is one of ok, failed, cancelled'],
+    [['list', '--outcome', 'maybe'], '--outcome must be one of ok failed cancelled'],
+    [['list', '--limit', 'x'], '--limit needs a whole number'],
     [['list', '--since', 'yesterday'], '--since needs a date: YYYY-MM-DD or an ISO time'],
     [['show'], 'show needs a record id'],
     [['export'], 'export needs the CSV file to write'],
@@ -128,7 +130,7 @@ describe('talven-cli records', () => {
     expect(dateBound('2027-01-03', '--since', false)).toBe(new Date(2027, 0, 3).toISOString());
     expect(dateBound('2027-01-03', '--until', true)).toBe(new Date(2027, 0, 4).toISOString());
     expect(dateBound('2027-01-03T08:00:00Z', '--since', false)).toBe('2027-01-03T08:00:00.000Z');
-    expect(() => dateBound('2027-13-45x', '--since', false)).toThrow('--since needs a date');
+    expect(() => dateBound('2027-13-45x', '--since', false)).toThrow('--since 需要日期');
   });
 
   it("shows both benches' devices on either when they share a server, and its own when it is down", async () => {

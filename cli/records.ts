@@ -11,7 +11,10 @@ import { OPERATION_KINDS, OUTCOMES, type BenchRecord } from '../service/records/
 import { recordsCsv } from '../service/records/recordsCsv.ts';
 import type { RecordFilter } from '../service/records/store.ts';
 import { loadSettings } from '../service/settings.ts';
-import { argumentPlace, asksJson, readArgv } from './argv.ts';
+import { asksJson, readArgv, unexpectedAt, UsageError } from './argv.ts';
+import { runLocale } from './locale.ts';
+import { translate } from '../texts/index.ts';
+import type { Tell } from '../texts/hostText.ts';
 import { cliLogger } from './logger.ts';
 import { printable, refuseCommandLine } from './output.ts';
 
@@ -36,11 +39,8 @@ const OPTIONS = {
   json: { type: 'boolean', default: false },
   verbose: { type: 'boolean', default: false },
   'no-record': { type: 'boolean', default: false },
+  lang: { type: 'string' },
 } as const;
-
-export class RecordsUsageError extends Error {
-  override name = 'RecordsUsageError';
-}
 
 /**
  * A day (YYYY-MM-DD, the bench's own midnight) or an ISO time, as the instant it starts;
@@ -53,8 +53,7 @@ export function dateBound(text: string, option: string, through: boolean): strin
     : /^\d{4}-\d{2}-\d{2}T/.test(text)
       ? new Date(text)
       : new Date(NaN);
-  if (Number.isNaN(at.getTime()))
-    throw new RecordsUsageError(`${option} needs a date: YYYY-MM-DD or an ISO time`);
+  if (Number.isNaN(at.getTime())) throw new UsageError('cli.usage.date', { option });
   return at.toISOString();
 }
 
@@ -70,38 +69,33 @@ interface RecordsInvocation {
 }
 
 export function readRecordsInvocation(argv: readonly string[]): RecordsInvocation {
-  const { values, positionals, places } = readArgv(argv, OPTIONS, (m) => new RecordsUsageError(m));
+  const { values, positionals, places } = readArgv(argv, OPTIONS);
   const [verb, target, ...extra] = positionals;
-  if (verb !== 'list' && verb !== 'export' && verb !== 'show')
-    throw new RecordsUsageError('records needs "list", "export" or "show"');
+  if (verb !== 'list' && verb !== 'export' && verb !== 'show') throw new UsageError('cli.usage.recordsVerb');
   const wants = verb === 'list' ? 0 : 1;
-  if (extra.length || (wants === 0 && target !== undefined))
-    throw new RecordsUsageError(`unexpected ${argumentPlace(places[wants + 1]! + 1)}`);
+  if (extra.length || (wants === 0 && target !== undefined)) throw unexpectedAt(places[wants + 1]! + 1);
   if (wants === 1 && !target)
-    throw new RecordsUsageError(
-      verb === 'export' ? 'export needs the CSV file to write' : 'show needs a record id',
-    );
+    throw new UsageError(verb === 'export' ? 'cli.usage.exportFile' : 'cli.usage.showId');
   const filter: RecordFilter = {};
   for (const key of ['device', 'model', 'firmware', 'bench'] as const)
     if (values[key]) filter[key] = values[key];
   if (values.outcome !== undefined) {
     const outcome = OUTCOMES.find((o) => o === values.outcome);
-    if (!outcome) throw new RecordsUsageError(`--outcome is one of ${OUTCOMES.join(', ')}`);
+    if (!outcome) throw new UsageError('cli.usage.oneOf', { what: '--outcome', values: OUTCOMES.join(' ') });
     filter.outcome = outcome;
   }
   if (values.kind !== undefined) {
     const kind = OPERATION_KINDS.find((k) => k === values.kind);
-    if (!kind) throw new RecordsUsageError(`--kind is one of ${OPERATION_KINDS.join(', ')}`);
+    if (!kind) throw new UsageError('cli.usage.oneOf', { what: '--kind', values: OPERATION_KINDS.join(' ') });
     filter.kind = kind;
   }
   if (values.since !== undefined) filter.since = dateBound(values.since, '--since', false);
   if (values.until !== undefined) filter.before = dateBound(values.until, '--until', true);
   if (values.limit !== undefined) {
-    if (!/^\d{1,9}$/.test(values.limit)) throw new RecordsUsageError('--limit needs a whole number');
+    if (!/^\d{1,9}$/.test(values.limit)) throw new UsageError('cli.usage.wholeNumber', { what: '--limit' });
     filter.limit = Number(values.limit);
   }
-  if (verb === 'show' && Object.keys(filter).length)
-    throw new RecordsUsageError('show takes an id, not filters');
+  if (verb === 'show' && Object.keys(filter).length) throw new UsageError('cli.usage.showNoFilters');
   return { verb, ...(target ? { target } : {}), filter, json: values.json, verbose: values.verbose };
 }
 
@@ -121,21 +115,23 @@ const okLine = (result: Record<string, unknown>) =>
 const failedLine = (code: string, message: string) =>
   JSON.stringify({ port: null, ok: false, code, message });
 
-function warnLocal(listing: Pick<Listing, 'source' | 'sharedFailure'>): void {
+function warnLocal(listing: Pick<Listing, 'source' | 'sharedFailure'>, text: Tell): void {
   if (listing.sharedFailure)
-    process.stderr.write(`talven-cli: ${listing.sharedFailure}; showing this bench's own records only\n`);
+    process.stderr.write(`talven-cli: ${text('cli.records.localOnly', { reason: listing.sharedFailure })}\n`);
 }
 
 export async function runRecords(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<number> {
+  const locale = runLocale(argv, env);
+  const text: Tell = (key, values) => translate(locale, key, values);
   let asked: RecordsInvocation;
   try {
     asked = readRecordsInvocation(argv);
   } catch (error) {
-    if (!(error instanceof RecordsUsageError)) throw error;
-    return refuseCommandLine(error.message, asksJson(argv));
+    if (!(error instanceof UsageError)) throw error;
+    return refuseCommandLine(error.text, asksJson(argv), locale);
   }
   const log = cliLogger(asked.verbose);
   const records = openBenchRecords({
@@ -147,24 +143,27 @@ export async function runRecords(
   });
   const fail = (message: string) => {
     if (asked.json) console.log(failedLine('failed', message));
-    else process.stderr.write(`talven-cli: ${message}\n`);
+    else process.stderr.write(`talven-cli: ${printable(message)}\n`);
     return 1;
   };
   try {
     if (asked.verb === 'show') {
       const shown = await records.show(asked.target!);
-      warnLocal(shown);
-      if (!shown.record) return fail(`no record has the id ${JSON.stringify(printable(asked.target!))}`);
+      warnLocal(shown, text);
+      if (!shown.record) return fail(text('cli.records.noSuchId', { id: JSON.stringify(asked.target!) }));
       if (asked.json) console.log(okLine({ record: shown.record }));
       else console.log(printable(JSON.stringify(shown.record, null, 2)));
       return 0;
     }
     const listing = await records.list(asked.filter);
-    warnLocal(listing);
+    warnLocal(listing, text);
     if (asked.verb === 'export') {
       writeFileSync(asked.target!, recordsCsv(listing.records));
       if (asked.json) console.log(okLine({ file: asked.target!, records: listing.records.length }));
-      else console.log(`ok ${listing.records.length} records written to ${printable(asked.target!)}`);
+      else
+        console.log(
+          printable(`ok ${text('cli.records.written', { n: listing.records.length, file: asked.target! })}`),
+        );
       return 0;
     }
     for (const record of listing.records) console.log(asked.json ? okLine({ record }) : recordLine(record));

@@ -1,6 +1,5 @@
 // kora watch and kora check against the lab receiver behind a pseudo-terminal: a healthy
 // receiver passes, each of the lab's knobs gives its code, and the receiver's outputs stay as they were.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +7,8 @@ import { autoDetect } from '@serialport/bindings-cpp';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPtyLab, type PtyLab } from '../sim/pty.ts';
-import { schemaLine } from './harness/cliLine.ts';
+import { runCliLines } from './harness/cliLine.ts';
 
-const CLI = join(import.meta.dirname, '..', 'cli', 'talven-cli.js');
 const LOGS = ['GNGGA 1', 'GNGSA 1', 'GNGSV 1', 'GPGST 1', 'HPR 1'];
 let dir: string;
 let lab: PtyLab;
@@ -24,20 +22,10 @@ interface Line {
 
 function cli(args: string[]): Promise<{ code: number; lines: Line[] }> {
   const port = lab.devices[0]!.path;
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [CLI, 'kora', ...args, '--port', port, '--json'],
-      { env: { ...process.env, TALVEN_EXTRA_PORTS: port } },
-      (error, stdout) =>
-        resolve({
-          code: error ? Number(error.code ?? 1) : 0,
-          lines: String(stdout)
-            .trim()
-            .split('\n')
-            .map((text) => schemaLine<Line>(text)),
-        }),
-    );
+  // The tool's own language, whatever this machine's locale.
+  return runCliLines<Line>(['kora', ...args, '--port', port, '--json'], {
+    TALVEN_EXTRA_PORTS: port,
+    LC_ALL: 'C.UTF-8',
   });
 }
 

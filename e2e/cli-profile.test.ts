@@ -36,6 +36,8 @@ function cli(args: string[]): Promise<{ code: number; lines: Line[]; stdout: str
         env: {
           ...process.env,
           TALVEN_EXTRA_PORTS: [...receiver.devices.map((d) => d.path), ...pads.map(padPath)].join(','),
+          // The tool's own language, whatever this machine's locale.
+          LC_ALL: 'C.UTF-8',
         },
       },
       (error, stdout) =>

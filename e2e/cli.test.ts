@@ -49,6 +49,8 @@ function cli(args: string[], env: NodeJS.ProcessEnv = {}, prefix: string[] = [])
         env: {
           ...process.env,
           TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+          // The tool's own language unless a test asks for another, whatever this machine's locale.
+          LC_ALL: 'C.UTF-8',
           ...env,
         },
       },
@@ -173,7 +175,16 @@ describe('talven-cli over pseudo-terminals', () => {
     const pad = path('pad');
     const set = await cli(['pad', 'set', 'OCC_ENTER=120', 'base_ms=2500', '--port', pad]);
     expect(set).toMatchObject({ code: 0 });
-    expect(set.stdout).toMatch(/ok \(BH_P420\) cfg\.BASE_MS=2500 cfg\.OCC_ENTER=120 cfg\.OCC_EXIT=200/);
+    // In words: a sentence, then the thresholds by the window's labels, aligned.
+    const [head, ...rows] = set.stdout.trim().split('\n');
+    expect(head).toBe(`${pad} ok (BH_P420): 已写入并回读一致，传感器参数现为`);
+    // Aligned as a terminal shows them: a Chinese character takes two columns.
+    expect(rows.slice(0, 3)).toEqual([
+      '  BASE 周期 (ms) (BASE_MS)   2500',
+      '  无人门限 (OCC_ENTER)       120',
+      '  有人门限 (OCC_EXIT)        200',
+    ]);
+    expect(rows).toHaveLength(6);
 
     const refused = await cli(['pad', 'set', 'OCC_ENTER=300', '--port', pad, '--json']);
     expect(refused.code).toBe(1);
@@ -391,6 +402,91 @@ describe('talven-cli over pseudo-terminals', () => {
     ]);
   }, 120_000);
 
+  it("reads the receiver's link state and settings in either language; its board's own port has no link state", async () => {
+    const receiver = path('receiver');
+    const link = lab.lab.receiver.state.link;
+    // The modem logs in a few seconds after power-up; from then on its state holds.
+    await expect.poll(() => link.cors, { timeout: 20_000 }).toBe('login_ok');
+    const status = await cli(['kora', 'status', '--port', `${receiver},${path('receiverDirect')}`, '--json']);
+    expect(status.code).toBe(1);
+    const dashless = (v: string) => (v === '' ? null : v);
+    expect(jsonLines(status)).toEqual([
+      {
+        port: receiver,
+        ok: true,
+        code: 'ok',
+        result: {
+          device: expect.objectContaining({ product: 'kora', link: 'talven' }),
+          net: link.net,
+          // The lab's signal drifts slowly between 18 and 24.
+          csq: expect.any(Number),
+          ip: dashless(link.ip),
+          imei: dashless(link.modem.imei),
+          iccid: dashless(link.modem.iccid),
+          imsi: dashless(link.modem.imsi),
+          number: dashless(link.modem.number),
+          cors: link.cors,
+          detail: dashless(link.detail.replace(/_/g, ' ')),
+        },
+      },
+      {
+        port: path('receiverDirect'),
+        ok: false,
+        code: 'other-device',
+        message: '模块与 CORS 链路状态只能在接收机配置口读取（当前为 UM982 直连）',
+        result: { device: expect.objectContaining({ link: 'unicore' }) },
+      },
+    ]);
+    // The same run in English: the codes as they were, the words English, the rows aligned.
+    const english = await cli([
+      'kora',
+      'status',
+      '--port',
+      `${receiver},${path('receiverDirect')}`,
+      '--lang',
+      'en',
+    ]);
+    const lines = english.stdout.trim().split('\n');
+    expect(lines[0]).toBe(`${receiver} ok (TQ-KORA-300 UM982, Config port)`);
+    expect(lines.find((line) => line.startsWith('  Signal (CSQ)'))).toMatch(
+      /^ {2}Signal \(CSQ\) {4}(1[89]|2[0-4])$/,
+    );
+    expect(lines).toContain('  CORS Link       Logged in (login_ok)');
+    expect(lines.at(-1)).toBe(
+      `${path('receiverDirect')} FAILED other-device The modem and caster link state is read on the receiver's config port only (this is the UM982 direct port)`,
+    );
+    expect(english.stdout).not.toMatch(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/);
+
+    // Settings: the account with its password masked, and the rate of the port it was read on.
+    const account = lab.lab.receiver.state.cors;
+    const got = await cli(['kora', 'get', '--port', `${receiver},${path('receiverDirect')}`, '--json']);
+    expect(got.code).toBe(0);
+    expect(jsonLines(got)).toEqual([
+      {
+        port: receiver,
+        ok: true,
+        code: 'ok',
+        result: {
+          device: expect.objectContaining({ link: 'talven' }),
+          cors: { ...account, password: '******' },
+          baud: lab.lab.receiver.state.configBaud,
+        },
+      },
+      {
+        port: path('receiverDirect'),
+        ok: true,
+        code: 'ok',
+        result: {
+          device: expect.objectContaining({ link: 'unicore' }),
+          com2Baud: lab.lab.receiver.state.com2Baud,
+        },
+      },
+    ]);
+    const words = await cli(['kora', 'get', '--port', receiver, '--lang', 'en']);
+    expect(words.stdout.split('\n')).toContain('  Password               ******');
+    for (const run of [got, words]) expect(run.stdout + run.stderr).not.toContain(account.password);
+  });
+
   it("writes the receiver's caster account with the password from the environment, and never prints it", async () => {
     const receiver = path('receiver');
     const set = await cli(
@@ -410,7 +506,7 @@ describe('talven-cli over pseudo-terminals', () => {
 
     const got = await cli(['kora', 'cors', 'get', '--port', receiver]);
     expect(got.code).toBe(0);
-    expect(got.stdout).toContain('cors.password=******');
+    expect(got.stdout).toMatch(/\n {2}密码 +\*{6}\n/);
     const gotJson = await cli([
       'kora',
       'cors',
@@ -515,6 +611,7 @@ describe('talven-cli over pseudo-terminals', () => {
 
   it('answers a bad command line with its one fault and status 2, before any port opens, echoing no value', async () => {
     const untouched = silent.received();
+    const hints = { en: 'see "talven-cli --help" for the usage', zh: '用法见 "talven-cli --help"' };
     for (const args of [
       [],
       ['pad', 'set', 'COLOUR=1', '--port', 'X'],
@@ -525,21 +622,27 @@ describe('talven-cli over pseudo-terminals', () => {
       ['pad', 'get', '--baud', '9600', '--port', silent.hostPath],
       ['kora', 'cors', 'set', 'PORT=70000', '--port', silent.hostPath],
       ['kora', 'cors', 'set', 'PASS=hunter2', '--port', silent.hostPath],
-    ]) {
-      const run = await cli(args);
-      expect(run.code, args.join(' ')).toBe(2);
-      const [fault, hint, ...more] = run.stderr.split('\n');
-      expect(fault).toMatch(/^talven-cli: \S/);
-      expect([hint, ...more]).toEqual(['see "talven-cli --help" for the usage', '']);
-      expect(run.stderr).not.toContain('hunter2');
-      expect(run.stdout).toBe('');
-      // A script reading --json gets the refusal as a line of its own, in the schema.
-      const json = await cli([...args, '--json']);
-      expect(json).toMatchObject({ code: 2, stderr: '' });
-      expect(jsonLines(json)).toEqual([
-        { port: null, ok: false, code: 'invalid', message: fault!.slice('talven-cli: '.length) },
-      ]);
-    }
+      ['kora', 'status', '--port', silent.hostPath, '--lang', 'fr'],
+    ])
+      for (const lang of ['en', 'zh'] as const) {
+        // --lang decides, and the locale when it is not given (or not one of the tool's).
+        const locale = { LC_ALL: lang === 'en' ? 'en_US.UTF-8' : 'zh_CN.UTF-8' };
+        const run = await cli(args, locale);
+        expect(run.code, args.join(' ')).toBe(2);
+        const [fault, hint, ...more] = run.stderr.split('\n');
+        expect(fault).toMatch(/^talven-cli: \S/);
+        expect([hint, ...more]).toEqual([hints[lang], '']);
+        if (lang === 'en') expect(fault).not.toMatch(/[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/);
+        else expect(fault).toMatch(/[\u4e00-\u9fff]/);
+        expect(run.stderr).not.toContain('hunter2');
+        expect(run.stdout).toBe('');
+        // A script reading --json gets the refusal as a line of its own, in the schema, in the run's language.
+        const json = await cli([...args, '--json'], locale);
+        expect(json).toMatchObject({ code: 2, stderr: '' });
+        expect(jsonLines(json)).toEqual([
+          { port: null, ok: false, code: 'invalid', message: fault!.slice('talven-cli: '.length) },
+        ]);
+      }
     expect(silent.received()).toBe(untouched);
   });
 });
@@ -592,6 +695,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
         env: {
           ...process.env,
           TALVEN_EXTRA_PORTS: [...lab.devices.map((d) => d.path), ...padPaths()].join(','),
+          LC_ALL: 'C.UTF-8',
         },
         detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -687,7 +791,7 @@ describe('talven-cli stopped by Ctrl-C or SIGTERM', () => {
           // Device processes that cannot act on a cancel: only the second Ctrl-C ends them.
           for (const pid of devices) process.kill(pid, 'SIGSTOP');
           process.kill(command, 'SIGINT');
-          await expect.poll(stderr).toContain('Ctrl-C again to leave now');
+          await expect.poll(stderr).toContain('再按一次 Ctrl-C 立即退出');
           process.kill(command, 'SIGINT');
           // Gone well before the grace period a first Ctrl-C gives them would have ended.
           await expect.poll(() => alive(command), { timeout: CANCEL_GRACE_MS * 0.6 }).toBe(false);

@@ -133,10 +133,12 @@ describe('identification', () => {
   it('reports the host message when the port cannot be opened', async () => {
     lab.unplug(lab.paths.receiver);
     const result = await deviceLink.connect({ product: kora, serial: { path: lab.paths.receiver } });
-    // The host's reading of the lab's "no such file" refusal.
+    // The host's reading of the lab's "no such file" refusal, by its key, with the port's fault.
     expect(result).toEqual({
       ok: false,
       message: `找不到串口 ${lab.paths.receiver}：设备可能已拔出，或端口名有误`,
+      text: { key: 'host.serial.missing', values: { path: lab.paths.receiver } },
+      fault: 'missing',
     });
     expect(deviceLink.currentSession()).toBeUndefined();
   });

@@ -34,7 +34,7 @@ const hintItems = (page: Page) =>
   page.getByRole('note', { name: '串口排查' }).getByRole('listitem').allTextContents();
 
 describe('port help', () => {
-  it('a port refused for want of access: the host says so, and the hint tells the fix', async () => {
+  it("a port refused for want of access: the host says so in the page's language, and the hint tells the fix", async () => {
     const page = await open();
     lab!.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = 'permission';
     await page.getByRole('radio', { name: '手动搜索设备' }).click();
@@ -47,10 +47,16 @@ describe('port help', () => {
     await page.getByRole('button', { name: '连接设备' }).click();
     const message = `没有访问串口 ${LAB_PATHS.pad} 的权限，请检查当前用户的串口权限`;
     await page.getByRole('status').filter({ hasText: message }).waitFor();
-    const expected = await expectedHints({ kind: 'openFailed', message });
+    const expected = await expectedHints({ kind: 'openFailed', fault: 'denied' });
     expect(expected.length).toBeGreaterThan(0);
     await expect.poll(() => hintItems(page), { timeout: 10_000 }).toEqual(expected);
     expect(app!.core.serial.currentOpenPort()).toBeNull();
+    // The host's message came by its key: in English it reads in English alone.
+    await page.getByRole('button', { name: '中/A 切换为英文' }).click();
+    const english = translate('en', 'host.serial.denied', { path: LAB_PATHS.pad });
+    const line = page.getByRole('status').filter({ hasText: english });
+    await line.waitFor();
+    expect(await line.textContent()).not.toMatch(/[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/);
   });
 
   it('a port held by another program: the auto search names it with the cause, not as a silent port', async () => {
@@ -63,7 +69,7 @@ describe('port help', () => {
     await page.locator(`tr[data-port="${LAB_PATHS.receiver}"] .row-model`).waitFor({ timeout: 20_000 });
     await expect
       .poll(() => hintItems(page), { timeout: 10_000 })
-      .toEqual(await expectedHints({ kind: 'openFailed', message }));
+      .toEqual(await expectedHints({ kind: 'openFailed', fault: 'busy' }));
     // Freed, the port is asked again and the pad shows up in its place.
     lab!.ports.find((p) => p.path === LAB_PATHS.pad)!.refuseOpen = null;
     await page.locator(`tr[data-port="${LAB_PATHS.pad}"] .row-model`).waitFor({ timeout: 20_000 });

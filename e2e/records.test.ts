@@ -1,5 +1,5 @@
-// The window's records page against the lab: a receiver identified, its records in this
-// bench's file (seeded here as the identify's record), found, opened and exported as CSV.
+// The window's records page against the lab: a receiver identified, the connect's own record
+// in this bench's file beside older ones seeded here, found, opened and exported as CSV.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,11 @@ let data: string;
 beforeAll(async () => {
   lab = createLab({ devices: ['receiver'] });
   data = mkdtempSync(join(tmpdir(), 'talven-records-e2e-'));
-  app = await startApp({ binding: lab.binding, env: { XDG_DATA_HOME: data } });
+  app = await startApp({
+    binding: lab.binding,
+    env: { XDG_DATA_HOME: data },
+    settings: { stationName: '一号工位' },
+  });
 });
 
 afterAll(async () => {
@@ -37,7 +41,7 @@ describe('the records page in the window', () => {
     await page.locator('.bench').waitFor({ timeout: 30_000 });
     const { model, fw, sn } = lab.receiver.state.identity;
 
-    // The bench's own file, where the window's records go.
+    // The bench's own file, where the window's records go: the connect is there already.
     const store = openEmbeddedStore(join(data, 'talven-config', RECORDS_FILE));
     const bench = { bench: '一号工位', toolVersion: '2.4.9', edition: 'desktop', operator: '' };
     const identify = (at: string, outcome: 'ok' | 'failed', serial = sn!) =>
@@ -54,7 +58,6 @@ describe('the records page in the window', () => {
     for (const r of [
       identify('2027-01-01T08:00:00.000Z', 'failed'),
       identify('2027-01-02T08:00:00.000Z', 'ok', 'KR-OTHER'),
-      identify(new Date().toISOString(), 'ok'),
     ])
       await store.add(r);
     await store.close();

@@ -65,6 +65,22 @@ export function manPage(page: ManPage): string {
 
 /** talven-cli's manual beyond its help: what its exit status and each line's code tell a script. */
 export const CLI_SECTIONS: readonly ManSection[] = [
+  {
+    title: 'ports and language',
+    items: [
+      ['--port P[,P...]', 'the serial ports of a device command (COM3 on Windows, /dev/ttyUSB0 on Linux)'],
+      [
+        'caster ... --port TCP',
+        "the caster's TCP port (2101, 8002...), not a serial port: caster mounts and caster check reach no device",
+      ],
+      [
+        '--lang en|zh',
+        "the language of every line for people and of each JSON line's message; the codes stay the same. " +
+          'Without it LC_ALL, LC_MESSAGES or LANG decide: zh_* gives Chinese, any other language English, ' +
+          "none (or C, POSIX) Chinese, the tool's own",
+      ],
+    ],
+  },
   { title: 'exit status', items: EXIT_STATUSES },
   {
     title: 'codes',

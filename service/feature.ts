@@ -1,6 +1,7 @@
 // What every feature of the host (serial, firmware, gateway, self-update, export)
 // is built on and hands back; the host joins them.
 import type { ArgsOf, EventName, OperationName, PayloadOf, ResultOf } from '../bridge/contract.ts';
+import type { OperationRecord, RecordAppended } from '../bridge/benchRecords.ts';
 import type { RuntimeInfo } from '../bridge/records.ts';
 import type { Logger } from './log.ts';
 import type { DownloadLimits } from './net/downloadLimits.ts';
@@ -29,6 +30,8 @@ export interface FeatureContext {
   runtimeInfo(): RuntimeInfo;
   /** Ends the host (the self-update does, once its installer runs). */
   quit(): void;
+  /** Keeps one operation in the bench records; `secrets` are values the record must not hold. */
+  record(entry: OperationRecord, secrets?: readonly string[]): Promise<RecordAppended>;
 }
 
 /** One feature's operations, and what it must stop when the host goes down. */

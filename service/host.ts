@@ -30,7 +30,7 @@ import { createTileCache } from './maps/tileCache.ts';
 import { createNoTileOperations } from './maps/noTileCache.ts';
 import { gatherPortFacts } from './serial/portFacts.ts';
 import { httpGet } from './net/httpGet.ts';
-import { openBenchRecords } from './records/openRecords.ts';
+import { lazyBenchRecords, openBenchRecords } from './records/openRecords.ts';
 import { benchRecordsReader, createRecordsOperations } from './records/operations.ts';
 
 export interface HostCore {
@@ -67,6 +67,8 @@ export interface HostCoreOptions {
   recordsFile?: string;
   /** The copy the host serves: the window (the default) or the command line. */
   edition?: Extract<Edition, 'desktop' | 'cli'>;
+  /** A run that keeps no records (`--no-record`): nothing is appended and no file is made for it. */
+  noRecord?: boolean;
 }
 
 declare const __TALVEN_PACKAGED__: boolean | undefined;
@@ -98,6 +100,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
   let mainWindow: AppWindow | null = null;
   const pickFile = (pick?: PickFileOptions) =>
     mainWindow ? mainWindow.pickFile(pick) : Promise.reject(new NoWindowError());
+  const edition = options.edition ?? 'desktop';
   const exportPlace = createDiskPlace({
     folder: () => mainWindow?.saveFolder ?? null,
     readAsset: (address) =>
@@ -105,8 +108,18 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
         ? mainWindow.readAsset(address)
         : Promise.reject(new NoWindowError('host.shell.noWindowSave')),
   });
+  // One store for the records page and for the operations' records, opened on the first use of either.
+  const records = lazyBenchRecords(() =>
+    openBenchRecords({
+      settings,
+      log,
+      toolVersion: packageJson.version,
+      edition,
+      ...(options.recordsFile && { file: options.recordsFile }),
+    }),
+  );
   const host = composeHost({
-    edition: options.edition ?? 'desktop',
+    edition,
     settings,
     log,
     runtime: {
@@ -119,6 +132,7 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
     fetchBytes: (url, limits) => httpGet(url, limits),
     pickFile,
     quit: options.quit ?? (() => log.warn('[app:quit] this host cannot quit by itself')),
+    ...(!options.noRecord && { records: records.view }),
     // In start-up order: window, serial, then the features built on them.
     features: (context) => [
       createWindowOperations(() => mainWindow, openUrl),
@@ -131,24 +145,13 @@ export function createHostCore(options: HostCoreOptions = {}): HostCore {
       createGatewayFirmwareOperations(context),
       createExportOperations(context, exportPlace, (kind) => fileJournalStore(`${kind}.jsonl`)),
       createCasterOperations(context),
-      createRecordsOperations(
-        () =>
-          benchRecordsReader(
-            openBenchRecords({
-              settings,
-              log,
-              toolVersion: packageJson.version,
-              edition: options.edition ?? 'desktop',
-              ...(options.recordsFile && { file: options.recordsFile }),
-            }),
-          ),
-        exportPlace,
-        log,
-      ),
+      createRecordsOperations(() => benchRecordsReader(records.view()), exportPlace, log),
       // Tiles are kept where the tool keeps its state; a host without one lets the page fetch them itself.
       options.stateDir
         ? createMapOperations(context, createTileCache({ dir: join(options.stateDir, 'map-tiles') }))
         : createNoTileOperations(),
+      // Last: the records are closed once every feature that may still keep one has stopped.
+      { handlers: {}, dispose: records.close },
     ],
   });
 

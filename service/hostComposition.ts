@@ -13,6 +13,7 @@ import type { SerialPorts } from './serial/ports.ts';
 import { createSerialService, type SerialService } from './serial/serialService.ts';
 import type { Settings } from './settingValues.ts';
 import type { PickedFile, PickFileOptions } from './shell/appWindow.ts';
+import { createRecorder, type RecordSink } from './records/recorder.ts';
 
 export interface HostParts {
   edition: Edition;
@@ -23,6 +24,8 @@ export interface HostParts {
   fetchBytes(url: string, limits: DownloadLimits): Promise<Uint8Array>;
   pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   quit(): void;
+  /** Opens the bench records on the first record; absent when this run keeps none. */
+  records?: () => RecordSink;
   /** The edition's features, in start-up order, built on the joined context. */
   features(context: FeatureContext): Feature[];
 }
@@ -61,6 +64,7 @@ export function composeHost(parts: HostParts): ComposedHost {
     onVitals: (frame) => emit('onVitalsFrame', frame),
     log,
   });
+  const recorder = createRecorder(parts.records, log);
   const context: FeatureContext = {
     serial,
     settings: parts.settings,
@@ -71,10 +75,12 @@ export function composeHost(parts: HostParts): ComposedHost {
     pickFile: (options) => parts.pickFile(options),
     runtimeInfo,
     quit: () => parts.quit(),
+    record: (entry, secrets) => recorder.append(entry, secrets),
   };
   const features = parts.features(context);
   const handlers: HandlerTable = {
     getRuntimeInfo: runtimeInfo,
+    recordsAppend: (entry) => recorder.append(entry),
     ...Object.assign({}, ...features.map((f) => f.handlers)),
   };
   const missing = OPERATIONS.filter((name) => typeof handlers[name] !== 'function');
@@ -90,6 +96,7 @@ export function composeHost(parts: HostParts): ComposedHost {
       for (const feature of features) await feature.dispose?.();
       hub.clear();
       await serial.dispose();
+      await recorder.close();
     },
   };
 }

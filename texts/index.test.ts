@@ -88,6 +88,10 @@ describe('tables', () => {
       'bin crc Image Ymodem hex WCHISPTool OTA USB status schema',
       // satellite systems without a Chinese name
       'NavIC',
+      // the command line's commands and options, quoted as they are typed, and the key that stops it
+      'talven cli help lang pad kora caster records list show export set save apply profile watch check',
+      'port all baud image allow downgrade include password expect within seconds host user mount mounts',
+      'lat lon Ctrl',
     ].flatMap((line) => line.split(' ')),
   );
 

@@ -26,6 +26,7 @@ import { readWebSettings } from './webSettings.ts';
 import { HostTextError } from '../texts/hostText.ts';
 import { createRecordsOperations } from '../service/records/operations.ts';
 import type { PageRecords } from './pageRecords.ts';
+import { buildRecord } from '../service/records/record.ts';
 
 export interface WebParts {
   /** `navigator.serial`, or the lab's stand-in; absent in a browser without Web Serial. */
@@ -86,6 +87,20 @@ export function createWebHost(parts: WebParts): WebHost {
     fetchBytes: (url, limits) => parts.fetchBytes(url, limits),
     pickFile: (options) => parts.window.pickFile(options),
     quit: () => log.warn('[app:quit] the page cannot quit by itself'),
+    // The page keeps its own records; the records operations close the store with the host.
+    records: () => ({
+      async add(input) {
+        const record = buildRecord(input, {
+          bench: settings.stationName || 'web',
+          toolVersion: packageJson.version,
+          edition: 'web',
+          operator: settings.operatorName,
+        });
+        await parts.records.recordsAppend(record);
+        return { record, shared: false };
+      },
+      close: async () => {},
+    }),
     features: (context) => [
       createWindowOperations(() => parts.window, parts.openUrl),
       createSerialOperations(

@@ -4,6 +4,7 @@ import { LabSerial } from '../sim/webSerial/labSerial.ts';
 import type { Logger } from '../service/log.ts';
 import type { OpenPort } from '../service/serial/ports.ts';
 import { createWebSerialPorts, PORT_FILTERS } from './webSerialPorts.ts';
+import { translateHost } from '../texts/hostText.ts';
 
 const quiet: Logger = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 const settings = (path: string) => ({
@@ -148,5 +149,15 @@ describe('Web Serial ports', () => {
     await expect(createWebSerialPorts(refusing('SecurityError'), quiet).add()).rejects.toThrow(
       '浏览器只在点击按钮时打开设备选择窗口，请再点一次「添加设备」',
     );
+  });
+});
+
+describe('the advice while a device comes back', () => {
+  it('is a text of both languages: the Chinese as it was, the English without Chinese', () => {
+    const advice = webPorts([]).ports.reconnectAdvice!;
+    expect(translateHost('zh', advice)).toBe(
+      '若设备重新出现后没有自动连上（浏览器没有保留对它的授权），请回到搜索页点「添加设备」再次选择它',
+    );
+    expect(translateHost('en', advice)).not.toMatch(/[\u3000-\u303f\u3400-\u9fff\uff00-\uffef]/);
   });
 });

@@ -14,9 +14,6 @@ export const PORT_FILTERS: readonly SerialPortFilter[] = Object.keys(USB_SERIAL_
   usbVendorId: parseInt(id, 16),
 }));
 
-export const RECONNECT_ADVICE =
-  '若设备重新出现后没有自动连上（浏览器没有保留对它的授权），请回到搜索页点「添加设备」再次选择它';
-
 const RECEIVE_BUFFER_BYTES = 64 * 1024;
 
 export interface WebSerialPorts extends SerialPorts {
@@ -83,7 +80,7 @@ export function createWebSerialPorts(serial: Serial, log: Logger): WebSerialPort
   }
 
   return {
-    reconnectAdvice: RECONNECT_ADVICE,
+    reconnectAdvice: hostText('host.web.reconnectAdvice'),
 
     async list() {
       return (await granted()).map(infoOf);

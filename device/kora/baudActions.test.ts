@@ -223,7 +223,7 @@ describe('save on the direct link', () => {
 });
 
 describe('a save whose bench was left', () => {
-  const ended = { kind: 'error', key: 'baud.reopenFail', reason: '设备会话已结束，未重开串口' };
+  const ended = { kind: 'error', key: 'baud.reopenFail', saidReason: { key: 'host.link.sessionEnded' } };
   const replies = () => ({
     'TALVEN SET BAUD=9600': ['TALVEN OK SET BAUD'],
     CONFIG: ['$CONFIG,COM2,CONFIG COM2 9600*00\r\n'],

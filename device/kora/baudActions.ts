@@ -2,7 +2,8 @@
 // after a change the computer's port is reopened at the new rate and the bench told so.
 import type { Talven } from '../../bridge/contract.ts';
 import type { ConnectResult, DeviceSession, ExchangeOptions } from '../link/types.ts';
-import { SESSION_ENDED_MESSAGE } from '../link/session.ts';
+import { SESSION_ENDED } from '../link/session.ts';
+import { hostStatus } from '../status/panelStatus.ts';
 import {
   CMD_GET_BAUD,
   com2BaudCommand,
@@ -15,6 +16,12 @@ import {
 import { writeOutcome } from '../link/writeOutcome.ts';
 import { failureStatus, type ActionStatus } from '../link/status.ts';
 import { isSaveConfigOk, parseBaudReply, parseCom2Baud } from './baudReplies.ts';
+import {
+  writeOperation,
+  type RecordOperation,
+  type SettingWrite,
+  type WriteCode,
+} from '../link/operationRecord.ts';
 
 /** The receiver's firmware probes the board and switches COM1 before it can be reached at the new rate. */
 export const CONFIG_PORT_SWITCH_MS = 6500;
@@ -31,6 +38,8 @@ export interface BaudLink {
   pause(ms: number): Promise<void>;
   /** The computer's port now runs at another rate. */
   onReopened(): void;
+  /** Keeps a finished save in the bench records; absent where it is part of a larger operation. */
+  record?: RecordOperation;
 }
 
 /** The baud panel's texts. */
@@ -76,7 +85,7 @@ async function follow(
   if (!started || now !== started) return sessionEnded();
   if (target === now.serial.baudRate) return undefined;
   const reopened = await link.reopenAtBaud(target, started);
-  if (!reopened.ok) return { kind: 'error', key: 'baud.reopenFail', reason: reopened.message };
+  if (!reopened.ok) return hostStatus(reopened, 'baud.reopenFail', true);
   link.onReopened();
   return undefined;
 }
@@ -84,10 +93,10 @@ async function follow(
 const sessionEnded = (): BaudStatus => ({
   kind: 'error',
   key: 'baud.reopenFail',
-  reason: SESSION_ENDED_MESSAGE,
+  saidReason: SESSION_ENDED,
 });
 
-export async function saveBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
+async function writeBaudConfigPort(target: number, link: BaudLink): Promise<BaudResult> {
   const started = link.session();
   try {
     const outcome = writeOutcome(
@@ -106,14 +115,14 @@ export async function saveBaudConfigPort(target: number, link: BaudLink): Promis
   }
 }
 
-export async function saveBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
+async function writeBaudDirect(target: number, link: BaudLink): Promise<BaudResult> {
   const { talven } = link;
   const started = link.session();
   let actual: number;
   try {
     await talven.clearSerialBuffer();
     const written = await talven.writeSerial(directLine(com2BaudCommand(target)));
-    if (!written.ok) return { message: failureStatus(new Error(written.message), 'baud.writeFail') };
+    if (!written.ok) return { message: hostStatus(written, 'baud.writeFail') };
     await link.pause(DIRECT_SWITCH_MS);
     const failed = await follow(target, link, started);
     if (failed) return { message: failed };
@@ -141,3 +150,44 @@ export async function saveBaudDirect(target: number, link: BaudLink): Promise<Ba
     message: { kind: 'ok', key: saved ? 'baud.writeOk' : 'baud.writeOkNoSave', values: { n: actual } },
   };
 }
+
+/** The save's record: a rate the device confirmed is `same`; the config port's is only acknowledged. */
+function baudWrite(setting: string, target: number, old: number | undefined, result: BaudResult) {
+  const { message } = result;
+  const base = { setting, ...(old !== undefined && { old }), new: target };
+  if (message.kind === 'ok') {
+    const write: SettingWrite = { ...base, readBack: setting === 'com2Baud' ? 'same' : 'unread' };
+    return writeOperation([write], 'ok');
+  }
+  const table: Partial<Record<BaudText, [SettingWrite['readBack'], WriteCode]>> = {
+    'baud.writeFail': ['refused', 'refused'],
+    'baud.verifyFail': ['unread', 'unread'],
+    'baud.verifyMismatch': ['differs', 'readback'],
+  };
+  // A failure without a key is the exchange's own (no reply in time).
+  const unanswered: [SettingWrite['readBack'], WriteCode] = ['unanswered', 'failed'];
+  const [readBack, code] = message.key ? (table[message.key] ?? ['unread', 'failed']) : unanswered;
+  const stored = readBack === 'differs' ? { stored: Number(message.values?.actual) } : {};
+  return writeOperation([{ ...base, readBack, ...stored }], code, message.reason);
+}
+
+async function recorded(
+  setting: 'baud' | 'com2Baud',
+  target: number,
+  link: BaudLink,
+  save: (target: number, link: BaudLink) => Promise<BaudResult>,
+): Promise<BaudResult> {
+  // The config port runs at the receiver's own rate; the board's COM2 rate is not known before.
+  const old = setting === 'baud' ? link.session()?.serial.baudRate : undefined;
+  const result = await save(target, link);
+  await link.record?.(baudWrite(setting, target, old, result));
+  return result;
+}
+
+/** Sets the receiver's config-port rate and follows it with the computer's port. */
+export const saveBaudConfigPort = (target: number, link: BaudLink) =>
+  recorded('baud', target, link, writeBaudConfigPort);
+
+/** Sets the board's COM2 rate on the direct link, checks it and saves it on the board. */
+export const saveBaudDirect = (target: number, link: BaudLink) =>
+  recorded('com2Baud', target, link, writeBaudDirect);

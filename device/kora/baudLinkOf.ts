@@ -13,5 +13,6 @@ export function baudLinkOf(link: DeviceLink, onReopened: () => void): BaudLink {
     rememberBaud: link.rememberBaud,
     pause,
     onReopened,
+    record: link.record,
   };
 }

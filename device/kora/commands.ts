@@ -78,7 +78,7 @@ export const KORA_EXCHANGES = {
   readCors: { match: CORS_REPLY, retries: 2 },
   /** The CORS panel's Save. */
   writeCors: { match: CORS_WRITE_REPLY, retries: 1 },
-  /** Boot load step `status`. */
+  /** Boot load step `status`, and a one-off read of the link state. */
   bootStatus: { match: STATUS_REPLY, retries: 1 },
   /** The runtime panel's poll: a silent receiver yields whatever arrived instead of an error. */
   pollStatus: { match: STATUS_REPLY, retries: 1, throwOnTimeout: false },

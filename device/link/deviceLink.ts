@@ -1,6 +1,7 @@
 // One device as the tool works on it: its exchange queue, its session, connecting
 // and reopening its port, and the baud rate remembered for the next search. Each
-// holder (the page, a command-line job) makes its own, so two devices never meet.
+// holder (the page, a command-line job) makes its own, so two devices never meet. A
+// connect the user asked for is kept in the bench records as the device's identification.
 import type { Talven } from '../../bridge/contract.ts';
 import { createExchangeQueue, type CommandExchange } from './exchange.ts';
 import {
@@ -14,6 +15,7 @@ import {
   type SessionPort,
 } from './session.ts';
 import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
+import { recordOperation, sessionDevice, type RecordOperation } from './operationRecord.ts';
 
 export interface DeviceLink {
   /** The host the device is reached through. */
@@ -33,6 +35,8 @@ export interface DeviceLink {
   closePortQuietly(): Promise<void>;
   rememberBaud(baudRate: number): void;
   rememberedBaud(): number | undefined;
+  /** Keeps a finished operation on this device in the bench records; never fails. */
+  record: RecordOperation;
 }
 
 export interface DeviceLinkOptions {
@@ -45,6 +49,8 @@ export function createDeviceLink(talven: Talven, options: DeviceLinkOptions = {}
   const baud = createBaudMemory(options.baudStorage);
   const queue = createExchangeQueue(talven, sessions.current);
   const held: SessionPort = { port: talven, sessions, baud };
+  const record: RecordOperation = (operation) =>
+    recordOperation(talven, sessionDevice(sessions.current()), operation);
   return {
     talven,
     exchange: queue.exchange,
@@ -53,11 +59,28 @@ export function createDeviceLink(talven: Talven, options: DeviceLinkOptions = {}
     setSession: sessions.set,
     clearSession: sessions.clear,
     subscribeSession: sessions.subscribe,
-    connect: (request) => connectDevice(held, request),
+    async connect(request) {
+      const connected = await connectDevice(held, request);
+      if (connected.ok) {
+        const identity = connected.identity;
+        await record({
+          kind: 'identify',
+          outcome: 'ok',
+          code: 'ok',
+          details: {
+            baud: sessions.current()?.serial.baudRate ?? null,
+            ...(identity?.name && { name: identity.name }),
+            ...(identity?.iccid && { iccid: identity.iccid }),
+          },
+        });
+      }
+      return connected;
+    },
     reopenAtBaud: (baudRate, of) => reopenAtBaud(held, baudRate, of),
     disconnect: () => disconnectDevice(held),
     closePortQuietly: () => closePortQuietly(talven),
     rememberBaud: baud.remember,
     rememberedBaud: baud.recall,
+    record,
   };
 }

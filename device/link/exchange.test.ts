@@ -3,6 +3,7 @@ import { allProducts } from '../search/catalogue.ts';
 import { matchesCompleteLine, type CommandExchange } from './exchange.ts';
 import { type FakeLink, useFakeLink } from '../testing/fakeTalven.ts';
 import type { ExchangeOptions } from './types.ts';
+import { hostMessage } from '../../texts/hostText.ts';
 
 const CMD = 'TALVEN GET STATUS\r\n';
 const STATUS = /TALVEN\s+STATUS\b/;
@@ -230,7 +231,8 @@ describe('option forms', () => {
 
 describe('failures', () => {
   it.each<[string, { ok: false; message: string }, string]>([
-    ['host message', { ok: false, message: '串口未打开' }, '串口未打开'],
+    ['host message', { ok: false, ...hostMessage('host.serial.notOpen') }, '串口未打开'],
+    ["host's own words", { ok: false, message: 'EIO: i/o error' }, 'EIO: i/o error'],
     ['fallback', { ok: false, message: '' }, '串口写入失败'],
   ])('a refused write fails with the %s, retried like any failure', async (_name, result, message) => {
     atBaud(9600);

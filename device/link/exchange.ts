@@ -1,39 +1,44 @@
-// The request engine of one device link: sends a command line to the open port and
-// hands back the reply text, with timing that follows the session's baud rate, early
-// completion on a complete matching line, repeats and retries for slow links, and
-// one queue so that no two exchanges of the device overlap.
+// The request engine: sends a command to a port and hands back the reply text read from
+// the received stream after the offset at which it wrote, with timing that follows the
+// baud rate, early completion by an end rule, repeats and retries for slow links. A
+// device link runs its exchanges through one queue, so no two of them overlap; a probe
+// of a port runs one request on its own.
 import type { Talven } from '../../bridge/contract.ts';
+import { HostTextError, hostText, isHostText } from '../../texts/hostText.ts';
 import { pause } from './pause.ts';
 import {
   countMatches,
   found,
-  LINE_BREAK,
   matchesCompleteLine,
   MAX_READ_WAIT_MS,
   MAX_REPLY_LINE,
   replyPattern,
+  splitLines,
 } from './replyLines.ts';
-import type { ReplyUntil, StreamRead } from '../../bridge/records.ts';
+import type { EndRule, HostMessage, ReplyUntil, StreamRead } from '../../bridge/records.ts';
 import type { DeviceSession, ExchangeOptions } from './types.ts';
 
 export type { ExchangeOptions } from './types.ts';
 export { matchesCompleteLine } from './replyLines.ts';
 
-export class ExchangeError extends Error {
+export class ExchangeError extends HostTextError {
   override name = 'ExchangeError';
 }
 
+/** The host refused the write: its message by its key, else its own words, else the engine's. */
 export class SerialWriteError extends ExchangeError {
   override name = 'SerialWriteError';
-  constructor(message?: string) {
-    super(message || '串口写入失败');
+  constructor(said: HostMessage) {
+    const words = said.message ? hostText('host.lines', { lines: said.message }) : undefined;
+    const text = isHostText(said.text) ? said.text : (words ?? hostText('host.link.writeFailed'));
+    super(text.key, text.values);
   }
 }
 
 export class ExchangeTimeoutError extends ExchangeError {
   override name = 'ExchangeTimeoutError';
-  constructor(message = '设备响应超时：可能正重连差分/串口繁忙，请稍后再试') {
-    super(message);
+  constructor(key: 'host.link.timeout' | 'host.link.noAttempt' = 'host.link.timeout') {
+    super(key);
   }
 }
 
@@ -41,7 +46,7 @@ export class ExchangeTimeoutError extends ExchangeError {
 export class DeviceDisconnectedError extends ExchangeError {
   override name = 'DeviceDisconnectedError';
   constructor() {
-    super('设备已断开：串口已被移除，请检查连接后重新连接');
+    super('host.link.disconnected');
   }
 }
 
@@ -80,6 +85,10 @@ interface Resolved extends BandDefaults {
   collectMs: number;
   match: RegExp | undefined;
   throwOnTimeout: boolean;
+  endRule: EndRule;
+  repeatEveryMs: number | undefined;
+  asWritten: boolean;
+  silenceMs: number | undefined;
 }
 
 function resolveOptions(
@@ -104,6 +113,10 @@ function resolveOptions(
     syncLine: given.syncLine ?? band.syncLine,
     commandRepeats: given.commandRepeats ?? band.commandRepeats,
     pollMs: band.pollMs,
+    endRule: given.endRule ?? 'line',
+    repeatEveryMs: given.repeatEveryMs,
+    asWritten: given.asWritten ?? false,
+    silenceMs: given.silenceMs,
   };
 }
 
@@ -147,6 +160,8 @@ interface Sent {
   /** When the command went out; the attempt's clock. */
   start: number;
   reply: Reply;
+  /** When the host last saw text come in during its first wait. */
+  lastTextAt: number;
   /** Waits up to `waitMs` for more of the reply; true when some came. */
   more(waitMs: number): Promise<boolean>;
   /** A repeat: its outcome does not matter. */
@@ -174,7 +189,7 @@ async function sendStep(
 ): Promise<Sent> {
   const { command, o } = run;
   const { link } = line;
-  const text = command.endsWith('\r\n') ? command : command + '\r\n';
+  const text = o.asWritten || command.endsWith('\r\n') ? command : command + '\r\n';
   if (o.syncLine) {
     // A bare line break ends whatever half line the device's reader holds.
     await link.writeSerial('\r\n');
@@ -183,7 +198,7 @@ async function sendStep(
   const written = await link.writeSerialThenRead(text, firstWaitMs, until);
   if (!written.ok) {
     arrived(await link.readSerialFrom(AT_END));
-    throw new SerialWriteError(written.message);
+    throw new SerialWriteError(written);
   }
   // The attempt's clock starts once the write is done, as the host measured it.
   const start = Date.now() - written.waitedMs;
@@ -194,6 +209,7 @@ async function sendStep(
   return {
     start,
     reply,
+    lastTextAt: Date.now() - written.silentMs,
     more: (waitMs) => readOn(link, reply, waitMs),
     resend: () =>
       link.writeSerial(text).then(
@@ -210,46 +226,59 @@ function noReply(o: Resolved, text: string): string {
   return text;
 }
 
+/** Whether the reply has begun: a match, or without a pattern (by the line rule) any text. */
+function begun(o: Resolved, text: string): boolean {
+  return o.match ? found(text, o.match) : o.endRule === 'line' && hasText(text);
+}
+
 async function waitAttempt(line: Line, run: Run): Promise<string> {
   const { o } = run;
   const repeatAfter = Math.min(700, o.timeoutMs / 3);
   const repeats = o.commandRepeats > 1;
+  let seen = false;
+  let sends = 1;
+  // Evenly spaced copies go out until the end; otherwise the rest once the first is overdue.
+  const nextRepeatAt = () => (o.repeatEveryMs ? sends * o.repeatEveryMs : Math.floor(repeatAfter) + 1);
+  const repeatDue = () => sends < o.commandRepeats && (o.repeatEveryMs !== undefined || !seen);
+  const endsOnQuiet = o.endRule === 'quiet' || o.quietMs > 0;
   // Until the first repeat is due, or the window ends.
-  // The host holds the answer until the reply is whole, or it may end by the quiet rule.
-  const until = o.match && { match: o.match.source, quietMs: o.quietMs };
-  const firstWait = repeats ? repeatAfter : o.timeoutMs;
+  // The host holds the answer until its end rule is met.
+  const until = o.match && { match: o.match.source, quietMs: o.quietMs, end: o.endRule };
+  const firstWait = repeats
+    ? (o.repeatEveryMs ?? repeatAfter)
+    : Math.min(o.timeoutMs, o.silenceMs ?? o.timeoutMs);
   const sent = await sendStep(line, run, firstWait, until || undefined);
   const elapsed = () => Date.now() - sent.start;
-  // Answered before its time with the reply seen: whole, or quiet for the quiet time on the host.
+  // Answered before its time with its end rule met on the host.
   const answeredEarly = elapsed() < Math.min(firstWait, MAX_READ_WAIT_MS);
   if (o.match && found(sent.reply.text, o.match) && answeredEarly) return sent.reply.text;
   let last = '';
   let lastChange = sent.start;
-  let seen = false;
-  let sends = 1;
   let fresh = true;
+  let lastSentAt = 0;
+  // A port that has said nothing once every copy is out will not answer: it need not run the window out.
+  const silentEnd = () =>
+    o.silenceMs === undefined || repeatDue() || last !== '' ? Infinity : lastSentAt + o.silenceMs;
   for (;;) {
-    if (fresh || sent.reply.text !== last) {
-      fresh = false;
-      if (sent.reply.text !== last) {
-        last = sent.reply.text;
-        lastChange = Date.now();
-        if (!seen) seen = o.match ? found(last, o.match) : hasText(last);
-      }
+    if (sent.reply.text !== last) {
+      // What the host's first wait brought came when it last saw text; later text, as read.
+      lastChange = fresh ? sent.lastTextAt : Date.now();
+      last = sent.reply.text;
+      if (!seen) seen = begun(o, last);
     }
-    if (!seen && sends < o.commandRepeats && elapsed() > repeatAfter) {
+    fresh = false;
+    if (repeatDue() && elapsed() >= nextRepeatAt()) {
       await sent.resend();
       sends += 1;
-      lastChange = Date.now();
+      lastSentAt = elapsed();
     }
-    if (seen && o.match !== undefined && matchesCompleteLine(last, o.match)) return last;
-    if (seen && o.quietMs > 0 && Date.now() - lastChange >= o.quietMs) return last;
-    if (elapsed() >= o.timeoutMs) break;
-    // The next moment something is due: the window's end, a repeat, the quiet time.
-    let until = o.timeoutMs;
-    if (!seen && sends < o.commandRepeats && elapsed() <= repeatAfter) {
-      until = Math.min(until, Math.floor(repeatAfter) + 1);
-    }
+    const lineEnds = o.endRule === 'line' && o.match !== undefined;
+    if (seen && lineEnds && matchesCompleteLine(last, o.match!)) return last;
+    if (seen && endsOnQuiet && Date.now() - lastChange >= o.quietMs) return last;
+    if (elapsed() >= Math.min(o.timeoutMs, silentEnd())) break;
+    // The next moment something is due: the window's end, a repeat, the quiet time, the silence.
+    let until = Math.min(o.timeoutMs, silentEnd());
+    if (repeatDue() && elapsed() < nextRepeatAt()) until = Math.min(until, nextRepeatAt());
     if (seen && o.quietMs > 0) until = Math.min(until, lastChange - sent.start + o.quietMs);
     await sent.more(until - elapsed());
   }
@@ -338,7 +367,8 @@ const graceMs = (debt: Owed): number => debt.windowMs / 3;
 function noteOwed(line: Line, run: Run, text: string, replied: boolean): void {
   const session = line.session();
   const { match, collectMs, timeoutMs } = run.o;
-  const answered = match ? countMatches(text.split(LINE_BREAK), match) : replied ? 1 : 0;
+  const { lines, rest } = splitLines(text);
+  const answered = match ? countMatches([...lines, rest], match) : replied ? 1 : 0;
   const sentAt = run.sentAt.slice(answered);
   line.owed =
     session && sentAt.length > 0
@@ -380,8 +410,8 @@ async function settleLine(line: Line, o: Resolved): Promise<void> {
     if (text !== '') {
       const now = Date.now();
       lastText = now;
-      const lines = (carried + text).split(LINE_BREAK);
-      carried = lines.pop()!.slice(-MAX_REPLY_LINE);
+      const { lines, rest } = splitLines(carried + text);
+      carried = rest.slice(-MAX_REPLY_LINE);
       const arrived = debt.match ? countMatches(lines, debt.match) : 0;
       let lateness = 0;
       for (let n = 0; n < arrived && pending.length > 0; n += 1) lateness = now - pending.shift()!;
@@ -401,7 +431,7 @@ async function settleLine(line: Line, o: Resolved): Promise<void> {
 
 async function runExchange(line: Line, command: string, o: Resolved): Promise<string> {
   const attempts = o.retries + 1;
-  if (!(attempts >= 1)) throw new ExchangeTimeoutError('设备响应超时');
+  if (!(attempts >= 1)) throw new ExchangeTimeoutError('host.link.noAttempt');
   await settleLine(line, o);
   const run: Run = { command, o, sentAt: [] };
   let failure: unknown;
@@ -462,4 +492,18 @@ export function createExchangeQueue(
     },
     settled: () => tail.then(() => undefined),
   };
+}
+
+/**
+ * One request on a port of its own (a probe): nothing queued before it, nothing owed after
+ * it. Timing not given follows `baudRate`.
+ */
+export function runRequest(
+  link: ExchangeOps,
+  baudRate: number,
+  command: string,
+  options: ExchangeOptions,
+): Promise<string> {
+  const line: Line = { link, session: () => undefined, owed: undefined };
+  return runExchange(line, command, resolveOptions(baudRate, options, undefined));
 }

@@ -7,12 +7,20 @@ import { createUnhostedTalven } from '../../bridge/contract.ts';
 import { createFakeLink, type FakeLink } from '../testing/fakeTalven.ts';
 import { createDeviceLink } from './deviceLink.ts';
 import type { ConnectRequest, ConnectResult, DeviceSession } from './types.ts';
+import type { TextKey } from '../../texts/index.ts';
 
 const [kora, pad] = allProducts() as [ProductDef, ProductDef];
 const ID = `${IDENTIFY_COMMAND}\r\n`;
 const VERSION = `${UM982_VERSION_QUERY}\r\n`;
 const GW_OFF = `${GATEWAY_EXIT_COMMAND}\r\n`;
+const BUSY = { key: 'host.serial.busy', values: { path: '/dev/x' } } as const;
 const FAILED = '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
+/** A refusal as the link gives it: its Chinese words, unchanged, and the same message by its key. */
+const refusal = (message: string, key: TextKey, values?: Record<string, string>) => ({
+  ok: false,
+  message,
+  text: values ? { key, values } : { key },
+});
 const RECEIVER_ID = 'TALVEN ID MODEL="TQ-KORA-300 UM982" FW=V2.1.0 SN=K300-0007 NAME="KORA 7" ICCID=-\r\n';
 const PAD_ID = 'TALVEN ID MODEL=BH_P420 FW=V1.4.2 SN=P420-11 ICCID=-\r\n';
 const VERSION_RECORD =
@@ -141,32 +149,38 @@ describe('connectDevice identification', () => {
   });
 
   const other = (who: string) => `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
-  it.each<[string, ProductDef, Record<string, string>, string[], string]>([
+  it.each<[string, ProductDef, Record<string, string>, string[], ReturnType<typeof refusal>]>([
     [
       'another model on the ID line',
       kora,
       { [ID]: PAD_ID, [VERSION]: VERSION_RECORD },
       ['\r\n', ID],
-      other('BH_P420'),
+      refusal(other('BH_P420'), 'host.link.otherDevice', { model: 'BH_P420' }),
     ],
     [
       'pad: another model on the ID line',
       pad,
       { [ID]: RECEIVER_ID },
       ['\r\n', ID, '1'],
-      other('KORA 7（TQ-KORA-300 UM982）'),
+      refusal(other('KORA 7（TQ-KORA-300 UM982）'), 'host.link.otherDeviceNamed', {
+        name: 'KORA 7',
+        model: 'TQ-KORA-300 UM982',
+      }),
     ],
     [
       'pad: a UM982 board never counts',
       pad,
       { [VERSION]: VERSION_RECORD },
       ['\r\n', ID, GW_OFF, '1', VERSION],
-      '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接',
+      refusal(
+        '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接',
+        'host.link.boardAnswered',
+      ),
     ],
-    ['silence', kora, {}, ['\r\n', ID, VERSION], FAILED],
+    ['silence', kora, {}, ['\r\n', ID, VERSION], refusal(FAILED, 'host.link.identifyFailed')],
   ])(
     '%s is refused, saying which device answered, and the port closed',
-    async (_name, product, replies, writes, message) => {
+    async (_name, product, replies, writes, refused) => {
       const before: DeviceSession = {
         product: kora,
         serial: { path: '/dev/old', baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' },
@@ -175,7 +189,7 @@ describe('connectDevice identification', () => {
       };
       setSession(before);
       device(link, replies);
-      expect(await connect({ product })).toEqual({ ok: false, message });
+      expect(await connect({ product })).toEqual(refused);
       expect(link.writes()).toEqual(writes);
       expect(link.calls.at(-1)!.op).toBe('close');
       expect(currentSession()).toBe(before);
@@ -184,7 +198,7 @@ describe('connectDevice identification', () => {
 
   it('writes failing during identification end in the identification failure', async () => {
     link.writeResult = { ok: false, message: '串口未打开' };
-    expect(await connect({ product: kora })).toEqual({ ok: false, message: FAILED });
+    expect(await connect({ product: kora })).toEqual(refusal(FAILED, 'host.link.identifyFailed'));
   });
 
   it('skipIdentify writes nothing and keeps the given identity and link mode', async () => {
@@ -205,11 +219,23 @@ describe('connectDevice identification', () => {
   });
 
   it.each([
-    ['the host message', { ok: false as const, message: '串口被占用' }, '串口被占用'],
-    ['the fallback', { ok: false as const, message: '' }, '打开串口失败'],
-  ])('an open failure gives %s', async (_name, openResult, message) => {
+    [
+      'the host message by its key, with the port fault',
+      { ok: false as const, message: '串口 /dev/x 正被其他程序占用', text: BUSY, fault: 'busy' as const },
+      {
+        ...refusal('串口 /dev/x 正被其他程序占用，请关闭占用它的程序后重试', BUSY.key, BUSY.values),
+        fault: 'busy',
+      },
+    ],
+    [
+      'words the host could not name, with the port fault',
+      { ok: false as const, message: '串口被占用', fault: 'busy' as const },
+      { ok: false, message: '串口被占用', fault: 'busy' },
+    ],
+    ['the fallback', { ok: false as const, message: '' }, refusal('打开串口失败', 'host.serial.openFailed')],
+  ])('an open failure gives %s', async (_name, openResult, refused) => {
     link.openResult = openResult;
-    expect(await connect({ product: kora })).toEqual({ ok: false, message });
+    expect(await connect({ product: kora })).toEqual(refused);
     expect(link.writes()).toEqual([]);
     expect(currentSession()).toBeUndefined();
   });
@@ -217,14 +243,14 @@ describe('connectDevice identification', () => {
   it('on a page no host serves, the contract answers and no session is stored', async () => {
     const unhosted = createDeviceLink(createUnhostedTalven());
     const result = await run(unhosted.connect({ product: kora, serial: { path: '/dev/ttyUSB0' } }));
-    expect(result).toEqual({ ok: false, message: '打开串口失败' });
+    expect(result).toEqual(refusal('打开串口失败', 'host.serial.openFailed'));
     expect(unhosted.currentSession()).toBeUndefined();
   });
 });
 
 describe('reopenAtBaud', () => {
   it('without a session touches no port', async () => {
-    expect(await run(reopenAtBaud(9600))).toEqual({ ok: false, message: '无设备会话' });
+    expect(await run(reopenAtBaud(9600))).toEqual(refusal('无设备会话', 'host.link.noSession'));
     expect(link.calls).toEqual([]);
   });
 
@@ -256,13 +282,13 @@ describe('reopenAtBaud', () => {
   });
 
   it.each([
-    ['the host message', '无法打开串口', '无法打开串口'],
-    ['the fallback', '', '按新波特率重开串口失败'],
-  ])('a failed reopen gives %s and leaves the session', async (_name, hostMessage, message) => {
+    ['the host message', '无法打开串口', { ok: false, message: '无法打开串口' }],
+    ['the fallback', '', refusal('按新波特率重开串口失败', 'host.link.reopenFailed')],
+  ])('a failed reopen gives %s and leaves the session', async (_name, hostMessage, refused) => {
     await connect({ product: kora, skipIdentify: true });
     const before = currentSession();
     link.openResult = { ok: false, message: hostMessage };
-    expect(await run(reopenAtBaud(9600))).toEqual({ ok: false, message });
+    expect(await run(reopenAtBaud(9600))).toEqual(refused);
     expect(currentSession()).toBe(before);
     expect(link.isOpen).toBe(false);
   });
@@ -274,7 +300,7 @@ describe('reopenAtBaud after the bench was left', () => {
     const reopening = reopenAtBaud(9600);
     await vi.advanceTimersByTimeAsync(60);
     await disconnectDevice();
-    expect(await run(reopening)).toEqual({ ok: false, message: '设备会话已结束，未重开串口' });
+    expect(await run(reopening)).toEqual(refusal('设备会话已结束，未重开串口', 'host.link.sessionEnded'));
     expect(currentSession()).toBeUndefined();
     expect(link.isOpen).toBe(false);
   });
@@ -286,10 +312,9 @@ describe('reopenAtBaud after the bench was left', () => {
     await connect({ product: pad, skipIdentify: true });
     const padSession = currentSession();
     link.calls.length = 0;
-    expect(await run(reopenAtBaud(9600, ended))).toEqual({
-      ok: false,
-      message: '设备会话已结束，未重开串口',
-    });
+    expect(await run(reopenAtBaud(9600, ended))).toEqual(
+      refusal('设备会话已结束，未重开串口', 'host.link.sessionEnded'),
+    );
     expect(link.calls).toEqual([]);
     expect(currentSession()).toBe(padSession);
   });

@@ -2,6 +2,9 @@
 // on a port, reopening at another baud rate, and the baud rate remembered for the
 // next auto search.
 import type { Talven } from '../../bridge/contract.ts';
+import type { PortFailure } from '../../bridge/records.ts';
+import { carried, hostMessage, hostText, isHostText, type HostText } from '../../texts/hostText.ts';
+import type { TextKey } from '../../texts/index.ts';
 import { IDENTIFY_COMMAND, UM982_VERSION_QUERY, identifyWaitMs } from './identify.ts';
 import { GATEWAY_EXIT_COMMAND, GATEWAY_EXIT_REPLY } from '../p420/commands.ts';
 import { effectiveBaud } from './product.ts';
@@ -22,9 +25,8 @@ import type {
   OpenSettings,
 } from './types.ts';
 
-export const SESSION_ENDED_MESSAGE = '设备会话已结束，未重开串口';
-export const IDENTIFY_FAILED_MESSAGE =
-  '设备无响应或未返回有效识别信息，请检查接线、波特率与固件（配置口或 UM982 COM 直连）';
+/** The session the caller worked for has ended: nothing was reopened. */
+export const SESSION_ENDED: HostText = hostText('host.link.sessionEnded');
 export const REMEMBERED_BAUD_KEY = 'talven.device.rememberedBaud';
 
 const CRLF = '\r\n';
@@ -112,19 +114,27 @@ export type PortOps = Pick<
   'openSerialPort' | 'closeSerialPort' | 'writeSerial' | 'readSerialBuffer' | 'clearSerialBuffer'
 >;
 
-const messageOf = (error: unknown): string | undefined =>
-  error instanceof Error && error.message ? error.message : undefined;
+const failed = (said: { message: string; text?: HostText }): PortFailure => ({ ok: false, ...said });
 
+/** Why the port would not open: the host's message and the port's fault, else `fallback`. */
 async function openPort(
   port: PortOps,
   settings: OpenSettings,
-  fallback: string,
-): Promise<string | undefined> {
+  fallback: TextKey,
+): Promise<PortFailure | undefined> {
   try {
     const opened = await port.openSerialPort(settings);
-    return opened.ok ? undefined : opened.message || fallback;
+    if (opened.ok) return undefined;
+    const said = isHostText(opened.text)
+      ? carried(opened.text)
+      : opened.message
+        ? { message: opened.message }
+        : hostMessage(fallback);
+    return { ...failed(said), ...(opened.fault && { fault: opened.fault }) };
   } catch (error) {
-    return messageOf(error) ?? fallback;
+    return failed(
+      error instanceof Error && error.message ? { message: error.message } : hostMessage(fallback),
+    );
   }
 }
 
@@ -152,20 +162,15 @@ interface Found {
 
 /** A device answered, but it is not the product asked for: what to tell the technician. */
 interface Other {
-  other: string;
+  other: HostText;
 }
 
-/** The receiver's board answered on its direct port while another product was asked for. */
-export const BOARD_ANSWERED_MESSAGE =
-  '该串口上应答的是 UM982 板卡（KORA 接收机的 GNSS 直连口），请按接收机连接';
-
 /** Says which device answered, so the technician knows to pick that product instead. */
-export function otherDeviceMessage(identity: DeviceIdentity): string {
-  const who =
-    identity.name && identity.name !== identity.model
-      ? `${identity.name}（${identity.model}）`
-      : identity.model;
-  return `该串口上应答的是另一种设备：${who}，请按该设备的型号连接`;
+export function otherDeviceText(identity: Pick<DeviceIdentity, 'model' | 'name'>): HostText {
+  const { name, model } = identity;
+  return name && name !== model
+    ? hostText('host.link.otherDeviceNamed', { name, model })
+    : hostText('host.link.otherDevice', { model });
 }
 
 async function identify(
@@ -224,14 +229,14 @@ async function identify(
 
   // A device that answered with an ID line speaks the config-port grammar: when its model is
   // another one, a config port that passes lines through to its board must not pass as a direct link.
-  if (idLine) return { other: otherDeviceMessage(idLine) };
+  if (idLine) return { other: otherDeviceText(idLine) };
   await io.clear();
   const board = parseUm982Version(await query(UM982_VERSION_QUERY));
   if (board && um982FamilyMatches(board, product.model)) {
     return { identity: { ...board, model: product.model }, linkMode: 'unicore' };
   }
   // A board of another family on the receiver's own search is simply no match.
-  return board && product.id !== 'kora' ? { other: BOARD_ANSWERED_MESSAGE } : undefined;
+  return board && product.id !== 'kora' ? { other: hostText('host.link.boardAnswered') } : undefined;
 }
 
 /** What connecting, reopening and leaving work on: the device's port, its session and its remembered rate. */
@@ -255,8 +260,8 @@ export async function connectDevice(
     parity: request.serial.parity ?? defaults.parity,
   };
 
-  const openFailure = await openPort(port, settings, '打开串口失败');
-  if (openFailure !== undefined) return { ok: false, message: openFailure };
+  const openFailure = await openPort(port, settings, 'host.serial.openFailed');
+  if (openFailure !== undefined) return openFailure;
 
   let identity = request.identity;
   let linkMode: LinkMode = request.linkMode ?? 'talven';
@@ -264,7 +269,7 @@ export async function connectDevice(
     const found = await identify(port, request, settings.baudRate);
     if (!found || 'other' in found) {
       await closePortQuietly(port);
-      return { ok: false, message: found?.other ?? IDENTIFY_FAILED_MESSAGE };
+      return failed(carried(found?.other ?? hostText('host.link.identifyFailed')));
     }
     ({ identity, linkMode } = found);
   }
@@ -293,19 +298,19 @@ export async function reopenAtBaud(
   of?: DeviceSession,
 ): Promise<ConnectResult> {
   const session = sessions.current();
-  if (!session) return { ok: false, message: '无设备会话' };
-  if (of && session !== of) return { ok: false, message: SESSION_ENDED_MESSAGE };
+  if (!session) return failed(hostMessage('host.link.noSession'));
+  if (of && session !== of) return failed(carried(SESSION_ENDED));
 
   const settings: OpenSettings = { ...session.serial, baudRate };
   await closePortQuietly(port);
   await pause(120);
-  if (sessions.current() !== session) return { ok: false, message: SESSION_ENDED_MESSAGE };
-  const openFailure = await openPort(port, settings, '按新波特率重开串口失败');
-  if (openFailure !== undefined) return { ok: false, message: openFailure };
+  if (sessions.current() !== session) return failed(carried(SESSION_ENDED));
+  const openFailure = await openPort(port, settings, 'host.link.reopenFailed');
+  if (openFailure !== undefined) return openFailure;
   if (sessions.current() !== session) {
     // Left while the port opened: close it again unless another device owns it now.
     if (!sessions.current()) await closePortQuietly(port);
-    return { ok: false, message: SESSION_ENDED_MESSAGE };
+    return failed(carried(SESSION_ENDED));
   }
 
   sessions.set({ ...session, serial: settings, connectedAt: Date.now() });

@@ -1,6 +1,6 @@
 // Records of the device link: who answered on the port, the one open session,
 // and what a connect or an exchange is asked to do.
-import type { SerialSettings } from '../../bridge/records.ts';
+import type { EndRule, PortFailure, SerialSettings } from '../../bridge/records.ts';
 import type { ProductDef } from './product.ts';
 
 /** "talven": the device's own config port; "unicore": straight to the UM982 board's COM port. */
@@ -41,8 +41,8 @@ export interface ConnectRequest {
   skipIdentify?: boolean;
 }
 
-export type ConnectResult =
-  { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode } | { ok: false; message: string };
+/** A refused connect says why by its message's key, and names the port's fault when the port would not open. */
+export type ConnectResult = { ok: true; identity: DeviceIdentity | null; linkMode: LinkMode } | PortFailure;
 
 /** Every field optional; absent ones follow the session's baud rate when the exchange is requested. */
 export interface ExchangeOptions {
@@ -63,4 +63,16 @@ export interface ExchangeOptions {
   syncLine?: boolean;
   /** How many times in all the command may be sent within one attempt. */
   commandRepeats?: number;
+  /**
+   * Wait mode: what ends the wait early. "line" (the default): a complete matching line,
+   * or a match quiet for `quietMs`; "quiet": any match quiet for `quietMs` (0: at once),
+   * and without a pattern nothing but the window's end.
+   */
+  endRule?: EndRule;
+  /** Wait mode: the copies go out this far apart, whether or not a reply has begun. */
+  repeatEveryMs?: number;
+  /** The command goes out exactly as given, without the line break a command line ends in. */
+  asWritten?: boolean;
+  /** Wait mode: not a byte back this long after the last copy went out ends the wait. */
+  silenceMs?: number;
 }

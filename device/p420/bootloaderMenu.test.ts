@@ -5,9 +5,9 @@ describe('the bootloader verdict', () => {
   it.each([
     ['\r\n  stm32   ota  success\r\n', { ok: true }],
     ['Verification failed!\r\nSTM32 OTA SUCCESS\r\n', { ok: true }],
-    ['Verification  FAILED!\r\n', { ok: false, message: '固件校验失败（CRC 不符或擦除失败）' }],
-    ['App CRC verify failed after copy!\r\n', { ok: false, message: '搬移后校验失败' }],
-    ['Aborted by user.\r\n', { ok: false, message: '传输被中止' }],
+    ['Verification  FAILED!\r\n', { ok: false, key: 'host.boot.verifyFailed' }],
+    ['App CRC verify failed after copy!\r\n', { ok: false, key: 'host.boot.copyVerifyFailed' }],
+    ['Aborted by user.\r\n', { ok: false, key: 'host.boot.aborted' }],
     ['Aborted by userX\r\n', null],
     ["Waiting for the file to be sent ... (press 'a' to abort)\r\n", null],
   ])('reads %j as %j', (text, verdict) => {

@@ -2,6 +2,7 @@
 // action sends its command, waits as the pad's exchange table says, and gives back
 // the parsed answer or the write's outcome; exchange failures are thrown. A save of the
 // thresholds counts only once the pad gives back what was written.
+import { fieldWrites, saveCode, writeOperation } from '../link/operationRecord.ts';
 import { saveWithReadBack, type ReadBackSave } from '../link/readBack.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
 import {
@@ -55,10 +56,10 @@ export async function writeCfg(cfg: SensorCfg, link: PadLink): Promise<WriteOutc
   return writeOutcome(await link.exchange(setCfgCommand(cfg), PAD_EXCHANGES.writeCfg), 'SET CFG', 'line');
 }
 
-/** Checks, writes and reads back the whole set. */
-export async function saveCfg(wanted: SensorCfg, link: PadLink): Promise<CfgSave> {
-  const error = validateSensorCfg(wanted);
-  if (error) return { ok: false, failure: 'invalid', error, wanted };
+async function writeAndReadCfg(
+  wanted: SensorCfg,
+  link: PadLink,
+): Promise<Exclude<CfgSave, { failure: 'invalid' }>> {
   const outcome = await writeCfg(wanted, link);
   if (!outcome.ok) return { ok: false, failure: 'refused', reason: outcome.reason };
   const stored = await readCfg(link);
@@ -69,11 +70,39 @@ export async function saveCfg(wanted: SensorCfg, link: PadLink): Promise<CfgSave
     : { ok: true, cfg: stored };
 }
 
+/**
+ * Checks, writes and reads back the whole set. `before`, the values the pad held when known,
+ * goes with the write's record.
+ */
+export async function saveCfg(wanted: SensorCfg, link: PadLink, before?: SensorCfg): Promise<CfgSave> {
+  const error = validateSensorCfg(wanted);
+  if (error) return { ok: false, failure: 'invalid', error, wanted };
+  let saved: Awaited<ReturnType<typeof writeAndReadCfg>>;
+  try {
+    saved = await writeAndReadCfg(wanted, link);
+  } catch (failure) {
+    await link.record?.(
+      writeOperation(fieldWrites('cfg', wanted, before, undefined, 'unanswered'), 'failed'),
+    );
+    throw failure;
+  }
+  const stored = saved.ok ? saved.cfg : saved.failure === 'differs' ? saved.stored : undefined;
+  const refusal = !saved.ok && saved.failure === 'refused' ? saved : undefined;
+  await link.record?.(
+    writeOperation(
+      fieldWrites('cfg', wanted, before, stored, refusal ? 'refused' : 'written'),
+      saveCode(saved),
+      refusal?.reason,
+    ),
+  );
+  return saved;
+}
+
 /** The pad's own values with `changes` over them, saved as `saveCfg` does: the pad takes all six at once. */
 export async function changeCfg(changes: Partial<SensorCfg>, link: PadLink): Promise<CfgSave> {
   const current = await readCfg(link);
   if (!current) return { ok: false, failure: 'unread' };
-  return saveCfg({ ...current, ...changes }, link);
+  return saveCfg({ ...current, ...changes }, link, current);
 }
 
 /** After an acknowledged restore the pad's values are read back; a read that yields none counts as the defaults. */

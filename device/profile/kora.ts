@@ -105,7 +105,7 @@ function corsStep(
     async run() {
       if (!device) return refused(otherLink());
       // Without a password in the profile the receiver's own is written back unchanged.
-      const saved = await saveCors({ ...device, ...wanted }, link.cors);
+      const saved = await saveCors({ ...device, ...wanted }, { ...link.cors, record: undefined });
       if (saved.ok) return READ_BACK;
       switch (saved.failure) {
         case 'invalid':
@@ -151,9 +151,8 @@ function rateStep(setting: 'baud' | 'com2Baud', target: number, link: KoraProfil
     async run() {
       if (BAUD_SETTING[linkOf(link)] !== setting) return refused(otherLink());
       const direct = setting === 'com2Baud';
-      const saved = direct
-        ? await saveBaudDirect(target, link.baud)
-        : await saveBaudConfigPort(target, link.baud);
+      const baud = { ...link.baud, record: undefined };
+      const saved = direct ? await saveBaudDirect(target, baud) : await saveBaudConfigPort(target, baud);
       if (saved.message.kind !== 'ok') {
         const { kind: _kind, ...said } = saved.message;
         return refused({ kind: 'error', ...said });

@@ -11,7 +11,7 @@ import {
   type GatewaySettings,
 } from '../p420/gatewayActions.ts';
 import { readMesh, saveMesh } from '../p420/meshActions.ts';
-import type { PadLink } from '../p420/padLink.ts';
+import { unrecorded, type PadLink } from '../p420/padLink.ts';
 import type { MeshAddrs, SensorCfg } from '../p420/records.ts';
 import { CFG_RULES } from '../p420/sensorCfg.ts';
 import type { PadSettings } from './format.ts';
@@ -37,6 +37,12 @@ export interface PadProfileLink {
   /** The host's gateway operations; none outside the desktop host. */
   gateway(): GatewayBridge | undefined;
 }
+
+/** A device link's pad and the gateway operations of its host. */
+export const padProfileLink = (device: PadLink & { readonly talven: GatewayBridge }): PadProfileLink => ({
+  pad: device,
+  gateway: () => device.talven,
+});
 
 /**
  * Everything the bench writes, as the pad holds it now; the gateway only where the host
@@ -80,7 +86,7 @@ function cfgStep(wanted: SensorCfg, settings: string[], link: PadProfileLink): P
   return {
     settings,
     async run() {
-      const saved = await saveCfg(wanted, link.pad);
+      const saved = await saveCfg(wanted, unrecorded(link.pad));
       if (saved.ok) return READ_BACK;
       switch (saved.failure) {
         case 'invalid':

@@ -1,7 +1,8 @@
 // Applying a profile: the table of the device's and the profile's values, and the steps
 // that write only what differs, in the order the device needs. Each step is a write with
 // a read-back; a step that fails is named with its reason and the steps after it still run.
-import type { ActionStatus } from '../link/status.ts';
+import { failureStatus, type ActionStatus } from '../link/status.ts';
+import type { TextKey } from '../../texts/index.ts';
 import type { ReadBackSave } from '../link/readBack.ts';
 
 export type SettingValue = string | number | boolean;
@@ -24,7 +25,7 @@ export interface SettingRow {
  */
 export type Outcome = 'changed' | 'unchanged' | 'acknowledged' | 'refused';
 
-/** Why a step failed, as a status line says it: a dictionary text or a fixed text, with the device's reason. */
+/** Why a step failed, as a status line says it: a dictionary text, a message by its key or a fixed text, with the device's reason. */
 export type Reason = ActionStatus;
 
 export interface SettingReport {
@@ -58,9 +59,7 @@ export const HELD: StepResult = { ok: true, verified: 'held' };
 
 export const refused = (reason: Reason): StepResult => ({ ok: false, reason });
 
-/** A fixed text (the exchange engine's, the host's) as a reason. */
-export const saidText = (text: string): Reason => ({ kind: 'error', text });
-export const saidKey = (key: string, values?: Record<string, string | number>, reason?: string): Reason => ({
+export const saidKey = (key: TextKey, values?: Record<string, string | number>, reason?: string): Reason => ({
   kind: 'error',
   key,
   ...(values && { values }),
@@ -88,8 +87,7 @@ export function notSaved<T>(
   }
 }
 
-const failureOf = (error: unknown): Reason =>
-  error instanceof Error && error.message ? saidText(error.message) : saidKey('profile.refusedByDevice');
+const failureOf = (error: unknown): Reason => failureStatus(error, 'profile.refusedByDevice');
 
 const OUTCOME_OF = { readBack: 'changed', acknowledged: 'acknowledged', held: 'unchanged' } as const;
 

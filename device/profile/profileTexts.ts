@@ -1,8 +1,8 @@
-// A profile's notes and a setting's reason in the current language. Their keys come from
-// device/ as plain strings; each is checked against the dictionary before it is looked up.
+// A profile's notes and a setting's reason in the current language. A rule's key comes from
+// device/ as a plain string; it is checked against the dictionary before it is looked up.
 import type { ProfileNote } from './read.ts';
 import type { Reason, SettingValue } from './plan.ts';
-import { statusText, type PanelStatus } from '../status/panelStatus.ts';
+import { statusText } from '../status/panelStatus.ts';
 import { isTextKey, type TextKey, type TextValues } from '../../texts/index.ts';
 
 type T = (key: TextKey, values?: TextValues) => string;
@@ -11,7 +11,7 @@ type T = (key: TextKey, values?: TextValues) => string;
 const lookUp = (t: T) => (key: string, values?: TextValues) => (isTextKey(key) ? t(key, values) : key);
 
 export function reasonText(reason: Reason, t: T): string {
-  return statusText(reason as PanelStatus, lookUp(t));
+  return statusText(reason, t);
 }
 
 export function noteText(note: ProfileNote, t: T): string {

@@ -2,7 +2,8 @@
 // until stopped. Each identified device becomes one row per port and scan.
 // The screen follows the controller's state; everything it needs from the
 // outside world comes in through `AutoSearchDeps`, so it runs without a page.
-import type { PortFault, PortInfo } from '../../bridge/records.ts';
+import type { HostMessage, PortFailure, PortFault, PortInfo } from '../../bridge/records.ts';
+import { failureOf, type HostText } from '../../texts/hostText.ts';
 import type { ConnectRequest, ConnectResult, DeviceIdentity, LinkMode } from '../link/types.ts';
 import { effectiveBaud } from '../link/product.ts';
 import { findProductById, findProductByIdentity, findProductByModel } from './catalogue.ts';
@@ -23,7 +24,6 @@ export const MAX_PARALLEL_PROBES = 6;
 const CONNECT_POLL_MS = 80;
 const CONNECT_WAIT_MAX_MS = 20_000;
 const PAD_ID = 'bh-p420';
-const CONNECT_FAILED = '连接异常';
 
 export interface AutoSearchRow {
   productId: string;
@@ -41,8 +41,12 @@ export interface AutoSearchRow {
 
 export type AutoSearchPhase = 'idle' | 'scanning' | 'done';
 
-/** An error shown above the table: one of the screen's own texts, or a message from elsewhere. */
-export type AutoSearchError = { key: 'auto.noDesktop' | 'auto.noPort' } | { message: string };
+/**
+ * An error shown above the table: one of the screen's own texts, or a message from elsewhere
+ * (by its key when it names one), with the port's fault when the port would not open.
+ */
+export type AutoSearchError =
+  { key: 'auto.noDesktop' | 'auto.noPort' } | (HostMessage & { fault?: PortFault });
 
 export interface ProbingPort {
   path: string;
@@ -54,6 +58,7 @@ export interface FaultyPort {
   path: string;
   fault: PortFault;
   message: string;
+  text?: HostText;
 }
 
 export interface AutoSearchState {
@@ -235,7 +240,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       }
     } catch (error) {
       if (!(error instanceof PortFaultError)) throw error;
-      fault = { path, fault: error.fault, message: error.message };
+      fault = { path, fault: error.fault, message: error.message, ...(error.text && { text: error.text }) };
     } finally {
       // A port that could be asked this time no longer stands with its old fault.
       const others = state.faults.filter((f) => f.path !== path);
@@ -286,7 +291,7 @@ export function createAutoSearch(deps: AutoSearchDeps) {
     try {
       return await deps.connect(request);
     } catch (error) {
-      return { ok: false, message: (error instanceof Error && error.message) || CONNECT_FAILED };
+      return { ok: false, ...failureOf(error, 'host.link.connectFailed') };
     }
   }
 
@@ -389,12 +394,17 @@ export function createAutoSearch(deps: AutoSearchDeps) {
       identity,
     });
     if (result.ok) return product.configRoute;
-    if (scan && scan === current) update(scan, { error: { message: result.message } });
+    if (scan && scan === current) update(scan, { error: refusal(result) });
     return undefined;
   }
 }
 
 export type AutoSearch = ReturnType<typeof createAutoSearch>;
+
+/** A refused connect as the screen shows it. */
+function refusal({ message, text, fault }: PortFailure): AutoSearchError {
+  return { message, ...(text && { text }), ...(fault && { fault }) };
+}
 
 function identityFields(id: DeviceIdentity): Pick<AutoSearchRow, 'model' | 'fw' | 'sn' | 'iccid'> {
   return {

@@ -1,6 +1,7 @@
 // The three questions the auto search asks a port at one baud rate: the
 // device's ID line, the sensor bootloader's prompt and the UM982 version record.
 import type { PortFault, ProbeRequest, ProbeResult } from '../../bridge/records.ts';
+import { isHostText, type HostText } from '../../texts/hostText.ts';
 import {
   IDENTIFY_COMMAND,
   identifyWaitMs,
@@ -22,6 +23,8 @@ export class PortFaultError extends Error {
   constructor(
     message: string,
     readonly fault: PortFault,
+    /** The host's message by its key, when it named one. */
+    readonly text?: HostText,
   ) {
     super(message);
   }
@@ -30,7 +33,9 @@ export class PortFaultError extends Error {
 /** What came back; a probe that failed on the port itself throws, any other failure is no answer. */
 function answered(result: ProbeResult): string {
   if (result.ok) return result.data;
-  if (result.fault) throw new PortFaultError(result.message, result.fault);
+  if (result.fault) {
+    throw new PortFaultError(result.message, result.fault, isHostText(result.text) ? result.text : undefined);
+  }
   return '';
 }
 

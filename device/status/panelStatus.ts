@@ -3,7 +3,7 @@
 import type { ActionStatus, StatusKind } from '../link/status.ts';
 import type { WriteOutcome } from '../link/writeOutcome.ts';
 import type { TextKey, TextValues } from '../../texts/index.ts';
-import { isHostText, tellHost, type HostText } from '../../texts/hostText.ts';
+import { isHostText, tellHost } from '../../texts/hostText.ts';
 import type { HostMessage } from '../../bridge/records.ts';
 
 export { failureStatus } from '../link/status.ts';
@@ -12,7 +12,7 @@ export { failureStatus } from '../link/status.ts';
  * What a panel's status line says: a dictionary text (`key`, `values`), a message of the
  * host's (`said`), or a fixed `text`; a host's message as the reason is `saidReason`.
  */
-export type PanelStatus = ActionStatus<TextKey> & { said?: HostText; saidReason?: HostText };
+export type PanelStatus = ActionStatus;
 
 /** No line shown: the state a panel starts in. */
 export const IDLE_STATUS: Readonly<PanelStatus> = Object.freeze({ kind: 'idle' });
@@ -46,7 +46,11 @@ export function statusText(status: PanelStatus, t: (key: TextKey, values?: TextV
  * A failure line from a host's answer: its message by key when it names one, else its own
  * words, else the panel's `fallback` text. With `fallback` as the lead, the message is its reason.
  */
-export function hostStatus(said: HostMessage, fallback: TextKey, lead = false): PanelStatus {
+export function hostStatus<Key extends TextKey>(
+  said: HostMessage,
+  fallback: Key,
+  lead = false,
+): ActionStatus<Key> {
   const text = isHostText(said.text) ? said.text : undefined;
   const words = typeof said.message === 'string' && said.message.trim() ? said.message : undefined;
   if (lead) {

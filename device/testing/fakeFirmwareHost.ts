@@ -187,3 +187,9 @@ export function addFirmwareHost(link: FakeLink): FakeFirmwareHost {
   });
   return host;
 }
+
+/** A gateway status the chip gave: running `firmwareVersion`, reporting to `gatewayDst`. */
+export const gatewayStatusOf = (firmwareVersion: string, gatewayDst = 0x14) => ({
+  ok: true as const,
+  status: { firmwareVersion, provisioned: true, debugAlwaysAdv: false, unicast: 1, gatewayDst, netKey: null },
+});

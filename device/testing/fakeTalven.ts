@@ -61,12 +61,14 @@ export function createFakeLink(): FakeLink {
       setTimeout(() => {
         link.buffer += text;
         link.stream += text;
+        lastTextAt = Date.now();
         wake();
       }, delayMs);
     },
     talven: undefined as unknown as Talven,
     deviceLink: undefined as unknown as DeviceLink,
   };
+  let lastTextAt = 0;
   // Reads waiting for text, each ended by new text, the port going, or its time.
   const waiters = new Set<() => void>();
   const wake = () => {
@@ -144,7 +146,8 @@ export function createFakeLink(): FakeLink {
       if (!written.ok) return written;
       const t = Date.now();
       const read = await readFrom(from, waitMs, until);
-      return { ...read, from, waitedMs: Date.now() - t };
+      const now = Date.now();
+      return { ...read, from, waitedMs: now - t, silentMs: now - Math.max(t, lastTextAt) };
     },
     readSerialBuffer: async () => {
       link.calls.push({ at: at(), op: 'read' });

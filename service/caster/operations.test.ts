@@ -1,7 +1,11 @@
 // The caster operations as the page reaches them: through the host's bridge, whatever the
-// page sends, and never with the password in a log line.
+// page sends, and never with the password in a log line or a record.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openBenchRecords } from '../records/openRecords.ts';
 import { contract } from '../../bridge/contract.ts';
 import { createHostCore, type HostCore } from '../host.ts';
 import type { Logger } from '../log.ts';
@@ -70,5 +74,80 @@ describe('caster operations on the bridge', () => {
     expect(await core.invoke(channel, args)).toMatchObject({ ok: false, code: 'invalid' });
     expect(lines.join('\n')).not.toMatch(/[\r]|Hunter2/);
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('a caster check in the bench records', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talven-caster-records-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is kept with the caster and the code, and nothing of the password, in the file itself', async () => {
+    const port = await refusingCaster();
+    const file = join(dir, 'records.sqlite');
+    core = createHostCore({ binding: new MemoryBinding(), log: capture().log, recordsFile: file });
+    const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
+    await core.invoke(contract.casterCheck.channel, [account, null]);
+    await core.dispose();
+    core = undefined;
+    const records = openBenchRecords({
+      settings: { recordsUrl: '', stationName: 'B1', operatorName: '' },
+      log: capture().log,
+      toolVersion: '0',
+      edition: 'desktop',
+      file,
+    });
+    const { records: kept } = await records.list();
+    await records.close();
+    expect(kept).toMatchObject([
+      {
+        kind: 'caster-check',
+        outcome: 'failed',
+        code: 'refused',
+        edition: 'desktop',
+        details: { caster: { host: '127.0.0.1', port, mount: 'M1', user: 'field-tech' } },
+      },
+    ]);
+    expect(readFileSync(file).includes(PASSWORD)).toBe(false);
+  });
+
+  it('leaves the check its own verdict when the records cannot be kept', async () => {
+    const port = await refusingCaster();
+    const { log, lines } = capture();
+    // A file where no folder can be made: the store fails on its first record.
+    writeFileSync(join(dir, 'plain'), '');
+    core = createHostCore({
+      binding: new MemoryBinding(),
+      log,
+      recordsFile: join(dir, 'plain', 'records.sqlite'),
+    });
+    const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
+    expect(await core.invoke(contract.casterCheck.channel, [account, null])).toMatchObject({
+      ok: false,
+      code: 'refused',
+    });
+    expect(lines.some((l) => l.startsWith('[records:append] the record was not kept'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/Hunter2/);
+  });
+
+  it('is not kept, and no file made, by a host that keeps no records', async () => {
+    const port = await refusingCaster();
+    const file = join(dir, 'records.sqlite');
+    core = createHostCore({
+      binding: new MemoryBinding(),
+      log: capture().log,
+      recordsFile: file,
+      noRecord: true,
+    });
+    const account = { host: '127.0.0.1', port, user: 'field-tech', password: PASSWORD, mount: 'M1' };
+    await core.invoke(contract.casterCheck.channel, [account, null]);
+    expect(
+      await core.invoke(contract.recordsAppend.channel, [
+        { device: {}, kind: 'identify', outcome: 'ok', code: 'ok' },
+      ]),
+    ).toMatchObject({ ok: false, off: true });
+    expect(existsSync(file)).toBe(false);
   });
 });

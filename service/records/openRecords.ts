@@ -49,3 +49,22 @@ export function openBenchRecords(options: OpenRecordsOptions): BenchRecords {
     log: options.log,
   });
 }
+
+/**
+ * One bench's records for the several parts of a host that use them: opened on the first
+ * use, closed once, with the host. Each part's own close leaves them open for the others.
+ */
+export function lazyBenchRecords(open: () => BenchRecords) {
+  let opened: BenchRecords | undefined;
+  return {
+    view(): BenchRecords {
+      opened ??= open();
+      return { ...opened, close: async () => {} };
+    },
+    async close() {
+      const closing = opened;
+      opened = undefined;
+      await closing?.close();
+    },
+  };
+}

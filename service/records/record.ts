@@ -9,8 +9,7 @@ import {
   OUTCOMES,
   type BenchRecord,
   type Json,
-  type OperationKind,
-  type Outcome,
+  type OperationRecord,
   type RecordDevice,
 } from '../../bridge/benchRecords.ts';
 
@@ -24,11 +23,7 @@ export interface BenchIdentity {
   operator: string;
 }
 
-export interface RecordInput {
-  device: Partial<RecordDevice>;
-  kind: OperationKind;
-  outcome: Outcome;
-  code: string;
+export interface RecordInput extends Omit<OperationRecord, 'details'> {
   details?: unknown;
   /** Values that must appear nowhere in the record (the caster password). */
   secrets?: readonly string[];
@@ -60,8 +55,9 @@ function clean(value: unknown, secrets: readonly string[], depth: number): Json 
   return undefined;
 }
 
-function identityField(value: string | undefined, secrets: readonly string[]): string {
-  const text = (value ?? '').trim();
+// The page hands the operation's facts over the bridge: anything but text counts as unknown.
+function identityField(value: unknown, secrets: readonly string[]): string {
+  const text = typeof value === 'string' ? value.trim() : '';
   return secrets.some((s) => text.includes(s)) ? '' : text;
 }
 
@@ -80,7 +76,7 @@ export function buildRecord(
   if (!(OUTCOMES as readonly string[]).includes(input.outcome)) throw new RecordInputError(`unknown outcome`);
   // An empty secret would match every string and blank the whole record.
   const secrets = (input.secrets ?? []).filter((s) => s.length > 0);
-  const d = input.device;
+  const d: Partial<RecordDevice> = input.device && typeof input.device === 'object' ? input.device : {};
   const details = clean(input.details ?? {}, secrets, 0);
   return {
     id: (options.newId ?? (() => crypto.randomUUID()))(),

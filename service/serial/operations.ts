@@ -2,7 +2,7 @@
 // when no port shows up or one will not open (the system's, or the browser's).
 import type { PortFacts, PortFailure, PortInfo } from '../../bridge/records.ts';
 import type { Feature } from '../feature.ts';
-import { hostMessage } from '../../texts/hostText.ts';
+import { carried, hostMessage, HostTextError } from '../../texts/hostText.ts';
 import { portFault } from './serialErrors.ts';
 import type { SerialService } from './serialService.ts';
 
@@ -16,7 +16,8 @@ async function withFault<R, E extends object>(work: Promise<R>, extra: E): Promi
   } catch (error) {
     const fault = portFault(error);
     if (!fault || !(error instanceof Error)) throw error;
-    return { ok: false, ...extra, message: error.message, fault };
+    const said = error instanceof HostTextError ? carried(error.text) : { message: error.message };
+    return { ok: false, ...extra, ...said, fault };
   }
 }
 

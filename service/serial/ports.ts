@@ -3,6 +3,7 @@
 // the browser edition. The service, the probe and the upload sessions see only this.
 import type { Parity, PortInfo, SerialSettings } from '../../bridge/records.ts';
 import { NoPortNamedError } from './serialErrors.ts';
+import type { HostText } from '../../texts/hostText.ts';
 
 export type FullSerialSettings = Required<SerialSettings>;
 
@@ -30,7 +31,7 @@ export interface SerialPorts {
   find(path: string): Promise<PortInfo | null>;
   open(settings: FullSerialSettings): Promise<OpenPort>;
   /** What to tell the user while a device that reset its USB link is awaited, when this edition has advice. */
-  reconnectAdvice?: string;
+  reconnectAdvice?: HostText;
 }
 
 /** The settings with their defaults; a request that names no port is refused here, whatever the page sent. */

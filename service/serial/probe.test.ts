@@ -30,6 +30,7 @@ function fakePort(replyAfterMs?: number) {
 
 const base: ProbeExchangeOptions = {
   command: 'TALVEN GET ID\r\n',
+  baudRate: 115200,
   timeoutMs: 600,
   earlyMatch: null,
   commandRepeats: 1,

@@ -1,12 +1,15 @@
-// The probe exchange: send a command to a temporary port and collect what comes
-// back until the time is up or an early match has gone quiet.
+// The probe: one request to a temporary port, answered from that port's own received
+// stream by the request engine every exchange uses. It collects until the time is up,
+// or until an early match has gone quiet.
+import { runRequest, type ExchangeOps } from '../../device/link/exchange.ts';
 import type { OpenPort } from './ports.ts';
+import { ReceiveStream, streamReads } from './receiveStream.ts';
 import { PortClosedError, SerialNotOpenError } from './serialErrors.ts';
-// The one line cap of every request: a longer line is never tested.
-import { MAX_REPLY_LINE } from '../../device/link/replyLines.ts';
 
 export interface ProbeExchangeOptions {
+  /** Sent exactly as given. */
   command: string;
+  baudRate: number;
   timeoutMs: number;
   earlyMatch: RegExp | null;
   commandRepeats: number;
@@ -22,59 +25,6 @@ export function repeatIntervalMs(timeoutMs: number): number {
   return timeoutMs >= 2500 ? 450 : 280;
 }
 
-/**
- * Whether the text received so far matches, fed piece by piece as it arrives and
- * tested line by line (each line with its line break): a line once complete is
- * tested once, the unfinished last one again with each piece, and a line grown
- * past any reply is dropped. No piece makes it look at the text before it again.
- * The patterns sent stay on one line.
- */
-export function createLineMatcher(pattern: RegExp): (more: string) => boolean {
-  let line = '';
-  // The unfinished line has grown past any reply; it is skipped up to its line break.
-  let overlong = false;
-  // The last piece ended in a CR, which may be the first half of a CR LF.
-  let heldCr = false;
-  let matched = false;
-  const take = (piece: string) => {
-    if (overlong) return;
-    if (line.length + piece.length > MAX_REPLY_LINE) {
-      overlong = true;
-      line = '';
-    } else line += piece;
-  };
-  const endLine = (lineBreak: string) => {
-    if (!overlong && pattern.test(line + lineBreak)) matched = true;
-    line = '';
-    overlong = false;
-  };
-  return (more) => {
-    if (matched || more === '') return matched;
-    let from = 0;
-    if (heldCr) {
-      heldCr = false;
-      from = more.startsWith('\n') ? 1 : 0;
-      endLine(from ? '\r\n' : '\r');
-      if (matched) return true;
-    }
-    const breaks = /\r\n?|\n/g;
-    breaks.lastIndex = from;
-    for (let br = breaks.exec(more); br; br = breaks.exec(more)) {
-      take(more.slice(from, br.index));
-      from = br.index + br[0].length;
-      if (br[0] === '\r' && from === more.length) {
-        heldCr = true;
-        break;
-      }
-      endLine(br[0]);
-      if (matched) return true;
-    }
-    if (!heldCr) take(more.slice(from));
-    if (!overlong && (line !== '' || heldCr)) matched = pattern.test(heldCr ? line + '\r' : line);
-    return matched;
-  };
-}
-
 /** A source that does not compile means no early match. */
 export function compileEarlyMatch(source: string | undefined): RegExp | null {
   if (source === undefined || source === '') return null;
@@ -85,59 +35,55 @@ export function compileEarlyMatch(source: string | undefined): RegExp | null {
   }
 }
 
-export function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions): Promise<string> {
-  const sends = Math.max(1, Math.floor(options.commandRepeats));
-  const quietMs = Math.max(0, options.quietMs);
-  const interval = repeatIntervalMs(options.timeoutMs);
+/** What the port said; a failure of the port (closed, an error) ends the probe with it. */
+export async function runProbeExchange(port: OpenPort, options: ProbeExchangeOptions): Promise<string> {
+  const stream = new ReceiveStream();
   const decoder = new TextDecoder();
-  const command = new TextEncoder().encode(options.command);
-  const matches = options.earlyMatch ? createLineMatcher(options.earlyMatch) : () => false;
-
-  return new Promise<string>((resolve, reject) => {
-    let collected = '';
-    let ended = false;
-    let quietTimer: ReturnType<typeof setTimeout> | undefined;
-    let repeatTimer: ReturnType<typeof setTimeout> | undefined;
-    let silenceTimer: ReturnType<typeof setTimeout> | undefined;
-    const overall = setTimeout(() => end(), options.timeoutMs);
-
-    const end = (error?: Error) => {
-      if (ended) return;
-      ended = true;
-      clearTimeout(overall);
-      clearTimeout(quietTimer);
-      clearTimeout(repeatTimer);
-      clearTimeout(silenceTimer);
-      stops.forEach((stop) => stop());
-      if (error) reject(error);
-      else resolve(collected + decoder.decode());
-    };
-    const onData = (chunk: Uint8Array) => {
-      const text = decoder.decode(chunk, { stream: true });
-      collected += text;
-      clearTimeout(silenceTimer);
-      if (matches(text)) {
-        clearTimeout(quietTimer);
-        if (quietMs === 0) end();
-        else quietTimer = setTimeout(() => end(), quietMs);
-      }
-    };
-    const onError = (error: Error) => end(error);
-    const onClose = () => end(new PortClosedError());
-
-    const stops = [port.onData(onData), port.onError(onError), port.onClose(onClose)];
-
-    let sent = 0;
-    const send = () => {
-      if (ended) return;
-      if (!port.isOpen) return end(new SerialNotOpenError());
-      sent += 1;
-      port.write(command).catch((error: Error) => end(error));
-      if (sent < sends) repeatTimer = setTimeout(send, interval);
-      // A port that has said nothing by then will not answer: its silence need not run the full time.
-      else if (options.silenceMs !== undefined && collected === '')
-        silenceTimer = setTimeout(() => end(), Math.max(0, options.silenceMs));
-    };
-    send();
-  });
+  let failure: Error | undefined;
+  const fail = (error: Error) => {
+    failure ??= error;
+    stream.wake();
+  };
+  const stops = [
+    port.onData((chunk) => stream.append(decoder.decode(chunk, { stream: true }))),
+    port.onError(fail),
+    port.onClose(() => fail(new PortClosedError())),
+  ];
+  const reads = streamReads(stream, () => failure !== undefined);
+  const unfailed = <T>(result: T): T => {
+    if (failure) throw failure;
+    return result;
+  };
+  // The window runs from the moment the command is handed to the port, drained or not: a
+  // port whose write never drains still ends the probe at its time.
+  const write = async (text: string) => {
+    if (!port.isOpen) throw new SerialNotOpenError();
+    port.write(new TextEncoder().encode(text)).catch(fail);
+  };
+  const ops: ExchangeOps = {
+    writeSerial: async (text) => {
+      await write(text);
+      return unfailed({ ok: true as const });
+    },
+    readSerialFrom: async (offset, waitMs) => unfailed(await reads.readFrom(offset, waitMs)),
+    writeSerialThenRead: async (text, waitMs, until) =>
+      unfailed(await reads.writeThenRead(write, text, waitMs, until)),
+  };
+  try {
+    return await runRequest(ops, options.baudRate, options.command, {
+      timeoutMs: options.timeoutMs,
+      match: options.earlyMatch ?? undefined,
+      endRule: 'quiet',
+      quietMs: Math.max(0, options.quietMs),
+      commandRepeats: Math.max(1, Math.floor(options.commandRepeats)),
+      repeatEveryMs: repeatIntervalMs(options.timeoutMs),
+      asWritten: true,
+      throwOnTimeout: false,
+      ...(options.silenceMs !== undefined && { silenceMs: Math.max(0, options.silenceMs) }),
+      retries: 0,
+      syncLine: false,
+    });
+  } finally {
+    for (const stop of stops) stop();
+  }
 }

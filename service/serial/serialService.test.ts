@@ -4,6 +4,7 @@ import { createHostCore, type HostCore } from '../host.ts';
 import type { Logger } from '../log.ts';
 import { seqFrame } from '../../device/testing/c55cFrame.ts';
 import { Hold, MemoryBinding } from '../testing/memoryBinding.ts';
+import { translateHost, type HostText } from '../../texts/hostText.ts';
 
 function recordingLog() {
   const lines: string[] = [];
@@ -127,13 +128,14 @@ describe('main port', () => {
       'busy',
     ],
   ])(
-    'opening %s fails in the words of the tool with its fault, logs the system text and resets all state',
+    'opening %s fails in the words of the tool by their key with its fault, logs the system text and resets all state',
     async (_, setup, path, message, fault) => {
       binding.plug(A);
       binding.plug(B);
       await call('serial:open', { path: B });
       await setup();
-      expect(await call('serial:open', { path })).toMatchObject({ ok: false, message, fault });
+      const text = { key: `host.serial.${fault}`, values: { path } };
+      expect(await call('serial:open', { path })).toMatchObject({ ok: false, message, text, fault });
       expect(logged.lines.at(-1)).toMatch(new RegExp(`^\\[serial:${path}\\] [A-Z][a-z]+ `));
       expect(core.serial.currentOpenPort()).toBeNull();
       expect(core.serial.currentSettings()).toBeNull();
@@ -478,6 +480,13 @@ describe('probe', () => {
     expect(writeTimes).toEqual([0, 280]);
   });
 
+  it('a port whose output never drains still answers at its time', async () => {
+    binding.plug(A, { holdDrains: new Hold(), onWrite: (_b, reply) => reply('TALVEN ID') });
+    const { answer, elapsed } = await probeWithClock(silent({ timeoutMs: 1000 }));
+    expect(answer).toEqual({ ok: true, data: 'TALVEN ID' });
+    expect(elapsed).toBeLessThan(1120);
+  });
+
   it('an early match that does not compile runs until the timeout', async () => {
     binding.plug(A, { onWrite: (_b, reply) => reply('TALVEN ID') });
     const { answer, elapsed } = await probeWithClock(silent({ earlyMatch: '(', timeoutMs: 1000 }));
@@ -557,8 +566,13 @@ describe('waitForReenumerate', () => {
     await call('serial:open', { path: A, baudRate: 921600 });
     const lock = await core.serial.takeUploadLock('gatewayUpload');
     const lines: string[] = [];
+    const english: string[] = [];
     let replugged = false;
-    const { result, t } = await wait({ onLog: (l) => lines.push(l) }, (ms) => {
+    const onLog = (line: string, text: HostText) => (
+      lines.push(line),
+      english.push(translateHost('en', text))
+    );
+    const { result, t } = await wait({ onLog }, (ms) => {
       if (ms === 1000) binding.unplug(A);
       if (ms === 3000 && !replugged) {
         replugged = true;
@@ -568,6 +582,7 @@ describe('waitForReenumerate', () => {
     expect(result).toBe(A);
     expect(t).toBeLessThan(4000);
     expect(lines).toEqual([`${A} 已断开，等待重新枚举…`]);
+    expect(english).toEqual([`${A} disconnected; waiting for it to come back…`]);
     expect(core.serial.currentOpenPort()?.path).toBe(A);
     expect(binding.opened.at(-1)).toMatchObject({ path: A, baudRate: 921600 });
     // The upload that waited still holds the port: the page cannot come in between.
@@ -603,9 +618,17 @@ describe('waitForReenumerate', () => {
     binding.plug(A);
     await call('serial:open', { path: A });
     const lines: string[] = [];
-    const { result } = await wait({ goneTimeoutMs: 1000, onLog: (l) => lines.push(l) }, () => undefined);
+    const english: string[] = [];
+    const onLog = (line: string, text: HostText) => (
+      lines.push(line),
+      english.push(translateHost('en', text))
+    );
+    const { result } = await wait({ goneTimeoutMs: 1000, onLog }, () => undefined);
     expect(result).toBe(A);
     expect(lines).toEqual([`${A} 未断开，可能已完成搬移，尝试直接重连…`]);
+    expect(english).toEqual([
+      `${A} did not disconnect (the copy may be done already); reconnecting directly…`,
+    ]);
   });
 
   it('a failing listing counts as the port being gone', async () => {

@@ -9,11 +9,12 @@ import type {
   SerialSettings,
   StreamRead,
   VitalsFrame,
+  Written,
 } from '../../bridge/records.ts';
-import { MAX_READ_WAIT_MS, waitForReply, type ReplySource } from '../../device/link/replyLines.ts';
 import { consoleLogger, type Logger } from '../log.ts';
+import { carried, hostText, type HostText } from '../../texts/hostText.ts';
 import { ReceivePath } from './receivePath.ts';
-import { ReceiveStream } from './receiveStream.ts';
+import { ReceiveStream, streamReads } from './receiveStream.ts';
 import {
   ProbeBusyError,
   SerialNotOpenError,
@@ -43,7 +44,8 @@ export interface UploadLock {
 export interface ReenumerateOptions {
   goneTimeoutMs?: number;
   backTimeoutMs?: number;
-  onLog?: (text: string) => void;
+  /** Each line of the wait: its Chinese words (for the log) and the same line by its key. */
+  onLog?: (message: string, text: HostText) => void;
 }
 
 export interface SerialService {
@@ -64,11 +66,7 @@ export interface SerialService {
   /** The received stream after `offset`, waiting up to `waitMs` for text when none follows it yet. */
   readSerialFrom(offset: number, waitMs?: number): Promise<StreamRead>;
   /** `writeSerial`, then `readSerialFrom` the offset at which the text went out. */
-  writeSerialThenRead(
-    text: string,
-    waitMs: number,
-    until?: ReplyUntil,
-  ): Promise<StreamRead & { from: number; waitedMs: number }>;
+  writeSerialThenRead(text: string, waitMs: number, until?: ReplyUntil): Promise<Written>;
   clearSerialBuffer(): { ok: true };
   probeSerial(request: ProbeRequest): Promise<{ ok: true; data: string }>;
 
@@ -240,19 +238,7 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     }
   }
 
-  const replySource: ReplySource = {
-    text: (from) => stream.read(from).text,
-    end: () => stream.end,
-    waitAfter: (offset, waitMs) => stream.waitAfter(offset, waitMs),
-    gone,
-  };
-
-  async function readFrom(offset: number, waitMs = 0, until?: ReplyUntil): Promise<StreamRead> {
-    const wait = Math.min(MAX_READ_WAIT_MS, Math.max(0, finiteOr(waitMs, 0)));
-    if (!gone()) await waitForReply(replySource, offset, wait, until);
-    const read = { ok: true as const, ...stream.read(offset) };
-    return gone() ? { ...read, gone: true } : read;
-  }
+  const reads = streamReads(stream, gone);
 
   return {
     listSerialPorts,
@@ -277,15 +263,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
       return { ok: true };
     },
 
-    readSerialFrom: (offset, waitMs) => readFrom(offset, waitMs),
+    readSerialFrom: (offset, waitMs) => reads.readFrom(offset, waitMs),
 
-    async writeSerialThenRead(text, waitMs, until) {
-      const from = stream.end;
-      await writeText(text);
-      const written = Date.now();
-      const read = await readFrom(from, waitMs, until);
-      return { ...read, from, waitedMs: Date.now() - written };
-    },
+    writeSerialThenRead: (text, waitMs, until) => reads.writeThenRead(writeText, text, waitMs, until),
 
     readSerialBuffer: () =>
       gone() ? { ok: true, data: buffer.text, gone: true } : { ok: true, data: buffer.text },
@@ -297,16 +277,18 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
     },
 
     async probeSerial(request) {
-      const path = fillSettings(request).path;
+      const filled = fillSettings(request);
+      const path = filled.path;
       if (probing.has(path)) throw new ProbeBusyError();
       probing.add(path);
       let port: OpenPort | null = null;
       try {
         if (settings?.path === path && currentOpenPort()) await exclusive(closeMain);
-        port = await ports.open(fillSettings(request));
+        port = await ports.open(filled);
         await sleep(Math.max(0, finiteOr(request.settleMs, PROBE_DEFAULTS.settleMs)));
         const data = await runProbeExchange(port, {
           command: String(request.command ?? ''),
+          baudRate: filled.baudRate,
           timeoutMs: Math.max(0, finiteOr(request.timeoutMs, PROBE_DEFAULTS.timeoutMs)),
           earlyMatch: compileEarlyMatch(request.earlyMatch),
           commandRepeats: finiteOr(request.commandRepeats, PROBE_DEFAULTS.commandRepeats),
@@ -358,10 +340,9 @@ export function createSerialService(options: SerialServiceOptions): SerialServic
         }
         await sleep(300);
       }
-      reenumerate.onLog?.(
-        gone ? `${taken.path} 已断开，等待重新枚举…` : `${taken.path} 未断开，可能已完成搬移，尝试直接重连…`,
-      );
-      if (ports.reconnectAdvice) reenumerate.onLog?.(ports.reconnectAdvice);
+      const say = (text: HostText) => reenumerate.onLog?.(carried(text).message, text);
+      say(hostText(gone ? 'host.serial.reenumGone' : 'host.serial.reenumStayed', { path: taken.path }));
+      if (ports.reconnectAdvice) say(ports.reconnectAdvice);
 
       const backUntil = Date.now() + backTimeoutMs;
       while (Date.now() < backUntil) {

@@ -6,7 +6,7 @@ import { DeviceUart } from '../line/uart.ts';
 import { Ch592Gateway } from './gatewayChip.ts';
 import { Stm32Bootloader, type BootloaderFaults } from './bootloader.ts';
 import { stampedVersion } from './firmwareImage.ts';
-import { PadState } from './padState.ts';
+import { FACTORY_CFG, FACTORY_MESH, PadState } from './padState.ts';
 import { SensorFirmware, type PadFaults } from './sensorFirmware.ts';
 import { VitalsModel } from './vitals.ts';
 
@@ -56,6 +56,11 @@ export class P420Pad {
       runApplication: (installed) => {
         const version = installed && stampedVersion(installed);
         if (version) this.state.identity.firmware = version;
+        if (installed && this.faults.factoryAfterUpdate) {
+          this.state.cfg = { ...FACTORY_CFG };
+          this.state.mesh = { ...FACTORY_MESH };
+          this.state.tx = 'WAVE';
+        }
         this.reset('app');
       },
     });

@@ -21,6 +21,8 @@ import { SAMPLE_RATE, type VitalsModel } from './vitals.ts';
 export interface PadFaults extends TalvenFaults {
   /** Telemetry as older firmware sends it: a 15-byte base part, only the peak pressure. */
   legacyTelemetry?: boolean;
+  /** A newly installed image starts from the factory settings: what flash held before the update is lost. */
+  factoryAfterUpdate?: boolean;
 }
 
 export interface SensorFirmwareOptions {

@@ -9,6 +9,7 @@ import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
 import { useLocale } from '../i18n/index.ts';
+import { shownMessage } from '../../texts/hostText.ts';
 import {
   createAutoSearch,
   type AutoSearch,
@@ -121,7 +122,7 @@ export function AutoSearchScreen() {
         ) : (
           state.error && (
             <p className="status-line" data-kind="error" role="alert">
-              {'key' in state.error ? t(state.error.key) : state.error.message}
+              {'key' in state.error ? t(state.error.key) : shownMessage(locale, state.error)}
             </p>
           )
         )}
@@ -319,7 +320,7 @@ function Row(props: {
 
 /** A port that could not be asked: the host's words for why stand where a model would. */
 function FaultRow({ fault }: { fault: FaultyPort }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   return (
     <tr data-port={fault.path} data-fault={fault.fault}>
       <td className="col-status">
@@ -333,7 +334,7 @@ function FaultRow({ fault }: { fault: FaultyPort }) {
         <div className="mono">{fault.path}</div>
       </td>
       <td colSpan={3}>
-        <div className="row-detail">{fault.message}</div>
+        <div className="row-detail">{shownMessage(locale, fault)}</div>
       </td>
     </tr>
   );

@@ -8,6 +8,7 @@ import { usePageHeader } from '../frame/PageHeader.tsx';
 import { PageShell } from '../frame/PageShell.tsx';
 import { Tip } from '../frame/Tip.tsx';
 import { useLocale, type TextKey } from '../i18n/index.ts';
+import { failureOf, shownMessage } from '../../texts/hostText.ts';
 import { isWebEdition } from '../frame/edition.ts';
 import type { ProductDef } from '../../device/link/product.ts';
 import { findProductById } from '../../device/search/catalogue.ts';
@@ -35,8 +36,8 @@ function portTrouble(
   message: SerialMessage,
 ): PortTrouble | null {
   if (listed && ports.length === 0) return { kind: 'noPort' };
-  if (message && 'text' in message && openFailureKind(message.text) !== 'other') {
-    return { kind: 'openFailed', message: message.text, port: ports.find((p) => p.path === path) };
+  if (message && 'said' in message && message.fault && openFailureKind(message.fault) !== 'other') {
+    return { kind: 'openFailed', fault: message.fault, port: ports.find((p) => p.path === path) };
   }
   return null;
 }
@@ -61,7 +62,7 @@ export function SerialParamsScreen() {
 }
 
 function messageKind(message: NonNullable<SerialMessage>): 'idle' | 'busy' | 'warn' | 'error' {
-  if ('text' in message || message.key === 'serial.connectFailed') return 'error';
+  if ('said' in message || message.key === 'serial.connectFailed') return 'error';
   if (message.key === 'serial.connectingDevice') return 'busy';
   // In the browser no port is a page not yet given one: what to press, not a failure.
   if (message.key === 'serial.noPortsHint' && isWebEdition()) return 'idle';
@@ -72,7 +73,7 @@ const shownKey = (key: TextKey): TextKey =>
   key === 'serial.noPortsHint' && isWebEdition() ? 'web.noPortYet' : key;
 
 function SerialParams({ product }: { product: ProductDef }) {
-  const { t } = useLocale();
+  const { t, locale } = useLocale();
   const title = useArrivalFocus<HTMLHeadingElement>();
   const navigate = useNavigate();
   const [ports, setPorts] = useState<PortInfo[]>([]);
@@ -119,12 +120,9 @@ function SerialParams({ product }: { product: ProductDef }) {
       const result = await link.connect({ product, serial: { path, baudRate, dataBits, stopBits, parity } });
       if (!shown.current) return;
       if (result.ok) navigate(product.configRoute);
-      else setMessage({ text: result.message });
+      else setMessage({ said: result, ...(result.fault && { fault: result.fault }) });
     } catch (error) {
-      if (shown.current) {
-        const text = error instanceof Error ? error.message : '';
-        setMessage(text ? { text } : { key: 'serial.connectFailed' });
-      }
+      if (shown.current) setMessage({ said: failureOf(error, 'serial.connectFailed') });
     } finally {
       if (shown.current) setConnecting(false);
     }
@@ -231,7 +229,7 @@ function SerialParams({ product }: { product: ProductDef }) {
       </div>
       {message && (
         <p className="status-line" data-kind={messageKind(message)} role="status">
-          {'key' in message ? t(shownKey(message.key)) : message.text}
+          {'key' in message ? t(shownKey(message.key)) : shownMessage(locale, message.said)}
         </p>
       )}
       <PortHelp trouble={portTrouble(listed, ports, path, message)} />

@@ -1,7 +1,7 @@
 // Short, specific hints for the commonest bench failure that is not the device:
 // no port listed, or a port that refuses to open. Built from what the host found
-// out (platform, serial group, programs that grab ports) and the failure's text.
-import type { PortFacts, PortInfo } from '../../bridge/records.ts';
+// out (platform, serial group, programs that grab ports) and the port's fault.
+import type { PortFacts, PortFault, PortInfo } from '../../bridge/records.ts';
 import { USB_SERIAL_CHIPS, usbSerialChip } from '../../bridge/usbSerialChips.ts';
 import type { TextKey, TextValues } from '../i18n/index.ts';
 import type { AutoSearchError, FaultyPort } from '../../device/search/autoSearch.ts';
@@ -13,19 +13,22 @@ export interface PortHint {
 
 export type OpenFailureKind = 'permission' | 'busy' | 'missing' | 'other';
 
-/** The kind of an open failure, from the host's message (or a driver's text that reached the page as it was). */
-export function openFailureKind(message: string): OpenFailureKind {
-  if (/没有访问串口|\bEACCES\b|\bEPERM\b|permission denied/i.test(message)) return 'permission';
-  if (/正被其他程序占用|\bEBUSY\b|cannot lock|resource busy|access denied/i.test(message)) return 'busy';
-  if (/找不到串口|\bENOENT\b|no such file|file not found/i.test(message)) return 'missing';
-  return 'other';
+const FAULT_KINDS: Partial<Record<PortFault, OpenFailureKind>> = {
+  denied: 'permission',
+  busy: 'busy',
+  missing: 'missing',
+};
+
+/** The kind of an open failure, from the port's fault as the host named it; none is no port trouble. */
+export function openFailureKind(fault: PortFault | undefined): OpenFailureKind {
+  return (fault && FAULT_KINDS[fault]) ?? 'other';
 }
 
 export function usbChip(port: PortInfo | undefined): string | undefined {
   return usbSerialChip(port?.vendorId)?.chip;
 }
 
-export type PortTrouble = { kind: 'noPort' } | { kind: 'openFailed'; message: string; port?: PortInfo };
+export type PortTrouble = { kind: 'noPort' } | { kind: 'openFailed'; fault: PortFault; port?: PortInfo };
 
 function groupHint(facts: PortFacts): PortHint | undefined {
   if (!facts.serialGroup || facts.inSerialGroup !== false) return undefined;
@@ -67,7 +70,7 @@ function webHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
       { key: 'portHelp.cable' },
     ];
   }
-  const kind = openFailureKind(trouble.message);
+  const kind = openFailureKind(trouble.fault);
   if (kind === 'busy') return [{ key: 'portHelp.webBusy' }];
   if (kind === 'missing') return [{ key: 'portHelp.webNoDevice' }, { key: 'portHelp.cable' }];
   return [];
@@ -94,7 +97,7 @@ export function portHints(facts: PortFacts, trouble: PortTrouble): PortHint[] {
     hints.push({ key: 'portHelp.cable' });
     return hints.filter((h): h is PortHint => h !== undefined);
   }
-  const kind = openFailureKind(trouble.message);
+  const kind = openFailureKind(trouble.fault);
   const chip = usbChip(trouble.port);
   if (kind === 'permission') {
     if (linux) hints.push(groupHint(facts) ?? { key: 'portHelp.deviceMode' });
@@ -119,7 +122,9 @@ export function autoSearchTrouble(
   error: AutoSearchError | null | undefined,
   faults: readonly FaultyPort[] = [],
 ): PortTrouble | null {
-  if (!error) return faults[0] ? { kind: 'openFailed', message: faults[0].message } : null;
+  if (!error) return faults[0] ? { kind: 'openFailed', fault: faults[0].fault } : null;
   if ('key' in error) return error.key === 'auto.noPort' ? { kind: 'noPort' } : null;
-  return openFailureKind(error.message) === 'other' ? null : { kind: 'openFailed', message: error.message };
+  return error.fault && openFailureKind(error.fault) !== 'other'
+    ? { kind: 'openFailed', fault: error.fault }
+    : null;
 }

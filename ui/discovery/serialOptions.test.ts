@@ -40,8 +40,8 @@ describe('applyPortList', () => {
       'leaves other messages alone',
       ports,
       '/dev/ttyUSB1',
-      { text: '打开串口失败' },
-      { selected: '/dev/ttyUSB1', message: { text: '打开串口失败' } },
+      { said: { message: '打开串口失败' } },
+      { selected: '/dev/ttyUSB1', message: { said: { message: '打开串口失败' } } },
     ],
   ])('%s', (_name, list, selected, message, expected) => {
     expect(applyPortList(list, selected, message)).toEqual(expected);

@@ -1,6 +1,6 @@
 // What the serial parameters screen offers, and how it folds a fresh port list
 // into what the user has already chosen.
-import type { Parity, PortInfo } from '../../bridge/records.ts';
+import type { HostMessage, Parity, PortFault, PortInfo } from '../../bridge/records.ts';
 import { portDescription, usbFirst } from '../../device/search/ports.ts';
 
 export const BAUD_RATES = [9600, 19200, 38400, 57600, 115200, 230400, 460800, 921600] as const;
@@ -22,7 +22,8 @@ export type SerialMessage =
         | 'serial.connectingDevice'
         | 'serial.connectFailed';
     }
-  | { text: string }
+  /** The connect's own message (by its key when it names one), with the port's fault when it would not open. */
+  | { said: HostMessage; fault?: PortFault }
   | null;
 
 export const NO_PORTS: SerialMessage = { key: 'serial.noPortsHint' };

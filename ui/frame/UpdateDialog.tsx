@@ -8,6 +8,7 @@
  * run-time information, when it has arrived).
  */
 import * as Dialog from '@radix-ui/react-dialog';
+import { useId } from 'react';
 import { shownMessage } from '../../texts/hostText.ts';
 import { useLocale } from '../i18n/index.ts';
 import { usePageLinks } from '../product/links.ts';
@@ -35,6 +36,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
   const busy = checking || installing;
   const found = !checking && answer?.hasUpdate === true;
   const keepOpen = (event: Event) => installing && event.preventDefault();
+  const stepId = useId();
 
   return (
     <Dialog.Root open={flow.open} onOpenChange={(next) => (next ? undefined : flow.close())}>
@@ -115,6 +117,7 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                     <div
                       className="update-progress-track"
                       role="progressbar"
+                      aria-labelledby={stepId}
                       aria-valuemin={0}
                       aria-valuemax={100}
                       aria-valuenow={progress?.percent ?? 0}
@@ -124,7 +127,9 @@ export function UpdateDialog({ flow, runningVersion }: UpdateDialogProps) {
                         style={{ width: `${Math.max(4, Math.min(100, progress?.percent ?? 0))}%` }}
                       />
                     </div>
-                    <p className="update-progress-message">{step || t('home.updateDownloading')}</p>
+                    <p id={stepId} className="update-progress-message">
+                      {step || t('home.updateDownloading')}
+                    </p>
                     {progress?.phase === 'download' && (
                       <div className="update-actions">
                         <button type="button" className="btn" onClick={flow.cancel}>

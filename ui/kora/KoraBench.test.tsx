@@ -135,6 +135,17 @@ describe('KoraBench', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it("says in the page's language that a receiver pulled during its boot load is gone", async () => {
+    localStorage.setItem(LOCALE_KEY, 'en');
+    link.gone = true;
+    open('talven');
+    for (let waited = 0; !document.querySelector('.mask-stopped') && waited < 10_000; waited += 50)
+      await advance(50);
+    const said = document.querySelector('.mask-card')!.textContent!;
+    expect(said).toMatch(/disconnected/i);
+    expect(said).not.toMatch(/[\u4e00-\u9fff]/);
+  });
+
   it('greets in English with the maker named in English once the page speaks English', async () => {
     localStorage.setItem(LOCALE_KEY, 'en');
     open('talven');

@@ -19,6 +19,7 @@ import { usePageLinks } from '../product/links.ts';
 import { BaudPanel } from './baud/BaudPanel.tsx';
 import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
 import { receiverBootLoad } from '../../device/kora/bootLoad.ts';
+import { tellHost, type HostText } from '../../texts/hostText.ts';
 import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import type { CorsConfig, LinkStatus } from '../../device/kora/commands.ts';
 import { CorsPanel } from './cors/CorsPanel.tsx';
@@ -96,7 +97,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
   const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY);
   const [masked, setMasked] = useState(true);
   const [progress, setProgress] = useState(0);
-  const [bootStopped, setBootStopped] = useState<string>();
+  const [bootStopped, setBootStopped] = useState<HostText>();
   const [account, setAccount] = useState<CorsConfig>();
   const [status, setStatus] = useState<LinkStatus>();
   const [shopOpen, setShopOpen] = useState(false);
@@ -126,7 +127,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
         () => true,
         (error: unknown) => {
           // Only an unplugged receiver stops the boot load; the panels read again when they start.
-          if (live && error instanceof DeviceDisconnectedError) setBootStopped(error.message);
+          if (live && error instanceof DeviceDisconnectedError) setBootStopped(error.text);
           return !(error instanceof DeviceDisconnectedError);
         },
       )
@@ -273,7 +274,7 @@ export function KoraBench({ session: enteredWith }: { session: DeviceSession }) 
       <BootLoadMask
         visible={masked}
         progress={progress}
-        stopped={bootStopped}
+        stopped={bootStopped && tellHost(t, bootStopped)}
         onBack={() => void backToSearch()}
       />
       <DeviceGoneNotice session={session} paused={masked} onBack={() => void backToSearch()} />

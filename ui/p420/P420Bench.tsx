@@ -16,6 +16,7 @@ import {
   type BenchTab,
 } from '../bench/index.ts';
 import { DeviceDisconnectedError } from '../../device/link/exchange.ts';
+import { tellHost, type HostText } from '../../texts/hostText.ts';
 import { isBootFirmware } from '../../device/link/grammar.ts';
 import type { DeviceSession } from '../../device/link/types.ts';
 import { brandName } from '../frame/brand.ts';
@@ -73,7 +74,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
   const [collapsed, setCollapsed] = useStoredFlag(SIDE_COLLAPSED_KEY, { writeAtEntry: false });
   const [masked, setMasked] = useState(!bootMode);
   const [progress, setProgress] = useState(bootMode ? 100 : 0);
-  const [bootStopped, setBootStopped] = useState<string>();
+  const [bootStopped, setBootStopped] = useState<HostText>();
   // Reported by the firmware page while an upload holds the port.
   const [uploadRunning, setUploadRunning] = useState(false);
   // A pad flashed from its bootloader runs its application now; the bench stays as it is.
@@ -129,7 +130,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
         () => true,
         (error: unknown) => {
           // Only an unplugged pad stops the boot load.
-          if (current && error instanceof DeviceDisconnectedError) setBootStopped(error.message);
+          if (current && error instanceof DeviceDisconnectedError) setBootStopped(error.text);
           return !(error instanceof DeviceDisconnectedError);
         },
       )
@@ -217,7 +218,7 @@ export function P420Bench({ session: handedIn }: { session: DeviceSession }) {
       <BootLoadMask
         visible={masked}
         progress={progress}
-        stopped={bootStopped}
+        stopped={bootStopped && tellHost(t, bootStopped)}
         onBack={() => void backToSearch()}
       />
       <RecordingEndedDialog

@@ -94,10 +94,11 @@ export function P420ProductPage({ session }: { session: DeviceSession }) {
   ];
 
   const { assets } = sheet;
+  const name = zh ? sheet.productNameZh : sheet.productNameEn;
   const art = assets.glbUrl ? (
-    <ProductModelView src={assets.glbUrl} alt={product.displayName} />
+    <ProductModelView src={assets.glbUrl} alt={name} />
   ) : (
-    <img className="p420-placeholder" src={assets.placeholderUrl} alt={product.displayName} />
+    <img className="p420-placeholder" src={assets.placeholderUrl} alt={name} />
   );
 
   return (

@@ -173,7 +173,7 @@ export function SensorCfgPanel({
     setBusy(true);
     setStatus(panelStatus('busy', 'bhp420.writing'));
     try {
-      const saved = await saveCfg({ ...cfg }, link);
+      const saved = await saveCfg({ ...cfg }, link, initialCfg);
       // What the pad holds reaches the bench, also when it is not what was written.
       if (saved.ok || saved.failure === 'differs') {
         reports.current.onCfg?.(saved.ok ? saved.cfg : saved.stored);

@@ -5,18 +5,37 @@
  *
  * Props:
  * - `src`: address of the .glb file.
- * - `alt`: alternative text; "3D model" when none is given.
+ * - `alt`: the product's name in the page's language.
  *
+ * It is one stop in the Tab order, named by the product and how to turn it (drag or the
+ * arrow keys), with the page's focus ring: the viewer's own is a 1 px line of the
+ * browser's default colour, drawn inside its shadow root where the page's styles never reach.
  * The viewer (and the three.js it brings) loads on first use. A model that cannot be
  * loaded leaves the box empty.
  */
 import { createElement, useEffect, useRef, useState } from 'react';
+import { useLocale } from '../i18n/index.ts';
 import { restWhenStill } from './modelRest.ts';
 import './product.css';
 
 export interface ProductModelViewProps {
   src: string;
-  alt?: string;
+  alt: string;
+}
+
+/** The ring on the viewer's own focusable box, for keyboard focus only, like every control's. */
+const MODEL_FOCUS_STYLE = `.userInput:focus-visible {
+  outline-width: 2px;
+  outline-style: solid;
+  outline-color: var(--accent);
+  outline-offset: -2px;
+}`;
+
+function ringFocus(viewer: HTMLElement): () => void {
+  const style = viewer.ownerDocument.createElement('style');
+  style.textContent = MODEL_FOCUS_STYLE;
+  viewer.shadowRoot?.append(style);
+  return () => style.remove();
 }
 
 let viewerLoad: Promise<boolean> | undefined;
@@ -30,6 +49,7 @@ function loadViewer(): Promise<boolean> {
 }
 
 export function ProductModelView({ src, alt }: ProductModelViewProps) {
+  const { t } = useLocale();
   const [ready, setReady] = useState(() => customElements.get('model-viewer') !== undefined);
   useEffect(() => {
     if (ready) return;
@@ -43,6 +63,7 @@ export function ProductModelView({ src, alt }: ProductModelViewProps) {
   }, [ready]);
   const viewer = useRef<HTMLElement>(null);
   useEffect(() => (ready && viewer.current ? restWhenStill(viewer.current) : undefined), [ready]);
+  useEffect(() => (ready && viewer.current ? ringFocus(viewer.current) : undefined), [ready]);
 
   return (
     <div className="product-model" data-ready={ready ? 'true' : undefined}>
@@ -50,10 +71,13 @@ export function ProductModelView({ src, alt }: ProductModelViewProps) {
         ? createElement('model-viewer', {
             ref: viewer,
             src,
-            alt: alt || '3D model',
+            alt,
+            // The viewer's name ends in how to turn it, in its own English unless told.
+            a11y: JSON.stringify({ 'interaction-prompt': t('bench.modelTurn') }),
             'camera-controls': '',
             'shadow-intensity': '0.55',
             exposure: '1.05',
+            // No wiggle to show it can turn: the model moves only when the user moves it.
             'interaction-prompt': 'none',
             'touch-action': 'pan-y',
             class: 'product-model-viewer',

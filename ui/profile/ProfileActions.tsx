@@ -5,7 +5,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { profileText } from '../../device/profile/format.ts';
-import { applyPlan, type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
+import { type ProfilePlan, type SettingReport } from '../../device/profile/plan.ts';
+import { applyRecorded } from '../../device/profile/applyRecorded.ts';
 import { readProfile, type ProfileNote } from '../../device/profile/read.ts';
 import { ProfileReadError } from '../../device/profile/readError.ts';
 import { IDLE_STATUS, hostStatus, type PanelStatus } from '../../device/status/panelStatus.ts';
@@ -32,6 +33,8 @@ import { useReturnFocus } from '../frame/returnFocus.ts';
 
 interface Opened {
   name: string;
+  /** The file's text, whose digest the apply's record names. */
+  text: string;
   head: { model: string; firmware: string; savedAt: string };
   warnings: ProfileNote[];
   /** The profile's settings, planned again after writing to show what the device holds then. */
@@ -125,7 +128,8 @@ function ImportDialog({
               {noteText(w, t)}
             </p>
           ))}
-          <div className="profile-table-wrap">
+          {/* A long table scrolls inside the dialog: a stop of its own, so the keys scroll it too. */}
+          <div className="profile-table-wrap" tabIndex={0} role="region" aria-label={t('profile.tableName')}>
             <table className="profile-table">
               <thead>
                 <tr>
@@ -270,6 +274,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
       const { model, firmware, savedAt } = read.profile;
       setOpened({
         name: file.name,
+        text: file.text,
         head: { model, firmware, savedAt },
         warnings: read.warnings,
         settings: read.profile.settings,
@@ -279,7 +284,7 @@ export function ProfileActions({ kit, disabled, onApplied, collapsed }: ProfileA
 
   const apply = async () => {
     if (!opened) return;
-    const reports = await applyPlan(opened.plan);
+    const reports = await applyRecorded(opened.plan, opened, link.record);
     onApplied?.();
     // The device column then shows what the device holds after the writes, read again.
     let plan = opened.plan;

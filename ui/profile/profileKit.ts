@@ -20,7 +20,7 @@ import {
   readKoraSettings,
   type KoraDeviceValues,
 } from '../../device/profile/kora.ts';
-import { padPlan, readPadSettings } from '../../device/profile/pad.ts';
+import { padPlan, padProfileLink, readPadSettings } from '../../device/profile/pad.ts';
 import type { ProfilePlan } from '../../device/profile/plan.ts';
 
 export interface ProfileKit {
@@ -34,7 +34,7 @@ export interface ProfileKit {
 }
 
 export function padKit(device: DeviceLink): ProfileKit {
-  const link = { pad: device, gateway: () => device.talven };
+  const link = padProfileLink(device);
   return {
     product: PAD_PRODUCT,
     offersPassword: false,

@@ -159,7 +159,7 @@ export function createGatewayFirmwareOperations(context: FeatureContext): Featur
             verifyChunks: true,
             waitForReenumerate: () =>
               serial.waitForReenumerate({
-                onLog: (message) => emit({ kind: 'log', level: 'info', message, at: Date.now() }),
+                onLog: (message, text) => emit({ kind: 'log', level: 'info', message, text, at: Date.now() }),
               }),
             identify: () => whoReturned(serial),
             isPortLost: () => serial.currentOpenPort() !== open,

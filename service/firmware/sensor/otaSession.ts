@@ -386,7 +386,7 @@ export async function runOtaSession(o: OtaSessionOptions): Promise<UploadVerdict
       if (!(error instanceof OtaTimeoutError)) throw error;
       throw new OtaSessionError(await afterMissingVerdict(error.text));
     });
-    if (!verdict.ok) throw new OtaSessionError(hostText('host.lines', { lines: verdict.message }));
+    if (!verdict.ok) throw new OtaSessionError(hostText(verdict.key));
     progress('done', 100, size);
     log('success', hostMessage('host.ota.flashed'));
     return { ok: true, ...hostMessage('host.ota.done') };

@@ -189,7 +189,12 @@ export function RtkMsgPanel({ titleActions, initialStates, onStates }: RtkMsgPan
             titleActions,
           )
         : null}
-      <SerialLogView log={log} autoScroll={autoScroll} emptyText={t('rtkMsg.serialEmpty')} />
+      <SerialLogView
+        log={log}
+        autoScroll={autoScroll}
+        emptyText={t('rtkMsg.serialEmpty')}
+        label={t('rtkMsg.serialLog')}
+      />
 
       <div className="card rtk-card">
         <div className="rtk-bar">

@@ -14,7 +14,7 @@ function shown() {
   vi.useFakeTimers();
   const stream = createFakeStream();
   const log = createSerialLog({ bridge: () => stream });
-  const { container } = render(<SerialLogView log={log} autoScroll emptyText="暂无数据" />);
+  const { container } = render(<SerialLogView log={log} autoScroll emptyText="暂无数据" label="串口数据" />);
   const pre = container.querySelector('pre')!;
   const poll = (text: string) => {
     stream.push(text);

@@ -8,6 +8,8 @@ export interface SerialLogViewProps {
   log: SerialLog;
   autoScroll: boolean;
   emptyText: string;
+  /** The log's name for a screen reader. */
+  label: string;
 }
 
 /** Appends `part` to `body`, then cuts the oldest text so at most `limit` characters remain. */
@@ -28,7 +30,7 @@ export function appendBounded(body: HTMLElement, part: string, shown: number, li
   return total;
 }
 
-export function SerialLogView({ log, autoScroll, emptyText }: SerialLogViewProps) {
+export function SerialLogView({ log, autoScroll, emptyText, label }: SerialLogViewProps) {
   const view = useRef<HTMLPreElement>(null);
   const body = useRef<HTMLSpanElement>(null);
   const follow = useRef(autoScroll);
@@ -60,7 +62,16 @@ export function SerialLogView({ log, autoScroll, emptyText }: SerialLogViewProps
   }, [log]);
 
   return (
-    <pre ref={view} className="rtk-log mono" aria-live="off" data-empty={empty ? 'true' : undefined}>
+    <pre
+      ref={view}
+      className="rtk-log mono"
+      // A stop of its own, so the log scrolls by keyboard too.
+      tabIndex={0}
+      role="log"
+      aria-label={label}
+      aria-live="off"
+      data-empty={empty ? 'true' : undefined}
+    >
       {empty ? emptyText : null}
       <span ref={body} />
     </pre>

@@ -79,6 +79,8 @@ export function GatewayCards({
 
   const parsedDst = parseGatewayAddr(dstText);
   const canSave = status !== null && !busy && parsedDst !== status.gatewayDst;
+  // Until the chip has answered once the card has nothing to act on: each control says so.
+  const unread = status === null;
 
   const saveDst = () => {
     if (parsedDst === null) {
@@ -185,13 +187,14 @@ export function GatewayCards({
             spellCheck={false}
             placeholder={formatGatewayAddr(DEFAULT_REPORT_ADDR)}
             value={dstText}
+            disabled={unread}
             onChange={(e) => setDstText(e.target.value)}
             onKeyDown={onDstKey}
           />
           <button
             type="button"
             className="btn"
-            disabled={busy}
+            disabled={busy || unread}
             onClick={() => setDstText(formatGatewayAddr(DEFAULT_REPORT_ADDR))}
           >
             {t('bhp420.gwUseDefault')}
@@ -206,7 +209,7 @@ export function GatewayCards({
             id="p420-gw-debug-adv"
             className="p420-switch"
             checked={status?.debugAlwaysAdv === true}
-            disabled={busy || status === null}
+            disabled={busy || unread}
             onCheckedChange={(on) => void switchDebugAdv(on)}
           >
             <Switch.Thumb className="p420-switch-thumb" />

@@ -78,8 +78,14 @@ describe('gateway tab', () => {
       '未配网，无密钥',
     ]);
     expect(statusLine('gw-dst')).toBe('串口未连接');
-    expect(saveButton().disabled).toBe(true);
-    expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(true);
+    // Nothing on the card can act before the chip has answered: every control is disabled, not only dimmed.
+    const controls = () => [
+      dstInput(),
+      within(card('gw-dst')).getByRole('button', { name: '默认' }) as HTMLButtonElement,
+      saveButton(),
+      screen.getByRole('switch') as HTMLButtonElement,
+    ];
+    expect(controls().map((c) => c.disabled)).toEqual([true, true, true, true]);
 
     gateway.ch592ReadStatus.mockResolvedValueOnce({
       ok: true,
@@ -88,6 +94,8 @@ describe('gateway tab', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新读取' }));
     await advance();
     expect([item('provisioned'), item('unicast'), item('netKey')]).toEqual(['未配网', '—', '未配网，无密钥']);
+    // Read: the address can be edited and defaulted; saving waits for a change.
+    expect(controls().map((c) => c.disabled)).toEqual([false, false, true, false]);
   });
 
   it('saves a changed report address, read as hexadecimal, and refuses an invalid one', async () => {

@@ -6,6 +6,7 @@ import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../../device/
 import {
   addFirmwareHost,
   gatewayImage,
+  gatewayStatusOf,
   indexOf,
   progressEvent,
   release,
@@ -13,6 +14,7 @@ import {
   type FakeFirmwareHost,
 } from '../../../device/testing/fakeFirmwareHost.ts';
 import type { GatewayFirmwareInfo, UploadPhase, UploadVerdict } from '../../../bridge/records.ts';
+import type { OperationRecord } from '../../../bridge/benchRecords.ts';
 import { FirmwarePage } from './FirmwarePage.tsx';
 import { LOCALE_KEY, LocaleProvider } from '../../i18n/index.ts';
 import { hostMessage } from '../../../texts/hostText.ts';
@@ -23,6 +25,8 @@ let fake: FakeLinkRun;
 let padVersion: string;
 /** The pad restarting: GET VER goes unanswered. */
 let padSilent: boolean;
+/** The thresholds the pad holds; a test changes them to stand for an image that lost them. */
+let padCfg: string;
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -40,8 +44,18 @@ beforeEach(() => {
   link = fake.link;
   padVersion = '4.0.16';
   padSilent = false;
+  padCfg = 'BASE_MS=1000 OCC_ENTER=150 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5';
   link.device = (text, l) => {
-    if (text.trim() === 'TALVEN GET VER' && !padSilent) l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
+    const command = text.trim();
+    if (padSilent) return;
+    if (command === 'TALVEN GET VER') l.receive(`TALVEN VER=${padVersion}\r\n`, 20);
+    if (command === 'TALVEN GET TX') l.receive('TALVEN TX=WAVE\r\n', 5);
+    if (command === 'TALVEN GET CFG') l.receive(`TALVEN CFG ${padCfg}\r\n`, 5);
+    if (command === 'TALVEN GET MESH') l.receive('TALVEN MESH DST=0x0014 SRC=0x0144\r\n', 5);
+    if (command.startsWith('TALVEN SET CFG ')) {
+      padCfg = command.slice('TALVEN SET CFG '.length);
+      l.receive('TALVEN OK SET CFG\r\n', 5);
+    }
   };
   host = addFirmwareHost(link);
   host.sensor.index = structuredClone(SENSOR_INDEX);
@@ -360,17 +374,7 @@ describe('FirmwarePage: uploads', () => {
   );
 
   it('after a successful gateway upload the chip reporting another version is warned of', async () => {
-    const status = (firmwareVersion: string) => ({
-      ok: true as const,
-      status: {
-        firmwareVersion,
-        provisioned: true,
-        debugAlwaysAdv: false,
-        unicast: 1,
-        gatewayDst: 1,
-        netKey: null,
-      },
-    });
+    const status = (firmwareVersion: string) => gatewayStatusOf(firmwareVersion, 1);
     host.gatewayStatus = status('4.0.21');
     host.gateway.index = indexOf('gw_V4.0.22_.bin', [release('gw_V4.0.22_.bin', '4.0.22')]);
     await mount();
@@ -645,5 +649,97 @@ describe('FirmwarePage: reboot to bootloader', () => {
     await reboot();
     await advance(2000);
     expect(rebootStatus()).toBe('固件升级进行中，串口已被占用');
+  });
+});
+
+describe('FirmwarePage: the settings backup around an upload', () => {
+  const kept: OperationRecord[] = [];
+  const gatewayOk = gatewayStatusOf('4.0.21');
+  beforeEach(() => {
+    kept.length = 0;
+    Object.assign(link.talven, {
+      recordsAppend: async (entry: OperationRecord) => {
+        kept.push(entry);
+        return { ok: true, id: 'r1', shared: false };
+      },
+    });
+  });
+  const backupText = () =>
+    [...document.querySelectorAll('.p420-ota-backup p, .p420-ota-backup .status-line')].map(
+      (p) => p.textContent,
+    );
+
+  it('lists what the upload changed and puts the saved settings back, each read back, on one click', async () => {
+    host.gatewayStatus = gatewayOk;
+    await mount();
+    await startSensorUpload();
+    expect(host.sensor.running).toBe(true);
+    // The new image came up with other thresholds than the pad held before.
+    padCfg = 'BASE_MS=1000 OCC_ENTER=90 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=9';
+    padVersion = '4.0.20';
+    host.sensor.finish({ ok: true, message: '升级成功' });
+    await advance(1000);
+    expect(backupText()).toEqual(['升级后以下设置与升级前备份的不同：无人门限 150 → 90\n体动饱和点数 5 → 9']);
+    const upload = kept.find((r) => r.kind === 'upload')!;
+    expect(upload).toMatchObject({
+      outcome: 'ok',
+      details: {
+        chip: 'sensor',
+        fileName: 'BH_P420_V4.0.20_m.bin',
+        versionBefore: '4.0.16',
+        versionAfter: '4.0.20',
+        backup: { made: true, profile: { settings: { cfg: { occEnter: 150, motionSat: 5 } } } },
+        settingsAfter: { kind: 'differs' },
+      },
+    });
+
+    fireEvent.click(button('恢复备份的设置'));
+    await vi.waitFor(() => expect(backupText().at(-1)).toBe('备份的设置已写回，逐项回读一致。'));
+    expect(link.writes()).toContain(
+      'TALVEN SET CFG BASE_MS=1000 OCC_ENTER=150 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5\r\n',
+    );
+    expect(screen.queryByRole('button', { name: '恢复备份的设置' })).toBeNull();
+    expect(kept.at(-1)).toMatchObject({
+      kind: 'profile',
+      outcome: 'ok',
+      details: {
+        profile: 'settings-backup',
+        settings: expect.arrayContaining([{ setting: 'cfg.occEnter', outcome: 'changed' }]),
+      },
+    });
+  });
+
+  it('says the restore left a setting as it is when the pad does not take it back', async () => {
+    host.gatewayStatus = gatewayOk;
+    await mount();
+    await startSensorUpload();
+    padCfg = 'BASE_MS=1000 OCC_ENTER=90 OCC_EXIT=200 BAT_EMPTY=3300 BAT_FULL=4200 MOTION_SAT=5';
+    host.sensor.finish({ ok: true, message: '升级成功' });
+    await advance(1000);
+    const device = link.device;
+    link.device = (text, l) => {
+      if (text.trim().startsWith('TALVEN SET CFG ')) l.receive('TALVEN ERR SET CFG MSG=locked\r\n', 5);
+      else device?.(text, l);
+    };
+    fireEvent.click(button('恢复备份的设置'));
+    // The restore's record names the profile by its digest, which the platform computes off the fake clock.
+    await vi.waitFor(() => expect(backupText().at(-1)).toMatch(/^以下设置未能恢复：.*locked/s));
+    expect(screen.getByRole('button', { name: '恢复备份的设置' })).toBeTruthy();
+  });
+
+  it('says no backup could be made, and still uploads, when the settings cannot be read first', async () => {
+    // The gateway's status does not come: the settings are not whole, so none are claimed saved.
+    await mount();
+    await startSensorUpload();
+    expect(host.sensor.running).toBe(true);
+    expect(backupText()).toEqual([
+      '未能备份设置：升级前读不到“gateway”：网关通信失败。升级照常进行，升级后不做比较。',
+    ]);
+    host.sensor.finish({ ok: true, message: '升级成功' });
+    await advance(1000);
+    expect(screen.queryByRole('button', { name: '恢复备份的设置' })).toBeNull();
+    expect(kept.find((r) => r.kind === 'upload')).toMatchObject({
+      details: { backup: { made: false, why: 'unread' }, settingsAfter: { kind: 'skipped' } },
+    });
   });
 });

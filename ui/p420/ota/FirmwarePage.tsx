@@ -21,7 +21,14 @@ import {
 } from '../../../device/p420/firmwareSource.ts';
 import { formatSize, shortDigest } from './formats.ts';
 import { formatVersion } from '../../../device/upload/versions.ts';
-import { runUpload } from '../../../device/upload/uploadFlow.ts';
+import {
+  restoreSettings,
+  runBackedUpload,
+  type SettingsBackup,
+  type SettingsCheck,
+} from '../../../device/upload/settingsBackup.ts';
+import { backupMissing, checkText, restoreText } from '../../../device/upload/backupTexts.ts';
+import { padProfileLink } from '../../../device/profile/pad.ts';
 import { pickedStatus } from '../../../device/upload/imageCheck.ts';
 import { RebootSection } from './RebootSection.tsx';
 import { ReleaseList } from './ReleaseList.tsx';
@@ -31,6 +38,7 @@ import { applyUploadEvent, applyVerdict, EMPTY_VIEW, type UploadView } from './u
 import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
 import { ActionButton } from '../../frame/ActionButton.tsx';
+import { useMounted } from '../../bench/useMounted.ts';
 
 export interface FirmwarePageProps {
   /** The sensor sits in its bootloader (the session's identity says so). */
@@ -80,6 +88,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const [versionState, setVersionState] = useState<VersionState>('idle');
   const [closeAsked, setCloseAsked] = useState(false);
   const [closing, setClosing] = useState(false);
+  const [backup, setBackup] = useState<{ made: SettingsBackup; check?: SettingsCheck }>();
 
   // Bumped when the target changes and when the page goes away: later results of
   // what was started before are dropped.
@@ -103,6 +112,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
   const resetUploadView = () => {
     setView(EMPTY_VIEW);
     setStatus(IDLE_STATUS);
+    setBackup(undefined);
   };
 
   const readVersion = useCallback((of: FirmwareSource) => {
@@ -271,28 +281,56 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     const sensor = of.target === 'sensor';
     let verdictCame: () => void = () => {};
     uploadEnded.current = new Promise<void>((resolve) => (verdictCame = resolve));
-    const outcome = await runUpload(of, {
-      imageVersion: ready.version,
-      before: version,
-      abandoned: () => !current(),
-      onVerdict: (verdict) => {
-        verdictCame();
-        if (!current()) return;
-        // Once the host has answered, no upload runs.
-        runningNow.current = false;
-        setRunning(false);
-        setView((view) => applyVerdict(view, verdict));
-        setStatus(verdict.ok ? hostSuccess(verdict) : hostFailure(verdict, 'bhp420.otaFailed'));
-        // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
-        if (sensor && (verdict.ok || verdict.code === 'cancelled')) {
-          inBoot.current = !verdict.ok && verdict.inBootloader === true;
-        }
-        if (sensor && verdict.ok) reportFlashed.current?.();
-        if (verdict.ok) setVersionState('loading');
+    const session = link.currentSession();
+    const outcome = await runBackedUpload(
+      of,
+      {
+        imageVersion: ready.version,
+        before: version,
+        abandoned: () => !current(),
+        onVerdict: (verdict) => {
+          verdictCame();
+          if (!current()) return;
+          // Once the host has answered, no upload runs.
+          runningNow.current = false;
+          setRunning(false);
+          setView((view) => applyVerdict(view, verdict));
+          setStatus(verdict.ok ? hostSuccess(verdict) : hostFailure(verdict, 'bhp420.otaFailed'));
+          // A cancelled sensor upload says where it left the pad: back in its application, or in its bootloader.
+          if (sensor && (verdict.ok || verdict.code === 'cancelled')) {
+            inBoot.current = !verdict.ok && verdict.inBootloader === true;
+          }
+          if (sensor && verdict.ok) reportFlashed.current?.();
+          if (verdict.ok) setVersionState('loading');
+        },
       },
-    });
+      {
+        link: padProfileLink(link),
+        record: link.record,
+        image: {
+          chip: of.target,
+          fileName: ready.fileName,
+          sizeBytes: ready.sizeBytes,
+          digest: ready.digest,
+          version: ready.version,
+        },
+        head: {
+          model: session?.identity?.model ?? session?.product.model ?? '',
+          firmware: session?.identity?.fw ?? '',
+          source: {
+            ...(session && { port: session.serial.path, link: session.linkMode }),
+            ...(session?.identity?.sn && { sn: session.identity.sn }),
+          },
+        },
+        inBootloader: inBoot.current,
+        onBackup: (made) => {
+          if (current()) setBackup({ made });
+        },
+      },
+    );
     if (!current()) return;
     const { verdict, running: now, written } = outcome;
+    setBackup({ made: outcome.backup, check: outcome.check });
     if (verdict.ok) {
       setVersion(now);
       setVersionState(now ? 'ok' : 'fail');
@@ -405,6 +443,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
         </div>
         {view.progress.totalBytes > 0 || running ? <UploadProgressView view={view} /> : null}
         <StatusLine status={status} />
+        {backup ? <SettingsBackupView {...backup} disabled={!idle} /> : null}
         <UploadLog lines={view.log} />
         {target === 'sensor' ? <RebootSection disabled={!idle} /> : null}
       </section>
@@ -423,6 +462,60 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
         onStay={() => setCloseAsked(false)}
         onClose={() => void closeAnyway()}
       />
+    </div>
+  );
+}
+
+/** The backup made before the upload, what the settings are after it, and the one action to put them back. */
+function SettingsBackupView({
+  made,
+  check,
+  disabled,
+}: {
+  made: SettingsBackup;
+  check?: SettingsCheck;
+  disabled: boolean;
+}) {
+  const { t } = useLocale();
+  const link = useDeviceLink();
+  const live = useMounted();
+  const [restore, setRestore] = useState<PanelStatus>(IDLE_STATUS);
+  const missing = backupMissing(made, t);
+  const compared = check && checkText(check, t);
+  const restoring = restore.kind === 'busy';
+  const putBack = async () => {
+    if (!made.made) return;
+    setRestore({ kind: 'busy', key: 'bhp420.otaBackupRestoring' });
+    let next: PanelStatus;
+    try {
+      const said = restoreText(await restoreSettings(made, padProfileLink(link), link.record), t);
+      next = { kind: said.ok ? 'ok' : 'error', text: said.text };
+    } catch (error) {
+      next = {
+        kind: 'error',
+        text: error instanceof Error && error.message ? error.message : t('bhp420.writeFail'),
+      };
+    }
+    if (live.current) setRestore(next);
+  };
+  return (
+    <div className="p420-ota-backup">
+      {missing ? (
+        <p className="banner p420-ota-backup-text" data-kind="warn">
+          {missing}
+        </p>
+      ) : null}
+      {compared ? (
+        <p className="p420-ota-backup-text" data-kind={check?.kind === 'same' ? 'ok' : 'warn'}>
+          {compared}
+        </p>
+      ) : null}
+      {check?.kind === 'differs' && restore.kind !== 'ok' ? (
+        <ActionButton className="btn" disabled={disabled || restoring} onClick={() => void putBack()}>
+          {t('bhp420.otaBackupRestore')}
+        </ActionButton>
+      ) : null}
+      <StatusLine status={restore} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ export function UploadProgressView({ view }: { view: UploadView }) {
       <div
         className="p420-ota-bar"
         role="progressbar"
+        aria-label={t('bhp420.otaProgress')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(progress.percent)}

@@ -1,9 +1,8 @@
-// The probe's early match over generated replies cut into chunks anywhere: the
+// The reply lines' matcher over generated replies cut into chunks anywhere: the
 // answer is the text's, not the chunking's, and long lines are never tested.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createLineMatcher } from './probe.ts';
-import { MAX_REPLY_LINE } from '../../device/link/replyLines.ts';
+import { createLineMatcher, MAX_REPLY_LINE } from './replyLines.ts';
 
 const reply = fc
   .array(
@@ -23,7 +22,7 @@ const ID_LINE =
 const wholeText = (text: string) =>
   (text.match(/[^\r\n]*(?:\r\n|\r|\n|$)/g) ?? []).some((l) => ID_LINE.test(l));
 
-describe('probe early match properties', () => {
+describe('reply line matcher properties', () => {
   it('matches as soon as the text so far matches, however it was cut', () => {
     fc.assert(
       fc.property(reply, fc.array(fc.nat(), { maxLength: 10 }), (text, points) => {
@@ -35,7 +34,8 @@ describe('probe early match properties', () => {
           fed = end;
           const sofar = text.slice(0, end);
           // A CR still waiting for its LF may count either way; the complete text decides.
-          if (!sofar.endsWith('\r') || end === text.length) expect(answer).toBe(wholeText(sofar));
+          if (!sofar.endsWith('\r') || end === text.length)
+            expect(answer === 'complete').toBe(wholeText(sofar));
         }
       }),
     );
@@ -43,12 +43,12 @@ describe('probe early match properties', () => {
 
   it('never tests a line longer than any reply', () => {
     const long = `TALVEN ID MODEL=X FW=1 ${'x'.repeat(MAX_REPLY_LINE)}\n`;
-    expect(createLineMatcher(ID_LINE)(long)).toBe(false);
-    expect(createLineMatcher(ID_LINE)(`${long}TALVEN ID MODEL=X FW=1\n`)).toBe(true);
+    expect(createLineMatcher(ID_LINE)(long)).toBe('unseen');
+    expect(createLineMatcher(ID_LINE)(`${long}TALVEN ID MODEL=X FW=1\n`)).toBe('complete');
     // Cut anywhere, the long line still never counts.
     const matches = createLineMatcher(ID_LINE);
-    expect(matches(long.slice(0, 30))).toBe(false);
-    expect(matches(long.slice(30))).toBe(false);
+    expect(matches(long.slice(0, 30))).toBe('unseen');
+    expect(matches(long.slice(30))).toBe('unseen');
   });
 
   it.each([
@@ -58,8 +58,8 @@ describe('probe early match properties', () => {
     const matches = createLineMatcher(ID_LINE);
     let text = '';
     for (let at = 0; at < line.length; at += 64)
-      expect(matches((text += line.slice(at, at + 64)))).toBe(false);
-    expect(matches((text += '\r\n'))).toBe(false);
-    expect(matches(`${text}TALVEN ID MODEL=X FW=1\r\n`)).toBe(true);
+      expect(matches((text += line.slice(at, at + 64)))).toBe('unseen');
+    expect(matches((text += '\r\n'))).toBe('unseen');
+    expect(matches(`${text}TALVEN ID MODEL=X FW=1\r\n`)).toBe('complete');
   });
 });
