@@ -41,7 +41,7 @@ interface Memory {
 
 async function memory(page: Page): Promise<Memory> {
   const pageHeap = await heapAfterGc(page);
-  const hostHeap = hostHeapAfterGc();
+  const hostHeap = hostHeapAfterGc().used;
   const { rss, anon } = memoryByRole();
   return {
     pageHeap,

@@ -22,7 +22,7 @@ const TARGET = { homeMs: 1000, identifyMs: 500 };
 /** Home painted over the bare browser's static page: measured under Xvfb before the start-up work, and the goal. */
 const RATIO = { today: 2.76, target: 1.6 };
 
-/** The host process's anonymous memory idle at home: measured before (the release under Xvfb), and the goal. */
+/** The host process's anonymous memory at rest at home: measured before (the release under Xvfb, 5 s after the start), and the goal. */
 const HOST_ANON_MIB = { today: 68, target: 40 };
 
 /** A page that says on the browser's log when its first frame has been presented. */
@@ -69,7 +69,7 @@ function barePainted(scratch: string): Promise<number> {
 async function homePainted(
   runs: number,
   scratch: string,
-): Promise<{ home: number[]; bare: number[]; anonKiB: number }> {
+): Promise<{ home: number[]; bare: number[]; anonKiB: { started: number; rest: number } }> {
   const outfile = join(root, 'dist', 'bench', 'homePainted.js');
   await build({
     absWorkingDir: root,
@@ -97,7 +97,8 @@ async function homePainted(
     }
   }
   const { out } = await timed([outfile, ...hostArgs, '--rest'], env, 'painted');
-  return { home, bare, anonKiB: Number(/^anon (\d+)$/m.exec(out)?.[1]) };
+  const kib = (when: string) => Number(new RegExp(`^${when} (\\d+)$`, 'm').exec(out)?.[1]);
+  return { home, bare, anonKiB: { started: kib('started'), rest: kib('rest') } };
 }
 
 async function identifyOnePort(runs: number, scratch: string): Promise<number[]> {
@@ -135,7 +136,13 @@ export default async function startupBench(report: Report): Promise<void> {
     report(`start-up (${mode}): launch to home painted, fastest`, Math.min(...home), 'ms');
     report(`start-up (${mode}): bare browser to a static page painted, median`, median(bare), 'ms');
     report(`start-up (${mode}): home painted over the bare browser`, median(home) / median(bare), '×', RATIO);
-    report(`start-up (${mode}): host anonymous memory idle at home`, anonKiB / 1024, 'MiB', HOST_ANON_MIB);
+    report(`start-up (${mode}): host anonymous memory 5 s after home painted`, anonKiB.started / 1024, 'MiB');
+    report(
+      `start-up (${mode}): host anonymous memory at rest at home (30 s)`,
+      anonKiB.rest / 1024,
+      'MiB',
+      HOST_ANON_MIB,
+    );
     const identify = await identifyOnePort(runs, scratch);
     report('start-up: talven-cli identify of one port, median', median(identify), 'ms', {
       target: TARGET.identifyMs,

@@ -3,8 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../service/log.ts';
+import { sharedChildProcess } from '../service/shell/headStart.ts';
 import { preferencesFile } from '../service/shell/profilePrefs.ts';
 import { startApp, type RunningApp } from './harness/host.ts';
 
@@ -14,6 +15,8 @@ let cdp: CDPSession;
 const warnings: string[] = [];
 const log: Logger = { info: () => {}, warn: (line) => warnings.push(line), error: () => {} };
 let filterListeners: { exception: number; rejection: number };
+/** Every process the host started while it started, with who started it. */
+const started: { args: readonly string[]; by: string }[] = [];
 
 const inPage = <T>(script: string): Promise<T> => page.evaluate(script) as Promise<T>;
 
@@ -22,10 +25,20 @@ beforeAll(async () => {
     exception: process.listenerCount('uncaughtException'),
     rejection: process.listenerCount('unhandledRejection'),
   };
-  app = await startApp({
-    log,
-    settings: { tileHost: 'tiles.example.test', staticMapHost: 'maps.example.test' },
-  });
+  const processes = sharedChildProcess();
+  const spawn = processes.spawn;
+  const watch = vi.spyOn(processes, 'spawn').mockImplementation(((...call: Parameters<typeof spawn>) => {
+    started.push({ args: (call[1] as readonly string[] | undefined) ?? [], by: new Error().stack ?? '' });
+    return spawn(...call);
+  }) as typeof spawn);
+  try {
+    app = await startApp({
+      log,
+      settings: { tileHost: 'tiles.example.test', staticMapHost: 'maps.example.test' },
+    });
+  } finally {
+    watch.mockRestore();
+  }
   page = app.page;
   cdp = await page.context().newCDPSession(page);
 });
@@ -179,6 +192,12 @@ describe('the browser', () => {
       ]),
     );
     expect(args).not.toContain('--enable-automation');
+  });
+
+  it('is the one started before the automation layer had loaded, taken over rather than started twice', () => {
+    const browsers = started.filter(({ args }) => args.includes(`--user-data-dir=${app.profileDir}`));
+    expect(browsers).toHaveLength(1);
+    expect(browsers[0]!.by).toMatch(/HeadStart/);
   });
 
   it("speaks the page's starting language, so its own dialogs match the window", async () => {

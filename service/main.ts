@@ -1,18 +1,20 @@
-// Start-up of the host: settings, the core with every bridge operation, then the
-// window. The command line, the end-to-end tests and the tour all start here.
+// Start-up of the host: settings, the window's browser (it starts while the rest
+// loads), the core with every bridge operation, then the window on that browser.
+// The command line, the end-to-end tests and the tour all start here.
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import type { Page } from 'playwright-core';
 import { installErrorFilter } from './errorFilter.ts';
-import { createHostCore, type HostCore } from './host.ts';
+import type { HostCore } from './host.ts';
 import type { UpdateOptions } from './update/operations.ts';
 import { consoleLogger, type Logger } from './log.ts';
 import { dataDir, RECORDS_FILE } from './records/openRecords.ts';
 import type { OpenUrl } from './shell/externalLink.ts';
 import { configDir, loadSettings, type Settings } from './settings.ts';
 import { findBrowser } from './shell/browser.ts';
-import { openDesktopShell } from './shell/desktopShell.ts';
+import type { DesktopShell } from './shell/desktopShell.ts';
+import { startWindowBrowser, type WindowBrowser } from './shell/windowBrowser.ts';
 
 export interface StartHostOptions {
   headless?: boolean;
@@ -59,12 +61,26 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
   const env = options.env ?? process.env;
   const log = options.log ?? consoleLogger;
   const removeFilter = installErrorFilter(process, log);
+  let browser: WindowBrowser | undefined;
   let core: HostCore | undefined;
   let quit = () => {};
-  let shellResult: Awaited<ReturnType<typeof openDesktopShell>>;
+  let shellResult: { shell: DesktopShell; page: Page };
   try {
     const settings: Settings = { ...loadSettings({ env, log }), ...options.settings };
-    const browserPath = findBrowser({ configured: settings.browserPath, env });
+    const pageDir = options.pageDir ?? defaultPageDir();
+    browser = await startWindowBrowser({
+      browserPath: findBrowser({ configured: settings.browserPath, env }),
+      headless: options.headless ?? settings.headless,
+      profileDir: options.profileDir ?? join(configDir(env), 'browser-profile'),
+      pageDir,
+      log,
+      env,
+    });
+    // The features and the shell load while the browser starts.
+    const [{ createHostCore }, { openDesktopShell }] = await Promise.all([
+      import('./host.ts'),
+      import('./shell/desktopShell.ts'),
+    ]);
     core = createHostCore({
       binding: options.binding,
       settings,
@@ -77,16 +93,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<Running
     });
     shellResult = await openDesktopShell({
       core,
-      browserPath,
-      headless: options.headless ?? settings.headless,
-      profileDir: options.profileDir ?? join(configDir(env), 'browser-profile'),
-      pageDir: options.pageDir ?? defaultPageDir(),
+      browser,
+      pageDir,
       devServerUrl: settings.devServerUrl,
       log,
       downloadsDir: options.downloadsDir,
-      env,
     });
   } catch (error) {
+    await browser?.discard();
     await core?.dispose();
     removeFilter();
     throw error;

@@ -11,41 +11,27 @@
 // browser to the front (its Dock icon) so that it opens a new window: that page
 // becomes the main window and loads the app, and the host's state — the open
 // port above all — is still there.
-import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Download, Page, Route } from 'playwright-core';
+import type { Download, Page, Route } from 'playwright-core';
 import { contract, eventNames } from '../../bridge/contract.ts';
 import type { HostCore } from '../host.ts';
 import { messageOf, type Logger } from '../log.ts';
 import { documentHeaders } from './contentPolicy.ts';
-import { assertDisplay, isNoDisplayFailure, NoDisplayError } from './display.ts';
 import { systemDownloads } from '../export/saveFolder.ts';
 import { freePath, plainFileName, SaveFileError } from './downloads.ts';
 import { BINDING_NAME, buildInitScript, EMIT_NAME, RESIZED_CHANNEL } from './initScript.ts';
-import { launchArgs } from './launchArgs.ts';
-import { MainWindow, WINDOW_SIZE } from './mainWindow.ts';
+import { MainWindow } from './mainWindow.ts';
 import { LOCAL_ENTRY, LOCAL_ORIGIN, pageResponse } from './pageSource.ts';
-import { lockProfilePreferences } from './profilePrefs.ts';
-import { sandboxPlan } from './sandbox.ts';
+import type { WindowBrowser } from './windowBrowser.ts';
 
 export const WINDOW_TITLE = '澈砺配置工具';
 
-/**
- * playwright-core is CommonJS. Imported as a module, Node first scans its 3.5 MB
- * bundle for export names; required, it loads about a third faster. Required when
- * the window opens, so `--help` and `--version` do without it.
- */
-const loadPlaywright = () =>
-  createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-
 export interface ShellOptions {
   core: HostCore;
-  browserPath: string;
-  headless: boolean;
-  profileDir: string;
+  /** The browser already started for the window (startWindowBrowser). */
+  browser: WindowBrowser;
   pageDir: string;
   /** Empty for the local page. */
   devServerUrl: string;
@@ -53,7 +39,6 @@ export interface ShellOptions {
   platform?: NodeJS.Platform;
   /** Where files the page saves go. */
   downloadsDir?: string;
-  env?: NodeJS.ProcessEnv;
 }
 
 export interface DesktopShell {
@@ -63,11 +48,6 @@ export interface DesktopShell {
   ended: Promise<void>;
   close(): Promise<void>;
 }
-
-/** The page's language at start, as the browser names it. */
-export const WINDOW_LOCALE = 'zh-CN';
-/** The same for the GTK dialogs of the browser on Linux. */
-const WINDOW_LANGUAGE = 'zh_CN:zh';
 
 function originOf(address: string): string | null {
   try {
@@ -83,44 +63,8 @@ export async function openDesktopShell(options: ShellOptions): Promise<{ shell: 
   const downloadsDir = options.downloadsDir ?? systemDownloads() ?? join(homedir(), 'Downloads');
   const devOrigin = options.devServerUrl ? originOf(options.devServerUrl) : null;
   const appOrigins = new Set([LOCAL_ORIGIN, ...(devOrigin ? [devOrigin] : [])]);
-  if (!existsSync(join(options.pageDir, 'index.html'))) {
-    throw new Error(`The page files are missing from ${options.pageDir}; build them with: npm run build:ui`);
-  }
 
-  assertDisplay({ headless: options.headless, platform, env: options.env });
-  const sandbox = sandboxPlan(process.getuid?.());
-  if (sandbox.warning) log.warn(sandbox.warning);
-  const { chromium } = loadPlaywright();
-  const launch = await launchArgs({ windowSize: WINDOW_SIZE, sandboxArgs: sandbox.args });
-  if (launch.warning) log.warn(launch.warning);
-  await lockProfilePreferences(options.profileDir);
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browserPath,
-      headless: options.headless,
-      viewport: null,
-      // The page opens in Chinese unless the user chose English before (kept in the page's
-      // storage, which this profile holds). The browser's own dialogs (the file chooser of a
-      // local firmware image) take their language from the browser's locale and, on Linux,
-      // from the toolkit's LANGUAGE; a process cannot change it later, so those few dialogs
-      // stay Chinese in English.
-      locale: WINDOW_LOCALE,
-      env: {
-        ...(options.env ?? process.env),
-        ...(platform === 'linux' ? { LANGUAGE: WINDOW_LANGUAGE } : {}),
-      },
-      chromiumSandbox: sandbox.sandbox,
-      ignoreDefaultArgs: launch.ignoreDefaultArgs,
-      args: [...launch.args, `--lang=${WINDOW_LOCALE}`],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-  } catch (error) {
-    if (isNoDisplayFailure(messageOf(error) ?? '')) throw new NoDisplayError();
-    throw error;
-  }
+  const context = await options.browser.connect();
   const headers = documentHeaders([core.settings.tileHost, core.settings.staticMapHost]);
 
   let main: MainWindow | null = null;

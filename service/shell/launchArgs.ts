@@ -1,8 +1,6 @@
 // The browser's command line. Chromium keeps only the last --disable-features
 // switch it is given, so ours joins the automation layer's own list in one
 // switch: a second switch would silently switch its features back on.
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 
 const DISABLE_FEATURES = '--disable-features=';
 
@@ -40,29 +38,64 @@ export function mergeFeatureSwitch(defaults: readonly string[], ours: readonly s
   return { replaces, merged: DISABLE_FEATURES + features.join(',') };
 }
 
-interface AutomationServer {
-  server: {
-    createPlaywright(options: { sdkLanguage: string }): {
-      chromium: { defaultArgs(options: object, persistent: boolean, userDataDir: string): Promise<string[]> };
-    };
-  };
-}
-
-let automationDefaults: Promise<string[]> | undefined;
-
 /**
- * The switches playwright-core puts on the command line by itself. It offers no
- * public way to read them, so this asks its bundled server; the window's own test
- * of the browser's command line notices when an upgrade moves them.
+ * The switches playwright-core puts on a persistent Chromium's command line before
+ * ours, in its order. It offers no public way to read them, and the browser is
+ * started before the automation layer has loaded (that load takes as long as the
+ * browser's own start), so they are written down here; this module's test holds them
+ * against the automation layer's own, so an upgrade that moves them is seen at once.
  */
-export function automationDefaultArgs(): Promise<string[]> {
-  automationDefaults ??= (async () => {
-    const bundle = createRequire(import.meta.url)('playwright-core/lib/coreBundle') as AutomationServer;
-    const playwright = bundle.server.createPlaywright({ sdkLanguage: 'javascript' });
-    return playwright.chromium.defaultArgs({ headless: false, args: [] }, true, tmpdir());
-  })();
-  return automationDefaults;
-}
+export const AUTOMATION_SWITCHES: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,' +
+    'HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,' +
+    'ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,' +
+    'NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,' +
+    'msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** What the automation layer adds for a browser without a window on screen. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
 
 export interface LaunchArgsOptions {
   windowSize: { width: number; height: number };
@@ -74,20 +107,10 @@ export interface LaunchArgs {
   args: string[];
   /** Default switches of the automation layer to leave out. */
   ignoreDefaultArgs: string[];
-  /** Set when the automation layer's own list could not be read: ours then stands alone. */
-  warning?: string;
 }
 
-export async function launchArgs(options: LaunchArgsOptions): Promise<LaunchArgs> {
-  let defaults: string[] = [];
-  let warning: string | undefined;
-  try {
-    defaults = await automationDefaultArgs();
-  } catch {
-    warning =
-      "[window] the automation layer's browser switches could not be read; its disabled features stay on";
-  }
-  const features = mergeFeatureSwitch(defaults, WINDOW_DISABLED_FEATURES);
+export function launchArgs(options: LaunchArgsOptions): LaunchArgs {
+  const features = mergeFeatureSwitch(AUTOMATION_SWITCHES, WINDOW_DISABLED_FEATURES);
   return {
     args: [
       '--app=data:text/html,',
@@ -98,6 +121,28 @@ export async function launchArgs(options: LaunchArgsOptions): Promise<LaunchArgs
     ],
     // The automation banner has no place in a desktop tool.
     ignoreDefaultArgs: ['--enable-automation', ...(features.replaces ? [features.replaces] : [])],
-    warning,
   };
+}
+
+export interface CommandLineOptions {
+  launch: LaunchArgs;
+  headless: boolean;
+  /** Whether the browser's sandbox stays on. */
+  sandbox: boolean;
+  /** The profile folder, as an absolute path. */
+  profileDir: string;
+}
+
+/** The whole command line the automation layer starts a persistent window with, given our part of it. */
+export function browserCommandLine(options: CommandLineOptions): string[] {
+  const { launch } = options;
+  return [
+    ...AUTOMATION_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...(options.sandbox ? [] : ['--no-sandbox']),
+    ...launch.args,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    'about:blank',
+  ].filter((arg) => !launch.ignoreDefaultArgs.includes(arg));
 }
