@@ -1,10 +1,10 @@
 // The sensor's version read back after its upload, through the device link's own
 // exchanges: what a pad restarting from its bootloader into the new image costs.
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { allProducts } from '../search/catalogue.ts';
 import { stepUntil } from '../testing/fakeClock.ts';
 import { addFirmwareHost } from '../testing/fakeFirmwareHost.ts';
-import { startFakeLink } from '../testing/fakeTalven.ts';
+import { startFakeLink, type FakeLinkRun } from '../testing/fakeTalven.ts';
 import { runUpload, type UploadOutcome } from '../upload/uploadFlow.ts';
 import { PAD_EXCHANGES } from './commands.ts';
 import { firmwareSource } from './firmwareSource.ts';
@@ -12,12 +12,15 @@ import { firmwareSource } from './firmwareSource.ts';
 /** How far apart the copies of the ask go out. */
 const SPACING = PAD_EXCHANGES.readVersionRestarting.timeoutMs;
 
+let run: FakeLinkRun;
+afterEach(() => run.end());
+
 it.each([
   ['up 130 ms after its verdict', 130, 10],
   ['up 900 ms after its verdict', 900, 10],
   ['that answers 250 ms late', 130, 250],
 ])('reads the version soon after the pad is up: a pad %s', async (_name, upAfter, answerMs) => {
-  const run = startFakeLink();
+  run = startFakeLink();
   const { link } = run;
   const host = addFirmwareHost(link);
   // Asks that reach the pad before it is up are lost.
@@ -45,5 +48,4 @@ it.each([
   expect(outcome).toMatchObject({ running: '4.0.20', written: { mismatch: null, unchanged: false } });
   // The next copy once the pad is up (a quiet moment between two rounds of copies), then its answer.
   expect(Date.now()).toBeLessThan(upAt + 2 * SPACING + answerMs);
-  await run.end();
 });
