@@ -10,7 +10,10 @@
 // (start, identification, restart into the bootloader, transfer, verdict, the
 // version read back) against lrzsz `sb --ymodem` into the same bootloader from
 // its download prompt, alternating runs. The pad takes the host's bytes at its
-// line rate too, so neither sender can outrun the wire.
+// line rate too, so neither sender can outrun the wire. The whole flash is held
+// against the floor of its Ymodem batch on the wire as well (packets as above,
+// plus the header, EOT and the end-of-batch packet), and cut into its phases as
+// the lab pad saw them: when each command, key and packet reached it.
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +25,7 @@ import { createInProcessTalven } from '../e2e/harness/inproc.ts';
 import { createLab, labSensorFile } from '../sim/index.ts';
 import { startPtyLab } from '../sim/pty.ts';
 import { CMD_REBOOT_OTA } from '../device/p420/commands.ts';
+import { traceFlash } from './flashTrace.ts';
 import { median, type Report } from './report.ts';
 import { root, timed } from './timedRun.ts';
 
@@ -30,12 +34,29 @@ const BITS_PER_BYTE = 10;
 const IMAGE_BYTES = 131064;
 const PACKETS = 128;
 const PACKET_BYTES = 1029;
+/** The header and the end-of-batch packet (128-byte ones), and the EOT. */
+const BATCH_FRAME_BYTES = 2 * 133 + 1;
 const PAUSES_PER_PACKET = 16;
 const PAUSE_MS = 4;
 const FLASH_MS_PER_KIB = 8;
 
 const SB_RUNS = 3;
 const SMALL_IMAGE_BYTES = 48 * 1024 - 4;
+const SMALL_PACKETS = 48;
+/** Each phase of a whole flash and the mark at the pad that ends it; the last runs to the command's end. */
+const PHASES: ReadonlyArray<readonly [phase: string, endsAt: string]> = [
+  ['start, port list, open', 'TALVEN GET ID'],
+  ['identify, image check', 'TALVEN GET VER'],
+  ['version before', 'TALVEN GET TX'],
+  ['settings backup', 'TALVEN REBOOT OTA'],
+  ['restart into the bootloader', 'key 1'],
+  ['menu key, header, erase', 'data packet'],
+  ['data packets', 'EOT'],
+  ['end of batch, install, verdict', 'verdict'],
+  ['restart, version read back', 'VER line'],
+  ['settings read after', 'TALVEN CDC GW=0'],
+];
+const LAST_PHASE = 'records, exit';
 /** The whole flash over `sb`'s time: on this bench before the work on the upload's fixed waits (commit aa2bdcb), and the goal. */
 const AGAINST_SB = { today: 1.55, target: 0.8 };
 
@@ -68,6 +89,12 @@ async function toDownloadPrompt(path: string): Promise<void> {
   }
 }
 
+const wireMs = (bytes: number) => (bytes * BITS_PER_BYTE * 1000) / BAUD;
+
+/** Data packets as the pacing and the lab's flash let them go, each waiting for its ACK. */
+const packetsFloorMs = (packets: number) =>
+  packets * (Math.max(PAUSES_PER_PACKET * PAUSE_MS, wireMs(PACKET_BYTES)) + FLASH_MS_PER_KIB);
+
 /** `sb` on the line from spawn to its end. */
 function sbTime(path: string, image: string): Promise<number> {
   const fd = openSync(path, 'r+');
@@ -90,6 +117,7 @@ async function againstSb(report: Report): Promise<void> {
     inputBaud: 115200,
   });
   try {
+    pty.lab.pad.faults.flashMsPerKiB = FLASH_MS_PER_KIB;
     const port = pty.devices[0]!.path;
     const image = join(scratch, 'BH_P420_V4.3.0_m.bin');
     writeFileSync(image, labSensorFile('4.3.0', SMALL_IMAGE_BYTES));
@@ -108,17 +136,38 @@ async function againstSb(report: Report): Promise<void> {
     ];
     // A first run may build what the checkout's command needs; it is not counted.
     await timed(flash, env);
+    const trace = traceFlash(pty.lab.pad);
     const ours: number[] = [];
     const theirs: number[] = [];
+    const phases: number[][] = [];
     for (let i = 0; i < SB_RUNS; i++) {
       await toDownloadPrompt(port);
       theirs.push(await sbTime(port, image));
       await waitFor(() => pty.lab.pad.mode === 'app', 'the pad back in its application');
-      ours.push((await timed(flash, env)).ms);
+      trace.clear();
+      const t0 = performance.now();
+      const { ms } = await timed(flash, env);
+      ours.push(ms);
+      phases.push(
+        trace.phases(
+          PHASES.map(([, endsAt]) => endsAt),
+          t0,
+          t0 + ms,
+        ),
+      );
     }
+    const names = [...PHASES.map(([phase]) => phase), LAST_PHASE];
+    names.forEach((phase, i) =>
+      report(`ota.sensor.48KiB.flash phase: ${phase}, median`, median(phases.map((run) => run[i]!)), 'ms'),
+    );
+    const floor = packetsFloorMs(SMALL_PACKETS) + wireMs(BATCH_FRAME_BYTES);
     const ratio = median(ours) / median(theirs);
     report('ota.sensor.48KiB.flash, whole command, median', median(ours), 'ms');
     report('ota.sensor.48KiB.sb, median', median(theirs), 'ms');
+    report('ota.sensor.48KiB.floor, the batch on the wire and the flash writes', floor, 'ms');
+    report('ota.sensor.48KiB.goal as time, target × sb', AGAINST_SB.target * median(theirs), 'ms');
+    report('ota.sensor.48KiB.flash / floor', median(ours) / floor, 'x');
+    report('ota.sensor.48KiB.sb / floor', median(theirs) / floor, 'x');
     report('ota.sensor.48KiB.flash / sb', ratio, 'x', AGAINST_SB);
   } finally {
     await pty.stop();
@@ -168,8 +217,7 @@ async function transferNearWire(report: Report): Promise<void> {
     if (!verdict.ok) throw new Error(`upload failed: ${verdict.message}`);
     if (!equal(lab.padBoot.bootloader.installedImage, file)) throw new Error('the pad holds another image');
 
-    const wireMs = (PACKET_BYTES * BITS_PER_BYTE * 1000) / BAUD;
-    const floor = PACKETS * (Math.max(PAUSES_PER_PACKET * PAUSE_MS, wireMs) + FLASH_MS_PER_KIB);
+    const floor = packetsFloorMs(PACKETS);
     const transfer = lastAckAt - firstPacketAt;
     report('ota.sensor.128KiB.transfer', transfer, 'ms');
     report('ota.sensor.128KiB.floor', floor, 'ms');

@@ -135,6 +135,12 @@ export const PAD_EXCHANGES = {
   waveOff: { match: cdcWaveReply(false) },
   rebootOta: { match: REBOOT_OTA_REPLY, retries: 0, timeoutMs: 1500, throwOnTimeout: false },
   readVersion: { match: VER_REPLY, throwOnTimeout: false },
+  /**
+   * Just after a restart the first copies reach a chip that is not up yet: a copy that
+   * goes unanswered is followed by the next at once, 200 ms apart for a second, and a
+   * late answer to an earlier copy counts. Fails when none is answered.
+   */
+  readVersionRestarting: { match: VER_REPLY, timeoutMs: 200, retries: 4, retryDelayMs: 0 },
   readHelp: { match: HELP_REPLY, throwOnTimeout: false },
   writeQuiet: { match: SET_QUIET_REPLY, throwOnTimeout: false },
   /** A free console line: no awaited pattern, the reply ends on quiet. */

@@ -1,5 +1,6 @@
 // The `diag` tab's talk to the pad: version, command list, quiet mode and the free
 // console line. Exchange failures are thrown.
+import { ExchangeTimeoutError } from '../link/exchange.ts';
 import { errReplyMessage, isErrReply } from '../link/grammar.ts';
 import { recordedWrite, settingWrite } from '../link/operationRecord.ts';
 import { writeOutcome, type WriteOutcome } from '../link/writeOutcome.ts';
@@ -13,8 +14,14 @@ import {
 } from './commands.ts';
 import type { PadLink } from './padLink.ts';
 
-export async function readVersion(link: PadLink): Promise<string | undefined> {
-  return parseVersion(await link.exchange(CMD_GET_VER, PAD_EXCHANGES.readVersion));
+/** `restarting`: the pad has just been restarted and may not hear the first copies. */
+export async function readVersion(link: PadLink, restarting = false): Promise<string | undefined> {
+  if (!restarting) return parseVersion(await link.exchange(CMD_GET_VER, PAD_EXCHANGES.readVersion));
+  const reply = await link.exchange(CMD_GET_VER, PAD_EXCHANGES.readVersionRestarting).catch((error) => {
+    if (error instanceof ExchangeTimeoutError) return '';
+    throw error;
+  });
+  return parseVersion(reply);
 }
 
 export async function readCommands(link: PadLink): Promise<string[] | undefined> {

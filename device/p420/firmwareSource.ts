@@ -17,7 +17,7 @@ import type {
 import type { UploadSource } from '../upload/uploadFlow.ts';
 import type { PadLink } from './padLink.ts';
 import { isHostText, type HostText } from '../../texts/hostText.ts';
-import { CMD_GET_VER, PAD_EXCHANGES, parseVersion } from './commands.ts';
+import { readVersion as readPadVersion } from './diagActions.ts';
 
 export type OtaTarget = 'sensor' | 'gateway';
 
@@ -108,7 +108,7 @@ interface ChipOperations<I extends ImageInfo> {
   imageDigest(info: I): string;
   /** Whether the host checked the image's content, not just its format. */
   contentChecked(info: I): boolean;
-  readVersion(link: FirmwareLink): Promise<string | undefined>;
+  readVersion(link: FirmwareLink, restarting?: boolean): Promise<string | undefined>;
 }
 
 function toRelease(release: FirmwareRelease, digest: string | undefined): PageRelease {
@@ -164,7 +164,7 @@ function chipSource<I extends ImageInfo>(
     start: async (known) => verdictOf(await chip.start(talven, known)),
     cancel: async () => void (await chip.cancel(talven)),
     onEvent: (listener) => chip.onEvent(talven, listener),
-    readVersion: () => chip.readVersion(link),
+    readVersion: (restarting) => chip.readVersion(link, restarting),
   };
 }
 
@@ -181,7 +181,7 @@ const chips = {
     imageDigest: (info) => info.crc32,
     // Its CRC-32 trailer is always checked.
     contentChecked: () => true,
-    readVersion: async (link) => parseVersion(await link.exchange(CMD_GET_VER, PAD_EXCHANGES.readVersion)),
+    readVersion: readPadVersion,
   } satisfies ChipOperations<SensorFirmwareInfo>,
   gateway: {
     fetchIndex: (talven) => talven.ch592FetchIndex(),
@@ -196,6 +196,7 @@ const chips = {
     imageDigest: (info) => info.sha256,
     // Only a check the host says it ran counts.
     contentChecked: (info) => info.digestCheck === 'index' || info.digestCheck === 'digestFile',
+    // The status read through the tunnel keeps its own timing, restart or not.
     readVersion: async (link) => {
       const reply = await link.talven.ch592ReadStatus();
       return (reply.ok && text(reply.status?.firmwareVersion)) || undefined;

@@ -15,6 +15,10 @@ interface FakeSource {
   version: string | undefined;
   bootedAt: number;
   asks: number[];
+  /** Whether each ask was told the chip had just restarted. */
+  restarting: (boolean | undefined)[];
+  /** So many asks fail at once, as with the port not back yet. */
+  failing: number;
   /** What each start was told of the chip. */
   started: SensorUploadStart[];
   emit(event: OtaEvent): void;
@@ -22,6 +26,9 @@ interface FakeSource {
   readonly listeners: number;
   source: UploadSource;
 }
+
+/** What an unanswered ask of the fake takes. */
+const ASK_MS = 300;
 
 function fakeSource(): FakeSource {
   const listeners = new Set<(event: OtaEvent) => void>();
@@ -31,6 +38,8 @@ function fakeSource(): FakeSource {
     /** Fake time from which the chip answers; before it, asks go unanswered. */
     bootedAt: 0,
     asks: [] as number[],
+    restarting: [],
+    failing: 0,
     started: [] as SensorUploadStart[],
     emit: (event: OtaEvent) => listeners.forEach((listener) => listener(event)),
     end: (verdict: UploadVerdict) => end(verdict),
@@ -46,11 +55,13 @@ function fakeSource(): FakeSource {
         listeners.add(listener);
         return () => void listeners.delete(listener);
       },
-      async readVersion() {
+      async readVersion(restarting) {
         fake.asks.push(Date.now());
-        // An unanswered ask costs the exchange's own wait.
+        fake.restarting.push(restarting);
+        if (fake.failing-- > 0) throw new Error('串口未连接');
         if (Date.now() >= fake.bootedAt) return fake.version;
-        return new Promise((resolve) => setTimeout(() => resolve(undefined), 300));
+        // An unanswered ask costs the exchange's own wait.
+        return new Promise((resolve) => setTimeout(() => resolve(undefined), ASK_MS));
       },
     },
   };
@@ -100,23 +111,35 @@ describe('upload flow', () => {
     });
   });
 
-  it('asks again and again while the chip restarts, until it answers', async () => {
-    fake.bootedAt = t0 + 3000;
+  it.each([
+    ['a chip up soon after its verdict', 130],
+    ['a chip that takes 3 s to restart', 3000],
+  ])('asks %s again as soon as an ask goes unanswered, until it answers', async (_name, upAfter) => {
+    fake.bootedAt = t0 + upAfter;
     const { outcome } = await upload({ ok: true, message: '升级成功' });
     expect(outcome.running).toBe('4.0.20');
-    expect(fake.asks.length).toBeGreaterThan(2);
-    // Each unanswered ask is followed by the poll's pause, and the first answer ends the asking.
+    // Each unanswered ask is followed by the next at once, and the first answer ends the asking.
+    expect(fake.restarting.every((restarting) => restarting === true)).toBe(true);
     const gaps = fake.asks.slice(1).map((at, i) => at - fake.asks[i]!);
-    expect(gaps.every((gap) => gap === 300 + VERSION_POLL_MS)).toBe(true);
-    expect(fake.asks.at(-1)).toBeGreaterThanOrEqual(t0 + 3000);
+    expect(gaps.every((gap) => gap === ASK_MS)).toBe(true);
+    expect(fake.asks.at(-1)! - fake.bootedAt).toBeLessThan(ASK_MS);
+  });
+
+  it('does not ask faster when asks fail at once', async () => {
+    fake.failing = 5;
+    const { outcome } = await upload({ ok: true, message: '升级成功' });
+    expect(outcome.running).toBe('4.0.20');
+    expect(fake.asks).toHaveLength(6);
+    const gaps = fake.asks.slice(1).map((at, i) => at - fake.asks[i]!);
+    expect(gaps.every((gap) => gap === VERSION_POLL_MS)).toBe(true);
   });
 
   it('gives up within its bound on a chip that never tells, and claims no version', async () => {
     fake.bootedAt = Number.POSITIVE_INFINITY;
     const { outcome } = await upload({ ok: true, message: '升级成功' });
     expect(outcome).toEqual({ verdict: { ok: true, message: '升级成功' } });
-    expect(Date.now() - t0).toBeLessThanOrEqual(VERSION_WAIT_MS + 300);
-    expect(fake.asks.at(-1)! - t0).toBeGreaterThan(VERSION_WAIT_MS - 2 * (300 + VERSION_POLL_MS));
+    expect(Date.now() - t0).toBeLessThanOrEqual(VERSION_WAIT_MS + ASK_MS);
+    expect(fake.asks.at(-1)! - t0).toBeGreaterThan(VERSION_WAIT_MS - 2 * ASK_MS);
   });
 
   it.each([

@@ -9,8 +9,11 @@ export interface UploadSource {
   /** Resolves with the verdict once the upload has ended (or could not start). */
   start(known: SensorUploadStart): Promise<UploadVerdict>;
   onEvent(listener: (event: OtaEvent) => void): () => void;
-  /** The version the chip runs now, read from the chip itself; undefined when it does not tell. */
-  readVersion(): Promise<string | undefined>;
+  /**
+   * The version the chip runs now, read from the chip itself; undefined when it does not tell.
+   * `restarting`: the chip has just been restarted, so the first copies of the ask may be lost.
+   */
+  readVersion(restarting?: boolean): Promise<string | undefined>;
 }
 
 export interface UploadPlan {
@@ -34,8 +37,11 @@ export interface UploadOutcome {
   written?: WrittenCheck;
 }
 
-/** Between two asks while the chip restarts into its new firmware. */
-export const VERSION_POLL_MS = 500;
+/**
+ * While the chip restarts into its new firmware, an ask that went unanswered is followed
+ * by the next at once; only asks that fail at once (no port yet) are spaced this far apart.
+ */
+export const VERSION_POLL_MS = 200;
 /** The longest a restarting chip is given to tell its version. */
 export const VERSION_WAIT_MS = 15_000;
 
@@ -45,9 +51,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 async function pollVersion(source: UploadSource, abandoned: () => boolean): Promise<string | undefined> {
   const deadline = Date.now() + VERSION_WAIT_MS;
   for (;;) {
-    const version = await source.readVersion().catch(() => undefined);
+    const asked = Date.now();
+    const version = await source.readVersion(true).catch(() => undefined);
     if (version || abandoned() || Date.now() + VERSION_POLL_MS > deadline) return version || undefined;
-    await pause(VERSION_POLL_MS);
+    const left = asked + VERSION_POLL_MS - Date.now();
+    if (left > 0) await pause(left);
   }
 }
 
