@@ -23,6 +23,11 @@ afterEach(async () => {
 });
 
 const hash = (page: Page) => page.evaluate<string>('location.hash');
+/** The page's scripts the browser has fetched so far, by file name. */
+const scriptsFetched = (page: Page) =>
+  page.evaluate<string[]>(
+    `performance.getEntriesByType('resource').map((e) => e.name.split('/').pop()).filter((n) => n.endsWith('.js'))`,
+  );
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function toSerialParams(page: Page, model: string) {
@@ -44,12 +49,14 @@ async function choosePort(page: Page, path: string) {
 
 describe('manual search', () => {
   it.each([
-    ['pad', 'p420', LAB_PATHS.pad, '#/config/bh-p420', '115200', true],
-    ['receiver', 'KORA', LAB_PATHS.receiver, '#/config/kora', '115200', false],
+    ['pad', 'p420', LAB_PATHS.pad, '#/config/bh-p420', '115200', true, /^P420Bench-/],
+    ['receiver', 'KORA', LAB_PATHS.receiver, '#/config/kora', '115200', false, /^KoraBench-/],
   ])(
     'home → model → serial parameters → the %s bench',
-    async (_name, model, path, route, baud, baudFixed) => {
+    async (_name, model, path, route, baud, baudFixed, benchScript) => {
       const page = await open();
+      // The home is painted from the page's one entry script; the bench's own comes when it opens.
+      expect(await scriptsFetched(page)).toEqual([expect.stringMatching(/^index-.+\.js$/)]);
       await toSerialParams(page, model);
       expect(await hash(page)).toMatch(/^#\/search\/manual\/serial\?productId=/);
       const baudChoice = page.getByRole('combobox', { name: '波特率' });
@@ -59,6 +66,7 @@ describe('manual search', () => {
       await page.getByRole('button', { name: '连接设备' }).click();
       await expect.poll(() => hash(page)).toBe(route);
       expect(app!.core.serial.currentSettings()).toMatchObject({ path, baudRate: 115200 });
+      await expect.poll(() => scriptsFetched(page)).toContainEqual(expect.stringMatching(benchScript));
     },
   );
 

@@ -98,6 +98,9 @@ const en: Record<TextKey, string> = {
 
   'config.noSession': 'No device session. Connect a device first.',
   'config.unsupported': 'This product has no configuration panel yet.',
+  'screen.loading': 'Opening the page...',
+  'screen.failed': 'This page could not be loaded. Reload to try again.',
+  'screen.reload': 'Reload',
 
   'bench.backSearch': 'Back to Search',
   'bench.product': 'Product Info',

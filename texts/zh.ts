@@ -96,6 +96,9 @@ const zh = {
 
   'config.noSession': '尚未建立设备会话，请先通过自动/手动搜索连接设备。',
   'config.unsupported': '该产品暂未接入参数配置面板。',
+  'screen.loading': '正在打开页面...',
+  'screen.failed': '页面未能加载，请重新加载后再试。',
+  'screen.reload': '重新加载',
 
   'bench.backSearch': '返回搜索',
   'bench.product': '产品信息',

@@ -2,8 +2,11 @@ import { useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import { useLocale, type TextKey } from '../i18n/index.ts';
 import { useDeviceLink } from './DeviceLinkProvider.tsx';
-import { KoraBench } from '../kora/KoraBench.tsx';
-import { P420Bench } from '../p420/P420Bench.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
+
+// Each bench brings only its own product's code (the receiver's, with its map, is the larger).
+const KoraBench = lazyScreen(() => import('../kora/KoraBench.tsx').then((m) => m.KoraBench));
+const P420Bench = lazyScreen(() => import('../p420/P420Bench.tsx').then((m) => m.P420Bench));
 
 /**
  * Opens the bench of the connected product; the session is read once, when the route is shown.

@@ -89,17 +89,17 @@ describe('config route', () => {
     expect(window.location.hash).toBe('#/');
   });
 
-  it("redirects to the session product's route", () => {
+  it("redirects to the session product's route", async () => {
     session('bh-p420');
     openApp('/config/kora', link);
-    expect(screen.getByText('pad bench')).toBeTruthy();
+    expect(await screen.findByText('pad bench')).toBeTruthy();
     expect(window.location.hash).toBe('#/config/bh-p420');
   });
 
-  it('opens the receiver bench for a receiver session', () => {
+  it('opens the receiver bench for a receiver session', async () => {
     session('kora');
     openApp('/config/kora', link);
-    expect(screen.getByText('receiver bench')).toBeTruthy();
+    expect(await screen.findByText('receiver bench')).toBeTruthy();
   });
 
   it('tells a product without a bench apart', () => {
