@@ -335,6 +335,13 @@ describe('browser edition', { timeout: 240_000 }, () => {
       await page.locator('.home-modes').waitFor();
       await autoSearch(page);
       await page.getByRole('button', { name: '添加设备…' }).waitFor();
+      // The benches' code, fetched only when one opens, is there too.
+      const scripts = files.filter((f) => f.endsWith('.js'));
+      expect(scripts).toContainEqual(expect.stringMatching(/\/KoraBench-.+\.js$/));
+      const served = await page.evaluate<boolean[]>(
+        `Promise.all(${JSON.stringify(scripts)}.map((f) => fetch(f).then((r) => r.ok, () => false)))`,
+      );
+      expect(served).toEqual(scripts.map(() => true));
     } finally {
       site.offline = false;
     }
