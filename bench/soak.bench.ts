@@ -45,9 +45,10 @@ interface Memory {
 
 async function memory(page: Page): Promise<Memory> {
   const pageHeap = await heapAfterGc(page);
-  const parts = await pageHeapParts(page);
   const hostHeap = hostHeapAfterGc().used;
   const { rss, anon } = memoryByRole();
+  // Last: the snapshot passes through the host, which has been read by then.
+  const parts = await pageHeapParts(page);
   return {
     pageHeap,
     pageObjects: parts.objects,
