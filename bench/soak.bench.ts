@@ -33,10 +33,12 @@ const CPU_DRIFT = 1.2;
 
 interface Memory {
   pageHeap: number;
-  /** The page's heap without its compiled code, and that code. */
+  /** Each heap without its compiled code, and that code. */
   pageObjects: number;
   pageCode: number;
   hostHeap: number;
+  hostObjects: number;
+  hostCode: number;
   hostRss: number;
   hostAnon: number;
   rendererRss: number;
@@ -45,7 +47,7 @@ interface Memory {
 
 async function memory(page: Page): Promise<Memory> {
   const pageHeap = await heapAfterGc(page);
-  const hostHeap = hostHeapAfterGc().used;
+  const host = hostHeapAfterGc();
   const { rss, anon } = memoryByRole();
   // Last: the snapshot passes through the host, which has been read by then.
   const parts = await pageHeapParts(page);
@@ -53,7 +55,9 @@ async function memory(page: Page): Promise<Memory> {
     pageHeap,
     pageObjects: parts.objects,
     pageCode: parts.code,
-    hostHeap,
+    hostHeap: host.used,
+    hostObjects: host.used - host.code,
+    hostCode: host.code,
     hostRss: rss.host,
     hostAnon: anon.host,
     rendererRss: rss.renderer,
@@ -91,7 +95,8 @@ function reportRun(report: Report, name: string, at: Memory[], cpu: CpuShares[])
   const [start, warm, mid, end] = at as [Memory, Memory, Memory, Memory];
   const kib = (n: number) => n / 1024;
   const mib = (n: number) => n / 1024 / 1024;
-  const heap = (what: string, key: 'pageHeap' | 'pageObjects' | 'pageCode' | 'hostHeap', bounded = true) => {
+  type HeapKey = 'pageHeap' | 'pageObjects' | 'pageCode' | 'hostHeap' | 'hostObjects' | 'hostCode';
+  const heap = (what: string, key: HeapKey, bounded = true) => {
     report(`soak ${name}: ${what} at start`, kib(start[key]), 'KiB');
     report(`soak ${name}: ${what} after warm-up`, kib(warm[key]), 'KiB');
     report(`soak ${name}: ${what} at end`, kib(end[key]), 'KiB');
@@ -104,11 +109,14 @@ function reportRun(report: Report, name: string, at: Memory[], cpu: CpuShares[])
     );
     report(`soak ${name}: ${what} growth over the second half`, kib(end[key] - mid[key]), 'KiB');
   };
+  // The split tells a leak (outside the code) from the JIT's code, which grows until the hot
+  // functions are all compiled.
   heap('page heap', 'pageHeap');
-  // The split tells a leak (objects) from the JIT's code, which grows until the hot functions are compiled.
-  heap('page objects', 'pageObjects');
+  heap('page heap outside compiled code', 'pageObjects');
   heap('page compiled code', 'pageCode', false);
   heap('host heap', 'hostHeap');
+  heap('host heap outside compiled code', 'hostObjects');
+  heap('host compiled code', 'hostCode', false);
   const resident = (what: string, rss: 'hostRss' | 'rendererRss', anon: 'hostAnon' | 'rendererAnon') => {
     report(`soak ${name}: ${what} RSS at start`, mib(start[rss]), 'MiB');
     report(`soak ${name}: ${what} RSS after warm-up`, mib(warm[rss]), 'MiB');
