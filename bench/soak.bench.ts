@@ -1,7 +1,7 @@
 // A bench left running for a shift: each scenario run for a fixed time (or count), with the
-// memory at its start, after a warm-up and at its end, and the CPU over the two halves of the
-// run after the warm-up. "Flat" is the goal: what grows after the warm-up stays under a bound,
-// and the second half costs no more than the first. Heaps are read after a forced garbage
+// memory at its start, after a warm-up, between the two halves of the run after the warm-up and
+// at its end, and the CPU over those halves. "Flat" is the goal: what grows after the warm-up
+// stays under a bound, and the second half costs no more than the first. Heaps are read after a forced garbage
 // collection; resident and anonymous memory are the processes' own, from /proc. The lab runs in
 // the host's process here, so the host's figures hold the lab's share.
 //
@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../e2e/harness/host.ts';
 import { benchReady, connectPad, openTab, startPadBench } from '../e2e/p420-kit.ts';
 import { createLab } from '../sim/index.ts';
+import { pageHeapParts } from './heapSnapshot.ts';
 import { cpuShareDuring, memoryByRole, type CpuShares } from './processCpu.ts';
 import type { Report } from './report.ts';
 import { connectDirect } from './rtkFeed.bench.ts';
@@ -32,7 +33,12 @@ const CPU_DRIFT = 1.2;
 
 interface Memory {
   pageHeap: number;
+  /** Each heap without its compiled code, and that code. */
+  pageObjects: number;
+  pageCode: number;
   hostHeap: number;
+  hostObjects: number;
+  hostCode: number;
   hostRss: number;
   hostAnon: number;
   rendererRss: number;
@@ -41,11 +47,17 @@ interface Memory {
 
 async function memory(page: Page): Promise<Memory> {
   const pageHeap = await heapAfterGc(page);
-  const hostHeap = hostHeapAfterGc().used;
+  const host = hostHeapAfterGc();
   const { rss, anon } = memoryByRole();
+  // Last: the snapshot passes through the host, which has been read by then.
+  const parts = await pageHeapParts(page);
   return {
     pageHeap,
-    hostHeap,
+    pageObjects: parts.objects,
+    pageCode: parts.code,
+    hostHeap: host.used,
+    hostObjects: host.used - host.code,
+    hostCode: host.code,
     hostRss: rss.host,
     hostAnon: anon.host,
     rendererRss: rss.renderer,
@@ -80,19 +92,31 @@ const timed = (name: string, open: () => Promise<Opened>): Scenario => ({
 });
 
 function reportRun(report: Report, name: string, at: Memory[], cpu: CpuShares[]): void {
-  const [start, warm, end] = at as [Memory, Memory, Memory];
+  const [start, warm, mid, end] = at as [Memory, Memory, Memory, Memory];
   const kib = (n: number) => n / 1024;
   const mib = (n: number) => n / 1024 / 1024;
-  const heap = (what: string, key: 'pageHeap' | 'hostHeap') => {
+  type HeapKey = 'pageHeap' | 'pageObjects' | 'pageCode' | 'hostHeap' | 'hostObjects' | 'hostCode';
+  const heap = (what: string, key: HeapKey, bounded = true) => {
     report(`soak ${name}: ${what} at start`, kib(start[key]), 'KiB');
     report(`soak ${name}: ${what} after warm-up`, kib(warm[key]), 'KiB');
     report(`soak ${name}: ${what} at end`, kib(end[key]), 'KiB');
-    report(`soak ${name}: ${what} growth after warm-up`, kib(end[key] - warm[key]), 'KiB', {
-      target: GOAL.heapKiB,
-    });
+    const growth = kib(end[key] - warm[key]);
+    report(
+      `soak ${name}: ${what} growth after warm-up`,
+      growth,
+      'KiB',
+      bounded ? { target: GOAL.heapKiB } : undefined,
+    );
+    report(`soak ${name}: ${what} growth over the second half`, kib(end[key] - mid[key]), 'KiB');
   };
+  // The split tells a leak (outside the code) from the JIT's code, which grows until the hot
+  // functions are all compiled.
   heap('page heap', 'pageHeap');
+  heap('page heap outside compiled code', 'pageObjects');
+  heap('page compiled code', 'pageCode', false);
   heap('host heap', 'hostHeap');
+  heap('host heap outside compiled code', 'hostObjects');
+  heap('host compiled code', 'hostCode', false);
   const resident = (what: string, rss: 'hostRss' | 'rendererRss', anon: 'hostAnon' | 'rendererAnon') => {
     report(`soak ${name}: ${what} RSS at start`, mib(start[rss]), 'MiB');
     report(`soak ${name}: ${what} RSS after warm-up`, mib(warm[rss]), 'MiB');
@@ -104,6 +128,13 @@ function reportRun(report: Report, name: string, at: Memory[], cpu: CpuShares[])
       {
         target: GOAL.anonMiB,
       },
+    );
+    // A process that gave memory back at the warm-up's collection grows again to its working size
+    // early on: what still grows late is what does not level off.
+    report(
+      `soak ${name}: ${what} anonymous memory growth over the second half`,
+      mib(end[anon] - mid[anon]),
+      'MiB',
     );
   };
   resident('host', 'hostRss', 'hostAnon');
@@ -122,10 +153,9 @@ async function run(report: Report, scenario: Scenario): Promise<void> {
     const at = [await memory(opened.page)];
     await scenario.warmUp(opened);
     at.push(await memory(opened.page));
-    const cpu = [
-      await cpuShareDuring(() => scenario.half(opened)),
-      await cpuShareDuring(() => scenario.half(opened)),
-    ];
+    const cpu = [await cpuShareDuring(() => scenario.half(opened))];
+    at.push(await memory(opened.page));
+    cpu.push(await cpuShareDuring(() => scenario.half(opened)));
     at.push(await memory(opened.page));
     reportRun(report, scenario.name, at, cpu);
     report(

@@ -331,7 +331,10 @@ describe('FirmwarePage: uploads', () => {
     expect(document.querySelector('.p420-ota-stats')!.textContent).toBe(
       '32.0%40.0 KB / 128.0 KB11.1 KB/s剩余 1m15s',
     );
-    expect(document.querySelector('.p420-ota-log li')!.getAttribute('data-level')).toBe('warn');
+    // The log is a named Tab stop of its own, so it scrolls by keyboard; its lines stay a list.
+    const log = screen.getByRole('log', { name: '升级日志' });
+    expect(log.tabIndex).toBe(0);
+    expect(within(log).getByRole('listitem').getAttribute('data-level')).toBe('warn');
 
     padVersion = '4.0.20';
     padSilent = true;
@@ -498,7 +501,8 @@ describe('FirmwarePage: uploads', () => {
           at: 1,
         });
         await advance(10);
-        expect(document.querySelector('.p420-ota-log li')!.textContent).toBe('Downloaded 2052 bytes');
+        const log = screen.getByRole('log', { name: 'Update log' });
+        expect(within(log).getByRole('listitem').textContent).toBe('Downloaded 2052 bytes');
         host.sensor.finish(verdict);
         await advance(10);
         expect(statusLine()!.textContent).toBe(english);

@@ -521,20 +521,23 @@ function SettingsBackupView({
 }
 
 function UploadLog({ lines }: { lines: UploadView['log'] }) {
-  const { locale } = useLocale();
-  const list = useRef<HTMLOListElement>(null);
+  const { locale, t } = useLocale();
+  const view = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const element = list.current;
+    const element = view.current;
     if (element) element.scrollTop = element.scrollHeight;
   }, [lines]);
   if (lines.length === 0) return null;
   return (
-    <ol className="p420-ota-log mono" ref={list}>
-      {lines.map((line) => (
-        <li key={line.number} data-level={line.level}>
-          {shownMessage(locale, line.said)}
-        </li>
-      ))}
-    </ol>
+    // A stop of its own, so the log scrolls by keyboard too; the list inside keeps its items a list.
+    <div className="p420-ota-log mono" ref={view} tabIndex={0} role="log" aria-label={t('bhp420.otaLog')}>
+      <ol>
+        {lines.map((line) => (
+          <li key={line.number} data-level={line.level}>
+            {shownMessage(locale, line.said)}
+          </li>
+        ))}
+      </ol>
+    </div>
   );
 }
