@@ -504,6 +504,7 @@ const en: Record<TextKey, string> = {
   'bhp420.otaRunning': 'Updating…',
   'bhp420.otaCancel': 'Cancel',
   'bhp420.otaLog': 'Update log',
+  'bhp420.consoleLog': 'Console transcript',
   'bhp420.otaProgress': 'Update progress',
   'bhp420.otaEta': 'ETA',
   'bhp420.otaEtaUnknown': 'ETA unknown',

@@ -489,6 +489,7 @@ const zh = {
   'bhp420.otaRunning': '升级进行中…',
   'bhp420.otaCancel': '取消升级',
   'bhp420.otaLog': '升级日志',
+  'bhp420.consoleLog': '控制台记录',
   'bhp420.otaProgress': '升级进度',
   'bhp420.otaEta': '剩余',
   'bhp420.otaEtaUnknown': '剩余时间未知',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { renderLinked } from '../testing/renderLinked.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLink, type FakeLink, type FakeLinkRun } from '../../device/testing/fakeTalven.ts';
@@ -102,7 +102,10 @@ describe('DiagPanel console replies', () => {
     fireEvent.change(input, { target: { value: 'TALVEN SET CFG OCC_ENTER=0' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await advance(3000);
-    const entries = [...document.querySelectorAll('.p420-console-log > li')];
+    // The transcript is a named stop of its own, so it scrolls by keyboard.
+    const transcript = screen.getByRole('log', { name: '控制台记录' });
+    expect(transcript.tabIndex).toBe(0);
+    const entries = within(transcript).getAllByRole('listitem');
     expect(entries.map((li) => li.getAttribute('data-direction'))).toEqual(['tx', direction]);
     const status = screen.getByRole('status');
     expect([status.getAttribute('data-kind'), status.textContent]).toEqual([kind, line]);

@@ -50,7 +50,7 @@ export function DiagPanel() {
   const [history, setHistory] = useState<CommandHistory>(emptyHistory);
   const input = useRef<HTMLInputElement>(null);
   const live = useMounted();
-  const logView = useRef<HTMLOListElement>(null);
+  const logView = useRef<HTMLDivElement>(null);
 
   // Every action: busy with its own text, errors shown as the engine gave them.
   const run = async (busyText: TextKey, action: () => Promise<PanelStatus>) => {
@@ -231,13 +231,22 @@ export function DiagPanel() {
         </div>
         <StatusLine status={status} />
         {log.length > 0 ? (
-          <ol className="p420-console-log mono" ref={logView}>
-            {log.map((entry) => (
-              <li key={entry.number} data-direction={entry.direction}>
-                {entry.direction === 'err' ? t('bhp420.diagNoReply') : entry.text}
-              </li>
-            ))}
-          </ol>
+          // A stop of its own, so the transcript scrolls by keyboard too; the list inside keeps its items a list.
+          <div
+            className="p420-console-log mono"
+            ref={logView}
+            tabIndex={0}
+            role="log"
+            aria-label={t('bhp420.consoleLog')}
+          >
+            <ol>
+              {log.map((entry) => (
+                <li key={entry.number} data-direction={entry.direction}>
+                  {entry.direction === 'err' ? t('bhp420.diagNoReply') : entry.text}
+                </li>
+              ))}
+            </ol>
+          </div>
         ) : null}
       </section>
     </div>
