@@ -2,6 +2,7 @@
 // and reopening its port, and the baud rate remembered for the next search. Each
 // holder (the page, a command-line job) makes its own, so two devices never meet. A
 // connect the user asked for is kept in the bench records as the device's identification.
+import { createQuietMemory, type QuietMemory } from './quietMemory.ts';
 import type { Talven } from '../../bridge/contract.ts';
 import { createExchangeQueue, type CommandExchange } from './exchange.ts';
 import {
@@ -37,6 +38,8 @@ export interface DeviceLink {
   rememberedBaud(): number | undefined;
   /** Keeps a finished operation on this device in the bench records; never fails. */
   record: RecordOperation;
+  /** What the tool last wrote to the pad's quiet mode, by port. */
+  quiet: QuietMemory;
 }
 
 export interface DeviceLinkOptions {
@@ -53,6 +56,7 @@ export function createDeviceLink(talven: Talven, options: DeviceLinkOptions = {}
     recordOperation(talven, sessionDevice(sessions.current()), operation);
   return {
     talven,
+    quiet: createQuietMemory(),
     exchange: queue.exchange,
     exchangesSettled: queue.settled,
     currentSession: sessions.current,

@@ -7,7 +7,6 @@ import { CMD_GET_STATUS } from '../../device/p420/commands.ts';
 import { readCommands, readVersion, sendConsoleLine, writeQuiet } from '../../device/p420/diagActions.ts';
 import { useDeviceLink, useHosted } from '../frame/DeviceLinkProvider.tsx';
 import { createPageJournal } from '../export/pageJournal.ts';
-import { noteQuietWritten, quietLastWritten } from './quietMemory.ts';
 import {
   appendConsoleEntry,
   transcriptLine,
@@ -31,7 +30,7 @@ export function DiagPanel() {
   const link = useDeviceLink();
   const [version, setVersion] = useState<string>();
   const [commands, setCommands] = useState<string[]>();
-  const [quiet, setQuiet] = useState(() => quietLastWritten(link.currentSession()?.serial.path));
+  const [quiet, setQuiet] = useState(() => link.quiet.lastWritten(link.currentSession()?.serial.path));
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<PanelStatus>(IDLE_STATUS);
   const [line, setLine] = useState(CMD_GET_STATUS);
@@ -87,7 +86,7 @@ export function DiagPanel() {
     run('bhp420.writing', async () => {
       const outcome = await writeQuiet(on, link);
       if (!outcome.ok) return panelStatus('error', 'bhp420.writeFail', outcome.reason);
-      noteQuietWritten(link.currentSession()?.serial.path, on);
+      link.quiet.noteWritten(link.currentSession()?.serial.path, on);
       if (live.current) setQuiet(on);
       return panelStatus('ok', 'bhp420.writeOk');
     });

@@ -35,7 +35,6 @@ import { ReleaseList } from './ReleaseList.tsx';
 import { RunningVersion, type VersionState } from './RunningVersion.tsx';
 import { UploadProgressView } from './UploadProgressView.tsx';
 import { applyUploadEvent, applyVerdict, EMPTY_VIEW, type UploadView } from './uploadView.ts';
-import { noteQuietWritten } from '../quietMemory.ts';
 import './ota.css';
 import { ActionButton } from '../../frame/ActionButton.tsx';
 import { useMounted } from '../../bench/useMounted.ts';
@@ -277,7 +276,7 @@ export function FirmwarePage({ inBootloader, onRunning, onSensorFlashed }: Firmw
     setRunning(true);
     setStatus({ kind: 'busy', key: 'bhp420.otaRunning' });
     // The host switches quiet mode on for a gateway upload and off again after it.
-    if (target === 'gateway') noteQuietWritten(link.currentSession()?.serial.path, false);
+    if (target === 'gateway') link.quiet.noteWritten(link.currentSession()?.serial.path, false);
     const sensor = of.target === 'sensor';
     let verdictCame: () => void = () => {};
     uploadEnded.current = new Promise<void>((resolve) => (verdictCame = resolve));
